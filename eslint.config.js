@@ -1,0 +1,63 @@
+import path from "node:path";
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+// Where code runs decides what it may import: page code never reaches host code, host code never
+// reaches page code, and shared code (app/common, the method allowlist) reaches neither.
+const ROOT = path.dirname(new URL(import.meta.url).pathname);
+const rel = (file) => path.relative(ROOT, file).split(path.sep).join("/");
+const isShared = (p) => p.startsWith("app/common/") || /^app\/pelko-ui-methods(\.ts)?$/.test(p);
+const isPage = (p) =>
+  p.startsWith("app/renderer/") || p.startsWith("app/dictation/page/") || /^app\/(dictation\/)?preload(\.ts)?$/.test(p) ||
+  p === "app/shell/chromium/page-bridge.ts" || p === "app/shell/chromium/page-bridge";
+const zoneOf = (p) => (isShared(p) ? "shared" : isPage(p) ? "page" : p.startsWith("app/") || p.startsWith("cli/") ? "host" : "other");
+
+const boundaries = {
+  rules: {
+    zones: {
+      meta: { type: "problem", schema: [] },
+      create(context) {
+        const from = zoneOf(rel(context.filename));
+        const check = (node) => {
+          const spec = node.source && node.source.value;
+          if (typeof spec !== "string") return;
+          if (!spec.startsWith(".")) {
+            const platform = spec.startsWith("node:") || ["electron", "playwright-core", "better-sqlite3"].includes(spec);
+            if ((from === "page" || from === "shared") && platform)
+              context.report({ node, message: `${from} code imports no platform module ("${spec}")` });
+            return;
+          }
+          const to = zoneOf(rel(path.resolve(path.dirname(context.filename), spec)));
+          const bad =
+            (from === "page" && to === "host") || (from === "host" && to === "page") ||
+            (from === "shared" && to !== "shared");
+          if (bad) context.report({ node, message: `${from} code may not import ${to} code ("${spec}")` });
+        };
+        return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: (n) => check({ ...n, source: n.source }) };
+      },
+    },
+  },
+};
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "dist/**", ".data/**", "**/*.d.ts"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    plugins: { boundaries },
+    rules: {
+      "boundaries/zones": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "no-empty": ["error", { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ["app/renderer/**/*.{ts,tsx}", "app/dictation/page/**/*.{ts,tsx}", "app/preload.ts", "app/dictation/preload.ts"],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
+  },
+);

@@ -1,0 +1,39 @@
+// Builds the pages with Vite and bundles the host and its bridge scripts with esbuild, into dist/.
+import { build as viteBuild } from "vite";
+import { build as esbuild } from "esbuild";
+import { existsSync, mkdirSync } from "node:fs";
+
+const EXTERNAL = ["electron", "playwright-core", "better-sqlite3", "socket.io", "bufferutil", "utf-8-validate"];
+mkdirSync("dist", { recursive: true });
+
+const hostEntries = ["app/main.ts"].filter(existsSync);
+if (hostEntries.length)
+  await esbuild({
+    entryPoints: hostEntries,
+    outdir: "dist/app",
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    sourcemap: true,
+    external: EXTERNAL,
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    logLevel: "warning",
+  });
+
+const bridgeEntries = ["app/preload.ts", "app/dictation/preload.ts"].filter(existsSync);
+for (const entry of bridgeEntries)
+  await esbuild({
+    entryPoints: [entry],
+    outfile: entry.replace(/^app\//, "dist/app/").replace(/\.ts$/, ".js"),
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome120",
+    logLevel: "warning",
+  });
+
+if (existsSync("app/renderer/vite.config.ts"))
+  await viteBuild({ configFile: "app/renderer/vite.config.ts", logLevel: "warn" });
+if (existsSync("app/dictation/page/vite.config.ts"))
+  await viteBuild({ configFile: "app/dictation/page/vite.config.ts", logLevel: "warn" });
