@@ -1,0 +1,365 @@
+// config.json: this machine's settings and the member's sign-in, read afresh at every use and written
+// by a shallow merge. The token is kept protected at rest and never leaves the host.
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { chmodSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, closeSync } from "node:fs";
+import path from "node:path";
+import type {
+  ConfigPatch,
+  DictationMic,
+  DictationShortcuts,
+  PublicConfig,
+  ServiceRecord,
+  SigninAnswer,
+  Theme,
+} from "./common/channels";
+import { cleanShortcuts, defaultShortcuts } from "./shortcuts";
+
+export const CONFIG_FILE = "config.json";
+export const THEMES: readonly Theme[] = ["system", "light", "dark"];
+const MAX_SYSTEM_HINTS = 5;
+const FILE_MODE = 0o600;
+
+// Stored forms of the token: a value from the system's secret storage, or one sealed with our local key.
+const SYSTEM_PREFIX = "os:v1:";
+const LOCAL_PREFIX = "local:v1:";
+
+export type ConfigFile = {
+  apiUrl: string;
+  token: string;
+  workspaceId?: string;
+  userEmail?: string;
+  userId?: string;
+  theme?: unknown;
+  agentDirs?: unknown;
+  dictation?: unknown;
+  dictationLanguages?: unknown;
+  dictationMic?: unknown;
+  dictationLearn?: unknown;
+  dictationContext?: unknown;
+  dictationFormat?: unknown;
+  dictationShortcuts?: unknown;
+  dictationAccessibilityAsked?: boolean;
+  [key: string]: unknown;
+};
+
+/** The system's secret storage as the shell offers it. */
+export type SecretStorage = {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Uint8Array;
+  decryptString(data: Uint8Array): string;
+};
+
+export type ConfigOptions = {
+  /** The profile folder; read at each use since the development profile may move it at start-up. */
+  dir: () => string;
+  defaultApiUrl: string;
+  /** The development API override, "" when none. */
+  localApiUrl?: string;
+  secrets?: SecretStorage | null;
+  /** Where the local key lives when the machine has no secret storage; kept apart from config.json. */
+  keyFile: () => string;
+  platform?: string;
+  preferredLanguages?: () => readonly string[];
+  appLocale?: () => string;
+  log?: (line: string) => void;
+};
+
+export type TranscriptionFields = { language: string | null; languageHints: string[]; format: boolean };
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+export function createConfig(opts: ConfigOptions) {
+  const log = opts.log ?? ((line: string) => console.error(line));
+  const platform = opts.platform ?? process.platform;
+  const localApiUrl = opts.localApiUrl ?? "";
+  let saidNoSecretStorage = false;
+  let saidUnreadableToken = false;
+
+  const configPath = () => path.join(opts.dir(), CONFIG_FILE);
+  const defaults = (): ConfigFile => ({ apiUrl: opts.defaultApiUrl, token: "", workspaceId: "" });
+
+  const systemSecrets = (): SecretStorage | null => {
+    try {
+      if (opts.secrets?.isEncryptionAvailable()) return opts.secrets;
+    } catch {
+      // A secret storage that cannot even answer counts as none.
+    }
+    if (!saidNoSecretStorage) {
+      saidNoSecretStorage = true;
+      log("[config] no system secret storage on this machine; the token is protected with a local key file");
+    }
+    return null;
+  };
+
+  const readKey = (create: boolean): Buffer | null => {
+    const file = opts.keyFile();
+    try {
+      const key = Buffer.from(readFileSync(file, "utf8").trim(), "hex");
+      if (key.length === 32) return key;
+      if (!create) return null;
+    } catch {
+      if (!create) return null;
+    }
+    const key = randomBytes(32);
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+    const fd = openSync(tmp, "wx", FILE_MODE);
+    try {
+      writeFileSync(fd, key.toString("hex"));
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+    return key;
+  };
+
+  const protect = (token: string): string => {
+    const system = systemSecrets();
+    if (system) return SYSTEM_PREFIX + Buffer.from(system.encryptString(token)).toString("base64");
+    const key = readKey(true)!;
+    const iv = randomBytes(12);
+    const cipher = createCipheriv("aes-256-gcm", key, iv);
+    const sealed = Buffer.concat([cipher.update(token, "utf8"), cipher.final()]);
+    return LOCAL_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64");
+  };
+
+  const unprotect = (stored: string): string => {
+    try {
+      if (stored.startsWith(SYSTEM_PREFIX)) {
+        const system = systemSecrets();
+        if (!system) throw new Error("no secret storage");
+        return system.decryptString(Buffer.from(stored.slice(SYSTEM_PREFIX.length), "base64"));
+      }
+      if (stored.startsWith(LOCAL_PREFIX)) {
+        const key = readKey(false);
+        if (!key) throw new Error("no local key");
+        const data = Buffer.from(stored.slice(LOCAL_PREFIX.length), "base64");
+        const decipher = createDecipheriv("aes-256-gcm", key, data.subarray(0, 12));
+        decipher.setAuthTag(data.subarray(12, 28));
+        return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString("utf8");
+      }
+      // A token written in the clear by an older version: accepted, and protected at the next write.
+      return stored;
+    } catch {
+      if (!saidUnreadableToken) {
+        saidUnreadableToken = true;
+        log("[config] the saved token can no longer be unprotected; signed out");
+      }
+      return "";
+    }
+  };
+
+  /** The file as saved (token unprotected), without the development override. */
+  const readSaved = (): ConfigFile => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(readFileSync(configPath(), "utf8"));
+    } catch {
+      return defaults();
+    }
+    if (!isObject(parsed)) return defaults();
+    const apiUrl = typeof parsed.apiUrl === "string" && parsed.apiUrl ? parsed.apiUrl : opts.defaultApiUrl;
+    return { ...parsed, apiUrl, token: typeof parsed.token === "string" ? unprotect(parsed.token) : "" };
+  };
+
+  const withOverride = (c: ConfigFile): ConfigFile => (localApiUrl ? { ...c, apiUrl: localApiUrl } : c);
+
+  /** The configuration, read afresh. */
+  const loadConfig = (): ConfigFile => withOverride(readSaved());
+
+  /** Writes the given keys over a fresh read of the file, atomically; answers the merged configuration. */
+  const saveConfig = (patch: Partial<ConfigFile>): ConfigFile => {
+    const merged: ConfigFile = { ...readSaved(), ...patch };
+    const stored = { ...merged, token: merged.token ? protect(merged.token) : "" };
+    const file = configPath();
+    mkdirSync(path.dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+    try {
+      writeFileSync(tmp, JSON.stringify(stored, null, 2) + "\n", { mode: FILE_MODE });
+      renameSync(tmp, file);
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+    try {
+      chmodSync(file, FILE_MODE);
+    } catch {
+      // Some file systems keep no modes; the write itself succeeded.
+    }
+    return withOverride(merged);
+  };
+
+  const themeOf = (v: unknown): Theme => (THEMES.includes(v as Theme) ? (v as Theme) : "system");
+  const savedTheme = (): Theme => themeOf(loadConfig().theme);
+
+  const micOf = (v: unknown): DictationMic | null =>
+    isObject(v) && typeof v.id === "string" ? { id: v.id, label: text(v.label) } : null;
+
+  const publicConfig = (): PublicConfig => {
+    const c = loadConfig();
+    return {
+      apiUrl: c.apiUrl,
+      workspaceId: text(c.workspaceId),
+      userEmail: text(c.userEmail),
+      userId: text(c.userId),
+      signedIn: !!c.token,
+      theme: themeOf(c.theme),
+      agentDirs: isObject(c.agentDirs) ? ({ ...c.agentDirs } as Record<string, string>) : {},
+      dictationLanguages: Array.isArray(c.dictationLanguages) ? [...(c.dictationLanguages as string[])] : [],
+      dictationMic: micOf(c.dictationMic),
+      dictationLearn: c.dictationLearn !== false,
+      dictationContext: c.dictationContext !== false,
+      dictationFormat: c.dictationFormat !== false,
+      dictationShortcuts: cleanShortcuts(c.dictationShortcuts, platform),
+      dictationShortcutDefaults: defaultShortcuts(platform),
+    };
+  };
+
+  const savedLanguages = (): string[] => {
+    const list = loadConfig().dictationLanguages;
+    return Array.isArray(list) ? list.filter((l): l is string => typeof l === "string") : [];
+  };
+
+  /** The one language to force on a transcription: the single saved language, else none. */
+  const transcribeLanguage = (): string | null => {
+    const list = savedLanguages();
+    return list.length === 1 ? list[0] : null;
+  };
+
+  /** Languages the member likely speaks: the saved ones, else the system's first five, else the app's locale. */
+  const transcribeLanguageHints = (): string[] => {
+    const list = savedLanguages();
+    if (list.length) return list;
+    try {
+      const system = (opts.preferredLanguages?.() ?? []).filter((l) => typeof l === "string" && l);
+      if (system.length) return system.slice(0, MAX_SYSTEM_HINTS);
+      const locale = opts.appLocale?.() ?? "";
+      return locale ? [locale] : [];
+    } catch {
+      return [];
+    }
+  };
+
+  const transcriptionFields = (): TranscriptionFields => ({
+    language: transcribeLanguage(),
+    languageHints: transcribeLanguageHints(),
+    format: loadConfig().dictationFormat !== false,
+  });
+
+  return {
+    configPath,
+    loadConfig,
+    saveConfig,
+    savedTheme,
+    publicConfig,
+    transcribeLanguage,
+    transcribeLanguageHints,
+    transcriptionFields,
+  };
+}
+
+export type ConfigStore = ReturnType<typeof createConfig>;
+
+/** The keys of a "config:set" payload that are valid, as they are to be written; other keys are the host's. */
+export function validConfigPatch(c: unknown, saved: ConfigFile, platform: string = process.platform): Partial<ConfigFile> {
+  if (!isObject(c)) return {};
+  const out: Partial<ConfigFile> = {};
+  if (typeof c.workspaceId === "string") out.workspaceId = c.workspaceId;
+  if (THEMES.includes(c.theme as Theme)) out.theme = c.theme;
+  for (const k of ["dictation", "dictationLearn", "dictationContext", "dictationFormat"] as const)
+    if (typeof c[k] === "boolean") out[k] = c[k];
+  if (Array.isArray(c.dictationLanguages)) {
+    const seen = new Set<string>();
+    for (const l of c.dictationLanguages) if (typeof l === "string" && /^[a-z]{2}$/.test(l)) seen.add(l);
+    out.dictationLanguages = [...seen];
+  }
+  if (isObject(c.dictationShortcuts)) out.dictationShortcuts = cleanShortcuts(c.dictationShortcuts, platform);
+  if (c.dictationMic === null) out.dictationMic = null;
+  else if (isObject(c.dictationMic) && typeof c.dictationMic.id === "string")
+    out.dictationMic = { id: c.dictationMic.id, label: c.dictationMic.label == null ? "" : String(c.dictationMic.label) };
+  if (isObject(c.agentDirs)) {
+    const dirs: Record<string, string> = isObject(saved.agentDirs)
+      ? (Object.fromEntries(Object.entries(saved.agentDirs).filter(([, v]) => typeof v === "string")) as Record<
+          string,
+          string
+        >)
+      : {};
+    for (const [agentId, value] of Object.entries(c.agentDirs)) {
+      if (typeof value !== "string") continue;
+      const dir = value.trim();
+      if (!dir) delete dirs[agentId];
+      // A relative path would resolve against whatever folder the app was started from.
+      else if (path.isAbsolute(dir)) dirs[agentId] = dir;
+    }
+    out.agentDirs = dirs;
+  }
+  return out;
+}
+
+export type DictationHandle = {
+  setEnabled(on: boolean): unknown;
+  setShortcuts(shortcuts: DictationShortcuts): unknown;
+};
+
+export type ConfigHandlerOptions = {
+  config: ConfigStore;
+  platform?: string;
+  setNativeTheme: (theme: Theme) => void;
+  dictation: () => DictationHandle | null | undefined;
+  signin: (args: { apiUrl: string; email: string; password: string }) => Promise<unknown>;
+  forgotPassword: (args: { apiUrl: string; email: string }) => Promise<unknown>;
+  setReportingUser: (userId?: string) => void;
+  /** The chat relay socket, once it exists: connecting drops a previous connection. */
+  connectSocket?: (apiUrl: string, token: string) => void;
+  disconnectSocket?: () => void;
+};
+
+const idOf = (r: unknown): string => (isObject(r) ? text(r._id) || text(r.id) : "");
+
+/** The handlers of "config:set", "auth:signin", "auth:forgotPassword" and "auth:logout". */
+export function createConfigHandlers(o: ConfigHandlerOptions) {
+  const { config } = o;
+
+  const setConfig = (c: ConfigPatch | unknown): PublicConfig => {
+    const keys = validConfigPatch(c, config.loadConfig(), o.platform);
+    if (Object.keys(keys).length === 0) return config.publicConfig();
+    config.saveConfig(keys);
+    if (keys.theme !== undefined) o.setNativeTheme(keys.theme as Theme);
+    if (typeof keys.dictation === "boolean") o.dictation()?.setEnabled(keys.dictation);
+    if (keys.dictationShortcuts) o.dictation()?.setShortcuts(keys.dictationShortcuts as DictationShortcuts);
+    return config.publicConfig();
+  };
+
+  const signin = async (p: { email: string; password: string }): Promise<SigninAnswer> => {
+    const { apiUrl } = config.loadConfig();
+    const email = text(p?.email);
+    const answer = (await o.signin({ apiUrl, email, password: text(p?.password) })) as Record<string, unknown>;
+    const token = text(answer?.token);
+    if (!token) throw new Error("The service answered the sign-in without a token.");
+    const user = (isObject(answer.user) ? answer.user : {}) as ServiceRecord;
+    const workspaces = (Array.isArray(answer.workspaces) ? answer.workspaces : []) as ServiceRecord[];
+    const saved = config.loadConfig();
+    config.saveConfig({
+      token,
+      userEmail: text(user.email) || email,
+      userId: idOf(user),
+      workspaceId: idOf(workspaces[0]) || text(saved.workspaceId),
+    });
+    o.setReportingUser(idOf(user));
+    o.connectSocket?.(config.loadConfig().apiUrl, token);
+    return { user, workspaces };
+  };
+
+  const forgotPassword = (p: { email: string }) =>
+    o.forgotPassword({ apiUrl: config.loadConfig().apiUrl, email: text(p?.email) });
+
+  const logout = (): PublicConfig => {
+    config.saveConfig({ token: "", userEmail: "", userId: "" });
+    o.setReportingUser("");
+    o.disconnectSocket?.();
+    return config.publicConfig();
+  };
+
+  return { setConfig, signin, forgotPassword, logout };
+}

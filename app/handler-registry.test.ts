@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { BRIDGE_KEYS, CHANNEL_KINDS, EVENT_CHANNELS, REQUEST_CHANNELS } from "./common/channels";
+import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "./pelko-ui-methods";
+import { createHandlerRegistry } from "./handler-registry";
+import { createPelkoCall } from "./pelko-call";
+import type { IpcSender, ShellWindow } from "./shell/types";
+
+const PAGE = "https://app.pelko.localhost/index.html";
+const main = { id: 1, isDestroyed: () => false, getURL: () => PAGE } as unknown as ShellWindow;
+const page: IpcSender = { windowId: 1, frameId: "f1", isMainFrame: true, url: PAGE + "#/chat" };
+
+describe("the channel table", () => {
+  it("has 164 keys with the bridge's kinds", () => {
+    const own = Object.keys(BRIDGE_KEYS);
+    expect(own.length + 1 + PELKO_UI_METHODS.length).toBe(164); // + pathForFile
+    expect(own.filter((k) => (PELKO_UI_METHODS as readonly string[]).includes(k))).toEqual([]);
+    expect(PELKO_DENY_METHODS.filter((m) => (PELKO_UI_METHODS as readonly string[]).includes(m))).toEqual([]);
+    expect([REQUEST_CHANNELS.length, EVENT_CHANNELS.length]).toEqual([52, 11]);
+    expect(Object.entries(CHANNEL_KINDS).filter(([, k]) => k === "sync" || k === "oneway")).toEqual([
+      ["config:theme", "sync"],
+      ["browser:answer", "oneway"],
+    ]);
+  });
+
+  it("builds each payload from the key's arguments", () => {
+    expect(BRIDGE_KEYS.signin.pack("a@b.c", "pw")).toEqual({ email: "a@b.c", password: "pw" });
+    expect(BRIDGE_KEYS.runJobNow.pack("j1", { claim: true })).toEqual(["j1", { claim: true }]);
+    expect(BRIDGE_KEYS.saveText.pack("n", "t", "md")).toEqual({ defaultName: "n", text: "t", ext: "md" });
+  });
+});
+
+describe("the registry", () => {
+  const make = () => {
+    const logs: string[] = [];
+    const registry = createHandlerRegistry({ mainWindow: () => main, log: (l) => logs.push(l) });
+    return { registry, logs };
+  };
+
+  it("answers the main frame of the main window's page", async () => {
+    const { registry } = make();
+    registry.handle("chat:title", async ({ message }) => `title of ${message}`);
+    await expect(registry.dispatch("chat:title", page, { message: "hi" })).resolves.toBe("title of hi");
+  });
+
+  it.each([
+    ["another window", { ...page, windowId: 2 }],
+    ["a frame inside the page", { ...page, isMainFrame: false }],
+    ["another address in the main frame", { ...page, url: "https://evil.example/" }],
+  ])("drops and logs %s", async (_name, sender) => {
+    const { registry, logs } = make();
+    let ran = false;
+    registry.handle("config:get", () => {
+      ran = true;
+      return {} as never;
+    });
+    registry.handleSync("config:theme", () => "dark");
+    await expect(registry.dispatch("config:get", sender, undefined)).rejects.toThrow("Request refused.");
+    expect(registry.dispatchSync("config:theme", sender)).toBeUndefined();
+    expect(ran).toBe(false);
+    expect(logs[0]).toMatch(/^\[bridge\] dropped "config:get" from window/);
+  });
+
+  it("fails a channel without a handler with its name, and passes a handler's failure on", async () => {
+    const { registry } = make();
+    await expect(registry.dispatch("agent:run", page, { runId: "r" })).rejects.toThrow('"agent:run" is not available yet');
+    registry.handle("browser:name", () => {
+      throw "plain text";
+    });
+    await expect(registry.dispatch("browser:name", page, undefined)).rejects.toThrow(/^plain text$/);
+  });
+
+  it("refuses a handler for the wrong kind or a second one", () => {
+    const { registry } = make();
+    registry.handle("app:version", () => "1");
+    expect(() => registry.handle("app:version", () => "2")).toThrow("already has a handler");
+    expect(() => registry.handle("config:theme" as never, () => "x" as never)).toThrow("not a request channel");
+  });
+});
+
+describe("pelko:call", () => {
+  const fields = () => ({ language: "fr", languageHints: ["fr"], format: true });
+
+  it("refuses a name off the allowlist and one the client lacks", async () => {
+    const logs: string[] = [];
+    const call = createPelkoCall({ client: () => ({ listClientSteps: () => [] }), transcriptionFields: fields, log: (l) => logs.push(l) });
+    await expect(call({ method: "listClientSteps", args: [] })).rejects.toThrow(/^pelko:call denied: listClientSteps$/);
+    await expect(call({ method: 5 as never, args: [] })).rejects.toThrow("pelko:call denied: 5");
+    await expect(call({ method: "listAgents", args: [] })).rejects.toThrow(/^pelko:call missing: listAgents$/);
+    expect(logs).toEqual(["[pelko:call] denied: listClientSteps", "[pelko:call] denied: 5"]);
+  });
+
+  it("calls a fresh client with the arguments, and sets the transcription fields", async () => {
+    const tokens: string[] = [];
+    let token = "t1";
+    const client = () => {
+      const t = token;
+      return {
+        listAgents: async (...args: unknown[]) => (tokens.push(t), args),
+        transcribe: async (req: unknown) => req,
+      };
+    };
+    const call = createPelkoCall({ client, transcriptionFields: fields });
+    await expect(call({ method: "listAgents", args: ["w1", { a: 1 }] })).resolves.toEqual(["w1", { a: 1 }]);
+    token = "";
+    await expect(call({ method: "listAgents", args: "not a list" as never })).resolves.toEqual([]);
+    expect(tokens).toEqual(["t1", ""]);
+    await expect(call({ method: "transcribe", args: [{ audioBase64: "AA", mime: "audio/webm", language: "xx" }] })).resolves.toEqual({
+      audioBase64: "AA",
+      mime: "audio/webm",
+      language: "fr",
+      languageHints: ["fr"],
+      format: true,
+    });
+  });
+});

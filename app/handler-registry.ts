@@ -1,0 +1,116 @@
+// The host side of the bridge: one handler per channel of the channel table, answered only for the
+// main frame of the main window's own page. Later modules register their handlers here.
+import {
+  CHANNEL_KINDS,
+  REQUEST_CHANNELS,
+  type Answer,
+  type ChannelName,
+  type OneWayChannel,
+  type Payload,
+  type RequestChannel,
+  type SyncChannel,
+} from "./common/channels";
+import type { IpcSender, ShellIpc, ShellWindow } from "./shell/types";
+
+export type RequestContext = { sender: IpcSender };
+export type RequestHandler<C extends RequestChannel> = (
+  payload: Payload<C>,
+  ctx: RequestContext,
+) => Answer<C> | Promise<Answer<C>>;
+export type SyncHandler<C extends SyncChannel> = (ctx: RequestContext) => Answer<C>;
+export type OneWayHandler<C extends OneWayChannel> = (payload: Payload<C>, ctx: RequestContext) => void;
+
+type AnyHandler = (...args: never[]) => unknown;
+
+const withoutHash = (url: string) => url.replace(/#.*$/, "");
+
+/** Whether a message comes from the main frame of the main window's own page. */
+export function isTrustedSender(sender: IpcSender, main: ShellWindow | null | undefined): boolean {
+  if (!main || main.isDestroyed()) return false;
+  if (sender.windowId !== main.id || !sender.isMainFrame) return false;
+  const page = main.getURL();
+  return !!page && withoutHash(sender.url) === withoutHash(page);
+}
+
+export type RegistryOptions = {
+  mainWindow: () => ShellWindow | null | undefined;
+  log?: (line: string) => void;
+};
+
+export function createHandlerRegistry(opts: RegistryOptions) {
+  const log = opts.log ?? ((line: string) => console.error(line));
+  const handlers = new Map<ChannelName, AnyHandler>();
+
+  const checkKind = (channel: ChannelName, kind: string) => {
+    if (CHANNEL_KINDS[channel] !== kind) throw new Error(`"${channel}" is not a ${kind} channel`);
+    if (handlers.has(channel)) throw new Error(`"${channel}" already has a handler`);
+  };
+
+  const trusted = (channel: string, sender: IpcSender): boolean => {
+    if (isTrustedSender(sender, opts.mainWindow())) return true;
+    log(`[bridge] dropped "${channel}" from window ${sender.windowId} frame ${sender.frameId} (${withoutHash(sender.url)})`);
+    return false;
+  };
+
+  /** Answers one request: the handler's answer, or an error carrying the handler's own message. */
+  const dispatch = async (channel: RequestChannel, sender: IpcSender, payload: unknown): Promise<unknown> => {
+    if (!trusted(channel, sender)) throw new Error("Request refused.");
+    const handler = handlers.get(channel) as RequestHandler<RequestChannel> | undefined;
+    if (!handler) throw new Error(`"${channel}" is not available yet: nothing in this build handles it.`);
+    try {
+      return await handler(payload as never, { sender });
+    } catch (err) {
+      throw err instanceof Error ? err : new Error(String(err));
+    }
+  };
+
+  const dispatchSync = (channel: SyncChannel, sender: IpcSender): unknown => {
+    if (!trusted(channel, sender)) return undefined;
+    const handler = handlers.get(channel) as SyncHandler<SyncChannel> | undefined;
+    return handler ? handler({ sender }) : undefined;
+  };
+
+  const dispatchOneWay = (channel: OneWayChannel, sender: IpcSender, payload: unknown): void => {
+    if (!trusted(channel, sender)) return;
+    const handler = handlers.get(channel) as OneWayHandler<OneWayChannel> | undefined;
+    if (!handler) {
+      log(`[bridge] "${channel}" has no handler yet; message dropped`);
+      return;
+    }
+    try {
+      handler(payload as never, { sender });
+    } catch (err) {
+      log(`[bridge] "${channel}" handler failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
+  return {
+    handle<C extends RequestChannel>(channel: C, handler: RequestHandler<C>): void {
+      checkKind(channel, "request");
+      handlers.set(channel, handler as AnyHandler);
+    },
+    handleSync<C extends SyncChannel>(channel: C, handler: SyncHandler<C>): void {
+      checkKind(channel, "sync");
+      handlers.set(channel, handler as AnyHandler);
+    },
+    on<C extends OneWayChannel>(channel: C, handler: OneWayHandler<C>): void {
+      checkKind(channel, "oneway");
+      handlers.set(channel, handler as AnyHandler);
+    },
+    has: (channel: ChannelName) => handlers.has(channel),
+    dispatch,
+    dispatchSync,
+    dispatchOneWay,
+    /** Puts every channel of the table on the shell's messaging, whether or not its handler exists yet. */
+    install(ipc: ShellIpc): void {
+      for (const channel of REQUEST_CHANNELS) ipc.handle(channel, (sender, arg) => dispatch(channel, sender, arg));
+      for (const channel of Object.keys(CHANNEL_KINDS) as ChannelName[]) {
+        const kind = CHANNEL_KINDS[channel];
+        if (kind === "sync") ipc.handleSync(channel, (sender) => dispatchSync(channel as SyncChannel, sender));
+        if (kind === "oneway") ipc.on(channel, (sender, arg) => dispatchOneWay(channel as OneWayChannel, sender, arg));
+      }
+    },
+  };
+}
+
+export type HandlerRegistry = ReturnType<typeof createHandlerRegistry>;
