@@ -66,7 +66,7 @@ export async function schedulerTick(deps: SchedulerDeps): Promise<void> {
     const config = await deps.loadConfig();
     if (!config?.token) return;
     const client = deps.makeClient();
-    let workspaces: Array<{ _id?: string; id?: string }> = [];
+    let workspaces: Array<{ _id?: string; id?: string }>;
     try {
       workspaces = (await client.listWorkspaces()) ?? [];
     } catch {
