@@ -34,7 +34,7 @@ describe("startChiefOfStaffLoop", () => {
       log: (l) => lines.push(l),
       ...over,
     });
-    return { lines, client, runJob: over.runJob ?? runJob, notify, stop };
+    return { lines, client, runJob, notify, stop };
   }
   const base = {
     subscribed: true,
