@@ -1,0 +1,152 @@
+import fs from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { Server, type Socket as ServerSocket } from "socket.io";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createChatSocket, type ChatSocket } from "./chat-socket";
+import { createRunHost, type EngineOptions, type EngineResult, type Turn } from "./run-host";
+
+/** A small service endpoint: checks the handshake, records what the desktop sends. */
+async function startEndpoint() {
+  const http = createServer();
+  const server = new Server(http);
+  const sockets: ServerSocket[] = [];
+  const statuses: unknown[] = [];
+  const events: Array<{ chatId: string; event: Turn }> = [];
+  server.use((socket, next) => {
+    const { token, role } = socket.handshake.auth as { token?: string; role?: string };
+    if (token === "good" && role === "desktop") next();
+    else next(new Error("unauthorized"));
+  });
+  server.on("connection", (socket) => {
+    sockets.push(socket);
+    socket.on("desktop:status", (s) => statuses.push(s));
+    socket.on("chat:event", (e) => events.push(e));
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/api`;
+  const live = () => sockets.filter((s) => s.connected);
+  const close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return { url, server, live, statuses, events, close };
+}
+
+const until = async (test: () => boolean, what: string) => {
+  for (let i = 0; i < 200; i++) {
+    if (test()) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error("timed out waiting for " + what);
+};
+
+let endpoint: Awaited<ReturnType<typeof startEndpoint>>;
+let relay: ChatSocket;
+let logs: string[];
+let signedIn: boolean;
+
+beforeEach(async () => {
+  endpoint = await startEndpoint();
+  logs = [];
+  signedIn = false;
+  relay = createChatSocket({
+    claudeInstalled: () => true,
+    authStatus: async () => (signedIn ? { orgId: "o1" } : null),
+    log: (line) => logs.push(line),
+  });
+});
+afterEach(async () => {
+  relay.disconnect();
+  await endpoint.close();
+});
+
+describe("chat relay socket", () => {
+  it("keeps one connection across two sign-ins and sends fresh readiness at every connect", async () => {
+    relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: () => {} });
+    relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: () => {} });
+    await until(() => endpoint.statuses.length === 1, "the first status");
+    await new Promise((r) => setTimeout(r, 50));
+    expect([endpoint.live().length, endpoint.statuses]).toEqual([1, [{ ready: false }]]);
+
+    signedIn = true;
+    endpoint.live()[0].conn.close(); // a dropped transport: the library reconnects by itself
+    await until(() => endpoint.statuses.length === 2, "the status after reconnecting");
+    expect([endpoint.live().length, endpoint.statuses[1]]).toEqual([1, { ready: true }]);
+  });
+
+  it("is not ready when the tool is missing, whatever the account read says", async () => {
+    signedIn = true;
+    relay = createChatSocket({ claudeInstalled: () => false, authStatus: async () => ({ orgId: "o1" }) });
+    relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: () => {} });
+    await until(() => endpoint.statuses.length === 1, "the status");
+    expect(endpoint.statuses).toEqual([{ ready: false }]);
+  });
+
+  it("logs a refused handshake", async () => {
+    relay.connect({ apiUrl: endpoint.url, token: "bad", onChatMessage: () => {} });
+    await until(() => logs.length > 0, "a log line");
+    expect(logs[0]).toBe("[chat-socket] connect_error: unauthorized");
+  });
+
+  it("relays events without the run id while connected and drops them once signed out", async () => {
+    relay.emitChatEvent("c0", { role: "delta" });
+    relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: () => {} });
+    await until(() => endpoint.live().length === 1, "the connection");
+    relay.emitChatEvent("c1", { role: "delta", text: "x", runId: "r1" });
+    await until(() => endpoint.events.length === 1, "the event");
+    relay.disconnect();
+    relay.emitChatEvent("c1", { role: "done" });
+    await until(() => endpoint.live().length === 0, "the close");
+    expect([endpoint.events, relay.current()]).toEqual([[{ chatId: "c1", event: { role: "delta", text: "x" } }], null]);
+  });
+
+  it("runs a pushed chat:message through the run host, one message of a conversation after the other", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-socket-"));
+    const main: Turn[] = [];
+    const calls: Array<{ options: EngineOptions; resolve: (r: EngineResult) => void }> = [];
+    const host = createRunHost({
+      loadConfig: () => ({ apiUrl: endpoint.url, token: "good", workspaceId: "w1" }),
+      makeClient: () => ({ postClientStepResult: async () => {}, listWorkspaces: async () => [{ _id: "w1" }] }),
+      runAgent: (options) => new Promise((resolve) => calls.push({ options, resolve })),
+      authStatus: async () => null,
+      generateChatTitle: async () => null,
+      suggestActions: async () => null,
+      emitChatEvent: relay.emitChatEvent,
+      sendToMain: (channel, payload) => channel === "run:turn" && main.push(payload as Turn),
+      userDataDir: dir,
+    });
+    relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: host.runChatMessage });
+    await until(() => endpoint.live().length === 1, "the connection");
+
+    const push = (text: string) =>
+      endpoint.live()[0].emit("chat:message", { chatId: "c1", text, agentId: "a1", workspaceId: "w1", skipUserAppend: true });
+    push("one");
+    push("two");
+    await until(() => calls.length === 1, "the first run");
+    calls[0].options.onTurn({ role: "meta", chatId: "c1", sessionId: "s1" });
+    calls[0].options.onTurn({ role: "delta", text: "hi" });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls.length).toBe(1);
+    calls[0].resolve({ chatId: "c1" });
+    await until(() => calls.length === 2, "the second run");
+    expect([calls[1].options.message, calls[1].options.sessionId]).toEqual(["two", "s1"]);
+    calls[1].resolve({ chatId: "c1" });
+    await until(() => main.filter((t) => t.role === "step_end").length === 2, "both ends");
+    await until(() => endpoint.events.length === 4, "the relayed events");
+
+    const [first, second] = [main.slice(0, 4), main.slice(4)];
+    expect(first.map((t) => t.role)).toEqual(["step", "meta", "delta", "step_end"]);
+    expect(second.map((t) => t.role)).toEqual(["step", "step_end"]);
+    expect(first[0]).toEqual({ role: "step", runId: first[0].runId, agentId: "a1", chatId: "c1", text: "one" });
+    expect(first[0].runId).toMatch(/^chat-c1-[0-9a-f]{6}$/);
+    expect(first[3]).toEqual({ role: "step_end", runId: first[0].runId });
+    expect(second[0].runId).not.toBe(first[0].runId);
+    expect(endpoint.events).toEqual([
+      { chatId: "c1", event: { role: "meta", chatId: "c1", sessionId: "s1" } },
+      { chatId: "c1", event: { role: "delta", text: "hi" } },
+      { chatId: "c1", event: { role: "done" } },
+      { chatId: "c1", event: { role: "done" } },
+    ]);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,405 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  createRunHost,
+  STEP_POST_WAITS_MS,
+  type EngineOptions,
+  type EngineResult,
+  type RunConfig,
+  type RunHostDeps,
+  type StepResult,
+  type Turn,
+} from "./run-host";
+import { loadRuns } from "./runs-log";
+
+type Call = {
+  options: EngineOptions;
+  turn: (t: Turn) => void;
+  resolve: (r: EngineResult) => void;
+  reject: (e: Error) => void;
+};
+
+/** A stand-in engine whose runs end when the test says so, or reject "stopped" on abort. */
+function fakeEngine() {
+  const calls: Call[] = [];
+  const waiters: Array<() => void> = [];
+  const runAgent = (options: EngineOptions) =>
+    new Promise<EngineResult>((resolve, reject) => {
+      options.signal.addEventListener("abort", () => reject(new Error("Run stopped by the user")));
+      calls.push({ options, turn: options.onTurn, resolve, reject });
+      waiters.splice(0).forEach((w) => w());
+    });
+  /** The n-th call (0-based), once it has been made. */
+  const call = async (n: number): Promise<Call> => {
+    while (calls.length <= n) await new Promise<void>((r) => waiters.push(r));
+    return calls[n];
+  };
+  return { calls, runAgent, call };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** The usage log once its asynchronous append has landed (or after a short while, empty). */
+async function usage(dir: string) {
+  for (let i = 0; i < 20 && !fs.existsSync(path.join(dir, "runs.jsonl")); i++) await new Promise((r) => setTimeout(r, 10));
+  await new Promise((r) => setTimeout(r, 10));
+  return loadRuns(dir, 1_000);
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "run-host-"));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function setup(over: Partial<RunHostDeps> & { config?: Partial<RunConfig>; workspaces?: string[] } = {}) {
+  const engine = fakeEngine();
+  const relayed: Array<[string, Turn]> = [];
+  const main: Array<[string, unknown]> = [];
+  const page: Array<[string, unknown]> = [];
+  const posted: Array<[string, StepResult]> = [];
+  const errors: string[] = [];
+  const sleeps: number[] = [];
+  const browser: string[] = [];
+  const config: RunConfig = { apiUrl: "http://svc", token: "tok", workspaceId: "w1", userId: "u1", userEmail: "me@x", agentDirs: {}, ...over.config };
+  let postFailures = 0;
+  const deps: RunHostDeps = {
+    loadConfig: () => config,
+    makeClient: () => ({
+      postClientStepResult: async (runId, result) => {
+        posted.push([runId, result]);
+        if (postFailures > 0) {
+          postFailures--;
+          throw new Error("POST /runs → 503 down");
+        }
+      },
+      listWorkspaces: async () => (over.workspaces ?? ["w1", "w2"]).map((id, i) => (i % 2 ? { id } : { _id: id })),
+    }),
+    runAgent: engine.runAgent,
+    authStatus: async () => ({ orgId: "org1", orgName: "Acme" }),
+    generateChatTitle: async () => "A title",
+    suggestActions: async () => ({ facts: {}, suggestions: [{ kind: "x" }] }),
+    mcpServers: (runId, workspaceId, chatId) => ({ dock_browser: { type: "http", headers: { run: runId, workspaceId, chatId } } }),
+    emitChatEvent: (chatId, event) => relayed.push([chatId, event]),
+    sendToMain: (channel, payload) => main.push([channel, payload]),
+    beginStepBrowser: (id) => browser.push("begin " + id),
+    endStepBrowser: (id) => browser.push("end " + id),
+    userDataDir: dir,
+    logError: (line) => errors.push(line),
+    nowFn: () => 1_000,
+    sleep: async (ms) => void sleeps.push(ms),
+    ...over,
+  };
+  const host = createRunHost(deps);
+  const sender = { id: 7, send: (channel: string, payload: unknown) => page.push([channel, payload]) };
+  return { host, engine, relayed, main, page, posted, errors, sleeps, browser, sender, config, failPosts: (n: number) => (postFailures = n) };
+}
+
+describe("chat run", () => {
+  it("streams to the page, relays from the meta turn on, records usage and answers the result", async () => {
+    const t = setup();
+    const answer = t.host.agentRun({ runId: "r1", agentId: "a1", agentName: "Ada", message: "hi", title: "", shortCache: true }, t.sender);
+    const c = await t.engine.call(0);
+    const { signal, log, onTurn, inbox, ...rest } = c.options;
+    expect([signal instanceof AbortSignal, typeof log, typeof onTurn, inbox]).toEqual([true, "function", "function", {}]);
+    expect(rest).toEqual({
+      apiUrl: "http://svc",
+      token: "tok",
+      workspaceId: "w1",
+      agentId: "a1",
+      message: "hi",
+      shortCache: true,
+      skipUserAppend: false,
+      extraMcpServers: { dock_browser: { type: "http", headers: { run: "r1", workspaceId: "w1", chatId: "" } } },
+    });
+
+    c.turn({ role: "delta", text: "early" });
+    c.turn({ role: "meta", chatId: "c1", sessionId: "s1" });
+    c.turn({ role: "delta", text: "x" });
+    log("thinking…");
+    c.resolve({ chatId: "c1", sessionId: "s1", finalText: "done", costUsd: 0.25 });
+    expect(await answer).toEqual({ chatId: "c1", sessionId: "s1", finalText: "done", costUsd: 0.25 });
+
+    expect(t.page).toEqual([
+      ["run:turn", { role: "delta", text: "early", runId: "r1" }],
+      ["run:turn", { role: "meta", chatId: "c1", sessionId: "s1", runId: "r1" }],
+      ["run:turn", { role: "delta", text: "x", runId: "r1" }],
+      ["run:log", "thinking…"],
+    ]);
+    expect(t.relayed).toEqual([
+      ["c1", { role: "meta", chatId: "c1", sessionId: "s1" }],
+      ["c1", { role: "delta", text: "x" }],
+      ["c1", { role: "done" }],
+    ]);
+    expect(t.main).toEqual([]);
+    expect(await usage(dir)).toEqual([{ ts: 1_000, agentId: "a1", agentName: "Ada", cost: 0.25, orgId: "org1", orgName: "Acme" }]);
+    expect([t.host.runs.size, t.host.runInboxes.size, t.host.runChats.get("r1"), t.host.chatSessions.get("c1")]).toEqual([0, 0, "c1", "s1"]);
+  });
+
+  it("takes a follow-up through the inbox while the run lives, and not after", async () => {
+    const t = setup();
+    const answer = t.host.agentRun({ runId: "r1", agentId: "a1", chatId: "c1", message: "hi" }, t.sender);
+    const c = await t.engine.call(0);
+    expect(t.host.agentSend({ runId: "r1", message: "more" })).toBe(false); // not equipped yet
+    const got: string[] = [];
+    c.options.inbox!.send = (m) => (got.push(m), true);
+    expect(t.host.agentSend({ runId: "r1", message: "more" })).toBe(true);
+    c.options.inbox!.send = () => false;
+    expect(t.host.agentSend({ runId: "r1", message: "late" })).toBe(false);
+    c.resolve({ chatId: "c1" });
+    await answer;
+    expect([got, t.host.agentSend({ runId: "r1", message: "after" })]).toEqual([["more"], false]);
+  });
+
+  it("fails with the engine's error, relays it as failed and writes no usage record", async () => {
+    const t = setup({ authStatus: async () => Promise.reject(new Error("no tool")) });
+    const answer = t.host.agentRun({ runId: "r1", agentId: "a1", chatId: "c1", message: "hi" }, t.sender);
+    (await t.engine.call(0)).reject(new Error("No conversation found with session ID abc"));
+    await expect(answer).rejects.toThrow("No conversation found");
+    expect(t.relayed).toEqual([["c1", { role: "failed", error: "No conversation found with session ID abc" }]]);
+    expect([await usage(dir), t.host.runs.size]).toEqual([[], 0]);
+  });
+
+  it("falls back to the agent id and null organisation when the account read fails", async () => {
+    const t = setup({ authStatus: async () => Promise.reject(new Error("no tool")) });
+    const answer = t.host.agentRun({ runId: "r1", agentId: "a1", message: "hi" }, t.sender);
+    (await t.engine.call(0)).resolve({});
+    await answer;
+    expect(await usage(dir)).toEqual([{ ts: 1_000, agentId: "a1", agentName: "a1", cost: 0, orgId: null, orgName: null }]);
+  });
+});
+
+describe("chat run carrying a pipeline step", () => {
+  const step = { runId: "wr1", node: "draft" };
+
+  it("runs a fresh session without inbox, hides the session from the page and posts the result", async () => {
+    const t = setup();
+    t.host.reservedRuns.add("wr1");
+    t.host.chatSessions.set("c1", "old-session");
+    const answer = t.host.agentRun({ runId: "r1", agentId: "a1", chatId: "c1", message: "go", step }, t.sender);
+    const c = await t.engine.call(0);
+    expect([c.options.freshSession, c.options.inbox, t.host.agentSend({ runId: "r1", message: "x" })]).toEqual([true, undefined, false]);
+    c.turn({ role: "meta", chatId: "c1", sessionId: "s-step" });
+    c.resolve({ chatId: "c1", finalText: "ok", costUsd: 0.1, model: "opus" });
+    await answer;
+    expect(t.page).toEqual([["run:turn", { role: "meta", chatId: "c1", sessionId: null, runId: "r1" }]]);
+    expect(t.relayed.map(([, e]) => e.role)).toEqual(["meta", "done"]);
+    expect(t.host.chatSessions.has("c1")).toBe(false);
+    expect(t.posted).toEqual([["wr1", { node: "draft", chat_id: "c1", text: "ok", cost_usd: 0.1, model: "opus", ms: 0 }]]);
+    expect(t.host.reservedRuns.has("wr1")).toBe(false);
+  });
+
+  it("retries a result post with a growing wait, then gives up with its log line", async () => {
+    const t = setup();
+    t.failPosts(2);
+    let answer = t.host.agentRun({ runId: "r1", agentId: "a1", message: "go", step }, t.sender);
+    (await t.engine.call(0)).resolve({});
+    await answer;
+    expect([t.posted.length, t.sleeps, t.page]).toEqual([3, STEP_POST_WAITS_MS, []]);
+
+    t.failPosts(3);
+    answer = t.host.agentRun({ runId: "r2", agentId: "a1", message: "go", step }, t.sender);
+    (await t.engine.call(1)).resolve({ chatId: "c9" });
+    await expect(answer).resolves.toEqual({ chatId: "c9" });
+    expect(t.posted.length).toBe(6);
+    expect(t.page).toEqual([["run:log", '[pipeline] step "draft" result not posted: POST /runs → 503 down']]);
+  });
+
+  it("posts the stop's message as the step's error and still drops the reservation", async () => {
+    const t = setup();
+    t.host.reservedRuns.add("wr1");
+    const answer = t.host.agentRun({ runId: "r1", agentId: "a1", message: "go", step }, t.sender);
+    await t.engine.call(0);
+    expect(t.host.agentStop("r1")).toBe(true);
+    await expect(answer).rejects.toThrow("stopped");
+    expect(t.posted).toEqual([["wr1", { node: "draft", error: "Run stopped by the user" }]]);
+    expect(t.host.reservedRuns.size).toBe(0);
+  });
+});
+
+describe("remote message", () => {
+  const msg = { chatId: "c1", text: "hello", agentId: "a1", workspaceId: "w2" };
+
+  it("runs as chat-<chatId>-<hex> between a step and a step_end turn, relaying every turn", async () => {
+    const t = setup();
+    t.host.chatSessions.set("c1", "s0");
+    const done = t.host.runChatMessage({ ...msg, skipUserAppend: true });
+    const c = await t.engine.call(0);
+    const runId = [...t.host.runs.keys()][0];
+    expect(runId).toMatch(/^chat-c1-[0-9a-f]{6}$/);
+    expect(c.options).toMatchObject({ workspaceId: "w2", agentId: "a1", chatId: "c1", message: "hello", sessionId: "s0", skipUserAppend: true });
+    expect([c.options.inbox, t.host.agentSend({ runId, message: "x" })]).toEqual([undefined, false]);
+    c.turn({ role: "meta", chatId: "c1", sessionId: "s1" });
+    c.options.log("line");
+    c.resolve({ chatId: "c1" });
+    await done;
+    expect(t.main).toEqual([
+      ["run:turn", { role: "step", runId, agentId: "a1", chatId: "c1", text: "hello" }],
+      ["run:turn", { role: "meta", chatId: "c1", sessionId: "s1", runId }],
+      ["run:log", "line"],
+      ["run:turn", { role: "step_end", runId }],
+    ]);
+    expect(t.relayed).toEqual([
+      ["c1", { role: "meta", chatId: "c1", sessionId: "s1" }],
+      ["c1", { role: "done" }],
+    ]);
+    expect([t.host.chatSessions.get("c1"), t.host.runs.size, t.page]).toEqual(["s1", 0, []]);
+    expect(await usage(dir)).toEqual([]);
+  });
+
+  it("reports a failure only as a failed event", async () => {
+    const t = setup();
+    const done = t.host.runChatMessage(msg);
+    (await t.engine.call(0)).reject(new Error("API Error: 529 overloaded"));
+    await expect(done).resolves.toBeUndefined();
+    expect(t.relayed).toEqual([["c1", { role: "failed", error: "API Error: 529 overloaded" }]]);
+    expect(t.main.at(-1)?.[1]).toMatchObject({ role: "step_end" });
+  });
+
+  it("is not run for a workspace that is not the member's, or when that cannot be checked", async () => {
+    const t = setup({ workspaces: ["w1"] });
+    await t.host.runChatMessage(msg);
+    const u = setup({ makeClient: () => ({ postClientStepResult: async () => {}, listWorkspaces: async () => Promise.reject(new Error("offline")) }) });
+    await u.host.runChatMessage(msg);
+    for (const x of [t, u]) expect([x.engine.calls.length, x.main, x.relayed, x.errors.length]).toEqual([0, [], [], 1]);
+  });
+
+  it("waits for the conversation's run in flight, one message after the other, resuming the session each left", async () => {
+    const t = setup();
+    const pageRun = t.host.agentRun({ runId: "r1", agentId: "a1", message: "first" }, t.sender);
+    const p = await t.engine.call(0);
+    p.turn({ role: "meta", chatId: "c1", sessionId: "s1" });
+    const first = t.host.runChatMessage(msg);
+    const second = t.host.runChatMessage({ ...msg, text: "again" });
+    await tick();
+    expect(t.engine.calls.length).toBe(1);
+
+    p.resolve({ chatId: "c1" });
+    await pageRun;
+    const a = await t.engine.call(1);
+    await tick();
+    expect([a.options.message, a.options.sessionId, t.engine.calls.length]).toEqual(["hello", "s1", 2]);
+    a.turn({ role: "meta", chatId: "c1", sessionId: "s2" });
+    a.resolve({});
+    await first;
+    const b = await t.engine.call(2);
+    expect([b.options.message, b.options.sessionId]).toEqual(["again", "s2"]);
+    b.resolve({});
+    await second;
+    const ids = t.main.filter(([, x]) => (x as Turn).role === "step").map(([, x]) => (x as Turn).runId);
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  it("runs messages of distinct conversations side by side", async () => {
+    const t = setup();
+    void t.host.runChatMessage(msg);
+    void t.host.runChatMessage({ ...msg, chatId: "c2" });
+    await t.engine.call(1);
+    expect(t.engine.calls.map((c) => c.options.chatId)).toEqual(["c1", "c2"]);
+    t.host.abortAll();
+  });
+});
+
+describe("background step", () => {
+  it("runs as pipeline-<ms>-<base36>, relays from its live chat on and ends with step_end", async () => {
+    const t = setup();
+    t.host.chatSessions.set("c5", "s-old");
+    const spec = { agent_id: "a1", title: "Weekly report", message: "do it", job_id: "j1" };
+    const result = t.host.runPipelineStep({ workspaceId: "w2", spec });
+    const c = await t.engine.call(0);
+    const runId = [...t.host.runs.keys()][0];
+    expect(runId).toMatch(/^pipeline-1000-[0-9a-z]{1,6}$/);
+    expect(c.options).toMatchObject({ workspaceId: "w2", agentId: "a1", title: "Weekly report", message: "do it", freshSession: true, jobId: "j1" });
+    expect([c.options.chatId, c.options.inbox, t.host.agentSend({ runId, message: "x" })]).toEqual([undefined, undefined, false]);
+    c.turn({ role: "delta", text: "pre" });
+    c.turn({ role: "meta", chatId: "c5", sessionId: "s9" });
+    c.resolve({ chatId: "c5", costUsd: 1.5 });
+    await expect(result).resolves.toEqual({ chatId: "c5", costUsd: 1.5 });
+    expect(t.main).toEqual([
+      ["run:turn", { role: "step", runId, agentId: "a1", title: "Weekly report", text: "Weekly report", chatId: null }],
+      ["run:turn", { role: "delta", text: "pre", runId }],
+      ["run:turn", { role: "meta", chatId: "c5", sessionId: "s9", runId }],
+      ["run:turn", { role: "step_end", runId, chatId: "c5" }],
+    ]);
+    expect(t.relayed.map(([id, e]) => [id, e.role])).toEqual([["c5", "meta"], ["c5", "done"]]);
+    expect([t.host.chatSessions.has("c5"), t.host.runChats.get(runId), t.browser]).toEqual([false, "c5", [`begin ${runId}`, `end ${runId}`]]);
+    expect(t.posted).toEqual([]);
+    expect(await usage(dir)).toMatchObject([{ agentId: "a1", agentName: "Weekly report", cost: 1.5, orgId: "org1" }]);
+  });
+
+  it("fails with the engine's error, a step_end still sent", async () => {
+    const t = setup();
+    const result = t.host.runPipelineStep({ workspaceId: "w1", spec: { agent_id: "a1", message: "m", chat_id: "c2" } });
+    (await t.engine.call(0)).reject(Object.assign(new Error("service unreachable"), { code: "PELKO_UNREACHABLE", chatId: "c2" }));
+    await expect(result).rejects.toMatchObject({ code: "PELKO_UNREACHABLE", chatId: "c2" });
+    expect(t.relayed).toEqual([["c2", { role: "failed", error: "service unreachable" }]]);
+    expect(t.main.at(-1)?.[1]).toMatchObject({ role: "step_end", chatId: "c2" });
+  });
+});
+
+describe("stopping", () => {
+  it("with no id aborts the runs of every path; a page's runs end with the page", async () => {
+    const t = setup();
+    const chat = t.host.agentRun({ runId: "r1", agentId: "a1", message: "m" }, t.sender);
+    const other = t.host.agentRun({ runId: "r2", agentId: "a1", message: "m" }, { id: 8, send: () => {} });
+    const remote = t.host.runChatMessage({ chatId: "c1", text: "t", agentId: "a1", workspaceId: "w1" });
+    const step = t.host.runPipelineStep({ workspaceId: "w1", spec: { agent_id: "a1", message: "m" } });
+    await t.engine.call(3);
+
+    t.host.abortPageRuns(8);
+    await expect(other).rejects.toThrow("stopped");
+    expect(t.host.runs.size).toBe(3);
+
+    expect(t.host.agentStop()).toBe(true);
+    await expect(chat).rejects.toThrow("stopped");
+    await expect(step).rejects.toThrow("stopped");
+    await remote;
+    expect(t.relayed).toContainEqual(["c1", { role: "failed", error: "Run stopped by the user" }]);
+    expect(t.host.runs.size).toBe(0);
+  });
+
+  it("stops a remote message that is still waiting for its conversation", async () => {
+    const t = setup();
+    const chat = t.host.agentRun({ runId: "r1", agentId: "a1", chatId: "c1", message: "m" }, t.sender);
+    await t.engine.call(0);
+    const remote = t.host.runChatMessage({ chatId: "c1", text: "t", agentId: "a1", workspaceId: "w1" });
+    await tick();
+    const waiting = [...t.host.runs.keys()].find((id) => id.startsWith("chat-"))!;
+    t.host.agentStop(waiting);
+    await remote;
+    expect([t.engine.calls.length, t.main, t.relayed.at(-1)?.[1].role]).toEqual([1, [], "failed"]);
+    t.host.agentStop("r1");
+    await expect(chat).rejects.toThrow("stopped");
+  });
+});
+
+describe("handlers", () => {
+  it("localAgentDir answers an existing folder, trimmed, and logs one that is gone", () => {
+    const gone = path.join(dir, "nope");
+    const t = setup({ config: { agentDirs: { a1: `  ${dir} `, a2: gone, a3: "  " } } });
+    expect([t.host.localAgentDir("a1"), t.host.localAgentDir("a2"), t.host.localAgentDir("a3"), t.host.localAgentDir("")]).toEqual([
+      dir,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(t.errors).toEqual([`[agentDirs] a2: ${gone} no longer exists — ignoring the local override`]);
+  });
+
+  it("chat:suggest suggests nothing while signed out, else asks the engine with the member", async () => {
+    const seen: unknown[] = [];
+    const t = setup({ suggestActions: async (o) => (seen.push({ ...o, client: typeof o.client }), { facts: {}, suggestions: [] }) });
+    await t.host.chatSuggest({ workspaceId: "w2", doneToday: [{ title: "x", at: 1 }] });
+    expect(seen).toEqual([{ client: "object", workspaceId: "w2", userId: "u1", userEmail: "me@x", doneToday: [{ title: "x", at: 1 }] }]);
+    for (const config of [{ token: "" }, { userId: null }]) {
+      expect(await setup({ config }).host.chatSuggest({ workspaceId: "w1" })).toEqual({ facts: null, suggestions: [] });
+    }
+  });
+
+  it("chat:title answers null when the engine fails", async () => {
+    const t = setup({ generateChatTitle: async () => Promise.reject(new Error("x")) });
+    expect(await t.host.chatTitle({ message: "m" })).toBeNull();
+  });
+});

@@ -1,0 +1,591 @@
+import { randomBytes, randomUUID } from "node:crypto";
+import fs from "node:fs";
+import type { RunResult } from "./common/channels";
+import type { HandlerRegistry } from "./handler-registry";
+import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
+import type { IpcSender, ShellWindow } from "./shell/types";
+
+/** Waits between the attempts to post a step result: three attempts in all. */
+export const STEP_POST_WAITS_MS = [1_000, 3_000];
+
+/** One event of a live run; `role` names its kind ("meta", "delta", … and the host's "step", "step_end"). */
+export type Turn = { role: string; [field: string]: unknown };
+
+/** The pipeline step that "Run now" handed to the chat on screen. */
+export type StepRef = { runId: string; node: string };
+
+/** What the page hands to "agent:run". */
+export type RunOptions = {
+  agentId?: string;
+  agentName?: string;
+  model?: string;
+  taskId?: string;
+  message?: string;
+  chatId?: string;
+  sessionId?: string;
+  projectId?: string;
+  aboutTaskId?: string;
+  inboxThreadId?: string;
+  jobId?: string;
+  title?: string;
+  step?: StepRef | null;
+  shortCache?: boolean;
+  skipUserAppend?: boolean;
+  runId?: string;
+  workspaceId?: string;
+};
+
+/** The follow-up inbox of a run; the engine equips it with `send`. */
+export type Inbox = { send?: (message: string) => unknown };
+
+/** What the engine's `runAgent` takes. */
+export type EngineOptions = {
+  apiUrl: string;
+  token: string;
+  workspaceId?: string;
+  agentId?: string;
+  message?: string;
+  taskId?: string;
+  aboutTaskId?: string;
+  inboxThreadId?: string;
+  projectId?: string;
+  jobId?: string;
+  model?: string;
+  chatId?: string;
+  sessionId?: string;
+  freshSession?: boolean;
+  title?: string;
+  shortCache?: boolean;
+  skipUserAppend?: boolean;
+  workingDir?: string;
+  extraMcpServers?: Record<string, unknown>;
+  signal: AbortSignal;
+  inbox?: Inbox;
+  log: (line: string) => void;
+  onTurn: (turn: Turn) => void;
+};
+
+/** What the engine's `runAgent` answers. */
+export type EngineResult = {
+  chatId?: string | null;
+  sessionId?: string | null;
+  finalText?: string | null;
+  costUsd?: number | null;
+  model?: string | null;
+  contextTokens?: number | null;
+  [field: string]: unknown;
+};
+
+/** The configuration fields the run paths read. */
+export type RunConfig = {
+  apiUrl: string;
+  token?: string | null;
+  workspaceId?: string | null;
+  userId?: string | null;
+  userEmail?: string | null;
+  agentDirs?: Record<string, string> | null;
+};
+
+export type StepResult =
+  | { node: string; chat_id: string | null; text: string; cost_usd: number; model: string | null; ms: number }
+  | { node: string; error: string };
+
+/** The server-client methods the run paths call. */
+export type RunClient = {
+  postClientStepResult(runId: string, result: StepResult): Promise<unknown>;
+  listWorkspaces(): Promise<Array<{ _id?: string; id?: string }>>;
+};
+
+export type AuthStatus = { orgId?: string | null; orgName?: string | null } | null | undefined;
+
+/** The page that asked for a chat run: its turns and log lines go back to it alone. */
+export type RunSender = { id: string | number; send: (channel: string, payload: unknown) => void };
+
+/** A step that the worker claimed: `client_step` of the claim. */
+export type ClientStep = {
+  agent_id: string;
+  title?: string | null;
+  message: string;
+  chat_id?: string | null;
+  job_id?: string | null;
+};
+
+export type RemoteMessage = {
+  chatId: string;
+  text: string;
+  agentId: string;
+  workspaceId: string;
+  skipUserAppend?: boolean;
+};
+
+export type RunHostDeps = {
+  loadConfig: () => RunConfig;
+  makeClient: () => RunClient;
+  runAgent: (options: EngineOptions) => Promise<EngineResult>;
+  /** The engine's bounded registry write; a plain set when absent. */
+  remember?: (map: Map<string, string>, key: string, value: string) => void;
+  authStatus: () => Promise<AuthStatus>;
+  generateChatTitle: (message: string) => Promise<string | null>;
+  suggestActions: (options: {
+    client: RunClient;
+    workspaceId: string | undefined;
+    userId: string;
+    userEmail: string;
+    doneToday: unknown;
+  }) => Promise<unknown>;
+  /** The local tool server's entry for a run, or nothing while that server is not up. */
+  mcpServers?: (runId: string, workspaceId: string, chatId: string) => Record<string, unknown> | null | undefined;
+  emitChatEvent: (chatId: string, event: Turn) => void;
+  /** Sends an event to the main window; dropped when there is none. */
+  sendToMain: (channel: string, payload: unknown) => void;
+  /** A background step's page tools get a hidden window of their own while it runs. */
+  beginStepBrowser?: (runId: string) => void;
+  endStepBrowser?: (runId: string) => void;
+  userDataDir: string;
+  /** The error stream. */
+  logError?: (line: string) => void;
+  nowFn?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+};
+
+const text = (value: unknown): value is string => typeof value === "string" && value !== "";
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** "chat-" + the conversation + "-" + six hex digits: one per remote message. */
+export const remoteRunId = (chatId: string) => `chat-${chatId}-${randomBytes(3).toString("hex")}`;
+
+/** "pipeline-" + the time in ms + "-" + up to six base-36 characters. */
+export const stepRunId = (now: number) =>
+  `pipeline-${now}-${randomBytes(4).readUInt32BE(0).toString(36).slice(0, 6)}`;
+
+/** The run host: the registries every run path shares, the three paths and the bridge handlers. */
+export function createRunHost(deps: RunHostDeps) {
+  const runs = new Map<string, AbortController>();
+  const runInboxes = new Map<string, Inbox>();
+  const runChats = new Map<string, string>();
+  const chatSessions = new Map<string, string>();
+  const reservedRuns = new Set<string>();
+  /** Which page asked for each chat run, so a crashed page takes its runs with it. */
+  const runPages = new Map<string, string | number>();
+  /** Runs that may resume a conversation's session, by conversation: a remote message waits for them. */
+  const chatBusy = new Map<string, Set<Promise<unknown>>>();
+
+  const now = () => (deps.nowFn ? deps.nowFn() : Date.now());
+  const sleep = deps.sleep ?? defaultSleep;
+  const logError = deps.logError ?? ((line: string) => console.error(line));
+  const remember = deps.remember ?? ((map, key, value) => void map.set(key, value));
+
+  function markBusy(chatId: string, done: Promise<unknown>) {
+    let set = chatBusy.get(chatId);
+    if (!set) chatBusy.set(chatId, (set = new Set()));
+    set.add(done);
+    const clear = () => {
+      set.delete(done);
+      if (set.size === 0 && chatBusy.get(chatId) === set) chatBusy.delete(chatId);
+    };
+    done.then(clear, clear);
+  }
+
+  async function account(): Promise<{ orgId: string | null; orgName: string | null }> {
+    try {
+      const status = await deps.authStatus();
+      return { orgId: status?.orgId ?? null, orgName: status?.orgName ?? null };
+    } catch {
+      return { orgId: null, orgName: null };
+    }
+  }
+
+  function mcpFor(runId: string, workspaceId: string | undefined, chatId: string | undefined) {
+    try {
+      return deps.mcpServers?.(runId, workspaceId ?? "", chatId ?? "") ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** This machine's working folder for the agent, or nothing to let the engine choose. */
+  function localAgentDir(agentId: string | undefined): string | undefined {
+    if (!agentId) return undefined;
+    const config = deps.loadConfig();
+    const raw = config.agentDirs?.[agentId];
+    const dir = typeof raw === "string" ? raw.trim() : "";
+    if (!dir) return undefined;
+    if (fs.existsSync(dir)) return dir;
+    logError(`[agentDirs] ${agentId}: ${dir} no longer exists — ignoring the local override`);
+    return undefined;
+  }
+
+  function record(agentId: string, agentName: string, costUsd: unknown, org: { orgId: string | null; orgName: string | null }) {
+    const entry: UsageRecord = {
+      ts: now(),
+      agentId,
+      agentName,
+      cost: typeof costUsd === "number" && Number.isFinite(costUsd) ? costUsd : 0,
+      orgId: org.orgId,
+      orgName: org.orgName,
+    };
+    void appendRun(deps.userDataDir, entry);
+  }
+
+  /** Posts a step result, retrying with a growing wait; answers the last error, or nothing once posted. */
+  async function postStepResult(runId: string, result: StepResult): Promise<Error | undefined> {
+    let last: unknown;
+    for (let attempt = 0; attempt <= STEP_POST_WAITS_MS.length; attempt++) {
+      if (attempt > 0) await sleep(STEP_POST_WAITS_MS[attempt - 1]);
+      try {
+        await deps.makeClient().postClientStepResult(runId, result);
+        return undefined;
+      } catch (err) {
+        last = err;
+      }
+    }
+    return last instanceof Error ? last : new Error(String(last));
+  }
+
+  /** "agent:run": one chat run for the page that asked. */
+  async function agentRun(options: RunOptions, sender: RunSender): Promise<EngineResult> {
+    const config = deps.loadConfig();
+    const runId = text(options.runId) ? options.runId : randomUUID();
+    if (runs.has(runId)) throw new Error(`run ${runId} is already in flight`);
+    const step = options.step && text(options.step.runId) ? options.step : undefined;
+    const controller = new AbortController();
+    runs.set(runId, controller);
+    runPages.set(runId, sender.id);
+    const inbox: Inbox | undefined = step ? undefined : {};
+    if (inbox) runInboxes.set(runId, inbox);
+
+    let release!: () => void;
+    const finished = new Promise<void>((resolve) => (release = resolve));
+    let liveChat = text(options.chatId) ? options.chatId : undefined;
+    if (liveChat && !step) markBusy(liveChat, finished);
+
+    try {
+      const org = await account();
+      const startedAt = now();
+      const workspaceId = text(options.workspaceId) ? options.workspaceId : (config.workspaceId ?? undefined);
+      const engineOptions: EngineOptions = {
+        apiUrl: config.apiUrl,
+        token: config.token ?? "",
+        signal: controller.signal,
+        log: (line) => sender.send("run:log", line),
+        onTurn: (turn) => {
+          let out: Turn = turn;
+          if (turn.role === "meta" && text(turn.chatId)) {
+            const chatId = turn.chatId;
+            remember(runChats, runId, chatId);
+            if (!liveChat) {
+              liveChat = chatId;
+              if (!step) markBusy(chatId, finished);
+            }
+            if (step) chatSessions.delete(chatId);
+            else if (text(turn.sessionId)) remember(chatSessions, chatId, turn.sessionId);
+          }
+          if (turn.role === "meta" && step) out = { ...turn, sessionId: null };
+          sender.send("run:turn", { ...out, runId });
+          if (liveChat) deps.emitChatEvent(liveChat, turn);
+        },
+      };
+      if (workspaceId) engineOptions.workspaceId = workspaceId;
+      if (text(options.agentId)) engineOptions.agentId = options.agentId;
+      for (const key of ["message", "taskId", "aboutTaskId", "inboxThreadId", "model", "chatId", "sessionId", "projectId", "title", "jobId"] as const) {
+        const value = options[key];
+        if (text(value)) engineOptions[key] = value;
+      }
+      if (step) engineOptions.freshSession = true;
+      engineOptions.shortCache = options.shortCache === true;
+      engineOptions.skipUserAppend = options.skipUserAppend === true;
+      const workingDir = localAgentDir(options.agentId);
+      if (workingDir) engineOptions.workingDir = workingDir;
+      const mcp = mcpFor(runId, workspaceId, options.chatId);
+      if (mcp) engineOptions.extraMcpServers = mcp;
+      if (inbox) engineOptions.inbox = inbox;
+
+      let result: EngineResult;
+      try {
+        result = await deps.runAgent(engineOptions);
+      } catch (err) {
+        const message = messageOf(err);
+        if (step) await postStepResult(step.runId, { node: step.node, error: message });
+        if (liveChat) deps.emitChatEvent(liveChat, { role: "failed", error: message });
+        throw err;
+      }
+
+      const agentId = options.agentId ?? "";
+      record(agentId, text(options.agentName) ? options.agentName : agentId, result.costUsd, org);
+      if (step) {
+        const failure = await postStepResult(step.runId, {
+          node: step.node,
+          chat_id: result.chatId ?? null,
+          text: result.finalText ?? "",
+          cost_usd: typeof result.costUsd === "number" ? result.costUsd : 0,
+          model: result.model ?? null,
+          ms: now() - startedAt,
+        });
+        if (failure) sender.send("run:log", `[pipeline] step "${step.node}" result not posted: ${failure.message}`);
+      }
+      if (liveChat) deps.emitChatEvent(liveChat, { role: "done" });
+      return result;
+    } finally {
+      runs.delete(runId);
+      runInboxes.delete(runId);
+      runPages.delete(runId);
+      if (step) reservedRuns.delete(step.runId);
+      release();
+    }
+  }
+
+  /** "agent:send": hands a follow-up to a live chat run; false when nothing took it. */
+  function agentSend({ runId, message }: { runId: string; message: string }): boolean {
+    const inbox = runInboxes.get(runId);
+    if (!inbox?.send) return false;
+    try {
+      return Boolean(inbox.send(message));
+    } catch {
+      return false;
+    }
+  }
+
+  /** "agent:stop": aborts that run, or every run in flight when no id is given. */
+  function agentStop(runId?: string | null): boolean {
+    if (runId) runs.get(runId)?.abort();
+    else for (const controller of [...runs.values()]) controller.abort();
+    return true;
+  }
+
+  /** Ends the chat runs a page asked for, once that page is gone (crashed or reloaded). */
+  function abortPageRuns(pageId: string | number) {
+    for (const [runId, page] of [...runPages]) if (page === pageId) runs.get(runId)?.abort();
+  }
+
+  /** The quit handler's stop: no Claude Code child outlives the app. */
+  function abortAll() {
+    agentStop();
+  }
+
+  /**
+   * Waits until no run that may resume this conversation's session is in flight, then marks the
+   * conversation busy until `done` settles; the check and the mark share one synchronous step, so
+   * two waiting messages never both get through. False when stopped while waiting.
+   */
+  async function claimChat(chatId: string, done: Promise<unknown>, signal: AbortSignal): Promise<boolean> {
+    const aborted = new Promise((resolve) => signal.addEventListener("abort", resolve, { once: true }));
+    for (let busy = chatBusy.get(chatId); busy; busy = chatBusy.get(chatId)) {
+      if (signal.aborted) return false;
+      await Promise.race([Promise.allSettled([...busy]), aborted]);
+    }
+    if (signal.aborted) return false;
+    markBusy(chatId, done);
+    return true;
+  }
+
+  async function isMembersWorkspace(workspaceId: string): Promise<boolean> {
+    const list = await deps.makeClient().listWorkspaces();
+    return Array.isArray(list) && list.some((w) => String(w?._id ?? w?.id ?? "") === workspaceId);
+  }
+
+  /** One message pushed by the chat relay; never fails, its outcome goes out as events. */
+  async function runChatMessage(payload: RemoteMessage): Promise<void> {
+    const { chatId, text: message, agentId, workspaceId } = payload ?? ({} as RemoteMessage);
+    if (!text(chatId) || !text(message) || !text(agentId) || !text(workspaceId)) {
+      logError("[chat-socket] chat:message without its chat, text, agent or workspace — ignored");
+      return;
+    }
+    try {
+      if (!(await isMembersWorkspace(workspaceId))) {
+        logError(`[chat-socket] chat:message for workspace ${workspaceId}, not one of this member's — ignored`);
+        return;
+      }
+    } catch (err) {
+      logError(`[chat-socket] chat:message not run, the workspaces could not be listed: ${messageOf(err)}`);
+      return;
+    }
+
+    const runId = remoteRunId(chatId);
+    const controller = new AbortController();
+    runs.set(runId, controller);
+    let release!: () => void;
+    const finished = new Promise<void>((resolve) => (release = resolve));
+    try {
+      if (!(await claimChat(chatId, finished, controller.signal))) {
+        deps.emitChatEvent(chatId, { role: "failed", error: "The message was stopped before it ran." });
+        return;
+      }
+      const config = deps.loadConfig();
+      deps.sendToMain("run:turn", { role: "step", runId, agentId, chatId, text: message });
+      try {
+        const engineOptions: EngineOptions = {
+          apiUrl: config.apiUrl,
+          token: config.token ?? "",
+          workspaceId,
+          agentId,
+          chatId,
+          message,
+          skipUserAppend: payload.skipUserAppend === true,
+          signal: controller.signal,
+          log: (line) => deps.sendToMain("run:log", line),
+          onTurn: (turn) => {
+            if (turn.role === "meta" && text(turn.chatId) && text(turn.sessionId)) {
+              remember(chatSessions, turn.chatId, turn.sessionId);
+            }
+            deps.sendToMain("run:turn", { ...turn, runId });
+            deps.emitChatEvent(chatId, turn);
+          },
+        };
+        const sessionId = chatSessions.get(chatId);
+        if (sessionId) engineOptions.sessionId = sessionId;
+        const workingDir = localAgentDir(agentId);
+        if (workingDir) engineOptions.workingDir = workingDir;
+        const mcp = mcpFor(runId, workspaceId, chatId);
+        if (mcp) engineOptions.extraMcpServers = mcp;
+        await deps.runAgent(engineOptions);
+        deps.emitChatEvent(chatId, { role: "done" });
+      } catch (err) {
+        deps.emitChatEvent(chatId, { role: "failed", error: messageOf(err) });
+      } finally {
+        deps.sendToMain("run:turn", { role: "step_end", runId });
+      }
+    } finally {
+      runs.delete(runId);
+      release();
+    }
+  }
+
+  /** One background pipeline step; the worker posts its result. */
+  async function runPipelineStep({ workspaceId, spec }: { workspaceId: string; spec: ClientStep }): Promise<EngineResult> {
+    const config = deps.loadConfig();
+    const runId = stepRunId(now());
+    const controller = new AbortController();
+    runs.set(runId, controller);
+    let liveChat = text(spec.chat_id) ? spec.chat_id : undefined;
+    try {
+      deps.beginStepBrowser?.(runId);
+      const org = await account();
+      const title = spec.title ?? "";
+      deps.sendToMain("run:turn", { role: "step", runId, agentId: spec.agent_id, title, text: title, chatId: spec.chat_id ?? null });
+      const engineOptions: EngineOptions = {
+        apiUrl: config.apiUrl,
+        token: config.token ?? "",
+        workspaceId,
+        agentId: spec.agent_id,
+        message: spec.message,
+        freshSession: true,
+        signal: controller.signal,
+        log: (line) => deps.sendToMain("run:log", line),
+        onTurn: (turn) => {
+          if (turn.role === "meta" && text(turn.chatId)) {
+            remember(runChats, runId, turn.chatId);
+            liveChat = turn.chatId;
+            chatSessions.delete(turn.chatId);
+          }
+          deps.sendToMain("run:turn", { ...turn, runId });
+          if (liveChat) deps.emitChatEvent(liveChat, turn);
+        },
+      };
+      if (text(spec.title)) engineOptions.title = spec.title;
+      if (text(spec.chat_id)) engineOptions.chatId = spec.chat_id;
+      if (text(spec.job_id)) engineOptions.jobId = spec.job_id;
+      const workingDir = localAgentDir(spec.agent_id);
+      if (workingDir) engineOptions.workingDir = workingDir;
+      const mcp = mcpFor(runId, workspaceId, spec.chat_id ?? undefined);
+      if (mcp) engineOptions.extraMcpServers = mcp;
+      let result: EngineResult;
+      try {
+        result = await deps.runAgent(engineOptions);
+      } catch (err) {
+        if (liveChat) deps.emitChatEvent(liveChat, { role: "failed", error: messageOf(err) });
+        throw err;
+      }
+      record(spec.agent_id, text(spec.title) ? spec.title : spec.agent_id, result.costUsd, org);
+      if (liveChat) deps.emitChatEvent(liveChat, { role: "done" });
+      return result;
+    } finally {
+      runs.delete(runId);
+      deps.endStepBrowser?.(runId);
+      deps.sendToMain("run:turn", { role: "step_end", runId, chatId: liveChat ?? null });
+    }
+  }
+
+  /** "chat:title": never fails, a title or null. */
+  async function chatTitle({ message }: { message: string }): Promise<string | null> {
+    try {
+      return (await deps.generateChatTitle(message)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** "chat:suggest": nothing to suggest while no member is signed in. */
+  async function chatSuggest({ workspaceId, doneToday }: { workspaceId?: string; doneToday?: unknown }) {
+    const config = deps.loadConfig();
+    if (!config.token || !config.userId) return { facts: null, suggestions: [] };
+    return deps.suggestActions({
+      client: deps.makeClient(),
+      workspaceId: text(workspaceId) ? workspaceId : (config.workspaceId ?? undefined),
+      userId: config.userId,
+      userEmail: config.userEmail ?? "",
+      doneToday: Array.isArray(doneToday) ? doneToday : [],
+    });
+  }
+
+  /** "usage:appRuns": read afresh at every ask. */
+  function appRuns(): UsageRecord[] {
+    return loadRuns(deps.userDataDir, now());
+  }
+
+  return {
+    runs,
+    runInboxes,
+    runChats,
+    chatSessions,
+    reservedRuns,
+    localAgentDir,
+    agentRun,
+    agentSend,
+    agentStop,
+    abortPageRuns,
+    abortAll,
+    runChatMessage,
+    runPipelineStep,
+    chatTitle,
+    chatSuggest,
+    appRuns,
+  };
+}
+
+export type RunHost = ReturnType<typeof createRunHost>;
+
+/** The page behind a request: its window, so a chat run's events go back to it alone. */
+export function senderOf(sender: IpcSender, windowOf: (id: number) => ShellWindow | null | undefined): RunSender {
+  return {
+    id: sender.windowId,
+    send: (channel, payload) => {
+      const win = windowOf(sender.windowId);
+      if (win && !win.isDestroyed()) win.send(channel, payload);
+    },
+  };
+}
+
+/** Puts the run host's request handlers on the bridge. */
+export function registerRunHandlers(
+  registry: HandlerRegistry,
+  host: RunHost,
+  opts: { windowOf: (id: number) => ShellWindow | null | undefined },
+) {
+  registry.handle("agent:run", (options, ctx) => host.agentRun(options, senderOf(ctx.sender, opts.windowOf)) as Promise<RunResult>);
+  registry.handle("agent:send", (payload) => host.agentSend(payload ?? { runId: "", message: "" }));
+  registry.handle("agent:stop", (runId) => host.agentStop(runId));
+  registry.handle("chat:title", (payload) => host.chatTitle(payload ?? { message: "" }));
+  registry.handle("chat:suggest", (payload) => host.chatSuggest(payload ?? {}));
+  registry.handle("usage:appRuns", () => host.appRuns());
+}
+
+/** A crashed or closed page takes the chat runs it asked for with it, so no Claude Code child is left behind. */
+export function endRunsWithWindow(win: ShellWindow, host: RunHost): () => void {
+  const offGone = win.onRenderProcessGone(() => host.abortPageRuns(win.id));
+  const offClosed = win.onClosed(() => host.abortPageRuns(win.id));
+  return () => {
+    offGone();
+    offClosed();
+  };
+}
