@@ -1,0 +1,141 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from "vitest";
+import { renderMd, CACHE_MAX } from "./md";
+import { htmlToMd } from "./html-md";
+import { purifier, cleanStyle } from "./sanitize";
+
+function dom(html: string): HTMLElement {
+  const box = document.createElement("div");
+  box.innerHTML = html;
+  return box;
+}
+
+describe("renderMd", () => {
+  it("renders GFM with line breaks and links that open outside", () => {
+    const box = dom(renderMd("one\ntwo\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n[site](https://x.io) and <https://y.io>"));
+    expect(box.querySelector("p")!.innerHTML).toBe("one<br>two");
+    expect(box.querySelectorAll("td")).toHaveLength(2);
+    expect([...box.querySelectorAll("a")].map((a) => [a.getAttribute("href"), a.target, a.rel])).toEqual([
+      ["https://x.io", "_blank", "noopener noreferrer"],
+      ["https://y.io", "_blank", "noopener noreferrer"],
+    ]);
+  });
+
+  it("drops the forbidden elements and keeps a colour span", () => {
+    const box = dom(
+      renderMd(
+        [
+          "<script>window.hit = 1</script><style>body{display:none}</style>",
+          '<iframe src="https://x.io"></iframe><form action="https://x.io"><input name="a"><button>Go</button><textarea></textarea><select><option>1</option></select></form>',
+          '<link rel="stylesheet" href="https://x.io/a.css"><meta http-equiv="refresh" content="0;url=https://x.io"><base href="https://x.io/"><title>t</title><object data="x"></object><embed src="x">',
+          'A <span style="color: #c00">red</span> and <u>under</u> word.',
+        ].join("\n\n"),
+      ),
+    );
+    expect(box.querySelector("script, style, iframe, form, input, button, textarea, select, link, meta, base, title, object, embed")).toBeNull();
+    expect(box.querySelector("span")!.getAttribute("style")).toBe("color: #c00");
+    expect(box.querySelector("u")!.textContent).toBe("under");
+  });
+
+  // Known ways past a sanitiser: each must come out inert.
+  it.each([
+    ["script link", "[x](javascript:alert(1))"],
+    ["encoded script link", '<a href="jav&#x09;ascript:alert(1)">x</a>'],
+    ["mixed-case scheme", '<a href="JaVaScRiPt:alert(1)">x</a>'],
+    ["data link", '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
+    ["vbscript link", '<a href="vbscript:msgbox(1)">x</a>'],
+    ["file link", "[x](file:///etc/passwd)"],
+    ["event handler", '<img src="x" onerror="alert(1)">'],
+    ["svg onload", '<svg onload="alert(1)"><circle r="1"/></svg>'],
+    ["svg script link", '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>'],
+    ["math confusion", '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>'],
+    ["noscript mutation", '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
+    ["comment breakout", "<!--><img src=x onerror=alert(1)>-->"],
+    ["template", "<template><img src=x onerror=alert(1)></template>"],
+    ["details toggle", '<details open ontoggle="alert(1)">x</details>'],
+    ["covering style", '<div style="position:fixed;inset:0;z-index:9999;background:#fff">cover</div>'],
+    ["remote style", '<span style="color:red;background:url(https://x.io/track.png)">x</span>'],
+    ["escaped remote style", '<span style="background:u\\72l(https://x.io/t.png);color:red">x</span>'],
+    ["expression", '<span style="color:expression(alert(1))">x</span>'],
+    ["variable", '<span style="color:var(--pk-bg)">x</span>'],
+    ["form action", '<button formaction="javascript:alert(1)">x</button>'],
+    ["srcdoc", '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    ["meta refresh", '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
+  ])("%s stays inert", (_what, md) => {
+    const box = dom(renderMd(md));
+    for (const el of box.querySelectorAll("*")) {
+      for (const attr of el.getAttributeNames()) expect(attr.startsWith("on"), `${el.tagName} ${attr}`).toBe(false);
+      const link = el.getAttribute("href") ?? el.getAttribute("xlink:href");
+      if (link !== null) expect(link).toMatch(/^(https?:|mailto:|#|\/|\.)/i);
+      const style = el.getAttribute("style");
+      if (style !== null) expect(style).toMatch(/^(color: [#\w(),.% ]+|text-decoration(-line)?: underline)(; .*)?$/);
+      expect(el.tagName).not.toMatch(/^(SCRIPT|STYLE|IFRAME|FORM|BUTTON|META)$/);
+    }
+  });
+
+  it("keeps only a colour and an underline from a style", () => {
+    expect([
+      cleanStyle("color: red; position: fixed"),
+      cleanStyle("text-decoration: underline; COLOR: rgb(200, 0, 0)"),
+      cleanStyle("color: red; background: url(x)"),
+      cleanStyle("color: red}body{display:none"),
+      cleanStyle("font-size: 90px"),
+    ]).toEqual(["color: red", "text-decoration: underline; color: rgb(200, 0, 0)", "", "", ""]);
+  });
+
+  it("answers the same text from the cache, first in first out", () => {
+    const spy = vi.spyOn(purifier, "sanitize");
+    const first = renderMd("cache **first**");
+    expect(renderMd("cache **first**")).toBe(first);
+    expect(spy).toHaveBeenCalledTimes(1);
+    for (let i = 0; i < CACHE_MAX; i++) {
+      renderMd(`filler ${i}`);
+      if (i === 10) renderMd("cache **first**"); // a hit does not refresh the entry
+    }
+    expect(spy).toHaveBeenCalledTimes(1 + CACHE_MAX);
+    expect(renderMd("cache **first**")).toBe(first);
+    expect(spy).toHaveBeenCalledTimes(2 + CACHE_MAX);
+    spy.mockRestore();
+  });
+
+  it("never fails: nothing is empty and a failing sanitiser falls back to escaped text", () => {
+    expect([renderMd(null), renderMd(undefined)]).toEqual(["", ""]);
+    const spy = vi.spyOn(purifier, "sanitize").mockImplementation(() => {
+      throw new Error("boom");
+    });
+    expect(renderMd(`<b a="1">'x' & y</b> fallback`)).toBe("&lt;b a=&quot;1&quot;&gt;&#39;x&#39; &amp; y&lt;/b&gt; fallback");
+    spy.mockRestore();
+  });
+});
+
+describe("htmlToMd", () => {
+  it.each([
+    ["headings", "<h1>Title</h1><h3>Sub</h3><p>Body</p>", "# Title\n\n### Sub\n\nBody"],
+    ["lists", "<ul><li>one</li><li>two</li></ul><ol><li>first</li></ol>", "-   one\n-   two\n\n1.  first"],
+    ["emphasis and code", "<p><em>soft</em> <strong>hard</strong></p><pre><code>npm test</code></pre>", "*soft* **hard**\n\n```\nnpm test\n```"],
+    [
+      "table",
+      "<table><thead><tr><th>Name</th><th>Qty</th></tr></thead><tbody><tr><td>Bolt</td><td>4</td></tr></tbody></table>",
+      "| Name | Qty |\n| --- | --- |\n| Bolt | 4 |",
+    ],
+    ["underline", "<p>an <u>under</u> and <span style=\"text-decoration: underline\">line</span></p>", "an <u>under</u> and <u>line</u>"],
+    [
+      "colour",
+      '<p><font color="#ff0000">red</font> <span style="color: blue">blue</span></p>',
+      '<span style="color:#ff0000">red</span> <span style="color:blue">blue</span>',
+    ],
+    ["blank marks", "<p>a<u> </u>b<font color=\"red\"> </font>c</p>", "a b c"],
+  ])("%s", (_what, html, md) => {
+    expect(htmlToMd(html)).toBe(md);
+  });
+
+  it("round-trips underline, colour and a table through renderMd", () => {
+    const html = '<h2>Plan</h2><p>one <u>key</u> and <font color="red">hot</font> word</p><ul><li>a</li></ul>';
+    const box = dom(renderMd(htmlToMd(html)));
+    expect(box.querySelector("h2")!.textContent).toBe("Plan");
+    expect(box.querySelector("u")!.textContent).toBe("key");
+    expect(box.querySelector("span")!.outerHTML).toBe('<span style="color: red">hot</span>');
+    expect(box.querySelector("li")!.textContent).toBe("a");
+    expect([htmlToMd(""), htmlToMd(null)]).toEqual(["", ""]);
+  });
+});

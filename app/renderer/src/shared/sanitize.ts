@@ -1,0 +1,68 @@
+// The page's one HTML sanitiser. Agent replies are steered by outside text (mail, web pages), so
+// what lands in the app's own page keeps no scripts, no styles that could cover the window or
+// fetch an address, and no links other than web and mail ones.
+import DOMPurify, { type Config } from "dompurify";
+
+export const PURIFY: Config = {
+  FORBID_TAGS: [
+    "style",
+    "script",
+    "link",
+    "meta",
+    "base",
+    "title",
+    "iframe",
+    "object",
+    "embed",
+    "form",
+    "input",
+    "button",
+    "textarea",
+    "select",
+  ],
+  // Web and mail links only; relative addresses and fragments stay.
+  ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+};
+
+const COLOR_VALUE = /^(?:#[0-9a-f]{3,8}|[a-z]{3,30}|(?:rgba?|hsla?)\(\s*[\d.\s,%/a-z]*\))$/i;
+const UNSAFE_STYLE = /url\(|expression|var\(|\\|\/\*|@|javascript:/i;
+
+/** A style attribute reduced to a text colour and an underline; empty when nothing safe is left. */
+export function cleanStyle(style: string): string {
+  if (UNSAFE_STYLE.test(style)) return "";
+  const kept: string[] = [];
+  for (const decl of style.split(";")) {
+    const colon = decl.indexOf(":");
+    if (colon < 0) continue;
+    const prop = decl.slice(0, colon).trim().toLowerCase();
+    const value = decl.slice(colon + 1).trim();
+    if (prop === "color" && COLOR_VALUE.test(value)) kept.push(`color: ${value}`);
+    else if ((prop === "text-decoration" || prop === "text-decoration-line") && value.toLowerCase() === "underline")
+      kept.push(`${prop}: underline`);
+  }
+  return kept.join("; ");
+}
+
+// Without a window there is nothing to sanitise with: callers must fall back to plain text.
+export const purifier = DOMPurify;
+
+if (purifier.isSupported) {
+  purifier.addHook("uponSanitizeAttribute", (_node, data) => {
+    if (data.attrName !== "style") return;
+    const clean = cleanStyle(data.attrValue);
+    if (clean) data.attrValue = clean;
+    else data.keepAttr = false;
+  });
+  purifier.addHook("afterSanitizeAttributes", (node) => {
+    if ((node.nodeName === "A" || node.nodeName === "AREA") && node.hasAttribute("href")) {
+      node.setAttribute("target", "_blank");
+      node.setAttribute("rel", "noopener noreferrer");
+    }
+  });
+}
+
+/** Sanitised HTML; throws when no sanitiser can run, so nothing unsanitised is ever handed back. */
+export function sanitizeHtml(html: string): string {
+  if (!purifier.isSupported) throw new Error("no HTML sanitiser in this environment");
+  return purifier.sanitize(html, { ...PURIFY, RETURN_TRUSTED_TYPE: false }) as string;
+}

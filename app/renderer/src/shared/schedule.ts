@@ -1,0 +1,158 @@
+// Schedules in words and their next firing. Jobs fire on the Paris wall clock on every machine,
+// so the next firing is searched on that clock and handed back as a real instant.
+
+export const CRON_PRESETS: readonly { label: string; cron: string }[] = [
+  { label: "Every day · 7am", cron: "0 7 * * *" },
+  { label: "Weekdays · 7am", cron: "0 7 * * 1-5" },
+  { label: "Weekdays · 6pm", cron: "0 18 * * 1-5" },
+  { label: "Mondays · 9am", cron: "0 9 * * 1" },
+  { label: "Every hour", cron: "0 * * * *" },
+];
+
+export const WEEKDAY_NAMES = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+
+export const SCHEDULE_ZONE = "Europe/Paris";
+
+const DIGITS = /^\d+$/;
+// 8 and 9 are not days: the scheduler never fires on them.
+const DAY_DIGIT = /^[0-7]$/;
+
+interface TimeFields {
+  hour: number;
+  minute: number;
+}
+
+/** Minute and hour as plain numbers within the clock, day of month and month "*". */
+function fixedTime(fields: string[]): TimeFields | null {
+  const [minute, hour, dom, month] = fields;
+  if (!DIGITS.test(minute) || !DIGITS.test(hour) || dom !== "*" || month !== "*") return null;
+  const t = { hour: Number(hour), minute: Number(minute) };
+  return t.hour <= 23 && t.minute <= 59 ? t : null;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+const dayName = (digit: string) => WEEKDAY_NAMES[Number(digit) % 7];
+
+/** A cron expression in words. */
+export function describeCron(expr: string | null | undefined): string {
+  const raw = expr ?? "";
+  if (!raw.trim()) return "Run by hand";
+  const fields = raw.trim().split(/\s+/);
+  if (fields.length !== 5) return "Enter a 5-field cron expression";
+  const asIs = `cron: ${raw}`;
+  const t = fixedTime(fields);
+  if (!t) return asIs;
+  const at = ` at ${pad2(t.hour)}:${pad2(t.minute)}`;
+  const dow = fields[4];
+  if (dow === "*") return `Every day${at}`;
+  if (dow === "1-5") return `Weekdays${at}`;
+  if (dow === "0,6" || dow === "6,0") return `Weekends${at}`;
+  if (DAY_DIGIT.test(dow)) return `Every ${dayName(dow)}${at}`;
+  const run = /^([0-7])-([0-7])$/.exec(dow);
+  // A run whose start is above its end matches no day at all.
+  if (run) return Number(run[1]) <= Number(run[2]) ? `${dayName(run[1])}–${dayName(run[2])}${at}` : asIs;
+  const list = dow.split(",");
+  if (list.length >= 2 && list.every((d) => DAY_DIGIT.test(d))) return `${list.map(dayName).join(", ")}${at}`;
+  return asIs;
+}
+
+export interface JobClock {
+  cron?: string | null;
+  last_run_at?: string | null;
+  active?: boolean;
+}
+
+export function describeJobSchedule(job: { pipelines?: JobClock[] | null } | null | undefined): string {
+  const crons = (job?.pipelines ?? []).map((p) => (p.cron ?? "").trim()).filter(Boolean);
+  if (crons.length === 0) return "Run by hand";
+  if (crons.length === 1) return describeCron(crons[0]);
+  return `${crons.length} schedules`;
+}
+
+/** The latest `last_run_at` among the job's pipelines (ISO texts compare as text). */
+export function jobLastRun(job: { pipelines?: JobClock[] | null } | null | undefined): string | null {
+  let last: string | null = null;
+  for (const p of job?.pipelines ?? []) if (p.last_run_at && (last === null || p.last_run_at > last)) last = p.last_run_at;
+  return last;
+}
+
+function weekdaySet(field: string): Set<number> | null {
+  const days = new Set<number>();
+  for (const part of field.split(",")) {
+    if (part === "*") {
+      for (let d = 0; d < 7; d++) days.add(d);
+      continue;
+    }
+    const run = /^(\d)-(\d)$/.exec(part);
+    if (run) {
+      for (let d = Number(run[1]); d <= Number(run[2]); d++) if (d <= 7) days.add(d % 7);
+      continue;
+    }
+    if (/^\d$/.test(part)) {
+      if (Number(part) <= 7) days.add(Number(part) % 7);
+      continue;
+    }
+    return null;
+  }
+  return days;
+}
+
+const ZONE_FMT = new Intl.DateTimeFormat("en-GB", {
+  timeZone: SCHEDULE_ZONE,
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+});
+
+/** The Paris wall-clock reading of an instant, as milliseconds of a UTC calendar. */
+function parisWall(ms: number): number {
+  const f: Record<string, number> = {};
+  for (const p of ZONE_FMT.formatToParts(new Date(ms))) if (p.type !== "literal") f[p.type] = Number(p.value);
+  return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
+}
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+/**
+ * The instants at which the Paris clock reads `wall`, earliest first: two in the hour repeated in
+ * autumn; for a time skipped in spring, the instant the clock jumps past it (when the scheduler fires it).
+ */
+function parisInstants(wall: number): number[] {
+  const early = wall - (parisWall(wall - 3 * HOUR_MS) - (wall - 3 * HOUR_MS));
+  const late = wall - (parisWall(wall + 3 * HOUR_MS) - (wall + 3 * HOUR_MS));
+  const found = [...new Set([early, late])].filter((t) => parisWall(t) === wall).sort((a, b) => a - b);
+  if (found.length) return found;
+  let lo = Math.min(early, late);
+  let hi = Math.max(early, late);
+  while (hi - lo > MINUTE_MS) {
+    const mid = lo + Math.floor((hi - lo) / 2 / MINUTE_MS) * MINUTE_MS;
+    if (parisWall(mid) >= wall) hi = mid;
+    else lo = mid;
+  }
+  return [hi];
+}
+
+/** The next firing strictly after `from`, read on the Paris clock, or null when none can be told. */
+export function nextCronRun(expr: string | null | undefined, from: Date | number = Date.now()): Date | null {
+  const fields = (expr ?? "").trim().split(/\s+/);
+  if (fields.length !== 5) return null;
+  const t = fixedTime(fields);
+  if (!t) return null;
+  const days = weekdaySet(fields[4]);
+  if (!days || days.size === 0) return null;
+  const fromMs = typeof from === "number" ? from : from.getTime();
+  if (!Number.isFinite(fromMs)) return null;
+  const today = new Date(parisWall(fromMs));
+  for (let i = 0; i <= 7; i++) {
+    const wall = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + i, t.hour, t.minute, 0);
+    if (!days.has(new Date(wall).getUTCDay())) continue;
+    const at = parisInstants(wall).find((t) => t > fromMs);
+    if (at !== undefined) return new Date(at);
+  }
+  return null;
+}
