@@ -2,8 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createHandlerRegistry } from "./handler-registry";
 import {
   createRunHost,
+  endRunsWithWindow,
+  registerRunHandlers,
   STEP_POST_WAITS_MS,
   type EngineOptions,
   type EngineResult,
@@ -13,6 +16,7 @@ import {
   type Turn,
 } from "./run-host";
 import { loadRuns } from "./runs-log";
+import { createFakeShell, type FakeWindow } from "./shell/fake";
 
 type Call = {
   options: EngineOptions;
@@ -401,5 +405,27 @@ describe("handlers", () => {
   it("chat:title answers null when the engine fails", async () => {
     const t = setup({ generateChatTitle: async () => Promise.reject(new Error("x")) });
     expect(await t.host.chatTitle({ message: "m" })).toBeNull();
+  });
+});
+
+describe("on the bridge", () => {
+  it("answers agent:run for the main page, streams its turns there and ends the run when the page crashes", async () => {
+    const shell = createFakeShell();
+    shell.fake.fireReady();
+    const win = (await shell.windows.create({} as never)) as FakeWindow;
+    await win.load({ url: "https://app.pelko.localhost/index.html" });
+    const registry = createHandlerRegistry({ mainWindow: () => win, log: () => {} });
+    const t = setup();
+    registerRunHandlers(registry, t.host, { windowOf: (id) => shell.windows.fromId(id) });
+    endRunsWithWindow(win, t.host);
+
+    const answer = registry.dispatch("agent:run", win.sender(), { runId: "r1", agentId: "a1", message: "hi" });
+    const c = await t.engine.call(0);
+    c.turn({ role: "meta", chatId: "c1", sessionId: "s1" });
+    expect(win.sent).toEqual([{ channel: "run:turn", payload: { role: "meta", chatId: "c1", sessionId: "s1", runId: "r1" } }]);
+    await expect(registry.dispatch("agent:send", win.sender(), { runId: "r1", message: "x" })).resolves.toBe(false);
+    win.crash();
+    await expect(answer).rejects.toThrow("stopped");
+    await expect(registry.dispatch("usage:appRuns", win.sender(), undefined)).resolves.toEqual([]);
   });
 });
