@@ -151,7 +151,7 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
       ["over Paris's autumn change", "0 7 * * *", "2026-10-24T05:00:00Z", "2026-10-25T06:00:00Z"],
       ["to a weekend day", "0 9 * * 0,6", "2026-03-20T08:00:00Z", "2026-03-21T08:00:00Z"],
       ["through Sunday written as 7", "0 9 * * 5-7", "2026-03-21T09:00:00Z", "2026-03-22T08:00:00Z"],
-      ["a skipped hour fires when the clock jumps", "30 2 * * *", "2026-03-28T12:00:00Z", "2026-03-29T01:00:00Z"],
+      ["a time skipped by the spring change waits a day", "30 2 * * *", "2026-03-28T12:00:00Z", "2026-03-30T00:30:00Z"],
       ["a repeated hour fires on its first pass", "30 2 * * *", "2026-10-24T12:00:00Z", "2026-10-25T00:30:00Z"],
       ["a full week ahead", "0 9 * * 5", "2026-03-20T08:00:00Z", "2026-03-27T08:00:00Z"],
       ["hourly has no fixed hour", "0 * * * *", "2026-03-20T08:00:00Z", null],

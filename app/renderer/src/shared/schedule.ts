@@ -1,5 +1,6 @@
 // Schedules in words and their next firing. Jobs fire on the Paris wall clock on every machine,
 // so the next firing is searched on that clock and handed back as a real instant.
+import { parisFields, parisInstant } from "../../../common/cron";
 
 export const CRON_PRESETS: readonly { label: string; cron: string }[] = [
   { label: "Every day · 7am", cron: "0 7 * * *" },
@@ -10,8 +11,6 @@ export const CRON_PRESETS: readonly { label: string; cron: string }[] = [
 ];
 
 export const WEEKDAY_NAMES = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-
-export const SCHEDULE_ZONE = "Europe/Paris";
 
 const DIGITS = /^\d+$/;
 // 8 and 9 are not days: the scheduler never fires on them.
@@ -97,46 +96,6 @@ function weekdaySet(field: string): Set<number> | null {
   return days;
 }
 
-const ZONE_FMT = new Intl.DateTimeFormat("en-GB", {
-  timeZone: SCHEDULE_ZONE,
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-  hour: "2-digit",
-  minute: "2-digit",
-  second: "2-digit",
-  hourCycle: "h23",
-});
-
-/** The Paris wall-clock reading of an instant, as milliseconds of a UTC calendar. */
-function parisWall(ms: number): number {
-  const f: Record<string, number> = {};
-  for (const p of ZONE_FMT.formatToParts(new Date(ms))) if (p.type !== "literal") f[p.type] = Number(p.value);
-  return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
-}
-
-const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
-
-/**
- * The instants at which the Paris clock reads `wall`, earliest first: two in the hour repeated in
- * autumn; for a time skipped in spring, the instant the clock jumps past it (when the scheduler fires it).
- */
-function parisInstants(wall: number): number[] {
-  const early = wall - (parisWall(wall - 3 * HOUR_MS) - (wall - 3 * HOUR_MS));
-  const late = wall - (parisWall(wall + 3 * HOUR_MS) - (wall + 3 * HOUR_MS));
-  const found = [...new Set([early, late])].filter((t) => parisWall(t) === wall).sort((a, b) => a - b);
-  if (found.length) return found;
-  let lo = Math.min(early, late);
-  let hi = Math.max(early, late);
-  while (hi - lo > MINUTE_MS) {
-    const mid = lo + Math.floor((hi - lo) / 2 / MINUTE_MS) * MINUTE_MS;
-    if (parisWall(mid) >= wall) hi = mid;
-    else lo = mid;
-  }
-  return [hi];
-}
-
 /** The next firing strictly after `from`, read on the Paris clock, or null when none can be told. */
 export function nextCronRun(expr: string | null | undefined, from: Date | number = Date.now()): Date | null {
   const fields = (expr ?? "").trim().split(/\s+/);
@@ -147,12 +106,13 @@ export function nextCronRun(expr: string | null | undefined, from: Date | number
   if (!days || days.size === 0) return null;
   const fromMs = typeof from === "number" ? from : from.getTime();
   if (!Number.isFinite(fromMs)) return null;
-  const today = new Date(parisWall(fromMs));
+  const today = parisFields(fromMs);
   for (let i = 0; i <= 7; i++) {
-    const wall = Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() + i, t.hour, t.minute, 0);
-    if (!days.has(new Date(wall).getUTCDay())) continue;
-    const at = parisInstants(wall).find((t) => t > fromMs);
-    if (at !== undefined) return new Date(at);
+    const day = new Date(Date.UTC(today.year, today.month - 1, today.day + i));
+    if (!days.has(day.getUTCDay())) continue;
+    // A time skipped by the spring change never shows on the Paris clock, so it does not fire that day.
+    const at = parisInstant(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate(), t.hour, t.minute);
+    if (at && at.getTime() > fromMs) return at;
   }
   return null;
 }
