@@ -128,7 +128,7 @@ describe("the token at rest", () => {
 
   it("uses the system's secret storage when there is one", () => {
     const secrets: SecretStorage = {
-      isEncryptionAvailable: () => true,
+      isAvailable: () => true,
       encryptString: (t) => Buffer.from([...t].reverse().join(""), "utf8"),
       decryptString: (b) => [...Buffer.from(b).toString("utf8")].reverse().join(""),
     };

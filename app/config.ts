@@ -12,6 +12,7 @@ import type {
   SigninAnswer,
   Theme,
 } from "./common/channels";
+import type { ShellSecrets } from "./shell/types";
 import { cleanShortcuts, defaultShortcuts } from "./shortcuts";
 
 export const CONFIG_FILE = "config.json";
@@ -43,11 +44,7 @@ export type ConfigFile = {
 };
 
 /** The system's secret storage as the shell offers it. */
-export type SecretStorage = {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Uint8Array;
-  decryptString(data: Uint8Array): string;
-};
+export type SecretStorage = Pick<ShellSecrets, "isAvailable" | "encryptString" | "decryptString">;
 
 export type ConfigOptions = {
   /** The profile folder; read at each use since the development profile may move it at start-up. */
@@ -81,7 +78,7 @@ export function createConfig(opts: ConfigOptions) {
 
   const systemSecrets = (): SecretStorage | null => {
     try {
-      if (opts.secrets?.isEncryptionAvailable()) return opts.secrets;
+      if (opts.secrets?.isAvailable()) return opts.secrets;
     } catch {
       // A secret storage that cannot even answer counts as none.
     }

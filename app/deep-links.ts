@@ -35,3 +35,42 @@ export function parseDeepLink(url: unknown): DeepLink | null {
     },
   };
 }
+
+export type DeepLinkWindow = {
+  ensure(): Promise<{ isMinimized(): boolean; restore(): void; focus(): void; show(): void }>;
+  emitWhenLoaded(channel: "connector:returned", payload: ConnectorReturned): void;
+};
+
+/** Routes `pelko://` links; a link that arrives before the app is ready is parked, the latest one winning. */
+export function createDeepLinkRouter(o: { isReady: () => boolean; window: DeepLinkWindow; log?: (line: string) => void }) {
+  const log = o.log ?? ((line: string) => console.error(line));
+  let pending: string | null = null;
+
+  const handleDeepLink = async (url: unknown): Promise<void> => {
+    if (!isDeepLink(url)) return;
+    if (!o.isReady()) {
+      pending = url;
+      return;
+    }
+    const link = parseDeepLink(url);
+    if (!link) return;
+    try {
+      const w = await o.window.ensure();
+      if (w.isMinimized()) w.restore();
+      w.show();
+      w.focus();
+      o.window.emitWhenLoaded("connector:returned", link.payload);
+    } catch (err) {
+      log(`[deep-link] could not open the window: ${(err as Error).message}`);
+    }
+  };
+
+  /** The last step of the ready sequence: the parked link, else one on the command line. */
+  const replay = async (argv: readonly string[]): Promise<void> => {
+    const url = pending ?? deepLinkInArgs(argv);
+    pending = null;
+    await handleDeepLink(url);
+  };
+
+  return { handleDeepLink, replay, pending: () => pending };
+}
