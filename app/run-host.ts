@@ -261,7 +261,8 @@ export function createRunHost(deps: RunHostDeps) {
     if (liveChat && !step) markBusy(liveChat, finished);
 
     try {
-      const org = await account();
+      // Read beside the run rather than before it: the read spawns the tool and would delay the first turn.
+      const org = account();
       const startedAt = now();
       const workspaceId = text(options.workspaceId) ? options.workspaceId : (config.workspaceId ?? undefined);
       const engineOptions: EngineOptions = {
@@ -312,7 +313,7 @@ export function createRunHost(deps: RunHostDeps) {
       }
 
       const agentId = options.agentId ?? "";
-      record(agentId, text(options.agentName) ? options.agentName : agentId, result.costUsd, org);
+      record(agentId, text(options.agentName) ? options.agentName : agentId, result.costUsd, await org);
       if (step) {
         const failure = await postStepResult(step.runId, {
           node: step.node,
@@ -460,7 +461,7 @@ export function createRunHost(deps: RunHostDeps) {
     let liveChat = text(spec.chat_id) ? spec.chat_id : undefined;
     try {
       deps.beginStepBrowser?.(runId);
-      const org = await account();
+      const org = account();
       const title = spec.title ?? "";
       deps.sendToMain("run:turn", { role: "step", runId, agentId: spec.agent_id, title, text: title, chatId: spec.chat_id ?? null });
       const engineOptions: EngineOptions = {
@@ -496,7 +497,7 @@ export function createRunHost(deps: RunHostDeps) {
         if (liveChat) deps.emitChatEvent(liveChat, { role: "failed", error: messageOf(err) });
         throw err;
       }
-      record(spec.agent_id, text(spec.title) ? spec.title : spec.agent_id, result.costUsd, org);
+      record(spec.agent_id, text(spec.title) ? spec.title : spec.agent_id, result.costUsd, await org);
       if (liveChat) deps.emitChatEvent(liveChat, { role: "done" });
       return result;
     } finally {
