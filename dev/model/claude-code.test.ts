@@ -74,7 +74,7 @@ describe("Claude Code against the stand-in model", () => {
     expect(echo.calls[0].headers["x-pelko-run"]).toBe("r1");
 
     const toolResult = lines.find((l) => l.type === "user" && l.message.content.some((b: Line) => b.type === "tool_result"));
-    expect(JSON.stringify(toolResult.message.content)).toContain("echo: hello");
+    expect(JSON.stringify(toolResult?.message.content)).toContain("echo: hello");
     const result = lines[lines.length - 1];
     expect(result).toMatchObject({ type: "result", is_error: false, result: "The tool answered: echo: hello" });
     expect(result.total_cost_usd).toBeGreaterThan(0);
@@ -85,11 +85,11 @@ describe("Claude Code against the stand-in model", () => {
 
   it("resumes a session: the next request carries the earlier turns", async () => {
     const first = await runTool("first question").done;
-    const sessionId = first.lines.find((l) => l.type === "result").session_id;
+    const sessionId = first.lines.find((l) => l.type === "result")?.session_id;
     const before = launched.model.messageRequests().length;
     const second = await runTool("second question", ["--resume", sessionId]).done;
     expect(second.code).toBe(0);
-    expect(second.lines.find((l) => l.type === "system" && l.subtype === "init").session_id).toBe(sessionId);
+    expect(second.lines.find((l) => l.type === "system" && l.subtype === "init")?.session_id).toBe(sessionId);
     const sent = JSON.stringify(launched.model.messageRequests()[before].body?.messages);
     expect(sent).toContain("first question");
     expect(sent).toContain('You wrote: \\"first question\\"');
