@@ -1,0 +1,214 @@
+import { execFileSync } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startEchoMcp, type EchoServer } from "../../dev/model/echo-mcp";
+import { applyEnv, launchModel, type LaunchedModel } from "../../dev/model/launch";
+import { liveClaudePids } from "./claude";
+import { createStreamFolder, remember, runAgent, type EngineClient, type RunAgentOptions, type Turn, type TurnEnd } from "./engine";
+
+type Call = { method: string; args: unknown[] };
+
+/** An in-memory service: records every call; `fail` makes a method reject with the given error. */
+function fakeClient(fail: Partial<Record<keyof EngineClient, Error>> = {}) {
+  const calls: Call[] = [];
+  let n = 0;
+  const rec = (method: keyof EngineClient, answer: (...a: unknown[]) => unknown) =>
+    async (...args: unknown[]) => {
+      calls.push({ method, args });
+      if (fail[method]) throw fail[method];
+      return answer(...args);
+    };
+  const client: EngineClient = {
+    createChat: rec("createChat", () => ({ _id: `chat-${++n}` })),
+    appendMessage: rec("appendMessage", () => ({ _id: `msg-${++n}` })),
+    agentContext: rec("agentContext", () => ({ agent: { _id: "a1", name: "Ada — Analyst", identity: "Careful." }, connectors: [], instructions: "Be brief." })),
+    defaultAgent: rec("defaultAgent", () => ({ _id: "a1", reference: "default" })),
+    getTask: rec("getTask", () => ({ _id: "t1", title: "Call the bank", description: "Ask about fees." })),
+  };
+  return { client, calls, appended: () => calls.filter((c) => c.method === "appendMessage").map((c) => c.args[1] as Record<string, unknown>) };
+}
+
+function ps(): number[][] {
+  return execFileSync("ps", ["-eo", "pid=,ppid="]).toString().trim().split("\n").map((r) => r.trim().split(/\s+/).map(Number));
+}
+
+describe("createStreamFolder", () => {
+  it("groups assistant lines by message id, reports tool results, and costs each turn by difference", () => {
+    const turns: Turn[] = [];
+    const ends: TurnEnd[] = [];
+    const f = createStreamFolder((t) => turns.push(t), (e) => ends.push(e));
+    const ev = (event: object, parent: string | null = null) => ({ type: "stream_event", event, parent_tool_use_id: parent });
+    const asst = (id: string, block: object, extra: object = {}) => ({ type: "assistant", message: { id, content: [block] }, parent_tool_use_id: null, ...extra });
+    const lines = [
+      { type: "system", subtype: "init", session_id: "s1", model: "m1" },
+      ev({ type: "message_start", message: { id: "m_1", usage: { input_tokens: 100, cache_read_input_tokens: 20 } } }),
+      ev({ type: "content_block_delta", delta: { type: "thinking_delta", thinking: "hmm" } }),
+      asst("m_1", { type: "thinking", thinking: "hmm" }),
+      ev({ type: "content_block_delta", delta: { type: "text_delta", text: "Let me" } }),
+      asst("m_1", { type: "text", text: "Let me" }),
+      asst("m_1", { type: "tool_use", id: "tu1", name: "mcp__x__y", input: { a: 1 } }),
+      ev({ type: "content_block_delta", delta: { type: "text_delta", text: "sub-agent text" } }, "tu1"),
+      ev({ type: "message_delta", usage: { output_tokens: 7 } }),
+      ev({ type: "message_stop" }),
+      { type: "user", message: { content: [{ type: "tool_result", tool_use_id: "tu1", content: "ok" }] }, parent_tool_use_id: null },
+      ev({ type: "message_start", message: { id: "m_2", usage: { input_tokens: 150 } } }),
+      asst("m_2", { type: "text", text: "Done." }),
+      ev({ type: "message_delta", usage: { output_tokens: 3 } }),
+      { type: "result", is_error: false, result: "Done.", total_cost_usd: 0.5, usage: { input_tokens: 250, output_tokens: 10 }, session_id: "s1" },
+      asst("e_1", { type: "text", text: "API Error: 529 Overloaded." }, { is_api_error_message: true }),
+      { type: "result", is_error: true, terminal_reason: "api_error", result: "API Error: 529 Overloaded.", total_cost_usd: 0.5 },
+    ];
+    for (const l of lines) f.push(l);
+    expect(turns).toEqual([
+      { role: "delta", text: "hmm", thinking: true },
+      { role: "delta", text: "Let me", thinking: false },
+      { role: "assistant", text: "Let me", reasoning: "hmm", tools: [{ name: "mcp__x__y", id: "tu1", input: { a: 1 } }] },
+      { role: "tool_result", blocks: [{ type: "tool_result", tool_use_id: "tu1", content: "ok" }] },
+      { role: "assistant", text: "Done.", reasoning: "", tools: [] },
+      { role: "context", tokens: 153 },
+      { role: "context", tokens: 153 },
+    ]);
+    expect(ends.map((e) => [e.isError, e.finalText, e.costUsd, e.blocks.map((b) => b.type)])).toEqual([
+      [false, "Done.", 0.5, ["thinking", "text", "tool_use", "tool_result", "text"]],
+      [true, "API Error: 529 Overloaded.", 0, []],
+    ]);
+    expect([f.sessionId(), f.model()]).toEqual(["s1", "m1"]);
+  });
+});
+
+describe("remember", () => {
+  it("keeps the newest 1 000 entries, a rewritten key counting as new", () => {
+    const map = new Map<string, number>();
+    for (let i = 0; i < 1000; i++) remember(map, `k${i}`, i);
+    remember(map, "k0", -1);
+    remember(map, "k1000", 1000);
+    expect(map.size).toBe(1000);
+    expect(map.has("k1")).toBe(false);
+    expect(map.get("k0")).toBe(-1);
+    expect([...map.keys()].slice(-2)).toEqual(["k0", "k1000"]);
+  });
+});
+
+describe("runAgent on Claude Code", () => {
+  let launched: LaunchedModel;
+  let echo: EchoServer;
+  let restore: () => void;
+
+  beforeAll(async () => {
+    launched = await launchModel({
+      forTests: true,
+      scripts: [{ name: "pause", steps: [{ waitMs: 400, blocks: [{ type: "text", text: "First answer." }] }] }],
+    });
+    restore = applyEnv(launched.env);
+    echo = await startEchoMcp();
+  });
+  afterAll(async () => {
+    restore?.();
+    await echo?.close();
+    await launched?.close();
+  });
+
+  const base = (over: Partial<RunAgentOptions> = {}): RunAgentOptions => ({ apiUrl: "http://service.invalid", token: "t", workspaceId: "w1", agentId: "a1", ...over });
+
+  it("opens the conversation, reports meta before any visible turn, and stores the messages with blocks and cost", async () => {
+    const svc = fakeClient();
+    const turns: Turn[] = [];
+    const mcp = { loopback: { type: "http", url: echo.url, headers: { Authorization: `Bearer ${echo.token}`, "X-Pelko-Run": "run-1" } } };
+    const result = await runAgent(base({ message: "check it [[script:tool]]", title: "Checking", extraMcpServers: mcp, onTurn: (t) => turns.push(t) }), { makeClient: () => svc.client });
+
+    expect(turns[0]).toEqual({ role: "meta", chatId: "chat-1", sessionId: result.sessionId });
+    const roles = turns.map((t) => t.role);
+    expect(roles.filter((r, i) => r !== roles[i - 1])).toEqual(["meta", "delta", "assistant", "tool_result", "delta", "assistant", "context"]);
+    expect(turns.find((t) => t.role === "delta" && t.thinking)).toBeTruthy();
+    expect(turns.find((t) => t.role === "assistant")).toMatchObject({ text: "Let me call the tool.", tools: [{ name: "mcp__loopback__echo" }] });
+    expect(echo.calls.at(-1)?.headers["x-pelko-run"]).toBe("run-1");
+
+    expect(result).toMatchObject({ chatId: "chat-1", finalText: "The tool answered: echo: hello", task: null, inboxThread: null });
+    expect(result.costUsd).toBeGreaterThan(0);
+    expect(result.contextTokens).toBeGreaterThan(0);
+    expect(svc.calls[0]).toEqual({ method: "createChat", args: ["w1", { title: "Checking", agent_id: "a1" }] });
+    const [userMsg, assistantMsg] = svc.appended();
+    expect(userMsg).toEqual({ workspaceId: "w1", role: "user", content: "check it [[script:tool]]" });
+    expect(assistantMsg).toMatchObject({ role: "assistant", content: "Let me call the tool.\n\nThe tool answered: echo: hello", cost_usd: result.costUsd });
+    expect((assistantMsg.content_blocks as { type: string }[]).map((b) => b.type)).toEqual(["thinking", "text", "tool_use", "tool_result", "text"]);
+    // The agent's own instructions reach the tool.
+    expect(JSON.stringify(launched.model.messageRequests().at(-1)?.body?.system)).toContain("Be brief.");
+    expect(liveClaudePids()).toEqual([]);
+  });
+
+  it("resumes a session into an existing conversation without storing the user message again", async () => {
+    const svc = fakeClient();
+    const first = await runAgent(base({ message: "remember the word kiwi" }), { makeClient: () => svc.client });
+    const second = await runAgent(base({ message: "which word?", chatId: first.chatId, sessionId: first.sessionId!, skipUserAppend: true }), { makeClient: () => svc.client });
+    expect(second.sessionId).toBe(first.sessionId);
+    expect(JSON.stringify(launched.model.messageRequests().at(-1)?.body?.messages)).toContain("remember the word kiwi");
+    expect(svc.calls.filter((c) => c.method === "createChat")).toHaveLength(1);
+    expect(svc.appended().map((m) => m.role)).toEqual(["user", "assistant", "assistant"]);
+  });
+
+  it.each([
+    ["an unknown session", { chatId: "c9", sessionId: "622977d1-890a-485f-a4ec-c0622857f5ec", message: "hello" }, /No conversation found/],
+    ["an overload", { message: "[[script:overload]]" }, /^API Error: 529/],
+  ])("rejects on %s", async (_name, over, pattern) => {
+    await expect(runAgent(base(over), { makeClient: () => fakeClient().client })).rejects.toThrow(pattern);
+    expect(liveClaudePids()).toEqual([]);
+  });
+
+  it("rejects with PELKO_UNREACHABLE and the opened chat when the service drops before the first turn", async () => {
+    const svc = fakeClient({ appendMessage: new Error("fetch failed: connect ECONNREFUSED 127.0.0.1:9") });
+    const before = launched.model.messageRequests().length;
+    const err = await runAgent(base({ message: "hello" }), { makeClient: () => svc.client }).catch((e) => e);
+    expect(err).toMatchObject({ code: "PELKO_UNREACHABLE", chatId: "chat-1" });
+    expect(launched.model.messageRequests().length).toBe(before);
+    // A refusal is not an outage: it reaches the caller as it is.
+    const refused = fakeClient({ createChat: new Error("POST /workspaces/w1/chats → 403 Not a member") });
+    await expect(runAgent(base({ message: "hello" }), { makeClient: () => refused.client })).rejects.toThrow(/→ 403 Not a member/);
+  });
+
+  it("takes a follow-up through the inbox and answers it in the same run", async () => {
+    const svc = fakeClient();
+    const inbox: { send?: (m: string) => unknown } = {};
+    const taken: unknown[] = [];
+    const texts: string[] = [];
+    const result = await runAgent(
+      base({
+        message: "[[script:pause]]",
+        inbox,
+        onTurn: (t) => {
+          if (t.role === "meta") taken.push(inbox.send?.("and the second thing"));
+          if (t.role === "assistant") texts.push(t.text as string);
+        },
+      }),
+      { makeClient: () => svc.client },
+    );
+    expect(taken).toEqual([true]);
+    expect(texts).toEqual(["First answer.", 'You wrote: "and the second thing". Here is my answer: noted, and done.']);
+    expect(result.finalText).toBe(texts[1]);
+    expect(svc.appended().map((m) => m.role)).toEqual(["user", "user", "assistant", "assistant"]);
+    expect(inbox.send?.("too late")).toBe(false);
+  });
+
+  it("stops on abort within a second, rejecting with \"stopped\" and leaving no process", async () => {
+    const controller = new AbortController();
+    let abortedAt = 0;
+    let pid = 0;
+    const run = runAgent(
+      base({
+        message: "[[script:hang]]",
+        signal: controller.signal,
+        onTurn: (t) => {
+          if (t.role === "delta" && !abortedAt) {
+            pid = liveClaudePids()[0];
+            abortedAt = Date.now();
+            controller.abort();
+          }
+        },
+      }),
+      { makeClient: () => fakeClient().client },
+    );
+    await expect(run).rejects.toThrow(/stopped/);
+    expect(Date.now() - abortedAt).toBeLessThan(1000);
+    expect(pid).toBeGreaterThan(0);
+    expect(liveClaudePids()).toEqual([]);
+    expect(ps().filter(([p, pp]) => p === pid || pp === pid)).toEqual([]);
+  });
+});

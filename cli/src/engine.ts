@@ -1,0 +1,595 @@
+// The agent engine: one agent run on the Claude Code tool, its turns reported live, its conversation
+// stored on the workspace service.
+import { randomUUID } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { ChildProcessWithoutNullStreams } from "node:child_process";
+import { endChild, spawnClaude } from "./claude";
+import { childEnv } from "./child-env";
+import { PelkoClient } from "./pelko";
+
+export { liveClaudePids } from "./claude";
+
+export const REMEMBER_LIMIT = 1000;
+/** After a turn that left background tasks, how long the run waits for the tool to pick up again on its own. */
+export const BACKGROUND_SETTLE_MS = 1500;
+export const STDERR_KEPT_BYTES = 16 * 1024;
+
+/** Local tools an agent may use in its working folder; nothing else is allowed, and nothing prompts. */
+export const LOCAL_TOOLS = ["Bash", "Read", "Write", "Edit", "MultiEdit", "Glob", "Grep", "LS", "WebFetch", "WebSearch", "TodoWrite", "NotebookEdit", "Task", "Agent"];
+
+export type Turn = { role: string; [field: string]: unknown };
+export type Inbox = { send?: (message: string) => unknown };
+export type McpServer = { type?: string; url?: string; headers?: Record<string, string>; command?: string; args?: string[]; [k: string]: unknown };
+
+export type RunAgentOptions = {
+  apiUrl: string;
+  token: string;
+  workspaceId?: string;
+  agentId?: string;
+  message?: string;
+  taskId?: string;
+  aboutTaskId?: string;
+  inboxThreadId?: string;
+  projectId?: string;
+  jobId?: string;
+  model?: string;
+  chatId?: string;
+  sessionId?: string;
+  freshSession?: boolean;
+  title?: string;
+  shortCache?: boolean;
+  skipUserAppend?: boolean;
+  workingDir?: string;
+  extraMcpServers?: Record<string, unknown>;
+  signal?: AbortSignal;
+  inbox?: Inbox;
+  log?: (line: string) => void;
+  onTurn?: (turn: Turn) => void;
+};
+
+export type RunAgentResult = {
+  chatId: string;
+  sessionId: string | null;
+  finalText: string;
+  costUsd: number;
+  model: string | null;
+  task: { id: string } | null;
+  inboxThread: { id: string } | null;
+  contextTokens: number | null;
+};
+
+type Rec = Record<string, unknown>;
+
+/** The server-client methods the engine uses; `PelkoClient` has them all. */
+export type EngineClient = {
+  createChat(workspaceId: string, body: Rec): Promise<unknown>;
+  appendMessage(chatId: string, body: { workspaceId?: string; role: string; content: string } & Rec): Promise<unknown>;
+  agentContext(agentId: string, opts?: { workspaceId?: string; chatId?: string }): Promise<unknown>;
+  defaultAgent(workspaceId: string): Promise<unknown>;
+  getTask(taskId: string): Promise<unknown>;
+  setChatRunState?(chatId: string, state: Rec): Promise<unknown>;
+};
+
+export type EngineDeps = {
+  makeClient?: (o: { apiUrl: string; token: string }) => EngineClient;
+  env?: () => NodeJS.ProcessEnv;
+};
+
+/** Records a value in a host registry, keeping only the newest entries. */
+export function remember<K, V>(map: Map<K, V>, key: K, value: V, limit = REMEMBER_LIMIT): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > limit) {
+    const oldest = map.keys().next();
+    if (oldest.done) break;
+    map.delete(oldest.value);
+  }
+}
+
+// ---------- service errors ----------
+
+/** A refusal of the service carries "→ <status>"; a network failure does not. A gateway status counts as unreachable. */
+export function isUnreachable(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : String(err);
+  const m = /→ (\d{3})\b/.exec(message);
+  if (!m) return true;
+  return ["502", "503", "504"].includes(m[1]);
+}
+
+function unreachableError(err: unknown, chatId: string | null): Error {
+  const message = err instanceof Error ? err.message : String(err);
+  const e = new Error(`The workspace service could not be reached: ${message}`) as Error & { code: string; chatId: string | null };
+  e.code = "PELKO_UNREACHABLE";
+  e.chatId = chatId;
+  return e;
+}
+
+function stoppedError(): Error {
+  return new Error("Run stopped");
+}
+
+// ---------- folding the tool's output into turns ----------
+
+export type StoredBlock =
+  | { type: "thinking"; thinking: string }
+  | { type: "text"; text: string }
+  | { type: "tool_use"; id: string; name: string; input: unknown }
+  | { type: "tool_result"; tool_use_id: string; content: unknown; is_error?: boolean };
+
+type Usage = { input_tokens?: number; output_tokens?: number; cache_read_input_tokens?: number; cache_creation_input_tokens?: number };
+
+/** One finished turn of the tool: what the member's message (or a follow-up) produced. */
+export type TurnEnd = {
+  isError: boolean;
+  text: string;
+  finalText: string;
+  blocks: StoredBlock[];
+  costUsd: number;
+  tokensIn: number;
+  tokensOut: number;
+  contextTokens: number | null;
+  sessionId: string | null;
+};
+
+type Pending = { id: string; text: string; reasoning: string; tools: { id: string; name: string; input: unknown }[]; error: boolean };
+
+/**
+ * Folds the tool's stream-json lines into turns. Assistant lines come one per content block and are
+ * grouped by message id; a message is reported once it stops, or when tool results or the result follow.
+ */
+export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: TurnEnd) => void) {
+  let sessionId: string | null = null;
+  let model: string | null = null;
+  let lastTotalCost = 0;
+  let pending: Pending | null = null;
+  let blocks: StoredBlock[] = [];
+  let usage: Usage = {};
+  const tasks = new Map<string, string>();
+
+  const flush = () => {
+    if (!pending) return;
+    const p = pending;
+    pending = null;
+    if (p.error) return;
+    emit({ role: "assistant", text: p.text, reasoning: p.reasoning, tools: p.tools.map((t) => ({ name: t.name, id: t.id, input: t.input })) });
+  };
+
+  const contextOf = (u: Usage): number | null => {
+    const n = (u.input_tokens ?? 0) + (u.cache_read_input_tokens ?? 0) + (u.cache_creation_input_tokens ?? 0) + (u.output_tokens ?? 0);
+    return n > 0 ? n : null;
+  };
+
+  const backgroundTurn = (idle: boolean) => emit({ role: "background", tasks: [...tasks.values()].map((description) => ({ description })), idle });
+
+  function push(line: Rec): void {
+    const nested = typeof line.parent_tool_use_id === "string" && line.parent_tool_use_id !== "";
+    switch (line.type) {
+      case "system": {
+        if (line.subtype === "init") {
+          if (typeof line.session_id === "string") sessionId = line.session_id;
+          if (typeof line.model === "string") model = line.model;
+        } else if (line.subtype === "task_started" && typeof line.task_id === "string") {
+          tasks.set(line.task_id, typeof line.description === "string" ? line.description : "Background task");
+          backgroundTurn(false);
+        } else if (line.subtype === "task_notification" && typeof line.task_id === "string") {
+          if (tasks.delete(line.task_id)) backgroundTurn(false);
+        }
+        return;
+      }
+      case "stream_event": {
+        if (nested) return;
+        const ev = (line.event ?? {}) as Rec;
+        if (ev.type === "message_start") {
+          flush();
+          const msg = (ev.message ?? {}) as Rec;
+          usage = { ...((msg.usage as Usage) ?? {}) };
+        } else if (ev.type === "content_block_delta") {
+          const d = (ev.delta ?? {}) as Rec;
+          if (d.type === "text_delta" && typeof d.text === "string") emit({ role: "delta", text: d.text, thinking: false });
+          else if (d.type === "thinking_delta" && typeof d.thinking === "string") emit({ role: "delta", text: d.thinking, thinking: true });
+        } else if (ev.type === "message_delta") {
+          const u = (ev.usage ?? {}) as Usage;
+          if (typeof u.output_tokens === "number") usage.output_tokens = u.output_tokens;
+        } else if (ev.type === "message_stop") {
+          flush();
+        }
+        return;
+      }
+      case "assistant": {
+        if (nested) return;
+        const msg = (line.message ?? {}) as Rec;
+        const id = typeof msg.id === "string" ? msg.id : "";
+        if (pending && pending.id !== id) flush();
+        pending ??= { id, text: "", reasoning: "", tools: [], error: line.is_api_error_message === true };
+        for (const b of (Array.isArray(msg.content) ? msg.content : []) as Rec[]) {
+          if (b.type === "text" && typeof b.text === "string") {
+            pending.text += pending.text && b.text ? "\n\n" + b.text : b.text;
+            if (!pending.error) blocks.push({ type: "text", text: b.text });
+          } else if (b.type === "thinking" && typeof b.thinking === "string") {
+            pending.reasoning += pending.reasoning && b.thinking ? "\n\n" + b.thinking : b.thinking;
+            blocks.push({ type: "thinking", thinking: b.thinking });
+          } else if (b.type === "tool_use" && typeof b.name === "string") {
+            const tool = { id: String(b.id ?? ""), name: b.name, input: b.input ?? {} };
+            pending.tools.push(tool);
+            blocks.push({ type: "tool_use", ...tool });
+          }
+        }
+        return;
+      }
+      case "user": {
+        if (nested) return;
+        const msg = (line.message ?? {}) as Rec;
+        const results = ((Array.isArray(msg.content) ? msg.content : []) as Rec[]).filter((b) => b.type === "tool_result");
+        if (!results.length) return;
+        flush();
+        const out = results.map((b) => ({ type: "tool_result" as const, tool_use_id: String(b.tool_use_id ?? ""), content: b.content ?? "", ...(b.is_error ? { is_error: true } : {}) }));
+        blocks.push(...out);
+        emit({ role: "tool_result", blocks: out });
+        return;
+      }
+      case "result": {
+        flush();
+        if (typeof line.session_id === "string" && line.session_id) sessionId = line.session_id;
+        const total = typeof line.total_cost_usd === "number" ? line.total_cost_usd : lastTotalCost;
+        const cost = Math.max(0, total - lastTotalCost);
+        lastTotalCost = Math.max(lastTotalCost, total);
+        const contextTokens = contextOf(usage);
+        if (contextTokens !== null) emit({ role: "context", tokens: contextTokens });
+        const errors = Array.isArray(line.errors) ? line.errors.filter((e): e is string => typeof e === "string") : [];
+        const resultText = typeof line.result === "string" ? line.result : "";
+        const turnUsage = (line.usage ?? {}) as Usage;
+        const texts = blocks.filter((b): b is { type: "text"; text: string } => b.type === "text").map((b) => b.text);
+        onTurnEnd({
+          isError: line.is_error === true,
+          text: resultText || errors[0] || "",
+          finalText: resultText || texts[texts.length - 1] || "",
+          blocks,
+          costUsd: cost,
+          tokensIn: (turnUsage.input_tokens ?? 0) + (turnUsage.cache_read_input_tokens ?? 0) + (turnUsage.cache_creation_input_tokens ?? 0),
+          tokensOut: turnUsage.output_tokens ?? 0,
+          contextTokens,
+          sessionId,
+        });
+        blocks = [];
+        if (tasks.size && line.is_error !== true) backgroundTurn(true);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  return {
+    push,
+    /** What the current turn holds so far (for a run stopped midway). */
+    partialBlocks: () => blocks,
+    sessionId: () => sessionId,
+    model: () => model,
+    backgroundTasks: () => tasks.size,
+  };
+}
+
+// ---------- agent context ----------
+
+type AgentInfo = { agentId: string | null; system: string; model: string | null; mcpServers: Record<string, McpServer>; tools: string[] };
+
+function str(v: unknown): string {
+  return typeof v === "string" ? v.trim() : "";
+}
+
+/** What the service's agent context gives the run: instructions, identity, mandate, connectors' tool servers. */
+export function readAgentContext(raw: unknown): AgentInfo {
+  const ctx = (raw && typeof raw === "object" ? raw : {}) as Rec;
+  const agent = (ctx.agent && typeof ctx.agent === "object" ? ctx.agent : ctx) as Rec;
+  const parts: string[] = [];
+  const name = str(agent.name);
+  if (name) parts.push(`You are ${name}, an agent of this workspace.`);
+  for (const [label, key] of [["Identity", "identity"], ["Mandate", "mandate"], ["Responsibilities", "responsibilities"]] as const) {
+    const v = str(agent[key]);
+    if (v) parts.push(`${label}:\n${v}`);
+  }
+  for (const key of ["instructions", "system", "system_prompt", "prompt"]) {
+    const v = str(ctx[key]);
+    if (v) parts.push(v);
+  }
+  const servers = (ctx.mcp_servers ?? ctx.mcpServers ?? {}) as Rec;
+  const mcpServers: Record<string, McpServer> = {};
+  if (servers && typeof servers === "object" && !Array.isArray(servers)) {
+    for (const [k, v] of Object.entries(servers)) if (v && typeof v === "object" && /^[\w-]+$/.test(k)) mcpServers[k] = v as McpServer;
+  }
+  const connectors = (Array.isArray(ctx.connectors) ? ctx.connectors : []) as Rec[];
+  const usable = connectors.filter((c) => str(c.name) && (!c.status || c.status === "connected"));
+  if (usable.length) parts.push(`Connected services you may use through their tools:\n${usable.map((c) => `- ${str(c.name)}${str(c.kind) ? ` (${str(c.kind)})` : ""}`).join("\n")}`);
+  const tools = (Array.isArray(ctx.allowed_tools) ? ctx.allowed_tools : []).filter((t): t is string => typeof t === "string" && /^[\w*-]+$/.test(t));
+  return { agentId: str(agent._id) || null, system: parts.join("\n\n"), model: str(agent.model) || null, mcpServers, tools };
+}
+
+function idOf(record: unknown): string {
+  const r = (record && typeof record === "object" ? record : {}) as Rec;
+  return str(r._id) || str(r.id);
+}
+
+function taskMessage(task: unknown, taskId: string): string {
+  const t = (task && typeof task === "object" ? task : {}) as Rec;
+  const title = str(t.title) || taskId;
+  const ref = str(t.reference);
+  const description = str(t.description);
+  return [`Work on the to-do "${title}"${ref ? ` (${ref})` : ""}.`, description].filter(Boolean).join("\n\n");
+}
+
+/** The folder an agent works in when the member set none on this machine. */
+export function defaultWorkingDir(agentId: string | undefined): string {
+  const safe = (agentId || "default").replace(/[^\w-]/g, "_").slice(0, 64) || "default";
+  return path.join(os.homedir(), ".pelko", "agents", safe);
+}
+
+function pickWorkingDir(dir: string | undefined, agentId: string | undefined, log: (l: string) => void): string {
+  const wanted = dir?.trim();
+  if (wanted) {
+    try {
+      if (statSync(wanted).isDirectory()) return wanted;
+    } catch {}
+    log(`[engine] working folder ${wanted} is missing — using the agent's default folder`);
+  }
+  const fallback = defaultWorkingDir(agentId);
+  mkdirSync(fallback, { recursive: true });
+  return fallback;
+}
+
+const userLine = (text: string) => JSON.stringify({ type: "user", message: { role: "user", content: [{ type: "text", text }] }, parent_tool_use_id: null, session_id: "" }) + "\n";
+
+// ---------- the run ----------
+
+/** Runs an agent on Claude Code; resolves when the tool has answered every message of the run. */
+export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}): Promise<RunAgentResult> {
+  const log = options.log ?? (() => {});
+  const onTurn = options.onTurn ?? (() => {});
+  const signal = options.signal;
+  if (signal?.aborted) throw stoppedError();
+  const workspaceId = options.workspaceId ?? "";
+  const makeClient = deps.makeClient ?? ((o): EngineClient => new PelkoClient(o));
+  const client = makeClient({ apiUrl: options.apiUrl, token: options.token });
+  let chatId: string | null = options.chatId || null;
+
+  // Everything the service must give before the tool starts. Unreachable here: the caller gets the chat opened so far.
+  let agentId = options.agentId;
+  let message = options.message ?? "";
+  let info: AgentInfo = { agentId: null, system: "", model: null, mcpServers: {}, tools: [] };
+  try {
+    if (!agentId && workspaceId) {
+      try {
+        agentId = idOf(await client.defaultAgent(workspaceId)) || undefined;
+      } catch (err) {
+        if (isUnreachable(err)) throw err;
+        log(`[engine] no built-in agent: ${(err as Error).message}`);
+      }
+    }
+    if (options.taskId && !message.trim()) message = taskMessage(await client.getTask(options.taskId), options.taskId);
+    if (!message.trim()) throw new Error("Nothing to run: the run has no message and no to-do");
+    if (!chatId) {
+      const body: Rec = { title: options.title || "New chat", agent_id: agentId, task_id: options.aboutTaskId ?? options.taskId, project_id: options.projectId, inbox_thread_id: options.inboxThreadId, job_id: options.jobId };
+      for (const k of Object.keys(body)) if (body[k] === undefined || body[k] === "") delete body[k];
+      chatId = idOf(await client.createChat(workspaceId, body));
+      if (!chatId) throw new Error("The service created the conversation without an id");
+      log(`chat: ${chatId}`);
+    } else if (options.sessionId && !options.freshSession) {
+      log(`resuming chat: ${chatId}`);
+    }
+    if (!options.skipUserAppend) await client.appendMessage(chatId, { workspaceId, role: "user", content: message });
+    if (agentId) {
+      try {
+        info = readAgentContext(await client.agentContext(agentId, { workspaceId, chatId }));
+      } catch (err) {
+        if (isUnreachable(err)) throw err;
+        log(`[engine] agent context unavailable: ${(err as Error).message}`);
+      }
+    }
+  } catch (err) {
+    if (signal?.aborted) throw stoppedError();
+    if (isUnreachable(err) && !(err instanceof Error && err.message.startsWith("Nothing to run"))) throw unreachableError(err, chatId);
+    throw err;
+  }
+  if (signal?.aborted) throw stoppedError();
+  const runChatId: string = chatId;
+
+  const resume = options.sessionId && !options.freshSession ? options.sessionId : null;
+  const newSession = resume ? null : randomUUID();
+
+  const cwd = pickWorkingDir(options.workingDir, agentId, log);
+  const servers: Record<string, McpServer> = { ...info.mcpServers };
+  for (const [k, v] of Object.entries(options.extraMcpServers ?? {})) if (v && typeof v === "object" && /^[\w-]+$/.test(k)) servers[k] = v as McpServer;
+  const allowed = [...LOCAL_TOOLS, ...Object.keys(servers).map((s) => `mcp__${s}`), ...info.tools];
+
+  // The tool servers' headers hold bearer tokens: they go through a private file, never the command line.
+  const scratch = mkdtempSync(path.join(os.tmpdir(), "pelko-run-"));
+  const mcpFile = path.join(scratch, "mcp.json");
+  writeFileSync(mcpFile, JSON.stringify({ mcpServers: servers }), { mode: 0o600 });
+
+  const args = ["-p", "--output-format", "stream-json", "--input-format", "stream-json", "--verbose", "--include-partial-messages", "--strict-mcp-config", "--mcp-config", mcpFile, "--permission-mode", "dontAsk", "--permission-prompts", "none", "--allowedTools", allowed.join(",")];
+  const model = options.model || info.model;
+  if (model) args.push("--model", model);
+  if (resume) args.push("--resume", resume);
+  else args.push("--session-id", newSession as string);
+  if (info.system) args.push("--append-system-prompt", info.system);
+
+  const env = deps.env ? deps.env() : childEnv();
+  let child: ChildProcessWithoutNullStreams;
+  try {
+    child = spawnClaude(args, { cwd, env });
+  } catch (err) {
+    rmSync(scratch, { recursive: true, force: true });
+    throw err;
+  }
+
+  return await new Promise<RunAgentResult>((resolve, reject) => {
+    let settled = false;
+    let ending = false;
+    let stopping = false;
+    let inFlight = 1;
+    let costUsd = 0;
+    let finalText = "";
+    let contextTokens: number | null = null;
+    let failure: Error | null = null;
+    let stderr = "";
+    let settleTimer: NodeJS.Timeout | null = null;
+    let hadBackground = false;
+    let stores: Promise<void> = Promise.resolve();
+
+    const store = (body: Rec & { role: string; content: string }) => {
+      stores = stores.then(async () => {
+        try {
+          await client.appendMessage(runChatId, { workspaceId, ...body });
+        } catch (err) {
+          log(`[engine] ${body.role} message not stored: ${(err as Error).message}`);
+        }
+      });
+    };
+
+    const folder = createStreamFolder(
+      (turn) => {
+        if (stopping) return;
+        if (turn.role === "assistant") for (const t of turn.tools as { name: string }[]) log(`· tool: ${t.name}`);
+        try {
+          onTurn(turn);
+        } catch (err) {
+          log(`[engine] turn handler failed: ${(err as Error).message}`);
+        }
+      },
+      (end) => {
+        inFlight = Math.max(0, inFlight - 1);
+        costUsd += end.costUsd;
+        if (end.contextTokens !== null) contextTokens = end.contextTokens;
+        if (end.isError) failure ??= new Error(end.text || "Claude Code failed");
+        else finalText = end.finalText;
+        if (end.blocks.length) {
+          const content = end.blocks.filter((b) => b.type === "text").map((b) => (b as { text: string }).text).join("\n\n");
+          store({ role: "assistant", content, content_blocks: end.blocks, tokens_in: end.tokensIn, tokens_out: end.tokensOut, cost_usd: end.costUsd, model: folder.model() });
+        }
+        maybeEnd();
+      },
+    );
+
+    const maybeEnd = () => {
+      if (ending || inFlight > 0) return;
+      if (failure) return finish();
+      if (folder.backgroundTasks() > 0) {
+        hadBackground = true;
+        return;
+      }
+      // Give the tool a moment: a background task's end may start a turn of its own.
+      if (settleTimer) clearTimeout(settleTimer);
+      settleTimer = setTimeout(() => {
+        settleTimer = null;
+        if (inFlight === 0 && folder.backgroundTasks() === 0) finish();
+      }, hadBackground ? BACKGROUND_SETTLE_MS : 0);
+    };
+
+    const finish = () => {
+      if (ending) return;
+      ending = true;
+      child.stdin.end();
+    };
+
+    const settle = (run: () => void) => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener("abort", onAbort);
+      if (settleTimer) clearTimeout(settleTimer);
+      if (options.inbox) options.inbox.send = () => false;
+      rmSync(scratch, { recursive: true, force: true });
+      void stores.then(run);
+      void client.setChatRunState?.(runChatId, { state: "idle" }).catch(() => {});
+    };
+
+    const onAbort = () => {
+      if (stopping || settled) return;
+      stopping = true;
+      ending = true;
+      const partial = folder.partialBlocks();
+      if (partial.length) {
+        const content = partial.filter((b) => b.type === "text").map((b) => (b as { text: string }).text).join("\n\n");
+        store({ role: "assistant", content, content_blocks: [...partial], stopped: true });
+      }
+      void endChild(child).then(() => settle(() => reject(stoppedError())));
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
+
+    if (options.inbox) {
+      options.inbox.send = (text: string) => {
+        if (ending || settled || typeof text !== "string" || !text.trim()) return false;
+        if (settleTimer) {
+          clearTimeout(settleTimer);
+          settleTimer = null;
+        }
+        inFlight += 1;
+        child.stdin.write(userLine(text));
+        store({ role: "user", content: text });
+        return true;
+      };
+    }
+
+    let buffer = "";
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      buffer += chunk;
+      let nl: number;
+      while ((nl = buffer.indexOf("\n")) >= 0) {
+        const line = buffer.slice(0, nl).trim();
+        buffer = buffer.slice(nl + 1);
+        if (!line) continue;
+        let parsed: Rec;
+        try {
+          parsed = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        try {
+          folder.push(parsed);
+        } catch (err) {
+          log(`[engine] turn handler failed: ${(err as Error).message}`);
+        }
+      }
+    });
+    child.stderr.setEncoding("utf8");
+    child.stderr.on("data", (d: string) => {
+      if (stderr.length < STDERR_KEPT_BYTES) stderr += d;
+    });
+    child.once("error", (err) => {
+      failure ??= new Error((err as NodeJS.ErrnoException).code === "ENOENT" ? "Claude Code is not installed: the claude command was not found" : `Claude Code could not start: ${err.message}`);
+      settle(() => reject(failure));
+    });
+    child.once("close", (code) => {
+      if (stopping) return;
+      const sessionId = folder.sessionId() ?? resume ?? newSession;
+      if (!failure && inFlight > 0) {
+        const why = stderr.trim().split("\n").filter(Boolean).pop();
+        failure = new Error(why || `Claude Code exited with code ${code} before it answered`);
+      }
+      if (failure) return settle(() => reject(failure));
+      settle(() =>
+        resolve({
+          chatId: runChatId,
+          sessionId,
+          finalText,
+          costUsd,
+          model: folder.model(),
+          task: options.taskId || options.aboutTaskId ? { id: (options.taskId || options.aboutTaskId) as string } : null,
+          inboxThread: options.inboxThreadId ? { id: options.inboxThreadId } : null,
+          contextTokens,
+        }),
+      );
+    });
+
+    void client.setChatRunState?.(runChatId, { state: "running" }).catch(() => {});
+    // The tool prints nothing until it has a message: write it at once.
+    child.stdin.write(userLine(message));
+    // Its output arrives on later ticks, so this stays ahead of every visible turn.
+    try {
+      onTurn({ role: "meta", chatId: runChatId, sessionId: resume ?? newSession });
+    } catch (err) {
+      log(`[engine] turn handler failed: ${(err as Error).message}`);
+    }
+  });
+}
