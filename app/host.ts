@@ -1,0 +1,251 @@
+// The host process put together: the module-load steps in their order, then the ready sequence.
+// `app/main.ts` picks the desktop shell and calls `startHost` with it.
+import path from "node:path";
+import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
+import { buildAppMenu } from "./app-menu";
+import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, WEB_APP_URL } from "./app-settings";
+import { createConfig, createConfigHandlers, type ConfigFile } from "./config";
+import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-links";
+import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
+import { createErrorReporting } from "./error-reporting";
+import { createHandlerRegistry, type HandlerRegistry } from "./handler-registry";
+import { createConnectorOAuth, createLinkMenu } from "./link-menu";
+import { createMainWindow } from "./main-window";
+import { createNotifications } from "./notifications";
+import { createPelkoCall } from "./pelko-call";
+import { compactRuns } from "./runs-log";
+import { chiefOfStaffRunJob, startChiefOfStaffLoop, type ChiefOfStaffClient } from "./chief-of-staff-loop";
+import { scheduledRunJob, startScheduler, type SchedulerClient } from "./scheduler";
+import type { Shell, ShellWindow } from "./shell/types";
+
+export const ARTIFACT_SCHEME = "pelko-artifact";
+export const DOCK_BROWSER_PARTITION = "persist:artifact-browser";
+/** The local key that protects the token where the system has no secret storage; one per OS user. */
+export const LOCAL_KEY_FILE = "token.key";
+const PAGE_PERMISSIONS = new Set(["media", "audioCapture"]);
+const MAX_LANGUAGE_HINTS = 5;
+
+export type HostOptions = {
+  shell: Shell;
+  /** The UI page's built entry document. */
+  pageFile: string;
+  iconPath?: string;
+  env?: NodeJS.ProcessEnv;
+  log?: (line: string) => void;
+  /** Where the self-check lines go. */
+  print?: (line: string) => void;
+};
+
+/** The system's preferred languages as tags ("fr-FR"), from the locale environment. */
+export function systemLanguages(env: NodeJS.ProcessEnv): string[] {
+  const names = [...(env.LANGUAGE ?? "").split(":"), env.LC_ALL, env.LC_MESSAGES, env.LANG];
+  const tags: string[] = [];
+  for (const name of names) {
+    const tag = (name ?? "").replace(/[.@].*$/, "").replace(/_/g, "-");
+    if (!tag || tag === "C" || tag === "POSIX" || tags.includes(tag)) continue;
+    tags.push(tag);
+  }
+  return tags.slice(0, MAX_LANGUAGE_HINTS);
+}
+
+export function startHost(o: HostOptions) {
+  const { shell } = o;
+  const env = o.env ?? process.env;
+  const log = o.log ?? ((line: string) => console.error(line));
+  const print = o.print ?? ((line: string) => console.log(line));
+  const argv = shell.app.argv;
+
+  const SMOKE = env.PELKO_SMOKE === "1";
+  const LOCAL_API_URL = localApiUrlFrom(env.PELKO_DESKTOP_API_URL, shell.app.isPackaged);
+
+  // Development profile, before anything reads the profile folder or takes the single-instance lock.
+  const sharedUserData = shell.app.getPath("userData");
+  const devProfile = prepareDevProfile({
+    isPackaged: shell.app.isPackaged,
+    argv,
+    userData: sharedUserData,
+    localApiUrl: LOCAL_API_URL,
+  });
+  if (devProfile) shell.app.setPath("userData", devProfile);
+  const profileDir = () => shell.app.getPath("userData");
+
+  const reporting = createErrorReporting({
+    isPackaged: shell.app.isPackaged,
+    endpoint: ERROR_REPORTING_ENDPOINT,
+    release: shell.app.getVersion(),
+  });
+  reporting.watchProcess();
+
+  env.PELKO_APP_VERSION = shell.app.getVersion();
+
+  const config = createConfig({
+    dir: profileDir,
+    defaultApiUrl: DEFAULT_API_URL,
+    localApiUrl: LOCAL_API_URL,
+    secrets: shell.secrets,
+    keyFile: () => path.join(sharedUserData, LOCAL_KEY_FILE),
+    platform: shell.platform,
+    preferredLanguages: () => systemLanguages(env),
+    appLocale: () => Intl.DateTimeFormat().resolvedOptions().locale,
+    log,
+  });
+  const client = () => {
+    const { apiUrl, token } = config.loadConfig();
+    return new PelkoClient({ apiUrl, token });
+  };
+
+  shell.protocol.registerSchemesAsPrivileged([{ scheme: ARTIFACT_SCHEME, privileges: { standard: true, secure: true } }]);
+
+  // Quit: every run in flight is aborted so that no child process outlives the app.
+  const quitHooks: (() => void)[] = [];
+  shell.app.onBeforeQuit(() => {
+    for (const hook of quitHooks) {
+      try {
+        hook();
+      } catch (err) {
+        log(`[quit] ${(err as Error).message}`);
+      }
+    }
+  });
+
+  const hasLock = shell.app.requestSingleInstanceLock();
+  if (!hasLock) shell.app.quit();
+
+  if (shell.app.isPackaged) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME);
+  else if (argv.length >= 2) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME, argv[0], [path.resolve(argv[1])]);
+
+  let ready = false;
+  const window = createMainWindow({
+    shell,
+    pageFile: o.pageFile,
+    iconPath: o.iconPath,
+    savedTheme: config.savedTheme,
+    webAppUrl: WEB_APP_URL,
+    onPageLoading: SMOKE ? (w) => installSmokeHooks(w) : undefined,
+    log,
+  });
+  const deepLinks = createDeepLinkRouter({ isReady: () => ready, window, log });
+  const notifications = createNotifications(shell, window);
+
+  const installSmokeHooks = (w: ShellWindow) => {
+    let done = false;
+    w.onDidFailLoad((f) => {
+      if (done) return;
+      done = true;
+      print(`[smoke] FAIL window load: ${f.code} ${f.description}`);
+      shell.app.exit(1);
+    });
+    w.onDidFinishLoad(() => {
+      if (done) return;
+      done = true;
+      w.executeJavaScript<string>("typeof window.pelko")
+        .catch(() => "error")
+        .then((type) => {
+          print(`[smoke] ${type === "object" ? "OK" : "FAIL"} window loaded, window.pelko is ${type}`);
+          shell.app.exit(type === "object" ? 0 : 1);
+        });
+    });
+  };
+
+  shell.app.onOpenUrl((url) => void deepLinks.handleDeepLink(url));
+  shell.app.onSecondInstance((secondArgv) => {
+    const w = window.current();
+    if (w) {
+      if (w.isMinimized()) w.restore();
+      w.focus();
+    }
+    void deepLinks.handleDeepLink(deepLinkInArgs(secondArgv));
+  });
+  shell.app.onReady(() => void readySequence());
+  shell.app.onActivate(() => {
+    if (ready && !window.current()) void window.create();
+  });
+
+  const registry = createHandlerRegistry({ mainWindow: window.current, log });
+  const configHandlers = createConfigHandlers({
+    config,
+    platform: shell.platform,
+    setNativeTheme: (theme) => {
+      shell.theme.setSource(theme);
+      shell.ipc.syncChanged("config:theme");
+    },
+    dictation: () => null,
+    signin,
+    forgotPassword,
+    setReportingUser: reporting.setReportingUser,
+  });
+  registry.handle("pelko:call", createPelkoCall({ client, transcriptionFields: config.transcriptionFields, log }));
+  registry.handle("config:get", () => config.publicConfig());
+  registry.handle("config:set", (c) => configHandlers.setConfig(c));
+  registry.handleSync("config:theme", () => config.savedTheme());
+  registry.handle("auth:signin", (p) => configHandlers.signin(p));
+  registry.handle("auth:forgotPassword", (p) => configHandlers.forgotPassword(p));
+  registry.handle("auth:logout", () => configHandlers.logout());
+  const linkMenu = createLinkMenu({ shell, window, log });
+  registry.handle("link:menu", (url, { sender }) => linkMenu(url, sender));
+  registry.handle("pelko:connectorOAuth", createConnectorOAuth({ shell, client, log }));
+  registry.install(shell.ipc);
+
+  const stops: (() => void)[] = [];
+
+  async function readySequence() {
+    if (ready) return;
+    try {
+      compactRuns(profileDir());
+    } catch (err) {
+      log(`[runs] could not fold the run log: ${(err as Error).message}`);
+    }
+    shell.theme.setSource(config.savedTheme());
+    if (shell.platform === "darwin" && o.iconPath) {
+      try {
+        shell.app.setDockIcon(o.iconPath);
+      } catch {
+        // The Dock icon is cosmetic.
+      }
+    }
+    shell.sessions.defaultSession.setPermissionRequestHandler((r) => PAGE_PERMISSIONS.has(r.permission));
+    shell.sessions.fromPartition(DOCK_BROWSER_PARTITION).setPermissionRequestHandler(() => false);
+    if (shell.platform === "darwin") shell.system.askForMediaAccess("microphone").catch(() => false);
+
+    shell.menu.setApplicationMenu(buildAppMenu(shell.platform, (c) => void window.sendFromMenu(c)));
+    ready = true;
+    await window.create();
+
+    const saved = config.loadConfig();
+    if (saved.token) reporting.setReportingUser(saved.userId);
+
+    const runLog = (line: string) => window.emit("run:log", line);
+    stops.push(
+      startScheduler({
+        loadConfig: config.loadConfig,
+        makeClient: client as () => SchedulerClient,
+        runJob: scheduledRunJob(client as never),
+        log: runLog,
+      }),
+      startChiefOfStaffLoop({
+        loadConfig: config.loadConfig,
+        makeClient: client as () => ChiefOfStaffClient,
+        runJob: chiefOfStaffRunJob(client as never),
+        notify: notifications.notifyUrgentTask,
+        log: runLog,
+      }),
+    );
+
+    await deepLinks.replay(argv);
+  }
+
+  return {
+    registry: registry as HandlerRegistry,
+    config,
+    window,
+    deepLinks,
+    notifications,
+    quitHooks,
+    hasLock,
+    isReady: () => ready,
+    stop: () => stops.splice(0).forEach((s) => s()),
+    loadConfig: (): ConfigFile => config.loadConfig(),
+  };
+}
+
+export type Host = ReturnType<typeof startHost>;
