@@ -47,8 +47,9 @@ const tick = () => new Promise((r) => setTimeout(r, 0));
 
 /** The usage log once its asynchronous append has landed (or after a short while, empty). */
 async function usage(dir: string) {
-  for (let i = 0; i < 20 && !fs.existsSync(path.join(dir, "runs.jsonl")); i++) await new Promise((r) => setTimeout(r, 10));
-  await new Promise((r) => setTimeout(r, 10));
+  const file = path.join(dir, "runs.jsonl");
+  const landed = () => fs.existsSync(file) && fs.readFileSync(file, "utf8").endsWith("\n");
+  for (let i = 0; i < 20 && !landed(); i++) await new Promise((r) => setTimeout(r, 10));
   return loadRuns(dir, 1_000);
 }
 
