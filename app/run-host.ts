@@ -412,9 +412,9 @@ export function createRunHost(deps: RunHostDeps) {
         deps.emitChatEvent(chatId, { role: "failed", error: "The message was stopped before it ran." });
         return;
       }
-      const config = deps.loadConfig();
       deps.sendToMain("run:turn", { role: "step", runId, agentId, chatId, text: message });
       try {
+        const config = deps.loadConfig();
         const engineOptions: EngineOptions = {
           apiUrl: config.apiUrl,
           token: config.token ?? "",
