@@ -50,15 +50,18 @@ function readInt(text: string): number | null {
   return m[1] === "-" ? -n : n;
 }
 
-function termMatches(term: string, value: number, lo: number, hi: number): boolean {
-  if (term === "*") return true;
+/** A term read once: the values a..b stepping by `step`, or null when it matches nothing. */
+type Term = { a: number; b: number; step: number } | null;
+
+function parseTerm(term: string, lo: number, hi: number): Term {
+  if (term === "*") return { a: lo, b: hi, step: 1 };
   let rangeText = term;
   let step = 1;
   const parts = term.split("/");
   if (parts.length === 2) {
     rangeText = parts[0];
     const s = readInt(parts[1]);
-    if (s === null || s <= 0) return false;
+    if (s === null || s <= 0) return null;
     step = s;
   }
   let a: number | null;
@@ -76,25 +79,50 @@ function termMatches(term: string, value: number, lo: number, hi: number): boole
       b = a;
     }
   }
-  if (a === null || b === null) return false;
-  return value >= a && value <= b && (value - a) % step === 0;
+  return a === null || b === null ? null : { a, b, step };
 }
 
-/** Whether one cron field (a comma-separated list of terms) matches a value. */
+type FieldTest = (value: number) => boolean;
+
+/** The test of one field (a comma-separated list of terms) against a value, read once. */
+function fieldTest(field: string, lo: number, hi: number): FieldTest {
+  if (field === "*") return () => true;
+  const terms = field
+    .split(",")
+    .map((t) => parseTerm(t, lo, hi))
+    .filter((t): t is NonNullable<Term> => t !== null);
+  return (v) => terms.some((t) => v >= t.a && v <= t.b && (v - t.a) % t.step === 0);
+}
+
+/** Whether one cron field matches a value. */
 export function fieldMatches(field: string, value: number, lo: number, hi: number): boolean {
-  return field.split(",").some((term) => termMatches(term, value, lo, hi));
+  return fieldTest(field, lo, hi)(value);
+}
+
+/** A matcher of wall-clock fields for the expression, or null when it is not five fields. */
+export function compileCron(expr: string): ((f: WallFields) => boolean) | null {
+  if (!isValidCron(expr)) return null;
+  const [min, hour, dom, month, dow] = splitFields(expr);
+  const tests = [
+    fieldTest(min, ...FIELD_BOUNDS[0]),
+    fieldTest(hour, ...FIELD_BOUNDS[1]),
+    fieldTest(dom, ...FIELD_BOUNDS[2]),
+    fieldTest(month, ...FIELD_BOUNDS[3]),
+  ];
+  const weekday0 = fieldTest(dow, 0, 6);
+  const weekday7 = fieldTest(dow, 0, 7);
+  return (f) =>
+    tests[0](f.minute) &&
+    tests[1](f.hour) &&
+    tests[2](f.day) &&
+    tests[3](f.month) &&
+    // Day of month AND day of week; Sunday is 0 or 7.
+    (weekday0(f.weekday) || weekday7(f.weekday === 0 ? 7 : f.weekday));
 }
 
 /** Whether the expression fires at the minute described by these wall-clock fields. */
 export function cronMatchesFields(expr: string, f: WallFields): boolean {
-  if (!isValidCron(expr)) return false;
-  const [min, hour, dom, month, dow] = splitFields(expr);
-  if (!fieldMatches(min, f.minute, ...FIELD_BOUNDS[0])) return false;
-  if (!fieldMatches(hour, f.hour, ...FIELD_BOUNDS[1])) return false;
-  if (!fieldMatches(dom, f.day, ...FIELD_BOUNDS[2])) return false;
-  if (!fieldMatches(month, f.month, ...FIELD_BOUNDS[3])) return false;
-  // Day of month AND day of week; Sunday is 0 or 7.
-  return fieldMatches(dow, f.weekday, 0, 6) || fieldMatches(dow, f.weekday === 0 ? 7 : f.weekday, 0, 7);
+  return compileCron(expr)?.(f) ?? false;
 }
 
 /** Fields of a date on the machine's own clock. */
@@ -135,16 +163,49 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Calendar fields of an instant on the wall clock of a time zone (Paris unless told). */
-export function zoneFields(instant: Date | number, timeZone: string = PARIS_TIME_ZONE): WallFields {
+function formattedFields(instant: number, timeZone: string) {
   const out = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
   for (const p of formatterFor(timeZone).formatToParts(instant)) {
     if (p.type in out) out[p.type as keyof typeof out] = Number(p.value);
   }
   // Some engines still write midnight as 24 under h23.
   if (out.hour === 24) out.hour = 0;
-  const weekday = new Date(Date.UTC(out.year, out.month - 1, out.day)).getUTCDay();
-  return { ...out, weekday };
+  return out;
+}
+
+// Zones change their offset only at quarter hours, so one formatted reading per quarter hour
+// gives the offset of every instant in it; the scans read thousands of minutes per tick.
+const QUARTER_MS = 15 * MINUTE_MS;
+const OFFSET_CACHE_LIMIT = 20_000;
+const offsetCaches = new Map<string, Map<number, number>>();
+
+function offsetAt(instant: number, timeZone: string): number {
+  const block = Math.floor(instant / QUARTER_MS) * QUARTER_MS;
+  let cache = offsetCaches.get(timeZone);
+  if (!cache) offsetCaches.set(timeZone, (cache = new Map()));
+  let offset = cache.get(block);
+  if (offset === undefined) {
+    const f = formattedFields(block, timeZone);
+    offset = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - block;
+    if (cache.size >= OFFSET_CACHE_LIMIT) cache.clear();
+    cache.set(block, offset);
+  }
+  return offset;
+}
+
+/** Calendar fields of an instant on the wall clock of a time zone (Paris unless told). */
+export function zoneFields(instant: Date | number, timeZone: string = PARIS_TIME_ZONE): WallFields {
+  const t = Number(instant);
+  const wall = new Date(t + offsetAt(t, timeZone));
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+    weekday: wall.getUTCDay(),
+  };
 }
 
 /** Calendar fields of an instant on the Paris wall clock. */
@@ -171,12 +232,13 @@ export function mostRecentOccurrence(
   windowMin: number = CATCHUP_WINDOW_MIN,
   timeZone: string = PARIS_TIME_ZONE,
 ): Date | null {
-  if (!isValidCron(expr)) return null;
+  const matches = compileCron(expr);
+  if (!matches) return null;
   const start = Math.floor(Number(now) / MINUTE_MS) * MINUTE_MS;
   for (let i = 0; i < windowMin; i++) {
     const t = start - i * MINUTE_MS;
     const f = zoneFields(t, timeZone);
-    if (cronMatchesFields(expr, f)) {
+    if (matches(f)) {
       const hourBefore = t - HOUR_MS;
       return new Date(sameWallMinute(zoneFields(hourBefore, timeZone), f) ? hourBefore : t);
     }
@@ -197,25 +259,29 @@ export function nextOccurrence(
 ): Date | null {
   if (!isValidCron(expr)) return null;
   const [min, hour, dom, month, dow] = splitFields(expr);
+  const minuteOk = fieldTest(min, ...FIELD_BOUNDS[0]);
+  const hourOk = fieldTest(hour, ...FIELD_BOUNDS[1]);
+  const domOk = fieldTest(dom, ...FIELD_BOUNDS[2]);
+  const monthOk = fieldTest(month, ...FIELD_BOUNDS[3]);
+  const dow0 = fieldTest(dow, 0, 6);
+  const dow7 = fieldTest(dow, 0, 7);
   const end = Number(from) + horizonMs;
   let t = Math.floor(Number(from) / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
   while (t <= end) {
     const f = zoneFields(t, timeZone);
     const toNextHour = (60 - f.minute) * MINUTE_MS;
     const dayOk =
-      fieldMatches(dom, f.day, ...FIELD_BOUNDS[2]) &&
-      fieldMatches(month, f.month, ...FIELD_BOUNDS[3]) &&
-      (fieldMatches(dow, f.weekday, 0, 6) || fieldMatches(dow, f.weekday === 0 ? 7 : f.weekday, 0, 7));
+      domOk(f.day) && monthOk(f.month) && (dow0(f.weekday) || dow7(f.weekday === 0 ? 7 : f.weekday));
     if (!dayOk) {
       // The shortest wall day lasts 23 real hours, so this stays at or before the next midnight.
       t += toNextHour + Math.max(0, 22 - f.hour) * HOUR_MS;
       continue;
     }
-    if (!fieldMatches(hour, f.hour, ...FIELD_BOUNDS[1])) {
+    if (!hourOk(f.hour)) {
       t += toNextHour;
       continue;
     }
-    if (fieldMatches(min, f.minute, ...FIELD_BOUNDS[0])) {
+    if (minuteOk(f.minute)) {
       // The second pass of a repeated autumn hour is not a new slot.
       if (!sameWallMinute(zoneFields(t - HOUR_MS, timeZone), f)) return new Date(t);
     }
