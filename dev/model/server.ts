@@ -126,6 +126,7 @@ export function planReply(body: Record<string, unknown>, scripts: Map<string, Sc
   if (script) return { reply: script.name, step: pos.step, plan: fillStep(stepOf(script, pos.step), pos) };
   const noTools = Array.isArray(body.tools) && body.tools.length === 0;
   const ask = `${systemText(body.system)}\n${pos.text}`;
+  if (noTools && /\bsuggest/i.test(ask) && /JSON array/i.test(ask)) return { reply: "suggest", step: 0, plan: { blocks: [{ type: "text", text: suggestionsFor(pos.text) }] } };
   if (noTools && /\btitle\b/i.test(ask)) return { reply: "title", step: 0, plan: { blocks: [{ type: "text", text: titleFor(pos.text) }] } };
   if (noTools && /\brewrite\b/i.test(ask)) return { reply: "rewrite", step: 0, plan: { blocks: [{ type: "text", text: rewriteOf(pos.text) }] } };
   return { reply: "default", step: pos.step, plan: { blocks: [{ type: "text", text: defaultAnswer(pos) }] } };
@@ -161,6 +162,18 @@ function titleFor(prompt: string): string {
   if (!words.length) return "New conversation";
   const title = words.join(" ");
   return title[0].toUpperCase() + title.slice(1);
+}
+
+/** Up to three actions, one per listed item before the "already started" list. */
+function suggestionsFor(prompt: string): string {
+  const open = prompt.split(/\n[^\n]*already started[^\n]*\n/i)[0];
+  const items = open
+    .split("\n")
+    .filter((l) => l.startsWith("- "))
+    .map((l) => l.slice(2).replace(/\s*\([^)]*\)\s*$/, "").trim())
+    .filter(Boolean)
+    .slice(0, 3);
+  return JSON.stringify(items.map((item) => ({ kind: "todo", source: "To-dos", label: item.slice(0, 60), why: "It is on your list.", message: `Help me with: ${item}` })));
 }
 
 function rewriteOf(prompt: string): string {
