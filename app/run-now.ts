@@ -11,14 +11,14 @@ export const STEP_START_TIMEOUT_MS = 60_000;
 
 export const STEP_NOT_STARTED_ERROR = "The app did not start the step's chat run.";
 
-export interface RunNowAnswer {
+export interface LaunchAnswer {
   started?: boolean;
   run_id?: string | null;
   message?: string | null;
-  node?: string;
-  spec?: ClientStep;
-  [field: string]: unknown;
 }
+
+/** The launch answer, with the claimed first step when it was claimed for the screen. */
+export type RunNowAnswer = LaunchAnswer & { node?: string; spec?: ClientStep };
 
 export interface RunNowClient {
   runJob(
