@@ -65,7 +65,6 @@ describe("createStreamFolder", () => {
       { role: "tool_result", blocks: [{ type: "tool_result", tool_use_id: "tu1", content: "ok" }] },
       { role: "assistant", text: "Done.", reasoning: "", tools: [] },
       { role: "context", tokens: 153 },
-      { role: "context", tokens: 153 },
     ]);
     expect(ends.map((e) => [e.isError, e.finalText, e.costUsd, e.blocks.map((b) => b.type)])).toEqual([
       [false, "Done.", 0.5, ["thinking", "text", "tool_use", "tool_result", "text"]],
@@ -96,7 +95,17 @@ describe("runAgent on Claude Code", () => {
   beforeAll(async () => {
     launched = await launchModel({
       forTests: true,
-      scripts: [{ name: "pause", steps: [{ waitMs: 400, blocks: [{ type: "text", text: "First answer." }] }] }],
+      scripts: [
+        { name: "pause", steps: [{ waitMs: 400, blocks: [{ type: "text", text: "First answer." }] }] },
+        {
+          name: "background",
+          steps: [
+            { blocks: [{ type: "tool_use", name: "Bash", input: { command: "sleep 1; echo finished", run_in_background: true, description: "Short wait" } }] },
+            { blocks: [{ type: "text", text: "Started." }] },
+            { blocks: [{ type: "text", text: "The wait is over." }] },
+          ],
+        },
+      ],
     });
     restore = applyEnv(launched.env);
     echo = await startEchoMcp();
@@ -185,6 +194,15 @@ describe("runAgent on Claude Code", () => {
     expect(result.finalText).toBe(texts[1]);
     expect(svc.appended().map((m) => m.role)).toEqual(["user", "user", "assistant", "assistant"]);
     expect(inbox.send?.("too late")).toBe(false);
+  });
+
+  it("stays idle while a background task runs, then ends with the turn the tool starts when it finishes", async () => {
+    const turns: Turn[] = [];
+    const result = await runAgent(base({ message: "[[script:background]]", onTurn: (t) => turns.push(t) }), { makeClient: () => fakeClient().client });
+    const background = turns.filter((t) => t.role === "background");
+    expect(background).toContainEqual({ role: "background", tasks: [{ description: "Short wait" }], idle: true });
+    expect(background.at(-1)).toEqual({ role: "background", tasks: [], idle: false });
+    expect(result.finalText).toBe("The wait is over.");
   });
 
   it("stops on abort within a second, rejecting with \"stopped\" and leaving no process", async () => {

@@ -253,6 +253,7 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
           sessionId,
         });
         blocks = [];
+        usage = {};
         if (tasks.size && line.is_error !== true) backgroundTurn(true);
         return;
       }
@@ -434,7 +435,6 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
     let failure: Error | null = null;
     let stderr = "";
     let settleTimer: NodeJS.Timeout | null = null;
-    let hadBackground = false;
     let stores: Promise<void> = Promise.resolve();
 
     const store = (body: Rec & { role: string; content: string }) => {
@@ -471,19 +471,17 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
       },
     );
 
-    const maybeEnd = () => {
+    const maybeEnd = (afterTaskEnd = false) => {
       if (ending || inFlight > 0) return;
       if (failure) return finish();
-      if (folder.backgroundTasks() > 0) {
-        hadBackground = true;
-        return;
-      }
-      // Give the tool a moment: a background task's end may start a turn of its own.
+      if (folder.backgroundTasks() > 0) return;
+      if (!afterTaskEnd) return finish();
+      // A background task's end usually starts a turn of the tool's own; end the run only if none comes.
       if (settleTimer) clearTimeout(settleTimer);
       settleTimer = setTimeout(() => {
         settleTimer = null;
         if (inFlight === 0 && folder.backgroundTasks() === 0) finish();
-      }, hadBackground ? BACKGROUND_SETTLE_MS : 0);
+      }, BACKGROUND_SETTLE_MS);
     };
 
     const finish = () => {
@@ -512,7 +510,11 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
         const content = partial.filter((b) => b.type === "text").map((b) => (b as { text: string }).text).join("\n\n");
         store({ role: "assistant", content, content_blocks: [...partial], stopped: true });
       }
-      void endChild(child).then(() => settle(() => reject(stoppedError())));
+      // The partial message is stored in the background: a stop answers as soon as the tool is gone.
+      void endChild(child).then(() => {
+        settle(() => {});
+        reject(stoppedError());
+      });
     };
     signal?.addEventListener("abort", onAbort, { once: true });
 
@@ -545,11 +547,18 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
         } catch {
           continue;
         }
+        // The tool starts a turn of its own when a background task ends: count it as one in flight.
+        if (parsed.type === "system" && parsed.subtype === "init" && inFlight === 0 && !ending) {
+          inFlight = 1;
+          if (settleTimer) clearTimeout(settleTimer);
+          settleTimer = null;
+        }
         try {
           folder.push(parsed);
         } catch (err) {
           log(`[engine] turn handler failed: ${(err as Error).message}`);
         }
+        if (parsed.type === "system" && parsed.subtype === "task_notification") maybeEnd(true);
       }
     });
     child.stderr.setEncoding("utf8");
