@@ -80,6 +80,18 @@ describe("start-up", () => {
   });
 });
 
+it("aborts every run in flight when the app quits", async () => {
+  const { shell, host } = boot();
+  await ready(shell);
+  const runs = ["chat-a", "r-b", "pipeline-1-x"].map((id) => {
+    const c = new AbortController();
+    host.runHost.runs.set(id, c);
+    return c;
+  });
+  shell.app.quit();
+  expect(runs.map((c) => c.signal.aborted)).toEqual([true, true, true]);
+});
+
 describe("self-check mode", () => {
   it.each([
     ["object", "[smoke] OK window loaded, window.pelko is object", 0],

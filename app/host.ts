@@ -2,13 +2,16 @@
 // `app/main.ts` picks the desktop shell and calls `startHost` with it.
 import path from "node:path";
 import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
+import { remember, runAgent } from "../cli/src/engine";
+import { suggestActions } from "../cli/src/suggest";
+import { generateChatTitle } from "../cli/src/title";
 import { buildAppMenu } from "./app-menu";
 import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, WEB_APP_URL } from "./app-settings";
 import { createConfig, createConfigHandlers, type ConfigFile } from "./config";
 import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-links";
 import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
 import { createErrorReporting } from "./error-reporting";
-import { createHandlerRegistry, type HandlerRegistry } from "./handler-registry";
+import { createHandlerRegistry, type HandlerRegistry, type RequestContext } from "./handler-registry";
 import { createConnectorOAuth, createLinkMenu } from "./link-menu";
 import { createMainWindow } from "./main-window";
 import { createNotifications } from "./notifications";
@@ -16,6 +19,10 @@ import { createPelkoCall } from "./pelko-call";
 import { compactRuns } from "./runs-log";
 import { chiefOfStaffRunJob, startChiefOfStaffLoop, type ChiefOfStaffClient } from "./chief-of-staff-loop";
 import { scheduledRunJob, startScheduler, type SchedulerClient } from "./scheduler";
+import { keepAwakeWhile, startPipelineStepWorker, type WorkerClient } from "./pipeline-worker";
+import { createRunHost, endRunsWithWindow, registerRunHandlers, type RunClient, type RunConfig } from "./run-host";
+import { createRunNow, type RunNowClient } from "./run-now";
+import type { EventChannel, RunOptions } from "./common/channels";
 import type { Shell, ShellWindow } from "./shell/types";
 
 export const ARTIFACT_SCHEME = "pelko-artifact";
@@ -114,6 +121,25 @@ export function startHost(o: HostOptions) {
   if (shell.app.isPackaged) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME);
   else if (argv.length >= 2) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME, argv[0], [path.resolve(argv[1])]);
 
+  const runHost = createRunHost({
+    loadConfig: () => config.loadConfig() as RunConfig,
+    makeClient: client as () => RunClient,
+    runAgent: (options) => runAgent(options as Parameters<typeof runAgent>[0]),
+    remember,
+    // The Claude account manager is not part of this build yet: no active account is known.
+    authStatus: async () => null,
+    generateChatTitle: (message) => generateChatTitle(message),
+    suggestActions: (opts) =>
+      suggestActions({ ...opts, workspaceId: opts.workspaceId ?? "", doneToday: opts.doneToday as never } as never),
+    // The chat relay socket is not part of this build yet: nothing to relay to.
+    emitChatEvent: () => {},
+    sendToMain: (channel, payload) => window.emit(channel as EventChannel, payload as never),
+    userDataDir: profileDir(),
+    logError: log,
+  });
+  const runNow = createRunNow({ makeClient: client as () => RunNowClient, reservedRuns: runHost.reservedRuns, log: (l) => window.emit("run:log", l) });
+  quitHooks.push(() => runHost.abortAll(), () => runNow.stop());
+
   let ready = false;
   const window = createMainWindow({
     shell,
@@ -121,7 +147,10 @@ export function startHost(o: HostOptions) {
     iconPath: o.iconPath,
     savedTheme: config.savedTheme,
     webAppUrl: WEB_APP_URL,
-    onPageLoading: SMOKE ? (w) => installSmokeHooks(w) : undefined,
+    onPageLoading: (w) => {
+      endRunsWithWindow(w, runHost);
+      if (SMOKE) installSmokeHooks(w);
+    },
     log,
   });
   const deepLinks = createDeepLinkRouter({ isReady: () => ready, window, log });
@@ -184,6 +213,25 @@ export function startHost(o: HostOptions) {
   const linkMenu = createLinkMenu({ shell, window, log });
   registry.handle("link:menu", (url, { sender }) => linkMenu(url, sender));
   registry.handle("pelko:connectorOAuth", createConnectorOAuth({ shell, client, log }));
+  registerRunHandlers(
+    {
+      ...registry,
+      // A chat run that carries a step claimed by "Run now" tells Run now that it has started.
+      handle: ((channel, handler) =>
+        registry.handle(
+          channel,
+          (channel === "agent:run"
+            ? (options: RunOptions, ctx: RequestContext) => {
+                if (options?.step?.runId) runNow.stepRunStarted(options.step.runId);
+                return (handler as (o: RunOptions, c: RequestContext) => unknown)(options, ctx);
+              }
+            : handler) as typeof handler,
+        )) as HandlerRegistry["handle"],
+    },
+    runHost,
+    { windowOf: (id) => shell.windows.fromId(id) },
+  );
+  registry.handle("job:runNow", ([jobId, opts]) => runNow.runJobNow(jobId, opts));
   registry.install(shell.ipc);
 
   const stops: (() => void)[] = [];
@@ -229,6 +277,19 @@ export function startHost(o: HostOptions) {
         notify: notifications.notifyUrgentTask,
         log: runLog,
       }),
+      startPipelineStepWorker({
+        loadConfig: config.loadConfig,
+        makeClient: client as () => WorkerClient,
+        runStep: keepAwakeWhile(
+          (step) => runHost.runPipelineStep(step as never),
+          () => {
+            const id = shell.powerSave.start("prevent-app-suspension");
+            return () => shell.powerSave.stop(id);
+          },
+        ),
+        skip: (runId) => runHost.reservedRuns.has(runId),
+        log: runLog,
+      }),
     );
 
     await deepLinks.replay(argv);
@@ -241,6 +302,7 @@ export function startHost(o: HostOptions) {
     deepLinks,
     notifications,
     quitHooks,
+    runHost,
     hasLock,
     isReady: () => ready,
     stop: () => stops.splice(0).forEach((s) => s()),
