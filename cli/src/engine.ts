@@ -69,6 +69,7 @@ export type EngineClient = {
   agentContext(agentId: string, opts?: { workspaceId?: string; chatId?: string }): Promise<unknown>;
   defaultAgent(workspaceId: string): Promise<unknown>;
   getTask(taskId: string): Promise<unknown>;
+  getInboxThread?(threadId: string): Promise<unknown>;
   setChatRunState?(chatId: string, state: Rec): Promise<unknown>;
 };
 
@@ -139,7 +140,7 @@ type Pending = { id: string; text: string; reasoning: string; tools: { id: strin
  * Folds the tool's stream-json lines into turns. Assistant lines come one per content block and are
  * grouped by message id; a message is reported once it stops, or when tool results or the result follow.
  */
-export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: TurnEnd) => void) {
+export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: TurnEnd) => void, emitLog: (line: string) => void = () => {}) {
   let sessionId: string | null = null;
   let model: string | null = null;
   let lastTotalCost = 0;
@@ -170,6 +171,8 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
         if (line.subtype === "init") {
           if (typeof line.session_id === "string") sessionId = line.session_id;
           if (typeof line.model === "string") model = line.model;
+        } else if (line.subtype === "permission_denied" && typeof line.tool_name === "string") {
+          emitLog(`· tool: ${line.tool_name} was not allowed for this run`);
         } else if (line.subtype === "task_started" && typeof line.task_id === "string") {
           tasks.set(line.task_id, typeof line.description === "string" ? line.description : "Background task");
           backgroundTurn(false);
@@ -312,6 +315,30 @@ function idOf(record: unknown): string {
   return str(r._id) || str(r.id);
 }
 
+/** What the conversation is about (a to-do, a mail thread), as lines for the agent's instructions. */
+async function aboutLines(client: EngineClient, options: RunAgentOptions, log: (l: string) => void): Promise<string> {
+  const lines: string[] = [];
+  const read = async (what: string, fn: () => Promise<unknown>): Promise<Rec | null> => {
+    try {
+      const v = await fn();
+      return v && typeof v === "object" ? (v as Rec) : null;
+    } catch (err) {
+      if (isUnreachable(err)) throw err;
+      log(`[engine] ${what} unavailable: ${(err as Error).message}`);
+      return null;
+    }
+  };
+  if (options.aboutTaskId && options.aboutTaskId !== options.taskId) {
+    const t = await read("to-do", () => client.getTask(options.aboutTaskId as string));
+    if (t) lines.push(`This conversation is about the to-do "${str(t.title)}"${str(t.reference) ? ` (${str(t.reference)})` : ""}, id ${options.aboutTaskId}.`);
+  }
+  if (options.inboxThreadId && client.getInboxThread) {
+    const th = await read("mail thread", () => client.getInboxThread!(options.inboxThreadId as string));
+    if (th) lines.push(`This conversation is about the mail thread "${str(th.title)}", id ${options.inboxThreadId}.`);
+  }
+  return lines.join("\n");
+}
+
 function taskMessage(task: unknown, taskId: string): string {
   const t = (task && typeof task === "object" ? task : {}) as Rec;
   const title = str(t.title) || taskId;
@@ -350,6 +377,7 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
   const signal = options.signal;
   if (signal?.aborted) throw stoppedError();
   const workspaceId = options.workspaceId ?? "";
+  if (!workspaceId && !options.chatId) throw new Error("No workspace for this run");
   const makeClient = deps.makeClient ?? ((o): EngineClient => new PelkoClient(o));
   const client = makeClient({ apiUrl: options.apiUrl, token: options.token });
   let chatId: string | null = options.chatId || null;
@@ -387,6 +415,8 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
         log(`[engine] agent context unavailable: ${(err as Error).message}`);
       }
     }
+    const about = await aboutLines(client, options, log);
+    if (about) info.system = [info.system, about].filter(Boolean).join("\n\n");
   } catch (err) {
     if (signal?.aborted) throw stoppedError();
     if (isUnreachable(err) && !(err instanceof Error && err.message.startsWith("Nothing to run"))) throw unreachableError(err, chatId);
@@ -469,6 +499,7 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
         }
         maybeEnd();
       },
+      log,
     );
 
     const maybeEnd = (afterTaskEnd = false) => {
