@@ -64,10 +64,10 @@ type Rec = Record<string, unknown>;
 
 /** The server-client methods the engine uses; `PelkoClient` has them all. */
 export type EngineClient = {
-  createChat(workspaceId: string, body: Rec): Promise<unknown>;
-  appendMessage(chatId: string, body: { workspaceId?: string; role: string; content: string } & Rec): Promise<unknown>;
+  /** Opens (or creates) the run's conversation, resolves its agent and stores the user's message. */
+  prepareRun(workspaceId: string, opts: Rec): Promise<unknown>;
   agentContext(agentId: string, opts?: { workspaceId?: string; chatId?: string }): Promise<unknown>;
-  defaultAgent(workspaceId: string): Promise<unknown>;
+  appendMessage(chatId: string, body: { workspaceId?: string; role: string; content: string } & Rec): Promise<unknown>;
   getTask(taskId: string): Promise<unknown>;
   getInboxThread?(threadId: string): Promise<unknown>;
   setChatRunState?(chatId: string, state: Rec): Promise<unknown>;
@@ -288,16 +288,15 @@ export function readAgentContext(raw: unknown): AgentInfo {
   const ctx = (raw && typeof raw === "object" ? raw : {}) as Rec;
   const agent = (ctx.agent && typeof ctx.agent === "object" ? ctx.agent : ctx) as Rec;
   const parts: string[] = [];
-  const name = str(agent.name);
+  const given = ["instructions", "system", "system_prompt", "prompt"].map((k) => str(ctx[k])).filter(Boolean);
+  const name = given.length ? "" : str(agent.name);
   if (name) parts.push(`You are ${name}, an agent of this workspace.`);
-  for (const [label, key] of [["Identity", "identity"], ["Mandate", "mandate"], ["Responsibilities", "responsibilities"]] as const) {
-    const v = str(agent[key]);
-    if (v) parts.push(`${label}:\n${v}`);
-  }
-  for (const key of ["instructions", "system", "system_prompt", "prompt"]) {
-    const v = str(ctx[key]);
-    if (v) parts.push(v);
-  }
+  if (given.length) parts.push(...given);
+  else
+    for (const [label, key] of [["Identity", "identity"], ["Mandate", "mandate"], ["Responsibilities", "responsibilities"]] as const) {
+      const v = str(agent[key]);
+      if (v) parts.push(`${label}:\n${v}`);
+    }
   const servers = (ctx.mcp_servers ?? ctx.mcpServers ?? {}) as Rec;
   const mcpServers: Record<string, McpServer> = {};
   if (servers && typeof servers === "object" && !Array.isArray(servers)) {
@@ -308,6 +307,10 @@ export function readAgentContext(raw: unknown): AgentInfo {
   if (usable.length) parts.push(`Connected services you may use through their tools:\n${usable.map((c) => `- ${str(c.name)}${str(c.kind) ? ` (${str(c.kind)})` : ""}`).join("\n")}`);
   const tools = (Array.isArray(ctx.allowed_tools) ? ctx.allowed_tools : []).filter((t): t is string => typeof t === "string" && /^[\w*-]+$/.test(t));
   return { agentId: str(agent._id) || null, system: parts.join("\n\n"), model: str(agent.model) || null, mcpServers, tools };
+}
+
+function dropEmpty(r: Rec): Rec {
+  return Object.fromEntries(Object.entries(r).filter(([, v]) => v !== undefined && v !== null && v !== ""));
 }
 
 function idOf(record: unknown): string {
@@ -387,32 +390,25 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
   let message = options.message ?? "";
   let info: AgentInfo = { agentId: null, system: "", model: null, mcpServers: {}, tools: [] };
   try {
-    if (!agentId && workspaceId) {
-      try {
-        agentId = idOf(await client.defaultAgent(workspaceId)) || undefined;
-      } catch (err) {
-        if (isUnreachable(err)) throw err;
-        log(`[engine] no built-in agent: ${(err as Error).message}`);
-      }
-    }
     if (options.taskId && !message.trim()) message = taskMessage(await client.getTask(options.taskId), options.taskId);
     if (!message.trim()) throw new Error("Nothing to run: the run has no message and no to-do");
-    if (!chatId) {
-      const body: Rec = { title: options.title || "New chat", agent_id: agentId, task_id: options.aboutTaskId ?? options.taskId, project_id: options.projectId, inbox_thread_id: options.inboxThreadId, job_id: options.jobId };
-      for (const k of Object.keys(body)) if (body[k] === undefined || body[k] === "") delete body[k];
-      chatId = idOf(await client.createChat(workspaceId, body));
-      if (!chatId) throw new Error("The service created the conversation without an id");
-      log(`chat: ${chatId}`);
-    } else if (options.sessionId && !options.freshSession) {
-      log(`resuming chat: ${chatId}`);
-    }
-    if (!options.skipUserAppend) await client.appendMessage(chatId, { workspaceId, role: "user", content: message });
+    const prepared = (await client.prepareRun(workspaceId, dropEmpty({
+      agentId, chatId: chatId ?? undefined, title: options.title, message, taskId: options.taskId, aboutTaskId: options.aboutTaskId,
+      inboxThreadId: options.inboxThreadId, projectId: options.projectId, jobId: options.jobId, skipUserAppend: options.skipUserAppend === true,
+    }))) as Rec | null;
+    const opened = idOf(prepared?.chat);
+    if (!opened) throw new Error("The service prepared the run without a conversation");
+    if (!chatId) log(`chat: ${opened}`);
+    else if (options.sessionId && !options.freshSession) log(`resuming chat: ${opened}`);
+    chatId = opened;
+    agentId = idOf(prepared?.agent) || agentId;
     if (agentId) {
       try {
         info = readAgentContext(await client.agentContext(agentId, { workspaceId, chatId }));
       } catch (err) {
         if (isUnreachable(err)) throw err;
         log(`[engine] agent context unavailable: ${(err as Error).message}`);
+        info = readAgentContext({ agent: prepared?.agent });
       }
     }
     const about = await aboutLines(client, options, log);

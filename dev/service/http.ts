@@ -1,0 +1,195 @@
+// Routing, bodies and errors: every refusal is a status and one sentence, `{ error }`.
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export const BODY_LIMIT = 1024 * 1024;
+export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function fail(status: number, sentence: string): never {
+  throw new HttpError(status, sentence);
+}
+
+export type Verb = "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
+export type Body = Record<string, unknown>;
+
+/** An answer other than JSON. */
+export interface RawAnswer {
+  raw: Buffer | string;
+  type: string;
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+export interface Route<C> {
+  verb: Verb;
+  pattern: string;
+  name: string;
+  open: boolean;
+  limit: number;
+  parts: string[];
+  handler: (ctx: C) => unknown;
+}
+
+export interface RouteOpts {
+  /** No sign-in needed. */
+  open?: boolean;
+  limit?: number;
+}
+
+export function makeRouter<C>() {
+  const routes: Route<C>[] = [];
+  return {
+    routes,
+    add(verb: Verb, pattern: string, name: string, handler: (ctx: C) => unknown, opts: RouteOpts = {}) {
+      routes.push({ verb, pattern, name, handler, open: !!opts.open, limit: opts.limit ?? BODY_LIMIT, parts: pattern.split("/").filter(Boolean) });
+    },
+    /** The route for a verb and path, with its parameters; `allowed` lists verbs of a path matched under another verb. */
+    match(verb: string, path: string): { route?: Route<C>; params: Record<string, string>; allowed: boolean } {
+      let segs: string[];
+      try {
+        segs = path.split("/").filter(Boolean).map(decodeURIComponent);
+      } catch {
+        return { params: {}, allowed: false };
+      }
+      let allowed = false;
+      // Literal segments win over parameters, so "/agents/default" is not read as an id.
+      let best: { route: Route<C>; params: Record<string, string>; score: number } | undefined;
+      for (const route of routes) {
+        if (route.parts.length !== segs.length) continue;
+        const params: Record<string, string> = {};
+        let score = 0;
+        let ok = true;
+        for (let i = 0; i < segs.length && ok; i++) {
+          const part = route.parts[i];
+          if (part.startsWith(":")) params[part.slice(1)] = segs[i];
+          else if (part === segs[i]) score++;
+          else ok = false;
+        }
+        if (!ok) continue;
+        if (route.verb !== verb) {
+          allowed = true;
+          continue;
+        }
+        if (!best || score > best.score) best = { route, params, score };
+      }
+      return best ? { route: best.route, params: best.params, allowed: true } : { params: {}, allowed };
+    },
+  };
+}
+
+export async function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  const declared = Number(req.headers["content-length"] ?? 0);
+  if (declared > limit) {
+    req.resume();
+    fail(413, `Request body too large (limit ${Math.round(limit / 1024 / 1024)} MB)`);
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) {
+      req.resume();
+      fail(413, `Request body too large (limit ${Math.round(limit / 1024 / 1024)} MB)`);
+    }
+    chunks.push(chunk as Buffer);
+  }
+  const text = Buffer.concat(chunks).toString("utf8").trim();
+  if (!text) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    fail(400, "Malformed JSON body");
+  }
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) fail(400, "The request body must be a JSON object");
+  return parsed as Body;
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(value ?? null);
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-store" });
+  res.end(text);
+}
+
+export function sendRaw(res: ServerResponse, answer: RawAnswer): void {
+  if (res.headersSent || res.destroyed) return;
+  const body = typeof answer.raw === "string" ? Buffer.from(answer.raw) : answer.raw;
+  res.writeHead(answer.status ?? 200, { "content-type": answer.type, "content-length": body.length, ...(answer.headers ?? {}) });
+  res.end(body);
+}
+
+export function isRaw(v: unknown): v is RawAnswer {
+  return !!v && typeof v === "object" && "raw" in v && "type" in v;
+}
+
+// Field readers: a missing or mistyped field is a 400 with the field's name.
+
+export function str(b: Body, key: string): string {
+  const v = b[key];
+  if (typeof v !== "string" || !v.trim()) fail(400, `Missing field "${key}"`);
+  return v;
+}
+
+export function optStr(b: Body, key: string): string | undefined {
+  const v = b[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "string") fail(400, `Field "${key}" must be text`);
+  return v;
+}
+
+export function optBool(b: Body, key: string): boolean | undefined {
+  const v = b[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "boolean") fail(400, `Field "${key}" must be true or false`);
+  return v;
+}
+
+export function optNum(b: Body, key: string): number | undefined {
+  const v = b[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "number" || !Number.isFinite(v)) fail(400, `Field "${key}" must be a number`);
+  return v;
+}
+
+export function optList<T = unknown>(b: Body, key: string): T[] | undefined {
+  const v = b[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) fail(400, `Field "${key}" must be a list`);
+  return v as T[];
+}
+
+export function optObj(b: Body, key: string): Body | undefined {
+  const v = b[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== "object" || Array.isArray(v)) fail(400, `Field "${key}" must be an object`);
+  return v as Body;
+}
+
+/** Query helpers: a list repeats its key; a present but empty list is `[]`. */
+export function qList(q: URLSearchParams, key: string): string[] | undefined {
+  if (!q.has(key)) return undefined;
+  return q.getAll(key).flatMap((v) => v.split(",")).filter((v) => v !== "");
+}
+
+export function qInt(q: URLSearchParams, key: string, dflt: number, max = 10_000): number {
+  const v = q.get(key);
+  if (v === null || v === "") return dflt;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) fail(400, `Query "${key}" must be a whole number`);
+  return Math.min(n, max);
+}
+
+export function qBool(q: URLSearchParams, key: string): boolean | undefined {
+  const v = q.get(key);
+  if (v === null) return undefined;
+  return v === "true" || v === "1";
+}

@@ -1,0 +1,211 @@
+// Conversations, their messages and artifacts, and what the agent engine asks before a run.
+import { newId, type Rec } from "./db";
+import { displayName, iso, member, owned, type Ctx } from "./context";
+import { fail, optBool, optList, optNum, optObj, optStr, qBool, qInt, str, type Body } from "./http";
+import type { Router } from "./router";
+import { publicConnector } from "./routes-agents";
+
+const ROLES = ["user", "assistant", "system"];
+const PREVIEW_CHARS = 240;
+const PAGE_MAX = 200;
+
+export function createChatRecord(ctx: Ctx, ws: string, b: Body): Rec {
+  const now = iso(ctx.svc);
+  for (const k of ["agent_id", "project_id", "task_id", "inbox_thread_id", "job_id"]) optStr(b, k);
+  if (b.agent_id) {
+    const a = ctx.svc.store.t.agents.get(String(b.agent_id));
+    if (!a || a.workspace_id !== ws) fail(404, "Agent not found");
+  }
+  const chat: Rec = {
+    _id: newId(), workspace_id: ws, title: optStr(b, "title")?.trim() || "New conversation", status: "open",
+    agent_id: b.agent_id ?? null, project_id: b.project_id ?? null, task_id: b.task_id ?? null, inbox_thread_id: b.inbox_thread_id ?? null,
+    job_id: b.job_id ?? null, open_agent: b.open_agent ?? null, run_context: b.run_context ?? null,
+    source_id: ctx.userId, source_name: displayName(ctx.user), source: optStr(b, "source") ?? "desktop",
+    unread: false, preview: "", tokens: 0, running: false, last_message_at: null, created_at: now, updated_at: now,
+  };
+  return ctx.svc.store.t.chats.insert(chat);
+}
+
+export function appendMessageRecord(ctx: Ctx, chat: Rec, b: Body): Rec {
+  const role = str(b, "role");
+  if (!ROLES.includes(role)) fail(400, `Unknown role "${role}"`);
+  const content = optStr(b, "content") ?? "";
+  const blocks = optList(b, "content_blocks");
+  if (!content && !blocks?.length) fail(400, 'Missing field "content"');
+  const now = iso(ctx.svc);
+  const msg: Rec = { _id: newId(), chat_id: chat._id, workspace_id: chat.workspace_id, role, content, content_blocks: blocks ?? [], created_at: now };
+  for (const k of ["tokens_in", "tokens_out", "cost_usd"]) {
+    const n = optNum(b, k);
+    if (n !== undefined) msg[k] = n;
+  }
+  for (const k of ["model", "author_name"]) if (typeof b[k] === "string") msg[k] = b[k];
+  ctx.svc.store.tx(() => {
+    ctx.svc.store.t.messages.insert(msg);
+    ctx.svc.store.t.chats.put({
+      ...chat, last_message_at: now, updated_at: now, preview: content.slice(0, PREVIEW_CHARS),
+      tokens: Number(chat.tokens ?? 0) + Number(msg.tokens_in ?? 0) + Number(msg.tokens_out ?? 0),
+      unread: role === "assistant" ? true : chat.unread,
+    });
+  });
+  return msg;
+}
+
+function chatIn(ctx: Ctx, id: string, ws?: string): Rec {
+  const chat = owned(ctx, "chats", id, "Conversation");
+  if (ws && chat.workspace_id !== ws) fail(404, "Conversation not found");
+  return chat;
+}
+
+export function registerChats(r: Router): void {
+  r.add("GET", "/workspaces/:ws/chats", "listChats", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const status = ctx.query.get("status");
+    const fromJob = qBool(ctx.query, "from_job");
+    const agentId = ctx.query.get("agent_id");
+    return ctx.svc.store.t.chats
+      .find({ workspace_id: ctx.params.ws })
+      .filter((c) => c.source_id === ctx.userId || !!c.job_id || !c.source_id)
+      .filter((c) => !status || (c.status ?? "open") === status)
+      .filter((c) => fromJob === undefined || !!c.job_id === fromJob)
+      .filter((c) => !agentId || c.agent_id === agentId)
+      .sort((a, b) => String(b.last_message_at ?? b.updated_at).localeCompare(String(a.last_message_at ?? a.updated_at)));
+  });
+
+  r.add("POST", "/workspaces/:ws/chats", "createChat", (ctx) => {
+    member(ctx, ctx.params.ws);
+    return createChatRecord(ctx, ctx.params.ws, ctx.body);
+  });
+
+  r.add("GET", "/chats/:id", "getChat", (ctx) => chatIn(ctx, ctx.params.id));
+
+  r.add("PATCH", "/chats/:id", "updateChat", (ctx) => {
+    const chat = chatIn(ctx, ctx.params.id);
+    const b = ctx.body;
+    if ("title" in b) chat.title = str(b, "title").trim();
+    if ("status" in b) {
+      if (b.status !== "open" && b.status !== "closed") fail(400, 'Field "status" must be "open" or "closed"');
+      chat.status = b.status;
+    }
+    if ("unread" in b) chat.unread = optBool(b, "unread") ?? false;
+    for (const k of ["open_agent", "agent_id", "run_context", "project_id", "task_id"]) if (k in b) chat[k] = b[k];
+    chat.updated_at = iso(ctx.svc);
+    return ctx.svc.store.t.chats.put(chat);
+  });
+
+  r.add("GET", "/workspaces/:ws/chats/:id/messages", "listMessages", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const chat = chatIn(ctx, ctx.params.id, ctx.params.ws);
+    return ctx.svc.store.t.messages.find({ chat_id: chat._id });
+  });
+
+  r.add("GET", "/workspaces/:ws/chats/:id/messages/page", "listMessagesPage", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const chat = chatIn(ctx, ctx.params.id, ctx.params.ws);
+    const limit = Math.max(1, qInt(ctx.query, "limit", 30, PAGE_MAX));
+    const page = Math.max(1, qInt(ctx.query, "page", 1));
+    const db = ctx.svc.store.db;
+    const total = (db.prepare("SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?").get(chat._id) as { n: number }).n;
+    const rows = db
+      .prepare("SELECT data FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?")
+      .all(chat._id, limit, (page - 1) * limit) as { data: string }[];
+    return { data: rows.map((x) => JSON.parse(x.data)), total, page };
+  });
+
+  r.add("GET", "/messages/:id", "getMessage", (ctx) => owned(ctx, "messages", ctx.params.id, "Message"));
+
+  r.add("POST", "/chats/:id/messages", "appendMessage", (ctx) => {
+    const chat = chatIn(ctx, ctx.params.id);
+    const ws = ctx.body.workspaceId ?? ctx.body.workspace_id;
+    if (ws !== undefined && ws !== chat.workspace_id) fail(404, "Conversation not found");
+    return appendMessageRecord(ctx, chat, ctx.body);
+  });
+
+  r.add("PUT", "/chats/:id/run-state", "setChatRunState", (ctx) => {
+    const chat = chatIn(ctx, ctx.params.id);
+    const running = optBool(ctx.body, "running");
+    if (running === undefined) fail(400, 'Missing field "running"');
+    chat.running = running;
+    for (const k of ["session_id", "run_id"]) if (k in ctx.body) chat[k] = optStr(ctx.body, k) ?? null;
+    chat.updated_at = iso(ctx.svc);
+    return ctx.svc.store.t.chats.put(chat);
+  });
+
+  r.add("GET", "/chats/:id/url", "chatUrl", (ctx) => {
+    const chat = chatIn(ctx, ctx.params.id);
+    return { url: `${ctx.svc.webUrl}/w/${encodeURIComponent(String(chat.workspace_id))}/chat?id=${encodeURIComponent(chat._id)}` };
+  });
+
+  // Artifacts, newest activity first.
+
+  r.add("GET", "/workspaces/:ws/artifacts", "searchArtifacts", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const chatId = ctx.query.get("chat_id");
+    const limit = qInt(ctx.query, "limit", 500, 500);
+    return ctx.svc.store.t.artifacts
+      .find({ workspace_id: ctx.params.ws, chat_id: chatId ?? undefined })
+      .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
+      .slice(0, limit || 500);
+  });
+
+  r.add("GET", "/artifacts/:id", "getArtifact", (ctx) => owned(ctx, "artifacts", ctx.params.id, "Artifact"));
+
+  r.add("POST", "/artifacts", "createArtifact", (ctx) => {
+    const ws = str(ctx.body, "workspace_id");
+    member(ctx, ws);
+    const chat = chatIn(ctx, str(ctx.body, "chat_id"), ws);
+    const kind = str(ctx.body, "kind");
+    const config = optObj(ctx.body, "config") ?? {};
+    const now = iso(ctx.svc);
+    const t = ctx.svc.store.t.artifacts;
+    // Docking the same file again only brings its artifact forward.
+    const same = kind === "file" ? t.find({ chat_id: chat._id }).find((a) => a.kind === "file" && (a.config as Body)?.file_id === config.file_id && (a.config as Body)?.sheet_key === config.sheet_key) : undefined;
+    if (same) return t.put({ ...same, updated_at: now });
+    const file = kind === "file" && typeof config.file_id === "string" ? ctx.svc.store.t.files.get(config.file_id) : undefined;
+    return t.insert({ _id: newId(), workspace_id: ws, chat_id: chat._id, kind, title: optStr(ctx.body, "title") ?? String(file?.name ?? kind), config, created_at: now, updated_at: now });
+  });
+
+  r.add("DELETE", "/artifacts/:id", "deleteArtifact", (ctx) => {
+    ctx.svc.store.t.artifacts.remove(owned(ctx, "artifacts", ctx.params.id, "Artifact")._id);
+    return { ok: true };
+  });
+
+  // The agent engine's preparation of a run: its agent, its conversation and the user's message.
+
+  r.add("POST", "/workspaces/:ws/runs/prepare", "prepareRun", (ctx) => {
+    const ws = ctx.params.ws;
+    member(ctx, ws);
+    const b = ctx.body;
+    const agentId = optStr(b, "agentId") ?? optStr(b, "agent_id");
+    const agents = ctx.svc.store.t.agents;
+    const agent = agentId ? agents.get(agentId) : agents.find({ workspace_id: ws, reference: "default" })[0];
+    if (!agent || agent.workspace_id !== ws) fail(404, "Agent not found");
+    const chatId = optStr(b, "chatId") ?? optStr(b, "chat_id");
+    let chat = chatId ? chatIn(ctx, chatId, ws) : undefined;
+    const created = !chat;
+    if (!chat)
+      chat = createChatRecord(ctx, ws, {
+        title: b.title, agent_id: agent._id, project_id: b.projectId, task_id: b.aboutTaskId ?? b.taskId, inbox_thread_id: b.inboxThreadId, job_id: b.jobId,
+      });
+    else if (!chat.agent_id) chat = ctx.svc.store.t.chats.put({ ...chat, agent_id: agent._id });
+    const message = optStr(b, "message");
+    const user_message = message && b.skipUserAppend !== true ? appendMessageRecord(ctx, chat, { role: "user", content: message, author_name: displayName(ctx.user) }) : null;
+    return { chat: ctx.svc.store.t.chats.get(chat._id), agent, created, user_message };
+  });
+
+  r.add("GET", "/agents/:id/context", "agentContext", (ctx) => {
+    const agent = owned(ctx, "agents", ctx.params.id, "Agent");
+    const ws = ctx.svc.store.t.workspaces.get(String(agent.workspace_id))!;
+    const connectors = ctx.svc.store.t.connectors
+      .find({ workspace_id: ws._id })
+      .filter((c) => c.visibility !== "restricted" || ((c.members as { type: string; id: string }[]) ?? []).some((m) => m.type === "agent" && m.id === agent._id))
+      .map(publicConnector);
+    const instructions = [
+      `You are ${String(agent.name)}, an agent of the workspace "${String(ws.name)}".`,
+      agent.identity && `Identity: ${String(agent.identity)}`,
+      agent.mandate && `Mandate: ${String(agent.mandate)}`,
+      agent.responsibilities && `Responsibilities: ${String(agent.responsibilities)}`,
+      ws.dataroom_readme && `Data room guide:\n${String(ws.dataroom_readme)}`,
+    ].filter(Boolean).join("\n\n");
+    return { agent, workspace: { _id: ws._id, name: ws.name, dataroom_readme: ws.dataroom_readme ?? "" }, connectors, instructions };
+  });
+}

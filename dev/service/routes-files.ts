@@ -1,0 +1,318 @@
+// The data room: folders, documents, tables with sheets and rows, uploaded assets, folder downloads.
+import { newId, type Rec } from "./db";
+import { displayName, iso, member, owned, type Ctx } from "./context";
+import { fail, optBool, optList, optStr, qInt, str, UPLOAD_LIMIT, type Body } from "./http";
+import type { Router } from "./router";
+import { parseDataUrl, storeAsset } from "./routes-people";
+import { makeZip } from "./zip";
+
+const FILE_KINDS = ["folder", "file", "table", "asset"];
+const SUMMARY_DROPS = ["content_md", "sheets"];
+
+export function newSheet(key: string, name: string, columns: Body[] = [], rows: Body[] = []): Rec {
+  return { _id: key, key, name, columns, rows };
+}
+
+function summary(f: Rec): Rec {
+  const out: Rec = { ...f };
+  for (const k of SUMMARY_DROPS) delete out[k];
+  return out;
+}
+
+function ancestors(ctx: Ctx, f: Rec): { _id: string; name: string }[] {
+  const chain: { _id: string; name: string }[] = [];
+  const seen = new Set<string>([f._id]);
+  let parent = f.parent_id ? ctx.svc.store.t.files.get(String(f.parent_id)) : undefined;
+  while (parent && !seen.has(parent._id)) {
+    seen.add(parent._id);
+    chain.unshift({ _id: parent._id, name: String(parent.name) });
+    parent = parent.parent_id ? ctx.svc.store.t.files.get(String(parent.parent_id)) : undefined;
+  }
+  return chain;
+}
+
+// Readers see a table's rows already filtered by each column's `filter_out`.
+function filteredSheets(sheets: unknown): unknown {
+  if (!Array.isArray(sheets)) return sheets;
+  return sheets.map((s: Rec) => {
+    const cols = ((s.columns as Rec[]) ?? []).filter((c) => Array.isArray(c.filter_out) && (c.filter_out as unknown[]).length);
+    if (!cols.length) return s;
+    const rows = ((s.rows as Rec[]) ?? []).filter((r) => !cols.some((c) => (c.filter_out as unknown[]).includes((r.cells as Body)?.[String(c.key)])));
+    return { ...s, rows };
+  });
+}
+
+export function fullFile(ctx: Ctx, f: Rec): Rec {
+  return { ...f, sheets: filteredSheets(f.sheets), ancestors: ancestors(ctx, f) };
+}
+
+function touch(ctx: Ctx, f: Rec): Rec {
+  f.updated_at = iso(ctx.svc);
+  f.updated_by_name = displayName(ctx.user);
+  return ctx.svc.store.t.files.put(f);
+}
+
+function table(ctx: Ctx, id: string): Rec {
+  const f = owned(ctx, "files", id, "File");
+  if (f.kind !== "table") fail(400, "This file is not a table");
+  return f;
+}
+
+function sheetOf(f: Rec, key: string): Rec {
+  const s = ((f.sheets as Rec[]) ?? []).find((x) => x.key === key);
+  if (!s) fail(404, "Sheet not found");
+  return s;
+}
+
+function rowsOf(b: Body): Rec[] {
+  const rows = optList<Body>(b, "rows");
+  if (!rows) fail(400, 'Missing field "rows"');
+  return rows.map((r) => {
+    const cells = r && typeof r === "object" ? (r.cells ?? {}) : null;
+    if (!cells || typeof cells !== "object" || Array.isArray(cells)) fail(400, "Every row needs its cells");
+    return { _id: newId(), cells };
+  });
+}
+
+function slugKey(label: string, taken: Set<string>): string {
+  const base = label.toLowerCase().normalize("NFD").replace(/[\u0300-\u036f]/g, "").replace(/[^a-z0-9]+/g, "_").replace(/^_|_$/g, "") || "column";
+  let key = base;
+  for (let i = 2; taken.has(key); i++) key = `${base}_${i}`;
+  taken.add(key);
+  return key;
+}
+
+function checkParent(ctx: Ctx, ws: string, parentId: unknown): string | null {
+  if (parentId === undefined || parentId === null || parentId === "") return null;
+  const parent = ctx.svc.store.t.files.get(String(parentId));
+  if (!parent || parent.workspace_id !== ws) fail(404, "Parent folder not found");
+  if (parent.kind !== "folder") fail(400, "The parent must be a folder");
+  return parent._id;
+}
+
+function descendants(ctx: Ctx, f: Rec): Rec[] {
+  const all = ctx.svc.store.t.files.find({ workspace_id: String(f.workspace_id) });
+  const out: Rec[] = [];
+  const walk = (id: string) => {
+    for (const c of all.filter((x) => x.parent_id === id)) {
+      out.push(c);
+      walk(c._id);
+    }
+  };
+  walk(f._id);
+  return out;
+}
+
+const csvCell = (v: unknown) => {
+  const s = v === undefined || v === null ? "" : typeof v === "string" ? v : JSON.stringify(v);
+  return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+};
+
+const safeName = (s: unknown) => String(s).replace(/[\\/:*?"<>|\0]/g, "_").replace(/^\.+/, "_") || "untitled";
+
+export function registerFiles(r: Router): void {
+  const byName = (a: Rec, b: Rec) => Number(b.kind === "folder") - Number(a.kind === "folder") || String(a.name).localeCompare(String(b.name));
+
+  r.add("GET", "/workspaces/:ws/files", "listFiles", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const parent = ctx.query.get("parent_id") || null;
+    return ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws, parent_id: parent }).sort(byName).map(summary);
+  });
+
+  r.add("GET", "/workspaces/:ws/files/all", "listAllFiles", (ctx) => {
+    member(ctx, ctx.params.ws);
+    return ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }).map(summary);
+  });
+
+  r.add("POST", "/workspaces/:ws/files/lookup", "listFilesByIds", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const ids = optList<unknown>(ctx.body, "ids") ?? [];
+    return ids
+      .map((id) => ctx.svc.store.t.files.get(String(id)))
+      .filter((f): f is Rec => !!f && f.workspace_id === ctx.params.ws)
+      .map(summary);
+  });
+
+  r.add("GET", "/workspaces/:ws/files/search", "searchFiles", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const q = (ctx.query.get("q") ?? "").trim().toLowerCase();
+    if (!q) return [];
+    return ctx.svc.store.t.files
+      .find({ workspace_id: ctx.params.ws })
+      .filter((f) => String(f.name).toLowerCase().includes(q) || String(f.content_md ?? "").toLowerCase().includes(q))
+      .slice(0, 200)
+      .map(summary);
+  });
+
+  r.add("GET", "/workspaces/:ws/files/recent", "listRecentFiles", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const limit = qInt(ctx.query, "limit", 30, 200);
+    return ctx.svc.store.t.files
+      .find({ workspace_id: ctx.params.ws })
+      .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
+      .slice(0, limit)
+      .map(summary);
+  });
+
+  r.add("GET", "/workspaces/:ws/folders", "listFolders", (ctx) => {
+    member(ctx, ctx.params.ws);
+    return ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }).filter((f) => f.kind === "folder").map((f) => ({ _id: f._id, name: f.name }));
+  });
+
+  r.add("GET", "/files/:id", "getFile", (ctx) => fullFile(ctx, owned(ctx, "files", ctx.params.id, "File")));
+
+  r.add("POST", "/workspaces/:ws/files", "createFile", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const kind = str(ctx.body, "kind");
+    if (!FILE_KINDS.includes(kind)) fail(400, `Unknown file kind "${kind}"`);
+    const name = str(ctx.body, "name").trim();
+    const parent_id = checkParent(ctx, ctx.params.ws, ctx.body.parent_id);
+    const description = optStr(ctx.body, "description")?.trim() ?? "";
+    if (kind === "folder" && !parent_id && !description) fail(400, "A top-level folder needs a description");
+    const now = iso(ctx.svc);
+    const f: Rec = {
+      _id: newId(), workspace_id: ctx.params.ws, kind, name, description, parent_id, authorized_roles: [],
+      created_by_name: displayName(ctx.user), updated_by_name: displayName(ctx.user), created_at: now, updated_at: now,
+    };
+    if (kind === "file") f.content_md = optStr(ctx.body, "content_md") ?? "";
+    if (kind === "table") f.sheets = [newSheet("sheet1", "Sheet 1")];
+    return fullFile(ctx, ctx.svc.store.t.files.insert(f));
+  });
+
+  r.add("PATCH", "/files/:id", "updateFile", (ctx) => {
+    const f = owned(ctx, "files", ctx.params.id, "File");
+    const b = ctx.body;
+    if ("name" in b) f.name = str(b, "name").trim();
+    if ("description" in b) f.description = optStr(b, "description") ?? "";
+    if ("description_generated" in b) f.description_generated = optBool(b, "description_generated") ?? false;
+    if ("content_md" in b) {
+      if (f.kind !== "file") fail(400, "Only documents have text");
+      f.content_md = optStr(b, "content_md") ?? "";
+    }
+    if ("parent_id" in b) {
+      const parent = checkParent(ctx, String(f.workspace_id), b.parent_id);
+      if (parent && (parent === f._id || descendants(ctx, f).some((d) => d._id === parent))) fail(400, "A folder cannot move into itself");
+      f.parent_id = parent;
+    }
+    return fullFile(ctx, touch(ctx, f));
+  });
+
+  r.add("DELETE", "/files/:id", "deleteFile", (ctx) => {
+    const f = owned(ctx, "files", ctx.params.id, "File");
+    ctx.svc.store.tx(() => {
+      for (const d of descendants(ctx, f)) ctx.svc.store.t.files.remove(d._id);
+      ctx.svc.store.t.files.remove(f._id);
+    });
+    return { ok: true };
+  });
+
+  r.add("POST", "/files/:id/sheets", "createSheet", (ctx) => {
+    const f = table(ctx, ctx.params.id);
+    const sheets = (f.sheets as Rec[]) ?? [];
+    const taken = new Set(sheets.map((s) => String(s.key)));
+    let n = sheets.length + 1;
+    while (taken.has(`sheet${n}`)) n++;
+    const sheet = newSheet(`sheet${n}`, optStr(ctx.body, "name")?.trim() || `Sheet ${n}`);
+    f.sheets = [...sheets, sheet];
+    return { data: fullFile(ctx, touch(ctx, f)), sheet };
+  });
+
+  r.add("PATCH", "/files/:id/sheets/:key", "updateSheet", (ctx) => {
+    const f = table(ctx, ctx.params.id);
+    const s = sheetOf(f, ctx.params.key);
+    if ("name" in ctx.body) s.name = str(ctx.body, "name").trim();
+    const cols = optList<Body>(ctx.body, "columns");
+    if (cols) {
+      if (cols.some((c) => !c || typeof c !== "object")) fail(400, "Every column must be an object");
+      const old = new Set(((s.columns as Rec[]) ?? []).map((c) => String(c.key)));
+      const taken = new Set(cols.filter((c) => typeof c.key === "string" && old.has(c.key)).map((c) => String(c.key)));
+      const next = cols.map((c) => {
+        const key = typeof c.key === "string" && old.has(c.key) ? c.key : slugKey(String(c.label ?? "Column"), taken);
+        return { ...c, key, label: String(c.label ?? key) };
+      });
+      const kept = new Set(next.map((c) => c.key));
+      // A column left out goes with all its values.
+      s.rows = ((s.rows as Rec[]) ?? []).map((row) => ({ ...row, cells: Object.fromEntries(Object.entries((row.cells as Body) ?? {}).filter(([k]) => kept.has(k))) }));
+      s.columns = next;
+    }
+    return fullFile(ctx, touch(ctx, f));
+  });
+
+  r.add("DELETE", "/files/:id/sheets/:key", "deleteSheet", (ctx) => {
+    const f = table(ctx, ctx.params.id);
+    sheetOf(f, ctx.params.key);
+    f.sheets = ((f.sheets as Rec[]) ?? []).filter((s) => s.key !== ctx.params.key);
+    return fullFile(ctx, touch(ctx, f));
+  });
+
+  r.add("POST", "/files/:id/sheets/:key/rows", "createFileRows", (ctx) => {
+    const f = table(ctx, ctx.params.id);
+    const s = sheetOf(f, ctx.params.key);
+    const rows = rowsOf(ctx.body);
+    const list = (s.rows as Rec[]) ?? [];
+    const before = optStr(ctx.body, "before_row_id");
+    const at = before ? list.findIndex((x) => x._id === before) : -1;
+    if (before && at < 0) fail(404, "Row not found");
+    s.rows = at < 0 ? [...list, ...rows] : [...list.slice(0, at), ...rows, ...list.slice(at)];
+    return fullFile(ctx, touch(ctx, f));
+  });
+
+  r.add("PATCH", "/files/:id/sheets/:key/rows/:row", "updateFileRow", (ctx) => {
+    const f = table(ctx, ctx.params.id);
+    const row = ((sheetOf(f, ctx.params.key).rows as Rec[]) ?? []).find((x) => x._id === ctx.params.row);
+    if (!row) fail(404, "Row not found");
+    const cells = ctx.body.cells;
+    if (!cells || typeof cells !== "object" || Array.isArray(cells)) fail(400, 'Missing field "cells"');
+    row.cells = { ...((row.cells as Body) ?? {}), ...(cells as Body) };
+    return fullFile(ctx, touch(ctx, f));
+  });
+
+  r.add("DELETE", "/files/:id/sheets/:key/rows/:row", "deleteFileRow", (ctx) => {
+    const f = table(ctx, ctx.params.id);
+    const s = sheetOf(f, ctx.params.key);
+    const rows = (s.rows as Rec[]) ?? [];
+    if (!rows.some((x) => x._id === ctx.params.row)) fail(404, "Row not found");
+    s.rows = rows.filter((x) => x._id !== ctx.params.row);
+    return fullFile(ctx, touch(ctx, f));
+  });
+
+  r.add("POST", "/workspaces/:ws/files/upload", "uploadFileAsset", (ctx) => {
+    member(ctx, ctx.params.ws);
+    const name = str(ctx.body, "name").trim();
+    const parent_id = checkParent(ctx, ctx.params.ws, ctx.body.parent_id);
+    const { type, bytes } = parseDataUrl(ctx.body.file_base64, "file_base64");
+    const asset = storeAsset(ctx.svc, ctx.params.ws, name, type, bytes);
+    const now = iso(ctx.svc);
+    return ctx.svc.store.t.files.insert({
+      _id: newId(), workspace_id: ctx.params.ws, kind: "asset", name, description: "", parent_id, content_type: type, url: asset.url,
+      asset_id: asset.id, size: bytes.length, authorized_roles: [], created_by_name: displayName(ctx.user), updated_by_name: displayName(ctx.user),
+      created_at: now, updated_at: now,
+    });
+  }, { limit: UPLOAD_LIMIT });
+
+  r.add("GET", "/files/:id/zip", "downloadFolderZip", (ctx) => {
+    const folder = owned(ctx, "files", ctx.params.id, "File");
+    if (folder.kind !== "folder") fail(400, "Only a folder can be downloaded as a zip");
+    const paths = new Map<string, string>([[folder._id, ""]]);
+    const entries: { name: string; data: Buffer }[] = [];
+    for (const f of descendants(ctx, folder)) {
+      const dir = paths.get(String(f.parent_id)) ?? "";
+      const base = `${dir}${safeName(f.name)}`;
+      if (f.kind === "folder") {
+        paths.set(f._id, `${base}/`);
+        entries.push({ name: `${base}/`, data: Buffer.alloc(0) });
+      } else if (f.kind === "file") entries.push({ name: /\.md$/i.test(base) ? base : `${base}.md`, data: Buffer.from(String(f.content_md ?? "")) });
+      else if (f.kind === "table")
+        for (const s of (f.sheets as Rec[]) ?? []) {
+          const cols = (s.columns as Rec[]) ?? [];
+          const lines = [cols.map((c) => csvCell(c.label)).join(","), ...((s.rows as Rec[]) ?? []).map((row) => cols.map((c) => csvCell((row.cells as Body)?.[String(c.key)])).join(","))];
+          entries.push({ name: `${base} - ${safeName(s.name)}.csv`, data: Buffer.from(lines.join("\n")) });
+        }
+      else if (f.kind === "asset") {
+        const a = f.asset_id ? ctx.svc.store.t.assets.get(String(f.asset_id)) : undefined;
+        if (a) entries.push({ name: base, data: Buffer.from(String(a.data), "base64") });
+      }
+    }
+    return { raw: makeZip(entries), type: "application/zip", headers: { "content-disposition": `attachment; filename="${safeName(folder.name)}.zip"` } };
+  });
+}
