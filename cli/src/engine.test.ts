@@ -18,13 +18,16 @@ function fakeClient(fail: Partial<Record<keyof EngineClient, Error>> = {}) {
       return answer(...args);
     };
   const client: EngineClient = {
-    createChat: rec("createChat", () => ({ _id: `chat-${++n}` })),
+    prepareRun: rec("prepareRun", (_ws, opts) => {
+      const o = opts as { chatId?: string; agentId?: string };
+      return { chat: { _id: o.chatId ?? `chat-${++n}` }, agent: { _id: o.agentId ?? "a-default" }, created: !o.chatId };
+    }),
     appendMessage: rec("appendMessage", () => ({ _id: `msg-${++n}` })),
-    agentContext: rec("agentContext", () => ({ agent: { _id: "a1", name: "Ada — Analyst", identity: "Careful." }, connectors: [], instructions: "Be brief." })),
-    defaultAgent: rec("defaultAgent", () => ({ _id: "a1", reference: "default" })),
+    agentContext: rec("agentContext", () => ({ agent: { _id: "a1", name: "Ada — Analyst" }, connectors: [{ name: "Gmail", kind: "gmail", status: "connected" }], instructions: "Be brief." })),
     getTask: rec("getTask", () => ({ _id: "t1", title: "Call the bank", description: "Ask about fees." })),
   };
-  return { client, calls, appended: () => calls.filter((c) => c.method === "appendMessage").map((c) => c.args[1] as Record<string, unknown>) };
+  const argsOf = (method: string, i: number) => calls.filter((c) => c.method === method).map((c) => c.args[i] as Record<string, unknown>);
+  return { client, calls, prepared: () => argsOf("prepareRun", 1), appended: () => argsOf("appendMessage", 1) };
 }
 
 function ps(): number[][] {
@@ -134,13 +137,17 @@ describe("runAgent on Claude Code", () => {
     expect(result).toMatchObject({ chatId: "chat-1", finalText: "The tool answered: echo: hello", task: null, inboxThread: null });
     expect(result.costUsd).toBeGreaterThan(0);
     expect(result.contextTokens).toBeGreaterThan(0);
-    expect(svc.calls[0]).toEqual({ method: "createChat", args: ["w1", { title: "Checking", agent_id: "a1" }] });
-    const [userMsg, assistantMsg] = svc.appended();
-    expect(userMsg).toEqual({ workspaceId: "w1", role: "user", content: "check it [[script:tool]]" });
+    expect(svc.calls.slice(0, 2)).toEqual([
+      { method: "prepareRun", args: ["w1", { agentId: "a1", title: "Checking", message: "check it [[script:tool]]", skipUserAppend: false }] },
+      { method: "agentContext", args: ["a1", { workspaceId: "w1", chatId: "chat-1" }] },
+    ]);
+    const [assistantMsg] = svc.appended();
     expect(assistantMsg).toMatchObject({ role: "assistant", content: "Let me call the tool.\n\nThe tool answered: echo: hello", cost_usd: result.costUsd });
     expect((assistantMsg.content_blocks as { type: string }[]).map((b) => b.type)).toEqual(["thinking", "text", "tool_use", "tool_result", "text"]);
-    // The agent's own instructions reach the tool.
-    expect(JSON.stringify(launched.model.messageRequests().at(-1)?.body?.system)).toContain("Be brief.");
+    // The agent's instructions and connectors reach the tool.
+    const system = JSON.stringify(launched.model.messageRequests().at(-1)?.body?.system);
+    expect(system).toContain("Be brief.");
+    expect(system).toContain("- Gmail (gmail)");
     expect(liveClaudePids()).toEqual([]);
   });
 
@@ -150,8 +157,15 @@ describe("runAgent on Claude Code", () => {
     const second = await runAgent(base({ message: "which word?", chatId: first.chatId, sessionId: first.sessionId!, skipUserAppend: true }), { makeClient: () => svc.client });
     expect(second.sessionId).toBe(first.sessionId);
     expect(JSON.stringify(launched.model.messageRequests().at(-1)?.body?.messages)).toContain("remember the word kiwi");
-    expect(svc.calls.filter((c) => c.method === "createChat")).toHaveLength(1);
-    expect(svc.appended().map((m) => m.role)).toEqual(["user", "assistant", "assistant"]);
+    expect(svc.prepared().map((o) => [o.chatId, o.skipUserAppend])).toEqual([[undefined, false], [first.chatId, true]]);
+    expect(svc.appended().map((m) => m.role)).toEqual(["assistant", "assistant"]);
+  });
+
+  it("runs a to-do: its title and description become the message", async () => {
+    const svc = fakeClient();
+    const result = await runAgent(base({ taskId: "t1" }), { makeClient: () => svc.client });
+    expect(svc.prepared()[0]).toMatchObject({ taskId: "t1", message: 'Work on the to-do "Call the bank".\n\nAsk about fees.' });
+    expect(result.task).toEqual({ id: "t1" });
   });
 
   it.each([
@@ -163,13 +177,13 @@ describe("runAgent on Claude Code", () => {
   });
 
   it("rejects with PELKO_UNREACHABLE and the opened chat when the service drops before the first turn", async () => {
-    const svc = fakeClient({ appendMessage: new Error("fetch failed: connect ECONNREFUSED 127.0.0.1:9") });
+    const svc = fakeClient({ agentContext: new Error("fetch failed: connect ECONNREFUSED 127.0.0.1:9") });
     const before = launched.model.messageRequests().length;
     const err = await runAgent(base({ message: "hello" }), { makeClient: () => svc.client }).catch((e) => e);
     expect(err).toMatchObject({ code: "PELKO_UNREACHABLE", chatId: "chat-1" });
     expect(launched.model.messageRequests().length).toBe(before);
     // A refusal is not an outage: it reaches the caller as it is.
-    const refused = fakeClient({ createChat: new Error("POST /workspaces/w1/chats → 403 Not a member") });
+    const refused = fakeClient({ prepareRun: new Error("POST /workspaces/w1/runs/prepare → 403 Not a member") });
     await expect(runAgent(base({ message: "hello" }), { makeClient: () => refused.client })).rejects.toThrow(/→ 403 Not a member/);
   });
 
@@ -192,7 +206,7 @@ describe("runAgent on Claude Code", () => {
     expect(taken).toEqual([true]);
     expect(texts).toEqual(["First answer.", 'You wrote: "and the second thing". Here is my answer: noted, and done.']);
     expect(result.finalText).toBe(texts[1]);
-    expect(svc.appended().map((m) => m.role)).toEqual(["user", "user", "assistant", "assistant"]);
+    expect(svc.appended().map((m) => [m.role, m.content])).toEqual([["user", "and the second thing"], ["assistant", "First answer."], ["assistant", texts[1]]]);
     expect(inbox.send?.("too late")).toBe(false);
   });
 
