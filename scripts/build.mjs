@@ -33,6 +33,31 @@ for (const entry of bridgeEntries)
     logLevel: "warning",
   });
 
+// The Chromium shell's page side, injected before any page script (an IIFE it wraps with its config).
+if (existsSync("app/shell/chromium/page-bridge.ts"))
+  await esbuild({
+    entryPoints: ["app/shell/chromium/page-bridge.ts"],
+    outfile: "dist/app/shell/page-bridge.js",
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome120",
+    logLevel: "warning",
+  });
+
+// Electron's preload: installs the transport, then runs the window's bridge script.
+if (existsSync("app/shell/electron/preload.ts"))
+  await esbuild({
+    entryPoints: ["app/shell/electron/preload.ts"],
+    outfile: "dist/app/shell/electron-preload.cjs",
+    bundle: true,
+    platform: "node",
+    format: "cjs",
+    target: "node20",
+    external: ["electron"],
+    logLevel: "warning",
+  });
+
 if (existsSync("app/renderer/vite.config.ts"))
   await viteBuild({ configFile: "app/renderer/vite.config.ts", logLevel: "warn" });
 if (existsSync("app/dictation/page/vite.config.ts"))

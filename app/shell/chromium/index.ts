@@ -1,0 +1,1357 @@
+// The Chromium shell: the host runs in Node and every window is a page of Debian's Chromium, driven
+// over the DevTools pipe through playwright-core. See ShellPageConfig for the page side.
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { ChildProcess } from "node:child_process";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route, type Request } from "playwright-core";
+import { fromWire, toWire, type ShellPageConfig } from "../../common/bridge-transport";
+import type {
+  Bounds,
+  BridgeScriptName,
+  Cookie,
+  InvokeHandler,
+  IpcSender,
+  LoadFailure,
+  LoadTarget,
+  MenuItem,
+  MessageBoxOptions,
+  MessageHandler,
+  NavigationDecision,
+  OpenDialogOptions,
+  PermissionRequest,
+  PowerSaveKind,
+  SaveDialogOptions,
+  SchemePrivileges,
+  SchemeRequest,
+  SchemeResponse,
+  Shell,
+  ShellCapabilities,
+  ShellNotification,
+  ShellSession,
+  ShellWindow,
+  SyncHandler,
+  ThemeSource,
+  Unsubscribe,
+  WindowOpenRequest,
+  WindowOptions,
+} from "../types";
+import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } from "./desktop";
+import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
+import { APP_ORIGIN, appUrlForFile, mapSchemeUrl, readAppFile, schemeOrigin, unmapSchemeUrl } from "./serve";
+import { acquireInstanceLock, type InstanceLock } from "./single-instance";
+
+export { APP_ORIGIN } from "./serve";
+
+const BINDING = "__pelkoBinding";
+const START_PATH = "/__pelko/start";
+const BLANK_HTML = "<!doctype html><meta charset=utf-8><title>Pelko</title>";
+/** Off-screen spot for a hidden window: Chromium cannot unmap one. */
+const PARKED = { left: 20_000, top: 20_000 };
+const POPUP_WAIT_MS = 10_000;
+const FOREIGN_PAGE_WAIT_MS = 3_000;
+
+export type DialogCall =
+  | { kind: "open"; windowId: number | null; options: OpenDialogOptions }
+  | { kind: "save"; windowId: number | null; options: SaveDialogOptions }
+  | { kind: "message"; windowId: number | null; options: MessageBoxOptions };
+
+export interface RecordedNotification {
+  id: number;
+  title: string;
+  body?: string;
+  shownAt: number;
+  closed: boolean;
+  click(): void;
+  close(): void;
+}
+
+/** What tests and the Chromium-only parts of the host may reach beyond the port. */
+export interface ChromiumHooks {
+  readonly headless: boolean;
+  /** Answers dialogs where no dialog program exists (with none set, dialogs are canceled). */
+  answerDialogs(answer: ((call: DialogCall) => unknown | Promise<unknown>) | null): void;
+  /** Chooses from pop-up menus (there is no native one here); null closes the menu. */
+  answerMenus(choose: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null): void;
+  readonly notifications: RecordedNotification[];
+  readonly externals: string[];
+  /** The browser context of a partition ("" the default), launched if needed. */
+  contextFor(partition: string): Promise<BrowserContext>;
+  pageOf(win: ShellWindow): Page | null;
+}
+
+export interface ChromiumShell extends Shell {
+  readonly hooks: ChromiumHooks;
+}
+
+export interface ChromiumShellOptions {
+  /** Folder served on the app origin; windows load files from inside it. */
+  appRoot: string;
+  /** Built bridge scripts by name (IIFE bundles). */
+  bridgeScripts: Partial<Record<BridgeScriptName, string>>;
+  /** The built page side of this shell (IIFE bundle of page-bridge.ts). */
+  pageBridgePath: string;
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  version?: string;
+  name?: string;
+  log?: (line: string) => void;
+}
+
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_CONNECTION_ABORTED: -103,
+  ERR_CONNECTION_FAILED: -104,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_INVALID_URL: -300,
+  ERR_UNKNOWN_URL_SCHEME: -302,
+  ERR_EMPTY_RESPONSE: -324,
+  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
+};
+
+function netFailure(text: string, url: string): LoadFailure {
+  const m = /net::(ERR_[A-Z_]+)/.exec(text);
+  const description = m ? m[1] : text.split("\n")[0] || "ERR_FAILED";
+  return { code: NET_ERRORS[description] ?? -2, description, url };
+}
+
+function errText(err: unknown): string {
+  if (err instanceof Error) return `${err.name && err.name !== "Error" ? err.name : "Error"}: ${err.message}`;
+  return `Error: ${String(err)}`;
+}
+
+function listenerSet<A extends unknown[]>() {
+  const set = new Set<(...a: A) => void>();
+  return {
+    add(cb: (...a: A) => void): Unsubscribe {
+      set.add(cb);
+      return () => void set.delete(cb);
+    },
+    fire(...a: A) {
+      for (const cb of [...set])
+        try {
+          cb(...a);
+        } catch (err) {
+          console.error("[shell] listener failed:", err);
+        }
+    },
+  };
+}
+
+/** Chromium permission names and the requests that grant them. */
+const PERMISSIONS: [string, PermissionRequest[]][] = [
+  ["microphone", [{ permission: "media", mediaTypes: ["audio"], requestingUrl: "" }, { permission: "audioCapture", requestingUrl: "" }]],
+  ["camera", [{ permission: "media", mediaTypes: ["video"], requestingUrl: "" }]],
+  ["notifications", [{ permission: "notifications", requestingUrl: "" }]],
+  ["geolocation", [{ permission: "geolocation", requestingUrl: "" }]],
+  ["clipboard-read", [{ permission: "clipboard-read", requestingUrl: "" }]],
+  ["clipboard-write", [{ permission: "clipboard-sanitized-write", requestingUrl: "" }]],
+  ["midi", [{ permission: "midi", requestingUrl: "" }]],
+  ["midi-sysex", [{ permission: "midiSysex", requestingUrl: "" }]],
+  ["background-sync", [{ permission: "background-sync", requestingUrl: "" }]],
+  ["storage-access", [{ permission: "storage-access", requestingUrl: "" }]],
+];
+
+const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
+  quit: "CmdOrCtrl+Q",
+  reload: "CmdOrCtrl+R",
+  toggleDevTools: "CmdOrCtrl+Shift+I",
+  close: "CmdOrCtrl+W",
+  minimize: "CmdOrCtrl+M",
+  togglefullscreen: "F11",
+};
+
+function partitionFolder(partition: string): string {
+  return partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9._-]/g, "_") || "default";
+}
+
+function toCookie(c: { name: string; value: string; domain: string; path: string; expires: number; httpOnly: boolean; secure: boolean; sameSite: "Strict" | "Lax" | "None" }): Cookie {
+  return {
+    name: c.name,
+    value: c.value,
+    domain: c.domain,
+    path: c.path,
+    secure: c.secure,
+    httpOnly: c.httpOnly,
+    expirationDate: c.expires > 0 ? c.expires : undefined,
+    sameSite: c.sameSite === "Strict" ? "strict" : c.sameSite === "Lax" ? "lax" : "no_restriction",
+  };
+}
+
+function readPackageVersion(from: string): string {
+  let dir = from;
+  for (let i = 0; i < 5; i++) {
+    try {
+      const pkg = JSON.parse(readFileSync(path.join(dir, "package.json"), "utf8")) as { version?: string };
+      if (pkg.version) return pkg.version;
+    } catch {}
+    dir = path.dirname(dir);
+  }
+  return "0.0.0";
+}
+
+export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
+  const env = opts.env ?? process.env;
+  const argv = opts.argv ?? process.argv;
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const mode = displayMode(env);
+  if (mode.headless) log(`[shell] ${mode.reason}: windows are headless`);
+  const executablePath = findChromium(env);
+  const pageBridge = readFileSync(opts.pageBridgePath, "utf8");
+  const bridgeSources = new Map<BridgeScriptName, string>();
+  const bridgeSource = (name: BridgeScriptName): string => {
+    let s = bridgeSources.get(name);
+    if (s === undefined) {
+      const file = opts.bridgeScripts[name];
+      if (!file) throw new Error(`no bridge script named "${name}"`);
+      s = readFileSync(file, "utf8");
+      bridgeSources.set(name, s);
+    }
+    return s;
+  };
+  const dispatchKey = "__pelko_" + randomBytes(8).toString("hex");
+  const version = opts.version ?? readPackageVersion(opts.appRoot);
+  const dialogProgram = zenity();
+  const clipboardProgram = systemClipboard(env);
+  const notifyProgram = whichSync("notify-send");
+  const inhibitWorks = !!whichSync("systemd-inhibit") && (() => {
+    try {
+      return readFileSync("/proc/1/comm", "utf8").trim() === "systemd";
+    } catch {
+      return false;
+    }
+  })();
+
+  const capabilities: ShellCapabilities = {
+    nativeMenuBar: false,
+    nativePopupMenu: false,
+    nativeDialogs: !!dialogProgram,
+    systemNotifications: !!notifyProgram,
+    systemClipboard: !!clipboardProgram,
+    secretStorage: false,
+    powerSaveBlocker: inhibitWorks,
+    dockIcon: false,
+    microphonePrompt: false,
+    globalKeyHooks: false,
+    defaultProtocolClient: false,
+    focuslessWindows: false,
+    alwaysOnTop: false,
+    filePaths: false,
+    moveToApplications: false,
+  };
+
+  // ---- app state ----
+  const argUserData = argv.find((a) => a.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length);
+  let userData = argUserData ? path.resolve(argUserData) : path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config"), opts.name ?? "Pelko");
+  let ready = false;
+  let quitting = false;
+  let lock: InstanceLock | null = null;
+  const appEv = {
+    ready: listenerSet<[]>(),
+    beforeQuit: listenerSet<[]>(),
+    quit: listenerSet<[]>(),
+    second: listenerSet<[string[], string]>(),
+    openUrl: listenerSet<[string]>(),
+    activate: listenerSet<[]>(),
+    created: listenerSet<[ShellWindow]>(),
+    theme: listenerSet<[]>(),
+  };
+
+  // ---- ipc ----
+  const handlers = new Map<string, InvokeHandler>();
+  const messageHandlers = new Map<string, Set<MessageHandler>>();
+  const syncHandlers = new Map<string, SyncHandler>();
+
+  // ---- schemes ----
+  const privileged = new Map<string, SchemePrivileges>();
+  const schemeHandlers = new Map<string, (r: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>>();
+  const schemeNames = () => privileged.keys();
+  const pageSchemes = (): Record<string, string> => Object.fromEntries([...privileged.keys()].map((s) => [s, schemeOrigin(s)]));
+
+  // ---- menus ----
+  let accelerators: { id: number; accelerator: string; item: MenuItem }[] = [];
+  let menuChooser: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null = null;
+  let dialogAnswer: ((call: DialogCall) => unknown | Promise<unknown>) | null = null;
+  let dialogWarned = false;
+
+  // ---- theme ----
+  let themeSource: ThemeSource = "system";
+  const systemDark = () => /:dark$/i.test(env.GTK_THEME ?? "");
+  const colorScheme = (): "dark" | "light" | null => (themeSource === "system" ? null : themeSource);
+
+  // ---- browsers and windows ----
+  let mainCtx: Promise<BrowserContext> | null = null;
+  let backgroundBrowser: Promise<Browser> | null = null;
+  const partitionCtx = new Map<string, Promise<BrowserContext>>();
+  const permissionHandlers = new Map<string, ((r: PermissionRequest) => boolean) | null>();
+  const contextPartition = new WeakMap<BrowserContext, string>();
+  const pageWindows = new Map<Page, ChromiumWindow>();
+  const windows = new Map<number, ChromiumWindow>();
+  const frameIds = new WeakMap<Frame, string>();
+  let nextFrameId = 1;
+  let nextWinId = 1;
+  let pendingPopup: ((p: Page) => void) | null = null;
+  let creating: Promise<unknown> = Promise.resolve();
+
+  const frameId = (f: Frame) => {
+    let id = frameIds.get(f);
+    if (!id) frameIds.set(f, (id = `frame-${nextFrameId++}`));
+    return id;
+  };
+
+  function senderOf(page: Page, frame: Frame): IpcSender {
+    const win = pageWindows.get(page);
+    return { windowId: win?.id ?? -1, frameId: frameId(frame), isMainFrame: frame === page.mainFrame(), url: unmapSchemeUrl(frame.url(), schemeNames()) };
+  }
+
+  function pageConfig(win: ChromiumWindow, url: string): ShellPageConfig {
+    const sync: Record<string, unknown> = {};
+    const sender: IpcSender = { windowId: win.id, frameId: win.page ? frameId(win.page.mainFrame()) : "", isMainFrame: true, url: unmapSchemeUrl(url, schemeNames()) };
+    if (win.options.bridge)
+      for (const [channel, h] of syncHandlers)
+        try {
+          sync[channel] = toWire(h(sender));
+        } catch (err) {
+          log(`[shell] synchronous read "${channel}" failed: ${err instanceof Error ? err.message : String(err)}`);
+        }
+    return {
+      appOrigin: APP_ORIGIN,
+      binding: BINDING,
+      dispatchKey,
+      transport: !!win.options.bridge,
+      sync,
+      schemes: pageSchemes(),
+      accelerators: accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
+    };
+  }
+
+  function initScript(win: ChromiumWindow, url: string): string {
+    const preload = win.options.bridge ? bridgeSource(win.options.bridge) : "";
+    return (
+      `(function(){const __pelkoShellConfig=${JSON.stringify(pageConfig(win, url))};\n${pageBridge}\n` +
+      (preload ? `if (window === window.top && location.origin === __pelkoShellConfig.appOrigin) {\n${preload}\n}\n` : "") +
+      `})();`
+    );
+  }
+
+  async function applyPermissions(ctx: BrowserContext, partition: string) {
+    const handler = permissionHandlers.get(partition);
+    const extra = partition === "" ? ["local-network-access"] : [];
+    if (handler === undefined) {
+      if (extra.length) await ctx.grantPermissions(extra, { origin: APP_ORIGIN }).catch(() => {});
+      return;
+    }
+    const origin = partition === "" ? APP_ORIGIN + "/" : "";
+    const granted = handler
+      ? PERMISSIONS.filter(([, reqs]) => reqs.some((r) => {
+          try {
+            return handler({ ...r, requestingUrl: origin });
+          } catch {
+            return false;
+          }
+        })).map(([name]) => name)
+      : [];
+    await ctx.clearPermissions();
+    // granting a list refuses every permission not on it
+    await ctx.grantPermissions(granted);
+    if (extra.length) await ctx.grantPermissions([...granted, ...extra], { origin: APP_ORIGIN });
+  }
+
+  async function onRoute(route: Route, request: Request) {
+    const url = request.url();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {}
+    const page = frame?.page() ?? null;
+    const win = page ? pageWindows.get(page) : undefined;
+    if (win && frame === page?.mainFrame() && request.isNavigationRequest() && !win.mayNavigate(url)) {
+      const decision = win.navigationHandler ? win.navigationHandler(unmapSchemeUrl(url, schemeNames())) : "allow";
+      if (decision === "deny") {
+        win.deniedNavigations.add(url);
+        await route.abort("aborted").catch(() => {});
+        return;
+      }
+    }
+    if (url.startsWith(APP_ORIGIN + "/")) {
+      if (new URL(url).pathname === START_PATH) {
+        await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: BLANK_HTML }).catch(() => {});
+        return;
+      }
+      const file = await readAppFile(opts.appRoot, url);
+      if (file) await route.fulfill({ status: 200, contentType: file.type, body: file.body, headers: { "cache-control": "no-cache" } }).catch(() => {});
+      else if (request.isNavigationRequest()) await route.abort("failed").catch(() => {});
+      else await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
+      return;
+    }
+    for (const scheme of privileged.keys()) {
+      const origin = schemeOrigin(scheme);
+      if (!url.startsWith(origin + "/")) continue;
+      const handler = schemeHandlers.get(scheme);
+      if (!handler) {
+        await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
+        return;
+      }
+      try {
+        const res = await handler({ url: unmapSchemeUrl(url, [scheme]), method: request.method(), headers: request.headers() });
+        const body = typeof res.body === "string" ? res.body : Buffer.from(res.body.buffer, res.body.byteOffset, res.body.byteLength);
+        await route.fulfill({ status: res.status ?? 200, headers: res.headers ?? {}, body }).catch(() => {});
+      } catch (err) {
+        log(`[shell] ${scheme} handler failed for ${unmapSchemeUrl(url, [scheme])}: ${err instanceof Error ? err.message : String(err)}`);
+        await route.fulfill({ status: 500, contentType: "text/plain", body: "internal error" }).catch(() => {});
+      }
+      return;
+    }
+    await route.continue().catch(() => {});
+  }
+
+  async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
+    const m = (msg ?? {}) as { k?: string; c?: string; a?: unknown; url?: string; disposition?: string; features?: string; id?: number; v?: boolean };
+    const sender = senderOf(source.page, source.frame);
+    const win = pageWindows.get(source.page);
+    switch (m.k) {
+      case "invoke": {
+        const channel = String(m.c);
+        const h = handlers.get(channel);
+        if (!h) return { ok: false, e: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` };
+        try {
+          return { ok: true, v: toWire(await h(sender, fromWire(m.a))) };
+        } catch (err) {
+          return { ok: false, e: `Error invoking remote method '${channel}': ${errText(err)}` };
+        }
+      }
+      case "send": {
+        const channel = String(m.c);
+        for (const h of [...(messageHandlers.get(channel) ?? [])])
+          try {
+            h(sender, fromWire(m.a));
+          } catch (err) {
+            log(`[shell] message handler "${channel}" failed: ${err instanceof Error ? err.message : String(err)}`);
+          }
+        return null;
+      }
+      case "open": {
+        if (!win) return null;
+        const request: WindowOpenRequest = {
+          url: unmapSchemeUrl(String(m.url), schemeNames()),
+          disposition: (["new-window", "foreground-tab", "background-tab"].includes(String(m.disposition)) ? m.disposition : "other") as WindowOpenRequest["disposition"],
+          features: String(m.features ?? ""),
+        };
+        if ((win.openHandler?.(request) ?? "deny") === "allow") {
+          const child = await createWindow({ width: 1000, height: 700, partition: win.partition });
+          await child.load({ url: request.url }).catch(() => {});
+        }
+        return null;
+      }
+      case "accel": {
+        if (!win || !sender.isMainFrame) return null;
+        const hit = accelerators.find((a) => a.id === m.id);
+        if (hit) activateItem(hit.item, win);
+        return null;
+      }
+      case "focus": {
+        if (!win || !sender.isMainFrame) return null;
+        win.focused = !!m.v;
+        if (m.v) win.ev.focus.fire();
+        return null;
+      }
+      default:
+        return null;
+    }
+  }
+
+  function activateItem(item: MenuItem, win: ChromiumWindow | null) {
+    if (item.click) {
+      item.click();
+      return;
+    }
+    switch (item.role) {
+      case "quit":
+        shell.app.quit();
+        break;
+      case "reload":
+        win?.reload();
+        break;
+      case "close":
+        win?.close();
+        break;
+      case "minimize":
+        win?.minimize();
+        break;
+      case "togglefullscreen":
+        void win?.toggleFullscreen();
+        break;
+      default:
+        break;
+    }
+  }
+
+  async function setupContext(ctx: BrowserContext, partition: string) {
+    contextPartition.set(ctx, partition);
+    await ctx.exposeBinding(BINDING, onBinding);
+    await ctx.route("**/*", onRoute);
+    await applyPermissions(ctx, partition);
+    ctx.on("page", (p) => void onNewPage(p));
+    ctx.on("close", () => {
+      for (const w of [...windows.values()]) if (w.ctx === ctx) w.markClosed();
+    });
+  }
+
+  async function onNewPage(p: Page) {
+    if (pageWindows.has(p)) return;
+    if (pendingPopup) {
+      const take = pendingPopup;
+      pendingPopup = null;
+      take(p);
+      return;
+    }
+    if (p.url() === "about:blank" && (await p.opener().catch(() => null)) === null && mainCtx && p.context() === (await mainCtx.catch(() => null)) && !ready) return;
+    // A page the shell did not make: a form or link that escaped the page's own handling.
+    const opener = await p.opener().catch(() => null);
+    const openerWin = opener ? pageWindows.get(opener) : undefined;
+    if (p.url() === "about:blank") await p.waitForEvent("framenavigated", { timeout: FOREIGN_PAGE_WAIT_MS }).catch(() => {});
+    const url = unmapSchemeUrl(p.url(), schemeNames());
+    const decision = openerWin?.openHandler?.({ url, disposition: "new-window", features: "" }) ?? "deny";
+    if (decision === "deny" || !openerWin) {
+      await p.close().catch(() => {});
+      return;
+    }
+    const w = new ChromiumWindow({ width: 1000, height: 700, partition: openerWin.partition }, p.context(), p, false);
+    await w.attach();
+    appEv.created.fire(w);
+  }
+
+  function launchArgs(appWindows: boolean): string[] {
+    return appWindows ? [...QUIET_FLAGS, APP_RESOLVER_FLAG] : [...QUIET_FLAGS];
+  }
+
+  function getMainContext(): Promise<BrowserContext> {
+    if (!mainCtx) {
+      mainCtx = (async () => {
+        const ctx = await chromium.launchPersistentContext(userData, {
+          executablePath,
+          headless: mode.headless,
+          viewport: null,
+          chromiumSandbox: sandboxAllowed(),
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`],
+          env: { ...env },
+        });
+        await setupContext(ctx, "");
+        ctx.on("close", () => {
+          mainCtx = null;
+        });
+        return ctx;
+      })();
+      mainCtx.catch(() => (mainCtx = null));
+    }
+    return mainCtx;
+  }
+
+  function getBackgroundBrowser(): Promise<Browser> {
+    if (!backgroundBrowser) {
+      backgroundBrowser = chromium.launch({
+        executablePath,
+        headless: true,
+        chromiumSandbox: sandboxAllowed(),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        args: launchArgs(true),
+        env: { ...env },
+      });
+      backgroundBrowser.then((b) => b.on("disconnected", () => (backgroundBrowser = null))).catch(() => (backgroundBrowser = null));
+    }
+    return backgroundBrowser;
+  }
+
+  const backgroundContexts = new Map<string, Promise<BrowserContext>>();
+  function getBackgroundContext(partition: string): Promise<BrowserContext> {
+    let c = backgroundContexts.get(partition);
+    if (!c) {
+      c = (async () => {
+        const ctx = await (await getBackgroundBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
+        await setupContext(ctx, partition);
+        ctx.on("close", () => backgroundContexts.delete(partition));
+        return ctx;
+      })();
+      backgroundContexts.set(partition, c);
+      c.catch(() => backgroundContexts.delete(partition));
+    }
+    return c;
+  }
+
+  function getPartitionContext(partition: string): Promise<BrowserContext> {
+    if (partition === "") return getMainContext();
+    if (!partition.startsWith("persist:")) return getBackgroundContext(partition);
+    let c = partitionCtx.get(partition);
+    if (!c) {
+      c = (async () => {
+        const ctx = await chromium.launchPersistentContext(path.join(userData, "Partitions", partitionFolder(partition)), {
+          executablePath,
+          headless: true,
+          viewport: { width: 1280, height: 800 },
+          chromiumSandbox: sandboxAllowed(),
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+          args: launchArgs(false),
+          env: { ...env },
+        });
+        await setupContext(ctx, partition);
+        ctx.on("close", () => partitionCtx.delete(partition));
+        return ctx;
+      })();
+      partitionCtx.set(partition, c);
+      c.catch(() => partitionCtx.delete(partition));
+    }
+    return c;
+  }
+
+  class ChromiumWindow implements ShellWindow {
+    readonly id = nextWinId++;
+    readonly partition: string;
+    readonly ev = {
+      finish: listenerSet<[]>(),
+      fail: listenerSet<[LoadFailure]>(),
+      closed: listenerSet<[]>(),
+      focus: listenerSet<[]>(),
+      gone: listenerSet<[string]>(),
+    };
+    openHandler: ((r: WindowOpenRequest) => NavigationDecision) | null = null;
+    navigationHandler: ((url: string) => NavigationDecision) | null = null;
+    readonly deniedNavigations = new Set<string>();
+    focused = false;
+    private destroyed = false;
+    private loading = false;
+    private visible: boolean;
+    private minimized = false;
+    private bounds: Bounds;
+    private cdp: CDPSession | null = null;
+    private cdpWindowId: number | null = null;
+    private script: { dispose(): Promise<void> } | null = null;
+    private scriptUrl = "";
+    private queue: [string, unknown][] = [];
+    private flushing = false;
+    private expected = new Set<string>();
+
+    constructor(
+      readonly options: WindowOptions,
+      readonly ctx: BrowserContext,
+      public page: Page,
+      private readonly windowed: boolean,
+    ) {
+      this.partition = options.partition ?? "";
+      this.visible = options.show !== false && !options.background;
+      this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+      windows.set(this.id, this);
+      pageWindows.set(page, this);
+    }
+
+    async attach() {
+      const p = this.page;
+      p.on("close", () => this.markClosed());
+      p.on("crash", () => this.ev.gone.fire("crashed"));
+      p.on("load", () => {
+        this.loading = false;
+        this.ev.finish.fire();
+      });
+      p.on("request", (r) => {
+        if (r.isNavigationRequest() && r.frame() === p.mainFrame()) this.loading = true;
+      });
+      p.on("requestfailed", (r) => {
+        if (!r.isNavigationRequest() || r.frame() !== p.mainFrame()) return;
+        if (this.deniedNavigations.delete(r.url())) return;
+        this.loading = false;
+        this.ev.fail.fire(netFailure(r.failure()?.errorText ?? "net::ERR_FAILED", unmapSchemeUrl(r.url(), schemeNames())));
+      });
+      const scheme = colorScheme();
+      if (scheme) await p.emulateMedia({ colorScheme: scheme }).catch(() => {});
+      await this.installScript(p.url());
+      if (this.windowed) {
+        await this.placeWindow();
+        if (!this.visible) await this.setState({ ...PARKED });
+      } else {
+        await p.setViewportSize({ width: this.options.width, height: this.options.height }).catch(() => {});
+      }
+    }
+
+    async installScript(url: string) {
+      const old = this.script;
+      this.scriptUrl = url;
+      this.script = await this.page.addInitScript({ content: initScript(this, url) });
+      if (old) await old.dispose().catch(() => {});
+    }
+
+    async refreshSync(channel: string) {
+      if (this.destroyed || !this.options.bridge) return;
+      await this.installScript(this.scriptUrl).catch(() => {});
+      const cfg = pageConfig(this, this.scriptUrl);
+      if (channel in cfg.sync) this.push("\u0000sync", { channel, value: cfg.sync[channel] }, true);
+    }
+
+    async refreshAccelerators() {
+      if (this.destroyed) return;
+      await this.installScript(this.scriptUrl).catch(() => {});
+      this.push("\u0000accelerators", accelerators.map(({ id, accelerator }) => ({ id, accelerator })), true);
+    }
+
+    private async session(): Promise<CDPSession | null> {
+      if (!this.windowed || this.destroyed) return null;
+      if (!this.cdp) {
+        try {
+          this.cdp = await this.ctx.newCDPSession(this.page);
+          const r = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+          this.cdpWindowId = r.windowId;
+        } catch {
+          this.cdp = null;
+          return null;
+        }
+      }
+      return this.cdp;
+    }
+
+    private async setState(b: { left?: number; top?: number; width?: number; height?: number; windowState?: "normal" | "minimized" | "maximized" | "fullscreen" }) {
+      const s = await this.session();
+      if (!s || this.cdpWindowId === null) return;
+      try {
+        if (b.windowState && b.windowState !== "normal") {
+          await s.send("Browser.setWindowBounds", { windowId: this.cdpWindowId, bounds: { windowState: b.windowState } });
+          return;
+        }
+        await s.send("Browser.setWindowBounds", { windowId: this.cdpWindowId, bounds: { windowState: "normal" } });
+        const { windowState: _ws, ...rest } = b;
+        if (Object.keys(rest).length) await s.send("Browser.setWindowBounds", { windowId: this.cdpWindowId, bounds: rest });
+      } catch {
+        // the window went away meanwhile
+      }
+    }
+
+    private placeWindow() {
+      const { x, y, width, height } = this.bounds;
+      return this.setState({ left: x, top: y, width, height });
+    }
+
+    async toggleFullscreen() {
+      const s = await this.session();
+      if (!s || this.cdpWindowId === null) return;
+      const r = (await s.send("Browser.getWindowBounds", { windowId: this.cdpWindowId }).catch(() => null)) as { bounds?: { windowState?: string } } | null;
+      await this.setState({ windowState: r?.bounds?.windowState === "fullscreen" ? "normal" : "fullscreen" });
+      if (r?.bounds?.windowState === "fullscreen") await this.placeWindow();
+    }
+
+    mayNavigate(url: string): boolean {
+      if (this.expected.has(url)) return true;
+      const current = this.page.url();
+      return url === current || url.split("#")[0] === current.split("#")[0];
+    }
+
+    markClosed() {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      windows.delete(this.id);
+      pageWindows.delete(this.page);
+      this.queue = [];
+      this.ev.closed.fire();
+    }
+
+    async load(target: LoadTarget): Promise<void> {
+      if (this.destroyed) throw new Error("the window is closed");
+      let url: string;
+      if ("file" in target) {
+        const u = appUrlForFile(opts.appRoot, target.file, target.query);
+        if (!u) throw new Error(`not a file of the app: ${target.file}`);
+        url = u;
+      } else url = mapSchemeUrl(target.url, schemeNames());
+      await this.installScript(url);
+      this.expected.add(url);
+      this.loading = true;
+      try {
+        const res = await this.page.goto(url, { waitUntil: "load" });
+        if (res && !res.ok() && res.status() >= 400) throw new Error(`HTTP ${res.status()} loading ${target.toString()}`);
+      } catch (err) {
+        this.loading = false;
+        throw new Error(netFailure(err instanceof Error ? err.message : String(err), unmapSchemeUrl(url, schemeNames())).description, { cause: err });
+      } finally {
+        this.expected.delete(url);
+      }
+    }
+    reload() {
+      if (!this.destroyed) void this.page.reload().catch(() => {});
+    }
+    getURL() {
+      return this.destroyed ? "" : unmapSchemeUrl(this.page.url(), schemeNames());
+    }
+    isLoading() {
+      return this.loading;
+    }
+    show() {
+      this.visible = true;
+      this.minimized = false;
+      void this.placeWindow().then(() => this.page.bringToFront().catch(() => {}));
+      this.focused = true;
+    }
+    showInactive() {
+      this.visible = true;
+      void this.placeWindow();
+    }
+    hide() {
+      this.visible = false;
+      void this.setState({ ...PARKED });
+    }
+    isVisible() {
+      return this.visible && !this.destroyed;
+    }
+    focus() {
+      if (this.destroyed) return;
+      this.focused = true;
+      void this.page.bringToFront().catch(() => {});
+    }
+    isFocused() {
+      return this.focused && !this.destroyed;
+    }
+    minimize() {
+      this.minimized = true;
+      void this.setState({ windowState: "minimized" });
+    }
+    restore() {
+      this.minimized = false;
+      void this.placeWindow();
+    }
+    isMinimized() {
+      return this.minimized;
+    }
+    setBounds(b: Partial<Bounds>) {
+      this.bounds = { ...this.bounds, ...b };
+      if (!this.windowed) void this.page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => {});
+      else if (this.visible && !this.minimized) void this.placeWindow();
+    }
+    getBounds() {
+      return { ...this.bounds };
+    }
+    setAlwaysOnTop() {
+      // no such hint for Chromium's own windows; see capabilities.alwaysOnTop
+    }
+    setTitle(title: string) {
+      void this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
+    }
+    close() {
+      if (this.destroyed) return;
+      void this.page.close({ runBeforeUnload: true }).catch(() => this.markClosed());
+    }
+    destroy() {
+      if (this.destroyed) return;
+      void this.page.close().catch(() => {});
+      this.markClosed();
+    }
+    isDestroyed() {
+      return this.destroyed;
+    }
+    send(channel: string, payload?: unknown) {
+      let wire: unknown;
+      try {
+        wire = toWire(payload);
+      } catch (err) {
+        log(`[shell] event "${channel}" dropped: ${err instanceof Error ? err.message : String(err)}`);
+        return;
+      }
+      this.push(channel, wire, false);
+    }
+    private push(channel: string, wire: unknown, internal: boolean) {
+      if (this.destroyed || (!internal && channel.startsWith("\u0000"))) return;
+      this.queue.push([channel, wire]);
+      if (!this.flushing) {
+        this.flushing = true;
+        setImmediate(() => void this.flush());
+      }
+    }
+    private async flush() {
+      while (this.queue.length && !this.destroyed) {
+        const batch = this.queue;
+        this.queue = [];
+        await this.page
+          .evaluate(`window[${JSON.stringify(dispatchKey)}]?.(${JSON.stringify(batch)})`)
+          .catch(() => {
+            // the page is gone or between documents: events are lost, as a send to a closed window is
+          });
+      }
+      this.flushing = false;
+    }
+    async executeJavaScript<T = unknown>(code: string): Promise<T> {
+      if (this.destroyed) throw new Error("the window is closed");
+      return (await this.page.evaluate(code)) as T;
+    }
+    async printToPDF(o: import("../types").PdfOptions = {}): Promise<Uint8Array> {
+      const m = o.margins;
+      const buf = await this.page.pdf({
+        format: o.pageSize ?? "A4",
+        landscape: o.landscape,
+        printBackground: o.printBackground ?? true,
+        margin: m ? { top: `${m.top}in`, bottom: `${m.bottom}in`, left: `${m.left}in`, right: `${m.right}in` } : undefined,
+      });
+      return new Uint8Array(buf);
+    }
+    async capturePage(): Promise<Uint8Array> {
+      return new Uint8Array(await this.page.screenshot({ type: "png" }));
+    }
+    setWindowOpenHandler(h: (r: WindowOpenRequest) => NavigationDecision) {
+      this.openHandler = h;
+    }
+    setNavigationHandler(h: (url: string) => NavigationDecision) {
+      this.navigationHandler = h;
+    }
+    onDidFinishLoad(cb: () => void) {
+      return this.ev.finish.add(cb);
+    }
+    onDidFailLoad(cb: (f: LoadFailure) => void) {
+      return this.ev.fail.add(cb);
+    }
+    onClosed(cb: () => void) {
+      return this.ev.closed.add(cb);
+    }
+    onFocus(cb: () => void) {
+      return this.ev.focus.add(cb);
+    }
+    onRenderProcessGone(cb: (reason: string) => void) {
+      return this.ev.gone.add(cb);
+    }
+    getProcessId() {
+      return null;
+    }
+  }
+
+  async function openPopup(ctx: BrowserContext, o: WindowOptions): Promise<Page | null> {
+    const opener = [...pageWindows.entries()].find(([p, w]) => p.context() === ctx && !w.isDestroyed() && w.options.bridge !== undefined)?.[0]
+      ?? [...pageWindows.keys()].find((p) => p.context() === ctx && !p.isClosed());
+    if (!opener) return null;
+    const features = `popup,noopener,width=${o.width},height=${o.height}` + (o.x !== undefined ? `,left=${o.x}` : "") + (o.y !== undefined ? `,top=${o.y}` : "");
+    const got = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        pendingPopup = null;
+        reject(new Error("the new window did not open"));
+      }, POPUP_WAIT_MS);
+      pendingPopup = (p) => {
+        clearTimeout(timer);
+        resolve(p);
+      };
+    });
+    await opener.evaluate(`window[${JSON.stringify(dispatchKey)}](${JSON.stringify([["\u0000open", { url: "about:blank", features }]])})`);
+    return got;
+  }
+
+  async function createWindow(o: WindowOptions): Promise<ChromiumWindow> {
+    if (quitting) throw new Error("the app is quitting");
+    const partition = o.partition ?? "";
+    const offscreen = !!o.background || partition !== "";
+    const make = async (): Promise<ChromiumWindow> => {
+      if (offscreen) {
+        const ctx = partition === "" ? await getBackgroundContext("") : await getPartitionContext(partition);
+        const blank = ctx.pages().find((p) => !pageWindows.has(p) && p.url() === "about:blank");
+        const page = blank ?? (await ctx.newPage());
+        const w = new ChromiumWindow(o, ctx, page, false);
+        await w.attach();
+        return w;
+      }
+      const ctx = await getMainContext();
+      let page = ctx.pages().find((p) => !pageWindows.has(p) && !p.isClosed());
+      if (!page) page = (await openPopup(ctx, o)) ?? undefined;
+      if (!page) {
+        // every window of the browser is gone and Chromium quit with the last one: start it again
+        await ctx.close().catch(() => {});
+        mainCtx = null;
+        const fresh = await getMainContext();
+        page = fresh.pages()[0] ?? (await fresh.waitForEvent("page"));
+        const w = new ChromiumWindow(o, fresh, page, true);
+        await w.attach();
+        return w;
+      }
+      const w = new ChromiumWindow(o, ctx, page, true);
+      await w.attach();
+      return w;
+    };
+    const result = creating.then(make, make);
+    creating = result.catch(() => {});
+    const w = await result;
+    appEv.created.fire(w);
+    return w;
+  }
+
+  function sessionFor(partition: string): ShellSession {
+    return {
+      partition,
+      setPermissionRequestHandler(h) {
+        permissionHandlers.set(partition, h);
+        const apply = async (c: Promise<BrowserContext> | null | undefined) => {
+          const ctx = await c?.catch(() => null);
+          if (ctx) await applyPermissions(ctx, partition).catch(() => {});
+        };
+        if (partition === "") {
+          void apply(mainCtx);
+          void apply(backgroundContexts.get(""));
+        } else void apply(partition.startsWith("persist:") ? partitionCtx.get(partition) : backgroundContexts.get(partition));
+      },
+      cookies: {
+        async get(filter = {}) {
+          const ctx = await getPartitionContext(partition);
+          const all = (await ctx.cookies(filter.url ? [mapSchemeUrl(filter.url, schemeNames())] : undefined)).map(toCookie);
+          return all.filter((c) => (!filter.name || c.name === filter.name) && (!filter.domain || c.domain.replace(/^\./, "").endsWith(filter.domain.replace(/^\./, ""))));
+        },
+        async set(c) {
+          const ctx = await getPartitionContext(partition);
+          const sameSite: "Strict" | "Lax" | "None" | undefined = c.sameSite === "strict" ? "Strict" : c.sameSite === "lax" ? "Lax" : c.sameSite === "no_restriction" ? "None" : undefined;
+          const base = { name: c.name, value: c.value, httpOnly: c.httpOnly, secure: c.secure, sameSite, expires: c.expirationDate };
+          if (c.domain) {
+            const u = new URL(c.url);
+            await ctx.addCookies([{ ...base, domain: c.domain, path: c.path ?? "/", secure: c.secure ?? u.protocol === "https:" }]);
+          } else await ctx.addCookies([{ ...base, url: c.url }]);
+        },
+        async remove(url, name) {
+          const ctx = await getPartitionContext(partition);
+          const host = new URL(url).hostname;
+          const keep = (await ctx.cookies()).filter((c) => !(c.name === name && host.endsWith(c.domain.replace(/^\./, ""))));
+          await ctx.clearCookies();
+          if (keep.length) await ctx.addCookies(keep);
+        },
+      },
+      async clearStorageData() {
+        const ctx = await getPartitionContext(partition);
+        await ctx.clearCookies();
+        for (const p of ctx.pages()) await p.evaluate("try { localStorage.clear(); sessionStorage.clear(); } catch {}").catch(() => {});
+      },
+    };
+  }
+  const sessions = new Map<string, ShellSession>();
+
+  async function closeEverything() {
+    const all: Promise<unknown>[] = [];
+    for (const c of [mainCtx, ...partitionCtx.values()]) if (c) all.push(c.then((x) => x.close()).catch(() => {}));
+    if (backgroundBrowser) all.push(backgroundBrowser.then((b) => b.close()).catch(() => {}));
+    await Promise.all(all);
+  }
+
+  // ---- notifications ----
+  const recorded: RecordedNotification[] = [];
+  let nextNotification = 1;
+  const externals: string[] = [];
+  const powerBlockers = new Map<number, ChildProcess | null>();
+  let nextBlocker = 1;
+  let clipText = "";
+  let clipImage: Uint8Array | null = null;
+
+  async function ask<T>(call: DialogCall, viaProgram: (() => Promise<T>) | null, canceled: T): Promise<T> {
+    if (dialogAnswer) return (await dialogAnswer(call)) as T;
+    if (viaProgram) return viaProgram();
+    if (!dialogWarned) {
+      dialogWarned = true;
+      log("[shell] no dialog program (zenity) here: dialogs answer as dismissed");
+    }
+    return canceled;
+  }
+
+  const shell: ChromiumShell = {
+    kind: "chromium",
+    platform: process.platform === "darwin" ? "darwin" : process.platform === "win32" ? "win32" : "linux",
+    capabilities,
+    app: {
+      whenReady: () => (ready ? Promise.resolve() : new Promise<void>((r) => appEv.ready.add(() => r()))),
+      isReady: () => ready,
+      onReady: (cb) => appEv.ready.add(cb),
+      onBeforeQuit: (cb) => appEv.beforeQuit.add(cb),
+      onQuit: (cb) => appEv.quit.add(cb),
+      onSecondInstance: (cb) => appEv.second.add(cb),
+      onOpenUrl: (cb) => appEv.openUrl.add(cb),
+      onActivate: (cb) => appEv.activate.add(cb),
+      requestSingleInstanceLock() {
+        if (!lock) lock = acquireInstanceLock(userData, (a, cwd) => appEv.second.fire(a, cwd), log);
+        return lock.held;
+      },
+      quit() {
+        if (quitting) return;
+        quitting = true;
+        appEv.beforeQuit.fire();
+        void (async () => {
+          if (lock && !lock.held) await lock.handOff(argv, process.cwd());
+          await closeEverything();
+          lock?.release();
+          appEv.quit.fire();
+          process.exit(0);
+        })();
+      },
+      exit(code) {
+        lock?.release();
+        process.exit(code);
+      },
+      getPath(name) {
+        switch (name) {
+          case "userData":
+            return userData;
+          case "appData":
+            return env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
+          case "home":
+            return os.homedir();
+          case "temp":
+            return os.tmpdir();
+          case "downloads":
+            return env.XDG_DOWNLOAD_DIR || path.join(os.homedir(), "Downloads");
+          case "documents":
+            return env.XDG_DOCUMENTS_DIR || path.join(os.homedir(), "Documents");
+          case "desktop":
+            return env.XDG_DESKTOP_DIR || path.join(os.homedir(), "Desktop");
+          case "exe":
+            return process.execPath;
+          default: {
+            const never: never = name;
+            throw new Error(`unknown path ${String(never)}`);
+          }
+        }
+      },
+      setPath(_name, p) {
+        if (ready || lock) throw new Error("the profile folder is fixed once the app is ready or holds its lock");
+        userData = path.resolve(p);
+      },
+      isPackaged: false,
+      getVersion: () => version,
+      getName: () => opts.name ?? "Pelko",
+      argv,
+      getAppPath: () => opts.appRoot,
+      getResourcesPath: () => opts.appRoot,
+      setAsDefaultProtocolClient: () => false,
+      setDockIcon: () => false,
+    },
+    windows: {
+      create: createWindow,
+      all: () => [...windows.values()],
+      fromId: (id) => windows.get(id) ?? null,
+      focused: () => [...windows.values()].find((w) => w.isFocused()) ?? null,
+      onCreated: (cb) => appEv.created.add(cb),
+    },
+    ipc: {
+      handle(channel, handler) {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+        return () => void handlers.delete(channel);
+      },
+      on(channel, handler) {
+        let set = messageHandlers.get(channel);
+        if (!set) messageHandlers.set(channel, (set = new Set()));
+        set.add(handler);
+        return () => void set.delete(handler);
+      },
+      handleSync(channel, handler) {
+        syncHandlers.set(channel, handler);
+        return () => void syncHandlers.delete(channel);
+      },
+      syncChanged(channel) {
+        for (const w of windows.values()) void w.refreshSync(channel);
+      },
+    },
+    protocol: {
+      registerSchemesAsPrivileged(list) {
+        if (ready) throw new Error("schemes must be registered before the app is ready");
+        for (const s of list) privileged.set(s.scheme, s.privileges);
+      },
+      handle(scheme, handler) {
+        if (!privileged.has(scheme)) privileged.set(scheme, { standard: true, secure: true });
+        schemeHandlers.set(scheme, handler);
+      },
+      unhandle(scheme) {
+        schemeHandlers.delete(scheme);
+      },
+    },
+    sessions: {
+      get defaultSession() {
+        return shell.sessions.fromPartition("");
+      },
+      fromPartition(p) {
+        let s = sessions.get(p);
+        if (!s) sessions.set(p, (s = sessionFor(p)));
+        return s;
+      },
+    },
+    menu: {
+      setApplicationMenu(items) {
+        let id = 1;
+        const out: typeof accelerators = [];
+        const walk = (list: MenuItem[]) => {
+          for (const it of list) {
+            if (it.submenu) walk(it.submenu);
+            const acc = it.accelerator ?? (it.role ? ROLE_ACCELERATORS[it.role] : undefined);
+            if (acc && it.enabled !== false && (it.click || (it.role && ROLE_ACCELERATORS[it.role]))) out.push({ id: id++, accelerator: acc, item: it });
+          }
+        };
+        walk(items ?? []);
+        accelerators = out;
+        for (const w of windows.values()) void w.refreshAccelerators();
+      },
+      async popup(items, o) {
+        if (!menuChooser) {
+          log("[shell] no pop-up menu here: menu dismissed");
+          return;
+        }
+        const chosen = menuChooser(items, o?.windowId);
+        if (chosen) activateItem(chosen, o?.windowId !== undefined ? (windows.get(o.windowId) ?? null) : null);
+      },
+    },
+    dialog: {
+      showOpenDialog: (windowId, options) =>
+        ask({ kind: "open", windowId, options }, dialogProgram ? () => dialogProgram.open(options) : null, { canceled: true, filePaths: [] }),
+      showSaveDialog: (windowId, options) =>
+        ask({ kind: "save", windowId, options }, dialogProgram ? () => dialogProgram.save(options) : null, { canceled: true }),
+      showMessageBox: (windowId, options) =>
+        ask({ kind: "message", windowId, options }, dialogProgram ? () => dialogProgram.message(options) : null, { response: options.cancelId ?? 0 }),
+    },
+    notifications: {
+      isSupported: () => true,
+      show(options) {
+        const click = listenerSet<[]>();
+        const close = listenerSet<[]>();
+        let shown: { close(): void } | null = null;
+        const rec: RecordedNotification = {
+          id: nextNotification++,
+          title: options.title,
+          body: options.body,
+          shownAt: Date.now(),
+          closed: false,
+          click() {
+            if (rec.closed) return;
+            rec.closed = true;
+            shown?.close();
+            click.fire();
+          },
+          close() {
+            if (rec.closed) return;
+            rec.closed = true;
+            shown?.close();
+            close.fire();
+          },
+        };
+        recorded.push(rec);
+        shown = notifySend(options.title, options.body, (r) => (r === "clicked" ? rec.click() : rec.close()));
+        const n: ShellNotification = { id: rec.id, onClick: (cb) => click.add(cb), onClose: (cb) => close.add(cb), close: () => rec.close() };
+        return n;
+      },
+    },
+    clipboard: {
+      readText: async () => (clipboardProgram ? clipboardProgram.readText() : clipText),
+      async writeText(t) {
+        if (clipboardProgram) await clipboardProgram.writeText(t);
+        else {
+          clipText = t;
+          clipImage = null;
+        }
+      },
+      readImage: async () => (clipboardProgram ? clipboardProgram.readImage() : clipImage),
+      async writeImage(png) {
+        if (clipboardProgram) await clipboardProgram.writeImage(png);
+        else clipImage = png;
+      },
+    },
+    system: {
+      async openExternal(url) {
+        let parsed: URL;
+        try {
+          parsed = new URL(url);
+        } catch {
+          throw new Error(`not an address: ${url}`);
+        }
+        externals.push(parsed.href);
+        const opener = whichSync("xdg-open", env.PATH);
+        if (mode.headless || !opener) {
+          log(`[shell] open externally (no desktop here): ${parsed.href}`);
+          return;
+        }
+        await run(opener, [parsed.href]);
+      },
+      async openPath(p) {
+        const opener = whichSync("xdg-open", env.PATH);
+        if (!opener || mode.headless) return "no desktop to open files with";
+        const r = await run(opener, [path.resolve(p)]);
+        return r.code === 0 ? "" : r.stderr.trim() || `xdg-open failed (${r.code})`;
+      },
+      getMediaAccessStatus: () => "unknown",
+      askForMediaAccess: async () => false,
+      async getWorkArea() {
+        const page = [...pageWindows.keys()].find((p) => !p.isClosed());
+        const r = page ? await page.evaluate<Bounds>("({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })").catch(() => null) : null;
+        return r ?? { x: 0, y: 0, width: 1920, height: 1080 };
+      },
+    },
+    powerSave: {
+      start(kind: PowerSaveKind) {
+        const id = nextBlocker++;
+        powerBlockers.set(id, inhibitWorks ? inhibit(kind) : null);
+        return id;
+      },
+      stop(id) {
+        powerBlockers.get(id)?.kill();
+        powerBlockers.delete(id);
+      },
+      isStarted: (id) => powerBlockers.has(id),
+    },
+    theme: {
+      getSource: () => themeSource,
+      setSource(s) {
+        if (s === themeSource) return;
+        themeSource = s;
+        for (const p of pageWindows.keys()) void p.emulateMedia({ colorScheme: colorScheme() }).catch(() => {});
+        appEv.theme.fire();
+      },
+      shouldUseDarkColors: () => (themeSource === "system" ? systemDark() : themeSource === "dark"),
+      onUpdated: (cb) => appEv.theme.add(cb),
+    },
+    secrets: {
+      isAvailable: () => false,
+      encryptString() {
+        throw new Error("secret storage is not available on this system");
+      },
+      decryptString() {
+        throw new Error("secret storage is not available on this system");
+      },
+    },
+    globalShortcut: {
+      register: () => false,
+      unregister() {},
+      unregisterAll() {},
+    },
+    metrics: {
+      processMemory: () => processTreeMemory(),
+    },
+    hooks: {
+      headless: mode.headless,
+      answerDialogs(fn) {
+        dialogAnswer = fn;
+      },
+      answerMenus(fn) {
+        menuChooser = fn;
+      },
+      notifications: recorded,
+      externals,
+      contextFor: (p) => getPartitionContext(p),
+      pageOf: (w) => (w instanceof ChromiumWindow && !w.isDestroyed() ? w.page : null),
+    },
+  };
+
+  const onSignal = () => shell.app.quit();
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
+  setImmediate(() => {
+    if (quitting || ready) return;
+    ready = true;
+    appEv.ready.fire();
+  });
+  return shell;
+}

@@ -1,0 +1,237 @@
+// Page side of the Chromium shell, run in every frame before any page script. It takes the host's
+// binding out of the page's reach, installs the bridge transport for the bridge script, receives the
+// host's event batches, rewrites custom-scheme addresses to the origin that serves them, and turns
+// new-window requests and menu accelerators into messages for the host.
+import { fromWire, installBridgeTransport, toWire, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
+
+declare const __pelkoShellConfig: ShellPageConfig;
+
+type Answer = { ok: true; v: unknown } | { ok: false; e: string };
+type RawBinding = (msg: unknown) => Promise<unknown>;
+
+(() => {
+  const config = __pelkoShellConfig;
+  const w = window as unknown as Record<string, unknown>;
+  const raw = w[config.binding] as RawBinding | undefined;
+  try {
+    delete w[config.binding];
+  } catch {
+    // not configurable in this frame: nothing more we can do here, the host still checks every sender
+  }
+  const isTop = window === window.top;
+  const call = (msg: Record<string, unknown>): Promise<unknown> =>
+    raw ? raw(msg) : Promise.reject(new Error("the host bridge is not available in this frame"));
+
+  // ---- custom-scheme addresses ----
+  const schemeEntries = Object.entries(config.schemes);
+  const mapUrl = (value: string): string => {
+    for (const [scheme, origin] of schemeEntries) {
+      const prefix = scheme + ":";
+      if (value.length > prefix.length && value.slice(0, prefix.length).toLowerCase() === prefix) {
+        const rest = value.slice(prefix.length).replace(/^\/\//, "");
+        return origin + "/" + rest;
+      }
+    }
+    return value;
+  };
+  const URL_ATTRS = new Set(["src", "href", "action", "formaction", "poster", "data"]);
+  const origSetAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+    const v = URL_ATTRS.has(String(name).toLowerCase()) ? mapUrl(String(value)) : value;
+    return origSetAttribute.call(this, name, v);
+  };
+  const patchProp = (proto: object | undefined, prop: string) => {
+    if (!proto) return;
+    const d = Object.getOwnPropertyDescriptor(proto, prop);
+    if (!d || !d.set || !d.get) return;
+    const { get, set } = d;
+    Object.defineProperty(proto, prop, {
+      configurable: true,
+      enumerable: d.enumerable,
+      get,
+      set(this: unknown, value: unknown) {
+        set.call(this, typeof value === "string" ? mapUrl(value) : value);
+      },
+    });
+  };
+  const g = window as unknown as Record<string, { prototype: object } | undefined>;
+  for (const [ctor, prop] of [
+    ["HTMLIFrameElement", "src"],
+    ["HTMLFrameElement", "src"],
+    ["HTMLAnchorElement", "href"],
+    ["HTMLAreaElement", "href"],
+    ["HTMLImageElement", "src"],
+    ["HTMLSourceElement", "src"],
+    ["HTMLMediaElement", "src"],
+    ["HTMLScriptElement", "src"],
+    ["HTMLLinkElement", "href"],
+    ["HTMLEmbedElement", "src"],
+    ["HTMLObjectElement", "data"],
+    ["HTMLFormElement", "action"],
+  ] as const)
+    patchProp(g[ctor]?.prototype, prop);
+  const origFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+    return origFetch.call(window, typeof input === "string" ? mapUrl(input) : input, init);
+  } as typeof window.fetch;
+  // Markup the parser or innerHTML inserted never passes the setters above.
+  const rewriteTree = (root: Node) => {
+    if (!(root instanceof Element)) return;
+    const els = [root, ...Array.from(root.querySelectorAll("[src],[href],[action],[poster],[data],[formaction]"))];
+    for (const el of els)
+      for (const attr of URL_ATTRS) {
+        const v = el.getAttribute(attr);
+        if (v && mapUrl(v) !== v) origSetAttribute.call(el, attr, mapUrl(v));
+      }
+  };
+  if (schemeEntries.length) {
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === "attributes") rewriteTree(r.target);
+        else r.addedNodes.forEach(rewriteTree);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: [...URL_ATTRS] });
+  }
+
+  // ---- new windows ----
+  const origOpen = window.open.bind(window);
+  const requestOpen = (url: string, disposition: string, features: string) => {
+    let abs = url;
+    try {
+      abs = new URL(mapUrl(url), location.href).href;
+    } catch {
+      // keep what the page gave; the host decides on it
+    }
+    call({ k: "open", url: abs, disposition, features }).catch(() => {});
+  };
+  window.open = function (url?: string | URL, target?: string, features?: string) {
+    requestOpen(String(url ?? "about:blank"), target === "_self" ? "other" : "new-window", String(features ?? ""));
+    return null;
+  } as typeof window.open;
+  document.addEventListener(
+    "click",
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.("a[href],area[href]") as HTMLAnchorElement | null;
+      if (!a) return;
+      const raw = a.getAttribute("href") ?? "";
+      if (mapUrl(raw) !== raw) origSetAttribute.call(a, "href", mapUrl(raw));
+      const newWindow = a.target === "_blank" || e.ctrlKey || e.metaKey || e.shiftKey || e.button === 1;
+      if (newWindow) {
+        e.preventDefault();
+        requestOpen(a.href, e.shiftKey ? "new-window" : "foreground-tab", "");
+      }
+    },
+    true,
+  );
+  document.addEventListener(
+    "auxclick",
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+      if (a && e.button === 1) {
+        e.preventDefault();
+        requestOpen(a.href, "background-tab", "");
+      }
+    },
+    true,
+  );
+
+  // ---- host events ----
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const sync: Record<string, unknown> = { ...config.sync };
+  let accelerators = config.accelerators;
+  Object.defineProperty(window, config.dispatchKey, {
+    enumerable: false,
+    configurable: false,
+    writable: false,
+    value: (batch: [string, unknown][]) => {
+      for (const [channel, payload] of batch) {
+        if (channel === "\u0000sync") {
+          const { channel: c, value } = payload as { channel: string; value: unknown };
+          sync[c] = value;
+        } else if (channel === "\u0000accelerators") {
+          accelerators = payload as typeof accelerators;
+        } else if (channel === "\u0000open") {
+          const { url, features } = payload as { url: string; features: string };
+          origOpen(url, "_blank", features);
+        } else {
+          const value = fromWire(payload);
+          for (const cb of [...(listeners.get(channel) ?? [])]) {
+            try {
+              cb(value);
+            } catch (err) {
+              setTimeout(() => {
+                throw err;
+              });
+            }
+          }
+        }
+      }
+    },
+  });
+
+  // ---- menu accelerators and focus (top frame only) ----
+  if (isTop) {
+    const isMac = navigator.platform.startsWith("Mac");
+    const matches = (acc: string, e: KeyboardEvent) => {
+      const parts = acc.split("+").map((p) => p.trim().toLowerCase());
+      const key = parts.pop() ?? "";
+      const want = { ctrl: false, meta: false, alt: false, shift: false };
+      for (const p of parts) {
+        if (p === "cmdorctrl" || p === "commandorcontrol") want[isMac ? "meta" : "ctrl"] = true;
+        else if (p === "ctrl" || p === "control") want.ctrl = true;
+        else if (p === "cmd" || p === "command" || p === "super" || p === "meta") want.meta = true;
+        else if (p === "alt" || p === "option") want.alt = true;
+        else if (p === "shift") want.shift = true;
+      }
+      const k = e.key.length === 1 ? e.key.toLowerCase() : e.key.toLowerCase();
+      return (
+        k === (key === "plus" ? "+" : key === "space" ? " " : key) &&
+        e.ctrlKey === want.ctrl &&
+        e.metaKey === want.meta &&
+        e.altKey === want.alt &&
+        e.shiftKey === want.shift
+      );
+    };
+    window.addEventListener(
+      "keydown",
+      (e) => {
+        const hit = accelerators.find((a) => matches(a.accelerator, e));
+        if (!hit) return;
+        e.preventDefault();
+        e.stopPropagation();
+        call({ k: "accel", id: hit.id }).catch(() => {});
+      },
+      true,
+    );
+    window.addEventListener("focus", () => void call({ k: "focus", v: true }).catch(() => {}));
+    window.addEventListener("blur", () => void call({ k: "focus", v: false }).catch(() => {}));
+  }
+
+  if (!config.transport) return;
+
+  const transport: BridgeTransport = {
+    async invoke(channel, arg) {
+      const answer = (await call({ k: "invoke", c: channel, a: toWire(arg) })) as Answer;
+      if (!answer.ok) throw new Error(answer.e);
+      return fromWire(answer.v);
+    },
+    send(channel, arg) {
+      call({ k: "send", c: channel, a: toWire(arg) }).catch(() => {});
+    },
+    on(event, cb) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(cb);
+      return () => void set.delete(cb);
+    },
+    readSync(channel) {
+      if (!(channel in sync)) throw new Error(`No synchronous value for '${channel}'`);
+      return fromWire(sync[channel]);
+    },
+    pathForFile: () => "",
+    expose(key, api) {
+      Object.defineProperty(window, key, { value: Object.freeze({ ...api }), enumerable: true, configurable: false, writable: false });
+    },
+  };
+  installBridgeTransport(transport);
+})();

@@ -1,0 +1,511 @@
+// The Electron shell: a one-to-one mapping of the port onto Electron's main-process API.
+// Electron is loaded at call time, so a host bundle that also holds the Chromium shell runs in plain Node.
+import { createRequire } from "node:module";
+import type * as E from "electron";
+import type {
+  Bounds,
+  BridgeScriptName,
+  Cookie,
+  IpcSender,
+  LoadFailure,
+  MenuItem,
+  NavigationDecision,
+  PermissionRequest,
+  ProcessKind,
+  SchemeRequest,
+  SchemeResponse,
+  Shell,
+  ShellCapabilities,
+  ShellSession,
+  ShellWindow,
+  Unsubscribe,
+  WindowOpenRequest,
+  WindowOptions,
+} from "../types";
+
+export interface ElectronShellOptions {
+  appRoot: string;
+  bridgeScripts: Partial<Record<BridgeScriptName, string>>;
+  /** The built Electron preload, which installs the transport and runs the window's bridge script. */
+  preloadPath: string;
+}
+
+export const BRIDGE_ARG = "--pelko-bridge=";
+
+function on<T extends unknown[]>(add: (cb: (...a: T) => void) => void, remove: (cb: (...a: T) => void) => void, cb: (...a: T) => void): Unsubscribe {
+  add(cb);
+  return () => remove(cb);
+}
+
+const ROLE: Record<string, E.MenuItemConstructorOptions["role"]> = {
+  about: "about",
+  services: "services",
+  hide: "hide",
+  hideOthers: "hideOthers",
+  unhide: "unhide",
+  quit: "quit",
+  editMenu: "editMenu",
+  viewMenu: "viewMenu",
+  windowMenu: "windowMenu",
+  undo: "undo",
+  redo: "redo",
+  cut: "cut",
+  copy: "copy",
+  paste: "paste",
+  selectAll: "selectAll",
+  reload: "reload",
+  toggleDevTools: "toggleDevTools",
+  togglefullscreen: "togglefullscreen",
+  minimize: "minimize",
+  close: "close",
+};
+
+function template(items: MenuItem[]): E.MenuItemConstructorOptions[] {
+  return items.map((it) => ({
+    label: it.label,
+    role: it.role ? ROLE[it.role] : undefined,
+    type: it.type,
+    accelerator: it.accelerator,
+    enabled: it.enabled,
+    submenu: it.submenu ? template(it.submenu) : undefined,
+    click: it.click ? () => it.click?.() : undefined,
+  }));
+}
+
+function toCookie(c: E.Cookie): Cookie {
+  return {
+    name: c.name,
+    value: c.value,
+    domain: c.domain ?? "",
+    path: c.path ?? "/",
+    secure: !!c.secure,
+    httpOnly: !!c.httpOnly,
+    expirationDate: c.expirationDate,
+    sameSite: c.sameSite,
+  };
+}
+
+function processKind(type: string): ProcessKind {
+  switch (type) {
+    case "Browser":
+      return "browser";
+    case "Tab":
+      return "renderer";
+    case "GPU":
+      return "gpu";
+    case "Zygote":
+      return "zygote";
+    case "Utility":
+      return "utility";
+    default:
+      return "other";
+  }
+}
+
+export function createElectronShell(opts: ElectronShellOptions): Shell {
+  const electron = createRequire(import.meta.url)("electron") as typeof E;
+  const { app, BrowserWindow, ipcMain, protocol, session, Menu, dialog, Notification, clipboard, nativeImage, shell: eshell, powerSaveBlocker, nativeTheme, safeStorage, globalShortcut, systemPreferences, screen } = electron;
+  const platform = process.platform === "darwin" ? "darwin" : process.platform === "win32" ? "win32" : "linux";
+  const schemeHandlers = new Map<string, (r: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>>();
+  const handledSessions = new Set<E.Session>();
+  const wrappers = new Map<number, ShellWindow>();
+  const winOptions = new WeakMap<E.BrowserWindow, WindowOptions>();
+  let notificationCount = 0;
+
+  const capabilities: ShellCapabilities = {
+    nativeMenuBar: platform !== "linux",
+    nativePopupMenu: true,
+    nativeDialogs: true,
+    systemNotifications: Notification.isSupported(),
+    systemClipboard: true,
+    secretStorage: safeStorage.isEncryptionAvailable(),
+    powerSaveBlocker: true,
+    dockIcon: platform === "darwin",
+    microphonePrompt: platform === "darwin",
+    globalKeyHooks: platform === "win32",
+    defaultProtocolClient: platform !== "linux",
+    focuslessWindows: true,
+    alwaysOnTop: true,
+    filePaths: true,
+    moveToApplications: platform === "darwin",
+  };
+
+  function senderOf(e: E.IpcMainEvent | E.IpcMainInvokeEvent): IpcSender {
+    const wc = e.sender;
+    const win = BrowserWindow.fromWebContents(wc);
+    const frame = e.senderFrame;
+    return {
+      windowId: win?.id ?? -1,
+      frameId: frame ? `${frame.processId}:${frame.routingId}` : "",
+      isMainFrame: !!frame && frame === wc.mainFrame,
+      url: frame?.url ?? "",
+    };
+  }
+
+  function serveOn(s: E.Session, scheme: string) {
+    const handler = schemeHandlers.get(scheme);
+    if (!handler) return;
+    s.protocol.handle(scheme, async (req) => {
+      const headers: Record<string, string> = {};
+      req.headers.forEach((v, k) => (headers[k] = v));
+      const res = await handler({ url: req.url, method: req.method, headers });
+      const body = typeof res.body === "string" ? res.body : Buffer.from(res.body);
+      return new Response(body, { status: res.status ?? 200, headers: res.headers });
+    });
+  }
+
+  function wrap(w: E.BrowserWindow): ShellWindow {
+    const existing = wrappers.get(w.id);
+    if (existing) return existing;
+    const wc = w.webContents;
+    const partition = winOptions.get(w)?.partition ?? "";
+    let openHandler: ((r: WindowOpenRequest) => NavigationDecision) | null = null;
+    const id = w.id;
+    const sw: ShellWindow = {
+      id,
+      partition,
+      async load(target) {
+        if ("file" in target) await w.loadFile(target.file, target.query ? { query: target.query } : undefined);
+        else await w.loadURL(target.url);
+      },
+      reload: () => wc.reload(),
+      getURL: () => (w.isDestroyed() ? "" : wc.getURL()),
+      isLoading: () => !w.isDestroyed() && wc.isLoading(),
+      show: () => w.show(),
+      showInactive: () => w.showInactive(),
+      hide: () => w.hide(),
+      isVisible: () => !w.isDestroyed() && w.isVisible(),
+      focus: () => w.focus(),
+      isFocused: () => !w.isDestroyed() && w.isFocused(),
+      minimize: () => w.minimize(),
+      restore: () => w.restore(),
+      isMinimized: () => !w.isDestroyed() && w.isMinimized(),
+      setBounds: (b: Partial<Bounds>) => w.setBounds(b),
+      getBounds: () => w.getBounds(),
+      setAlwaysOnTop: (flag) => w.setAlwaysOnTop(flag, "floating"),
+      setTitle: (t) => w.setTitle(t),
+      close: () => w.close(),
+      destroy: () => w.destroy(),
+      isDestroyed: () => w.isDestroyed(),
+      send(channel, payload) {
+        if (w.isDestroyed() || wc.isDestroyed()) return;
+        try {
+          wc.send(channel, payload);
+        } catch {
+          // the page went away between the check and the send
+        }
+      },
+      executeJavaScript: <T>(code: string) => wc.executeJavaScript(code) as Promise<T>,
+      async printToPDF(o = {}) {
+        const m = o.margins;
+        const buf = await wc.printToPDF({
+          pageSize: o.pageSize ?? "A4",
+          landscape: o.landscape,
+          printBackground: o.printBackground ?? true,
+          margins: m ? { top: m.top, bottom: m.bottom, left: m.left, right: m.right } : undefined,
+        });
+        return new Uint8Array(buf);
+      },
+      capturePage: async () => new Uint8Array((await wc.capturePage()).toPNG()),
+      setWindowOpenHandler(h) {
+        openHandler = h;
+      },
+      setNavigationHandler(h) {
+        wc.removeAllListeners("will-navigate");
+        wc.on("will-navigate", (event) => {
+          if (h(event.url) === "deny") event.preventDefault();
+        });
+      },
+      onDidFinishLoad: (cb) => on((f) => wc.on("did-finish-load", f), (f) => wc.off("did-finish-load", f), cb),
+      onDidFailLoad(cb) {
+        const f = (_e: E.Event, code: number, description: string, url: string, isMainFrame: boolean) => {
+          if (isMainFrame) cb({ code, description, url } satisfies LoadFailure);
+        };
+        wc.on("did-fail-load", f);
+        return () => wc.off("did-fail-load", f);
+      },
+      onClosed: (cb) => on((f) => w.on("closed", f), (f) => w.off("closed", f), cb),
+      onFocus: (cb) => on((f) => w.on("focus", f), (f) => w.off("focus", f), cb),
+      onRenderProcessGone(cb) {
+        const f = (_e: E.Event, d: E.RenderProcessGoneDetails) => cb(d.reason);
+        wc.on("render-process-gone", f);
+        return () => wc.off("render-process-gone", f);
+      },
+      getProcessId: () => (w.isDestroyed() ? null : wc.getOSProcessId()),
+    };
+    wc.setWindowOpenHandler((d) => {
+      const disposition = (["new-window", "foreground-tab", "background-tab"].includes(d.disposition) ? d.disposition : "other") as WindowOpenRequest["disposition"];
+      return { action: (openHandler?.({ url: d.url, disposition, features: d.features }) ?? "deny") === "allow" ? "allow" : "deny" };
+    });
+    w.once("closed", () => wrappers.delete(id));
+    wrappers.set(id, sw);
+    return sw;
+  }
+
+  function sessionOf(partition: string): E.Session {
+    const s = partition ? session.fromPartition(partition) : session.defaultSession;
+    if (!handledSessions.has(s)) {
+      handledSessions.add(s);
+      for (const scheme of schemeHandlers.keys()) if (s !== session.defaultSession) serveOn(s, scheme);
+    }
+    return s;
+  }
+
+  function wrapSession(partition: string): ShellSession {
+    const s = sessionOf(partition);
+    return {
+      partition,
+      setPermissionRequestHandler(h) {
+        if (!h) {
+          s.setPermissionRequestHandler(null);
+          return;
+        }
+        s.setPermissionRequestHandler((_wc, permission, callback, details) => {
+          const mediaTypes = "mediaTypes" in details ? details.mediaTypes : undefined;
+          const request: PermissionRequest = { permission, mediaTypes, requestingUrl: details.requestingUrl };
+          let ok = false;
+          try {
+            ok = h(request);
+          } catch {}
+          callback(ok);
+        });
+      },
+      cookies: {
+        async get(filter = {}) {
+          return (await s.cookies.get(filter)).map(toCookie);
+        },
+        set: (c) => s.cookies.set(c),
+        remove: (url, name) => s.cookies.remove(url, name),
+      },
+      clearStorageData: () => s.clearStorageData(),
+    };
+  }
+
+  return {
+    kind: "electron",
+    platform,
+    capabilities,
+    app: {
+      whenReady: () => app.whenReady(),
+      isReady: () => app.isReady(),
+      onReady: (cb) => on((f) => app.on("ready", f), (f) => app.off("ready", f), cb),
+      onBeforeQuit: (cb) => on((f) => app.on("before-quit", f), (f) => app.off("before-quit", f), cb),
+      onQuit: (cb) => on((f) => app.on("quit", f), (f) => app.off("quit", f), cb),
+      onSecondInstance(cb) {
+        const f = (_e: E.Event, argv: string[], cwd: string) => cb(argv, cwd);
+        app.on("second-instance", f);
+        return () => app.off("second-instance", f);
+      },
+      onOpenUrl(cb) {
+        const f = (e: E.Event, url: string) => {
+          e.preventDefault();
+          cb(url);
+        };
+        app.on("open-url", f);
+        return () => app.off("open-url", f);
+      },
+      onActivate: (cb) => on((f) => app.on("activate", f), (f) => app.off("activate", f), cb),
+      requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+      quit: () => app.quit(),
+      exit: (code) => app.exit(code),
+      getPath: (name) => app.getPath(name),
+      setPath: (name, p) => app.setPath(name, p),
+      isPackaged: app.isPackaged,
+      getVersion: () => app.getVersion(),
+      getName: () => app.getName(),
+      argv: process.argv,
+      getAppPath: () => opts.appRoot,
+      getResourcesPath: () => process.resourcesPath,
+      setAsDefaultProtocolClient: (scheme, exe, args) => (exe ? app.setAsDefaultProtocolClient(scheme, exe, args) : app.setAsDefaultProtocolClient(scheme)),
+      setDockIcon(imagePath) {
+        if (!app.dock) return false;
+        try {
+          app.dock.setIcon(nativeImage.createFromPath(imagePath));
+          return true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    windows: {
+      async create(o) {
+        const bridgePath = o.bridge ? opts.bridgeScripts[o.bridge] : undefined;
+        const w = new BrowserWindow({
+          width: o.width,
+          height: o.height,
+          x: o.x,
+          y: o.y,
+          minWidth: o.minWidth,
+          minHeight: o.minHeight,
+          title: o.title,
+          icon: o.iconPath,
+          backgroundColor: o.backgroundColor,
+          show: o.background ? false : o.show !== false,
+          frame: o.frame,
+          transparent: o.transparent,
+          resizable: o.resizable,
+          alwaysOnTop: o.alwaysOnTop,
+          focusable: o.focusable,
+          skipTaskbar: o.skipTaskbar,
+          titleBarStyle: o.titleBarInset ? "hiddenInset" : undefined,
+          trafficLightPosition: o.titleBarInset,
+          webPreferences: {
+            preload: bridgePath ? opts.preloadPath : undefined,
+            additionalArguments: bridgePath ? [BRIDGE_ARG + bridgePath] : undefined,
+            contextIsolation: true,
+            nodeIntegration: false,
+            sandbox: false,
+            partition: o.partition,
+            webviewTag: o.webviewTag ?? false,
+            offscreen: o.background ?? false,
+          },
+        });
+        winOptions.set(w, o);
+        sessionOf(o.partition ?? "");
+        return wrap(w);
+      },
+      all: () => BrowserWindow.getAllWindows().map(wrap),
+      fromId(id) {
+        const w = BrowserWindow.fromId(id);
+        return w ? wrap(w) : null;
+      },
+      focused() {
+        const w = BrowserWindow.getFocusedWindow();
+        return w ? wrap(w) : null;
+      },
+      onCreated(cb) {
+        const f = (_e: E.Event, w: E.BrowserWindow) => cb(wrap(w));
+        app.on("browser-window-created", f);
+        return () => app.off("browser-window-created", f);
+      },
+    },
+    ipc: {
+      handle(channel, handler) {
+        ipcMain.handle(channel, (e, arg: unknown) => handler(senderOf(e), arg));
+        return () => ipcMain.removeHandler(channel);
+      },
+      on(channel, handler) {
+        const f = (e: E.IpcMainEvent, arg: unknown) => handler(senderOf(e), arg);
+        ipcMain.on(channel, f);
+        return () => void ipcMain.off(channel, f);
+      },
+      handleSync(channel, handler) {
+        const f = (e: E.IpcMainEvent) => {
+          e.returnValue = handler(senderOf(e));
+        };
+        ipcMain.on(channel, f);
+        return () => void ipcMain.off(channel, f);
+      },
+      syncChanged() {
+        // every read asks the host afresh
+      },
+    },
+    protocol: {
+      registerSchemesAsPrivileged: (list) => protocol.registerSchemesAsPrivileged(list),
+      handle(scheme, handler) {
+        schemeHandlers.set(scheme, handler);
+        for (const s of new Set([session.defaultSession, ...handledSessions])) serveOn(s, scheme);
+      },
+      unhandle(scheme) {
+        schemeHandlers.delete(scheme);
+        for (const s of new Set([session.defaultSession, ...handledSessions])) if (s.protocol.isProtocolHandled(scheme)) s.protocol.unhandle(scheme);
+      },
+    },
+    sessions: {
+      get defaultSession() {
+        return wrapSession("");
+      },
+      fromPartition: (p) => wrapSession(p),
+    },
+    menu: {
+      setApplicationMenu: (items) => Menu.setApplicationMenu(items ? Menu.buildFromTemplate(template(items)) : null),
+      popup(items, o) {
+        return new Promise<void>((resolve) => {
+          const w = o?.windowId !== undefined ? BrowserWindow.fromId(o.windowId) : null;
+          Menu.buildFromTemplate(template(items)).popup({ window: w ?? undefined, x: o?.x, y: o?.y, callback: () => resolve() });
+        });
+      },
+    },
+    dialog: {
+      async showOpenDialog(windowId, o) {
+        const w = windowId !== null ? BrowserWindow.fromId(windowId) : null;
+        const r = w ? await dialog.showOpenDialog(w, o) : await dialog.showOpenDialog(o);
+        return { canceled: r.canceled, filePaths: r.filePaths };
+      },
+      async showSaveDialog(windowId, o) {
+        const w = windowId !== null ? BrowserWindow.fromId(windowId) : null;
+        const r = w ? await dialog.showSaveDialog(w, o) : await dialog.showSaveDialog(o);
+        return { canceled: r.canceled, filePath: r.filePath || undefined };
+      },
+      async showMessageBox(windowId, o) {
+        const w = windowId !== null ? BrowserWindow.fromId(windowId) : null;
+        const r = w ? await dialog.showMessageBox(w, o) : await dialog.showMessageBox(o);
+        return { response: r.response };
+      },
+    },
+    notifications: {
+      isSupported: () => Notification.isSupported(),
+      show(o) {
+        const n = new Notification({ title: o.title, body: o.body ?? "", silent: o.silent });
+        const id = ++notificationCount;
+        n.show();
+        return {
+          id,
+          onClick: (cb) => on((f) => n.on("click", f), (f) => n.off("click", f), cb),
+          onClose: (cb) => on((f) => n.on("close", f), (f) => n.off("close", f), cb),
+          close: () => n.close(),
+        };
+      },
+    },
+    clipboard: {
+      readText: async () => clipboard.readText(),
+      writeText: async (t) => clipboard.writeText(t),
+      async readImage() {
+        const img = clipboard.readImage();
+        return img.isEmpty() ? null : new Uint8Array(img.toPNG());
+      },
+      writeImage: async (png) => clipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(png))),
+    },
+    system: {
+      openExternal: (url) => eshell.openExternal(url),
+      openPath: (p) => eshell.openPath(p),
+      getMediaAccessStatus: (media) => (platform === "linux" ? "unknown" : systemPreferences.getMediaAccessStatus(media)),
+      askForMediaAccess: (media) => (platform === "darwin" ? systemPreferences.askForMediaAccess(media) : Promise.resolve(true)),
+      async getWorkArea() {
+        return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
+      },
+    },
+    powerSave: {
+      start: (kind) => powerSaveBlocker.start(kind),
+      stop: (id) => powerSaveBlocker.stop(id),
+      isStarted: (id) => powerSaveBlocker.isStarted(id),
+    },
+    theme: {
+      getSource: () => nativeTheme.themeSource,
+      setSource(s) {
+        nativeTheme.themeSource = s;
+      },
+      shouldUseDarkColors: () => nativeTheme.shouldUseDarkColors,
+      onUpdated: (cb) => on((f) => nativeTheme.on("updated", f), (f) => nativeTheme.off("updated", f), cb),
+    },
+    secrets: {
+      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      encryptString: (plain) => new Uint8Array(safeStorage.encryptString(plain)),
+      decryptString: (bytes) => safeStorage.decryptString(Buffer.from(bytes)),
+    },
+    globalShortcut: {
+      register: (acc, cb) => globalShortcut.register(acc, cb),
+      unregister: (acc) => globalShortcut.unregister(acc),
+      unregisterAll: () => globalShortcut.unregisterAll(),
+    },
+    metrics: {
+      async processMemory() {
+        const host = process.memoryUsage();
+        return [
+          { pid: process.pid, kind: "host" as const, rssKiB: Math.round(host.rss / 1024), pssKiB: null },
+          ...app.getAppMetrics().map((m) => ({ pid: m.pid, kind: processKind(m.type), rssKiB: m.memory.workingSetSize, pssKiB: null })),
+        ];
+      },
+    },
+  };
+}
