@@ -1,5 +1,6 @@
 // What to ask the agent for right now: the member's day in figures, then a few actions chosen by the small model.
 import { runClaude, type RunClaudeOptions } from "./claude";
+import type { PelkoClient } from "./pelko";
 
 export const MAX_SUGGESTIONS = 3;
 export const SUGGEST_TIMEOUT_MS = 45_000;
@@ -19,6 +20,9 @@ export type SuggestClient = {
   listTasks(workspaceId: string, filter?: Rec): Promise<unknown>;
   listInboxThreads?(workspaceId: string, opts?: { search?: string; category?: string; page?: number }): Promise<unknown>;
 };
+
+// The host hands the server client itself.
+export const asSuggestClient = (c: PelkoClient): SuggestClient => c;
 
 export type SuggestOptions = {
   client: SuggestClient;
@@ -94,7 +98,7 @@ export async function suggestActions(options: SuggestOptions): Promise<SuggestAn
   let threads: Thread[] = [];
   const [tasksRead, threadsRead] = await Promise.allSettled([
     options.client.listTasks(options.workspaceId, { assignee_id: options.userId, status: OPEN_STATUSES, limit: 100 }),
-    options.client.listInboxThreads ? options.client.listInboxThreads(options.workspaceId, { category: "todo" }) : Promise.resolve(null),
+    options.client.listInboxThreads ? options.client.listInboxThreads(options.workspaceId, { page: 1 }) : Promise.resolve(null),
   ]);
   if (tasksRead.status === "fulfilled") {
     todos = readTodos(tasksRead.value, options.userId).sort(rank);
