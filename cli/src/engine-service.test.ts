@@ -31,8 +31,8 @@ describe("runAgent with the workspace service", () => {
     expect(turns[0]).toEqual({ role: "meta", chatId: result.chatId, sessionId: result.sessionId });
 
     const client = new PelkoClient({ apiUrl: service.apiUrl, token });
-    const chat = (await client.getChat(result.chatId)) as { title: string; agent_id: string };
-    expect(chat.title).toBe("Thinking");
+    const chat = (await client.getChat(result.chatId)) as { title: string; agent_id: string; running: boolean };
+    expect(chat).toMatchObject({ title: "Thinking", running: false });
     expect(chat.agent_id).toBeTruthy();
     const page = await client.listMessagesPage(service.demo.workspace_id, result.chatId, { page: 1, limit: 30 });
     const messages = (page.data as { role: string; content: string; content_blocks: { type: string }[]; cost_usd?: number }[]).slice().reverse();

@@ -462,6 +462,7 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
     let stderr = "";
     let settleTimer: NodeJS.Timeout | null = null;
     let stores: Promise<void> = Promise.resolve();
+    let runState: Promise<unknown> = Promise.resolve();
 
     const store = (body: Rec & { role: string; content: string }) => {
       stores = stores.then(async () => {
@@ -524,8 +525,8 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
       if (settleTimer) clearTimeout(settleTimer);
       if (options.inbox) options.inbox.send = () => false;
       rmSync(scratch, { recursive: true, force: true });
-      void stores.then(run);
-      void client.setChatRunState?.(runChatId, { state: "idle" }).catch(() => {});
+      const idle = runState.then(() => client.setChatRunState?.(runChatId, { state: "idle" })).catch(() => {});
+      void stores.then(() => idle).then(run);
     };
 
     const onAbort = () => {
@@ -618,7 +619,8 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
       );
     });
 
-    void client.setChatRunState?.(runChatId, { state: "running" }).catch(() => {});
+    // Marks are best-effort: the run goes on whatever the service says of them.
+    runState = Promise.resolve(client.setChatRunState?.(runChatId, { state: "running", session_id: resume ?? newSession })).catch(() => {});
     // The tool prints nothing until it has a message: write it at once.
     child.stdin.write(userLine(message));
     // Its output arrives on later ticks, so this stays ahead of every visible turn.
