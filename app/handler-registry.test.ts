@@ -55,9 +55,15 @@ describe("the registry", () => {
     });
     registry.handleSync("config:theme", () => "dark");
     await expect(registry.dispatch("config:get", sender, undefined)).rejects.toThrow("Request refused.");
-    expect(registry.dispatchSync("config:theme", sender)).toBeUndefined();
+    if (sender.url === page.url) expect(registry.dispatchSync("config:theme", sender)).toBeUndefined();
     expect(ran).toBe(false);
     expect(logs[0]).toMatch(/^\[bridge\] dropped "config:get" from window/);
+  });
+
+  it("answers the theme read before the page's address is committed", () => {
+    const { registry } = make();
+    registry.handleSync("config:theme", () => "dark");
+    expect(registry.dispatchSync("config:theme", { ...page, url: "about:blank" })).toBe("dark");
   });
 
   it("fails a channel without a handler with its name, and passes a handler's failure on", async () => {

@@ -24,10 +24,14 @@ type AnyHandler = (...args: never[]) => unknown;
 
 const withoutHash = (url: string) => url.replace(/#.*$/, "");
 
-/** Whether a message comes from the main frame of the main window's own page. */
-export function isTrustedSender(sender: IpcSender, main: ShellWindow | null | undefined): boolean {
+/**
+ * Whether a message comes from the main frame of the main window's own page. `anyAddress` skips the
+ * address check, for the theme read that the shell bakes into the page before its address is committed.
+ */
+export function isTrustedSender(sender: IpcSender, main: ShellWindow | null | undefined, anyAddress = false): boolean {
   if (!main || main.isDestroyed()) return false;
   if (sender.windowId !== main.id || !sender.isMainFrame) return false;
+  if (anyAddress) return true;
   const page = main.getURL();
   return !!page && withoutHash(sender.url) === withoutHash(page);
 }
@@ -46,8 +50,8 @@ export function createHandlerRegistry(opts: RegistryOptions) {
     if (handlers.has(channel)) throw new Error(`"${channel}" already has a handler`);
   };
 
-  const trusted = (channel: string, sender: IpcSender): boolean => {
-    if (isTrustedSender(sender, opts.mainWindow())) return true;
+  const trusted = (channel: string, sender: IpcSender, anyAddress = false): boolean => {
+    if (isTrustedSender(sender, opts.mainWindow(), anyAddress)) return true;
     log(`[bridge] dropped "${channel}" from window ${sender.windowId} frame ${sender.frameId} (${withoutHash(sender.url)})`);
     return false;
   };
@@ -65,7 +69,8 @@ export function createHandlerRegistry(opts: RegistryOptions) {
   };
 
   const dispatchSync = (channel: SyncChannel, sender: IpcSender): unknown => {
-    if (!trusted(channel, sender)) return undefined;
+    // Only the theme is read this way; it is answered to the main window's top frame at any address.
+    if (!trusted(channel, sender, true)) return undefined;
     const handler = handlers.get(channel) as SyncHandler<SyncChannel> | undefined;
     return handler ? handler({ sender }) : undefined;
   };

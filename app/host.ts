@@ -203,6 +203,7 @@ export function startHost(o: HostOptions) {
     forgotPassword,
     setReportingUser: reporting.setReportingUser,
   });
+  registry.handle("app:version", () => shell.app.getVersion());
   registry.handle("pelko:call", createPelkoCall({ client, transcriptionFields: config.transcriptionFields, log }));
   registry.handle("config:get", () => config.publicConfig());
   registry.handle("config:set", (c) => configHandlers.setConfig(c));

@@ -1,12 +1,39 @@
-// Bridge script of the main window: builds window.pelko from the shell's transport.
+// The main page's bridge script: builds window.pelko from the channel table and the allowlist, both
+// built into this script, and hands it to the page through the shell's transport. The page never
+// sees the transport itself.
 import { takeBridgeTransport } from "./common/bridge-transport";
+import { BRIDGE_KEYS } from "./common/channels";
+import { PELKO_UI_METHODS } from "./pelko-ui-methods";
 
-const transport = takeBridgeTransport();
-if (transport) {
-  transport.expose("pelko", {
-    getAppVersion: () => transport.invoke("app:version"),
-    onNavOpen: (cb: (url: string) => void) => {
-      transport.on("nav:open", (url) => cb(url as string));
-    },
-  });
-}
+(() => {
+  // Only the top frame of the main page gets the bridge; frames inside it get nothing.
+  if (window !== window.top) return;
+  const transport = takeBridgeTransport();
+  if (!transport) return;
+  const api: Record<string, unknown> = {};
+  for (const method of PELKO_UI_METHODS)
+    api[method] = (...args: unknown[]) => transport.invoke("pelko:call", { method, args });
+  for (const [key, spec] of Object.entries(BRIDGE_KEYS)) {
+    switch (spec.kind) {
+      case "request": {
+        const pack = spec.pack as (...args: unknown[]) => unknown;
+        api[key] = (...args: unknown[]) => transport.invoke(spec.channel, pack(...args));
+        break;
+      }
+      case "sync":
+        api[key] = () => transport.readSync(spec.channel);
+        break;
+      case "oneway":
+        api[key] = (payload: unknown) => transport.send(spec.channel, payload);
+        break;
+      case "event":
+        // Subscriptions are never removed: the app frame subscribes once, at mount.
+        api[key] = (cb: unknown) => {
+          if (typeof cb === "function") transport.on(spec.channel, (data) => cb(data));
+        };
+        break;
+    }
+  }
+  api.pathForFile = (file: unknown) => transport.pathForFile(file);
+  transport.expose("pelko", api);
+})();
