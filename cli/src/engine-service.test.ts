@@ -31,7 +31,7 @@ describe("runAgent with the workspace service", () => {
     expect(turns[0]).toEqual({ role: "meta", chatId: result.chatId, sessionId: result.sessionId });
 
     const client = new PelkoClient({ apiUrl: service.apiUrl, token });
-    const chat = (await client.getChat(result.chatId)) as { title: string; agent_id: string; running: boolean };
+    const chat = await client.getChat(result.chatId);
     expect(chat).toMatchObject({ title: "Thinking", running: false });
     expect(chat.agent_id).toBeTruthy();
     const page = await client.listMessagesPage(service.demo.workspace_id, result.chatId, { page: 1, limit: 30 });
