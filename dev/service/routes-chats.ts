@@ -122,9 +122,13 @@ export function registerChats(r: Router): void {
 
   r.add("PUT", "/chats/:id/run-state", "setChatRunState", (ctx) => {
     const chat = chatIn(ctx, ctx.params.id);
-    const running = optBool(ctx.body, "running");
-    if (running === undefined) fail(400, 'Missing field "running"');
+    // Either `{ running }` or `{ state: "running" | "idle" }`.
+    const state = optStr(ctx.body, "state");
+    if (state !== undefined && state !== "running" && state !== "idle") fail(400, 'Field "state" must be "running" or "idle"');
+    const running = optBool(ctx.body, "running") ?? (state === undefined ? undefined : state === "running");
+    if (running === undefined) fail(400, 'Missing field "state"');
     chat.running = running;
+    chat.run_state = running ? "running" : "idle";
     for (const k of ["session_id", "run_id"]) if (k in ctx.body) chat[k] = optStr(ctx.body, k) ?? null;
     chat.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.chats.put(chat);
