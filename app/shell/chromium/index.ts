@@ -79,6 +79,8 @@ export interface ChromiumHooks {
   /** The browser context of a partition ("" the default), launched if needed. */
   contextFor(partition: string): Promise<BrowserContext>;
   pageOf(win: ShellWindow): Page | null;
+  /** Closes every browser and releases the lock without ending the process (tests). */
+  shutdown(): Promise<void>;
 }
 
 export interface ChromiumShell extends Shell {
@@ -548,7 +550,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,
-          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`],
+          // end-to-end tests attach to the main browser; the port exists only when they ask for it
+          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : [])],
           env: { ...env },
         });
         await setupContext(ctx, "");
@@ -1342,6 +1345,13 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       externals,
       contextFor: (p) => getPartitionContext(p),
       pageOf: (w) => (w instanceof ChromiumWindow && !w.isDestroyed() ? w.page : null),
+      async shutdown() {
+        quitting = true;
+        process.off("SIGINT", onSignal);
+        process.off("SIGTERM", onSignal);
+        await closeEverything();
+        lock?.release();
+      },
     },
   };
 

@@ -1,0 +1,209 @@
+// Starts the built app (dist/app/main.js) in Node on a temporary profile and home, headless, and
+// hands back a Playwright page on its main window, its output lines and a stop that leaves no process.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+export const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
+export const MAIN_JS = path.join(ROOT, "dist", "app", "main.js");
+const APP_ORIGIN = "http://app.pelko.localhost";
+const START_TIMEOUT_MS = 30_000;
+const STOP_GRACE_MS = 5_000;
+const POLL_MS = 50;
+
+export interface TempHome {
+  dir: string;
+  profile: string;
+  /** HOME and XDG_* pointed into the temporary folder. */
+  env: NodeJS.ProcessEnv;
+  remove(): void;
+}
+
+/** A temporary folder holding HOME, the XDG folders and a profile, so nothing lands in the real home. */
+export function tempHome(prefix = "pelko-e2e-"): TempHome {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const sub = (n: string) => {
+    const p = path.join(dir, n);
+    mkdirSync(p, { recursive: true });
+    return p;
+  };
+  const env: NodeJS.ProcessEnv = {
+    HOME: sub("home"),
+    XDG_CONFIG_HOME: sub("home/.config"),
+    XDG_CACHE_HOME: sub("home/.cache"),
+    XDG_DATA_HOME: sub("home/.local/share"),
+    XDG_STATE_HOME: sub("home/.local/state"),
+    XDG_RUNTIME_DIR: sub("run"),
+  };
+  return { dir, profile: path.join(dir, "profile"), env, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface LaunchOptions {
+  env?: NodeJS.ProcessEnv;
+  args?: string[];
+  /** Reuse a profile (a second launch of the same profile); a fresh temporary one otherwise. */
+  home?: TempHome;
+  /** Attach Playwright to the main window (default true). */
+  attach?: boolean;
+}
+
+export interface LaunchedApp {
+  proc: ChildProcess;
+  home: TempHome;
+  stdout: string[];
+  stderr: string[];
+  /** The main window's page (null when `attach` was false). */
+  page: Page | null;
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+function baseEnv(home: TempHome, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...home.env, PELKO_HEADLESS: "1", ...extra };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+/** Runs the built app once to its end (the smoke check, a second instance) and collects its output. */
+export function runApp(opts: LaunchOptions & { timeoutMs?: number; main?: string } = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const home = opts.home ?? tempHome();
+  return new Promise((resolve) => {
+    const proc = spawn(process.execPath, [opts.main ?? MAIN_JS, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
+      env: baseEnv(home, opts.env),
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    let out = "";
+    let err = "";
+    proc.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    proc.stderr.on("data", (d: Buffer) => (err += d.toString()));
+    const timer = setTimeout(() => killGroup(proc), opts.timeoutMs ?? START_TIMEOUT_MS);
+    proc.on("exit", (code) => {
+      clearTimeout(timer);
+      killGroup(proc);
+      if (!opts.home) home.remove();
+      resolve({ code, stdout: out, stderr: err });
+    });
+  });
+}
+
+function killGroup(proc: ChildProcess) {
+  if (proc.pid === undefined) return;
+  try {
+    process.kill(-proc.pid, "SIGKILL");
+  } catch {
+    // the group is already gone
+  }
+}
+
+async function waitFor<T>(fn: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs: number, what: string): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, POLL_MS));
+  }
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> {
+  if (!existsSync(MAIN_JS)) throw new Error("dist/app/main.js is missing: run `npm run build` first");
+  const ownHome = !opts.home;
+  const home = opts.home ?? tempHome();
+  const attach = opts.attach !== false;
+  const proc = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
+    env: baseEnv(home, { ...(attach ? { PELKO_REMOTE_DEBUGGING: "1" } : {}), ...opts.env }),
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  const waiters: { re: RegExp; resolve: (l: string) => void }[] = [];
+  const collect = (into: string[]) => {
+    let buf = "";
+    return (d: Buffer) => {
+      buf += d.toString();
+      let nl;
+      while ((nl = buf.indexOf("\n")) >= 0) {
+        const line = buf.slice(0, nl);
+        buf = buf.slice(nl + 1);
+        into.push(line);
+        for (const w of [...waiters])
+          if (w.re.test(line)) {
+            waiters.splice(waiters.indexOf(w), 1);
+            w.resolve(line);
+          }
+      }
+    };
+  };
+  proc.stdout!.on("data", collect(stdout));
+  proc.stderr!.on("data", collect(stderr));
+  const exited = new Promise<number | null>((resolve) => proc.on("exit", (code) => resolve(code)));
+  let ended = false;
+  void exited.then(() => (ended = true));
+
+  let browser: Browser | null = null;
+  let page: Page | null = null;
+  const stop = async () => {
+    await browser?.close().catch(() => {});
+    if (!ended) {
+      proc.kill("SIGTERM");
+      await Promise.race([exited, new Promise((r) => setTimeout(r, STOP_GRACE_MS))]);
+    }
+    killGroup(proc);
+    if (ownHome) home.remove();
+  };
+
+  try {
+    if (attach) {
+      const portFile = path.join(home.profile, "DevToolsActivePort");
+      const port = await waitFor(
+        () => {
+          if (ended) throw new Error(`the app ended before its window opened:\n${stderr.join("\n")}`);
+          return existsSync(portFile) ? readFileSync(portFile, "utf8").split("\n")[0]?.trim() || null : null;
+        },
+        START_TIMEOUT_MS,
+        "the app's browser",
+      );
+      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      page = await waitFor(
+        () => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN) && !p.url().includes("/__pelko/")),
+        START_TIMEOUT_MS,
+        "the main window",
+      );
+    }
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+
+  return {
+    proc,
+    home,
+    stdout,
+    stderr,
+    page,
+    exited,
+    stop,
+    waitForLine(re, timeoutMs = START_TIMEOUT_MS) {
+      const hit = [...stdout, ...stderr].find((l) => re.test(l));
+      if (hit) return Promise.resolve(hit);
+      return new Promise((resolve, reject) => {
+        const w = { re, resolve };
+        waiters.push(w);
+        setTimeout(() => {
+          const i = waiters.indexOf(w);
+          if (i >= 0) {
+            waiters.splice(i, 1);
+            reject(new Error(`no output line matched ${re}`));
+          }
+        }, timeoutMs);
+      });
+    },
+  };
+}

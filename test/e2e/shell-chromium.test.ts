@@ -1,0 +1,249 @@
+// The Chromium shell in real headless Chromium, driven in-process on a fixture app folder.
+import { spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createChromiumShell, type ChromiumShell } from "../../app/shell/chromium";
+import type { IpcSender, ShellWindow } from "../../app/shell/types";
+import { MAIN_JS, ROOT, tempHome, type TempHome } from "./helpers/launch-app";
+
+const PAGE_BRIDGE = path.join(ROOT, "dist", "app", "shell", "page-bridge.js");
+
+// A bridge script that exposes the transport's four calls as window.pelko.
+const TEST_BRIDGE = `(() => {
+  const t = globalThis.__pelkoBridgeTransport; delete globalThis.__pelkoBridgeTransport;
+  if (!t) return;
+  t.expose("pelko", { invoke: (c, a) => t.invoke(c, a), send: (c, a) => t.send(c, a), readSync: (c) => t.readSync(c),
+    on: (e, cb) => { t.on(e, cb); } });
+})();`;
+
+const FILES: Record<string, string> = {
+  "index.html": `<!doctype html><title>main</title>
+    <script>window.__firstScript = { type: typeof window.pelko, theme: window.pelko && window.pelko.readSync("config:theme") };
+      window.__events = []; window.pelko.on("ev", (p) => window.__events.push(p));</script>
+    <iframe id="same" src="frame.html"></iframe>`,
+  "frame.html": `<!doctype html><script>window.__who = () => globalThis.__pelkoBridgeTransport.invoke("who");</script>`,
+  "plain.html": `<!doctype html><title>plain</title><a id="out" href="https://example.org/x">out</a><a id="blank" target="_blank" href="https://example.org/y">blank</a>`,
+};
+
+type PelkoTest = {
+  invoke(c: string, a?: unknown): Promise<unknown>;
+  readSync(c: string): unknown;
+  on(e: string, cb: (p: unknown) => void): void;
+};
+
+// What the callbacks run inside the page see (this project has no DOM types).
+interface PageFrame {
+  id: string;
+  src: string;
+  addEventListener(event: string, cb: (v: unknown) => void): void;
+}
+declare const window: {
+  pelko: PelkoTest;
+  __firstScript: unknown;
+  __events: { i: number }[];
+  __who(): Promise<unknown>;
+  open(url: string): unknown;
+} & Record<string, unknown>;
+declare const document: { createElement(tag: "iframe"): PageFrame; body: { append(node: PageFrame): void } };
+
+describe("chromium shell", () => {
+  let home: TempHome;
+  let shell: ChromiumShell;
+  let main: ShellWindow;
+  let theme = "dark";
+  let server: http.Server;
+  let serverUrl = "";
+  const artifacts = new Map<string, string>();
+
+  beforeAll(async () => {
+    home = tempHome("pelko-shell-");
+    const root = path.join(home.dir, "app");
+    mkdirSync(root, { recursive: true });
+    for (const [name, text] of Object.entries(FILES)) writeFileSync(path.join(root, name), text);
+    writeFileSync(path.join(root, "bridge.js"), TEST_BRIDGE);
+    shell = createChromiumShell({
+      appRoot: root,
+      bridgeScripts: { main: path.join(root, "bridge.js") },
+      pageBridgePath: PAGE_BRIDGE,
+      argv: ["node", "main.js", `--user-data-dir=${home.profile}`],
+      env: { ...process.env, ...home.env, PELKO_HEADLESS: "1" },
+      log: () => {},
+    });
+    shell.protocol.registerSchemesAsPrivileged([{ scheme: "pelko-artifact", privileges: { standard: true, secure: true } }]);
+    shell.protocol.handle("pelko-artifact", (req) => {
+      const id = req.url.replace(/^pelko-artifact:\/\//, "");
+      const html = artifacts.get(id);
+      return html ? { headers: { "content-type": "text/html" }, body: html } : { status: 404, body: "" };
+    });
+    shell.ipc.handle("who", (sender: IpcSender) => sender);
+    shell.ipc.handle("echo", (_s, arg) => arg);
+    shell.ipc.handle("fail", () => {
+      throw new Error("nope");
+    });
+    shell.ipc.handleSync("config:theme", () => theme);
+    await shell.app.whenReady();
+    main = await shell.windows.create({ width: 900, height: 700, bridge: "main" });
+    await main.load({ file: path.join(root, "index.html") });
+
+    server = http.createServer((req, res) => {
+      if (req.url === "/set") res.setHeader("set-cookie", "sid=from-a; Path=/; Max-Age=3600");
+      res.setHeader("content-type", "text/plain");
+      res.end(`cookie: ${req.headers.cookie ?? ""}`);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await shell?.hooks.shutdown();
+    server?.close();
+    home?.remove();
+  });
+
+  const page = (w: ShellWindow) => shell.hooks.pageOf(w)!;
+
+  it("answers the synchronous read before the page's first script, and the new value after a change", async () => {
+    expect(await page(main).evaluate(() => window.__firstScript)).toEqual({ type: "object", theme: "dark" });
+    theme = "light";
+    shell.ipc.syncChanged("config:theme");
+    await expect.poll(() => page(main).evaluate(() => window.pelko.readSync("config:theme"))).toBe("light");
+    const second = await shell.windows.create({ width: 400, height: 300, bridge: "main" });
+    await second.load({ file: path.join(home.dir, "app", "index.html") });
+    expect(await page(second).evaluate(() => window.__firstScript)).toEqual({ type: "object", theme: "light" });
+    second.close();
+  });
+
+  it("marks who sent a request: the main frame, a frame inside the page, a cross-origin frame, a second window", async () => {
+    const fromMain = (await page(main).evaluate(() => window.pelko.invoke("who"))) as IpcSender;
+    expect(fromMain).toMatchObject({ windowId: main.id, isMainFrame: true, url: expect.stringMatching(/^http:\/\/app\.pelko\.localhost\/index\.html$/) });
+
+    const child = page(main).frames().find((f) => f.url().endsWith("/frame.html"))!;
+    const fromFrame = (await child.evaluate(() => window.__who())) as IpcSender;
+    expect(fromFrame).toMatchObject({ windowId: main.id, isMainFrame: false });
+    expect(fromFrame.frameId).not.toBe(fromMain.frameId);
+    expect(await child.evaluate(() => typeof window.pelko)).toBe("undefined");
+
+    artifacts.set("doc/frame", "<!doctype html><p>agent document</p>");
+    await page(main).evaluate(() => {
+      const f = document.createElement("iframe");
+      f.id = "foreign";
+      f.src = "pelko-artifact://doc/frame";
+      document.body.append(f);
+      return new Promise((r) => f.addEventListener("load", r));
+    });
+    const foreign = page(main).frames().find((f) => f.url().includes("artifact.pelko.localhost"))!;
+    expect(await foreign.textContent("p")).toBe("agent document");
+    const fromForeign = (await foreign.evaluate(() => (window.__pelkoBridgeTransport as PelkoTest).invoke("who"))) as IpcSender;
+    expect(fromForeign).toMatchObject({ windowId: main.id, isMainFrame: false, url: "pelko-artifact://doc/frame" });
+
+    const second = await shell.windows.create({ width: 400, height: 300, bridge: "main" });
+    await second.load({ file: path.join(home.dir, "app", "index.html") });
+    const fromSecond = (await page(second).evaluate(() => window.pelko.invoke("who"))) as IpcSender;
+    expect(fromSecond).toMatchObject({ isMainFrame: true });
+    expect(fromSecond.windowId).not.toBe(main.id);
+    second.close();
+  });
+
+  it("carries answers, bytes and handler errors in the shell's own form", async () => {
+    const r = await page(main).evaluate(async () => {
+      const p = window.pelko;
+      const bytes = (await p.invoke("echo", { b: new Uint8Array([0, 1, 254, 255]), n: null, s: "é" })) as { b: Uint8Array; n: null; s: string };
+      const err = await p.invoke("fail").catch((e: Error) => e.message);
+      const missing = await p.invoke("nothing-here").catch((e: Error) => e.message);
+      return { b: Array.from(bytes.b), isBytes: bytes.b instanceof Uint8Array, n: bytes.n, s: bytes.s, err, missing };
+    });
+    expect(r).toEqual({
+      b: [0, 1, 254, 255],
+      isBytes: true,
+      n: null,
+      s: "é",
+      err: "Error invoking remote method 'fail': Error: nope",
+      missing: "Error invoking remote method 'nothing-here': Error: No handler registered for 'nothing-here'",
+    });
+  });
+
+  it("delivers events in order, and drops an event to a closed window without an error", async () => {
+    for (let i = 0; i < 50; i++) main.send("ev", { i });
+    await expect.poll(() => page(main).evaluate(() => window.__events.length)).toBe(50);
+    expect(await page(main).evaluate(() => window.__events.map((e) => e.i))).toEqual([...Array(50).keys()]);
+
+    const other = await shell.windows.create({ width: 300, height: 200, bridge: "main" });
+    const closed = new Promise<void>((r) => other.onClosed(r));
+    other.close();
+    await closed;
+    expect(other.isDestroyed()).toBe(true);
+    expect(() => other.send("ev", { late: true })).not.toThrow();
+  });
+
+  it("serves a custom-scheme document the host produced, at its own address", async () => {
+    artifacts.set("doc/123e4567", "<!doctype html><h1 id=t>report 123e4567</h1>");
+    const w = await shell.windows.create({ width: 500, height: 400 });
+    await w.load({ url: "pelko-artifact://doc/123e4567" });
+    expect(await page(w).textContent("#t")).toBe("report 123e4567");
+    expect(w.getURL()).toBe("pelko-artifact://doc/123e4567");
+    const failure = new Promise((r) => w.onDidFailLoad(r));
+    await expect(w.load({ file: path.join(home.dir, "app", "missing.html") })).rejects.toThrow(/ERR_/);
+    expect(await failure).toMatchObject({ code: expect.any(Number), description: expect.stringMatching(/^ERR_/) });
+    w.close();
+  });
+
+  it("asks the host about new windows and navigations away from the page", async () => {
+    const w = await shell.windows.create({ width: 500, height: 400 });
+    const opens: string[] = [];
+    const navs: string[] = [];
+    w.setWindowOpenHandler((r) => (opens.push(r.url), "deny"));
+    w.setNavigationHandler((url) => (navs.push(url), "deny"));
+    await w.load({ file: path.join(home.dir, "app", "plain.html") });
+    const pagesBefore = (await shell.hooks.contextFor("")).pages().length;
+    await page(w).click("#blank");
+    await page(w).evaluate(() => window.open("https://example.org/z"));
+    await page(w).click("#out");
+    await expect.poll(() => navs).toEqual(["https://example.org/x"]);
+    await expect.poll(() => opens).toEqual(["https://example.org/y", "https://example.org/z"]);
+    expect(w.getURL()).toMatch(/plain\.html$/);
+    expect((await shell.hooks.contextFor("")).pages().length).toBe(pagesBefore);
+    w.close();
+  });
+
+  it("keeps two partitions' cookies apart", async () => {
+    const a = await shell.windows.create({ width: 400, height: 300, partition: "persist:a" });
+    const b = await shell.windows.create({ width: 400, height: 300, partition: "persist:b" });
+    await a.load({ url: `${serverUrl}/set` });
+    await a.load({ url: `${serverUrl}/echo` });
+    await b.load({ url: `${serverUrl}/echo` });
+    expect(await page(a).textContent("body")).toBe("cookie: sid=from-a");
+    expect(await page(b).textContent("body")).toBe("cookie: ");
+    expect((await shell.sessions.fromPartition("persist:a").cookies.get({ name: "sid" })).map((c) => c.value)).toEqual(["from-a"]);
+    expect(await shell.sessions.fromPartition("persist:b").cookies.get({ name: "sid" })).toEqual([]);
+    expect(await shell.sessions.defaultSession.cookies.get({ name: "sid" })).toEqual([]);
+  });
+
+  it("hands a second launch's pelko:// argument to the first instance, and the second exits", async () => {
+    const lockHome = tempHome("pelko-lock-");
+    const first = createChromiumShell({
+      appRoot: path.join(home.dir, "app"),
+      bridgeScripts: {},
+      pageBridgePath: PAGE_BRIDGE,
+      argv: ["node", "main.js", `--user-data-dir=${lockHome.profile}`],
+      env: { ...process.env, ...lockHome.env, PELKO_HEADLESS: "1" },
+      log: () => {},
+    });
+    try {
+      expect(first.app.requestSingleInstanceLock()).toBe(true);
+      const got = new Promise<string[]>((r) => first.app.onSecondInstance((argv) => r(argv)));
+      const second = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${lockHome.profile}`, "pelko://connector/abc?connected=1"], {
+        env: { ...process.env, ...lockHome.env, PELKO_HEADLESS: "1" },
+        stdio: "ignore",
+      });
+      const code = await new Promise<number | null>((r) => second.on("exit", r));
+      expect(await got).toContain("pelko://connector/abc?connected=1");
+      expect(code).toBe(0);
+    } finally {
+      await first.hooks.shutdown();
+      lockHome.remove();
+    }
+  });
+});

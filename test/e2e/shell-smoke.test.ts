@@ -1,0 +1,58 @@
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { launchApp, MAIN_JS, ROOT, runApp } from "./helpers/launch-app";
+
+// What the callbacks run inside the page see (this project has no DOM types).
+declare const window: Record<string, unknown>;
+
+function chromiumPidsOf(profile: string): string[] {
+  const out: string[] = [];
+  for (const pid of readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profile)) out.push(pid);
+    } catch {}
+  }
+  return out;
+}
+
+describe("the built app", () => {
+  const copies: string[] = [];
+  afterAll(() => copies.forEach((c) => rmSync(c, { recursive: true, force: true })));
+
+  it("passes the self-check: OK line and exit 0", async () => {
+    const r = await runApp({ env: { PELKO_SMOKE: "1" } });
+    expect(r.stdout).toContain("[smoke] OK window loaded, window.pelko is object\n");
+    expect(r.stdout + r.stderr).toContain("windows are headless");
+    expect(r.code).toBe(0);
+  });
+
+  it("fails the self-check with exit 1 when the page has no bridge object", async () => {
+    // a copy of the build whose bridge script defines nothing
+    const copy = path.join(ROOT, ".data", `smoke-${process.pid}`);
+    copies.push(copy);
+    mkdirSync(path.dirname(copy), { recursive: true });
+    cpSync(path.dirname(path.dirname(MAIN_JS)), copy, { recursive: true });
+    writeFileSync(path.join(copy, "app", "preload.js"), "");
+    const r = await runApp({ env: { PELKO_SMOKE: "1" }, main: path.join(copy, "app", "main.js") });
+    expect(r.stdout).toContain("[smoke] FAIL window loaded, window.pelko is undefined\n");
+    expect(r.code).toBe(1);
+  });
+
+  it("opens the main window on the page with the bridge object, and stops leaving no process", async () => {
+    const app = await launchApp();
+    try {
+      const page = app.page!;
+      await page.waitForLoadState("load");
+      const seen = await page.evaluate(() => {
+        const w = window;
+        return { pelko: typeof w.pelko, frozen: Object.isFrozen(w.pelko), binding: typeof w.__pelkoBinding, transport: typeof w.__pelkoBridgeTransport };
+      });
+      expect(seen).toEqual({ pelko: "object", frozen: true, binding: "undefined", transport: "undefined" });
+    } finally {
+      await app.stop();
+    }
+    expect(chromiumPidsOf(app.home.profile)).toEqual([]);
+  });
+});
