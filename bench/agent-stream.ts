@@ -5,8 +5,10 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { createRunHost, type Turn } from "../app/run-host";
-import { runAgent, remember, type EngineClient } from "../cli/src/engine";
+import { runAgent, remember } from "../cli/src/engine";
+import { PelkoClient, signin } from "../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../dev/model/launch";
+import { startService } from "../dev/service/service";
 
 const MESSAGE = "stream please [[script:long]]";
 const ROUNDS = 3;
@@ -49,19 +51,14 @@ function bareTool(launched: LaunchedModel, cwd: string): Promise<Timing> {
   });
 }
 
+type Signed = { apiUrl: string; token: string; workspaceId: string; agentId: string };
+
 /** The same reply through "agent:run": engine, run host, and the send to the page. */
-async function throughHost(launched: LaunchedModel, dir: string, cwd: string): Promise<Timing & { firstTurnMs: number }> {
-  const client: EngineClient = {
-    createChat: async () => ({ _id: "chat-bench" }),
-    appendMessage: async () => {},
-    agentContext: async () => ({}),
-    defaultAgent: async () => ({ _id: "a1" }),
-    getTask: async () => ({}),
-  };
+async function throughHost(launched: LaunchedModel, svc: Signed, dir: string, cwd: string): Promise<Timing & { firstTurnMs: number }> {
   const host = createRunHost({
-    loadConfig: () => ({ apiUrl: "http://127.0.0.1:9", token: "t", workspaceId: "w1", agentDirs: { a1: cwd } }),
-    makeClient: () => ({ postClientStepResult: async () => {}, listWorkspaces: async () => [] }),
-    runAgent: (options) => runAgent(options, { makeClient: () => client, env: () => launched.env }),
+    loadConfig: () => ({ apiUrl: svc.apiUrl, token: svc.token, workspaceId: svc.workspaceId, agentDirs: { [svc.agentId]: cwd } }),
+    makeClient: () => new PelkoClient({ apiUrl: svc.apiUrl, token: svc.token }),
+    runAgent: (options) => runAgent(options, { env: () => launched.env }),
     remember,
     authStatus: async () => null,
     generateChatTitle: async () => null,
@@ -89,12 +86,16 @@ async function throughHost(launched: LaunchedModel, dir: string, cwd: string): P
     },
   };
   const started = performance.now();
-  await host.agentRun({ runId: "bench", agentId: "a1", message: MESSAGE }, page);
+  await host.agentRun({ runId: `bench-${started}`, agentId: svc.agentId, message: MESSAGE }, page);
   return { firstTurnMs: firstTurn - started, firstMs: first - started, allMs: last - started, deltas };
 }
 
 export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: number }> {
   const launched = await launchModel({ forTests: true });
+  const service = await startService({ port: 0, dbPath: ":memory:", seed: true });
+  const { token } = await signin({ apiUrl: service.apiUrl, email: service.demo.email, password: service.demo.password });
+  const agents = (await new PelkoClient({ apiUrl: service.apiUrl, token }).listAgents(service.demo.workspace_id)) as { _id: string }[];
+  const svc: Signed = { apiUrl: service.apiUrl, token, workspaceId: service.demo.workspace_id, agentId: agents[0]._id };
   const dir = fs.mkdtempSync(path.join(launched.dir, "bench-"));
   const cwd = path.join(dir, "work");
   fs.mkdirSync(cwd);
@@ -103,7 +104,7 @@ export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: n
     const hosted: Array<Timing & { firstTurnMs: number }> = [];
     for (let i = 0; i < ROUNDS; i++) {
       bare.push(await bareTool(launched, cwd));
-      hosted.push(await throughHost(launched, dir, cwd));
+      hosted.push(await throughHost(launched, svc, dir, cwd));
     }
     const writes = launched.model.messageRequests().filter((r) => r.reply === "long" && r.timing.firstDelta && r.timing.lastDelta);
     const writeMs = median(writes.map((r) => r.timing.lastDelta! - r.timing.firstDelta!));
@@ -122,6 +123,7 @@ export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: n
     console.log(`[bench]   first turn at the page (host)        ${fmt(median(hosted.map((t) => t.firstTurnMs)))}`);
     return { ratio, firstRatio };
   } finally {
+    await service.close();
     await launched.close();
   }
 }
