@@ -49,6 +49,13 @@ describe("sign-in", () => {
     expect(configText()).not.toContain(saved.token);
     expect(JSON.stringify(await call("config:get"))).not.toContain(saved.token);
     await expect(call("pelko:call", { method: "listWorkspaces", args: [] })).resolves.toHaveLength(answer.workspaces.length);
+    // The chat relay connects with the new token.
+    await expect
+      .poll(async () => (await service.control!.socketEvents()).filter((e) => e.event === "desktop:status" && e.user_id === answer.user._id))
+      .toHaveLength(1);
+    expect(host.chatSocket.current()?.connected).toBe(true);
+    await call("auth:logout");
+    expect(host.chatSocket.current()).toBeNull();
   });
 
   it("fails with the service's code and leaves the file byte for byte unchanged", async () => {

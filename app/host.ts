@@ -22,6 +22,7 @@ import { scheduledRunJob, startScheduler, type SchedulerClient } from "./schedul
 import { keepAwakeWhile, startPipelineStepWorker, type WorkerClient } from "./pipeline-worker";
 import { createRunHost, endRunsWithWindow, registerRunHandlers, type RunClient, type RunConfig } from "./run-host";
 import { createRunNow, type RunNowClient } from "./run-now";
+import { createChatSocket } from "./chat-socket";
 import type { EventChannel, RunOptions } from "./common/channels";
 import type { Shell, ShellWindow } from "./shell/types";
 
@@ -121,24 +122,28 @@ export function startHost(o: HostOptions) {
   if (shell.app.isPackaged) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME);
   else if (argv.length >= 2) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME, argv[0], [path.resolve(argv[1])]);
 
+  // The Claude account manager is not part of this build yet: no active account is known, so the
+  // relay tells the service that this machine is not ready to take remote messages.
+  const authStatus = async () => null;
+  const chatSocket = createChatSocket({ claudeInstalled: () => false, authStatus, log });
   const runHost = createRunHost({
     loadConfig: () => config.loadConfig() as RunConfig,
     makeClient: client as () => RunClient,
     runAgent: (options) => runAgent(options as Parameters<typeof runAgent>[0]),
     remember,
-    // The Claude account manager is not part of this build yet: no active account is known.
-    authStatus: async () => null,
+    authStatus,
     generateChatTitle: (message) => generateChatTitle(message),
     suggestActions: (opts) =>
       suggestActions({ ...opts, workspaceId: opts.workspaceId ?? "", doneToday: opts.doneToday as never } as never),
-    // The chat relay socket is not part of this build yet: nothing to relay to.
-    emitChatEvent: () => {},
+    emitChatEvent: chatSocket.emitChatEvent,
     sendToMain: (channel, payload) => window.emit(channel as EventChannel, payload as never),
     userDataDir: profileDir(),
     logError: log,
   });
   const runNow = createRunNow({ makeClient: client as () => RunNowClient, reservedRuns: runHost.reservedRuns, log: (l) => window.emit("run:log", l) });
   quitHooks.push(() => runHost.abortAll(), () => runNow.stop());
+  const connectSocket = (apiUrl: string, token: string) =>
+    void chatSocket.connect({ apiUrl, token, onChatMessage: (m) => runHost.runChatMessage(m) });
 
   let ready = false;
   const window = createMainWindow({
@@ -202,6 +207,8 @@ export function startHost(o: HostOptions) {
     signin,
     forgotPassword,
     setReportingUser: reporting.setReportingUser,
+    connectSocket,
+    disconnectSocket: chatSocket.disconnect,
   });
   registry.handle("app:version", () => shell.app.getVersion());
   registry.handle("pelko:call", createPelkoCall({ client, transcriptionFields: config.transcriptionFields, log }));
@@ -261,7 +268,10 @@ export function startHost(o: HostOptions) {
     await window.create();
 
     const saved = config.loadConfig();
-    if (saved.token) reporting.setReportingUser(saved.userId);
+    if (saved.token) {
+      reporting.setReportingUser(saved.userId);
+      connectSocket(saved.apiUrl, saved.token);
+    }
 
     const runLog = (line: string) => window.emit("run:log", line);
     stops.push(
@@ -306,7 +316,11 @@ export function startHost(o: HostOptions) {
     runHost,
     hasLock,
     isReady: () => ready,
-    stop: () => stops.splice(0).forEach((s) => s()),
+    chatSocket,
+    stop: () => {
+      stops.splice(0).forEach((s) => s());
+      chatSocket.disconnect();
+    },
     loadConfig: (): ConfigFile => config.loadConfig(),
   };
 }
