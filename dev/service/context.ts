@@ -41,6 +41,8 @@ export interface Service {
   secret: Buffer;
   control: ControlState;
   io: IoServer | null;
+  /** How long a run stays "resuming" before its next node is reached. */
+  resumeMs: number;
   now(): Date;
 }
 

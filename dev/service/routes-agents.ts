@@ -76,7 +76,8 @@ export function registerAgents(r: Router): void {
     return t.find({ workspace_id: ctx.params.ws, reference: "default" })[0] ?? t.insert(builtInAgent(ctx.svc, ctx.params.ws));
   });
 
-  r.add("GET", "/agent-catalog", "listAgentCatalog", () => AGENT_CATALOG);
+  // Public tables: the app may read them before anyone signs in.
+  r.add("GET", "/agent-catalog", "listAgentCatalog", () => AGENT_CATALOG, { open: true });
 
   r.add("POST", "/workspaces/:ws/agents/hire", "hireCatalogAgent", (ctx) => {
     member(ctx, ctx.params.ws);
@@ -142,7 +143,7 @@ export function registerAgents(r: Router): void {
 
   // Connectors
 
-  r.add("GET", "/connector-catalog", "listConnectorCatalog", () => CONNECTOR_KINDS.map(({ credentials: _c, tools: _t, ...k }) => k));
+  r.add("GET", "/connector-catalog", "listConnectorCatalog", () => CONNECTOR_KINDS.map(({ credentials: _c, tools: _t, ...k }) => k), { open: true });
 
   r.add("GET", "/marketplace", "listMarketplace", (ctx) => {
     const search = (ctx.query.get("search") ?? "").trim().toLowerCase();

@@ -9,6 +9,35 @@ const ROLES = ["user", "assistant", "system"];
 const PREVIEW_CHARS = 240;
 const PAGE_MAX = 200;
 
+// Dock tool calls that leave an artifact in their conversation, by the tool's own name.
+const DOCK_TOOL_KINDS: Record<string, string> = {
+  navigate: "browser", show_html: "html", show_review: "review", show_plates: "plates", show_video: "video", show_tasks: "tasks", show_git: "git",
+};
+// Only the full record carries the bodies of reports and videos.
+const LIST_DROPS = ["body", "code"];
+
+function artifactsFromBlocks(ctx: Ctx, chat: Rec, blocks: unknown[]): void {
+  const now = iso(ctx.svc);
+  const t = ctx.svc.store.t.artifacts;
+  for (const block of blocks) {
+    const b = block as Body;
+    if (b?.type !== "tool_use" || typeof b.name !== "string") continue;
+    const kind = DOCK_TOOL_KINDS[b.name.replace(/^mcp__[\w-]+?__/, "")];
+    if (!kind) continue;
+    const input = b.input && typeof b.input === "object" && !Array.isArray(b.input) ? { ...(b.input as Body) } : {};
+    const title = typeof input.title === "string" ? input.title : kind === "browser" && typeof input.url === "string" ? input.url : "";
+    delete input.title;
+    if (kind === "html") {
+      input.body = typeof input.html === "string" ? input.html : "";
+      delete input.html;
+    }
+    // The conversation's browser is one record that follows the latest page.
+    const browser = kind === "browser" ? t.find({ chat_id: chat._id }).find((a) => a.kind === "browser") : undefined;
+    if (browser) t.put({ ...browser, title, config: input, updated_at: now });
+    else t.insert({ _id: newId(), workspace_id: chat.workspace_id, chat_id: chat._id, kind, title, config: input, tool_use_id: b.id ?? null, created_at: now, updated_at: now });
+  }
+}
+
 export function createChatRecord(ctx: Ctx, ws: string, b: Body): Rec {
   const now = iso(ctx.svc);
   for (const k of ["agent_id", "project_id", "task_id", "inbox_thread_id", "job_id"]) optStr(b, k);
@@ -46,6 +75,7 @@ export function appendMessageRecord(ctx: Ctx, chat: Rec, b: Body): Rec {
       tokens: Number(chat.tokens ?? 0) + Number(msg.tokens_in ?? 0) + Number(msg.tokens_out ?? 0),
       unread: role === "assistant" ? true : chat.unread,
     });
+    if (role === "assistant" && blocks?.length) artifactsFromBlocks(ctx, chat, blocks);
   });
   return msg;
 }
@@ -148,7 +178,8 @@ export function registerChats(r: Router): void {
     return ctx.svc.store.t.artifacts
       .find({ workspace_id: ctx.params.ws, chat_id: chatId ?? undefined })
       .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
-      .slice(0, limit || 500);
+      .slice(0, limit || 500)
+      .map((a) => ({ ...a, config: Object.fromEntries(Object.entries((a.config as Body) ?? {}).filter(([k]) => !LIST_DROPS.includes(k))) }));
   });
 
   r.add("GET", "/artifacts/:id", "getArtifact", (ctx) => owned(ctx, "artifacts", ctx.params.id, "Artifact"));

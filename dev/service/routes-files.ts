@@ -280,7 +280,7 @@ export function registerFiles(r: Router): void {
     member(ctx, ctx.params.ws);
     const name = str(ctx.body, "name").trim();
     const parent_id = checkParent(ctx, ctx.params.ws, ctx.body.parent_id);
-    const { type, bytes } = parseDataUrl(ctx.body.file_base64, "file_base64");
+    const { type, bytes } = parseDataUrl(ctx.body.file_base64 ?? ctx.body.data, "file_base64");
     const asset = storeAsset(ctx.svc, ctx.params.ws, name, type, bytes);
     const now = iso(ctx.svc);
     return ctx.svc.store.t.files.insert({

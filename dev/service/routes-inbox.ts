@@ -20,13 +20,13 @@ function visibleSource(ctx: Ctx, id: string): Rec {
 export function registerInbox(r: Router): void {
   r.add("GET", "/workspaces/:ws/inbox/threads", "listInboxThreads", (ctx) => {
     member(ctx, ctx.params.ws);
-    const search = (ctx.query.get("search") ?? "").toLowerCase();
+    const search = (ctx.query.get("search") ?? "").trim().toLowerCase();
     const category = ctx.query.get("category");
     const page = Math.max(1, qInt(ctx.query, "page", 1));
     const hits = ctx.svc.store.t.inbox_threads
       .find({ workspace_id: ctx.params.ws })
       .filter((t) => !category || (t.human_category ?? t.category) === category)
-      .filter((t) => !search.trim() || [t.title, ...((t.messages as Rec[]) ?? []).map((m) => m.text)].some((v) => String(v ?? "").toLowerCase().includes(search)))
+      .filter((t) => !search || [t.title, ...((t.messages as Rec[]) ?? []).map((m) => m.text)].some((v) => String(v ?? "").toLowerCase().includes(search)))
       .sort((a, b) => String(b.last_message_at).localeCompare(String(a.last_message_at)));
     return { data: hits.slice((page - 1) * THREAD_PAGE, page * THREAD_PAGE).map(({ messages: _m, ...t }) => t), total: hits.length, page };
   });

@@ -1,7 +1,7 @@
 // Projects, jobs, pipelines and the walk of their workflow runs, client steps, the chief-of-staff status.
 import { randomBytes } from "node:crypto";
 import { newId, type Rec } from "./db";
-import { displayName, iso, member, owned, RESUME_MS, type Ctx, type Service } from "./context";
+import { displayName, iso, member, owned, type Ctx, type Service } from "./context";
 import { fail, optBool, optList, optNum, optObj, optStr, qInt, qList, str, type Body } from "./http";
 import type { Router } from "./router";
 import { createTaskRecord } from "./routes-tasks";
@@ -69,7 +69,7 @@ function moveTo(svc: Service, run: Rec, next: string | null | undefined, extra: 
   const stamp = iso(svc);
   const base = { ...run, ...extra, client_step: null, claim: null, updated_at: stamp };
   if (!next) return settle(svc, svc.store.t.workflow_runs.put({ ...base, status: "committed", current_node: null }));
-  return settle(svc, svc.store.t.workflow_runs.put({ ...base, status: "resuming", current_node: next, resume_at: svc.now().getTime() + RESUME_MS }));
+  return settle(svc, svc.store.t.workflow_runs.put({ ...base, status: "resuming", current_node: next, resume_at: svc.now().getTime() + svc.resumeMs }));
 }
 
 function runOf(ctx: Ctx, id: string): Rec {
@@ -264,7 +264,7 @@ export function registerJobs(r: Router): void {
       _id: newId(), workspace_id: ws, job_id: job._id, pipeline_id: pipeline._id, agent_id: pipeline.agent_id ?? job.agent_id, chat_id: chatId ?? null,
       action: `pipeline:${pipeline._id}`, status: "resuming", current_node: pipeline.start, state: {}, input: inputs, fail_reason: null, outcome: null,
       deliveries: [], gate_task_id: null, expires_at: null, scheduled, launched_by: ctx.userId, launched_by_name: displayName(ctx.user),
-      claim: null, resume_at: ctx.svc.now().getTime() + RESUME_MS, created_at: now, updated_at: now,
+      claim: null, resume_at: ctx.svc.now().getTime() + ctx.svc.resumeMs, created_at: now, updated_at: now,
     };
     ctx.svc.store.tx(() => {
       ctx.svc.store.t.workflow_runs.insert(run);

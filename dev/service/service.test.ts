@@ -176,6 +176,23 @@ describe("chats", () => {
   });
 });
 
+describe("artifacts", () => {
+  it("keeps the dock tool calls of stored turns, newest first, bodies only in the full record", async () => {
+    const chat = await owner.createChat(ws, { title: "Dock" });
+    const use = (name: string, input: Record<string, unknown>) => ({ type: "tool_use" as const, id: name, name: `mcp__dock_browser__${name}`, input });
+    const turn = (...blocks: ReturnType<typeof use>[]) => owner.appendMessage(chat._id, { workspaceId: ws, role: "assistant", content: "", content_blocks: blocks });
+    await turn(use("navigate", { url: "https://a.example" }), use("read_page", {}));
+    await new Promise((r) => setTimeout(r, 5));
+    await turn(use("show_html", { html: "<h1>Report</h1>", title: "Q1" }));
+    await new Promise((r) => setTimeout(r, 5));
+    await turn(use("navigate", { url: "https://b.example" }));
+    const list = await owner.searchArtifacts(ws, chat._id);
+    expect(list.map((a) => [a.kind, a.title, a.config])).toEqual([["browser", "https://b.example", { url: "https://b.example" }], ["html", "Q1", {}]]);
+    expect(await owner.getArtifact(list[1]._id)).toMatchObject({ config: { body: "<h1>Report</h1>" } });
+    expect(await owner.searchArtifacts(ws, chat._id, 1)).toHaveLength(1);
+  });
+});
+
 describe("chat socket", () => {
   const open = (auth: Record<string, unknown>) =>
     new Promise<Socket>((resolve, reject) => {

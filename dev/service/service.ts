@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { openStore, type Store } from "./db";
-import { newControlState, userForToken, type CallLogEntry, type Ctx, type Service } from "./context";
+import { newControlState, RESUME_MS, userForToken, type CallLogEntry, type Ctx, type Service } from "./context";
 import { CONTROL_PREFIX, controlAllowed, handleControl, takeFault } from "./control";
 import { controlClient, type ControlClient } from "./control-client";
 import { BODY_LIMIT, HttpError, isRaw, readBody, sendJson, sendRaw, type Verb } from "./http";
@@ -33,6 +33,8 @@ export interface StartOptions {
   /** Key that seals stored credentials (32 bytes, hex); random per start when not given. */
   secretKey?: string;
   webUrl?: string;
+  /** How long a new or moved run stays "resuming" (default 300 ms). */
+  resumeMs?: number;
 }
 
 export interface RunningService {
@@ -66,7 +68,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const control = newControlState();
   const secret = opts.secretKey && /^[0-9a-f]{64}$/i.test(opts.secretKey) ? Buffer.from(opts.secretKey, "hex") : randomBytes(32);
   const controlToken = opts.testControl ? randomBytes(32).toString("hex") : undefined;
-  const svc: Service = { store, url: "", webUrl: "", secret, control, io: null, now: () => new Date(Date.now() + control.clockOffsetMs) };
+  const svc: Service = { store, url: "", webUrl: "", secret, control, io: null, resumeMs: opts.resumeMs ?? RESUME_MS, now: () => new Date(Date.now() + control.clockOffsetMs) };
   const router = newRouter();
   for (const register of [registerPeople, registerAgents, registerTasks, registerFiles, registerChats, registerInbox, registerJobs]) register(router);
 
