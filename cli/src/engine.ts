@@ -426,7 +426,10 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
 
   const cwd = pickWorkingDir(options.workingDir, agentId, log);
   const servers: Record<string, McpServer> = { ...info.mcpServers };
-  for (const [k, v] of Object.entries(options.extraMcpServers ?? {})) if (v && typeof v === "object" && /^[\w-]+$/.test(k)) servers[k] = v as McpServer;
+  for (const [k, v] of Object.entries(options.extraMcpServers ?? {})) {
+    if (v && typeof v === "object" && /^[\w-]+$/.test(k)) servers[k] = v as McpServer;
+    else log(`[engine] tool server "${k}" ignored: not a valid entry`);
+  }
   const allowed = [...LOCAL_TOOLS, ...Object.keys(servers).map((s) => `mcp__${s}`), ...info.tools];
 
   // The tool servers' headers hold bearer tokens: they go through a private file, never the command line.
@@ -439,7 +442,12 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
   if (model) args.push("--model", model);
   if (resume) args.push("--resume", resume);
   else args.push("--session-id", newSession as string);
-  if (info.system) args.push("--append-system-prompt", info.system);
+  if (info.system) {
+    // Instructions can be long (a data-room guide): a file keeps them clear of command-line limits.
+    const systemFile = path.join(scratch, "instructions.md");
+    writeFileSync(systemFile, info.system, { mode: 0o600 });
+    args.push("--append-system-prompt-file", systemFile);
+  }
 
   const env = deps.env ? deps.env() : childEnv();
   let child: ChildProcessWithoutNullStreams;
