@@ -17,6 +17,7 @@ describe("the channel table", () => {
     expect(PELKO_DENY_METHODS.filter((m) => (PELKO_UI_METHODS as readonly string[]).includes(m))).toEqual([]);
     expect([REQUEST_CHANNELS.length, EVENT_CHANNELS.length]).toEqual([52, 11]);
     expect(Object.entries(CHANNEL_KINDS).filter(([, k]) => k === "sync" || k === "oneway")).toEqual([
+      ["report:error", "oneway"],
       ["config:theme", "sync"],
       ["browser:answer", "oneway"],
     ]);

@@ -23,6 +23,8 @@ export type OneWayHandler<C extends OneWayChannel> = (payload: Payload<C>, ctx: 
 type AnyHandler = (...args: never[]) => unknown;
 
 const withoutHash = (url: string) => url.replace(/#.*$/, "");
+// Logged addresses keep neither query nor fragment: a foreign frame's address may carry anything.
+const bare = (url: string) => url.replace(/[?#].*$/, "");
 
 /**
  * Whether a message comes from the main frame of the main window's own page. `anyAddress` skips the
@@ -51,8 +53,11 @@ export function createHandlerRegistry(opts: RegistryOptions) {
   };
 
   const trusted = (channel: string, sender: IpcSender, anyAddress = false): boolean => {
-    if (isTrustedSender(sender, opts.mainWindow(), anyAddress)) return true;
-    log(`[bridge] dropped "${channel}" from window ${sender.windowId} frame ${sender.frameId} (${withoutHash(sender.url)})`);
+    const main = opts.mainWindow();
+    if (isTrustedSender(sender, main, anyAddress)) return true;
+    // The shell reads the theme for a window's first page before the main window is known; nothing to tell.
+    if (anyAddress && !main) return false;
+    log(`[bridge] dropped "${channel}" from window ${sender.windowId} frame ${sender.frameId} (${bare(sender.url)})`);
     return false;
   };
 

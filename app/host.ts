@@ -210,6 +210,10 @@ export function startHost(o: HostOptions) {
     connectSocket,
     disconnectSocket: chatSocket.disconnect,
   });
+  registry.on("report:error", (e) => {
+    const err = Object.assign(new Error(String(e?.message ?? "")), { name: String(e?.name ?? "Error"), stack: e?.stack });
+    reporting.capture(err, "page");
+  });
   registry.handle("app:version", () => shell.app.getVersion());
   registry.handle("pelko:call", createPelkoCall({ client, transcriptionFields: config.transcriptionFields, log }));
   registry.handle("config:get", () => config.publicConfig());

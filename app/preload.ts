@@ -36,4 +36,12 @@ import { PELKO_UI_METHODS } from "./pelko-ui-methods";
   }
   api.pathForFile = (file: unknown) => transport.pathForFile(file);
   transport.expose("pelko", api);
+
+  // The page's uncaught errors go to the host's error reporting, so they carry the host's report user.
+  const report = (err: unknown) => {
+    const e = err instanceof Error ? err : new Error(String(err));
+    transport.send("report:error", { name: e.name, message: e.message, stack: e.stack });
+  };
+  window.addEventListener("error", (ev) => report(ev.error ?? ev.message));
+  window.addEventListener("unhandledrejection", (ev) => report(ev.reason));
 })();

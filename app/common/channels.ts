@@ -119,6 +119,8 @@ export type BrowserAnswer = {
   open?: unknown;
 };
 
+export type PageError = { name: string; message: string; stack?: string };
+
 export type ClaudeResult = { ok: true; [field: string]: unknown } | Failed;
 
 // ---- the channels ----
@@ -201,6 +203,8 @@ export type Channels = {
 
   "config:theme": Sync<Theme>;
   "browser:answer": OneWay<BrowserAnswer>;
+  /** The page's uncaught errors, for the host's error reporting; the bridge script sends them, no key does. */
+  "report:error": OneWay<PageError>;
 
   "update:status": Ev<UpdateStatus>;
   "nav:open": Ev<string>;
@@ -330,8 +334,9 @@ export type BridgeKey = keyof typeof BRIDGE_KEYS;
 /** The kind of every channel, for the registry and the bridge script at run time. */
 export const CHANNEL_KINDS: { [C in ChannelName]: Channels[C]["kind"] } = {
   "pelko:call": "request",
+  "report:error": "oneway",
   ...(Object.fromEntries(Object.values(BRIDGE_KEYS).map((k) => [k.channel, k.kind])) as {
-    [C in Exclude<ChannelName, "pelko:call">]: Channels[C]["kind"];
+    [C in Exclude<ChannelName, "pelko:call" | "report:error">]: Channels[C]["kind"];
   }),
 };
 
