@@ -20,7 +20,10 @@ const LONG_MS = 120_000;
 
 // Every interpolated id is one encoded path segment, so an id can never reach another path.
 function p(strings: TemplateStringsArray, ...ids: unknown[]): string {
-  return strings.reduce((out, s, i) => out + s + (i < ids.length ? encodeURIComponent(String(ids[i] ?? "")) : ""), "");
+  return strings.reduce(
+    (out, s, i) => out + s + (i < ids.length ? encodeURIComponent(String(ids[i] ?? "")) : ""),
+    "",
+  );
 }
 
 const get = (path: string, query?: Record<string, QueryValue>): RouteCall => ({ verb: "GET", path, query });
@@ -43,7 +46,9 @@ export const ROUTES = {
   getUser: (userId: string) => get(p`/users/${userId}`),
   // Called with an id and a patch, or with the patch alone for the signed-in member.
   updateUser: (userOrFields: string | Rec, fields?: Rec) =>
-    typeof userOrFields === "string" ? patch(p`/users/${userOrFields}`, fields) : patch("/users/me", userOrFields),
+    typeof userOrFields === "string"
+      ? patch(p`/users/${userOrFields}`, fields)
+      : patch("/users/me", userOrFields),
 
   // Agents
   listAgents: (ws: string) => get(p`/workspaces/${ws}/agents`),
@@ -72,7 +77,8 @@ export const ROUTES = {
   refuseWorkflowRun: (runId: string, reason: string) => post(p`/workflow-runs/${runId}/refuse`, { reason }),
 
   // Data room
-  listFiles: (ws: string, folderId?: string | null) => get(p`/workspaces/${ws}/files`, { parent_id: folderId ?? undefined }),
+  listFiles: (ws: string, folderId?: string | null) =>
+    get(p`/workspaces/${ws}/files`, { parent_id: folderId ?? undefined }),
   listAllFiles: (ws: string) => get(p`/workspaces/${ws}/files/all`),
   listFilesByIds: (ws: string, ids: string[]) => post(p`/workspaces/${ws}/files/lookup`, { ids }),
   searchFiles: (ws: string, text: string) => get(p`/workspaces/${ws}/files/search`, { q: text }),
@@ -83,41 +89,58 @@ export const ROUTES = {
   updateFile: (fileId: string, fields: Rec) => patch(p`/files/${fileId}`, fields),
   deleteFile: (fileId: string) => del(p`/files/${fileId}`),
   createSheet: (fileId: string, body?: Rec) => post(p`/files/${fileId}/sheets`, body),
-  updateSheet: (fileId: string, sheetKey: string, fields: Rec) => patch(p`/files/${fileId}/sheets/${sheetKey}`, fields),
+  updateSheet: (fileId: string, sheetKey: string, fields: Rec) =>
+    patch(p`/files/${fileId}/sheets/${sheetKey}`, fields),
   deleteSheet: (fileId: string, sheetKey: string) => del(p`/files/${fileId}/sheets/${sheetKey}`),
   createFileRows: (fileId: string, sheetKey: string, rows: Rec[], beforeRowId?: string | null) =>
     post(p`/files/${fileId}/sheets/${sheetKey}/rows`, { rows, before_row_id: beforeRowId ?? null }),
   updateFileRow: (fileId: string, sheetKey: string, rowId: string, cells: Rec) =>
     patch(p`/files/${fileId}/sheets/${sheetKey}/rows/${rowId}`, { cells }),
-  deleteFileRow: (fileId: string, sheetKey: string, rowId: string) => del(p`/files/${fileId}/sheets/${sheetKey}/rows/${rowId}`),
+  deleteFileRow: (fileId: string, sheetKey: string, rowId: string) =>
+    del(p`/files/${fileId}/sheets/${sheetKey}/rows/${rowId}`),
   uploadFileAsset: (ws: string, body: { name: string; parent_id?: string | null; file_base64: string }) => ({
     ...post(p`/workspaces/${ws}/files/upload`, body),
     timeoutMs: LONG_MS,
   }),
   // Called with `{ name, folder, file_base64 }` or as (name, folder, dataUrl).
-  uploadImage: (nameOrBody: string | { name: string; folder?: string; file_base64: string }, folder?: string, dataUrl?: string) => ({
+  uploadImage: (
+    nameOrBody: string | { name: string; folder?: string; file_base64: string },
+    folder?: string,
+    dataUrl?: string,
+  ) => ({
     ...post(
       "/uploads/images",
-      typeof nameOrBody === "string" ? { name: nameOrBody, folder: folder || "avatars", file_base64: dataUrl } : { folder: "avatars", ...nameOrBody },
+      typeof nameOrBody === "string"
+        ? { name: nameOrBody, folder: folder || "avatars", file_base64: dataUrl }
+        : { folder: "avatars", ...nameOrBody },
     ),
     timeoutMs: LONG_MS,
   }),
-  downloadFolderZip: (folderId: string): RouteCall => ({ ...get(p`/files/${folderId}/zip`), binary: true, timeoutMs: LONG_MS }),
+  downloadFolderZip: (folderId: string): RouteCall => ({
+    ...get(p`/files/${folderId}/zip`),
+    binary: true,
+    timeoutMs: LONG_MS,
+  }),
 
   // Connectors
-  listConnectors: (ws: string, opts?: { agentId?: string }) => get(p`/workspaces/${ws}/connectors`, { agent_id: opts?.agentId }),
+  listConnectors: (ws: string, opts?: { agentId?: string }) =>
+    get(p`/workspaces/${ws}/connectors`, { agent_id: opts?.agentId }),
   listConnectorsWithTools: (ws: string) => get(p`/workspaces/${ws}/connectors/with-tools`),
   createConnector: (ws: string, body: Rec) => post(p`/workspaces/${ws}/connectors`, body),
   updateConnector: (connectorId: string, fields: Rec) => patch(p`/connectors/${connectorId}`, fields),
-  setConnectorSlackMentions: (connectorId: string, enabled: boolean) => put(p`/connectors/${connectorId}/slack-mentions`, { enabled }),
+  setConnectorSlackMentions: (connectorId: string, enabled: boolean) =>
+    put(p`/connectors/${connectorId}/slack-mentions`, { enabled }),
   listConnectorCatalog: () => get("/connector-catalog"),
   listMarketplace: (opts?: { search?: string; cursor?: string | null; limit?: number }) =>
     get("/marketplace", { search: opts?.search, cursor: opts?.cursor ?? undefined, limit: opts?.limit }),
-  listConnectorCredentialFields: (connectorId: string) => get(p`/connectors/${connectorId}/credential-fields`),
-  connectConnectorWithCredentials: (connectorId: string, credentials: Rec) => post(p`/connectors/${connectorId}/credentials`, credentials),
+  listConnectorCredentialFields: (connectorId: string) =>
+    get(p`/connectors/${connectorId}/credential-fields`),
+  connectConnectorWithCredentials: (connectorId: string, credentials: Rec) =>
+    post(p`/connectors/${connectorId}/credentials`, credentials),
   refreshConnectorTools: (connectorId: string) => post(p`/connectors/${connectorId}/refresh-tools`),
   startConnectorOAuth: (connectorId: string) => post(p`/connectors/${connectorId}/oauth/start`),
-  completeConnectorOAuth: (connectorId: string, claim: string) => post(p`/connectors/${connectorId}/oauth/complete`, { claim }),
+  completeConnectorOAuth: (connectorId: string, claim: string) =>
+    post(p`/connectors/${connectorId}/oauth/complete`, { claim }),
   testConnector: (connectorId: string) => post(p`/connectors/${connectorId}/test`),
   disconnectConnector: (connectorId: string) => post(p`/connectors/${connectorId}/disconnect`),
   deleteConnector: (connectorId: string) => del(p`/connectors/${connectorId}`),
@@ -145,12 +168,17 @@ export const ROUTES = {
   searchArtifacts: (ws: string, chatId?: string | null, limit?: number) =>
     get(p`/workspaces/${ws}/artifacts`, { chat_id: chatId ?? undefined, limit }),
   getArtifact: (artifactId: string) => get(p`/artifacts/${artifactId}`),
-  createArtifact: (body: { workspace_id: string; chat_id: string; kind: string } & Rec) => post("/artifacts", body),
+  createArtifact: (body: { workspace_id: string; chat_id: string; kind: string } & Rec) =>
+    post("/artifacts", body),
   deleteArtifact: (artifactId: string) => del(p`/artifacts/${artifactId}`),
 
   // Mailbox
   listInboxThreads: (ws: string, opts?: { search?: string; category?: string; page?: number }) =>
-    get(p`/workspaces/${ws}/inbox/threads`, { search: opts?.search, category: opts?.category, page: opts?.page }),
+    get(p`/workspaces/${ws}/inbox/threads`, {
+      search: opts?.search,
+      category: opts?.category,
+      page: opts?.page,
+    }),
   countInboxCategories: (ws: string) => get(p`/workspaces/${ws}/inbox/categories`),
   getInboxThread: (threadId: string) => get(p`/inbox/threads/${threadId}`),
   updateInboxThread: (threadId: string, fields: Rec) => patch(p`/inbox/threads/${threadId}`, fields),
@@ -164,17 +192,24 @@ export const ROUTES = {
 
   // Projects, jobs, pipelines and workflow runs
   listProjects: (ws: string) => get(p`/workspaces/${ws}/projects`),
-  createProject: (ws: string, agentId: string, body?: Rec) => post(p`/workspaces/${ws}/projects`, { ...(body ?? {}), agent_id: agentId }),
+  createProject: (ws: string, agentId: string, body?: Rec) =>
+    post(p`/workspaces/${ws}/projects`, { ...(body ?? {}), agent_id: agentId }),
   updateProject: (projectId: string, fields: Rec) => patch(p`/projects/${projectId}`, fields),
   deleteProject: (projectId: string) => del(p`/projects/${projectId}`),
   listJobs: (ws: string) => get(p`/workspaces/${ws}/jobs`),
   getJob: (jobId: string) => get(p`/jobs/${jobId}`),
-  createJob: (ws: string, agentId: string, body?: Rec) => post(p`/workspaces/${ws}/jobs`, { ...(body ?? {}), agent_id: agentId }),
+  createJob: (ws: string, agentId: string, body?: Rec) =>
+    post(p`/workspaces/${ws}/jobs`, { ...(body ?? {}), agent_id: agentId }),
   updateJob: (jobId: string, fields: Rec) => patch(p`/jobs/${jobId}`, fields),
-  updateJobPipeline: (jobId: string, pipelineId: string, fields: Rec) => patch(p`/jobs/${jobId}/pipelines/${pipelineId}`, fields),
+  updateJobPipeline: (jobId: string, pipelineId: string, fields: Rec) =>
+    patch(p`/jobs/${jobId}/pipelines/${pipelineId}`, fields),
   deleteJob: (jobId: string) => del(p`/jobs/${jobId}`),
   runJob: (jobId: string, opts?: { pipelineId?: string; chatId?: string | null; scheduled?: boolean }) =>
-    post(p`/jobs/${jobId}/run`, { pipeline_id: opts?.pipelineId, chat_id: opts?.chatId ?? undefined, scheduled: opts?.scheduled === true }),
+    post(p`/jobs/${jobId}/run`, {
+      pipeline_id: opts?.pipelineId,
+      chat_id: opts?.chatId ?? undefined,
+      scheduled: opts?.scheduled === true,
+    }),
   listJobRuns: (ws: string, jobId: string, opts?: { limit?: number; statuses?: string[] }) =>
     get(p`/workspaces/${ws}/jobs/${jobId}/runs`, { limit: opts?.limit, statuses: opts?.statuses }),
   listAllJobRuns: (ws: string, opts?: { limit?: number; before?: string }) =>
@@ -182,9 +217,14 @@ export const ROUTES = {
   jobRunStats: (ws: string, opts?: { jobId?: string; since?: string }) =>
     get(p`/workspaces/${ws}/job-runs/stats`, { job_id: opts?.jobId, since: opts?.since }),
   updateWorkflowRun: (runId: string, fields: Rec) => patch(p`/workflow-runs/${runId}`, fields),
-  listPipelines: (ws: string, agentId?: string | null) => get(p`/workspaces/${ws}/pipelines`, { agent_id: agentId ?? undefined }),
+  listPipelines: (ws: string, agentId?: string | null) =>
+    get(p`/workspaces/${ws}/pipelines`, { agent_id: agentId ?? undefined }),
   listPipelineRuns: (ws: string, pipelineIds?: string[] | null, opts?: { limit?: number; ids?: string[] }) =>
-    get(p`/workspaces/${ws}/pipeline-runs`, { pipeline_ids: pipelineIds ?? undefined, ids: opts?.ids, limit: opts?.limit }),
+    get(p`/workspaces/${ws}/pipeline-runs`, {
+      pipeline_ids: pipelineIds ?? undefined,
+      ids: opts?.ids,
+      limit: opts?.limit,
+    }),
   listClientSteps: (ws: string) => get(p`/workspaces/${ws}/client-steps`),
   claimClientStep: (runId: string) => post(p`/workflow-runs/${runId}/claim`),
   postClientStepResult: (runId: string, result: Rec) => post(p`/workflow-runs/${runId}/step-result`, result),
@@ -216,8 +256,7 @@ export function queryString(query: Record<string, QueryValue> | undefined): stri
       // An empty list still travels, as one empty value, so that it filters everything out.
       if (value.length === 0) out.append(key, "");
       for (const v of value) out.append(key, typeof v === "object" ? JSON.stringify(v) : String(v));
-    }
-    else if (typeof value === "object") out.append(key, JSON.stringify(value));
+    } else if (typeof value === "object") out.append(key, JSON.stringify(value));
     else if (typeof value === "function" || typeof value === "symbol") continue;
     else out.append(key, String(value));
   }

@@ -300,14 +300,7 @@ export interface Job extends Open {
 }
 
 export type RunStatus =
-  | "proposed"
-  | "resuming"
-  | "awaiting_client"
-  | "paused"
-  | "committed"
-  | "failed"
-  | "refused"
-  | "expired";
+  "proposed" | "resuming" | "awaiting_client" | "paused" | "committed" | "failed" | "refused" | "expired";
 
 export interface ClientStep {
   agent_id: Id;

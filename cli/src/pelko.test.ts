@@ -6,10 +6,30 @@ import { forgotPassword, PelkoClient, signin } from "./pelko";
 
 // Called by the host itself, outside the page's allowlist.
 const HOST_METHODS = [
-  "listWorkspaces", "listJobs", "runJob", "listClientSteps", "claimClientStep", "postClientStepResult", "getChiefOfStaffStatus",
-  "markMorningPlanDone", "getUser", "listAllFiles", "getWorkspace", "getFile", "updateFile", "appendMessage", "transcribe", "getTask",
-  "startConnectorOAuth", "saveBrowserSession", "uploadFileAsset", "uploadImage", "downloadFolderZip", "addDictionaryWord",
-  "updateDictionaryWord", "removeDictionaryWord",
+  "listWorkspaces",
+  "listJobs",
+  "runJob",
+  "listClientSteps",
+  "claimClientStep",
+  "postClientStepResult",
+  "getChiefOfStaffStatus",
+  "markMorningPlanDone",
+  "getUser",
+  "listAllFiles",
+  "getWorkspace",
+  "getFile",
+  "updateFile",
+  "appendMessage",
+  "transcribe",
+  "getTask",
+  "startConnectorOAuth",
+  "saveBrowserSession",
+  "uploadFileAsset",
+  "uploadImage",
+  "downloadFolderZip",
+  "addDictionaryWord",
+  "updateDictionaryWord",
+  "removeDictionaryWord",
 ];
 
 let svc: RunningService;
@@ -26,10 +46,18 @@ describe("contract with the service", () => {
   it("every method exists and reaches the service endpoint of the same name, which answers without a server error", async () => {
     // Its own service: the bare calls below create and change records.
     const svc = await startService({ port: 0, seed: true, testControl: true });
-    const { token } = await signin({ apiUrl: svc.apiUrl, email: svc.demo.email, password: svc.demo.password });
+    const { token } = await signin({
+      apiUrl: svc.apiUrl,
+      email: svc.demo.email,
+      password: svc.demo.password,
+    });
     const client = new PelkoClient({ apiUrl: svc.apiUrl, token });
-    const names = [...new Set([...PELKO_UI_METHODS, ...HOST_METHODS, ...PELKO_DENY_METHODS.filter((n) => n !== "_req")])];
-    const missing = names.filter((n) => typeof (client as unknown as Record<string, unknown>)[n] !== "function");
+    const names = [
+      ...new Set([...PELKO_UI_METHODS, ...HOST_METHODS, ...PELKO_DENY_METHODS.filter((n) => n !== "_req")]),
+    ];
+    const missing = names.filter(
+      (n) => typeof (client as unknown as Record<string, unknown>)[n] !== "function",
+    );
     expect(missing).toEqual([]);
     expect(typeof client._req).toBe("function");
 
@@ -44,7 +72,8 @@ describe("contract with the service", () => {
         (e: Error) => e.message,
       );
       const calls = await svc.control!.calls();
-      if (calls.length !== 1 || calls[0].method !== name || calls[0].status >= 500) problems.push(`${name}: ${outcome} (${JSON.stringify(calls.map((c) => [c.method, c.status]))})`);
+      if (calls.length !== 1 || calls[0].method !== name || calls[0].status >= 500)
+        problems.push(`${name}: ${outcome} (${JSON.stringify(calls.map((c) => [c.method, c.status]))})`);
     }
     expect(problems).toEqual([]);
     await expect(client._req("GET", `/workspaces/${ws}`)).resolves.toMatchObject({ _id: ws });
@@ -53,13 +82,22 @@ describe("contract with the service", () => {
 
   it("signs in, and refuses with the service's code as the sentence", async () => {
     const cases: [Record<string, string>, string][] = [
-      [{ email: svc.demo.email, password: "wrong password" }, "POST /auth/signin → 401 EMAIL_OR_PASSWORD_INVALID"],
+      [
+        { email: svc.demo.email, password: "wrong password" },
+        "POST /auth/signin → 401 EMAIL_OR_PASSWORD_INVALID",
+      ],
       [{ email: "nobody@example.test", password: "x" }, "POST /auth/signin → 401 USER_NOT_EXISTS"],
       [{ email: svc.demo.email, password: "" }, "POST /auth/signin → 400 EMAIL_AND_PASSWORD_REQUIRED"],
     ];
     for (const [creds, message] of cases)
-      await expect(signin({ apiUrl: svc.apiUrl, email: creds.email, password: creds.password })).rejects.toThrow(message);
-    const ok = await signin({ apiUrl: `${svc.apiUrl}/`, email: svc.demo.email.toUpperCase(), password: svc.demo.password });
+      await expect(
+        signin({ apiUrl: svc.apiUrl, email: creds.email, password: creds.password }),
+      ).rejects.toThrow(message);
+    const ok = await signin({
+      apiUrl: `${svc.apiUrl}/`,
+      email: svc.demo.email.toUpperCase(),
+      password: svc.demo.password,
+    });
     expect(ok.token).toMatch(/^[\w-]{40,}$/);
     expect(ok.user).toMatchObject({ _id: svc.demo.user_id, email: svc.demo.email });
     expect(ok.user).not.toHaveProperty("password_hash");
@@ -74,16 +112,28 @@ describe("contract with the service", () => {
 
   it("folds a refusal into VERB path → status sentence, keeping the status and the sentence apart", async () => {
     const stale = new PelkoClient({ apiUrl: svc.apiUrl, token: "not-a-token" });
-    await expect(stale.listWorkspaces()).rejects.toMatchObject({ message: "GET /workspaces → 401 Session expired", status: 401, sentence: "Session expired" });
-    await expect(new PelkoClient({ apiUrl: svc.apiUrl, token: "" }).listWorkspaces()).rejects.toThrow("GET /workspaces → 401 Not signed in");
+    await expect(stale.listWorkspaces()).rejects.toMatchObject({
+      message: "GET /workspaces → 401 Session expired",
+      status: 401,
+      sentence: "Session expired",
+    });
+    await expect(new PelkoClient({ apiUrl: svc.apiUrl, token: "" }).listWorkspaces()).rejects.toThrow(
+      "GET /workspaces → 401 Not signed in",
+    );
     await svc.control!.failNext("listAgents", 503, "Service unavailable");
-    await expect(client.listAgents(svc.demo.workspace_id)).rejects.toThrow(`GET /workspaces/${svc.demo.workspace_id}/agents → 503 Service unavailable`);
+    await expect(client.listAgents(svc.demo.workspace_id)).rejects.toThrow(
+      `GET /workspaces/${svc.demo.workspace_id}/agents → 503 Service unavailable`,
+    );
     await expect(client.listAgents(svc.demo.workspace_id)).resolves.toHaveLength(3);
   });
 
   it("keeps every id inside its own path segment", async () => {
-    await expect(client.getTask("../workspaces")).rejects.toThrow("GET /tasks/..%2Fworkspaces → 404 To-do not found");
-    await expect(client.getChat("a?b=c")).rejects.toThrow("GET /chats/a%3Fb%3Dc → 404 Conversation not found");
+    await expect(client.getTask("../workspaces")).rejects.toThrow(
+      "GET /tasks/..%2Fworkspaces → 404 To-do not found",
+    );
+    await expect(client.getChat("a?b=c")).rejects.toThrow(
+      "GET /chats/a%3Fb%3Dc → 404 Conversation not found",
+    );
   });
 
   it("an empty list of ids filters everything out instead of lifting the filter", async () => {

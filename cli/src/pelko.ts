@@ -67,7 +67,12 @@ export interface PelkoResults {
   setConnectorSlackMentions: T.Connector;
   listConnectorCatalog: Rec[];
   listMarketplace: { items: Rec[]; nextCursor: string | null; total: number };
-  listConnectorCredentialFields: { name: string; displayName: string; required: boolean; description?: string }[];
+  listConnectorCredentialFields: {
+    name: string;
+    displayName: string;
+    required: boolean;
+    description?: string;
+  }[];
   connectConnectorWithCredentials: T.Connector;
   refreshConnectorTools: T.Connector;
   startConnectorOAuth: { url: string; alreadyConnected: boolean };
@@ -133,7 +138,9 @@ export interface PelkoResults {
 
 type Routes = typeof ROUTES;
 export type PelkoMethods = {
-  [K in RouteName]: (...args: Parameters<Routes[K]>) => Promise<K extends keyof PelkoResults ? PelkoResults[K] : Rec>;
+  [K in RouteName]: (
+    ...args: Parameters<Routes[K]>
+  ) => Promise<K extends keyof PelkoResults ? PelkoResults[K] : Rec>;
 };
 
 /** A refusal of the service: `status` and its `sentence`, the message "VERB /path → status sentence". */
@@ -162,7 +169,10 @@ function trimBase(apiUrl: string): string {
 function networkError(err: unknown): Error {
   const e = err as Error & { cause?: { message?: string; code?: string }; code?: string };
   const cause = e?.cause;
-  const message = cause?.message && !String(e.message).includes(cause.message) ? `${e.message}: ${cause.message}` : String(e?.message ?? err);
+  const message =
+    cause?.message && !String(e.message).includes(cause.message)
+      ? `${e.message}: ${cause.message}`
+      : String(e?.message ?? err);
   const out = new Error(message) as Error & { code?: string };
   out.code = cause?.code ?? e?.code ?? (e?.name === "TimeoutError" ? "ETIMEDOUT" : undefined);
   return out;
@@ -180,8 +190,15 @@ async function sentenceOf(res: Response): Promise<string> {
   return text.trim().slice(0, 500) || res.statusText || "Request failed";
 }
 
-async function send(base: string, token: string | null | undefined, call: RouteCall, timeoutMs: number): Promise<unknown> {
-  const headers: Record<string, string> = { accept: call.binary ? "application/octet-stream" : "application/json" };
+async function send(
+  base: string,
+  token: string | null | undefined,
+  call: RouteCall,
+  timeoutMs: number,
+): Promise<unknown> {
+  const headers: Record<string, string> = {
+    accept: call.binary ? "application/octet-stream" : "application/json",
+  };
   if (token) headers.authorization = `Bearer ${token}`;
   let body: string | undefined;
   if (call.body !== undefined && call.verb !== "GET" && call.verb !== "DELETE") {
@@ -244,12 +261,25 @@ export const PelkoClient = function PelkoClient(opts: PelkoClientOptions) {
 
 /** Signs in with e-mail and password; a refusal's sentence is the service's code. */
 export function signin(opts: { apiUrl: string; email: string; password: string }): Promise<T.SigninAnswer> {
-  return send(trimBase(opts.apiUrl), null, { verb: "POST", path: "/auth/signin", body: { email: opts.email, password: opts.password } }, REQUEST_TIMEOUT_MS) as Promise<T.SigninAnswer>;
+  return send(
+    trimBase(opts.apiUrl),
+    null,
+    { verb: "POST", path: "/auth/signin", body: { email: opts.email, password: opts.password } },
+    REQUEST_TIMEOUT_MS,
+  ) as Promise<T.SigninAnswer>;
 }
 
 /** Asks for a password-reset e-mail; the answer is the same whether or not the account exists. */
-export function forgotPassword(opts: { apiUrl: string; email: string }): Promise<{ ok: boolean; message: string }> {
-  return send(trimBase(opts.apiUrl), null, { verb: "POST", path: "/auth/forgot-password", body: { email: opts.email } }, REQUEST_TIMEOUT_MS) as Promise<{
+export function forgotPassword(opts: {
+  apiUrl: string;
+  email: string;
+}): Promise<{ ok: boolean; message: string }> {
+  return send(
+    trimBase(opts.apiUrl),
+    null,
+    { verb: "POST", path: "/auth/forgot-password", body: { email: opts.email } },
+    REQUEST_TIMEOUT_MS,
+  ) as Promise<{
     ok: boolean;
     message: string;
   }>;

@@ -1,5 +1,12 @@
 // What every handler is given, and the checks that guard each record: sign-in, membership, role.
-import { createCipheriv, createDecipheriv, createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  scryptSync,
+  timingSafeEqual,
+} from "node:crypto";
 import type { Server as IoServer } from "socket.io";
 import type { Family, Rec, Store } from "./db";
 import { fail, type Body, type Verb } from "./http";
@@ -59,7 +66,16 @@ export interface Ctx {
 }
 
 export function newControlState(): ControlState {
-  return { failures: new Map(), delays: new Map(), calls: [], socketEvents: [], mails: [], holdResuming: false, clockOffsetMs: 0, transcript: null };
+  return {
+    failures: new Map(),
+    delays: new Map(),
+    calls: [],
+    socketEvents: [],
+    mails: [],
+    holdResuming: false,
+    clockOffsetMs: 0,
+    transcript: null,
+  };
 }
 
 export const iso = (svc: Service) => svc.now().toISOString();
@@ -145,7 +161,8 @@ export function myWorkspaceIds(ctx: Ctx): string[] {
 /** A record of a workspace the member belongs to; anything else answers 404 with the label. */
 export function owned(ctx: Ctx, family: Family, id: string, label: string): Rec {
   const rec = ctx.svc.store.t[family].get(id);
-  if (!rec || !rec.workspace_id || !membershipOf(ctx.svc, ctx.userId, String(rec.workspace_id))) fail(404, `${label} not found`);
+  if (!rec || !rec.workspace_id || !membershipOf(ctx.svc, ctx.userId, String(rec.workspace_id)))
+    fail(404, `${label} not found`);
   return rec;
 }
 

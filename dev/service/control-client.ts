@@ -17,7 +17,13 @@ export interface ControlClient {
   /** Keeps new workflow runs "resuming" while on. */
   holdResuming(hold: boolean): Promise<void>;
   setTranscript(text: string | null): Promise<void>;
-  createUser(u: { email: string; password: string; firstname?: string; lastname?: string; workspace?: string }): Promise<{ user_id: string; workspace_id: string | null }>;
+  createUser(u: {
+    email: string;
+    password: string;
+    firstname?: string;
+    lastname?: string;
+    workspace?: string;
+  }): Promise<{ user_id: string; workspace_id: string | null }>;
   addMember(workspaceId: string, userId: string, role?: "owner" | "admin" | "member"): Promise<void>;
 }
 
@@ -33,18 +39,27 @@ export function controlClient({ url, token }: { url: string; token: string }): C
     return answer;
   };
   return {
-    failNext: async (method, status, sentence, times = 1) => void (await call("POST", "fail", { method, status, sentence, times })),
+    failNext: async (method, status, sentence, times = 1) =>
+      void (await call("POST", "fail", { method, status, sentence, times })),
     delayNext: async (method, ms) => void (await call("POST", "delay", { method, ms })),
-    push: async (event, payload, userId) => (await call<{ delivered: number }>("POST", "push", { event, payload, userId })).delivered,
+    push: async (event, payload, userId) =>
+      (await call<{ delivered: number }>("POST", "push", { event, payload, userId })).delivered,
     calls: () => call("GET", "calls"),
     clearCalls: async () => void (await call("DELETE", "calls")),
     socketEvents: () => call("GET", "socket-events"),
     mails: () => call("GET", "mails"),
     setClock: async (at) =>
-      (await call<{ now: string }>("POST", "clock", at === undefined ? { offsetMs: 0 } : { at: at instanceof Date ? at.toISOString() : at })).now,
+      (
+        await call<{ now: string }>(
+          "POST",
+          "clock",
+          at === undefined ? { offsetMs: 0 } : { at: at instanceof Date ? at.toISOString() : at },
+        )
+      ).now,
     holdResuming: async (hold) => void (await call("POST", "hold-resuming", { hold })),
     setTranscript: async (text) => void (await call("POST", "transcript", { text })),
     createUser: (u) => call("POST", "users", u),
-    addMember: async (workspaceId, userId, role = "member") => void (await call("POST", "memberships", { workspace_id: workspaceId, user_id: userId, role })),
+    addMember: async (workspaceId, userId, role = "member") =>
+      void (await call("POST", "memberships", { workspace_id: workspaceId, user_id: userId, role })),
   };
 }

@@ -21,7 +21,10 @@ export function controlAllowed(req: IncomingMessage, token: string): boolean {
 }
 
 /** Consumes a failure or a delay planned for the next call of a method. */
-export function takeFault(svc: Service, method: string): { failure?: { status: number; sentence: string }; delayMs: number } {
+export function takeFault(
+  svc: Service,
+  method: string,
+): { failure?: { status: number; sentence: string }; delayMs: number } {
   const queue = svc.control.failures.get(method);
   const failure = queue?.[0];
   if (failure && --failure.times <= 0) queue!.shift();
@@ -37,7 +40,11 @@ export async function handleControl(svc: Service, action: string, verb: string, 
       const status = optNum(b, "status") ?? 500;
       if (status < 400 || status > 599) fail(400, "A failure needs a status from 400 to 599");
       const list = c.failures.get(str(b, "method")) ?? [];
-      list.push({ status, sentence: optStr(b, "sentence") ?? "Injected failure", times: Math.max(1, optNum(b, "times") ?? 1) });
+      list.push({
+        status,
+        sentence: optStr(b, "sentence") ?? "Injected failure",
+        times: Math.max(1, optNum(b, "times") ?? 1),
+      });
       c.failures.set(str(b, "method"), list);
       return { ok: true };
     }
@@ -74,7 +81,12 @@ export async function handleControl(svc: Service, action: string, verb: string, 
       c.transcript = optStr(b, "text") ?? null;
       return { ok: true };
     case "POST users": {
-      const user = createUser(svc, { email: str(b, "email"), password: str(b, "password"), firstname: optStr(b, "firstname"), lastname: optStr(b, "lastname") });
+      const user = createUser(svc, {
+        email: str(b, "email"),
+        password: str(b, "password"),
+        firstname: optStr(b, "firstname"),
+        lastname: optStr(b, "lastname"),
+      });
       const wsName = optStr(b, "workspace");
       const ws = wsName ? createWorkspaceFor(svc, user._id, wsName) : undefined;
       return { user_id: user._id, workspace_id: ws?._id ?? null };
@@ -82,9 +94,18 @@ export async function handleControl(svc: Service, action: string, verb: string, 
     case "POST memberships": {
       const ws = str(b, "workspace_id");
       const user = str(b, "user_id");
-      if (!svc.store.t.workspaces.get(ws) || !svc.store.t.users.get(user)) fail(404, "Workspace or user not found");
+      if (!svc.store.t.workspaces.get(ws) || !svc.store.t.users.get(user))
+        fail(404, "Workspace or user not found");
       const role = optStr(b, "role") ?? "member";
-      svc.store.t.memberships.insert({ _id: newId(), workspace_id: ws, user_id: user, role, team: "", title: "", created_at: svc.now().toISOString() });
+      svc.store.t.memberships.insert({
+        _id: newId(),
+        workspace_id: ws,
+        user_id: user,
+        role,
+        team: "",
+        title: "",
+        created_at: svc.now().toISOString(),
+      });
       return { ok: true };
     }
     default:

@@ -60,8 +60,12 @@ function makeTable<F extends Family>(db: Database.Database, name: F): Table<F> {
   );
   for (const c of cols) db.exec(`CREATE INDEX IF NOT EXISTS ${name}_${c} ON ${name} (${c})`);
   const values = (rec: Rec) => [...cols.map((c) => colValue(rec[c])), JSON.stringify(rec)];
-  const insert = db.prepare(`INSERT INTO ${name} (id${cols.map((c) => `, ${c}`).join("")}, data) VALUES (?${cols.map(() => ", ?").join("")}, ?)`);
-  const update = db.prepare(`UPDATE ${name} SET ${[...cols, "data"].map((c) => `${c} = ?`).join(", ")} WHERE id = ?`);
+  const insert = db.prepare(
+    `INSERT INTO ${name} (id${cols.map((c) => `, ${c}`).join("")}, data) VALUES (?${cols.map(() => ", ?").join("")}, ?)`,
+  );
+  const update = db.prepare(
+    `UPDATE ${name} SET ${[...cols, "data"].map((c) => `${c} = ?`).join(", ")} WHERE id = ?`,
+  );
   const getOne = db.prepare(`SELECT data FROM ${name} WHERE id = ?`);
   const removeOne = db.prepare(`DELETE FROM ${name} WHERE id = ?`);
   const allowed = new Set(["id", ...cols]);
@@ -95,7 +99,9 @@ function makeTable<F extends Family>(db: Database.Database, name: F): Table<F> {
       return rec;
     },
     putIfEmpty(rec, col) {
-      const stmt = db.prepare(`UPDATE ${name} SET ${[...cols, "data"].map((c) => `${c} = ?`).join(", ")} WHERE id = ? AND ${col} IS NULL`);
+      const stmt = db.prepare(
+        `UPDATE ${name} SET ${[...cols, "data"].map((c) => `${c} = ?`).join(", ")} WHERE id = ? AND ${col} IS NULL`,
+      );
       return stmt.run(...values(rec), rec._id).changes === 1;
     },
     remove(id) {
@@ -103,7 +109,9 @@ function makeTable<F extends Family>(db: Database.Database, name: F): Table<F> {
     },
     find(where, opts) {
       const { sql, args } = clause(where);
-      const rows = db.prepare(`SELECT data FROM ${name}${sql} ORDER BY rowid ${opts?.order === "desc" ? "DESC" : "ASC"}`).all(...args) as { data: string }[];
+      const rows = db
+        .prepare(`SELECT data FROM ${name}${sql} ORDER BY rowid ${opts?.order === "desc" ? "DESC" : "ASC"}`)
+        .all(...args) as { data: string }[];
       return rows.map((r) => JSON.parse(r.data) as Rec);
     },
     count(where) {

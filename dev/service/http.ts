@@ -49,10 +49,21 @@ export function makeRouter<C>() {
   return {
     routes,
     add(verb: Verb, pattern: string, name: string, handler: (ctx: C) => unknown, opts: RouteOpts = {}) {
-      routes.push({ verb, pattern, name, handler, open: !!opts.open, limit: opts.limit ?? BODY_LIMIT, parts: pattern.split("/").filter(Boolean) });
+      routes.push({
+        verb,
+        pattern,
+        name,
+        handler,
+        open: !!opts.open,
+        limit: opts.limit ?? BODY_LIMIT,
+        parts: pattern.split("/").filter(Boolean),
+      });
     },
     /** The route for a verb and path, with its parameters; `allowed` lists verbs of a path matched under another verb. */
-    match(verb: string, path: string): { route?: Route<C>; params: Record<string, string>; allowed: boolean } {
+    match(
+      verb: string,
+      path: string,
+    ): { route?: Route<C>; params: Record<string, string>; allowed: boolean } {
       let segs: string[];
       try {
         segs = path.split("/").filter(Boolean).map(decodeURIComponent);
@@ -109,21 +120,30 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Bod
   } catch {
     fail(400, "Malformed JSON body");
   }
-  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) fail(400, "The request body must be a JSON object");
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed))
+    fail(400, "The request body must be a JSON object");
   return parsed as Body;
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   if (res.headersSent || res.destroyed) return;
   const text = JSON.stringify(value ?? null);
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-store" });
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  });
   res.end(text);
 }
 
 export function sendRaw(res: ServerResponse, answer: RawAnswer): void {
   if (res.headersSent || res.destroyed) return;
   const body = typeof answer.raw === "string" ? Buffer.from(answer.raw) : answer.raw;
-  res.writeHead(answer.status ?? 200, { "content-type": answer.type, "content-length": body.length, ...(answer.headers ?? {}) });
+  res.writeHead(answer.status ?? 200, {
+    "content-type": answer.type,
+    "content-length": body.length,
+    ...(answer.headers ?? {}),
+  });
   res.end(body);
 }
 
@@ -177,7 +197,10 @@ export function optObj(b: Body, key: string): Body | undefined {
 /** Query helpers: a list repeats its key; a present but empty list is `[]`. */
 export function qList(q: URLSearchParams, key: string): string[] | undefined {
   if (!q.has(key)) return undefined;
-  return q.getAll(key).flatMap((v) => v.split(",")).filter((v) => v !== "");
+  return q
+    .getAll(key)
+    .flatMap((v) => v.split(","))
+    .filter((v) => v !== "");
 }
 
 export function qInt(q: URLSearchParams, key: string, dflt: number, max = 10_000): number {

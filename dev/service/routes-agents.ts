@@ -9,8 +9,22 @@ import { builtInAgent } from "./routes-people";
 
 const CLAIM_TTL_MS = 10 * 60 * 1000;
 const AGENT_FIELDS = [
-  "name", "avatar", "identity", "mandate", "responsibilities", "team", "reports_to", "job_runner_ids", "auto", "working_dir",
-  "connector_tools", "model", "memories", "files", "security_scan", "auto_passes",
+  "name",
+  "avatar",
+  "identity",
+  "mandate",
+  "responsibilities",
+  "team",
+  "reports_to",
+  "job_runner_ids",
+  "auto",
+  "working_dir",
+  "connector_tools",
+  "model",
+  "memories",
+  "files",
+  "security_scan",
+  "auto_passes",
 ];
 
 const claimHash = (claim: string) => createHash("sha256").update(claim).digest("hex");
@@ -31,12 +45,18 @@ function kindOf(kind: unknown) {
 function canSee(ctx: Ctx, c: Rec, m: Rec): boolean {
   if (c.visibility !== "restricted") return true;
   const members = (c.members as { type: string; id: string }[]) ?? [];
-  return isManager(m) || c.created_by === ctx.userId || members.some((x) => x.type === "user" && x.id === ctx.userId);
+  return (
+    isManager(m) ||
+    c.created_by === ctx.userId ||
+    members.some((x) => x.type === "user" && x.id === ctx.userId)
+  );
 }
 
 function usableBy(c: Rec, agentId: string): boolean {
   if (c.visibility !== "restricted") return true;
-  return ((c.members as { type: string; id: string }[]) ?? []).some((x) => x.type === "agent" && x.id === agentId);
+  return ((c.members as { type: string; id: string }[]) ?? []).some(
+    (x) => x.type === "agent" && x.id === agentId,
+  );
 }
 
 /** The connector, if the member may manage it: its creator or an owner or admin. */
@@ -44,7 +64,8 @@ function manageable(ctx: Ctx, id: string): Rec {
   const c = owned(ctx, "connectors", id, "Connector");
   const m = member(ctx, String(c.workspace_id));
   if (!canSee(ctx, c, m)) fail(404, "Connector not found");
-  if (c.created_by !== ctx.userId && !isManager(m)) fail(403, "FORBIDDEN: only its creator, owners or admins");
+  if (c.created_by !== ctx.userId && !isManager(m))
+    fail(403, "FORBIDDEN: only its creator, owners or admins");
   return c;
 }
 
@@ -61,19 +82,29 @@ const saveConnector = (ctx: Ctx, c: Rec) => {
 
 function agentWithCounts(ctx: Ctx, a: Rec): Rec {
   const tasks = ctx.svc.store.t.tasks.find({ assignee_id: a._id });
-  return { ...a, tasks_doing: tasks.filter((t) => t.status === "doing").length, tasks_waiting: tasks.filter((t) => t.status === "waiting").length };
+  return {
+    ...a,
+    tasks_doing: tasks.filter((t) => t.status === "doing").length,
+    tasks_waiting: tasks.filter((t) => t.status === "waiting").length,
+  };
 }
 
 export function registerAgents(r: Router): void {
   r.add("GET", "/workspaces/:ws/agents", "listAgents", (ctx) => {
     member(ctx, ctx.params.ws);
-    return ctx.svc.store.t.agents.find({ workspace_id: ctx.params.ws }).filter((a) => a.reference !== "default").map((a) => agentWithCounts(ctx, a));
+    return ctx.svc.store.t.agents
+      .find({ workspace_id: ctx.params.ws })
+      .filter((a) => a.reference !== "default")
+      .map((a) => agentWithCounts(ctx, a));
   });
 
   r.add("GET", "/workspaces/:ws/agents/default", "defaultAgent", (ctx) => {
     member(ctx, ctx.params.ws);
     const t = ctx.svc.store.t.agents;
-    return t.find({ workspace_id: ctx.params.ws, reference: "default" })[0] ?? t.insert(builtInAgent(ctx.svc, ctx.params.ws));
+    return (
+      t.find({ workspace_id: ctx.params.ws, reference: "default" })[0] ??
+      t.insert(builtInAgent(ctx.svc, ctx.params.ws))
+    );
   });
 
   // Public tables: the app may read them before anyone signs in.
@@ -85,18 +116,27 @@ export function registerAgents(r: Router): void {
     const entry = AGENT_CATALOG.find((a) => a.key === key);
     if (!entry) fail(404, "No such agent in the catalog");
     const a = builtInAgent(ctx.svc, ctx.params.ws);
-    Object.assign(a, { name: entry.name, reference: undefined, catalog_key: key, avatar: entry.avatar, identity: entry.description });
+    Object.assign(a, {
+      name: entry.name,
+      reference: undefined,
+      catalog_key: key,
+      avatar: entry.avatar,
+      identity: entry.description,
+    });
     delete a.reference;
     return ctx.svc.store.t.agents.insert(a);
   });
 
-  r.add("GET", "/agents/:id", "getAgent", (ctx) => agentWithCounts(ctx, owned(ctx, "agents", ctx.params.id, "Agent")));
+  r.add("GET", "/agents/:id", "getAgent", (ctx) =>
+    agentWithCounts(ctx, owned(ctx, "agents", ctx.params.id, "Agent")),
+  );
 
   r.add("PATCH", "/agents/:id", "updateAgent", (ctx) => {
     const a = owned(ctx, "agents", ctx.params.id, "Agent");
     if ("name" in ctx.body) str(ctx.body, "name");
     for (const k of ["job_runner_ids", "memories", "files"]) if (k in ctx.body) optList(ctx.body, k);
-    if ("connector_tools" in ctx.body && ctx.body.connector_tools !== null) optList(ctx.body, "connector_tools");
+    if ("connector_tools" in ctx.body && ctx.body.connector_tools !== null)
+      optList(ctx.body, "connector_tools");
     applyPatch(a, ctx.body, AGENT_FIELDS);
     a.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.agents.put(a);
@@ -107,8 +147,12 @@ export function registerAgents(r: Router): void {
     if (a.reference === "default") fail(400, "The built-in agent cannot be deleted");
     const { t, tx } = { t: ctx.svc.store.t, tx: ctx.svc.store.tx };
     tx(() => {
-      for (const p of t.pipelines.find({ workspace_id: String(a.workspace_id) }).filter((p) => p.agent_id === a._id)) t.pipelines.put({ ...p, agent_id: null });
-      for (const task of t.tasks.find({ assignee_id: a._id })) t.tasks.put({ ...task, assignee_id: null, assignee_type: null, assignee_name: null });
+      for (const p of t.pipelines
+        .find({ workspace_id: String(a.workspace_id) })
+        .filter((p) => p.agent_id === a._id))
+        t.pipelines.put({ ...p, agent_id: null });
+      for (const task of t.tasks.find({ assignee_id: a._id }))
+        t.tasks.put({ ...task, assignee_id: null, assignee_type: null, assignee_name: null });
       t.agents.remove(a._id);
     });
     return { ok: true };
@@ -117,14 +161,21 @@ export function registerAgents(r: Router): void {
   r.add("GET", "/agents/:id/tools", "getAgentTools", (ctx) => {
     const a = owned(ctx, "agents", ctx.params.id, "Agent");
     const chosen = a.connector_tools as { connector_id: string; tools: string[] }[] | null;
-    const connectors = ctx.svc.store.t.connectors.find({ workspace_id: String(a.workspace_id) }).filter((c) => usableBy(c, a._id));
+    const connectors = ctx.svc.store.t.connectors
+      .find({ workspace_id: String(a.workspace_id) })
+      .filter((c) => usableBy(c, a._id));
     return {
       customized: Array.isArray(chosen),
       no_connectors: connectors.length === 0,
       connectors: connectors.map((c) => ({
-        id: c._id, name: c.name, status: c.status,
+        id: c._id,
+        name: c.name,
+        status: c.status,
         tools: (kindOf(c.kind)?.tools ?? []).map((tool) => ({
-          ...tool, allowed: !Array.isArray(chosen) || !!chosen.find((x) => x.connector_id === c._id)?.tools.includes(tool.name),
+          ...tool,
+          allowed:
+            !Array.isArray(chosen) ||
+            !!chosen.find((x) => x.connector_id === c._id)?.tools.includes(tool.name),
         })),
       })),
     };
@@ -143,16 +194,32 @@ export function registerAgents(r: Router): void {
 
   // Connectors
 
-  r.add("GET", "/connector-catalog", "listConnectorCatalog", () => CONNECTOR_KINDS.map(({ credentials: _c, tools: _t, ...k }) => k), { open: true });
+  r.add(
+    "GET",
+    "/connector-catalog",
+    "listConnectorCatalog",
+    () => CONNECTOR_KINDS.map(({ credentials: _c, tools: _t, ...k }) => k),
+    { open: true },
+  );
 
-  r.add("GET", "/marketplace", "listMarketplace", (ctx) => {
-    const search = (ctx.query.get("search") ?? "").trim().toLowerCase();
-    const limit = Math.max(1, qInt(ctx.query, "limit", 24, 100));
-    const start = qInt(ctx.query, "cursor", 0);
-    const hits = MARKETPLACE.filter((a) => !search || a.name.toLowerCase().includes(search));
-    const items = hits.slice(start, start + limit);
-    return { items, nextCursor: start + limit < hits.length ? String(start + limit) : null, total: hits.length };
-  }, { open: true });
+  r.add(
+    "GET",
+    "/marketplace",
+    "listMarketplace",
+    (ctx) => {
+      const search = (ctx.query.get("search") ?? "").trim().toLowerCase();
+      const limit = Math.max(1, qInt(ctx.query, "limit", 24, 100));
+      const start = qInt(ctx.query, "cursor", 0);
+      const hits = MARKETPLACE.filter((a) => !search || a.name.toLowerCase().includes(search));
+      const items = hits.slice(start, start + limit);
+      return {
+        items,
+        nextCursor: start + limit < hits.length ? String(start + limit) : null,
+        total: hits.length,
+      };
+    },
+    { open: true },
+  );
 
   r.add("GET", "/workspaces/:ws/connectors", "listConnectors", (ctx) => {
     const m = member(ctx, ctx.params.ws);
@@ -165,15 +232,24 @@ export function registerAgents(r: Router): void {
 
   r.add("GET", "/workspaces/:ws/connectors/with-tools", "listConnectorsWithTools", (ctx) => {
     const m = member(ctx, ctx.params.ws);
-    const users = new Map(ctx.svc.store.t.memberships.find({ workspace_id: ctx.params.ws }).map((x) => [String(x.user_id), displayName(ctx.svc.store.t.users.get(String(x.user_id)))]));
-    const agents = new Map(ctx.svc.store.t.agents.find({ workspace_id: ctx.params.ws }).map((a) => [a._id, String(a.name)]));
+    const users = new Map(
+      ctx.svc.store.t.memberships
+        .find({ workspace_id: ctx.params.ws })
+        .map((x) => [String(x.user_id), displayName(ctx.svc.store.t.users.get(String(x.user_id)))]),
+    );
+    const agents = new Map(
+      ctx.svc.store.t.agents.find({ workspace_id: ctx.params.ws }).map((a) => [a._id, String(a.name)]),
+    );
     return ctx.svc.store.t.connectors
       .find({ workspace_id: ctx.params.ws })
       .filter((c) => canSee(ctx, c, m))
       .map((c) => ({
         ...publicConnector(c),
         tools: c.tools ?? kindOf(c.kind)?.tools ?? [],
-        members: ((c.members as { type: string; id: string }[]) ?? []).map((x) => ({ ...x, name: (x.type === "agent" ? agents : users).get(x.id) ?? "" })),
+        members: ((c.members as { type: string; id: string }[]) ?? []).map((x) => ({
+          ...x,
+          name: (x.type === "agent" ? agents : users).get(x.id) ?? "",
+        })),
       }));
   });
 
@@ -186,10 +262,20 @@ export function registerAgents(r: Router): void {
     const config = optObj(ctx.body, "config") ?? {};
     const now = iso(ctx.svc);
     const rec: Rec = {
-      _id: newId(), workspace_id: ctx.params.ws, kind, name: optStr(ctx.body, "name")?.trim() || known?.default_name || app!.name,
-      description: optStr(ctx.body, "description") ?? "", status: "disconnected",
-      visibility: app ? "restricted" : "workspace", members: app ? [{ type: "user", id: ctx.userId }] : [],
-      tools: known?.tools ?? [], config: { ...config }, created_by: ctx.userId, created_by_name: displayName(ctx.user), created_at: now, updated_at: now,
+      _id: newId(),
+      workspace_id: ctx.params.ws,
+      kind,
+      name: optStr(ctx.body, "name")?.trim() || known?.default_name || app!.name,
+      description: optStr(ctx.body, "description") ?? "",
+      status: "disconnected",
+      visibility: app ? "restricted" : "workspace",
+      members: app ? [{ type: "user", id: ctx.userId }] : [],
+      tools: known?.tools ?? [],
+      config: { ...config },
+      created_by: ctx.userId,
+      created_by_name: displayName(ctx.user),
+      created_at: now,
+      updated_at: now,
     };
     if (typeof config.api_key === "string") {
       rec.secret = seal(ctx.svc, { api_key: config.api_key });
@@ -202,12 +288,14 @@ export function registerAgents(r: Router): void {
     const c = manageable(ctx, ctx.params.id);
     if ("visibility" in ctx.body) {
       const v = optStr(ctx.body, "visibility");
-      if (v !== "workspace" && v !== "restricted") fail(400, 'Field "visibility" must be "workspace" or "restricted"');
+      if (v !== "workspace" && v !== "restricted")
+        fail(400, 'Field "visibility" must be "workspace" or "restricted"');
       c.visibility = v;
     }
     if ("members" in ctx.body) {
       const members = optList<Body>(ctx.body, "members") ?? [];
-      if (members.some((x) => !x || (x.type !== "user" && x.type !== "agent") || typeof x.id !== "string")) fail(400, 'Field "members" must list { type, id }');
+      if (members.some((x) => !x || (x.type !== "user" && x.type !== "agent") || typeof x.id !== "string"))
+        fail(400, 'Field "members" must list { type, id }');
       c.members = members.map((x) => ({ type: x.type, id: x.id }));
     }
     if ("name" in ctx.body) c.name = str(ctx.body, "name").trim();
@@ -236,7 +324,10 @@ export function registerAgents(r: Router): void {
       if (enabled && teamId)
         for (const other of ctx.svc.store.t.connectors.find({ workspace_id: String(c.workspace_id) }))
           if (other._id !== c._id && other.kind === "slack" && (other.config as Body)?.team_id === teamId)
-            ctx.svc.store.t.connectors.put({ ...other, config: { ...(other.config as Body), mentions: false } });
+            ctx.svc.store.t.connectors.put({
+              ...other,
+              config: { ...(other.config as Body), mentions: false },
+            });
       c.config = { ...((c.config as Body) ?? {}), mentions: enabled };
     });
     return saveConnector(ctx, c);
@@ -245,13 +336,20 @@ export function registerAgents(r: Router): void {
   r.add("GET", "/connectors/:id/credential-fields", "listConnectorCredentialFields", (ctx) => {
     const c = visibleConnector(ctx, ctx.params.id);
     const app = MARKETPLACE.find((a) => a.slug === c.kind);
-    if (app) return app.auth_scheme === "API_KEY" ? [{ name: "api_key", displayName: "API key", required: true, description: "" }] : [];
+    if (app)
+      return app.auth_scheme === "API_KEY"
+        ? [{ name: "api_key", displayName: "API key", required: true, description: "" }]
+        : [];
     return kindOf(c.kind)?.credentials ?? [];
   });
 
   r.add("POST", "/connectors/:id/credentials", "connectConnectorWithCredentials", (ctx) => {
     const c = manageable(ctx, ctx.params.id);
-    const fields = kindOf(c.kind)?.credentials ?? (MARKETPLACE.find((a) => a.slug === c.kind)?.auth_scheme === "API_KEY" ? [{ name: "api_key", required: true }] : []);
+    const fields =
+      kindOf(c.kind)?.credentials ??
+      (MARKETPLACE.find((a) => a.slug === c.kind)?.auth_scheme === "API_KEY"
+        ? [{ name: "api_key", required: true }]
+        : []);
     for (const f of fields) if (f.required) str(ctx.body, f.name);
     c.secret = seal(ctx.svc, ctx.body);
     c.status = "connected";
@@ -292,9 +390,14 @@ export function registerAgents(r: Router): void {
     const c = visibleConnector(ctx, ctx.params.id);
     const cookies = optList<Body>(ctx.body, "cookies");
     if (!cookies) fail(400, 'Missing field "cookies"');
-    if (cookies.some((k) => !k || typeof k.name !== "string" || typeof k.value !== "string")) fail(400, "Every cookie needs a name and a value");
+    if (cookies.some((k) => !k || typeof k.name !== "string" || typeof k.value !== "string"))
+      fail(400, "Every cookie needs a name and a value");
     c.browser_session = seal(ctx.svc, { cookies, user_agent: optStr(ctx.body, "user_agent") ?? "" });
-    c.config = { ...((c.config as Body) ?? {}), session_saved_at: iso(ctx.svc), cookie_count: cookies.length };
+    c.config = {
+      ...((c.config as Body) ?? {}),
+      session_saved_at: iso(ctx.svc),
+      cookie_count: cookies.length,
+    };
     saveConnector(ctx, c);
     return { ok: true };
   });
@@ -305,32 +408,65 @@ export function registerAgents(r: Router): void {
     const c = visibleConnector(ctx, ctx.params.id);
     if (c.status === "connected") return { url: "", alreadyConnected: true };
     const state = randomBytes(24).toString("base64url");
-    ctx.svc.store.t.oauth_claims.insert({ _id: claimHash(state), kind: "state", connector_id: c._id, user_id: ctx.userId, expires_at: Date.now() + CLAIM_TTL_MS });
-    return { url: `${ctx.svc.url}/oauth/fake/${encodeURIComponent(c._id)}?state=${state}`, alreadyConnected: false };
+    ctx.svc.store.t.oauth_claims.insert({
+      _id: claimHash(state),
+      kind: "state",
+      connector_id: c._id,
+      user_id: ctx.userId,
+      expires_at: Date.now() + CLAIM_TTL_MS,
+    });
+    return {
+      url: `${ctx.svc.url}/oauth/fake/${encodeURIComponent(c._id)}?state=${state}`,
+      alreadyConnected: false,
+    };
   });
 
-  r.add("GET", "/oauth/fake/:id", "oauthPage", (ctx) => {
-    const state = ctx.svc.store.t.oauth_claims.get(claimHash(ctx.query.get("state") ?? ""));
-    if (!state || state.kind !== "state" || state.connector_id !== ctx.params.id || Number(state.expires_at) < Date.now()) fail(400, "This sign-in link is invalid or has expired");
-    const claim = randomBytes(24).toString("base64url");
-    ctx.svc.store.tx(() => {
-      ctx.svc.store.t.oauth_claims.remove(state._id);
-      ctx.svc.store.t.oauth_claims.insert({ _id: claimHash(claim), kind: "claim", connector_id: state.connector_id, user_id: state.user_id, expires_at: Date.now() + CLAIM_TTL_MS });
-    });
-    const id = encodeURIComponent(ctx.params.id);
-    const allow = escapeHtml(`pelko://connector/${id}?claim=${claim}`);
-    const deny = escapeHtml(`pelko://connector/${id}?oauth_error=access_denied`);
-    return {
-      raw: `<!doctype html><meta charset="utf-8"><title>Sign in</title><h1>Allow Pelko to use this account?</h1><p><a id="allow" href="${allow}">Allow</a> · <a id="deny" href="${deny}">Deny</a></p>`,
-      type: "text/html; charset=utf-8",
-      headers: { "content-security-policy": "default-src 'none'" },
-    };
-  }, { open: true });
+  r.add(
+    "GET",
+    "/oauth/fake/:id",
+    "oauthPage",
+    (ctx) => {
+      const state = ctx.svc.store.t.oauth_claims.get(claimHash(ctx.query.get("state") ?? ""));
+      if (
+        !state ||
+        state.kind !== "state" ||
+        state.connector_id !== ctx.params.id ||
+        Number(state.expires_at) < Date.now()
+      )
+        fail(400, "This sign-in link is invalid or has expired");
+      const claim = randomBytes(24).toString("base64url");
+      ctx.svc.store.tx(() => {
+        ctx.svc.store.t.oauth_claims.remove(state._id);
+        ctx.svc.store.t.oauth_claims.insert({
+          _id: claimHash(claim),
+          kind: "claim",
+          connector_id: state.connector_id,
+          user_id: state.user_id,
+          expires_at: Date.now() + CLAIM_TTL_MS,
+        });
+      });
+      const id = encodeURIComponent(ctx.params.id);
+      const allow = escapeHtml(`pelko://connector/${id}?claim=${claim}`);
+      const deny = escapeHtml(`pelko://connector/${id}?oauth_error=access_denied`);
+      return {
+        raw: `<!doctype html><meta charset="utf-8"><title>Sign in</title><h1>Allow Pelko to use this account?</h1><p><a id="allow" href="${allow}">Allow</a> · <a id="deny" href="${deny}">Deny</a></p>`,
+        type: "text/html; charset=utf-8",
+        headers: { "content-security-policy": "default-src 'none'" },
+      };
+    },
+    { open: true },
+  );
 
   r.add("POST", "/connectors/:id/oauth/complete", "completeConnectorOAuth", (ctx) => {
     const c = visibleConnector(ctx, ctx.params.id);
     const claim = ctx.svc.store.t.oauth_claims.get(claimHash(str(ctx.body, "claim")));
-    if (!claim || claim.kind !== "claim" || claim.connector_id !== c._id || claim.user_id !== ctx.userId || Number(claim.expires_at) < Date.now())
+    if (
+      !claim ||
+      claim.kind !== "claim" ||
+      claim.connector_id !== c._id ||
+      claim.user_id !== ctx.userId ||
+      Number(claim.expires_at) < Date.now()
+    )
       fail(403, "This sign-in could not be confirmed; please start again");
     ctx.svc.store.t.oauth_claims.remove(claim._id);
     c.status = "connected";

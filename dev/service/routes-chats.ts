@@ -11,7 +11,13 @@ const PAGE_MAX = 200;
 
 // Dock tool calls that leave an artifact in their conversation, by the tool's own name.
 const DOCK_TOOL_KINDS: Record<string, string> = {
-  navigate: "browser", show_html: "html", show_review: "review", show_plates: "plates", show_video: "video", show_tasks: "tasks", show_git: "git",
+  navigate: "browser",
+  show_html: "html",
+  show_review: "review",
+  show_plates: "plates",
+  show_video: "video",
+  show_tasks: "tasks",
+  show_git: "git",
 };
 // Only the full record carries the bodies of reports and videos.
 const LIST_DROPS = ["body", "code"];
@@ -24,17 +30,35 @@ function artifactsFromBlocks(ctx: Ctx, chat: Rec, blocks: unknown[]): void {
     if (b?.type !== "tool_use" || typeof b.name !== "string") continue;
     const kind = DOCK_TOOL_KINDS[b.name.replace(/^mcp__[\w-]+?__/, "")];
     if (!kind) continue;
-    const input = b.input && typeof b.input === "object" && !Array.isArray(b.input) ? { ...(b.input as Body) } : {};
-    const title = typeof input.title === "string" ? input.title : kind === "browser" && typeof input.url === "string" ? input.url : "";
+    const input =
+      b.input && typeof b.input === "object" && !Array.isArray(b.input) ? { ...(b.input as Body) } : {};
+    const title =
+      typeof input.title === "string"
+        ? input.title
+        : kind === "browser" && typeof input.url === "string"
+          ? input.url
+          : "";
     delete input.title;
     if (kind === "html") {
       input.body = typeof input.html === "string" ? input.html : "";
       delete input.html;
     }
     // The conversation's browser is one record that follows the latest page.
-    const browser = kind === "browser" ? t.find({ chat_id: chat._id }).find((a) => a.kind === "browser") : undefined;
+    const browser =
+      kind === "browser" ? t.find({ chat_id: chat._id }).find((a) => a.kind === "browser") : undefined;
     if (browser) t.put({ ...browser, title, config: input, updated_at: now });
-    else t.insert({ _id: newId(), workspace_id: chat.workspace_id, chat_id: chat._id, kind, title, config: input, tool_use_id: b.id ?? null, created_at: now, updated_at: now });
+    else
+      t.insert({
+        _id: newId(),
+        workspace_id: chat.workspace_id,
+        chat_id: chat._id,
+        kind,
+        title,
+        config: input,
+        tool_use_id: b.id ?? null,
+        created_at: now,
+        updated_at: now,
+      });
   }
 }
 
@@ -46,11 +70,27 @@ export function createChatRecord(ctx: Ctx, ws: string, b: Body): Rec {
     if (!a || a.workspace_id !== ws) fail(404, "Agent not found");
   }
   const chat: Rec = {
-    _id: newId(), workspace_id: ws, title: optStr(b, "title")?.trim() || "New conversation", status: "open",
-    agent_id: b.agent_id ?? null, project_id: b.project_id ?? null, task_id: b.task_id ?? null, inbox_thread_id: b.inbox_thread_id ?? null,
-    job_id: b.job_id ?? null, open_agent: b.open_agent ?? null, run_context: b.run_context ?? null,
-    source_id: ctx.userId, source_name: displayName(ctx.user), source: optStr(b, "source") ?? "desktop",
-    unread: false, preview: "", tokens: 0, running: false, last_message_at: null, created_at: now, updated_at: now,
+    _id: newId(),
+    workspace_id: ws,
+    title: optStr(b, "title")?.trim() || "New conversation",
+    status: "open",
+    agent_id: b.agent_id ?? null,
+    project_id: b.project_id ?? null,
+    task_id: b.task_id ?? null,
+    inbox_thread_id: b.inbox_thread_id ?? null,
+    job_id: b.job_id ?? null,
+    open_agent: b.open_agent ?? null,
+    run_context: b.run_context ?? null,
+    source_id: ctx.userId,
+    source_name: displayName(ctx.user),
+    source: optStr(b, "source") ?? "desktop",
+    unread: false,
+    preview: "",
+    tokens: 0,
+    running: false,
+    last_message_at: null,
+    created_at: now,
+    updated_at: now,
   };
   return ctx.svc.store.t.chats.insert(chat);
 }
@@ -62,7 +102,15 @@ export function appendMessageRecord(ctx: Ctx, chat: Rec, b: Body): Rec {
   const blocks = optList(b, "content_blocks");
   if (!content && !blocks?.length) fail(400, 'Missing field "content"');
   const now = iso(ctx.svc);
-  const msg: Rec = { _id: newId(), chat_id: chat._id, workspace_id: chat.workspace_id, role, content, content_blocks: blocks ?? [], created_at: now };
+  const msg: Rec = {
+    _id: newId(),
+    chat_id: chat._id,
+    workspace_id: chat.workspace_id,
+    role,
+    content,
+    content_blocks: blocks ?? [],
+    created_at: now,
+  };
   for (const k of ["tokens_in", "tokens_out", "cost_usd"]) {
     const n = optNum(b, k);
     if (n !== undefined) msg[k] = n;
@@ -71,7 +119,10 @@ export function appendMessageRecord(ctx: Ctx, chat: Rec, b: Body): Rec {
   ctx.svc.store.tx(() => {
     ctx.svc.store.t.messages.insert(msg);
     ctx.svc.store.t.chats.put({
-      ...chat, last_message_at: now, updated_at: now, preview: content.slice(0, PREVIEW_CHARS),
+      ...chat,
+      last_message_at: now,
+      updated_at: now,
+      preview: content.slice(0, PREVIEW_CHARS),
       tokens: Number(chat.tokens ?? 0) + Number(msg.tokens_in ?? 0) + Number(msg.tokens_out ?? 0),
       unread: role === "assistant" ? true : chat.unread,
     });
@@ -98,7 +149,9 @@ export function registerChats(r: Router): void {
       .filter((c) => !status || (c.status ?? "open") === status)
       .filter((c) => fromJob === undefined || !!c.job_id === fromJob)
       .filter((c) => !agentId || c.agent_id === agentId)
-      .sort((a, b) => String(b.last_message_at ?? b.updated_at).localeCompare(String(a.last_message_at ?? a.updated_at)));
+      .sort((a, b) =>
+        String(b.last_message_at ?? b.updated_at).localeCompare(String(a.last_message_at ?? a.updated_at)),
+      );
   });
 
   r.add("POST", "/workspaces/:ws/chats", "createChat", (ctx) => {
@@ -113,11 +166,13 @@ export function registerChats(r: Router): void {
     const b = ctx.body;
     if ("title" in b) chat.title = str(b, "title").trim();
     if ("status" in b) {
-      if (b.status !== "open" && b.status !== "closed") fail(400, 'Field "status" must be "open" or "closed"');
+      if (b.status !== "open" && b.status !== "closed")
+        fail(400, 'Field "status" must be "open" or "closed"');
       chat.status = b.status;
     }
     if ("unread" in b) chat.unread = optBool(b, "unread") ?? false;
-    for (const k of ["open_agent", "agent_id", "run_context", "project_id", "task_id"]) if (k in b) chat[k] = b[k];
+    for (const k of ["open_agent", "agent_id", "run_context", "project_id", "task_id"])
+      if (k in b) chat[k] = b[k];
     chat.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.chats.put(chat);
   });
@@ -134,9 +189,13 @@ export function registerChats(r: Router): void {
     const limit = Math.max(1, qInt(ctx.query, "limit", 30, PAGE_MAX));
     const page = Math.max(1, qInt(ctx.query, "page", 1));
     const db = ctx.svc.store.db;
-    const total = (db.prepare("SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?").get(chat._id) as { n: number }).n;
+    const total = (
+      db.prepare("SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?").get(chat._id) as { n: number }
+    ).n;
     const rows = db
-      .prepare("SELECT data FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?")
+      .prepare(
+        "SELECT data FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
+      )
       .all(chat._id, limit, (page - 1) * limit) as { data: string }[];
     return { data: rows.map((x) => JSON.parse(x.data)), total, page };
   });
@@ -154,7 +213,8 @@ export function registerChats(r: Router): void {
     const chat = chatIn(ctx, ctx.params.id);
     // Either `{ running }` or `{ state: "running" | "idle" }`.
     const state = optStr(ctx.body, "state");
-    if (state !== undefined && state !== "running" && state !== "idle") fail(400, 'Field "state" must be "running" or "idle"');
+    if (state !== undefined && state !== "running" && state !== "idle")
+      fail(400, 'Field "state" must be "running" or "idle"');
     const running = optBool(ctx.body, "running") ?? (state === undefined ? undefined : state === "running");
     if (running === undefined) fail(400, 'Missing field "state"');
     chat.running = running;
@@ -166,7 +226,9 @@ export function registerChats(r: Router): void {
 
   r.add("GET", "/chats/:id/url", "chatUrl", (ctx) => {
     const chat = chatIn(ctx, ctx.params.id);
-    return { url: `${ctx.svc.webUrl}/w/${encodeURIComponent(String(chat.workspace_id))}/chat?id=${encodeURIComponent(chat._id)}` };
+    return {
+      url: `${ctx.svc.webUrl}/w/${encodeURIComponent(String(chat.workspace_id))}/chat?id=${encodeURIComponent(chat._id)}`,
+    };
   });
 
   // Artifacts, newest activity first.
@@ -179,7 +241,12 @@ export function registerChats(r: Router): void {
       .find({ workspace_id: ctx.params.ws, chat_id: chatId ?? undefined })
       .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
       .slice(0, limit || 500)
-      .map((a) => ({ ...a, config: Object.fromEntries(Object.entries((a.config as Body) ?? {}).filter(([k]) => !LIST_DROPS.includes(k))) }));
+      .map((a) => ({
+        ...a,
+        config: Object.fromEntries(
+          Object.entries((a.config as Body) ?? {}).filter(([k]) => !LIST_DROPS.includes(k)),
+        ),
+      }));
   });
 
   r.add("GET", "/artifacts/:id", "getArtifact", (ctx) => owned(ctx, "artifacts", ctx.params.id, "Artifact"));
@@ -193,10 +260,32 @@ export function registerChats(r: Router): void {
     const now = iso(ctx.svc);
     const t = ctx.svc.store.t.artifacts;
     // Docking the same file again only brings its artifact forward.
-    const same = kind === "file" ? t.find({ chat_id: chat._id }).find((a) => a.kind === "file" && (a.config as Body)?.file_id === config.file_id && (a.config as Body)?.sheet_key === config.sheet_key) : undefined;
+    const same =
+      kind === "file"
+        ? t
+            .find({ chat_id: chat._id })
+            .find(
+              (a) =>
+                a.kind === "file" &&
+                (a.config as Body)?.file_id === config.file_id &&
+                (a.config as Body)?.sheet_key === config.sheet_key,
+            )
+        : undefined;
     if (same) return t.put({ ...same, updated_at: now });
-    const file = kind === "file" && typeof config.file_id === "string" ? ctx.svc.store.t.files.get(config.file_id) : undefined;
-    return t.insert({ _id: newId(), workspace_id: ws, chat_id: chat._id, kind, title: optStr(ctx.body, "title") ?? String(file?.name ?? kind), config, created_at: now, updated_at: now });
+    const file =
+      kind === "file" && typeof config.file_id === "string"
+        ? ctx.svc.store.t.files.get(config.file_id)
+        : undefined;
+    return t.insert({
+      _id: newId(),
+      workspace_id: ws,
+      chat_id: chat._id,
+      kind,
+      title: optStr(ctx.body, "title") ?? String(file?.name ?? kind),
+      config,
+      created_at: now,
+      updated_at: now,
+    });
   });
 
   r.add("DELETE", "/artifacts/:id", "deleteArtifact", (ctx) => {
@@ -219,11 +308,23 @@ export function registerChats(r: Router): void {
     const created = !chat;
     if (!chat)
       chat = createChatRecord(ctx, ws, {
-        title: b.title, agent_id: agent._id, project_id: b.projectId, task_id: b.aboutTaskId ?? b.taskId, inbox_thread_id: b.inboxThreadId, job_id: b.jobId,
+        title: b.title,
+        agent_id: agent._id,
+        project_id: b.projectId,
+        task_id: b.aboutTaskId ?? b.taskId,
+        inbox_thread_id: b.inboxThreadId,
+        job_id: b.jobId,
       });
     else if (!chat.agent_id) chat = ctx.svc.store.t.chats.put({ ...chat, agent_id: agent._id });
     const message = optStr(b, "message");
-    const user_message = message && b.skipUserAppend !== true ? appendMessageRecord(ctx, chat, { role: "user", content: message, author_name: displayName(ctx.user) }) : null;
+    const user_message =
+      message && b.skipUserAppend !== true
+        ? appendMessageRecord(ctx, chat, {
+            role: "user",
+            content: message,
+            author_name: displayName(ctx.user),
+          })
+        : null;
     return { chat: ctx.svc.store.t.chats.get(chat._id), agent, created, user_message };
   });
 
@@ -232,7 +333,13 @@ export function registerChats(r: Router): void {
     const ws = ctx.svc.store.t.workspaces.get(String(agent.workspace_id))!;
     const connectors = ctx.svc.store.t.connectors
       .find({ workspace_id: ws._id })
-      .filter((c) => c.visibility !== "restricted" || ((c.members as { type: string; id: string }[]) ?? []).some((m) => m.type === "agent" && m.id === agent._id))
+      .filter(
+        (c) =>
+          c.visibility !== "restricted" ||
+          ((c.members as { type: string; id: string }[]) ?? []).some(
+            (m) => m.type === "agent" && m.id === agent._id,
+          ),
+      )
       .map(publicConnector);
     const instructions = [
       `You are ${String(agent.name)}, an agent of the workspace "${String(ws.name)}".`,
@@ -240,7 +347,14 @@ export function registerChats(r: Router): void {
       agent.mandate && `Mandate: ${String(agent.mandate)}`,
       agent.responsibilities && `Responsibilities: ${String(agent.responsibilities)}`,
       ws.dataroom_readme && `Data room guide:\n${String(ws.dataroom_readme)}`,
-    ].filter(Boolean).join("\n\n");
-    return { agent, workspace: { _id: ws._id, name: ws.name, dataroom_readme: ws.dataroom_readme ?? "" }, connectors, instructions };
+    ]
+      .filter(Boolean)
+      .join("\n\n");
+    return {
+      agent,
+      workspace: { _id: ws._id, name: ws.name, dataroom_readme: ws.dataroom_readme ?? "" },
+      connectors,
+      instructions,
+    };
   });
 }

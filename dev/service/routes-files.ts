@@ -35,9 +35,13 @@ function ancestors(ctx: Ctx, f: Rec): { _id: string; name: string }[] {
 function filteredSheets(sheets: unknown): unknown {
   if (!Array.isArray(sheets)) return sheets;
   return sheets.map((s: Rec) => {
-    const cols = ((s.columns as Rec[]) ?? []).filter((c) => Array.isArray(c.filter_out) && (c.filter_out as unknown[]).length);
+    const cols = ((s.columns as Rec[]) ?? []).filter(
+      (c) => Array.isArray(c.filter_out) && (c.filter_out as unknown[]).length,
+    );
     if (!cols.length) return s;
-    const rows = ((s.rows as Rec[]) ?? []).filter((r) => !cols.some((c) => (c.filter_out as unknown[]).includes((r.cells as Body)?.[String(c.key)])));
+    const rows = ((s.rows as Rec[]) ?? []).filter(
+      (r) => !cols.some((c) => (c.filter_out as unknown[]).includes((r.cells as Body)?.[String(c.key)])),
+    );
     return { ...s, rows };
   });
 }
@@ -75,7 +79,13 @@ function rowsOf(b: Body): Rec[] {
 }
 
 function slugKey(label: string, taken: Set<string>): string {
-  const base = label.toLowerCase().normalize("NFD").replace(/[\u0300-\u036f]/g, "").replace(/[^a-z0-9]+/g, "_").replace(/^_|_$/g, "") || "column";
+  const base =
+    label
+      .toLowerCase()
+      .normalize("NFD")
+      .replace(/[\u0300-\u036f]/g, "")
+      .replace(/[^a-z0-9]+/g, "_")
+      .replace(/^_|_$/g, "") || "column";
   let key = base;
   for (let i = 2; taken.has(key); i++) key = `${base}_${i}`;
   taken.add(key);
@@ -108,15 +118,22 @@ const csvCell = (v: unknown) => {
   return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
-const safeName = (s: unknown) => String(s).replace(/[\\/:*?"<>|\0]/g, "_").replace(/^\.+/, "_") || "untitled";
+const safeName = (s: unknown) =>
+  String(s)
+    .replace(/[\\/:*?"<>|\0]/g, "_")
+    .replace(/^\.+/, "_") || "untitled";
 
 export function registerFiles(r: Router): void {
-  const byName = (a: Rec, b: Rec) => Number(b.kind === "folder") - Number(a.kind === "folder") || String(a.name).localeCompare(String(b.name));
+  const byName = (a: Rec, b: Rec) =>
+    Number(b.kind === "folder") - Number(a.kind === "folder") || String(a.name).localeCompare(String(b.name));
 
   r.add("GET", "/workspaces/:ws/files", "listFiles", (ctx) => {
     member(ctx, ctx.params.ws);
     const parent = ctx.query.get("parent_id") || null;
-    return ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws, parent_id: parent }).sort(byName).map(summary);
+    return ctx.svc.store.t.files
+      .find({ workspace_id: ctx.params.ws, parent_id: parent })
+      .sort(byName)
+      .map(summary);
   });
 
   r.add("GET", "/workspaces/:ws/files/all", "listAllFiles", (ctx) => {
@@ -139,7 +156,13 @@ export function registerFiles(r: Router): void {
     if (!q) return [];
     return ctx.svc.store.t.files
       .find({ workspace_id: ctx.params.ws })
-      .filter((f) => String(f.name).toLowerCase().includes(q) || String(f.content_md ?? "").toLowerCase().includes(q))
+      .filter(
+        (f) =>
+          String(f.name).toLowerCase().includes(q) ||
+          String(f.content_md ?? "")
+            .toLowerCase()
+            .includes(q),
+      )
       .slice(0, 200)
       .map(summary);
   });
@@ -156,7 +179,10 @@ export function registerFiles(r: Router): void {
 
   r.add("GET", "/workspaces/:ws/folders", "listFolders", (ctx) => {
     member(ctx, ctx.params.ws);
-    return ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }).filter((f) => f.kind === "folder").map((f) => ({ _id: f._id, name: f.name }));
+    return ctx.svc.store.t.files
+      .find({ workspace_id: ctx.params.ws })
+      .filter((f) => f.kind === "folder")
+      .map((f) => ({ _id: f._id, name: f.name }));
   });
 
   r.add("GET", "/files/:id", "getFile", (ctx) => fullFile(ctx, owned(ctx, "files", ctx.params.id, "File")));
@@ -171,8 +197,17 @@ export function registerFiles(r: Router): void {
     if (kind === "folder" && !parent_id && !description) fail(400, "A top-level folder needs a description");
     const now = iso(ctx.svc);
     const f: Rec = {
-      _id: newId(), workspace_id: ctx.params.ws, kind, name, description, parent_id, authorized_roles: [],
-      created_by_name: displayName(ctx.user), updated_by_name: displayName(ctx.user), created_at: now, updated_at: now,
+      _id: newId(),
+      workspace_id: ctx.params.ws,
+      kind,
+      name,
+      description,
+      parent_id,
+      authorized_roles: [],
+      created_by_name: displayName(ctx.user),
+      updated_by_name: displayName(ctx.user),
+      created_at: now,
+      updated_at: now,
     };
     if (kind === "file") f.content_md = optStr(ctx.body, "content_md") ?? "";
     if (kind === "table") f.sheets = [newSheet("sheet1", "Sheet 1")];
@@ -191,7 +226,8 @@ export function registerFiles(r: Router): void {
     }
     if ("parent_id" in b) {
       const parent = checkParent(ctx, String(f.workspace_id), b.parent_id);
-      if (parent && (parent === f._id || descendants(ctx, f).some((d) => d._id === parent))) fail(400, "A folder cannot move into itself");
+      if (parent && (parent === f._id || descendants(ctx, f).some((d) => d._id === parent)))
+        fail(400, "A folder cannot move into itself");
       f.parent_id = parent;
     }
     return fullFile(ctx, touch(ctx, f));
@@ -225,14 +261,20 @@ export function registerFiles(r: Router): void {
     if (cols) {
       if (cols.some((c) => !c || typeof c !== "object")) fail(400, "Every column must be an object");
       const old = new Set(((s.columns as Rec[]) ?? []).map((c) => String(c.key)));
-      const taken = new Set(cols.filter((c) => typeof c.key === "string" && old.has(c.key)).map((c) => String(c.key)));
+      const taken = new Set(
+        cols.filter((c) => typeof c.key === "string" && old.has(c.key)).map((c) => String(c.key)),
+      );
       const next = cols.map((c) => {
-        const key = typeof c.key === "string" && old.has(c.key) ? c.key : slugKey(String(c.label ?? "Column"), taken);
+        const key =
+          typeof c.key === "string" && old.has(c.key) ? c.key : slugKey(String(c.label ?? "Column"), taken);
         return { ...c, key, label: String(c.label ?? key) };
       });
       const kept = new Set(next.map((c) => c.key));
       // A column left out goes with all its values.
-      s.rows = ((s.rows as Rec[]) ?? []).map((row) => ({ ...row, cells: Object.fromEntries(Object.entries((row.cells as Body) ?? {}).filter(([k]) => kept.has(k))) }));
+      s.rows = ((s.rows as Rec[]) ?? []).map((row) => ({
+        ...row,
+        cells: Object.fromEntries(Object.entries((row.cells as Body) ?? {}).filter(([k]) => kept.has(k))),
+      }));
       s.columns = next;
     }
     return fullFile(ctx, touch(ctx, f));
@@ -276,19 +318,37 @@ export function registerFiles(r: Router): void {
     return fullFile(ctx, touch(ctx, f));
   });
 
-  r.add("POST", "/workspaces/:ws/files/upload", "uploadFileAsset", (ctx) => {
-    member(ctx, ctx.params.ws);
-    const name = str(ctx.body, "name").trim();
-    const parent_id = checkParent(ctx, ctx.params.ws, ctx.body.parent_id);
-    const { type, bytes } = parseDataUrl(ctx.body.file_base64 ?? ctx.body.data, "file_base64");
-    const asset = storeAsset(ctx.svc, ctx.params.ws, name, type, bytes);
-    const now = iso(ctx.svc);
-    return ctx.svc.store.t.files.insert({
-      _id: newId(), workspace_id: ctx.params.ws, kind: "asset", name, description: "", parent_id, content_type: type, url: asset.url,
-      asset_id: asset.id, size: bytes.length, authorized_roles: [], created_by_name: displayName(ctx.user), updated_by_name: displayName(ctx.user),
-      created_at: now, updated_at: now,
-    });
-  }, { limit: UPLOAD_LIMIT });
+  r.add(
+    "POST",
+    "/workspaces/:ws/files/upload",
+    "uploadFileAsset",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      const name = str(ctx.body, "name").trim();
+      const parent_id = checkParent(ctx, ctx.params.ws, ctx.body.parent_id);
+      const { type, bytes } = parseDataUrl(ctx.body.file_base64 ?? ctx.body.data, "file_base64");
+      const asset = storeAsset(ctx.svc, ctx.params.ws, name, type, bytes);
+      const now = iso(ctx.svc);
+      return ctx.svc.store.t.files.insert({
+        _id: newId(),
+        workspace_id: ctx.params.ws,
+        kind: "asset",
+        name,
+        description: "",
+        parent_id,
+        content_type: type,
+        url: asset.url,
+        asset_id: asset.id,
+        size: bytes.length,
+        authorized_roles: [],
+        created_by_name: displayName(ctx.user),
+        updated_by_name: displayName(ctx.user),
+        created_at: now,
+        updated_at: now,
+      });
+    },
+    { limit: UPLOAD_LIMIT },
+  );
 
   r.add("GET", "/files/:id/zip", "downloadFolderZip", (ctx) => {
     const folder = owned(ctx, "files", ctx.params.id, "File");
@@ -301,11 +361,20 @@ export function registerFiles(r: Router): void {
       if (f.kind === "folder") {
         paths.set(f._id, `${base}/`);
         entries.push({ name: `${base}/`, data: Buffer.alloc(0) });
-      } else if (f.kind === "file") entries.push({ name: /\.md$/i.test(base) ? base : `${base}.md`, data: Buffer.from(String(f.content_md ?? "")) });
+      } else if (f.kind === "file")
+        entries.push({
+          name: /\.md$/i.test(base) ? base : `${base}.md`,
+          data: Buffer.from(String(f.content_md ?? "")),
+        });
       else if (f.kind === "table")
         for (const s of (f.sheets as Rec[]) ?? []) {
           const cols = (s.columns as Rec[]) ?? [];
-          const lines = [cols.map((c) => csvCell(c.label)).join(","), ...((s.rows as Rec[]) ?? []).map((row) => cols.map((c) => csvCell((row.cells as Body)?.[String(c.key)])).join(","))];
+          const lines = [
+            cols.map((c) => csvCell(c.label)).join(","),
+            ...((s.rows as Rec[]) ?? []).map((row) =>
+              cols.map((c) => csvCell((row.cells as Body)?.[String(c.key)])).join(","),
+            ),
+          ];
           entries.push({ name: `${base} - ${safeName(s.name)}.csv`, data: Buffer.from(lines.join("\n")) });
         }
       else if (f.kind === "asset") {
@@ -313,6 +382,10 @@ export function registerFiles(r: Router): void {
         if (a) entries.push({ name: base, data: Buffer.from(String(a.data), "base64") });
       }
     }
-    return { raw: makeZip(entries), type: "application/zip", headers: { "content-disposition": `attachment; filename="${safeName(folder.name)}.zip"` } };
+    return {
+      raw: makeZip(entries),
+      type: "application/zip",
+      headers: { "content-disposition": `attachment; filename="${safeName(folder.name)}.zip"` },
+    };
   });
 }

@@ -26,9 +26,21 @@ export function registerInbox(r: Router): void {
     const hits = ctx.svc.store.t.inbox_threads
       .find({ workspace_id: ctx.params.ws })
       .filter((t) => !category || (t.human_category ?? t.category) === category)
-      .filter((t) => !search || [t.title, ...((t.messages as Rec[]) ?? []).map((m) => m.text)].some((v) => String(v ?? "").toLowerCase().includes(search)))
+      .filter(
+        (t) =>
+          !search ||
+          [t.title, ...((t.messages as Rec[]) ?? []).map((m) => m.text)].some((v) =>
+            String(v ?? "")
+              .toLowerCase()
+              .includes(search),
+          ),
+      )
       .sort((a, b) => String(b.last_message_at).localeCompare(String(a.last_message_at)));
-    return { data: hits.slice((page - 1) * THREAD_PAGE, page * THREAD_PAGE).map(({ messages: _m, ...t }) => t), total: hits.length, page };
+    return {
+      data: hits.slice((page - 1) * THREAD_PAGE, page * THREAD_PAGE).map(({ messages: _m, ...t }) => t),
+      total: hits.length,
+      page,
+    };
   });
 
   r.add("GET", "/workspaces/:ws/inbox/categories", "countInboxCategories", (ctx) => {
@@ -36,16 +48,21 @@ export function registerInbox(r: Router): void {
     const ws = ctx.svc.store.t.workspaces.get(ctx.params.ws)!;
     const threads = ctx.svc.store.t.inbox_threads.find({ workspace_id: ctx.params.ws });
     return ((ws.email_categories as Body[]) ?? []).map((c) => ({
-      key: String(c.key), label: String(c.label ?? c.key), count: threads.filter((t) => (t.human_category ?? t.category) === c.key).length,
+      key: String(c.key),
+      label: String(c.label ?? c.key),
+      count: threads.filter((t) => (t.human_category ?? t.category) === c.key).length,
     }));
   });
 
-  r.add("GET", "/inbox/threads/:id", "getInboxThread", (ctx) => owned(ctx, "inbox_threads", ctx.params.id, "Thread"));
+  r.add("GET", "/inbox/threads/:id", "getInboxThread", (ctx) =>
+    owned(ctx, "inbox_threads", ctx.params.id, "Thread"),
+  );
 
   r.add("PATCH", "/inbox/threads/:id", "updateInboxThread", (ctx) => {
     const t = owned(ctx, "inbox_threads", ctx.params.id, "Thread");
     if ("status" in ctx.body) {
-      if (!THREAD_STATUSES.includes(String(ctx.body.status))) fail(400, `Unknown status "${String(ctx.body.status)}"`);
+      if (!THREAD_STATUSES.includes(String(ctx.body.status)))
+        fail(400, `Unknown status "${String(ctx.body.status)}"`);
       t.status = ctx.body.status;
     }
     if ("human_category" in ctx.body) t.human_category = optStr(ctx.body, "human_category") ?? null;
@@ -55,7 +72,9 @@ export function registerInbox(r: Router): void {
 
   r.add("GET", "/workspaces/:ws/inbox/sources", "listInboxSources", (ctx) => {
     member(ctx, ctx.params.ws);
-    return ctx.svc.store.t.inbox_sources.find({ workspace_id: ctx.params.ws }).filter((s) => sourceVisible(ctx, s));
+    return ctx.svc.store.t.inbox_sources
+      .find({ workspace_id: ctx.params.ws })
+      .filter((s) => sourceVisible(ctx, s));
   });
 
   r.add("GET", "/inbox/sources/:id", "getInboxSource", (ctx) => visibleSource(ctx, ctx.params.id));
@@ -66,9 +85,22 @@ export function registerInbox(r: Router): void {
     if (!connector || connector.workspace_id !== ctx.params.ws) fail(404, "Connector not found");
     const now = iso(ctx.svc);
     return ctx.svc.store.t.inbox_sources.insert({
-      _id: newId(), workspace_id: ctx.params.ws, kind: connector.kind, name: optStr(ctx.body, "name") ?? connector.name, connector_id: connector._id,
-      status: "active", visibility: "private", reply_agent_id: null, last_error: null, last_sync_complete: false, last_synced_at: null,
-      last_polled_at: null, last_stats: { enumerated: 0, remaining: 0 }, created_by: ctx.userId, created_at: now, updated_at: now,
+      _id: newId(),
+      workspace_id: ctx.params.ws,
+      kind: connector.kind,
+      name: optStr(ctx.body, "name") ?? connector.name,
+      connector_id: connector._id,
+      status: "active",
+      visibility: "private",
+      reply_agent_id: null,
+      last_error: null,
+      last_sync_complete: false,
+      last_synced_at: null,
+      last_polled_at: null,
+      last_stats: { enumerated: 0, remaining: 0 },
+      created_by: ctx.userId,
+      created_at: now,
+      updated_at: now,
     });
   });
 
@@ -76,11 +108,13 @@ export function registerInbox(r: Router): void {
     const s = visibleSource(ctx, ctx.params.id);
     const b = ctx.body;
     if ("status" in b) {
-      if (!["active", "paused"].includes(String(b.status))) fail(400, 'Field "status" must be "active" or "paused"');
+      if (!["active", "paused"].includes(String(b.status)))
+        fail(400, 'Field "status" must be "active" or "paused"');
       s.status = b.status;
     }
     if ("visibility" in b) {
-      if (!["private", "workspace"].includes(String(b.visibility))) fail(400, 'Field "visibility" must be "private" or "workspace"');
+      if (!["private", "workspace"].includes(String(b.visibility)))
+        fail(400, 'Field "visibility" must be "private" or "workspace"');
       if (s.created_by !== ctx.userId) fail(403, "FORBIDDEN: only its creator can share it");
       s.visibility = b.visibility;
     }
@@ -102,8 +136,16 @@ export function registerInbox(r: Router): void {
   r.add("POST", "/inbox/sources/:id/sync", "syncInboxSource", (ctx) => {
     const s = visibleSource(ctx, ctx.params.id);
     const now = iso(ctx.svc);
-    const count = ctx.svc.store.t.inbox_threads.find({ workspace_id: String(s.workspace_id) }).filter((t) => t.source_id === s._id).length;
-    Object.assign(s, { last_synced_at: now, last_polled_at: now, last_sync_complete: true, last_error: null, last_stats: { enumerated: count, remaining: 0 } });
+    const count = ctx.svc.store.t.inbox_threads
+      .find({ workspace_id: String(s.workspace_id) })
+      .filter((t) => t.source_id === s._id).length;
+    Object.assign(s, {
+      last_synced_at: now,
+      last_polled_at: now,
+      last_sync_complete: true,
+      last_error: null,
+      last_stats: { enumerated: count, remaining: 0 },
+    });
     return ctx.svc.store.t.inbox_sources.put(s);
   });
 }

@@ -11,23 +11,38 @@ const RECENT_RUNS = 5;
 const MORNING_HOUR = 7;
 const PARIS = "Europe/Paris";
 
-type Node = { name: string; kind: string; next?: string | null; next_refused?: string | null; message?: string; task_title?: string; expires_in?: number; agent_id?: string };
+type Node = {
+  name: string;
+  kind: string;
+  next?: string | null;
+  next_refused?: string | null;
+  message?: string;
+  task_title?: string;
+  expires_in?: number;
+  agent_id?: string;
+};
 
-const nodesOf = (p: Rec | undefined) => ((p?.nodes as Node[]) ?? []);
+const nodesOf = (p: Rec | undefined) => (p?.nodes as Node[]) ?? [];
 const findNode = (p: Rec | undefined, name: unknown) => nodesOf(p).find((n) => n.name === name);
 const pipelineOfRun = (svc: Service, run: Rec) => svc.store.t.pipelines.get(String(run.pipeline_id));
 
 function compileMessage(svc: Service, run: Rec, pipeline: Rec, node: Node): string {
   const job = run.job_id ? svc.store.t.jobs.get(String(run.job_id)) : undefined;
   const inputs = Object.entries((run.input as Body) ?? {}).filter(([, v]) => v !== undefined && v !== "");
-  const earlier = Object.entries((run.state as Record<string, Body>) ?? {}).filter(([, s]) => typeof s?.text === "string" && s.text);
+  const earlier = Object.entries((run.state as Record<string, Body>) ?? {}).filter(
+    ([, s]) => typeof s?.text === "string" && s.text,
+  );
   return [
     `Pipeline "${String(pipeline.name)}", step "${node.name}".`,
     job?.objective ? `Objective: ${String(job.objective)}` : "",
     node.message ?? "",
-    inputs.length ? `Inputs:\n${inputs.map(([k, v]) => `- ${k}: ${typeof v === "string" ? v : JSON.stringify(v)}`).join("\n")}` : "",
+    inputs.length
+      ? `Inputs:\n${inputs.map(([k, v]) => `- ${k}: ${typeof v === "string" ? v : JSON.stringify(v)}`).join("\n")}`
+      : "",
     ...earlier.map(([name, s]) => `Result of step "${name}":\n${String(s.text)}`),
-  ].filter(Boolean).join("\n\n");
+  ]
+    .filter(Boolean)
+    .join("\n\n");
 }
 
 /** Moves a run as far as it goes without a person or a machine: parks agent steps, pauses at gates, ends. */
@@ -37,22 +52,53 @@ export function settle(svc: Service, run: Rec): Rec {
   if (run.status === "paused" && run.expires_at && String(run.expires_at) < now.toISOString()) {
     return t.workflow_runs.put({ ...run, status: "expired", updated_at: now.toISOString() });
   }
-  if (run.status !== "resuming" || svc.control.holdResuming || Number(run.resume_at ?? 0) > now.getTime()) return run;
+  if (run.status !== "resuming" || svc.control.holdResuming || Number(run.resume_at ?? 0) > now.getTime())
+    return run;
   const pipeline = pipelineOfRun(svc, run);
   const node = findNode(pipeline, run.current_node);
   const stamp = now.toISOString();
-  if (!pipeline || !node) return t.workflow_runs.put({ ...run, status: "committed", current_node: null, client_step: null, claim: null, updated_at: stamp });
+  if (!pipeline || !node)
+    return t.workflow_runs.put({
+      ...run,
+      status: "committed",
+      current_node: null,
+      client_step: null,
+      claim: null,
+      updated_at: stamp,
+    });
   if (node.kind === "gate") {
-    const lastText = Object.values((run.state as Record<string, Body>) ?? {}).map((s) => s?.text).filter(Boolean).at(-1);
+    const lastText = Object.values((run.state as Record<string, Body>) ?? {})
+      .map((s) => s?.text)
+      .filter(Boolean)
+      .at(-1);
     const launcher = t.users.get(String(run.launched_by));
-    const fakeCtx = { svc, user: launcher ?? { _id: String(run.launched_by) }, userId: String(run.launched_by) } as Ctx;
+    const fakeCtx = {
+      svc,
+      user: launcher ?? { _id: String(run.launched_by) },
+      userId: String(run.launched_by),
+    } as Ctx;
     const task = createTaskRecord(fakeCtx, String(run.workspace_id), {
       title: node.task_title || `Approve "${node.name}" of ${String(pipeline.name)}`,
-      description: [node.message, lastText].filter(Boolean).join("\n\n"), priority: "high", status: "todo",
-      assignee_type: launcher ? "user" : undefined, assignee_id: launcher?._id, source_type: "workflow_run", source_id: run._id,
+      description: [node.message, lastText].filter(Boolean).join("\n\n"),
+      priority: "high",
+      status: "todo",
+      assignee_type: launcher ? "user" : undefined,
+      assignee_id: launcher?._id,
+      source_type: "workflow_run",
+      source_id: run._id,
     });
-    const expires_at = node.expires_in ? new Date(now.getTime() + Number(node.expires_in) * 1000).toISOString() : null;
-    return t.workflow_runs.put({ ...run, status: "paused", gate_task_id: task._id, expires_at, client_step: null, claim: null, updated_at: stamp });
+    const expires_at = node.expires_in
+      ? new Date(now.getTime() + Number(node.expires_in) * 1000).toISOString()
+      : null;
+    return t.workflow_runs.put({
+      ...run,
+      status: "paused",
+      gate_task_id: task._id,
+      expires_at,
+      client_step: null,
+      claim: null,
+      updated_at: stamp,
+    });
   }
   const job = run.job_id ? t.jobs.get(String(run.job_id)) : undefined;
   const client_step: Body = {
@@ -62,14 +108,29 @@ export function settle(svc: Service, run: Rec): Rec {
   };
   if (run.chat_id) client_step.chat_id = run.chat_id;
   if (run.job_id) client_step.job_id = run.job_id;
-  return t.workflow_runs.put({ ...run, status: "awaiting_client", client_step, claim: null, updated_at: stamp });
+  return t.workflow_runs.put({
+    ...run,
+    status: "awaiting_client",
+    client_step,
+    claim: null,
+    updated_at: stamp,
+  });
 }
 
 function moveTo(svc: Service, run: Rec, next: string | null | undefined, extra: Body = {}): Rec {
   const stamp = iso(svc);
   const base = { ...run, ...extra, client_step: null, claim: null, updated_at: stamp };
-  if (!next) return settle(svc, svc.store.t.workflow_runs.put({ ...base, status: "committed", current_node: null }));
-  return settle(svc, svc.store.t.workflow_runs.put({ ...base, status: "resuming", current_node: next, resume_at: svc.now().getTime() + svc.resumeMs }));
+  if (!next)
+    return settle(svc, svc.store.t.workflow_runs.put({ ...base, status: "committed", current_node: null }));
+  return settle(
+    svc,
+    svc.store.t.workflow_runs.put({
+      ...base,
+      status: "resuming",
+      current_node: next,
+      resume_at: svc.now().getTime() + svc.resumeMs,
+    }),
+  );
 }
 
 function runOf(ctx: Ctx, id: string): Rec {
@@ -84,14 +145,20 @@ const publicRun = (run: Rec): Rec => {
 const newestFirst = (a: Rec, b: Rec) => String(b.created_at).localeCompare(String(a.created_at));
 
 function jobView(svc: Service, job: Rec): Rec {
-  const runs = svc.store.t.workflow_runs.find({ workspace_id: String(job.workspace_id) }).filter((r) => r.job_id === job._id).map((r) => settle(svc, r)).sort(newestFirst);
+  const runs = svc.store.t.workflow_runs
+    .find({ workspace_id: String(job.workspace_id) })
+    .filter((r) => r.job_id === job._id)
+    .map((r) => settle(svc, r))
+    .sort(newestFirst);
   return {
     ...job,
     pipelines: ((job.pipelines as Rec[]) ?? []).map((link) => {
       const p = svc.store.t.pipelines.get(link._id);
       return { ...link, name: p?.name ?? "", description: p?.description ?? "", inputs: p?.inputs ?? [] };
     }),
-    recent_runs: runs.slice(0, RECENT_RUNS).map((r) => ({ _id: r._id, status: r.status, outcome: r.outcome ?? null, created_at: r.created_at })),
+    recent_runs: runs
+      .slice(0, RECENT_RUNS)
+      .map((r) => ({ _id: r._id, status: r.status, outcome: r.outcome ?? null, created_at: r.created_at })),
   };
 }
 
@@ -101,7 +168,18 @@ function isCron(v: string): boolean {
 
 /** Paris calendar day and hour of an instant. */
 function parisClock(d: Date): { day: string; hour: number } {
-  const parts = Object.fromEntries(new Intl.DateTimeFormat("en-GB", { timeZone: PARIS, year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", hourCycle: "h23" }).formatToParts(d).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat("en-GB", {
+      timeZone: PARIS,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      hourCycle: "h23",
+    })
+      .formatToParts(d)
+      .map((p) => [p.type, p.value]),
+  );
   return { day: `${parts.year}-${parts.month}-${parts.day}`, hour: Number(parts.hour) };
 }
 
@@ -119,8 +197,16 @@ export function registerJobs(r: Router): void {
     if (!agent || agent.workspace_id !== ctx.params.ws) fail(404, "Agent not found");
     const now = iso(ctx.svc);
     return ctx.svc.store.t.projects.insert({
-      _id: newId(), workspace_id: ctx.params.ws, agent_id: agent._id, name: optStr(ctx.body, "name")?.trim() || "New project",
-      brief: optStr(ctx.body, "brief") ?? "", tools: [], files: [], pipelines: [], created_at: now, updated_at: now,
+      _id: newId(),
+      workspace_id: ctx.params.ws,
+      agent_id: agent._id,
+      name: optStr(ctx.body, "name")?.trim() || "New project",
+      brief: optStr(ctx.body, "brief") ?? "",
+      tools: [],
+      files: [],
+      pipelines: [],
+      created_at: now,
+      updated_at: now,
     });
   });
 
@@ -136,7 +222,10 @@ export function registerJobs(r: Router): void {
   r.add("DELETE", "/projects/:id", "deleteProject", (ctx) => {
     const p = owned(ctx, "projects", ctx.params.id, "Project");
     ctx.svc.store.tx(() => {
-      for (const c of ctx.svc.store.t.chats.find({ workspace_id: String(p.workspace_id) }).filter((c) => c.project_id === p._id)) ctx.svc.store.t.chats.put({ ...c, project_id: null });
+      for (const c of ctx.svc.store.t.chats
+        .find({ workspace_id: String(p.workspace_id) })
+        .filter((c) => c.project_id === p._id))
+        ctx.svc.store.t.chats.put({ ...c, project_id: null });
       ctx.svc.store.t.projects.remove(p._id);
     });
     return { ok: true };
@@ -160,9 +249,18 @@ export function registerJobs(r: Router): void {
     if (pipelineId && (!pipeline || pipeline.workspace_id !== ctx.params.ws)) fail(404, "Pipeline not found");
     const now = iso(ctx.svc);
     const job: Rec = {
-      _id: newId(), workspace_id: ctx.params.ws, agent_id: agent._id, name: optStr(ctx.body, "name")?.trim() || "New task",
-      objective: optStr(ctx.body, "objective") ?? "", autonomy_level: 2, files: [],
-      pipelines: pipeline ? [{ _id: pipeline._id, cron: null, last_run_at: null, active: true, job_inputs: {} }] : [], created_at: now, updated_at: now,
+      _id: newId(),
+      workspace_id: ctx.params.ws,
+      agent_id: agent._id,
+      name: optStr(ctx.body, "name")?.trim() || "New task",
+      objective: optStr(ctx.body, "objective") ?? "",
+      autonomy_level: 2,
+      files: [],
+      pipelines: pipeline
+        ? [{ _id: pipeline._id, cron: null, last_run_at: null, active: true, job_inputs: {} }]
+        : [],
+      created_at: now,
+      updated_at: now,
     };
     ctx.svc.store.tx(() => {
       ctx.svc.store.t.jobs.insert(job);
@@ -223,7 +321,8 @@ export function registerJobs(r: Router): void {
     const job = owned(ctx, "jobs", ctx.params.id, "Job");
     const t = ctx.svc.store.t;
     ctx.svc.store.tx(() => {
-      for (const p of t.pipelines.find({ job_id: job._id })) t.pipelines.put({ ...p, job_id: null, cron: null });
+      for (const p of t.pipelines.find({ job_id: job._id }))
+        t.pipelines.put({ ...p, job_id: null, cron: null });
       for (const c of t.chats.find({ job_id: job._id })) t.chats.put({ ...c, job_id: null });
       t.jobs.remove(job._id);
     });
@@ -246,25 +345,54 @@ export function registerJobs(r: Router): void {
       if (!chat || chat.workspace_id !== ws) fail(404, "Conversation not found");
     }
     const now = iso(ctx.svc);
-    const stamp = () => ctx.svc.store.t.jobs.put({ ...job, pipelines: links.map((l) => (l._id === link._id ? { ...l, last_run_at: now } : l)) });
-    if (link.active === false || pipeline.active === false) return { started: false, message: "This pipeline is inactive" };
+    const stamp = () =>
+      ctx.svc.store.t.jobs.put({
+        ...job,
+        pipelines: links.map((l) => (l._id === link._id ? { ...l, last_run_at: now } : l)),
+      });
+    if (link.active === false || pipeline.active === false)
+      return { started: false, message: "This pipeline is inactive" };
     const inFlight = ctx.svc.store.t.workflow_runs
       .find({ workspace_id: ws })
       .map((r) => settle(ctx.svc, r))
-      .find((r) => r.job_id === job._id && r.pipeline_id === pipeline._id && IN_FLIGHT.includes(String(r.status)));
+      .find(
+        (r) => r.job_id === job._id && r.pipeline_id === pipeline._id && IN_FLIGHT.includes(String(r.status)),
+      );
     if (inFlight) {
       // A scheduled slot that meets a run in flight is spent, so the scheduler does not fire it again each minute.
       if (scheduled) stamp();
       return { started: false, run_id: inFlight._id, message: "A run of this pipeline is already in flight" };
     }
     const inputs = { ...((link.job_inputs as Body) ?? {}) };
-    const missing = ((pipeline.inputs as Body[]) ?? []).find((i) => i.required && (inputs[String(i.name)] === undefined || inputs[String(i.name)] === ""));
-    if (scheduled && missing) return { started: false, message: `Missing required input "${String(missing.name)}"` };
+    const missing = ((pipeline.inputs as Body[]) ?? []).find(
+      (i) => i.required && (inputs[String(i.name)] === undefined || inputs[String(i.name)] === ""),
+    );
+    if (scheduled && missing)
+      return { started: false, message: `Missing required input "${String(missing.name)}"` };
     const run: Rec = {
-      _id: newId(), workspace_id: ws, job_id: job._id, pipeline_id: pipeline._id, agent_id: pipeline.agent_id ?? job.agent_id, chat_id: chatId ?? null,
-      action: `pipeline:${pipeline._id}`, status: "resuming", current_node: pipeline.start, state: {}, input: inputs, fail_reason: null, outcome: null,
-      deliveries: [], gate_task_id: null, expires_at: null, scheduled, launched_by: ctx.userId, launched_by_name: displayName(ctx.user),
-      claim: null, resume_at: ctx.svc.now().getTime() + ctx.svc.resumeMs, created_at: now, updated_at: now,
+      _id: newId(),
+      workspace_id: ws,
+      job_id: job._id,
+      pipeline_id: pipeline._id,
+      agent_id: pipeline.agent_id ?? job.agent_id,
+      chat_id: chatId ?? null,
+      action: `pipeline:${pipeline._id}`,
+      status: "resuming",
+      current_node: pipeline.start,
+      state: {},
+      input: inputs,
+      fail_reason: null,
+      outcome: null,
+      deliveries: [],
+      gate_task_id: null,
+      expires_at: null,
+      scheduled,
+      launched_by: ctx.userId,
+      launched_by_name: displayName(ctx.user),
+      claim: null,
+      resume_at: ctx.svc.now().getTime() + ctx.svc.resumeMs,
+      created_at: now,
+      updated_at: now,
     };
     ctx.svc.store.tx(() => {
       ctx.svc.store.t.workflow_runs.insert(run);
@@ -306,13 +434,16 @@ export function registerJobs(r: Router): void {
     const since = ctx.query.get("since");
     const runs = ctx.svc.store.t.workflow_runs
       .find({ workspace_id: ctx.params.ws })
-      .filter((r) => !!r.job_id && (!jobId || r.job_id === jobId) && (!since || String(r.created_at) >= since))
+      .filter(
+        (r) => !!r.job_id && (!jobId || r.job_id === jobId) && (!since || String(r.created_at) >= since),
+      )
       .map((r) => settle(ctx.svc, r));
     const by_status: Record<string, number> = {};
     let cost = 0;
     for (const run of runs) {
       by_status[String(run.status)] = (by_status[String(run.status)] ?? 0) + 1;
-      for (const s of Object.values((run.state as Record<string, Body>) ?? {})) cost += Number(s?.cost_usd ?? 0);
+      for (const s of Object.values((run.state as Record<string, Body>) ?? {}))
+        cost += Number(s?.cost_usd ?? 0);
     }
     return { total: runs.length, by_status, cost_usd: cost };
   });
@@ -323,7 +454,13 @@ export function registerJobs(r: Router): void {
     if (!outcome) fail(400, 'Missing field "outcome"');
     if (typeof outcome.ok !== "boolean") fail(400, 'Field "outcome.ok" must be true or false');
     const reason = typeof outcome.reason === "string" ? outcome.reason : "";
-    return publicRun(ctx.svc.store.t.workflow_runs.put({ ...run, outcome: { ok: outcome.ok, reason, by: "user", by_name: displayName(ctx.user) }, updated_at: iso(ctx.svc) }));
+    return publicRun(
+      ctx.svc.store.t.workflow_runs.put({
+        ...run,
+        outcome: { ok: outcome.ok, reason, by: "user", by_name: displayName(ctx.user) },
+        updated_at: iso(ctx.svc),
+      }),
+    );
   });
 
   // Pipelines and their runs
@@ -331,7 +468,9 @@ export function registerJobs(r: Router): void {
   r.add("GET", "/workspaces/:ws/pipelines", "listPipelines", (ctx) => {
     member(ctx, ctx.params.ws);
     const agentId = ctx.query.get("agent_id");
-    return ctx.svc.store.t.pipelines.find({ workspace_id: ctx.params.ws }).filter((p) => !agentId || p.agent_id === agentId);
+    return ctx.svc.store.t.pipelines
+      .find({ workspace_id: ctx.params.ws })
+      .filter((p) => !agentId || p.agent_id === agentId);
   });
 
   r.add("GET", "/workspaces/:ws/pipeline-runs", "listPipelineRuns", (ctx) => {
@@ -341,7 +480,9 @@ export function registerJobs(r: Router): void {
     const limit = qInt(ctx.query, "limit", 100, 1000);
     return ctx.svc.store.t.workflow_runs
       .find({ workspace_id: ctx.params.ws })
-      .filter((r) => (!pipelineIds || pipelineIds.includes(String(r.pipeline_id))) && (!ids || ids.includes(r._id)))
+      .filter(
+        (r) => (!pipelineIds || pipelineIds.includes(String(r.pipeline_id))) && (!ids || ids.includes(r._id)),
+      )
       .map((r) => settle(ctx.svc, r))
       .sort(newestFirst)
       .slice(0, limit)
@@ -357,16 +498,26 @@ export function registerJobs(r: Router): void {
       .filter((r) => IN_FLIGHT.includes(String(r.status)))
       .map((r) => settle(ctx.svc, r))
       .filter((r) => r.status === "awaiting_client" && !r.claim && r.launched_by === ctx.userId)
-      .map((r) => ({ _id: r._id, current_node: r.current_node, job_id: r.job_id, chat_id: r.chat_id, created_at: r.created_at }));
+      .map((r) => ({
+        _id: r._id,
+        current_node: r.current_node,
+        job_id: r.job_id,
+        chat_id: r.chat_id,
+        created_at: r.created_at,
+      }));
   });
 
   r.add("POST", "/workflow-runs/:id/claim", "claimClientStep", (ctx) => {
     const run = runOf(ctx, ctx.params.id);
     if (run.status === "resuming") fail(409, 'The run is still "resuming"; try again in a moment');
     if (run.launched_by !== ctx.userId) fail(403, "FORBIDDEN: this step waits for another member");
-    if (run.status !== "awaiting_client") fail(409, `The run is not waiting for a client step (status ${String(run.status)})`);
+    if (run.status !== "awaiting_client")
+      fail(409, `The run is not waiting for a client step (status ${String(run.status)})`);
     const claim = randomBytes(8).toString("hex");
-    const won = ctx.svc.store.t.workflow_runs.putIfEmpty({ ...run, claim, claimed_at: iso(ctx.svc), updated_at: iso(ctx.svc) }, "claim");
+    const won = ctx.svc.store.t.workflow_runs.putIfEmpty(
+      { ...run, claim, claimed_at: iso(ctx.svc), updated_at: iso(ctx.svc) },
+      "claim",
+    );
     if (!won) fail(409, "Another device already claimed this step");
     return { current_node: run.current_node, client_step: run.client_step };
   });
@@ -375,20 +526,41 @@ export function registerJobs(r: Router): void {
     const run = runOf(ctx, ctx.params.id);
     const node = str(ctx.body, "node");
     if (run.launched_by !== ctx.userId) fail(403, "FORBIDDEN: this step waits for another member");
-    if (run.status !== "awaiting_client" || !run.claim || run.current_node !== node) fail(409, `The run is not waiting for the result of "${node}"`);
+    if (run.status !== "awaiting_client" || !run.claim || run.current_node !== node)
+      fail(409, `The run is not waiting for the result of "${node}"`);
     const error = ctx.body.error;
     if (error !== undefined && error !== null) {
       const message = typeof error === "string" ? error : JSON.stringify(error);
-      return publicRun(ctx.svc.store.t.workflow_runs.put({ ...run, status: "failed", fail_reason: `${node}: ${message}`, client_step: null, claim: null, updated_at: iso(ctx.svc) }));
+      return publicRun(
+        ctx.svc.store.t.workflow_runs.put({
+          ...run,
+          status: "failed",
+          fail_reason: `${node}: ${message}`,
+          client_step: null,
+          claim: null,
+          updated_at: iso(ctx.svc),
+        }),
+      );
     }
     const chat_id = optStr(ctx.body, "chat_id") ?? null;
     if (chat_id) {
       const chat = ctx.svc.store.t.chats.get(chat_id);
       if (!chat || chat.workspace_id !== run.workspace_id) fail(404, "Conversation not found");
     }
-    const result = { text: optStr(ctx.body, "text") ?? "", cost_usd: optNum(ctx.body, "cost_usd") ?? 0, model: optStr(ctx.body, "model") ?? null, ms: optNum(ctx.body, "ms") ?? 0, chat_id };
+    const result = {
+      text: optStr(ctx.body, "text") ?? "",
+      cost_usd: optNum(ctx.body, "cost_usd") ?? 0,
+      model: optStr(ctx.body, "model") ?? null,
+      ms: optNum(ctx.body, "ms") ?? 0,
+      chat_id,
+    };
     const state = { ...((run.state as Body) ?? {}), [node]: result };
-    return publicRun(moveTo(ctx.svc, run, findNode(pipelineOfRun(ctx.svc, run), node)?.next, { state, chat_id: run.chat_id ?? chat_id }));
+    return publicRun(
+      moveTo(ctx.svc, run, findNode(pipelineOfRun(ctx.svc, run), node)?.next, {
+        state,
+        chat_id: run.chat_id ?? chat_id,
+      }),
+    );
   });
 
   const decide = (ctx: Ctx, approve: boolean) => {
@@ -396,12 +568,35 @@ export function registerJobs(r: Router): void {
     const reason = approve ? "" : str(ctx.body, "reason").trim();
     if (run.status !== "paused") fail(409, "NOT_PAUSED: this run is no longer waiting for a decision");
     const node = findNode(pipelineOfRun(ctx.svc, run), run.current_node);
-    const state = { ...((run.state as Body) ?? {}), [String(run.current_node)]: { decision: approve ? "approved" : "refused", reason, by: ctx.userId, by_name: displayName(ctx.user), at: iso(ctx.svc) } };
+    const state = {
+      ...((run.state as Body) ?? {}),
+      [String(run.current_node)]: {
+        decision: approve ? "approved" : "refused",
+        reason,
+        by: ctx.userId,
+        by_name: displayName(ctx.user),
+        at: iso(ctx.svc),
+      },
+    };
     const gate = run.gate_task_id ? ctx.svc.store.t.tasks.get(String(run.gate_task_id)) : undefined;
-    if (gate) ctx.svc.store.t.tasks.put({ ...gate, status: approve ? "done" : "rejected", rejected_reason: approve ? undefined : reason, finished_at: iso(ctx.svc) });
+    if (gate)
+      ctx.svc.store.t.tasks.put({
+        ...gate,
+        status: approve ? "done" : "rejected",
+        rejected_reason: approve ? undefined : reason,
+        finished_at: iso(ctx.svc),
+      });
     if (approve) return publicRun(moveTo(ctx.svc, run, node?.next, { state }));
     if (node?.next_refused) return publicRun(moveTo(ctx.svc, run, node.next_refused, { state }));
-    return publicRun(ctx.svc.store.t.workflow_runs.put({ ...run, state, status: "refused", fail_reason: reason, updated_at: iso(ctx.svc) }));
+    return publicRun(
+      ctx.svc.store.t.workflow_runs.put({
+        ...run,
+        state,
+        status: "refused",
+        fail_reason: reason,
+        updated_at: iso(ctx.svc),
+      }),
+    );
   };
   r.add("POST", "/workflow-runs/:id/approve", "approveWorkflowRun", (ctx) => decide(ctx, true));
   r.add("POST", "/workflow-runs/:id/refuse", "refuseWorkflowRun", (ctx) => decide(ctx, false));
@@ -414,7 +609,8 @@ export function registerJobs(r: Router): void {
     const cos = ws.chief_of_staff as Body | undefined;
     const since = ctx.query.get("since") ?? "";
     if (since && Number.isNaN(new Date(since).getTime())) fail(400, 'Query "since" must be a date');
-    if (!cos || m.cos_subscribed !== true) return { subscribed: false, pending_count: 0, morning_plan_due: false, urgent_tasks: [] };
+    if (!cos || m.cos_subscribed !== true)
+      return { subscribed: false, pending_count: 0, morning_plan_due: false, urgent_tasks: [] };
     const mine = ctx.svc.store.t.tasks.find({ workspace_id: ws._id, assignee_id: ctx.userId });
     const open = mine.filter((t) => ["todo", "doing", "waiting"].includes(String(t.status)));
     const clock = parisClock(ctx.svc.now());
@@ -423,9 +619,17 @@ export function registerJobs(r: Router): void {
       pending_count: open.filter((t) => t.status === "todo").length,
       morning_plan_due: clock.hour >= MORNING_HOUR && m.morning_plan_done_on !== clock.day,
       urgent_tasks: open
-        .filter((t) => t.priority === "urgent" && (!since || String(t.created_at) >= new Date(since).toISOString()))
-        .map((t) => ({ id: t._id, title: t.title, url: `${ctx.svc.webUrl}/w/${encodeURIComponent(ws._id)}/tasks/${encodeURIComponent(t._id)}` })),
-      job_id: cos.job_id, handle_queue_pipeline_id: cos.handle_queue_pipeline_id, morning_plan_pipeline_id: cos.morning_plan_pipeline_id,
+        .filter(
+          (t) => t.priority === "urgent" && (!since || String(t.created_at) >= new Date(since).toISOString()),
+        )
+        .map((t) => ({
+          id: t._id,
+          title: t.title,
+          url: `${ctx.svc.webUrl}/w/${encodeURIComponent(ws._id)}/tasks/${encodeURIComponent(t._id)}`,
+        })),
+      job_id: cos.job_id,
+      handle_queue_pipeline_id: cos.handle_queue_pipeline_id,
+      morning_plan_pipeline_id: cos.morning_plan_pipeline_id,
     };
   });
 

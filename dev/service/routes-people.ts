@@ -2,8 +2,18 @@
 import { randomBytes } from "node:crypto";
 import { newId, type Rec } from "./db";
 import {
-  applyPatch, checkPassword, hashPassword, hashToken, iso, isManager, member, mintToken,
-  myWorkspaceIds, publicUser, type Ctx, type Service,
+  applyPatch,
+  checkPassword,
+  hashPassword,
+  hashToken,
+  iso,
+  isManager,
+  member,
+  mintToken,
+  myWorkspaceIds,
+  publicUser,
+  type Ctx,
+  type Service,
 } from "./context";
 import { fail, optList, optStr, str, UPLOAD_LIMIT, type Body } from "./http";
 import type { Router } from "./router";
@@ -15,9 +25,25 @@ const DEFAULT_TRANSCRIPT = "This is a test dictation.";
 export function builtInAgent(svc: Service, workspaceId: string): Rec {
   const now = iso(svc);
   return {
-    _id: newId(), workspace_id: workspaceId, name: "Pelko", reference: "default", avatar: "", identity: "The workspace's built-in assistant.",
-    mandate: "", responsibilities: "", model: "sonnet", auto: false, working_dir: "", job_runner_ids: [], connector_tools: null,
-    team: "", reports_to: "", memories: [], files: [], created_at: now, updated_at: now,
+    _id: newId(),
+    workspace_id: workspaceId,
+    name: "Pelko",
+    reference: "default",
+    avatar: "",
+    identity: "The workspace's built-in assistant.",
+    mandate: "",
+    responsibilities: "",
+    model: "sonnet",
+    auto: false,
+    working_dir: "",
+    job_runner_ids: [],
+    connector_tools: null,
+    team: "",
+    reports_to: "",
+    memories: [],
+    files: [],
+    created_at: now,
+    updated_at: now,
   };
 }
 
@@ -25,25 +51,51 @@ export function builtInAgent(svc: Service, workspaceId: string): Rec {
 export function createWorkspaceFor(svc: Service, userId: string, name: string, extra: Body = {}): Rec {
   const now = iso(svc);
   const ws: Rec = {
-    _id: newId(), name, categories: [], email_categories: [
-      { key: "important", label: "Important" }, { key: "newsletter", label: "Newsletters" }, { key: "other", label: "Other" },
-    ], dataroom_readme: "", created_at: now, updated_at: now, ...extra,
+    _id: newId(),
+    name,
+    categories: [],
+    email_categories: [
+      { key: "important", label: "Important" },
+      { key: "newsletter", label: "Newsletters" },
+      { key: "other", label: "Other" },
+    ],
+    dataroom_readme: "",
+    created_at: now,
+    updated_at: now,
+    ...extra,
   };
   svc.store.tx(() => {
     svc.store.t.workspaces.insert(ws);
-    svc.store.t.memberships.insert({ _id: newId(), workspace_id: ws._id, user_id: userId, role: "owner", team: "", title: "", created_at: now });
+    svc.store.t.memberships.insert({
+      _id: newId(),
+      workspace_id: ws._id,
+      user_id: userId,
+      role: "owner",
+      team: "",
+      title: "",
+      created_at: now,
+    });
     svc.store.t.agents.insert(builtInAgent(svc, ws._id));
   });
   return ws;
 }
 
-export function createUser(svc: Service, u: { email: string; password: string; firstname?: string; lastname?: string; avatar?: string }): Rec {
+export function createUser(
+  svc: Service,
+  u: { email: string; password: string; firstname?: string; lastname?: string; avatar?: string },
+): Rec {
   const email = u.email.trim().toLowerCase();
   if (svc.store.t.users.find({ email })[0]) fail(409, "An account already exists for this e-mail");
   const now = iso(svc);
   return svc.store.t.users.insert({
-    _id: newId(), email, firstname: u.firstname ?? "", lastname: u.lastname ?? "", avatar: u.avatar ?? "",
-    password_hash: hashPassword(u.password), created_at: now, updated_at: now,
+    _id: newId(),
+    email,
+    firstname: u.firstname ?? "",
+    lastname: u.lastname ?? "",
+    avatar: u.avatar ?? "",
+    password_hash: hashPassword(u.password),
+    created_at: now,
+    updated_at: now,
   });
 }
 
@@ -56,60 +108,111 @@ function workspacesOf(svc: Service, userId: string): Rec[] {
 
 /** Parses a data URL into its type and bytes. */
 export function parseDataUrl(value: unknown, field: string): { type: string; bytes: Buffer } {
-  const m = typeof value === "string" ? /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w-]+=[^;,]*)*;base64,([A-Za-z0-9+/=\s]*)$/.exec(value) : null;
+  const m =
+    typeof value === "string"
+      ? /^data:([\w.+-]+\/[\w.+-]+)?(?:;[\w-]+=[^;,]*)*;base64,([A-Za-z0-9+/=\s]*)$/.exec(value)
+      : null;
   if (!m) fail(400, `Field "${field}" must be a base64 data URL`);
   return { type: m[1] || "application/octet-stream", bytes: Buffer.from(m[2], "base64") };
 }
 
-export function storeAsset(svc: Service, workspaceId: string | null, name: string, type: string, bytes: Buffer): { id: string; url: string } {
+export function storeAsset(
+  svc: Service,
+  workspaceId: string | null,
+  name: string,
+  type: string,
+  bytes: Buffer,
+): { id: string; url: string } {
   const id = randomBytes(16).toString("hex");
-  svc.store.t.assets.insert({ _id: id, workspace_id: workspaceId, name, content_type: type, data: bytes.toString("base64"), size: bytes.length, created_at: iso(svc) });
+  svc.store.t.assets.insert({
+    _id: id,
+    workspace_id: workspaceId,
+    name,
+    content_type: type,
+    data: bytes.toString("base64"),
+    size: bytes.length,
+    created_at: iso(svc),
+  });
   return { id, url: `${svc.url}/assets/${id}/${encodeURIComponent(name)}` };
 }
 
 const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp)|application\/pdf|video\/mp4|audio\/\w+|text\/plain)$/;
 
 export function registerPeople(r: Router): void {
-  r.add("POST", "/auth/signin", "signin", (ctx) => {
-    const email = typeof ctx.body.email === "string" ? ctx.body.email.trim().toLowerCase() : "";
-    const password = typeof ctx.body.password === "string" ? ctx.body.password : "";
-    if (!email || !password) fail(400, "EMAIL_AND_PASSWORD_REQUIRED");
-    const user = ctx.svc.store.t.users.find({ email })[0];
-    if (!user) fail(401, "USER_NOT_EXISTS");
-    if (!checkPassword(password, user.password_hash)) fail(401, "EMAIL_OR_PASSWORD_INVALID");
-    return { token: mintToken(ctx.svc, user._id), user: publicUser(ctx.svc, user), workspaces: workspacesOf(ctx.svc, user._id) };
-  }, { open: true });
+  r.add(
+    "POST",
+    "/auth/signin",
+    "signin",
+    (ctx) => {
+      const email = typeof ctx.body.email === "string" ? ctx.body.email.trim().toLowerCase() : "";
+      const password = typeof ctx.body.password === "string" ? ctx.body.password : "";
+      if (!email || !password) fail(400, "EMAIL_AND_PASSWORD_REQUIRED");
+      const user = ctx.svc.store.t.users.find({ email })[0];
+      if (!user) fail(401, "USER_NOT_EXISTS");
+      if (!checkPassword(password, user.password_hash)) fail(401, "EMAIL_OR_PASSWORD_INVALID");
+      return {
+        token: mintToken(ctx.svc, user._id),
+        user: publicUser(ctx.svc, user),
+        workspaces: workspacesOf(ctx.svc, user._id),
+      };
+    },
+    { open: true },
+  );
 
-  r.add("POST", "/auth/forgot-password", "forgotPassword", (ctx) => {
-    const email = typeof ctx.body.email === "string" ? ctx.body.email.trim().toLowerCase() : "";
-    if (!email) fail(400, "EMAIL_REQUIRED");
-    const user = ctx.svc.store.t.users.find({ email })[0];
-    if (user) {
-      const token = randomBytes(32).toString("base64url");
-      ctx.svc.store.t.password_resets.insert({ _id: hashToken(token), user_id: user._id, expires_at: Date.now() + RESET_TTL_MS });
-      ctx.svc.control.mails.push({
-        to: email, subject: "Reset your Pelko password", at: iso(ctx.svc),
-        text: `Open ${ctx.svc.webUrl}/reset-password?token=${token} to choose a new password.`,
+  r.add(
+    "POST",
+    "/auth/forgot-password",
+    "forgotPassword",
+    (ctx) => {
+      const email = typeof ctx.body.email === "string" ? ctx.body.email.trim().toLowerCase() : "";
+      if (!email) fail(400, "EMAIL_REQUIRED");
+      const user = ctx.svc.store.t.users.find({ email })[0];
+      if (user) {
+        const token = randomBytes(32).toString("base64url");
+        ctx.svc.store.t.password_resets.insert({
+          _id: hashToken(token),
+          user_id: user._id,
+          expires_at: Date.now() + RESET_TTL_MS,
+        });
+        ctx.svc.control.mails.push({
+          to: email,
+          subject: "Reset your Pelko password",
+          at: iso(ctx.svc),
+          text: `Open ${ctx.svc.webUrl}/reset-password?token=${token} to choose a new password.`,
+        });
+      }
+      return { ok: true, message: FORGOT_ANSWER };
+    },
+    { open: true },
+  );
+
+  r.add(
+    "POST",
+    "/auth/reset-password",
+    "resetPassword",
+    (ctx) => {
+      const token = str(ctx.body, "token");
+      const password = str(ctx.body, "password");
+      if (password.length < 8) fail(400, "The password must be at least 8 characters");
+      const reset = ctx.svc.store.t.password_resets.get(hashToken(token));
+      if (!reset || Number(reset.expires_at) < Date.now())
+        fail(400, "This reset link is invalid or has expired");
+      const user = ctx.svc.store.t.users.get(String(reset.user_id));
+      if (!user) fail(400, "This reset link is invalid or has expired");
+      ctx.svc.store.tx(() => {
+        ctx.svc.store.t.users.put({
+          ...user,
+          password_hash: hashPassword(password),
+          updated_at: iso(ctx.svc),
+        });
+        ctx.svc.store.t.password_resets.remove(reset._id);
+        for (const t of ctx.svc.store.t.tokens.find({ user_id: user._id }))
+          ctx.svc.store.t.tokens.remove(t._id);
       });
-    }
-    return { ok: true, message: FORGOT_ANSWER };
-  }, { open: true });
-
-  r.add("POST", "/auth/reset-password", "resetPassword", (ctx) => {
-    const token = str(ctx.body, "token");
-    const password = str(ctx.body, "password");
-    if (password.length < 8) fail(400, "The password must be at least 8 characters");
-    const reset = ctx.svc.store.t.password_resets.get(hashToken(token));
-    if (!reset || Number(reset.expires_at) < Date.now()) fail(400, "This reset link is invalid or has expired");
-    const user = ctx.svc.store.t.users.get(String(reset.user_id));
-    if (!user) fail(400, "This reset link is invalid or has expired");
-    ctx.svc.store.tx(() => {
-      ctx.svc.store.t.users.put({ ...user, password_hash: hashPassword(password), updated_at: iso(ctx.svc) });
-      ctx.svc.store.t.password_resets.remove(reset._id);
-      for (const t of ctx.svc.store.t.tokens.find({ user_id: user._id })) ctx.svc.store.t.tokens.remove(t._id);
-    });
-    return { ok: true };
-  }, { open: true });
+      return { ok: true };
+    },
+    { open: true },
+  );
 
   r.add("POST", "/presence", "pingPresence", (ctx) => {
     ctx.svc.store.t.users.put({ ...ctx.user, last_seen_at: iso(ctx.svc) });
@@ -118,7 +221,9 @@ export function registerPeople(r: Router): void {
 
   r.add("GET", "/workspaces", "listWorkspaces", (ctx) => workspacesOf(ctx.svc, ctx.userId));
 
-  r.add("POST", "/workspaces", "createWorkspace", (ctx) => createWorkspaceFor(ctx.svc, ctx.userId, str(ctx.body, "name").trim()));
+  r.add("POST", "/workspaces", "createWorkspace", (ctx) =>
+    createWorkspaceFor(ctx.svc, ctx.userId, str(ctx.body, "name").trim()),
+  );
 
   r.add("GET", "/workspaces/:ws", "getWorkspace", (ctx) => {
     member(ctx, ctx.params.ws);
@@ -154,7 +259,8 @@ export function registerPeople(r: Router): void {
     const user = ctx.svc.store.t.users.get(id);
     if (id === ctx.userId) return publicUser(ctx.svc, ctx.user);
     const mine = new Set(myWorkspaceIds(ctx));
-    const shared = user && ctx.svc.store.t.memberships.find({ user_id: id }).some((m) => mine.has(String(m.workspace_id)));
+    const shared =
+      user && ctx.svc.store.t.memberships.find({ user_id: id }).some((m) => mine.has(String(m.workspace_id)));
     if (!user || !shared) fail(404, "User not found");
     return publicUser(ctx.svc, user, mine);
   });
@@ -170,20 +276,32 @@ export function registerPeople(r: Router): void {
 
   // Dictation
 
-  r.add("POST", "/transcribe", "transcribe", (ctx) => {
-    str(ctx.body, "audioBase64");
-    str(ctx.body, "mime");
-    return { text: ctx.svc.control.transcript ?? DEFAULT_TRANSCRIPT };
-  }, { limit: UPLOAD_LIMIT });
+  r.add(
+    "POST",
+    "/transcribe",
+    "transcribe",
+    (ctx) => {
+      str(ctx.body, "audioBase64");
+      str(ctx.body, "mime");
+      return { text: ctx.svc.control.transcript ?? DEFAULT_TRANSCRIPT };
+    },
+    { limit: UPLOAD_LIMIT },
+  );
 
-  r.add("GET", "/dictionary", "dictionary", (ctx) => ctx.svc.store.t.dictionary_words.find({ user_id: ctx.userId }));
+  r.add("GET", "/dictionary", "dictionary", (ctx) =>
+    ctx.svc.store.t.dictionary_words.find({ user_id: ctx.userId }),
+  );
 
   r.add("POST", "/dictionary", "addDictionaryWord", (ctx) => {
     const word = str(ctx.body, "word").trim();
-    const heard = (optList<unknown>(ctx.body, "heard") ?? []).filter((h): h is string => typeof h === "string" && !!h.trim()).map((h) => h.trim());
+    const heard = (optList<unknown>(ctx.body, "heard") ?? [])
+      .filter((h): h is string => typeof h === "string" && !!h.trim())
+      .map((h) => h.trim());
     const source = optStr(ctx.body, "source");
     const t = ctx.svc.store.t.dictionary_words;
-    const existing = t.find({ user_id: ctx.userId }).find((w) => String(w.word).toLowerCase() === word.toLowerCase());
+    const existing = t
+      .find({ user_id: ctx.userId })
+      .find((w) => String(w.word).toLowerCase() === word.toLowerCase());
     if (existing) {
       const known = new Set((existing.heard as string[]).map((h) => h.toLowerCase()));
       const added = [...new Set(heard)].filter((h) => !known.has(h.toLowerCase()));
@@ -191,7 +309,13 @@ export function registerPeople(r: Router): void {
       existing.updated_at = iso(ctx.svc);
       return { ...t.put(existing), created: false, added };
     }
-    const rec: Rec = { _id: newId(), user_id: ctx.userId, word, heard: [...new Set(heard)], created_at: iso(ctx.svc) };
+    const rec: Rec = {
+      _id: newId(),
+      user_id: ctx.userId,
+      word,
+      heard: [...new Set(heard)],
+      created_at: iso(ctx.svc),
+    };
     if (source) rec.source = source;
     return { ...t.insert(rec), created: true, added: rec.heard };
   });
@@ -205,7 +329,8 @@ export function registerPeople(r: Router): void {
   r.add("PATCH", "/dictionary/:id", "updateDictionaryWord", (ctx) => {
     const w = ownWord(ctx);
     if ("word" in ctx.body) w.word = str(ctx.body, "word").trim();
-    if ("heard" in ctx.body) w.heard = (optList<unknown>(ctx.body, "heard") ?? []).filter((h): h is string => typeof h === "string");
+    if ("heard" in ctx.body)
+      w.heard = (optList<unknown>(ctx.body, "heard") ?? []).filter((h): h is string => typeof h === "string");
     w.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.dictionary_words.put(w);
   });
@@ -217,25 +342,40 @@ export function registerPeople(r: Router): void {
 
   // Uploaded images and asset bytes
 
-  r.add("POST", "/uploads/images", "uploadImage", (ctx) => {
-    const name = str(ctx.body, "name").trim();
-    const folder = optStr(ctx.body, "folder") || "avatars";
-    const { type, bytes } = parseDataUrl(ctx.body.file_base64, "file_base64");
-    if (!type.startsWith("image/")) fail(400, "Only images can be uploaded here");
-    if (!bytes.length) fail(400, "Upload failed: the image is empty");
-    return { url: storeAsset(ctx.svc, null, `${folder.replace(/[^\w-]/g, "")}-${name}`, type, bytes).url };
-  }, { limit: UPLOAD_LIMIT });
+  r.add(
+    "POST",
+    "/uploads/images",
+    "uploadImage",
+    (ctx) => {
+      const name = str(ctx.body, "name").trim();
+      const folder = optStr(ctx.body, "folder") || "avatars";
+      const { type, bytes } = parseDataUrl(ctx.body.file_base64, "file_base64");
+      if (!type.startsWith("image/")) fail(400, "Only images can be uploaded here");
+      if (!bytes.length) fail(400, "Upload failed: the image is empty");
+      return { url: storeAsset(ctx.svc, null, `${folder.replace(/[^\w-]/g, "")}-${name}`, type, bytes).url };
+    },
+    { limit: UPLOAD_LIMIT },
+  );
 
-  r.add("GET", "/assets/:id/:name", "asset", (ctx) => {
-    const a = ctx.svc.store.t.assets.get(ctx.params.id);
-    if (!a) fail(404, "Asset not found");
-    const type = String(a.content_type);
-    const inline = INLINE_TYPES.test(type);
-    return {
-      raw: Buffer.from(String(a.data), "base64"),
-      // Anything that could run in a page is sent as a download, never rendered on this origin.
-      type: inline ? type : "application/octet-stream",
-      headers: { "x-content-type-options": "nosniff", "content-disposition": `${inline ? "inline" : "attachment"}; filename="${String(a.name).replace(/[^\w.-]/g, "_")}"` },
-    };
-  }, { open: true });
+  r.add(
+    "GET",
+    "/assets/:id/:name",
+    "asset",
+    (ctx) => {
+      const a = ctx.svc.store.t.assets.get(ctx.params.id);
+      if (!a) fail(404, "Asset not found");
+      const type = String(a.content_type);
+      const inline = INLINE_TYPES.test(type);
+      return {
+        raw: Buffer.from(String(a.data), "base64"),
+        // Anything that could run in a page is sent as a download, never rendered on this origin.
+        type: inline ? type : "application/octet-stream",
+        headers: {
+          "x-content-type-options": "nosniff",
+          "content-disposition": `${inline ? "inline" : "attachment"}; filename="${String(a.name).replace(/[^\w.-]/g, "_")}"`,
+        },
+      };
+    },
+    { open: true },
+  );
 }

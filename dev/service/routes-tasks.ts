@@ -8,8 +8,20 @@ export const TASK_STATUSES = ["todo", "doing", "waiting", "done", "rejected"];
 export const PRIORITIES = ["urgent", "high", "medium", "low"];
 const MAX_LIMIT = 1000;
 const TASK_FIELDS = [
-  "title", "status", "priority", "due_at", "category", "subcategory", "description", "rejected_reason", "next_action", "contact",
-  "minutes", "at_stake", "checklist", "reply_draft",
+  "title",
+  "status",
+  "priority",
+  "due_at",
+  "category",
+  "subcategory",
+  "description",
+  "rejected_reason",
+  "next_action",
+  "contact",
+  "minutes",
+  "at_stake",
+  "checklist",
+  "reply_draft",
 ];
 
 export interface TaskFilter {
@@ -32,16 +44,33 @@ const asList = (v: unknown): string[] | undefined =>
 export function filterFromBody(b: Body): TaskFilter {
   const text = (k: string) => (typeof b[k] === "string" && b[k] ? String(b[k]) : undefined);
   return {
-    status: asList(b.status), priority: asList(b.priority), subcategory: asList(b.subcategory),
-    assignee_id: text("assignee_id"), assignee_type: text("assignee_type"), category: text("category"),
-    search: text("search")?.trim() || undefined, due_before: text("due_before"), due_after: text("due_after"),
-    created_after: text("created_after"), finished_after: text("finished_after"),
+    status: asList(b.status),
+    priority: asList(b.priority),
+    subcategory: asList(b.subcategory),
+    assignee_id: text("assignee_id"),
+    assignee_type: text("assignee_type"),
+    category: text("category"),
+    search: text("search")?.trim() || undefined,
+    due_before: text("due_before"),
+    due_after: text("due_after"),
+    created_after: text("created_after"),
+    finished_after: text("finished_after"),
   };
 }
 
 function filterFromQuery(q: URLSearchParams): TaskFilter {
   const b: Body = {};
-  for (const k of ["assignee_id", "assignee_type", "category", "search", "due_before", "due_after", "created_after", "finished_after"]) if (q.get(k)) b[k] = q.get(k);
+  for (const k of [
+    "assignee_id",
+    "assignee_type",
+    "category",
+    "search",
+    "due_before",
+    "due_after",
+    "created_after",
+    "finished_after",
+  ])
+    if (q.get(k)) b[k] = q.get(k);
   for (const k of ["status", "priority", "subcategory"]) if (q.has(k)) b[k] = qList(q, k);
   return filterFromBody(b);
 }
@@ -52,10 +81,16 @@ export function matchTask(t: Rec, f: TaskFilter): boolean {
   if (f.assignee_id && t.assignee_id !== f.assignee_id) return false;
   if (f.assignee_type && t.assignee_type !== f.assignee_type) return false;
   if (f.category && t.category !== f.category) return false;
-  if (f.subcategory && !f.subcategory.includes(typeof t.subcategory === "string" ? t.subcategory : "")) return false;
+  if (f.subcategory && !f.subcategory.includes(typeof t.subcategory === "string" ? t.subcategory : ""))
+    return false;
   if (f.search) {
     const needle = f.search.toLowerCase();
-    if (![t.title, t.description, t.reference].some((v) => typeof v === "string" && v.toLowerCase().includes(needle))) return false;
+    if (
+      ![t.title, t.description, t.reference].some(
+        (v) => typeof v === "string" && v.toLowerCase().includes(needle),
+      )
+    )
+      return false;
   }
   const due = typeof t.due_at === "string" ? t.due_at : null;
   if (f.due_before && (!due || due >= f.due_before)) return false;
@@ -81,7 +116,8 @@ export function sortTasks(list: Rec[], sort: Record<string, number> | undefined)
         if (na && nb) continue;
         return na ? 1 : -1;
       }
-      const cmp = typeof va === "number" && typeof vb === "number" ? va - vb : String(va).localeCompare(String(vb));
+      const cmp =
+        typeof va === "number" && typeof vb === "number" ? va - vb : String(va).localeCompare(String(vb));
       if (cmp) return dir < 0 ? -cmp : cmp;
     }
     return 0;
@@ -109,7 +145,17 @@ export function isoWeek(value: unknown): string | null {
   return `${day.getUTCFullYear()}-W${String(week).padStart(2, "0")}`;
 }
 
-const GROUPS = ["status", "priority", "assignee_id", "assignee_name", "assignee_type", "category", "subcategory", "created_at_week", "finished_at_week"];
+const GROUPS = [
+  "status",
+  "priority",
+  "assignee_id",
+  "assignee_name",
+  "assignee_type",
+  "category",
+  "subcategory",
+  "created_at_week",
+  "finished_at_week",
+];
 
 function groupValue(t: Rec, g: string): unknown {
   if (g === "created_at_week") return isoWeek(t.created_at);
@@ -131,18 +177,35 @@ function assigneeName(ctx: Ctx, type: unknown, id: unknown): string | null {
 
 function checkTaskFields(b: Body): void {
   if ("title" in b) str(b, "title");
-  if ("status" in b && !TASK_STATUSES.includes(String(b.status))) fail(400, `Unknown status "${String(b.status)}"`);
-  if ("priority" in b && !PRIORITIES.includes(String(b.priority))) fail(400, `Unknown priority "${String(b.priority)}"`);
-  if ("assignee_type" in b && b.assignee_type !== null && b.assignee_type !== "user" && b.assignee_type !== "agent") fail(400, 'Field "assignee_type" must be "user" or "agent"');
-  if ("due_at" in b && b.due_at !== null && (typeof b.due_at !== "string" || Number.isNaN(new Date(b.due_at).getTime()))) fail(400, 'Field "due_at" must be a date');
+  if ("status" in b && !TASK_STATUSES.includes(String(b.status)))
+    fail(400, `Unknown status "${String(b.status)}"`);
+  if ("priority" in b && !PRIORITIES.includes(String(b.priority)))
+    fail(400, `Unknown priority "${String(b.priority)}"`);
+  if (
+    "assignee_type" in b &&
+    b.assignee_type !== null &&
+    b.assignee_type !== "user" &&
+    b.assignee_type !== "agent"
+  )
+    fail(400, 'Field "assignee_type" must be "user" or "agent"');
+  if (
+    "due_at" in b &&
+    b.due_at !== null &&
+    (typeof b.due_at !== "string" || Number.isNaN(new Date(b.due_at).getTime()))
+  )
+    fail(400, 'Field "due_at" must be a date');
   if ("checklist" in b) optList(b, "checklist");
 }
 
-const withIds = (checklist: unknown) => (Array.isArray(checklist) ? checklist.map((i: Body) => ({ ...i, _id: i?._id ?? newId() })) : checklist);
+const withIds = (checklist: unknown) =>
+  Array.isArray(checklist) ? checklist.map((i: Body) => ({ ...i, _id: i?._id ?? newId() })) : checklist;
 
 function assigneeOk(ctx: Ctx, ws: string, type: unknown, id: unknown): void {
   if (!id) return;
-  const ok = type === "agent" ? ctx.svc.store.t.agents.get(String(id))?.workspace_id === ws : !!ctx.svc.store.t.memberships.find({ workspace_id: ws, user_id: String(id) })[0];
+  const ok =
+    type === "agent"
+      ? ctx.svc.store.t.agents.get(String(id))?.workspace_id === ws
+      : !!ctx.svc.store.t.memberships.find({ workspace_id: ws, user_id: String(id) })[0];
   if (!ok) fail(400, "The assignee is not in this workspace");
 }
 
@@ -156,14 +219,44 @@ export function createTaskRecord(ctx: Ctx, ws: string, b: Body): Rec {
   ctx.svc.store.t.workspaces.put({ ...wsRec, task_seq: seq });
   const now = iso(ctx.svc);
   const t: Rec = {
-    _id: newId(), workspace_id: ws, reference: `T-${seq}`, title: str(b, "title").trim(), status, priority: (b.priority as string) ?? "medium",
-    assignee_type: b.assignee_id ? ((b.assignee_type as string) ?? "user") : null, assignee_id: (b.assignee_id as string) ?? null,
-    due_at: (b.due_at as string) ?? null, category: (b.category as string) ?? "", subcategory: (b.subcategory as string) ?? "",
-    description: (b.description as string) ?? "", checklist: withIds(b.checklist ?? []), comments: [],
-    activity: [{ field: "created", to: null, actor_id: ctx.userId, actor_name: displayName(ctx.user), created_at: now }],
-    created_at: now, updated_at: now, finished_at: status === "done" || status === "rejected" ? now : null,
+    _id: newId(),
+    workspace_id: ws,
+    reference: `T-${seq}`,
+    title: str(b, "title").trim(),
+    status,
+    priority: (b.priority as string) ?? "medium",
+    assignee_type: b.assignee_id ? ((b.assignee_type as string) ?? "user") : null,
+    assignee_id: (b.assignee_id as string) ?? null,
+    due_at: (b.due_at as string) ?? null,
+    category: (b.category as string) ?? "",
+    subcategory: (b.subcategory as string) ?? "",
+    description: (b.description as string) ?? "",
+    checklist: withIds(b.checklist ?? []),
+    comments: [],
+    activity: [
+      {
+        field: "created",
+        to: null,
+        actor_id: ctx.userId,
+        actor_name: displayName(ctx.user),
+        created_at: now,
+      },
+    ],
+    created_at: now,
+    updated_at: now,
+    finished_at: status === "done" || status === "rejected" ? now : null,
   };
-  for (const k of ["rejected_reason", "next_action", "contact", "minutes", "at_stake", "source_type", "source_id", "inbox_thread_id"]) if (k in b) t[k] = b[k];
+  for (const k of [
+    "rejected_reason",
+    "next_action",
+    "contact",
+    "minutes",
+    "at_stake",
+    "source_type",
+    "source_id",
+    "inbox_thread_id",
+  ])
+    if (k in b) t[k] = b[k];
   t.assignee_name = assigneeName(ctx, t.assignee_type, t.assignee_id);
   return ctx.svc.store.t.tasks.insert(t);
 }
@@ -174,7 +267,12 @@ export function registerTasks(r: Router): void {
     const f = filterFromQuery(q);
     const fields = qList(q, "select") ?? qList(q, "fields");
     const limit = qInt(q, "limit", MAX_LIMIT, MAX_LIMIT);
-    return sortTasks(scopeTasks(ctx, ws).filter((t) => matchTask(t, f)), undefined).slice(0, limit).map((t) => pick(t, fields));
+    return sortTasks(
+      scopeTasks(ctx, ws).filter((t) => matchTask(t, f)),
+      undefined,
+    )
+      .slice(0, limit)
+      .map((t) => pick(t, fields));
   };
   r.add("GET", "/workspaces/:ws/tasks", "listTasks", (ctx) => list(ctx, ctx.params.ws));
   r.add("GET", "/tasks", "listTasks", (ctx) => list(ctx, "all"));
@@ -183,22 +281,38 @@ export function registerTasks(r: Router): void {
     const b = ctx.body;
     const limit = Math.min(Math.max(1, Number(b.limit ?? 25) || 25), MAX_LIMIT);
     const page = Math.max(1, Math.floor(Number(b.page ?? 1) || 1));
-    const sort = b.sort && typeof b.sort === "object" && !Array.isArray(b.sort) ? (b.sort as Record<string, number>) : undefined;
-    const hits = sortTasks(scopeTasks(ctx, ws).filter((t) => matchTask(t, filterFromBody(b))), sort);
+    const sort =
+      b.sort && typeof b.sort === "object" && !Array.isArray(b.sort)
+        ? (b.sort as Record<string, number>)
+        : undefined;
+    const hits = sortTasks(
+      scopeTasks(ctx, ws).filter((t) => matchTask(t, filterFromBody(b))),
+      sort,
+    );
     const fields = optList<string>(b, "select");
-    return { data: hits.slice((page - 1) * limit, page * limit).map((t) => pick(t, fields)), total: hits.length, page };
+    return {
+      data: hits.slice((page - 1) * limit, page * limit).map((t) => pick(t, fields)),
+      total: hits.length,
+      page,
+    };
   };
   r.add("POST", "/workspaces/:ws/tasks/search", "searchTasks", (ctx) => search(ctx, ctx.params.ws));
   r.add("POST", "/tasks/search", "searchTasks", (ctx) => search(ctx, "all"));
 
   const aggregate = (ctx: Ctx, ws: string) => {
     const g = ctx.body.group_by;
-    const groups = Array.isArray(g) ? g.map(String) : typeof g === "string" ? [g] : fail(400, 'Missing field "group_by"');
+    const groups = Array.isArray(g)
+      ? g.map(String)
+      : typeof g === "string"
+        ? [g]
+        : fail(400, 'Missing field "group_by"');
     const bad = groups.find((x) => !GROUPS.includes(x));
     if (bad) fail(400, `Cannot group by "${bad}"`);
     const buckets = new Map<string, { key: unknown; count: number }>();
     for (const t of scopeTasks(ctx, ws).filter((t) => matchTask(t, filterFromBody(ctx.body)))) {
-      const key = Array.isArray(g) ? Object.fromEntries(groups.map((x) => [x, groupValue(t, x)])) : groupValue(t, groups[0]);
+      const key = Array.isArray(g)
+        ? Object.fromEntries(groups.map((x) => [x, groupValue(t, x)]))
+        : groupValue(t, groups[0]);
       const id = JSON.stringify(key);
       const b = buckets.get(id) ?? { key, count: 0 };
       b.count++;
@@ -222,7 +336,15 @@ export function registerTasks(r: Router): void {
     checkTaskFields(b);
     const now = iso(ctx.svc);
     const activity = (t.activity as Rec[] | undefined) ?? [];
-    const note = (field: string, to: unknown) => activity.push({ _id: newId(), field, to, actor_id: ctx.userId, actor_name: displayName(ctx.user), created_at: now });
+    const note = (field: string, to: unknown) =>
+      activity.push({
+        _id: newId(),
+        field,
+        to,
+        actor_id: ctx.userId,
+        actor_name: displayName(ctx.user),
+        created_at: now,
+      });
     if (typeof b.workspace_id === "string" && b.workspace_id !== t.workspace_id) {
       member(ctx, b.workspace_id);
       t.workspace_id = b.workspace_id;
@@ -236,13 +358,19 @@ export function registerTasks(r: Router): void {
       note("assignee_id", id);
     }
     const nextStatus = (b.status as string) ?? t.status;
-    if (nextStatus === "rejected" && b.status === "rejected" && !String(b.rejected_reason ?? t.rejected_reason ?? "").trim()) fail(400, "A rejection needs a reason");
+    if (
+      nextStatus === "rejected" &&
+      b.status === "rejected" &&
+      !String(b.rejected_reason ?? t.rejected_reason ?? "").trim()
+    )
+      fail(400, "A rejection needs a reason");
     for (const k of TASK_FIELDS) {
       if (!(k in b) || JSON.stringify(t[k]) === JSON.stringify(b[k])) continue;
       t[k] = k === "checklist" ? withIds(b[k]) : b[k];
       if (k !== "reply_draft") note(k, b[k]);
     }
-    if ("status" in b) t.finished_at = nextStatus === "done" || nextStatus === "rejected" ? (t.finished_at ?? now) : null;
+    if ("status" in b)
+      t.finished_at = nextStatus === "done" || nextStatus === "rejected" ? (t.finished_at ?? now) : null;
     t.activity = activity;
     t.updated_at = now;
     return ctx.svc.store.t.tasks.put(t);
@@ -255,7 +383,13 @@ export function registerTasks(r: Router): void {
 
   r.add("POST", "/tasks/:id/comments", "addTaskComment", (ctx) => {
     const t = owned(ctx, "tasks", ctx.params.id, "To-do");
-    const c = { _id: newId(), author_id: ctx.userId, author_name: displayName(ctx.user), content: str(ctx.body, "content"), created_at: iso(ctx.svc) };
+    const c = {
+      _id: newId(),
+      author_id: ctx.userId,
+      author_name: displayName(ctx.user),
+      content: str(ctx.body, "content"),
+      created_at: iso(ctx.svc),
+    };
     t.comments = [...((t.comments as Rec[]) ?? []), c];
     ctx.svc.store.t.tasks.put(t);
     return c;
@@ -266,14 +400,17 @@ export function registerTasks(r: Router): void {
     const comments = (t.comments as Rec[]) ?? [];
     const c = comments.find((x) => x._id === ctx.params.cid);
     if (!c) fail(404, "Comment not found");
-    if (c.author_id !== ctx.userId && !isManager(member(ctx, String(t.workspace_id)))) fail(403, "FORBIDDEN: only its author, owners or admins");
+    if (c.author_id !== ctx.userId && !isManager(member(ctx, String(t.workspace_id))))
+      fail(403, "FORBIDDEN: only its author, owners or admins");
     t.comments = comments.filter((x) => x !== c);
     ctx.svc.store.t.tasks.put(t);
     return { ok: true };
   });
 
   const replyContext = (ctx: Ctx, t: Rec) => {
-    const thread = t.inbox_thread_id ? ctx.svc.store.t.inbox_threads.get(String(t.inbox_thread_id)) : undefined;
+    const thread = t.inbox_thread_id
+      ? ctx.svc.store.t.inbox_threads.get(String(t.inbox_thread_id))
+      : undefined;
     const last = ((thread?.messages as Rec[]) ?? []).filter((m) => m.sender_email !== ctx.user.email).at(-1);
     return {
       from: String(ctx.user.email),
@@ -282,7 +419,9 @@ export function registerTasks(r: Router): void {
     };
   };
 
-  r.add("GET", "/tasks/:id/reply-context", "getTaskReplyContext", (ctx) => replyContext(ctx, owned(ctx, "tasks", ctx.params.id, "To-do")));
+  r.add("GET", "/tasks/:id/reply-context", "getTaskReplyContext", (ctx) =>
+    replyContext(ctx, owned(ctx, "tasks", ctx.params.id, "To-do")),
+  );
 
   r.add("POST", "/tasks/:id/reply", "sendTaskReply", (ctx) => {
     const t = owned(ctx, "tasks", ctx.params.id, "To-do");
@@ -293,7 +432,17 @@ export function registerTasks(r: Router): void {
     const now = iso(ctx.svc);
     ctx.svc.control.mails.push({ to: [to, cc].filter(Boolean).join(", "), subject, text: body, at: now });
     t.reply_draft = "";
-    t.activity = [...((t.activity as Rec[]) ?? []), { _id: newId(), field: "reply", to, actor_id: ctx.userId, actor_name: displayName(ctx.user), created_at: now }];
+    t.activity = [
+      ...((t.activity as Rec[]) ?? []),
+      {
+        _id: newId(),
+        field: "reply",
+        to,
+        actor_id: ctx.userId,
+        actor_name: displayName(ctx.user),
+        created_at: now,
+      },
+    ];
     t.updated_at = now;
     ctx.svc.store.t.tasks.put(t);
     return { task: t };

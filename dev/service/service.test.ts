@@ -9,7 +9,10 @@ let mate: PelkoClient;
 let ws: string;
 
 const login = async (email: string, password: string) =>
-  new PelkoClient({ apiUrl: svc.apiUrl, token: (await signin({ apiUrl: svc.apiUrl, email, password })).token });
+  new PelkoClient({
+    apiUrl: svc.apiUrl,
+    token: (await signin({ apiUrl: svc.apiUrl, email, password })).token,
+  });
 
 beforeAll(async () => {
   svc = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
@@ -19,7 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => svc?.close());
 
-const jobNamed = async (name: string): Promise<Job> => (await owner.listJobs(ws)).find((j) => j.name === name)!;
+const jobNamed = async (name: string): Promise<Job> =>
+  (await owner.listJobs(ws)).find((j) => j.name === name)!;
 
 async function waitParked(client: PelkoClient, runId: string) {
   for (let i = 0; i < 50; i++) {
@@ -33,7 +37,11 @@ async function waitParked(client: PelkoClient, runId: string) {
 
 describe("access", () => {
   it("a member of another workspace reads nothing of this one", async () => {
-    await svc.control!.createUser({ email: "eve@example.test", password: "eve-password", workspace: "Elsewhere" });
+    await svc.control!.createUser({
+      email: "eve@example.test",
+      password: "eve-password",
+      workspace: "Elsewhere",
+    });
     const eve = await login("eve@example.test", "eve-password");
     const [task] = await owner.listTasks(ws, { limit: 1 });
     const [chat] = await owner.listChats(ws);
@@ -53,7 +61,10 @@ describe("access", () => {
       ["append", () => eve.appendMessage(chat._id, { role: "assistant", content: "hi" })],
     ];
     for (const [what, read] of reads) {
-      const err = await read().then(() => null, (e: Error & { status?: number }) => e);
+      const err = await read().then(
+        () => null,
+        (e: Error & { status?: number }) => e,
+      );
       expect(err?.status, what).toBe(404);
       expect(err?.message, what).not.toMatch(/Camille|Atelier/);
     }
@@ -62,8 +73,12 @@ describe("access", () => {
   });
 
   it("only owners and admins change the workspace's data-room guide", async () => {
-    await expect(mate.updateWorkspace(ws, { dataroom_readme: "mine now" })).rejects.toThrow(`PATCH /workspaces/${ws} → 403 FORBIDDEN: only owners or admins`);
-    await expect(owner.updateWorkspace(ws, { dataroom_readme: "Guide" })).resolves.toMatchObject({ dataroom_readme: "Guide" });
+    await expect(mate.updateWorkspace(ws, { dataroom_readme: "mine now" })).rejects.toThrow(
+      `PATCH /workspaces/${ws} → 403 FORBIDDEN: only owners or admins`,
+    );
+    await expect(owner.updateWorkspace(ws, { dataroom_readme: "Guide" })).resolves.toMatchObject({
+      dataroom_readme: "Guide",
+    });
   });
 
   it("refuses the control interface without its token", async () => {
@@ -88,13 +103,32 @@ describe("workflow runs and client steps", () => {
 
     expect(await mate.listClientSteps(ws)).toEqual([]);
     const claim = await waitParked(owner, runId);
-    expect(claim).toMatchObject({ current_node: "research", client_step: { title: "Prospect digest · research", job_id: job._id } });
+    expect(claim).toMatchObject({
+      current_node: "research",
+      client_step: { title: "Prospect digest · research", job_id: job._id },
+    });
     expect(claim.client_step.message).toContain("Find five new prospects");
     expect(claim.client_step.message).toContain("independent retail");
     expect(await owner.listClientSteps(ws)).toEqual([]);
 
-    await owner.postClientStepResult(runId, { node: "research", chat_id: null, text: "Five prospects.", cost_usd: 0.2, model: "sonnet", ms: 1200 });
-    await expect(owner.postClientStepResult(runId, { node: "research", chat_id: null, text: "again", cost_usd: 0, model: null, ms: 1 })).rejects.toMatchObject({ status: 409 });
+    await owner.postClientStepResult(runId, {
+      node: "research",
+      chat_id: null,
+      text: "Five prospects.",
+      cost_usd: 0.2,
+      model: "sonnet",
+      ms: 1200,
+    });
+    await expect(
+      owner.postClientStepResult(runId, {
+        node: "research",
+        chat_id: null,
+        text: "again",
+        cost_usd: 0,
+        model: null,
+        ms: 1,
+      }),
+    ).rejects.toMatchObject({ status: 409 });
 
     let [run] = await owner.listPipelineRuns(ws, null, { limit: 100, ids: [runId] });
     for (let i = 0; run.status === "resuming" && i < 50; i++) {
@@ -103,16 +137,31 @@ describe("workflow runs and client steps", () => {
     }
     expect(run).toMatchObject({ status: "paused", current_node: "review", action: `pipeline:${pipelineId}` });
     const gate = await owner.getTask(String(run.gate_task_id));
-    expect(gate).toMatchObject({ title: "Approve the prospect digest", source_type: "workflow_run", source_id: runId, assignee_id: svc.demo.user_id });
+    expect(gate).toMatchObject({
+      title: "Approve the prospect digest",
+      source_type: "workflow_run",
+      source_id: runId,
+      assignee_id: svc.demo.user_id,
+    });
     expect(gate.description).toContain("Five prospects.");
 
     await owner.approveWorkflowRun(runId);
     await expect(owner.approveWorkflowRun(runId)).rejects.toThrow(/409 NOT_PAUSED/);
     const last = await waitParked(owner, runId);
     expect(last.client_step.message).toContain('Result of step "research":\nFive prospects.');
-    await owner.postClientStepResult(runId, { node: "send", chat_id: null, text: "Sent.", cost_usd: 0.1, model: "sonnet", ms: 900 });
+    await owner.postClientStepResult(runId, {
+      node: "send",
+      chat_id: null,
+      text: "Sent.",
+      cost_usd: 0.1,
+      model: "sonnet",
+      ms: 900,
+    });
     [run] = await owner.listPipelineRuns(ws, null, { ids: [runId] });
-    expect(run).toMatchObject({ status: "committed", state: { research: { text: "Five prospects." }, send: { text: "Sent." } } });
+    expect(run).toMatchObject({
+      status: "committed",
+      state: { research: { text: "Five prospects." }, send: { text: "Sent." } },
+    });
     expect(await owner.getTask(gate._id)).toMatchObject({ status: "done" });
   });
 
@@ -131,7 +180,10 @@ describe("workflow runs and client steps", () => {
     const { run_id } = await owner.runJob(job._id, { pipelineId: job.pipelines[0]._id });
     await new Promise((r) => setTimeout(r, 400));
     const laptop = await login(svc.demo.email, svc.demo.password);
-    const outcomes = await Promise.allSettled([owner.claimClientStep(run_id!), laptop.claimClientStep(run_id!)]);
+    const outcomes = await Promise.allSettled([
+      owner.claimClientStep(run_id!),
+      laptop.claimClientStep(run_id!),
+    ]);
     expect(outcomes.filter((o) => o.status === "fulfilled")).toHaveLength(1);
     const lost = outcomes.find((o) => o.status === "rejected") as PromiseRejectedResult;
     expect(lost.reason.message).toMatch(/→ 409 Another device already claimed this step$/);
@@ -156,8 +208,15 @@ describe("chief of staff", () => {
     const since = new Date(new Date(now).getTime() - 1000).toISOString();
     const before = await owner.getChiefOfStaffStatus(ws, since);
     expect(before).toMatchObject({ subscribed: true, morning_plan_due: true, urgent_tasks: [] });
-    const task = await owner.createTask(ws, { title: "Call the bank", priority: "urgent", assignee_type: "user", assignee_id: svc.demo.user_id });
-    expect((await owner.getChiefOfStaffStatus(ws, since)).urgent_tasks).toEqual([{ id: task._id, title: "Call the bank", url: `${svc.url}/w/${ws}/tasks/${task._id}` }]);
+    const task = await owner.createTask(ws, {
+      title: "Call the bank",
+      priority: "urgent",
+      assignee_type: "user",
+      assignee_id: svc.demo.user_id,
+    });
+    expect((await owner.getChiefOfStaffStatus(ws, since)).urgent_tasks).toEqual([
+      { id: task._id, title: "Call the bank", url: `${svc.url}/w/${ws}/tasks/${task._id}` },
+    ]);
     await owner.markMorningPlanDone(ws);
     expect((await owner.getChiefOfStaffStatus(ws, since)).morning_plan_due).toBe(false);
     expect(await mate.getChiefOfStaffStatus(ws, since)).toMatchObject({ subscribed: false });
@@ -168,10 +227,19 @@ describe("chief of staff", () => {
 describe("chats", () => {
   it("pages messages newest first with the total", async () => {
     const chat = await owner.createChat(ws, { title: "Paging" });
-    for (let i = 1; i <= 5; i++) await owner.appendMessage(chat._id, { workspaceId: ws, role: i % 2 ? "user" : "assistant", content: `m${i}` });
+    for (let i = 1; i <= 5; i++)
+      await owner.appendMessage(chat._id, {
+        workspaceId: ws,
+        role: i % 2 ? "user" : "assistant",
+        content: `m${i}`,
+      });
     const page = (n: number) => owner.listMessagesPage(ws, chat._id, { page: n, limit: 2 });
     const pages = await Promise.all([page(1), page(2), page(3)]);
-    expect(pages.map((p) => [p.total, p.data.map((m) => m.content)])).toEqual([[5, ["m5", "m4"]], [5, ["m3", "m2"]], [5, ["m1"]]]);
+    expect(pages.map((p) => [p.total, p.data.map((m) => m.content)])).toEqual([
+      [5, ["m5", "m4"]],
+      [5, ["m3", "m2"]],
+      [5, ["m1"]],
+    ]);
     expect(await owner.getChat(chat._id)).toMatchObject({ preview: "m5", unread: true });
   });
 });
@@ -179,15 +247,29 @@ describe("chats", () => {
 describe("artifacts", () => {
   it("keeps the dock tool calls of stored turns, newest first, bodies only in the full record", async () => {
     const chat = await owner.createChat(ws, { title: "Dock" });
-    const use = (name: string, input: Record<string, unknown>) => ({ type: "tool_use" as const, id: name, name: `mcp__dock_browser__${name}`, input });
-    const turn = (...blocks: ReturnType<typeof use>[]) => owner.appendMessage(chat._id, { workspaceId: ws, role: "assistant", content: "", content_blocks: blocks });
+    const use = (name: string, input: Record<string, unknown>) => ({
+      type: "tool_use" as const,
+      id: name,
+      name: `mcp__dock_browser__${name}`,
+      input,
+    });
+    const turn = (...blocks: ReturnType<typeof use>[]) =>
+      owner.appendMessage(chat._id, {
+        workspaceId: ws,
+        role: "assistant",
+        content: "",
+        content_blocks: blocks,
+      });
     await turn(use("navigate", { url: "https://a.example" }), use("read_page", {}));
     await new Promise((r) => setTimeout(r, 5));
     await turn(use("show_html", { html: "<h1>Report</h1>", title: "Q1" }));
     await new Promise((r) => setTimeout(r, 5));
     await turn(use("navigate", { url: "https://b.example" }));
     const list = await owner.searchArtifacts(ws, chat._id);
-    expect(list.map((a) => [a.kind, a.title, a.config])).toEqual([["browser", "https://b.example", { url: "https://b.example" }], ["html", "Q1", {}]]);
+    expect(list.map((a) => [a.kind, a.title, a.config])).toEqual([
+      ["browser", "https://b.example", { url: "https://b.example" }],
+      ["html", "Q1", {}],
+    ]);
     expect(await owner.getArtifact(list[1]._id)).toMatchObject({ config: { body: "<h1>Report</h1>" } });
     expect(await owner.searchArtifacts(ws, chat._id, 1)).toHaveLength(1);
   });
@@ -239,7 +321,13 @@ describe("bad input", () => {
       ["POST", `/chats/${chatId}/messages`, '{"role":"robot","content":"x"}', 400, /Unknown role/],
       ["POST", `/chats/${chatId}/messages`, '{"role":"user","content":42}', 400, /must be text/],
       ["POST", `/workspaces/${ws}/files`, '{"kind":"folder","name":"Top"}', 400, /needs a description/],
-      ["POST", `/workspaces/${ws}/files/upload`, '{"name":"a.txt","file_base64":"not a data url"}', 400, /data URL/],
+      [
+        "POST",
+        `/workspaces/${ws}/files/upload`,
+        '{"name":"a.txt","file_base64":"not a data url"}',
+        400,
+        /data URL/,
+      ],
       ["POST", `/workspaces/${ws}/tasks/aggregate`, '{"group_by":"colour"}', 400, /Cannot group by/],
       ["GET", `/workspaces/${ws}/chats/${chatId}/messages/page?page=-1`, undefined, 400, /whole number/],
       ["PATCH", `/jobs/nope/pipelines/nope`, '{"cron":"* *"}', 404, /Job not found/],
@@ -248,7 +336,11 @@ describe("bad input", () => {
       ["GET", "/tasks/%E0%A4%A", undefined, 404, /No such endpoint/],
     ];
     for (const [verb, path, body, status, sentence] of cases) {
-      const res = await fetch(svc.url + path, { method: verb, headers: { authorization: `Bearer ${owner.token}`, "content-type": "application/json" }, body });
+      const res = await fetch(svc.url + path, {
+        method: verb,
+        headers: { authorization: `Bearer ${owner.token}`, "content-type": "application/json" },
+        body,
+      });
       const answer = (await res.json()) as { error: string };
       expect([verb, path, res.status], answer.error).toEqual([verb, path, status]);
       expect(answer.error).toMatch(sentence);
@@ -259,7 +351,11 @@ describe("bad input", () => {
 
 describe("password reset", () => {
   it("sets a new password through the mailed link and signs every session out", async () => {
-    await svc.control!.createUser({ email: "rita@example.test", password: "old-password", workspace: "Rita's" });
+    await svc.control!.createUser({
+      email: "rita@example.test",
+      password: "old-password",
+      workspace: "Rita's",
+    });
     const rita = await login("rita@example.test", "old-password");
     await owner.listWorkspaces();
     const { forgotPassword } = await import("../../cli/src/pelko");
@@ -267,7 +363,11 @@ describe("password reset", () => {
     const mail = (await svc.control!.mails()).find((m) => m.to === "rita@example.test")!;
     const token = /token=([\w-]+)/.exec(mail.text)![1];
     const reset = (password: string) =>
-      fetch(`${svc.url}/auth/reset-password`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ token, password }) });
+      fetch(`${svc.url}/auth/reset-password`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ token, password }),
+      });
     expect((await reset("new-password")).status).toBe(200);
     expect((await reset("other-password")).status).toBe(400);
     await expect(rita.listWorkspaces()).rejects.toThrow("401 Session expired");

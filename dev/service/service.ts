@@ -3,7 +3,14 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { openStore, type Store } from "./db";
-import { newControlState, RESUME_MS, userForToken, type CallLogEntry, type Ctx, type Service } from "./context";
+import {
+  newControlState,
+  RESUME_MS,
+  userForToken,
+  type CallLogEntry,
+  type Ctx,
+  type Service,
+} from "./context";
 import { CONTROL_PREFIX, controlAllowed, handleControl, takeFault } from "./control";
 import { controlClient, type ControlClient } from "./control-client";
 import { BODY_LIMIT, HttpError, isRaw, readBody, sendJson, sendRaw, type Verb } from "./http";
@@ -20,7 +27,15 @@ import { attachSocket } from "./socket";
 
 const VERBS = new Set(["GET", "POST", "PATCH", "PUT", "DELETE"]);
 const CALLS_KEPT = 5000;
-const SECRET_KEYS = new Set(["password", "token", "claim", "cookies", "api_key", "audioBase64", "file_base64"]);
+const SECRET_KEYS = new Set([
+  "password",
+  "token",
+  "claim",
+  "cookies",
+  "api_key",
+  "audioBase64",
+  "file_base64",
+]);
 
 export interface StartOptions {
   port?: number;
@@ -54,7 +69,14 @@ function redact(value: unknown, depth = 0): unknown {
   if (depth > 4 || !value || typeof value !== "object") return value;
   if (Array.isArray(value)) return value.slice(0, 50).map((v) => redact(v, depth + 1));
   return Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, SECRET_KEYS.has(k) ? (typeof v === "string" ? `[${v.length} chars]` : "[hidden]") : redact(v, depth + 1)]),
+    Object.entries(value).map(([k, v]) => [
+      k,
+      SECRET_KEYS.has(k)
+        ? typeof v === "string"
+          ? `[${v.length} chars]`
+          : "[hidden]"
+        : redact(v, depth + 1),
+    ]),
   );
 }
 
@@ -66,11 +88,32 @@ function bearer(req: IncomingMessage): string | undefined {
 export async function startService(opts: StartOptions = {}): Promise<RunningService> {
   const store = openStore(opts.dbPath ?? ":memory:");
   const control = newControlState();
-  const secret = opts.secretKey && /^[0-9a-f]{64}$/i.test(opts.secretKey) ? Buffer.from(opts.secretKey, "hex") : randomBytes(32);
+  const secret =
+    opts.secretKey && /^[0-9a-f]{64}$/i.test(opts.secretKey)
+      ? Buffer.from(opts.secretKey, "hex")
+      : randomBytes(32);
   const controlToken = opts.testControl ? randomBytes(32).toString("hex") : undefined;
-  const svc: Service = { store, url: "", webUrl: "", secret, control, io: null, resumeMs: opts.resumeMs ?? RESUME_MS, now: () => new Date(Date.now() + control.clockOffsetMs) };
+  const svc: Service = {
+    store,
+    url: "",
+    webUrl: "",
+    secret,
+    control,
+    io: null,
+    resumeMs: opts.resumeMs ?? RESUME_MS,
+    now: () => new Date(Date.now() + control.clockOffsetMs),
+  };
   const router = newRouter();
-  for (const register of [registerPeople, registerAgents, registerTasks, registerFiles, registerChats, registerInbox, registerJobs]) register(router);
+  for (const register of [
+    registerPeople,
+    registerAgents,
+    registerTasks,
+    registerFiles,
+    registerChats,
+    registerInbox,
+    registerJobs,
+  ])
+    register(router);
 
   const log = (entry: CallLogEntry) => {
     control.calls.push(entry);
@@ -82,13 +125,17 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     const url = new URL(req.url ?? "/", "http://localhost");
     const path = url.pathname;
     if (path === CONTROL_PREFIX || path.startsWith(`${CONTROL_PREFIX}/`)) {
-      if (!controlToken || !controlAllowed(req, controlToken)) return sendJson(res, 404, { error: "No such endpoint" });
+      if (!controlToken || !controlAllowed(req, controlToken))
+        return sendJson(res, 404, { error: "No such endpoint" });
       const body = verb === "GET" || verb === "DELETE" ? {} : await readBody(req, BODY_LIMIT);
       return sendJson(res, 200, await handleControl(svc, path.slice(CONTROL_PREFIX.length + 1), verb, body));
     }
     if (!VERBS.has(verb)) return sendJson(res, 405, { error: "Method not allowed" });
     const { route, params, allowed } = router.match(verb, path);
-    if (!route) return sendJson(res, allowed ? 405 : 404, { error: allowed ? "Method not allowed" : "No such endpoint" });
+    if (!route)
+      return sendJson(res, allowed ? 405 : 404, {
+        error: allowed ? "Method not allowed" : "No such endpoint",
+      });
     let status = 200;
     let userId: string | null = null;
     let body: Record<string, unknown> = {};
@@ -105,7 +152,17 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       const fault = takeFault(svc, route.name);
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.failure) throw new HttpError(fault.failure.status, fault.failure.sentence);
-      const ctx: Ctx = { svc, verb: verb as Verb, path, name: route.name, params, query: url.searchParams, body, user: user ?? { _id: "" }, userId: userId ?? "" };
+      const ctx: Ctx = {
+        svc,
+        verb: verb as Verb,
+        path,
+        name: route.name,
+        params,
+        query: url.searchParams,
+        body,
+        user: user ?? { _id: "" },
+        userId: userId ?? "",
+      };
       const answer = await route.handler(ctx);
       if (isRaw(answer)) sendRaw(res, answer);
       else sendJson(res, 200, answer ?? { ok: true });
@@ -117,7 +174,15 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       }
       sendJson(res, status, { error: err instanceof HttpError ? err.message : "Internal error" });
     } finally {
-      log({ at: svc.now().toISOString(), method: route.name, verb, path, status, user_id: userId, body: redact(body) });
+      log({
+        at: svc.now().toISOString(),
+        method: route.name,
+        verb,
+        path,
+        status,
+        user_id: userId,
+        body: redact(body),
+      });
     }
   }
 

@@ -6,7 +6,11 @@ import { iso, userForToken, type Service } from "./context";
 const MAX_EVENTS_KEPT = 5000;
 
 export function attachSocket(svc: Service, http: HttpServer): Server {
-  const io = new Server(http, { serveClient: false, cors: { origin: false }, maxHttpBufferSize: 1024 * 1024 });
+  const io = new Server(http, {
+    serveClient: false,
+    cors: { origin: false },
+    maxHttpBufferSize: 1024 * 1024,
+  });
   io.use((socket, next) => {
     const auth = (socket.handshake.auth ?? {}) as { token?: unknown; role?: unknown };
     const user = typeof auth.token === "string" ? userForToken(svc, auth.token) : undefined;
@@ -29,7 +33,12 @@ export function attachSocket(svc: Service, http: HttpServer): Server {
 }
 
 /** Pushes an event to every desktop of one member, or of everyone; answers how many sockets got it. */
-export async function pushEvent(svc: Service, event: string, payload: unknown, userId?: string): Promise<number> {
+export async function pushEvent(
+  svc: Service,
+  event: string,
+  payload: unknown,
+  userId?: string,
+): Promise<number> {
   if (!svc.io) return 0;
   const target = userId ? svc.io.to(`user:${userId}`) : svc.io;
   const sockets = await target.fetchSockets();
