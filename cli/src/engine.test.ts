@@ -223,6 +223,7 @@ describe("runAgent on Claude Code", () => {
     const controller = new AbortController();
     let abortedAt = 0;
     let pid = 0;
+    const svc = fakeClient();
     const run = runAgent(
       base({
         message: "[[script:hang]]",
@@ -235,12 +236,15 @@ describe("runAgent on Claude Code", () => {
           }
         },
       }),
-      { makeClient: () => fakeClient().client },
+      { makeClient: () => svc.client },
     );
     await expect(run).rejects.toThrow(/stopped/);
     expect(Date.now() - abortedAt).toBeLessThan(1000);
     expect(pid).toBeGreaterThan(0);
     expect(liveClaudePids()).toEqual([]);
     expect(ps().filter(([p, pp]) => p === pid || pp === pid)).toEqual([]);
+    // What had streamed before the stop is kept in the conversation.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(svc.appended()).toEqual([expect.objectContaining({ role: "assistant", content: expect.stringMatching(/^Working/), stopped: true })]);
   });
 });

@@ -148,6 +148,8 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
   let blocks: StoredBlock[] = [];
   let usage: Usage = {};
   const tasks = new Map<string, string>();
+  // Text streamed for a block that is not complete yet: what a stop would otherwise lose.
+  let liveText = "";
 
   const flush = () => {
     if (!pending) return;
@@ -190,7 +192,10 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
           usage = { ...((msg.usage as Usage) ?? {}) };
         } else if (ev.type === "content_block_delta") {
           const d = (ev.delta ?? {}) as Rec;
-          if (d.type === "text_delta" && typeof d.text === "string") emit({ role: "delta", text: d.text, thinking: false });
+          if (d.type === "text_delta" && typeof d.text === "string") {
+            liveText += d.text;
+            emit({ role: "delta", text: d.text, thinking: false });
+          }
           else if (d.type === "thinking_delta" && typeof d.thinking === "string") emit({ role: "delta", text: d.thinking, thinking: true });
         } else if (ev.type === "message_delta") {
           const u = (ev.usage ?? {}) as Usage;
@@ -208,6 +213,7 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
         pending ??= { id, text: "", reasoning: "", tools: [], error: line.is_api_error_message === true };
         for (const b of (Array.isArray(msg.content) ? msg.content : []) as Rec[]) {
           if (b.type === "text" && typeof b.text === "string") {
+            liveText = "";
             pending.text += pending.text && b.text ? "\n\n" + b.text : b.text;
             if (!pending.error) blocks.push({ type: "text", text: b.text });
           } else if (b.type === "thinking" && typeof b.thinking === "string") {
@@ -257,6 +263,7 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
         });
         blocks = [];
         usage = {};
+        liveText = "";
         if (tasks.size && line.is_error !== true) backgroundTurn(true);
         return;
       }
@@ -267,8 +274,8 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
 
   return {
     push,
-    /** What the current turn holds so far (for a run stopped midway). */
-    partialBlocks: () => blocks,
+    /** What the current turn holds so far, the text still streaming included (for a run stopped midway). */
+    partialBlocks: (): StoredBlock[] => (liveText ? [...blocks, { type: "text", text: liveText }] : blocks),
     sessionId: () => sessionId,
     model: () => model,
     backgroundTasks: () => tasks.size,
