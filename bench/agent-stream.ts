@@ -8,7 +8,8 @@ import { createRunHost, type Turn } from "../app/run-host";
 import { runAgent, remember } from "../cli/src/engine";
 import { PelkoClient, signin } from "../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../dev/model/launch";
-import { startService } from "../dev/service/service";
+import { startService, type RunningService } from "../dev/service/service";
+import { launchApp, MAIN_JS, type LaunchedApp } from "../test/e2e/helpers/launch-app";
 
 const MESSAGE = "stream please [[script:long]]";
 const ROUNDS = 3;
@@ -90,6 +91,54 @@ async function throughHost(launched: LaunchedModel, svc: Signed, dir: string, cw
   return { firstTurnMs: firstTurn - started, firstMs: first - started, allMs: last - started, deltas };
 }
 
+type PageTiming = Timing & { longestTaskMs: number; longTasks: number };
+type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
+
+/** The built app on the Chromium shell, signed in, with a page that counts deltas and long tasks. */
+async function startPage(launched: LaunchedModel, service: RunningService): Promise<LaunchedApp> {
+  const e = launched.env;
+  const keys = ["PATH", "ANTHROPIC_BASE_URL", "ANTHROPIC_API_KEY", "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC", "CLAUDE_CODE_MAX_RETRIES", "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK"];
+  const app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl + "/", ...Object.fromEntries(keys.map((k) => [k, e[k]])) } });
+  await app.page!.waitForLoadState("load");
+  await app.page!.evaluate(
+    async ([email, password]) => {
+      const w = globalThis as unknown as { pelko: Bridge; bench: Record<string, number> };
+      await w.pelko.signin(email, password);
+      w.bench = { deltas: 0, first: 0, last: 0, longest: 0, longTasks: 0 };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          w.bench.longTasks++;
+          w.bench.longest = Math.max(w.bench.longest, entry.duration);
+        }
+      }).observe({ type: "longtask" } as unknown as PerformanceObserverInit);
+      (w.pelko.onTurn as unknown as (cb: (t: { role: string }) => void) => void)((t) => {
+        if (t.role !== "delta") return;
+        const now = performance.now();
+        if (!w.bench.first) w.bench.first = now;
+        w.bench.last = now;
+        w.bench.deltas++;
+      });
+    },
+    [service.demo.email, service.demo.password],
+  );
+  return app;
+}
+
+/** One run asked for by the page, timed by the page from its request to the last delta it received. */
+function throughPage(app: LaunchedApp, agentId: string, round: number): Promise<PageTiming> {
+  return app.page!.evaluate(
+    async ([agent, message, n]) => {
+      const w = globalThis as unknown as { pelko: Bridge; bench: Record<string, number> };
+      Object.assign(w.bench, { deltas: 0, first: 0, last: 0, longest: 0, longTasks: 0 });
+      const started = performance.now();
+      await w.pelko.runAgent({ runId: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`, agentId: agent, agentName: "Bench", message, shortCache: false, skipUserAppend: false });
+      const b = w.bench;
+      return { firstMs: b.first - started, allMs: b.last - started, deltas: b.deltas, longestTaskMs: b.longest, longTasks: b.longTasks };
+    },
+    [agentId, MESSAGE, round] as const,
+  );
+}
+
 export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: number }> {
   const launched = await launchModel({ forTests: true });
   const service = await startService({ port: 0, dbPath: ":memory:", seed: true });
@@ -102,9 +151,16 @@ export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: n
   try {
     const bare: Timing[] = [];
     const hosted: Array<Timing & { firstTurnMs: number }> = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      bare.push(await bareTool(launched, cwd));
-      hosted.push(await throughHost(launched, svc, dir, cwd));
+    const paged: PageTiming[] = [];
+    const app = fs.existsSync(MAIN_JS) ? await startPage(launched, service) : null;
+    try {
+      for (let i = 0; i < ROUNDS; i++) {
+        bare.push(await bareTool(launched, cwd));
+        hosted.push(await throughHost(launched, svc, dir, cwd));
+        if (app) paged.push(await throughPage(app, svc.agentId, i));
+      }
+    } finally {
+      await app?.stop();
     }
     const writes = launched.model.messageRequests().filter((r) => r.reply === "long" && r.timing.firstDelta && r.timing.lastDelta);
     const writeMs = median(writes.map((r) => r.timing.lastDelta! - r.timing.firstDelta!));
@@ -121,7 +177,17 @@ export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: n
     console.log(`[bench]   every delta at the page (host)       ${fmt(hostAll)}   ratio ${ratio.toFixed(2)} (at most 1.25)`);
     console.log(`[bench]   first delta, bare tool / host        ${fmt(bareFirst)} / ${fmt(hostFirst)}   ratio ${firstRatio.toFixed(2)}`);
     console.log(`[bench]   first turn at the page (host)        ${fmt(median(hosted.map((t) => t.firstTurnMs)))}`);
-    return { ratio, firstRatio };
+    if (!paged.length) {
+      console.log("[bench]   (no built app: run `npm run build` for the page's figures)");
+      return { ratio, firstRatio };
+    }
+    const pageAll = median(paged.map((t) => t.allMs));
+    const pageRatio = pageAll / bareAll;
+    const longest = Math.max(...paged.map((t) => t.longestTaskMs));
+    console.log(`[bench]   every delta in the app's page        ${fmt(pageAll)}   ratio ${pageRatio.toFixed(2)} (at most 1.25), ${paged[0].deltas} deltas`);
+    console.log(`[bench]   first delta in the app's page        ${fmt(median(paged.map((t) => t.firstMs)))}`);
+    console.log(`[bench]   longest page task while streaming    ${fmt(longest)}   (at most 50 ms; ${Math.max(...paged.map((t) => t.longTasks))} long tasks)`);
+    return { ratio: Math.max(ratio, pageRatio), firstRatio };
   } finally {
     await service.close();
     await launched.close();
