@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { applyEnv, launchModel, type LaunchedModel } from "../../dev/model/launch";
+import { childEnv } from "./child-env";
 import { liveClaudePids, runClaude } from "./claude";
+
+describe("childEnv", () => {
+  it("keeps the variables and the PATH's own order, then adds the usual tool folders once", () => {
+    const env = childEnv({ HOME: "/home/ann", PATH: "/opt/own/bin:/usr/bin", KEEP: "1" });
+    const dirs = env.PATH!.split(":");
+    expect(env.KEEP).toBe("1");
+    expect(dirs.slice(0, 2)).toEqual(["/opt/own/bin", "/usr/bin"]);
+    expect(dirs).toContain("/home/ann/.local/bin");
+    expect(dirs).toContain("/home/ann/.claude/local");
+    expect(dirs.filter((d) => d === "/usr/bin")).toHaveLength(1);
+  });
+});
 
 describe("runClaude", () => {
   let launched: LaunchedModel;
