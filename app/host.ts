@@ -5,6 +5,8 @@ import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
 import { remember, runAgent } from "../cli/src/engine";
 import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
+import { runClaude } from "../cli/src/claude";
+import { detectLanguage } from "../cli/src/language";
 import { buildAppMenu } from "./app-menu";
 import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, WEB_APP_URL } from "./app-settings";
 import { createConfig, createConfigHandlers, type ConfigFile } from "./config";
@@ -23,6 +25,7 @@ import { keepAwakeWhile, startPipelineStepWorker, type WorkerClient } from "./pi
 import { createRunHost, endRunsWithWindow, registerRunHandlers, type RunClient, type RunConfig } from "./run-host";
 import { createRunNow, type RunNowClient } from "./run-now";
 import { createChatSocket } from "./chat-socket";
+import { createDescriberReport, createFolderDescriber, type DescriberClient, type RunClaude } from "./describe-folders";
 import type { EventChannel, RunOptions } from "./common/channels";
 import type { Shell, ShellWindow } from "./shell/types";
 
@@ -141,6 +144,8 @@ export function startHost(o: HostOptions) {
     logError: log,
   });
   const runNow = createRunNow({ makeClient: client as () => RunNowClient, reservedRuns: runHost.reservedRuns, log: (l) => window.emit("run:log", l) });
+  const describeFoldersStop = new AbortController();
+  quitHooks.unshift(() => describeFoldersStop.abort());
   quitHooks.push(() => runHost.abortAll(), () => runNow.stop());
   const connectSocket = (apiUrl: string, token: string) =>
     void chatSocket.connect({ apiUrl, token, onChatMessage: (m) => runHost.runChatMessage(m) });
@@ -160,6 +165,21 @@ export function startHost(o: HostOptions) {
   });
   const deepLinks = createDeepLinkRouter({ isReady: () => ready, window, log });
   const notifications = createNotifications(shell, window);
+  /** Started by the local tool server's `describe_folders`. */
+  const startDescribingFolders = createFolderDescriber({
+    makeClient: client as () => DescriberClient,
+    loadConfig: config.loadConfig,
+    runClaude: runClaude as RunClaude,
+    detectLanguage,
+    report: createDescriberReport({
+      runChats: runHost.runChats,
+      makeClient: client,
+      showNotification: notifications.showNotification,
+      sendToMain: (channel, payload) => window.emit(channel as EventChannel, payload as never),
+    }),
+    signal: describeFoldersStop.signal,
+    log,
+  });
 
   const installSmokeHooks = (w: ShellWindow) => {
     let done = false;
@@ -321,6 +341,7 @@ export function startHost(o: HostOptions) {
     hasLock,
     isReady: () => ready,
     chatSocket,
+    startDescribingFolders,
     stop: () => {
       stops.splice(0).forEach((s) => s());
       chatSocket.disconnect();
