@@ -110,7 +110,7 @@ async function startPage(launched: LaunchedModel, service: RunningService): Prom
           w.bench.longTasks++;
           w.bench.longest = Math.max(w.bench.longest, entry.duration);
         }
-      }).observe({ type: "longtask" } as unknown as Parameters<PerformanceObserver["observe"]>[0]);
+      }).observe({ type: "longtask" as never });
       (w.pelko.onTurn as unknown as (cb: (t: { role: string }) => void) => void)((t) => {
         if (t.role !== "delta") return;
         const now = performance.now();
