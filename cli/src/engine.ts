@@ -311,7 +311,7 @@ export function readAgentContext(raw: unknown): AgentInfo {
   }
   const connectors = (Array.isArray(ctx.connectors) ? ctx.connectors : []) as Rec[];
   const usable = connectors.filter((c) => str(c.name) && (!c.status || c.status === "connected"));
-  if (usable.length) parts.push(`Connected services you may use through their tools:\n${usable.map((c) => `- ${str(c.name)}${str(c.kind) ? ` (${str(c.kind)})` : ""}`).join("\n")}`);
+  if (usable.length) parts.push(`The workspace's connected services:\n${usable.map((c) => `- ${str(c.name)}${str(c.kind) ? ` (${str(c.kind)})` : ""}`).join("\n")}`);
   const tools = (Array.isArray(ctx.allowed_tools) ? ctx.allowed_tools : []).filter((t): t is string => typeof t === "string" && /^[\w*-]+$/.test(t));
   return { agentId: str(agent._id) || null, system: parts.join("\n\n"), model: str(agent.model) || null, mcpServers, tools };
 }
