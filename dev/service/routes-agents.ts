@@ -69,6 +69,18 @@ function manageable(ctx: Ctx, id: string): Rec {
   return c;
 }
 
+/** Signing a connector in: anyone while it is not connected, afterwards only its managers. */
+function signable(ctx: Ctx, id: string): Rec {
+  const c = visibleConnector(ctx, id);
+  if (
+    c.status === "connected" &&
+    c.created_by !== ctx.userId &&
+    !isManager(member(ctx, String(c.workspace_id)))
+  )
+    fail(403, "FORBIDDEN: only its creator, owners or admins can sign it in again");
+  return c;
+}
+
 function visibleConnector(ctx: Ctx, id: string): Rec {
   const c = owned(ctx, "connectors", id, "Connector");
   if (!canSee(ctx, c, member(ctx, String(c.workspace_id)))) fail(404, "Connector not found");
@@ -135,6 +147,9 @@ export function registerAgents(r: Router): void {
     const a = owned(ctx, "agents", ctx.params.id, "Agent");
     if ("name" in ctx.body) str(ctx.body, "name");
     for (const k of ["job_runner_ids", "memories", "files"]) if (k in ctx.body) optList(ctx.body, k);
+    // Whose machines run an agent's jobs is the workspace managers' call.
+    if ("job_runner_ids" in ctx.body && !isManager(member(ctx, String(a.workspace_id))))
+      fail(403, "FORBIDDEN: only owners or admins");
     if ("connector_tools" in ctx.body && ctx.body.connector_tools !== null)
       optList(ctx.body, "connector_tools");
     applyPatch(a, ctx.body, AGENT_FIELDS);
@@ -286,6 +301,9 @@ export function registerAgents(r: Router): void {
 
   r.add("PATCH", "/connectors/:id", "updateConnector", (ctx) => {
     const c = manageable(ctx, ctx.params.id);
+    // Who may use a connector is its creator's choice alone.
+    if (("visibility" in ctx.body || "members" in ctx.body) && c.created_by !== ctx.userId)
+      fail(403, "FORBIDDEN: only the connector's creator can change who may use it");
     if ("visibility" in ctx.body) {
       const v = optStr(ctx.body, "visibility");
       if (v !== "workspace" && v !== "restricted")
@@ -315,15 +333,20 @@ export function registerAgents(r: Router): void {
   });
 
   r.add("PUT", "/connectors/:id/slack-mentions", "setConnectorSlackMentions", (ctx) => {
-    const c = manageable(ctx, ctx.params.id);
-    if (c.kind !== "slack") fail(400, "Only Slack connectors take mentions");
+    const c = visibleConnector(ctx, ctx.params.id);
+    if (!isManager(member(ctx, String(c.workspace_id)))) fail(403, "FORBIDDEN: only owners or admins");
+    if (c.kind !== "slack" && c.kind !== "slack_user") fail(400, "Only Slack connectors take mentions");
     const enabled = optBool(ctx.body, "enabled");
     if (enabled === undefined) fail(400, 'Missing field "enabled"');
     const teamId = (c.config as Body)?.team_id;
     ctx.svc.store.tx(() => {
       if (enabled && teamId)
         for (const other of ctx.svc.store.t.connectors.find({ workspace_id: String(c.workspace_id) }))
-          if (other._id !== c._id && other.kind === "slack" && (other.config as Body)?.team_id === teamId)
+          if (
+            other._id !== c._id &&
+            String(other.kind).startsWith("slack") &&
+            (other.config as Body)?.team_id === teamId
+          )
             ctx.svc.store.t.connectors.put({
               ...other,
               config: { ...(other.config as Body), mentions: false },
@@ -344,7 +367,7 @@ export function registerAgents(r: Router): void {
   });
 
   r.add("POST", "/connectors/:id/credentials", "connectConnectorWithCredentials", (ctx) => {
-    const c = manageable(ctx, ctx.params.id);
+    const c = signable(ctx, ctx.params.id);
     const fields =
       kindOf(c.kind)?.credentials ??
       (MARKETPLACE.find((a) => a.slug === c.kind)?.auth_scheme === "API_KEY"
@@ -387,7 +410,7 @@ export function registerAgents(r: Router): void {
   });
 
   r.add("PUT", "/connectors/:id/browser-session", "saveBrowserSession", (ctx) => {
-    const c = visibleConnector(ctx, ctx.params.id);
+    const c = signable(ctx, ctx.params.id);
     const cookies = optList<Body>(ctx.body, "cookies");
     if (!cookies) fail(400, 'Missing field "cookies"');
     if (cookies.some((k) => !k || typeof k.name !== "string" || typeof k.value !== "string"))
@@ -458,7 +481,7 @@ export function registerAgents(r: Router): void {
   );
 
   r.add("POST", "/connectors/:id/oauth/complete", "completeConnectorOAuth", (ctx) => {
-    const c = visibleConnector(ctx, ctx.params.id);
+    const c = signable(ctx, ctx.params.id);
     const claim = ctx.svc.store.t.oauth_claims.get(claimHash(str(ctx.body, "claim")));
     if (
       !claim ||

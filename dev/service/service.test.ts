@@ -244,6 +244,55 @@ describe("chats", () => {
   });
 });
 
+describe("connectors", () => {
+  it("keeps typed keys out of every answer and out of the stored record in the clear", async () => {
+    const c = await owner.createConnector(ws, {
+      kind: "hubspot",
+      name: "CRM",
+      config: { api_key: "pat-secret-123", region: "eu" },
+    });
+    await owner.updateConnector(c._id, { config: { api_key: "pat-secret-456" } });
+    const listed = [...(await owner.listConnectors(ws)), ...(await owner.listConnectorsWithTools(ws))];
+    expect(JSON.stringify(listed)).not.toMatch(/pat-secret/);
+    expect(listed.find((x) => x._id === c._id)?.config).toEqual({ region: "eu" });
+    const raw = svc.store.db.prepare("SELECT data FROM connectors WHERE id = ?").get(c._id) as {
+      data: string;
+    };
+    expect(raw.data).not.toMatch(/pat-secret/);
+    const calls = JSON.stringify(await svc.control!.calls());
+    expect(calls).not.toMatch(/pat-secret/);
+  });
+
+  it("lets members use a connector but only its managers change it", async () => {
+    const gmail = (await mate.listConnectors(ws)).find((c) => c.kind === "gmail")!;
+    expect((await mate.listConnectors(ws)).map((c) => c.kind)).not.toContain("slack"); // restricted to the owner
+    const refusals: [string, () => Promise<unknown>][] = [
+      ["visibility", () => mate.updateConnector(gmail._id, { visibility: "restricted" })],
+      ["delete", () => mate.deleteConnector(gmail._id)],
+      ["disconnect", () => mate.disconnectConnector(gmail._id)],
+      ["sign in again", () => mate.saveBrowserSession(gmail._id, { cookies: [{ name: "sid", value: "x" }] })],
+    ];
+    for (const [what, call] of refusals) await expect(call(), what).rejects.toMatchObject({ status: 403 });
+    await expect(mate.testConnector(gmail._id)).resolves.toMatchObject({ status: "connected" });
+  });
+
+  it("completes a provider sign-in once, for the member who started it", async () => {
+    const c = await mate.createConnector(ws, { kind: "gmail", name: "Hugo's mail" });
+    const { url, alreadyConnected } = await mate.startConnectorOAuth(c._id);
+    expect(alreadyConnected).toBe(false);
+    const page = await (await fetch(url)).text();
+    const claim = /claim=([\w-]+)/.exec(page)![1];
+    expect((await fetch(url)).status).toBe(400); // the page mints one claim per start
+    await expect(owner.completeConnectorOAuth(c._id, claim)).rejects.toMatchObject({ status: 403 });
+    await expect(mate.completeConnectorOAuth(c._id, claim)).resolves.toMatchObject({
+      status: "connected",
+      config: { account_email: svc.members[1].email },
+    });
+    await expect(mate.completeConnectorOAuth(c._id, claim)).rejects.toMatchObject({ status: 403 });
+    await expect(mate.startConnectorOAuth(c._id)).resolves.toEqual({ url: "", alreadyConnected: true });
+  });
+});
+
 describe("artifacts", () => {
   it("keeps the dock tool calls of stored turns, newest first, bodies only in the full record", async () => {
     const chat = await owner.createChat(ws, { title: "Dock" });
