@@ -91,7 +91,7 @@ async function throughHost(launched: LaunchedModel, svc: Signed, dir: string, cw
   return { firstTurnMs: firstTurn - started, firstMs: first - started, allMs: last - started, deltas };
 }
 
-type PageTiming = Timing & { longestTaskMs: number; longTasks: number };
+type PageTiming = Timing & { atAnswer: number; longestTaskMs: number; longTasks: number };
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
 /** The built app on the Chromium shell, signed in, with a page that counts deltas and long tasks. */
@@ -132,8 +132,14 @@ function throughPage(app: LaunchedApp, agentId: string, round: number): Promise<
       Object.assign(w.bench, { deltas: 0, first: 0, last: 0, longest: 0, longTasks: 0 });
       const started = performance.now();
       await w.pelko.runAgent({ runId: `00000000-0000-4000-8000-${String(n).padStart(12, "0")}`, agentId: agent, agentName: "Bench", message, shortCache: false, skipUserAppend: false });
+      const atAnswer = w.bench.deltas;
+      // Turns still queued for the page may land after the answer: give them a moment.
+      for (let seen = -1; seen !== w.bench.deltas; ) {
+        seen = w.bench.deltas;
+        await new Promise((r) => setTimeout(r, 100));
+      }
       const b = w.bench;
-      return { firstMs: b.first - started, allMs: b.last - started, deltas: b.deltas, longestTaskMs: b.longest, longTasks: b.longTasks };
+      return { firstMs: b.first - started, allMs: b.last - started, deltas: b.deltas, atAnswer, longestTaskMs: b.longest, longTasks: b.longTasks };
     },
     [agentId, MESSAGE, round] as const,
   );
@@ -184,7 +190,8 @@ export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: n
     const pageAll = median(paged.map((t) => t.allMs));
     const pageRatio = pageAll / bareAll;
     const longest = Math.max(...paged.map((t) => t.longestTaskMs));
-    console.log(`[bench]   every delta in the app's page        ${fmt(pageAll)}   ratio ${pageRatio.toFixed(2)} (at most 1.25), ${paged[0].deltas} deltas`);
+    console.log(`[bench]   every delta in the app's page        ${fmt(pageAll)}   ratio ${pageRatio.toFixed(2)} (at most 1.25)`);
+    console.log(`[bench]   deltas in the page, at the answer    ${paged.map((t) => `${t.deltas} (${t.atAnswer})`).join(", ")}`);
     console.log(`[bench]   first delta in the app's page        ${fmt(median(paged.map((t) => t.firstMs)))}`);
     console.log(`[bench]   longest page task while streaming    ${fmt(longest)}   (at most 50 ms; ${Math.max(...paged.map((t) => t.longTasks))} long tasks)`);
     return { ratio: Math.max(ratio, pageRatio), firstRatio };
