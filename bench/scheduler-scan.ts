@@ -55,4 +55,6 @@ for (let r = 0; r < ROUNDS; r++) {
 }
 const a = median(ours);
 const b = median(plain);
-console.log(`scheduler scan, ${PIPELINES} pipelines: ${a.toFixed(1)} ms vs plain ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}`);
+console.log(
+  `scheduler scan, ${PIPELINES} pipelines: ${a.toFixed(1)} ms vs plain ${b.toFixed(1)} ms, ratio ${(a / b).toFixed(2)}`,
+);
