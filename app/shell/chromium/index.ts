@@ -321,7 +321,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   function pageConfig(win: ChromiumWindow, url: string): ShellPageConfig {
     const sync: Record<string, unknown> = {};
     const sender: IpcSender = { windowId: win.id, frameId: win.page ? frameId(win.page.mainFrame()) : "", isMainFrame: true, url: unmapSchemeUrl(url, schemeNames()) };
-    if (win.options.bridge)
+    // the bridge script runs only on the app's own origin, so only a page there gets the values
+    if (win.options.bridge && url.startsWith(APP_ORIGIN + "/"))
       for (const [channel, h] of syncHandlers)
         try {
           sync[channel] = toWire(h(sender));
@@ -1079,7 +1080,11 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       onOpenUrl: (cb) => appEv.openUrl.add(cb),
       onActivate: (cb) => appEv.activate.add(cb),
       requestSingleInstanceLock() {
-        if (!lock) lock = acquireInstanceLock(userData, (a, cwd) => appEv.second.fire(a, cwd), log);
+        if (!lock) {
+          lock = acquireInstanceLock(userData, (a, cwd) => appEv.second.fire(a, cwd), log);
+          // the profile is ours: start the browser while the host finishes loading
+          if (lock.held) void getMainContext().catch(() => {});
+        }
         return lock.held;
       },
       quit() {
