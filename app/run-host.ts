@@ -581,12 +581,22 @@ export function registerRunHandlers(
   registry.handle("usage:appRuns", () => host.appRuns());
 }
 
-/** A crashed or closed page takes the chat runs it asked for with it, so no Claude Code child is left behind. */
+const watchedWindows = new WeakMap<ShellWindow, () => void>();
+
+/**
+ * A crashed or closed page takes the chat runs it asked for with it, so no Claude Code child is left
+ * behind. Watching the same window again (at each page load) adds nothing.
+ */
 export function endRunsWithWindow(win: ShellWindow, host: RunHost): () => void {
+  const known = watchedWindows.get(win);
+  if (known) return known;
   const offGone = win.onRenderProcessGone(() => host.abortPageRuns(win.id));
   const offClosed = win.onClosed(() => host.abortPageRuns(win.id));
-  return () => {
+  const off = () => {
+    watchedWindows.delete(win);
     offGone();
     offClosed();
   };
+  watchedWindows.set(win, off);
+  return off;
 }
