@@ -202,6 +202,7 @@ describe("date field", () => {
     await grid.locator('[data-date="2026-02-10"]').press("Enter");
     expect(await page.getByTestId("date-a-out").textContent()).toBe("2026-02-10");
     expect(await grid.count()).toBe(0);
+    expect(await focused(page)).toBe("Due: Tuesday, 10 February 2026");
     await page.close();
   });
 

@@ -20,6 +20,8 @@ import {
 } from "./date-grid";
 import "./kit.css";
 
+export { WEEKDAYS } from "./date-grid";
+
 export interface DateFieldProps {
   value?: string | null;
   onChange: (value: string | null) => void;
@@ -35,6 +37,7 @@ export function DateField({ value, onChange, label, placeholder = "No date", cla
   const [open, setOpen] = useState(false);
   const [cursor, setCursor] = useState<CalDate>(() => selected ?? toCal(new Date()));
   const gridRef = useRef<HTMLDivElement | null>(null);
+  const fieldRef = useRef<HTMLElement | null>(null);
   const focusCursor = useRef(false);
 
   const onOpenChange = (next: boolean) => {
@@ -56,6 +59,7 @@ export function DateField({ value, onChange, label, placeholder = "No date", cla
   const choose = (v: string | null) => {
     onChange(v);
     setOpen(false);
+    fieldRef.current?.focus();
   };
 
   const onGridKey = (e: ReactKeyboardEvent) => {
@@ -80,7 +84,10 @@ export function DateField({ value, onChange, label, placeholder = "No date", cla
       trigger={(props) => (
         <button
           {...props}
-          ref={props.ref}
+          ref={(el) => {
+            props.ref(el);
+            fieldRef.current = el;
+          }}
           type="button"
           aria-label={label ? `${label}: ${fullText}` : undefined}
           className={`pk-field pk-date-field ${className}`.trim()}
