@@ -1,4 +1,6 @@
 import { execFileSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEchoMcp, type EchoServer } from "../../dev/model/echo-mcp";
 import { applyEnv, launchModel, type LaunchedModel } from "../../dev/model/launch";
@@ -159,6 +161,15 @@ describe("runAgent on Claude Code", () => {
     expect(JSON.stringify(launched.model.messageRequests().at(-1)?.body?.messages)).toContain("remember the word kiwi");
     expect(svc.prepared().map((o) => [o.chatId, o.skipUserAppend])).toEqual([[undefined, false], [first.chatId, true]]);
     expect(svc.appended().map((m) => m.role)).toEqual(["assistant", "assistant"]);
+
+    // A fresh session writes into the same conversation from nothing, in the folder it is given.
+    const folder = mkdtempSync(path.join(launched.dir, "agent-folder-"));
+    const fresh = await runAgent(base({ message: "start over", chatId: first.chatId, sessionId: first.sessionId!, freshSession: true, workingDir: folder }), { makeClient: () => svc.client });
+    expect(fresh.chatId).toBe(first.chatId);
+    expect(fresh.sessionId).not.toBe(first.sessionId);
+    const sent = JSON.stringify(launched.model.messageRequests().at(-1)?.body?.messages);
+    expect(sent).not.toContain("kiwi");
+    expect(sent).toContain(folder);
   });
 
   it("runs a to-do: its title and description become the message", async () => {
