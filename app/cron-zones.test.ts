@@ -16,6 +16,7 @@ describe("07:00 Paris on machines in other zones", () => {
   addDays("2026-10-30", "2026-11-03"); // New York falls back on 1 November
 
   // Paris is on summer time (UTC+2) from 29 March to 24 October 2026 inclusive.
+  const dayBefore = (day: string) => new Date(Date.parse(day) - 86_400_000).toISOString().slice(0, 10);
   const expectedSlot = (day: string) =>
     `${day}T${day >= "2026-03-29" && day <= "2026-10-24" ? "05" : "06"}:00:00.000Z`;
 
@@ -29,6 +30,8 @@ describe("07:00 Paris on machines in other zones", () => {
         day,
         latest: mostRecentOccurrence("0 7 * * *", new Date(noonUtc))?.toISOString() ?? null,
         next: nextOccurrence("0 7 * * *", new Date(prevEvening))?.toISOString() ?? null,
+        // Before the day's slot: the answer is the day before's, across a change of offset.
+        early: mostRecentOccurrence("0 7 * * *", new Date(day + "T03:00:00Z"))?.toISOString() ?? null,
       };
     });
     console.log(JSON.stringify({ zone: Intl.DateTimeFormat().resolvedOptions().timeZone, out }));
@@ -43,7 +46,12 @@ describe("07:00 Paris on machines in other zones", () => {
     const result = JSON.parse(stdout.trim().split("\n").pop() ?? "{}");
     expect(result.zone).toBe(zone);
     expect(result.out).toEqual(
-      days.map((day) => ({ day, latest: expectedSlot(day), next: expectedSlot(day) })),
+      days.map((day) => ({
+        day,
+        latest: expectedSlot(day),
+        next: expectedSlot(day),
+        early: expectedSlot(dayBefore(day)),
+      })),
     );
   });
 });
