@@ -8,7 +8,7 @@ import { ConnectorIcon, connectorMark } from "./connector-icon";
 import { Empty } from "./states";
 import { LoadMore } from "./load-more";
 import { lookAt } from "./pelko-avatar";
-import { placePopover } from "./menu";
+import { Menu, MenuItem, placePopover } from "./menu";
 
 afterEach(cleanup);
 
@@ -137,5 +137,45 @@ describe("geometry", () => {
     expect(lookAt({ x: 70, y: 20 }, face)).toEqual({ x: 0.5, y: 0 });
     const far = lookAt({ x: 2020, y: 2020 }, face);
     expect(Math.hypot(far.x, far.y)).toBeCloseTo(1);
+  });
+});
+
+describe("Menu state", () => {
+  const menu = (props: { open?: boolean; onOpenChange?: (v: boolean) => void }) => (
+    <>
+      <button data-testid="elsewhere">elsewhere</button>
+      <Menu {...props} trigger={(p) => <button {...p}>More</button>}>
+        <MenuItem>Rename</MenuItem>
+      </Menu>
+    </>
+  );
+
+  // jsdom has no top layer, so the popover reads as hidden to role queries.
+  const popover = () => document.querySelector('[role="menu"]');
+
+  it("follows a controlled open and reports only what it did by itself", () => {
+    const onOpenChange = vi.fn();
+    const view = render(menu({ open: true, onOpenChange }));
+    expect(popover()).not.toBeNull();
+    fireEvent.pointerDown(view.getByTestId("elsewhere"));
+    expect(onOpenChange.mock.calls).toEqual([[false]]);
+    expect(popover()).not.toBeNull(); // the owner decides
+    act(() => view.rerender(menu({ open: false, onOpenChange })));
+    expect(popover()).toBeNull();
+    expect(onOpenChange.mock.calls).toEqual([[false]]);
+    fireEvent.click(view.getByText("More"));
+    expect(onOpenChange.mock.calls).toEqual([[false], [true]]);
+  });
+
+  it("tells an uncontrolled listener of every opening and closing", () => {
+    const onOpenChange = vi.fn();
+    const view = render(menu({ onOpenChange }));
+    fireEvent.click(view.getByText("More"));
+    expect(view.getByText("More").getAttribute("aria-expanded")).toBe("true");
+    fireEvent.click(view.getByText("Rename"));
+    expect(popover()).toBeNull();
+    fireEvent.click(view.getByText("More"));
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(onOpenChange.mock.calls).toEqual([[true], [false], [true], [false]]);
   });
 });
