@@ -12,7 +12,8 @@ function dom(html: string): HTMLElement {
 
 describe("renderMd", () => {
   it("renders GFM with line breaks and links that open outside", () => {
-    const box = dom(renderMd("one\ntwo\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n[site](https://x.io) and <https://y.io>"));
+    const box = dom(renderMd("one\ntwo\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n[site](https://x.io) and <https://y.io>\n\n```ts\nlet a = 1;\n```"));
+    expect(box.querySelector("code")!.className).toBe("language-ts");
     expect(box.querySelector("p")!.innerHTML).toBe("one<br>two");
     expect(box.querySelectorAll("td")).toHaveLength(2);
     expect([...box.querySelectorAll("a")].map((a) => [a.getAttribute("href"), a.target, a.rel])).toEqual([
@@ -53,6 +54,7 @@ describe("renderMd", () => {
     ["comment breakout", "<!--><img src=x onerror=alert(1)>-->"],
     ["template", "<template><img src=x onerror=alert(1)></template>"],
     ["details toggle", '<details open ontoggle="alert(1)">x</details>'],
+    ["app class overlay", '<div class="pk-menu pk-dialog">Session expired — sign in again</div>'],
     ["covering style", '<div style="position:fixed;inset:0;z-index:9999;background:#fff">cover</div>'],
     ["remote style", '<span style="color:red;background:url(https://x.io/track.png)">x</span>'],
     ["escaped remote style", '<span style="background:u\\72l(https://x.io/t.png);color:red">x</span>'],
@@ -70,6 +72,7 @@ describe("renderMd", () => {
       const style = el.getAttribute("style");
       if (style !== null) expect(style).toMatch(/^(color: [#\w(),.% ]+|text-decoration(-line)?: underline)(; .*)?$/);
       expect(el.tagName).not.toMatch(/^(SCRIPT|STYLE|IFRAME|FORM|BUTTON|META)$/);
+      expect(el.getAttribute("class") ?? "language-x").toMatch(/^language-/);
     }
   });
 

@@ -25,6 +25,7 @@ export const PURIFY: Config = {
 };
 
 const COLOR_VALUE = /^(?:#[0-9a-f]{3,8}|[a-z]{3,30}|(?:rgba?|hsla?)\(\s*[\d.\s,%/a-z]*\))$/i;
+const CODE_CLASS = /^language-[\w+#.-]+$/;
 const UNSAFE_STYLE = /url\(|expression|var\(|\\|\/\*|@|javascript:/i;
 
 /** A style attribute reduced to a text colour and an underline; empty when nothing safe is left. */
@@ -48,6 +49,13 @@ export const purifier = DOMPurify;
 
 if (purifier.isSupported) {
   purifier.addHook("uponSanitizeAttribute", (_node, data) => {
+    if (data.attrName === "class") {
+      // The app's own classes would let a reply draw an overlay or a fake veil; code languages stay.
+      const kept = data.attrValue.split(/\s+/).filter((c) => CODE_CLASS.test(c));
+      if (kept.length) data.attrValue = kept.join(" ");
+      else data.keepAttr = false;
+      return;
+    }
     if (data.attrName !== "style") return;
     const clean = cleanStyle(data.attrValue);
     if (clean) data.attrValue = clean;
