@@ -116,6 +116,7 @@ export function appendMessageRecord(ctx: Ctx, chat: Rec, b: Body): Rec {
     if (n !== undefined) msg[k] = n;
   }
   for (const k of ["model", "author_name"]) if (typeof b[k] === "string") msg[k] = b[k];
+  if (b.stopped === true) msg.stopped = true;
   ctx.svc.store.tx(() => {
     ctx.svc.store.t.messages.insert(msg);
     ctx.svc.store.t.chats.put({
