@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell, type ChromiumShell } from "../../app/shell/chromium";
 import type { IpcSender, ShellWindow } from "../../app/shell/types";
 import { MAIN_JS, ROOT, tempHome, type TempHome } from "./helpers/launch-app";
+import { connectShellControl } from "./helpers/shell-control";
 
 const PAGE_BRIDGE = path.join(ROOT, "dist", "app", "shell", "page-bridge.js");
 
@@ -69,7 +70,7 @@ describe("chromium shell", () => {
       bridgeScripts: { main: path.join(root, "bridge.js") },
       pageBridgePath: PAGE_BRIDGE,
       argv: ["node", "main.js", `--user-data-dir=${home.profile}`],
-      env: { ...process.env, ...home.env, PELKO_HEADLESS: "1" },
+      env: { ...process.env, ...home.env, PELKO_HEADLESS: "1", PELKO_SHELL_CONTROL: path.join(home.dir, "control.sock") },
       log: () => {},
     });
     shell.protocol.registerSchemesAsPrivileged([{ scheme: "pelko-artifact", privileges: { standard: true, secure: true } }]);
@@ -219,6 +220,33 @@ describe("chromium shell", () => {
     expect((await shell.sessions.fromPartition("persist:a").cookies.get({ name: "sid" })).map((c) => c.value)).toEqual(["from-a"]);
     expect(await shell.sessions.fromPartition("persist:b").cookies.get({ name: "sid" })).toEqual([]);
     expect(await shell.sessions.defaultSession.cookies.get({ name: "sid" })).toEqual([]);
+  });
+
+  it("lets a test in another process answer dialogs and menus and click notifications", async () => {
+    const control = await connectShellControl(path.join(home.dir, "control.sock"));
+    try {
+      await control.answerDialogs({ canceled: false, filePath: "/tmp/out.json" });
+      expect(await shell.dialog.showSaveDialog(main.id, { defaultPath: "chat.json" })).toEqual({ canceled: false, filePath: "/tmp/out.json" });
+      // with no answer queued and no dialog program, a dialog is dismissed rather than faked
+      expect(await shell.dialog.showOpenDialog(null, {})).toEqual({ canceled: true, filePaths: [] });
+      expect((await control.dialogCalls()).map((c) => c.kind)).toEqual(["save", "open"]);
+
+      const chosen: string[] = [];
+      await control.chooseMenus("Copy link");
+      await shell.menu.popup([{ label: "Open", click: () => chosen.push("open") }, { type: "separator" }, { label: "Copy link", click: () => chosen.push("copy") }], { windowId: main.id });
+      expect(chosen).toEqual(["copy"]);
+      expect(await control.menuPopups()).toEqual([{ labels: ["Open", "-", "Copy link"], windowId: main.id }]);
+
+      const n = shell.notifications.show({ title: "Nouvelle tâche urgente : X" });
+      const clicked = new Promise<void>((r) => n.onClick(r));
+      const [seen] = await control.notifications();
+      expect(seen).toMatchObject({ title: "Nouvelle tâche urgente : X", closed: false });
+      await control.clickNotification(seen.id);
+      await clicked;
+      expect((await control.notifications())[0].closed).toBe(true);
+    } finally {
+      control.close();
+    }
   });
 
   it("hands a second launch's pelko:// argument to the first instance, and the second exits", async () => {

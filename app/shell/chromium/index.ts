@@ -40,6 +40,7 @@ import type {
 import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } from "./desktop";
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
 import { APP_ORIGIN, appUrlForFile, mapSchemeUrl, readAppFile, schemeOrigin, unmapSchemeUrl } from "./serve";
+import { startControlServer } from "./control";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 
 export { APP_ORIGIN } from "./serve";
@@ -76,6 +77,10 @@ export interface ChromiumHooks {
   answerMenus(choose: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null): void;
   readonly notifications: RecordedNotification[];
   readonly externals: string[];
+  /** Every dialog the host asked for, in order. */
+  readonly dialogCalls: DialogCall[];
+  /** Every pop-up menu the host asked for: its item labels. */
+  readonly menuPopups: { labels: string[]; windowId?: number }[];
   /** The browser context of a partition ("" the default), launched if needed. */
   contextFor(partition: string): Promise<BrowserContext>;
   pageOf(win: ShellWindow): Page | null;
@@ -299,6 +304,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const partitionCtx = new Map<string, Promise<BrowserContext>>();
   const permissionHandlers = new Map<string, ((r: PermissionRequest) => boolean) | null>();
   const contextPartition = new WeakMap<BrowserContext, string>();
+  /** Contexts whose pages are real windows (the main browser); the others are headless. */
+  const windowedContexts = new WeakSet<BrowserContext>();
   const pageWindows = new Map<Page, ChromiumWindow>();
   const windows = new Map<number, ChromiumWindow>();
   const frameIds = new WeakMap<Frame, string>();
@@ -520,18 +527,19 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       take(p);
       return;
     }
-    if (p.url() === "about:blank" && (await p.opener().catch(() => null)) === null && mainCtx && p.context() === (await mainCtx.catch(() => null)) && !ready) return;
-    // A page the shell did not make: a form or link that escaped the page's own handling.
+    // A page the shell did not make: a form or link that escaped the page's own handling. One with
+    // no known opener (the browser's first page) is left for createWindow to adopt.
     const opener = await p.opener().catch(() => null);
     const openerWin = opener ? pageWindows.get(opener) : undefined;
+    if (!openerWin) return;
     if (p.url() === "about:blank") await p.waitForEvent("framenavigated", { timeout: FOREIGN_PAGE_WAIT_MS }).catch(() => {});
     const url = unmapSchemeUrl(p.url(), schemeNames());
     const decision = openerWin?.openHandler?.({ url, disposition: "new-window", features: "" }) ?? "deny";
-    if (decision === "deny" || !openerWin) {
+    if (decision === "deny") {
       await p.close().catch(() => {});
       return;
     }
-    const w = new ChromiumWindow({ width: 1000, height: 700, partition: openerWin.partition }, p.context(), p, false);
+    const w = new ChromiumWindow({ width: 1000, height: 700, partition: openerWin.partition }, p.context(), p, windowedContexts.has(p.context()));
     await w.attach();
     appEv.created.fire(w);
   }
@@ -555,6 +563,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : [])],
           env: { ...env },
         });
+        windowedContexts.add(ctx);
         await setupContext(ctx, "");
         ctx.on("close", () => {
           mainCtx = null;
@@ -1056,7 +1065,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   let clipText = "";
   let clipImage: Uint8Array | null = null;
 
+  const dialogCalls: DialogCall[] = [];
+  const queuedDialogAnswers: unknown[] = [];
+  const menuPopups: { labels: string[]; windowId?: number }[] = [];
+  const queuedMenuChoices: string[] = [];
+
   async function ask<T>(call: DialogCall, viaProgram: (() => Promise<T>) | null, canceled: T): Promise<T> {
+    dialogCalls.push(call);
+    if (queuedDialogAnswers.length) return queuedDialogAnswers.shift() as T;
     if (dialogAnswer) return (await dialogAnswer(call)) as T;
     if (viaProgram) return viaProgram();
     if (!dialogWarned) {
@@ -1206,6 +1222,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         for (const w of windows.values()) void w.refreshAccelerators();
       },
       async popup(items, o) {
+        const labels = items.map((it) => (it.type === "separator" ? "-" : (it.label ?? it.role ?? "")));
+        menuPopups.push({ labels, windowId: o?.windowId });
+        if (queuedMenuChoices.length) {
+          const label = queuedMenuChoices.shift();
+          const chosen = items.find((it) => it.label === label);
+          if (chosen) activateItem(chosen, o?.windowId !== undefined ? (windows.get(o.windowId) ?? null) : null);
+          return;
+        }
         if (!menuChooser) {
           log("[shell] no pop-up menu here: menu dismissed");
           return;
@@ -1348,6 +1372,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       },
       notifications: recorded,
       externals,
+      dialogCalls,
+      menuPopups,
       contextFor: (p) => getPartitionContext(p),
       pageOf: (w) => (w instanceof ChromiumWindow && !w.isDestroyed() ? w.page : null),
       async shutdown() {
@@ -1359,6 +1385,42 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       },
     },
   };
+
+  if (env.PELKO_SHELL_CONTROL)
+    startControlServer(
+      env.PELKO_SHELL_CONTROL,
+      (op, args) => {
+        switch (op) {
+          case "answerDialogs":
+            queuedDialogAnswers.push(...(Array.isArray(args.answers) ? args.answers : []));
+            return queuedDialogAnswers.length;
+          case "dialogCalls":
+            return dialogCalls;
+          case "chooseMenus":
+            queuedMenuChoices.push(...(Array.isArray(args.labels) ? args.labels.map(String) : []));
+            return queuedMenuChoices.length;
+          case "menuPopups":
+            return menuPopups;
+          case "notifications":
+            return recorded.map(({ id, title, body, shownAt, closed }) => ({ id, title, body, shownAt, closed }));
+          case "clickNotification":
+          case "closeNotification": {
+            const n = recorded.find((r) => r.id === Number(args.notification));
+            if (!n) throw new Error(`no notification ${String(args.notification)}`);
+            if (op === "clickNotification") n.click();
+            else n.close();
+            return true;
+          }
+          case "externals":
+            return externals;
+          case "clipboardText":
+            return clipboardProgram ? null : clipText;
+          default:
+            throw new Error(`unknown control operation "${op}"`);
+        }
+      },
+      log,
+    );
 
   const onSignal = () => shell.app.quit();
   process.once("SIGINT", onSignal);

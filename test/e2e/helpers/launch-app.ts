@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:f
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { connectShellControl, type ShellControl } from "./shell-control";
 
 export const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
 export const MAIN_JS = path.join(ROOT, "dist", "app", "main.js");
@@ -56,6 +57,8 @@ export interface LaunchedApp {
   stderr: string[];
   /** The main window's page (null when `attach` was false). */
   page: Page | null;
+  /** Answers the app's dialogs and menus, reads its notifications and external opens. */
+  control: ShellControl;
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Resolves with the exit code once the process has ended. */
   exited: Promise<number | null>;
@@ -116,8 +119,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
   const ownHome = !opts.home;
   const home = opts.home ?? tempHome();
   const attach = opts.attach !== false;
+  const controlPath = path.join(home.dir, `control-${Date.now()}.sock`);
   const proc = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
-    env: baseEnv(home, { ...(attach ? { PELKO_REMOTE_DEBUGGING: "1" } : {}), ...opts.env }),
+    env: baseEnv(home, { ...(attach ? { PELKO_REMOTE_DEBUGGING: "1" } : {}), PELKO_SHELL_CONTROL: controlPath, ...opts.env }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -149,7 +153,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
 
   let browser: Browser | null = null;
   let page: Page | null = null;
+  let control: ShellControl | null = null;
   const stop = async () => {
+    control?.close();
     await browser?.close().catch(() => {});
     if (!ended) {
       proc.kill("SIGTERM");
@@ -177,12 +183,14 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
         "the main window",
       );
     }
+    control = await waitFor(() => (existsSync(controlPath) ? connectShellControl(controlPath).catch(() => null) : null), START_TIMEOUT_MS, "the shell's control socket");
   } catch (err) {
     await stop();
     throw err;
   }
 
   return {
+    control,
     proc,
     home,
     stdout,
