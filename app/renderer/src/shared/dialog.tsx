@@ -32,6 +32,15 @@ export function Dialog({ open, onClose, className = "", children, ...rest }: Dia
     }
   }, [open]);
 
+  // Taken away while shown: the focus still goes back.
+  useEffect(
+    () => () => {
+      const back = opener.current as HTMLElement | null;
+      if (back && back.isConnected && typeof back.focus === "function") back.focus();
+    },
+    [],
+  );
+
   useEffect(() => {
     const el = ref.current;
     if (!el) return;

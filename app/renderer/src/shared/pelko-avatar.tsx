@@ -40,16 +40,18 @@ export function PelkoAvatar({ size = 32, follow = false }: PelkoAvatarProps) {
         write(look.x, look.y);
       });
     };
-    const onLeave = () => {
+    // Leaving the window is a mouse-out with nowhere to go.
+    const onOut = (e: MouseEvent) => {
+      if (e.relatedTarget) return;
       cancelAnimationFrame(frame);
       write(0, 0);
     };
     window.addEventListener("pointermove", onMove);
-    document.documentElement.addEventListener("pointerleave", onLeave);
+    document.addEventListener("mouseout", onOut);
     return () => {
       cancelAnimationFrame(frame);
       window.removeEventListener("pointermove", onMove);
-      document.documentElement.removeEventListener("pointerleave", onLeave);
+      document.removeEventListener("mouseout", onOut);
     };
   }, [follow]);
 
