@@ -1,0 +1,33 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { acquireInstanceLock, LOCK_FILE } from "./single-instance";
+
+describe("single-instance lock of a profile", () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "pelko-lock-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("takes over a lock left by a process that died", () => {
+    const profile = path.join(dir, "stale");
+    mkdirSync(profile);
+    writeFileSync(path.join(profile, LOCK_FILE), "999999999");
+    const lock = acquireInstanceLock(profile, () => {});
+    expect(lock.held).toBe(true);
+    lock.release();
+  });
+
+  it("refuses a lock held by a live process; releasing it frees the profile", () => {
+    const profile = path.join(dir, "live");
+    mkdirSync(profile);
+    writeFileSync(path.join(profile, LOCK_FILE), String(process.ppid));
+    expect(acquireInstanceLock(profile, () => {}).held).toBe(false);
+    rmSync(path.join(profile, LOCK_FILE));
+    const lock = acquireInstanceLock(profile, () => {});
+    expect(lock.held).toBe(true);
+    lock.release();
+    const again = acquireInstanceLock(profile, () => {});
+    expect(again.held).toBe(true);
+    again.release();
+  });
+});
