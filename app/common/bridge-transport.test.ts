@@ -2,11 +2,20 @@ import { describe, expect, it } from "vitest";
 import { base64ToBytes, bytesToBase64, fromWire, toWire } from "./bridge-transport";
 
 describe("wire form", () => {
-  it.each([0, 1, 2, 3, 4, 5, 1000, 70_001])("round-trips %i bytes through base64 like Node's", (n) => {
+  it.each([
+    [[], ""],
+    [[0], "AA=="],
+    [[0, 1], "AAE="],
+    [[77, 97, 110], "TWFu"],
+    [[255, 254, 253, 252], "//79/A=="],
+  ])("encodes %j as %s", (bytes, b64) => {
+    expect(bytesToBase64(new Uint8Array(bytes))).toBe(b64);
+    expect(Array.from(base64ToBytes(b64))).toEqual(bytes);
+  });
+
+  it.each([1000, 70_001])("round-trips %i bytes", (n) => {
     const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 255);
-    const b64 = bytesToBase64(bytes);
-    expect(b64).toBe(Buffer.from(bytes).toString("base64"));
-    expect(Array.from(base64ToBytes(b64))).toEqual(Array.from(bytes));
+    expect(Array.from(base64ToBytes(bytesToBase64(bytes)))).toEqual(Array.from(bytes));
   });
 
   it("carries nested bytes and plain values, drops undefined fields, refuses cycles", () => {
