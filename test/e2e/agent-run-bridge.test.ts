@@ -131,3 +131,15 @@ describe("agent runs through the bridge", () => {
     expect(events.filter((e) => e.chatId === chatId).at(-1)?.event).toEqual({ role: "done" });
   });
 });
+
+describe("a page that crashes", () => {
+  it("takes its run's Claude Code child with it", async () => {
+    const runId = "33333333-3333-4333-8333-333333333333";
+    await startRun({ runId, message: "[[script:hang]]" });
+    await expect.poll(async () => (await turns()).some((t) => t.runId === runId && t.role === "delta"), { timeout: 30_000 }).toBe(true);
+    expect(claudeUnder(app.proc.pid!).length).toBeGreaterThan(0);
+    const cdp = await app.page!.context().newCDPSession(app.page!);
+    void cdp.send("Page.crash").catch(() => {}); // answers never: the page is gone
+    await expect.poll(() => claudeUnder(app.proc.pid!), { timeout: 10_000 }).toEqual([]);
+  });
+});
