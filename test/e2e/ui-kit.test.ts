@@ -83,6 +83,16 @@ describe("menu", () => {
     await page.close();
   });
 
+  it("is not clipped by a scrolling parent", async () => {
+    const page = await gallery();
+    await page.getByTestId("scroll-trigger").click();
+    const last = page.getByRole("menuitem", { name: "Delete" });
+    const d = (await last.boundingBox())!;
+    const hit = `document.elementFromPoint(${d.x + 10}, ${d.y + d.height / 2})?.closest('[role="menuitem"]')?.textContent`;
+    expect(await page.evaluate<string>(hit)).toBe("Delete");
+    await page.close();
+  });
+
   it("moves focus with arrows, Home, End and type-ahead, skipping the disabled item", async () => {
     const page = await gallery();
     await page.getByTestId("plain-trigger").click();
@@ -294,6 +304,17 @@ describe("controls", () => {
     await offSwitch.click({ force: true });
     expect(await offSwitch.isChecked()).toBe(false);
     expect(await page.getByRole("button", { name: "Add" }).count()).toBe(1);
+    await page.close();
+  });
+
+  it("turns the face's eyes toward the pointer", async () => {
+    const page = await gallery();
+    const face = page.getByTestId("face-follow").locator(".pk-face");
+    const f = (await face.boundingBox())!;
+    await page.mouse.move(f.x + f.width / 2 + 400, f.y + f.height / 2);
+    await page.waitForTimeout(100);
+    const look = await face.evaluate((el) => [el.style.getPropertyValue("--pk-look-x"), el.style.getPropertyValue("--pk-look-y")]);
+    expect(look).toEqual(["1", "0"]);
     await page.close();
   });
 

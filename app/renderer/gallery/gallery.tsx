@@ -283,7 +283,9 @@ export function Gallery() {
           <Identity />
           <Identity name="Ada" avatar="   " />
           <Identity name="Pelko" avatar="https://example.invalid/p.png" pelko />
-          <PelkoAvatar size={40} follow />
+          <span data-testid="face-follow">
+            <PelkoAvatar size={40} follow />
+          </span>
           <PelkoAvatar size={48} />
         </div>
       </section>
