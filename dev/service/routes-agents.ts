@@ -38,6 +38,37 @@ export function publicConnector(c: Rec): Rec {
   return { ...rest, config, has_browser_session: !!c.browser_session };
 }
 
+type Field = { name: string; displayName: string; required: boolean; description?: string };
+const SCHEME_FIELDS: Record<string, Field[]> = {
+  API_KEY: [{ name: "api_key", displayName: "API key", required: true, description: "" }],
+  BEARER_TOKEN: [{ name: "token", displayName: "Token", required: true, description: "" }],
+  BASIC: [
+    { name: "username", displayName: "Username", required: true, description: "" },
+    { name: "password", displayName: "Password", required: true, description: "" },
+  ],
+};
+
+/** The marketplace app behind a "composio" connector. */
+function appOf(c: Rec) {
+  return c.kind === "composio" ? MARKETPLACE.find((a) => a.slug === (c.config as Body)?.toolkit) : undefined;
+}
+
+function credentialFields(c: Rec): Field[] {
+  if (c.kind === "composio")
+    return SCHEME_FIELDS[String((c.config as Body)?.auth_scheme ?? appOf(c)?.auth_scheme ?? "")] ?? [];
+  return kindOf(c.kind)?.credentials ?? [];
+}
+
+function toolsOf(c: Rec): { name: string; description: string }[] {
+  const app = appOf(c);
+  if (app)
+    return Array.from({ length: app.tools_count }, (_, i) => ({
+      name: `${app.slug.replace(/-/g, "_")}_action_${i + 1}`,
+      description: `${app.name} action ${i + 1}`,
+    }));
+  return kindOf(c.kind)?.tools ?? [];
+}
+
 function kindOf(kind: unknown) {
   return CONNECTOR_KINDS.find((k) => k.kind === kind);
 }
@@ -186,7 +217,7 @@ export function registerAgents(r: Router): void {
         id: c._id,
         name: c.name,
         status: c.status,
-        tools: (kindOf(c.kind)?.tools ?? []).map((tool) => ({
+        tools: toolsOf(c).map((tool) => ({
           ...tool,
           allowed:
             !Array.isArray(chosen) ||
@@ -203,7 +234,7 @@ export function registerAgents(r: Router): void {
     const connectorTools = ctx.svc.store.t.connectors
       .find({ workspace_id: ctx.params.ws })
       .filter((c) => usableBy(c, a._id) && c.status === "connected")
-      .flatMap((c) => kindOf(c.kind)?.tools ?? []);
+      .flatMap((c) => toolsOf(c));
     return [...BUILT_IN_TOOLS, ...connectorTools];
   });
 
@@ -260,7 +291,7 @@ export function registerAgents(r: Router): void {
       .filter((c) => canSee(ctx, c, m))
       .map((c) => ({
         ...publicConnector(c),
-        tools: c.tools ?? kindOf(c.kind)?.tools ?? [],
+        tools: c.tools ?? [],
         members: ((c.members as { type: string; id: string }[]) ?? []).map((x) => ({
           ...x,
           name: (x.type === "agent" ? agents : users).get(x.id) ?? "",
@@ -272,9 +303,10 @@ export function registerAgents(r: Router): void {
     member(ctx, ctx.params.ws);
     const kind = str(ctx.body, "kind");
     const known = kindOf(kind);
-    const app = MARKETPLACE.find((a) => a.slug === kind);
-    if (!known && !app) fail(400, `Unknown connector kind "${kind}"`);
     const config = optObj(ctx.body, "config") ?? {};
+    const app = kind === "composio" ? MARKETPLACE.find((a) => a.slug === config.toolkit) : undefined;
+    if (!known && !app)
+      fail(400, kind === "composio" ? "Unknown marketplace app" : `Unknown connector kind "${kind}"`);
     const now = iso(ctx.svc);
     const rec: Rec = {
       _id: newId(),
@@ -283,15 +315,24 @@ export function registerAgents(r: Router): void {
       name: optStr(ctx.body, "name")?.trim() || known?.default_name || app!.name,
       description: optStr(ctx.body, "description") ?? "",
       status: "disconnected",
+      // A marketplace app is private to the member who adds it.
       visibility: app ? "restricted" : "workspace",
       members: app ? [{ type: "user", id: ctx.userId }] : [],
-      tools: known?.tools ?? [],
+      tools: [],
       config: { ...config },
       created_by: ctx.userId,
       created_by_name: displayName(ctx.user),
       created_at: now,
       updated_at: now,
     };
+    if (kind === "mcp") {
+      // A tool server needs only its address to be usable.
+      if (typeof config.url !== "string" || !/^https?:\/\/\S+$/.test(config.url))
+        fail(400, 'Field "config.url" must be an http(s) address');
+      rec.status = "connected";
+      rec.endpoint_checked_at = now;
+      rec.tools = toolsOf(rec);
+    }
     if (typeof config.api_key === "string") {
       rec.secret = seal(ctx.svc, { api_key: config.api_key });
       delete (rec.config as Body).api_key;
@@ -356,39 +397,29 @@ export function registerAgents(r: Router): void {
     return saveConnector(ctx, c);
   });
 
-  r.add("GET", "/connectors/:id/credential-fields", "listConnectorCredentialFields", (ctx) => {
-    const c = visibleConnector(ctx, ctx.params.id);
-    const app = MARKETPLACE.find((a) => a.slug === c.kind);
-    if (app)
-      return app.auth_scheme === "API_KEY"
-        ? [{ name: "api_key", displayName: "API key", required: true, description: "" }]
-        : [];
-    return kindOf(c.kind)?.credentials ?? [];
-  });
+  r.add("GET", "/connectors/:id/credential-fields", "listConnectorCredentialFields", (ctx) =>
+    credentialFields(visibleConnector(ctx, ctx.params.id)),
+  );
 
   r.add("POST", "/connectors/:id/credentials", "connectConnectorWithCredentials", (ctx) => {
     const c = signable(ctx, ctx.params.id);
-    const fields =
-      kindOf(c.kind)?.credentials ??
-      (MARKETPLACE.find((a) => a.slug === c.kind)?.auth_scheme === "API_KEY"
-        ? [{ name: "api_key", required: true }]
-        : []);
-    for (const f of fields) if (f.required) str(ctx.body, f.name);
+    for (const f of credentialFields(c)) if (f.required) str(ctx.body, f.name);
     c.secret = seal(ctx.svc, ctx.body);
     c.status = "connected";
+    c.tools = toolsOf(c);
     return saveConnector(ctx, c);
   });
 
   r.add("POST", "/connectors/:id/refresh-tools", "refreshConnectorTools", (ctx) => {
     const c = visibleConnector(ctx, ctx.params.id);
-    c.tools = kindOf(c.kind)?.tools ?? [];
+    c.tools = c.status === "connected" ? toolsOf(c) : [];
     c.tools_refreshed_at = iso(ctx.svc);
     return saveConnector(ctx, c);
   });
 
   r.add("POST", "/connectors/:id/test", "testConnector", (ctx) => {
     const c = visibleConnector(ctx, ctx.params.id);
-    const ok = !!(c.secret || c.oauth_connected_at || c.browser_session);
+    const ok = !!(c.secret || c.oauth_connected_at || c.browser_session || c.endpoint_checked_at);
     c.status = ok ? "connected" : "error";
     c.last_tested_at = iso(ctx.svc);
     saveConnector(ctx, c);
@@ -494,6 +525,7 @@ export function registerAgents(r: Router): void {
     ctx.svc.store.t.oauth_claims.remove(claim._id);
     c.status = "connected";
     c.oauth_connected_at = iso(ctx.svc);
+    c.tools = toolsOf(c);
     c.config = { ...((c.config as Body) ?? {}), account_email: ctx.user.email };
     return saveConnector(ctx, c);
   });

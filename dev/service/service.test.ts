@@ -291,6 +291,33 @@ describe("connectors", () => {
     await expect(mate.completeConnectorOAuth(c._id, claim)).rejects.toMatchObject({ status: 403 });
     await expect(mate.startConnectorOAuth(c._id)).resolves.toEqual({ url: "", alreadyConnected: true });
   });
+  it("pages the marketplace and connects an app with the fields its scheme asks for", async () => {
+    const first = await owner.listMarketplace({ search: "", cursor: null, limit: 24 });
+    const rest = await owner.listMarketplace({ search: "", cursor: first.nextCursor, limit: 24 });
+    expect([first.items.length, first.total, rest.items.length, rest.nextCursor]).toEqual([24, 30, 6, null]);
+    const app = [...first.items, ...rest.items].find((a) => a.auth_scheme === "BASIC")!;
+    const c = await mate.createConnector(ws, {
+      kind: "composio",
+      name: app.name,
+      config: { toolkit: app.slug, auth_scheme: "BASIC" },
+    });
+    expect(c).toMatchObject({
+      visibility: "restricted",
+      members: [{ type: "user", id: svc.members[1].user_id }],
+      status: "disconnected",
+    });
+    expect((await mate.listConnectorCredentialFields(c._id)).map((f) => f.name)).toEqual([
+      "username",
+      "password",
+    ]);
+    await expect(mate.connectConnectorWithCredentials(c._id, { username: "me" })).rejects.toThrow(
+      '400 Missing field "password"',
+    );
+    const connected = await mate.connectConnectorWithCredentials(c._id, { username: "me", password: "pw" });
+    expect(connected.status).toBe("connected");
+    expect(connected.tools?.length).toBe(app.tools_count);
+    expect((await owner.listConnectors(ws)).map((x) => x._id)).toContain(c._id); // managers see private connectors
+  });
 });
 
 describe("artifacts", () => {
