@@ -794,8 +794,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       this.expected.add(url);
       this.loading = true;
       try {
-        const res = await this.page.goto(url, { waitUntil: "load" });
-        if (res && !res.ok() && res.status() >= 400) throw new Error(`HTTP ${res.status()} loading ${target.toString()}`);
+        await this.page.goto(url, { waitUntil: "load" });
       } catch (err) {
         this.loading = false;
         throw new Error(netFailure(err instanceof Error ? err.message : String(err), unmapSchemeUrl(url, schemeNames())).description, { cause: err });

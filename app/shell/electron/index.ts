@@ -111,6 +111,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
   const wrappers = new Map<number, ShellWindow>();
   const winOptions = new WeakMap<E.BrowserWindow, WindowOptions>();
   let notificationCount = 0;
+  let creatingOptions: WindowOptions | null = null;
 
   const capabilities: ShellCapabilities = {
     nativeMenuBar: platform !== "linux",
@@ -158,8 +159,13 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
     const existing = wrappers.get(w.id);
     if (existing) return existing;
     const wc = w.webContents;
-    const partition = winOptions.get(w)?.partition ?? "";
+    // "browser-window-created" fires inside the constructor, before create() can note the options
+    const partition = (winOptions.get(w) ?? creatingOptions)?.partition ?? "";
     let openHandler: ((r: WindowOpenRequest) => NavigationDecision) | null = null;
+    let navigationHandler: ((url: string) => NavigationDecision) | null = null;
+    wc.on("will-navigate", (event) => {
+      if (navigationHandler?.(event.url) === "deny") event.preventDefault();
+    });
     const id = w.id;
     const sw: ShellWindow = {
       id,
@@ -211,10 +217,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
         openHandler = h;
       },
       setNavigationHandler(h) {
-        wc.removeAllListeners("will-navigate");
-        wc.on("will-navigate", (event) => {
-          if (h(event.url) === "deny") event.preventDefault();
-        });
+        navigationHandler = h;
       },
       onDidFinishLoad: (cb) => on((f) => wc.on("did-finish-load", f), (f) => wc.off("did-finish-load", f), cb),
       onDidFailLoad(cb) {
@@ -330,6 +333,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
     windows: {
       async create(o) {
         const bridgePath = o.bridge ? opts.bridgeScripts[o.bridge] : undefined;
+        creatingOptions = o;
         const w = new BrowserWindow({
           width: o.width,
           height: o.height,
@@ -357,9 +361,9 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
             sandbox: false,
             partition: o.partition,
             webviewTag: o.webviewTag ?? false,
-            offscreen: o.background ?? false,
           },
         });
+        creatingOptions = null;
         winOptions.set(w, o);
         sessionOf(o.partition ?? "");
         return wrap(w);
