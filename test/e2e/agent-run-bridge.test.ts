@@ -85,9 +85,9 @@ const outcome = (runId: string) =>
     return w.state.outcomes[id] as { ok: boolean; result?: Record<string, unknown>; message?: string };
   }, runId);
 
-describe("agent runs through the bridge", () => {
-  let chatId = "";
+let chatId = "";
 
+describe("agent runs through the bridge", () => {
   it("streams a first message from its meta turn, answers the result and logs its usage", async () => {
     await startRun({ runId: "11111111-1111-4111-8111-111111111111", message: "think it over [[script:think]]" });
     const done = await outcome("11111111-1111-4111-8111-111111111111");
@@ -141,5 +141,29 @@ describe("a page that crashes", () => {
     const cdp = await app.page!.context().newCDPSession(app.page!);
     void cdp.send("Page.crash").catch(() => {}); // answers never: the page is gone
     await expect.poll(() => claudeUnder(app.proc.pid!), { timeout: 10_000 }).toEqual([]);
+  });
+});
+
+describe("quitting", () => {
+  /** Whether a process still runs (a zombie waiting for its reaper has ended). */
+  const running = (pid: number) => {
+    try {
+      return !execFileSync("ps", ["-o", "stat=", "-p", String(pid)], { encoding: "utf8" }).trim().startsWith("Z");
+    } catch {
+      return false;
+    }
+  };
+
+  it("aborts the runs in flight so that no Claude Code process outlives the app", async () => {
+    expect(chatId).not.toBe("");
+    const payload = { chatId, text: "[[script:hang]]", agentId, workspaceId: service.demo.workspace_id, skipUserAppend: false };
+    await expect.poll(() => service.control!.push("chat:message", payload, service.demo.user_id)).toBe(1);
+    await expect.poll(() => claudeUnder(app.proc.pid!).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 500));
+    const pids = claudeUnder(app.proc.pid!);
+
+    process.kill(app.proc.pid!, "SIGTERM");
+    expect(await app.exited).toBe(0);
+    await expect.poll(() => pids.filter(running), { timeout: 5_000 }).toEqual([]);
   });
 });
