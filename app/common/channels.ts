@@ -95,7 +95,7 @@ export type RunResult = {
   contextTokens?: number;
 };
 /** One turn of a run as the page receives it, tagged with its run id. */
-export type RunTurn = { runId: string; kind: string; [field: string]: unknown };
+export type RunTurn = { runId: string; role: string; [field: string]: unknown };
 export type UsageRecord = {
   ts: number;
   agentId: string;
