@@ -134,6 +134,7 @@ describe("contract with the service", () => {
     await expect(client.getChat("a?b=c")).rejects.toThrow(
       "GET /chats/a%3Fb%3Dc → 404 Conversation not found",
     );
+    await expect(client.getTask("")).rejects.toThrow("GET /tasks/ → 404 To-do not found");
   });
 
   it("an empty list of ids filters everything out instead of lifting the filter", async () => {

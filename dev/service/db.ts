@@ -135,6 +135,8 @@ export function openStore(path: string): Store {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   const t = Object.fromEntries(Object.keys(FAMILIES).map((f) => [f, makeTable(db, f as Family)])) as Tables;
+  // A conversation's messages are paged newest first.
+  db.exec("CREATE INDEX IF NOT EXISTS messages_chat_created ON messages (chat_id, created_at)");
   return {
     db,
     t,

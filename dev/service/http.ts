@@ -66,7 +66,8 @@ export function makeRouter<C>() {
     ): { route?: Route<C>; params: Record<string, string>; allowed: boolean } {
       let segs: string[];
       try {
-        segs = path.split("/").filter(Boolean).map(decodeURIComponent);
+        // Empty segments count: "/tasks/" is a to-do with an empty id, not the list of to-dos.
+        segs = path.replace(/^\//, "").split("/").map(decodeURIComponent);
       } catch {
         return { params: {}, allowed: false };
       }
