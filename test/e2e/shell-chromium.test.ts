@@ -249,6 +249,38 @@ describe("chromium shell", () => {
     }
   });
 
+  it("draws a pop-up menu in the page: a choice runs its item, Escape dismisses it", async () => {
+    const chosen: string[] = [];
+    const items = [
+      { label: "Open in your browser", enabled: false, click: () => chosen.push("open") },
+      { type: "separator" as const },
+      { label: "Copy link", click: () => chosen.push("copy") },
+    ];
+    const first = shell.menu.popup(items, { windowId: main.id, x: 20, y: 20 });
+    await expect.poll(() => page(main).evaluate(() => (document as unknown as { activeElement: { tagName: string } | null }).activeElement?.tagName)).toBe("DIV");
+    await page(main).keyboard.press("Enter");
+    await first;
+    expect(chosen).toEqual(["copy"]);
+    const second = shell.menu.popup(items, { windowId: main.id });
+    await expect.poll(() => page(main).evaluate(() => (document as unknown as { activeElement: { tagName: string } | null }).activeElement?.tagName)).toBe("DIV");
+    await page(main).keyboard.press("Escape");
+    await second;
+    expect(chosen).toEqual(["copy"]);
+  });
+
+  it("prints and captures a background window, which opens no window of the main browser", async () => {
+    const before = (await shell.hooks.contextFor("")).pages().length;
+    artifacts.set("doc/print", "<!doctype html><h1>printable</h1>");
+    const w = await shell.windows.create({ width: 600, height: 400, background: true });
+    await w.load({ url: "pelko-artifact://doc/print" });
+    const pdf = await w.printToPDF();
+    expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe("%PDF-");
+    const png = await w.capturePage();
+    expect(Array.from(png.slice(1, 4))).toEqual([0x50, 0x4e, 0x47]);
+    expect((await shell.hooks.contextFor("")).pages().length).toBe(before);
+    w.close();
+  });
+
   it("hands a second launch's pelko:// argument to the first instance, and the second exits", async () => {
     const lockHome = tempHome("pelko-lock-");
     const first = createChromiumShell({

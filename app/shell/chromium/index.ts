@@ -428,7 +428,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   }
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
-    const m = (msg ?? {}) as { k?: string; c?: string; a?: unknown; url?: string; disposition?: string; features?: string; id?: number; v?: boolean };
+    const m = (msg ?? {}) as { k?: string; c?: string; a?: unknown; url?: string; disposition?: string; features?: string; id?: number | null; token?: number; v?: boolean };
     const sender = senderOf(source.page, source.frame);
     const win = pageWindows.get(source.page);
     switch (m.k) {
@@ -469,6 +469,11 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         if (!win || !sender.isMainFrame) return null;
         const hit = accelerators.find((a) => a.id === m.id);
         if (hit) activateItem(hit.item, win);
+        return null;
+      }
+      case "menu": {
+        if (!win || !sender.isMainFrame) return null;
+        win.menuAnswered(Number(m.token), typeof m.id === "number" ? m.id : null);
         return null;
       }
       case "focus": {
@@ -773,8 +778,31 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       return url === current || url.split("#")[0] === current.split("#")[0];
     }
 
+    private menus = new Map<number, (id: number | null) => void>();
+    private menuToken = 1;
+
+    /** Shows a menu drawn by the page; resolves with the chosen item, or null when dismissed. */
+    popupInPage(items: MenuItem[], x?: number, y?: number): Promise<MenuItem | null> {
+      const token = this.menuToken++;
+      const listed = items.map((it, id) => ({ id, label: it.label ?? it.role ?? "", separator: it.type === "separator", enabled: it.enabled !== false }));
+      return new Promise<number | null>((resolve) => {
+        for (const [, pending] of this.menus) pending(null);
+        this.menus.clear();
+        this.menus.set(token, resolve);
+        this.push("\u0000menu", { token, items: listed, x, y }, true);
+      }).then((id) => (id === null ? null : (items[id] ?? null)));
+    }
+
+    menuAnswered(token: number, id: number | null) {
+      const pending = this.menus.get(token);
+      this.menus.delete(token);
+      pending?.(id);
+    }
+
     markClosed() {
       if (this.destroyed) return;
+      for (const [, pending] of this.menus) pending(null);
+      this.menus.clear();
       this.destroyed = true;
       windows.delete(this.id);
       pageWindows.delete(this.page);
@@ -1229,8 +1257,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           if (chosen) activateItem(chosen, o?.windowId !== undefined ? (windows.get(o.windowId) ?? null) : null);
           return;
         }
+        const target = o?.windowId !== undefined ? windows.get(o.windowId) : undefined;
+        if (!menuChooser && target && !target.isDestroyed()) {
+          const chosen = await target.popupInPage(items, o?.x, o?.y);
+          if (chosen) activateItem(chosen, target);
+          return;
+        }
         if (!menuChooser) {
-          log("[shell] no pop-up menu here: menu dismissed");
+          log("[shell] no window to show the pop-up menu in: menu dismissed");
           return;
         }
         const chosen = menuChooser(items, o?.windowId);

@@ -135,6 +135,73 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     true,
   );
 
+  // ---- pop-up menus, drawn in the page (there is no native one) ----
+  type MenuRequest = { token: number; items: { id: number; label: string; separator: boolean; enabled: boolean }[]; x?: number; y?: number };
+  let pointer = { x: 0, y: 0 };
+  document.addEventListener("contextmenu", (e) => (pointer = { x: e.clientX, y: e.clientY }), true);
+  document.addEventListener("pointerdown", (e) => (pointer = { x: e.clientX, y: e.clientY }), true);
+  let closeMenu: (() => void) | null = null;
+  const showMenu = (req: MenuRequest) => {
+    closeMenu?.();
+    const host = document.createElement("div");
+    const root = host.attachShadow({ mode: "closed" });
+    const dark = matchMedia("(prefers-color-scheme: dark)").matches;
+    const style = document.createElement("style");
+    style.textContent = `.m{position:fixed;z-index:2147483647;min-width:180px;padding:4px;border-radius:8px;font:13px system-ui,sans-serif;
+      background:${dark ? "#262422" : "#fff"};color:${dark ? "#eee" : "#222"};box-shadow:0 6px 24px rgba(0,0,0,.25);border:1px solid ${dark ? "#3a3734" : "#ddd"}}
+      button{display:block;width:100%;text-align:left;border:0;background:none;color:inherit;font:inherit;padding:6px 10px;border-radius:5px;cursor:default}
+      button:hover:not(:disabled),button:focus-visible{background:${dark ? "#3a3734" : "#eee"};outline:none}button:disabled{opacity:.45}
+      hr{border:0;border-top:1px solid ${dark ? "#3a3734" : "#e5e5e5"};margin:4px 2px}`;
+    const menu = document.createElement("div");
+    menu.className = "m";
+    menu.setAttribute("role", "menu");
+    let done = false;
+    const finish = (id: number | null) => {
+      if (done) return;
+      done = true;
+      host.remove();
+      removeEventListener("keydown", onKey, true);
+      removeEventListener("pointerdown", onOutside, true);
+      removeEventListener("blur", onBlur);
+      closeMenu = null;
+      call({ k: "menu", token: req.token, id }).catch(() => {});
+    };
+    for (const it of req.items) {
+      if (it.separator) {
+        menu.append(document.createElement("hr"));
+        continue;
+      }
+      const b = document.createElement("button");
+      b.setAttribute("role", "menuitem");
+      b.textContent = it.label;
+      b.disabled = !it.enabled;
+      b.addEventListener("click", () => finish(it.id));
+      menu.append(b);
+    }
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") {
+        e.preventDefault();
+        finish(null);
+      }
+    };
+    const onOutside = (e: Event) => {
+      if (!e.composedPath().includes(host)) finish(null);
+    };
+    const onBlur = () => finish(null);
+    root.append(style, menu);
+    (document.body ?? document.documentElement).append(host);
+    const x = req.x ?? pointer.x;
+    const y = req.y ?? pointer.y;
+    const r = menu.getBoundingClientRect();
+    menu.style.left = `${Math.max(0, Math.min(x, innerWidth - r.width - 4))}px`;
+    menu.style.top = `${Math.max(0, Math.min(y, innerHeight - r.height - 4))}px`;
+    addEventListener("keydown", onKey, true);
+    addEventListener("pointerdown", onOutside, true);
+    addEventListener("blur", onBlur);
+    (menu.querySelector("button:not(:disabled)") as HTMLButtonElement | null)?.focus();
+    closeMenu = () => finish(null);
+  };
+
   // ---- host events ----
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const sync: Record<string, unknown> = { ...config.sync };
@@ -150,6 +217,8 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
           sync[c] = value;
         } else if (channel === "\u0000accelerators") {
           accelerators = payload as typeof accelerators;
+        } else if (channel === "\u0000menu") {
+          showMenu(payload as MenuRequest);
         } else if (channel === "\u0000open") {
           const { url, features } = payload as { url: string; features: string };
           origOpen(url, "_blank", features);
