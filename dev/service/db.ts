@@ -37,8 +37,8 @@ export interface Table<F extends Family> {
   insert(rec: Rec): Rec;
   get(id: string): Rec | undefined;
   put(rec: Rec): Rec;
-  /** Writes `rec` only while `col` is still empty; true when this call won. */
-  putIfEmpty(rec: Rec, col: Cols<F>): boolean;
+  /** Writes `rec` only while `col` still holds `expected` (null: empty); true when this call won. */
+  putIf(rec: Rec, col: Cols<F>, expected: string | null): boolean;
   remove(id: string): boolean;
   find(where?: Where<F>, opts?: { order?: "asc" | "desc" }): Rec[];
   count(where?: Where<F>): number;
@@ -98,11 +98,18 @@ function makeTable<F extends Family>(db: Database.Database, name: F): Table<F> {
       update.run(...values(rec), rec._id);
       return rec;
     },
-    putIfEmpty(rec, col) {
-      const stmt = db.prepare(
-        `UPDATE ${name} SET ${[...cols, "data"].map((c) => `${c} = ?`).join(", ")} WHERE id = ? AND ${col} IS NULL`,
+    putIf(rec, col, expected) {
+      const set = [...cols, "data"].map((c) => `${c} = ?`).join(", ");
+      if (expected === null)
+        return (
+          db.prepare(`UPDATE ${name} SET ${set} WHERE id = ? AND ${col} IS NULL`).run(...values(rec), rec._id)
+            .changes === 1
+        );
+      return (
+        db
+          .prepare(`UPDATE ${name} SET ${set} WHERE id = ? AND ${col} = ?`)
+          .run(...values(rec), rec._id, expected).changes === 1
       );
-      return stmt.run(...values(rec), rec._id).changes === 1;
     },
     remove(id) {
       return removeOne.run(String(id)).changes > 0;

@@ -8,6 +8,8 @@ import { createTaskRecord } from "./routes-tasks";
 
 export const IN_FLIGHT = ["proposed", "resuming", "awaiting_client", "paused"];
 const RECENT_RUNS = 5;
+// A claimed step whose machine went away is offered again after this long.
+export const CLAIM_LEASE_MS = 6 * 60 * 60 * 1000;
 const MORNING_HOUR = 7;
 const PARIS = "Europe/Paris";
 
@@ -135,6 +137,10 @@ function moveTo(svc: Service, run: Rec, next: string | null | undefined, extra: 
 
 function runOf(ctx: Ctx, id: string): Rec {
   return settle(ctx.svc, owned(ctx, "workflow_runs", id, "Run"));
+}
+
+function claimHeld(svc: Service, run: Rec): boolean {
+  return !!run.claim && new Date(String(run.claimed_at)).getTime() + CLAIM_LEASE_MS > svc.now().getTime();
 }
 
 const publicRun = (run: Rec): Rec => {
@@ -497,7 +503,7 @@ export function registerJobs(r: Router): void {
       .find({ workspace_id: ctx.params.ws })
       .filter((r) => IN_FLIGHT.includes(String(r.status)))
       .map((r) => settle(ctx.svc, r))
-      .filter((r) => r.status === "awaiting_client" && !r.claim && r.launched_by === ctx.userId)
+      .filter((r) => r.status === "awaiting_client" && !claimHeld(ctx.svc, r) && r.launched_by === ctx.userId)
       .map((r) => ({
         _id: r._id,
         current_node: r.current_node,
@@ -513,10 +519,12 @@ export function registerJobs(r: Router): void {
     if (run.launched_by !== ctx.userId) fail(403, "FORBIDDEN: this step waits for another member");
     if (run.status !== "awaiting_client")
       fail(409, `The run is not waiting for a client step (status ${String(run.status)})`);
+    if (claimHeld(ctx.svc, run)) fail(409, "Another device already claimed this step");
     const claim = randomBytes(8).toString("hex");
-    const won = ctx.svc.store.t.workflow_runs.putIfEmpty(
+    const won = ctx.svc.store.t.workflow_runs.putIf(
       { ...run, claim, claimed_at: iso(ctx.svc), updated_at: iso(ctx.svc) },
       "claim",
+      typeof run.claim === "string" ? run.claim : null,
     );
     if (!won) fail(409, "Another device already claimed this step");
     return { current_node: run.current_node, client_step: run.client_step };

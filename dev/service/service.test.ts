@@ -189,6 +189,13 @@ describe("workflow runs and client steps", () => {
     expect(lost.reason.message).toMatch(/→ 409 Another device already claimed this step$/);
     // The other member of the workspace never gets this member's step.
     await expect(mate.claimClientStep(run_id!)).rejects.toMatchObject({ status: 403 });
+    // A claim whose machine went silent is offered again once its lease is over.
+    expect((await owner.listClientSteps(ws)).map((r) => r._id)).not.toContain(run_id);
+    await svc.control!.setClock(new Date(Date.now() + 7 * 3_600_000));
+    expect((await owner.listClientSteps(ws)).map((r) => r._id)).toContain(run_id);
+    await expect(laptop.claimClientStep(run_id!)).resolves.toMatchObject({ current_node: "triage" });
+    await expect(owner.claimClientStep(run_id!)).rejects.toMatchObject({ status: 409 });
+    await svc.control!.setClock();
   });
 
   it('keeps a run "resuming" on request, and claims say so in double quotes', async () => {
