@@ -307,6 +307,20 @@ describe("controls", () => {
     await page.close();
   });
 
+  it("keeps loading a scrolling list while its trigger is within reach, then waits for a scroll", async () => {
+    const page = await gallery();
+    const rows = `document.querySelectorAll(".g-list > div:not(.pk-load-more)").length`;
+    await page.locator(".g-list").scrollIntoViewIfNeeded();
+    // 160 px of list plus 400 px of reach: well past the 10 rows a plain viewport margin stops at.
+    await page.waitForFunction(`${rows} >= 15`, undefined, { timeout: 10_000 });
+    await page.waitForTimeout(1000);
+    const settled = await page.evaluate<number>(rows);
+    expect(settled).toBeLessThan(40);
+    await page.locator(".g-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForFunction(`${rows} > ${settled}`, undefined, { timeout: 10_000 });
+    await page.close();
+  });
+
   it("turns the face's eyes toward the pointer", async () => {
     const page = await gallery();
     const face = page.getByTestId("face-follow").locator(".pk-face");

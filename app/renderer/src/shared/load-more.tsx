@@ -25,7 +25,8 @@ export function LoadMore({ onLoad, loading = false, label = "Loading…", classN
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) onLoadRef.current();
       },
-      { rootMargin: `${LOAD_MORE_MARGIN_PX}px` },
+      // The scroll margin widens the reach inside a scrolling list too, not only at the window's edge.
+      { rootMargin: `${LOAD_MORE_MARGIN_PX}px`, scrollMargin: `${LOAD_MORE_MARGIN_PX}px` },
     );
     io.observe(el);
     return () => io.disconnect();
