@@ -1,69 +1,24 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import fs from "node:fs";
-import type { RunResult } from "./common/channels";
+import type { Inbox, RunAgentOptions, Turn } from "../cli/src/engine";
+import type { RunResult, RunOptions as PageRunOptions, RunStep } from "./common/channels";
 import type { HandlerRegistry } from "./handler-registry";
 import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
 import type { IpcSender, ShellWindow } from "./shell/types";
 
+export type { Inbox, Turn };
+
 /** Waits between the attempts to post a step result: three attempts in all. */
 export const STEP_POST_WAITS_MS = [1_000, 3_000];
 
-/** One event of a live run; `role` names its kind ("meta", "delta", … and the host's "step", "step_end"). */
-export type Turn = { role: string; [field: string]: unknown };
+/** What the engine takes, with the stop, log and turn report that every run path passes. */
+export type EngineOptions = RunAgentOptions & Required<Pick<RunAgentOptions, "signal" | "log" | "onTurn">>;
 
 /** The pipeline step that "Run now" handed to the chat on screen. */
-export type StepRef = { runId: string; node: string };
+export type StepRef = RunStep;
 
-/** What the page hands to "agent:run". */
-export type RunOptions = {
-  agentId?: string;
-  agentName?: string;
-  model?: string;
-  taskId?: string;
-  message?: string;
-  chatId?: string;
-  sessionId?: string;
-  projectId?: string;
-  aboutTaskId?: string;
-  inboxThreadId?: string;
-  jobId?: string;
-  title?: string;
-  step?: StepRef | null;
-  shortCache?: boolean;
-  skipUserAppend?: boolean;
-  runId?: string;
-  workspaceId?: string;
-};
-
-/** The follow-up inbox of a run; the engine equips it with `send`. */
-export type Inbox = { send?: (message: string) => unknown };
-
-/** What the engine's `runAgent` takes. */
-export type EngineOptions = {
-  apiUrl: string;
-  token: string;
-  workspaceId?: string;
-  agentId?: string;
-  message?: string;
-  taskId?: string;
-  aboutTaskId?: string;
-  inboxThreadId?: string;
-  projectId?: string;
-  jobId?: string;
-  model?: string;
-  chatId?: string;
-  sessionId?: string;
-  freshSession?: boolean;
-  title?: string;
-  shortCache?: boolean;
-  skipUserAppend?: boolean;
-  workingDir?: string;
-  extraMcpServers?: Record<string, unknown>;
-  signal: AbortSignal;
-  inbox?: Inbox;
-  log: (line: string) => void;
-  onTurn: (turn: Turn) => void;
-};
+/** What the page hands to "agent:run"; the run id is drawn by the host when the page gives none. */
+export type RunOptions = Omit<PageRunOptions, "runId" | "step"> & { runId?: string; step?: StepRef | null };
 
 /** What the engine's `runAgent` answers. */
 export type EngineResult = {

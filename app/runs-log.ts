@@ -1,5 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { UsageRecord } from "./common/channels";
+
+/** One finished run, as one line of runs.jsonl. */
+export type { UsageRecord };
 
 /** How long a finished run stays in the log. */
 export const RUNS_KEPT_MS = 90 * 86_400_000;
@@ -7,15 +11,6 @@ export const RUNS_KEPT_MS = 90 * 86_400_000;
 export const RUNS_FILE = "runs.jsonl";
 export const LEGACY_RUNS_FILE = "runs.json";
 
-/** One finished run, as one line of runs.jsonl. */
-export type UsageRecord = {
-  ts: number;
-  agentId: string;
-  agentName: string;
-  cost: number;
-  orgId: string | null;
-  orgName: string | null;
-};
 
 const runsPath = (userDataDir: string) => path.join(userDataDir, RUNS_FILE);
 
