@@ -22,7 +22,8 @@ const createDOMPurify = (await import("dompurify")).default;
 
 const plainMarked = new Marked({ gfm: true, breaks: true, async: false });
 const plainPurify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
-const plain = (md: string) => plainPurify.sanitize(plainMarked.parse(md) as string, { FORBID_TAGS: PURIFY.FORBID_TAGS }) as string;
+const plain = (md: string) =>
+  plainPurify.sanitize(plainMarked.parse(md) as string, { FORBID_TAGS: PURIFY.FORBID_TAGS }) as string;
 
 function reply(i: number): string {
   switch (i % 5) {
@@ -34,7 +35,11 @@ function reply(i: number): string {
         "I checked every supplier against the price list and the last three invoices.",
         "Two of them drifted by more than 5 %, see below.",
         "",
-        ...Array.from({ length: 6 }, (_, k) => `- Supplier ${k + 1}: *${(k * 1.7).toFixed(1)} %* drift, [invoice](https://files.example.com/inv/${i}-${k})`),
+        ...Array.from(
+          { length: 6 },
+          (_, k) =>
+            `- Supplier ${k + 1}: *${(k * 1.7).toFixed(1)} %* drift, [invoice](https://files.example.com/inv/${i}-${k})`,
+        ),
         "",
         "Next I will draft the e-mails unless you stop me.",
       ].join("\n");
@@ -42,14 +47,21 @@ function reply(i: number): string {
       return [
         `| Plate | Thickness | Status |`,
         `|---|---|---|`,
-        ...Array.from({ length: 12 }, (_, k) => `| P-${i}-${k} | ${2 + (k % 4)} mm | ${k % 3 ? "ok" : "<span style=\"color: #dc2626\">check</span>"} |`),
+        ...Array.from(
+          { length: 12 },
+          (_, k) =>
+            `| P-${i}-${k} | ${2 + (k % 4)} mm | ${k % 3 ? "ok" : '<span style="color: #dc2626">check</span>'} |`,
+        ),
       ].join("\n");
     case 3:
       return [
         "Here is the script I ran:",
         "",
         "```ts",
-        ...Array.from({ length: 15 }, (_, k) => `const v${k} = await client.listTasks({ page: ${k}, size: ${i} });`),
+        ...Array.from(
+          { length: 15 },
+          (_, k) => `const v${k} = await client.listTasks({ page: ${k}, size: ${i} });`,
+        ),
         "```",
         "",
         "It returned `200` for every page.",
@@ -57,7 +69,8 @@ function reply(i: number): string {
     default:
       return Array.from(
         { length: 8 },
-        (_, k) => `Paragraph ${k} of reply ${i}: the agent explains what it found in the mailbox, quoting > a line and linking https://example.com/t/${i}/${k} along the way.`,
+        (_, k) =>
+          `Paragraph ${k} of reply ${i}: the agent explains what it found in the mailbox, quoting > a line and linking https://example.com/t/${i}/${k} along the way.`,
       ).join("\n\n");
   }
 }

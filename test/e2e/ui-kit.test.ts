@@ -10,7 +10,12 @@ import { chromium, type Browser, type Page } from "playwright-core";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const OUT = path.join(ROOT, "dist/gallery");
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".map": "application/json" };
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".map": "application/json",
+};
 
 let server: Server;
 let browser: Browser;
@@ -25,7 +30,9 @@ beforeAll(async () => {
     if (!file.startsWith(OUT + path.sep)) return void res.writeHead(403).end();
     try {
       const body = readFileSync(file);
-      res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" }).end(body);
+      res
+        .writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" })
+        .end(body);
     } catch {
       res.writeHead(404).end();
     }
@@ -34,12 +41,19 @@ beforeAll(async () => {
   const addr = server.address();
   base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
   home = mkdtempSync(path.join(tmpdir(), "pelko-ui-kit-"));
-  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
+  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"])
+    .toString()
+    .trim();
   browser = await chromium.launch({
     executablePath,
     headless: true,
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), XDG_CACHE_HOME: path.join(home, ".cache") },
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, ".config"),
+      XDG_CACHE_HOME: path.join(home, ".cache"),
+    },
   });
 });
 
@@ -67,10 +81,28 @@ const box = async (page: Page, selector: string) => (await page.locator(selector
 
 describe("menu", () => {
   it.each([
-    ["tl", "below, extending right", (t: DOMRectLike, m: DOMRectLike) => m.y >= t.y + t.height && Math.abs(m.x - t.x) < 1],
-    ["tr", "below, flipped to extend left", (t: DOMRectLike, m: DOMRectLike) => m.y >= t.y + t.height && Math.abs(m.x + m.width - (t.x + t.width)) < 1],
-    ["bl", "flipped above, extending right", (t: DOMRectLike, m: DOMRectLike) => m.y + m.height <= t.y && Math.abs(m.x - t.x) < 1],
-    ["br", "flipped above, extending left", (t: DOMRectLike, m: DOMRectLike) => m.y + m.height <= t.y && Math.abs(m.x + m.width - (t.x + t.width)) < 1],
+    [
+      "tl",
+      "below, extending right",
+      (t: DOMRectLike, m: DOMRectLike) => m.y >= t.y + t.height && Math.abs(m.x - t.x) < 1,
+    ],
+    [
+      "tr",
+      "below, flipped to extend left",
+      (t: DOMRectLike, m: DOMRectLike) =>
+        m.y >= t.y + t.height && Math.abs(m.x + m.width - (t.x + t.width)) < 1,
+    ],
+    [
+      "bl",
+      "flipped above, extending right",
+      (t: DOMRectLike, m: DOMRectLike) => m.y + m.height <= t.y && Math.abs(m.x - t.x) < 1,
+    ],
+    [
+      "br",
+      "flipped above, extending left",
+      (t: DOMRectLike, m: DOMRectLike) =>
+        m.y + m.height <= t.y && Math.abs(m.x + m.width - (t.x + t.width)) < 1,
+    ],
   ])("opens from the %s corner %s, inside the window", async (id, _where, placed) => {
     const page = await gallery();
     await page.getByTestId(`${id}-trigger`).click();
@@ -102,7 +134,18 @@ describe("menu", () => {
       await page.keyboard.press(key);
       seen.push(await focused(page));
     }
-    expect(seen).toEqual(["Archive", "Delete", "Archive", "Delete", "Archive", "Assign", "Archive", "Assign", "Block", "Block"]);
+    expect(seen).toEqual([
+      "Archive",
+      "Delete",
+      "Archive",
+      "Delete",
+      "Archive",
+      "Assign",
+      "Archive",
+      "Assign",
+      "Block",
+      "Block",
+    ]);
     await page.close();
   });
 
@@ -163,7 +206,9 @@ describe("select", () => {
       "Amsterdam",
       "Nowhere in particular, with a label long enough to be cut",
     ]);
-    expect(await list.getByRole("group").evaluateAll((gs) => gs.map((g) => g.getAttribute("aria-label")))).toEqual(["B", "A", null]);
+    expect(
+      await list.getByRole("group").evaluateAll((gs) => gs.map((g) => g.getAttribute("aria-label"))),
+    ).toEqual(["B", "A", null]);
     const f = (await field.boundingBox())!;
     expect((await list.boundingBox())!.width).toBeGreaterThanOrEqual(f.width - 0.5);
     await page.keyboard.press("ArrowDown");
@@ -185,7 +230,10 @@ describe("date field", () => {
     await grid.waitFor();
     const days = grid.locator("[data-date]");
     expect(await days.count()).toBe(42);
-    expect([await days.first().getAttribute("data-date"), await days.last().getAttribute("data-date")]).toEqual(["2026-02-23", "2026-04-05"]);
+    expect([
+      await days.first().getAttribute("data-date"),
+      await days.last().getAttribute("data-date"),
+    ]).toEqual(["2026-02-23", "2026-04-05"]);
     expect(await focused(page)).toBe("2026-03-31");
     expect(await grid.locator('[aria-pressed="true"]').getAttribute("data-date")).toBe("2026-03-31");
 
@@ -223,7 +271,11 @@ describe("date field", () => {
     await field.click();
     const today = await page.evaluate(() => {
       const d = new Date();
-      return [d.getFullYear(), String(d.getMonth() + 1).padStart(2, "0"), String(d.getDate()).padStart(2, "0")].join("-");
+      return [
+        d.getFullYear(),
+        String(d.getMonth() + 1).padStart(2, "0"),
+        String(d.getDate()).padStart(2, "0"),
+      ].join("-");
     });
     expect(await focused(page)).toBe(today);
     expect(await page.locator('[aria-current="date"]').getAttribute("data-date")).toBe(today);
@@ -327,7 +379,10 @@ describe("controls", () => {
     const f = (await face.boundingBox())!;
     await page.mouse.move(f.x + f.width / 2 + 400, f.y + f.height / 2);
     await page.waitForTimeout(100);
-    const look = await face.evaluate((el) => [el.style.getPropertyValue("--pk-look-x"), el.style.getPropertyValue("--pk-look-y")]);
+    const look = await face.evaluate((el) => [
+      el.style.getPropertyValue("--pk-look-x"),
+      el.style.getPropertyValue("--pk-look-y"),
+    ]);
     expect(look).toEqual(["1", "0"]);
     await page.close();
   });

@@ -15,9 +15,23 @@ import { DIALOG_TITLE, Eyebrow, FRAME, FRAME_STILL, PageTitle, PANEL } from "../
 import { LoadMore } from "../src/shared/load-more";
 import { Empty, ErrorState, Loading } from "../src/shared/states";
 import { renderMd } from "../src/shared/md";
-import { AUTONOMY_LEVELS, RUN_STATUS, STATUS_LABELS, STATUS_TONE, type TaskStatus } from "../src/shared/format";
+import {
+  AUTONOMY_LEVELS,
+  RUN_STATUS,
+  STATUS_LABELS,
+  STATUS_TONE,
+  type TaskStatus,
+} from "../src/shared/format";
 
-function ActionMenu({ id, placement, label = "Actions" }: { id: string; placement?: Placement; label?: string }) {
+function ActionMenu({
+  id,
+  placement,
+  label = "Actions",
+}: {
+  id: string;
+  placement?: Placement;
+  label?: string;
+}) {
   const [last, setLast] = useState("");
   return (
     <span className="g-row" style={{ margin: 0 }}>
@@ -53,7 +67,12 @@ function ActionMenu({ id, placement, label = "Actions" }: { id: string; placemen
 }
 
 const SELECT_OPTIONS = [
-  { value: "b1", label: "Berlin", group: "B", lead: <span className="g-dot" style={{ background: "#3b82f6" }} /> },
+  {
+    value: "b1",
+    label: "Berlin",
+    group: "B",
+    lead: <span className="g-dot" style={{ background: "#3b82f6" }} />,
+  },
   { value: "a1", label: "Amsterdam", group: "A" },
   { value: "b2", label: "Brussels", group: "B" },
   { value: "n", label: "Nowhere in particular, with a label long enough to be cut" },
@@ -243,10 +262,7 @@ export function Gallery() {
               <Select label="Nested city" value="a1" onChange={() => {}} options={SELECT_OPTIONS} />
             </div>
           </Menu>
-          <Menu
-            label="Choices"
-            trigger={(p) => <Button {...p}>Options</Button>}
-          >
+          <Menu label="Choices" trigger={(p) => <Button {...p}>Options</Button>}>
             <MenuLabel>Sort by</MenuLabel>
             <MenuOption selected>Due date</MenuOption>
             <MenuOption>Priority</MenuOption>
@@ -350,7 +366,20 @@ export function Gallery() {
       <section className="g-section">
         <h2>Connectors</h2>
         <div className="g-row">
-          {["gmail", "google_calendar", "google_drive", "google_chat", "google_search_console", "intercom", "slack", "slack_user", "meta", "linkedin", "slack_bot", "notion"].map((k) => (
+          {[
+            "gmail",
+            "google_calendar",
+            "google_drive",
+            "google_chat",
+            "google_search_console",
+            "intercom",
+            "slack",
+            "slack_user",
+            "meta",
+            "linkedin",
+            "slack_bot",
+            "notion",
+          ].map((k) => (
             <span key={k} title={k}>
               <ConnectorIcon kind={k} />
             </span>
@@ -378,7 +407,11 @@ export function Gallery() {
         <div className="g-row" style={{ alignItems: "stretch" }}>
           <Loading />
           <Loading compact>Loading runs…</Loading>
-          <Empty title="No to-dos yet" icon={<Inbox size={20} />} action={<Button variant="brand">New to-do</Button>}>
+          <Empty
+            title="No to-dos yet"
+            icon={<Inbox size={20} />}
+            action={<Button variant="brand">New to-do</Button>}
+          >
             To-dos assigned to you show here.
           </Empty>
           <Empty compact title="No files" action={<Button size="sm">Upload</Button>} />
@@ -393,7 +426,7 @@ export function Gallery() {
           className="pk-md"
           dangerouslySetInnerHTML={{
             __html: renderMd(
-              "## Summary\nTwo lines\nin one paragraph.\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nA <span style=\"color: #e11d48\">red</span> and <u>underlined</u> word, [a link](https://example.com).",
+              '## Summary\nTwo lines\nin one paragraph.\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nA <span style="color: #e11d48">red</span> and <u>underlined</u> word, [a link](https://example.com).',
             ),
           }}
         />

@@ -21,7 +21,11 @@ export function isPelko(agent: { reference?: string | null } | null | undefined)
 export function Identity({ name, avatar, pelko = false, size = 32, className = "" }: IdentityProps) {
   const picture = (avatar ?? "").trim();
   return (
-    <span className={`pk-identity ${className}`.trim()} style={{ width: size, height: size }} aria-hidden="true">
+    <span
+      className={`pk-identity ${className}`.trim()}
+      style={{ width: size, height: size }}
+      aria-hidden="true"
+    >
       {pelko ? (
         <PelkoAvatar size={size} />
       ) : picture ? (

@@ -11,5 +11,7 @@ export interface BadgeProps extends HTMLAttributes<HTMLSpanElement> {
 /** A rounded pill for a status, a count or a tag. */
 export function Badge({ tone = "neutral", mono = false, className = "", ...rest }: BadgeProps) {
   const t = TONES.has(tone) ? tone : "neutral";
-  return <span {...rest} className={`pk-badge pk-badge--${t}${mono ? " pk-mono" : ""} ${className}`.trim()} />;
+  return (
+    <span {...rest} className={`pk-badge pk-badge--${t}${mono ? " pk-mono" : ""} ${className}`.trim()} />
+  );
 }

@@ -11,7 +11,14 @@ export interface CheckboxProps extends Omit<InputHTMLAttributes<HTMLInputElement
 }
 
 /** A real checkbox under a drawn box; the whole row is the hit target. */
-export function Checkbox({ checked = false, onChange, disabled = false, className = "", children, ...rest }: CheckboxProps) {
+export function Checkbox({
+  checked = false,
+  onChange,
+  disabled = false,
+  className = "",
+  children,
+  ...rest
+}: CheckboxProps) {
   return (
     <label className={`pk-check${disabled ? " is-disabled" : ""} ${className}`.trim()}>
       <input
@@ -25,7 +32,9 @@ export function Checkbox({ checked = false, onChange, disabled = false, classNam
       <span className="pk-check__box" aria-hidden="true">
         <Check size={12} strokeWidth={3} />
       </span>
-      {children !== undefined && children !== null ? <span className="pk-check__label pk-ellipsis">{children}</span> : null}
+      {children !== undefined && children !== null ? (
+        <span className="pk-check__label pk-ellipsis">{children}</span>
+      ) : null}
     </label>
   );
 }

@@ -1,6 +1,13 @@
 // The logo of a connector: its own picture, a brand mark, a letter mark, or a plug.
 import { Plug } from "lucide-react";
-import { siGmail, siGooglecalendar, siGooglechat, siGoogledrive, siGooglesearchconsole, siIntercom } from "simple-icons";
+import {
+  siGmail,
+  siGooglecalendar,
+  siGooglechat,
+  siGoogledrive,
+  siGooglesearchconsole,
+  siIntercom,
+} from "simple-icons";
 import type { SimpleIcon } from "simple-icons";
 import "./kit.css";
 
@@ -64,7 +71,10 @@ export interface ConnectorIconProps {
 }
 
 /** Which mark a connector wears, first rule that applies. */
-export function connectorMark(kind: string | null | undefined, logo: string | null | undefined): "logo" | "brand" | "slack" | "letter" | "plug" {
+export function connectorMark(
+  kind: string | null | undefined,
+  logo: string | null | undefined,
+): "logo" | "brand" | "slack" | "letter" | "plug" {
   const k = kind ?? "";
   if (logo) return "logo";
   if (own(BRAND_ICONS, k)) return "brand";

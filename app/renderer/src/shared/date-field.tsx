@@ -32,7 +32,13 @@ export interface DateFieldProps {
 
 const ARROW_DAYS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
 
-export function DateField({ value, onChange, label, placeholder = "No date", className = "" }: DateFieldProps) {
+export function DateField({
+  value,
+  onChange,
+  label,
+  placeholder = "No date",
+  className = "",
+}: DateFieldProps) {
   const selected = parseDateText(value);
   const [open, setOpen] = useState(false);
   const [cursor, setCursor] = useState<CalDate>(() => selected ?? toCal(new Date()));
@@ -99,17 +105,33 @@ export function DateField({ value, onChange, label, placeholder = "No date", cla
     >
       <div className="pk-cal">
         <div className="pk-cal__head">
-          <button type="button" className="pk-cal__step" aria-label="Previous month" onClick={() => setCursor((c) => stepMonth(c, -1))}>
+          <button
+            type="button"
+            className="pk-cal__step"
+            aria-label="Previous month"
+            onClick={() => setCursor((c) => stepMonth(c, -1))}
+          >
             <ChevronLeft size={16} aria-hidden="true" />
           </button>
           <div className="pk-cal__title" aria-live="polite">
             {monthHeading(cursor.year, cursor.month)}
           </div>
-          <button type="button" className="pk-cal__step" aria-label="Next month" onClick={() => setCursor((c) => stepMonth(c, 1))}>
+          <button
+            type="button"
+            className="pk-cal__step"
+            aria-label="Next month"
+            onClick={() => setCursor((c) => stepMonth(c, 1))}
+          >
             <ChevronRight size={16} aria-hidden="true" />
           </button>
         </div>
-        <div className="pk-cal__grid" role="group" aria-label={monthName(cursor.year, cursor.month)} ref={gridRef} onKeyDown={onGridKey}>
+        <div
+          className="pk-cal__grid"
+          role="group"
+          aria-label={monthName(cursor.year, cursor.month)}
+          ref={gridRef}
+          onKeyDown={onGridKey}
+        >
           {WEEKDAYS.map((w, i) => (
             <div key={`w${i}`} className="pk-cal__weekday" aria-hidden="true">
               {w}
@@ -149,7 +171,11 @@ export function DateField({ value, onChange, label, placeholder = "No date", cla
           <button type="button" className="pk-btn pk-btn--ghost pk-btn--sm" onClick={() => choose(null)}>
             Clear
           </button>
-          <button type="button" className="pk-btn pk-btn--ghost pk-btn--sm" onClick={() => choose(dateText(toCal(new Date())))}>
+          <button
+            type="button"
+            className="pk-btn pk-btn--ghost pk-btn--sm"
+            onClick={() => choose(dateText(toCal(new Date())))}
+          >
             Today
           </button>
         </div>

@@ -30,7 +30,10 @@ describe("openMic", () => {
   const stream = (label: string) => ({ label }) as unknown as MediaStream;
   const refusal = Object.assign(new Error("denied"), { name: "NotAllowedError" });
 
-  function devices(list: { deviceId: string; label: string }[] | Error, onOpen: (id: string | null) => MediaStream | Error) {
+  function devices(
+    list: { deviceId: string; label: string }[] | Error,
+    onOpen: (id: string | null) => MediaStream | Error,
+  ) {
     const opened: (string | null)[] = [];
     return {
       opened,
@@ -54,8 +57,20 @@ describe("openMic", () => {
   it.each([
     ["no choice opens the default", null, [{ deviceId: "a", label: "USB" }], ["default"], [null]],
     ["the chosen id", { id: "a", label: "USB" }, [{ deviceId: "a", label: "USB" }], ["a"], ["a"]],
-    ["by label after the id changed", { id: "old", label: "USB" }, [{ deviceId: "new", label: "USB" }], ["new"], ["new"]],
-    ["unplugged falls back", { id: "old", label: "USB" }, [{ deviceId: "x", label: "Built-in" }], ["default"], [null]],
+    [
+      "by label after the id changed",
+      { id: "old", label: "USB" },
+      [{ deviceId: "new", label: "USB" }],
+      ["new"],
+      ["new"],
+    ],
+    [
+      "unplugged falls back",
+      { id: "old", label: "USB" },
+      [{ deviceId: "x", label: "Built-in" }],
+      ["default"],
+      [null],
+    ],
     ["an unreadable list falls back", { id: "a", label: "USB" }, new Error("no list"), ["default"], [null]],
   ])("%s", async (_what, mic, list, result, opened) => {
     const d = devices(list, (id) => stream(id ?? "default"));
@@ -69,7 +84,9 @@ describe("openMic", () => {
     await expect(openMic({ id: "a" }, refused.api)).rejects.toBe(refusal);
     expect(refused.opened).toEqual(["a"]);
 
-    const busy = devices([{ deviceId: "a", label: "USB" }], (id) => (id ? new Error("busy") : stream("default")));
+    const busy = devices([{ deviceId: "a", label: "USB" }], (id) =>
+      id ? new Error("busy") : stream("default"),
+    );
     await expect(openMic({ id: "a" }, busy.api)).resolves.toEqual(stream("default"));
     expect(busy.opened).toEqual(["a", null]);
   });

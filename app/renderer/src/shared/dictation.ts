@@ -98,7 +98,10 @@ function isRefusal(err: unknown): boolean {
  * A live audio stream from the microphone chosen in Settings, found by id and then by label (an id
  * can change); any failure other than a refusal falls back to the system's default input.
  */
-export async function openMic(mic: ChosenMic | null | undefined, devices: Devices = navigator.mediaDevices): Promise<MediaStream> {
+export async function openMic(
+  mic: ChosenMic | null | undefined,
+  devices: Devices = navigator.mediaDevices,
+): Promise<MediaStream> {
   if (mic && (mic.id || mic.label)) {
     let list: MediaDeviceInfo[] = [];
     try {

@@ -41,11 +41,24 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
         date: fmtDate(d),
         dateTime: fmtDateTime(d.toISOString()),
         fromMs: fmtDate(d.getTime()),
-        none: [fmtDate(null), fmtDate(0), fmtDate("not a date"), fmtDateTime(undefined), fmtRelative(""), fmtChatTime(0)],
+        none: [
+          fmtDate(null),
+          fmtDate(0),
+          fmtDate("not a date"),
+          fmtDateTime(undefined),
+          fmtRelative(""),
+          fmtChatTime(0),
+        ],
         count: [fmtCount(12480), fmtCount(null)],
         tokens: [fmtTokens(12480), fmtTokens(150000), fmtTokens(2000000), fmtTokens(0), fmtTokens(null)],
         usd: [usd(12.3), usd(0.1234, 3), usd(null), usd(1234.567)],
-        plan: [planLabel("MAX"), planLabel("team"), planLabel("enterprise"), planLabel("ultra"), planLabel(null)],
+        plan: [
+          planLabel("MAX"),
+          planLabel("team"),
+          planLabel("enterprise"),
+          planLabel("ultra"),
+          planLabel(null),
+        ],
       }).toEqual({
         date: "07 Oct",
         dateTime: "7 Oct 2026, 09:33",
@@ -137,7 +150,9 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
         describeJobSchedule({ pipelines: [] }),
         describeJobSchedule({ pipelines: [{ cron: "0 7 * * 1-5", active: false }] }),
         describeJobSchedule({ pipelines: [{ cron: "0 7 * * *" }, { cron: "0 9 * * 1" }, { cron: "" }] }),
-        jobLastRun({ pipelines: [{ last_run_at: "2026-01-02T00:00:00Z" }, { last_run_at: "2026-03-01T00:00:00Z" }, {}] }),
+        jobLastRun({
+          pipelines: [{ last_run_at: "2026-01-02T00:00:00Z" }, { last_run_at: "2026-03-01T00:00:00Z" }, {}],
+        }),
         jobLastRun({ pipelines: [] }),
       ]).toEqual(["Run by hand", "Weekdays at 07:00", "2 schedules", "2026-03-01T00:00:00Z", null]);
     });
@@ -146,13 +161,33 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
     it.each([
       ["Friday 09:00 Paris to Monday", "30 8 * * 1-5", "2026-03-20T08:00:00Z", "2026-03-23T07:30:00Z"],
       ["Monday at the very slot to Tuesday", "30 8 * * 1-5", "2026-03-23T07:30:00Z", "2026-03-24T07:30:00Z"],
-      ["over the weekend of Paris's spring change", "30 8 * * 1-5", "2026-03-27T08:00:00Z", "2026-03-30T06:30:00Z"],
-      ["over the weekend of New York's spring change", "30 8 * * 1-5", "2026-03-06T08:00:00Z", "2026-03-09T07:30:00Z"],
+      [
+        "over the weekend of Paris's spring change",
+        "30 8 * * 1-5",
+        "2026-03-27T08:00:00Z",
+        "2026-03-30T06:30:00Z",
+      ],
+      [
+        "over the weekend of New York's spring change",
+        "30 8 * * 1-5",
+        "2026-03-06T08:00:00Z",
+        "2026-03-09T07:30:00Z",
+      ],
       ["over Paris's autumn change", "0 7 * * *", "2026-10-24T05:00:00Z", "2026-10-25T06:00:00Z"],
       ["to a weekend day", "0 9 * * 0,6", "2026-03-20T08:00:00Z", "2026-03-21T08:00:00Z"],
       ["through Sunday written as 7", "0 9 * * 5-7", "2026-03-21T09:00:00Z", "2026-03-22T08:00:00Z"],
-      ["a time skipped by the spring change waits a day", "30 2 * * *", "2026-03-28T12:00:00Z", "2026-03-30T00:30:00Z"],
-      ["a repeated hour fires on its first pass", "30 2 * * *", "2026-10-24T12:00:00Z", "2026-10-25T00:30:00Z"],
+      [
+        "a time skipped by the spring change waits a day",
+        "30 2 * * *",
+        "2026-03-28T12:00:00Z",
+        "2026-03-30T00:30:00Z",
+      ],
+      [
+        "a repeated hour fires on its first pass",
+        "30 2 * * *",
+        "2026-10-24T12:00:00Z",
+        "2026-10-25T00:30:00Z",
+      ],
       ["a full week ahead", "0 9 * * 5", "2026-03-20T08:00:00Z", "2026-03-27T08:00:00Z"],
       ["hourly has no fixed hour", "0 * * * *", "2026-03-20T08:00:00Z", null],
       ["a step in the weekday", "0 7 * * */2", "2026-03-20T08:00:00Z", null],
@@ -161,11 +196,15 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
       ["a day of the month", "0 7 1 * *", "2026-03-20T08:00:00Z", null],
       ["four fields", "0 7 * *", "2026-03-20T08:00:00Z", null],
     ])("nextCronRun %s", (_what, expr, from, next) => {
-      expect(nextCronRun(expr, new Date(from))?.toISOString() ?? null).toBe(next === null ? null : new Date(next).toISOString());
+      expect(nextCronRun(expr, new Date(from))?.toISOString() ?? null).toBe(
+        next === null ? null : new Date(next).toISOString(),
+      );
     });
 
     it("shows the next run in the machine's own zone", () => {
-      expect(fmtDateTime(nextCronRun("30 8 * * 1-5", new Date("2026-03-20T08:00:00Z")))).toBe(zone.nextRunShown);
+      expect(fmtDateTime(nextCronRun("30 8 * * 1-5", new Date("2026-03-20T08:00:00Z")))).toBe(
+        zone.nextRunShown,
+      );
     });
   });
 
@@ -220,7 +259,10 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
         { _id: "e", priority: "high", due_at: "2026-01-15", created_at: "2026-01-05T00:00:00Z" },
       ];
       const copy = structuredClone(list);
-      const ids = (by: string) => sortTasks(list, by).map((t) => t._id).join("");
+      const ids = (by: string) =>
+        sortTasks(list, by)
+          .map((t) => t._id)
+          .join("");
       expect([ids("priority"), ids("due"), ids("recent")]).toEqual(["ceabd", "cebad", "eadcb"]);
       expect(list).toEqual(copy);
     });
@@ -232,13 +274,22 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
           memberName({ firstname: "", lastname: "", email: "ada@x.io" }),
           memberName({}),
         ],
-        keys: [tkAssigneeKey({}), tkAssigneeKey({ assignee_id: "7" }), tkAssigneeKey({ assignee_id: "7", assignee_type: "agent" })],
+        keys: [
+          tkAssigneeKey({}),
+          tkAssigneeKey({ assignee_id: "7" }),
+          tkAssigneeKey({ assignee_id: "7", assignee_type: "agent" }),
+        ],
         checklist: tkChecklistPayload([
           { _id: "tmp-1", text: "new" },
           { _id: "", text: "blank", done: true },
           { _id: "x1", text: "saved" },
         ]),
-        agents: [splitAgentTitle("Nora — Head of Sales"), splitAgentTitle("Jean-Luc"), splitAgentTitle(" a - b – c "), splitAgentTitle(null)],
+        agents: [
+          splitAgentTitle("Nora — Head of Sales"),
+          splitAgentTitle("Jean-Luc"),
+          splitAgentTitle(" a - b – c "),
+          splitAgentTitle(null),
+        ],
       }).toEqual({
         members: ["Ada  Lovelace", "ada@x.io", "User"],
         keys: ["", "user:7", "agent:7"],

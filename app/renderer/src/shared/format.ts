@@ -250,7 +250,12 @@ export const AUTONOMY_LEVELS: readonly AutonomyLevel[] = [
     desc: "The agent asks you only on risky or agreed cases.",
     fill: "color-mix(in srgb, var(--pk-brand) 60%, transparent)",
   },
-  { n: 5, name: "Observer", desc: "The agent acts alone, you watch and can stop it.", fill: "var(--pk-brand)" },
+  {
+    n: 5,
+    name: "Observer",
+    desc: "The agent acts alone, you watch and can stop it.",
+    fill: "var(--pk-brand)",
+  },
 ];
 
 export const JUDGED_RUNS = 10;
@@ -331,7 +336,9 @@ export function matchesSearch(t: TaskRecord, q: string): boolean {
   );
 }
 
-export function memberName(m: { firstname?: string; lastname?: string; email?: string } | null | undefined): string {
+export function memberName(
+  m: { firstname?: string; lastname?: string; email?: string } | null | undefined,
+): string {
   const full = `${m?.firstname ?? ""} ${m?.lastname ?? ""}`.trim();
   return full || m?.email || "User";
 }
@@ -355,5 +362,11 @@ export function splitAgentTitle(name: string | null | undefined): { name: string
   const trimmed = (name ?? "").trim();
   const pieces = trimmed.split(/\s+[—–-]\s+/);
   if (pieces.length < 2) return { name: trimmed, role: "" };
-  return { name: pieces[0].trim(), role: pieces.slice(1).map((p) => p.trim()).join(" — ") };
+  return {
+    name: pieces[0].trim(),
+    role: pieces
+      .slice(1)
+      .map((p) => p.trim())
+      .join(" — "),
+  };
 }

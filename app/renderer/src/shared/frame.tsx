@@ -19,7 +19,15 @@ export function Eyebrow({ children, right }: { children?: ReactNode; right?: Rea
   );
 }
 
-export function PageTitle({ title, subtitle, right }: { title: ReactNode; subtitle?: ReactNode; right?: ReactNode }) {
+export function PageTitle({
+  title,
+  subtitle,
+  right,
+}: {
+  title: ReactNode;
+  subtitle?: ReactNode;
+  right?: ReactNode;
+}) {
   return (
     <header className="pk-page-title">
       <div className="pk-page-title__main">

@@ -17,13 +17,23 @@ describe("Identity", () => {
     const face = render(<Identity name="Pelko" avatar="https://x.io/a.png" pelko />).container;
     expect([face.querySelector(".pk-face") !== null, face.querySelector("img")]).toEqual([true, null]);
     const pic = render(<Identity name="Ada" avatar=" https://x.io/a.png " />).container.querySelector("img")!;
-    expect([pic.getAttribute("src"), pic.getAttribute("alt"), pic.getAttribute("draggable")]).toEqual(["https://x.io/a.png", "", "false"]);
+    expect([pic.getAttribute("src"), pic.getAttribute("alt"), pic.getAttribute("draggable")]).toEqual([
+      "https://x.io/a.png",
+      "",
+      "false",
+    ]);
     const mark = (props: { name?: string; avatar?: string }) =>
-      render(<Identity {...props} />).container.querySelector("svg")!.outerHTML.replace(/_r_\w+_/g, "id");
+      render(<Identity {...props} />)
+        .container.querySelector("svg")!
+        .outerHTML.replace(/_r_\w+_/g, "id");
     expect(mark({ name: "Ada", avatar: "   " })).toBe(mark({ name: "Ada" }));
     expect(mark({ name: "Ada" })).not.toBe(mark({ name: "Bea" }));
     expect(mark({})).toBe(mark({ name: "?" }));
-    expect([isPelko({ reference: "default" }), isPelko({ reference: "sales" }), isPelko(null)]).toEqual([true, false, false]);
+    expect([isPelko({ reference: "default" }), isPelko({ reference: "sales" }), isPelko(null)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -38,7 +48,10 @@ describe("controls", () => {
       </form>,
     );
     const save = getByText("Save");
-    expect([save.getAttribute("type"), save.className]).toEqual(["button", "pk-btn pk-btn--secondary pk-btn--sm"]);
+    expect([save.getAttribute("type"), save.className]).toEqual([
+      "button",
+      "pk-btn pk-btn--secondary pk-btn--sm",
+    ]);
     expect(getByTitle("Add").getAttribute("aria-label")).toBe("Add");
   });
 
@@ -71,13 +84,19 @@ describe("ConnectorIcon", () => {
     ["gmail", "https://x.io/logo.png", "logo"],
   ])("%s with logo %s shows the %s mark", (kind, logo, mark) => {
     expect(connectorMark(kind, logo)).toBe(mark);
-    expect(render(<ConnectorIcon kind={kind} logo={logo} />).container.firstElementChild!.getAttribute("data-mark")).toBe(mark);
+    expect(
+      render(<ConnectorIcon kind={kind} logo={logo} />).container.firstElementChild!.getAttribute(
+        "data-mark",
+      ),
+    ).toBe(mark);
   });
 });
 
 describe("Empty", () => {
   it("is one line without icon or box when compact", () => {
-    const { container } = render(<Empty compact title="No files" icon={<i>icon</i>} action={<button>Upload</button>} />);
+    const { container } = render(
+      <Empty compact title="No files" icon={<i>icon</i>} action={<button>Upload</button>} />,
+    );
     expect(container.innerHTML).toBe(
       '<div class="pk-empty pk-empty--compact"><span class="pk-empty__title">No files</span><span class="pk-empty__action"><button>Upload</button></span></div>',
     );
@@ -97,7 +116,10 @@ describe("LoadMore", () => {
         }
         observe() {
           // an element already within the margin reports at once
-          this.entry.cb([{ isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+          this.entry.cb(
+            [{ isIntersecting: true } as IntersectionObserverEntry],
+            this as unknown as IntersectionObserver,
+          );
         }
         disconnect() {
           this.entry.disconnected = true;

@@ -12,7 +12,11 @@ function dom(html: string): HTMLElement {
 
 describe("renderMd", () => {
   it("renders GFM with line breaks and links that open outside", () => {
-    const box = dom(renderMd("one\ntwo\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n[site](https://x.io) and <https://y.io>\n\n```ts\nlet a = 1;\n```"));
+    const box = dom(
+      renderMd(
+        "one\ntwo\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n[site](https://x.io) and <https://y.io>\n\n```ts\nlet a = 1;\n```",
+      ),
+    );
     expect(box.querySelector("code")!.className).toBe("language-ts");
     expect(box.querySelector("p")!.innerHTML).toBe("one<br>two");
     expect(box.querySelectorAll("td")).toHaveLength(2);
@@ -33,7 +37,11 @@ describe("renderMd", () => {
         ].join("\n\n"),
       ),
     );
-    expect(box.querySelector("script, style, iframe, form, input, button, textarea, select, link, meta, base, title, object, embed")).toBeNull();
+    expect(
+      box.querySelector(
+        "script, style, iframe, form, input, button, textarea, select, link, meta, base, title, object, embed",
+      ),
+    ).toBeNull();
     expect(box.querySelector("span")!.getAttribute("style")).toBe("color: #c00");
     expect(box.querySelector("u")!.textContent).toBe("under");
   });
@@ -49,7 +57,10 @@ describe("renderMd", () => {
     ["event handler", '<img src="x" onerror="alert(1)">'],
     ["svg onload", '<svg onload="alert(1)"><circle r="1"/></svg>'],
     ["svg script link", '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>'],
-    ["math confusion", '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>'],
+    [
+      "math confusion",
+      "<math><mtext><table><mglyph><style><img src=x onerror=alert(1)></style></mglyph></table></mtext></math>",
+    ],
     ["noscript mutation", '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
     ["comment breakout", "<!--><img src=x onerror=alert(1)>-->"],
     ["template", "<template><img src=x onerror=alert(1)></template>"],
@@ -66,11 +77,13 @@ describe("renderMd", () => {
   ])("%s stays inert", (_what, md) => {
     const box = dom(renderMd(md));
     for (const el of box.querySelectorAll("*")) {
-      for (const attr of el.getAttributeNames()) expect(attr.startsWith("on"), `${el.tagName} ${attr}`).toBe(false);
+      for (const attr of el.getAttributeNames())
+        expect(attr.startsWith("on"), `${el.tagName} ${attr}`).toBe(false);
       const link = el.getAttribute("href") ?? el.getAttribute("xlink:href");
       if (link !== null) expect(link).toMatch(/^(https?:|mailto:|#|\/|\.)/i);
       const style = el.getAttribute("style");
-      if (style !== null) expect(style).toMatch(/^(color: [#\w(),.% ]+|text-decoration(-line)?: underline)(; .*)?$/);
+      if (style !== null)
+        expect(style).toMatch(/^(color: [#\w(),.% ]+|text-decoration(-line)?: underline)(; .*)?$/);
       expect(el.tagName).not.toMatch(/^(SCRIPT|STYLE|IFRAME|FORM|BUTTON|META)$/);
       expect(el.getAttribute("class") ?? "language-x").toMatch(/^language-/);
     }
@@ -106,7 +119,9 @@ describe("renderMd", () => {
     const spy = vi.spyOn(purifier, "sanitize").mockImplementation(() => {
       throw new Error("boom");
     });
-    expect(renderMd(`<b a="1">'x' & y</b> fallback`)).toBe("&lt;b a=&quot;1&quot;&gt;&#39;x&#39; &amp; y&lt;/b&gt; fallback");
+    expect(renderMd(`<b a="1">'x' & y</b> fallback`)).toBe(
+      "&lt;b a=&quot;1&quot;&gt;&#39;x&#39; &amp; y&lt;/b&gt; fallback",
+    );
     spy.mockRestore();
   });
 });
@@ -115,25 +130,34 @@ describe("htmlToMd", () => {
   it.each([
     ["headings", "<h1>Title</h1><h3>Sub</h3><p>Body</p>", "# Title\n\n### Sub\n\nBody"],
     ["lists", "<ul><li>one</li><li>two</li></ul><ol><li>first</li></ol>", "-   one\n-   two\n\n1.  first"],
-    ["emphasis and code", "<p><em>soft</em> <strong>hard</strong></p><pre><code>npm test</code></pre>", "*soft* **hard**\n\n```\nnpm test\n```"],
+    [
+      "emphasis and code",
+      "<p><em>soft</em> <strong>hard</strong></p><pre><code>npm test</code></pre>",
+      "*soft* **hard**\n\n```\nnpm test\n```",
+    ],
     [
       "table",
       "<table><thead><tr><th>Name</th><th>Qty</th></tr></thead><tbody><tr><td>Bolt</td><td>4</td></tr></tbody></table>",
       "| Name | Qty |\n| --- | --- |\n| Bolt | 4 |",
     ],
-    ["underline", "<p>an <u>under</u> and <span style=\"text-decoration: underline\">line</span></p>", "an <u>under</u> and <u>line</u>"],
+    [
+      "underline",
+      '<p>an <u>under</u> and <span style="text-decoration: underline">line</span></p>',
+      "an <u>under</u> and <u>line</u>",
+    ],
     [
       "colour",
       '<p><font color="#ff0000">red</font> <span style="color: blue">blue</span></p>',
       '<span style="color:#ff0000">red</span> <span style="color:blue">blue</span>',
     ],
-    ["blank marks", "<p>a<u> </u>b<font color=\"red\"> </font>c</p>", "a b c"],
+    ["blank marks", '<p>a<u> </u>b<font color="red"> </font>c</p>', "a b c"],
   ])("%s", (_what, html, md) => {
     expect(htmlToMd(html)).toBe(md);
   });
 
   it("round-trips underline, colour and a table through renderMd", () => {
-    const html = '<h2>Plan</h2><p>one <u>key</u> and <font color="red">hot</font> word</p><ul><li>a</li></ul>';
+    const html =
+      '<h2>Plan</h2><p>one <u>key</u> and <font color="red">hot</font> word</p><ul><li>a</li></ul>';
     const box = dom(renderMd(htmlToMd(html)));
     expect(box.querySelector("h2")!.textContent).toBe("Plan");
     expect(box.querySelector("u")!.textContent).toBe("key");

@@ -68,7 +68,9 @@ export function placePopover(
   size: { width: number; height: number },
   view: { width: number; height: number },
 ): { top: number; left: number; placement: Placement } {
-  const chosen = (Object.prototype.hasOwnProperty.call(PLACE, placement) ? placement : "bottom-start") as Placement;
+  const chosen = (
+    Object.prototype.hasOwnProperty.call(PLACE, placement) ? placement : "bottom-start"
+  ) as Placement;
   const { side, align } = PLACE[chosen];
   const other = { bottom: "top", top: "bottom", start: "end", end: "start" } as const;
   const tries: Placement[] = [
@@ -202,11 +204,20 @@ export function Menu({
     const r = t.getBoundingClientRect();
     const minWidth = matchWidth ? r.width : undefined;
     if (minWidth !== undefined) p.style.minWidth = `max(11rem, ${minWidth}px)`;
-    const spot = placePopover(placement, r, { width: p.offsetWidth, height: p.offsetHeight }, {
-      width: document.documentElement.clientWidth,
-      height: document.documentElement.clientHeight,
-    });
-    setPos((old) => (old && old.top === spot.top && old.left === spot.left && old.minWidth === minWidth ? old : { ...spot, minWidth }));
+    const spot = placePopover(
+      placement,
+      r,
+      { width: p.offsetWidth, height: p.offsetHeight },
+      {
+        width: document.documentElement.clientWidth,
+        height: document.documentElement.clientHeight,
+      },
+    );
+    setPos((old) =>
+      old && old.top === spot.top && old.left === spot.left && old.minWidth === minWidth
+        ? old
+        : { ...spot, minWidth },
+    );
   }, [placement, matchWidth]);
 
   useLayoutEffect(() => {
@@ -278,9 +289,7 @@ export function Menu({
     ...(shown ? { "aria-controls": id } : {}),
   };
 
-  const style: CSSProperties = pos
-    ? { top: pos.top, left: pos.left }
-    : { top: 0, left: 0, opacity: 0 };
+  const style: CSSProperties = pos ? { top: pos.top, left: pos.left } : { top: 0, left: 0, opacity: 0 };
 
   return (
     <>
@@ -336,7 +345,13 @@ export interface MenuOptionProps extends ButtonHTMLAttributes<HTMLButtonElement>
   selected?: boolean;
 }
 
-export function MenuOption({ selected = false, className = "", children, type = "button", ...rest }: MenuOptionProps) {
+export function MenuOption({
+  selected = false,
+  className = "",
+  children,
+  type = "button",
+  ...rest
+}: MenuOptionProps) {
   return (
     <button
       {...rest}

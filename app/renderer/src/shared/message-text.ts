@@ -84,7 +84,11 @@ const OPTION_MAX_LEN = 200;
 const OPTIONS_MARKER = /<!--\s*options:/;
 
 /** The reply without its options marker, the option texts and the pass count. */
-export function splitReplyOptions(text: string | null | undefined): { text: string; options: string[]; passes: number } {
+export function splitReplyOptions(text: string | null | undefined): {
+  text: string;
+  options: string[];
+  passes: number;
+} {
   const src = text ?? "";
   const m = OPTIONS_MARKER.exec(src);
   if (!m) return { text: src, options: [], passes: 0 };
@@ -106,7 +110,8 @@ export function splitReplyOptions(text: string | null | undefined): { text: stri
     .slice(0, MAX_OPTIONS);
   const holder = list.find((o) => typeof o === "object" && o !== null);
   const raw = holder && !Array.isArray(holder) ? (holder as { passes?: unknown }).passes : undefined;
-  const n = typeof raw === "number" ? raw : typeof raw === "string" && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+  const n =
+    typeof raw === "number" ? raw : typeof raw === "string" && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
   const passes = Number.isInteger(n) && n > 0 ? Math.min(n, options.length) : 0;
   return { text: shown, options, passes };
 }
@@ -159,11 +164,15 @@ export function chatDebugMessage(o: {
   runId?: string | null;
 }): string {
   const lines = [`Let's debug the Pelko conversation "${o.title || "Untitled"}".`, ""];
-  if (o.workspace) lines.push(`workspace: ${o.workspace.name || "—"} (${o.workspace._id ?? o.workspace.id ?? ""})`);
+  if (o.workspace)
+    lines.push(`workspace: ${o.workspace.name || "—"} (${o.workspace._id ?? o.workspace.id ?? ""})`);
   lines.push(`chat_id: ${o.chatId}`);
   if (o.agent) lines.push(`agent: ${o.agent.name || "—"} (${o.agent._id ?? o.agent.id ?? ""})`);
   if (o.runId) lines.push(`run_id: ${o.runId}`);
-  lines.push("", "Read it with chat_get on that chat id in that workspace, then help me fix what went wrong.");
+  lines.push(
+    "",
+    "Read it with chat_get on that chat id in that workspace, then help me fix what went wrong.",
+  );
   return lines.join("\n");
 }
 

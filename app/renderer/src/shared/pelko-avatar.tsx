@@ -10,7 +10,10 @@ export interface PelkoAvatarProps {
 const LOOK_SPREAD = 2.5;
 
 /** The look vector toward the pointer, at most of length 1. */
-export function lookAt(pointer: { x: number; y: number }, face: { left: number; top: number; width: number; height: number }) {
+export function lookAt(
+  pointer: { x: number; y: number },
+  face: { left: number; top: number; width: number; height: number },
+) {
   let x = (pointer.x - (face.left + face.width / 2)) / (face.width * LOOK_SPREAD);
   let y = (pointer.y - (face.top + face.height / 2)) / (face.height * LOOK_SPREAD);
   const len = Math.hypot(x, y);
@@ -56,7 +59,15 @@ export function PelkoAvatar({ size = 32, follow = false }: PelkoAvatarProps) {
   }, [follow]);
 
   return (
-    <svg ref={ref} className="pk-face" viewBox="0 0 36 36" width={size} height={size} aria-hidden="true" focusable="false">
+    <svg
+      ref={ref}
+      className="pk-face"
+      viewBox="0 0 36 36"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+    >
       <rect width="36" height="36" fill="#f59e0b" />
       <rect width="36" height="36" rx="36" fill="#f97316" transform="translate(0 8) rotate(144 18 18)" />
       <g transform="translate(0 4) rotate(-4 18 18)">

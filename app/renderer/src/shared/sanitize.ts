@@ -38,7 +38,10 @@ export function cleanStyle(style: string): string {
     const prop = decl.slice(0, colon).trim().toLowerCase();
     const value = decl.slice(colon + 1).trim();
     if (prop === "color" && COLOR_VALUE.test(value)) kept.push(`color: ${value}`);
-    else if ((prop === "text-decoration" || prop === "text-decoration-line") && value.toLowerCase() === "underline")
+    else if (
+      (prop === "text-decoration" || prop === "text-decoration-line") &&
+      value.toLowerCase() === "underline"
+    )
       kept.push(`${prop}: underline`);
   }
   return kept.join("; ");

@@ -71,7 +71,8 @@ export function describeJobSchedule(job: { pipelines?: JobClock[] | null } | nul
 /** The latest `last_run_at` among the job's pipelines (ISO texts compare as text). */
 export function jobLastRun(job: { pipelines?: JobClock[] | null } | null | undefined): string | null {
   let last: string | null = null;
-  for (const p of job?.pipelines ?? []) if (p.last_run_at && (last === null || p.last_run_at > last)) last = p.last_run_at;
+  for (const p of job?.pipelines ?? [])
+    if (p.last_run_at && (last === null || p.last_run_at > last)) last = p.last_run_at;
   return last;
 }
 

@@ -23,7 +23,9 @@ export interface SelectProps<V> {
 }
 
 /** Groups in the order of their first option; options keep their order within a group. */
-export function groupOptions<V>(options: readonly SelectOption<V>[]): { name: string; options: SelectOption<V>[] }[] {
+export function groupOptions<V>(
+  options: readonly SelectOption<V>[],
+): { name: string; options: SelectOption<V>[] }[] {
   const groups = new Map<string, SelectOption<V>[]>();
   for (const o of options) {
     const key = o.group ?? "";

@@ -3,7 +3,15 @@ import type { ReactNode } from "react";
 import { AlertCircle } from "lucide-react";
 import "./kit.css";
 
-export function Loading({ children = "Loading…", compact = false, className = "" }: { children?: ReactNode; compact?: boolean; className?: string }) {
+export function Loading({
+  children = "Loading…",
+  compact = false,
+  className = "",
+}: {
+  children?: ReactNode;
+  compact?: boolean;
+  className?: string;
+}) {
   return (
     <div role="status" className={`pk-loading${compact ? " pk-loading--compact" : ""} ${className}`.trim()}>
       <span className="pk-spinner" aria-hidden="true" />
@@ -39,7 +47,15 @@ export function Empty({ title, children, action, icon, compact = false, classNam
   );
 }
 
-export function ErrorState({ children, action, className = "" }: { children?: ReactNode; action?: ReactNode; className?: string }) {
+export function ErrorState({
+  children,
+  action,
+  className = "",
+}: {
+  children?: ReactNode;
+  action?: ReactNode;
+  className?: string;
+}) {
   return (
     <div role="alert" className={`pk-error ${className}`.trim()}>
       <AlertCircle className="pk-error__icon" size={16} aria-hidden="true" />

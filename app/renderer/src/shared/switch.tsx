@@ -11,7 +11,15 @@ export interface SwitchProps {
 }
 
 /** A real checkbox with the switch role, under a drawn track and knob. */
-export function Switch({ checked = false, onChange, disabled = false, label, id, describedBy, className = "" }: SwitchProps) {
+export function Switch({
+  checked = false,
+  onChange,
+  disabled = false,
+  label,
+  id,
+  describedBy,
+  className = "",
+}: SwitchProps) {
   return (
     <span className={`pk-switch${disabled ? " is-disabled" : ""} ${className}`.trim()}>
       <input
