@@ -6,7 +6,7 @@ import {
   type UrgentTask,
   type WorkspaceState,
 } from "./chief-of-staff-decide";
-import { defaultTimers, messageOf, startLoop, workspaceIdOf, type LoopTimers } from "./loop-timer";
+import { defaultTimers, messageOf, signedInWorkspaces, startLoop, type LoopTimers } from "./loop-timer";
 
 export { decide, localDay, MORNING_MAX_WAIT_MS, newWorkspaceState } from "./chief-of-staff-decide";
 export type { Actions, ChiefOfStaffStatus, UrgentTask, WorkspaceState } from "./chief-of-staff-decide";
@@ -88,18 +88,10 @@ export function createChiefOfStaffLoop(deps: ChiefOfStaffDeps) {
   }
 
   async function tick() {
-    const config = await deps.loadConfig();
-    if (!config?.token) return;
-    const client = deps.makeClient();
-    let workspaces: Array<{ _id?: string; id?: string }>;
-    try {
-      workspaces = (await client.listWorkspaces()) ?? [];
-    } catch {
-      workspaces = [];
-    }
-    for (const ws of workspaces) {
-      const workspaceId = workspaceIdOf(ws);
-      if (!workspaceId) continue;
+    const signedIn = await signedInWorkspaces(deps.loadConfig, deps.makeClient);
+    if (!signedIn) return;
+    const { client } = signedIn;
+    for (const workspaceId of signedIn.workspaceIds) {
       try {
         await check(client, workspaceId);
       } catch (err) {

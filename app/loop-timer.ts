@@ -63,3 +63,27 @@ export function workspaceIdOf(ws: { _id?: unknown; id?: unknown } | null | undef
   const id = ws?._id ?? ws?.id;
   return id === undefined || id === null || id === "" ? null : String(id);
 }
+
+/**
+ * The signed-in member's client and workspace ids for one tick, or null while signed out. A listing
+ * that fails gives no workspace: the next tick tries again.
+ */
+export async function signedInWorkspaces<
+  C extends { listWorkspaces(): Promise<Array<{ _id?: unknown; id?: unknown }> | null | undefined> },
+>(
+  loadConfig: () =>
+    { token?: string | null } | null | undefined | Promise<{ token?: string | null } | null | undefined>,
+  makeClient: () => C,
+): Promise<{ client: C; workspaceIds: string[] } | null> {
+  const config = await loadConfig();
+  if (!config?.token) return null;
+  const client = makeClient();
+  let workspaces: Array<{ _id?: unknown; id?: unknown }>;
+  try {
+    workspaces = (await client.listWorkspaces()) ?? [];
+  } catch {
+    workspaces = [];
+  }
+  const workspaceIds = workspaces.map(workspaceIdOf).filter((id): id is string => id !== null);
+  return { client, workspaceIds };
+}

@@ -1,5 +1,12 @@
 // Claims the pipeline steps the service parks for this machine and runs them one at a time.
-import { defaultTimers, messageOf, sleepWith, startLoop, workspaceIdOf, type LoopTimers } from "./loop-timer";
+import {
+  defaultTimers,
+  messageOf,
+  sleepWith,
+  signedInWorkspaces,
+  startLoop,
+  type LoopTimers,
+} from "./loop-timer";
 
 export const TICK_MS = 20_000;
 /** The wait before another attempt of a step that found the service unreachable. */
@@ -132,18 +139,10 @@ export function createWorkerTick(deps: WorkerDeps): () => Promise<void> {
 
   return async function tick() {
     try {
-      const config = await deps.loadConfig();
-      if (!config?.token) return;
-      const client = deps.makeClient();
-      let workspaces: Array<{ _id?: string; id?: string }>;
-      try {
-        workspaces = (await client.listWorkspaces()) ?? [];
-      } catch {
-        workspaces = [];
-      }
-      for (const ws of workspaces) {
-        const workspaceId = workspaceIdOf(ws);
-        if (!workspaceId) continue;
+      const signedIn = await signedInWorkspaces(deps.loadConfig, deps.makeClient);
+      if (!signedIn) return;
+      const { client } = signedIn;
+      for (const workspaceId of signedIn.workspaceIds) {
         let parked: Array<{ _id?: unknown }>;
         try {
           parked = (await client.listClientSteps(workspaceId)) ?? [];

@@ -1,6 +1,6 @@
 // Fires the pipelines of jobs whose schedule fell due, read on the Paris wall clock.
 import { CATCHUP_WINDOW_MIN, isValidCron, mostRecentOccurrence } from "./common/cron";
-import { defaultTimers, messageOf, startLoop, workspaceIdOf, type LoopTimers } from "./loop-timer";
+import { defaultTimers, messageOf, signedInWorkspaces, startLoop, type LoopTimers } from "./loop-timer";
 
 export { CATCHUP_WINDOW_MIN, cronMatches, isValidCron, mostRecentOccurrence } from "./common/cron";
 
@@ -63,19 +63,11 @@ export function isDue(p: SchedulePipeline, now: number | Date): boolean {
 export async function schedulerTick(deps: SchedulerDeps): Promise<void> {
   const log = deps.log ?? (() => {});
   try {
-    const config = await deps.loadConfig();
-    if (!config?.token) return;
-    const client = deps.makeClient();
-    let workspaces: Array<{ _id?: string; id?: string }>;
-    try {
-      workspaces = (await client.listWorkspaces()) ?? [];
-    } catch {
-      workspaces = [];
-    }
+    const signedIn = await signedInWorkspaces(deps.loadConfig, deps.makeClient);
+    if (!signedIn) return;
+    const { client } = signedIn;
     const now = deps.nowFn ? deps.nowFn() : Date.now();
-    for (const ws of workspaces) {
-      const workspaceId = workspaceIdOf(ws);
-      if (!workspaceId) continue;
+    for (const workspaceId of signedIn.workspaceIds) {
       let jobs: ScheduleJob[];
       try {
         jobs = (await client.listJobs(workspaceId)) ?? [];
