@@ -59,27 +59,23 @@ export function settle(svc: Service, run: Rec): Rec {
   const pipeline = pipelineOfRun(svc, run);
   const node = findNode(pipeline, run.current_node);
   const stamp = now.toISOString();
-  if (!pipeline || !node)
-    return t.workflow_runs.put({
-      ...run,
-      status: "committed",
-      current_node: null,
-      client_step: null,
-      claim: null,
-      updated_at: stamp,
-    });
+  if (!pipeline || !node) return commit(svc, run);
+  if (node.kind === "agent" && pipeline.execution === "server") {
+    // Server-side pipelines run their model turns on the service itself.
+    const state = {
+      ...((run.state as Body) ?? {}),
+      [node.name]: { text: `Step "${node.name}" ran on the service.`, cost_usd: 0, model: null, ms: 0 },
+    };
+    return moveTo(svc, run, node.next, { state });
+  }
   if (node.kind === "gate") {
     const lastText = Object.values((run.state as Record<string, Body>) ?? {})
       .map((s) => s?.text)
       .filter(Boolean)
       .at(-1);
-    const launcher = t.users.get(String(run.launched_by));
-    const fakeCtx = {
-      svc,
-      user: launcher ?? { _id: String(run.launched_by) },
-      userId: String(run.launched_by),
-    } as Ctx;
-    const task = createTaskRecord(fakeCtx, String(run.workspace_id), {
+    // The gate waits for the member who launched the run, or for anyone once they have left.
+    const launcher = stillMember(svc, run);
+    const task = createTaskRecord(launcherCtx(svc, run), String(run.workspace_id), {
       title: node.task_title || `Approve "${node.name}" of ${String(pipeline.name)}`,
       description: [node.message, lastText].filter(Boolean).join("\n\n"),
       priority: "high",
@@ -119,11 +115,53 @@ export function settle(svc: Service, run: Rec): Rec {
   });
 }
 
+function stillMember(svc: Service, run: Rec): Rec | undefined {
+  const user = svc.store.t.users.get(String(run.launched_by));
+  return user &&
+    svc.store.t.memberships.find({ workspace_id: String(run.workspace_id), user_id: user._id })[0]
+    ? user
+    : undefined;
+}
+
+function launcherCtx(svc: Service, run: Rec): Ctx {
+  const user = svc.store.t.users.get(String(run.launched_by));
+  return { svc, user: user ?? { _id: String(run.launched_by) }, userId: String(run.launched_by) } as Ctx;
+}
+
+/** Ends a run done, and opens its pipeline's completion to-do when it names one. */
+function commit(svc: Service, run: Rec): Rec {
+  const pipeline = pipelineOfRun(svc, run);
+  const title = String(pipeline?.completion_task_title ?? "").trim();
+  const done = svc.store.t.workflow_runs.put({
+    ...run,
+    status: "committed",
+    current_node: null,
+    client_step: null,
+    claim: null,
+    updated_at: iso(svc),
+  });
+  const launcher = stillMember(svc, run);
+  if (title && launcher)
+    createTaskRecord(launcherCtx(svc, run), String(run.workspace_id), {
+      title,
+      assignee_type: "user",
+      assignee_id: launcher._id,
+      source_type: "workflow_run",
+      source_id: run._id,
+      description: String(
+        Object.values((run.state as Record<string, Body>) ?? {})
+          .map((x) => x?.text)
+          .filter(Boolean)
+          .at(-1) ?? "",
+      ),
+    });
+  return done;
+}
+
 function moveTo(svc: Service, run: Rec, next: string | null | undefined, extra: Body = {}): Rec {
   const stamp = iso(svc);
   const base = { ...run, ...extra, client_step: null, claim: null, updated_at: stamp };
-  if (!next)
-    return settle(svc, svc.store.t.workflow_runs.put({ ...base, status: "committed", current_node: null }));
+  if (!next) return commit(svc, base);
   return settle(
     svc,
     svc.store.t.workflow_runs.put({

@@ -175,6 +175,49 @@ describe("workflow runs and client steps", () => {
     await expect(owner.refuseWorkflowRun(run_id!, "no")).rejects.toThrow(/NOT_PAUSED/);
   });
 
+  it("runs a server-side pipeline on its own and opens its completion to-do", async () => {
+    const t = svc.store.t;
+    const agent = (await owner.listAgents(ws))[0];
+    const now = new Date().toISOString();
+    t.pipelines.insert({
+      _id: "p-server",
+      workspace_id: ws,
+      agent_id: agent._id,
+      job_id: "j-server",
+      name: "Nightly",
+      execution: "server",
+      start: "a",
+      nodes: [
+        { name: "a", kind: "agent", next: "b" },
+        { name: "b", kind: "agent", next: null },
+      ],
+      completion_task_title: "Read the nightly report",
+      created_at: now,
+    });
+    t.jobs.insert({
+      _id: "j-server",
+      workspace_id: ws,
+      agent_id: agent._id,
+      name: "Nightly job",
+      pipelines: [{ _id: "p-server", cron: null, last_run_at: null, active: true }],
+      created_at: now,
+    });
+    const { run_id } = await owner.runJob("j-server", { pipelineId: "p-server" });
+    let run = (await owner.listPipelineRuns(ws, ["p-server"], { limit: 1 }))[0];
+    for (let i = 0; run.status !== "committed" && i < 40; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      run = (await owner.listPipelineRuns(ws, ["p-server"], { limit: 1 }))[0];
+    }
+    expect(run).toMatchObject({ _id: run_id, status: "committed" });
+    expect(Object.keys(run.state)).toEqual(["a", "b"]);
+    const [todo] = await owner.listTasks(ws, { assignee_id: svc.demo.user_id, limit: 1 });
+    expect(todo).toMatchObject({
+      title: "Read the nightly report",
+      source_type: "workflow_run",
+      source_id: run_id,
+    });
+  });
+
   it("of two concurrent claims exactly one wins", async () => {
     const job = await jobNamed("Chief of staff");
     const { run_id } = await owner.runJob(job._id, { pipelineId: job.pipelines[0]._id });
