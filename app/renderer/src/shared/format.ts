@@ -9,7 +9,6 @@ export * from "./message-text";
 export type DateInput = string | number | Date | null | undefined;
 
 export type Tone = "neutral" | "brand" | "success" | "warning" | "danger" | "info" | "outline";
-export type DotRole = "info" | "faint" | "warning" | "success" | "danger";
 
 const DAY_MS = 86_400_000;
 
@@ -131,18 +130,19 @@ export const STATUS_TONE: Record<TaskStatus, Tone> = {
   rejected: "danger",
 };
 
-export const STATUS_DOT: Record<TaskStatus, DotRole> = {
-  doing: "info",
-  todo: "faint",
-  waiting: "warning",
-  done: "success",
-  rejected: "danger",
+// Dot colours are the theme's colour roles, ready for a style.
+export const STATUS_DOT: Record<TaskStatus, string> = {
+  doing: "var(--pk-info)",
+  todo: "var(--pk-ink-faint)",
+  waiting: "var(--pk-warning)",
+  done: "var(--pk-success)",
+  rejected: "var(--pk-danger)",
 };
 
-export const PRIO_DOT: Record<"high" | "medium" | "low", DotRole> = {
-  high: "danger",
-  medium: "warning",
-  low: "faint",
+export const PRIO_DOT: Record<"high" | "medium" | "low", string> = {
+  high: "var(--pk-danger)",
+  medium: "var(--pk-warning)",
+  low: "var(--pk-ink-faint)",
 };
 
 export const PRIO_ORDER = ["urgent", "high", "medium", "low"] as const;
