@@ -33,6 +33,8 @@ export interface ShellPageConfig {
   /** Custom scheme → the http origin that serves it. */
   schemes: Record<string, string>;
   accelerators: { id: number; accelerator: string }[];
+  /** Proves that a request to open a window comes from the host; lives only in the script's closure. */
+  openToken: string;
 }
 
 /** Where a shell parks its transport until the bridge script takes it. */

@@ -139,6 +139,14 @@ describe("chromium shell", () => {
     expect(await foreign.textContent("p")).toBe("agent document");
     const fromForeign = (await foreign.evaluate(() => (window.__pelkoBridgeTransport as PelkoTest).invoke("who"))) as IpcSender;
     expect(fromForeign).toMatchObject({ windowId: main.id, isMainFrame: false, url: "pelko-artifact://doc/frame" });
+    // nor can that document open a window behind the host's back
+    const pagesBefore = (await shell.hooks.contextFor("")).pages().length;
+    await foreign.evaluate(() => {
+      const key = Object.getOwnPropertyNames(window).find((n) => n.startsWith("__pelko_"))!;
+      (window[key] as (b: unknown) => void)([["\u0000open", { url: "about:blank", features: "popup,noopener", token: "guess" }]]);
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await shell.hooks.contextFor("")).pages().length).toBe(pagesBefore);
 
     const second = await shell.windows.create({ width: 400, height: 300, bridge: "main" });
     await second.load({ file: path.join(home.dir, "app", "index.html") });

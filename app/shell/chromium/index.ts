@@ -229,6 +229,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     return s;
   };
   const dispatchKey = "__pelko_" + randomBytes(8).toString("hex");
+  const openToken = randomBytes(16).toString("hex");
   const version = opts.version ?? readPackageVersion(opts.appRoot);
   const dialogProgram = zenity();
   const clipboardProgram = systemClipboard(env);
@@ -344,6 +345,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       sync,
       schemes: pageSchemes(),
       accelerators: accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
+      openToken,
     };
   }
 
@@ -536,7 +538,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     // no known opener (the browser's first page) is left for createWindow to adopt.
     const opener = await p.opener().catch(() => null);
     const openerWin = opener ? pageWindows.get(opener) : undefined;
-    if (!openerWin) return;
+    if (!openerWin) {
+      if (pageWindows.has(p) || (ownPages.get(p.context()) ?? 0) > 0) return;
+      if ([...pageWindows.keys()].some((known) => known.context() === p.context())) {
+        log("[shell] closed a window that no page of the app opened");
+        await p.close().catch(() => {});
+      }
+      return;
+    }
     if (p.url() === "about:blank") await p.waitForEvent("framenavigated", { timeout: FOREIGN_PAGE_WAIT_MS }).catch(() => {});
     const url = unmapSchemeUrl(p.url(), schemeNames());
     const decision = openerWin?.openHandler?.({ url, disposition: "new-window", features: "" }) ?? "deny";
@@ -974,6 +983,18 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     }
   }
 
+  /** Pages this shell is making right now, per context: never taken for strays. */
+  const ownPages = new WeakMap<BrowserContext, number>();
+  async function newOwnPage(ctx: BrowserContext): Promise<Page> {
+    ownPages.set(ctx, (ownPages.get(ctx) ?? 0) + 1);
+    try {
+      return await ctx.newPage();
+    } finally {
+      // the page event is handled on a later turn; keep the mark until it has been
+      setTimeout(() => ownPages.set(ctx, (ownPages.get(ctx) ?? 1) - 1), FOREIGN_PAGE_WAIT_MS);
+    }
+  }
+
   async function openPopup(ctx: BrowserContext, o: WindowOptions): Promise<Page | null> {
     const opener = [...pageWindows.entries()].find(([p, w]) => p.context() === ctx && !w.isDestroyed() && w.options.bridge !== undefined)?.[0]
       ?? [...pageWindows.keys()].find((p) => p.context() === ctx && !p.isClosed());
@@ -989,7 +1010,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         resolve(p);
       };
     });
-    await opener.evaluate(`window[${JSON.stringify(dispatchKey)}](${JSON.stringify([["\u0000open", { url: "about:blank", features }]])})`);
+    await opener.evaluate(`window[${JSON.stringify(dispatchKey)}](${JSON.stringify([["\u0000open", { url: "about:blank", features, token: openToken }]])})`);
     return got;
   }
 
@@ -1001,7 +1022,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       if (offscreen) {
         const ctx = partition === "" ? await getBackgroundContext("") : await getPartitionContext(partition);
         const blank = ctx.pages().find((p) => !pageWindows.has(p) && p.url() === "about:blank");
-        const page = blank ?? (await ctx.newPage());
+        const page = blank ?? (await newOwnPage(ctx));
         const w = new ChromiumWindow(o, ctx, page, false);
         await w.attach();
         return w;

@@ -220,8 +220,8 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
         } else if (channel === "\u0000menu") {
           showMenu(payload as MenuRequest);
         } else if (channel === "\u0000open") {
-          const { url, features } = payload as { url: string; features: string };
-          origOpen(url, "_blank", features);
+          const { url, features, token } = payload as { url: string; features: string; token: string };
+          if (isTop && token === config.openToken) origOpen(url, "_blank", features);
         } else {
           const value = fromWire(payload);
           for (const cb of [...(listeners.get(channel) ?? [])]) {
