@@ -12,7 +12,10 @@ const isShared = (p) => p.startsWith("app/common/") || /^app\/pelko-ui-methods(\
 const isPage = (p) =>
   p.startsWith("app/renderer/") || p.startsWith("app/dictation/page/") || /^app\/(dictation\/)?preload(\.ts)?$/.test(p) ||
   p === "app/shell/chromium/page-bridge.ts" || p === "app/shell/chromium/page-bridge";
-const zoneOf = (p) => (isShared(p) ? "shared" : isPage(p) ? "page" : p.startsWith("app/") || p.startsWith("cli/") ? "host" : "other");
+// Build configs sit beside the pages they build but run in Node.
+const isBuildConfig = (p) => /(^|\/)vite\.config\.ts$/.test(p);
+const zoneOf = (p) =>
+  isBuildConfig(p) ? "other" : isShared(p) ? "shared" : isPage(p) ? "page" : p.startsWith("app/") || p.startsWith("cli/") ? "host" : "other";
 
 const boundaries = {
   rules: {
