@@ -276,6 +276,20 @@ describe("chromium shell", () => {
     expect(chosen).toEqual(["copy"]);
   });
 
+  it("runs an application-menu item from its accelerator pressed in the page", async () => {
+    const clicked: string[] = [];
+    shell.menu.setApplicationMenu([{ label: "File", submenu: [{ label: "Settings…", accelerator: "CmdOrCtrl+,", click: () => clicked.push("settings") }] }]);
+    await expect.poll(async () => {
+      await page(main).keyboard.press("Control+Comma");
+      return clicked.length > 0;
+    }).toBe(true);
+    const count = clicked.length;
+    await page(main).keyboard.press("Comma");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(clicked.length).toBe(count);
+    shell.menu.setApplicationMenu(null);
+  });
+
   it("prints and captures a background window, which opens no window of the main browser", async () => {
     const before = (await shell.hooks.contextFor("")).pages().length;
     artifacts.set("doc/print", "<!doctype html><h1>printable</h1>");
