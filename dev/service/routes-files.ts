@@ -57,7 +57,7 @@ function touch(ctx: Ctx, f: Rec): Rec {
 }
 
 function table(ctx: Ctx, id: string): Rec {
-  const f = owned(ctx, "files", id, "File");
+  const f = fileOf(ctx, id);
   if (f.kind !== "table") fail(400, "This file is not a table");
   return f;
 }
@@ -92,10 +92,42 @@ function slugKey(label: string, taken: Set<string>): string {
   return key;
 }
 
+/** Whether a folder restricted to other roles stands on the way from the root to this node. */
+function blocked(ctx: Ctx, f: Rec, role: string): boolean {
+  const seen = new Set<string>();
+  for (
+    let node: Rec | undefined = f;
+    node && !seen.has(node._id);
+    node = node.parent_id ? ctx.svc.store.t.files.get(String(node.parent_id)) : undefined
+  ) {
+    seen.add(node._id);
+    const roles = node.authorized_roles;
+    if (Array.isArray(roles) && roles.length && !roles.includes(role)) return true;
+  }
+  return false;
+}
+
+function roleIn(ctx: Ctx, ws: string): string {
+  return String(member(ctx, ws).role);
+}
+
+/** The node, if the member may reach it; a restricted one reads as missing. */
+function fileOf(ctx: Ctx, id: string): Rec {
+  const f = owned(ctx, "files", id, "File");
+  if (blocked(ctx, f, roleIn(ctx, String(f.workspace_id)))) fail(404, "File not found");
+  return f;
+}
+
+function visibleIn(ctx: Ctx, ws: string, files: Rec[]): Rec[] {
+  const role = roleIn(ctx, ws);
+  return files.filter((f) => !blocked(ctx, f, role));
+}
+
 function checkParent(ctx: Ctx, ws: string, parentId: unknown): string | null {
   if (parentId === undefined || parentId === null || parentId === "") return null;
   const parent = ctx.svc.store.t.files.get(String(parentId));
-  if (!parent || parent.workspace_id !== ws) fail(404, "Parent folder not found");
+  if (!parent || parent.workspace_id !== ws || blocked(ctx, parent, roleIn(ctx, ws)))
+    fail(404, "Parent folder not found");
   if (parent.kind !== "folder") fail(400, "The parent must be a folder");
   return parent._id;
 }
@@ -130,32 +162,36 @@ export function registerFiles(r: Router): void {
   r.add("GET", "/workspaces/:ws/files", "listFiles", (ctx) => {
     member(ctx, ctx.params.ws);
     const parent = ctx.query.get("parent_id") || null;
-    return ctx.svc.store.t.files
-      .find({ workspace_id: ctx.params.ws, parent_id: parent })
+    return visibleIn(
+      ctx,
+      ctx.params.ws,
+      ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws, parent_id: parent }),
+    )
       .sort(byName)
       .map(summary);
   });
 
   r.add("GET", "/workspaces/:ws/files/all", "listAllFiles", (ctx) => {
     member(ctx, ctx.params.ws);
-    return ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }).map(summary);
+    return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws })).map(
+      summary,
+    );
   });
 
   r.add("POST", "/workspaces/:ws/files/lookup", "listFilesByIds", (ctx) => {
     member(ctx, ctx.params.ws);
     const ids = optList<unknown>(ctx.body, "ids") ?? [];
-    return ids
+    const found = ids
       .map((id) => ctx.svc.store.t.files.get(String(id)))
-      .filter((f): f is Rec => !!f && f.workspace_id === ctx.params.ws)
-      .map(summary);
+      .filter((f): f is Rec => !!f && f.workspace_id === ctx.params.ws);
+    return visibleIn(ctx, ctx.params.ws, found).map(summary);
   });
 
   r.add("GET", "/workspaces/:ws/files/search", "searchFiles", (ctx) => {
     member(ctx, ctx.params.ws);
     const q = (ctx.query.get("q") ?? "").trim().toLowerCase();
     if (!q) return [];
-    return ctx.svc.store.t.files
-      .find({ workspace_id: ctx.params.ws })
+    return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }))
       .filter(
         (f) =>
           String(f.name).toLowerCase().includes(q) ||
@@ -170,8 +206,7 @@ export function registerFiles(r: Router): void {
   r.add("GET", "/workspaces/:ws/files/recent", "listRecentFiles", (ctx) => {
     member(ctx, ctx.params.ws);
     const limit = qInt(ctx.query, "limit", 30, 200);
-    return ctx.svc.store.t.files
-      .find({ workspace_id: ctx.params.ws })
+    return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }))
       .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
       .slice(0, limit)
       .map(summary);
@@ -179,13 +214,12 @@ export function registerFiles(r: Router): void {
 
   r.add("GET", "/workspaces/:ws/folders", "listFolders", (ctx) => {
     member(ctx, ctx.params.ws);
-    return ctx.svc.store.t.files
-      .find({ workspace_id: ctx.params.ws })
+    return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }))
       .filter((f) => f.kind === "folder")
       .map((f) => ({ _id: f._id, name: f.name }));
   });
 
-  r.add("GET", "/files/:id", "getFile", (ctx) => fullFile(ctx, owned(ctx, "files", ctx.params.id, "File")));
+  r.add("GET", "/files/:id", "getFile", (ctx) => fullFile(ctx, fileOf(ctx, ctx.params.id)));
 
   r.add("POST", "/workspaces/:ws/files", "createFile", (ctx) => {
     member(ctx, ctx.params.ws);
@@ -215,7 +249,7 @@ export function registerFiles(r: Router): void {
   });
 
   r.add("PATCH", "/files/:id", "updateFile", (ctx) => {
-    const f = owned(ctx, "files", ctx.params.id, "File");
+    const f = fileOf(ctx, ctx.params.id);
     const b = ctx.body;
     if ("name" in b) f.name = str(b, "name").trim();
     if ("description" in b) f.description = optStr(b, "description") ?? "";
@@ -234,7 +268,10 @@ export function registerFiles(r: Router): void {
   });
 
   r.add("DELETE", "/files/:id", "deleteFile", (ctx) => {
-    const f = owned(ctx, "files", ctx.params.id, "File");
+    const f = fileOf(ctx, ctx.params.id);
+    const role = roleIn(ctx, String(f.workspace_id));
+    if (descendants(ctx, f).some((d) => blocked(ctx, d, role)))
+      fail(403, "FORBIDDEN: this folder holds folders restricted to other roles");
     ctx.svc.store.tx(() => {
       for (const d of descendants(ctx, f)) ctx.svc.store.t.files.remove(d._id);
       ctx.svc.store.t.files.remove(f._id);
@@ -351,11 +388,11 @@ export function registerFiles(r: Router): void {
   );
 
   r.add("GET", "/files/:id/zip", "downloadFolderZip", (ctx) => {
-    const folder = owned(ctx, "files", ctx.params.id, "File");
+    const folder = fileOf(ctx, ctx.params.id);
     if (folder.kind !== "folder") fail(400, "Only a folder can be downloaded as a zip");
     const paths = new Map<string, string>([[folder._id, ""]]);
     const entries: { name: string; data: Buffer }[] = [];
-    for (const f of descendants(ctx, folder)) {
+    for (const f of visibleIn(ctx, String(folder.workspace_id), descendants(ctx, folder))) {
       const dir = paths.get(String(f.parent_id)) ?? "";
       const base = `${dir}${safeName(f.name)}`;
       if (f.kind === "folder") {

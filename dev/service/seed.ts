@@ -131,6 +131,18 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
     });
     const ops = file({ kind: "folder", name: "Operations", description: "How the studio works day to day." });
     file({ kind: "folder", name: "Contracts", parent_id: clients._id });
+    const board = file({
+      kind: "folder",
+      name: "Direction",
+      description: "Board minutes and salaries.",
+      authorized_roles: ["owner", "admin"],
+    });
+    file({
+      kind: "file",
+      name: "Salaries 2026",
+      parent_id: board._id,
+      content_md: "# Salaries 2026\n\nConfidential.\n",
+    });
     file({ kind: "folder", name: "Invoices 2026", parent_id: finance._id });
     file({
       kind: "file",

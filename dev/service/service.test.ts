@@ -81,6 +81,27 @@ describe("access", () => {
     });
   });
 
+  it("keeps a folder restricted to other roles, and all inside it, out of a member's reach", async () => {
+    const names = async (c: PelkoClient) => (await c.listAllFiles(ws)).map((f) => f.name);
+    expect(await names(owner)).toEqual(expect.arrayContaining(["Direction", "Salaries 2026"]));
+    expect(await names(mate)).not.toEqual(expect.arrayContaining(["Direction"]));
+    expect(await names(mate)).not.toContain("Salaries 2026");
+    const board = (await owner.listFiles(ws, null)).find((f) => f.name === "Direction")!;
+    const [salaries] = await owner.listFiles(ws, board._id);
+    for (const call of [
+      () => mate.getFile(board._id),
+      () => mate.getFile(salaries._id),
+      () => mate.createFile(ws, { kind: "file", name: "x", parent_id: board._id }),
+    ])
+      await expect(call()).rejects.toMatchObject({ status: 404 });
+    expect([
+      await mate.listFiles(ws, board._id),
+      await mate.searchFiles(ws, "Confidential"),
+      await mate.listFilesByIds(ws, [salaries._id]),
+    ]).toEqual([[], [], []]);
+    expect((await owner.getFile(salaries._id)).content_md).toContain("Confidential");
+  });
+
   it("refuses the control interface without its token", async () => {
     const res = await fetch(`${svc.url}/__control/calls`);
     expect(res.status).toBe(404);
