@@ -29,7 +29,10 @@ export const DEFAULT_UPLOAD_MIME = "application/octet-stream";
 
 /** The MIME type of a file name or path by its lower-cased extension, else `fallback`. */
 export function mimeFor(name: string, fallback = DEFAULT_UPLOAD_MIME): string {
-  const base = String(name ?? "").split(/[\\/]/).pop() ?? "";
+  const base =
+    String(name ?? "")
+      .split(/[\\/]/)
+      .pop() ?? "";
   const dot = base.lastIndexOf(".");
   const ext = dot < 0 ? "" : base.slice(dot + 1).toLowerCase();
   return ext && Object.hasOwn(MIME_BY_EXT, ext) ? MIME_BY_EXT[ext] : fallback;
@@ -63,4 +66,5 @@ export function extensionOf(name: string): string {
 }
 
 /** A save filter for one extension, named by the extension upper-cased; none for no extension. */
-export const filterFor = (ext: string) => (ext ? [{ name: ext.toUpperCase(), extensions: [ext] }] : undefined);
+export const filterFor = (ext: string) =>
+  ext ? [{ name: ext.toUpperCase(), extensions: [ext] }] : undefined;
