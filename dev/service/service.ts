@@ -115,7 +115,9 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   ])
     register(router);
 
+  // Only tests read the call log; the demo keeps none.
   const log = (entry: CallLogEntry) => {
+    if (!controlToken) return;
     control.calls.push(entry);
     if (control.calls.length > CALLS_KEPT) control.calls.shift();
   };
