@@ -443,7 +443,11 @@ describe("chat socket", () => {
     const payload = { chatId: "c1", text: "hello", agentId: "a1", workspaceId: ws, skipUserAppend: true };
     expect(await svc.control!.push("chat:message", payload, svc.demo.user_id)).toBe(1);
     expect(await got).toEqual(payload);
-    const events = await svc.control!.socketEvents();
+    let events = await svc.control!.socketEvents();
+    for (let i = 0; events.length < 2 && i < 40; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      events = await svc.control!.socketEvents();
+    }
     expect(events.map((e) => [e.event, e.user_id, e.payload])).toEqual([
       ["desktop:status", svc.demo.user_id, { ready: true }],
       ["chat:event", svc.demo.user_id, { chatId: "c1", event: { role: "done" } }],
