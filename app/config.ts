@@ -66,15 +66,23 @@ export type TranscriptionFields = { language: string | null; languageHints: stri
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-export function createConfig(opts: ConfigOptions) {
-  const log = opts.log ?? ((line: string) => console.error(line));
-  const platform = opts.platform ?? process.platform;
-  const localApiUrl = opts.localApiUrl ?? "";
-  let saidNoSecretStorage = false;
-  let saidUnreadableToken = false;
+export type SecretSealOptions = {
+  secrets?: SecretStorage | null;
+  /** Where the local key lives when the machine has no secret storage. */
+  keyFile: () => string;
+  /** Told once, the first time the local key stands in for a missing secret storage. */
+  onLocalKey?: () => void;
+};
 
-  const configPath = () => path.join(opts.dir(), CONFIG_FILE);
-  const defaults = (): ConfigFile => ({ apiUrl: opts.defaultApiUrl, token: "", workspaceId: "" });
+/** Protects a secret at rest as text: the system's secret storage, else a local key file. */
+export type SecretSeal = {
+  seal(plain: string): string;
+  /** The secret behind a sealed text; a text without a seal prefix is a clear value of an older file. Throws when it can no longer be opened. */
+  open(stored: string): string;
+};
+
+export function createSecretSeal(opts: SecretSealOptions): SecretSeal {
+  let saidLocalKey = false;
 
   const systemSecrets = (): SecretStorage | null => {
     try {
@@ -82,9 +90,9 @@ export function createConfig(opts: ConfigOptions) {
     } catch {
       // A secret storage that cannot even answer counts as none.
     }
-    if (!saidNoSecretStorage) {
-      saidNoSecretStorage = true;
-      log("[config] no system secret storage on this machine; the token is protected with a local key file");
+    if (!saidLocalKey) {
+      saidLocalKey = true;
+      opts.onLocalKey?.();
     }
     return null;
   };
@@ -111,33 +119,56 @@ export function createConfig(opts: ConfigOptions) {
     return key;
   };
 
-  const protect = (token: string): string => {
+  const seal = (plain: string): string => {
     const system = systemSecrets();
-    if (system) return SYSTEM_PREFIX + Buffer.from(system.encryptString(token)).toString("base64");
+    if (system) return SYSTEM_PREFIX + Buffer.from(system.encryptString(plain)).toString("base64");
     const key = readKey(true)!;
     const iv = randomBytes(12);
     const cipher = createCipheriv("aes-256-gcm", key, iv);
-    const sealed = Buffer.concat([cipher.update(token, "utf8"), cipher.final()]);
+    const sealed = Buffer.concat([cipher.update(plain, "utf8"), cipher.final()]);
     return LOCAL_PREFIX + Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString("base64");
   };
 
+  const open = (stored: string): string => {
+    if (stored.startsWith(SYSTEM_PREFIX)) {
+      const system = systemSecrets();
+      if (!system) throw new Error("no secret storage");
+      return system.decryptString(Buffer.from(stored.slice(SYSTEM_PREFIX.length), "base64"));
+    }
+    if (stored.startsWith(LOCAL_PREFIX)) {
+      const key = readKey(false);
+      if (!key) throw new Error("no local key");
+      const data = Buffer.from(stored.slice(LOCAL_PREFIX.length), "base64");
+      const decipher = createDecipheriv("aes-256-gcm", key, data.subarray(0, 12));
+      decipher.setAuthTag(data.subarray(12, 28));
+      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString("utf8");
+    }
+    return stored;
+  };
+
+  return { seal, open };
+}
+
+export function createConfig(opts: ConfigOptions) {
+  const log = opts.log ?? ((line: string) => console.error(line));
+  const platform = opts.platform ?? process.platform;
+  const localApiUrl = opts.localApiUrl ?? "";
+  let saidUnreadableToken = false;
+
+  const configPath = () => path.join(opts.dir(), CONFIG_FILE);
+  const defaults = (): ConfigFile => ({ apiUrl: opts.defaultApiUrl, token: "", workspaceId: "" });
+
+  const sealer = createSecretSeal({
+    secrets: opts.secrets,
+    keyFile: opts.keyFile,
+    onLocalKey: () => log("[config] no system secret storage on this machine; the token is protected with a local key file"),
+  });
+  const protect = sealer.seal;
+
   const unprotect = (stored: string): string => {
     try {
-      if (stored.startsWith(SYSTEM_PREFIX)) {
-        const system = systemSecrets();
-        if (!system) throw new Error("no secret storage");
-        return system.decryptString(Buffer.from(stored.slice(SYSTEM_PREFIX.length), "base64"));
-      }
-      if (stored.startsWith(LOCAL_PREFIX)) {
-        const key = readKey(false);
-        if (!key) throw new Error("no local key");
-        const data = Buffer.from(stored.slice(LOCAL_PREFIX.length), "base64");
-        const decipher = createDecipheriv("aes-256-gcm", key, data.subarray(0, 12));
-        decipher.setAuthTag(data.subarray(12, 28));
-        return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString("utf8");
-      }
-      // A token written in the clear by an older version: accepted, and protected at the next write.
-      return stored;
+      // A token written in the clear by an older version is accepted, and protected at the next write.
+      return sealer.open(stored);
     } catch {
       if (!saidUnreadableToken) {
         saidUnreadableToken = true;
