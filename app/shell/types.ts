@@ -100,6 +100,21 @@ export interface ShellApp {
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean;
   /** False where there is no Dock. */
   setDockIcon(imagePath: string): boolean;
+  /** A child process of the shell other than a page's ended (GPU, network, utility, the browser itself). */
+  onChildProcessGone(cb: (details: ChildProcessGone) => void): Unsubscribe;
+  /** macOS: whether the app runs from the Applications folder (false where there is none). */
+  isInApplicationsFolder(): boolean;
+  /** macOS: moves the app into Applications and relaunches from there; false when it cannot (see capabilities). */
+  moveToApplicationsFolder(): boolean;
+}
+
+export interface ChildProcessGone {
+  type: string;
+  /** "clean-exit", "abnormal-exit", "killed", "crashed", "oom", "launch-failed", "integrity-failure". */
+  reason: string;
+  exitCode: number;
+  /** The process's name where the shell knows it ("Network Service"). */
+  name?: string;
 }
 
 // ---- Windows ----
@@ -213,7 +228,8 @@ export interface ShellWindow {
   onDidFailLoad(cb: (failure: LoadFailure) => void): Unsubscribe;
   onClosed(cb: () => void): Unsubscribe;
   onFocus(cb: () => void): Unsubscribe;
-  onRenderProcessGone(cb: (reason: string) => void): Unsubscribe;
+  /** The page's process ended: its reason ("clean-exit", "crashed", "killed", "oom", …) and exit code. */
+  onRenderProcessGone(cb: (reason: string, exitCode: number) => void): Unsubscribe;
   /** The operating-system process drawing this page, when known. */
   getProcessId(): number | null;
 }
@@ -506,6 +522,8 @@ export interface ProcessMemory {
   rssKiB: number;
   /** Proportional share of resident memory, KiB, where the system reports it. */
   pssKiB: number | null;
+  /** The process's name where the shell knows it ("Network Service"); group by it, else by kind. */
+  name?: string;
 }
 
 export interface ShellMetrics {

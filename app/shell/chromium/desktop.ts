@@ -267,7 +267,8 @@ export async function processTreeMemory(rootPid = process.pid): Promise<ProcessM
     }
     if (!/chrom|headless_shell/i.test(cmd.split(" ")[0] ?? "")) continue;
     const mem = await memoryOf(pid);
-    if (mem) out.push({ pid, kind: kindOf(cmd), ...mem });
+    const sub = /--utility-sub-type=([\w.]+)/.exec(cmd)?.[1];
+    if (mem) out.push({ pid, kind: kindOf(cmd), ...mem, ...(sub ? { name: sub } : {}) });
   }
   return out;
 }

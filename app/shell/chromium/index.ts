@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Fram
 import { fromWire, toWire, type ShellPageConfig } from "../../common/bridge-transport";
 import type {
   Bounds,
+  ChildProcessGone,
   BridgeScriptName,
   Cookie,
   InvokeHandler,
@@ -275,6 +276,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     activate: listenerSet<[]>(),
     created: listenerSet<[ShellWindow]>(),
     theme: listenerSet<[]>(),
+    childGone: listenerSet<[ChildProcessGone]>(),
   };
 
   // ---- ipc ----
@@ -522,7 +524,10 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     await applyPermissions(ctx, partition);
     ctx.on("page", (p) => void onNewPage(p));
     ctx.on("close", () => {
-      for (const w of [...windows.values()]) if (w.ctx === ctx) w.markClosed();
+      const open = [...windows.values()].filter((w) => w.ctx === ctx);
+      for (const w of open) w.markClosed();
+      // the browser quits by itself once its last window closed; with windows still open it died
+      if (!quitting) appEv.childGone.fire({ type: "Browser", reason: open.length ? "abnormal-exit" : "clean-exit", exitCode: open.length ? -1 : 0, name: partition || "main" });
     });
   }
 
@@ -657,7 +662,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       fail: listenerSet<[LoadFailure]>(),
       closed: listenerSet<[]>(),
       focus: listenerSet<[]>(),
-      gone: listenerSet<[string]>(),
+      gone: listenerSet<[string, number]>(),
     };
     openHandler: ((r: WindowOpenRequest) => NavigationDecision) | null = null;
     navigationHandler: ((url: string) => NavigationDecision) | null = null;
@@ -692,7 +697,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     async attach() {
       const p = this.page;
       p.on("close", () => this.markClosed());
-      p.on("crash", () => this.ev.gone.fire("crashed"));
+      // Chromium tells only that the page's process died, never how
+      p.on("crash", () => this.ev.gone.fire("crashed", -1));
       p.on("load", () => {
         this.loading = false;
         this.ev.finish.fire();
@@ -975,7 +981,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     onFocus(cb: () => void) {
       return this.ev.focus.add(cb);
     }
-    onRenderProcessGone(cb: (reason: string) => void) {
+    onRenderProcessGone(cb: (reason: string, exitCode: number) => void) {
       return this.ev.gone.add(cb);
     }
     getProcessId() {
@@ -1203,6 +1209,9 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       getResourcesPath: () => opts.appRoot,
       setAsDefaultProtocolClient: () => false,
       setDockIcon: () => false,
+      onChildProcessGone: (cb) => appEv.childGone.add(cb),
+      isInApplicationsFolder: () => false,
+      moveToApplicationsFolder: () => false,
     },
     windows: {
       create: createWindow,

@@ -230,7 +230,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       onClosed: (cb) => on((f) => w.on("closed", f), (f) => w.off("closed", f), cb),
       onFocus: (cb) => on((f) => w.on("focus", f), (f) => w.off("focus", f), cb),
       onRenderProcessGone(cb) {
-        const f = (_e: E.Event, d: E.RenderProcessGoneDetails) => cb(d.reason);
+        const f = (_e: E.Event, d: E.RenderProcessGoneDetails) => cb(d.reason, d.exitCode);
         wc.on("render-process-gone", f);
         return () => wc.off("render-process-gone", f);
       },
@@ -320,6 +320,20 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       getAppPath: () => opts.appRoot,
       getResourcesPath: () => process.resourcesPath,
       setAsDefaultProtocolClient: (scheme, exe, args) => (exe ? app.setAsDefaultProtocolClient(scheme, exe, args) : app.setAsDefaultProtocolClient(scheme)),
+      onChildProcessGone(cb) {
+        const f = (_e: E.Event, d: E.Details) => cb({ type: d.type, reason: d.reason, exitCode: d.exitCode, name: d.name });
+        app.on("child-process-gone", f);
+        return () => app.off("child-process-gone", f);
+      },
+      isInApplicationsFolder: () => platform === "darwin" && app.isInApplicationsFolder(),
+      moveToApplicationsFolder() {
+        if (platform !== "darwin") return false;
+        try {
+          return app.moveToApplicationsFolder();
+        } catch {
+          return false;
+        }
+      },
       setDockIcon(imagePath) {
         if (!app.dock) return false;
         try {
@@ -507,7 +521,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
         const host = process.memoryUsage();
         return [
           { pid: process.pid, kind: "host" as const, rssKiB: Math.round(host.rss / 1024), pssKiB: null },
-          ...app.getAppMetrics().map((m) => ({ pid: m.pid, kind: processKind(m.type), rssKiB: m.memory.workingSetSize, pssKiB: null })),
+          ...app.getAppMetrics().map((m) => ({ pid: m.pid, kind: processKind(m.type), rssKiB: m.memory.workingSetSize, pssKiB: null, name: m.name })),
         ];
       },
     },

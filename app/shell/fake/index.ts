@@ -2,6 +2,7 @@
 // notices, answer dialogs and send requests as any sender.
 import type {
   Bounds,
+  ChildProcessGone,
   Cookie,
   CookieInit,
   InvokeHandler,
@@ -60,7 +61,7 @@ export interface FakeWindow extends ShellWindow {
   evaluate: (code: string) => unknown;
   finishLoad(): void;
   failLoad(failure: LoadFailure): void;
-  crash(reason?: string): void;
+  crash(reason?: string, exitCode?: number): void;
   /** The page asks to open a window; answers the host's decision ("deny" with no handler). */
   requestOpen(request: Partial<WindowOpenRequest> & { url: string }): NavigationDecision;
   requestNavigation(url: string): NavigationDecision;
@@ -85,6 +86,7 @@ export interface FakeShell extends Shell {
     fireSecondInstance(argv: string[], workingDirectory?: string): void;
     fireOpenUrl(url: string): void;
     fireActivate(): void;
+    fireChildProcessGone(details: ChildProcessGone): void;
     /** How the next dialogs answer; by default open and save are canceled and a message box answers its cancelId (or 0). */
     answerDialogs(answer: (call: DialogCall) => unknown): void;
     readonly dialogs: DialogCall[];
@@ -150,6 +152,7 @@ export function createFakeShell(
     activate: listeners<[]>(),
     created: listeners<[ShellWindow]>(),
     theme: listeners<[]>(),
+    childGone: listeners<[ChildProcessGone]>(),
   };
   const windows: FakeWindow[] = [];
   const handlers = new Map<string, InvokeHandler>();
@@ -244,7 +247,7 @@ export function createFakeShell(
       fail: listeners<[LoadFailure]>(),
       closed: listeners<[]>(),
       focus: listeners<[]>(),
-      gone: listeners<[string]>(),
+      gone: listeners<[string, number]>(),
     };
     const mainFrameId = `f${nextFrame++}`;
     const gone = () => {
@@ -339,8 +342,8 @@ export function createFakeShell(
         loading = false;
         ev.fail.fire(failure);
       },
-      crash(reason = "crashed") {
-        ev.gone.fire(reason);
+      crash(reason = "crashed", exitCode = -1) {
+        ev.gone.fire(reason, exitCode);
       },
       requestOpen(request) {
         return openHandler ? openHandler({ disposition: "new-window", features: "", ...request }) : "deny";
@@ -393,6 +396,9 @@ export function createFakeShell(
       getResourcesPath: () => "/fake/resources",
       setAsDefaultProtocolClient: () => true,
       setDockIcon: () => false,
+      onChildProcessGone: (cb) => on.childGone.add(cb),
+      isInApplicationsFolder: () => false,
+      moveToApplicationsFolder: () => false,
     },
     windows: {
       async create(options) {
@@ -572,6 +578,7 @@ export function createFakeShell(
       fireSecondInstance: (argv, cwd = "/") => on.second.fire(argv, cwd),
       fireOpenUrl: (url) => on.openUrl.fire(url),
       fireActivate: () => on.activate.fire(),
+      fireChildProcessGone: (d) => on.childGone.fire(d),
       answerDialogs(fn) {
         dialogAnswer = fn;
       },
