@@ -145,7 +145,7 @@ export function registerChats(r: Router): void {
     const fromJob = qBool(ctx.query, "from_job");
     const agentId = ctx.query.get("agent_id");
     return ctx.svc.store.t.chats
-      .find({ workspace_id: ctx.params.ws })
+      .find({ workspace_id: ctx.params.ws }, { order: "desc" })
       .filter((c) => c.source_id === ctx.userId || !!c.job_id || !c.source_id)
       .filter((c) => !status || (c.status ?? "open") === status)
       .filter((c) => fromJob === undefined || !!c.job_id === fromJob)
@@ -239,7 +239,7 @@ export function registerChats(r: Router): void {
     const chatId = ctx.query.get("chat_id");
     const limit = qInt(ctx.query, "limit", 500, 500);
     return ctx.svc.store.t.artifacts
-      .find({ workspace_id: ctx.params.ws, chat_id: chatId ?? undefined })
+      .find({ workspace_id: ctx.params.ws, chat_id: chatId ?? undefined }, { order: "desc" })
       .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
       .slice(0, limit || 500)
       .map((a) => ({

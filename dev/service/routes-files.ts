@@ -206,7 +206,11 @@ export function registerFiles(r: Router): void {
   r.add("GET", "/workspaces/:ws/files/recent", "listRecentFiles", (ctx) => {
     member(ctx, ctx.params.ws);
     const limit = qInt(ctx.query, "limit", 30, 200);
-    return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }))
+    return visibleIn(
+      ctx,
+      ctx.params.ws,
+      ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }, { order: "desc" }),
+    )
       .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
       .slice(0, limit)
       .map(summary);

@@ -24,7 +24,7 @@ export function registerInbox(r: Router): void {
     const category = ctx.query.get("category");
     const page = Math.max(1, qInt(ctx.query, "page", 1));
     const hits = ctx.svc.store.t.inbox_threads
-      .find({ workspace_id: ctx.params.ws })
+      .find({ workspace_id: ctx.params.ws }, { order: "desc" })
       .filter((t) => !category || (t.human_category ?? t.category) === category)
       .filter(
         (t) =>

@@ -190,7 +190,7 @@ const newestFirst = (a: Rec, b: Rec) => String(b.created_at).localeCompare(Strin
 
 function jobView(svc: Service, job: Rec): Rec {
   const runs = svc.store.t.workflow_runs
-    .find({ workspace_id: String(job.workspace_id) })
+    .find({ workspace_id: String(job.workspace_id) }, { order: "desc" })
     .filter((r) => r.job_id === job._id)
     .map((r) => settle(svc, r))
     .sort(newestFirst);
@@ -450,7 +450,7 @@ export function registerJobs(r: Router): void {
     const statuses = qList(ctx.query, "statuses");
     const limit = qInt(ctx.query, "limit", 30, 500);
     return ctx.svc.store.t.workflow_runs
-      .find({ workspace_id: ctx.params.ws })
+      .find({ workspace_id: ctx.params.ws }, { order: "desc" })
       .filter((r) => r.job_id === ctx.params.id)
       .map((r) => settle(ctx.svc, r))
       .filter((r) => !statuses || statuses.includes(String(r.status)))
@@ -464,7 +464,7 @@ export function registerJobs(r: Router): void {
     const limit = qInt(ctx.query, "limit", 100, 100);
     const before = ctx.query.get("before");
     return ctx.svc.store.t.workflow_runs
-      .find({ workspace_id: ctx.params.ws })
+      .find({ workspace_id: ctx.params.ws }, { order: "desc" })
       .filter((r) => !!r.job_id && (!before || String(r.created_at) < before))
       .map((r) => settle(ctx.svc, r))
       .sort(newestFirst)
@@ -523,7 +523,7 @@ export function registerJobs(r: Router): void {
     const ids = qList(ctx.query, "ids");
     const limit = qInt(ctx.query, "limit", 100, 1000);
     return ctx.svc.store.t.workflow_runs
-      .find({ workspace_id: ctx.params.ws })
+      .find({ workspace_id: ctx.params.ws }, { order: "desc" })
       .filter(
         (r) => (!pipelineIds || pipelineIds.includes(String(r.pipeline_id))) && (!ids || ids.includes(r._id)),
       )

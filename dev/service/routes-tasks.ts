@@ -105,7 +105,9 @@ const rank = (field: string, v: unknown) => (field === "priority" ? PRIORITIES.i
 /** Sorts by the keys in order; a missing value sorts last whatever the direction. */
 export function sortTasks(list: Rec[], sort: Record<string, number> | undefined): Rec[] {
   const keys = Object.entries(sort ?? {});
-  if (!keys.length) return [...list].sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
+  // Newest first; of two made in the same instant, the later one.
+  if (!keys.length)
+    return [...list].reverse().sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
   return [...list].sort((a, b) => {
     for (const [field, dir] of keys) {
       const va = rank(field, a[field]);
