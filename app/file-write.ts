@@ -10,7 +10,8 @@ import path from "node:path";
 export async function writeFileAtomic(target: string, data: string | Uint8Array): Promise<void> {
   const temp = path.join(
     path.dirname(target),
-    `.${path.basename(target)}.${randomBytes(4).toString("hex")}.part`,
+    // A short stem: the chosen name may already be as long as the system allows.
+    `.${path.basename(target).slice(0, 64)}.${randomBytes(4).toString("hex")}.part`,
   );
   try {
     await writeFile(temp, data, { flag: "wx" });
