@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -17,10 +18,23 @@ describe("single-instance lock of a profile", () => {
     lock.release();
   });
 
+  it("takes over a lock whose pid now belongs to another program", () => {
+    const profile = path.join(dir, "reused");
+    mkdirSync(profile);
+    const unrelated = spawn("sleep", ["20"], { stdio: "ignore" });
+    afterAll(() => void unrelated.kill());
+    writeFileSync(path.join(profile, LOCK_FILE), String(unrelated.pid));
+    const lock = acquireInstanceLock(profile, () => {});
+    expect(lock.held).toBe(true);
+    lock.release();
+  });
+
   it("refuses a lock held by a live process; releasing it frees the profile", () => {
     const profile = path.join(dir, "live");
     mkdirSync(profile);
-    writeFileSync(path.join(profile, LOCK_FILE), String(process.ppid));
+    const other = spawn(process.execPath, ["-e", "setTimeout(() => {}, 20000)"], { stdio: "ignore" });
+    afterAll(() => void other.kill());
+    writeFileSync(path.join(profile, LOCK_FILE), String(other.pid));
     expect(acquireInstanceLock(profile, () => {}).held).toBe(false);
     rmSync(path.join(profile, LOCK_FILE));
     const lock = acquireInstanceLock(profile, () => {});

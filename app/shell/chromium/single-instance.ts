@@ -29,9 +29,15 @@ function alive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
     process.kill(pid, 0);
-    return true;
   } catch (err) {
-    return (err as NodeJS.ErrnoException).code === "EPERM";
+    if ((err as NodeJS.ErrnoException).code !== "EPERM") return false;
+  }
+  // after a crash the pid may have gone to an unrelated program: only a process of our own runtime counts
+  try {
+    const exe = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0")[0];
+    return path.basename(exe) === path.basename(process.execPath);
+  } catch {
+    return true;
   }
 }
 
