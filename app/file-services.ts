@@ -4,6 +4,7 @@ import { execFile } from "node:child_process";
 import { readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
+import { isWebAddress } from "./safe-url";
 import { createAttachments } from "./attachments";
 import type { Attachment, Dismissed, Failed, Saved } from "./common/channels";
 import {
@@ -56,15 +57,6 @@ export type FileServicesDeps = {
 const DISMISSED: Dismissed = { ok: false, canceled: true };
 const MB = 1024 * 1024;
 
-export const isHttpUrl = (url: unknown): url is string => {
-  if (typeof url !== "string") return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-};
 
 /** Bytes as the bridge hands them over: a byte array or a plain list of numbers. */
 function bytesOf(value: unknown): Uint8Array {
@@ -185,7 +177,7 @@ export function createFileServices(deps: FileServicesDeps) {
 
     async downloadAsset(p: { url?: unknown; name?: unknown }): Promise<Saved | Dismissed | Failed> {
       const url = p?.url;
-      if (!isHttpUrl(url)) return { ok: false, error: "bad url" };
+      if (!isWebAddress(url)) return { ok: false, error: "bad url" };
       const got = await fetchWhole(url, {
         maxBytes: DOWNLOAD_MAX_BYTES,
         timeoutMs: DOWNLOAD_TIMEOUT_MS,
@@ -288,7 +280,7 @@ export function createFileServices(deps: FileServicesDeps) {
 
     /** Only web addresses reach the system browser; anything else is ignored. */
     async openExternal(url: unknown): Promise<void> {
-      if (isHttpUrl(url)) await system.openExternal(url);
+      if (isWebAddress(url)) await system.openExternal(url);
     },
 
     async browserName(): Promise<string> {

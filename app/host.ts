@@ -13,6 +13,7 @@ import { createConfig, createConfigHandlers, type ConfigFile } from "./config";
 import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-links";
 import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
 import { createErrorReporting } from "./error-reporting";
+import { linuxDefaultBrowserName, registerFileHandlers } from "./file-services";
 import { createHandlerRegistry, type HandlerRegistry, type RequestContext } from "./handler-registry";
 import { createConnectorOAuth, createLinkMenu } from "./link-menu";
 import { createMainWindow } from "./main-window";
@@ -242,7 +243,14 @@ export function startHost(o: HostOptions) {
   registry.handle("auth:signin", (p) => configHandlers.signin(p));
   registry.handle("auth:forgotPassword", (p) => configHandlers.forgotPassword(p));
   registry.handle("auth:logout", () => configHandlers.logout());
-  const linkMenu = createLinkMenu({ shell, window, log });
+  const files = registerFileHandlers(registry, {
+    shell,
+    mainWindow: window.current,
+    makeClient: client,
+    profileDir,
+    defaultBrowserName: shell.platform === "linux" ? linuxDefaultBrowserName({ env }) : undefined,
+  });
+  const linkMenu = createLinkMenu({ shell, window, log, browserName: files.browserName });
   registry.handle("link:menu", (url, { sender }) => linkMenu(url, sender));
   registry.handle("pelko:connectorOAuth", createConnectorOAuth({ shell, client, log }));
   registerRunHandlers(

@@ -2,8 +2,16 @@
 
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
 
-export const isWebAddress = (url: unknown): url is string =>
-  typeof url === "string" && (url.startsWith("http://") || url.startsWith("https://"));
+/** An http(s) address, whatever the case of its scheme. */
+export function isWebAddress(url: unknown): url is string {
+  if (typeof url !== "string") return false;
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
 
 /** An https address, or http to this machine only. */
 export function isSafeSignInUrl(url: unknown): url is string {
