@@ -1,26 +1,21 @@
-import { StrictMode, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
+// The page's entry: error reporting, the theme before the first paint, then the app frame.
+import { StrictMode } from "react";
+import { createRoot, type RootOptions } from "react-dom/client";
+import { App } from "./app";
+import { useTheme } from "./views/shell/theme";
 
-interface SeedBridge {
-  getAppVersion(): Promise<string>;
-  onNavOpen(cb: (url: string) => void): void;
+/** React's own errors, caught or not, go where the page's uncaught errors go: the host's reporting. */
+function errorReporting(): RootOptions {
+  const forward = (error: unknown) => {
+    if (typeof reportError === "function") reportError(error);
+    else console.error(error);
+  };
+  return { onUncaughtError: forward, onCaughtError: forward, onRecoverableError: forward };
 }
 
-function App() {
-  const [version, setVersion] = useState("");
-  useEffect(() => {
-    const pelko = (window as unknown as { pelko?: SeedBridge }).pelko;
-    pelko?.getAppVersion().then(setVersion, () => setVersion(""));
-  }, []);
-  return (
-    <main>
-      <h1>Pelko</h1>
-      {version && <p>Version {version}</p>}
-    </main>
-  );
-}
-
-createRoot(document.getElementById("root")!).render(
+const reporting = errorReporting();
+useTheme.getState().boot();
+createRoot(document.getElementById("root")!, reporting).render(
   <StrictMode>
     <App />
   </StrictMode>,

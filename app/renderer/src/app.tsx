@@ -1,0 +1,175 @@
+// The app frame: title bar, sidebar slot, one pane per view (hidden, never unmounted), the overlays,
+// and at mount the host's events, the document's link handling and the session boot.
+import { useEffect, useRef } from "react";
+import { pelko } from "./views/shell/bridge";
+import { PromptDialog, Shell, SidebarToggle, Toast, UpdatePopup } from "./views/shell";
+import { Login } from "./views/shell/login";
+import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } from "./views/shell/nav";
+import { PANES, Placeholder, SLOTS, VIEW_COMPONENTS } from "./views/shell/panes";
+import { callPeer, usePeer } from "./views/shell/peers";
+import { session, useShell, type ViewName } from "./views/shell/store";
+import "./shared/kit.css";
+import "./views/shell/shell.css";
+import "./app.css";
+
+export const IS_MAC = typeof navigator !== "undefined" && /Mac/i.test(navigator.userAgent);
+export const PEEK_GIVE_UP_MS = 900;
+
+const openExternal = (url: string) => {
+  pelko()
+    .openExternal(url)
+    .catch(() => {});
+};
+
+/** Wires every host event to its owner, once for the page's life (a remount adds nothing). */
+let wired = false;
+export function wireHostEvents(): void {
+  if (wired) return;
+  wired = true;
+  const p = pelko();
+  p.onConnectDone((r) => void callPeer("useClaude", "onConnectDone", r));
+  p.onConnectorReturned((r) => void callPeer("useSettings", "onReturned", r));
+  p.onTurn((t) => void callPeer("useChat", "onTurn", t));
+  p.onLog((m) => void callPeer("useChat", "onLog", m));
+  p.onUpdateStatus((s) => session().onUpdateStatus(s));
+  // The host may have reached its status before this page listened.
+  p.getUpdateStatus().then(
+    (s) => session().onUpdateStatus(s),
+    () => {},
+  );
+  p.onBrowserAsk((r) => void callPeer("useChat", "onBrowserAsk", r));
+  p.onBrowserAgent(() => void callPeer("useBrowser", "agentPing"));
+  p.onNavOpen((url) => {
+    if (!openPelkoUrl(url)) openExternal(url);
+  });
+  p.onOpenSettings(() => openSettings());
+  p.onReportProblem(() => void reportProblem());
+  p.onLinkPane((url) => openBrowser(url));
+  void bootSession();
+}
+
+function webLinkOf(e: Event): HTMLAnchorElement | null {
+  const start = e.target instanceof Element ? e.target : (e.target as Node | null)?.parentElement;
+  const a = start?.closest?.("a[href]") as HTMLAnchorElement | null | undefined;
+  return a && (a.getAttribute("href") ?? "").startsWith("http") ? a : null;
+}
+
+/** A click on a web link: the app's own view, else the dock's browser in the chat, else the system browser. */
+export function onDocumentClick(e: MouseEvent): void {
+  const a = webLinkOf(e);
+  if (!a) return;
+  e.preventDefault();
+  const address = a.href;
+  if (openPelkoUrl(address)) return;
+  if (session().view === "chat" && !a.closest('#artifactDock [data-panel="file"]')) {
+    // With no dock browser to take it, the link still opens somewhere.
+    if (!openBrowser(address)) openExternal(address);
+    return;
+  }
+  openExternal(address);
+}
+
+export function onDocumentContextMenu(e: MouseEvent): void {
+  if (e.defaultPrevented) return;
+  const a = webLinkOf(e);
+  if (!a) return;
+  e.preventDefault();
+  pelko()
+    .linkMenu(a.href)
+    .catch(() => {});
+}
+
+function ChatPane() {
+  const expanded = usePeer("useArtifact", (s) => s.expanded ?? null);
+  const Chat = SLOTS.chat;
+  const Dock = SLOTS.artifactDock;
+  return (
+    <>
+      <div className="pk-chat-col" hidden={!!expanded}>
+        {Chat ? <Chat /> : <Placeholder view="chat" />}
+      </div>
+      {Dock ? <Dock /> : null}
+    </>
+  );
+}
+
+function Pane({ view, layout, shown }: { view: ViewName; layout: string; shown: boolean }) {
+  const View = VIEW_COMPONENTS[view];
+  return (
+    <section className={`pk-pane ${layout.split(" ").map((l) => `pk-pane--${l}`).join(" ")}`} data-view={view} hidden={!shown}>
+      {view === "chat" ? <ChatPane /> : View ? <View /> : <Placeholder view={view} />}
+    </section>
+  );
+}
+
+function usePeekSafetyNet(slot: React.RefObject<HTMLElement | null>) {
+  const peek = useShell((s) => s.sidebarPeek);
+  const entered = useRef(false);
+  useEffect(() => {
+    if (!peek) {
+      entered.current = false;
+      return;
+    }
+    const el = slot.current;
+    const onEnter = () => {
+      entered.current = true;
+    };
+    const onLeave = () => session().setSidebarPeek(false);
+    el?.addEventListener("pointerenter", onEnter);
+    el?.addEventListener("pointerleave", onLeave);
+    const timer = setTimeout(() => {
+      if (!entered.current) session().setSidebarPeek(false);
+    }, PEEK_GIVE_UP_MS);
+    return () => {
+      clearTimeout(timer);
+      el?.removeEventListener("pointerenter", onEnter);
+      el?.removeEventListener("pointerleave", onLeave);
+      entered.current = false;
+    };
+  }, [peek, slot]);
+}
+
+export function App() {
+  const view = useShell((s) => s.view);
+  const sidebarOpen = useShell((s) => s.sidebarOpen);
+  const peek = useShell((s) => s.sidebarPeek);
+  const loginOpen = useShell((s) => s.loginOpen);
+  const slot = useRef<HTMLElement | null>(null);
+  usePeekSafetyNet(slot);
+  const RunPanel = SLOTS.runPanel;
+
+  useEffect(() => {
+    document.addEventListener("click", onDocumentClick);
+    document.addEventListener("contextmenu", onDocumentContextMenu);
+    wireHostEvents();
+    return () => {
+      document.removeEventListener("click", onDocumentClick);
+      document.removeEventListener("contextmenu", onDocumentContextMenu);
+    };
+  }, []);
+
+  return (
+    <>
+      <div className={`pk-app${IS_MAC ? " is-mac" : ""}`}>
+        <header className="pk-titlebar">
+          <SidebarToggle />
+        </header>
+        <div className={`pk-body${sidebarOpen ? " is-sidebar-open" : " is-sidebar-closed"}`}>
+          <aside ref={slot} className={`pk-sidebar-slot${!sidebarOpen && peek ? " is-peek" : ""}`} aria-hidden={!sidebarOpen && !peek ? true : undefined}>
+            <Shell />
+          </aside>
+          <main className="pk-content">
+            {PANES.map((p) => (
+              <Pane key={p.view} view={p.view} layout={p.layout} shown={view === p.view} />
+            ))}
+          </main>
+        </div>
+      </div>
+      <UpdatePopup />
+      <Login open={loginOpen} onSignedIn={() => void bootSession()} />
+      <PromptDialog />
+      {RunPanel ? <RunPanel /> : null}
+      <Toast />
+    </>
+  );
+}

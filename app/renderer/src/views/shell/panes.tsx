@@ -1,0 +1,80 @@
+// The one table of the panes' views. A view of a later area lands by adding its entry here; until
+// then its pane shows the view's title.
+import type { ComponentType } from "react";
+import { PageTitle } from "../../shared/frame";
+import { Changelog } from "../changelog";
+import type { ViewName } from "./store";
+
+/** How a shown pane lays out its view. */
+export type PaneLayout = "scrolls" | "column" | "clips" | "row" | "column scrolls" | "column clips";
+
+/** Every view's pane, in drawing order. */
+export const PANES: readonly { view: ViewName; layout: PaneLayout }[] = [
+  { view: "overview", layout: "column" },
+  { view: "projects", layout: "scrolls" },
+  { view: "projectDetail", layout: "column" },
+  { view: "jobs", layout: "scrolls" },
+  { view: "jobDetail", layout: "column" },
+  { view: "tasks", layout: "scrolls" },
+  { view: "inbox", layout: "clips" },
+  { view: "dataroom", layout: "clips" },
+  { view: "artifacts", layout: "scrolls" },
+  { view: "agents", layout: "column scrolls" },
+  { view: "agentDetail", layout: "column" },
+  { view: "talentPool", layout: "column" },
+  { view: "talentPoolAgent", layout: "column" },
+  { view: "pipelines", layout: "column clips" },
+  { view: "chat", layout: "row" },
+  { view: "history", layout: "column" },
+  { view: "usage", layout: "scrolls" },
+  { view: "changelog", layout: "scrolls" },
+  { view: "settings", layout: "scrolls" },
+  { view: "workspaces", layout: "scrolls" },
+  { view: "allTasks", layout: "scrolls" },
+];
+
+export const VIEW_TITLES: Record<ViewName, string> = {
+  overview: "Overview",
+  projects: "Projects",
+  projectDetail: "Project",
+  jobs: "Tasks",
+  jobDetail: "Task",
+  tasks: "To-dos",
+  inbox: "Mailbox",
+  dataroom: "Dataroom",
+  artifacts: "Artifacts",
+  agents: "Agents",
+  agentDetail: "Agent",
+  talentPool: "Talent pool",
+  talentPoolAgent: "Talent pool",
+  pipelines: "Pipelines",
+  chat: "Chat",
+  history: "Conversations",
+  usage: "Usage",
+  changelog: "What's new",
+  settings: "Settings",
+  workspaces: "Workspaces",
+  allTasks: "To-dos",
+};
+
+/** Each pane's view. The chat pane is drawn by the frame from the two chat slots below. */
+export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
+  changelog: Changelog,
+};
+
+/** Pieces of other areas that the frame and the sidebar place. */
+export const SLOTS: {
+  chat?: ComponentType;
+  artifactDock?: ComponentType;
+  recentsTabs?: ComponentType;
+  recents?: ComponentType;
+  runPanel?: ComponentType;
+} = {};
+
+export function Placeholder({ view }: { view: ViewName }) {
+  return (
+    <div className="pk-placeholder">
+      <PageTitle title={VIEW_TITLES[view]} />
+    </div>
+  );
+}
