@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -18,24 +19,32 @@ describe("single-instance lock of a profile", () => {
     lock.release();
   });
 
-  it("takes over a lock whose pid now belongs to another program", () => {
+  it("takes over a lock whose pid now belongs to another program", async () => {
     const profile = path.join(dir, "reused");
     mkdirSync(profile);
     const unrelated = spawn("sleep", ["20"], { stdio: "ignore" });
-    afterAll(() => void unrelated.kill());
-    writeFileSync(path.join(profile, LOCK_FILE), String(unrelated.pid));
-    const lock = acquireInstanceLock(profile, () => {});
-    expect(lock.held).toBe(true);
-    lock.release();
+    await once(unrelated, "spawn");
+    try {
+      writeFileSync(path.join(profile, LOCK_FILE), String(unrelated.pid));
+      const lock = acquireInstanceLock(profile, () => {});
+      expect(lock.held).toBe(true);
+      lock.release();
+    } finally {
+      unrelated.kill();
+    }
   });
 
-  it("refuses a lock held by a live process; releasing it frees the profile", () => {
+  it("refuses a lock held by a live process; releasing it frees the profile", async () => {
     const profile = path.join(dir, "live");
     mkdirSync(profile);
     const other = spawn(process.execPath, ["-e", "setTimeout(() => {}, 20000)"], { stdio: "ignore" });
-    afterAll(() => void other.kill());
-    writeFileSync(path.join(profile, LOCK_FILE), String(other.pid));
-    expect(acquireInstanceLock(profile, () => {}).held).toBe(false);
+    await once(other, "spawn");
+    try {
+      writeFileSync(path.join(profile, LOCK_FILE), String(other.pid));
+      expect(acquireInstanceLock(profile, () => {}).held).toBe(false);
+    } finally {
+      other.kill();
+    }
     rmSync(path.join(profile, LOCK_FILE));
     const lock = acquireInstanceLock(profile, () => {});
     expect(lock.held).toBe(true);
