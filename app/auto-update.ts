@@ -208,7 +208,12 @@ export function createAutoUpdate(deps: AutoUpdateDeps) {
         return;
       }
       offs.push(client.onEvent(onEvent));
-      client.setFeed(deps.feedUrl ?? RELEASE_FEED_URL);
+      try {
+        client.setFeed(deps.feedUrl ?? RELEASE_FEED_URL);
+      } catch (err) {
+        log(`[update] the release feed was refused: ${err instanceof Error ? err.message : String(err)}`);
+        return;
+      }
       checkQuietly();
       startPoll();
     },
