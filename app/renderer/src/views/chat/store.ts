@@ -1,0 +1,455 @@
+// The chat store: the conversation on screen, the registry of this window's live runs, the
+// transcript, the composer and the conversation lists. Conversation and run records are plain
+// mutable records edited in place, each edit followed by a `rev` bump; the registry is replaced
+// by a new map at every registration or removal.
+import type { Attachment, RunTurn, ServiceRecord } from "../../../../common/channels";
+import { createStore } from "../../store";
+import type { ToolCall, TranscriptItem, RunCardFacts } from "./transcript-items";
+
+export type {
+  TranscriptItem,
+  ItemKind,
+  ToolChip,
+  RunCardFacts,
+  RunResultStatus,
+  StoredMessage,
+  StoredBlock,
+  UserItem,
+  AssistantItem,
+  LiveItem,
+  ReasoningItem,
+  ToolsItem,
+  RunItem,
+  ThinkingItem,
+  PlaceholderItem,
+} from "./transcript-items";
+export {
+  messagesToItems,
+  isAuthError,
+  toolLabel,
+  resultSubject,
+  prettyTool,
+  runFromResult,
+  RUN_RESULT_STATUSES,
+} from "./transcript-items";
+
+export const CONTEXT_PURGE_TOKENS = 150_000;
+export const MAX_CHAINED_PASSES = 6;
+export const OVERLOAD_RETRY_MS = 60_000;
+export const MSG_PAGE = 30;
+export const RECENTS_ACTIVE_MAX = 10;
+export const DEFAULT_PLACEHOLDER = "Message…  (⏎ to send, ⇧⏎ for a new line)";
+export const AUTO_PASSES_KEY = "pelko.autoPasses";
+
+/** A service record the chat reads: an agent, a project, a chat, a connector or a to-do. */
+export type Agent = ServiceRecord & {
+  name?: string;
+  model?: string;
+  avatar?: string;
+  reference?: string;
+  files?: unknown[];
+  working_dir?: string;
+  security_scan?: boolean;
+  auto_passes?: boolean;
+  workspace_id?: string;
+};
+export type Project = ServiceRecord & { name?: string };
+export type Chat = ServiceRecord & {
+  title?: string;
+  status?: string;
+  agent_id?: string | null;
+  project_id?: string | null;
+  task_id?: string | null;
+  inbox_thread_id?: string | null;
+  job_id?: string | null;
+  created_at?: string;
+  updated_at?: string;
+  last_message_at?: string;
+  unread?: boolean;
+  preview?: string;
+  tokens?: number;
+  open_agent?: boolean;
+  source_id?: string;
+  source_name?: string;
+};
+export type Job = ServiceRecord & { name?: string; agent_id?: string };
+
+/** The conversation record: the one in `conv` is the conversation on screen. */
+export interface ConvRecord {
+  chatId: string;
+  sessionId: string;
+  contextTokens: number;
+  taskId: string;
+  inboxThreadId: string;
+  jobId: string;
+  projectId?: string;
+  title?: string;
+  status?: string;
+  readOnlyBy?: string | null;
+  msgPage?: number;
+  msgTotal?: number;
+  msgLoading?: boolean;
+  /** The latest run started in or adopted by this record; live only while the registry holds it. */
+  runId?: string;
+  /** Only while true do the turns of `runId` stream into the transcript. */
+  live?: boolean;
+  /** Texts queued while a run was busy, first in first out. */
+  pending?: string[];
+  /** Automatic passes in a row that led to the current run. */
+  chained?: number;
+  /** Cost in USD of the current series of passes. */
+  spent?: number;
+}
+
+export type BackgroundTask = { description?: string; [field: string]: unknown };
+
+/** A live run of this window. */
+export interface LiveRun {
+  runId: string;
+  chatId: string;
+  agentId: string;
+  agentName: string;
+  model?: string;
+  projectId: string;
+  aboutTaskId: string;
+  inboxThreadId: string;
+  jobId: string;
+  conv: ConvRecord;
+  startedAt: number;
+  /** The pending title of a new conversation. */
+  titling: Promise<string | null> | null;
+  idle: boolean;
+  backgroundTasks: BackgroundTask[];
+  /** Host runs only: the person's bubble shown on adoption. */
+  text?: string;
+}
+
+export type MicState = "idle" | "recording" | "working";
+export type RecentsTab = "chats" | "runs" | "all";
+export type ListState = "empty" | "ok" | "error";
+export type HistoryState = "empty" | "loading" | "ok" | "error";
+
+/** Options of `run`. */
+export interface RunOpts {
+  message?: string;
+  displayMessage?: string;
+  title?: string;
+  silent?: boolean;
+  taskId?: string;
+  agentId?: string;
+  agentName?: string;
+  model?: string;
+  conv?: ConvRecord;
+  chained?: boolean;
+  retried?: boolean;
+  step?: { runId: string; node: string };
+}
+
+export type RunStepArgs = { run_id: string; node: string; spec?: { title?: string; message?: string } | null };
+
+export interface ChatFields {
+  rev: number;
+  conv: ConvRecord;
+  runs: ReadonlyMap<string, LiveRun>;
+  items: TranscriptItem[];
+  composer: string;
+  status: string;
+  pendingAttachments: Attachment[];
+  micState: MicState;
+  micStartedAt: number | null;
+  dropReady: boolean;
+  autoPasses: boolean;
+  agent: Agent | null;
+  defaultAgent: Agent | null;
+  project: Project | null;
+  placeholder: string;
+  panelFiles: unknown[];
+  panelWorkdir: string;
+  panelConnectors: ServiceRecord[];
+  panelTasks: ServiceRecord[];
+  agentChats: Chat[];
+  recentsActive: Chat[];
+  recentsRuns: Chat[];
+  recentsState: ListState;
+  recentsAgents: ReadonlyMap<string, Agent>;
+  recentsTab: RecentsTab;
+  highlightId: string | null;
+  historyFilterAgentId: string | null;
+  historyOpen: Chat[];
+  historyClosed: Chat[];
+  historyState: HistoryState;
+}
+
+export interface ChatActions {
+  // send, queue and the status line
+  run(ignored?: unknown, opts?: RunOpts): Promise<void>;
+  stopFocused(): Promise<void>;
+  cancelQueued(itemId: string): void;
+  purgeContext(): void;
+  pickModel(model: string): Promise<void>;
+  startJobChat(job: Job): Promise<void>;
+  setAutoPasses(on: boolean): void;
+  anyRunActive(): boolean;
+  runIsActive(): boolean;
+  runForChat(chatId: string | null | undefined): LiveRun | null;
+  setStatus(text: string): void;
+  setComposer(text: string): void;
+  focusComposer(): void;
+  touch(): void;
+  replaceRuns(change: (runs: Map<string, LiveRun>) => void): void;
+
+  // turns, adoption and host runs
+  onTurn(turn: RunTurn): void;
+  onLog(line: unknown): void;
+  runStep(args: RunStepArgs): Promise<void>;
+  adoptRun(record: ConvRecord, run: LiveRun): void;
+
+  // transcript items and the live stream
+  addUserBubble(text: string, extra?: { queued?: boolean }): TranscriptItem | null;
+  addBubble(text: string): void;
+  addReasoning(text: string): void;
+  addAuthErrorBubble(): void;
+  addToolChips(tools: readonly ToolCall[]): void;
+  upsertRunCard(run: RunCardFacts): void;
+  addThinking(startedAt?: number | null): void;
+  removeThinking(): void;
+  streamDelta(text: string): void;
+  streamReasoning(text: string): void;
+  endStream(keep: boolean): void;
+  clearTranscript(): void;
+
+  // cache, restore and reset
+  clearConvCache(): void;
+  forgetClosedConv(chatId: string, status: string): void;
+  restoreLastConv(): Promise<boolean>;
+  refreshConvCache(chatId: string | null | undefined): Promise<void>;
+  reset(): void;
+
+  // session, paging and agent binding
+  applyChatAgent(agent: Agent | null | undefined, project?: Project | null): void;
+  pickChatAgent(agent: Agent | null | undefined): void;
+  unbindChatAgent(): void;
+  newChat(opts?: { taskId?: string; inboxThreadId?: string; jobId?: string }): void;
+  startNewChat(opts?: { taskId?: string; inboxThreadId?: string }): void;
+  openPelkoChat(): void;
+  ensureAgents(): Promise<Agent[]>;
+  ensureDefaultAgent(): Promise<Agent | null>;
+  findAgentById(id: string | null | undefined): Agent | null;
+  refetchAgent(id: string): Promise<Agent | null>;
+  ensureProject(projectId: string | null | undefined): Promise<Project | null>;
+  openConv(chat: Chat): Promise<void>;
+  loadOlderMessages(): Promise<boolean>;
+  fillTranscriptViewport(): Promise<void>;
+  reloadFocusedHistory(chatId: string | null | undefined): Promise<void>;
+
+  // conversation lists
+  loadRecents(): Promise<void>;
+  upsertRecent(chat: Chat): void;
+  reorderRecents(fromId: string, toId: string, before: boolean): void;
+  setRecentsTab(tab: RecentsTab): void;
+  clearableRecents(tab: RecentsTab): Chat[];
+  clearRecents(tab: RecentsTab): Promise<void>;
+  loadHistory(): Promise<void>;
+  setHistoryFilter(agent: Agent | null | undefined): Promise<void>;
+  applyChatStatus(chatId: string, status: string): void;
+  setFocusedChatStatus(status: string): Promise<void>;
+  setListedChatStatus(chat: Chat, status: string, opts?: { from?: "history" }): Promise<void>;
+  markRead(chatId: string | null | undefined): void;
+  applyChatTitle(chatId: string, title: string): void;
+  renameChat(chatId: string | null | undefined, title: string, opts?: { silent?: boolean }): Promise<void>;
+  exportConv(): Promise<void>;
+
+  // microphone and attachments
+  toggleMic(): Promise<void>;
+  stopMicAndSend(): Promise<void>;
+  attachPick(): Promise<void>;
+  attachPasted(): Promise<void>;
+  attachDropped(files: ArrayLike<object> | readonly object[]): Promise<void>;
+  removeAttachment(index: number): void;
+  setDropReady(flag: boolean): void;
+}
+
+export type ChatState = ChatFields & ChatActions;
+
+/** A blank conversation record. */
+export function blankConv(fields: Partial<ConvRecord> = {}): ConvRecord {
+  return { chatId: "", sessionId: "", contextTokens: 0, taskId: "", inboxThreadId: "", jobId: "", ...fields };
+}
+
+function readAutoPasses(): boolean {
+  try {
+    return localStorage.getItem(AUTO_PASSES_KEY) === "1";
+  } catch {
+    return false;
+  }
+}
+
+/** The state fields at creation. */
+export function initialFields(): ChatFields {
+  return {
+    rev: 0,
+    conv: blankConv(),
+    runs: new Map(),
+    items: [],
+    composer: "",
+    status: "",
+    pendingAttachments: [],
+    micState: "idle",
+    micStartedAt: null,
+    dropReady: false,
+    autoPasses: readAutoPasses(),
+    agent: null,
+    defaultAgent: null,
+    project: null,
+    placeholder: DEFAULT_PLACEHOLDER,
+    panelFiles: [],
+    panelWorkdir: "",
+    panelConnectors: [],
+    panelTasks: [],
+    agentChats: [],
+    recentsActive: [],
+    recentsRuns: [],
+    recentsState: "empty",
+    recentsAgents: new Map(),
+    recentsTab: "chats",
+    highlightId: null,
+    historyFilterAgentId: null,
+    historyOpen: [],
+    historyClosed: [],
+    historyState: "empty",
+  };
+}
+
+// ---- bound elements ----
+
+let messageEl: HTMLTextAreaElement | HTMLInputElement | null = null;
+let scrollEl: HTMLElement | null = null;
+
+/** Keeps the composer's text field; the composer calls it after every render. */
+export function bindMessageEl(el: HTMLTextAreaElement | HTMLInputElement | null): void {
+  messageEl = el;
+}
+/** Keeps the transcript's scroll container; the transcript view calls it after every render. */
+export function bindScrollEl(el: HTMLElement | null): void {
+  scrollEl = el;
+}
+export function boundMessageEl() {
+  return messageEl;
+}
+export function boundScrollEl() {
+  return scrollEl;
+}
+
+const later = async () => {};
+
+export const useChat = createStore<ChatState>("useChat", (set, get) => ({
+  ...initialFields(),
+
+  run: later,
+  stopFocused: later,
+  cancelQueued() {},
+  purgeContext() {},
+  pickModel: later,
+  startJobChat: later,
+  setAutoPasses(on) {
+    set({ autoPasses: !!on });
+  },
+  anyRunActive: () => get().runs.size > 0,
+  runIsActive: () => !!get().conv.runId && get().runs.has(get().conv.runId as string),
+  runForChat(chatId) {
+    if (!chatId) return null;
+    for (const r of get().runs.values()) if (r.chatId === chatId) return r;
+    return null;
+  },
+  setStatus(text) {
+    set({ status: text ?? "" });
+  },
+  setComposer(text) {
+    if (messageEl) messageEl.value = text;
+    set({ composer: text });
+  },
+  focusComposer() {
+    messageEl?.focus();
+  },
+  touch() {
+    set({ rev: get().rev + 1 });
+  },
+  replaceRuns(change) {
+    const next = new Map(get().runs);
+    change(next);
+    set({ runs: next, rev: get().rev + 1 });
+  },
+
+  onTurn() {},
+  onLog() {},
+  runStep: later,
+  adoptRun() {},
+
+  addUserBubble: () => null,
+  addBubble() {},
+  addReasoning() {},
+  addAuthErrorBubble() {},
+  addToolChips() {},
+  upsertRunCard() {},
+  addThinking() {},
+  removeThinking() {},
+  streamDelta() {},
+  streamReasoning() {},
+  endStream() {},
+  clearTranscript() {},
+
+  clearConvCache() {},
+  forgetClosedConv() {},
+  restoreLastConv: async () => false,
+  refreshConvCache: later,
+  reset() {},
+
+  applyChatAgent() {},
+  pickChatAgent() {},
+  unbindChatAgent() {},
+  newChat() {},
+  startNewChat() {},
+  openPelkoChat() {},
+  ensureAgents: async () => [],
+  ensureDefaultAgent: async () => null,
+  findAgentById: () => null,
+  refetchAgent: async () => null,
+  ensureProject: async () => null,
+  openConv: later,
+  loadOlderMessages: async () => false,
+  fillTranscriptViewport: later,
+  reloadFocusedHistory: later,
+
+  loadRecents: later,
+  upsertRecent() {},
+  reorderRecents() {},
+  setRecentsTab(tab) {
+    set({ recentsTab: tab });
+  },
+  clearableRecents: () => [],
+  clearRecents: later,
+  loadHistory: later,
+  setHistoryFilter: later,
+  applyChatStatus() {},
+  setFocusedChatStatus: later,
+  setListedChatStatus: later,
+  markRead() {},
+  applyChatTitle() {},
+  renameChat: later,
+  exportConv: later,
+
+  toggleMic: later,
+  stopMicAndSend: later,
+  attachPick: later,
+  attachPasted: later,
+  attachDropped: later,
+  removeAttachment() {},
+  setDropReady(flag) {
+    set({ dropReady: !!flag });
+  },
+}));
+
+/** The chat store's current state, for code outside the views. */
+export function chat(): ChatState {
+  return useChat.getState();
+}
