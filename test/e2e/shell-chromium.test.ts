@@ -49,6 +49,9 @@ declare const window: {
   open(url: string): unknown;
 } & Record<string, unknown>;
 declare const document: { createElement(tag: "iframe"): PageFrame; body: { append(node: PageFrame): void } };
+declare const navigator: { permissions: { query(d: { name: PermissionName }): Promise<{ state: string }> } };
+declare const matchMedia: (query: string) => { matches: boolean };
+type PermissionName = string;
 
 describe("chromium shell", () => {
   let home: TempHome;
@@ -215,6 +218,28 @@ describe("chromium shell", () => {
     expect(w.getURL()).toMatch(/plain\.html$/);
     expect((await shell.hooks.contextFor("")).pages().length).toBe(pagesBefore);
     w.close();
+  });
+
+  it("applies each partition's permission handler, and the theme source to the pages", async () => {
+    shell.sessions.defaultSession.setPermissionRequestHandler((r) => r.permission === "media" && !!r.mediaTypes?.every((t) => t === "audio"));
+    shell.sessions.fromPartition("persist:dock").setPermissionRequestHandler(() => false);
+    const dock = await shell.windows.create({ width: 400, height: 300, partition: "persist:dock" });
+    await dock.load({ url: `${serverUrl}/echo` });
+    const states = (w: ShellWindow) =>
+      page(w).evaluate(async () => {
+        const q = (name: string) => navigator.permissions.query({ name: name as PermissionName }).then((r) => r.state);
+        return { microphone: await q("microphone"), camera: await q("camera"), notifications: await q("notifications") };
+      });
+    await expect.poll(() => states(main)).toEqual({ microphone: "granted", camera: "denied", notifications: "denied" });
+    await expect.poll(() => states(dock)).toEqual({ microphone: "denied", camera: "denied", notifications: "denied" });
+
+    const dark = () => page(main).evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+    shell.theme.setSource("dark");
+    await expect.poll(dark).toBe(true);
+    expect(shell.theme.shouldUseDarkColors()).toBe(true);
+    shell.theme.setSource("light");
+    await expect.poll(dark).toBe(false);
+    shell.theme.setSource("system");
   });
 
   it("keeps two partitions' cookies apart", async () => {
