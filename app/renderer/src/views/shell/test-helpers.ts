@@ -1,0 +1,95 @@
+// Test doubles for the page: a fake window.pelko whose every key is a mock, peer stores that record
+// what the shell asked of them, and the dialog calls that jsdom lacks.
+import { vi, type Mock } from "vitest";
+import type { PublicConfig } from "../../../../common/channels";
+import { createStore } from "../../store";
+
+export type FakeBridge = Record<string, Mock> & { emit(event: string, data?: unknown): void };
+
+export const SIGNED_IN: PublicConfig = {
+  apiUrl: "http://api.test",
+  workspaceId: "w2",
+  userEmail: "ada@example.test",
+  userId: "u1",
+  signedIn: true,
+  theme: "system",
+  agentDirs: {},
+  dictationLanguages: [],
+  dictationMic: null,
+  dictationLearn: false,
+  dictationContext: false,
+  dictationFormat: false,
+  dictationShortcuts: {} as PublicConfig["dictationShortcuts"],
+  dictationShortcutDefaults: {} as PublicConfig["dictationShortcutDefaults"],
+};
+
+export const WORKSPACES = [
+  { _id: "w1", name: "Atelier" },
+  { _id: "w2", name: "Bureau" },
+];
+
+/** A window.pelko whose requests answer from `answers` (a value, or a function of the arguments). */
+export function installBridge(answers: Record<string, unknown> = {}): FakeBridge {
+  const listeners = new Map<string, ((d: unknown) => void)[]>();
+  const defaults: Record<string, unknown> = {
+    getConfig: SIGNED_IN,
+    listWorkspaces: WORKSPACES,
+    setConfig: (patch: object) => ({ ...SIGNED_IN, ...patch }),
+    getAppVersion: "1.2.3",
+    getUser: { _id: "u1", firstname: "Ada", lastname: "Lovelace", avatar: "", workspaces: [{ id: "w2", role: "owner" }] },
+    pingPresence: null,
+    logout: SIGNED_IN,
+    getUpdateStatus: null,
+  };
+  const all = { ...defaults, ...answers };
+  const fns: Record<string, Mock> = {};
+  const bridge = new Proxy(fns, {
+    get(target, key: string) {
+      if (key === "emit") return (event: string, data?: unknown) => listeners.get(event)?.forEach((cb) => cb(data));
+      if (key === "then") return undefined;
+      if (!target[key]) {
+        if (key.startsWith("on") && key.length > 2 && key[2] === key[2].toUpperCase())
+          target[key] = vi.fn((cb: (d: unknown) => void) => listeners.set(key, [...(listeners.get(key) ?? []), cb]));
+        else if (key === "getThemeSync") target[key] = vi.fn(() => all.getThemeSync);
+        else
+          target[key] = vi.fn(async (...args: unknown[]) => {
+            const a = all[key];
+            const v = typeof a === "function" ? await (a as (...x: unknown[]) => unknown)(...args) : a;
+            if (v instanceof Error) throw v;
+            return v;
+          });
+      }
+      return target[key];
+    },
+  }) as FakeBridge;
+  (globalThis as unknown as { pelko: unknown }).pelko = bridge;
+  return bridge;
+}
+
+/** Registers a peer store whose actions are mocks; `log` records each call as "store.action". */
+export function fakePeer(name: string, state: Record<string, unknown>, log?: string[]) {
+  const wrapped: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(state))
+    wrapped[k] =
+      typeof v === "function"
+        ? vi.fn((...args: unknown[]) => {
+            log?.push(`${name}.${k}`);
+            return (v as (...a: unknown[]) => unknown)(...args);
+          })
+        : v;
+  return createStore<Record<string, unknown>>(name, () => wrapped);
+}
+
+export function polyfillDialog() {
+  const proto = HTMLDialogElement.prototype as unknown as Record<string, unknown>;
+  if (typeof proto.showModal !== "function")
+    proto.showModal = function (this: HTMLDialogElement) {
+      this.setAttribute("open", "");
+    };
+  if (typeof proto.close !== "function")
+    proto.close = function (this: HTMLDialogElement) {
+      this.removeAttribute("open");
+    };
+}
+
+export const flush = () => new Promise((r) => setTimeout(r, 0));
