@@ -24,11 +24,25 @@ describe("error reporting", () => {
     r.capture(new Error("GET https://api.example/x?token=abc → 500 boom"), "page");
     r.setReportingUser("");
     r.capture("plain");
-    expect(sent.map((s) => [s.user, s.error.message, s.source, s.environment])).toEqual([
+    expect(sent.map((s) => [s.user, s.error?.message, s.source, s.environment])).toEqual([
       [{ id: "u1" }, "GET https://api.example/x → 500 boom", "page", "production"],
       [undefined, "plain", "host", "production"],
     ]);
-    expect(sent[0].error.stack).not.toContain("token=abc");
+    expect(sent[0].error?.stack).not.toContain("token=abc");
+  });
+
+  it("attaches the context and the newest steps to later reports, and sends warnings as messages", () => {
+    const { r, sent } = make(true, "https://reports.example/1");
+    r.setContext("memory", { totalMb: 900 });
+    for (let i = 0; i < 60; i++) r.addBreadcrumb({ category: "process", level: "info", message: `step ${i}` });
+    r.captureMessage("Pelko is using 1600 MB", { level: "warning", fingerprint: ["high-memory"] });
+    const [report] = sent;
+    expect([report.message?.text, report.contexts, report.breadcrumbs?.length, report.breadcrumbs?.[0].message]).toEqual([
+      "Pelko is using 1600 MB",
+      { memory: { totalMb: 900 } },
+      50,
+      "step 10",
+    ]);
   });
 });
 

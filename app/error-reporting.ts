@@ -5,13 +5,27 @@ export const REPORTING_ENVIRONMENT = "production";
 export const TRACES_SAMPLE_RATE = 0.1;
 const QUERY = /(\b[a-z][a-z0-9+.-]*:\/\/[^\s?#"']*)\?[^\s#"']*/gi;
 
+export const BREADCRUMBS_KEPT = 50;
+
+export type Breadcrumb = {
+  category: string;
+  level: "info" | "warning" | "error";
+  message: string;
+  data?: Record<string, unknown>;
+  timestamp: number;
+};
+
 export type ErrorReport = {
   environment: string;
   release: string;
   timestamp: number;
   user?: { id: string };
-  error: { name: string; message: string; stack?: string };
   source: "host" | "page";
+  /** An error, or a message such as a warning of high memory use. */
+  error?: { name: string; message: string; stack?: string };
+  message?: { text: string; level: "warning" | "info"; fingerprint?: string[]; extra?: Record<string, unknown> };
+  contexts?: Record<string, unknown>;
+  breadcrumbs?: Breadcrumb[];
 };
 
 /** Removes the query part of every address in a text. */
@@ -33,21 +47,28 @@ export function createErrorReporting(o: ErrorReportingOptions) {
   const enabled = o.isPackaged && !!o.endpoint.trim();
   const deliver = o.deliver ?? post;
   let user: { id: string } | undefined;
+  const contexts: Record<string, unknown> = {};
+  let breadcrumbs: Breadcrumb[] = [];
 
-  const capture = (err: unknown, source: ErrorReport["source"] = "host"): void => {
-    if (!enabled) return;
-    const e = err instanceof Error ? err : new Error(String(err));
+  const send = (fields: Pick<ErrorReport, "source" | "error" | "message">): void => {
     const report: ErrorReport = {
       environment: REPORTING_ENVIRONMENT,
       release: o.release,
       timestamp: Date.now(),
       user,
-      error: { name: e.name, message: withoutQueries(e.message), stack: e.stack && withoutQueries(e.stack) },
-      source,
+      ...fields,
+      contexts: { ...contexts },
+      breadcrumbs: [...breadcrumbs],
     };
     deliver(o.endpoint, report).catch(() => {
       // Reporting must never fail the app; a report that cannot be sent is let go.
     });
+  };
+
+  const capture = (err: unknown, source: ErrorReport["source"] = "host"): void => {
+    if (!enabled) return;
+    const e = err instanceof Error ? err : new Error(String(err));
+    send({ source, error: { name: e.name, message: withoutQueries(e.message), stack: e.stack && withoutQueries(e.stack) } });
   };
 
   return {
@@ -58,6 +79,23 @@ export function createErrorReporting(o: ErrorReportingOptions) {
       user = userId ? { id: String(userId) } : undefined;
     },
     capture,
+    /** A named context attached to every later report. */
+    setContext(name: string, value: unknown): void {
+      if (enabled) contexts[name] = value;
+    },
+    captureMessage(
+      text: string,
+      options: { level: "warning" | "info"; fingerprint?: string[]; extra?: Record<string, unknown> },
+    ): void {
+      if (enabled) send({ source: "host", message: { text: withoutQueries(text), ...options } });
+    },
+    /** A step that later reports carry, the newest kept. */
+    addBreadcrumb(crumb: Omit<Breadcrumb, "timestamp">): void {
+      if (!enabled) return;
+      breadcrumbs = [...breadcrumbs, { ...crumb, message: withoutQueries(crumb.message), timestamp: Date.now() }].slice(
+        -BREADCRUMBS_KEPT,
+      );
+    },
     /** Watches uncaught errors without changing how the shell handles them. */
     watchProcess(): void {
       if (!enabled) return;

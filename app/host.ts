@@ -5,14 +5,17 @@ import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
 import { remember, runAgent } from "../cli/src/engine";
 import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
-import { runClaude } from "../cli/src/claude";
+import { liveClaudePids, runClaude } from "../cli/src/claude";
 import { detectLanguage } from "../cli/src/language";
 import { buildAppMenu } from "./app-menu";
 import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, WEB_APP_URL } from "./app-settings";
 import { createConfig, createConfigHandlers, type ConfigFile } from "./config";
 import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-links";
 import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
+import { createAutoUpdate, createUnsupportedUpdateClient, registerUpdateHandlers, type UpdateClient } from "./auto-update";
 import { createErrorReporting } from "./error-reporting";
+import { startHealthWatch } from "./health-watch";
+import { offerMoveToApplications } from "./move-to-applications";
 import { linuxDefaultBrowserName, registerFileHandlers } from "./file-services";
 import { createHandlerRegistry, type HandlerRegistry, type RequestContext } from "./handler-registry";
 import { createConnectorOAuth, createLinkMenu } from "./link-menu";
@@ -42,6 +45,8 @@ export type HostOptions = {
   /** The UI page's built entry document. */
   pageFile: string;
   iconPath?: string;
+  /** The system's updater, where the shell has one. */
+  updateClient?: UpdateClient;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
   /** Where the self-check lines go. */
@@ -272,6 +277,19 @@ export function startHost(o: HostOptions) {
     { windowOf: (id) => shell.windows.fromId(id) },
   );
   registry.handle("job:runNow", ([jobId, opts]) => runNow.runJobNow(jobId, opts));
+  // The production shells bring the system's updater; without one the app says it cannot update itself.
+  const updater = createAutoUpdate({
+    isPackaged: shell.app.isPackaged,
+    platform: shell.platform,
+    arch: process.arch,
+    client: o.updateClient ?? createUnsupportedUpdateClient(),
+    sendToMain: (status) => window.emit("update:status", status),
+    openExternal: (url) => shell.system.openExternal(url),
+    env,
+    log,
+  });
+  registerUpdateHandlers(registry, updater);
+  quitHooks.push(() => updater.stop());
   registry.install(shell.ipc);
 
   const stops: (() => void)[] = [];
@@ -298,6 +316,17 @@ export function startHost(o: HostOptions) {
     shell.menu.setApplicationMenu(buildAppMenu(shell.platform, (c) => void window.sendFromMenu(c)));
     ready = true;
     await window.create();
+    stops.push(
+      startHealthWatch({
+        getWindow: window.current,
+        liveClaudePids,
+        windows: shell.windows,
+        onChildProcessGone: (cb) => shell.app.onChildProcessGone(cb),
+        processMemory: () => shell.metrics.processMemory(),
+        reporting: reporting.enabled ? reporting : null,
+        log,
+      }),
+    );
 
     const saved = config.loadConfig();
     if (saved.token) {
@@ -335,6 +364,18 @@ export function startHost(o: HostOptions) {
       }),
     );
 
+    if (!SMOKE) {
+      updater.start();
+      void offerMoveToApplications({
+        isPackaged: shell.app.isPackaged,
+        platform: shell.platform,
+        app: shell.app,
+        showMessageBox: (id, options) => shell.dialog.showMessageBox(id, options),
+        mainWindowId: () => window.current()?.id ?? null,
+        log,
+      });
+    }
+
     await deepLinks.replay(argv);
   }
 
@@ -352,6 +393,7 @@ export function startHost(o: HostOptions) {
     startDescribingFolders,
     stop: () => {
       stops.splice(0).forEach((s) => s());
+      updater.stop();
       chatSocket.disconnect();
     },
     loadConfig: (): ConfigFile => config.loadConfig(),
