@@ -81,7 +81,7 @@ describe("the UI page against the service", () => {
     expect(savedConfig()).toMatchObject({ token: "", userEmail: "" });
     expect(await page.locator('section[data-view="changelog"]').isHidden()).toBe(false);
 
-    await service.control.failNext("listWorkspaces", 401, "Token expired");
+    await service.control!.failNext("listWorkspaces", 401, "Token expired");
     await signIn(service.demo.password);
     await expect.poll(() => page.getByRole("status").textContent()).toBe("Session expired — please sign in again.");
     expect([await veil().isVisible(), await page.getByLabel("Password", { exact: true }).inputValue()]).toEqual([true, ""]);
