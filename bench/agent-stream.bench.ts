@@ -1,5 +1,5 @@
 // Streaming many deltas through the run host: the host and engine against the bare tool, same run.
-// Usage: tsx bench/agent-stream.ts
+// Usage: tsx bench/agent-stream.bench.ts
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";

@@ -1,6 +1,6 @@
 // The scheduler's backward scan over many pipelines, against a plain per-minute formatted reading
 // of the Paris clock measured in the same run.
-// Usage: tsx bench/scheduler-scan.ts
+// Usage: tsx bench/scheduler-scan.bench.ts
 import { CATCHUP_WINDOW_MIN, compileCron, mostRecentOccurrence, type WallFields } from "../app/common/cron";
 
 const PIPELINES = 200;
