@@ -155,7 +155,7 @@ export function App() {
           <SidebarToggle />
         </header>
         <div className={`pk-body${sidebarOpen ? " is-sidebar-open" : " is-sidebar-closed"}`}>
-          <aside ref={slot} className={`pk-sidebar-slot${!sidebarOpen && peek ? " is-peek" : ""}`} aria-hidden={!sidebarOpen && !peek ? true : undefined}>
+          <aside ref={slot} className={`pk-sidebar-slot${!sidebarOpen && peek ? " is-peek" : ""}`} inert={!sidebarOpen && !peek}>
             <Shell />
           </aside>
           <main className="pk-content">
