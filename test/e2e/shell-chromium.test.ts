@@ -87,6 +87,14 @@ describe("chromium shell", () => {
     shell.ipc.handle("fail", () => {
       throw new Error("nope");
     });
+    // Sends a stream of events while it works, then answers: the answer must not overtake them.
+    shell.ipc.handle("stream", async (_s, n) => {
+      for (let i = 0; i < Number(n); i++) {
+        main.send("tick", { i });
+        if (i % 100 === 0) await new Promise((r) => setImmediate(r));
+      }
+      return Number(n);
+    });
     shell.ipc.handleSync("config:theme", () => theme);
     await shell.app.whenReady();
     main = await shell.windows.create({ width: 900, height: 700, bridge: "main" });
@@ -175,6 +183,16 @@ describe("chromium shell", () => {
       err: "Error invoking remote method 'fail': Error: nope",
       missing: "Error invoking remote method 'nothing-here': Error: No handler registered for 'nothing-here'",
     });
+  });
+
+  it("hands the page every event a handler sent before its answer", async () => {
+    const seen = await page(main).evaluate(async () => {
+      let ticks = 0;
+      window.pelko.on("tick", () => ticks++);
+      const n = (await window.pelko.invoke("stream", 3000)) as number;
+      return { n, ticks };
+    });
+    expect(seen).toEqual({ n: 3000, ticks: 3000 });
   });
 
   it("delivers events in order, and drops an event to a closed window without an error", async () => {

@@ -440,11 +440,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         const channel = String(m.c);
         const h = handlers.get(channel);
         if (!h) return { ok: false, e: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` };
+        let answer: { ok: boolean; v?: unknown; e?: string };
         try {
-          return { ok: true, v: toWire(await h(sender, fromWire(m.a))) };
+          answer = { ok: true, v: toWire(await h(sender, fromWire(m.a))) };
         } catch (err) {
-          return { ok: false, e: `Error invoking remote method '${channel}': ${errText(err)}` };
+          answer = { ok: false, e: `Error invoking remote method '${channel}': ${errText(err)}` };
         }
+        await win?.delivered();
+        return answer;
       }
       case "send": {
         const channel = String(m.c);
@@ -678,7 +681,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     private script: { dispose(): Promise<void> } | null = null;
     private scriptUrl = "";
     private queue: [string, unknown][] = [];
-    private flushing = false;
+    private flushing: Promise<void> | null = null;
     private expected = new Set<string>();
 
     constructor(
@@ -929,10 +932,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     private push(channel: string, wire: unknown, internal: boolean) {
       if (this.destroyed || (!internal && channel.startsWith("\u0000"))) return;
       this.queue.push([channel, wire]);
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => void this.flush());
-      }
+      this.flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flush());
+    }
+    /**
+     * Resolves once every event sent so far has been handed to the page. An answer waits for it, so
+     * that it never overtakes the events sent before it (a run's last turns before its result).
+     */
+    delivered(): Promise<void> {
+      return this.flushing ?? Promise.resolve();
     }
     private async flush() {
       while (this.queue.length && !this.destroyed) {
@@ -944,7 +951,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
             // the page is gone or between documents: events are lost, as a send to a closed window is
           });
       }
-      this.flushing = false;
+      this.flushing = null;
     }
     async executeJavaScript<T = unknown>(code: string): Promise<T> {
       if (this.destroyed) throw new Error("the window is closed");
