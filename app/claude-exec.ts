@@ -1,0 +1,52 @@
+// Running the Claude Code tool and its companions as children: bounded in time and output, input only
+// on standard input, so that nothing secret ever rides on a command line.
+import { execFile } from "node:child_process";
+
+export type ExecOptions = {
+  env: NodeJS.ProcessEnv;
+  timeoutMs: number;
+  maxBytes: number;
+  /** Written to the child's standard input, which is then closed. */
+  input?: string;
+};
+
+export type ExecResult = { stdout: string; stderr: string };
+
+/** Completes with the child's output, or fails (non-zero exit, time-out, missing program) carrying its error stream. */
+export type Exec = (file: string, args: readonly string[], opts: ExecOptions) => Promise<ExecResult>;
+
+export type ExecError = Error & { code?: number | string | null; stderr?: string };
+
+/** A Windows command script only runs through the system shell; our arguments to it are always fixed words. */
+const needsShell = (file: string) => process.platform === "win32" && /\.(cmd|bat)$/i.test(file);
+
+export const execChild: Exec = (file, args, opts) =>
+  new Promise((resolve, reject) => {
+    const child = execFile(
+      file,
+      [...args],
+      {
+        env: opts.env,
+        timeout: opts.timeoutMs,
+        maxBuffer: opts.maxBytes,
+        killSignal: "SIGKILL",
+        windowsHide: true,
+        encoding: "utf8",
+        shell: needsShell(file),
+      },
+      (err, stdout, stderr) => {
+        if (!err) return resolve({ stdout, stderr });
+        const e = err as Error & { code?: number | string | null; killed?: boolean; signal?: string | null };
+        const timedOut = e.killed && e.signal === "SIGKILL";
+        const reason = timedOut ? `timed out after ${opts.timeoutMs} ms` : stderr.trim() || e.message;
+        const out: ExecError = Object.assign(new Error(reason), { code: e.code, stderr });
+        reject(out);
+      },
+    );
+    child.stdin?.on("error", () => {});
+    if (opts.input !== undefined) child.stdin?.end(opts.input);
+    else child.stdin?.end();
+  });
+
+/** The last `n` characters of a text, trimmed. */
+export const tail = (text: string, n: number) => text.slice(-n).trim();
