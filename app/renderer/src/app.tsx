@@ -50,8 +50,8 @@ export function wireHostEvents(): void {
 
 function webLinkOf(e: Event): HTMLAnchorElement | null {
   const start = e.target instanceof Element ? e.target : (e.target as Node | null)?.parentElement;
-  const a = start?.closest?.("a[href]") as HTMLAnchorElement | null | undefined;
-  return a && (a.getAttribute("href") ?? "").startsWith("http") ? a : null;
+  const a = start?.closest?.("a[href]");
+  return a instanceof HTMLAnchorElement && (a.getAttribute("href") ?? "").startsWith("http") ? a : null;
 }
 
 /** A click on a web link: the app's own view, else the dock's browser in the chat, else the system browser. */
