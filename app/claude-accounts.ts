@@ -8,7 +8,7 @@ import path from "node:path";
 import { childEnv } from "../cli/src/child-env";
 import type { ClaudeResult, UsageRecord } from "./common/channels";
 import type { SecretSeal } from "./config";
-import { execChild, tail, type Exec, type ExecError } from "./claude-exec";
+import { execChild, shellSafe, tail, type Exec, type ExecError } from "./claude-exec";
 import { createSnapshotStore, isPlainFileName, type Snapshot } from "./claude-snapshots";
 import { createClaudeStore, securityVault, type CredentialVault } from "./claude-store";
 import { createCcusageReader, type CcusageCommand } from "./claude-usage";
@@ -103,14 +103,15 @@ export function signInUrl(buf: string): string | null {
   return /https?:\/\/\S*?\/oauth\/authorize\S+(?=\s)/.exec(buf)?.[0] ?? null;
 }
 
-const defaultSpawn: SpawnChild = (file, args, opts) =>
-  spawn(file, [...args], {
+const defaultSpawn: SpawnChild = (file, args, opts) => {
+  const run = shellSafe(file);
+  return spawn(run.file, [...args], {
     env: opts.env,
     stdio: ["pipe", "pipe", "pipe"],
     windowsHide: true,
-    // A Windows command script only runs through the system shell; our arguments are fixed words.
-    shell: process.platform === "win32" && /\.(cmd|bat)$/i.test(file),
+    shell: run.shell,
   });
+};
 
 /** Over HTTPS only, certificates verified by the runtime; redirects may not leave HTTPS. */
 export async function downloadHttps(url: string): Promise<Uint8Array> {

@@ -17,13 +17,20 @@ export type Exec = (file: string, args: readonly string[], opts: ExecOptions) =>
 
 export type ExecError = Error & { code?: number | string | null; stderr?: string };
 
-/** A Windows command script only runs through the system shell; our arguments to it are always fixed words. */
-const needsShell = (file: string) => process.platform === "win32" && /\.(cmd|bat)$/i.test(file);
+/**
+ * A Windows command script only runs through the system shell: its path is quoted (it may hold spaces),
+ * and our arguments to it are always fixed words.
+ */
+export function shellSafe(file: string): { file: string; shell: boolean } {
+  const shell = process.platform === "win32" && /\.(cmd|bat)$/i.test(file);
+  return { file: shell ? `"${file}"` : file, shell };
+}
 
 export const execChild: Exec = (file, args, opts) =>
   new Promise((resolve, reject) => {
+    const run = shellSafe(file);
     const child = execFile(
-      file,
+      run.file,
       [...args],
       {
         env: opts.env,
@@ -32,13 +39,17 @@ export const execChild: Exec = (file, args, opts) =>
         killSignal: "SIGKILL",
         windowsHide: true,
         encoding: "utf8",
-        shell: needsShell(file),
+        shell: run.shell,
       },
       (err, stdout, stderr) => {
         if (!err) return resolve({ stdout, stderr });
         const e = err as Error & { code?: number | string | null; killed?: boolean; signal?: string | null };
-        const timedOut = e.killed && e.signal === "SIGKILL";
-        const reason = timedOut ? `timed out after ${opts.timeoutMs} ms` : stderr.trim() || e.message;
+        const reason =
+          e.code === "ERR_CHILD_PROCESS_STDIO_MAXBUFFER"
+            ? `wrote more than ${opts.maxBytes} bytes of output`
+            : e.killed && e.signal === "SIGKILL"
+              ? `timed out after ${opts.timeoutMs} ms`
+              : stderr.trim() || e.message;
         const out: ExecError = Object.assign(new Error(reason), { code: e.code, stderr });
         reject(out);
       },
