@@ -10,6 +10,7 @@ import {
   CLI_MISSING_MESSAGE,
   NOT_FOUND_MESSAGE,
   NO_CREDENTIALS_MESSAGE,
+  SIGNIN_CANCELLED_MESSAGE,
   URL_TIMEOUT_MESSAGE,
   createClaudeAccounts,
   downloadHttps,
@@ -363,6 +364,18 @@ describe("signing in", () => {
     await once(children[0], "close");
     await new Promise((r) => setTimeout(r, 50));
     expect(sent).toEqual([]);
+  });
+
+  it("starts no child for a sign-in cancelled or replaced before it began", async () => {
+    const { claude } = make();
+    const cancelled = claude.connectStart();
+    claude.connectCancel();
+    const replaced = claude.connectStart();
+    const current = claude.connectStart();
+    expect(await cancelled).toEqual({ ok: false, error: SIGNIN_CANCELLED_MESSAGE });
+    expect(await replaced).toEqual({ ok: false, error: SIGNIN_CANCELLED_MESSAGE });
+    expect(await current).toMatchObject({ ok: true });
+    expect(children).toHaveLength(1);
   });
 
   it("still reports a sign-in finished after the wait for its address ran out", async () => {

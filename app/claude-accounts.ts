@@ -35,6 +35,7 @@ export const NOT_FOUND_MESSAGE = "Account not found — connect it first.";
 export const NO_CREDENTIALS_MESSAGE = "Snapshot is missing credentials — reconnect this org.";
 export const CLI_MISSING_MESSAGE = "`claude` CLI not found on PATH.";
 export const URL_TIMEOUT_MESSAGE = "Timed out waiting for the sign-in URL.";
+export const SIGNIN_CANCELLED_MESSAGE = "Sign-in cancelled.";
 
 /** What `claude auth status --json` tells of the signed-in account. */
 export type ClaudeAuthStatus = {
@@ -159,6 +160,8 @@ export function createClaudeAccounts(deps: ClaudeAccountsDeps) {
     deps.installerUrl ?? (platform === "win32" ? CLAUDE_INSTALLER_URLS.win32 : CLAUDE_INSTALLER_URLS.other);
   const urlWaitMs = deps.connectUrlWaitMs ?? CONNECT_URL_WAIT_MS;
   let login: Login | null = null;
+  /** Bumped by every start and cancel: a start that was overtaken while it captured starts no child. */
+  let signIns = 0;
 
   /** The tool on the child PATH, or none. */
   function claudeBinPath(): string | null {
@@ -311,8 +314,10 @@ export function createClaudeAccounts(deps: ClaudeAccountsDeps) {
 
   /** Starts the tool's own browser sign-in; answers its address once printed. */
   async function connectStart(): Promise<ClaudeResult> {
+    const mine = ++signIns;
     dropLogin();
     await captureQuietly(deps.userData());
+    if (mine !== signIns) return { ok: false, error: SIGNIN_CANCELLED_MESSAGE };
     const bin = claudeBinPath();
     if (!bin) return { ok: false, error: CLI_MISSING_MESSAGE };
     let child: ChildProcessWithoutNullStreams;
@@ -362,6 +367,7 @@ export function createClaudeAccounts(deps: ClaudeAccountsDeps) {
   }
 
   function connectCancel(): { ok: true } {
+    signIns += 1;
     dropLogin();
     return { ok: true };
   }
