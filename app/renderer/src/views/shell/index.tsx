@@ -423,11 +423,12 @@ export function UpdatePopup() {
   const state = useShell((s) => s.updateState);
   const version = useShell((s) => s.updateVersion);
   const seen = useShell((s) => s.updatePopupSeen);
+  const sidebarOpen = useShell((s) => s.sidebarOpen);
   const busy = useBusy();
   const [starting, setStarting] = useState(false);
   if (!state || seen === `${state}:${version ?? "null"}`) return null;
   return (
-    <aside className="pk-update" aria-live="polite">
+    <aside className={`pk-update${sidebarOpen ? " is-beside-sidebar" : ""}`} aria-live="polite">
       <button type="button" className="pk-icon-btn pk-update__close" aria-label="Close" onClick={() => session().dismissUpdatePopup()}>
         <X size={14} aria-hidden="true" />
       </button>
