@@ -1,5 +1,5 @@
 // The UI page against the local service: the sign-in veil, a wrong password, the signed-in frame with
-// the demo workspace, creating and switching workspaces, the release notes, an expired session and sign-out.
+// the demo workspace, creating and switching workspaces, web links, the release notes, an expired session and sign-out.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -65,6 +65,39 @@ describe("the UI page against the service", () => {
     await page.getByRole("menuitem", { name: "Atelier Martin" }).click();
     await expect.poll(() => account().textContent()).toContain("Atelier Martin");
     await expect.poll(() => savedConfig().workspaceId).toBe(first);
+  });
+
+  it("routes web-app links to their view and sends other links to the system browser, by click or link menu", async () => {
+    const links = {
+      connectors: "https://app.pelko.app/w/w1/connectors",
+      unrouted: "https://app.pelko.app/pricing",
+      outside: "https://example.com/page?x=1",
+    };
+    await page.evaluate((all) => {
+      const pane = document.querySelector('section[data-view="overview"]')!;
+      for (const [name, href] of Object.entries(all)) {
+        const a = document.createElement("a");
+        a.href = href;
+        a.textContent = name;
+        pane.append(a, " ");
+      }
+    }, links);
+    const shown = (view: string) => page.locator(`section[data-view="${view}"]`).isVisible();
+    await page.getByRole("link", { name: "outside" }).click();
+    await expect.poll(() => app.control.externals()).toContain(links.outside);
+    await page.getByRole("link", { name: "connectors" }).click();
+    await expect.poll(() => shown("settings")).toBe(true);
+
+    await page.getByRole("button", { name: "Overview" }).click();
+    await app.control.chooseMenus("Open in Pelko");
+    await page.getByRole("link", { name: "connectors" }).click({ button: "right" });
+    await expect.poll(() => shown("settings")).toBe(true);
+
+    await page.getByRole("button", { name: "Overview" }).click();
+    await app.control.chooseMenus("Open in Pelko");
+    await page.getByRole("link", { name: "unrouted" }).click({ button: "right" });
+    await expect.poll(() => app.control.externals()).toContain(links.unrouted);
+    expect(await shown("overview")).toBe(true);
   });
 
   it("opens the release notes from the version line", async () => {
