@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { fakePeer, flush, installBridge, polyfillDialog, type FakeBridge } from "../shell/test-helpers";
+import { ChatView } from "./chat-view";
+import { blankConv, useChat, type LiveRun, type TranscriptItem } from "./store";
+import { fmtElapsed, toolDisplayName } from "./transcript";
+
+const initial = useChat.getState();
+let bridge: FakeBridge;
+
+function show(items: TranscriptItem[], patch: Partial<ReturnType<typeof useChat.getState>> = {}) {
+  act(() => useChat.setState({ items, ...patch }));
+}
+
+const liveRun = (idle: boolean): LiveRun =>
+  ({ runId: "r1", chatId: "c1", idle, backgroundTasks: [], conv: blankConv() }) as unknown as LiveRun;
+
+beforeAll(polyfillDialog);
+beforeEach(() => {
+  useChat.setState({ ...initial, conv: blankConv({ chatId: "c1" }), items: [] }, true);
+  bridge = installBridge();
+});
+afterEach(cleanup);
+
+describe("tool chips", () => {
+  const chip = (name: string, extra: object = {}) => ({ name, suffix: null, payload: { type: "tool_use" as const, name, input: {} }, ...extra });
+
+  it("shows the latest chip of a stretch and a +N button that expands it for good", () => {
+    const view = render(<ChatView />);
+    show([{ id: "t", kind: "tools", chips: [chip("a"), chip("b"), chip("c")] }]);
+    expect([...view.container.querySelectorAll(".pk-tool-chip__name")].map((n) => n.textContent)).toEqual(["c"]);
+    const more = view.getByRole("button", { name: "Show 2 more tool calls" });
+    expect(more.textContent).toBe("+2");
+    fireEvent.click(more);
+    expect([...view.container.querySelectorAll(".pk-tool-chip__name")].map((n) => n.textContent)).toEqual(["a", "b", "c"]);
+    expect(view.queryByText("+2")).toBeNull();
+    show([{ id: "u", kind: "tools", chips: [chip("a"), chip("b")] }]);
+    expect(view.getByText("+1").getAttribute("title")).toBe("Show 1 more tool call");
+  });
+
+  it("names a server's navigate tool in plain words, its tooltip the short name", () => {
+    const view = render(<ChatView />);
+    show([{ id: "t", kind: "tools", chips: [chip("dock_browser__navigate", { suffix: "example.com" })] }]);
+    const b = view.getByText("Opening a page").closest("button")!;
+    expect([b.getAttribute("title"), b.textContent]).toEqual(["navigate — click for JSON", "Opening a page · example.com"]);
+  });
+
+  it("a file tool with a file_id opens the file beside the chat; file_search toggles its JSON", async () => {
+    const room = fakePeer("useDataroom", { file: null, openFile: async () => {} });
+    const view = render(<ChatView />);
+    show([
+      { id: "t", kind: "tools", chips: [{ name: "pelko__file_read", suffix: null, payload: { type: "tool_use", name: "file_read", input: { file_id: " f9 " } } }] },
+    ]);
+    fireEvent.click(view.getByText("file_read"));
+    await flush();
+    expect(room.getState().openFile).toHaveBeenCalledWith("f9", { dock: true });
+    expect(view.container.querySelector(".pk-tools__json")).toBeNull();
+
+    show([{ id: "u", kind: "tools", chips: [chip("file_search")] }]);
+    fireEvent.click(view.getByText("file_search"));
+    await flush();
+    expect(view.container.querySelector(".pk-tools__json")?.textContent).toBe(JSON.stringify({ type: "tool_use", name: "file_search", input: {} }, null, 2));
+    fireEvent.click(view.getByText("file_search"));
+    expect(view.container.querySelector(".pk-tools__json")).toBeNull();
+  });
+
+  it("a chip from history loads its call and result; a failed load says so and fetches again on reopening", async () => {
+    const messages: Record<string, unknown> = {
+      m1: { content_blocks: [{ type: "tool_use", id: "tu1", name: "search", input: { q: "x" } }] },
+      m2: { content_blocks: [{ type: "tool_result", tool_use_id: "tu1", content: "found" }] },
+    };
+    let fail = false;
+    bridge = installBridge({ getMessage: (id: string) => (fail ? new Error("down") : messages[id]) });
+    const view = render(<ChatView />);
+    show([{ id: "t", kind: "tools", chips: [{ name: "search", suffix: null, ref: { msg: "m1", tool: "tu1", resMsg: "m2" } }] }]);
+    fireEvent.click(view.getByText("search"));
+    expect(view.container.querySelector(".pk-tools__json")?.textContent).toBe("Loading…");
+    await waitFor(() =>
+      expect(JSON.parse(view.container.querySelector(".pk-tools__json")!.textContent!)).toEqual({
+        type: "tool_use",
+        name: "search",
+        input: { q: "x" },
+        result: "found",
+      }),
+    );
+    fireEvent.click(view.getByText("search"));
+    fail = true;
+    fireEvent.click(view.getByText("search"));
+    await waitFor(() => expect(view.container.querySelector(".pk-tools__json")?.textContent).toBe("Couldn't load this tool call."));
+    expect(bridge.getMessage).toHaveBeenCalledTimes(4);
+  });
+});
+
+describe("rows", () => {
+  it("an expired Claude session shows the reconnect bubble in place of the reply", () => {
+    const claude = fakePeer("useClaude", { startConnect: () => {} });
+    const view = render(<ChatView />);
+    show([{ id: "a", kind: "assistant", text: "Not logged in · Please run /login", at: Date.now() }]);
+    expect(view.getByText("Your Claude session has expired.")).toBeTruthy();
+    fireEvent.click(view.getByText("Reconnect Claude"));
+    expect(claude.getState().startConnect).toHaveBeenCalled();
+  });
+
+  it("offers reply options under the last reply only, not while the run works, yes while it idles", () => {
+    const setComposer = vi.fn();
+    const focusComposer = vi.fn();
+    const reply = (id: string) => ({ id, kind: "assistant" as const, text: 'Pick one\n<!-- options: ["Yes","No"] -->', at: Date.now() });
+    const view = render(<ChatView />);
+    show([reply("a"), reply("b")], { setComposer, focusComposer });
+    expect(view.getAllByRole("button", { name: "Yes" })).toHaveLength(1);
+    expect(view.container.textContent).not.toContain("options");
+
+    show([reply("a")], { conv: blankConv({ chatId: "c1", runId: "r1" }), runs: new Map([["r1", liveRun(false)]]) });
+    expect(view.queryByRole("button", { name: "Yes" })).toBeNull();
+    show([reply("a")], { runs: new Map([["r1", liveRun(true)]]) });
+    fireEvent.click(view.getByRole("button", { name: "No" }));
+    expect([setComposer.mock.calls, focusComposer.mock.calls.length]).toEqual([[["No"]], 1]);
+  });
+
+  it("a streaming reply never shows an options marker that has only begun", () => {
+    const view = render(<ChatView />);
+    show([{ id: "l", kind: "live", buf: "Almost done <!-- options: [\"Ye" }]);
+    expect(view.container.querySelector(".pk-row--live")?.textContent?.trim()).toBe("Almost done");
+  });
+
+  it.each([
+    [4, ""],
+    [5, "5s"],
+    [60, "1m 00s"],
+  ])("thinking dots at %is show %j", (secs, shown) => {
+    const view = render(<ChatView />);
+    show([{ id: "th", kind: "thinking", startedAt: 0, secs }]);
+    expect(view.container.querySelector(".pk-thinking")?.textContent).toBe(shown);
+  });
+
+  it("a message of context lines only shows its chips and no bubble", () => {
+    const view = render(<ChatView />);
+    show([{ id: "u", kind: "user", text: "[Fichier joint : /tmp/att/ab12cd-report.pdf]", at: Date.now() }]);
+    expect([view.container.querySelector(".pk-bubble--user"), view.container.querySelector(".pk-ctx-chip")?.textContent]).toEqual([
+      null,
+      "report.pdf",
+    ]);
+  });
+
+  it("a queued bubble's cross removes it through the store", () => {
+    const cancelQueued = vi.fn();
+    const view = render(<ChatView />);
+    show([{ id: "q1", kind: "user", text: "later", at: Date.now(), queued: true }], { cancelQueued });
+    fireEvent.click(view.getByRole("button", { name: "Remove from the queue" }));
+    expect(cancelQueued).toHaveBeenCalledWith("q1");
+  });
+
+  it("an unknown kind and an unknown placeholder text draw nothing", () => {
+    const view = render(<ChatView />);
+    show([
+      { id: "x", kind: "mystery" } as unknown as TranscriptItem,
+      { id: "p", kind: "placeholder", text: "Something else" },
+    ]);
+    expect([...view.container.querySelectorAll(".pk-transcript__row")].map((r) => r.textContent)).toEqual(["", ""]);
+  });
+});
+
+describe("the column", () => {
+  it("loads an older page when scrolled near the top, and binds its scroll container", () => {
+    const loadOlderMessages = vi.fn(async () => true);
+    const view = render(<ChatView />);
+    show([{ id: "a", kind: "assistant", text: "hi", at: 1 }], { loadOlderMessages });
+    const box = view.getByLabelText("Messages");
+    box.scrollTop = 500;
+    fireEvent.scroll(box);
+    box.scrollTop = 399;
+    fireEvent.scroll(box);
+    expect(loadOlderMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it("counts only drags with files, and stays lit over child elements until the column is left", () => {
+    const setDropReady = vi.fn();
+    const attachDropped = vi.fn(async () => {});
+    const view = render(<ChatView />);
+    show([{ id: "a", kind: "assistant", text: "hi", at: 1 }], { setDropReady, attachDropped });
+    const col = view.container.querySelector(".pk-chat")!;
+    const inner = view.getByLabelText("Messages");
+    const files = { dataTransfer: { types: ["Files"], files: [] } };
+    fireEvent.dragEnter(col, { dataTransfer: { types: ["text/plain"] } });
+    expect(setDropReady).not.toHaveBeenCalled();
+    fireEvent.dragEnter(col, files);
+    fireEvent.dragEnter(inner, files);
+    fireEvent.dragLeave(col, files);
+    expect(setDropReady.mock.calls).toEqual([[true], [true]]);
+    fireEvent.dragLeave(inner, files);
+    expect(setDropReady.mock.calls.at(-1)).toEqual([false]);
+    const file = new File(["x"], "a.txt");
+    fireEvent.drop(inner, { dataTransfer: { types: ["Files"], files: [file] } });
+    expect(attachDropped).toHaveBeenCalledWith([file]);
+  });
+
+  it("shows the welcome for an empty plain chat with the built-in agent, the transcript otherwise", () => {
+    bridge = installBridge({ suggestActions: { facts: null, suggestions: [] } });
+    const view = render(<ChatView />);
+    show([{ id: "e", kind: "empty" }], { conv: blankConv() });
+    expect(view.queryByLabelText("Messages")).toBeNull();
+    expect(view.getByText("Suggested for right now")).toBeTruthy();
+    show([{ id: "e", kind: "empty" }], { conv: blankConv({ jobId: "j1" }) });
+    expect(view.getByLabelText("Messages").textContent).toContain("anything — it can use your connected tools.");
+  });
+});
+
+it.each([
+  [0, "0s"],
+  [59, "59s"],
+  [65, "1m 05s"],
+  [760, "12m 40s"],
+])("fmtElapsed(%i) = %s", (s, out) => expect(fmtElapsed(s)).toBe(out));
+
+it.each([
+  ["x__catalog_finish", "Finishing setup"],
+  ["WebFetch", "Reading a web page"],
+  ["x__something_else", "something_else"],
+  ["", "tool"],
+])("toolDisplayName(%j) = %s", (name, out) => expect(toolDisplayName(name)).toBe(out));

@@ -1,0 +1,360 @@
+// The transcript of the conversation on screen: one memoised row per item of the chat store, drawn by
+// kind. Rows keep only display toggles of their own; every action goes to the store.
+import { memo, useState } from "react";
+import { ChevronRight, FileText, Globe, Paperclip, X } from "lucide-react";
+import { Identity, isPelko } from "../../shared/avatar";
+import { Button } from "../../shared/button";
+import { fmtRelative } from "../../shared/format";
+import { renderMd } from "../../shared/md";
+import { splitMsgContext, splitReplyOptions } from "../../shared/message-text";
+import { Empty, Loading } from "../../shared/states";
+import { openDockFile } from "../shell/nav";
+import { pelko } from "../shell/bridge";
+import { callChatPeer } from "./view-peers";
+import { WorkflowRunCard } from "./run-card";
+import { isAuthError, prettyTool, useChat, type AssistantItem, type ToolChip, type TranscriptItem as Item, type UserItem } from "./store";
+
+// ---- tool names and the elapsed time ----
+
+export const TOOL_LABELS: Record<string, string> = {
+  catalog_configure: "Setting up",
+  catalog_accounts: "Checking accounts",
+  catalog_use_connector: "Sharing an account",
+  catalog_finish: "Finishing setup",
+  connect_account: "Opening sign-in",
+  describe_folders: "Describing your folders",
+  navigate: "Opening a page",
+  read_page: "Reading the page",
+  click: "Clicking",
+  type: "Typing",
+  WebFetch: "Reading a web page",
+  searchconsole_list_sites: "Checking Google",
+  searchconsole_add_site: "Adding the site to Google",
+  searchconsole_get_verification_token: "Checking Google's proof",
+  searchconsole_verify_site: "Asking Google to verify",
+  bing_save_api_key: "Saving Bing access",
+  job_run: "Starting the report",
+};
+
+export function toolDisplayName(name: string | null | undefined): string {
+  const short = prettyTool(name ?? "");
+  return Object.prototype.hasOwnProperty.call(TOOL_LABELS, short) ? TOOL_LABELS[short] : short;
+}
+
+export function isFileTool(name: string | null | undefined): boolean {
+  const short = prettyTool(name ?? "");
+  return short.startsWith("file_") && short !== "file_search" && short !== "file_create";
+}
+
+export function toolFileId(name: string | null | undefined, input: unknown): string | null {
+  if (!isFileTool(name) || !input || typeof input !== "object" || Array.isArray(input)) return null;
+  const rec = input as { id?: unknown; file_id?: unknown };
+  const v = rec.id !== undefined && rec.id !== null && rec.id !== "" ? rec.id : rec.file_id;
+  return typeof v === "string" && v.trim() ? v.trim() : null;
+}
+
+export function fmtElapsed(secs: number): string {
+  const s = Math.max(0, Math.floor(secs));
+  if (s < 60) return `${s}s`;
+  return `${Math.floor(s / 60)}m ${String(s % 60).padStart(2, "0")}s`;
+}
+
+type Block = { type?: string; id?: string; input?: unknown; tool_use_id?: string; content?: unknown };
+
+async function blocksOf(messageId: string): Promise<Block[]> {
+  const m = (await pelko().getMessage(messageId)) as { content_blocks?: Block[] } | null;
+  return Array.isArray(m?.content_blocks) ? m.content_blocks : [];
+}
+
+async function storedInput(ref: ToolChip["ref"]): Promise<unknown> {
+  if (!ref?.msg) return undefined;
+  const blocks = await blocksOf(ref.msg);
+  return blocks.find((b) => b?.type === "tool_use" && b.id === ref.tool)?.input;
+}
+
+function asJson(v: unknown): string {
+  try {
+    const s = JSON.stringify(v, null, 2);
+    return s === undefined ? String(v) : s;
+  } catch {
+    return String(v);
+  }
+}
+
+/** The busy state of the conversation's run: none, working or idle. */
+export function useRunState(): "none" | "working" | "idle" {
+  return useChat((s) => {
+    const id = s.conv.runId;
+    const r = id ? s.runs.get(id) : undefined;
+    return r ? (r.idle ? "idle" : "working") : "none";
+  });
+}
+
+function AgentFace({ size }: { size: number }) {
+  const agent = useChat((s) => s.agent);
+  return <Identity name={agent?.name ?? "Pelko"} avatar={agent?.avatar} pelko={!agent || isPelko(agent)} size={size} />;
+}
+
+// ---- rows ----
+
+function ToolChipButton({
+  chip,
+  open,
+  onToggle,
+}: {
+  chip: ToolChip;
+  open: boolean;
+  onToggle: (chip: ToolChip) => void;
+}) {
+  const file = isFileTool(chip.name);
+  const short = prettyTool(chip.name);
+  return (
+    <button
+      type="button"
+      className="pk-tool-chip"
+      title={`${short}${file ? " — opens the file in the dock" : " — click for JSON"}`}
+      aria-expanded={file ? undefined : open}
+      onClick={() => onToggle(chip)}
+    >
+      {file ? <FileText size={12} aria-hidden="true" /> : null}
+      <span className="pk-tool-chip__name">{toolDisplayName(chip.name)}</span>
+      {chip.suffix ? <span className="pk-tool-chip__suffix"> · {chip.suffix}</span> : null}
+    </button>
+  );
+}
+
+function ToolsRow({ chips }: { chips: ToolChip[] }) {
+  const [expanded, setExpanded] = useState(false);
+  const [box, setBox] = useState<{ index: number; text: string; seq: number } | null>(null);
+  const hidden = chips.length - 1;
+  const shown = expanded || hidden < 1 ? chips.map((c, i) => ({ c, i })) : [{ c: chips[chips.length - 1], i: chips.length - 1 }];
+
+  const toggle = async (chip: ToolChip, index: number) => {
+    if (isFileTool(chip.name)) {
+      let input = chip.payload?.input;
+      if (input === undefined && chip.ref?.msg) input = await storedInput(chip.ref).catch(() => undefined);
+      const id = toolFileId(chip.name, input);
+      if (id) {
+        void openDockFile(id);
+        return;
+      }
+    }
+    if (box && box.index === index) {
+      setBox(null);
+      return;
+    }
+    if (chip.payload) {
+      setBox({ index, text: asJson(chip.payload), seq: Date.now() });
+      return;
+    }
+    const seq = Date.now() + Math.random();
+    setBox({ index, text: "Loading…", seq });
+    let text: string;
+    try {
+      const ref = chip.ref!;
+      const [call, res] = await Promise.all([blocksOf(ref.msg), ref.resMsg ? blocksOf(ref.resMsg) : Promise.resolve([] as Block[])]);
+      const input = call.find((b) => b?.type === "tool_use" && b.id === ref.tool)?.input;
+      const result = res.find((b) => b?.type === "tool_result" && b.tool_use_id === ref.tool)?.content;
+      text = asJson({ type: "tool_use", name: chip.name, input, result });
+    } catch {
+      text = "Couldn't load this tool call.";
+    }
+    // A box closed or moved to another chip meanwhile keeps its own state.
+    setBox((b) => (b && b.seq === seq ? { ...b, text } : b));
+  };
+
+  return (
+    <div className="pk-row pk-row--tools">
+      <div className="pk-tools">
+        {shown.map(({ c, i }) => (
+          <ToolChipButton key={i} chip={c} open={box?.index === i} onToggle={(chip) => void toggle(chip, i)} />
+        ))}
+        {!expanded && hidden >= 1 ? (
+          <button
+            type="button"
+            className="pk-tools__more"
+            title={`Show ${hidden} more tool ${hidden === 1 ? "call" : "calls"}`}
+            aria-label={`Show ${hidden} more tool ${hidden === 1 ? "call" : "calls"}`}
+            onClick={() => setExpanded(true)}
+          >
+            +{hidden}
+          </button>
+        ) : null}
+      </div>
+      {box ? <pre className="pk-tools__json">{box.text}</pre> : null}
+    </div>
+  );
+}
+
+function ReasoningRow({ text, live }: { text: string; live: boolean }) {
+  const [opened, setOpened] = useState(false);
+  const showing = live || opened;
+  return (
+    <div className="pk-row pk-row--reasoning">
+      <button type="button" className="pk-reasoning__toggle" aria-expanded={showing} onClick={() => setOpened((o) => !o)}>
+        <ChevronRight size={12} className={showing ? "is-down" : ""} aria-hidden="true" />
+        {live ? "Reasoning…" : "Reasoning"}
+      </button>
+      {showing ? (
+        <div className={`pk-reasoning__text${live && !opened ? " is-live" : ""}`}>
+          <div>{text}</div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function AuthBubble() {
+  return (
+    <div className="pk-row pk-row--left">
+      <div className="pk-auth-bubble" role="alert">
+        <div className="pk-auth-bubble__title">Your Claude session has expired.</div>
+        <div>Reconnect the account to keep running this agent.</div>
+        <Button variant="primary" onClick={() => void callChatPeer("useClaude", "startConnect")}>
+          Reconnect Claude
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function UserRow({ item }: { item: UserItem }) {
+  const { text, chips } = splitMsgContext(item.text);
+  return (
+    <div className={`pk-row pk-row--user${item.queued ? " is-queued" : ""}`}>
+      {item.queued ? (
+        <button
+          type="button"
+          className="pk-icon-btn pk-row__unqueue"
+          title="Remove from the queue"
+          aria-label="Remove from the queue"
+          onClick={() => useChat.getState().cancelQueued(item.id)}
+        >
+          <X size={12} aria-hidden="true" />
+        </button>
+      ) : null}
+      <span className="pk-row__time">{fmtRelative(item.at)}</span>
+      <div className="pk-user">
+        {text.trim() ? <div className="pk-bubble pk-bubble--user">{text}</div> : null}
+        {chips.length ? (
+          <div className="pk-ctx-chips">
+            {chips.map((c, i) => (
+              <span key={i} className="pk-ctx-chip" title={c.title}>
+                {c.kind === "page" ? <Globe size={11} aria-hidden="true" /> : <Paperclip size={11} aria-hidden="true" />}
+                <span className="pk-ellipsis">{c.label}</span>
+              </span>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function ReplyOptions({ options }: { options: string[] }) {
+  return (
+    <div className="pk-options">
+      {options.map((o, i) => (
+        <Button
+          key={i}
+          variant="secondary"
+          onClick={() => {
+            const s = useChat.getState();
+            s.setComposer(o);
+            s.focusComposer();
+          }}
+        >
+          {o}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
+function AssistantRow({ item, isLast }: { item: AssistantItem; isLast: boolean }) {
+  const runState = useRunState();
+  const { text, options } = splitReplyOptions(item.text);
+  if (isAuthError(text)) return <AuthBubble />;
+  const offer = isLast && runState !== "working" && options.length > 0;
+  return (
+    <div className="pk-row pk-row--agent">
+      <AgentFace size={24} />
+      <div className="pk-agent">
+        <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text) }} />
+        {offer ? <ReplyOptions options={options} /> : null}
+      </div>
+      <span className="pk-row__time">{fmtRelative(item.at)}</span>
+    </div>
+  );
+}
+
+function EmptyRow() {
+  const agent = useChat((s) => s.agent);
+  return (
+    <div className="pk-row pk-row--center pk-empty-chat">
+      <AgentFace size={56} />
+      <p>
+        Ask <strong>{agent?.name || "Pelko"}</strong> anything — it can use your connected tools.
+      </p>
+    </div>
+  );
+}
+
+function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
+  switch (item.kind) {
+    case "empty":
+      return <EmptyRow />;
+    case "placeholder":
+      if (item.text === "Loading…")
+        return (
+          <div className="pk-row pk-row--center">
+            <Loading />
+          </div>
+        );
+      if (item.text === "Empty conversation.")
+        return (
+          <div className="pk-row pk-row--center">
+            <Empty title="No messages yet">Messages you and the agent exchange here will show up in this conversation.</Empty>
+          </div>
+        );
+      return null;
+    case "user":
+      return <UserRow item={item} />;
+    case "assistant":
+      return <AssistantRow item={item} isLast={isLast} />;
+    case "live": {
+      const text = splitReplyOptions(item.buf).text;
+      return (
+        <div className="pk-row pk-row--live">
+          <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text) }} />
+        </div>
+      );
+    }
+    case "reasoning":
+      return <ReasoningRow text={item.text} live={!!item.live} />;
+    case "tools":
+      return <ToolsRow chips={item.chips} />;
+    case "run":
+      return (
+        <div className="pk-row pk-row--run">
+          <WorkflowRunCard run={item.run} />
+        </div>
+      );
+    case "auth":
+      return <AuthBubble />;
+    case "thinking":
+      return (
+        <div className="pk-row pk-row--left pk-thinking" aria-label="Thinking">
+          <span className="pk-thinking__dot" />
+          <span className="pk-thinking__dot" />
+          <span className="pk-thinking__dot" />
+          {item.secs >= 5 ? <span className="pk-thinking__secs">{fmtElapsed(item.secs)}</span> : null}
+        </div>
+      );
+    default:
+      return null;
+  }
+}
+
+/** One transcript item; drawn again only when its item, its last-row flag, the agent or the run's state changes. */
+export const TranscriptItem = memo(TranscriptItemView);
