@@ -7,6 +7,12 @@ import type { Page } from "playwright-core";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchApp, type LaunchedApp } from "./helpers/launch-app";
 
+// What the callbacks run inside the page see (this project has no DOM types).
+declare const document: {
+  querySelector(selector: string): { append(...nodes: unknown[]): void } | null;
+  createElement(tag: string): { href: string; textContent: string };
+};
+
 let service: RunningService;
 let app: LaunchedApp;
 let page: Page;
