@@ -233,3 +233,28 @@ describe("shared UI state", () => {
     expect([session().sidebarOpen, session().sidebarPeek, localStorage.getItem("pelko.sidebarOpen")]).toEqual([true, false, "1"]);
   });
 });
+
+describe("profile photo and working folders", () => {
+  it.each([
+    ["a cancel shows nothing", { ok: false, canceled: true }, null, ""],
+    ["the host's error is shown", { ok: false, error: "The image is larger than 14 MiB." }, null, "The image is larger than 14 MiB."],
+    ["a saved photo is shown", { ok: true, url: "https://files.test/a.png" }, null, ""],
+    ["a photo the service refuses", { ok: true, url: "https://files.test/a.png" }, new Error("nope"), "Couldn't save the photo. Please try again."],
+  ])("%s", async (_, picked, saveError, toast) => {
+    const bridge = installBridge({ pickImage: picked, updateUser: saveError ?? { _id: "u1" } });
+    useShell.setState({ userId: "u1", userAvatar: "", toastMsg: "" });
+    await session().changeAvatar();
+    const saved = picked.ok && !saveError;
+    expect([session().toastMsg, session().userAvatar, bridge.updateUser.mock.calls.length]).toEqual([
+      toast,
+      saved ? "https://files.test/a.png" : "",
+      picked.ok ? 1 : 0,
+    ]);
+  });
+
+  it("keeps the working folders the host answers, whatever was asked", async () => {
+    installBridge({ setConfig: { ...SIGNED_IN, agentDirs: { a2: "/work/b" } } });
+    await session().setAgentDir("a1", "relative/dir");
+    expect(session().agentDirs).toEqual({ a2: "/work/b" });
+  });
+});
