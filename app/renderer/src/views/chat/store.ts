@@ -4,6 +4,14 @@
 // by a new map at every registration or removal.
 import type { Attachment, RunTurn, ServiceRecord } from "../../../../common/channels";
 import { createStore } from "../../store";
+import { blankConv, boundMessageEl, initialFields } from "./chat-records";
+import { listActions } from "./chat-lists";
+import { inputActions } from "./composer-inputs";
+import { cacheActions } from "./conv-cache";
+import { forgetOwnAgents, sessionActions } from "./conv-session";
+import { sendActions } from "./send";
+import { transcriptOps } from "./transcript-ops";
+import { foldActions } from "./turn-fold";
 import type { ToolCall, TranscriptItem, RunCardFacts } from "./transcript-items";
 
 export type {
@@ -24,6 +32,21 @@ export type {
   PlaceholderItem,
 } from "./transcript-items";
 export {
+  CONTEXT_PURGE_TOKENS,
+  MAX_CHAINED_PASSES,
+  OVERLOAD_RETRY_MS,
+  MSG_PAGE,
+  RECENTS_ACTIVE_MAX,
+  DEFAULT_PLACEHOLDER,
+  AUTO_PASSES_KEY,
+  blankConv,
+  initialFields,
+  bindMessageEl,
+  bindScrollEl,
+  boundMessageEl,
+  boundScrollEl,
+} from "./chat-records";
+export {
   messagesToItems,
   isAuthError,
   toolLabel,
@@ -32,14 +55,6 @@ export {
   runFromResult,
   RUN_RESULT_STATUSES,
 } from "./transcript-items";
-
-export const CONTEXT_PURGE_TOKENS = 150_000;
-export const MAX_CHAINED_PASSES = 6;
-export const OVERLOAD_RETRY_MS = 60_000;
-export const MSG_PAGE = 30;
-export const RECENTS_ACTIVE_MAX = 10;
-export const DEFAULT_PLACEHOLDER = "Message…  (⏎ to send, ⇧⏎ for a new line)";
-export const AUTO_PASSES_KEY = "pelko.autoPasses";
 
 /** A service record the chat reads: an agent, a project, a chat, a connector or a to-do. */
 export type Agent = ServiceRecord & {
@@ -271,183 +286,86 @@ export interface ChatActions {
 
 export type ChatState = ChatFields & ChatActions;
 
-/** A blank conversation record. */
-export function blankConv(fields: Partial<ConvRecord> = {}): ConvRecord {
-  return { chatId: "", sessionId: "", contextTokens: 0, taskId: "", inboxThreadId: "", jobId: "", ...fields };
-}
+/** What the parts of the store work through. */
+export type ChatApi = { get: () => ChatState; set: (patch: Partial<ChatState>) => void };
 
-function readAutoPasses(): boolean {
-  try {
-    return localStorage.getItem(AUTO_PASSES_KEY) === "1";
-  } catch {
-    return false;
-  }
-}
-
-/** The state fields at creation. */
-export function initialFields(): ChatFields {
+export const useChat = createStore<ChatState>("useChat", (set, get) => {
+  const api: ChatApi = { get, set: (patch) => set(patch) };
+  const ops = transcriptOps(api);
   return {
-    rev: 0,
-    conv: blankConv(),
-    runs: new Map(),
-    items: [],
-    composer: "",
-    status: "",
-    pendingAttachments: [],
-    micState: "idle",
-    micStartedAt: null,
-    dropReady: false,
-    autoPasses: readAutoPasses(),
-    agent: null,
-    defaultAgent: null,
-    project: null,
-    placeholder: DEFAULT_PLACEHOLDER,
-    panelFiles: [],
-    panelWorkdir: "",
-    panelConnectors: [],
-    panelTasks: [],
-    agentChats: [],
-    recentsActive: [],
-    recentsRuns: [],
-    recentsState: "empty",
-    recentsAgents: new Map(),
-    recentsTab: "chats",
-    highlightId: null,
-    historyFilterAgentId: null,
-    historyOpen: [],
-    historyClosed: [],
-    historyState: "empty",
+    ...initialFields(),
+
+    ...sendActions(api),
+    ...foldActions(api),
+    ...ops,
+    ...cacheActions(api),
+    ...sessionActions(api),
+    ...listActions(api),
+    ...inputActions(api),
+
+    anyRunActive: () => get().runs.size > 0,
+    runIsActive: () => {
+      const id = get().conv.runId;
+      return !!id && get().runs.has(id);
+    },
+    runForChat(chatId) {
+      if (!chatId) return null;
+      for (const r of get().runs.values()) if (r.chatId === chatId) return r;
+      return null;
+    },
+    setStatus(text) {
+      set({ status: text ?? "" });
+    },
+    setComposer(text) {
+      const el = boundMessageEl();
+      if (el) el.value = text ?? "";
+      set({ composer: text ?? "" });
+    },
+    focusComposer() {
+      boundMessageEl()?.focus();
+    },
+    touch() {
+      set({ rev: get().rev + 1 });
+    },
+    replaceRuns(change) {
+      const next = new Map(get().runs);
+      change(next);
+      set({ runs: next, rev: get().rev + 1 });
+    },
+
+    reset() {
+      ops.clearTranscript();
+      forgetOwnAgents();
+      const fresh = initialFields();
+      set({
+        agent: fresh.agent,
+        project: fresh.project,
+        defaultAgent: fresh.defaultAgent,
+        agentChats: fresh.agentChats,
+        conv: blankConv(),
+        items: fresh.items,
+        composer: "",
+        pendingAttachments: fresh.pendingAttachments,
+        recentsActive: fresh.recentsActive,
+        recentsRuns: fresh.recentsRuns,
+        recentsState: fresh.recentsState,
+        recentsAgents: fresh.recentsAgents,
+        historyOpen: fresh.historyOpen,
+        historyClosed: fresh.historyClosed,
+        historyState: fresh.historyState,
+        highlightId: fresh.highlightId,
+        placeholder: fresh.placeholder,
+        panelFiles: fresh.panelFiles,
+        panelWorkdir: fresh.panelWorkdir,
+        panelConnectors: fresh.panelConnectors,
+        panelTasks: fresh.panelTasks,
+        rev: get().rev + 1,
+      });
+      const el = boundMessageEl();
+      if (el) el.value = "";
+    },
   };
-}
-
-// ---- bound elements ----
-
-let messageEl: HTMLTextAreaElement | HTMLInputElement | null = null;
-let scrollEl: HTMLElement | null = null;
-
-/** Keeps the composer's text field; the composer calls it after every render. */
-export function bindMessageEl(el: HTMLTextAreaElement | HTMLInputElement | null): void {
-  messageEl = el;
-}
-/** Keeps the transcript's scroll container; the transcript view calls it after every render. */
-export function bindScrollEl(el: HTMLElement | null): void {
-  scrollEl = el;
-}
-export function boundMessageEl() {
-  return messageEl;
-}
-export function boundScrollEl() {
-  return scrollEl;
-}
-
-const later = async () => {};
-
-export const useChat = createStore<ChatState>("useChat", (set, get) => ({
-  ...initialFields(),
-
-  run: later,
-  stopFocused: later,
-  cancelQueued() {},
-  purgeContext() {},
-  pickModel: later,
-  startJobChat: later,
-  setAutoPasses(on) {
-    set({ autoPasses: !!on });
-  },
-  anyRunActive: () => get().runs.size > 0,
-  runIsActive: () => !!get().conv.runId && get().runs.has(get().conv.runId as string),
-  runForChat(chatId) {
-    if (!chatId) return null;
-    for (const r of get().runs.values()) if (r.chatId === chatId) return r;
-    return null;
-  },
-  setStatus(text) {
-    set({ status: text ?? "" });
-  },
-  setComposer(text) {
-    if (messageEl) messageEl.value = text;
-    set({ composer: text });
-  },
-  focusComposer() {
-    messageEl?.focus();
-  },
-  touch() {
-    set({ rev: get().rev + 1 });
-  },
-  replaceRuns(change) {
-    const next = new Map(get().runs);
-    change(next);
-    set({ runs: next, rev: get().rev + 1 });
-  },
-
-  onTurn() {},
-  onLog() {},
-  runStep: later,
-  adoptRun() {},
-
-  addUserBubble: () => null,
-  addBubble() {},
-  addReasoning() {},
-  addAuthErrorBubble() {},
-  addToolChips() {},
-  upsertRunCard() {},
-  addThinking() {},
-  removeThinking() {},
-  streamDelta() {},
-  streamReasoning() {},
-  endStream() {},
-  clearTranscript() {},
-
-  clearConvCache() {},
-  forgetClosedConv() {},
-  restoreLastConv: async () => false,
-  refreshConvCache: later,
-  reset() {},
-
-  applyChatAgent() {},
-  pickChatAgent() {},
-  unbindChatAgent() {},
-  newChat() {},
-  startNewChat() {},
-  openPelkoChat() {},
-  ensureAgents: async () => [],
-  ensureDefaultAgent: async () => null,
-  findAgentById: () => null,
-  refetchAgent: async () => null,
-  ensureProject: async () => null,
-  openConv: later,
-  loadOlderMessages: async () => false,
-  fillTranscriptViewport: later,
-  reloadFocusedHistory: later,
-
-  loadRecents: later,
-  upsertRecent() {},
-  reorderRecents() {},
-  setRecentsTab(tab) {
-    set({ recentsTab: tab });
-  },
-  clearableRecents: () => [],
-  clearRecents: later,
-  loadHistory: later,
-  setHistoryFilter: later,
-  applyChatStatus() {},
-  setFocusedChatStatus: later,
-  setListedChatStatus: later,
-  markRead() {},
-  applyChatTitle() {},
-  renameChat: later,
-  exportConv: later,
-
-  toggleMic: later,
-  stopMicAndSend: later,
-  attachPick: later,
-  attachPasted: later,
-  attachDropped: later,
-  removeAttachment() {},
-  setDropReady(flag) {
-    set({ dropReady: !!flag });
-  },
-}));
+});
 
 /** The chat store's current state, for code outside the views. */
 export function chat(): ChatState {

@@ -1,0 +1,182 @@
+// The store's operations on the transcript: bubbles, chips, run cards, the thinking indicator and
+// the live stream of a reply and its reasoning, redrawn at most once per STREAM_REDRAW_MS.
+import type { ChatActions, ChatApi } from "./store";
+import { boundScrollEl } from "./chat-records";
+import {
+  appendChips,
+  liveChips,
+  nextItemId,
+  putRunCard,
+  type LiveItem,
+  type ReasoningItem,
+  type TranscriptItem,
+} from "./transcript-items";
+
+export const STREAM_REDRAW_MS = 80;
+export const NEAR_BOTTOM_PX = 80;
+export const THINKING_TICK_MS = 1_000;
+
+type Stream = { id: string; buf: string; timer: ReturnType<typeof setTimeout> | null };
+
+let reply: Stream | null = null;
+let reasoning: Stream | null = null;
+let thinkingTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Scrolls the bound transcript to its bottom, now and once the redraw has landed. */
+export function scrollToBottom(): void {
+  const el = boundScrollEl();
+  if (!el) return;
+  const go = () => {
+    const now = boundScrollEl();
+    if (now) now.scrollTop = now.scrollHeight;
+  };
+  go();
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(go);
+}
+
+function nearBottom(): boolean {
+  const el = boundScrollEl();
+  if (!el) return false;
+  return el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_BOTTOM_PX;
+}
+
+type Ops = Pick<
+  ChatActions,
+  | "addUserBubble"
+  | "addBubble"
+  | "addReasoning"
+  | "addAuthErrorBubble"
+  | "addToolChips"
+  | "upsertRunCard"
+  | "addThinking"
+  | "removeThinking"
+  | "streamDelta"
+  | "streamReasoning"
+  | "endStream"
+  | "clearTranscript"
+>;
+
+export function transcriptOps({ get, set }: ChatApi): Ops {
+  const push = (item: TranscriptItem) => {
+    set({ items: [...get().items, item] });
+    scrollToBottom();
+  };
+
+  const streamPiece = (kind: "live" | "reasoning", text: string) => {
+    let s = kind === "live" ? reply : reasoning;
+    if (s) {
+      const id = s.id;
+      const still = get().items.some((i) => i.id === id && i.kind === kind);
+      if (!still) {
+        if (s.timer) clearTimeout(s.timer);
+        s = null;
+      }
+    }
+    if (!s) {
+      const id = nextItemId();
+      const item: LiveItem | ReasoningItem =
+        kind === "live" ? { id, kind: "live", buf: "" } : { id, kind: "reasoning", text: "", live: true };
+      s = { id, buf: "", timer: null };
+      set({ items: [...get().items, item] });
+      scrollToBottom();
+    }
+    if (kind === "live") reply = s;
+    else reasoning = s;
+    s.buf += text ?? "";
+    if (s.timer) return;
+    const stream = s;
+    stream.timer = setTimeout(() => {
+      stream.timer = null;
+      if ((kind === "live" ? reply : reasoning) !== stream) return;
+      const follow = nearBottom();
+      set({
+        items: get().items.map((i) =>
+          i.id !== stream.id ? i : i.kind === "live" ? { ...i, buf: stream.buf } : i.kind === "reasoning" ? { ...i, text: stream.buf } : i,
+        ),
+      });
+      if (follow) scrollToBottom();
+    }, STREAM_REDRAW_MS);
+  };
+
+  const ops: Ops = {
+    addUserBubble(text, extra) {
+      if (!text || !text.trim()) return null;
+      const item: TranscriptItem = { id: nextItemId(), kind: "user", text, at: Date.now(), ...(extra?.queued ? { queued: true } : {}) };
+      push(item);
+      return item;
+    },
+    addBubble(text) {
+      if (!text || !text.trim()) return;
+      push({ id: nextItemId(), kind: "assistant", text, at: Date.now() });
+    },
+    addReasoning(text) {
+      if (!text || !text.trim()) return;
+      push({ id: nextItemId(), kind: "reasoning", text, live: false });
+    },
+    addAuthErrorBubble() {
+      push({ id: nextItemId(), kind: "auth" });
+    },
+    addToolChips(tools) {
+      if (!tools?.length) return;
+      set({ items: appendChips(get().items, liveChips(tools)) });
+      scrollToBottom();
+    },
+    upsertRunCard(run) {
+      set({ items: putRunCard(get().items, run) });
+      scrollToBottom();
+    },
+    addThinking(startedAt) {
+      ops.removeThinking();
+      const start = startedAt ?? Date.now();
+      const secs = () => Math.max(0, Math.floor((Date.now() - start) / 1000));
+      const id = nextItemId();
+      push({ id, kind: "thinking", startedAt: start, secs: secs() });
+      thinkingTimer = setInterval(() => {
+        set({ items: get().items.map((i) => (i.id === id && i.kind === "thinking" ? { ...i, secs: secs() } : i)) });
+      }, THINKING_TICK_MS);
+    },
+    removeThinking() {
+      if (thinkingTimer) clearInterval(thinkingTimer);
+      thinkingTimer = null;
+      const items = get().items;
+      if (items.some((i) => i.kind === "thinking")) set({ items: items.filter((i) => i.kind !== "thinking") });
+    },
+    streamDelta(text) {
+      streamPiece("live", text);
+    },
+    streamReasoning(text) {
+      streamPiece("reasoning", text);
+    },
+    endStream(keep) {
+      if (reasoning) {
+        const r = reasoning;
+        reasoning = null;
+        if (r.timer) clearTimeout(r.timer);
+        const items = get().items;
+        set({
+          items:
+            keep && r.buf.trim()
+              ? items.map((i) => (i.id === r.id && i.kind === "reasoning" ? { ...i, text: r.buf, live: false } : i))
+              : items.filter((i) => i.id !== r.id),
+        });
+      }
+      if (reply) {
+        const r = reply;
+        reply = null;
+        if (r.timer) clearTimeout(r.timer);
+        const items = get().items;
+        set({
+          items: keep && r.buf.trim()
+            ? items.map((i) => (i.id === r.id && i.kind === "live" ? { id: r.id, kind: "assistant", text: r.buf, at: Date.now() } : i))
+            : items.filter((i) => i.id !== r.id),
+        });
+      }
+    },
+    clearTranscript() {
+      ops.endStream(false);
+      ops.removeThinking();
+      set({ items: [] });
+    },
+  };
+  return ops;
+}
