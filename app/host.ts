@@ -9,7 +9,8 @@ import { liveClaudePids, runClaude } from "../cli/src/claude";
 import { detectLanguage } from "../cli/src/language";
 import { buildAppMenu } from "./app-menu";
 import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, WEB_APP_URL } from "./app-settings";
-import { createConfig, createConfigHandlers, type ConfigFile } from "./config";
+import { createClaudeAccounts, registerClaudeHandlers } from "./claude-accounts";
+import { createConfig, createConfigHandlers, createSecretSeal, type ConfigFile } from "./config";
 import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-links";
 import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
 import { createAutoUpdate, createUnsupportedUpdateClient, registerUpdateHandlers, type UpdateClient } from "./auto-update";
@@ -22,7 +23,7 @@ import { createConnectorOAuth, createLinkMenu } from "./link-menu";
 import { createMainWindow } from "./main-window";
 import { createNotifications } from "./notifications";
 import { createPelkoCall } from "./pelko-call";
-import { compactRuns } from "./runs-log";
+import { compactRuns, loadRuns } from "./runs-log";
 import { chiefOfStaffRunJob, startChiefOfStaffLoop, type ChiefOfStaffClient } from "./chief-of-staff-loop";
 import { scheduledRunJob, startScheduler, type SchedulerClient } from "./scheduler";
 import { keepAwakeWhile, startPipelineStepWorker, type WorkerClient } from "./pipeline-worker";
@@ -131,10 +132,21 @@ export function startHost(o: HostOptions) {
   if (shell.app.isPackaged) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME);
   else if (argv.length >= 2) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME, argv[0], [path.resolve(argv[1])]);
 
-  // The Claude account manager is not part of this build yet: no active account is known, so the
-  // relay tells the service that this machine is not ready to take remote messages.
-  const authStatus = async () => null;
-  const chatSocket = createChatSocket({ claudeInstalled: () => false, authStatus, log });
+  const claudeAccounts = createClaudeAccounts({
+    userData: profileDir,
+    // The same key as the configuration's, so snapshots copied into a development profile still open.
+    seal: createSecretSeal({
+      secrets: shell.secrets,
+      keyFile: () => path.join(sharedUserData, LOCAL_KEY_FILE),
+      onLocalKey: () => log("[claude] no system secret storage: Claude credentials are protected with a local key file"),
+    }),
+    loadRuns: () => loadRuns(profileDir()),
+    sendToMain: (channel, payload) => window.emit(channel, payload),
+    log,
+  });
+  quitHooks.push(() => claudeAccounts.stop());
+  const authStatus = claudeAccounts.authStatus;
+  const chatSocket = createChatSocket({ claudeInstalled: claudeAccounts.claudeInstalled, authStatus, log });
   const runHost = createRunHost({
     loadConfig: () => config.loadConfig() as RunConfig,
     makeClient: client as () => RunClient,
@@ -289,6 +301,7 @@ export function startHost(o: HostOptions) {
     log,
   });
   registerUpdateHandlers(registry, updater);
+  registerClaudeHandlers(registry, claudeAccounts, { userData: profileDir });
   quitHooks.push(() => updater.stop());
   registry.install(shell.ipc);
 
@@ -327,6 +340,8 @@ export function startHost(o: HostOptions) {
         log,
       }),
     );
+    // Keeps the Claude Code tool current in the background; a failure only logs.
+    if (!SMOKE) void claudeAccounts.updateClaude();
 
     const saved = config.loadConfig();
     if (saved.token) {
