@@ -45,7 +45,9 @@ export function applyRailOrder(list: readonly Chat[], order: readonly string[] |
   if (!order) return list.slice();
   const rank = new Map(order.map((id, i) => [id, i] as const));
   const unranked = list.filter((c) => !rank.has(c._id));
-  const ranked = list.filter((c) => rank.has(c._id)).sort((a, b) => (rank.get(a._id) as number) - (rank.get(b._id) as number));
+  const ranked = list
+    .filter((c) => rank.has(c._id))
+    .sort((a, b) => (rank.get(a._id) as number) - (rank.get(b._id) as number));
   return [...unranked, ...ranked];
 }
 
@@ -61,7 +63,11 @@ export function moveRow(list: readonly Chat[], fromId: string, toId: string, bef
 }
 
 /** The conversations of a tab that Clear would archive. */
-export function clearable(agentChats: readonly Chat[], tab: RecentsTab, running: (chatId: string) => boolean): Chat[] {
+export function clearable(
+  agentChats: readonly Chat[],
+  tab: RecentsTab,
+  running: (chatId: string) => boolean,
+): Chat[] {
   return agentChats.filter(
     (c) => isOpen(c) && !running(c._id) && (tab === "all" || (tab === "runs" ? !!c.job_id : !c.job_id)),
   );
@@ -82,7 +88,11 @@ function readOrder(): string[] | null {
   }
 }
 
-function agentMap(agents: readonly Agent[], def: Agent | null, into?: ReadonlyMap<string, Agent>): Map<string, Agent> {
+function agentMap(
+  agents: readonly Agent[],
+  def: Agent | null,
+  into?: ReadonlyMap<string, Agent>,
+): Map<string, Agent> {
   const out = new Map(into ?? []);
   for (const a of agents) if (a?._id) out.set(a._id, a);
   if (def?._id) out.set(def._id, def);
@@ -97,7 +107,8 @@ export function listActions(api: ChatApi): ListActions {
   let historyGen = 0;
 
   const mapLists = (chatId: string, change: (c: Chat) => Chat): Partial<ChatFields> => {
-    const m = (list: Chat[]) => (list.some((c) => c._id === chatId) ? list.map((c) => (c._id === chatId ? change(c) : c)) : list);
+    const m = (list: Chat[]) =>
+      list.some((c) => c._id === chatId) ? list.map((c) => (c._id === chatId ? change(c) : c)) : list;
     const s = get();
     return {
       agentChats: m(s.agentChats),
@@ -108,7 +119,8 @@ export function listActions(api: ChatApi): ListActions {
     };
   };
 
-  const statusDone = (status: string) => (status === "closed" ? "Conversation archived." : "Conversation reopened.");
+  const statusDone = (status: string) =>
+    status === "closed" ? "Conversation archived." : "Conversation reopened.";
 
   const actions: ListActions = {
     async loadRecents() {
@@ -116,7 +128,9 @@ export function listActions(api: ChatApi): ListActions {
       if (!wsId) return;
       const gen = ++recentsGen;
       const agents = await get().ensureAgents();
-      await get().ensureDefaultAgent().catch(() => null);
+      await get()
+        .ensureDefaultAgent()
+        .catch(() => null);
       let people: Chat[];
       let runs: Chat[];
       try {
@@ -132,7 +146,10 @@ export function listActions(api: ChatApi): ListActions {
         return;
       }
       if (gen !== recentsGen || ws() !== wsId) return;
-      const active = applyRailOrder(byCreatedDesc(people).filter(isOpen).slice(0, RECENTS_ACTIVE_MAX), readOrder());
+      const active = applyRailOrder(
+        byCreatedDesc(people).filter(isOpen).slice(0, RECENTS_ACTIVE_MAX),
+        readOrder(),
+      );
       const conv = get().conv;
       const row = conv.chatId ? [...people, ...runs].find((c) => c._id === conv.chatId) : undefined;
       if (row) conv.jobId = row.job_id || "";
@@ -157,7 +174,11 @@ export function listActions(api: ChatApi): ListActions {
         set({ recentsRuns: [chat, ...s.recentsRuns], recentsState: "ok", highlightId });
       } else {
         if (s.recentsActive.some((c) => c._id === chat._id)) return;
-        set({ recentsActive: [chat, ...s.recentsActive].slice(0, RECENTS_ACTIVE_MAX), recentsState: "ok", highlightId });
+        set({
+          recentsActive: [chat, ...s.recentsActive].slice(0, RECENTS_ACTIVE_MAX),
+          recentsState: "ok",
+          highlightId,
+        });
       }
     },
 
@@ -250,9 +271,13 @@ export function listActions(api: ChatApi): ListActions {
         historyOpen: closed ? without(s.historyOpen) : [copy, ...without(s.historyOpen)],
         historyClosed: closed ? [copy, ...without(s.historyClosed)] : without(s.historyClosed),
       };
-      if (copy.job_id) patch.recentsRuns = closed ? without(s.recentsRuns) : [copy, ...without(s.recentsRuns)];
+      if (copy.job_id)
+        patch.recentsRuns = closed ? without(s.recentsRuns) : [copy, ...without(s.recentsRuns)];
       else
-        patch.recentsActive = (closed ? without(s.recentsActive) : [copy, ...without(s.recentsActive)]).slice(0, RECENTS_ACTIVE_MAX);
+        patch.recentsActive = (closed ? without(s.recentsActive) : [copy, ...without(s.recentsActive)]).slice(
+          0,
+          RECENTS_ACTIVE_MAX,
+        );
       set(patch);
     },
 
@@ -302,7 +327,10 @@ export function listActions(api: ChatApi): ListActions {
       const s = get();
       const copies = [...s.recentsActive, ...s.recentsRuns, ...s.agentChats].filter((c) => c._id === chatId);
       if (copies.length && copies.every((c) => !c.unread)) return;
-      const read = (list: Chat[]) => (list.some((c) => c._id === chatId && c.unread) ? list.map((c) => (c._id === chatId ? { ...c, unread: false } : c)) : list);
+      const read = (list: Chat[]) =>
+        list.some((c) => c._id === chatId && c.unread)
+          ? list.map((c) => (c._id === chatId ? { ...c, unread: false } : c))
+          : list;
       set({
         recentsActive: read(s.recentsActive),
         recentsRuns: read(s.recentsRuns),
@@ -369,9 +397,7 @@ export function listActions(api: ChatApi): ListActions {
       });
       try {
         const ans = (await pelko().exportChat(exportFileName(conv.title, chatId), doc)) as
-          | { ok: true; path: string }
-          | { ok: false; canceled?: boolean }
-          | null;
+          { ok: true; path: string } | { ok: false; canceled?: boolean } | null;
         if (ans?.ok) get().setStatus(`Exported → ${ans.path}`);
         else if (!(ans && "canceled" in ans && ans.canceled)) get().setStatus("Export failed.");
       } catch (err) {

@@ -17,12 +17,20 @@ export interface ChatPeers {
   useReview: { file: Rec | null; title: string; sheet(): Sheet; refresh(): unknown };
   usePlates: { file: Rec | null; title: string; sheet(): Sheet; refresh(): unknown };
   useHtml: { html: string; title: string };
-  useDataroom: { file: (Rec & { name?: string; kind?: string }) | null; sheet(): Sheet; refreshDocked(): unknown };
+  useDataroom: {
+    file: (Rec & { name?: string; kind?: string }) | null;
+    sheet(): Sheet;
+    refreshDocked(): unknown;
+  };
   useTaskPage: { refreshOpen(): unknown };
   useAgents: { agents: Rec[]; agent: Rec | null };
   useInbox: { connectors: Rec[] };
   useProjects: { find(id: string): Rec | null | undefined; load(opts?: { quiet?: boolean }): unknown };
-  useJobs: { find(id: string): Rec | null | undefined; loaded: boolean; load(opts?: { quiet?: boolean }): unknown };
+  useJobs: {
+    find(id: string): Rec | null | undefined;
+    loaded: boolean;
+    load(opts?: { quiet?: boolean }): unknown;
+  };
 }
 export type ChatPeerName = keyof ChatPeers;
 
@@ -37,13 +45,18 @@ export function patchPeer<K extends ChatPeerName>(name: K, patch: Partial<ChatPe
 }
 
 /** Calls a peer store's action without waiting; its failure is that store's to report. */
-export function callPeerAction<K extends ChatPeerName>(name: K, action: keyof ChatPeers[K], ...args: unknown[]): unknown {
+export function callPeerAction<K extends ChatPeerName>(
+  name: K,
+  action: keyof ChatPeers[K],
+  ...args: unknown[]
+): unknown {
   const state = peerOf(name) as Record<string, unknown> | undefined;
   const fn = state?.[action as string];
   if (typeof fn !== "function") return undefined;
   try {
     const out = (fn as (...a: unknown[]) => unknown).apply(state, args);
-    if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
+    if (out && typeof (out as Promise<unknown>).catch === "function")
+      (out as Promise<unknown>).catch(() => {});
     return out;
   } catch {
     return undefined;
@@ -63,7 +76,8 @@ export function swapDock(chatId: string | null): void {
   const fn = provided("swapDock");
   if (typeof fn === "function") {
     const out = (fn as (id: string | null) => unknown)(chatId);
-    if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
+    if (out && typeof (out as Promise<unknown>).catch === "function")
+      (out as Promise<unknown>).catch(() => {});
     return;
   }
   callPeerAction("useArtifact", "swapDock", chatId);

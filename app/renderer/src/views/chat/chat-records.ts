@@ -78,4 +78,3 @@ export function boundMessageEl() {
 export function boundScrollEl() {
   return scrollEl;
 }
-

@@ -11,7 +11,13 @@ import type { ChatActions, ChatApi } from "./store";
 
 type InputActions = Pick<
   ChatActions,
-  "toggleMic" | "stopMicAndSend" | "attachPick" | "attachPasted" | "attachDropped" | "removeAttachment" | "setDropReady"
+  | "toggleMic"
+  | "stopMicAndSend"
+  | "attachPick"
+  | "attachPasted"
+  | "attachDropped"
+  | "removeAttachment"
+  | "setDropReady"
 >;
 
 type Recording = { recorder: MediaRecorder; stream: MediaStream; chunks: Blob[]; sendAfter: boolean };
@@ -131,7 +137,8 @@ export function inputActions(api: ChatApi): InputActions {
 
     async attachPick() {
       const made = await pelko().attachPick();
-      if (Array.isArray(made) && made.length) set({ pendingAttachments: [...get().pendingAttachments, ...made] });
+      if (Array.isArray(made) && made.length)
+        set({ pendingAttachments: [...get().pendingAttachments, ...made] });
     },
 
     async attachPasted() {
@@ -152,7 +159,8 @@ export function inputActions(api: ChatApi): InputActions {
       }
       if (!paths.length) return;
       const made: Attachment[] = await pelko().attachCopy(paths);
-      if (Array.isArray(made) && made.length) set({ pendingAttachments: [...get().pendingAttachments, ...made] });
+      if (Array.isArray(made) && made.length)
+        set({ pendingAttachments: [...get().pendingAttachments, ...made] });
     },
 
     removeAttachment(index) {

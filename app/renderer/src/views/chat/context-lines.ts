@@ -16,7 +16,7 @@ export interface PanelSnapshot {
   html?: { html: string; title: string } | null;
 }
 
-const filled = (v: unknown) => typeof v === "string" ? v.trim() !== "" : v != null && v !== "";
+const filled = (v: unknown) => (typeof v === "string" ? v.trim() !== "" : v != null && v !== "");
 
 /** Rows still to decide and rows decided, as the review and plate-check panels count them. */
 export function decisionCounts(sheet: Sheet): { todo: number; done: number } {
@@ -51,7 +51,8 @@ export function panelLines(s: PanelSnapshot): string[] {
     }
     out.push(ctxLine(CTX_LABELS.file, v));
   }
-  if (s.browser?.href) out.push(ctxLine(CTX_LABELS.page, `${s.browser.title || s.browser.href} · ${s.browser.href}`));
+  if (s.browser?.href)
+    out.push(ctxLine(CTX_LABELS.page, `${s.browser.title || s.browser.href} · ${s.browser.href}`));
   const review = s.review && decisionLine(CTX_LABELS.review, s.review);
   if (review) out.push(review);
   const plates = s.plates && decisionLine(CTX_LABELS.plateCheck, s.plates);
@@ -80,8 +81,14 @@ export function readPanels(): PanelSnapshot {
   return {
     file: isPanelOpen("file") && dr?.file ? { file: dr.file, sheet: sheetOf("useDataroom") } : null,
     browser: isPanelOpen("browser") && br ? { href: br.href || "", title: br.title || "" } : null,
-    review: isPanelOpen("review") && rv?.file ? { file: rv.file, title: rv.title || "", sheet: sheetOf("useReview") } : null,
-    plates: isPanelOpen("plates") && pl?.file ? { file: pl.file, title: pl.title || "", sheet: sheetOf("usePlates") } : null,
+    review:
+      isPanelOpen("review") && rv?.file
+        ? { file: rv.file, title: rv.title || "", sheet: sheetOf("useReview") }
+        : null,
+    plates:
+      isPanelOpen("plates") && pl?.file
+        ? { file: pl.file, title: pl.title || "", sheet: sheetOf("usePlates") }
+        : null,
     html: isPanelOpen("html") && ht?.html ? { html: ht.html, title: ht.title || "" } : null,
   };
 }

@@ -17,7 +17,8 @@ export function readConvCache(): ConvCacheRecord | null {
     const raw = localStorage.getItem(CONV_CACHE_KEY);
     if (!raw) return null;
     const rec = JSON.parse(raw) as ConvCacheRecord;
-    if (!rec || typeof rec !== "object" || !rec.wsId || !rec.chat?._id || !Array.isArray(rec.msgs)) return null;
+    if (!rec || typeof rec !== "object" || !rec.wsId || !rec.chat?._id || !Array.isArray(rec.msgs))
+      return null;
     return rec;
   } catch {
     return null;
@@ -34,7 +35,12 @@ export function writeConvCache(
   if (!wsId || !chat?._id) return;
   const rec: ConvCacheRecord = {
     wsId,
-    chat: { _id: chat._id, title: chat.title || "", status: chat.status || "open", agent_id: chat.agent_id || null },
+    chat: {
+      _id: chat._id,
+      title: chat.title || "",
+      status: chat.status || "open",
+      agent_id: chat.agent_id || null,
+    },
     msgs: msgs.slice(-MSG_PAGE),
     total: total || 0,
   };
@@ -61,7 +67,10 @@ export function writeAutoPasses(on: boolean): void {
   }
 }
 
-type CacheActions = Pick<ChatActions, "clearConvCache" | "forgetClosedConv" | "restoreLastConv" | "refreshConvCache" | "setAutoPasses">;
+type CacheActions = Pick<
+  ChatActions,
+  "clearConvCache" | "forgetClosedConv" | "restoreLastConv" | "refreshConvCache" | "setAutoPasses"
+>;
 
 export function cacheActions({ get, set }: ChatApi): CacheActions {
   return {
@@ -99,7 +108,10 @@ export function cacheActions({ get, set }: ChatApi): CacheActions {
       if (!chatId) return;
       let page: { data?: StoredMessage[]; total?: number } | null;
       try {
-        page = (await pelko().listMessagesPage(session().workspaceId, chatId, { page: 1, limit: MSG_PAGE })) as typeof page;
+        page = (await pelko().listMessagesPage(session().workspaceId, chatId, {
+          page: 1,
+          limit: MSG_PAGE,
+        })) as typeof page;
       } catch {
         return;
       }

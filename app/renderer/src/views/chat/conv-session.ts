@@ -124,12 +124,14 @@ export function sessionActions(api: ChatApi): SessionActions {
   }
 
   function loadPanelTasks(agent: Agent) {
-    (pelko().listTasks(ws(), {
-      assignee_id: agent._id,
-      status: ["todo", "doing", "waiting"],
-      select: ["title", "status", "priority"],
-      limit: 3,
-    }) as Promise<ServiceRecord[] | null>).then(
+    (
+      pelko().listTasks(ws(), {
+        assignee_id: agent._id,
+        status: ["todo", "doing", "waiting"],
+        select: ["title", "status", "priority"],
+        limit: 3,
+      }) as Promise<ServiceRecord[] | null>
+    ).then(
       (list) => {
         if (get().agent?._id !== agent._id || !Array.isArray(list) || !list.length) return;
         set({ panelTasks: list });
@@ -263,7 +265,8 @@ export function sessionActions(api: ChatApi): SessionActions {
 
     async ensureProject(projectId) {
       if (!projectId) return null;
-      const find = () => (callPeerAction("useProjects", "find", projectId) as Project | null | undefined) ?? null;
+      const find = () =>
+        (callPeerAction("useProjects", "find", projectId) as Project | null | undefined) ?? null;
       const hit = find();
       if (hit) return hit;
       try {
@@ -303,7 +306,10 @@ export function sessionActions(api: ChatApi): SessionActions {
 
       if (chat.agent_id) {
         await get().ensureAgents();
-        if (!get().defaultAgent) await get().ensureDefaultAgent().catch(() => null);
+        if (!get().defaultAgent)
+          await get()
+            .ensureDefaultAgent()
+            .catch(() => null);
         if (stale()) return;
         const agent = get().findAgentById(chat.agent_id) ?? (await get().refetchAgent(chat.agent_id));
         if (stale()) return;
@@ -419,7 +425,11 @@ export function sessionActions(api: ChatApi): SessionActions {
       conv.msgTotal = page?.total || 0;
       conv.msgLoading = false;
       const msgs = (Array.isArray(page?.data) ? page.data : []).slice().reverse();
-      writeConvCache({ _id: chatId, title: conv.title, status: conv.status, agent_id: get().agent?._id ?? null }, msgs, page?.total);
+      writeConvCache(
+        { _id: chatId, title: conv.title, status: conv.status, agent_id: get().agent?._id ?? null },
+        msgs,
+        page?.total,
+      );
       const items = messagesToItems(msgs);
       get().removeThinking();
       paint(() => set({ items: items.length ? items : [placeholder("Empty conversation.")] }));

@@ -48,7 +48,14 @@ export function passMessage(option: string, nextChained: number, max: number): s
 export function runOptions(
   run: LiveRun,
   rec: ConvRecord,
-  o: { message: string; taskId?: string; title?: string; step?: { runId: string; node: string }; shortCache: boolean; retried: boolean },
+  o: {
+    message: string;
+    taskId?: string;
+    title?: string;
+    step?: { runId: string; node: string };
+    shortCache: boolean;
+    retried: boolean;
+  },
 ): RunOptions {
   const out: RunOptions = {
     runId: run.runId,
@@ -75,7 +82,12 @@ export function runOptions(
 }
 
 /** The result written into the conversation record and the run record. */
-export function applyResult(rec: ConvRecord, run: LiveRun, res: RunResult | null | undefined, o: { step: boolean; pass: boolean }): void {
+export function applyResult(
+  rec: ConvRecord,
+  run: LiveRun,
+  res: RunResult | null | undefined,
+  o: { step: boolean; pass: boolean },
+): void {
   const r = res ?? {};
   if (r.chatId) rec.chatId = r.chatId;
   if (o.step) rec.sessionId = "";

@@ -22,9 +22,18 @@ import {
   startStatus,
 } from "./send-rules";
 import type { Agent, ChatActions, ChatApi, ConvRecord, LiveRun, RunOpts } from "./store";
-import { CONTEXT_PURGE_TOKENS, MAX_CHAINED_PASSES, OVERLOAD_RETRY_MS, blankConv, boundMessageEl } from "./chat-records";
+import {
+  CONTEXT_PURGE_TOKENS,
+  MAX_CHAINED_PASSES,
+  OVERLOAD_RETRY_MS,
+  blankConv,
+  boundMessageEl,
+} from "./chat-records";
 
-type SendActions = Pick<ChatActions, "run" | "stopFocused" | "cancelQueued" | "purgeContext" | "pickModel" | "startJobChat">;
+type SendActions = Pick<
+  ChatActions,
+  "run" | "stopFocused" | "cancelQueued" | "purgeContext" | "pickModel" | "startJobChat"
+>;
 
 /** The composer's text: the bound field when there is one. */
 export function readComposer(api: ChatApi): string {
@@ -251,7 +260,8 @@ export function sendActions(api: ChatApi): SendActions {
       const agents = peerOf("useAgents");
       if (agents) {
         const patch: { agents?: typeof agents.agents; agent?: typeof agents.agent } = {};
-        if (Array.isArray(agents.agents)) patch.agents = agents.agents.map((a) => (a._id === agentId ? { ...a, model } : a));
+        if (Array.isArray(agents.agents))
+          patch.agents = agents.agents.map((a) => (a._id === agentId ? { ...a, model } : a));
         if (agents.agent?._id === agentId) patch.agent = { ...agents.agent, model };
         patchPeer("useAgents", patch);
       }
@@ -319,7 +329,8 @@ export function sendActions(api: ChatApi): SendActions {
     if (ok && rec.pending?.length) {
       if (onScreen(rec)) {
         const first = get().items.find((i) => i.kind === "user" && i.queued);
-        if (first) api.set({ items: get().items.map((i) => (i === first ? { ...first, queued: false } : i)) });
+        if (first)
+          api.set({ items: get().items.map((i) => (i === first ? { ...first, queued: false } : i)) });
       }
       const text = rec.pending.shift() as string;
       void get().run(null, { message: text, conv: rec, ...same });

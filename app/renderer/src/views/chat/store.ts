@@ -160,7 +160,11 @@ export interface RunOpts {
   step?: { runId: string; node: string };
 }
 
-export type RunStepArgs = { run_id: string; node: string; spec?: { title?: string; message?: string } | null };
+export type RunStepArgs = {
+  run_id: string;
+  node: string;
+  spec?: { title?: string; message?: string } | null;
+};
 
 export interface ChatFields {
   rev: number;

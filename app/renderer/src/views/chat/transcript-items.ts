@@ -124,7 +124,11 @@ function partsText(content: unknown, sep: string): string | null {
   if (!Array.isArray(content)) return null;
   return content
     .map((p) =>
-      typeof p === "string" ? p : p && typeof p === "object" && typeof (p as { text?: unknown }).text === "string" ? (p as { text: string }).text : "",
+      typeof p === "string"
+        ? p
+        : p && typeof p === "object" && typeof (p as { text?: unknown }).text === "string"
+          ? (p as { text: string }).text
+          : "",
     )
     .join(sep);
 }
@@ -158,8 +162,11 @@ export function runFromResult(block: StoredBlock | null | undefined): RunCardFac
   const runId = typeof d.run_id === "string" ? d.run_id : d.run_id == null ? "" : String(d.run_id);
   if (!runId) return null;
   if (!RUN_RESULT_STATUSES.includes(d.status as RunResultStatus)) return null;
-  const waiting = (d.waiting_on_task && typeof d.waiting_on_task === "object" ? d.waiting_on_task : {}) as Record<string, unknown>;
-  const str = (v: unknown) => (typeof v === "string" && v ? v : v != null && typeof v !== "object" && v !== "" ? String(v) : null);
+  const waiting = (
+    d.waiting_on_task && typeof d.waiting_on_task === "object" ? d.waiting_on_task : {}
+  ) as Record<string, unknown>;
+  const str = (v: unknown) =>
+    typeof v === "string" && v ? v : v != null && typeof v !== "object" && v !== "" ? String(v) : null;
   return {
     runId,
     status: d.status as RunResultStatus,
@@ -172,7 +179,8 @@ export function runFromResult(block: StoredBlock | null | undefined): RunCardFac
 /** Earlier facts overlaid by the later ones that are not none. */
 export function mergeRunFacts(old: RunCardFacts, next: RunCardFacts): RunCardFacts {
   const out = { ...old };
-  for (const [k, v] of Object.entries(next) as [keyof RunCardFacts, unknown][]) if (v != null) (out as Record<string, unknown>)[k] = v;
+  for (const [k, v] of Object.entries(next) as [keyof RunCardFacts, unknown][])
+    if (v != null) (out as Record<string, unknown>)[k] = v;
   return out;
 }
 
@@ -219,7 +227,8 @@ export function messagesToItems(messages: readonly StoredMessage[] | null | unde
   const results = new Map<string, { block: StoredBlock; msg: string }>();
   for (const m of list)
     for (const b of Array.isArray(m?.content_blocks) ? m.content_blocks : [])
-      if (b?.type === "tool_result" && b.tool_use_id) results.set(b.tool_use_id, { block: b, msg: m._id ?? "" });
+      if (b?.type === "tool_result" && b.tool_use_id)
+        results.set(b.tool_use_id, { block: b, msg: m._id ?? "" });
 
   const raw: TranscriptItem[] = [];
   for (const m of list) {
@@ -229,8 +238,11 @@ export function messagesToItems(messages: readonly StoredMessage[] | null | unde
       if (blank(m.content) && blocks.length > 0 && blocks.every((b) => b?.type === "tool_result")) continue;
       raw.push({ id: nextItemId(), kind: "user", text: m.content ?? "", at: m.created_at ?? "" });
     } else if (m.role === "assistant") {
-      const thoughts = blocks.filter((b) => b?.type === "thinking" && b.thinking).map((b) => b.thinking as string);
-      if (thoughts.length) raw.push({ id: nextItemId(), kind: "reasoning", text: thoughts.join("\n\n"), live: false });
+      const thoughts = blocks
+        .filter((b) => b?.type === "thinking" && b.thinking)
+        .map((b) => b.thinking as string);
+      if (thoughts.length)
+        raw.push({ id: nextItemId(), kind: "reasoning", text: thoughts.join("\n\n"), live: false });
       const calls = blocks.filter((b) => b?.type === "tool_use");
       if (calls.length) {
         const chips: ToolChip[] = calls.map((c) => {
@@ -272,7 +284,8 @@ export function messagesToItems(messages: readonly StoredMessage[] | null | unde
   for (const item of merged) {
     if (!item) continue;
     const last = out[out.length - 1];
-    if (item.kind === "tools" && last?.kind === "tools") out[out.length - 1] = { ...last, chips: [...last.chips, ...item.chips] };
+    if (item.kind === "tools" && last?.kind === "tools")
+      out[out.length - 1] = { ...last, chips: [...last.chips, ...item.chips] };
     else out.push(item);
   }
   return out;

@@ -91,7 +91,13 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       const follow = nearBottom();
       set({
         items: get().items.map((i) =>
-          i.id !== stream.id ? i : i.kind === "live" ? { ...i, buf: stream.buf } : i.kind === "reasoning" ? { ...i, text: stream.buf } : i,
+          i.id !== stream.id
+            ? i
+            : i.kind === "live"
+              ? { ...i, buf: stream.buf }
+              : i.kind === "reasoning"
+                ? { ...i, text: stream.buf }
+                : i,
         ),
       });
       if (follow) scrollToBottom();
@@ -101,7 +107,13 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
   const ops: Ops = {
     addUserBubble(text, extra) {
       if (!text || !text.trim()) return null;
-      const item: TranscriptItem = { id: nextItemId(), kind: "user", text, at: Date.now(), ...(extra?.queued ? { queued: true } : {}) };
+      const item: TranscriptItem = {
+        id: nextItemId(),
+        kind: "user",
+        text,
+        at: Date.now(),
+        ...(extra?.queued ? { queued: true } : {}),
+      };
       push(item);
       return item;
     },
@@ -132,14 +144,17 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       const id = nextItemId();
       push({ id, kind: "thinking", startedAt: start, secs: secs() });
       thinkingTimer = setInterval(() => {
-        set({ items: get().items.map((i) => (i.id === id && i.kind === "thinking" ? { ...i, secs: secs() } : i)) });
+        set({
+          items: get().items.map((i) => (i.id === id && i.kind === "thinking" ? { ...i, secs: secs() } : i)),
+        });
       }, THINKING_TICK_MS);
     },
     removeThinking() {
       if (thinkingTimer) clearInterval(thinkingTimer);
       thinkingTimer = null;
       const items = get().items;
-      if (items.some((i) => i.kind === "thinking")) set({ items: items.filter((i) => i.kind !== "thinking") });
+      if (items.some((i) => i.kind === "thinking"))
+        set({ items: items.filter((i) => i.kind !== "thinking") });
     },
     streamDelta(text) {
       streamPiece("live", text);
@@ -156,7 +171,9 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
         set({
           items:
             keep && r.buf.trim()
-              ? items.map((i) => (i.id === r.id && i.kind === "reasoning" ? { ...i, text: r.buf, live: false } : i))
+              ? items.map((i) =>
+                  i.id === r.id && i.kind === "reasoning" ? { ...i, text: r.buf, live: false } : i,
+                )
               : items.filter((i) => i.id !== r.id),
         });
       }
@@ -166,9 +183,14 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
         if (r.timer) clearTimeout(r.timer);
         const items = get().items;
         set({
-          items: keep && r.buf.trim()
-            ? items.map((i) => (i.id === r.id && i.kind === "live" ? { id: r.id, kind: "assistant", text: r.buf, at: Date.now() } : i))
-            : items.filter((i) => i.id !== r.id),
+          items:
+            keep && r.buf.trim()
+              ? items.map((i) =>
+                  i.id === r.id && i.kind === "live"
+                    ? { id: r.id, kind: "assistant", text: r.buf, at: Date.now() }
+                    : i,
+                )
+              : items.filter((i) => i.id !== r.id),
         });
       }
     },

@@ -41,7 +41,8 @@ export function foldActions(api: ChatApi): FoldActions {
         get().addReasoning(str(turn.reasoning));
         const tools = (Array.isArray(turn.tools) ? turn.tools : []) as ToolCall[];
         get().addToolChips(tools);
-        if (tools.some((t) => changesTodo(typeof t === "string" ? t : t?.name))) callPeerAction("useTaskPage", "refreshOpen");
+        if (tools.some((t) => changesTodo(typeof t === "string" ? t : t?.name)))
+          callPeerAction("useTaskPage", "refreshOpen");
         const text = str(turn.text);
         if (isAuthError(text)) get().addAuthErrorBubble();
         else get().addBubble(text);
@@ -105,9 +106,11 @@ export function foldActions(api: ChatApi): FoldActions {
           if (chatId && run?.titling) {
             const pending = run.titling;
             run.titling = null;
-            void pending.then((title) => {
-              if (title && title.trim()) return get().renameChat(chatId, title, { silent: true });
-            }).catch(() => {});
+            void pending
+              .then((title) => {
+                if (title && title.trim()) return get().renameChat(chatId, title, { silent: true });
+              })
+              .catch(() => {});
           }
           return;
         }
