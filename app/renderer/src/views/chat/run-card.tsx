@@ -6,6 +6,7 @@ import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { runBadge, usd } from "../../shared/format";
 import { pelko } from "../shell/bridge";
+import { errorText } from "../shell/errors";
 import { session } from "../shell/store";
 import { callChatPeer, openTaskInDock, useChatPeer } from "./view-peers";
 
@@ -176,11 +177,6 @@ export function gateQuestion(description: string | null | undefined): string {
   return (description ?? "").replace(HOW_TO_DECIDE, "").trim();
 }
 
-function errorNote(e: unknown): string {
-  const msg = e instanceof Error ? e.message : typeof e === "string" ? e : "";
-  return msg.replace(/^Error: /, "");
-}
-
 // ---- hooks ----
 
 /** The polled run: fetched at once, then every 5 s after each answer while it can still move. */
@@ -327,7 +323,7 @@ export function GateDecision({
     } catch (e) {
       if (!alive.current) return;
       setPhase("error");
-      setNote(errorNote(e));
+      setNote(errorText(e));
     }
   };
 
