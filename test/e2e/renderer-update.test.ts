@@ -1,8 +1,6 @@
 // The update notice of the UI page against the host's update preview: the staged version shows in the
 // popup and the account menu, a refused restart hands its button back, and a dismissal holds across a
 // restart of the same profile while the menu item stays.
-import { rmSync } from "node:fs";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchApp, tempHome, type LaunchedApp, type TempHome } from "./helpers/launch-app";
@@ -47,8 +45,6 @@ describe("the update notice", () => {
     await expect.poll(() => page.locator(".pk-update").count()).toBe(0);
     await app.stop();
 
-    // The launcher reads the debugging port from the profile: drop the one the last browser left.
-    rmSync(path.join(home.profile, "DevToolsActivePort"), { force: true });
     app = await launch();
     const again = app.page!;
     await again.waitForLoadState("load");

@@ -120,6 +120,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
   const home = opts.home ?? tempHome();
   const attach = opts.attach !== false;
   const controlPath = path.join(home.dir, `control-${Date.now()}.sock`);
+  // A profile launched before keeps the last browser's port file: only this launch's one may be read.
+  if (attach) rmSync(path.join(home.profile, "DevToolsActivePort"), { force: true });
   const proc = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
     env: baseEnv(home, { ...(attach ? { PELKO_REMOTE_DEBUGGING: "1" } : {}), PELKO_SHELL_CONTROL: controlPath, ...opts.env }),
     stdio: ["ignore", "pipe", "pipe"],
