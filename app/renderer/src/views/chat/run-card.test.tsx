@@ -20,7 +20,7 @@ const run = (over: Partial<WorkflowRun> = {}): WorkflowRun => ({ _id: "run-abcd1
 describe("rules", () => {
   it("orders nodes along the chain, or keeps the stored order when the chain misses some", () => {
     expect(orderNodes(pipe).map((n) => n.name)).toEqual(["draft", "review", "send"]);
-    const broken = { ...pipe, nodes: [...pipe.nodes.slice(0, 2), { name: "lost", kind: "agent" }] };
+    const broken = { ...pipe, nodes: [...pipe.nodes!.slice(0, 2), { name: "lost", kind: "agent" }] };
     expect(orderNodes(broken).map((n) => n.name)).toEqual(["send", "draft", "lost"]);
   });
 
