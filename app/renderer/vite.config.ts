@@ -2,6 +2,9 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 
 const root = new URL(".", import.meta.url).pathname;
+// The page and the host read the web app's address from one setting.
+if (process.env.PELKO_WEB_APP_URL && !process.env.VITE_PELKO_WEB_APP_URL)
+  process.env.VITE_PELKO_WEB_APP_URL = process.env.PELKO_WEB_APP_URL;
 
 export default defineConfig({
   root,
