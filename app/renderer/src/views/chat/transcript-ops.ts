@@ -26,12 +26,13 @@ let thinkingTimer: ReturnType<typeof setInterval> | null = null;
 export function scrollToBottom(): void {
   const el = boundScrollEl();
   if (!el) return;
-  const go = () => {
-    const now = boundScrollEl();
-    if (now) now.scrollTop = now.scrollHeight;
-  };
-  go();
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(go);
+  el.scrollTop = el.scrollHeight;
+  const at = el.scrollTop;
+  // Once more after the redraw has landed, unless the reader scrolled away meanwhile.
+  if (typeof requestAnimationFrame === "function")
+    requestAnimationFrame(() => {
+      if (boundScrollEl() === el && el.scrollTop === at) el.scrollTop = el.scrollHeight;
+    });
 }
 
 function nearBottom(): boolean {
