@@ -181,7 +181,7 @@ describe("config:set", () => {
   it("applies the theme, the dictation switch and the cleaned shortcuts", () => {
     const { h, calls } = handlers();
     h.setConfig({ theme: "light", dictation: false, dictationShortcuts: { pushToTalk: [["Cmd", "ctrl"]], cancel: "x" } });
-    const cleaned = { ...defaultShortcuts("darwin"), pushToTalk: [["ctrl", "cmd"]], handsFree: [], pasteLast: [], copyLast: [], cancel: [] };
+    const cleaned = { ...defaultShortcuts("darwin"), pushToTalk: [["ctrl", "cmd"]] };
     expect(calls).toEqual([["theme", "light"], ["dictation", false], ["shortcuts", cleaned]]);
   });
 });

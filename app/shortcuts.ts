@@ -10,7 +10,14 @@ export const DICTATION_ACTIONS: readonly DictationAction[] = [
   "cancel",
 ];
 
-const MAX_CHORD_KEYS = 4;
+/** The actions in precedence order: a chord bound twice stays with the earlier one. */
+export const ACTIONS = DICTATION_ACTIONS;
+
+/** Keys in a chord, at most. */
+export const MAX_CHORD = 4;
+
+export const MODIFIERS = ["fn", "ctrl", "alt", "shift", "cmd"] as const;
+export type Modifier = (typeof MODIFIERS)[number];
 
 // The order here is also the order of the keys inside a cleaned chord: modifiers first.
 export const KEY_NAMES: readonly string[] = [
@@ -24,6 +31,16 @@ export const KEY_NAMES: readonly string[] = [
   "mouse3", "mouse4", "mouse5",
 ];
 const KEY_RANK = new Map(KEY_NAMES.map((k, i) => [k, i]));
+
+export const isKeyName = (name: unknown): name is string => typeof name === "string" && KEY_RANK.has(name);
+
+/** A chord in canonical order: modifiers first (fn, ctrl, alt, shift, cmd), then the other keys in a fixed order. */
+export function sortChord(names: Iterable<string>): string[] {
+  return [...names].sort((a, b) => (KEY_RANK.get(a) ?? Infinity) - (KEY_RANK.get(b) ?? Infinity));
+}
+
+/** What two chords are compared by: "ctrl+cmd+v". */
+export const chordKey = (chord: readonly string[]): string => sortChord(chord).join("+");
 
 const MAC_DEFAULTS: DictationShortcuts = {
   pushToTalk: [["fn"]],
@@ -54,42 +71,37 @@ function cleanChord(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null;
   const keys = new Set<string>();
   for (const k of value) {
-    if (typeof k !== "string") return null;
-    const name = k.trim().toLowerCase();
-    // An unknown key would change what the chord means if we just left it out.
-    if (!KEY_RANK.has(name)) return null;
-    keys.add(name);
+    // Names the cleaner does not know are left out; the rest of the chord stands.
+    const name = typeof k === "string" ? k.trim().toLowerCase() : "";
+    if (KEY_RANK.has(name)) keys.add(name);
   }
-  if (keys.size === 0 || keys.size > MAX_CHORD_KEYS) return null;
-  return [...keys].sort((a, b) => KEY_RANK.get(a)! - KEY_RANK.get(b)!);
+  if (keys.size === 0 || keys.size > MAX_CHORD) return null;
+  return sortChord(keys);
 }
 
-/** The shortcuts made safe: known actions and keys only, each chord sorted and bound once, push to talk never empty. */
+/**
+ * The shortcuts made safe: known actions and keys only, each chord in canonical order and bound once. An
+ * action the input leaves out keeps its defaults, less any default already bound; an emptied push to talk
+ * gets its default back unless that chord is taken.
+ */
 export function cleanShortcuts(input: unknown, platform: string = process.platform): DictationShortcuts {
-  if (!input || typeof input !== "object" || Array.isArray(input)) return defaultShortcuts(platform);
+  const defaults = defaultShortcuts(platform);
+  if (!input || typeof input !== "object" || Array.isArray(input)) return defaults;
   const source = input as Record<string, unknown>;
   const taken = new Set<string>();
   const out = {} as DictationShortcuts;
+  const bind = (action: DictationAction, chord: string[] | null) => {
+    if (!chord) return;
+    const id = chord.join("+");
+    if (taken.has(id)) return;
+    taken.add(id);
+    out[action].push(chord);
+  };
   for (const action of DICTATION_ACTIONS) {
     out[action] = [];
     const chords = source[action];
-    if (!Array.isArray(chords)) continue;
-    for (const raw of chords) {
-      const chord = cleanChord(raw);
-      if (!chord) continue;
-      const id = chord.join("+");
-      if (taken.has(id)) continue;
-      taken.add(id);
-      out[action].push(chord);
-    }
+    for (const raw of Array.isArray(chords) ? chords : defaults[action]) bind(action, cleanChord(raw));
   }
-  if (out.pushToTalk.length === 0) {
-    for (const chord of defaultShortcuts(platform).pushToTalk) {
-      const id = chord.join("+");
-      if (taken.has(id)) continue;
-      taken.add(id);
-      out.pushToTalk.push(chord);
-    }
-  }
+  if (out.pushToTalk.length === 0) for (const chord of defaults.pushToTalk) bind("pushToTalk", cleanChord(chord));
   return out;
 }
