@@ -162,6 +162,8 @@ function useArtifactsReload(chatId: string) {
 
 function FullHeader() {
   const chatId = useChat((s) => s.conv.chatId);
+  // Records are edited in place: redraw on every bump.
+  useChat((s) => s.rev);
   const title = useConvTitle();
   useArtifactsReload(chatId);
   return (

@@ -272,6 +272,8 @@ function Controls() {
 
 export function ChatInfoPane() {
   const title = useConvTitle();
+  // Records are edited in place: redraw on every bump.
+  useChat((s) => s.rev);
   return (
     <div className="pk-info">
       <header className="pk-info__head">

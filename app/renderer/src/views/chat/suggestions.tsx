@@ -3,7 +3,6 @@
 // on the member's own Claude credit, and are kept per workspace for half an hour.
 import { useEffect, useMemo, type ReactNode } from "react";
 import { CalendarClock, Mail, MessageSquare, RefreshCw, SquareCheck, Sun } from "lucide-react";
-import { useShallow } from "zustand/react/shallow";
 import { isPelko } from "../../shared/avatar";
 import { PelkoAvatar } from "../../shared/pelko-avatar";
 import { LOCALE } from "../../shared/format";
@@ -142,15 +141,13 @@ export function useDoneToday(): DoneToday {
 
 /** True when the chat view shows the welcome in place of its transcript. */
 export function useWelcome(): boolean {
-  return useChat(
-    useShallow((s) => {
-      const c = s.conv as { projectId?: string; taskId?: string; inboxThreadId?: string; jobId?: string; runId?: string };
-      const hasEmpty = s.items.some((i) => i.kind === "empty");
-      const plain = !c.projectId && !s.project && !c.taskId && !c.inboxThreadId && !c.jobId;
-      const running = !!c.runId && s.runs.has(c.runId);
-      return hasEmpty && plain && !running && (!s.agent || isPelko(s.agent)) && s.rev >= 0;
-    }),
-  );
+  return useChat((s) => {
+    const c = s.conv;
+    const hasEmpty = s.items.some((i) => i.kind === "empty");
+    const plain = !c.projectId && !s.project && !c.taskId && !c.inboxThreadId && !c.jobId;
+    const running = !!c.runId && s.runs.has(c.runId);
+    return hasEmpty && plain && !running && (!s.agent || isPelko(s.agent));
+  });
 }
 
 const KIND: Record<string, { icon: ReactNode; tone: string }> = {

@@ -1,0 +1,168 @@
+// The chat views' layout and input rules in a real Chromium: a small page built here mounts the chat
+// pane over the real chat store, with a stand-in window.pelko, and the test drives it like a user.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { execFileSync } from "node:child_process";
+import { build } from "vite";
+import react from "@vitejs/plugin-react";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+const SRC = path.join(ROOT, "dist/chat-views-page/src");
+const OUT = path.join(ROOT, "dist/chat-views-page/out");
+const VIEWS = path.join(ROOT, "app/renderer/src/views/chat");
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+// The page: the chat pane in a fixed frame, the store's actions recorded in window.calls, and a
+// window.show(state) that the test calls to put the store in a given state.
+const MAIN = `
+import { createRoot } from "react-dom/client";
+import { ChatView } from ${JSON.stringify(path.join(VIEWS, "chat-view"))};
+import { useChat, blankConv } from ${JSON.stringify(path.join(VIEWS, "store"))};
+import { useShell } from ${JSON.stringify(path.join(ROOT, "app/renderer/src/views/shell/store"))};
+import ${JSON.stringify(path.join(ROOT, "app/renderer/src/shared/kit.css"))};
+
+window.pelko = new Proxy({}, {
+  get: (_t, key) => key === "then" ? undefined : async () =>
+    key === "suggestActions"
+      ? { facts: { meetings: 2 }, suggestions: [1, 2, 3, 4].map((n) => ({ kind: "todo", source: "to-dos", label: "Task " + n, message: "Do task " + n })) }
+      : null,
+});
+window.calls = [];
+const record = (name) => (...args) => { window.calls.push([name, ...args.map((a) => (a && a.length !== undefined && typeof a !== "string" ? Array.from(a, (f) => f.name) : a))]); };
+useChat.setState({ run: record("run"), attachDropped: record("attachDropped"), setDropReady: record("setDropReady"), loadOlderMessages: async () => false });
+window.show = (state) => useChat.setState({ ...state, conv: blankConv(state.conv ?? {}) });
+useShell.setState({ workspaceId: "w1", userName: "Ada Lovelace" });
+createRoot(document.getElementById("root")).render(<ChatView />);
+`;
+
+let server: Server;
+let browser: Browser;
+let base = "";
+let home = "";
+
+beforeAll(async () => {
+  mkdirSync(SRC, { recursive: true });
+  writeFileSync(
+    path.join(SRC, "index.html"),
+    `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}#root{height:100vh;display:flex}#root>*{flex:1}</style></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
+  );
+  writeFileSync(path.join(SRC, "main.tsx"), MAIN);
+  await build({
+    configFile: false,
+    root: SRC,
+    base: "./",
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir: OUT, emptyOutDir: true, target: "chrome120" },
+  });
+  server = createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    const file = path.join(OUT, rel === "/" ? "index.html" : rel);
+    if (!file.startsWith(OUT + path.sep)) return void res.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return void res.writeHead(404).end();
+    }
+    res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" }).end(body);
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  const addr = server.address();
+  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
+  home = mkdtempSync(path.join(tmpdir(), "pelko-chat-views-"));
+  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), XDG_CACHE_HOME: path.join(home, ".cache") },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((ok) => server?.close(ok));
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+async function open(width = 1000, height = 700): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  await page.goto(base);
+  await page.locator(".pk-chat").waitFor();
+  return page;
+}
+
+const show = (page: Page, state: object) => page.evaluate(`window.show(${JSON.stringify(state)})`);
+const calls = (page: Page) => page.evaluate<unknown[][]>("window.calls");
+
+describe("chat views in Chromium", () => {
+  it("lays the welcome's suggestions out in three columns on a wide window and one on a narrow one", async () => {
+    for (const [width, cols] of [
+      [1000, 3],
+      [600, 1],
+    ] as const) {
+      const page = await open(width);
+      await show(page, { items: [{ id: "e", kind: "empty" }] });
+      await page.getByText("Task 4").waitFor();
+      const tops = await page.locator(".pk-sugg").evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+      expect(tops.filter((t) => t === tops[0])).toHaveLength(cols);
+      await page.close();
+    }
+  });
+
+  it("keeps a live reasoning's latest line in its 160 px window", async () => {
+    const page = await open();
+    const text = Array.from({ length: 40 }, (_, i) => `line ${i + 1}`).join("\n");
+    await show(page, { conv: { chatId: "c1" }, items: [{ id: "r", kind: "reasoning", text, live: true }] });
+    // The text is anchored at the window's bottom; its older lines run out at the top.
+    const [outer, inner] = await page
+      .locator(".pk-reasoning__text")
+      .evaluate((el) => [el.getBoundingClientRect(), el.firstElementChild!.getBoundingClientRect()].map((r) => ({ top: r.top, bottom: r.bottom })));
+    expect([Math.round(outer.bottom - outer.top), Math.round(inner.bottom - outer.bottom)]).toEqual([160, 0]);
+    expect(inner.top).toBeLessThan(outer.top);
+    await page.close();
+  });
+
+  it("grows the message field with its text up to 40% of the window, and Enter sends while Shift+Enter breaks the line", async () => {
+    const page = await open(1000, 700);
+    await show(page, { conv: { chatId: "c1" }, items: [{ id: "a", kind: "assistant", text: "hi", at: 1 }] });
+    const field = page.getByLabel("Message", { exact: true });
+    const h0 = (await field.boundingBox())!.height;
+    await field.click();
+    for (let i = 0; i < 40; i++) await page.keyboard.press("Shift+Enter");
+    const h1 = (await field.boundingBox())!.height;
+    expect(h1).toBeGreaterThan(h0);
+    expect(h1).toBeLessThanOrEqual(700 * 0.4 + 1);
+    expect(await field.inputValue()).toBe("\n".repeat(40));
+    expect(await calls(page)).toEqual([]);
+    await page.keyboard.press("Enter");
+    expect(await calls(page)).toEqual([["run"]]);
+    await page.close();
+  });
+
+  it("takes files dropped on the column and lets a file dropped elsewhere do nothing", async () => {
+    const page = await open();
+    await show(page, { conv: { chatId: "c1" }, items: [{ id: "a", kind: "assistant", text: "hi", at: 1 }] });
+    const dropOn = (selector: string) =>
+      page.evaluate(`(() => {
+        const dt = new DataTransfer();
+        dt.items.add(new File(["x"], "notes.txt", { type: "text/plain" }));
+        const el = document.querySelector(${JSON.stringify(selector)});
+        el.dispatchEvent(new DragEvent("dragenter", { bubbles: true, cancelable: true, dataTransfer: dt }));
+        const drop = new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: dt });
+        el.dispatchEvent(drop);
+        return drop.defaultPrevented;
+      })()`);
+    expect(await dropOn(".pk-transcript")).toBe(true);
+    expect(await calls(page)).toEqual([["setDropReady", true], ["setDropReady", false], ["attachDropped", ["notes.txt"]]]);
+    await page.evaluate(`document.body.insertAdjacentHTML("beforeend", '<div id="outside" style="height:20px"></div>')`);
+    expect(await dropOn("#outside")).toBe(true);
+    expect(page.url()).toBe(base);
+    await page.close();
+  });
+});
