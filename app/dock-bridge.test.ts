@@ -1,0 +1,297 @@
+import http from "node:http";
+import { afterEach, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import { createDockBridge, onlyHosts, readContext, type BridgeHandle } from "./dock-bridge";
+import { buildInstructions, errContent, jsonContent, type DockDriver, type ToolModule } from "./dock-tools";
+
+type Call = { op: string; args: unknown[] };
+
+function fakeDriver(overrides: Partial<DockDriver> = {}) {
+  const calls: Call[] = [];
+  const rec =
+    (op: string, answer: unknown) =>
+    async (...args: unknown[]) => {
+      calls.push({ op, args });
+      return answer;
+    };
+  const driver: DockDriver = {
+    open: rec("open", { url: "https://example.com/", title: "Example" }),
+    connectAccount: rec("connectAccount", { ok: true, opened: true, note: "n" }),
+    keepSession: rec("keepSession", { ok: true, cookies: 3, cookie_domains: ["example.com"] }),
+    describeFolders: async (args, runId) => {
+      calls.push({ op: "describeFolders", args: [args, runId] });
+      if (!args.workspaceId) throw new Error("No workspace for this run.");
+      return { started: true, folders: 4 };
+    },
+    closePanels: rec("closePanels", { ok: true, closed: ["html"], open: ["browser"] }),
+    uploadFile: rec("uploadFile", {
+      created: true,
+      file: { _id: "f1", name: "a.png", parent_id: "p", url: "https://x/f1" },
+    }),
+    ...overrides,
+  };
+  return { driver, calls };
+}
+
+/** A stand-in for the browser kind: two page tools that call the driver. */
+const browserModule: ToolModule = {
+  instruction: "browser — the user's own browser.",
+  register(server, driver, runId) {
+    server.registerTool("navigate", { inputSchema: z.strictObject({ url: z.string() }) }, async (a) => {
+      try {
+        return jsonContent(await driver.open(a.url, runId));
+      } catch (err) {
+        return errContent(err);
+      }
+    });
+    server.registerTool("read_page", { inputSchema: z.strictObject({}) }, async () =>
+      jsonContent({ refs: [] }),
+    );
+    server.registerTool("click", { inputSchema: z.strictObject({ ref: z.string() }) }, async () =>
+      jsonContent({ ok: true }),
+    );
+  },
+};
+
+const handles: BridgeHandle[] = [];
+const clients: Client[] = [];
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+  await Promise.all(handles.splice(0).map((h) => h.close()));
+});
+
+async function started(driver: DockDriver, modules: ToolModule[] = [browserModule]) {
+  const logs: string[] = [];
+  const bridge = createDockBridge({ modules, log: (l) => logs.push(l), maxBodyBytes: 64 * 1024 });
+  const handle = (await bridge.start({ driver }))!;
+  handles.push(handle);
+  return { bridge, handle, logs };
+}
+
+async function connect(headers: Record<string, string>, url: string) {
+  const client = new Client({ name: "test", version: "1" });
+  await client.connect(new StreamableHTTPClientTransport(new URL(url), { requestInit: { headers } }));
+  clients.push(client);
+  return client;
+}
+
+const textOf = (r: unknown) => (r as { content: { text: string }[] }).content[0].text;
+
+describe("run entries", () => {
+  it("gives nothing before the server listens, then an entry with the token and the run's headers", async () => {
+    const bridge = createDockBridge({ log: () => {} });
+    expect(bridge.mcpServers("r1", "w1", "")).toBeUndefined();
+    const handle = (await bridge.start({ driver: fakeDriver().driver }))!;
+    handles.push(handle);
+    expect(handle.token).toMatch(/^[0-9a-f]{48}$/);
+    expect(handle.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp$/);
+    expect(bridge.mcpServers("r1", "w1", "")).toEqual({
+      dock_browser: {
+        type: "http",
+        url: handle.url,
+        headers: {
+          Authorization: `Bearer ${handle.token}`,
+          "X-Pelko-Run": "r1",
+          "X-Pelko-Workspace": "w1",
+          "X-Pelko-Chat": "",
+        },
+      },
+    });
+  });
+
+  it("logs a failure to listen, answers null, and gives runs no entry", async () => {
+    const logs: string[] = [];
+    const bridge = createDockBridge({
+      log: (l) => logs.push(l),
+      listen: () => Promise.reject(new Error("EADDRINUSE")),
+    });
+    expect(await bridge.start({ driver: fakeDriver().driver })).toBeNull();
+    expect(logs).toEqual(["[dock-bridge] failed to start: EADDRINUSE"]);
+    expect(bridge.mcpServers("r1", "w1", "c1")).toBeUndefined();
+  });
+});
+
+describe("the endpoint", () => {
+  it("checks the bearer, then the method, then the run, then the body", async () => {
+    const { bridge, handle } = await started(fakeDriver().driver);
+    const auth = { authorization: `Bearer ${handle.token}` };
+    const run = { "x-pelko-run": "r1", "x-pelko-workspace": "w1", "x-pelko-chat": "c1" };
+    bridge.mcpServers("r1", "w1", "c1");
+    const cases: [string, RequestInit, number, string][] = [
+      ["GET without bearer", { method: "GET" }, 401, "unauthorized"],
+      [
+        "wrong bearer",
+        { method: "POST", headers: { authorization: `Bearer ${handle.token.slice(1)}x` }, body: "{}" },
+        401,
+        "unauthorized",
+      ],
+      ["GET with bearer", { method: "GET", headers: auth }, 405, "POST only (stateless mode)"],
+      [
+        "a run the host never started",
+        { method: "POST", headers: { ...auth, ...run, "x-pelko-run": "r2" }, body: "{}" },
+        403,
+        "unknown run",
+      ],
+      [
+        "a known run under another workspace",
+        { method: "POST", headers: { ...auth, ...run, "x-pelko-workspace": "w2" }, body: "{}" },
+        403,
+        "unknown run",
+      ],
+      ["plain text", { method: "POST", headers: { ...auth, ...run }, body: "hello" }, 400, "invalid JSON"],
+      [
+        "a body past the cap",
+        { method: "POST", headers: { ...auth, ...run }, body: JSON.stringify({ x: "a".repeat(70_000) }) },
+        413,
+        "request body too large",
+      ],
+    ];
+    for (const [name, init, status, error] of cases) {
+      const res = await fetch(handle.url.replace("/mcp", "/any"), init);
+      expect({
+        name,
+        status: res.status,
+        type: res.headers.get("content-type"),
+        body: await res.json(),
+      }).toEqual({
+        name,
+        status,
+        type: "application/json",
+        body: { error },
+      });
+    }
+  });
+
+  it("lists the kinds' tools then its own, hands the request's run to the driver, and turns failures into error content", async () => {
+    const { driver, calls } = fakeDriver();
+    const { bridge, handle } = await started(driver);
+    const entry = bridge.mcpServers("r1", "", "c1")!.dock_browser;
+    const client = await connect(entry.headers, handle.url);
+    expect(client.getInstructions()).toBe(buildInstructions([browserModule]));
+    expect((await client.listTools()).tools.map((t) => t.name)).toEqual([
+      "navigate",
+      "read_page",
+      "click",
+      "connect_account",
+      "keep_session",
+      "describe_folders",
+      "close_panels",
+      "upload_file",
+    ]);
+
+    expect(
+      JSON.parse(textOf(await client.callTool({ name: "close_panels", arguments: { keep: ["browser"] } }))),
+    ).toEqual({
+      ok: true,
+      closed: ["html"],
+      open: ["browser"],
+    });
+    await client.callTool({ name: "upload_file", arguments: { path: "/tmp/a.png", parent_id: "p" } });
+    // No workspace header on this run: the describer's own refusal comes back as error content.
+    const refused = await client.callTool({ name: "describe_folders", arguments: { language: "fr" } });
+    expect(refused).toMatchObject({
+      isError: true,
+      content: [{ type: "text", text: "Error: No workspace for this run." }],
+    });
+    expect(calls).toEqual([
+      { op: "closePanels", args: [{ panels: undefined, keep: ["browser"] }, "r1"] },
+      { op: "uploadFile", args: [{ workspaceId: "", path: "/tmp/a.png", parentId: "p", name: undefined }] },
+      { op: "describeFolders", args: [{ workspaceId: "", language: "fr", chatId: "c1" }, "r1"] },
+    ]);
+
+    // A strict schema: an unnamed field makes the call invalid and the driver is never reached.
+    const invalid = await client.callTool({
+      name: "keep_session",
+      arguments: { connector_id: "k", extra: 1 },
+    });
+    expect(invalid.isError).toBe(true);
+    expect(calls.some((c) => c.op === "keepSession")).toBe(false);
+  });
+
+  it("narrows tools and hosts by the limit headers, and drops upload_file under the no-upload flag", async () => {
+    const { driver, calls } = fakeDriver();
+    const { bridge, handle } = await started(driver);
+    const headers = {
+      ...bridge.mcpServers("audit", "w1", "c1")!.dock_browser.headers,
+      "X-Pelko-Dock-Tools": "navigate,read_page,,upload_file",
+    };
+
+    const limited = await connect({ ...headers, "X-Pelko-Dock-No-Upload": "1" }, handle.url);
+    expect((await limited.listTools()).tools.map((t) => t.name)).toEqual(["navigate", "read_page"]);
+    expect(limited.getInstructions()).toContain("`upload_file`");
+    const nav = await limited.callTool({ name: "navigate", arguments: { url: "https://Example.com/x" } });
+    expect(nav).toMatchObject({
+      isError: true,
+      content: [
+        {
+          text: "Error: example.com is not a site the person named in their message: ask them to send the address.",
+        },
+      ],
+    });
+    const missing = await limited.callTool({ name: "close_panels", arguments: {} });
+    expect(missing.isError).toBe(true);
+    expect(calls).toEqual([]);
+
+    const hosted = await connect({ ...headers, "X-Pelko-Dock-Hosts": "example.com, other.org" }, handle.url);
+    expect((await hosted.listTools()).tools.map((t) => t.name)).toEqual([
+      "navigate",
+      "read_page",
+      "upload_file",
+    ]);
+    await hosted.callTool({ name: "navigate", arguments: { url: "https://EXAMPLE.com/a" } });
+    const blank = await hosted.callTool({ name: "navigate", arguments: { url: "https://other.org/" } });
+    expect(blank.isError).toBe(true);
+    expect(calls).toEqual([{ op: "open", args: ["https://EXAMPLE.com/a", "audit"] }]);
+  });
+});
+
+describe("request context and host limits", () => {
+  it("reads headers in any case and takes limit entries exactly as written", () => {
+    const h: http.IncomingHttpHeaders = {
+      "x-pelko-run": "r",
+      "x-pelko-dock-tools": "a,,b ",
+      "x-pelko-dock-hosts": "x.com, y.com",
+    };
+    expect(readContext(h)).toEqual({
+      runId: "r",
+      workspaceId: "",
+      chatId: "",
+      limits: { tools: new Set(["a", "b "]), hosts: new Set(["x.com", " y.com"]) },
+      noUpload: false,
+    });
+    // Without the tools header the hosts header is not read at all.
+    expect(readContext({ "x-pelko-dock-hosts": "x.com", "x-pelko-dock-no-upload": "" })).toMatchObject({
+      limits: null,
+      noUpload: false,
+    });
+  });
+
+  it("refuses every open of an unparsable address by the address itself", async () => {
+    const { driver } = fakeDriver();
+    await expect(onlyHosts(driver, new Set(["x.com"])).open("not a url", "r")).rejects.toThrow(
+      "not a url is not a site the person named in their message: ask them to send the address.",
+    );
+  });
+});
+
+describe("instructions", () => {
+  it("numbers the kinds' lines first and the server's own five after them", () => {
+    const lines = buildInstructions([
+      browserModule,
+      { instruction: "html — reports.", register: () => {} },
+    ]).split("\n");
+    expect(lines.map((l) => l.slice(0, 22))).toEqual([
+      lines[0].slice(0, 22),
+      "1. browser — the user'",
+      "2. html — reports.",
+      "3. `connect_account` —",
+      "4. `keep_session` — co",
+      "5. `describe_folders` ",
+      "6. `upload_file` — sto",
+      "7. `close_panels` — cl",
+      lines[8].slice(0, 22),
+    ]);
+  });
+});

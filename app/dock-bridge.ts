@@ -1,0 +1,307 @@
+// The local tool server: loopback HTTP through which agent runs drive the dock. Each request gets its
+// own stateless protocol server; every effect goes through the injected dock driver.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import {
+  ARTIFACTS,
+  INSTRUCTIONS,
+  buildInstructions,
+  registerOwnTools,
+  type DockDriver,
+  type ToolModule,
+  type ToolServer,
+} from "./dock-tools";
+
+export const DOCK_SERVER_NAME = "dock_browser";
+const TOKEN_BYTES = 24;
+/** Larger than any document or composition an agent shows; a body past it is refused unread. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
+/** Runs whose entries the bridge remembers; the oldest are forgotten first. */
+export const KNOWN_RUNS_KEPT = 1000;
+
+export type BridgeHandle = { url: string; token: string; close(): Promise<void> };
+
+export type Limits = { tools: Set<string>; hosts: Set<string> };
+
+export type RequestContext = {
+  runId: string;
+  workspaceId: string;
+  chatId: string;
+  limits: Limits | null;
+  noUpload: boolean;
+};
+
+export type RunEntry = {
+  [DOCK_SERVER_NAME]: { type: "http"; url: string; headers: Record<string, string> };
+};
+
+type Log = (line: string) => void;
+
+const header = (headers: http.IncomingHttpHeaders, name: string): string | undefined => {
+  const v = headers[name.toLowerCase()];
+  return Array.isArray(v) ? v.join(",") : v;
+};
+const entries = (value: string) => new Set(value.split(",").filter((e) => e !== ""));
+
+/** The run, workspace, chat, limits and no-upload flag that a request's headers carry. */
+export function readContext(headers: http.IncomingHttpHeaders): RequestContext {
+  const tools = header(headers, "x-pelko-dock-tools");
+  const limits = tools
+    ? { tools: entries(tools), hosts: entries(header(headers, "x-pelko-dock-hosts") ?? "") }
+    : null;
+  return {
+    runId: header(headers, "x-pelko-run") ?? "",
+    workspaceId: header(headers, "x-pelko-workspace") ?? "",
+    chatId: header(headers, "x-pelko-chat") ?? "",
+    limits,
+    noUpload: !!header(headers, "x-pelko-dock-no-upload"),
+  };
+}
+
+/** A driver whose `open` only reaches the given host names; every other operation is the driver's own. */
+export function onlyHosts(driver: DockDriver, hosts: Set<string>): DockDriver {
+  return {
+    ...driver,
+    open: async (url: string, runId: string) => {
+      let host = "";
+      try {
+        host = new URL(String(url)).hostname.toLowerCase();
+      } catch {
+        // An address that does not parse has no host, and so matches none.
+      }
+      if (!hosts.has(host)) {
+        throw new Error(
+          `${host || String(url)} is not a site the person named in their message: ask them to send the address.`,
+        );
+      }
+      return driver.open(url, runId);
+    },
+  };
+}
+
+const instructionsCache = new WeakMap<readonly ToolModule[], string>([[ARTIFACTS, INSTRUCTIONS]]);
+const instructionsFor = (modules: readonly ToolModule[]) => {
+  let text = instructionsCache.get(modules);
+  if (text === undefined) instructionsCache.set(modules, (text = buildInstructions(modules)));
+  return text;
+};
+
+/** The protocol server of one request, with the tools its context allows, in announcement order. */
+export function createDockServer(
+  driver: DockDriver,
+  runId = "",
+  limits: Limits | null = null,
+  workspaceId = "",
+  chatId = "",
+  noUpload = false,
+  modules: readonly ToolModule[] = ARTIFACTS,
+): McpServer {
+  const mcp = new McpServer(
+    { name: "pelko-dock", version: "1.0.0" },
+    { instructions: instructionsFor(modules) },
+  );
+  let server: ToolServer = mcp;
+  let drive = driver;
+  if (limits) {
+    const allowed = limits.tools;
+    server = {
+      registerTool: ((name: string, ...rest: unknown[]) =>
+        allowed.has(name)
+          ? (mcp.registerTool as (...a: unknown[]) => unknown)(name, ...rest)
+          : undefined) as ToolServer["registerTool"],
+    };
+    drive = onlyHosts(driver, limits.hosts);
+  }
+  for (const m of modules) m.register(server, drive, runId);
+  registerOwnTools(server, drive, { runId, workspaceId, chatId, noUpload });
+  return mcp;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  // Hashing first makes the comparison constant-time whatever the lengths.
+  const a = createHash("sha256").update(given).digest();
+  const b = createHash("sha256").update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function sendError(res: http.ServerResponse, status: number, error: string) {
+  res.writeHead(status, { "content-type": "application/json" });
+  res.end(JSON.stringify({ error }));
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (declared > max) return reject(new BodyTooLarge());
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > max) {
+        req.removeAllListeners("data");
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+export type DockRequestOptions = {
+  token: string;
+  driver: DockDriver;
+  /** Whether the host handed out an entry with this run, workspace and chat. */
+  knownRun: (runId: string, workspaceId: string, chatId: string) => boolean;
+  modules?: readonly ToolModule[];
+  maxBodyBytes?: number;
+  log: Log;
+};
+
+/** Answers one request of the endpoint. */
+export function createDockRequestHandler(o: DockRequestOptions) {
+  const expected = `Bearer ${o.token}`;
+  const max = o.maxBodyBytes ?? MAX_BODY_BYTES;
+  return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    try {
+      if (!sameSecret(header(req.headers, "authorization") ?? "", expected))
+        return sendError(res, 401, "unauthorized");
+      if (req.method !== "POST") return sendError(res, 405, "POST only (stateless mode)");
+      const ctx = readContext(req.headers);
+      // The token is shared by every run of this launch: the run headers must be ones the host gave out.
+      if (!o.knownRun(ctx.runId, ctx.workspaceId, ctx.chatId)) return sendError(res, 403, "unknown run");
+      let raw: Buffer;
+      try {
+        raw = await readBody(req, max);
+      } catch (err) {
+        if (err instanceof BodyTooLarge) {
+          res.setHeader("connection", "close");
+          return sendError(res, 413, "request body too large");
+        }
+        throw err;
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(raw));
+      } catch {
+        return sendError(res, 400, "invalid JSON");
+      }
+      const transport = new StreamableHTTPServerTransport({
+        sessionIdGenerator: undefined,
+        enableJsonResponse: true,
+      });
+      const mcp = createDockServer(
+        o.driver,
+        ctx.runId,
+        ctx.limits,
+        ctx.workspaceId,
+        ctx.chatId,
+        ctx.noUpload,
+        o.modules,
+      );
+      res.on("close", () => {
+        void transport.close();
+        void mcp.close();
+      });
+      await mcp.connect(transport);
+      await transport.handleRequest(req, res, body);
+    } catch (err) {
+      o.log(`[dock-bridge] ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) sendError(res, 500, "internal error");
+    }
+  };
+}
+
+export type DockBridgeOptions = {
+  log?: Log;
+  modules?: readonly ToolModule[];
+  maxBodyBytes?: number;
+  /** Test seam: where to listen; the system picks the port. */
+  listen?: (server: http.Server) => Promise<void>;
+};
+
+/**
+ * The local tool server of this launch. `mcpServers` gives each run its entry (nothing until the
+ * server listens); `start` listens on loopback and logs a failure instead of throwing.
+ */
+export function createDockBridge(opts: DockBridgeOptions = {}) {
+  const log = opts.log ?? ((line: string) => console.error(line));
+  let handle: BridgeHandle | null = null;
+  const issued = new Map<string, { workspaceId: string; chatId: string }>();
+
+  const knownRun = (runId: string, workspaceId: string, chatId: string) => {
+    const run = issued.get(runId);
+    return !!run && run.workspaceId === workspaceId && run.chatId === chatId;
+  };
+
+  /** The entry a run starts with, or nothing while the server is not listening. */
+  const mcpServers = (runId: string, workspaceId: string, chatId: string): RunEntry | undefined => {
+    if (!handle) return undefined;
+    const run = { workspaceId: workspaceId ?? "", chatId: chatId ?? "" };
+    issued.delete(runId ?? "");
+    issued.set(runId ?? "", run);
+    while (issued.size > KNOWN_RUNS_KEPT) issued.delete(issued.keys().next().value as string);
+    return {
+      [DOCK_SERVER_NAME]: {
+        type: "http",
+        url: handle.url,
+        headers: {
+          Authorization: `Bearer ${handle.token}`,
+          "X-Pelko-Run": runId ?? "",
+          "X-Pelko-Workspace": run.workspaceId,
+          "X-Pelko-Chat": run.chatId,
+        },
+      },
+    };
+  };
+
+  const start = async ({ driver }: { driver: DockDriver }): Promise<BridgeHandle | null> => {
+    if (handle) return handle;
+    try {
+      const token = randomBytes(TOKEN_BYTES).toString("hex");
+      const onRequest = createDockRequestHandler({
+        token,
+        driver,
+        knownRun,
+        modules: opts.modules,
+        maxBodyBytes: opts.maxBodyBytes,
+        log,
+      });
+      const server = http.createServer((req, res) => void onRequest(req, res));
+      const listen =
+        opts.listen ??
+        ((s: http.Server) =>
+          new Promise<void>((resolve, reject) => {
+            s.once("error", reject);
+            s.listen(0, "127.0.0.1", () => resolve());
+          }));
+      await listen(server);
+      // The server ends with the process; it must not keep it alive.
+      server.unref();
+      const { port } = server.address() as AddressInfo;
+      handle = {
+        url: `http://127.0.0.1:${port}/mcp`,
+        token,
+        close: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          }),
+      };
+      return handle;
+    } catch (err) {
+      log(`[dock-bridge] failed to start: ${err instanceof Error ? err.message : String(err)}`);
+      return null;
+    }
+  };
+
+  return { start, mcpServers, handle: () => handle };
+}
+
+export type DockBridge = ReturnType<typeof createDockBridge>;
