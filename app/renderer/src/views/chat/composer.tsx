@@ -2,7 +2,7 @@
 // and the attachments waiting for the next send. The text belongs to the field, which the store
 // reads and writes through the bound element.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { ArrowUp, Mic, Plus, Square, X } from "lucide-react";
+import { ArrowUp, Image as ImageIcon, Mic, Plus, Square, X } from "lucide-react";
 import { Dialog } from "../../shared/dialog";
 import { bindMessageEl, useChat } from "./store";
 import { useRunState } from "./transcript";
@@ -75,6 +75,14 @@ export function RecordingPill() {
   );
 }
 
+/** The local copy's picture; a tile with an image icon when the page may not show it. */
+function LocalImage({ path, alt }: { path: string; alt: string }) {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [path]);
+  if (failed) return <ImageIcon size={20} aria-label={alt} className="pk-attach-thumb__icon" />;
+  return <img src={fileUrl(path)} alt={alt} onError={() => setFailed(true)} />;
+}
+
 function Attachments({ onPreview }: { onPreview: (path: string) => void }) {
   const list = useChat((s) => s.pendingAttachments);
   if (!list.length) return null;
@@ -84,7 +92,7 @@ function Attachments({ onPreview }: { onPreview: (path: string) => void }) {
         isImagePath(a.path) ? (
           <span key={`${i}:${a.path}`} className="pk-attach-thumb">
             <button type="button" className="pk-attach-thumb__img" title={a.name} onClick={() => onPreview(a.path)}>
-              <img src={fileUrl(a.path)} alt={a.name} />
+              <LocalImage path={a.path} alt={a.name} />
             </button>
             <button
               type="button"
@@ -122,7 +130,7 @@ function ImagePreview({ path, onClose }: { path: string | null; onClose: () => v
     <Dialog open={!!path} onClose={onClose} className="pk-image-preview" aria-label="Image preview">
       {path ? (
         <div className="pk-image-preview__body" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
-          <img src={fileUrl(path)} alt="" />
+          <LocalImage path={path} alt="" />
           <button type="button" className="pk-image-preview__close" title="Close" aria-label="Close" onClick={onClose}>
             <X size={16} aria-hidden="true" />
           </button>
@@ -143,6 +151,7 @@ export function ChatComposer() {
   const placeholder = useChat((s) => s.placeholder);
   const micState = useChat((s) => s.micState);
   const dropReady = useChat((s) => s.dropReady);
+  const composerText = useChat((s) => s.composer);
   const runState = useRunState();
   const [preview, setPreview] = useState<string | null>(null);
   const field = useRef<HTMLTextAreaElement | null>(null);
@@ -150,6 +159,8 @@ export function ChatComposer() {
   useLayoutEffect(() => {
     bindMessageEl(readOnlyBy ? null : field.current);
   });
+  // The store writes the field directly (a transcript, a reply option, a cleared send).
+  useLayoutEffect(() => grow(field.current), [composerText]);
 
   if (readOnlyBy !== undefined && readOnlyBy !== null && readOnlyBy !== "") {
     return (
