@@ -7,6 +7,7 @@ import { errorText } from "../shell/errors";
 import { session } from "../shell/store";
 import { callPeerAction, isPanelOpen, patchPeer, peerOf } from "./chat-peers";
 import { attachmentLines, panelLines, readPanels } from "./context-lines";
+import { bumpOpenGeneration } from "./conv-session";
 import {
   COULDNT_START,
   OVERLOAD_REPLY,
@@ -123,6 +124,7 @@ export function sendActions(api: ChatApi): SendActions {
 
       const runId = newRunId();
       if (launch) {
+        bumpOpenGeneration();
         api.set({ conv: blankConv(), highlightId: null });
         get().clearTranscript();
         if (opts.displayMessage) get().addUserBubble(opts.displayMessage);

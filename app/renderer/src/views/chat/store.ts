@@ -8,7 +8,7 @@ import { blankConv, boundMessageEl, initialFields } from "./chat-records";
 import { listActions } from "./chat-lists";
 import { inputActions } from "./composer-inputs";
 import { cacheActions } from "./conv-cache";
-import { forgetOwnAgents, sessionActions } from "./conv-session";
+import { bumpOpenGeneration, forgetOwnAgents, sessionActions } from "./conv-session";
 import { sendActions } from "./send";
 import { transcriptOps } from "./transcript-ops";
 import { foldActions } from "./turn-fold";
@@ -338,6 +338,8 @@ export const useChat = createStore<ChatState>("useChat", (set, get) => {
     },
 
     reset() {
+      // An open still in flight belongs to the workspace being left.
+      bumpOpenGeneration();
       ops.clearTranscript();
       forgetOwnAgents();
       const fresh = initialFields();
