@@ -165,4 +165,12 @@ describe("chat views in Chromium", () => {
     expect(page.url()).toBe(base);
     await page.close();
   });
+
+  it("shows an image tile for an attached picture the page may not load", async () => {
+    const page = await open();
+    await show(page, { conv: { chatId: "c1" }, items: [], pendingAttachments: [{ name: "shot.png", path: "/nowhere/shot.png" }] });
+    await page.locator(".pk-attach-thumb__icon").waitFor();
+    expect(await page.locator(".pk-attach-thumb img").count()).toBe(0);
+    await page.close();
+  });
 });

@@ -77,10 +77,18 @@ export function RecordingPill() {
 
 /** The local copy's picture; a tile with an image icon when the page may not show it. */
 function LocalImage({ path, alt }: { path: string; alt: string }) {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [path]);
-  if (failed) return <ImageIcon size={20} aria-label={alt} className="pk-attach-thumb__icon" />;
-  return <img src={fileUrl(path)} alt={alt} onError={() => setFailed(true)} />;
+  const [failed, setFailed] = useState<string | null>(null);
+  const img = useRef<HTMLImageElement | null>(null);
+  useEffect(() => {
+    // A blocked local file may end without an error event: it is then complete and empty.
+    const t = setTimeout(() => {
+      const el = img.current;
+      if (el && el.complete && el.naturalWidth === 0) setFailed(path);
+    }, 250);
+    return () => clearTimeout(t);
+  }, [path]);
+  if (failed === path) return <ImageIcon size={20} aria-label={alt} className="pk-attach-thumb__icon" />;
+  return <img ref={img} src={fileUrl(path)} alt={alt} onError={() => setFailed(path)} />;
 }
 
 function Attachments({ onPreview }: { onPreview: (path: string) => void }) {
