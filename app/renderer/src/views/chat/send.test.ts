@@ -203,6 +203,27 @@ describe("the queue of a busy conversation", () => {
     expect(kinds().at(-1)).toBe("queued");
     expect(sent()).toHaveLength(1);
   });
+
+  it("sends a text by itself when the idle run ended while it was asked", async () => {
+    const declined = deferred<boolean>();
+    const { answers, sent } = runsBridge({ sendToRun: () => declined.promise });
+    S().setComposer("first");
+    const first = S().run();
+    [...S().runs.values()][0].idle = true;
+    S().setComposer("more");
+    const more = S().run();
+    answers[0].resolve({ chatId: "c1" });
+    await first;
+    declined.resolve(false);
+    await flush();
+    expect(sent().map((o) => [o.message, o.chatId])).toEqual([
+      ["first", undefined],
+      ["more", "c1"],
+    ]);
+    expect(kinds()).toEqual(["user", "user", "thinking"]);
+    answers[1].resolve({});
+    await more;
+  });
 });
 
 describe("the live session", () => {

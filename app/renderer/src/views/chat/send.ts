@@ -115,6 +115,8 @@ export function sendActions(api: ChatApi): SendActions {
             get().touch();
             return;
           }
+          // A run that ended while it was asked would never drain a queue: send the text by itself.
+          if (!registered(live.runId)) return get().run(null, { message, displayMessage: message });
         }
         (live.conv.pending ??= []).push(message);
         if (get().conv === screen) get().addUserBubble(message, { queued: true });
