@@ -118,7 +118,9 @@ export function sendActions(api: ChatApi): SendActions {
           // A run that ended while it was asked would never drain a queue: send the text by itself.
           if (!registered(live.runId)) return get().run(null, { message, displayMessage: message });
         }
-        (live.conv.pending ??= []).push(message);
+        // A host run's own record ends without a drain; its texts wait on the record that adopted it.
+        const queue = live.text !== undefined ? screen : live.conv;
+        (queue.pending ??= []).push(message);
         if (get().conv === screen) get().addUserBubble(message, { queued: true });
         get().touch();
         return;

@@ -196,6 +196,23 @@ describe("host runs", () => {
     expect(shown()).toEqual(["assistant:stored"]);
   });
 
+  it("sends texts queued behind an adopted host run once it ends, one per run", async () => {
+    const { answers, sent } = runsBridge();
+    const conv = blankConv({ chatId: "c1" });
+    useChat.setState({ conv, agent: AGENT });
+    S().onTurn(turn("chat-c1-cccccc", "step", { chatId: "c1", agentId: "a1", text: "From Slack" }));
+    for (const t of ["x", "y"]) {
+      S().setComposer(t);
+      await S().run();
+    }
+    expect(shown()).toEqual(["user:From Slack", "thinking", "user:x", "user:y"]);
+    S().onTurn(turn("chat-c1-cccccc", "step_end", { chatId: "c1" }));
+    expect(sent().map((o) => [o.message, o.chatId, o.agentId])).toEqual([["x", "c1", "a1"]]);
+    answers[0].resolve({});
+    await flush();
+    expect(sent().map((o) => o.message)).toEqual(["x", "y"]);
+  });
+
   it("runs a Run now step in the conversation on screen, named after the step", async () => {
     const { sent } = runsBridge();
     useChat.setState({ conv: blankConv({ chatId: "c1", sessionId: "s1" }) });

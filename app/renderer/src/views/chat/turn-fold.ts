@@ -155,7 +155,15 @@ export function foldActions(api: ChatApi): FoldActions {
             screen.live = false;
             get().endStream(true);
             get().removeThinking();
-            void get().reloadFocusedHistory(screen.chatId);
+            const text = screen.pending?.shift();
+            if (text !== undefined) {
+              // Texts sent while the host run worked go out now, one per run, as after a run of this window.
+              const first = get().items.find((i) => i.kind === "user" && i.queued);
+              if (first)
+                api.set({ items: get().items.map((i) => (i === first ? { ...first, queued: false } : i)) });
+              const agentId = run?.agentId || undefined;
+              void get().run(null, { message: text, conv: screen, ...(agentId ? { agentId } : {}) });
+            } else void get().reloadFocusedHistory(screen.chatId);
           } else if (mine && !registered(screen.runId)) {
             void get().reloadFocusedHistory(chatId);
           }
