@@ -141,6 +141,7 @@ export function createStepBrowsers(openWindow: () => Promise<StepPage>) {
     }
     try {
       const page = await making;
+      if (stepBrowsers.get(runId) === page) return page;
       if (opening.get(runId) !== making) {
         // The step ended while its window was being made.
         page.destroy();
