@@ -234,7 +234,8 @@ export function sendActions(api: ChatApi): SendActions {
       const n = queued.findIndex((i) => i.id === itemId);
       const id = get().conv.runId;
       const live = id ? get().runs.get(id) : undefined;
-      if (n >= 0 && live?.conv.pending) live.conv.pending.splice(n, 1);
+      const queue = live && (live.text !== undefined ? get().conv : live.conv);
+      if (n >= 0 && queue?.pending) queue.pending.splice(n, 1);
       if (items.some((i) => i.id === itemId)) api.set({ items: items.filter((i) => i.id !== itemId) });
       get().touch();
     },
