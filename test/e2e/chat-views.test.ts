@@ -75,12 +75,19 @@ beforeAll(async () => {
   const addr = server.address();
   base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
   home = mkdtempSync(path.join(tmpdir(), "pelko-chat-views-"));
-  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
+  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"])
+    .toString()
+    .trim();
   browser = await chromium.launch({
     executablePath,
     headless: true,
     args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), XDG_CACHE_HOME: path.join(home, ".cache") },
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: path.join(home, ".config"),
+      XDG_CACHE_HOME: path.join(home, ".cache"),
+    },
   });
 }, 120_000);
 
@@ -109,7 +116,9 @@ describe("chat views in Chromium", () => {
       const page = await open(width);
       await show(page, { items: [{ id: "e", kind: "empty" }] });
       await page.getByText("Task 4").waitFor();
-      const tops = await page.locator(".pk-sugg").evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+      const tops = await page
+        .locator(".pk-sugg")
+        .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
       expect(tops.filter((t) => t === tops[0])).toHaveLength(cols);
       await page.close();
     }
@@ -122,7 +131,12 @@ describe("chat views in Chromium", () => {
     // The text is anchored at the window's bottom; its older lines run out at the top.
     const [outer, inner] = await page
       .locator(".pk-reasoning__text")
-      .evaluate((el) => [el.getBoundingClientRect(), el.firstElementChild!.getBoundingClientRect()].map((r) => ({ top: r.top, bottom: r.bottom })));
+      .evaluate((el) =>
+        [el.getBoundingClientRect(), el.firstElementChild!.getBoundingClientRect()].map((r) => ({
+          top: r.top,
+          bottom: r.bottom,
+        })),
+      );
     expect([Math.round(outer.bottom - outer.top), Math.round(inner.bottom - outer.bottom)]).toEqual([160, 0]);
     expect(inner.top).toBeLessThan(outer.top);
     await page.close();
@@ -159,8 +173,14 @@ describe("chat views in Chromium", () => {
         return drop.defaultPrevented;
       })()`);
     expect(await dropOn(".pk-transcript")).toBe(true);
-    expect(await calls(page)).toEqual([["setDropReady", true], ["setDropReady", false], ["attachDropped", ["notes.txt"]]]);
-    await page.evaluate(`document.body.insertAdjacentHTML("beforeend", '<div id="outside" style="height:20px"></div>')`);
+    expect(await calls(page)).toEqual([
+      ["setDropReady", true],
+      ["setDropReady", false],
+      ["attachDropped", ["notes.txt"]],
+    ]);
+    await page.evaluate(
+      `document.body.insertAdjacentHTML("beforeend", '<div id="outside" style="height:20px"></div>')`,
+    );
     expect(await dropOn("#outside")).toBe(true);
     expect(page.url()).toBe(base);
     await page.close();
@@ -168,7 +188,11 @@ describe("chat views in Chromium", () => {
 
   it("shows an image tile for an attached picture the page may not load", async () => {
     const page = await open();
-    await show(page, { conv: { chatId: "c1" }, items: [], pendingAttachments: [{ name: "shot.png", path: "/nowhere/shot.png" }] });
+    await show(page, {
+      conv: { chatId: "c1" },
+      items: [],
+      pendingAttachments: [{ name: "shot.png", path: "/nowhere/shot.png" }],
+    });
     await page.locator(".pk-attach-thumb__icon").waitFor();
     expect(await page.locator(".pk-attach-thumb img").count()).toBe(0);
     await page.close();

@@ -118,7 +118,12 @@ function AgentPill() {
       <span className="pk-chat-pill__tile" aria-hidden="true">
         <Bot size={12} />
       </span>
-      <Identity name={agent?.name ?? "Pelko"} avatar={agent?.avatar} pelko={!agent || isPelko(agent)} size={16} />
+      <Identity
+        name={agent?.name ?? "Pelko"}
+        avatar={agent?.avatar}
+        pelko={!agent || isPelko(agent)}
+        size={16}
+      />
       <span className="pk-ellipsis">{agent?.name || "Pelko"}</span>
       {project ? <span className="pk-quiet pk-ellipsis"> · {project.name}</span> : null}
     </button>
@@ -130,7 +135,9 @@ function JobPill() {
     const row = s.conv.chatId ? s.agentChats.find((c) => c._id === s.conv.chatId) : undefined;
     return row?.job_id || s.conv.jobId || "";
   });
-  const job = useChatPeer("useJobs", (s) => (jobId && typeof s.find === "function" ? (s.find(jobId) ?? null) : null));
+  const job = useChatPeer("useJobs", (s) =>
+    jobId && typeof s.find === "function" ? (s.find(jobId) ?? null) : null,
+  );
   const found = !!job;
   const open = usePanelOpen("job");
   useEffect(() => {

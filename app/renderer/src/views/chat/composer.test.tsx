@@ -52,7 +52,10 @@ describe("composer", () => {
     const view = render(<ChatComposer />);
     set({ runs: new Map([["r1", runOf(false)]]) });
     const btn = () => view.container.querySelector(".pk-composer__run")!;
-    expect([btn().getAttribute("aria-label"), btn().getAttribute("title")]).toEqual(["Stop the run", "Stop the run (⏎ queues your message)"]);
+    expect([btn().getAttribute("aria-label"), btn().getAttribute("title")]).toEqual([
+      "Stop the run",
+      "Stop the run (⏎ queues your message)",
+    ]);
     fireEvent.click(btn());
     expect(a.stopFocused).toHaveBeenCalledTimes(1);
 
@@ -109,10 +112,18 @@ describe("composer", () => {
     [7_400, "0:07"],
     [750_000, "12:30"],
     [-5_000, "0:00"],
-  ])("recording time after %i ms reads %s", (ms, out) => expect(fmtRecording(1_000_000, 1_000_000 + ms)).toBe(out));
+  ])("recording time after %i ms reads %s", (ms, out) =>
+    expect(fmtRecording(1_000_000, 1_000_000 + ms)).toBe(out),
+  );
 
   it("knows images by extension in any case", () => {
-    expect(["a.JPEG", "b.webp", "c.bmp", "d.pdf", "e.png.txt"].map(isImagePath)).toEqual([true, true, true, false, false]);
+    expect(["a.JPEG", "b.webp", "c.bmp", "d.pdf", "e.png.txt"].map(isImagePath)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -140,15 +151,20 @@ describe("header", () => {
   it("an unsent conversation has a plain title and no artifacts button", () => {
     const view = render(<ChatHeader />);
     set({ conv: blankConv() });
-    expect([view.queryByLabelText("Conversation name"), view.queryByLabelText("Artifacts"), view.getByText("New chat")]).toEqual([
-      null,
-      null,
-      expect.anything(),
-    ]);
+    expect([
+      view.queryByLabelText("Conversation name"),
+      view.queryByLabelText("Artifacts"),
+      view.getByText("New chat"),
+    ]).toEqual([null, null, expect.anything()]);
   });
 
   it("prefers the listed row's title, and reloads the artifacts at every change of chat id", () => {
-    const dock = fakePeer("useArtifact", { panels: ["list"], artifacts: [{ _id: "x" }, { _id: "y" }], load: () => {}, toggle: () => {} });
+    const dock = fakePeer("useArtifact", {
+      panels: ["list"],
+      artifacts: [{ _id: "x" }, { _id: "y" }],
+      load: () => {},
+      toggle: () => {},
+    });
     const view = render(<ChatHeader />);
     set({ conv: blankConv({ chatId: "c2", title: "old" }), agentChats: [{ _id: "c2", title: "Fresh" }] });
     expect((view.getByLabelText("Conversation name") as HTMLInputElement).value).toBe("Fresh");
@@ -160,7 +176,10 @@ describe("header", () => {
 
   it("shows the job pill only once the jobs store knows the job, asking it for a quiet reload", () => {
     let jobs: { _id: string; name: string }[] = [];
-    const store = fakePeer("useJobs", { find: (id: string) => jobs.find((j) => j._id === id), load: () => {} });
+    const store = fakePeer("useJobs", {
+      find: (id: string) => jobs.find((j) => j._id === id),
+      load: () => {},
+    });
     const view = render(<ChatHeader />);
     set({ conv: blankConv({ chatId: "c1", jobId: "j1" }) });
     expect(view.queryByText("Weekly report")).toBeNull();

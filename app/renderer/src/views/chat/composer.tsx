@@ -16,7 +16,9 @@ export function isImagePath(path: string | null | undefined): boolean {
 /** A local file's address for an <img>. */
 export function fileUrl(path: string): string {
   const norm = path.replace(/\\/g, "/");
-  return encodeURI(`file://${norm.startsWith("/") ? "" : "/"}${norm}`).replace(/#/g, "%23").replace(/\?/g, "%3F");
+  return encodeURI(`file://${norm.startsWith("/") ? "" : "/"}${norm}`)
+    .replace(/#/g, "%23")
+    .replace(/\?/g, "%3F");
 }
 
 /** Minutes and two-digit seconds since `startedAt`, never below zero. */
@@ -99,7 +101,12 @@ function Attachments({ onPreview }: { onPreview: (path: string) => void }) {
       {list.map((a, i) =>
         isImagePath(a.path) ? (
           <span key={`${i}:${a.path}`} className="pk-attach-thumb">
-            <button type="button" className="pk-attach-thumb__img" title={a.name} onClick={() => onPreview(a.path)}>
+            <button
+              type="button"
+              className="pk-attach-thumb__img"
+              title={a.name}
+              onClick={() => onPreview(a.path)}
+            >
               <LocalImage path={a.path} alt={a.name} />
             </button>
             <button
@@ -137,9 +144,18 @@ function ImagePreview({ path, onClose }: { path: string | null; onClose: () => v
   return (
     <Dialog open={!!path} onClose={onClose} className="pk-image-preview" aria-label="Image preview">
       {path ? (
-        <div className="pk-image-preview__body" onMouseDown={(e) => e.target === e.currentTarget && onClose()}>
+        <div
+          className="pk-image-preview__body"
+          onMouseDown={(e) => e.target === e.currentTarget && onClose()}
+        >
           <LocalImage path={path} alt="" />
-          <button type="button" className="pk-image-preview__close" title="Close" aria-label="Close" onClick={onClose}>
+          <button
+            type="button"
+            className="pk-image-preview__close"
+            title="Close"
+            aria-label="Close"
+            onClick={onClose}
+          >
             <X size={16} aria-hidden="true" />
           </button>
         </div>
@@ -241,7 +257,13 @@ export function ChatComposer() {
           <button
             type="button"
             className="pk-composer__run"
-            title={recording ? "Stop dictating and send" : working ? "Stop the run (⏎ queues your message)" : "Send"}
+            title={
+              recording
+                ? "Stop dictating and send"
+                : working
+                  ? "Stop the run (⏎ queues your message)"
+                  : "Send"
+            }
             aria-label={recording ? "Stop dictating and send" : working ? "Stop the run" : "Send"}
             onClick={onRun}
           >

@@ -22,8 +22,14 @@ function HistoryRow({ chat, archived, showAgent }: { chat: Chat; archived: boole
   const tokens = Number(chat.tokens) || 0;
   return (
     <li className="pk-history-row">
-      <button type="button" className="pk-history-row__open" onClick={() => void useChat.getState().openConv(chat)}>
-        <span className={`pk-history-row__title pk-ellipsis${archived ? " is-archived" : ""}`}>{chat.title || "Untitled"}</span>
+      <button
+        type="button"
+        className="pk-history-row__open"
+        onClick={() => void useChat.getState().openConv(chat)}
+      >
+        <span className={`pk-history-row__title pk-ellipsis${archived ? " is-archived" : ""}`}>
+          {chat.title || "Untitled"}
+        </span>
         <span className="pk-history-row__meta pk-quiet">
           {showAgent && agent ? (
             <>
@@ -41,14 +47,24 @@ function HistoryRow({ chat, archived, showAgent }: { chat: Chat; archived: boole
         {archived ? (
           <Button
             title="Reopen this conversation"
-            onClick={() => void useChat.getState().setListedChatStatus(chat, "open", { from: "history" }).catch(() => {})}
+            onClick={() =>
+              void useChat
+                .getState()
+                .setListedChatStatus(chat, "open", { from: "history" })
+                .catch(() => {})
+            }
           >
             Reopen
           </Button>
         ) : (
           <Button
             title="Archive this conversation"
-            onClick={() => void useChat.getState().setListedChatStatus(chat, "closed", { from: "history" }).catch(() => {})}
+            onClick={() =>
+              void useChat
+                .getState()
+                .setListedChatStatus(chat, "closed", { from: "history" })
+                .catch(() => {})
+            }
           >
             Archive
           </Button>
@@ -62,7 +78,8 @@ function AgentFilter() {
   const filter = useChat((s) => s.historyFilterAgentId);
   const defaultAgent = useChat((s) => s.defaultAgent);
   const agents = (useChatPeer("useAgents", (s) => s.agents) ?? []) as Agent[];
-  const list = defaultAgent && !agents.some((a) => a._id === defaultAgent._id) ? [defaultAgent, ...agents] : agents;
+  const list =
+    defaultAgent && !agents.some((a) => a._id === defaultAgent._id) ? [defaultAgent, ...agents] : agents;
   const options: SelectOption<string>[] = [
     { value: ALL, label: "All agents" },
     ...list.map((a) => ({ value: String(a._id), label: a.name || "Agent" })),
@@ -72,7 +89,11 @@ function AgentFilter() {
       label="Filter conversations by agent"
       value={filter ?? ALL}
       options={options}
-      onChange={(v) => void useChat.getState().setHistoryFilter(v === ALL ? null : (list.find((a) => String(a._id) === v) ?? null))}
+      onChange={(v) =>
+        void useChat
+          .getState()
+          .setHistoryFilter(v === ALL ? null : (list.find((a) => String(a._id) === v) ?? null))
+      }
     />
   );
 }

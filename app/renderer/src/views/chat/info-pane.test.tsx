@@ -14,13 +14,20 @@ let bridge: FakeBridge;
 function set(patch: Partial<ChatState>) {
   act(() => useChat.setState(patch));
 }
-const runOf = (idle: boolean) => ({ runId: "r1", chatId: "c1", idle, backgroundTasks: [], conv: blankConv() }) as unknown as LiveRun;
+const runOf = (idle: boolean) =>
+  ({ runId: "r1", chatId: "c1", idle, backgroundTasks: [], conv: blankConv() }) as unknown as LiveRun;
 const ada: Agent = { _id: "a1", name: "Ada — Analyst", model: "claude-opus-4-1" };
 
 beforeAll(polyfillDialog);
 beforeEach(() => {
   useChat.setState(
-    { ...initial, ensureAgents: vi.fn(async () => []), ensureDefaultAgent: vi.fn(async () => null), purgeContext: vi.fn(), setFocusedChatStatus: vi.fn(async () => {}) },
+    {
+      ...initial,
+      ensureAgents: vi.fn(async () => []),
+      ensureDefaultAgent: vi.fn(async () => null),
+      purgeContext: vi.fn(),
+      setFocusedChatStatus: vi.fn(async () => {}),
+    },
     true,
   );
   useSuggestions.setState({ ...initialSugg, byWorkspace: {}, loading: {} }, true);
@@ -49,17 +56,20 @@ describe("info pane", () => {
   it("a context without a live session reads None, and Clear waits for a run to end, even an idle one", () => {
     const view = render(<ChatInfoPane />);
     set({ conv: blankConv({ chatId: "c1", contextTokens: 90_000 }) });
-    expect([view.getByText("None").className, clear(view).hasAttribute("disabled"), clear(view).title]).toEqual([
-      "pk-info__ctx pk-info__ctx--muted",
-      true,
-      "Nothing to clear",
-    ]);
-    set({ conv: blankConv({ chatId: "c1", runId: "r1", sessionId: "s1", contextTokens: 160_000 }), runs: new Map([["r1", runOf(true)]]) });
-    expect([view.getByText("160,000 tokens").className, clear(view).title, clear(view).className.includes("primary")]).toEqual([
-      "pk-info__ctx pk-info__ctx--danger",
-      "Wait for the run to finish",
-      true,
-    ]);
+    expect([
+      view.getByText("None").className,
+      clear(view).hasAttribute("disabled"),
+      clear(view).title,
+    ]).toEqual(["pk-info__ctx pk-info__ctx--muted", true, "Nothing to clear"]);
+    set({
+      conv: blankConv({ chatId: "c1", runId: "r1", sessionId: "s1", contextTokens: 160_000 }),
+      runs: new Map([["r1", runOf(true)]]),
+    });
+    expect([
+      view.getByText("160,000 tokens").className,
+      clear(view).title,
+      clear(view).className.includes("primary"),
+    ]).toEqual(["pk-info__ctx pk-info__ctx--danger", "Wait for the run to finish", true]);
     set({ runs: new Map() });
     fireEvent.click(clear(view));
     expect(useChat.getState().purgeContext).toHaveBeenCalled();
@@ -70,9 +80,16 @@ describe("info pane", () => {
     set({ conv: blankConv() });
     expect(view.getByLabelText(/^Agent: Pelko/)).toBeTruthy();
     expect(useChat.getState().ensureAgents).toHaveBeenCalled();
-    for (const conv of [blankConv({ chatId: "c1" }), blankConv({ jobId: "j1" }), blankConv({ projectId: "p1" })]) {
+    for (const conv of [
+      blankConv({ chatId: "c1" }),
+      blankConv({ jobId: "j1" }),
+      blankConv({ projectId: "p1" }),
+    ]) {
       set({ conv, agent: ada });
-      expect([view.queryByLabelText(/^Agent:/), view.getAllByText("Ada — Analyst").length]).toEqual([null, 1]);
+      expect([view.queryByLabelText(/^Agent:/), view.getAllByText("Ada — Analyst").length]).toEqual([
+        null,
+        1,
+      ]);
     }
   });
 
@@ -80,7 +97,10 @@ describe("info pane", () => {
     const view = render(<ChatInfoPane />);
     set({ conv: blankConv() });
     const model = () => view.getByLabelText(/^Model:/);
-    expect([model().getAttribute("aria-label"), model().hasAttribute("disabled")]).toEqual(["Model: default", true]);
+    expect([model().getAttribute("aria-label"), model().hasAttribute("disabled")]).toEqual([
+      "Model: default",
+      true,
+    ]);
     set({ agent: { ...ada, model: "claude-sonnet-4-5" } });
     expect(model().getAttribute("aria-label")).toBe("Model: Sonnet 5");
     set({ agent: { ...ada, model: "mystery-1" } });
@@ -119,7 +139,10 @@ describe("welcome", () => {
   it.each([
     [{ meetings: 0 }, ["Monday 7 October", "No meetings"]],
     [{}, ["Monday 7 October"]],
-    [{ meetings: 1, next_meeting: { at: new Date(2024, 9, 7, 9, 5).getTime() }, overdue: 1 }, ["Monday 7 October", "1 meeting · next at 09:05", "1 overdue to-do"]],
+    [
+      { meetings: 1, next_meeting: { at: new Date(2024, 9, 7, 9, 5).getTime() }, overdue: 1 },
+      ["Monday 7 October", "1 meeting · next at 09:05", "1 overdue to-do"],
+    ],
     [{ meetings: 3, overdue: 2 }, ["Monday 7 October", "3 meetings", "2 overdue to-dos"]],
   ])("dayLine(%j)", (facts, out) => expect(dayLine(facts, monday)).toEqual(out));
 
@@ -141,11 +164,16 @@ describe("welcome", () => {
     const load = useSuggestions.getState().load;
     const first = load("w1", []);
     await load("w1", [], { force: true });
-    answer({ facts: { meetings: 0 }, suggestions: [{ kind: "todo", label: "Close", message: "Close it" }, { bogus: 1 }] });
+    answer({
+      facts: { meetings: 0 },
+      suggestions: [{ kind: "todo", label: "Close", message: "Close it" }, { bogus: 1 }],
+    });
     await first;
     await load("w1", []);
     expect(bridge.suggestActions).toHaveBeenCalledTimes(1);
-    expect(useSuggestions.getState().byWorkspace.w1.list).toEqual([{ kind: "todo", label: "Close", message: "Close it" }]);
+    expect(useSuggestions.getState().byWorkspace.w1.list).toEqual([
+      { kind: "todo", label: "Close", message: "Close it" },
+    ]);
 
     bridge = installBridge({ suggestActions: new Error("offline") });
     await load("w1", [{ title: "Triage mail", at: 1 }]);
@@ -158,10 +186,18 @@ describe("welcome", () => {
   it("a suggestion starts a conversation titled by its label; an unknown kind looks like day", () => {
     const run = vi.fn(async () => {});
     useChat.setState({ run });
-    const view = render(<SuggestionCard s={{ kind: "weather", source: "x", label: "Plan the week", message: "Look at my week and plan it" }} />);
+    const view = render(
+      <SuggestionCard
+        s={{ kind: "weather", source: "x", label: "Plan the week", message: "Look at my week and plan it" }}
+      />,
+    );
     const card = view.getByRole("button");
     expect([card.getAttribute("data-kind"), card.title]).toEqual(["day", "Look at my week and plan it"]);
     fireEvent.click(card);
-    expect(run).toHaveBeenCalledWith(null, { message: "Look at my week and plan it", displayMessage: "Plan the week", title: "Plan the week" });
+    expect(run).toHaveBeenCalledWith(null, {
+      message: "Look at my week and plan it",
+      displayMessage: "Plan the week",
+      title: "Plan the week",
+    });
   });
 });

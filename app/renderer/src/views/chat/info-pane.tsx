@@ -64,7 +64,12 @@ function AgentRow() {
   if (!pickable)
     return (
       <Row label="Agent">
-        <Identity name={agent?.name ?? "Pelko"} avatar={agent?.avatar} pelko={!agent || isPelko(agent)} size={18} />
+        <Identity
+          name={agent?.name ?? "Pelko"}
+          avatar={agent?.avatar}
+          pelko={!agent || isPelko(agent)}
+          size={18}
+        />
         <span className="pk-ellipsis">
           {agent?.name || "Pelko"}
           {project ? ` · ${project.name ?? ""}` : ""}
@@ -134,7 +139,9 @@ function ContextRow() {
       : "Drop the live session — next message restarts from the text transcript";
   return (
     <Row label="Context">
-      <span className={`pk-info__ctx pk-info__ctx--${tone}`}>{figure === null ? "None" : `${fmtCount(figure)} tokens`}</span>
+      <span className={`pk-info__ctx pk-info__ctx--${tone}`}>
+        {figure === null ? "None" : `${fmtCount(figure)} tokens`}
+      </span>
       <Button
         variant={figure !== null && figure > CONTEXT_PURGE_TOKENS ? "primary" : "secondary"}
         disabled={figure === null || hasRun}
@@ -170,9 +177,9 @@ export function RunSection() {
       <ContextRow />
       <AutoPassesRow />
       <p className="pk-info__note">
-        Picking a model saves it as the agent&apos;s default. The context is what the model re-reads, and is billed for, on
-        every turn: clearing it keeps the text and drops the tool results. Above {CONTEXT_PURGE_TOKENS / 1000}k tokens, the
-        next message clears it on its own.
+        Picking a model saves it as the agent&apos;s default. The context is what the model re-reads, and is
+        billed for, on every turn: clearing it keeps the text and drops the tool results. Above{" "}
+        {CONTEXT_PURGE_TOKENS / 1000}k tokens, the next message clears it on its own.
       </p>
     </section>
   );
@@ -241,13 +248,16 @@ function ConversationSection({ title }: { title: string }) {
         >
           <ClipboardCopy size={14} aria-hidden="true" /> Copy for Claude Code
         </Button>
-        <Button title="Download this conversation as JSON for debugging" onClick={() => void useChat.getState().exportConv()}>
+        <Button
+          title="Download this conversation as JSON for debugging"
+          onClick={() => void useChat.getState().exportConv()}
+        >
           <Download size={14} aria-hidden="true" /> Export JSON
         </Button>
       </div>
       <p className="pk-info__note">
-        To work on this conversation in code: copy the context above, paste it into Claude Code, and attach the JSON export if
-        the bug is in what the agent actually answered.
+        To work on this conversation in code: copy the context above, paste it into Claude Code, and attach
+        the JSON export if the bug is in what the agent actually answered.
       </p>
     </section>
   );

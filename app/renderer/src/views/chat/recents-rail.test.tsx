@@ -11,8 +11,21 @@ const initial = useChat.getState();
 const pelkoAgent: Agent = { _id: "pk", name: "Pelko", reference: "default" };
 const ada: Agent = { _id: "a1", name: "Ada — Analyst" };
 
-const chat = (id: string, over: Partial<Chat> = {}): Chat => ({ _id: id, title: `T ${id}`, status: "open", created_at: "2026-01-01T10:00:00Z", ...over });
-const runFor = (chatId: string) => ({ runId: `r-${chatId}`, chatId, idle: false, backgroundTasks: [], conv: blankConv() }) as unknown as LiveRun;
+const chat = (id: string, over: Partial<Chat> = {}): Chat => ({
+  _id: id,
+  title: `T ${id}`,
+  status: "open",
+  created_at: "2026-01-01T10:00:00Z",
+  ...over,
+});
+const runFor = (chatId: string) =>
+  ({
+    runId: `r-${chatId}`,
+    chatId,
+    idle: false,
+    backgroundTasks: [],
+    conv: blankConv(),
+  }) as unknown as LiveRun;
 
 function set(patch: Partial<ChatState>) {
   act(() => useChat.setState(patch));
@@ -51,16 +64,27 @@ describe("rail", () => {
   });
 
   it("reads who speaks, then what was said, with running and unread marks", () => {
-    fakePeer("useJobs", { loaded: true, find: (id: string) => (id === "j1" ? { _id: "j1", name: "Morning digest" } : null), load: () => {} });
+    fakePeer("useJobs", {
+      loaded: true,
+      find: (id: string) => (id === "j1" ? { _id: "j1", name: "Morning digest" } : null),
+      load: () => {},
+    });
     const view = render(<Recents />);
     set({
       recentsState: "ok",
       recentsTab: "all",
       recentsActive: [
-        chat("c1", { agent_id: "a1", preview: "**Done** with [the file](x)", unread: true, last_message_at: "2026-01-05T10:00:00Z" }),
+        chat("c1", {
+          agent_id: "a1",
+          preview: "**Done** with [the file](x)",
+          unread: true,
+          last_message_at: "2026-01-05T10:00:00Z",
+        }),
         chat("c2", { agent_id: "zz", title: "", last_message_at: "2026-01-04T10:00:00Z" }),
       ],
-      recentsRuns: [chat("c3", { agent_id: "pk", job_id: "j1", unread: true, last_message_at: "2026-01-03T10:00:00Z" })],
+      recentsRuns: [
+        chat("c3", { agent_id: "pk", job_id: "j1", unread: true, last_message_at: "2026-01-03T10:00:00Z" }),
+      ],
       runs: new Map([["r-c3", runFor("c3")]]),
       highlightId: "c1",
     });
@@ -71,13 +95,16 @@ describe("rail", () => {
       ["Untitled", "New chat"],
       ["Pelko", "Morning digest"],
     ]);
-    expect([rows[0].querySelector(".pk-unread-dot"), rows[0].classList.contains("is-current")]).toEqual([expect.anything(), true]);
-    // A running row shows its pulse, not the unread dot, and offers no rename or archive.
-    expect([rows[2].querySelector('[aria-label="Running"]'), rows[2].querySelector(".pk-unread-dot"), rows[2].querySelector('[aria-label="Archive"]')]).toEqual([
+    expect([rows[0].querySelector(".pk-unread-dot"), rows[0].classList.contains("is-current")]).toEqual([
       expect.anything(),
-      null,
-      null,
+      true,
     ]);
+    // A running row shows its pulse, not the unread dot, and offers no rename or archive.
+    expect([
+      rows[2].querySelector('[aria-label="Running"]'),
+      rows[2].querySelector(".pk-unread-dot"),
+      rows[2].querySelector('[aria-label="Archive"]'),
+    ]).toEqual([expect.anything(), null, null]);
     fireEvent.click(rows[1].querySelector(".pk-recent-row__open")!);
     expect(useChat.getState().openConv).toHaveBeenCalledWith(expect.objectContaining({ _id: "c2" }));
   });
@@ -95,7 +122,10 @@ describe("rail", () => {
     fireEvent.keyDown(view.getByLabelText("Conversation name"), { key: "Enter" });
     expect(useChat.getState().renameChat).toHaveBeenCalledWith("c1", "Launch");
     fireEvent.click(view.getByLabelText("Archive"));
-    expect(useChat.getState().setListedChatStatus).toHaveBeenCalledWith(expect.objectContaining({ _id: "c1" }), "closed");
+    expect(useChat.getState().setListedChatStatus).toHaveBeenCalledWith(
+      expect.objectContaining({ _id: "c1" }),
+      "closed",
+    );
   });
 
   it("drags only on the Chats tab, dropping before or after by the pointer's height", () => {
@@ -105,7 +135,17 @@ describe("rail", () => {
     const view = render(<Recents />);
     set({ recentsState: "ok", recentsActive: [chat("a"), chat("b")] });
     const [a, b] = [...view.container.querySelectorAll(".pk-recent-row")] as HTMLElement[];
-    b.getBoundingClientRect = () => ({ top: 100, height: 40, bottom: 140, left: 0, right: 0, width: 0, x: 0, y: 100, toJSON: () => ({}) });
+    b.getBoundingClientRect = () => ({
+      top: 100,
+      height: 40,
+      bottom: 140,
+      left: 0,
+      right: 0,
+      width: 0,
+      x: 0,
+      y: 100,
+      toJSON: () => ({}),
+    });
     const dt = { setData: () => {}, effectAllowed: "", dropEffect: "" };
     fireEvent.dragStart(a, { dataTransfer: dt });
     fireEvent.dragOver(b, { dataTransfer: dt, clientY: 110 });
@@ -130,13 +170,19 @@ describe("rail", () => {
     const clearable = vi.fn(() => [chat("x"), chat("y")]);
     const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
     const view = render(<RecentsTabs />);
-    set({ clearableRecents: clearable, recentsTab: "runs", recentsRuns: [chat("r1", { unread: true }), chat("r2", { unread: true }), chat("r3")] });
+    set({
+      clearableRecents: clearable,
+      recentsTab: "runs",
+      recentsRuns: [chat("r1", { unread: true }), chat("r2", { unread: true }), chat("r3")],
+    });
     expect(view.getByLabelText("2 unread").textContent).toBe("2");
     const clear = view.getByText("Clear");
     expect(clear.title).toBe("Archive the 2 runs of this tab");
     fireEvent.click(clear);
     fireEvent.click(clear);
-    expect(confirm.mock.calls[0][0]).toBe("Archive 2 runs? You can reopen them from \u201cSee all conversations\u201d.");
+    expect(confirm.mock.calls[0][0]).toBe(
+      'Archive 2 runs? You can reopen them from "See all conversations".',
+    );
     expect(useChat.getState().clearRecents).toHaveBeenCalledTimes(1);
     expect(useChat.getState().clearRecents).toHaveBeenCalledWith("runs");
     set({ clearableRecents: () => [] });
@@ -149,14 +195,22 @@ describe("Conversations page", () => {
     const view = render(<History />);
     set({
       historyState: "ok",
-      historyOpen: [chat("o1", { agent_id: "a1", tokens: 12_300, last_message_at: new Date().toISOString() })],
+      historyOpen: [
+        chat("o1", { agent_id: "a1", tokens: 12_300, last_message_at: new Date().toISOString() }),
+      ],
       historyClosed: [chat("z1", { title: "" })],
     });
     expect(view.getByText("Archived (1)")).toBeTruthy();
-    expect(view.container.querySelector(".pk-history-row__meta")?.textContent).toBe("Ada — Analyst·just now· 12.3K tokens");
+    expect(view.container.querySelector(".pk-history-row__meta")?.textContent).toBe(
+      "Ada — Analyst·just now· 12.3K tokens",
+    );
     expect(view.getByText("Untitled").classList.contains("is-archived")).toBe(true);
     fireEvent.click(view.getByText("Reopen"));
-    expect(useChat.getState().setListedChatStatus).toHaveBeenCalledWith(expect.objectContaining({ _id: "z1" }), "open", { from: "history" });
+    expect(useChat.getState().setListedChatStatus).toHaveBeenCalledWith(
+      expect.objectContaining({ _id: "z1" }),
+      "open",
+      { from: "history" },
+    );
     set({ historyOpen: [], historyFilterAgentId: "a1" });
     expect(view.getByText("No open conversations.")).toBeTruthy();
   });

@@ -66,7 +66,7 @@ export function RecentsTabs() {
             title={`Archive the ${count} ${noun} of this tab`}
             onClick={() => {
               const ok = window.confirm(
-                `Archive ${count} ${noun}? You can reopen them from \u201cSee all conversations\u201d.`,
+                `Archive ${count} ${noun}? You can reopen them from "See all conversations".`,
               );
               if (ok) void useChat.getState().clearRecents(tab);
             }}
@@ -88,7 +88,8 @@ function RenameField({ chat, onDone }: { chat: Chat; onDone: () => void }) {
     if (done.current) return;
     done.current = true;
     const next = value.trim();
-    if (commit && next && next !== (chat.title ?? "")) void useChat.getState().renameChat(chat._id as string, next);
+    if (commit && next && next !== (chat.title ?? ""))
+      void useChat.getState().renameChat(chat._id as string, next);
     onDone();
   };
   return (
@@ -116,7 +117,9 @@ function RenameField({ chat, onDone }: { chat: Chat; onDone: () => void }) {
 
 function faceOf(agent: Agent | undefined, title: string) {
   if (!agent) return <Identity name={title || "?"} size={32} className="pk-round" />;
-  return <Identity name={agent.name} avatar={agent.avatar} pelko={isPelko(agent)} size={32} className="pk-round" />;
+  return (
+    <Identity name={agent.name} avatar={agent.avatar} pelko={isPelko(agent)} size={32} className="pk-round" />
+  );
 }
 
 interface RowProps {
@@ -130,7 +133,16 @@ interface RowProps {
   onDragEnd: () => void;
 }
 
-function RecentRowView({ chat, draggable, dragging, drop, onDragStart, onDragOver, onDrop, onDragEnd }: RowProps) {
+function RecentRowView({
+  chat,
+  draggable,
+  dragging,
+  drop,
+  onDragStart,
+  onDragOver,
+  onDrop,
+  onDragEnd,
+}: RowProps) {
   const id = chat._id as string;
   const agent = useChat((s) => (chat.agent_id ? s.recentsAgents.get(chat.agent_id) : undefined));
   const running = useChat((s) => {
@@ -141,7 +153,9 @@ function RecentRowView({ chat, draggable, dragging, drop, onDragStart, onDragOve
   const onChat = useShell((s) => s.view === "chat");
   const current = highlighted && onChat;
   const jobName = useChatPeer("useJobs", (s) =>
-    chat.job_id && typeof s.find === "function" ? ((s.find(chat.job_id) as { name?: string } | null | undefined)?.name ?? "") : "",
+    chat.job_id && typeof s.find === "function"
+      ? ((s.find(chat.job_id) as { name?: string } | null | undefined)?.name ?? "")
+      : "",
   );
   const [renaming, setRenaming] = useState(false);
   if (renaming) return <RenameField chat={chat} onDone={() => setRenaming(false)} />;
@@ -188,7 +202,9 @@ function RecentRowView({ chat, draggable, dragging, drop, onDragStart, onDragOve
         {faceOf(agent, chat.title ?? "")}
         <span className="pk-recent-row__text">
           <span className="pk-recent-row__top">
-            <span className={`pk-recent-row__who pk-ellipsis${chat.unread ? " is-unread" : ""}`}>{first}</span>
+            <span className={`pk-recent-row__who pk-ellipsis${chat.unread ? " is-unread" : ""}`}>
+              {first}
+            </span>
             <span className="pk-recent-row__time">{fmtChatTime(stamp(chat))}</span>
           </span>
           <span className="pk-recent-row__bottom">
@@ -217,7 +233,12 @@ function RecentRowView({ chat, draggable, dragging, drop, onDragStart, onDragOve
             className="pk-icon-btn"
             title="Archive this conversation"
             aria-label="Archive"
-            onClick={() => void useChat.getState().setListedChatStatus(chat, "closed").catch(() => {})}
+            onClick={() =>
+              void useChat
+                .getState()
+                .setListedChatStatus(chat, "closed")
+                .catch(() => {})
+            }
           >
             <X size={12} aria-hidden="true" />
           </button>
@@ -231,7 +252,12 @@ export const RecentRow = memo(RecentRowView);
 
 export function Recents() {
   const { tab, active, runs, state } = useChat(
-    useShallow((s) => ({ tab: s.recentsTab, active: s.recentsActive, runs: s.recentsRuns, state: s.recentsState })),
+    useShallow((s) => ({
+      tab: s.recentsTab,
+      active: s.recentsActive,
+      runs: s.recentsRuns,
+      state: s.recentsState,
+    })),
   );
   const rows = tabRows(tab, active, runs);
   const jobsLoaded = useChatPeer("useJobs", (s) => !!s.loaded);
@@ -260,7 +286,9 @@ export function Recents() {
           dragging={dragId === c._id}
           drop={drop}
           onDragStart={setDragId}
-          onDragOver={(id, before) => setDrop((d) => (d && d.id === id && d.before === before ? d : { id, before }))}
+          onDragOver={(id, before) =>
+            setDrop((d) => (d && d.id === id && d.before === before ? d : { id, before }))
+          }
           onDrop={(id, before) => {
             if (dragId) useChat.getState().reorderRecents(dragId, id, before);
             end();

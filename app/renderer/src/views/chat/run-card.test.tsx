@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
-import { fmtMs, footerLine, gateQuestion, orderNodes, RUN_POLL_MS, stepDots, WorkflowRunCard, type Pipeline, type WorkflowRun } from "./run-card";
+import {
+  fmtMs,
+  footerLine,
+  gateQuestion,
+  orderNodes,
+  RUN_POLL_MS,
+  stepDots,
+  WorkflowRunCard,
+  type Pipeline,
+  type WorkflowRun,
+} from "./run-card";
 
 const pipe: Pipeline = {
   _id: "p1",
@@ -15,7 +25,12 @@ const pipe: Pipeline = {
     { name: "review", kind: "gate", next: "send" },
   ],
 };
-const run = (over: Partial<WorkflowRun> = {}): WorkflowRun => ({ _id: "run-abcd1234", action: "pipeline:p1", status: "awaiting_client", ...over });
+const run = (over: Partial<WorkflowRun> = {}): WorkflowRun => ({
+  _id: "run-abcd1234",
+  action: "pipeline:p1",
+  status: "awaiting_client",
+  ...over,
+});
 
 describe("rules", () => {
   it("orders nodes along the chain, or keeps the stored order when the chain misses some", () => {
@@ -33,7 +48,10 @@ describe("rules", () => {
     [run({ status: "refused" }), "refused — nothing more will run"],
     [run({ status: "expired" }), "expired without an approval"],
     [run({ status: "resuming", current_node: "send" }), "resuming after send"],
-    [run({ current_node: "review", state: { draft: { text: `${"x".repeat(100)}\nsecond line` } } }), `review in progress — draft: ${"x".repeat(80)}`],
+    [
+      run({ current_node: "review", state: { draft: { text: `${"x".repeat(100)}\nsecond line` } } }),
+      `review in progress — draft: ${"x".repeat(80)}`,
+    ],
     [run({ current_node: "draft" }), "draft in progress"],
     [run({}), null],
   ])("footer of %j", (r, line) => expect(footerLine(r, pipe)).toBe(line));
@@ -49,7 +67,9 @@ describe("rules", () => {
 
   it("cuts the how-to-decide paragraph off a gate's question", () => {
     expect(gateQuestion("Send it?\n\nApprouvez depuis la conversation ou ici.")).toBe("Send it?");
-    expect(gateQuestion("Send it?\nApprouvez depuis la conversation")).toBe("Send it?\nApprouvez depuis la conversation");
+    expect(gateQuestion("Send it?\nApprouvez depuis la conversation")).toBe(
+      "Send it?\nApprouvez depuis la conversation",
+    );
     expect(gateQuestion("  Ship?\n\nPasser ce to-do en fait")).toBe("Ship?");
   });
 
@@ -74,21 +94,32 @@ describe("card", () => {
 
   it("a run the service no longer returns keeps its input's badge and name and cannot be opened", async () => {
     bridge = installBridge({ listPipelineRuns: [] });
-    const view = render(<WorkflowRunCard run={{ runId: "gone", status: "committed", pipelineName: "Old flow", title: null, taskId: null }} />);
+    const view = render(
+      <WorkflowRunCard
+        run={{ runId: "gone", status: "committed", pipelineName: "Old flow", title: null, taskId: null }}
+      />,
+    );
     await view.findByText("Run details unavailable (older run).");
-    expect([view.getByText("Old flow"), view.getByText("done"), view.getByTitle("Open the run").hasAttribute("disabled")]).toEqual([
-      expect.anything(),
-      expect.anything(),
-      true,
-    ]);
+    expect([
+      view.getByText("Old flow"),
+      view.getByText("done"),
+      view.getByTitle("Open the run").hasAttribute("disabled"),
+    ]).toEqual([expect.anything(), expect.anything(), true]);
     expect(bridge.listPipelineRuns).toHaveBeenCalledWith("w1", null, { limit: 100, ids: ["gone"] });
   });
 
   it("polls every 5 s while the run moves and stops once it ends", async () => {
     vi.useFakeTimers();
-    const answers = [run({ current_node: "draft" }), run({ status: "committed", outcome: { ok: false, reason: "wrong totals" } })];
+    const answers = [
+      run({ current_node: "draft" }),
+      run({ status: "committed", outcome: { ok: false, reason: "wrong totals" } }),
+    ];
     bridge = installBridge({ listPipelineRuns: () => [answers.shift() ?? answers[0]] });
-    const view = render(<WorkflowRunCard run={{ runId: "run-abcd1234", status: "proposed", pipelineName: null, title: null, taskId: null }} />);
+    const view = render(
+      <WorkflowRunCard
+        run={{ runId: "run-abcd1234", status: "proposed", pipelineName: null, title: null, taskId: null }}
+      />,
+    );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });
@@ -112,7 +143,17 @@ describe("card", () => {
       refuseWorkflowRun: new Error("Error: Error: This run is not waiting for a decision."),
       approveWorkflowRun: new Error(""),
     });
-    const view = render(<WorkflowRunCard run={{ runId: "run-abcd1234", status: "paused", pipelineName: null, title: "Validate the report", taskId: null }} />);
+    const view = render(
+      <WorkflowRunCard
+        run={{
+          runId: "run-abcd1234",
+          status: "paused",
+          pipelineName: null,
+          title: "Validate the report",
+          taskId: null,
+        }}
+      />,
+    );
     await view.findByText("Send the report?");
     expect(view.getByText("Validate the report")).toBeTruthy();
     fireEvent.click(view.getByText("Approve"));
@@ -123,7 +164,9 @@ describe("card", () => {
     expect(view.getByText("Refuse with this reason").closest("button")!.hasAttribute("disabled")).toBe(true);
     fireEvent.change(reason, { target: { value: " numbers are off " } });
     fireEvent.click(view.getByText("Refuse with this reason"));
-    await waitFor(() => expect(bridge.refuseWorkflowRun).toHaveBeenCalledWith("run-abcd1234", "numbers are off"));
+    await waitFor(() =>
+      expect(bridge.refuseWorkflowRun).toHaveBeenCalledWith("run-abcd1234", "numbers are off"),
+    );
     await view.findByText("This run is not waiting for a decision.");
     await flush();
   });

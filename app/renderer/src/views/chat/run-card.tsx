@@ -132,7 +132,8 @@ export function footerLine(run: WorkflowRun | null, pipeline: Pipeline | null): 
   const st = run.status ?? "";
   if (st === "committed") {
     const v = run.outcome;
-    if (v && typeof v === "object" && typeof v.ok === "boolean") return v.reason || (v.ok ? "succeeded" : "failed");
+    if (v && typeof v === "object" && typeof v.ok === "boolean")
+      return v.reason || (v.ok ? "succeeded" : "failed");
     return "completed";
   }
   if (st === "failed") return run.fail_reason ? `failed — ${run.fail_reason}` : "failed";
@@ -154,7 +155,10 @@ export function footerLine(run: WorkflowRun | null, pipeline: Pipeline | null): 
 export type DotKind = "done" | "current" | "failed" | "gate" | "todo";
 
 /** Each node of the chain with the dot it shows. */
-export function stepDots(run: WorkflowRun, pipeline: Pipeline): { node: PipelineNode; dot: DotKind; passed: boolean }[] {
+export function stepDots(
+  run: WorkflowRun,
+  pipeline: Pipeline,
+): { node: PipelineNode; dot: DotKind; passed: boolean }[] {
   const nodes = orderNodes(pipeline);
   const done = run.status === "committed";
   const found = nodes.findIndex((n) => n.name === run.current_node);
@@ -230,7 +234,8 @@ export function useGateAsk(taskId: string | null | undefined): string {
     pelko()
       .getTask(taskId)
       .then((t) => {
-        if (alive) setAsk({ id: taskId, text: gateQuestion((t as { description?: string } | null)?.description) });
+        if (alive)
+          setAsk({ id: taskId, text: gateQuestion((t as { description?: string } | null)?.description) });
       })
       .catch(() => {});
     return () => {
@@ -253,7 +258,13 @@ function useNow(every: number): number {
 
 export function StepDot({ kind }: { kind: DotKind }) {
   const icon =
-    kind === "done" ? <Check size={10} /> : kind === "failed" ? <X size={10} /> : kind === "gate" ? <Pause size={9} /> : null;
+    kind === "done" ? (
+      <Check size={10} />
+    ) : kind === "failed" ? (
+      <X size={10} />
+    ) : kind === "gate" ? (
+      <Pause size={9} />
+    ) : null;
   return (
     <span className={`pk-step-dot pk-step-dot--${kind}`} aria-hidden="true">
       {icon}
@@ -268,7 +279,9 @@ export function Stepper({ run, pipeline }: { run: WorkflowRun; pipeline: Pipelin
     <ol className="pk-stepper" aria-label="Steps">
       {steps.map(({ node, dot, passed }, i) => (
         <li key={`${i}:${node.name}`} className="pk-stepper__step" data-dot={dot}>
-          {i > 0 ? <span className={`pk-stepper__line${passed ? " is-passed" : ""}`} aria-hidden="true" /> : null}
+          {i > 0 ? (
+            <span className={`pk-stepper__line${passed ? " is-passed" : ""}`} aria-hidden="true" />
+          ) : null}
           <StepDot kind={dot} />
           <span className={`pk-stepper__name pk-mono pk-stepper__name--${dot}`}>{node.name}</span>
         </li>
@@ -327,9 +340,14 @@ export function GateDecision({
     }
   };
 
-  const failNote = phase === "error" ? <span className="pk-gate__note is-error">{note || "Already decided elsewhere."}</span> : null;
+  const failNote =
+    phase === "error" ? (
+      <span className="pk-gate__note is-error">{note || "Already decided elsewhere."}</span>
+    ) : null;
   const since = timeOf(run.updated_at);
-  const waiting = Number.isFinite(since) ? `waiting ${fmtMs(Math.max(0, now - since)) || "0s"}` : "waiting for you";
+  const waiting = Number.isFinite(since)
+    ? `waiting ${fmtMs(Math.max(0, now - since)) || "0s"}`
+    : "waiting for you";
   const heading = title || `Validate ${run.current_node || "this step"}`;
 
   return (
@@ -428,12 +446,19 @@ export function WorkflowRunCard({ run: facts }: { run: RunFacts }) {
           {taskId ? <TodoLink taskId={taskId} /> : null}
         </div>
       ) : null}
-      {missing && !run ? <div className="pk-run-card__foot pk-quiet">Run details unavailable (older run).</div> : null}
+      {missing && !run ? (
+        <div className="pk-run-card__foot pk-quiet">Run details unavailable (older run).</div>
+      ) : null}
     </div>
   );
 }
 
 /** The card's name: the pipeline's, else the run's action, else what the tool result said. */
 export function cardName(run: WorkflowRun | null, pipeline: Pipeline | null, facts: RunFacts): string {
-  return pipeline?.name || (run?.action ? run.action.replace(/^pipeline:/, "pipeline ") : "") || facts.pipelineName || "run";
+  return (
+    pipeline?.name ||
+    (run?.action ? run.action.replace(/^pipeline:/, "pipeline ") : "") ||
+    facts.pipelineName ||
+    "run"
+  );
 }

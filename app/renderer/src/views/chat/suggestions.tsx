@@ -40,7 +40,11 @@ export type DoneToday = { title: string; at: string | number }[];
 interface SuggestionsState {
   byWorkspace: Record<string, SuggestionsEntry>;
   loading: Record<string, boolean>;
-  load(workspaceId: string | null | undefined, doneToday: DoneToday, opts?: { force?: boolean }): Promise<void>;
+  load(
+    workspaceId: string | null | undefined,
+    doneToday: DoneToday,
+    opts?: { force?: boolean },
+  ): Promise<void>;
 }
 
 /** The local calendar day of a time, as a date text. */
@@ -53,7 +57,10 @@ function asSuggestions(v: unknown): Suggestion[] {
   if (!Array.isArray(v)) return [];
   return v.filter(
     (s): s is Suggestion =>
-      !!s && typeof s === "object" && typeof (s as Suggestion).label === "string" && typeof (s as Suggestion).message === "string",
+      !!s &&
+      typeof s === "object" &&
+      typeof (s as Suggestion).label === "string" &&
+      typeof (s as Suggestion).message === "string",
   );
 }
 
@@ -64,11 +71,21 @@ export const useSuggestions = createStore<SuggestionsState>("useSuggestions", (s
     if (!workspaceId || get().loading[workspaceId]) return;
     const now = Date.now();
     const kept = get().byWorkspace[workspaceId];
-    if (!opts.force && kept && now - kept.at < FRESH_MS && kept.day === localDay(now) && kept.done === doneToday.length) return;
+    if (
+      !opts.force &&
+      kept &&
+      now - kept.at < FRESH_MS &&
+      kept.day === localDay(now) &&
+      kept.done === doneToday.length
+    )
+      return;
     set({ loading: { ...get().loading, [workspaceId]: true } });
     let answer: { facts?: unknown; suggestions?: unknown } | null = null;
     try {
-      answer = (await pelko().suggestActions({ workspaceId, doneToday })) as { facts?: unknown; suggestions?: unknown } | null;
+      answer = (await pelko().suggestActions({ workspaceId, doneToday })) as {
+        facts?: unknown;
+        suggestions?: unknown;
+      } | null;
     } catch {
       // A failed request is kept like an answer with nothing in it, so it is not asked again at once.
     }
@@ -76,7 +93,13 @@ export const useSuggestions = createStore<SuggestionsState>("useSuggestions", (s
     set({
       byWorkspace: {
         ...get().byWorkspace,
-        [workspaceId]: { list: asSuggestions(answer?.suggestions), facts, at: now, day: localDay(now), done: doneToday.length },
+        [workspaceId]: {
+          list: asSuggestions(answer?.suggestions),
+          facts,
+          at: now,
+          day: localDay(now),
+          done: doneToday.length,
+        },
       },
       loading: { ...get().loading, [workspaceId]: false },
     });
@@ -166,7 +189,9 @@ export function SuggestionCard({ s }: { s: Suggestion }) {
       className={`pk-sugg pk-sugg--${k.tone}`}
       title={s.message}
       data-kind={KIND[s.kind] ? s.kind : "day"}
-      onClick={() => void useChat.getState().run(null, { message: s.message, displayMessage: s.label, title: s.label })}
+      onClick={() =>
+        void useChat.getState().run(null, { message: s.message, displayMessage: s.label, title: s.label })
+      }
     >
       <span className="pk-sugg__top">
         <span className="pk-sugg__tile" aria-hidden="true">
@@ -206,7 +231,9 @@ export function Welcome({ children }: { children?: ReactNode }) {
       <section className="pk-welcome__sugg" aria-label="Suggested for right now">
         <div className="pk-welcome__sugg-head">
           <span className="pk-welcome__sugg-title">Suggested for right now</span>
-          <span className="pk-quiet">{loading ? "Looking at your day…" : entry ? `Updated ${fmtClock(entry.at)}` : ""}</span>
+          <span className="pk-quiet">
+            {loading ? "Looking at your day…" : entry ? `Updated ${fmtClock(entry.at)}` : ""}
+          </span>
           <button
             type="button"
             className={`pk-icon-btn${loading ? " is-spinning" : ""}`}

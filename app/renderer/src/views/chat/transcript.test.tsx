@@ -24,16 +24,27 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe("tool chips", () => {
-  const chip = (name: string, extra: object = {}) => ({ name, suffix: null, payload: { type: "tool_use" as const, name, input: {} }, ...extra });
+  const chip = (name: string, extra: object = {}) => ({
+    name,
+    suffix: null,
+    payload: { type: "tool_use" as const, name, input: {} },
+    ...extra,
+  });
 
   it("shows the latest chip of a stretch and a +N button that expands it for good", () => {
     const view = render(<ChatView />);
     show([{ id: "t", kind: "tools", chips: [chip("a"), chip("b"), chip("c")] }]);
-    expect([...view.container.querySelectorAll(".pk-tool-chip__name")].map((n) => n.textContent)).toEqual(["c"]);
+    expect([...view.container.querySelectorAll(".pk-tool-chip__name")].map((n) => n.textContent)).toEqual([
+      "c",
+    ]);
     const more = view.getByRole("button", { name: "Show 2 more tool calls" });
     expect(more.textContent).toBe("+2");
     fireEvent.click(more);
-    expect([...view.container.querySelectorAll(".pk-tool-chip__name")].map((n) => n.textContent)).toEqual(["a", "b", "c"]);
+    expect([...view.container.querySelectorAll(".pk-tool-chip__name")].map((n) => n.textContent)).toEqual([
+      "a",
+      "b",
+      "c",
+    ]);
     expect(view.queryByText("+2")).toBeNull();
     show([{ id: "u", kind: "tools", chips: [chip("a"), chip("b")] }]);
     expect(view.getByText("+1").getAttribute("title")).toBe("Show 1 more tool call");
@@ -43,14 +54,27 @@ describe("tool chips", () => {
     const view = render(<ChatView />);
     show([{ id: "t", kind: "tools", chips: [chip("dock_browser__navigate", { suffix: "example.com" })] }]);
     const b = view.getByText("Opening a page").closest("button")!;
-    expect([b.getAttribute("title"), b.textContent]).toEqual(["navigate — click for JSON", "Opening a page · example.com"]);
+    expect([b.getAttribute("title"), b.textContent]).toEqual([
+      "navigate — click for JSON",
+      "Opening a page · example.com",
+    ]);
   });
 
   it("a file tool with a file_id opens the file beside the chat; file_search toggles its JSON", async () => {
     const room = fakePeer("useDataroom", { file: null, openFile: async () => {} });
     const view = render(<ChatView />);
     show([
-      { id: "t", kind: "tools", chips: [{ name: "pelko__file_read", suffix: null, payload: { type: "tool_use", name: "file_read", input: { file_id: " f9 " } } }] },
+      {
+        id: "t",
+        kind: "tools",
+        chips: [
+          {
+            name: "pelko__file_read",
+            suffix: null,
+            payload: { type: "tool_use", name: "file_read", input: { file_id: " f9 " } },
+          },
+        ],
+      },
     ]);
     fireEvent.click(view.getByText("file_read"));
     await flush();
@@ -60,7 +84,9 @@ describe("tool chips", () => {
     show([{ id: "u", kind: "tools", chips: [chip("file_search")] }]);
     fireEvent.click(view.getByText("file_search"));
     await flush();
-    expect(view.container.querySelector(".pk-tools__json")?.textContent).toBe(JSON.stringify({ type: "tool_use", name: "file_search", input: {} }, null, 2));
+    expect(view.container.querySelector(".pk-tools__json")?.textContent).toBe(
+      JSON.stringify({ type: "tool_use", name: "file_search", input: {} }, null, 2),
+    );
     fireEvent.click(view.getByText("file_search"));
     expect(view.container.querySelector(".pk-tools__json")).toBeNull();
   });
@@ -73,7 +99,13 @@ describe("tool chips", () => {
     let fail = false;
     bridge = installBridge({ getMessage: (id: string) => (fail ? new Error("down") : messages[id]) });
     const view = render(<ChatView />);
-    show([{ id: "t", kind: "tools", chips: [{ name: "search", suffix: null, ref: { msg: "m1", tool: "tu1", resMsg: "m2" } }] }]);
+    show([
+      {
+        id: "t",
+        kind: "tools",
+        chips: [{ name: "search", suffix: null, ref: { msg: "m1", tool: "tu1", resMsg: "m2" } }],
+      },
+    ]);
     fireEvent.click(view.getByText("search"));
     expect(view.container.querySelector(".pk-tools__json")?.textContent).toBe("Loading…");
     await waitFor(() =>
@@ -87,7 +119,11 @@ describe("tool chips", () => {
     fireEvent.click(view.getByText("search"));
     fail = true;
     fireEvent.click(view.getByText("search"));
-    await waitFor(() => expect(view.container.querySelector(".pk-tools__json")?.textContent).toBe("Couldn't load this tool call."));
+    await waitFor(() =>
+      expect(view.container.querySelector(".pk-tools__json")?.textContent).toBe(
+        "Couldn't load this tool call.",
+      ),
+    );
     expect(bridge.getMessage).toHaveBeenCalledTimes(4);
   });
 });
@@ -105,13 +141,21 @@ describe("rows", () => {
   it("offers reply options under the last reply only, not while the run works, yes while it idles", () => {
     const setComposer = vi.fn();
     const focusComposer = vi.fn();
-    const reply = (id: string) => ({ id, kind: "assistant" as const, text: 'Pick one\n<!-- options: ["Yes","No"] -->', at: Date.now() });
+    const reply = (id: string) => ({
+      id,
+      kind: "assistant" as const,
+      text: 'Pick one\n<!-- options: ["Yes","No"] -->',
+      at: Date.now(),
+    });
     const view = render(<ChatView />);
     show([reply("a"), reply("b")], { setComposer, focusComposer });
     expect(view.getAllByRole("button", { name: "Yes" })).toHaveLength(1);
     expect(view.container.textContent).not.toContain("options");
 
-    show([reply("a")], { conv: blankConv({ chatId: "c1", runId: "r1" }), runs: new Map([["r1", liveRun(false)]]) });
+    show([reply("a")], {
+      conv: blankConv({ chatId: "c1", runId: "r1" }),
+      runs: new Map([["r1", liveRun(false)]]),
+    });
     expect(view.queryByRole("button", { name: "Yes" })).toBeNull();
     show([reply("a")], { runs: new Map([["r1", liveRun(true)]]) });
     fireEvent.click(view.getByRole("button", { name: "No" }));
@@ -120,7 +164,7 @@ describe("rows", () => {
 
   it("a streaming reply never shows an options marker that has only begun", () => {
     const view = render(<ChatView />);
-    show([{ id: "l", kind: "live", buf: "Almost done <!-- options: [\"Ye" }]);
+    show([{ id: "l", kind: "live", buf: 'Almost done <!-- options: ["Ye' }]);
     expect(view.container.querySelector(".pk-row--live")?.textContent?.trim()).toBe("Almost done");
   });
 
@@ -137,10 +181,10 @@ describe("rows", () => {
   it("a message of context lines only shows its chips and no bubble", () => {
     const view = render(<ChatView />);
     show([{ id: "u", kind: "user", text: "[Fichier joint : /tmp/att/ab12cd-report.pdf]", at: Date.now() }]);
-    expect([view.container.querySelector(".pk-bubble--user"), view.container.querySelector(".pk-ctx-chip")?.textContent]).toEqual([
-      null,
-      "report.pdf",
-    ]);
+    expect([
+      view.container.querySelector(".pk-bubble--user"),
+      view.container.querySelector(".pk-ctx-chip")?.textContent,
+    ]).toEqual([null, "report.pdf"]);
   });
 
   it("a queued bubble's cross removes it through the store", () => {
@@ -157,7 +201,10 @@ describe("rows", () => {
       { id: "x", kind: "mystery" } as unknown as TranscriptItem,
       { id: "p", kind: "placeholder", text: "Something else" },
     ]);
-    expect([...view.container.querySelectorAll(".pk-transcript__row")].map((r) => r.textContent)).toEqual(["", ""]);
+    expect([...view.container.querySelectorAll(".pk-transcript__row")].map((r) => r.textContent)).toEqual([
+      "",
+      "",
+    ]);
   });
 });
 
@@ -202,7 +249,9 @@ describe("the column", () => {
     expect(view.queryByLabelText("Messages")).toBeNull();
     expect(view.getByText("Suggested for right now")).toBeTruthy();
     show([{ id: "e", kind: "empty" }], { conv: blankConv({ jobId: "j1" }) });
-    expect(view.getByLabelText("Messages").textContent).toContain("anything — it can use your connected tools.");
+    expect(view.getByLabelText("Messages").textContent).toContain(
+      "anything — it can use your connected tools.",
+    );
   });
 });
 

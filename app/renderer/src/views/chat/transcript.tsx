@@ -12,7 +12,15 @@ import { openDockFile } from "../shell/nav";
 import { pelko } from "../shell/bridge";
 import { callChatPeer } from "./view-peers";
 import { WorkflowRunCard } from "./run-card";
-import { isAuthError, prettyTool, useChat, type AssistantItem, type ToolChip, type TranscriptItem as Item, type UserItem } from "./store";
+import {
+  isAuthError,
+  prettyTool,
+  useChat,
+  type AssistantItem,
+  type ToolChip,
+  type TranscriptItem as Item,
+  type UserItem,
+} from "./store";
 
 // ---- tool names and the elapsed time ----
 
@@ -92,7 +100,14 @@ export function useRunState(): "none" | "working" | "idle" {
 
 function AgentFace({ size }: { size: number }) {
   const agent = useChat((s) => s.agent);
-  return <Identity name={agent?.name ?? "Pelko"} avatar={agent?.avatar} pelko={!agent || isPelko(agent)} size={size} />;
+  return (
+    <Identity
+      name={agent?.name ?? "Pelko"}
+      avatar={agent?.avatar}
+      pelko={!agent || isPelko(agent)}
+      size={size}
+    />
+  );
 }
 
 // ---- rows ----
@@ -127,7 +142,10 @@ function ToolsRow({ chips }: { chips: ToolChip[] }) {
   const [expanded, setExpanded] = useState(false);
   const [box, setBox] = useState<{ index: number; text: string; seq: number } | null>(null);
   const hidden = chips.length - 1;
-  const shown = expanded || hidden < 1 ? chips.map((c, i) => ({ c, i })) : [{ c: chips[chips.length - 1], i: chips.length - 1 }];
+  const shown =
+    expanded || hidden < 1
+      ? chips.map((c, i) => ({ c, i }))
+      : [{ c: chips[chips.length - 1], i: chips.length - 1 }];
 
   const toggle = async (chip: ToolChip, index: number) => {
     if (isFileTool(chip.name)) {
@@ -152,7 +170,10 @@ function ToolsRow({ chips }: { chips: ToolChip[] }) {
     let text: string;
     try {
       const ref = chip.ref!;
-      const [call, res] = await Promise.all([blocksOf(ref.msg), ref.resMsg ? blocksOf(ref.resMsg) : Promise.resolve([] as Block[])]);
+      const [call, res] = await Promise.all([
+        blocksOf(ref.msg),
+        ref.resMsg ? blocksOf(ref.resMsg) : Promise.resolve([] as Block[]),
+      ]);
       const input = call.find((b) => b?.type === "tool_use" && b.id === ref.tool)?.input;
       const result = res.find((b) => b?.type === "tool_result" && b.tool_use_id === ref.tool)?.content;
       text = asJson({ type: "tool_use", name: chip.name, input, result });
@@ -167,7 +188,12 @@ function ToolsRow({ chips }: { chips: ToolChip[] }) {
     <div className="pk-row pk-row--tools">
       <div className="pk-tools">
         {shown.map(({ c, i }) => (
-          <ToolChipButton key={i} chip={c} open={box?.index === i} onToggle={(chip) => void toggle(chip, i)} />
+          <ToolChipButton
+            key={i}
+            chip={c}
+            open={box?.index === i}
+            onToggle={(chip) => void toggle(chip, i)}
+          />
         ))}
         {!expanded && hidden >= 1 ? (
           <button
@@ -191,7 +217,12 @@ function ReasoningRow({ text, live }: { text: string; live: boolean }) {
   const showing = live || opened;
   return (
     <div className="pk-row pk-row--reasoning">
-      <button type="button" className="pk-reasoning__toggle" aria-expanded={showing} onClick={() => setOpened((o) => !o)}>
+      <button
+        type="button"
+        className="pk-reasoning__toggle"
+        aria-expanded={showing}
+        onClick={() => setOpened((o) => !o)}
+      >
         <ChevronRight size={12} className={showing ? "is-down" : ""} aria-hidden="true" />
         {live ? "Reasoning…" : "Reasoning"}
       </button>
@@ -240,7 +271,11 @@ function UserRow({ item }: { item: UserItem }) {
           <div className="pk-ctx-chips">
             {chips.map((c, i) => (
               <span key={i} className="pk-ctx-chip" title={c.title}>
-                {c.kind === "page" ? <Globe size={11} aria-hidden="true" /> : <Paperclip size={11} aria-hidden="true" />}
+                {c.kind === "page" ? (
+                  <Globe size={11} aria-hidden="true" />
+                ) : (
+                  <Paperclip size={11} aria-hidden="true" />
+                )}
                 <span className="pk-ellipsis">{c.label}</span>
               </span>
             ))}
@@ -314,7 +349,9 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
       if (item.text === "Empty conversation.")
         return (
           <div className="pk-row pk-row--center">
-            <Empty title="No messages yet">Messages you and the agent exchange here will show up in this conversation.</Empty>
+            <Empty title="No messages yet">
+              Messages you and the agent exchange here will show up in this conversation.
+            </Empty>
           </div>
         );
       return null;

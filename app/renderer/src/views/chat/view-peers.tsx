@@ -43,7 +43,11 @@ export function chatPeer<K extends ViewPeerName>(name: K): Partial<ViewPeerStore
 }
 
 /** Calls a peer's action when the peer and the action are there; a failed promise is the peer's to report. */
-export function callChatPeer<K extends ViewPeerName>(name: K, action: keyof ViewPeerStores[K], ...args: unknown[]): unknown {
+export function callChatPeer<K extends ViewPeerName>(
+  name: K,
+  action: keyof ViewPeerStores[K],
+  ...args: unknown[]
+): unknown {
   const state = chatPeer(name) as Record<string, unknown> | undefined;
   const fn = state?.[action as string];
   if (typeof fn !== "function") return undefined;
@@ -55,7 +59,10 @@ export function callChatPeer<K extends ViewPeerName>(name: K, action: keyof View
 const EMPTY = createVanilla<unknown>(() => ({}));
 
 /** Subscribes to one field of a peer store; the pick sees an empty state while that store is absent. */
-export function useChatPeer<K extends ViewPeerName, T>(name: K, pick: (s: Partial<ViewPeerStores[K]>) => T): T {
+export function useChatPeer<K extends ViewPeerName, T>(
+  name: K,
+  pick: (s: Partial<ViewPeerStores[K]>) => T,
+): T {
   const api = storeNamed(name) ?? EMPTY;
   return useStore(api, (s) => pick(s as Partial<ViewPeerStores[K]>));
 }
