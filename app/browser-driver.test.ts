@@ -351,7 +351,11 @@ describe("display operations", () => {
   });
 
   it("reads a plate check's rules file before asking, and counts its plates", async () => {
-    const rows = [...Array(2)].map(() => ({ decision: "x" })).concat([...Array(3)].map(() => ({ reco: "y" })), [...Array(7)].map(() => ({})));
+    const rows: Record<string, string>[] = [
+      ...Array.from({ length: 2 }, () => ({ decision: "x" })),
+      ...Array.from({ length: 3 }, () => ({ reco: "y" })),
+      ...Array.from({ length: 7 }, () => ({})),
+    ];
     const file = { kind: "table", name: "Batch", sheets: [sheetWith(PLATE_COLUMNS, rows)] };
     const plates = (rules: unknown) =>
       harness({ client: { getFile: async (id) => (id === "p1" ? file : id === "rules" ? rules : null) } });

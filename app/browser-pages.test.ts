@@ -51,7 +51,7 @@ describe("step windows", () => {
     const steps = createStepBrowsers(async () => {
       await gate;
       const entry = { destroyed: false, page: null as unknown as StepPage };
-      entry.page = { isDestroyed: () => entry.destroyed, destroy: () => (entry.destroyed = true) } as StepPage;
+      entry.page = { isDestroyed: () => entry.destroyed, destroy: () => (entry.destroyed = true) } as unknown as StepPage;
       made.push(entry);
       return entry.page;
     });
