@@ -6,6 +6,19 @@ import { ChatView } from "./chat-view";
 import { blankConv, useChat, type LiveRun, type TranscriptItem } from "./store";
 import { fmtElapsed, toolDisplayName } from "./transcript";
 
+// Counts the markdown renders per text, to see which rows were drawn again.
+const mdCalls = vi.hoisted(() => new Map<string, number>());
+vi.mock("../../shared/md", async (load) => {
+  const real = await load<typeof import("../../shared/md")>();
+  return {
+    ...real,
+    renderMd: (text: unknown) => {
+      mdCalls.set(String(text), (mdCalls.get(String(text)) ?? 0) + 1);
+      return real.renderMd(text);
+    },
+  };
+});
+
 const initial = useChat.getState();
 let bridge: FakeBridge;
 
@@ -205,6 +218,51 @@ describe("rows", () => {
       "",
       "",
     ]);
+  });
+});
+
+describe("drawing with the store's own operations", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("a streaming reply redraws its own row only, and is kept as a reply when the stream ends", async () => {
+    vi.useFakeTimers();
+    const view = render(<ChatView />);
+    show([{ id: "a", kind: "assistant", text: "Earlier answer", at: 1 }]);
+    act(() => {
+      useChat.getState().streamDelta("Hel");
+      useChat.getState().streamDelta("lo there");
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(view.container.querySelector(".pk-row--live")?.textContent?.trim()).toBe("Hello there");
+    // The earlier row was drawn again once, when it stopped being the last; not for the stream.
+    mdCalls.clear();
+    act(() => useChat.getState().streamDelta(" again"));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
+    expect(mdCalls.get("Earlier answer")).toBeUndefined();
+    act(() => useChat.getState().endStream(true));
+    const rows = [...view.container.querySelectorAll(".pk-transcript__row")].map((r) =>
+      r.getAttribute("data-kind"),
+    );
+    expect([rows, view.container.textContent]).toEqual([
+      ["assistant", "assistant"],
+      expect.stringContaining("Hello there again"),
+    ]);
+  });
+
+  it("the thinking counter the store advances shows from 5 s on", async () => {
+    vi.useFakeTimers();
+    const view = render(<ChatView />);
+    act(() => useChat.getState().addThinking(Date.now() - 4_000));
+    expect(view.container.querySelector(".pk-thinking")?.textContent).toBe("");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    expect(view.container.querySelector(".pk-thinking")?.textContent).toBe("5s");
+    act(() => useChat.getState().removeThinking());
   });
 });
 
