@@ -144,11 +144,21 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       const secs = () => Math.max(0, Math.floor((Date.now() - start) / 1000));
       const id = nextItemId();
       push({ id, kind: "thinking", startedAt: start, secs: secs() });
-      thinkingTimer = setInterval(() => {
-        set({
-          items: get().items.map((i) => (i.id === id && i.kind === "thinking" ? { ...i, secs: secs() } : i)),
-        });
+      const timer = setInterval(() => {
+        const items = get().items;
+        const at = items.findIndex((i) => i.id === id);
+        const item = items[at];
+        if (item?.kind !== "thinking") {
+          // The transcript was replaced under the indicator: nothing left to count.
+          clearInterval(timer);
+          if (thinkingTimer === timer) thinkingTimer = null;
+          return;
+        }
+        const next = items.slice();
+        next[at] = { ...item, secs: secs() };
+        set({ items: next });
       }, THINKING_TICK_MS);
+      thinkingTimer = timer;
     },
     removeThinking() {
       if (thinkingTimer) clearInterval(thinkingTimer);
