@@ -76,6 +76,29 @@ describe("opening a conversation", () => {
     expect(S().agent?._id).toBe("a2");
   });
 
+  it("switches the dock only for another conversation, and drops an open that a workspace switch overtook", async () => {
+    pagedBridge();
+    const swaps: unknown[] = [];
+    createStore("useArtifact", () => ({ panels: [], swapDock: (id: unknown) => void swaps.push(id) }));
+    useChat.setState({ conv: blankConv({ chatId: "c1" }) });
+    const same = S().openConv({ _id: "c1", agent_id: "a1" } as Chat);
+    await flush();
+    pages.c1[0].resolve({ data: [msg("m1", "repainted")], total: 1 });
+    await same;
+    expect(swaps).toEqual([]);
+    expect(texts()).toEqual(["repainted"]);
+
+    const other = S().openConv({ _id: "c2", agent_id: "a1" } as Chat);
+    await flush();
+    expect(swaps).toEqual(["c2"]);
+    S().reset();
+    pages.c2[0].resolve({ data: [msg("m9", "late")], total: 1 });
+    await other;
+    expect(S().conv.chatId).toBe("");
+    expect(S().items).toEqual([]);
+    createStore("useArtifact", () => ({ panels: [] }));
+  });
+
   it("says so when the agent is gone, and when the page cannot load (dropping the cached copy)", async () => {
     const toasts: string[] = [];
     useShell.setState({ toast: (m: string) => void toasts.push(m) });
