@@ -105,6 +105,16 @@ const defined = <T extends Record<string, unknown>>(o: T): Partial<T> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** Waits for `work`, at most `ms`; the timer goes as soon as the work settles. */
+function settleWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+    timer.unref?.();
+  });
+  return Promise.race([work.then(() => {}), limit]).finally(() => clearTimeout(timer));
+}
+
 export function createBrowserDriver(deps: BrowserDriverDeps) {
   const now = deps.nowFn ?? Date.now;
   const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
@@ -167,7 +177,7 @@ export function createBrowserDriver(deps: BrowserDriverDeps) {
       if (!page) throw new Error(STEP_NOT_OPEN);
       const started = now();
       // A redirect before the first commit reports an aborted load; the landing page is what counts.
-      await Promise.race([page.load(url).catch(() => {}), sleep(LOAD_WAIT_MS)]);
+      await settleWithin(page.load(url).catch(() => {}), LOAD_WAIT_MS);
       await load(page, Math.max(0, LOAD_WAIT_MS - (now() - started)));
       await sleep(AFTER_LOAD_MS);
       return info(runId);

@@ -2,11 +2,14 @@ import { describe, expect, it } from "vitest";
 import {
   ARTIFACT_BROWSER_PARTITION,
   KEYS_UNSUPPORTED,
+  createDockView,
   createStepBrowsers,
   createStepWindowFactory,
   dockPopup,
   guardWebviewPrefs,
+  installDockWebviewGuard,
   scriptMessage,
+  waitLoaded,
   type StepPage,
 } from "./browser-pages";
 import { createFakeShell } from "./shell/fake";
@@ -75,4 +78,43 @@ it.each([
   ["plain words", "plain words"],
 ])("a script's failure %j reads %j", (raw, want) => {
   expect(scriptMessage(new Error(raw))).toBe(want);
+});
+
+describe("the guard installed on the shell", () => {
+  it("keeps foreign views out, and follows the newest dock view", () => {
+    let decide: (p: Record<string, unknown>) => unknown = () => null;
+    let created: (v: never) => void = () => {};
+    const port = {
+      onWillAttachWebview: (d: typeof decide) => ((decide = d), () => {}),
+      onWebviewCreated: (c: typeof created) => ((created = c), () => {}),
+    };
+    const dock = createDockView();
+    const opened: string[] = [];
+    installDockWebviewGuard(port as never, { dockViewAttached: dock.attached, dockViewDestroyed: dock.destroyed }, (u) => opened.push(u));
+    expect(decide({ partition: "persist:elsewhere" })).toBe(false);
+    expect(decide({ partition: ARTIFACT_BROWSER_PARTITION, preload: "x" })).toMatchObject({ sandbox: true, contextIsolation: true });
+
+    const view = () => {
+      const v = { popup: (_: { url: string }): unknown => null, end: () => {}, isDestroyed: () => false };
+      return Object.assign(v, {
+        setWindowOpenHandler: (h: typeof v.popup) => (v.popup = h),
+        onDestroyed: (cb: () => void) => ((v.end = cb), () => {}),
+      });
+    };
+    const first = view();
+    const second = view();
+    created(first as never);
+    created(second as never);
+    first.end();
+    expect(dock.current()).toBe(second);
+    expect([second.popup({ url: "https://x.test/" }), second.popup({ url: "about:blank" }), opened]).toEqual(["deny", "deny", ["https://x.test/"]]);
+    second.end();
+    expect(dock.current()).toBeNull();
+  });
+});
+
+it("ends a load wait at its timeout without failing", async () => {
+  let t = 0;
+  await waitLoaded({ isLoading: () => true, isDestroyed: () => false }, 15_000, async (ms) => void (t += ms), () => t);
+  expect(t).toBe(15_000);
 });

@@ -206,3 +206,38 @@ export function createDockView() {
 }
 
 export type DockView = ReturnType<typeof createDockView>;
+
+/**
+ * What the desktop shell must offer for the dock browser: a hook before any embedded view attaches
+ * inside a contents the app made, and the view's page once it exists. Not in the port yet.
+ */
+export type EmbeddedViewPort = {
+  onWillAttachWebview(decide: (prefs: WebviewPrefs) => WebviewPrefs | false): () => void;
+  onWebviewCreated(cb: (view: EmbeddedView) => void): () => void;
+};
+
+export type EmbeddedView = BrowserPage & {
+  setWindowOpenHandler(handler: (request: { url: string }) => NavigationDecision): void;
+  onDestroyed(cb: () => void): () => void;
+};
+
+/** Installs both rules of the guard; the newest view on the dock partition becomes the dock browser. */
+export function installDockWebviewGuard(
+  port: EmbeddedViewPort,
+  dock: { dockViewAttached(page: BrowserPage): void; dockViewDestroyed(page: BrowserPage): void },
+  openExternal: (url: string) => void,
+): () => void {
+  const offAttach = port.onWillAttachWebview((prefs) => {
+    const decision = guardWebviewPrefs(prefs);
+    return decision.attach ? decision.prefs : false;
+  });
+  const offCreated = port.onWebviewCreated((view) => {
+    view.setWindowOpenHandler(({ url }) => dockPopup(url, openExternal));
+    dock.dockViewAttached(view);
+    view.onDestroyed(() => dock.dockViewDestroyed(view));
+  });
+  return () => {
+    offAttach();
+    offCreated();
+  };
+}
