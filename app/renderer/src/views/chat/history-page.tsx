@@ -77,7 +77,12 @@ function HistoryRow({ chat, archived, showAgent }: { chat: Chat; archived: boole
 function AgentFilter() {
   const filter = useChat((s) => s.historyFilterAgentId);
   const defaultAgent = useChat((s) => s.defaultAgent);
-  const agents = (useChatPeer("useAgents", (s) => s.agents) ?? []) as Agent[];
+  const peerAgents = useChatPeer("useAgents", (s) => s.agents) as Agent[] | undefined;
+  const known = useChat((s) => s.recentsAgents);
+  // Without the agents view, the agents the page's load merged into the chat's own map.
+  const agents = Array.isArray(peerAgents)
+    ? peerAgents
+    : [...known.values()].filter((a) => !defaultAgent || a._id !== defaultAgent._id);
   const list =
     defaultAgent && !agents.some((a) => a._id === defaultAgent._id) ? [defaultAgent, ...agents] : agents;
   const options: SelectOption<string>[] = [

@@ -93,6 +93,23 @@ describe("info pane", () => {
     }
   });
 
+  it("offers the built-in agent first, then the workspace's others; picking Pelko unbinds", async () => {
+    const pickChatAgent = vi.fn();
+    useChat.setState({
+      ensureAgents: vi.fn(async () => [{ _id: "pk", name: "Pelko", reference: "default" }, ada]),
+      pickChatAgent,
+    });
+    const view = render(<ChatInfoPane />);
+    set({ conv: blankConv(), agent: ada, defaultAgent: { _id: "pk", name: "Pelko", reference: "default" } });
+    await act(async () => {});
+    fireEvent.click(view.getByLabelText("Agent: Ada — Analyst"));
+    // jsdom has no top layer, so the list reads as hidden to role queries.
+    const options = [...document.querySelectorAll('[role="option"]')];
+    expect(options.map((o) => o.textContent)).toEqual(["Pelko", "Ada — Analyst"]);
+    fireEvent.click(options[0]);
+    expect(pickChatAgent).toHaveBeenCalledWith(null);
+  });
+
   it("the model shows default and is disabled without an agent; a listed family shows its entry", () => {
     const view = render(<ChatInfoPane />);
     set({ conv: blankConv() });

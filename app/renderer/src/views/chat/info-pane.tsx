@@ -1,7 +1,7 @@
 // The dock panel about the conversation on screen: who runs it and on what (agent, model, context,
 // Auto passes), then what it is (who started it, its id, its size, dates, status) with two tools
 // for looking at it from outside.
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { ClipboardCopy, Download, X } from "lucide-react";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
@@ -53,12 +53,21 @@ function AgentRow() {
   const project = useChat((s) => s.project);
   const defaultAgent = useChat((s) => s.defaultAgent);
   const pickable = useChat((s) => !s.conv.chatId && !s.conv.jobId && !s.conv.projectId && !s.project);
-  const agents = useChatPeer("useAgents", (s) => s.agents) as Agent[] | undefined;
+  const peerAgents = useChatPeer("useAgents", (s) => s.agents) as Agent[] | undefined;
+  // Without the agents view the chat keeps the list itself; ensureAgents hands it over.
+  const [ownAgents, setOwnAgents] = useState<Agent[]>([]);
+  const agents = Array.isArray(peerAgents) ? peerAgents : ownAgents;
   useEffect(() => {
     if (!pickable) return;
+    let alive = true;
     const s = useChat.getState();
-    void s.ensureAgents().catch(() => {});
+    s.ensureAgents()
+      .then((list) => alive && setOwnAgents(Array.isArray(list) ? list : []))
+      .catch(() => {});
     void s.ensureDefaultAgent().catch(() => {});
+    return () => {
+      alive = false;
+    };
   }, [pickable]);
 
   if (!pickable)
