@@ -440,3 +440,19 @@ describe("other actions of the send", () => {
     expect(S().composer).toBe("hi");
   });
 });
+
+describe("run ids", () => {
+  it("are version-4 UUIDs, also where randomUUID is missing", async () => {
+    const { newRunId } = await import("./send");
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    Object.defineProperty(crypto, "randomUUID", { value: undefined, configurable: true });
+    let ids: string[];
+    try {
+      ids = [newRunId(), newRunId()];
+    } finally {
+      delete (crypto as unknown as Record<string, unknown>).randomUUID;
+    }
+    expect(typeof crypto.randomUUID).toBe("function");
+    expect(ids.every((id) => uuid.test(id)) && ids[0] !== ids[1]).toBe(true);
+  });
+});
