@@ -325,7 +325,7 @@ describe("the last transcript and the clipboard", () => {
 });
 
 describe("learning from corrections", () => {
-  const idle = async (t: ReturnType<typeof setup>) => vi.advanceTimersByTimeAsync(0);
+  const idle = async (_t: ReturnType<typeof setup>) => vi.advanceTimersByTimeAsync(0);
 
   it("adds corrections, announces them once the pill is free, and undoes each entry once", async () => {
     const t = setup();
