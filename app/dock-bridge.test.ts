@@ -164,6 +164,29 @@ describe("the endpoint", () => {
     }
   });
 
+  it("answers 500 and logs when building the request's server fails", async () => {
+    const broken: ToolModule = {
+      instruction: "broken",
+      register: () => {
+        throw new Error("boom");
+      },
+    };
+    const { bridge, handle, logs } = await started(fakeDriver().driver, [broken]);
+    const res = await fetch(handle.url, {
+      method: "POST",
+      headers: {
+        ...bridge.mcpServers("r1", "w1", "c1")!.dock_browser.headers,
+        "content-type": "application/json",
+      },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/list" }),
+    });
+    expect([res.status, await res.json(), logs]).toEqual([
+      500,
+      { error: "internal error" },
+      ["[dock-bridge] boom"],
+    ]);
+  });
+
   it("lists the kinds' tools then its own, hands the request's run to the driver, and turns failures into error content", async () => {
     const { driver, calls } = fakeDriver();
     const { bridge, handle } = await started(driver);
