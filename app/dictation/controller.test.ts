@@ -46,7 +46,7 @@ function setup(o: { platform?: string; config?: DictationConfig; mic?: string; c
       clip = "";
     },
   };
-  const fns: Required<KeySourceFunctions> = {
+  const fns = {
     paste: vi.fn(() => typed.push(clip)),
     enter: vi.fn(),
     swallow: vi.fn(),
@@ -54,9 +54,9 @@ function setup(o: { platform?: string; config?: DictationConfig; mic?: string; c
     unwatchField: vi.fn(),
     markTarget: vi.fn(),
     readContext: vi.fn(async () => ({ app: "Mail" })),
-    checkTarget: vi.fn(async () => null as unknown),
-    spell: vi.fn(async (words: string[]) => words.map((w) => KNOWN.has(w.toLowerCase()))),
-  };
+    checkTarget: vi.fn(async (): Promise<unknown> => null),
+    spell: vi.fn(async (words: string[], _langs: string[]): Promise<unknown> => words.map((w) => KNOWN.has(w.toLowerCase()))),
+  } satisfies Required<KeySourceFunctions>;
   let isLive = o.companion !== false;
   const source = { supported: true, start: vi.fn(), stop: vi.fn(), live: () => (isLive ? fns : null), running: () => isLive };
   const transcripts: Deferred<{ text?: unknown }>[] = [];
@@ -325,7 +325,7 @@ describe("the last transcript and the clipboard", () => {
 });
 
 describe("learning from corrections", () => {
-  const idle = async (_t: ReturnType<typeof setup>) => vi.advanceTimersByTimeAsync(0);
+  const idle = (_t?: unknown) => vi.advanceTimersByTimeAsync(0);
 
   it("adds corrections, announces them once the pill is free, and undoes each entry once", async () => {
     const t = setup();
@@ -356,7 +356,7 @@ describe("learning from corrections", () => {
     const off = setup({ config: { dictationLearn: false } });
     off.sink().learn({ before: "ask about zembrot pricing", after: "ask about Zembrot pricing" });
     await idle(off);
-    expect([off.fns.spell, off.dictionary.add].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect([off.fns.spell.mock.calls.length, off.dictionary.add.mock.calls.length]).toEqual([0, 0]);
   });
 });
 
