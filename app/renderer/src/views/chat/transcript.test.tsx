@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react
 import { fakePeer, flush, installBridge, polyfillDialog, type FakeBridge } from "../shell/test-helpers";
 import { ChatView } from "./chat-view";
 import { blankConv, useChat, type LiveRun, type TranscriptItem } from "./store";
-import { fmtElapsed, toolDisplayName } from "./transcript";
+import { fmtElapsed, isFileTool, toolDisplayName } from "./transcript";
 
 // Counts the markdown renders per text, to see which rows were drawn again.
 const mdCalls = vi.hoisted(() => new Map<string, number>());
@@ -65,7 +65,9 @@ describe("tool chips", () => {
 
   it("names a server's navigate tool in plain words, its tooltip the short name", () => {
     const view = render(<ChatView />);
-    show([{ id: "t", kind: "tools", chips: [chip("dock_browser__navigate", { suffix: "example.com" })] }]);
+    show([
+      { id: "t", kind: "tools", chips: [chip("mcp__dock_browser__navigate", { suffix: "example.com" })] },
+    ]);
     const b = view.getByText("Opening a page").closest("button")!;
     expect([b.getAttribute("title"), b.textContent]).toEqual([
       "navigate — click for JSON",
@@ -82,7 +84,7 @@ describe("tool chips", () => {
         kind: "tools",
         chips: [
           {
-            name: "pelko__file_read",
+            name: "mcp__pelko__file_read",
             suffix: null,
             payload: { type: "tool_use", name: "file_read", input: { file_id: " f9 " } },
           },
@@ -324,5 +326,14 @@ it.each([
   ["x__catalog_finish", "Finishing setup"],
   ["WebFetch", "Reading a web page"],
   ["x__something_else", "something_else"],
+  ["mcp__dock_browser__navigate", "Opening a page"],
   ["", "tool"],
 ])("toolDisplayName(%j) = %s", (name, out) => expect(toolDisplayName(name)).toBe(out));
+
+it("knows file tools by their own name, as the engine reports a server's tools", () => {
+  expect(
+    ["mcp__pelko__file_read", "file_update", "mcp__pelko__file_search", "file_create", "profile_read"].map(
+      isFileTool,
+    ),
+  ).toEqual([true, true, false, false, false]);
+});
