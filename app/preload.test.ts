@@ -57,7 +57,7 @@ describe("the bridge script", () => {
     await exposed.signin("a@b.c", "pw");
     await exposed.getConfig();
     const theme = exposed.getThemeSync();
-    exposed.answerBrowserAsk({ id: "q1", ok: true });
+    exposed.answerBrowserAsk({ id: 1, ok: true });
     expect(exposed.pathForFile({})).toBe("/tmp/a.pdf");
     expect([theme, calls]).toEqual([
       "dark",
@@ -66,7 +66,7 @@ describe("the bridge script", () => {
         ["invoke", "auth:signin", { email: "a@b.c", password: "pw" }],
         ["invoke", "config:get", undefined],
         ["readSync", "config:theme"],
-        ["send", "browser:answer", { id: "q1", ok: true }],
+        ["send", "browser:answer", { id: 1, ok: true }],
       ],
     ]);
   });

@@ -109,14 +109,14 @@ export type ConnectorReturned = { id: string; error: string | null; claim: strin
 
 export type BrowserAskKind =
   | "open" | "drive" | "html" | "video" | "connect" | "keep" | "review" | "plates" | "tasks" | "git" | "close";
-export type BrowserAsk = { id: string; kind: BrowserAskKind; runId: string; [field: string]: unknown };
+export type BrowserAsk = { id: number; kind: BrowserAskKind; runId: string; [field: string]: unknown };
 export type BrowserAnswer = {
-  id: string;
+  id: number;
   ok: boolean;
   reason?: string;
   native?: boolean;
-  closed?: boolean;
-  open?: unknown;
+  closed?: string[];
+  open?: string[];
 };
 
 export type PageError = { name: string; message: string; stack?: string };
@@ -191,7 +191,7 @@ export type Channels = {
   "git:read": Req<{ dir: string }, unknown>;
   "pelko:browserLogin": Req<
     { id: string; url: string },
-    { cookies: unknown[]; cookie_names: string[]; cookie_domains: string[] }
+    { cookies: number; cookie_names: string[]; cookie_domains: string[] }
   >;
 
   "claude:accounts": Req<void, unknown>;
