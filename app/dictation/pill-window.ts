@@ -1,0 +1,92 @@
+// The pill window over the desktop-shell port: a small, transparent, always-on-top window that never takes
+// the focus, with a load gate so that no message is lost across a page load or restart.
+import type { Shell, ShellWindow } from "../shell/types";
+import { PILL_CHANNEL, PILL_HEIGHT, PILL_WIDTH, type PillMessage, type PillWindow } from "./controller";
+
+/** The pill sits this far above the bottom of the work area. */
+export const PILL_BOTTOM_GAP = 24;
+
+export type ShellPillWindow = PillWindow & { readonly window: ShellWindow };
+
+/** Where the pill goes: bottom centre of the work area, PILL_BOTTOM_GAP above its bottom. */
+export function pillBounds(area: { x: number; y: number; width: number; height: number }, width: number, height: number) {
+  return {
+    x: Math.round(area.x + (area.width - width) / 2),
+    y: Math.round(area.y + area.height - height - PILL_BOTTOM_GAP),
+    width,
+    height,
+  };
+}
+
+export async function createShellPillWindow(shell: Shell, pageFile: string, log: (line: string) => void): Promise<ShellPillWindow> {
+  const win = await shell.windows.create({
+    width: PILL_WIDTH,
+    height: PILL_HEIGHT,
+    show: false,
+    frame: false,
+    transparent: true,
+    resizable: false,
+    alwaysOnTop: true,
+    focusable: false,
+    skipTaskbar: true,
+    bridge: "dictation",
+  });
+  const listeners: (() => void)[] = [];
+  let loaded: Promise<void> = Promise.resolve();
+  let settle: (() => void) | null = null;
+  let loadPending = false;
+  // A place waits for the work area; a hide or a newer place in the meantime wins.
+  let showing = 0;
+
+  const awaitLoad = () => {
+    if (loadPending) return;
+    loadPending = true;
+    loaded = new Promise<void>((resolve) => (settle = resolve));
+  };
+  win.onDidFinishLoad(() => {
+    loadPending = false;
+    settle?.();
+    settle = null;
+    for (const cb of listeners) cb();
+  });
+  const load = () => {
+    awaitLoad();
+    const gate = loaded;
+    win.load({ file: pageFile }).catch((err) => log(`[dictation] pill page did not load: ${(err as Error)?.message ?? err}`));
+    return gate;
+  };
+
+  const pill: ShellPillWindow = {
+    window: win,
+    send(message: PillMessage) {
+      void loaded.then(() => {
+        if (!win.isDestroyed()) win.send(PILL_CHANNEL, message);
+      });
+    },
+    place(width, height) {
+      const mine = ++showing;
+      shell.system
+        .getWorkArea()
+        .then((area) => {
+          if (mine !== showing || win.isDestroyed()) return;
+          win.setBounds(pillBounds(area, width, height));
+          win.showInactive();
+        })
+        .catch((err) => log(`[dictation] pill not placed: ${(err as Error)?.message ?? err}`));
+    },
+    hide() {
+      showing++;
+      if (!win.isDestroyed()) win.hide();
+    },
+    // The port has no click-through; the window takes clicks wherever it is shown.
+    takeClicks: () => undefined,
+    float() {
+      if (!win.isDestroyed()) win.setAlwaysOnTop(true);
+    },
+    restart: () => (win.isDestroyed() ? Promise.resolve() : load()),
+    onLoad: (cb) => void listeners.push(cb),
+  };
+  pill.float();
+  void load();
+  return pill;
+}
