@@ -254,6 +254,24 @@ describe("takes", () => {
     expect(t.last()).toMatchObject({ kind: "start", take: 4 });
   });
 
+  it("drops a take whose audio is still in a page that went, not one whose audio arrived", async () => {
+    const t = setup();
+    t.keys("+fn");
+    t.handle.pillGone("crashed");
+    expect([t.handle.snapshot(), t.reports, t.pill.restarts.length]).toEqual([
+      expect.objectContaining({ state: "idle", take: 2 }),
+      ["pill page gone"],
+      1,
+    ]);
+    t.keys("-fn", "+fn", "+space", "-space", "-fn", "+fn", "+space", "-space", "-fn");
+    t.done();
+    t.handle.pillGone("killed");
+    await vi.advanceTimersByTimeAsync(0);
+    t.transcripts[0].resolve({ text: "still here" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.typed).toEqual(["still here"]);
+  });
+
   it("keeps a failed take's audio for one retry, without its context once context is switched off", async () => {
     const t = setup();
     t.keys("+fn", "+space", "-space", "-fn", "+fn", "+space", "-space", "-fn");

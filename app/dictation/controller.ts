@@ -129,6 +129,8 @@ export type KeySink = {
   pasteKeystroke(): void;
   /** A followed field was edited. */
   learn(report: unknown): void;
+  /** The system's Accessibility prompt is being shown: not again at the next launch. */
+  accessibilityAsked(): void;
   /** It waits for the Accessibility grant without the system prompt. */
   needsAccessibility(): void;
   accessibilityGranted(): void;
@@ -257,6 +259,13 @@ export function startDictation(d: DictationDeps) {
       if (paste.userPasting()) dismissCopied();
     },
     learn: (report) => void learn(report).catch((err) => log(`[dictation] learning failed: ${messageOf(err)}`)),
+    accessibilityAsked: () => {
+      try {
+        d.saveConfig({ dictationAccessibilityAsked: true });
+      } catch (err) {
+        log(`[dictation] could not note the Accessibility prompt: ${messageOf(err)}`);
+      }
+    },
     needsAccessibility: () => {
       // Showing a card ends the take, and a take being transcribed should still paste.
       if (state !== "working") showCard("accessibility");
@@ -774,10 +783,12 @@ export function startDictation(d: DictationDeps) {
     keys.revive?.();
   }
 
+  /** The pill page's process ended: its take goes with it and the page is loaded again. */
   function pillGone(reason: string) {
     if (quitting) return;
     if (!(state === "idle" && reason === "killed")) report("pill page gone", { reason });
     dropTake();
+    void d.pill.restart().catch(() => undefined);
   }
 
   function pillUnresponsive() {
