@@ -129,14 +129,12 @@ describe("chat views in Chromium", () => {
     const text = Array.from({ length: 40 }, (_, i) => `line ${i + 1}`).join("\n");
     await show(page, { conv: { chatId: "c1" }, items: [{ id: "r", kind: "reasoning", text, live: true }] });
     // The text is anchored at the window's bottom; its older lines run out at the top.
-    const [outer, inner] = await page
-      .locator(".pk-reasoning__text")
-      .evaluate((el) =>
-        [el.getBoundingClientRect(), el.firstElementChild!.getBoundingClientRect()].map((r) => ({
-          top: r.top,
-          bottom: r.bottom,
-        })),
-      );
+    const [outer, inner] = await page.locator(".pk-reasoning__text").evaluate((el) =>
+      [el.getBoundingClientRect(), el.firstElementChild!.getBoundingClientRect()].map((r) => ({
+        top: r.top,
+        bottom: r.bottom,
+      })),
+    );
     expect([Math.round(outer.bottom - outer.top), Math.round(inner.bottom - outer.bottom)]).toEqual([160, 0]);
     expect(inner.top).toBeLessThan(outer.top);
     await page.close();
@@ -195,6 +193,26 @@ describe("chat views in Chromium", () => {
     });
     await page.locator(".pk-attach-thumb__icon").waitFor();
     expect(await page.locator(".pk-attach-thumb img").count()).toBe(0);
+    await page.close();
+  });
+
+  it("keeps a long conversation at its bottom once the rows scrolled into view take their real height", async () => {
+    const page = await open();
+    await page.evaluate(`(() => {
+      const items = [];
+      for (let i = 0; i < 300; i++)
+        items.push({ id: "a" + i, kind: "assistant", text: ("para " + i + "\\n\\n").repeat(1 + (i % 7)) + "end " + i, at: 1 });
+      window.show({ conv: { chatId: "c1" }, items });
+    })()`);
+    await page.getByText("end 299").waitFor({ state: "attached" });
+    const gap = await page.evaluate<number>(`(async () => {
+      const el = document.querySelector(".pk-transcript");
+      el.scrollTop = el.scrollHeight;
+      await new Promise((r) => setTimeout(r, 300));
+      return el.scrollHeight - el.scrollTop - el.clientHeight;
+    })()`);
+    expect(gap).toBeLessThan(2);
+    await page.getByText("end 299").waitFor();
     await page.close();
   });
 });

@@ -17,12 +17,31 @@ function suppress(e: Event) {
   e.preventDefault();
 }
 
+/** Whether a scroll container shows its very bottom. */
+function atBottom(el: HTMLElement): boolean {
+  return el.scrollHeight - el.scrollTop - el.clientHeight < 2;
+}
+
 function Transcript() {
   const items = useChat((s) => s.items);
   const ref = useRef<HTMLDivElement | null>(null);
+  const col = useRef<HTMLDivElement | null>(null);
+  const pinned = useRef(false);
   useLayoutEffect(() => {
     bindScrollEl(ref.current);
   });
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !col.current || typeof ResizeObserver === "undefined") return;
+    // Rows off screen count as an estimate until they are drawn; a reader at the bottom stays there
+    // when the rows the scroll brought into view take their real height.
+    const keep = new ResizeObserver(() => {
+      if (pinned.current && !atBottom(el)) el.scrollTop = el.scrollHeight;
+    });
+    keep.observe(el);
+    keep.observe(col.current);
+    return () => keep.disconnect();
+  }, []);
   return (
     <div
       ref={ref}
@@ -30,10 +49,12 @@ function Transcript() {
       tabIndex={0}
       aria-label="Messages"
       onScroll={(e) => {
-        if (e.currentTarget.scrollTop < OLDER_AT_PX) void useChat.getState().loadOlderMessages();
+        const el = e.currentTarget;
+        pinned.current = atBottom(el);
+        if (el.scrollTop < OLDER_AT_PX) void useChat.getState().loadOlderMessages();
       }}
     >
-      <div className="pk-transcript__col">
+      <div ref={col} className="pk-transcript__col">
         {items.map((item, i) => (
           <div key={item.id} className="pk-transcript__row" data-kind={item.kind}>
             <TranscriptItem item={item} isLast={i === items.length - 1} />
