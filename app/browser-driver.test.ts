@@ -287,8 +287,8 @@ describe("display operations", () => {
   it("reports a document's layout only when the measure found sheets", async () => {
     const measured = (m: unknown) => harness({ deps: { measureHtml: async () => m as never } }).driver;
     expect(await measured(null).showHtml({ html: "<p>" }, "r")).toEqual({ ok: true });
-    expect(await measured({ sheets: [], problems: [] }).showHtml({}, "r")).toEqual({ ok: true });
-    const layout = { sheets: [{ w: 1 }], problems: ["overflow"] };
+    expect(await measured({ sheets: 0, problems: [] }).showHtml({}, "r")).toEqual({ ok: true });
+    const layout = { sheets: 2, problems: ["Sheet 2: text cut off at the bottom"] };
     expect(await measured(layout).showHtml({}, "r")).toEqual({ ok: true, layout });
     const failing = harness({ deps: { measureHtml: () => Promise.reject(new Error("x")) } });
     expect(await failing.driver.showHtml({}, "r")).toEqual({ ok: true });

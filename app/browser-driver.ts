@@ -62,7 +62,8 @@ export type DriverClient = {
 };
 
 export type VideoSpec = { code: unknown; width: unknown; height: unknown; fps: unknown; durationInFrames: unknown; title: unknown };
-export type HtmlMeasure = { sheets: unknown[]; problems: unknown };
+/** A measure of a document's fixed-size sheets: how many were found, and the problems seen. */
+export type HtmlMeasure = { sheets: number; problems: string[] };
 export type TasksView = {
   taskId?: string;
   assignee?: string;
@@ -224,7 +225,7 @@ export function createBrowserDriver(deps: BrowserDriverDeps) {
     await askOrThrow({ kind: "html", runId, html: doc, title: text(title) });
     // The measure only informs the agent: its failure is no measure.
     const layout = await deps.measureHtml?.(doc).catch(() => null);
-    return layout && Array.isArray(layout.sheets) && layout.sheets.length ? { ok: true, layout } : { ok: true };
+    return layout && typeof layout.sheets === "number" && layout.sheets > 0 ? { ok: true, layout } : { ok: true };
   }
 
   async function showVideo(spec: VideoSpec, runId = ""): Promise<{ ok: true } | { ok: false; error: unknown }> {

@@ -14,6 +14,10 @@ import { createConfig, createConfigHandlers, createSecretSeal, type ConfigFile }
 import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-links";
 import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
 import { createAutoUpdate, createUnsupportedUpdateClient, registerUpdateHandlers, type UpdateClient } from "./auto-update";
+import { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
+import { createBrowserDriver, registerBrowserDriverHandlers, type DriverClient } from "./browser-driver";
+import { createStepWindowFactory } from "./browser-pages";
+import { createDockBridge } from "./dock-bridge";
 import { createErrorReporting } from "./error-reporting";
 import { startHealthWatch } from "./health-watch";
 import { offerMoveToApplications } from "./move-to-applications";
@@ -147,7 +151,12 @@ export function startHost(o: HostOptions) {
   quitHooks.push(() => claudeAccounts.stop());
   const authStatus = claudeAccounts.authStatus;
   const chatSocket = createChatSocket({ claudeInstalled: claudeAccounts.claudeInstalled, authStatus, log });
+  // The local tool server through which agent runs drive the dock; its entry joins every run.
+  const dockBridge = createDockBridge({ log });
   const runHost = createRunHost({
+    mcpServers: dockBridge.mcpServers,
+    beginStepBrowser: (runId) => browserDriver.beginStepBrowser(runId),
+    endStepBrowser: (runId) => browserDriver.endStepBrowser(runId),
     loadConfig: () => config.loadConfig() as RunConfig,
     makeClient: client as () => RunClient,
     runAgent: (options) => runAgent(options as Parameters<typeof runAgent>[0]),
@@ -197,6 +206,24 @@ export function startHost(o: HostOptions) {
     }),
     signal: describeFoldersStop.signal,
     log,
+  });
+  const agentDocs = createAgentDocs({
+    windows: shell.windows,
+    dialog: shell.dialog,
+    mainWindowId: () => window.current()?.id ?? null,
+    // The video runtime ships beside the page.
+    runtimePath: () => path.join(path.dirname(o.pageFile), VIDEO_RUNTIME),
+    log,
+  });
+  const browserDriver = createBrowserDriver({
+    mainWindow: window.current,
+    openStepWindow: createStepWindowFactory(shell.windows),
+    dockCookies: () => shell.sessions.fromPartition(DOCK_BROWSER_PARTITION).cookies.get({}),
+    makeClient: client as () => DriverClient,
+    openExternal: (url) => shell.system.openExternal(url),
+    describeFolders: (options) => startDescribingFolders(options),
+    measureHtml: agentDocs.measureHtml,
+    probeVideo: agentDocs.probeVideo,
   });
 
   const installSmokeHooks = (w: ShellWindow) => {
@@ -302,6 +329,8 @@ export function startHost(o: HostOptions) {
   });
   registerUpdateHandlers(registry, updater);
   registerClaudeHandlers(registry, claudeAccounts, { userData: profileDir });
+  registerAgentDocHandlers(registry, agentDocs);
+  registerBrowserDriverHandlers(registry, browserDriver, { windows: shell.windows, sessions: shell.sessions, makeClient: client });
   quitHooks.push(() => updater.stop());
   registry.install(shell.ipc);
 
@@ -314,6 +343,7 @@ export function startHost(o: HostOptions) {
     } catch (err) {
       log(`[runs] could not fold the run log: ${(err as Error).message}`);
     }
+    serveAgentDocs(shell.protocol, agentDocs);
     shell.theme.setSource(config.savedTheme());
     if (shell.platform === "darwin" && o.iconPath) {
       try {
@@ -348,6 +378,7 @@ export function startHost(o: HostOptions) {
       reporting.setReportingUser(saved.userId);
       connectSocket(saved.apiUrl, saved.token);
     }
+    void dockBridge.start({ driver: browserDriver });
 
     const runLog = (line: string) => window.emit("run:log", line);
     stops.push(

@@ -187,7 +187,7 @@ export type Channels = {
   "artifact:htmlUrl": Req<{ html: string }, string | null>;
   "artifact:videoUrl": Req<unknown, string>;
   "artifact:htmlFetch": Req<{ url: string }, string>;
-  "artifact:htmlPdf": Req<{ html: string; defaultName: string }, Saved | Dismissed>;
+  "artifact:htmlPdf": Req<{ html: string; defaultName: string }, Saved | Dismissed | { ok: false }>;
   "git:read": Req<{ dir: string }, unknown>;
   "pelko:browserLogin": Req<
     { id: string; url: string },
