@@ -3,6 +3,9 @@
 import type { ComponentType } from "react";
 import { PageTitle } from "../../shared/frame";
 import { Changelog } from "../changelog";
+import { ChatView } from "../chat/chat-view";
+import { History } from "../chat/history-page";
+import { Recents, RecentsTabs } from "../chat/recents-rail";
 import type { ViewName } from "./store";
 
 /** How a shown pane lays out its view. */
@@ -60,6 +63,7 @@ export const VIEW_TITLES: Record<ViewName, string> = {
 /** Each pane's view. The chat pane is drawn by the frame from the two chat slots below. */
 export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   changelog: Changelog,
+  history: History,
 };
 
 /** Pieces of other areas that the frame and the sidebar place. */
@@ -69,7 +73,7 @@ export const SLOTS: {
   recentsTabs?: ComponentType;
   recents?: ComponentType;
   runPanel?: ComponentType;
-} = {};
+} = { chat: ChatView, recentsTabs: RecentsTabs, recents: Recents };
 
 export function Placeholder({ view }: { view: ViewName }) {
   return (
