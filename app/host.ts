@@ -18,6 +18,8 @@ import { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIM
 import { createBrowserDriver, registerBrowserDriverHandlers, type DriverClient } from "./browser-driver";
 import { createStepWindowFactory } from "./browser-pages";
 import { createDockBridge } from "./dock-bridge";
+import { registerDictationHandlers } from "./dictation/handlers";
+import { createHostDictation } from "./dictation/host-dictation";
 import { createErrorReporting } from "./error-reporting";
 import { startHealthWatch } from "./health-watch";
 import { offerMoveToApplications } from "./move-to-applications";
@@ -260,6 +262,18 @@ export function startHost(o: HostOptions) {
     if (ready && !window.current()) void window.create();
   });
 
+  const dictation = createHostDictation({
+    shell,
+    // The pill page is built beside the main page.
+    pillPage: path.join(path.dirname(path.dirname(o.pageFile)), "dictation", "index.html"),
+    loadConfig: config.loadConfig,
+    saveConfig: config.saveConfig,
+    transcriptionFields: config.transcriptionFields,
+    client,
+    report: (message, extra) =>
+      reporting.captureMessage(`Dictation: ${message}`, { level: "warning", fingerprint: ["dictation", message], extra }),
+    log,
+  });
   const registry = createHandlerRegistry({ mainWindow: window.current, log });
   const configHandlers = createConfigHandlers({
     config,
@@ -268,7 +282,7 @@ export function startHost(o: HostOptions) {
       shell.theme.setSource(theme);
       shell.ipc.syncChanged("config:theme");
     },
-    dictation: () => null,
+    dictation: dictation.handle,
     signin,
     forgotPassword,
     setReportingUser: reporting.setReportingUser,
@@ -329,6 +343,7 @@ export function startHost(o: HostOptions) {
   });
   registerUpdateHandlers(registry, updater);
   registerClaudeHandlers(registry, claudeAccounts, { userData: profileDir });
+  registerDictationHandlers(registry, { dictation: dictation.handle, openers: dictation.openers });
   registerAgentDocHandlers(registry, agentDocs);
   registerBrowserDriverHandlers(registry, browserDriver, { windows: shell.windows, sessions: shell.sessions, makeClient: client });
   quitHooks.push(() => updater.stop());
@@ -370,6 +385,7 @@ export function startHost(o: HostOptions) {
         log,
       }),
     );
+    await dictation.start().catch((err) => log(`[dictation] not started: ${(err as Error)?.message ?? err}`));
     // Keeps the Claude Code tool current in the background; a failure only logs.
     if (!SMOKE) void claudeAccounts.updateClaude();
 
