@@ -89,10 +89,11 @@ const SUBJECT_MAX = 44;
 const blank = (s: unknown): boolean => typeof s !== "string" || s.trim() === "";
 
 /** The tool's short name: what follows the first "__", the whole name without one, "tool" without a name. */
+/** A tool's own name: Claude Code names a server's tools "mcp__<server>__<tool>". */
 export function prettyTool(name: string | null | undefined): string {
   if (!name) return "tool";
-  const at = name.indexOf("__");
-  return at >= 0 ? name.slice(at + 2) : name;
+  const at = name.lastIndexOf("__");
+  return at >= 0 && at + 2 < name.length ? name.slice(at + 2) : name;
 }
 
 const SUBJECT_KEYS: [RegExp, string[]][] = [

@@ -14,6 +14,7 @@ import { callChatPeer } from "./view-peers";
 import { WorkflowRunCard } from "./run-card";
 import {
   isAuthError,
+  prettyTool,
   useChat,
   type AssistantItem,
   type ToolChip,
@@ -43,24 +44,13 @@ export const TOOL_LABELS: Record<string, string> = {
   job_run: "Starting the report",
 };
 
-/**
- * The tool's own name: what follows the last "__". The engine reports a tool server's tools as
- * "mcp__" + server + "__" + tool, so cutting at the first "__" would leave the server in front.
- */
-export function shortTool(name: string | null | undefined): string {
-  const n = name ?? "";
-  if (!n) return "tool";
-  const at = n.lastIndexOf("__");
-  return at >= 0 && at + 2 < n.length ? n.slice(at + 2) : n;
-}
-
 export function toolDisplayName(name: string | null | undefined): string {
-  const short = shortTool(name);
+  const short = prettyTool(name);
   return Object.prototype.hasOwnProperty.call(TOOL_LABELS, short) ? TOOL_LABELS[short] : short;
 }
 
 export function isFileTool(name: string | null | undefined): boolean {
-  const short = shortTool(name);
+  const short = prettyTool(name);
   return short.startsWith("file_") && short !== "file_search" && short !== "file_create";
 }
 
@@ -132,7 +122,7 @@ function ToolChipButton({
   onToggle: (chip: ToolChip) => void;
 }) {
   const file = isFileTool(chip.name);
-  const short = shortTool(chip.name);
+  const short = prettyTool(chip.name);
   return (
     <button
       type="button"
