@@ -1,0 +1,184 @@
+// The page's answer to every dock request of an agent run: only the run of the conversation on
+// screen may open, drive or close; any other run is refused, or answered as delivered while its
+// conversation keeps the artifact for later. Each ask gets one answer, sent before this returns.
+import type { BrowserAnswer, BrowserAsk } from "../../../../common/channels";
+import { provide, storeNamed } from "../../store";
+import { pelko } from "../shell/bridge";
+import { openPelkoUrl } from "../shell/nav";
+import { session } from "../shell/store";
+import { callDock, dockPeer, hasAction } from "./dock-peers";
+import type { PanelKind } from "./layout";
+import { useArtifact } from "./store";
+
+export const UNKNOWN_REQUEST = "unknown request";
+export const INVALID_URL = "invalid URL";
+export const NO_WORKDIR = "This agent has no working directory, so there is no repository to show.";
+export const NOT_ITS_PANELS = "This run's conversation is not on screen, so the panels the user sees are not its to close.";
+export const LISTED_INSTEAD = " The page is listed in that conversation's artifacts instead.";
+
+/** The sentence a foreign run reads when it reaches for the user's browser. */
+export function browserRefusal(verb: string): string {
+  return `The browser pane belongs to the conversation the user is viewing — this run's conversation is not on screen, so it cannot ${verb} the user's browser.`;
+}
+
+const BROWSER_VERBS = {
+  open: "navigate",
+  drive: "read or act on",
+  connect: "open a sign-in for",
+  keep: "keep the browser session of",
+} as const;
+
+const str = (v: unknown): string => (typeof v === "string" ? v : "");
+const kindList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((k): k is string => typeof k === "string") : []);
+
+/** True when the ask comes from the run of the conversation on screen. */
+export function isFocused(ask: BrowserAsk): boolean {
+  const runId = str(ask.runId);
+  const onScreen = dockPeer("useChat")?.conv?.runId;
+  return runId !== "" && runId === onScreen;
+}
+
+type Verdict = Omit<BrowserAnswer, "id">;
+const OK: Verdict = { ok: true };
+const refuse = (reason: string): Verdict => ({ ok: false, reason });
+
+function showChat(): void {
+  session().showView("chat");
+}
+
+/** The display kinds' own rules for the focused run: hand the ask to the kind's store, open its panel. */
+const DISPLAY: Record<string, (ask: BrowserAsk) => Verdict> = {
+  html(ask) {
+    callDock("useHtml", "show", str(ask.html), str(ask.title));
+    useArtifact.getState().open("html");
+    showChat();
+    return OK;
+  },
+  video(ask) {
+    const { code, width, height, fps, durationInFrames } = ask;
+    callDock("useVideo", "show", { code, width, height, fps, durationInFrames }, str(ask.title));
+    useArtifact.getState().open("video");
+    showChat();
+    return OK;
+  },
+  review: (ask) => showTable("review", ask),
+  plates: (ask) => showTable("plates", ask),
+  git(ask) {
+    const dir = str(ask.dir).trim() || str(dockPeer("useChat")?.panelWorkdir).trim();
+    if (!dir) return refuse(NO_WORKDIR);
+    showChat();
+    useArtifact.getState().open("git");
+    callDock("useGit", "load", dir);
+    return OK;
+  },
+  tasks(ask) {
+    showChat();
+    useArtifact.getState().open("tasks");
+    const taskId = str(ask.taskId);
+    if (taskId) {
+      callDock("useDockTasks", "openDetail", { _id: taskId });
+    } else {
+      callDock("useDockTasks", "closeDetail");
+      callDock("useTaskPage", "applyAgentFilter", {
+        assignee: ask.assignee,
+        category: ask.category,
+        subcategory: ask.subcategory,
+        search: ask.search,
+        statuses: ask.status,
+        sortBy: ask.sort,
+        viewMode: ask.group,
+      });
+    }
+    return OK;
+  },
+};
+
+function showTable(kind: "review" | "plates", ask: BrowserAsk): Verdict {
+  callDock(kind === "review" ? "useReview" : "usePlates", "show", {
+    fileId: str(ask.fileId),
+    sheet: str(ask.sheet),
+    rulesFileId: str(ask.rulesFileId),
+    title: str(ask.title),
+  });
+  useArtifact.getState().open(kind);
+  showChat();
+  return OK;
+}
+
+function closePanels(ask: BrowserAsk): Verdict {
+  const named = kindList(ask.panels);
+  const keep = kindList(ask.keep);
+  const closing = useArtifact
+    .getState()
+    .panels.filter((k) => (named.length === 0 || named.includes(k)) && !keep.includes(k));
+  for (const kind of closing) {
+    // The file panel closes through the data room, which also lets go of the open file.
+    if (kind === "file" && hasAction("useDataroom", "back")) callDock("useDataroom", "back");
+    else useArtifact.getState().close(kind as PanelKind);
+  }
+  // A data room whose back leaves the panel up must not leave "closed" telling otherwise.
+  if (closing.includes("file") && useArtifact.getState().panels.includes("file")) useArtifact.getState().close("file");
+  return { ok: true, closed: closing, open: [...useArtifact.getState().panels] };
+}
+
+function openAddress(ask: BrowserAsk): Verdict {
+  const url = str(ask.url);
+  if (openPelkoUrl(url)) return { ok: true, native: true };
+  if (callDock("useBrowser", "load", url) !== true) return refuse(INVALID_URL);
+  useArtifact.getState().open("browser");
+  showChat();
+  return OK;
+}
+
+/** The verdict on one ask, its effects done; the caller sends it. */
+export function decide(ask: BrowserAsk): Verdict {
+  const focused = isFocused(ask);
+  const kind = str(ask.kind);
+  switch (kind) {
+    case "open":
+      return focused ? openAddress(ask) : refuse(browserRefusal(BROWSER_VERBS.open) + LISTED_INSTEAD);
+    case "drive":
+    case "connect":
+    case "keep":
+      return focused ? OK : refuse(browserRefusal(BROWSER_VERBS[kind]));
+    case "close":
+      return focused ? closePanels(ask) : refuse(NOT_ITS_PANELS);
+    default: {
+      const display = Object.hasOwn(DISPLAY, kind) ? DISPLAY[kind] : undefined;
+      if (!display) return refuse(UNKNOWN_REQUEST);
+      // A foreign run's display is kept by the service as an artifact of its own conversation.
+      return focused ? display(ask) : OK;
+    }
+  }
+}
+
+/** Decides one ask and sends its one answer. */
+export function onBrowserAsk(ask: BrowserAsk): void {
+  let verdict: Verdict;
+  try {
+    verdict = decide(ask);
+  } catch (err) {
+    // A panel that breaks while taking the ask must not leave the agent told it was shown.
+    verdict = refuse(err instanceof Error && err.message ? err.message : "The app could not show it.");
+  }
+  try {
+    pelko().answerBrowserAsk({ id: ask.id, ...verdict });
+  } catch (err) {
+    console.error("[dock] could not answer a browser ask", err);
+  }
+}
+
+provide("onBrowserAsk", onBrowserAsk);
+
+/**
+ * The app frame sends every ask to the chat store's `onBrowserAsk`; until the chat store has one
+ * of its own, it is handed this one.
+ */
+export function registerWithChat(): boolean {
+  const chat = storeNamed("useChat");
+  if (!chat) return false;
+  const own = (chat.getState() as Record<string, unknown> | undefined)?.onBrowserAsk;
+  if (typeof own === "function" && own !== onBrowserAsk) return true;
+  chat.setState({ onBrowserAsk });
+  return true;
+}

@@ -1,0 +1,53 @@
+// Which pane view each panel kind shows. A kind's own module adds its pane with `registerPane`;
+// a kind whose pane has not landed shows its name and the panel controls.
+import type { ComponentType } from "react";
+import { Empty } from "../../shared/states";
+import { ChatInfoPane } from "../chat/info-pane";
+import { ArtifactList } from "./artifact-list";
+import { kindLabel } from "./kinds";
+import type { PanelKind } from "./layout";
+import { PanelControls } from "./panel-controls";
+
+/** Every panel kind, in the fixed order of the dock's boxes in the page. */
+export const PANEL_KINDS: readonly PanelKind[] = [
+  "list",
+  "file",
+  "browser",
+  "git",
+  "html",
+  "video",
+  "agent",
+  "job",
+  "run",
+  "chatInfo",
+  "tasks",
+  "mailbox",
+  "review",
+  "plates",
+];
+
+const OTHER_LABELS: Record<string, string> = { agent: "Agent", job: "Task", run: "Run", chatInfo: "Conversation" };
+
+export const PANES: Partial<Record<PanelKind, ComponentType>> = {
+  list: ArtifactList,
+  chatInfo: ChatInfoPane,
+};
+
+export function registerPane(kind: PanelKind, pane: ComponentType): void {
+  PANES[kind] = pane;
+}
+
+/** The stand-in of a kind whose pane is not in this build. */
+export function MissingPane({ kind }: { kind: PanelKind }) {
+  return (
+    <div className="pk-dock-pane">
+      <header className="pk-dock-pane__head">
+        <span className="pk-dock-pane__title pk-ellipsis">{OTHER_LABELS[kind] ?? kindLabel(kind)}</span>
+        <PanelControls kind={kind} />
+      </header>
+      <div className="pk-dock-pane__body">
+        <Empty title="Not available">This panel is not part of this version of the app.</Empty>
+      </div>
+    </div>
+  );
+}
