@@ -1,0 +1,89 @@
+// Test doubles for the pipelines and jobs stores: a window.pelko of mocks answering from a table,
+// deferred answers to settle out of order, and fake chat and agents stores in the registry.
+import { vi, type Mock } from "vitest";
+import { createStore } from "../../store";
+import { useShell } from "../shell/store";
+
+export type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export type FakeBridge = Record<string, Mock>;
+
+/** A window.pelko whose every method answers from `answers` (a value, an Error, or a function of the arguments). */
+export function fakeBridge(answers: Record<string, unknown> = {}): FakeBridge {
+  const fns: FakeBridge = {};
+  const bridge = new Proxy(fns, {
+    get(target, key: string) {
+      if (key === "then") return undefined;
+      target[key] ??= vi.fn(async (...args: unknown[]) => {
+        const a = answers[key];
+        const v = typeof a === "function" ? await (a as (...x: unknown[]) => unknown)(...args) : a;
+        if (v instanceof Error) throw v;
+        return v;
+      });
+      return target[key];
+    },
+  });
+  (globalThis as unknown as { pelko: unknown }).pelko = bridge;
+  return bridge;
+}
+
+export function signIn(workspaceId: string | null = "w1", view = "overview"): void {
+  useShell.setState({ workspaceId, view: view as never, toastMsg: "", toastOn: false });
+}
+
+/** Window alerts and confirmations, recorded. */
+export function fakeDialogs(confirmAnswer = true) {
+  const alerts: string[] = [];
+  const confirms: string[] = [];
+  const g = globalThis as unknown as { alert: unknown; confirm: unknown };
+  g.alert = (m: string) => void alerts.push(m);
+  g.confirm = (m: string) => (confirms.push(m), confirmAnswer);
+  return { alerts, confirms };
+}
+
+type FakeChat = {
+  conv: { chatId: string | null; jobId: string | null } | null;
+  runIsActive: Mock;
+  runStep: Mock;
+  openConv: Mock;
+  newChat: Mock;
+};
+
+export const fakeChatStore = createStore<FakeChat>("useChat", () => ({
+  conv: null,
+  runIsActive: vi.fn(() => false),
+  runStep: vi.fn(async () => {}),
+  openConv: vi.fn(async () => {}),
+  newChat: vi.fn(),
+}));
+
+export function fakeChat(fields: Partial<FakeChat> = {}): FakeChat {
+  fakeChatStore.setState({
+    conv: null,
+    runIsActive: vi.fn(() => false),
+    runStep: vi.fn(async () => {}),
+    openConv: vi.fn(async () => {}),
+    newChat: vi.fn(),
+    ...fields,
+  });
+  return fakeChatStore.getState();
+}
+
+export const fakeAgentsStore = createStore<{ agents: { _id: string; name?: string }[]; load: Mock }>(
+  "useAgents",
+  () => ({ agents: [], load: vi.fn() }),
+);
+
+export const flush = async (rounds = 5) => {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+};
