@@ -13,7 +13,11 @@ export interface ChatConv {
 export interface ChatSide {
   conv: ChatConv | null;
   runIsActive(): boolean;
-  runStep(args: { run_id: string; node: string; spec: { title?: string | null; message?: string } }): Promise<unknown>;
+  runStep(args: {
+    run_id: string;
+    node: string;
+    spec: { title?: string | null; message?: string };
+  }): Promise<unknown>;
   openConv(chat: Rec): Promise<unknown>;
   newChat(opts?: { jobId?: string }): unknown;
 }

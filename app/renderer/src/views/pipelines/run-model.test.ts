@@ -13,7 +13,11 @@ import {
   type WorkflowRun,
 } from "./run-model";
 
-const n = (name: string, next = "", extra: Partial<PipelineNode> = {}): PipelineNode => ({ name, next, ...extra });
+const n = (name: string, next = "", extra: Partial<PipelineNode> = {}): PipelineNode => ({
+  name,
+  next,
+  ...extra,
+});
 const names = (nodes: PipelineNode[]) => nodes.map((x) => x.name);
 
 describe("orderNodes", () => {
@@ -26,7 +30,10 @@ describe("orderNodes", () => {
     ["a loop", { start: "a", nodes: [n("b", "a"), n("a", "b"), n("c")] }, ["b", "a", "c"]],
     [
       "a node reachable only through next_refused",
-      { start: "g", nodes: [n("g", "send", { kind: "gate", next_refused: "apologise" }), n("apologise"), n("send")] },
+      {
+        start: "g",
+        nodes: [n("g", "send", { kind: "gate", next_refused: "apologise" }), n("apologise"), n("send")],
+      },
       ["g", "apologise", "send"],
     ],
   ])("%s", (_label, pipeline, expected) => {
@@ -74,7 +81,12 @@ describe("run figures", () => {
   it("runMeta: a live run counts from its creation, a finished one from its steps", () => {
     const now = Date.parse(created) + 90_000;
     expect(runMeta({ _id: "r", status: "awaiting_client", created_at: created }, now)).toBe("1m30");
-    const done: WorkflowRun = { _id: "r", status: "committed", created_at: created, state: { a: { cost_usd: 0.4237, ms: 5000 } } };
+    const done: WorkflowRun = {
+      _id: "r",
+      status: "committed",
+      created_at: created,
+      state: { a: { cost_usd: 0.4237, ms: 5000 } },
+    };
     expect(runMeta(done, now)).toBe(`${usd(0.4237)} · 5s`);
     expect(runMeta({ _id: "r", status: "paused" }, now)).toBe("");
   });

@@ -71,14 +71,22 @@ export type WorkflowRun = ServiceRecord & {
 };
 
 /** A run with these statuses never changes status again; every poll of one run stops there. */
-export const TERMINAL_RUN_STATUSES: ReadonlySet<string> = new Set(["committed", "failed", "refused", "expired"]);
+export const TERMINAL_RUN_STATUSES: ReadonlySet<string> = new Set([
+  "committed",
+  "failed",
+  "refused",
+  "expired",
+]);
 /** The service is walking the chain or a step runs on a desktop: the job views poll while one is. */
 export const MOVING_RUN_STATUSES: ReadonlySet<string> = new Set(["resuming", "awaiting_client"]);
 
-export const isTerminal = (run: { status?: string } | null | undefined) => TERMINAL_RUN_STATUSES.has(run?.status ?? "");
-export const isMoving = (run: { status?: string } | null | undefined) => MOVING_RUN_STATUSES.has(run?.status ?? "");
+export const isTerminal = (run: { status?: string } | null | undefined) =>
+  TERMINAL_RUN_STATUSES.has(run?.status ?? "");
+export const isMoving = (run: { status?: string } | null | undefined) =>
+  MOVING_RUN_STATUSES.has(run?.status ?? "");
 /** Neither terminal nor waiting at a gate: its duration still grows. */
-export const isLive = (run: { status?: string } | null | undefined) => !isTerminal(run) && run?.status !== "paused";
+export const isLive = (run: { status?: string } | null | undefined) =>
+  !isTerminal(run) && run?.status !== "paused";
 
 /** The nodes in chain order; the stored order whenever the chain does not reach every node once. */
 export function orderNodes(pipeline: Pick<Pipeline, "nodes" | "start"> | null | undefined): PipelineNode[] {

@@ -18,7 +18,13 @@ describe("usePipelines.load", () => {
     const bridge = fakeBridge({ listPipelines: [P1, P2], listPipelineRuns: [{ _id: "r1" }] });
     await usePipelines.getState().load();
     const s = usePipelines.getState();
-    expect(s).toMatchObject({ pipelines: [P1, P2], runs: [{ _id: "r1" }], loaded: true, loading: false, error: "" });
+    expect(s).toMatchObject({
+      pipelines: [P1, P2],
+      runs: [{ _id: "r1" }],
+      loaded: true,
+      loading: false,
+      error: "",
+    });
     expect(bridge.listPipelineRuns).toHaveBeenCalledWith("w1", ["p1", "p2"], { limit: 100 });
   });
 
@@ -84,7 +90,11 @@ describe("the pipeline page", () => {
     usePipelines.getState().openDetail(P1);
     expect(session().view).toBe("pipelines");
     usePipelines.getState().openDetail(P2, "runs");
-    expect(usePipelines.getState()).toMatchObject({ detail: P2, detailTab: "runs", detailFrom: "agentDetail" });
+    expect(usePipelines.getState()).toMatchObject({
+      detail: P2,
+      detailTab: "runs",
+      detailFrom: "agentDetail",
+    });
     usePipelines.getState().closeDetail();
     expect(session().view).toBe("agentDetail");
     expect(usePipelines.getState().detail).toBeNull();

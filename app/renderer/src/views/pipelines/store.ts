@@ -72,7 +72,11 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
     if (pipelines.length > 0) {
       try {
         runs = list<WorkflowRun>(
-          await pelko().listPipelineRuns(ws, pipelines.map((p) => p._id), { limit: RUNS_WINDOW }),
+          await pelko().listPipelineRuns(
+            ws,
+            pipelines.map((p) => p._id),
+            { limit: RUNS_WINDOW },
+          ),
         );
       } catch {
         runs = [];

@@ -1,0 +1,377 @@
+// The jobs store: the one list of the workspace's jobs (shown as "Tasks"), the open job's page,
+// each job's runs, the Runs feed, and "Run now".
+import { createStore } from "../../store";
+import { pelko } from "../shell/bridge";
+import { errorText } from "../shell/errors";
+import { session } from "../shell/store";
+import { alertUser, chatSide, confirmUser, type ChatConv, type Rec } from "../pipelines/peers";
+import type { WorkflowRun } from "../pipelines/run-model";
+import {
+  FINISHED_STATUSES,
+  RUNS_PAGE,
+  appendPage,
+  joinFreshPage,
+  orderFiles,
+  putJob,
+  sameId,
+  sortJobs,
+  type FileRow,
+  type Job,
+  type JobPipeline,
+  type JobRuns,
+} from "./jobs-model";
+
+export { NO_RUNS, RUNS_PAGE, type Job, type JobRuns } from "./jobs-model";
+
+export const JOB_RUNS_LIMIT = 30;
+export const JOB_FINISHED_LIMIT = 10;
+
+export type JobsView = "tasks" | "runs";
+
+export interface JobsFields {
+  jobs: Job[];
+  loaded: boolean;
+  loading: boolean;
+  error: string;
+  runsByJob: Record<string, JobRuns>;
+  job: Job | null;
+  detailPipelines: JobPipeline[];
+  detailFiles: FileRow[];
+  running: boolean;
+  allRuns: WorkflowRun[];
+  allRunsLoading: boolean;
+  allRunsLoaded: boolean;
+  allRunsEnd: boolean;
+  view: JobsView;
+}
+
+export type PipelineFields = {
+  attached?: boolean;
+  job_inputs?: Record<string, unknown>;
+  cron?: string | null;
+};
+
+export interface JobsActions {
+  load(opts?: { quiet?: boolean }): Promise<void>;
+  find(id: string | number | null | undefined): Job | null;
+  create(agentId: string, pipelineId: string): Promise<Job | null>;
+  patch(id: string, fields: Partial<Job>): Promise<void>;
+  setPipeline(id: string, pipelineId: string, fields: PipelineFields): Promise<void>;
+  remove(id: string): Promise<void>;
+  runNow(id: string, pipelineId?: string | null): Promise<void>;
+  refresh(id: string): Promise<void>;
+  open(job: Job | null | undefined): void;
+  close(): void;
+  loadPipelines(job: Job | null | undefined): Promise<void>;
+  loadDetailFiles(job: Job | null | undefined): Promise<void>;
+  loadRuns(job: { _id: string } | null | undefined): Promise<void>;
+  loadAllRuns(opts?: { more?: boolean }): Promise<void>;
+  setView(view: JobsView): void;
+  reset(): void;
+}
+
+export type JobsState = JobsFields & JobsActions;
+
+type DetailFields = Pick<JobsFields, "job" | "detailPipelines" | "detailFiles" | "running">;
+const detailState = (job: Job | null = null): DetailFields => ({
+  job,
+  detailPipelines: [],
+  detailFiles: [],
+  running: false,
+});
+
+const initial = (): Omit<JobsFields, "view"> => ({
+  jobs: [],
+  loaded: false,
+  loading: false,
+  error: "",
+  runsByJob: {},
+  ...detailState(),
+  allRuns: [],
+  allRunsLoading: false,
+  allRunsLoaded: false,
+  allRunsEnd: false,
+});
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const record = <T>(v: unknown): T | null =>
+  v && typeof v === "object" && !Array.isArray(v) ? (v as T) : null;
+const orRetry = (err: unknown) => errorText(err) || "Please try again.";
+
+export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
+  const isOpen = (id: unknown) => sameId(get().job?._id, id);
+
+  /** The job as the service answered it, in the list and on the open page. */
+  const apply = (job: Job) => {
+    set({ jobs: putJob(get().jobs, job), ...(isOpen(job._id) ? { job } : {}) });
+  };
+
+  /** Hands the claimed step to the chat, in the job's own conversation. */
+  const handStep = async (jobId: string, conv: ChatConv, answer: RunNowAnswer) => {
+    const chat = chatSide();
+    if (!chat?.runStep) return;
+    const step = { run_id: String(answer.run_id), node: String(answer.node ?? ""), spec: answer.spec! };
+    const stepChat = answer.spec?.chat_id || conv.chatId || null;
+    const now = chatSide()?.conv;
+    const stillHere =
+      now === conv || (!!now && sameId(now.jobId, jobId) && !!now.chatId && sameId(now.chatId, stepChat));
+    if (!stillHere) {
+      // The person left the job's conversation during the claim: bring it back before the step
+      // runs, since the step writes into that conversation and the host holds the run for it.
+      const stored = stepChat
+        ? record<Rec>(
+            await pelko()
+              .getChat(stepChat)
+              .catch(() => null),
+          )
+        : null;
+      session().showView("chat");
+      if (stored) await chat.openConv?.(stored);
+      else chat.newChat?.({ jobId });
+    }
+    await chatSide()?.runStep?.(step);
+  };
+
+  return {
+    ...initial(),
+    view: "tasks",
+
+    async load({ quiet = false } = {}) {
+      const ws = session().workspaceId;
+      if (!ws) return;
+      if (!quiet) set({ error: "", ...(get().loaded ? {} : { loading: true }) });
+      try {
+        const jobs = list<Job>(await pelko().listJobs(ws));
+        if (session().workspaceId !== ws) return;
+        set({ jobs: sortJobs(jobs), loaded: true, loading: false });
+      } catch (err) {
+        if (session().workspaceId !== ws) return;
+        set({ loading: false, error: errorText(err) || "load failed" });
+      }
+    },
+
+    find(id) {
+      if (id == null || id === "") return null;
+      return get().jobs.find((j) => sameId(j._id, id)) ?? null;
+    },
+
+    async create(agentId, pipelineId) {
+      const ws = session().workspaceId;
+      if (!ws || !agentId || !pipelineId) return null;
+      let job: Job | null;
+      try {
+        job = record<Job>(
+          await pelko().createJob(ws, agentId, { name: "New task", objective: "", pipeline_id: pipelineId }),
+        );
+      } catch (err) {
+        alertUser(`Couldn't create the task. ${orRetry(err)}`);
+        return null;
+      }
+      if (!job) {
+        alertUser("Couldn't create the task. Please try again.");
+        return null;
+      }
+      set({ jobs: putJob(get().jobs, job) });
+      get().open(job);
+      return job;
+    },
+
+    async patch(id, fields) {
+      const before = get().jobs;
+      const current = before.find((j) => sameId(j._id, id));
+      if (current) {
+        const edited = { ...current, ...fields } as Job;
+        set({ jobs: putJob(before, edited), ...(isOpen(id) ? { job: edited } : {}) });
+      } else if (isOpen(id)) set({ job: { ...get().job!, ...fields } as Job });
+      try {
+        const saved = record<Job>(await pelko().updateJob(id, fields));
+        if (!saved) return;
+        apply(saved);
+        if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved);
+      } catch (err) {
+        set({
+          jobs: before,
+          ...(isOpen(id) ? { job: before.find((j) => sameId(j._id, id)) ?? null } : {}),
+        });
+        alertUser(`Couldn't save the task. ${orRetry(err)}`);
+      }
+    },
+
+    async setPipeline(id, pipelineId, fields) {
+      try {
+        const saved = record<Job>(await pelko().updateJobPipeline(id, pipelineId, fields));
+        if (!saved) return;
+        apply(saved);
+        if ("attached" in fields && isOpen(id)) void get().loadPipelines(get().job);
+      } catch (err) {
+        alertUser(`Couldn't save the pipeline. ${orRetry(err)}`);
+      }
+    },
+
+    async remove(id) {
+      const name = get().find(id)?.name;
+      const ok = confirmUser(
+        `Delete task “${name || "this task"}”? Its pipelines are kept, detached and unscheduled; ` +
+          "the conversations its runs opened become plain chats with the agent.",
+      );
+      if (!ok) return;
+      const before = get().jobs;
+      set({ jobs: before.filter((j) => !sameId(j._id, id)) });
+      if (isOpen(id)) get().close();
+      try {
+        await pelko().deleteJob(id);
+      } catch {
+        set({ jobs: before });
+        alertUser("Couldn't delete the task. Please try again.");
+      }
+    },
+
+    async runNow(id, pipelineId = null) {
+      if (get().running) return;
+      set({ running: true });
+      try {
+        const chat = chatSide();
+        const conv = chat?.conv && sameId(chat.conv.jobId, id) ? chat.conv : null;
+        const claim = !!conv && !chat?.runIsActive?.();
+        const opts: { chatId?: string; claim: boolean; pipelineId?: string } = { claim };
+        if (conv?.chatId) opts.chatId = String(conv.chatId);
+        if (pipelineId) opts.pipelineId = String(pipelineId);
+        const answer = (record<RunNowAnswer>(await pelko().runJobNow(String(id), opts)) ??
+          {}) as RunNowAnswer;
+        const toast = (m: string) => session().toast(m);
+        if (answer.started === false) toast(answer.message || "A run is already in flight.");
+        else if (answer.spec && conv) {
+          toast("Run started — here.");
+          handStep(String(id), conv, answer).catch(() => {});
+        } else toast("Run started — its steps run in the background on this machine.");
+        void get().loadRuns({ _id: String(id) });
+        await get().refresh(String(id));
+      } catch (err) {
+        alertUser(`Couldn't run the task. ${orRetry(err)}`);
+      } finally {
+        set({ running: false });
+      }
+    },
+
+    async refresh(id) {
+      let job: Job | null;
+      try {
+        job = record<Job>(await pelko().getJob(id));
+      } catch {
+        return;
+      }
+      if (job) apply(job);
+    },
+
+    open(job) {
+      if (!job) return;
+      set(detailState(job));
+      session().showView("jobDetail");
+      if (!session().workspaceId) return;
+      void get().loadPipelines(job);
+      void get().loadDetailFiles(job);
+      void get().loadRuns(job);
+    },
+
+    close() {
+      set(detailState());
+      session().showView("jobs");
+    },
+
+    async loadPipelines(job) {
+      const ws = session().workspaceId;
+      if (!job || !ws) return;
+      let pipelines: JobPipeline[];
+      try {
+        pipelines = list<JobPipeline>(await pelko().listPipelines(ws, job.agent_id));
+      } catch {
+        pipelines = [];
+      }
+      if (!isOpen(job._id)) return;
+      set({ detailPipelines: pipelines });
+    },
+
+    async loadDetailFiles(job) {
+      if (!job) return;
+      const ids = list<string>(job.files);
+      if (ids.length === 0) {
+        if (isOpen(job._id)) set({ detailFiles: [] });
+        return;
+      }
+      const ws = session().workspaceId;
+      let entries: FileRow[];
+      try {
+        entries = list<FileRow>(await pelko().listFilesByIds(ws, ids));
+      } catch {
+        entries = [];
+      }
+      if (!isOpen(job._id)) return;
+      set({ detailFiles: orderFiles(ids, entries) });
+    },
+
+    async loadRuns(job) {
+      const ws = session().workspaceId;
+      if (!job?._id || !ws) return;
+      const id = String(job._id);
+      const quietList = (p: Promise<unknown>) => p.then(list<WorkflowRun>, () => [] as WorkflowRun[]);
+      const [all, finished] = await Promise.all([
+        quietList(pelko().listJobRuns(ws, id, { limit: JOB_RUNS_LIMIT })),
+        quietList(
+          pelko().listJobRuns(ws, id, { limit: JOB_FINISHED_LIMIT, statuses: [...FINISHED_STATUSES] }),
+        ),
+      ]);
+      if (session().workspaceId !== ws) return;
+      set({ runsByJob: { ...get().runsByJob, [id]: { all, finished } } });
+    },
+
+    async loadAllRuns({ more = false } = {}) {
+      const ws = session().workspaceId;
+      if (!ws) return;
+      const s = get();
+      if (more && (s.allRunsLoading || s.allRunsEnd)) return;
+      set({ allRunsLoading: true });
+      const oldest = more ? s.allRuns[s.allRuns.length - 1]?.created_at : undefined;
+      const opts: { limit: number; before?: string } = { limit: RUNS_PAGE };
+      if (oldest) opts.before = oldest;
+      let page: WorkflowRun[] | null;
+      try {
+        page = list<WorkflowRun>(await pelko().listAllJobRuns(ws, opts));
+      } catch {
+        page = null;
+      }
+      if (session().workspaceId !== ws) return;
+      if (!page) {
+        set({ allRunsLoading: false, allRunsLoaded: true });
+        return;
+      }
+      const loaded = get().allRuns;
+      const short = page.length < RUNS_PAGE;
+      if (more) set({ allRuns: appendPage(loaded, page), allRunsEnd: short });
+      else if (loaded.length === 0) set({ allRuns: page, allRunsEnd: short });
+      else set({ allRuns: joinFreshPage(page, loaded) });
+      set({ allRunsLoading: false, allRunsLoaded: true });
+    },
+
+    setView(view) {
+      set({ view });
+    },
+
+    reset() {
+      set(initial());
+    },
+  };
+});
+
+type RunNowAnswer = {
+  started?: boolean;
+  run_id?: string | null;
+  message?: string | null;
+  node?: string;
+  spec?: {
+    title?: string | null;
+    message?: string;
+    chat_id?: string | null;
+    agent_id?: string;
+    job_id?: string | null;
+  };
+};
