@@ -1,0 +1,305 @@
+// The agents store: the workspace's agent list that nearly every view reads, and the one agent open
+// on its page with the side lists that page shows. Every edit made on that page is saved here and
+// merged into both the open agent and its list row.
+import type { ServiceRecord } from "../../../../common/channels";
+import { createStore } from "../../store";
+import { pelko } from "../shell/bridge";
+import { errorText, hostMessage } from "../shell/errors";
+import { session } from "../shell/store";
+import { alertUser, confirmUser } from "./dialogs";
+
+export { renderMd } from "../../shared/md";
+
+export type Agent = ServiceRecord & {
+  name?: string;
+  reference?: string;
+  workspace_id?: string;
+  avatar?: string;
+  identity?: string;
+  mandate?: string;
+  responsibilities?: string;
+  catalog_key?: string | null;
+  model?: string;
+  auto?: boolean;
+  working_dir?: string;
+  job_runner_ids?: string[];
+  team?: string;
+  reports_to?: string | null;
+  tasks_doing?: number;
+  tasks_waiting?: number;
+};
+
+export type ChatRecord = ServiceRecord & {
+  agent_id?: string | null;
+  running?: boolean;
+  last_message_at?: string | null;
+  created_at?: string | null;
+};
+
+export type AgentTab =
+  "overview" | "identity" | "pipeline" | "jobs" | "projects" | "conversations" | "settings" | "raw";
+
+export interface AgentsFields {
+  agents: Agent[];
+  /** The open agent's open conversations (the agent page reads them). */
+  agentChats: ChatRecord[];
+  /** The workspace's conversations as the last `load` fetched them (the Agents page reads them). */
+  workspaceChats: ChatRecord[];
+  agent: Agent | null;
+  pipelines: ServiceRecord[];
+  pipelineRuns: ServiceRecord[];
+  /** null while loading, false when the fetch failed. */
+  agentTasks: ServiceRecord[] | null | false;
+  agentConnectors: ServiceRecord[];
+  tab: AgentTab;
+  listLoading: boolean;
+  listError: string;
+  deleting: boolean;
+}
+
+export interface AgentsActions {
+  load(): Promise<void>;
+  open(agent: Agent | null | undefined): void;
+  setTab(tab: AgentTab): void;
+  commitField(key: string, next: unknown): Promise<boolean>;
+  setAuto(next: boolean): Promise<void>;
+  setWorkdir(next: string): Promise<boolean>;
+  changeAvatar(): Promise<void>;
+  remove(): Promise<void>;
+  reset(): void;
+}
+
+export type AgentsState = AgentsFields & AgentsActions;
+
+export const EMPTY: Readonly<AgentsFields> = Object.freeze({
+  agents: [],
+  agentChats: [],
+  workspaceChats: [],
+  agent: null,
+  pipelines: [],
+  pipelineRuns: [],
+  agentTasks: null,
+  agentConnectors: [],
+  tab: "overview",
+  listLoading: false,
+  listError: "",
+  deleting: false,
+});
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** The text of a failure as the user reads it: the service's sentence, else the error's own text. */
+function failureText(err: unknown): string {
+  return errorText(err) || hostMessage(err) || String(err);
+}
+
+/** The confirmation asked before an agent is deleted. */
+export function deletePrompt(agent: Agent): string {
+  return `Delete agent “${agent.name || "this agent"}”? Its pipelines and assigned to-dos will be left orphaned. This can't be undone.`;
+}
+
+/** Copies `fields` over the open agent and over its list rows, when they carry that id. */
+export function mergeAgentInto(
+  state: Pick<AgentsFields, "agents" | "agent">,
+  id: string,
+  fields: Partial<Agent>,
+): Pick<AgentsFields, "agents" | "agent"> {
+  return {
+    agent: state.agent && state.agent._id === id ? { ...state.agent, ...fields } : state.agent,
+    agents: state.agents.map((a) => (a._id === id ? { ...a, ...fields } : a)),
+  };
+}
+
+export const useAgents = createStore<AgentsState>("useAgents", (set, get) => {
+  const mergeAgent = (id: string, fields: Partial<Agent>) => set(mergeAgentInto(get(), id, fields));
+  const stillOpen = (id: string) => get().agent?._id === id;
+
+  return {
+    ...EMPTY,
+
+    async load() {
+      const ws = session().workspaceId;
+      if (!ws) return;
+      set({ listLoading: true, listError: "" });
+      try {
+        const agents = list<Agent>(await pelko().listAgents(ws));
+        // A load begun before a workspace switch must not fill the new workspace's list.
+        if (session().workspaceId !== ws) return;
+        set({ agents, listLoading: false });
+      } catch (err) {
+        if (session().workspaceId !== ws) return;
+        set({ listLoading: false, listError: failureText(err) });
+        return;
+      }
+      const chats = await pelko()
+        .listChats(ws)
+        .then((v) => list<ChatRecord>(v))
+        .catch(() => [] as ChatRecord[]);
+      if (session().workspaceId !== ws) return;
+      set({ workspaceChats: chats });
+    },
+
+    open(agent) {
+      if (!agent) return;
+      const ws = session().workspaceId;
+      const id = agent._id;
+      set({
+        agent: { ...agent },
+        tab: "overview",
+        pipelines: [],
+        pipelineRuns: [],
+        agentTasks: null,
+        // Another agent's conversations never show on this one's page while its own are on the way.
+        agentChats: [],
+        agentConnectors: [],
+        deleting: false,
+      });
+      session().showView("agentDetail");
+      if (!ws) return;
+      const api = pelko();
+
+      void (async () => {
+        let pipelines: ServiceRecord[];
+        try {
+          pipelines = list<ServiceRecord>(await api.listPipelines(ws, id));
+        } catch {
+          return; // the page shows no pipelines
+        }
+        if (!stillOpen(id)) return;
+        set({ pipelines });
+        if (pipelines.length === 0) return;
+        const runs = await api
+          .listPipelineRuns(
+            ws,
+            pipelines.map((p) => p._id),
+          )
+          .then((v) => list<ServiceRecord>(v))
+          .catch(() => [] as ServiceRecord[]);
+        if (stillOpen(id)) set({ pipelineRuns: runs });
+      })();
+
+      api.listTasks(ws, { assignee_id: id }).then(
+        (v) => {
+          if (stillOpen(id)) set({ agentTasks: list<ServiceRecord>(v) });
+        },
+        () => {
+          if (stillOpen(id)) set({ agentTasks: false });
+        },
+      );
+      api.listChats(ws, "open", { agentId: id }).then(
+        (v) => {
+          if (stillOpen(id)) set({ agentChats: list<ChatRecord>(v) });
+        },
+        () => {}, // the page keeps an empty list
+      );
+      api.listConnectors(ws, { agentId: id }).then(
+        (v) => {
+          if (stillOpen(id)) set({ agentConnectors: list<ServiceRecord>(v) });
+        },
+        () => {}, // the page keeps an empty list
+      );
+    },
+
+    setTab(tab) {
+      set({ tab });
+    },
+
+    async commitField(key, next) {
+      const agent = get().agent;
+      if (!agent) return false;
+      const value = key === "team" && typeof next === "string" ? next.trim() : next;
+      const stored = (agent as Record<string, unknown>)[key] ?? "";
+      if (!Array.isArray(value) && value === stored) return true;
+      try {
+        await pelko().updateAgent(agent._id, { [key]: value });
+      } catch {
+        alertUser(`Couldn't save ${key}. Please try again.`);
+        return false;
+      }
+      mergeAgent(agent._id, { [key]: value } as Partial<Agent>);
+      return true;
+    },
+
+    async setAuto(next) {
+      const agent = get().agent;
+      if (!agent) return;
+      const previous = !!agent.auto;
+      mergeAgent(agent._id, { auto: next });
+      try {
+        await pelko().updateAgent(agent._id, { auto: next });
+      } catch {
+        mergeAgent(agent._id, { auto: previous });
+        alertUser("Couldn't update the Autonomous setting. Please try again.");
+      }
+    },
+
+    async setWorkdir(next) {
+      const agent = get().agent;
+      if (!agent) return false;
+      if (next === (agent.working_dir ?? "")) return true;
+      try {
+        await pelko().updateAgent(agent._id, { working_dir: next });
+      } catch {
+        alertUser("Couldn't update the working directory. Please try again.");
+        return false;
+      }
+      mergeAgent(agent._id, { working_dir: next });
+      return true;
+    },
+
+    async changeAvatar() {
+      const agent = get().agent;
+      if (!agent) return;
+      let picked: { ok: boolean; url?: string; error?: string };
+      try {
+        picked = (await pelko().pickImage({ folder: "avatars" })) as typeof picked;
+      } catch (err) {
+        alertUser(failureText(err));
+        return;
+      }
+      if (!picked?.ok || !picked.url) {
+        if (picked?.error) alertUser(picked.error);
+        return;
+      }
+      const url = picked.url;
+      try {
+        await pelko().updateAgent(agent._id, { avatar: url });
+      } catch {
+        alertUser("Couldn't save the photo. Please try again.");
+        return;
+      }
+      mergeAgent(agent._id, { avatar: url });
+    },
+
+    async remove() {
+      const agent = get().agent;
+      if (!agent) return;
+      if (!confirmUser(deletePrompt(agent))) return;
+      set({ deleting: true });
+      try {
+        await pelko().deleteAgent(agent._id);
+      } catch {
+        alertUser("Couldn't delete the agent. Please try again.");
+        set({ deleting: false });
+        return;
+      }
+      set({
+        agents: get().agents.filter((a) => a._id !== agent._id),
+        agent: get().agent?._id === agent._id ? null : get().agent,
+        deleting: false,
+      });
+      session().showView("agents");
+    },
+
+    reset() {
+      set({ ...EMPTY });
+    },
+  };
+});
+
+/** Sizes a text area to its content, so the whole text shows and the box shrinks when text goes. */
+export function growTextarea(element: HTMLTextAreaElement | null | undefined): void {
+  if (!element) return;
+  element.style.height = "auto";
+  element.style.height = `${element.scrollHeight}px`;
+}
