@@ -9,7 +9,10 @@ import type { PanelKind } from "./layout";
 import { useArtifact } from "./store";
 
 type FakeChat = { conv: { chatId: string | null; runId: string | null }; panelWorkdir: string };
-const useChat = createStore<FakeChat>("useChat", () => ({ conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" }));
+const useChat = createStore<FakeChat>("useChat", () => ({
+  conv: { chatId: "c1", runId: "r1" },
+  panelWorkdir: "",
+}));
 const fns = {
   load: vi.fn((url: string) => /^https?:\/\//.test(url)),
   back: vi.fn(() => useArtifact.getState().close("file")),
@@ -66,12 +69,18 @@ describe("a foreign run", () => {
     expect(fns.load).not.toHaveBeenCalled();
   });
 
-  it.each(["html", "review", "git", "tasks", "video", "plates"])("has its %s answered as delivered, nothing shown", (kind) => {
-    expect(ask(kind, { html: "<p>x</p>", dir: "/repo", fileId: "f1" }, "r2")).toEqual({ id: seq, ok: true });
-    expect(dockPanels()).toEqual([]);
-    expect(useShell.getState().view).toBe("tasks");
-    expect(fns.html).not.toHaveBeenCalled();
-  });
+  it.each(["html", "review", "git", "tasks", "video", "plates"])(
+    "has its %s answered as delivered, nothing shown",
+    (kind) => {
+      expect(ask(kind, { html: "<p>x</p>", dir: "/repo", fileId: "f1" }, "r2")).toEqual({
+        id: seq,
+        ok: true,
+      });
+      expect(dockPanels()).toEqual([]);
+      expect(useShell.getState().view).toBe("tasks");
+      expect(fns.html).not.toHaveBeenCalled();
+    },
+  );
 
   it("includes an ask without a run id, even when the conversation has none either", () => {
     useChat.setState({ conv: { chatId: null, runId: null } });
@@ -117,7 +126,12 @@ describe("the focused run", () => {
 
   it("hands a review its table", () => {
     ask("review", { fileId: "f1", sheet: "s1", title: "Invoices" });
-    expect(fns.review).toHaveBeenCalledWith({ fileId: "f1", sheet: "s1", rulesFileId: "", title: "Invoices" });
+    expect(fns.review).toHaveBeenCalledWith({
+      fileId: "f1",
+      sheet: "s1",
+      rulesFileId: "",
+      title: "Invoices",
+    });
     expect(dockPanels()).toEqual(["review"]);
   });
 
@@ -155,7 +169,12 @@ describe("the focused run", () => {
   });
 
   it.each([
-    [["file", "browser", "html"], { panels: ["browser", "html"], keep: ["html"] }, ["browser"], ["file", "html"]],
+    [
+      ["file", "browser", "html"],
+      { panels: ["browser", "html"], keep: ["html"] },
+      ["browser"],
+      ["file", "html"],
+    ],
     [["file", "review"], {}, ["file", "review"], []],
     [["list", "git"], { panels: ["video", "html"] }, [], ["list", "git"]],
     [["list", "git"], { panels: ["git"], keep: ["git"] }, [], ["list", "git"]],

@@ -13,7 +13,8 @@ import { useArtifact } from "./store";
 export const UNKNOWN_REQUEST = "unknown request";
 export const INVALID_URL = "invalid URL";
 export const NO_WORKDIR = "This agent has no working directory, so there is no repository to show.";
-export const NOT_ITS_PANELS = "This run's conversation is not on screen, so the panels the user sees are not its to close.";
+export const NOT_ITS_PANELS =
+  "This run's conversation is not on screen, so the panels the user sees are not its to close.";
 export const LISTED_INSTEAD = " The page is listed in that conversation's artifacts instead.";
 
 /** The sentence a foreign run reads when it reaches for the user's browser. */
@@ -29,7 +30,8 @@ const BROWSER_VERBS = {
 } as const;
 
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
-const kindList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((k): k is string => typeof k === "string") : []);
+const kindList = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((k): k is string => typeof k === "string") : [];
 
 /** True when the ask comes from the run of the conversation on screen. */
 export function isFocused(ask: BrowserAsk): boolean {
@@ -117,7 +119,8 @@ function closePanels(ask: BrowserAsk): Verdict {
     else useArtifact.getState().close(kind as PanelKind);
   }
   // A data room whose back leaves the panel up must not leave "closed" telling otherwise.
-  if (closing.includes("file") && useArtifact.getState().panels.includes("file")) useArtifact.getState().close("file");
+  if (closing.includes("file") && useArtifact.getState().panels.includes("file"))
+    useArtifact.getState().close("file");
   return { ok: true, closed: closing, open: [...useArtifact.getState().panels] };
 }
 

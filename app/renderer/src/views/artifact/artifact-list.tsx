@@ -26,7 +26,12 @@ function Row({ a }: { a: ArtifactRecord }) {
   const when = a.updated_at ? fmtRelative(a.updated_at) : "";
   return (
     <li className="pk-artifact-row">
-      <button type="button" className="pk-artifact-row__open" title={tooltipOf(a)} onClick={() => void reopenArtifact(a)}>
+      <button
+        type="button"
+        className="pk-artifact-row__open"
+        title={tooltipOf(a)}
+        onClick={() => void reopenArtifact(a)}
+      >
         <KindIcon kind={a.kind} />
         <span className="pk-artifact-row__text">
           <span className="pk-artifact-row__title pk-ellipsis">{a.title || label}</span>

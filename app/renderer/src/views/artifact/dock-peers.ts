@@ -17,7 +17,10 @@ export interface DockPeers {
   };
   useHtml: { show(html: string, title?: string): unknown };
   useVideo: {
-    show(spec: { code: unknown; width: unknown; height: unknown; fps: unknown; durationInFrames: unknown }, title?: string): unknown;
+    show(
+      spec: { code: unknown; width: unknown; height: unknown; fps: unknown; durationInFrames: unknown },
+      title?: string,
+    ): unknown;
   };
   useReview: { show(args: { fileId: string; sheet: string; rulesFileId: string; title: string }): unknown };
   usePlates: { show(args: { fileId: string; sheet: string; rulesFileId: string; title: string }): unknown };
@@ -38,7 +41,11 @@ export function hasAction<K extends DockPeerName>(name: K, action: keyof DockPee
 }
 
 /** Calls a peer's action and hands back what it returns; a rejected promise is the peer's to report. */
-export function callDock<K extends DockPeerName>(name: K, action: keyof DockPeers[K], ...args: unknown[]): unknown {
+export function callDock<K extends DockPeerName>(
+  name: K,
+  action: keyof DockPeers[K],
+  ...args: unknown[]
+): unknown {
   const state = dockPeer(name) as Record<string, unknown> | undefined;
   const fn = state?.[action as string];
   if (typeof fn !== "function") return undefined;

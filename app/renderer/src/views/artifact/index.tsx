@@ -112,7 +112,10 @@ export function ArtifactDock() {
       {PANEL_KINDS.filter((k) => panels.includes(k)).map((kind) => {
         const rect = rects[panels.indexOf(kind)];
         const mine = expanded === kind;
-        const dividers = !expanded && rect ? `${rect.left > 0 ? " pk-dock-box--left" : ""}${rect.top > 0 ? " pk-dock-box--top" : ""}` : "";
+        const dividers =
+          !expanded && rect
+            ? `${rect.left > 0 ? " pk-dock-box--left" : ""}${rect.top > 0 ? " pk-dock-box--top" : ""}`
+            : "";
         return (
           <div
             key={kind}

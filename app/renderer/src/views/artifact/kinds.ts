@@ -2,7 +2,8 @@
 // users. A kind's own module may hand in its fuller readme with `registerKind`; until then the
 // entry here stands for it.
 
-export type ArtifactKind = "file" | "review" | "plates" | "browser" | "html" | "video" | "git" | "tasks" | "mailbox";
+export type ArtifactKind =
+  "file" | "review" | "plates" | "browser" | "html" | "video" | "git" | "tasks" | "mailbox";
 
 export interface KindReadme {
   kind: ArtifactKind;
@@ -35,20 +36,24 @@ export const KINDS: KindReadme[] = [
     "M8 10l2.5 2.5L15 8",
     "M8 16h8",
   ]),
-  base("plates", "Plate check", "Steel plates an agent stopped, drawn with their measures, waiting for your decision.", [
-    "M3 20h18",
-    "M5 16h14v-6H5z",
-    "M8 6v.01",
-    "M12 5v.01",
-    "M16 6v.01",
-  ]),
+  base(
+    "plates",
+    "Plate check",
+    "Steel plates an agent stopped, drawn with their measures, waiting for your decision.",
+    ["M3 20h18", "M5 16h14v-6H5z", "M8 6v.01", "M12 5v.01", "M16 6v.01"],
+  ),
   base("browser", "Web page", "A real browser, inside the app.", [
     "M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z",
     "M3 12h18",
     "M12 3a14 14 0 0 1 0 18",
     "M12 3a14 14 0 0 0 0 18",
   ]),
-  base("html", "Report", "A document an agent wrote to be looked at.", ["M3 20h18", "M7 16v-5", "M12 16V6", "M17 16v-8"]),
+  base("html", "Report", "A document an agent wrote to be looked at.", [
+    "M3 20h18",
+    "M7 16v-5",
+    "M12 16V6",
+    "M17 16v-8",
+  ]),
   base("video", "Video", "An animation an agent wrote, played beside the chat.", [
     "M4 5h16a1 1 0 0 1 1 1v11a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1V6a1 1 0 0 1 1-1z",
     "M10 9l5 2.5-5 2.5z",

@@ -32,7 +32,10 @@ describe("panelRects", () => {
   });
 
   it("uses one column up to two panels, whatever the column split", () => {
-    expect(panelRects(1, sizes)).toEqual({ panels: [{ left: 0, top: 0, width: 100, height: 100 }], splitters: [] });
+    expect(panelRects(1, sizes)).toEqual({
+      panels: [{ left: 0, top: 0, width: 100, height: 100 }],
+      splitters: [],
+    });
     expect(panelRects(2, sizes).panels).toEqual([
       { left: 0, top: 0, width: 100, height: 30 },
       { left: 0, top: 30, width: 100, height: 70 },
@@ -41,7 +44,11 @@ describe("panelRects", () => {
   });
 
   it.each([1, 2, 3, 4])("tiles the whole dock with %i panels", (n) => {
-    for (const s of [INITIAL_SIZES, sizes, { columnSplit: 0.28, rowSplits: [0.9, 0.14] as [number, number] }]) {
+    for (const s of [
+      INITIAL_SIZES,
+      sizes,
+      { columnSplit: 0.28, rowSplits: [0.9, 0.14] as [number, number] },
+    ]) {
       const area = panelRects(n, s).panels.reduce((sum, r) => sum + r.width * r.height, 0);
       expect(area).toBeCloseTo(100 * 100, 6);
     }
@@ -50,10 +57,22 @@ describe("panelRects", () => {
 
 describe("room and ratios", () => {
   it.each([
-    [["list", "browser", "git", "html"], ["list", "git", "html", "video"]],
-    [["browser", "list", "git", "html"], ["list", "git", "html", "video"]],
-    [["browser", "git"], ["browser", "git", "video"]],
-    [["video", "git"], ["video", "git"]],
+    [
+      ["list", "browser", "git", "html"],
+      ["list", "git", "html", "video"],
+    ],
+    [
+      ["browser", "list", "git", "html"],
+      ["list", "git", "html", "video"],
+    ],
+    [
+      ["browser", "git"],
+      ["browser", "git", "video"],
+    ],
+    [
+      ["video", "git"],
+      ["video", "git"],
+    ],
   ])("opening video beside %j gives %j", (before, after) => {
     expect(withOpened(before, "video")).toEqual(after);
   });

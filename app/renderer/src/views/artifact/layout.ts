@@ -73,7 +73,14 @@ export function panelRects(count: number, sizes: Sizes): { panels: Rect[]; split
     const top = sizes.rowSplits[c] * 100;
     panels.push({ left: col.left, top: 0, width: col.width, height: top });
     panels.push({ left: col.left, top, width: col.width, height: 100 - top });
-    splitters.push({ name: c === 0 ? "row0" : "row1", axis: "y", at: top, column: c as 0 | 1, left: col.left, width: col.width });
+    splitters.push({
+      name: c === 0 ? "row0" : "row1",
+      axis: "y",
+      at: top,
+      column: c as 0 | 1,
+      left: col.left,
+      width: col.width,
+    });
   });
   return { panels, splitters };
 }

@@ -26,7 +26,12 @@ export const PANEL_KINDS: readonly PanelKind[] = [
   "plates",
 ];
 
-const OTHER_LABELS: Record<string, string> = { agent: "Agent", job: "Task", run: "Run", chatInfo: "Conversation" };
+const OTHER_LABELS: Record<string, string> = {
+  agent: "Agent",
+  job: "Task",
+  run: "Run",
+  chatInfo: "Conversation",
+};
 
 export const PANES: Partial<Record<PanelKind, ComponentType>> = {
   list: ArtifactList,

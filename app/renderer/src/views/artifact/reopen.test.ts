@@ -77,7 +77,11 @@ describe("reopenArtifact", () => {
     ["html", { body: "<p>r</p>" }, "html"],
     ["mystery", { body: "<p>r</p>" }, "html"],
     ["mystery", {}, null],
-    ["video", { code: "export default () => null", width: 1080, height: 1080, fps: 30, durationInFrames: 150 }, "video"],
+    [
+      "video",
+      { code: "export default () => null", width: 1080, height: 1080, fps: 30, durationInFrames: 150 },
+      "video",
+    ],
     ["video", { width: 10 }, null],
   ])("brings back a stored %s with %j as %s", async (kind, config, panel) => {
     const bridge = fakeBridge({ getArtifact: { _id: "x", kind, title: "Stored", config } });

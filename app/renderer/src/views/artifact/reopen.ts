@@ -79,7 +79,8 @@ export async function reopenArtifact(record: ArtifactRecord): Promise<void> {
 /** The filters a "tasks" record carries, only those it names (the board keeps or clears the rest). */
 function boardFilters(config: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const k of ["assignee", "category", "subcategory", "search"]) if (config[k] !== undefined) out[k] = config[k];
+  for (const k of ["assignee", "category", "subcategory", "search"])
+    if (config[k] !== undefined) out[k] = config[k];
   return out;
 }
 

@@ -1,7 +1,11 @@
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from "react";
 
 /** Starts a drag: every pointer move in the page goes to `onDrag` until the button is released. */
-export function startDrag(axis: "x" | "y", onDrag: (e: PointerEvent) => void, onEnd?: () => void): () => void {
+export function startDrag(
+  axis: "x" | "y",
+  onDrag: (e: PointerEvent) => void,
+  onEnd?: () => void,
+): () => void {
   const doc = document;
   const cursor = axis === "x" ? "col-resize" : "row-resize";
   // Embedded pages and frames would swallow the moves that pass over them and end the drag there.

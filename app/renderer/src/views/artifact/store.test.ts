@@ -6,7 +6,15 @@ import { useArtifact, type ArtifactState } from "./store";
 const dock = () => useArtifact.getState();
 
 function fresh(fields: Partial<ArtifactState> = {}) {
-  useArtifact.setState({ panels: [], expanded: null, artifacts: [], loading: false, opened: 0, openedAt: {}, ...fields });
+  useArtifact.setState({
+    panels: [],
+    expanded: null,
+    artifacts: [],
+    loading: false,
+    opened: 0,
+    openedAt: {},
+    ...fields,
+  });
 }
 
 beforeEach(() => {
@@ -20,7 +28,12 @@ describe("panels", () => {
     dock().open("html");
     dock().toggleExpand("browser");
     dock().open("html");
-    expect(dock()).toMatchObject({ panels: ["browser", "html"], expanded: null, opened: 3, openedAt: { browser: 1, html: 3 } });
+    expect(dock()).toMatchObject({
+      panels: ["browser", "html"],
+      expanded: null,
+      opened: 3,
+      openedAt: { browser: 1, html: 3 },
+    });
   });
 
   it("keeps the expand of the kind opened again and ends it when that panel closes", () => {
@@ -49,7 +62,13 @@ describe("panels", () => {
     dock().open("list");
     dock().toggleExpand("list");
     dock().reset();
-    expect(dock()).toMatchObject({ panels: [], expanded: null, artifacts: [], opened: 1, openedAt: { list: 1 } });
+    expect(dock()).toMatchObject({
+      panels: [],
+      expanded: null,
+      artifacts: [],
+      opened: 1,
+      openedAt: { list: 1 },
+    });
   });
 
   it("toggle opens and closes", () => {
@@ -105,7 +124,12 @@ describe("artifacts list", () => {
 
   it("removes the row once the service agrees", async () => {
     const bridge = fakeBridge({ deleteArtifact: {} });
-    fresh({ artifacts: [{ _id: "a1", kind: "html" }, { _id: "a2", kind: "git" }] });
+    fresh({
+      artifacts: [
+        { _id: "a1", kind: "html" },
+        { _id: "a2", kind: "git" },
+      ],
+    });
     await dock().remove("a1");
     expect(bridge.deleteArtifact).toHaveBeenCalledWith("a1");
     expect(dock().artifacts.map((r) => r._id)).toEqual(["a2"]);
