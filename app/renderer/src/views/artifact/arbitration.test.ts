@@ -62,6 +62,7 @@ describe("a foreign run", () => {
     ["keep", browserRefusal("keep the browser session of")],
     ["close", NOT_ITS_PANELS],
     ["mystery", "unknown request"],
+    ["constructor", "unknown request"],
   ])("is refused its %s", (kind, reason) => {
     openPanels(["list"]);
     expect(ask(kind, { url: "https://example.com" }, "r2")).toEqual({ id: seq, ok: false, reason });
@@ -159,8 +160,6 @@ describe("the focused run", () => {
     expect(fns.applyAgentFilter).toHaveBeenCalledWith({
       assignee: "a1",
       category: "ops",
-      subcategory: undefined,
-      search: undefined,
       statuses: ["todo"],
       sortBy: "due",
       viewMode: "status",
@@ -182,6 +181,10 @@ describe("the focused run", () => {
     openPanels(before as PanelKind[]);
     expect(ask("close", fields)).toEqual({ id: seq, ok: true, closed, open });
     expect(fns.back).toHaveBeenCalledTimes((closed as string[]).includes("file") ? 1 : 0);
+  });
+
+  it("refuses an unknown kind from the focused run too", () => {
+    expect(ask("constructor")).toEqual({ id: seq, ok: false, reason: "unknown request" });
   });
 
   it("answers once, not ok, when a panel's store breaks while taking the ask", () => {

@@ -81,19 +81,29 @@ const DISPLAY: Record<string, (ask: BrowserAsk) => Verdict> = {
       callDock("useDockTasks", "openDetail", { _id: taskId });
     } else {
       callDock("useDockTasks", "closeDetail");
-      callDock("useTaskPage", "applyAgentFilter", {
-        assignee: ask.assignee,
-        category: ask.category,
-        subcategory: ask.subcategory,
-        search: ask.search,
-        statuses: ask.status,
-        sortBy: ask.sort,
-        viewMode: ask.group,
-      });
+      callDock("useTaskPage", "applyAgentFilter", boardFilters(ask));
     }
     return OK;
   },
 };
+
+// The board tells a filter left out (kept or cleared by its own rule) from one given, so only
+// the fields the ask carries are handed on.
+const BOARD_FIELDS = [
+  ["assignee", "assignee"],
+  ["category", "category"],
+  ["subcategory", "subcategory"],
+  ["search", "search"],
+  ["status", "statuses"],
+  ["sort", "sortBy"],
+  ["group", "viewMode"],
+] as const;
+
+function boardFilters(ask: BrowserAsk): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [from, to] of BOARD_FIELDS) if (ask[from] !== undefined) out[to] = ask[from];
+  return out;
+}
 
 function showTable(kind: "review" | "plates", ask: BrowserAsk): Verdict {
   callDock(kind === "review" ? "useReview" : "usePlates", "show", {

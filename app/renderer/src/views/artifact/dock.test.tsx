@@ -115,6 +115,10 @@ describe("ArtifactDock", () => {
     });
     expect(dockSizes.getState().sizes.columnSplit).toBeCloseTo(0.6);
     expect(box("html")!.style.left).toBe("60%");
+    act(() => dock().close("git"));
+    expect(box("html")!.style.width).toBe("100%");
+    act(() => dock().open("video"));
+    expect(box("video")!.style.left).toBe("60%");
   });
 });
 
