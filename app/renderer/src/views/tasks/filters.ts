@@ -1,0 +1,174 @@
+// The filter bar's pure rules: the one-line summary, the chips of the panel, the assignee
+// picker's rows, the sort select's options and the search box's pause.
+import { memberName } from "../../shared/format";
+import { SORT_KEYS, type Filters, type Layout, type SortDir, type SortKey, type TaskSort } from "./task-model";
+
+export const SEARCH_DEBOUNCE_MS = 250;
+export const NO_SUBCATEGORY = "No subcategory";
+export const SOMEONE_WHO_LEFT = "Someone who left";
+
+export const LAYOUTS: readonly { value: Layout; label: string }[] = [
+  { value: "board", label: "Board" },
+  { value: "table", label: "List" },
+];
+
+export const SORTS: readonly { key: SortKey; dir: SortDir; label: string }[] = [
+  { key: "due", dir: 1, label: "Due date · soonest first" },
+  { key: "due", dir: -1, label: "Due date · latest first" },
+  { key: "priority", dir: 1, label: "Priority · urgent first" },
+  { key: "priority", dir: -1, label: "Priority · low first" },
+  { key: "title", dir: 1, label: "Title · A to Z" },
+  { key: "title", dir: -1, label: "Title · Z to A" },
+  { key: "created", dir: 1, label: "Created · oldest first" },
+  { key: "created", dir: -1, label: "Created · newest first" },
+  { key: "assignee", dir: 1, label: "Assignee · A to Z" },
+  { key: "category", dir: 1, label: "Category · A to Z" },
+];
+
+export type Member = { _id: string; firstname?: string; lastname?: string; email?: string; avatar?: string };
+export type Agent = { _id: string; name?: string; avatar?: string; reference?: string };
+export type Category = { name: string; children?: string[] };
+
+export const sortValue = (s: TaskSort): string => `${s.key}:${s.dir}`;
+
+/** The sort select's options; a resolved sort that no row holds gets one of its own at the end. */
+export function sortOptions(resolved: TaskSort): { value: string; label: string }[] {
+  const out = SORTS.map((r) => ({ value: sortValue(r), label: r.label }));
+  const v = sortValue(resolved);
+  if (!out.some((o) => o.value === v))
+    out.push({ value: v, label: `${resolved.key} · ${resolved.dir === 1 ? "ascending" : "descending"}` });
+  return out;
+}
+
+/** A picked option back as a sort; null for a value the store would refuse. */
+export function parseSortValue(value: string): TaskSort | null {
+  const at = value.lastIndexOf(":");
+  const key = value.slice(0, at) as SortKey;
+  const dir = Number(value.slice(at + 1));
+  return at >= 0 && SORT_KEYS.includes(key) && (dir === 1 || dir === -1) ? { key, dir } : null;
+}
+
+/** The people offered as assignees: every member but the user (offered as "Me"), by name. */
+export function peopleOf(members: readonly Member[], userId: string | null): Member[] {
+  const collator = new Intl.Collator();
+  return members.filter((m) => m._id !== userId).sort((a, b) => collator.compare(memberName(a), memberName(b)));
+}
+
+/** The agents offered as assignees: the built-in one first when known, then the list. */
+export function agentsOf(defaultAgent: Agent | null | undefined, agents: readonly Agent[]): Agent[] {
+  const rest = agents.filter((a) => a._id !== defaultAgent?._id);
+  return defaultAgent ? [defaultAgent, ...rest] : [...rest];
+}
+
+function who(assignee: string, people: readonly Member[], agents: readonly Agent[]): string {
+  if (!assignee || assignee === "all") return "";
+  if (assignee === "mine") return "Me";
+  const person = people.find((p) => p._id === assignee);
+  if (person) return memberName(person);
+  const agent = agents.find((a) => a._id === assignee);
+  return agent?.name || SOMEONE_WHO_LEFT;
+}
+
+/** The filter bar's line: every active filter, joined by " · ", or "None". */
+export function filterLine(
+  f: Filters,
+  people: readonly Member[],
+  agents: readonly Agent[],
+  summary = false,
+): string {
+  const parts = [
+    who(f.assignee, people, agents),
+    f.category,
+    f.subcategory.map((s) => s || NO_SUBCATEGORY).join(", "),
+    !summary && f.due === "overdue" ? "Overdue" : "",
+    !summary && f.search ? `“${f.search}”` : "",
+  ].filter(Boolean);
+  return parts.length ? parts.join(" · ") : "None";
+}
+
+/** "Clear all": everyone's to-dos, nothing else narrowing them. */
+export const CLEAR_ALL: Readonly<Filters> = { assignee: "all", category: "", subcategory: [], search: "", due: "" };
+
+export interface Chip {
+  name: string;
+  label: string;
+  on: boolean;
+}
+
+/** The category chips: the tree's, then the current category when the tree lacks it. */
+export function categoryChips(tree: readonly Category[], current: string): Chip[] {
+  const chips = tree.map((c) => ({ name: c.name, label: c.name, on: c.name === current }));
+  if (current && !tree.some((c) => c.name === current)) chips.push({ name: current, label: current, on: true });
+  return chips;
+}
+
+/** A click on a category chip: the current one clears, another selects; subcategories always clear. */
+export function pickCategory(current: string, name: string): Pick<Filters, "category" | "subcategory"> {
+  return { category: name === current ? "" : name, subcategory: [] };
+}
+
+/** The subcategory chips: the category's children, then any other selected ones in order picked. */
+export function subcategoryChips(tree: readonly Category[], category: string, selected: readonly string[]): Chip[] {
+  const children = (category && tree.find((c) => c.name === category)?.children) || [];
+  const names = [...children, ...selected.filter((s) => !children.includes(s))];
+  return names.map((name) => ({ name, label: name || NO_SUBCATEGORY, on: selected.includes(name) }));
+}
+
+export function subcategoryHeading(category: string): string {
+  return category ? `Subcategories · ${category}` : "Subcategories";
+}
+
+export function toggleSubcategory(selected: readonly string[], name: string): string[] {
+  return selected.includes(name) ? selected.filter((s) => s !== name) : [...selected, name];
+}
+
+export interface AssigneeRow {
+  value: string;
+  name: string;
+  avatar: string;
+  pelko: boolean;
+}
+
+/** The picker's rows: "Me" first, then people, then agents. */
+export function assigneeRows(
+  me: { name: string; avatar: string },
+  people: readonly Member[],
+  agents: readonly Agent[],
+): AssigneeRow[] {
+  return [
+    { value: "mine", name: me.name ? `Me (${me.name})` : "Me", avatar: me.avatar, pelko: false },
+    ...people.map((p) => ({ value: p._id, name: memberName(p), avatar: p.avatar ?? "", pelko: false })),
+    ...agents.map((a) => ({ value: a._id, name: a.name || "Agent", avatar: a.avatar ?? "", pelko: a.reference === "default" })),
+  ];
+}
+
+export function matchRows(rows: readonly AssigneeRow[], query: string): AssigneeRow[] {
+  const q = query.trim().toLowerCase();
+  return q ? rows.filter((r) => r.name.toLowerCase().includes(q)) : [...rows];
+}
+
+/** The picker's trigger: the row of the value, or "Anyone". */
+export function pickerTrigger(rows: readonly AssigneeRow[], value: string): { row: AssigneeRow | null; label: string } {
+  const row = rows.find((r) => r.value === value) ?? null;
+  return { row, label: `Assignee: ${row ? row.name : "Anyone"}` };
+}
+
+/** The search box's pause: each edit restarts the timer; text edited back to the store's value sends nothing. */
+export function searchPause(current: () => string, apply: (text: string) => void, ms = SEARCH_DEBOUNCE_MS) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    edit(text: string) {
+      cancel();
+      if (text === current()) return;
+      timer = setTimeout(() => {
+        timer = null;
+        apply(text);
+      }, ms);
+    },
+    cancel,
+  };
+}
