@@ -17,7 +17,12 @@ export type ClaudeAccount = {
 /** The tool's own sign-in status; only its organisation is read. */
 export type ActiveStatus = { orgId?: string | null; orgName?: string | null; [field: string]: unknown };
 
-export type DailyEntry = { period?: string; totalCost?: number; totalTokens?: number; [field: string]: unknown };
+export type DailyEntry = {
+  period?: string;
+  totalCost?: number;
+  totalTokens?: number;
+  [field: string]: unknown;
+};
 export type ActiveBlock = {
   costUSD?: number | null;
   projection?: { remainingMinutes?: number | null; totalCost?: number | null } | null;
@@ -41,7 +46,8 @@ export type AccountsAnswer = {
 
 export const TODAY_TITLE = "All Claude Code on this machine, today";
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === "object" && !Array.isArray(v);
 
 /** The host's answer of the accounts read, or null when it is no answer at all. */
 export function asAccountsAnswer(v: unknown): AccountsAnswer | null {

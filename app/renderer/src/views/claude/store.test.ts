@@ -10,9 +10,26 @@ function deferred<T = unknown>(): Deferred<T> {
   return { promise, resolve };
 }
 
-const ACME = { orgId: "o1", orgName: "Acme", email: "a@x.test", subscriptionType: "max", usage: { runs: 2, week: 1, allTime: 3 } };
-const BETA = { orgId: "o2", orgName: "Beta", email: "b@x.test", subscriptionType: null, usage: { runs: 0, week: 0, allTime: 0 } };
-const listed = (active: object | null, accounts = [ACME, BETA]) => ({ ok: true, installed: true, active, accounts });
+const ACME = {
+  orgId: "o1",
+  orgName: "Acme",
+  email: "a@x.test",
+  subscriptionType: "max",
+  usage: { runs: 2, week: 1, allTime: 3 },
+};
+const BETA = {
+  orgId: "o2",
+  orgName: "Beta",
+  email: "b@x.test",
+  subscriptionType: null,
+  usage: { runs: 0, week: 0, allTime: 0 },
+};
+const listed = (active: object | null, accounts = [ACME, BETA]) => ({
+  ok: true,
+  installed: true,
+  active,
+  accounts,
+});
 const MISSING = { ok: true, installed: false, active: null, accounts: [] };
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -47,8 +64,20 @@ describe("reading the accounts", () => {
     setup({ getCcusage: { ok: true, daily: [{ period: today(), totalCost: 2 }], active: { costUSD: 0 } } });
     await useClaude.getState().load();
     const s = useClaude.getState();
-    expect([s.accounts.map((a) => a.orgId), s.active?.orgId, s.installed, s.loadFailed, s.today, s.todayTitle]).toEqual([
-      ["o1", "o2"], "o1", true, false, 2, "Active 5h block: US$0.00 · all Claude Code on this machine",
+    expect([
+      s.accounts.map((a) => a.orgId),
+      s.active?.orgId,
+      s.installed,
+      s.loadFailed,
+      s.today,
+      s.todayTitle,
+    ]).toEqual([
+      ["o1", "o2"],
+      "o1",
+      true,
+      false,
+      2,
+      "Active 5h block: US$0.00 · all Claude Code on this machine",
     ]);
   });
 
@@ -60,7 +89,13 @@ describe("reading the accounts", () => {
     useClaude.setState({ accounts: [ACME], today: 4, installed: true, active: { orgId: "o1" } });
     await useClaude.getState().load();
     const s = useClaude.getState();
-    expect([s.loadFailed, s.accounts, s.today, s.installed, s.active]).toEqual([true, [], null, true, { orgId: "o1" }]);
+    expect([s.loadFailed, s.accounts, s.today, s.installed, s.active]).toEqual([
+      true,
+      [],
+      null,
+      true,
+      { orgId: "o1" },
+    ]);
   });
 
   it("a failed usage read hides the figure and starts no timer", async () => {
@@ -105,9 +140,12 @@ describe("installing the tool", () => {
     setup({ claudeAccounts: () => reads.shift(), installClaude: { ok: true } });
     await useClaude.getState().load();
     const s = useClaude.getState();
-    expect([s.installState, s.installed, bridge.installClaude.mock.calls.length, bridge.claudeAccounts.mock.calls.length]).toEqual([
-      "done", true, 1, 2,
-    ]);
+    expect([
+      s.installState,
+      s.installed,
+      bridge.installClaude.mock.calls.length,
+      bridge.claudeAccounts.mock.calls.length,
+    ]).toEqual(["done", true, 1, 2]);
     expect(statuses()).toEqual(["Claude CLI installed. Click Connect to add an account."]);
   });
 
@@ -121,10 +159,19 @@ describe("installing the tool", () => {
     expect(bridge.installClaude).toHaveBeenCalledTimes(1);
     done.resolve({ ok: false, error: "curl: no network" });
     await first;
-    expect([useClaude.getState().installState, useClaude.getState().installError]).toEqual(["error", "curl: no network"]);
+    expect([useClaude.getState().installState, useClaude.getState().installError]).toEqual([
+      "error",
+      "curl: no network",
+    ]);
     await useClaude.getState().load();
-    expect([bridge.installClaude.mock.calls.length, useClaude.getState().installed, useClaude.getState().installState]).toEqual([1, false, "error"]);
-    bridge.installClaude.mockRejectedValueOnce(new Error("Error invoking remote method: Error: spawn failed"));
+    expect([
+      bridge.installClaude.mock.calls.length,
+      useClaude.getState().installed,
+      useClaude.getState().installState,
+    ]).toEqual([1, false, "error"]);
+    bridge.installClaude.mockRejectedValueOnce(
+      new Error("Error invoking remote method: Error: spawn failed"),
+    );
     await useClaude.getState().install();
     expect(useClaude.getState().installError).toBe("spawn failed");
   });
@@ -140,26 +187,42 @@ describe("switching accounts", () => {
   it("refuses while a run is live and asks the host nothing", async () => {
     setup({}, new Map([["r1", {}]]));
     await useClaude.getState().switchAccount("o2");
-    expect([statuses(), bridge.switchClaudeAccount.mock.calls.length]).toEqual([["Can't switch account while a run is in progress."], 0]);
+    expect([statuses(), bridge.switchClaudeAccount.mock.calls.length]).toEqual([
+      ["Can't switch account while a run is in progress."],
+      0,
+    ]);
   });
 
   it("switches, reads again and names the new organisation", async () => {
     setup({ switchClaudeAccount: { ok: true, active: { orgId: "o2", orgName: "Beta" } } });
     await useClaude.getState().switchAccount("o2");
-    expect([statuses(), toasts, bridge.switchClaudeAccount.mock.calls[0], bridge.claudeAccounts.mock.calls.length]).toEqual([
-      ["Switching account…", "Now on Beta."], ["Switched to Beta"], ["o2"], 1,
-    ]);
+    expect([
+      statuses(),
+      toasts,
+      bridge.switchClaudeAccount.mock.calls[0],
+      bridge.claudeAccounts.mock.calls.length,
+    ]).toEqual([["Switching account…", "Now on Beta."], ["Switched to Beta"], ["o2"], 1]);
   });
 
   it.each([
-    [{ ok: false, error: "Account not found — connect it first." }, "Switch failed: Account not found — connect it first."],
+    [
+      { ok: false, error: "Account not found — connect it first." },
+      "Switch failed: Account not found — connect it first.",
+    ],
     [{ ok: false }, "Switch failed: error"],
     [new Error("Error: gone"), "Switch failed: gone"],
-  ])("a failure %j is told on the status line and in a toast, and the accounts are read again", async (answer, msg) => {
-    setup({ switchClaudeAccount: answer });
-    await useClaude.getState().switchAccount("o9");
-    expect([statuses(), toasts, bridge.claudeAccounts.mock.calls.length]).toEqual([["Switching account…", msg], [msg], 1]);
-  });
+  ])(
+    "a failure %j is told on the status line and in a toast, and the accounts are read again",
+    async (answer, msg) => {
+      setup({ switchClaudeAccount: answer });
+      await useClaude.getState().switchAccount("o9");
+      expect([statuses(), toasts, bridge.claudeAccounts.mock.calls.length]).toEqual([
+        ["Switching account…", msg],
+        [msg],
+        1,
+      ]);
+    },
+  );
 
   it("a success without a status says no more", async () => {
     setup({ switchClaudeAccount: { ok: true, active: null } });
@@ -180,14 +243,29 @@ describe("signing in", () => {
     expect(dialog()).toEqual({ open: true, step: "Opening your browser…", error: "", reopen: false });
     await p;
     expect(dialog()).toEqual({
-      open: true, step: "Finish the sign-in in your browser — this window closes by itself.", error: "", reopen: true,
+      open: true,
+      step: "Finish the sign-in in your browser — this window closes by itself.",
+      error: "",
+      reopen: true,
     });
   });
 
   it.each([
-    ["`claude` CLI not found on PATH.", "Claude CLI not installed", "The Claude CLI is still being set up. Open the account menu and wait for the install to finish, then try again."],
-    ["spawn claude ENOENT", "Claude CLI not installed", "The Claude CLI is still being set up. Open the account menu and wait for the install to finish, then try again."],
-    ["Timed out waiting for the sign-in URL.", "Couldn't start sign-in.", "Timed out waiting for the sign-in URL."],
+    [
+      "`claude` CLI not found on PATH.",
+      "Claude CLI not installed",
+      "The Claude CLI is still being set up. Open the account menu and wait for the install to finish, then try again.",
+    ],
+    [
+      "spawn claude ENOENT",
+      "Claude CLI not installed",
+      "The Claude CLI is still being set up. Open the account menu and wait for the install to finish, then try again.",
+    ],
+    [
+      "Timed out waiting for the sign-in URL.",
+      "Couldn't start sign-in.",
+      "Timed out waiting for the sign-in URL.",
+    ],
     ["", "Couldn't start sign-in.", "Failed to launch the Claude CLI."],
   ])("a start failing with %j stays open without restart", async (error, step, line) => {
     setup({ connectStart: { ok: false, error } });
@@ -203,7 +281,12 @@ describe("signing in", () => {
     start.resolve({ ok: false, error: "Sign-in cancelled." });
     await p;
     await useClaude.getState().onConnectDone({ ok: true, active: { orgName: "Acme" } });
-    expect([dialog().open, bridge.connectCancel.mock.calls.length, bridge.claudeAccounts.mock.calls.length, toasts]).toEqual([false, 1, 0, []]);
+    expect([
+      dialog().open,
+      bridge.connectCancel.mock.calls.length,
+      bridge.claudeAccounts.mock.calls.length,
+      toasts,
+    ]).toEqual([false, 1, 0, []]);
   });
 
   it("restart ends the first sign-in before the next starts, and only the second writes the dialog", async () => {
@@ -221,14 +304,23 @@ describe("signing in", () => {
     await second;
     starts[0].resolve({ ok: false, error: "Sign-in cancelled." });
     await first;
-    expect([order, dialog().step, dialog().reopen]).toEqual([["start", "cancel", "start"], "Finish the sign-in in your browser — this window closes by itself.", true]);
+    expect([order, dialog().step, dialog().reopen]).toEqual([
+      ["start", "cancel", "start"],
+      "Finish the sign-in in your browser — this window closes by itself.",
+      true,
+    ]);
   });
 
   it("a finished sign-in closes the dialog, reads the accounts and names the organisation", async () => {
     setup({ connectStart: { ok: true } });
     await useClaude.getState().startConnect();
     await useClaude.getState().onConnectDone({ ok: true, active: { orgId: "o2", orgName: "Beta" } });
-    expect([dialog().open, bridge.claudeAccounts.mock.calls.length, statuses(), toasts]).toEqual([false, 1, ["Connected Beta."], ["Connected Beta"]]);
+    expect([dialog().open, bridge.claudeAccounts.mock.calls.length, statuses(), toasts]).toEqual([
+      false,
+      1,
+      ["Connected Beta."],
+      ["Connected Beta"],
+    ]);
     await useClaude.getState().startConnect();
     await useClaude.getState().onConnectDone({ ok: true, active: null });
     expect([statuses().at(-1), toasts.at(-1)]).toEqual(["Account connected.", "Account connected"]);
@@ -238,6 +330,11 @@ describe("signing in", () => {
     setup({ connectStart: { ok: true } });
     await useClaude.getState().startConnect();
     await useClaude.getState().onConnectDone({ ok: false, error: "" });
-    expect(dialog()).toEqual({ open: true, step: "Sign-in failed.", error: "Try again, or run `claude auth login` in a terminal.", reopen: true });
+    expect(dialog()).toEqual({
+      open: true,
+      step: "Sign-in failed.",
+      error: "Try again, or run `claude auth login` in a terminal.",
+      reopen: true,
+    });
   });
 });

@@ -95,7 +95,11 @@ export const useClaude = createStore<ClaudeState>("useClaude", (set, get) => ({
 
   async load() {
     const mine = ++accountReads;
-    const answer = asAccountsAnswer(await pelko().claudeAccounts().catch(() => null));
+    const answer = asAccountsAnswer(
+      await pelko()
+        .claudeAccounts()
+        .catch(() => null),
+    );
     if (mine < accountsWritten) return;
     accountsWritten = mine;
     if (!answer || !answer.ok) {
@@ -121,7 +125,11 @@ export const useClaude = createStore<ClaudeState>("useClaude", (set, get) => ({
 
   async loadUsageToday() {
     const mine = ++usageReads;
-    const figures = asUsageFigures(await pelko().getCcusage().catch(() => null));
+    const figures = asUsageFigures(
+      await pelko()
+        .getCcusage()
+        .catch(() => null),
+    );
     if (mine < usageWritten) return;
     usageWritten = mine;
     if (!figures || !figures.ok) {
@@ -133,7 +141,14 @@ export const useClaude = createStore<ClaudeState>("useClaude", (set, get) => ({
   },
 
   async install() {
-    set({ installState: "installing", installed: false, loadFailed: false, today: null, installError: "", accounts: [] });
+    set({
+      installState: "installing",
+      installed: false,
+      loadFailed: false,
+      today: null,
+      installError: "",
+      accounts: [],
+    });
     const r = await pelko().installClaude().catch(failed);
     if (!r?.ok) {
       set({ installState: "error", installError: errorOf(r) || "Install failed. Try again." });
@@ -182,12 +197,16 @@ export const useClaude = createStore<ClaudeState>("useClaude", (set, get) => ({
     connectGen += 1;
     set({ modalOpen: false, modalReopen: false, modalError: "" });
     // A sign-in that cannot be ended was already gone.
-    await pelko().connectCancel().catch(() => {});
+    await pelko()
+      .connectCancel()
+      .catch(() => {});
   },
 
   async reopenConnect() {
     connectGen += 1;
-    await pelko().connectCancel().catch(() => {});
+    await pelko()
+      .connectCancel()
+      .catch(() => {});
     await get().startConnect();
   },
 

@@ -9,14 +9,23 @@ function deferred<T = unknown>(): Deferred<T> {
   return { promise, resolve };
 }
 
-const ACCOUNTS = { ok: true, installed: true, active: { orgId: "o1" }, accounts: [{ orgId: "o1", orgName: "Acme" }] };
+const ACCOUNTS = {
+  ok: true,
+  installed: true,
+  active: { orgId: "o1" },
+  accounts: [{ orgId: "o1", orgName: "Acme" }],
+};
 const CC = { ok: true, daily: [], totals: { totalCost: 3 }, active: null };
 
 beforeEach(() => useUsage.setState(initialUsage()));
 
 describe("loading the usage", () => {
   it("writes the three sources at once", async () => {
-    installBridge({ claudeAccounts: ACCOUNTS, getAppRuns: [{ ts: 1, cost: 1, agentName: "A" }], getCcusage: CC });
+    installBridge({
+      claudeAccounts: ACCOUNTS,
+      getAppRuns: [{ ts: 1, cost: 1, agentName: "A" }],
+      getCcusage: CC,
+    });
     const p = useUsage.getState().load();
     expect([useUsage.getState().ccLoading, useUsage.getState().accountsKind]).toEqual([true, null]);
     await p;
@@ -40,7 +49,13 @@ describe("loading the usage", () => {
     });
     await useUsage.getState().load();
     const s = useUsage.getState();
-    expect([s.accountsKind, s.accounts, s.runs, s.cc, s.ccError]).toEqual(["empty", [], [], null, "spawn npx ENOENT"]);
+    expect([s.accountsKind, s.accounts, s.runs, s.cc, s.ccError]).toEqual([
+      "empty",
+      [],
+      [],
+      null,
+      "spawn npx ENOENT",
+    ]);
     installBridge({ claudeAccounts: ACCOUNTS, getAppRuns: [], getCcusage: { ok: false } });
     await useUsage.getState().load();
     expect([useUsage.getState().cc, useUsage.getState().ccError]).toEqual([null, "error"]);

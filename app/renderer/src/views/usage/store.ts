@@ -22,7 +22,15 @@ export interface UsageState extends UsageFields {
 }
 
 export function initialUsage(): UsageFields {
-  return { accountsKind: null, accounts: null, active: null, runs: null, cc: null, ccError: "", ccLoading: false };
+  return {
+    accountsKind: null,
+    accounts: null,
+    active: null,
+    runs: null,
+    cc: null,
+    ccError: "",
+    ccLoading: false,
+  };
 }
 
 // Loads are numbered: one that ends after a newer one already wrote is dropped, so the page never
@@ -37,9 +45,15 @@ export const useUsage = createStore<UsageState>("useUsage", (set) => ({
     const mine = ++loads;
     set({ ccLoading: true, ccError: "" });
     const [accountsRaw, runsRaw, ccRaw] = await Promise.all([
-      pelko().claudeAccounts().catch(() => null),
-      pelko().getAppRuns().catch((): UsageRecord[] => []),
-      pelko().getCcusage().catch((err: unknown) => ({ ok: false, error: hostMessage(err) })),
+      pelko()
+        .claudeAccounts()
+        .catch(() => null),
+      pelko()
+        .getAppRuns()
+        .catch((): UsageRecord[] => []),
+      pelko()
+        .getCcusage()
+        .catch((err: unknown) => ({ ok: false, error: hostMessage(err) })),
     ]);
     if (mine < written) return;
     written = mine;

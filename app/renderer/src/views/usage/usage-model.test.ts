@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { accountsOf, activeBlockLine, agentRows, appTotals, ccFigures, dailyRows, periodLabel, runCountLabel, WEEK_MS } from "./usage-model";
+import {
+  accountsOf,
+  activeBlockLine,
+  agentRows,
+  appTotals,
+  ccFigures,
+  dailyRows,
+  periodLabel,
+  runCountLabel,
+  WEEK_MS,
+} from "./usage-model";
 
 const NOW = Date.UTC(2026, 2, 10, 9, 0, 0); // 2026-03-10
 
@@ -16,7 +26,12 @@ describe("accounts kind", () => {
   });
 
   it("run counts", () => {
-    expect([runCountLabel(1), runCountLabel(0), runCountLabel(3), runCountLabel(undefined)]).toEqual(["1 run", "0 runs", "3 runs", "0 runs"]);
+    expect([runCountLabel(1), runCountLabel(0), runCountLabel(3), runCountLabel(undefined)]).toEqual([
+      "1 run",
+      "0 runs",
+      "3 runs",
+      "0 runs",
+    ]);
   });
 });
 
@@ -59,11 +74,18 @@ describe("Claude Code figures", () => {
       totals: { totalCost: 107 },
     };
     expect(ccFigures(cc, NOW)).toEqual({ today: 0, week: 7, allTime: 107 });
-    expect(ccFigures({ ok: true, daily: [{ period: "2026-03-10", totalCost: 5 }] }, NOW)).toEqual({ today: 5, week: 5, allTime: 0 });
+    expect(ccFigures({ ok: true, daily: [{ period: "2026-03-10", totalCost: 5 }] }, NOW)).toEqual({
+      today: 5,
+      week: 5,
+      allTime: 0,
+    });
   });
 
   it.each([
-    [{ costUSD: 1.5, projection: { remainingMinutes: 125, totalCost: 4 } }, "Active 5h block: US$1.50 · resets in 2h 5m · projected US$4.00"],
+    [
+      { costUSD: 1.5, projection: { remainingMinutes: 125, totalCost: 4 } },
+      "Active 5h block: US$1.50 · resets in 2h 5m · projected US$4.00",
+    ],
     [{ costUSD: 1.5, projection: { remainingMinutes: 0 } }, "Active 5h block: US$1.50 · resets in 0h 0m"],
     [{ costUSD: 1.5, projection: { totalCost: 0 } }, "Active 5h block: US$1.50"],
     [{ costUSD: 2, projection: { totalCost: 3 } }, "Active 5h block: US$2.00 · projected US$3.00"],
@@ -73,15 +95,20 @@ describe("Claude Code figures", () => {
   });
 
   it("the table takes the 14 latest days, latest first", () => {
-    const daily = Array.from({ length: 20 }, (_, i) => ({ period: `2026-02-${String(i + 1).padStart(2, "0")}` }));
+    const daily = Array.from({ length: 20 }, (_, i) => ({
+      period: `2026-02-${String(i + 1).padStart(2, "0")}`,
+    }));
     const shuffled = [...daily.filter((_, i) => i % 2), ...daily.filter((_, i) => !(i % 2))];
     const rows = dailyRows(shuffled);
     expect([rows.length, rows[0].period, rows[13].period]).toEqual([14, "2026-02-20", "2026-02-07"]);
   });
 
   it("a period reads as its own calendar date; a text that is not a date stays as it is", () => {
-    expect([periodLabel("2026-03-02"), periodLabel("2026-12-31"), periodLabel("week 9"), periodLabel("2026-02-31")]).toEqual([
-      "02 Mar", "31 Dec", "week 9", "2026-02-31",
-    ]);
+    expect([
+      periodLabel("2026-03-02"),
+      periodLabel("2026-12-31"),
+      periodLabel("week 9"),
+      periodLabel("2026-02-31"),
+    ]).toEqual(["02 Mar", "31 Dec", "week 9", "2026-02-31"]);
   });
 });

@@ -20,7 +20,11 @@ export type AppRun = Partial<UsageRecord> & { [field: string]: unknown };
 const money = (n: unknown): number => (typeof n === "number" && Number.isFinite(n) ? n : 0);
 
 /** The accounts section's kind from the host's answer; no answer at all reads as "empty". */
-export function accountsOf(raw: unknown): { kind: AccountsKind; accounts: ClaudeAccount[]; active: ActiveStatus | null } {
+export function accountsOf(raw: unknown): {
+  kind: AccountsKind;
+  accounts: ClaudeAccount[];
+  active: ActiveStatus | null;
+} {
   const a = asAccountsAnswer(raw);
   if (a?.ok && a.installed === false) return { kind: "missing-cli", accounts: [], active: null };
   if (a?.ok && Array.isArray(a.accounts) && a.accounts.length > 0)
@@ -34,7 +38,10 @@ export function runCountLabel(n: number | undefined): string {
 }
 
 /** This app's runs: how many, this week's and the whole log's cost. */
-export function appTotals(runs: readonly AppRun[], now: number): { count: number; week: number; allTime: number } {
+export function appTotals(
+  runs: readonly AppRun[],
+  now: number,
+): { count: number; week: number; allTime: number } {
   let week = 0;
   let allTime = 0;
   for (const r of runs) {
