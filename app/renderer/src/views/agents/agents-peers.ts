@@ -1,0 +1,39 @@
+// What the agents views read of the chat's live runs and the jobs store, by name through the store
+// registry, so these views draw (without those figures) while either store is absent.
+import { useStore } from "zustand";
+import { createStore as createVanilla } from "zustand/vanilla";
+import { storeNamed } from "../../store";
+import type { ChartJob, ChartRun } from "./agents-chart";
+
+const NONE = createVanilla<unknown>(() => ({}));
+const NO_LIST: never[] = [];
+
+type LiveRun = { chatId?: string | null };
+type Runs = ReadonlyMap<string, LiveRun> | Record<string, LiveRun> | undefined;
+
+function usePeerField<T>(name: string, field: string): T | undefined {
+  const api = storeNamed(name) ?? NONE;
+  return useStore(api, (s) => (s as Record<string, unknown>)[field] as T | undefined);
+}
+
+/** The conversation ids of this window's live runs, once each run knows its conversation. */
+export function liveChatIds(runs: Runs): Set<string> {
+  const out = new Set<string>();
+  const values = runs instanceof Map ? [...runs.values()] : Object.values(runs ?? {});
+  for (const run of values) if (run?.chatId) out.add(String(run.chatId));
+  return out;
+}
+
+export function useLiveRuns(): Runs {
+  return usePeerField<Runs>("useChat", "runs");
+}
+
+export function useJobsList(): ChartJob[] {
+  const jobs = usePeerField<ChartJob[]>("useJobs", "jobs");
+  return Array.isArray(jobs) ? jobs : NO_LIST;
+}
+
+export function useAllRuns(): ChartRun[] {
+  const runs = usePeerField<ChartRun[]>("useJobs", "allRuns");
+  return Array.isArray(runs) ? runs : NO_LIST;
+}
