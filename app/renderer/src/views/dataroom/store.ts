@@ -1,0 +1,1127 @@
+// The data-room store: the listing of one folder or of a search, Recent and the README under the
+// root, the one open file (in place on the page or docked beside the chat) with its editing
+// state, and the table half: sheets, columns, rows, sort, filter, selection and blank lines.
+import { createStore } from "../../store";
+import { renderMd } from "../../shared/md";
+import { pelko } from "../shell/bridge";
+import { hostMessage } from "../shell/errors";
+import { WEB_APP_URL } from "../shell/settings";
+import { session } from "../shell/store";
+import {
+  KIND_LABEL,
+  RECENT_FETCH,
+  fileIdOf,
+  isForbidden,
+  isHtmlReport,
+  isPdf,
+  mediaKind,
+  pathOfAncestors,
+  recentRows,
+  uploadSummary,
+  webUrlOf,
+  type DrFile,
+  type FileRef,
+  type PathEntry,
+} from "./dataroom-model";
+import { browserLoad, closePanel, confirmUser, isPanelOpen, openPanel, showHtml } from "./dock";
+import {
+  autosizeCell,
+  getGridNode,
+  isCellEditing,
+  markDrawn,
+  readBlankCells,
+  readCell,
+  setGridNode,
+} from "./grid-dom";
+import {
+  blankRows,
+  colLabel,
+  columnsPayload,
+  deleteColumnQuestion,
+  drSheetCsv,
+  drVisibleRows,
+  nextRowId,
+  roundWidth,
+  rowCopyText,
+  sheetLabel,
+  sheetOf,
+  toggledFilter,
+  type Column,
+  type Sheet,
+  type Sort,
+  type TableRecord,
+} from "./table-model";
+
+export { mediaKind, renderMd, autosizeCell, isCellEditing, setGridNode, drVisibleRows };
+export { drLinkOf, DR_MIN_LINES, DR_MIN_COLUMN_PX, DR_NUM_COL_PX, drSheetCsv } from "./table-model";
+export { afterRelease } from "./after-release";
+
+const built = (name: string): string => {
+  const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
+  return (env?.[name] ?? "").trim();
+};
+/** The service's API address used in copied context when the configuration has none. */
+export const DEFAULT_API_URL = (built("VITE_PELKO_API_URL") || "https://api.pelko.app").replace(/\/+$/, "");
+
+export type GridMenu =
+  { kind: "col"; key: string; x: number; y: number } | { kind: "row"; id: string; x: number; y: number };
+type AddKind = "folder" | "file" | "table";
+type RowAction = "rename" | "describe" | "copy-link" | "download" | "delete";
+
+export interface DataroomFields {
+  items: DrFile[];
+  path: PathEntry[];
+  search: string;
+  listLoading: boolean;
+  listError: string;
+  searching: boolean;
+  file: DrFile | null;
+  sheetKey: string | null;
+  rowSel: string | null;
+  sort: Sort;
+  filterCol: string | null;
+  gridMenu: GridMenu | null;
+  editing: boolean;
+  editorDraft: string;
+  saving: boolean;
+  rowMenuId: string | null;
+  selectedId: string | null;
+  recent: DrFile[];
+  readme: string | null;
+  readmeEditing: boolean;
+  readmeDraft: string;
+  readmeSaving: boolean;
+  gridGen: number;
+  wsId: string | null;
+}
+
+export interface DataroomState extends DataroomFields {
+  folderId(): string | null;
+  sheet(): Sheet | null;
+
+  setSearch(text: string): void;
+  setSelected(id: string | null): void;
+  setRowMenu(id: string | null): void;
+  setEditorDraft(text: string): void;
+  setReadmeDraft(text: string): void;
+  reset(): void;
+  load(): Promise<void>;
+  runSearch(query: string): Promise<void>;
+  reload(): Promise<void>;
+  loadRecent(): Promise<void>;
+  loadReadme(): Promise<void>;
+  startReadmeEdit(): void;
+  cancelReadmeEdit(): void;
+  saveReadme(): Promise<void>;
+  enterFolder(
+    folder: { _id: string; name?: string; description?: string },
+    fromSearch?: boolean,
+  ): Promise<void>;
+  goCrumb(index: number): Promise<void>;
+  back(): Promise<void>;
+
+  openFile(file: FileRef, opts?: { dock?: boolean }): Promise<void>;
+  openAsset(record: DrFile, opts?: { dock?: boolean }): Promise<void>;
+  refreshDocked(): Promise<void>;
+  create(kind: AddKind): Promise<void>;
+  upload(paths?: string[]): Promise<void>;
+  handleAction(action: RowAction, entry: DrFile): Promise<void>;
+  startEdit(): void;
+  cancelEdit(): void;
+  saveDoc(): Promise<void>;
+  renameOpenFile(): Promise<void>;
+  downloadCsv(): Promise<void>;
+  downloadMd(): Promise<void>;
+  copyCtx(): Promise<void>;
+  shareLink(): Promise<void>;
+  openInWebApp(): Promise<void>;
+  deleteOpenFile(): Promise<void>;
+
+  applyTable(table: TableRecord | null | undefined, opts?: { redraw?: boolean }): void;
+  switchSheet(key: string): void;
+  addSheet(): Promise<void>;
+  renameSheet(key: string): Promise<void>;
+  deleteSheet(key: string): Promise<void>;
+  setSort(key: string, dir?: "asc" | "desc" | null): void;
+  toggleFilterCol(key: string): void;
+  closeFilter(): void;
+  openGridMenu(menu: GridMenu): void;
+  closeGridMenu(): void;
+  saveColumns(list: Column[], failure: string): Promise<boolean>;
+  toggleFilterOpt(key: string, value: string): Promise<void>;
+  setColumnHidden(key: string, hidden: boolean): Promise<void>;
+  renameColumn(key: string): Promise<void>;
+  insertColumn(key: string, side: "left" | "right"): Promise<void>;
+  deleteColumn(key: string): Promise<void>;
+  setColumnWidth(key: string, weight: number): Promise<void>;
+  insertRowAt(id: string, side: "above" | "below"): Promise<void>;
+  duplicateRow(id: string): Promise<void>;
+  deleteRow(id: string): Promise<void>;
+  selectRow(id: string): void;
+  clearRowSel(): void;
+  moveRowSel(direction: "up" | "down"): boolean;
+  copyRow(id: string): Promise<void>;
+  copySelectedRow(): Promise<void>;
+  saveCell(cell: unknown): Promise<void>;
+  commitBlanks(): Promise<void>;
+}
+
+export function clearFileFields(): Pick<
+  DataroomFields,
+  "file" | "sheetKey" | "rowSel" | "sort" | "filterCol" | "gridMenu" | "editing" | "editorDraft" | "saving"
+> {
+  return {
+    file: null,
+    sheetKey: null,
+    rowSel: null,
+    sort: null,
+    filterCol: null,
+    gridMenu: null,
+    editing: false,
+    editorDraft: "",
+    saving: false,
+  };
+}
+
+export function initialFields(): DataroomFields {
+  return {
+    items: [],
+    path: [],
+    search: "",
+    listLoading: false,
+    listError: "",
+    searching: false,
+    ...clearFileFields(),
+    rowMenuId: null,
+    selectedId: null,
+    recent: [],
+    readme: null,
+    readmeEditing: false,
+    readmeDraft: "",
+    readmeSaving: false,
+    gridGen: 0,
+    wsId: null,
+  };
+}
+
+// One counter per kind of request: an answer whose number is no longer the latest is dropped.
+let listSeq = 0;
+let searchSeq = 0;
+let recentSeq = 0;
+let readmeSeq = 0;
+// Opens: the latest one wins. Table answers: only an answer to a request sent after the one
+// last applied may replace the open table, so a slow early answer cannot undo a later edit.
+let openSeq = 0;
+let tableSeq = 0;
+let tableApplied = 0;
+let blanksBusy = false;
+
+/** True while a commit of blank lines is in flight. */
+export function blanksInFlight(): boolean {
+  return blanksBusy;
+}
+
+const ws = (): string | null => session().workspaceId ?? null;
+const toast = (msg: string, variant?: "success") => session().toast(msg, undefined, variant ?? null);
+const ask = (title: string, value = "") => session().prompt(title, value);
+const msgOf = (err: unknown) => hostMessage(err);
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+function entryOfAncestors(record: DrFile, fallback: PathEntry[]): PathEntry[] {
+  return Array.isArray(record.ancestors) ? pathOfAncestors(record.ancestors) : fallback;
+}
+
+/** The web-app address of an entry of the current workspace, or null. */
+export function fileWebUrl(record: { _id?: string } | null | undefined): string | null {
+  return webUrlOf(WEB_APP_URL, ws(), record ?? null);
+}
+
+export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) => {
+  const table = (): TableRecord | null => {
+    const f = get().file;
+    return f && f.kind === "table" ? (f as TableRecord) : null;
+  };
+
+  /** Sends one table write; its answer replaces the open table when it is still the newest. */
+  async function tableWrite(
+    fileId: string,
+    send: () => Promise<unknown>,
+    failure: (message: string) => string,
+    after?: () => void,
+    redraw?: () => boolean,
+  ): Promise<boolean> {
+    const seq = ++tableSeq;
+    let answer: unknown;
+    try {
+      answer = await send();
+    } catch (err) {
+      toast(failure(msgOf(err)));
+      return false;
+    }
+    after?.();
+    const t = answer as TableRecord | null;
+    if (seq > tableApplied && get().file?._id === fileId && t?._id === fileId) {
+      tableApplied = seq;
+      get().applyTable(t, { redraw: redraw ? redraw() : true });
+    }
+    return true;
+  }
+
+  /**
+   * A column write from the table as the service holds it now: the store's copy may lack a column
+   * another writer added since, and a list without it would delete it with its values.
+   */
+  async function writeColumns(
+    change: (cols: Column[]) => Column[] | null,
+    failure: string,
+  ): Promise<boolean> {
+    const t = table();
+    const shown = get().sheet();
+    if (!t || !shown) return false;
+    let cols = shown.columns ?? [];
+    try {
+      const fresh = (await pelko().getFile(t._id)) as TableRecord | null;
+      const freshSheet = fresh?.sheets?.find((s) => s.key === shown.key);
+      if (freshSheet) cols = freshSheet.columns ?? [];
+    } catch (err) {
+      toast(`${failure} (${msgOf(err)}).`);
+      return false;
+    }
+    if (get().file?._id !== t._id || get().sheet()?.key !== shown.key) return false;
+    const next = change(cols);
+    if (!next) return false;
+    return get().saveColumns(next, failure);
+  }
+
+  const colIndex = (cols: Column[], key: string) => cols.findIndex((c) => c.key === key);
+  const replaceCol = (key: string, patch: (c: Column) => Column) => (cols: Column[]) => {
+    const at = colIndex(cols, key);
+    return at < 0 ? null : cols.map((c, i) => (i === at ? patch(c) : c));
+  };
+  const heldCol = (key: string): Column | null =>
+    get()
+      .sheet()
+      ?.columns?.find((c) => c.key === key) ?? null;
+  const closeMenuRedraw = () => set({ gridMenu: null, gridGen: get().gridGen + 1 });
+
+  async function download(entry: DrFile): Promise<void> {
+    try {
+      const res =
+        entry.kind === "asset"
+          ? await pelko().downloadAsset(String(entry.url ?? ""), String(entry.name ?? ""))
+          : await pelko().downloadFolder(entry._id, String(entry.name ?? ""));
+      reportSaved(res);
+    } catch (err) {
+      toast(`Download failed (${msgOf(err)}).`);
+    }
+  }
+
+  function reportSaved(res: unknown): void {
+    const r = (res ?? {}) as { ok?: boolean; path?: string; error?: string; canceled?: boolean };
+    if (r.ok) toast(`Saved to ${r.path ?? ""}`);
+    else if (r.error) toast(`Download failed (${r.error}).`);
+  }
+
+  return {
+    ...initialFields(),
+
+    folderId() {
+      const p = get().path;
+      return p.length ? p[p.length - 1].id : null;
+    },
+    sheet() {
+      return sheetOf(table(), get().sheetKey);
+    },
+
+    setSearch: (text) => set({ search: text }),
+    setSelected: (id) => set({ selectedId: id }),
+    setRowMenu: (id) => set({ rowMenuId: id }),
+    setEditorDraft: (text) => set({ editorDraft: text }),
+    setReadmeDraft: (text) => set({ readmeDraft: text }),
+
+    reset() {
+      listSeq++;
+      searchSeq++;
+      openSeq++;
+      tableSeq++;
+      tableApplied = tableSeq;
+      set(initialFields());
+    },
+
+    async load() {
+      const w = ws();
+      if (!w) return;
+      if (get().wsId && get().wsId !== w) get().reset();
+      set({ wsId: w });
+      if (!isPanelOpen("file")) set(clearFileFields());
+      const query = get().search.trim();
+      if (query) return get().runSearch(query);
+      const folder = get().folderId();
+      if (folder === null) {
+        void get().loadRecent();
+        void get().loadReadme();
+      }
+      const seq = ++listSeq;
+      set({
+        listLoading: true,
+        listError: "",
+        searching: false,
+        items: [],
+        rowMenuId: null,
+        selectedId: null,
+      });
+      const stale = () => seq !== listSeq || get().folderId() !== folder || get().search.trim() !== "";
+      try {
+        const items = await pelko().listFiles(w, folder);
+        if (stale()) return;
+        set({ items: list<DrFile>(items), listLoading: false, listError: "" });
+      } catch (err) {
+        // A listing the user has left (another folder, a typed search) must not mark the new one failed.
+        if (stale()) return;
+        set({ listLoading: false, listError: msgOf(err) });
+      }
+    },
+
+    async runSearch(query) {
+      const w = ws();
+      if (!w) return;
+      const seq = ++searchSeq;
+      set({ listLoading: true, listError: "", searching: true, items: [], rowMenuId: null });
+      const stale = () => seq !== searchSeq || get().search.trim() !== query;
+      try {
+        const hits = await pelko().searchFiles(w, query);
+        if (stale()) return;
+        set({ items: list<DrFile>(hits), listLoading: false, listError: "", searching: false });
+      } catch (err) {
+        if (stale()) return;
+        set({ listLoading: false, listError: msgOf(err) });
+      }
+    },
+
+    reload() {
+      const query = get().search.trim();
+      return query ? get().runSearch(query) : get().load();
+    },
+
+    async loadRecent() {
+      const w = ws();
+      if (!w) return;
+      const seq = ++recentSeq;
+      let answers: [unknown, unknown];
+      try {
+        answers = await Promise.all([pelko().listRecentFiles(w, RECENT_FETCH), pelko().listFolders(w)]);
+      } catch {
+        return; // the listing reports failures; Recent keeps what it showed
+      }
+      if (seq !== recentSeq || ws() !== w) return;
+      set({ recent: recentRows(answers[0], answers[1]) });
+    },
+
+    async loadReadme() {
+      const w = ws();
+      if (!w) return;
+      const seq = ++readmeSeq;
+      let wsRec: { dataroom_readme?: unknown } | null;
+      try {
+        wsRec = (await pelko().getWorkspace(w)) as typeof wsRec;
+      } catch {
+        return; // the section stays as it was
+      }
+      if (seq !== readmeSeq || ws() !== w) return;
+      const text = wsRec?.dataroom_readme;
+      set({ readme: typeof text === "string" ? text : "" });
+    },
+
+    startReadmeEdit: () => set({ readmeEditing: true, readmeDraft: get().readme ?? "" }),
+    cancelReadmeEdit: () => set({ readmeEditing: false, readmeDraft: "" }),
+
+    async saveReadme() {
+      const w = ws();
+      if (!w || get().readmeSaving) return;
+      set({ readmeSaving: true });
+      let answer: { dataroom_readme?: unknown } | null;
+      try {
+        answer = (await pelko().updateWorkspace(w, { dataroom_readme: get().readmeDraft })) as typeof answer;
+      } catch (err) {
+        set({ readmeSaving: false });
+        const m = msgOf(err);
+        const raw = err instanceof Error ? err.message : String(err);
+        toast(
+          isForbidden(m) || isForbidden(raw)
+            ? "Only workspace owners or admins can edit the README."
+            : `Couldn't save the README (${m}).`,
+        );
+        return;
+      }
+      if (ws() !== w) {
+        set({ readmeSaving: false });
+        return;
+      }
+      const text = answer?.dataroom_readme;
+      set({
+        readme: typeof text === "string" ? text : "",
+        readmeEditing: false,
+        readmeDraft: "",
+        readmeSaving: false,
+      });
+      toast("README saved");
+    },
+
+    async enterFolder(folder, fromSearch = false) {
+      if (fromSearch) {
+        const w = ws();
+        let rec: DrFile;
+        try {
+          rec = (await pelko().getFile(folder._id)) as DrFile;
+        } catch (err) {
+          toast(`Couldn't open the folder (${msgOf(err)}).`);
+          return;
+        }
+        if (ws() !== w) return;
+        const path = [
+          ...pathOfAncestors(rec?.ancestors),
+          { id: folder._id, name: String(rec?.name ?? ""), description: String(rec?.description ?? "") },
+        ];
+        set({ path });
+      } else {
+        const entry = {
+          id: folder._id,
+          name: String(folder.name ?? ""),
+          description: String(folder.description ?? ""),
+        };
+        set({ path: [...get().path, entry] });
+      }
+      set({ search: "" });
+      return get().load();
+    },
+
+    goCrumb(index) {
+      closePanel("file");
+      set({ ...clearFileFields(), path: index < 0 ? [] : get().path.slice(0, index + 1), search: "" });
+      session().showView("dataroom");
+      return get().load();
+    },
+
+    async back() {
+      if (isPanelOpen("file")) {
+        closePanel("file");
+        set(clearFileFields());
+        return;
+      }
+      set({ search: "" });
+      return get().load();
+    },
+
+    async openFile(file, opts = {}) {
+      const id = fileIdOf(file);
+      if (!id) return;
+      const seq = ++openSeq;
+      let rec: DrFile;
+      try {
+        rec = (await pelko().getFile(id)) as DrFile;
+      } catch (err) {
+        if (seq === openSeq) toast(`Couldn't open the file (${msgOf(err)}).`);
+        return;
+      }
+      // A later open, or a workspace switch, has taken over.
+      if (seq !== openSeq || !rec || typeof rec !== "object") return;
+      if (rec.kind === "asset") {
+        void get().openAsset(rec, opts);
+        return;
+      }
+      if (!opts.dock) closePanel("file");
+      tableApplied = tableSeq;
+      set({
+        file: rec,
+        sheetKey: rec.kind === "table" ? (list<Sheet>(rec.sheets)[0]?.key ?? null) : null,
+        rowSel: null,
+        sort: null,
+        filterCol: null,
+        editing: false,
+        editorDraft: "",
+        saving: false,
+        path: pathOfAncestors(rec.ancestors),
+        gridGen: get().gridGen + 1,
+      });
+      if (opts.dock) openPanel("file");
+    },
+
+    async openAsset(record, opts = {}) {
+      const dock = !!opts.dock;
+      const media = mediaKind(record);
+      if (media || isHtmlReport(record)) {
+        if (media || !dock) {
+          if (!dock) closePanel("file");
+          openSeq++;
+          set({
+            ...clearFileFields(),
+            file: record,
+            rowMenuId: null,
+            path: entryOfAncestors(record, get().path),
+          });
+          if (media && dock) {
+            openPanel("file");
+            session().showView("chat");
+          }
+          return;
+        }
+        try {
+          const text = await pelko().htmlFetch(String(record.url ?? ""));
+          await showHtml(String(text ?? ""), String(record.name ?? ""));
+        } catch (err) {
+          toast(`Couldn't open the report (${msgOf(err)}).`);
+          return;
+        }
+        set({ rowMenuId: null });
+        openPanel("html");
+        session().showView("chat");
+        return;
+      }
+      if (isPdf(record) && browserLoad(String(record.url ?? ""))) {
+        set({ rowMenuId: null });
+        openPanel("browser");
+        session().showView("chat");
+        return;
+      }
+      return get().handleAction("download", record);
+    },
+
+    async refreshDocked() {
+      const open = get().file;
+      if (!isPanelOpen("file") || !open?._id || get().editing || isCellEditing()) return;
+      const id = open._id;
+      const seq = ++tableSeq;
+      let rec: DrFile;
+      try {
+        rec = (await pelko().getFile(id)) as DrFile;
+      } catch {
+        return; // the next run's refresh tries again
+      }
+      if (get().file?._id !== id || !rec || seq <= tableApplied) return;
+      // Typing started while the fetch was out: a redraw now would drop it.
+      if (get().editing || isCellEditing()) return;
+      tableApplied = seq;
+      const sheets = list<Sheet>(rec.sheets);
+      const sheetKey =
+        rec.kind === "table" && !sheets.some((s) => s.key === get().sheetKey)
+          ? (sheets[0]?.key ?? null)
+          : get().sheetKey;
+      const prev = get().file;
+      set({
+        sheetKey,
+        file: rec.ancestors || !prev?.ancestors ? rec : { ...rec, ancestors: prev.ancestors },
+        gridGen: get().gridGen + 1,
+      });
+    },
+
+    async create(kind) {
+      const w = ws();
+      if (!w) return;
+      set({ search: "" });
+      const label = KIND_LABEL[kind];
+      const name = await ask(`New ${label} name`, "");
+      if (name === null || !name.trim()) return;
+      const folder = get().folderId();
+      const body: Record<string, unknown> = { kind, name: name.trim() };
+      if (folder) body.parent_id = folder;
+      if (kind === "folder") {
+        const desc = await ask(
+          folder
+            ? "What belongs in this folder? (optional)"
+            : "What belongs in this folder? (required at the root)",
+          "",
+        );
+        if (desc === null) return;
+        if (!folder && !desc.trim()) {
+          toast("A root folder needs a description — say in one sentence what goes in it.");
+          return;
+        }
+        body.description = desc.trim();
+      }
+      let rec: DrFile;
+      try {
+        rec = (await pelko().createFile(w, body)) as DrFile;
+      } catch (err) {
+        toast(`Couldn't create the ${label} (${msgOf(err)}).`);
+        return;
+      }
+      if (kind === "file") {
+        await get().openFile(rec);
+        if (get().file?._id === rec?._id) get().startEdit();
+      } else if (kind === "table") {
+        void get().openFile(rec);
+      } else {
+        await get().load();
+      }
+    },
+
+    async upload(paths) {
+      const w = ws();
+      if (!w) return;
+      const folder = get().folderId();
+      const req: { workspaceId: string; parentId?: string; paths: string[] } = {
+        workspaceId: w,
+        paths: paths ?? [],
+      };
+      if (folder) req.parentId = folder;
+      let res: { ok?: boolean; canceled?: boolean; uploaded?: unknown[]; errors?: unknown[] };
+      try {
+        res = (await pelko().uploadFiles(req)) as typeof res;
+      } catch (err) {
+        toast(`Upload failed (${msgOf(err)}).`);
+        return;
+      }
+      if (res?.canceled) return;
+      const summary = uploadSummary(list(res?.uploaded), list(res?.errors));
+      if (summary) toast(summary);
+      await get().reload();
+    },
+
+    async handleAction(action, entry) {
+      set({ rowMenuId: null });
+      const name = String(entry.name ?? "");
+      switch (action) {
+        case "rename": {
+          const next = await ask("Rename", name);
+          if (next === null || !next.trim() || next.trim() === name) return;
+          try {
+            await pelko().updateFile(entry._id, { name: next.trim() });
+          } catch (err) {
+            toast(`Rename failed (${msgOf(err)}).`);
+            return;
+          }
+          return get().reload();
+        }
+        case "describe": {
+          const current = String(entry.description ?? "");
+          const next = await ask("What belongs in this folder?", current);
+          if (next === null || next.trim() === current) return;
+          const description = next.trim();
+          try {
+            await pelko().updateFile(entry._id, { description });
+          } catch (err) {
+            toast(`Could not save the description (${msgOf(err)}).`);
+            return;
+          }
+          set({ path: get().path.map((p) => (p.id === entry._id ? { ...p, description } : p)) });
+          return get().reload();
+        }
+        case "copy-link": {
+          const url = fileWebUrl(entry);
+          if (!url) return;
+          await pelko().copyText(url);
+          toast("Link copied", "success");
+          return;
+        }
+        case "download":
+          return download(entry);
+        case "delete": {
+          const q =
+            entry.kind === "folder"
+              ? `Delete folder “${name}” and everything inside? This can't be undone.`
+              : `Delete “${name}”? This can't be undone.`;
+          if (!confirmUser(q)) return;
+          try {
+            await pelko().deleteFile(entry._id);
+          } catch (err) {
+            toast(`Delete failed (${msgOf(err)}).`);
+            return;
+          }
+          return get().reload();
+        }
+        default: {
+          const never: never = action;
+          return never;
+        }
+      }
+    },
+
+    startEdit() {
+      const f = get().file;
+      if (!f || f.kind === "table") return;
+      set({ editing: true, editorDraft: String(f.content_md ?? "") });
+    },
+    cancelEdit: () => set({ editing: false, editorDraft: "" }),
+
+    async saveDoc() {
+      const f = get().file;
+      if (!f) return;
+      const text = get().editorDraft;
+      set({ saving: true });
+      try {
+        await pelko().updateFile(f._id, { content_md: text });
+      } catch (err) {
+        set({ saving: false });
+        toast(`Save failed (${msgOf(err)}).`);
+        return;
+      }
+      const now = get().file;
+      if (now?._id !== f._id) return;
+      set({ file: { ...now, content_md: text }, editing: false, saving: false });
+    },
+
+    async renameOpenFile() {
+      const f = get().file;
+      if (!f) return;
+      const current = String(f.name ?? "");
+      const next = await ask("Rename", current);
+      if (next === null || !next.trim() || next.trim() === current) return;
+      try {
+        await pelko().updateFile(f._id, { name: next.trim() });
+      } catch (err) {
+        toast(`Rename failed (${msgOf(err)}).`);
+        return;
+      }
+      const now = get().file;
+      if (now?._id === f._id) set({ file: { ...now, name: next.trim() } });
+    },
+
+    async downloadCsv() {
+      const sh = get().sheet();
+      if (!sh) return;
+      const name = `${get().file?.name || "table"}-${sheetLabel(sh)}.csv`;
+      try {
+        reportSaved(await pelko().saveText(name, drSheetCsv(sh), "csv"));
+      } catch (err) {
+        toast(`Download failed (${msgOf(err)}).`);
+      }
+    },
+
+    async downloadMd() {
+      const f = get().file;
+      if (!f) return;
+      try {
+        reportSaved(await pelko().saveText(`${f.name || "document"}.md`, String(f.content_md ?? ""), "md"));
+      } catch (err) {
+        toast(`Download failed (${msgOf(err)}).`);
+      }
+    },
+
+    async copyCtx() {
+      const f = get().file;
+      if (!f) return;
+      let apiUrl = "";
+      try {
+        apiUrl = String(((await pelko().getConfig()) as { apiUrl?: string } | null)?.apiUrl ?? "");
+      } catch {
+        // The default address stands in.
+      }
+      const mcp = `${(apiUrl || DEFAULT_API_URL).replace(/\/$/, "")}/mcp`;
+      const last =
+        f.kind === "table"
+          ? `Call the \`file_get\` tool with id "${f._id}" to load its columns, and \`file_row_search\` to read its rows, then help me work with it.`
+          : `Call the \`file_get\` tool with id "${f._id}" to load its full content, then help me work with it.`;
+      const text = [
+        `Let's work on the file "${String(f.name ?? "")}".`,
+        `MCP: ${mcp}`,
+        `Workspace: ${ws() ?? ""}`,
+        `File ID: ${f._id}`,
+        "",
+        last,
+      ].join("\n");
+      await pelko().copyText(text);
+      toast("Context copied");
+    },
+
+    async shareLink() {
+      const url = fileWebUrl(get().file);
+      if (!url) return;
+      await pelko().copyText(url);
+      toast("Link copied", "success");
+    },
+
+    async openInWebApp() {
+      const url = fileWebUrl(get().file);
+      if (url) await pelko().openExternal(url);
+    },
+
+    async deleteOpenFile() {
+      const f = get().file;
+      if (!f) return;
+      if (!confirmUser(`Delete “${String(f.name ?? "")}”? This can't be undone.`)) return;
+      try {
+        await pelko().deleteFile(f._id);
+      } catch (err) {
+        toast(`Delete failed (${msgOf(err)}).`);
+        return;
+      }
+      closePanel("file");
+      set(clearFileFields());
+      return get().load();
+    },
+
+    applyTable(t, opts = {}) {
+      if (!t) return;
+      const sheets = list<Sheet>(t.sheets);
+      const key = get().sheetKey;
+      const prev = get().file;
+      set({
+        sheetKey: sheets.some((s) => s.key === key) ? key : (sheets[0]?.key ?? null),
+        file: (t.ancestors || !prev?.ancestors ? t : { ...t, ancestors: prev.ancestors }) as DrFile,
+        ...(opts.redraw === false ? {} : { gridGen: get().gridGen + 1 }),
+      });
+    },
+
+    switchSheet(key) {
+      set({
+        sheetKey: key,
+        rowSel: null,
+        sort: null,
+        filterCol: null,
+        gridMenu: null,
+        gridGen: get().gridGen + 1,
+      });
+    },
+
+    async addSheet() {
+      const t = table();
+      if (!t) return;
+      const seq = ++tableSeq;
+      let answer: { data?: TableRecord; sheet?: { key?: string } };
+      try {
+        answer = (await pelko().createSheet(t._id)) as typeof answer;
+      } catch (err) {
+        toast(`Could not add a sheet (${msgOf(err)}).`);
+        return;
+      }
+      if (get().file?._id !== t._id || answer?.data?._id !== t._id || seq <= tableApplied) return;
+      tableApplied = seq;
+      if (answer.sheet?.key) set({ sheetKey: answer.sheet.key });
+      get().applyTable(answer.data);
+    },
+
+    async renameSheet(key) {
+      const t = table();
+      const sh = t?.sheets?.find((s) => s.key === key);
+      if (!t || !sh) return;
+      const current = sh.name ?? "";
+      const next = await ask("Sheet name", current);
+      if (next === null || !next.trim() || next.trim() === current) return;
+      await tableWrite(
+        t._id,
+        () => pelko().updateSheet(t._id, key, { name: next.trim() }),
+        (m) => `Could not rename the sheet (${m}).`,
+      );
+    },
+
+    async deleteSheet(key) {
+      const t = table();
+      const sh = t?.sheets?.find((s) => s.key === key);
+      if (!t || !sh) return;
+      if (!confirmUser(`Delete sheet “${sheetLabel(sh)}”?`)) return;
+      await tableWrite(
+        t._id,
+        () => pelko().deleteSheet(t._id, key),
+        (m) => `Could not delete the sheet (${m}).`,
+      );
+    },
+
+    setSort(key, dir) {
+      set({ sort: dir ? { key, dir } : null, gridMenu: null, gridGen: get().gridGen + 1 });
+    },
+    toggleFilterCol(key) {
+      set({ filterCol: get().filterCol === key ? null : key, gridMenu: null, gridGen: get().gridGen + 1 });
+    },
+    closeFilter() {
+      if (get().filterCol !== null) set({ filterCol: null, gridGen: get().gridGen + 1 });
+    },
+    openGridMenu(menu) {
+      set({ gridMenu: menu, filterCol: null, gridGen: get().gridGen + 1 });
+    },
+    closeGridMenu() {
+      if (get().gridMenu !== null) set({ gridMenu: null, gridGen: get().gridGen + 1 });
+    },
+
+    async saveColumns(cols, failure) {
+      const t = table();
+      const sh = get().sheet();
+      if (!t || !sh) return false;
+      return tableWrite(
+        t._id,
+        () => pelko().updateSheet(t._id, sh.key, { columns: columnsPayload(cols) }),
+        (m) => `${failure} (${m}).`,
+      );
+    },
+
+    async toggleFilterOpt(key, value) {
+      if (!heldCol(key)) return;
+      await writeColumns(
+        replaceCol(key, (c) => ({ ...c, filter_out: toggledFilter(c.filter_out, value) })),
+        "Could not update the filter",
+      );
+    },
+
+    async setColumnHidden(key, hidden) {
+      if (!heldCol(key)) return;
+      set({ gridMenu: null });
+      const ok = await writeColumns(
+        replaceCol(key, (c) => ({ ...c, hidden })),
+        "Could not hide the column",
+      );
+      if (ok && hidden) get().closeFilter();
+    },
+
+    async renameColumn(key) {
+      closeMenuRedraw();
+      const col = heldCol(key);
+      if (!col) return;
+      const current = colLabel(col);
+      const next = await ask("Column name", current);
+      if (next === null || !next.trim() || next.trim() === (col.label ?? "")) return;
+      if (next.trim() === current) return;
+      await writeColumns(
+        replaceCol(key, (c) => ({ ...c, label: next.trim() })),
+        "Could not rename the column",
+      );
+    },
+
+    async insertColumn(key, side) {
+      closeMenuRedraw();
+      if (!heldCol(key)) return;
+      const label = await ask("New column name", "");
+      if (label === null || !label.trim()) return;
+      await writeColumns((cols) => {
+        const at = colIndex(cols, key);
+        if (at < 0) return null;
+        const next = [...cols];
+        next.splice(side === "left" ? at : at + 1, 0, { label: label.trim() });
+        return next;
+      }, "Could not add the column");
+    },
+
+    async deleteColumn(key) {
+      closeMenuRedraw();
+      const sh = get().sheet();
+      const col = heldCol(key);
+      if (!sh || !col || (sh.columns?.length ?? 0) <= 1) return;
+      if (!confirmUser(deleteColumnQuestion(sh, col))) return;
+      await writeColumns((cols) => {
+        const at = colIndex(cols, key);
+        return at < 0 || cols.length <= 1 ? null : cols.filter((_, i) => i !== at);
+      }, "Could not delete the column");
+    },
+
+    async setColumnWidth(key, weight) {
+      const width = roundWidth(weight);
+      if (!heldCol(key) || width === null) return;
+      await writeColumns(
+        replaceCol(key, (c) => ({ ...c, width })),
+        "Could not resize the column",
+      );
+    },
+
+    async insertRowAt(id, side) {
+      closeMenuRedraw();
+      const t = table();
+      const sh = get().sheet();
+      if (!t || !sh || !sh.rows?.some((r) => r._id === id)) return;
+      const before = side === "above" ? id : nextRowId(sh, id);
+      await tableWrite(
+        t._id,
+        () =>
+          before
+            ? pelko().createFileRows(t._id, sh.key, [{ cells: {} }], before)
+            : pelko().createFileRows(t._id, sh.key, [{ cells: {} }]),
+        (m) => `Could not insert the row (${m}).`,
+      );
+    },
+
+    async duplicateRow(id) {
+      closeMenuRedraw();
+      const t = table();
+      const sh = get().sheet();
+      const row = sh?.rows?.find((r) => r._id === id);
+      if (!t || !sh || !row) return;
+      const before = nextRowId(sh, id);
+      const rows = [{ cells: { ...(row.cells ?? {}) } }];
+      await tableWrite(
+        t._id,
+        () =>
+          before
+            ? pelko().createFileRows(t._id, sh.key, rows, before)
+            : pelko().createFileRows(t._id, sh.key, rows),
+        (m) => `Could not duplicate the row (${m}).`,
+      );
+    },
+
+    async deleteRow(id) {
+      closeMenuRedraw();
+      const t = table();
+      const sh = get().sheet();
+      if (!t || !sh) return;
+      if (!confirmUser("Delete this row?")) return;
+      set({ rowSel: null });
+      await tableWrite(
+        t._id,
+        () => pelko().deleteFileRow(t._id, sh.key, id),
+        (m) => `Could not delete the row (${m}).`,
+      );
+    },
+
+    selectRow(id) {
+      set({ rowSel: get().rowSel === id ? null : id, gridGen: get().gridGen + 1 });
+    },
+    clearRowSel() {
+      if (get().rowSel !== null) set({ rowSel: null, gridGen: get().gridGen + 1 });
+    },
+    moveRowSel(direction) {
+      const rows = drVisibleRows(get().sheet(), get().sort);
+      const at = rows.findIndex((r) => r._id === get().rowSel);
+      if (get().rowSel === null || at < 0) return false;
+      const to = direction === "up" ? at - 1 : at + 1;
+      if (to < 0 || to >= rows.length) return false;
+      set({ rowSel: rows[to]._id, gridGen: get().gridGen + 1 });
+      return true;
+    },
+
+    async copyRow(id) {
+      closeMenuRedraw();
+      const sh = get().sheet();
+      const row = sh?.rows?.find((r) => r._id === id);
+      if (!sh || !row) return;
+      await pelko().copyText(rowCopyText(sh, row));
+      toast("Row copied");
+    },
+
+    async copySelectedRow() {
+      const sh = get().sheet();
+      const row = sh?.rows?.find((r) => r._id === get().rowSel);
+      if (!sh || !row) return;
+      await pelko().copyText(rowCopyText(sh, row));
+      toast("Row copied");
+    },
+
+    async saveCell(cell) {
+      const t = table();
+      const sh = get().sheet();
+      const ref = readCell(cell);
+      if (!t || !sh || !ref) return;
+      await tableWrite(
+        t._id,
+        () => pelko().updateFileRow(t._id, sh.key, ref.rowId, { [ref.key]: ref.value }),
+        (m) => `Save failed (${m}).`,
+        () => markDrawn(ref),
+        () => !isCellEditing(),
+      );
+    },
+
+    async commitBlanks() {
+      if (blanksBusy) return;
+      const t = table();
+      const sh = get().sheet();
+      if (!t || !sh || !getGridNode()) return;
+      const rows = blankRows(readBlankCells());
+      if (!rows.length) return;
+      blanksBusy = true;
+      try {
+        await tableWrite(
+          t._id,
+          () => pelko().createFileRows(t._id, sh.key, rows),
+          (m) => `Could not add the row (${m}).`,
+        );
+      } finally {
+        blanksBusy = false;
+      }
+    },
+  };
+});
