@@ -4,7 +4,7 @@ import { createStore } from "../../store";
 import { fakeBridge, type FakeBridge } from "../chat/test-kit";
 import { WEB_APP_URL } from "../shell/settings";
 import { useShell } from "../shell/store";
-import { NOT_ITS_PANELS, NO_WORKDIR, browserRefusal, onBrowserAsk, registerWithChat } from "./arbitration";
+import { NOT_ITS_PANELS, NO_WORKDIR, browserRefusal, onBrowserAsk } from "./arbitration";
 import type { PanelKind } from "./layout";
 import { useArtifact } from "./store";
 
@@ -195,11 +195,3 @@ describe("the focused run", () => {
   });
 });
 
-it("hands itself to the chat store unless the chat has its own", () => {
-  expect(registerWithChat()).toBe(true);
-  expect((useChat.getState() as Record<string, unknown>).onBrowserAsk).toBe(onBrowserAsk);
-  const own = () => {};
-  useChat.setState({ onBrowserAsk: own } as never);
-  registerWithChat();
-  expect((useChat.getState() as Record<string, unknown>).onBrowserAsk).toBe(own);
-});

@@ -2,7 +2,7 @@
 // screen may open, drive or close; any other run is refused, or answered as delivered while its
 // conversation keeps the artifact for later. Each ask gets one answer, sent before this returns.
 import type { BrowserAnswer, BrowserAsk } from "../../../../common/channels";
-import { provide, storeNamed } from "../../store";
+import { provide } from "../../store";
 import { pelko } from "../shell/bridge";
 import { openPelkoUrl } from "../shell/nav";
 import { session } from "../shell/store";
@@ -183,15 +183,3 @@ export function onBrowserAsk(ask: BrowserAsk): void {
 
 provide("onBrowserAsk", onBrowserAsk);
 
-/**
- * The app frame sends every ask to the chat store's `onBrowserAsk`; until the chat store has one
- * of its own, it is handed this one.
- */
-export function registerWithChat(): boolean {
-  const chat = storeNamed("useChat");
-  if (!chat) return false;
-  const own = (chat.getState() as Record<string, unknown> | undefined)?.onBrowserAsk;
-  if (typeof own === "function" && own !== onBrowserAsk) return true;
-  chat.setState({ onBrowserAsk });
-  return true;
-}

@@ -16,7 +16,9 @@ import {
   type Sizes,
 } from "./layout";
 import { MissingPane, PANEL_KINDS, PANES } from "./panes";
-import "./register";
+// The dock's answers to runs' requests and its conversation switch register themselves by name.
+import "./arbitration";
+import "./reopen";
 import { Splitter } from "./splitter";
 import { useArtifact } from "./store";
 import "./dock.css";

@@ -2,8 +2,8 @@
 // transcript, the composer and the conversation lists. Conversation and run records are plain
 // mutable records edited in place, each edit followed by a `rev` bump; the registry is replaced
 // by a new map at every registration or removal.
-import type { Attachment, RunTurn, ServiceRecord } from "../../../../common/channels";
-import { createStore } from "../../store";
+import type { Attachment, BrowserAsk, RunTurn, ServiceRecord } from "../../../../common/channels";
+import { createStore, provided } from "../../store";
 import { blankConv, boundMessageEl, initialFields } from "./chat-records";
 import { listActions } from "./chat-lists";
 import { inputActions } from "./composer-inputs";
@@ -220,6 +220,8 @@ export interface ChatActions {
   // turns, adoption and host runs
   onTurn(turn: RunTurn): void;
   onLog(line: unknown): void;
+  /** A dock request of a run: the dock decides, by the conversation on screen. */
+  onBrowserAsk(ask: BrowserAsk): void;
   runStep(args: RunStepArgs): Promise<void>;
   adoptRun(record: ConvRecord, run: LiveRun): void;
 
@@ -306,6 +308,12 @@ export const useChat = createStore<ChatState>("useChat", (set, get) => {
     ...sessionActions(api),
     ...listActions(api),
     ...inputActions(api),
+
+    onBrowserAsk(ask) {
+      const decide = provided("onBrowserAsk") as ((a: BrowserAsk) => void) | undefined;
+      // Without a dock nothing is shown; the host refuses the ask once its wait is over.
+      decide?.(ask);
+    },
 
     anyRunActive: () => get().runs.size > 0,
     runIsActive: () => {

@@ -2,6 +2,7 @@
 // then its pane shows the view's title.
 import type { ComponentType } from "react";
 import { PageTitle } from "../../shared/frame";
+import { ArtifactDock } from "../artifact";
 import { Changelog } from "../changelog";
 import { ChatView } from "../chat/chat-view";
 import { History } from "../chat/history-page";
@@ -73,7 +74,7 @@ export const SLOTS: {
   recentsTabs?: ComponentType;
   recents?: ComponentType;
   runPanel?: ComponentType;
-} = { chat: ChatView, recentsTabs: RecentsTabs, recents: Recents };
+} = { chat: ChatView, artifactDock: ArtifactDock, recentsTabs: RecentsTabs, recents: Recents };
 
 export function Placeholder({ view }: { view: ViewName }) {
   return (
