@@ -74,10 +74,7 @@ describe("Agents page", () => {
     );
     const rows = [...document.querySelectorAll<HTMLButtonElement>(".pk-agent-row")];
     expect(rows.map((r) => [r.title, r.textContent])).toEqual([
-      [
-        "Identity, pipelines, schedule and to-dos",
-        "CyNo description yetHasn't worked yetWhen you ask",
-      ],
+      ["Identity, pipelines, schedule and to-dos", "CyNo description yetHasn't worked yetWhen you ask"],
       ["Identity, pipelines, schedule and to-dos", "AdaNo description yetWorking right nowWhen you ask"],
       ["Reports to Ada", "BobOps leadKeeps the booksLast run failedWeekdays at 08:00"],
     ]);
