@@ -299,6 +299,7 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
         return;
       }
       const ws = session().workspaceId;
+      if (!ws) return;
       let entries: FileRow[];
       try {
         entries = list<FileRow>(await pelko().listFilesByIds(ws, ids));
