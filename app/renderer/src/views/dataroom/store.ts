@@ -46,6 +46,7 @@ import {
   sheetLabel,
   sheetOf,
   toggledFilter,
+  type BlankCell,
   type Column,
   type Sheet,
   type Sort,
@@ -225,6 +226,7 @@ const ws = (): string | null => session().workspaceId ?? null;
 const toast = (msg: string, variant?: "success") => session().toast(msg, undefined, variant ?? null);
 const ask = (title: string, value = "") => session().prompt(title, value);
 const msgOf = (err: unknown) => hostMessage(err);
+const cellId = (c: BlankCell) => `${c.line}\u0000${c.key}\u0000${c.value}`;
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 function entryOfAncestors(record: DrFile, fallback: PathEntry[]): PathEntry[] {
@@ -247,7 +249,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     fileId: string,
     send: () => Promise<unknown>,
     failure: (message: string) => string,
-    after?: () => void,
+    after?: (answer: unknown) => void,
     redraw?: () => boolean,
   ): Promise<boolean> {
     const seq = ++tableSeq;
@@ -258,7 +260,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
       toast(failure(msgOf(err)));
       return false;
     }
-    after?.();
+    after?.(answer);
     const t = answer as TableRecord | null;
     if (seq > tableApplied && get().file?._id === fileId && t?._id === fileId) {
       tableApplied = seq;
@@ -303,6 +305,32 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
       .sheet()
       ?.columns?.find((c) => c.key === key) ?? null;
   const closeMenuRedraw = () => set({ gridMenu: null, gridGen: get().gridGen + 1 });
+
+  /** Writes blank cells typed during a commit: onto the rows it created, or as rows after them. */
+  async function saveLateBlanks(
+    fileId: string,
+    key: string,
+    sentLines: number,
+    created: string[],
+    cells: BlankCell[],
+  ) {
+    const onSent = created.length === sentLines ? cells.filter((c) => c.line < sentLines) : [];
+    for (const c of onSent)
+      await tableWrite(
+        fileId,
+        () => pelko().updateFileRow(fileId, key, created[c.line], { [c.key]: c.value }),
+        (m) => `Save failed (${m}).`,
+      );
+    const after = blankRows(
+      cells.filter((c) => c.line >= sentLines).map((c) => ({ ...c, line: c.line - sentLines })),
+    );
+    if (after.length)
+      await tableWrite(
+        fileId,
+        () => pelko().createFileRows(fileId, key, after),
+        (m) => `Could not add the row (${m}).`,
+      );
+  }
 
   async function download(entry: DrFile): Promise<void> {
     try {
@@ -1110,18 +1138,30 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
       const t = table();
       const sh = get().sheet();
       if (!t || !sh || !getGridNode()) return;
-      const rows = blankRows(readBlankCells());
+      const typed = readBlankCells().filter((c) => c.value.trim() !== "");
+      const rows = blankRows(typed);
       if (!rows.length) return;
+      const had = new Set((sh.rows ?? []).map((r) => r._id));
+      const sent = new Set(typed.map(cellId));
+      let later: BlankCell[] = [];
+      let created: string[] = [];
       blanksBusy = true;
       try {
         await tableWrite(
           t._id,
           () => pelko().createFileRows(t._id, sh.key, rows),
           (m) => `Could not add the row (${m}).`,
+          (answer) => {
+            // What was typed on the blank lines while this commit was out would go with the redraw.
+            later = readBlankCells().filter((c) => c.value.trim() !== "" && !sent.has(cellId(c)));
+            const fresh = sheetOf(answer as TableRecord, sh.key);
+            created = (fresh?.rows ?? []).filter((r) => !had.has(r._id)).map((r) => r._id);
+          },
         );
       } finally {
         blanksBusy = false;
       }
+      if (later.length) await saveLateBlanks(t._id, sh.key, rows.length, created, later);
     },
   };
 });
