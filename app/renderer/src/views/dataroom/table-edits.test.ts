@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setGridNode, useDataroom } from "./store";
+import type { DrFile } from "./dataroom-model";
 import type { Column, Sheet, TableRecord } from "./table-model";
 import { deferred, fakeBridge, flush, freshRoom, type Session } from "./test-kit";
 
@@ -25,7 +26,7 @@ const tableOf = (sheet: Partial<Sheet> = {}, more: Sheet[] = []): TableRecord =>
 });
 
 function openTable(t: TableRecord = tableOf()) {
-  useDataroom.setState({ file: t, sheetKey: t.sheets?.[0]?.key ?? null });
+  useDataroom.setState({ file: t as DrFile, sheetKey: t.sheets?.[0]?.key ?? null });
 }
 
 beforeEach(() => {
