@@ -8,6 +8,9 @@ import { ChatView } from "../chat/chat-view";
 import { History } from "../chat/history-page";
 import { Recents, RecentsTabs } from "../chat/recents-rail";
 import type { ViewName } from "./store";
+// Stores that have landed before their views: importing them registers them by name.
+import "../jobs/store";
+import "../pipelines/store";
 
 /** How a shown pane lays out its view. */
 export type PaneLayout = "scrolls" | "column" | "clips" | "row" | "column scrolls" | "column clips";
