@@ -14,7 +14,11 @@ function deferred<T>() {
 }
 
 const rows = (status: string, n: number, from = 0): Task[] =>
-  Array.from({ length: n }, (_, i) => ({ _id: `${status}-${from + i}`, status, title: `${status} ${from + i}` }));
+  Array.from({ length: n }, (_, i) => ({
+    _id: `${status}-${from + i}`,
+    status,
+    title: `${status} ${from + i}`,
+  }));
 
 let bridge: FakeBridge;
 let toast: Mock;
@@ -28,7 +32,11 @@ beforeEach(() => {
     setItem: (k: string, v: string) => void saved.set(k, v),
   });
   bridge = installBridge({
-    searchTasks: (_ws: string, q: Q) => ({ data: q.status ? rows(q.status, 2) : [], total: q.status ? 2 : 0, page: q.page ?? 1 }),
+    searchTasks: (_ws: string, q: Q) => ({
+      data: q.status ? rows(q.status, 2) : [],
+      total: q.status ? 2 : 0,
+      page: q.page ?? 1,
+    }),
     aggregateTasks: [
       { key: "todo", count: 2 },
       { key: "done", count: 5 },
@@ -48,7 +56,9 @@ afterEach(() => vi.unstubAllGlobals());
 describe("loading for the view on screen", () => {
   it("the board asks its four columns newest first, Done by finish, and the counts once", async () => {
     await store().setSurface("board");
-    expect(searches().map((q) => [q.status, q.sort, q.assignee_id, q.assignee_type, q.limit, q.page])).toEqual([
+    expect(
+      searches().map((q) => [q.status, q.sort, q.assignee_id, q.assignee_type, q.limit, q.page]),
+    ).toEqual([
       ["todo", { created_at: -1 }, "u1", "user", 25, 1],
       ["doing", { created_at: -1 }, "u1", "user", 25, 1],
       ["waiting", { created_at: -1 }, "u1", "user", 25, 1],
@@ -66,7 +76,11 @@ describe("loading for the view on screen", () => {
     useTaskBoard.setState({ due: "overdue" });
     await store().setSurface("board");
     expect(searches().map((q) => q.status)).toEqual(["todo", "doing", "waiting"]);
-    expect([store().groups.done.loaded, store().groups.done.page, store().counts]).toEqual([true, 1, { todo: 2 }]);
+    expect([store().groups.done.loaded, store().groups.done.page, store().counts]).toEqual([
+      true,
+      1,
+      { todo: 2 },
+    ]);
   });
 
   it("the default list probes for due dates first; a workspace without them lists oldest first", async () => {
@@ -94,7 +108,11 @@ describe("loading for the view on screen", () => {
     await store().setSurface(null);
     bridge.searchTasks.mockClear();
     await store().refresh();
-    expect([bridge.searchTasks.mock.calls.length, store().groups.todo.loaded, store().groups.todo.items.length]).toEqual([0, false, 2]);
+    expect([
+      bridge.searchTasks.mock.calls.length,
+      store().groups.todo.loaded,
+      store().groups.todo.items.length,
+    ]).toEqual([0, false, 2]);
   });
 
   it("a failed first page keeps its text; a later page that fails leaves the held ones", async () => {
@@ -117,13 +135,19 @@ describe("filters and the generation guard", () => {
     expect([bridge.searchTasks.mock.calls.length, store().keep]).toEqual([0, ["x"]]);
     store().setFilters({ subcategory: ["b", "a"] });
     await flush();
-    expect([store().subcategory, store().keep, bridge.searchTasks.mock.calls.length]).toEqual([["b", "a"], [], 4]);
+    expect([store().subcategory, store().keep, bridge.searchTasks.mock.calls.length]).toEqual([
+      ["b", "a"],
+      [],
+      4,
+    ]);
   });
 
   it("a page asked under the old filters is dropped, failures included", async () => {
     const late = deferred<unknown>();
     const lateFail = deferred<unknown>();
-    bridge.searchTasks.mockImplementationOnce(() => late.promise).mockImplementationOnce(() => lateFail.promise);
+    bridge.searchTasks
+      .mockImplementationOnce(() => late.promise)
+      .mockImplementationOnce(() => lateFail.promise);
     void store().loadGroup("todo");
     void store().loadGroup("doing");
     store().setFilters({ assignee: "all" });
@@ -142,15 +166,15 @@ describe("filters and the generation guard", () => {
     late.resolve({ data: rows("todo", 1), total: 1, page: 1 });
     await flush();
     const s = store();
-    expect([s.groups.todo.items, s.assignee, s.search, s.due, s.layout, s.surface, s.groups.done.folded]).toEqual([
-      [],
-      "mine",
-      "",
-      "overdue",
-      "table",
-      "table",
-      true,
-    ]);
+    expect([
+      s.groups.todo.items,
+      s.assignee,
+      s.search,
+      s.due,
+      s.layout,
+      s.surface,
+      s.groups.done.folded,
+    ]).toEqual([[], "mine", "", "overdue", "table", "table", true]);
   });
 });
 
@@ -159,7 +183,10 @@ describe("sort", () => {
     await store().setSurface("board");
     bridge.searchTasks.mockClear();
     store().setSort({ key: "title", dir: -1 });
-    expect([localStorage.getItem("tasks.sort.w1"), bridge.searchTasks.mock.calls.length]).toEqual(['{"key":"title","dir":-1}', 0]);
+    expect([localStorage.getItem("tasks.sort.w1"), bridge.searchTasks.mock.calls.length]).toEqual([
+      '{"key":"title","dir":-1}',
+      0,
+    ]);
     store().setSort({ key: "bogus" as never, dir: 1 });
     expect(store().sort).toEqual({ key: "title", dir: -1 });
   });
@@ -177,26 +204,37 @@ describe("sort", () => {
     localStorage.setItem("tasks.sort.w2", '{"key":"priority","dir":1}');
     useShell.setState({ workspaceId: "w2" });
     await store().setSurface("table");
-    expect([store().sort, store().sortWs, searches()[0].sort]).toEqual([{ key: "priority", dir: 1 }, "w2", { priority: 1 }]);
+    expect([store().sort, store().sortWs, searches()[0].sort]).toEqual([
+      { key: "priority", dir: 1 },
+      "w2",
+      { priority: 1 },
+    ]);
   });
 });
 
 describe("re-reading loaded pages", () => {
   it("nine pages are re-read as 200 rows, then load more asks page 9; kept cards stay", async () => {
     const held = [...rows("todo", 225), { _id: "kept", status: "todo" }];
-    useTaskBoard.setState((s) => ({ keep: ["kept"], groups: { ...s.groups, todo: { ...s.groups.todo, items: held, page: 9, loaded: true } } }));
+    useTaskBoard.setState((s) => ({
+      keep: ["kept"],
+      groups: { ...s.groups, todo: { ...s.groups.todo, items: held, page: 9, loaded: true } },
+    }));
     bridge.searchTasks.mockImplementationOnce(async () => ({ data: rows("todo", 200), total: 240, page: 1 }));
     await store().refreshGroup("todo");
-    expect([searches()[0].limit, searches()[0].page, store().groups.todo.page, store().groups.todo.items.at(-1)?._id]).toEqual([
-      200,
-      1,
-      8,
-      "kept",
-    ]);
+    expect([
+      searches()[0].limit,
+      searches()[0].page,
+      store().groups.todo.page,
+      store().groups.todo.items.at(-1)?._id,
+    ]).toEqual([200, 1, 8, "kept"]);
     store().loadMore("todo");
     store().loadMore("todo");
     await flush();
-    expect(searches().slice(1).map((q) => q.page)).toEqual([9]);
+    expect(
+      searches()
+        .slice(1)
+        .map((q) => q.page),
+    ).toEqual([9]);
   });
 });
 
@@ -206,7 +244,12 @@ describe("optimistic changes", () => {
       counts: { todo: 4, done: 1 },
       groups: {
         ...s.groups,
-        todo: { ...s.groups.todo, items: [{ _id: "t1", status: "todo", priority: "low", finished_at: null }], total: 4, loaded: true },
+        todo: {
+          ...s.groups.todo,
+          items: [{ _id: "t1", status: "todo", priority: "low", finished_at: null }],
+          total: 4,
+          loaded: true,
+        },
         done: { ...s.groups.done, loaded: true, total: 1 },
       },
     }));
@@ -216,11 +259,11 @@ describe("optimistic changes", () => {
     const hook = vi.fn();
     taskHooks.card = hook;
     const p = store().move({ _id: "t1" }, "done");
-    expect([store().groups.done.items[0]._id, store().counts, typeof store().groups.done.items[0].finished_at]).toEqual([
-      "t1",
-      { todo: 3, done: 2 },
-      "string",
-    ]);
+    expect([
+      store().groups.done.items[0]._id,
+      store().counts,
+      typeof store().groups.done.items[0].finished_at,
+    ]).toEqual(["t1", { todo: 3, done: 2 }, "string"]);
     await p;
     expect(bridge.updateTask).toHaveBeenCalledWith("t1", { status: "done" });
     expect(toast).toHaveBeenCalledWith("Marked done", 3000, "success");
@@ -251,45 +294,79 @@ describe("optimistic changes", () => {
       throw new Error("no");
     });
     const task = store().groups.todo.items[0];
-    await store().patchCard(task, { assignee_id: "u9", assignee_type: "user", assignee_name: "Bo" }, "Assigned to Bo");
+    await store().patchCard(
+      task,
+      { assignee_id: "u9", assignee_type: "user", assignee_name: "Bo" },
+      "Assigned to Bo",
+    );
     expect(bridge.updateTask).toHaveBeenCalledWith("t1", { assignee_id: "u9", assignee_type: "user" });
     expect([store().keep, store().groups.todo.items[0]]).toEqual([
       ["t1"],
-      { _id: "t1", status: "todo", priority: "low", finished_at: null, assignee_id: null, assignee_type: null, assignee_name: null },
+      {
+        _id: "t1",
+        status: "todo",
+        priority: "low",
+        finished_at: null,
+        assignee_id: null,
+        assignee_type: null,
+        assignee_name: null,
+      },
     ]);
   });
 
   it("syncCard moves a held card to its new column and dropCard removes it with its count", () => {
     loadTodo();
     store().syncCard({ _id: "t1", status: "done", assignee_id: "u2", description: "x" });
-    expect([store().groups.done.items.map((t) => t._id), store().keep, store().counts]).toEqual([["t1"], ["t1"], { todo: 3, done: 2 }]);
+    expect([store().groups.done.items.map((t) => t._id), store().keep, store().counts]).toEqual([
+      ["t1"],
+      ["t1"],
+      { todo: 3, done: 2 },
+    ]);
     store().dropCard("t1");
-    expect([store().groups.done.items, store().groups.done.total, store().counts]).toEqual([[], 1, { todo: 3, done: 1 }]);
+    expect([store().groups.done.items, store().groups.done.total, store().counts]).toEqual([
+      [],
+      1,
+      { todo: 3, done: 1 },
+    ]);
   });
 });
 
 describe("drafts", () => {
   it("Enter then leaving the field creates one to-do, first in its loaded group", async () => {
-    useTaskBoard.setState((s) => ({ counts: { todo: 1 }, groups: { ...s.groups, todo: { ...s.groups.todo, loaded: true } } }));
+    useTaskBoard.setState((s) => ({
+      counts: { todo: 1 },
+      groups: { ...s.groups, todo: { ...s.groups.todo, loaded: true } },
+    }));
     const created = vi.fn();
     taskHooks.created = created;
     const d = store().newDraft("todo");
-    expect([d.assignee_id, d.assignee_name, d.priority, d._id.startsWith("draft-")]).toEqual(["u1", "Ada", "medium", true]);
+    expect([d.assignee_id, d.assignee_name, d.priority, d._id.startsWith("draft-")]).toEqual([
+      "u1",
+      "Ada",
+      "medium",
+      true,
+    ]);
     store().setDraftTitle(d._id, " Call the bank ");
     const [a, b] = await Promise.all([store().commitDraft(d._id), store().commitDraft(d._id)]);
     expect([a?._id, b, bridge.createTask.mock.calls.length, bridge.createTask.mock.calls[0][1]]).toEqual([
       "new1",
       null,
       1,
-      { title: "Call the bank", status: "todo", priority: "medium", assignee_type: "user", assignee_id: "u1" },
+      {
+        title: "Call the bank",
+        status: "todo",
+        priority: "medium",
+        assignee_type: "user",
+        assignee_id: "u1",
+      },
     ]);
-    expect([store().drafts, store().groups.todo.items[0]._id, store().keep, store().counts, created.mock.calls[0][0]]).toEqual([
-      [],
-      "new1",
-      ["new1"],
-      { todo: 2 },
-      d._id,
-    ]);
+    expect([
+      store().drafts,
+      store().groups.todo.items[0]._id,
+      store().keep,
+      store().counts,
+      created.mock.calls[0][0],
+    ]).toEqual([[], "new1", ["new1"], { todo: 2 }, d._id]);
     expect(toast).toHaveBeenCalledWith("To-do added", 3000, "success");
   });
 
@@ -300,7 +377,11 @@ describe("drafts", () => {
     expect(await store().commitDraft(d._id)).toBeNull();
     expect(store().drafts).toHaveLength(1);
     await store().commitDraft(d._id, { dropEmpty: true });
-    expect([store().drafts, dropped.mock.calls, bridge.createTask.mock.calls.length]).toEqual([[], [[d._id]], 0]);
+    expect([store().drafts, dropped.mock.calls, bridge.createTask.mock.calls.length]).toEqual([
+      [],
+      [[d._id]],
+      0,
+    ]);
   });
 
   it("a refused creation keeps the draft with what was typed, ready to commit again", async () => {
@@ -309,11 +390,11 @@ describe("drafts", () => {
     });
     const d = store().newDraft("todo");
     expect(await store().createFromDraft(d._id, { priority: "high" })).toBeNull();
-    expect([store().drafts[0].priority, store().drafts[0]._creating, bridge.createTask.mock.calls[0][1].title]).toEqual([
-      "high",
-      false,
-      "Untitled",
-    ]);
+    expect([
+      store().drafts[0].priority,
+      store().drafts[0]._creating,
+      bridge.createTask.mock.calls[0][1].title,
+    ]).toEqual(["high", false, "Untitled"]);
     expect((await store().createFromDraft(d._id))?._id).toBe("new1");
   });
 });

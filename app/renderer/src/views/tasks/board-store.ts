@@ -159,7 +159,8 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       page,
     };
   };
-  const heldCard = (id: string): Task | null => findCard(get().groups, id) ?? get().drafts.find((d) => d._id === id) ?? null;
+  const heldCard = (id: string): Task | null =>
+    findCard(get().groups, id) ?? get().drafts.find((d) => d._id === id) ?? null;
   const callCard = (id: string, fields: Partial<Task>) => taskHooks.card?.(id, fields);
 
   return {
@@ -191,7 +192,8 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       const s = get();
       const taken: Partial<Filters> = {};
       for (const k of ["assignee", "category", "search", "due"] as const)
-        if (k in changes && changes[k] !== undefined && changes[k] !== s[k]) (taken as Record<string, unknown>)[k] = changes[k];
+        if (k in changes && changes[k] !== undefined && changes[k] !== s[k])
+          (taken as Record<string, unknown>)[k] = changes[k];
       if (Array.isArray(changes.subcategory) && changes.subcategory.join("\n") !== s.subcategory.join("\n"))
         taken.subcategory = [...changes.subcategory];
       if (!Object.keys(taken).length) return;
@@ -286,7 +288,10 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       const at = epoch;
       const s = get();
       try {
-        const buckets = (await pelko().aggregateTasks(ws, { group_by: "status", ...scopeOf(s, session().userId) })) as {
+        const buckets = (await pelko().aggregateTasks(ws, {
+          group_by: "status",
+          ...scopeOf(s, session().userId),
+        })) as {
           key?: unknown;
           count?: number;
         }[];
@@ -314,7 +319,8 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
         if (at !== epoch) return;
         const rows = Array.isArray(res?.data) ? res.data : [];
         const held = get().groups[status].items;
-        const items = page === 1 ? rows : [...held, ...rows.filter((r) => !held.some((h) => h._id === r._id))];
+        const items =
+          page === 1 ? rows : [...held, ...rows.filter((r) => !held.some((h) => h._id === r._id))];
         setGroup(status, {
           items,
           total: Number(res?.total) || 0,
@@ -340,11 +346,16 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       const at = epoch;
       const pages = Math.max(1, get().groups[status].page);
       try {
-        const res = (await pelko().searchTasks(ws, query(status, Math.min(PAGE_SIZE * pages, MAX_LIMIT), 1))) as Page;
+        const res = (await pelko().searchTasks(
+          ws,
+          query(status, Math.min(PAGE_SIZE * pages, MAX_LIMIT), 1),
+        )) as Page;
         if (at !== epoch) return;
         const rows = Array.isArray(res?.data) ? res.data : [];
         const { keep } = get();
-        const kept = get().groups[status].items.filter((t) => keep.includes(t._id) && !rows.some((r) => r._id === t._id));
+        const kept = get().groups[status].items.filter(
+          (t) => keep.includes(t._id) && !rows.some((r) => r._id === t._id),
+        );
         setGroup(status, {
           items: [...rows, ...kept],
           total: Number(res?.total) || 0,
@@ -422,7 +433,11 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       if (!held) return;
       const next = { ...held, ...toCard(record) };
       set((s) => relocate(s.groups, s.counts, record._id, next, held.status));
-      if (record.assignee_id !== undefined && record.assignee_id !== held.assignee_id && !get().keep.includes(record._id))
+      if (
+        record.assignee_id !== undefined &&
+        record.assignee_id !== held.assignee_id &&
+        !get().keep.includes(record._id)
+      )
         set((s) => ({ keep: [...s.keep, record._id] }));
     },
 
@@ -434,7 +449,11 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
         for (const st of TABLE_STATUSES) {
           const g = groups[st];
           if (g.items.some((t) => t._id === id))
-            groups[st] = { ...g, items: g.items.filter((t) => t._id !== id), total: Math.max(0, g.total - 1) };
+            groups[st] = {
+              ...g,
+              items: g.items.filter((t) => t._id !== id),
+              total: Math.max(0, g.total - 1),
+            };
         }
         const counts = { ...s.counts };
         if (isStatus(held.status) && typeof counts[held.status] === "number")

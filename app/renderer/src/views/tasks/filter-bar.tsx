@@ -136,7 +136,9 @@ export function AssigneeFilter({
       onOpenChange={setOpen}
       trigger={(props) => (
         <button {...props} type="button" className="pk-field pk-assignee-trigger" aria-label={label}>
-          {row ? <Identity name={row.name} avatar={row.avatar} pelko={row.pelko} size={22} className="pk-round" /> : null}
+          {row ? (
+            <Identity name={row.name} avatar={row.avatar} pelko={row.pelko} size={22} className="pk-round" />
+          ) : null}
           <span className="pk-field__text">{row ? row.name : "Anyone"}</span>
           <ChevronDown size={14} aria-hidden="true" className="pk-field__chevron" />
         </button>
@@ -150,7 +152,12 @@ export function AssigneeFilter({
         value={query}
         onChange={(e) => setQuery(e.target.value)}
       />
-      <button type="button" className="pk-assignee-row" aria-pressed={value === "all"} onClick={() => pick("all")}>
+      <button
+        type="button"
+        className="pk-assignee-row"
+        aria-pressed={value === "all"}
+        onClick={() => pick("all")}
+      >
         Anyone
       </button>
       <div className="pk-assignee-list">
@@ -200,7 +207,12 @@ export function FilterPanel({ summary = false }: { summary?: boolean }) {
       </div>
       {summary ? null : <SearchField />}
       <FilterGroup label="Assigned to">
-        <AssigneeFilter value={assignee} people={people} agents={agents} onPick={(v) => set({ assignee: v })} />
+        <AssigneeFilter
+          value={assignee}
+          people={people}
+          agents={agents}
+          onPick={(v) => set({ assignee: v })}
+        />
       </FilterGroup>
       {cats.length ? (
         <FilterGroup label="Category">
@@ -214,7 +226,11 @@ export function FilterPanel({ summary = false }: { summary?: boolean }) {
       {subs.length ? (
         <FilterGroup label={subcategoryHeading(category)}>
           {subs.map((c) => (
-            <Chip key={c.name} on={c.on} onClick={() => set({ subcategory: toggleSubcategory(subcategory, c.name) })}>
+            <Chip
+              key={c.name}
+              on={c.on}
+              onClick={() => set({ subcategory: toggleSubcategory(subcategory, c.name) })}
+            >
               {c.label}
             </Chip>
           ))}
@@ -236,7 +252,13 @@ export function FilterPanel({ summary = false }: { summary?: boolean }) {
 
 export function FilterBar({ summary = false }: { summary?: boolean }) {
   const filters = useTaskBoard(
-    useShallow((s) => ({ assignee: s.assignee, category: s.category, subcategory: s.subcategory, search: s.search, due: s.due })),
+    useShallow((s) => ({
+      assignee: s.assignee,
+      category: s.category,
+      subcategory: s.subcategory,
+      search: s.search,
+      due: s.due,
+    })),
   );
   const { people, agents } = useAssignees();
   const line = filterLine(filters, people, agents, summary);

@@ -24,7 +24,10 @@ const people = [
   { _id: "m3", firstname: "Élodie" },
   { _id: "m4", email: "bob@x.test" },
 ];
-const agents = [{ _id: "a1", name: "Nina — Finance" }, { _id: "a2", name: "" }];
+const agents = [
+  { _id: "a1", name: "Nina — Finance" },
+  { _id: "a2", name: "" },
+];
 const f = (over: Partial<Filters> = {}): Filters => ({ ...CLEAR_ALL, assignee: "mine", ...over });
 
 describe("filter line", () => {
@@ -47,7 +50,10 @@ describe("filter line", () => {
   });
 
   it("an unknown id reads Someone who left while the picker reads Anyone", () => {
-    expect(pickerTrigger(assigneeRows({ name: "", avatar: "" }, people, agents), "gone")).toEqual({ row: null, label: "Assignee: Anyone" });
+    expect(pickerTrigger(assigneeRows({ name: "", avatar: "" }, people, agents), "gone")).toEqual({
+      row: null,
+      label: "Assignee: Anyone",
+    });
   });
 });
 
@@ -66,31 +72,64 @@ describe("category and subcategory chips", () => {
     expect(pickCategory("Legacy", "Ops")).toEqual({ category: "Ops", subcategory: [] });
   });
   it.each([
-    ["children then other selected ones", "Ops", ["x", "IT"], [["HR", false], ["IT", true], ["x", true]]],
-    ["no category: only the selected", "", ["", "IT"], [["No subcategory", true], ["IT", true]]],
+    [
+      "children then other selected ones",
+      "Ops",
+      ["x", "IT"],
+      [
+        ["HR", false],
+        ["IT", true],
+        ["x", true],
+      ],
+    ],
+    [
+      "no category: only the selected",
+      "",
+      ["", "IT"],
+      [
+        ["No subcategory", true],
+        ["IT", true],
+      ],
+    ],
     ["no category, none selected: no group", "", [], []],
   ])("%s", (_n, category, selected, want) => {
     expect(subcategoryChips(tree, category, selected).map((c) => [c.label, c.on])).toEqual(want);
   });
   it("heading and toggling", () => {
-    expect([subcategoryHeading("Ops"), subcategoryHeading(""), toggleSubcategory(["a", "b"], "a"), toggleSubcategory(["b"], "a")]).toEqual([
-      "Subcategories · Ops",
-      "Subcategories",
-      ["b"],
-      ["b", "a"],
-    ]);
+    expect([
+      subcategoryHeading("Ops"),
+      subcategoryHeading(""),
+      toggleSubcategory(["a", "b"], "a"),
+      toggleSubcategory(["b"], "a"),
+    ]).toEqual(["Subcategories · Ops", "Subcategories", ["b"], ["b", "a"]]);
   });
 });
 
 describe("assignees", () => {
   it("people leave out the user and sort by display name; the built-in agent comes first", () => {
     expect(peopleOf(people, "u1").map((p) => p._id)).toEqual(["m4", "m3", "m2"]);
-    expect(agentsOf({ _id: "p", name: "Pelko", reference: "default" }, agents).map((a) => a._id)).toEqual(["p", "a1", "a2"]);
+    expect(agentsOf({ _id: "p", name: "Pelko", reference: "default" }, agents).map((a) => a._id)).toEqual([
+      "p",
+      "a1",
+      "a2",
+    ]);
     expect(agentsOf(null, agents).map((a) => a._id)).toEqual(["a1", "a2"]);
   });
   it("rows, search and trigger", () => {
-    const rows = assigneeRows({ name: "Ada", avatar: "me.png" }, peopleOf(people, "u1"), agentsOf({ _id: "p", reference: "default" }, agents));
-    expect(rows.map((r) => r.name)).toEqual(["Me (Ada)", "bob@x.test", "Élodie", "Zoé Roy", "Agent", "Nina — Finance", "Agent"]);
+    const rows = assigneeRows(
+      { name: "Ada", avatar: "me.png" },
+      peopleOf(people, "u1"),
+      agentsOf({ _id: "p", reference: "default" }, agents),
+    );
+    expect(rows.map((r) => r.name)).toEqual([
+      "Me (Ada)",
+      "bob@x.test",
+      "Élodie",
+      "Zoé Roy",
+      "Agent",
+      "Nina — Finance",
+      "Agent",
+    ]);
     expect(rows[4].pelko).toBe(true);
     expect(matchRows(rows, "  NINA ").map((r) => r.value)).toEqual(["a1"]);
     expect(pickerTrigger(rows, "mine").label).toBe("Assignee: Me (Ada)");
@@ -101,7 +140,10 @@ describe("assignees", () => {
 describe("sort select", () => {
   it("ten rows; a flipped assignee column adds one in lower case", () => {
     expect(sortOptions({ key: "created", dir: 1 })).toHaveLength(10);
-    expect(sortOptions({ key: "assignee", dir: -1 }).at(-1)).toEqual({ value: "assignee:-1", label: "assignee · descending" });
+    expect(sortOptions({ key: "assignee", dir: -1 }).at(-1)).toEqual({
+      value: "assignee:-1",
+      label: "assignee · descending",
+    });
   });
   it.each([
     ["priority:-1", { key: "priority", dir: -1 }],

@@ -1,7 +1,14 @@
 // The filter bar's pure rules: the one-line summary, the chips of the panel, the assignee
 // picker's rows, the sort select's options and the search box's pause.
 import { memberName } from "../../shared/format";
-import { SORT_KEYS, type Filters, type Layout, type SortDir, type SortKey, type TaskSort } from "./task-model";
+import {
+  SORT_KEYS,
+  type Filters,
+  type Layout,
+  type SortDir,
+  type SortKey,
+  type TaskSort,
+} from "./task-model";
 
 export const SEARCH_DEBOUNCE_MS = 250;
 export const NO_SUBCATEGORY = "No subcategory";
@@ -51,7 +58,9 @@ export function parseSortValue(value: string): TaskSort | null {
 /** The people offered as assignees: every member but the user (offered as "Me"), by name. */
 export function peopleOf(members: readonly Member[], userId: string | null): Member[] {
   const collator = new Intl.Collator();
-  return members.filter((m) => m._id !== userId).sort((a, b) => collator.compare(memberName(a), memberName(b)));
+  return members
+    .filter((m) => m._id !== userId)
+    .sort((a, b) => collator.compare(memberName(a), memberName(b)));
 }
 
 /** The agents offered as assignees: the built-in one first when known, then the list. */
@@ -87,7 +96,13 @@ export function filterLine(
 }
 
 /** "Clear all": everyone's to-dos, nothing else narrowing them. */
-export const CLEAR_ALL: Readonly<Filters> = { assignee: "all", category: "", subcategory: [], search: "", due: "" };
+export const CLEAR_ALL: Readonly<Filters> = {
+  assignee: "all",
+  category: "",
+  subcategory: [],
+  search: "",
+  due: "",
+};
 
 export interface Chip {
   name: string;
@@ -98,7 +113,8 @@ export interface Chip {
 /** The category chips: the tree's, then the current category when the tree lacks it. */
 export function categoryChips(tree: readonly Category[], current: string): Chip[] {
   const chips = tree.map((c) => ({ name: c.name, label: c.name, on: c.name === current }));
-  if (current && !tree.some((c) => c.name === current)) chips.push({ name: current, label: current, on: true });
+  if (current && !tree.some((c) => c.name === current))
+    chips.push({ name: current, label: current, on: true });
   return chips;
 }
 
@@ -108,7 +124,11 @@ export function pickCategory(current: string, name: string): Pick<Filters, "cate
 }
 
 /** The subcategory chips: the category's children, then any other selected ones in order picked. */
-export function subcategoryChips(tree: readonly Category[], category: string, selected: readonly string[]): Chip[] {
+export function subcategoryChips(
+  tree: readonly Category[],
+  category: string,
+  selected: readonly string[],
+): Chip[] {
   const children = (category && tree.find((c) => c.name === category)?.children) || [];
   const names = [...children, ...selected.filter((s) => !children.includes(s))];
   return names.map((name) => ({ name, label: name || NO_SUBCATEGORY, on: selected.includes(name) }));
@@ -138,7 +158,12 @@ export function assigneeRows(
   return [
     { value: "mine", name: me.name ? `Me (${me.name})` : "Me", avatar: me.avatar, pelko: false },
     ...people.map((p) => ({ value: p._id, name: memberName(p), avatar: p.avatar ?? "", pelko: false })),
-    ...agents.map((a) => ({ value: a._id, name: a.name || "Agent", avatar: a.avatar ?? "", pelko: a.reference === "default" })),
+    ...agents.map((a) => ({
+      value: a._id,
+      name: a.name || "Agent",
+      avatar: a.avatar ?? "",
+      pelko: a.reference === "default",
+    })),
   ];
 }
 
@@ -148,7 +173,10 @@ export function matchRows(rows: readonly AssigneeRow[], query: string): Assignee
 }
 
 /** The picker's trigger: the row of the value, or "Anyone". */
-export function pickerTrigger(rows: readonly AssigneeRow[], value: string): { row: AssigneeRow | null; label: string } {
+export function pickerTrigger(
+  rows: readonly AssigneeRow[],
+  value: string,
+): { row: AssigneeRow | null; label: string } {
   const row = rows.find((r) => r.value === value) ?? null;
   return { row, label: `Assignee: ${row ? row.name : "Anyone"}` };
 }

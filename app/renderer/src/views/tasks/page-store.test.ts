@@ -14,7 +14,10 @@ const members = [
   { _id: "m1", firstname: "Ada", lastname: "Lovelace" },
   { _id: "m2", firstname: "Nina", lastname: "Simone" },
 ];
-const agents = [{ _id: "a1", name: "Nina" }, { _id: "a2", name: "Otto — Ops" }];
+const agents = [
+  { _id: "a1", name: "Nina" },
+  { _id: "a2", name: "Otto — Ops" },
+];
 
 let bridge: FakeBridge;
 let toast: Mock;
@@ -38,7 +41,10 @@ beforeEach(() => {
   useShell.setState({ workspaceId: "w1", userId: "u1", userName: "Ada", toast, showView, view: "chat" });
   page().reset();
   useTaskBoard.setState({ surface: null, due: "" });
-  vi.stubGlobal("confirm", vi.fn(() => true));
+  vi.stubGlobal(
+    "confirm",
+    vi.fn(() => true),
+  );
   vi.stubGlobal("alert", vi.fn());
 });
 
@@ -62,7 +68,14 @@ describe("board filters from elsewhere", () => {
     useTaskBoard.setState({ category: "Ops", subcategory: ["HR"], due: "overdue", search: "tax" });
     await page().applyAgentFilter({ assignee: "Otto" });
     const s = board();
-    expect([s.assignee, s.category, s.subcategory, s.due, s.search, page().members.length]).toEqual(["a2", "", [], "", "tax", 2]);
+    expect([s.assignee, s.category, s.subcategory, s.due, s.search, page().members.length]).toEqual([
+      "a2",
+      "",
+      [],
+      "",
+      "tax",
+      2,
+    ]);
   });
 
   it.each([
@@ -92,7 +105,11 @@ describe("opening", () => {
     await second;
     first.resolve({ _id: "t1", title: "late" });
     await flush();
-    expect([page().task?._id, page().detailLoading, showView.mock.calls]).toEqual(["t2", false, [["tasks"], ["tasks"]]]);
+    expect([page().task?._id, page().detailLoading, showView.mock.calls]).toEqual([
+      "t2",
+      false,
+      [["tasks"], ["tasks"]],
+    ]);
   });
 
   it("in the dock the view stays; a failed fetch shows its text", async () => {
@@ -100,7 +117,11 @@ describe("opening", () => {
       throw new Error("GET /tasks/t9 → 404 Task not found");
     });
     await page().open({ _id: "t9" }, { dock: true });
-    expect([showView.mock.calls.length, page().detailError, page().task]).toEqual([0, "Task not found", null]);
+    expect([showView.mock.calls.length, page().detailError, page().task]).toEqual([
+      0,
+      "Task not found",
+      null,
+    ]);
   });
 
   it("a draft opens without a fetch; opening another throws a blank draft away and creates a titled one", async () => {
@@ -129,12 +150,12 @@ describe("edits of the open to-do", () => {
   it("a change to a draft creates it with that change and the created record becomes the open one", async () => {
     await page().open(board().newDraft("todo"));
     const out = await page().patch({ priority: "urgent" });
-    expect([out?._id, page().task?._id, bridge.createTask.mock.calls[0][1].priority, bridge.createTask.mock.calls[0][1].title]).toEqual([
-      "new1",
-      "new1",
-      "urgent",
-      "Untitled",
-    ]);
+    expect([
+      out?._id,
+      page().task?._id,
+      bridge.createTask.mock.calls[0][1].priority,
+      bridge.createTask.mock.calls[0][1].title,
+    ]).toEqual(["new1", "new1", "urgent", "Untitled"]);
   });
 
   it("a refused change alerts its text and changes nothing", async () => {
@@ -150,7 +171,10 @@ describe("edits of the open to-do", () => {
   it("a comment on a draft creates the to-do first; a failed creation fails the comment", async () => {
     await page().open(board().newDraft("todo"));
     await page().addComment("hi");
-    expect([bridge.addTaskComment.mock.calls, page().task?.comments]).toEqual([[["new1", "hi"]], [{ _id: "c1", content: "hi" }]]);
+    expect([bridge.addTaskComment.mock.calls, page().task?.comments]).toEqual([
+      [["new1", "hi"]],
+      [{ _id: "c1", content: "hi" }],
+    ]);
 
     bridge.createTask.mockImplementationOnce(async () => {
       throw new Error("no");
@@ -161,7 +185,10 @@ describe("edits of the open to-do", () => {
 
   it("a reply with a warning toasts the warning", async () => {
     await page().open({ _id: "t1" });
-    bridge.sendTaskReply.mockImplementationOnce(async () => ({ task: { _id: "t1" }, warning: "Sent without the attachment" }));
+    bridge.sendTaskReply.mockImplementationOnce(async () => ({
+      task: { _id: "t1" },
+      warning: "Sent without the attachment",
+    }));
     await page().sendReply({ to: ["a@b.c"], subject: "Re", body: "x" });
     await page().sendReply({ to: ["a@b.c"], subject: "Re", body: "x" });
     expect(toast.mock.calls).toEqual([
@@ -186,6 +213,12 @@ describe("deleting", () => {
 
     await page().remove({ _id: "t1", reference: "T-4" });
     await page().remove({ _id: "t5" });
-    expect([page().task, toast.mock.calls]).toEqual([null, [["T-4 deleted", 2400], ["To-do deleted", 2400]]]);
+    expect([page().task, toast.mock.calls]).toEqual([
+      null,
+      [
+        ["T-4 deleted", 2400],
+        ["To-do deleted", 2400],
+      ],
+    ]);
   });
 });

@@ -13,9 +13,22 @@ export const DELETE_QUESTION = "Delete this to-do and its comments?";
 export const REPLY_TOAST_MS = 2_400;
 export const DELETED_TOAST_MS = 2_400;
 
-export type Member = { _id: string; firstname?: string; lastname?: string; email?: string; avatar?: string; [k: string]: unknown };
+export type Member = {
+  _id: string;
+  firstname?: string;
+  lastname?: string;
+  email?: string;
+  avatar?: string;
+  [k: string]: unknown;
+};
 export type AgentRec = { _id: string; name?: string; [k: string]: unknown };
-export type Comment = { _id: string; author_id?: string; author_name?: string; content?: string; created_at?: string };
+export type Comment = {
+  _id: string;
+  author_id?: string;
+  author_name?: string;
+  content?: string;
+  created_at?: string;
+};
 export type Mail = { to?: unknown; cc?: unknown; subject?: string; body?: string };
 
 export interface AgentFilter {
@@ -70,7 +83,11 @@ function storeAgents(agents: AgentRec[]): void {
 }
 
 /** An assignee written by an agent, as the board's filter: "mine", "all" or an id. */
-export function resolveAssignee(written: unknown, members: readonly Member[], agents: readonly AgentRec[] = heldAgents()): string {
+export function resolveAssignee(
+  written: unknown,
+  members: readonly Member[],
+  agents: readonly AgentRec[] = heldAgents(),
+): string {
   const raw = written === null || written === undefined ? "" : String(written).trim();
   const v = raw.toLowerCase();
   if (!v) return "all";
@@ -110,7 +127,8 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
     async open(task, { dock = false } = {}) {
       if (!dock) session().showView("tasks");
       const current = get().task;
-      if (current?._draft && current._id !== task._id) void board().commitDraft(current._id, { dropEmpty: true });
+      if (current?._draft && current._id !== task._id)
+        void board().commitDraft(current._id, { dropEmpty: true });
       if ((task as Task)._draft) {
         opening = null;
         set({ task: task as Task, detailLoading: false, detailError: "" });
@@ -183,7 +201,8 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
       const id = t._id;
       const comment = (await pelko().addTaskComment(id, text)) as Comment;
       const now = get().task;
-      if (now?._id === id) set({ task: { ...now, comments: [...((now.comments as Comment[]) ?? []), comment] } });
+      if (now?._id === id)
+        set({ task: { ...now, comments: [...((now.comments as Comment[]) ?? []), comment] } });
     },
 
     async deleteComment(comment) {
@@ -192,7 +211,12 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
       await pelko().deleteTaskComment(t._id, comment._id);
       const now = get().task;
       if (now?._id === t._id)
-        set({ task: { ...now, comments: ((now.comments as Comment[]) ?? []).filter((c) => c._id !== comment._id) } });
+        set({
+          task: {
+            ...now,
+            comments: ((now.comments as Comment[]) ?? []).filter((c) => c._id !== comment._id),
+          },
+        });
     },
 
     async sendReply(mail) {
@@ -234,13 +258,17 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
         subcategory: subcategoryList(req.subcategory),
         due: "",
       };
-      if ("search" in req) changes.search = req.search === null || req.search === undefined ? "" : String(req.search);
+      if ("search" in req)
+        changes.search = req.search === null || req.search === undefined ? "" : String(req.search);
       if ("assignee" in req) changes.assignee = resolveAssignee(req.assignee, get().members);
       board().setFilters(changes);
     },
 
     applyOverviewFilter(f) {
-      const changes: Partial<Filters> = { assignee: f.assignee || "mine", due: f.due === "overdue" ? "overdue" : "" };
+      const changes: Partial<Filters> = {
+        assignee: f.assignee || "mine",
+        due: f.due === "overdue" ? "overdue" : "",
+      };
       if ("category" in f) changes.category = f.category ?? "";
       board().setFilters(changes);
     },
@@ -258,7 +286,9 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
 
     async load() {
       // The board shows its own failures; the people load does not wait for it.
-      board().refresh().catch(() => {});
+      board()
+        .refresh()
+        .catch(() => {});
       await get().loadPeople();
     },
 
@@ -278,5 +308,6 @@ taskHooks.created = (draftId, record) => {
   if (useTaskPage.getState().task?._id === draftId) useTaskPage.setState({ task: record });
 };
 taskHooks.dropped = (id) => {
-  if (useTaskPage.getState().task?._id === id) useTaskPage.setState({ task: null, detailLoading: false, detailError: "" });
+  if (useTaskPage.getState().task?._id === id)
+    useTaskPage.setState({ task: null, detailLoading: false, detailError: "" });
 };

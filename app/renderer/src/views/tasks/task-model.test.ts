@@ -25,8 +25,16 @@ describe("scopeOf", () => {
     ["all sends nothing", {}, {}],
     ["search trimmed, blank dropped", { search: "  " }, {}],
     ["search trimmed", { search: " tax " }, { search: "tax" }],
-    ["category and subcategories", { category: "Ops", subcategory: ["", "HR"] }, { category: "Ops", subcategory: ["", "HR"] }],
-    ["overdue is before the moment of asking", { due: "overdue" as const }, { due_before: "2026-03-02T10:15:00.000Z" }],
+    [
+      "category and subcategories",
+      { category: "Ops", subcategory: ["", "HR"] },
+      { category: "Ops", subcategory: ["", "HR"] },
+    ],
+    [
+      "overdue is before the moment of asking",
+      { due: "overdue" as const },
+      { due_before: "2026-03-02T10:15:00.000Z" },
+    ],
   ])("%s", (_n, f, want) => {
     expect(scopeOf({ ...base, ...f }, "u1", now)).toEqual(want);
   });
@@ -80,10 +88,42 @@ describe("storage values", () => {
 
 describe("sortItems", () => {
   const rows: Task[] = [
-    { _id: "a", title: "beta", priority: "low", due_at: null, assignee_id: null, category: "", created_at: "2026-01-02" },
-    { _id: "b", title: "Alpha", priority: "odd", due_at: "2026-02-01", assignee_id: "u", assignee_name: "Zoe", category: "b" },
-    { _id: "c", title: "alpha", due_at: "2026-01-01", assignee_id: "u2", assignee_name: "adam", category: "A", created_at: "2026-01-01" },
-    { _id: "d", title: "Zed", priority: "urgent", due_at: "2026-03-01", assignee_id: "u3", assignee_name: "Bea", category: "c" },
+    {
+      _id: "a",
+      title: "beta",
+      priority: "low",
+      due_at: null,
+      assignee_id: null,
+      category: "",
+      created_at: "2026-01-02",
+    },
+    {
+      _id: "b",
+      title: "Alpha",
+      priority: "odd",
+      due_at: "2026-02-01",
+      assignee_id: "u",
+      assignee_name: "Zoe",
+      category: "b",
+    },
+    {
+      _id: "c",
+      title: "alpha",
+      due_at: "2026-01-01",
+      assignee_id: "u2",
+      assignee_name: "adam",
+      category: "A",
+      created_at: "2026-01-01",
+    },
+    {
+      _id: "d",
+      title: "Zed",
+      priority: "urgent",
+      due_at: "2026-03-01",
+      assignee_id: "u3",
+      assignee_name: "Bea",
+      category: "c",
+    },
   ];
   const ids = (key: string, dir = 1) => sortItems(rows, { key, dir } as never).map((t) => t._id);
   it.each([
@@ -114,14 +154,20 @@ describe("relocate", () => {
     return g;
   };
   it("moves into a loaded group first and adjusts totals and present counts", () => {
-    const r = relocate(groups(), { todo: 3, done: 1 }, "t1", { _id: "t1", status: "done", title: "A" }, "todo");
-    expect([r.groups.todo.items, r.groups.todo.total, r.groups.done.items.map((t) => t._id), r.groups.done.total, r.counts]).toEqual([
-      [],
-      2,
-      ["t1", "d1"],
-      2,
-      { todo: 2, done: 2 },
-    ]);
+    const r = relocate(
+      groups(),
+      { todo: 3, done: 1 },
+      "t1",
+      { _id: "t1", status: "done", title: "A" },
+      "todo",
+    );
+    expect([
+      r.groups.todo.items,
+      r.groups.todo.total,
+      r.groups.done.items.map((t) => t._id),
+      r.groups.done.total,
+      r.counts,
+    ]).toEqual([[], 2, ["t1", "d1"], 2, { todo: 2, done: 2 }]);
   });
   it("into a group not loaded: shown nowhere, only the count moves; absent counts stay absent", () => {
     const r = relocate(groups(), { todo: 0 }, "t1", { _id: "t1", status: "rejected" }, "todo");

@@ -49,7 +49,15 @@ export const MAX_LIMIT = 200;
 export const BOARD_STATUSES: readonly TaskStatus[] = ["todo", "doing", "waiting", "done"];
 export const TABLE_STATUSES: readonly TaskStatus[] = ["todo", "doing", "waiting", "done", "rejected"];
 export const CLOSED_STATUSES: readonly TaskStatus[] = ["done", "rejected"];
-export const SORT_KEYS: readonly SortKey[] = ["", "due", "priority", "title", "assignee", "category", "created"];
+export const SORT_KEYS: readonly SortKey[] = [
+  "",
+  "due",
+  "priority",
+  "title",
+  "assignee",
+  "category",
+  "created",
+];
 export const DEFAULT_SORT: TaskSort = { key: "", dir: 1 };
 export const PRIO_RANK: Readonly<Record<string, number>> = { urgent: 0, high: 1, medium: 2, low: 3 };
 
@@ -91,12 +99,21 @@ export function prioRank(p: unknown): number {
 /** The card of a record: only the card fields it carries, so merging never blanks a field. */
 export function toCard(record: Task): Task {
   const card = {} as Task;
-  for (const f of CARD_FIELDS) if (f in record && record[f] !== undefined) (card as Record<string, unknown>)[f] = record[f];
+  for (const f of CARD_FIELDS)
+    if (f in record && record[f] !== undefined) (card as Record<string, unknown>)[f] = record[f];
   return card;
 }
 
 export function emptyGroup(status: TaskStatus): Group {
-  return { items: [], total: 0, page: 0, loading: false, error: "", loaded: false, folded: CLOSED_STATUSES.includes(status) };
+  return {
+    items: [],
+    total: 0,
+    page: 0,
+    loading: false,
+    error: "",
+    loaded: false,
+    folded: CLOSED_STATUSES.includes(status),
+  };
 }
 
 export function emptyGroups(keepFoldsOf?: Groups): Groups {
@@ -251,7 +268,8 @@ export function relocate(
   let nextCounts = counts;
   if (from && from !== to) {
     nextCounts = { ...counts };
-    if (isStatus(from) && typeof nextCounts[from] === "number") nextCounts[from] = Math.max(0, nextCounts[from] - 1);
+    if (isStatus(from) && typeof nextCounts[from] === "number")
+      nextCounts[from] = Math.max(0, nextCounts[from] - 1);
     if (isStatus(to) && typeof nextCounts[to] === "number") nextCounts[to] = nextCounts[to] + 1;
   }
   return { groups: out, counts: nextCounts };
@@ -262,7 +280,8 @@ export function mergeInGroups(groups: Groups, id: string, fields: Partial<Task>)
   const out = { ...groups };
   for (const s of TABLE_STATUSES) {
     const g = out[s];
-    if (g.items.some((t) => t._id === id)) out[s] = { ...g, items: g.items.map((t) => (t._id === id ? { ...t, ...fields } : t)) };
+    if (g.items.some((t) => t._id === id))
+      out[s] = { ...g, items: g.items.map((t) => (t._id === id ? { ...t, ...fields } : t)) };
   }
   return out;
 }
