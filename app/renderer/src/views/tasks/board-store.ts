@@ -53,6 +53,8 @@ export const SUCCESS_TOAST_MS = 3_000;
 export const LAYOUT_KEY = "tasks.layout";
 export const SORT_KEY_PREFIX = "tasks.sort.";
 const DUE_PROBE_FROM = "1970-01-01T00:00:00.000Z";
+/** Marks the card or row drawn for a to-do id, for `scrollToCard`. */
+export const TASK_ID_ATTR = "data-task-id";
 
 export interface TaskBoardState extends Filters {
   sort: TaskSort;
@@ -132,7 +134,8 @@ type Page = { data?: Task[]; total?: number; page?: number };
 export function scrollToCard(id: string): void {
   setTimeout(() => {
     if (typeof document === "undefined") return;
-    const el = document.querySelector(`[data-task-id="${CSS.escape(id)}"]`);
+    const safe = typeof CSS !== "undefined" && CSS.escape ? CSS.escape(id) : id.replace(/["\\]/g, "\\$&");
+    const el = document.querySelector(`[${TASK_ID_ATTR}="${safe}"]`);
     el?.scrollIntoView?.({ block: "center", behavior: "smooth" });
   }, SCROLL_DELAY_MS);
 }
@@ -336,7 +339,8 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
 
     loadMore(status) {
       const g = get().groups[status];
-      if (g.loading) return;
+      // Past the last row the sentinel stays in view; asking again would only fetch empty pages.
+      if (g.loading || (g.loaded && g.items.length >= g.total)) return;
       void get().loadGroup(status, { page: g.page + 1 });
     },
 
