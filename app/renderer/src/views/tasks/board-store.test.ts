@@ -236,6 +236,13 @@ describe("re-reading loaded pages", () => {
         .map((q) => q.page),
     ).toEqual([9]);
   });
+
+  it("past the last row load more asks nothing", async () => {
+    await store().loadGroup("todo");
+    bridge.searchTasks.mockClear();
+    store().loadMore("todo");
+    expect(bridge.searchTasks).not.toHaveBeenCalled();
+  });
 });
 
 describe("optimistic changes", () => {
