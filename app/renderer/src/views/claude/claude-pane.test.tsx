@@ -84,6 +84,7 @@ describe("the Claude tab", () => {
   });
 
   it("shows a sign-in under way when drawn, and Cancel ends it", async () => {
+    useShell.setState({ view: "settings" });
     useClaude.setState({
       modalOpen: true,
       modalStep: "Sign-in failed.",
@@ -102,6 +103,16 @@ describe("the Claude tab", () => {
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     await act(flush);
     expect([useClaude.getState().modalOpen, bridge.connectCancel.mock.calls.length]).toEqual([false, 1]);
+  });
+
+  it("keeps the dialog shut while the settings view is hidden, and shows it on return", async () => {
+    useShell.setState({ view: "chat" });
+    useClaude.setState({ modalOpen: true, modalStep: "Opening your browser…" });
+    render(<ClaudePane />);
+    await act(flush);
+    expect(screen.queryByText("Connect a Claude organization")).toBeNull();
+    act(() => useShell.setState({ view: "settings" }));
+    expect(screen.getByText("Opening your browser…")).toBeTruthy();
   });
 
   it("the usage link shows the usage view", async () => {

@@ -81,7 +81,9 @@ export function AccountList() {
 }
 
 export function ConnectModal() {
-  const open = useClaude((s) => s.modalOpen);
+  // Settings stays mounted while hidden: a modal opened there would leave the view on screen inert.
+  const onScreen = useShell((s) => s.view === "settings");
+  const open = useClaude((s) => s.modalOpen) && onScreen;
   const step = useClaude((s) => s.modalStep);
   const error = useClaude((s) => s.modalError);
   const reopen = useClaude((s) => s.modalReopen);
