@@ -22,6 +22,9 @@ function useHired(entry: CatalogEntry | null): Agent | null {
   return hiredAgent(entry, agents);
 }
 
+// A development remount must not ask a second time.
+let catalogAsked = false;
+
 export function TalentPool() {
   const pool = useTalentPool((s) => s.pool);
   const error = useTalentPool((s) => s.error);
@@ -29,6 +32,8 @@ export function TalentPool() {
   const agents = useAgents((s) => s.agents);
   // The grid is mounted once at app start; later reloads come from "Try again" and the agent page.
   useEffect(() => {
+    if (catalogAsked) return;
+    catalogAsked = true;
     void useTalentPool.getState().load();
   }, []);
 
