@@ -117,4 +117,23 @@ describe("the data-room page", () => {
       2,
     ]);
   });
+
+  it("shows a report that cannot be fetched with the host's message, and its back button lists the folder", async () => {
+    const b = fakeBridge({
+      htmlFetch: new Error("Error invoking remote method 'artifact:htmlFetch': Error: not an https address"),
+      listFiles: [],
+    });
+    useDataroom.setState({
+      path: [{ id: "f", name: "F" }],
+      file: { _id: "r", kind: "asset", name: "r.html", url: "http://x" },
+    });
+    render(<Dataroom />);
+    await flush();
+    expect(screen.getByRole("alert").textContent).toContain(
+      "Couldn't open the report (not an https address).",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Back to the folder" }));
+    await flush();
+    expect([room().file, b.listFiles.mock.calls]).toEqual([null, [["w1", "f"]]]);
+  });
 });

@@ -280,11 +280,13 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     const t = table();
     const shown = get().sheet();
     if (!t || !shown) return false;
-    let cols = shown.columns ?? [];
+    let cols: Column[];
     try {
       const fresh = (await pelko().getFile(t._id)) as TableRecord | null;
       const freshSheet = fresh?.sheets?.find((s) => s.key === shown.key);
-      if (freshSheet) cols = freshSheet.columns ?? [];
+      // The sheet went meanwhile: there is nothing left to write to.
+      if (!freshSheet) return false;
+      cols = freshSheet.columns ?? [];
     } catch (err) {
       toast(`${failure} (${msgOf(err)}).`);
       return false;

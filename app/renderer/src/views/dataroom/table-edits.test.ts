@@ -76,10 +76,17 @@ describe("column writes", () => {
     ["renaming to the same label sends nothing", () => room().renameColumn("name"), [" Name "], null],
     ["a dismissed rename sends nothing", () => room().renameColumn("name"), [null], null],
     ["a column gone by then is not written", () => room().setColumnWidth("zzz", 2), [], null],
-  ] as const)("%s", async (_n, act, answers, want) => {
+    [
+      "a sheet gone by then is not written",
+      () => room().renameColumn("name"),
+      ["Who"],
+      null,
+      tableOf({ key: "other" }),
+    ],
+  ] as const)("%s", async (_n, act, answers, want, stored: TableRecord = tableOf()) => {
     s = freshRoom([...answers]);
     openTable();
-    const b = fakeBridge({ getFile: tableOf(), updateSheet: tableOf() });
+    const b = fakeBridge({ getFile: stored, updateSheet: tableOf() });
     await act();
     const sent = sentColumns(b)[0];
     expect(sent ? sent.map((c) => c.key ?? `+${c.label}`) : null).toEqual(want);
