@@ -45,15 +45,18 @@ function useNamed<T>(name: string, pick: (s: Record<string, unknown>) => T): T {
   return useStore(storeNamed(name) ?? NONE, (s) => pick(s as Record<string, unknown>));
 }
 
-/** The people and agents offered as assignees. */
-function useAssignees(): { people: Member[]; agents: Agent[] } {
+/** The people offered as assignees: the members but the user (who is "Me"), by name. */
+export function usePeople(): Member[] {
   const members = useTaskPage((s) => s.members);
   const userId = useShell((s) => s.userId);
+  return useMemo(() => peopleOf(members, userId), [members, userId]);
+}
+
+/** The agents offered as assignees: the built-in one first, then the workspace's list. */
+export function useAssigneeAgents(): Agent[] {
   const listed = useNamed("useAgents", (s) => (Array.isArray(s.agents) ? (s.agents as Agent[]) : NO_AGENTS));
   const builtIn = useNamed("useChat", (s) => (s.defaultAgent as Agent | null | undefined) ?? null);
-  const people = useMemo(() => peopleOf(members, userId), [members, userId]);
-  const agents = useMemo(() => agentsOf(builtIn, listed), [builtIn, listed]);
-  return { people, agents };
+  return useMemo(() => agentsOf(builtIn, listed), [builtIn, listed]);
 }
 
 export function Chip({ on, onClick, children }: { on: boolean; onClick: () => void; children?: ReactNode }) {
@@ -193,7 +196,8 @@ export function FilterPanel({ summary = false }: { summary?: boolean }) {
     const ws = workspaces.find((w) => w._id === workspaceId) as { categories?: Category[] } | undefined;
     return Array.isArray(ws?.categories) ? ws.categories : [];
   }, [workspaces, workspaceId]);
-  const { people, agents } = useAssignees();
+  const people = usePeople();
+  const agents = useAssigneeAgents();
   const set = useTaskBoard.getState().setFilters;
   const cats = categoryChips(tree, category);
   const subs = subcategoryChips(tree, category, subcategory);
@@ -260,7 +264,8 @@ export function FilterBar({ summary = false }: { summary?: boolean }) {
       due: s.due,
     })),
   );
-  const { people, agents } = useAssignees();
+  const people = usePeople();
+  const agents = useAssigneeAgents();
   const line = filterLine(filters, people, agents, summary);
   return (
     <Menu
