@@ -7,6 +7,8 @@ import { Changelog } from "../changelog";
 import { ChatView } from "../chat/chat-view";
 import { History } from "../chat/history-page";
 import { Recents, RecentsTabs } from "../chat/recents-rail";
+import { Settings } from "../settings";
+import { Usage } from "../usage";
 import type { ViewName } from "./store";
 // Stores that have landed before their views: importing them registers them by name.
 import "../jobs/store";
@@ -68,6 +70,8 @@ export const VIEW_TITLES: Record<ViewName, string> = {
 export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   changelog: Changelog,
   history: History,
+  settings: Settings,
+  usage: Usage,
 };
 
 /** Pieces of other areas that the frame and the sidebar place. */

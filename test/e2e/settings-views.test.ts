@@ -1,0 +1,41 @@
+// The settings view in the real app against the local service: the appearance choice reaches the
+// host's configuration and the page's theme.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startService, type RunningService } from "../../dev/service/service";
+import { launchApp, type LaunchedApp } from "./helpers/launch-app";
+
+let service: RunningService;
+let app: LaunchedApp;
+
+beforeAll(async () => {
+  service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
+  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl } });
+  const page = app.page!;
+  await page.waitForLoadState("load");
+  await page.getByLabel("Email").fill(service.demo.email);
+  await page.getByLabel("Password", { exact: true }).fill(service.demo.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("dialog", { name: "Sign in to Pelko" }).waitFor({ state: "detached" });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.close();
+});
+
+const savedTheme = () => JSON.parse(readFileSync(path.join(app.home.profile, "config.json"), "utf8")).theme;
+
+describe("settings", () => {
+  it("opens from the account menu, and a theme chosen in Appearance is kept by the host", async () => {
+    const page = app.page!;
+    await page.getByTitle("Switch workspace, settings").click();
+    await page.getByRole("menuitem", { name: "Settings" }).click();
+    const settings = page.locator('section[data-view="settings"]');
+    await settings.getByRole("button", { name: "Appearance" }).click();
+    await settings.getByRole("button", { name: /Dark/ }).first().click();
+    await expect.poll(savedTheme).toBe("dark");
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+  });
+});
