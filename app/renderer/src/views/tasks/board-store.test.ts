@@ -295,6 +295,19 @@ describe("optimistic changes", () => {
     expect(toast.mock.calls).toEqual([["Couldn't save that change. Try again.", 4000, null]]);
   });
 
+  it("a move refused after a workspace switch stays out of the new workspace's board", async () => {
+    loadTodo();
+    const refusal = deferred<unknown>();
+    bridge.updateTask.mockImplementationOnce(() => refusal.promise);
+    const p = store().move({ _id: "t1" }, "doing");
+    store().reset();
+    useShell.setState({ workspaceId: "w2" });
+    useTaskBoard.setState((s) => ({ groups: { ...s.groups, todo: { ...s.groups.todo, loaded: true } } }));
+    refusal.reject(new Error("no"));
+    await p;
+    expect(store().groups.todo.items).toEqual([]);
+  });
+
   it("a reassignment sends no name, keeps the card in view and rolls back on refusal", async () => {
     loadTodo();
     bridge.updateTask.mockImplementationOnce(async () => {

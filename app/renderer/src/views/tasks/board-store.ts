@@ -389,6 +389,7 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
     },
 
     async move(task, to) {
+      const ws = session().workspaceId;
       const old = heldCard(task._id) ?? task;
       if (old.status === to) return;
       const finished_at = to === "done" || to === "rejected" ? new Date().toISOString() : null;
@@ -405,7 +406,8 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       } catch {
         const held = heldCard(task._id);
         const back = { ...(held ?? old), ...old, finished_at: old.finished_at ?? null };
-        set((s) => relocate(s.groups, s.counts, task._id, back, to));
+        // After a workspace switch the card must not come back into another workspace's board.
+        if (session().workspaceId === ws) set((s) => relocate(s.groups, s.counts, task._id, back, to));
         callCard(task._id, { status: old.status, finished_at: old.finished_at ?? null });
         toast(SAVE_FAILED, FAIL_TOAST_MS);
       }
@@ -515,6 +517,8 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       try {
         const created = (await pelko().createTask(ws, draftBody(draft))) as Task;
         const card = toCard(created);
+        // Created after a workspace switch: it belongs to the board left behind.
+        if (session().workspaceId !== ws) return created;
         set((s) => {
           const st = card.status;
           const counts = { ...s.counts };

@@ -280,6 +280,8 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
         (pelko().listMembers(ws) as Promise<Member[]>).catch(() => [] as Member[]),
         (pelko().listAgents(ws) as Promise<AgentRec[]>).catch(() => heldAgents()),
       ]);
+      // The people of a workspace left meanwhile are not this one's.
+      if (session().workspaceId !== ws) return;
       storeAgents(Array.isArray(agents) ? agents : []);
       set({ members: Array.isArray(members) ? members : [] });
     },
