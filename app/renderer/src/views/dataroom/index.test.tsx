@@ -136,4 +136,31 @@ describe("the data-room page", () => {
     await flush();
     expect([room().file, b.listFiles.mock.calls]).toEqual([null, [["w1", "f"]]]);
   });
+
+  it("offers each kind its own menu entries, and a second right-click on a row closes its menu", async () => {
+    useDataroom.setState({
+      items: [
+        { _id: "d", kind: "file", name: "Doc" },
+        { _id: "a", kind: "asset", name: "pic.png" },
+        { _id: "f", kind: "folder", name: "Legal" },
+      ],
+    });
+    const view = render(<Dataroom />);
+    const entries = () => Array.from(document.querySelectorAll("[role=menuitem]")).map((m) => m.textContent);
+    const rowOf = (name: string) => screen.getByText(name).closest("[data-dr-item]")!;
+    const cases: [string, string[]][] = [
+      ["Doc", ["Rename", "Copy link", "Delete"]],
+      ["pic.png", ["Rename", "Copy link", "Download", "Delete"]],
+      ["Legal", ["Rename", "Copy link", "Describe", "Download .zip", "Delete"]],
+    ];
+    for (const [name, want] of cases) {
+      fireEvent.contextMenu(rowOf(name));
+      await flush();
+      expect([name, entries()]).toEqual([name, want]);
+    }
+    fireEvent.contextMenu(rowOf("Legal"));
+    await flush();
+    expect([room().rowMenuId, entries()]).toEqual([null, []]);
+    view.unmount();
+  });
 });

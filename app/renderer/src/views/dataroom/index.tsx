@@ -58,11 +58,19 @@ function openEntry(item: DrFile) {
   else void room().openFile(item);
 }
 
+// A file listed both among the files and in Recent has one id for two rows: its menu shows at the
+// row it was opened from.
+type MenuPlace = "list" | "recent";
+let menuPlace: MenuPlace = "list";
+
 /** Right-click on a row: moves the menu there, or closes it when it was this row's. */
-export function openRowMenu(e: MouseEvent, id: string): void {
+export function openRowMenu(e: MouseEvent, id: string, place: MenuPlace = "list"): void {
   e.preventDefault();
-  const wasOpen = room().rowMenuId === id;
-  afterRelease(e.nativeEvent, () => room().setRowMenu(wasOpen ? null : id));
+  const wasOpen = room().rowMenuId === id && menuPlace === place;
+  afterRelease(e.nativeEvent, () => {
+    menuPlace = place;
+    room().setRowMenu(wasOpen ? null : id);
+  });
 }
 
 export function FileKindIcon({ file }: { file: DrFile }) {
@@ -79,8 +87,8 @@ export function FileKindIcon({ file }: { file: DrFile }) {
   return <FileText size={16} className={tone} aria-hidden />;
 }
 
-function RowMenu({ item }: { item: DrFile }) {
-  const open = useDataroom((s) => s.rowMenuId === item._id);
+function RowMenu({ item, place = "list" }: { item: DrFile; place?: MenuPlace }) {
+  const open = useDataroom((s) => s.rowMenuId === item._id) && menuPlace === place;
   const act = (action: "rename" | "copy-link" | "describe" | "download" | "delete") =>
     void room().handleAction(action, item);
   return (
@@ -92,8 +100,10 @@ function RowMenu({ item }: { item: DrFile }) {
       <Menu
         open={open}
         onOpenChange={(o) => {
-          if (o) room().setRowMenu(item._id);
-          else if (room().rowMenuId === item._id) room().setRowMenu(null);
+          if (o) {
+            menuPlace = place;
+            room().setRowMenu(item._id);
+          } else if (room().rowMenuId === item._id && menuPlace === place) room().setRowMenu(null);
         }}
         placement="bottom-end"
         label={displayName(item)}
@@ -209,7 +219,7 @@ function FileRow({ file }: { file: DrFile }) {
 function RecentRow({ file }: { file: DrFile }) {
   const owner = editorOf(file);
   return (
-    <tr className="pk-dr-row" onContextMenu={(e) => openRowMenu(e, file._id)} data-dr-item>
+    <tr className="pk-dr-row" onContextMenu={(e) => openRowMenu(e, file._id, "recent")} data-dr-item>
       <td className="pk-dr-row__name">
         <FileKindIcon file={file} />
         <button type="button" className="pk-dr-cover" onClick={() => openEntry(file)}>
@@ -223,7 +233,7 @@ function RecentRow({ file }: { file: DrFile }) {
         <FolderOpen size={14} aria-hidden /> {file.location}
       </td>
       <td>
-        <RowMenu item={file} />
+        <RowMenu item={file} place="recent" />
       </td>
     </tr>
   );
