@@ -2,6 +2,7 @@
 // then its pane shows the view's title.
 import type { ComponentType } from "react";
 import { PageTitle } from "../../shared/frame";
+import { AgentsList, TalentPool, TalentPoolAgent } from "../agents";
 import { ArtifactDock } from "../artifact";
 import { Changelog } from "../changelog";
 import { ChatView } from "../chat/chat-view";
@@ -13,6 +14,7 @@ import type { ViewName } from "./store";
 // Stores that have landed before their views: importing them registers them by name.
 import "../jobs/store";
 import "../pipelines/store";
+import "../tasks";
 
 /** How a shown pane lays out its view. */
 export type PaneLayout = "scrolls" | "column" | "clips" | "row" | "column scrolls" | "column clips";
@@ -69,6 +71,9 @@ export const VIEW_TITLES: Record<ViewName, string> = {
 /** Each pane's view. The chat pane is drawn by the frame from the two chat slots below. */
 export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   changelog: Changelog,
+  agents: AgentsList,
+  talentPool: TalentPool,
+  talentPoolAgent: TalentPoolAgent,
   history: History,
   settings: Settings,
   usage: Usage,

@@ -1,10 +1,13 @@
-// The settings view in the real app against the local service: the appearance choice reaches the
-// host's configuration and the page's theme.
+// Views in the real app's frame against the local service: the agents' team chart, and the settings
+// view, whose appearance choice reaches the host's configuration and the page's theme.
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchApp, type LaunchedApp } from "./helpers/launch-app";
+
+// The page's own globals, for the code these tests run inside it.
+declare const document: { documentElement: { classList: { contains(name: string): boolean } } };
 
 let service: RunningService;
 let app: LaunchedApp;
@@ -26,6 +29,15 @@ afterAll(async () => {
 });
 
 const savedTheme = () => JSON.parse(readFileSync(path.join(app.home.profile, "config.json"), "utf8")).theme;
+
+describe("agents", () => {
+  it("draws the workspace's named agents from the sidebar", async () => {
+    const page = app.page!;
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Agents" }).click();
+    const pane = page.locator('section[data-view="agents"]');
+    for (const name of ["Claire", "Julien", "Sofia"]) await expect.poll(() => pane.textContent()).toContain(name);
+  });
+});
 
 describe("settings", () => {
   it("opens from the account menu, and a theme chosen in Appearance is kept by the host", async () => {
