@@ -39,6 +39,15 @@ describe("agents", () => {
   });
 });
 
+describe("data room", () => {
+  it("lists the workspace's folders from the sidebar", async () => {
+    const page = app.page!;
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Dataroom" }).click();
+    const pane = page.locator('section[data-view="dataroom"]');
+    for (const name of ["Clients", "Finance", "Operations"]) await expect.poll(() => pane.textContent()).toContain(name);
+  });
+});
+
 describe("settings", () => {
   it("opens from the account menu, and a theme chosen in Appearance is kept by the host", async () => {
     const page = app.page!;

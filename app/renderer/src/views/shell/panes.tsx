@@ -5,6 +5,7 @@ import { PageTitle } from "../../shared/frame";
 import { AgentsList, TalentPool, TalentPoolAgent } from "../agents";
 import { ArtifactDock } from "../artifact";
 import { Changelog } from "../changelog";
+import { Dataroom } from "../dataroom";
 import { ChatView } from "../chat/chat-view";
 import { History } from "../chat/history-page";
 import { Recents, RecentsTabs } from "../chat/recents-rail";
@@ -74,6 +75,7 @@ export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   agents: AgentsList,
   talentPool: TalentPool,
   talentPoolAgent: TalentPoolAgent,
+  dataroom: Dataroom,
   history: History,
   settings: Settings,
   usage: Usage,
