@@ -1,0 +1,81 @@
+// The pure side of the Tasks page: jobs grouped under their agents, the last-runs slots and the
+// words under them.
+import { JUDGED_RUNS, jobSuccess, runSucceeded, splitAgentTitle } from "../../shared/format";
+import type { WorkflowRun } from "../pipelines/run-model";
+import { sameId, type Job } from "./jobs-model";
+
+export type AgentRec = { _id?: unknown; name?: string; avatar?: string | null };
+
+export interface AgentGroup<A extends AgentRec = AgentRec> {
+  agent: A;
+  jobs: Job[];
+}
+
+const collator = new Intl.Collator(undefined);
+const pipes = (job: Job) => (Array.isArray(job.pipelines) ? job.pipelines : []);
+const hasText = (cron: unknown) => typeof cron === "string" && cron.trim() !== "";
+
+/** Any pipeline with a cron, inactive ones included: the order of the list. */
+export const hasCron = (job: Job) => pipes(job).some((p) => hasText(p.cron));
+/** A cron on a pipeline not marked inactive: the job fires by itself. */
+export const isScheduled = (job: Job) => pipes(job).some((p) => p.active !== false && hasText(p.cron));
+
+/** Jobs under the agent that runs them; a job whose agent is not loaded waits for the agent list. */
+export function groupJobs<A extends AgentRec>(jobs: readonly Job[], agents: readonly A[]): AgentGroup<A>[] {
+  const groups = new Map<string, AgentGroup<A>>();
+  for (const job of jobs) {
+    const agent = agents.find((a) => sameId(a._id, job.agent_id));
+    if (!agent) continue;
+    const key = String(agent._id);
+    const group = groups.get(key) ?? { agent, jobs: [] };
+    group.jobs.push(job);
+    groups.set(key, group);
+  }
+  const byName = (a: Job, b: Job) => collator.compare(String(a.name ?? ""), String(b.name ?? ""));
+  return [...groups.values()]
+    .sort((a, b) => collator.compare(a.agent.name ?? "", b.agent.name ?? ""))
+    .map((g) => ({
+      agent: g.agent,
+      jobs: [...g.jobs].sort((a, b) => Number(hasCron(b)) - Number(hasCron(a)) || byName(a, b)),
+    }));
+}
+
+export const runsOf = (job: Job): WorkflowRun[] => (Array.isArray(job.recent_runs) ? job.recent_runs : []);
+
+export function firstLine(text: unknown): string {
+  if (typeof text !== "string") return "";
+  return (
+    text
+      .split(/\r?\n/)
+      .find((l) => l.trim() !== "")
+      ?.trim() ?? ""
+  );
+}
+
+export type Slot = "ok" | "fail" | "none" | "empty";
+
+/** Ten slots, oldest at the left; the newest run is always the rightmost. */
+export function recentSlots(runs: readonly WorkflowRun[]): Slot[] {
+  return Array.from({ length: JUDGED_RUNS }, (_, i) => {
+    const run = runs[JUDGED_RUNS - 1 - i];
+    if (!run) return "empty";
+    const v = runSucceeded(run);
+    return v === null ? "none" : v ? "ok" : "fail";
+  });
+}
+
+export function successLabel(runs: readonly WorkflowRun[]): { text: string; low: boolean } {
+  if (runs.length === 0) return { text: "Never run", low: false };
+  const { rate } = jobSuccess([...runs]);
+  if (rate === null) return { text: "No verdict yet", low: false };
+  return { text: `${rate}% success`, low: rate < 70 };
+}
+
+export function slotsLabel(runs: readonly WorkflowRun[]): string {
+  const { judged, ok } = jobSuccess([...runs]);
+  const tail = judged ? `${ok} of ${judged} judged succeeded` : "none judged";
+  return `Last ${JUDGED_RUNS} runs, oldest first: ${tail}`;
+}
+
+/** "Ada" and "Support lead" of "Ada — Support lead". */
+export const agentTitle = (agent: AgentRec | null | undefined) => splitAgentTitle(agent?.name);
