@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { flush, installBridge, type FakeBridge } from "../shell/test-helpers";
+import { useShell } from "../shell/store";
+import { Board, Card } from "./board";
+import { useTaskBoard } from "./board-store";
+import { useTaskPage } from "./page-store";
+import type { Task } from "./task-model";
+
+type Q = { status?: string; page?: number };
+const rows = (status: string, n: number): Task[] =>
+  Array.from({ length: n }, (_, i) => ({ _id: `${status}-${i}`, status, title: `${status} ${i}` }));
+
+let bridge: FakeBridge;
+let toast: Mock;
+const board = () => useTaskBoard.getState();
+
+function transfer(data: Record<string, string> = {}) {
+  return { setData: (t: string, v: string) => void (data[t] = v), getData: (t: string) => data[t] ?? "" };
+}
+
+beforeEach(() => {
+  bridge = installBridge({
+    searchTasks: (_ws: string, q: Q) => ({ data: rows(q.status ?? "", 2), total: 2, page: q.page ?? 1 }),
+    aggregateTasks: [],
+    getTask: (id: string) => ({ _id: id, title: "loaded" }),
+    updateTask: (id: string, f: object) => ({ _id: id, ...f }),
+    createTask: (_ws: string, body: object) => ({ _id: "new1", ...body }),
+  });
+  toast = vi.fn();
+  useShell.setState({ workspaceId: "w1", userId: "u1", userName: "Ada", view: "tasks", toast });
+  board().reset();
+  useTaskBoard.setState({ surface: null, due: "", layout: "board" });
+  useTaskPage.setState({ task: null });
+});
+afterEach(cleanup);
+
+async function shown() {
+  const view = render(<Board />);
+  await act(async () => {
+    await board().setSurface("board");
+  });
+  return view;
+}
+const column = (view: ReturnType<typeof render>, label: string) =>
+  within(view.getByRole("region", { name: label }));
+
+describe("columns", () => {
+  it("the header shows the count before the group loads and the group's total after", async () => {
+    useTaskBoard.setState({ counts: { waiting: 7 } });
+    const view = render(<Board />);
+    expect(column(view, "Waiting").getByText("7")).toBeTruthy();
+    expect(column(view, "Doing").getByText("Loading…")).toBeTruthy();
+    await act(async () => {
+      await board().setSurface("board");
+    });
+    expect(column(view, "Waiting").getByText("2")).toBeTruthy();
+  });
+
+  it("with the overdue filter Done is loaded empty and shows 0", async () => {
+    useTaskBoard.setState({ due: "overdue" });
+    const view = await shown();
+    const done = column(view, "Done");
+    expect(done.getByText("0")).toBeTruthy();
+    expect(done.queryByText("Loading…")).toBeNull();
+  });
+
+  it("a failed first load offers Try again; a failed later page keeps the cards quietly", async () => {
+    bridge.searchTasks.mockImplementation(async (_ws: string, q: Q) => {
+      if (q.status === "doing") throw new Error("down");
+      return { data: rows(q.status ?? "", 1), total: 3, page: q.page ?? 1 };
+    });
+    const view = await shown();
+    const doing = column(view, "Doing");
+    expect(doing.getByText("Couldn't load these to-dos.")).toBeTruthy();
+    bridge.searchTasks.mockImplementation(async () => ({ data: rows("doing", 1), total: 1, page: 1 }));
+    await act(async () => {
+      fireEvent.click(doing.getByText("Try again"));
+      await flush();
+    });
+    expect(doing.getByText("doing 0")).toBeTruthy();
+
+    bridge.searchTasks.mockRejectedValue(new Error("down"));
+    await act(async () => {
+      await board().loadGroup("todo", { page: 2 });
+    });
+    const todo = column(view, "To do");
+    expect(todo.getByText("todo 0")).toBeTruthy();
+    expect(todo.queryByText("Couldn't load these to-dos.")).toBeNull();
+  });
+
+  it("the load-more sentinel shows only while the total exceeds the cards held", async () => {
+    const view = await shown();
+    expect(view.container.querySelectorAll(".pk-load-more")).toHaveLength(0);
+    act(() =>
+      useTaskBoard.setState((s) => ({ groups: { ...s.groups, todo: { ...s.groups.todo, total: 5 } } })),
+    );
+    expect(view.container.querySelectorAll(".pk-load-more")).toHaveLength(1);
+    // Kept cards beyond the total: nothing more to load.
+    act(() =>
+      useTaskBoard.setState((s) => ({ groups: { ...s.groups, todo: { ...s.groups.todo, total: 1 } } })),
+    );
+    expect(view.container.querySelectorAll(".pk-load-more")).toHaveLength(0);
+  });
+});
+
+describe("drag and drop", () => {
+  it("dropping a card on another column moves it; its own column or stray text changes nothing", async () => {
+    const view = await shown();
+    const card = view.container.querySelector('[data-task-id="todo-0"]') as HTMLElement;
+    const data: Record<string, string> = {};
+    fireEvent.dragStart(card, { dataTransfer: transfer(data) });
+    expect(board().dragging).toBe(true);
+    expect(data["text/plain"]).toBe("todo-0");
+
+    const todo = view.getByRole("region", { name: "To do" });
+    fireEvent.dragOver(todo, { dataTransfer: transfer(data) });
+    expect(todo.className).toContain("is-over");
+    fireEvent.drop(todo, { dataTransfer: transfer(data) });
+    fireEvent.drop(todo, { dataTransfer: transfer({ "text/plain": "someone's selection" }) });
+    expect(todo.className).not.toContain("is-over");
+    expect(board().dragging).toBe(false);
+    expect(bridge.updateTask).not.toHaveBeenCalled();
+
+    const done = view.getByRole("region", { name: "Done" });
+    await act(async () => {
+      fireEvent.drop(done, { dataTransfer: transfer(data) });
+      await flush();
+    });
+    expect(bridge.updateTask).toHaveBeenCalledWith("todo-0", { status: "done" });
+    expect(within(done).getByText("todo 0")).toBeTruthy();
+    expect(toast).toHaveBeenCalledWith("Marked done", 3000, "success");
+  });
+
+  it("a draft cannot be dragged", () => {
+    const view = render(<Card task={{ _id: "d1", _draft: true, status: "todo", title: "" }} />);
+    const el = view.container.querySelector('[data-task-id="d1"]') as HTMLElement;
+    expect(el.getAttribute("draggable")).toBe("false");
+    expect(el.hasAttribute("data-task-draft")).toBe(true);
+  });
+});
+
+describe("drafts", () => {
+  it("the Waiting plus opens a Waiting draft in the peek, drawn after that column's cards", async () => {
+    const view = await shown();
+    const waiting = view.getByRole("region", { name: "Waiting" });
+    fireEvent.click(within(waiting).getByTitle("New to-do in Waiting"));
+    const open = useTaskPage.getState().task;
+    expect(open).toMatchObject({ _draft: true, status: "waiting" });
+    const ids = [...waiting.querySelectorAll("[data-task-id]")].map((e) => e.getAttribute("data-task-id"));
+    expect(ids).toEqual(["waiting-0", "waiting-1", open?._id]);
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("To-do title");
+  });
+
+  it("Escape drops a blank draft and keeps a titled one; Enter creates it once despite the blur", async () => {
+    const view = await shown();
+    const a = board().newDraft("todo");
+    const b = board().newDraft("doing");
+    view.rerender(<Board />);
+    const field = (id: string) =>
+      view.container.querySelector(`[data-task-id="${id}"] input`) as HTMLInputElement;
+
+    fireEvent.keyDown(field(a._id), { key: "Escape" });
+    expect(board().drafts.map((d) => d._id)).toEqual([b._id]);
+
+    fireEvent.change(field(b._id), { target: { value: "Call the bank" } });
+    fireEvent.keyDown(field(b._id), { key: "Escape" });
+    expect(board().drafts).toHaveLength(1);
+
+    await act(async () => {
+      fireEvent.keyDown(field(b._id), { key: "Enter" });
+      fireEvent.blur(field(b._id));
+      await flush();
+    });
+    expect(bridge.createTask).toHaveBeenCalledTimes(1);
+    expect(bridge.createTask.mock.calls[0][1]).toMatchObject({ title: "Call the bank", status: "doing" });
+    expect(board().drafts).toHaveLength(0);
+  });
+});
+
+describe("card foot", () => {
+  it.each([
+    [{}, null],
+    [{ reference: "T-1" }, "T-1"],
+    [{ category: "Ops" }, "· Ops"],
+    [{ reference: "T-1", category: "Ops", subcategory: "HR" }, "T-1 · Ops · HR"],
+  ])("%o shows %s", (fields, text) => {
+    const view = render(<Card task={{ _id: "t", title: "x", ...fields }} />);
+    const foot = view.container.querySelector(".pk-task-card__foot");
+    expect(foot?.textContent ?? null).toBe(text);
+  });
+
+  it("a click anywhere on a card but its controls opens the to-do", async () => {
+    const view = render(<Card task={{ _id: "t9", title: "Pay rent" }} />);
+    await act(async () => {
+      fireEvent.click(view.getByText("Pay rent"));
+      await flush();
+    });
+    expect(bridge.getTask).toHaveBeenCalledWith("t9");
+    expect(useTaskPage.getState().task?._id).toBe("t9");
+  });
+});
