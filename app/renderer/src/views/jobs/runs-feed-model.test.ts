@@ -13,7 +13,7 @@ import {
 } from "./runs-feed-model";
 
 describe("statusOf", () => {
-  it.each<[WorkflowRun, string, string]>([
+  it.each<[Partial<WorkflowRun>, string, string]>([
     [{ status: "committed", outcome: { ok: true } }, "succeeded", ""],
     [{ status: "committed" }, "unjudged", ""],
     [{ status: "committed", outcome: { ok: false, reason: "Wrong tone" } }, "failed", "Wrong tone"],
@@ -25,13 +25,14 @@ describe("statusOf", () => {
     [{ status: "resuming" }, "running", ""],
     [{ status: "awaiting_client" }, "running", ""],
   ])("%j → %s", (run, status, reason) => {
-    expect(statusOf(run)).toBe(status);
+    expect(statusOf({ _id: "r", ...run })).toBe(status);
     if (status === "failed") expect(runReason(run)).toBe(reason);
   });
 });
 
 it("modelsOf keeps each model once, in step order, without the vendor prefix", () => {
   const run: WorkflowRun = {
+    _id: "r",
     state: {
       a: { model: "claude-sonnet-5" },
       b: { model: "claude-sonnet-5" },
@@ -41,7 +42,7 @@ it("modelsOf keeps each model once, in step order, without the vendor prefix", (
     },
   };
   expect(modelsOf(run)).toEqual(["sonnet-5", "haiku-4-5"]);
-  expect(modelsOf({})).toEqual([]);
+  expect(modelsOf({ _id: "r" })).toEqual([]);
 });
 
 describe("entries, filters and counts", () => {

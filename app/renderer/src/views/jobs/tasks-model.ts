@@ -1,6 +1,6 @@
 // The pure side of the Tasks page: jobs grouped under their agents, the last-runs slots and the
 // words under them.
-import { JUDGED_RUNS, jobSuccess, runSucceeded, splitAgentTitle } from "../../shared/format";
+import { JUDGED_RUNS, jobSuccess, runSucceeded, splitAgentTitle, type RunRecord } from "../../shared/format";
 import type { WorkflowRun } from "../pipelines/run-model";
 import { sameId, type Job } from "./jobs-model";
 
@@ -55,7 +55,7 @@ export function firstLine(text: unknown): string {
 export type Slot = "ok" | "fail" | "none" | "empty";
 
 /** Ten slots, oldest at the left; the newest run is always the rightmost. */
-export function recentSlots(runs: readonly WorkflowRun[]): Slot[] {
+export function recentSlots(runs: readonly RunRecord[]): Slot[] {
   return Array.from({ length: JUDGED_RUNS }, (_, i) => {
     const run = runs[JUDGED_RUNS - 1 - i];
     if (!run) return "empty";
@@ -64,14 +64,14 @@ export function recentSlots(runs: readonly WorkflowRun[]): Slot[] {
   });
 }
 
-export function successLabel(runs: readonly WorkflowRun[]): { text: string; low: boolean } {
+export function successLabel(runs: readonly RunRecord[]): { text: string; low: boolean } {
   if (runs.length === 0) return { text: "Never run", low: false };
   const { rate } = jobSuccess([...runs]);
   if (rate === null) return { text: "No verdict yet", low: false };
   return { text: `${rate}% success`, low: rate < 70 };
 }
 
-export function slotsLabel(runs: readonly WorkflowRun[]): string {
+export function slotsLabel(runs: readonly RunRecord[]): string {
   const { judged, ok } = jobSuccess([...runs]);
   const tail = judged ? `${ok} of ${judged} judged succeeded` : "none judged";
   return `Last ${JUDGED_RUNS} runs, oldest first: ${tail}`;
