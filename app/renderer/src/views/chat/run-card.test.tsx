@@ -3,17 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
-import {
-  fmtMs,
-  footerLine,
-  gateQuestion,
-  orderNodes,
-  RUN_POLL_MS,
-  stepDots,
-  WorkflowRunCard,
-  type Pipeline,
-  type WorkflowRun,
-} from "./run-card";
+import type { Pipeline, WorkflowRun } from "../pipelines/run-model";
+import { footerLine, gateQuestion, RUN_POLL_MS, stepDots, WorkflowRunCard } from "./run-card";
 
 const pipe: Pipeline = {
   _id: "p1",
@@ -33,12 +24,6 @@ const run = (over: Partial<WorkflowRun> = {}): WorkflowRun => ({
 });
 
 describe("rules", () => {
-  it("orders nodes along the chain, or keeps the stored order when the chain misses some", () => {
-    expect(orderNodes(pipe).map((n) => n.name)).toEqual(["draft", "review", "send"]);
-    const broken = { ...pipe, nodes: [...pipe.nodes!.slice(0, 2), { name: "lost", kind: "agent" }] };
-    expect(orderNodes(broken).map((n) => n.name)).toEqual(["send", "draft", "lost"]);
-  });
-
   it.each([
     [null, null],
     [run({ status: "committed", outcome: { ok: false, reason: "" } }), "failed"],
@@ -72,13 +57,6 @@ describe("rules", () => {
     );
     expect(gateQuestion("  Ship?\n\nPasser ce to-do en fait")).toBe("Ship?");
   });
-
-  it.each([
-    [0, ""],
-    [45_000, "45s"],
-    [252_000, "4m12"],
-    [11_220_000, "3h07"],
-  ])("fmtMs(%i) = %j", (ms, out) => expect(fmtMs(ms)).toBe(out));
 });
 
 describe("card", () => {

@@ -4,14 +4,24 @@ import { useEffect, useRef, useState } from "react";
 import { Check, Link2, Pause, X } from "lucide-react";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
-import { runBadge, usd } from "../../shared/format";
+import { runBadge } from "../../shared/format";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
-import { session } from "../shell/store";
+import {
+  fmtMs,
+  isTerminal,
+  orderNodes,
+  pipelineIdOfRun,
+  runMeta,
+  runShortId,
+  type Pipeline,
+  type PipelineNode,
+  type WorkflowRun,
+} from "../pipelines/run-model";
+import { fetchRunById } from "../pipelines/store";
 import { callChatPeer, openTaskInDock, useChatPeer } from "./view-peers";
 
 export const RUN_POLL_MS = 5000;
-export const TERMINAL_RUN_STATUSES = ["committed", "failed", "refused", "expired"];
 const EXCERPT_MAX = 80;
 
 export interface RunFacts {
@@ -20,108 +30,6 @@ export interface RunFacts {
   pipelineName?: string | null;
   title?: string | null;
   taskId?: string | null;
-}
-
-export interface StepResult {
-  text?: string;
-  cost_usd?: number;
-  ms?: number;
-}
-
-export interface WorkflowRun {
-  _id: string;
-  status?: string;
-  action?: string;
-  current_node?: string | null;
-  state?: Record<string, StepResult | null | undefined> | null;
-  outcome?: { ok?: boolean; reason?: string } | null;
-  fail_reason?: string | null;
-  gate_task_id?: string | null;
-  created_at?: string | number | null;
-  updated_at?: string | number | null;
-}
-
-export interface PipelineNode {
-  name: string;
-  kind?: string;
-  next?: string | null;
-}
-
-export interface Pipeline {
-  _id: string;
-  name?: string;
-  start?: string | null;
-  nodes?: PipelineNode[];
-}
-
-// ---- workflow-run helpers the card shares with the runs views ----
-
-export function isTerminal(status: string | null | undefined): boolean {
-  return TERMINAL_RUN_STATUSES.includes(status ?? "");
-}
-
-export function pipelineIdOfRun(run: WorkflowRun | null | undefined): string | null {
-  const a = run?.action ?? "";
-  return a.startsWith("pipeline:") ? a.slice("pipeline:".length) || null : null;
-}
-
-/** Nodes along the chain from the start node; the stored order when the chain misses some. */
-export function orderNodes(pipeline: Pipeline | null | undefined): PipelineNode[] {
-  const nodes = pipeline?.nodes ?? [];
-  if (!nodes.length) return [];
-  const byName = new Map(nodes.map((n) => [n.name, n]));
-  const seen = new Set<string>();
-  const out: PipelineNode[] = [];
-  let cur = (pipeline?.start && byName.get(pipeline.start)) || nodes[0];
-  while (cur && !seen.has(cur.name)) {
-    seen.add(cur.name);
-    out.push(cur);
-    cur = cur.next ? byName.get(cur.next)! : undefined!;
-  }
-  return out.length === nodes.length ? out : nodes;
-}
-
-export function fmtMs(ms: number | null | undefined): string {
-  if (!ms || !Number.isFinite(ms) || ms <= 0) return "";
-  const s = Math.round(ms / 1000);
-  if (s < 60) return `${s}s`;
-  if (s < 3600) return `${Math.floor(s / 60)}m${String(s % 60).padStart(2, "0")}`;
-  return `${Math.floor(s / 3600)}h${String(Math.floor((s % 3600) / 60)).padStart(2, "0")}`;
-}
-
-const timeOf = (d: string | number | null | undefined) => {
-  if (d === null || d === undefined || d === "") return NaN;
-  return typeof d === "number" ? d : Date.parse(d);
-};
-
-export function runMeta(run: WorkflowRun, now = Date.now()): string {
-  const steps = Object.values(run.state ?? {}).filter((s): s is StepResult => !!s && typeof s === "object");
-  const cost = steps.reduce((a, s) => a + (Number(s.cost_usd) || 0), 0);
-  let ms: number;
-  if (!isTerminal(run.status) && run.status !== "paused") ms = now - timeOf(run.created_at);
-  else {
-    ms = steps.reduce((a, s) => a + (Number(s.ms) || 0), 0);
-    if (!ms) ms = timeOf(run.updated_at) - timeOf(run.created_at);
-  }
-  return [cost ? usd(cost) : "", fmtMs(Number.isFinite(ms) ? ms : 0)].filter(Boolean).join(" · ");
-}
-
-export function runShortId(run: { _id?: string } | null | undefined): string {
-  return run?._id ? `#${run._id.slice(-4)}` : "";
-}
-
-/** One run found by id in the workspace's runs, or none (no workspace, a failed search, not listed). */
-export async function fetchRunById(runId: string): Promise<WorkflowRun | null> {
-  const workspaceId = session().workspaceId;
-  if (!workspaceId) return null;
-  try {
-    const res = (await pelko().listPipelineRuns(workspaceId, null, { limit: 100, ids: [runId] })) as unknown;
-    const list = Array.isArray(res) ? res : ((res as { runs?: unknown[] } | null)?.runs ?? []);
-    const hit = (list as WorkflowRun[]).find((r) => String(r?._id) === String(runId));
-    return hit ?? null;
-  } catch {
-    return null;
-  }
 }
 
 // ---- pure rules of the card ----
@@ -201,7 +109,7 @@ export function useLiveRun(runId: string | null | undefined, initialStatus?: str
       }
       setMissing(false);
       setRun(found);
-      if (!isTerminal(found.status)) timer = setTimeout(() => void poll(), RUN_POLL_MS);
+      if (!isTerminal(found)) timer = setTimeout(() => void poll(), RUN_POLL_MS);
     };
     void poll();
     return () => {
@@ -344,7 +252,7 @@ export function GateDecision({
     phase === "error" ? (
       <span className="pk-gate__note is-error">{note || "Already decided elsewhere."}</span>
     ) : null;
-  const since = timeOf(run.updated_at);
+  const since = run.updated_at ? Date.parse(run.updated_at) : NaN;
   const waiting = Number.isFinite(since)
     ? `waiting ${fmtMs(Math.max(0, now - since)) || "0s"}`
     : "waiting for you";
