@@ -1,6 +1,6 @@
 // The overview's pure rules: which of my to-dos come first, which connectors need a new sign-in,
 // which runs count as finished and failed, and the header's greeting.
-import { runBadge, toDate, type RunRecord } from "../../shared/format";
+import { fmtDate, runBadge, toDate, type RunRecord } from "../../shared/format";
 
 export const STEP = 4;
 export const DONE_SHOWN = 6;
@@ -18,7 +18,14 @@ export type OverviewTask = Rec & {
 };
 export type Connector = Rec & { kind?: string; name?: string; status?: unknown; oauth: boolean };
 export type Chat = Rec & { title?: string; agent_id?: string | null; running?: boolean };
-export type Run = RunRecord & Rec & { updated_at?: string | null; created_at?: string | null };
+export type Run = RunRecord &
+  Rec & {
+    action?: string;
+    agent_id?: string | null;
+    job_id?: string | null;
+    updated_at?: string | null;
+    created_at?: string | null;
+  };
 
 // A missing or unknown priority goes after "low" here, unlike the board where missing means medium.
 const RANK: Record<string, number> = { urgent: 0, high: 1, medium: 2, low: 3 };
@@ -72,4 +79,18 @@ export function greeting(now: Date, userName: string): string {
   const part = h < 12 ? "Good morning" : h < 18 ? "Good afternoon" : "Good evening";
   const first = userName.trim().split(" ")[0];
   return first ? `${part}, ${first}` : part;
+}
+
+export type DueTone = "late" | "today" | "muted";
+
+/** The due label of an open to-do, by local calendar day; null without a due date. */
+export function dueLabel(due: unknown, now: Date = new Date()): { text: string; tone: DueTone } | null {
+  const d = toDate(due as string | null | undefined);
+  if (!d) return null;
+  const day = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
+  const today = day(now);
+  const dueDay = day(d);
+  if (dueDay === today) return { text: "Today", tone: "today" };
+  const tomorrow = day(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  return { text: dueDay === tomorrow ? "Tomorrow" : fmtDate(d), tone: dueDay < today ? "late" : "muted" };
 }

@@ -1,0 +1,2 @@
+export { useOverview } from "./store";
+export { Overview } from "./overview";

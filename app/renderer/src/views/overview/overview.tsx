@@ -1,0 +1,357 @@
+// The landing page: a greeting with three counts over four cards — my to-dos, the conversations an
+// agent works in now, the runs that finished lately and the connectors that need a new sign-in.
+import { useEffect, useState, type ReactNode } from "react";
+import { Bot, ChevronDown, ChevronRight, CircleCheck, TriangleAlert } from "lucide-react";
+import { Badge } from "../../shared/badge";
+import { Button } from "../../shared/button";
+import { fmtRelative, LOCALE, runReason, splitAgentTitle } from "../../shared/format";
+import { Loading } from "../../shared/states";
+import { pipelineIdOfRun, TERMINAL_RUN_STATUSES } from "../pipelines/run-model";
+import { openConnector, openNav } from "../shell/nav";
+import { session, useShell } from "../shell/store";
+import {
+  CONVS_POLL_MS,
+  doneRuns,
+  dueLabel,
+  greeting,
+  isOverdue,
+  runFailed,
+  STEP,
+  type Chat,
+  type Connector,
+  type OverviewTask,
+  type Rec,
+  type Run,
+} from "./model";
+import {
+  agentFor,
+  callNamed,
+  credentialKinds,
+  openChat,
+  openRun,
+  openTask,
+  reconnectConnector,
+  reloadPipelinesQuietly,
+  usePeerField,
+  usePeerList,
+} from "./peers";
+import { useOverview } from "./store";
+import "./overview.css";
+
+/** Opens the To-dos view on my to-dos, on the overdue ones only when asked. */
+export function openMyTasks(overdue = false): void {
+  callNamed("useTaskPage", "applyOverviewFilter", { assignee: "mine", due: overdue ? "overdue" : "" });
+  openNav("tasks");
+}
+
+function Card({ title, link, children }: { title: string; link?: ReactNode; children: ReactNode }) {
+  return (
+    <section className="ov-card" aria-label={title}>
+      <header className="ov-card__head">
+        <h2>{title}</h2>
+        {link}
+      </header>
+      <div className="ov-card__body">{children}</div>
+    </section>
+  );
+}
+
+function CardLink({ onClick, children }: { onClick(): void; children: ReactNode }) {
+  return (
+    <button type="button" className="ov-link" onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+const PRIO_TONE: Record<string, string> = {
+  urgent: "danger",
+  high: "warning",
+  medium: "neutral",
+  low: "outline",
+};
+
+function Prio({ p }: { p?: string | null }) {
+  const v = p || "medium";
+  return <Badge tone={PRIO_TONE[v] ?? "neutral"}>{v.charAt(0).toUpperCase() + v.slice(1)}</Badge>;
+}
+
+function Due({ task }: { task: OverviewTask }) {
+  const due = dueLabel(task.due_at);
+  if (!due) return null;
+  return <span className={`ov-due ov-due--${due.tone} pk-tabular`}>{due.text}</span>;
+}
+
+export function TaskRow({ task }: { task: OverviewTask }) {
+  const parts: ReactNode[] = [];
+  if (task.reference)
+    parts.push(
+      <span key="r" className="pk-mono">
+        {task.reference}
+      </span>,
+    );
+  if (task.due_at && dueLabel(task.due_at)) parts.push(<Due key="d" task={task} />);
+  if (task.category) parts.push(<span key="c">{task.category}</span>);
+  return (
+    <button type="button" className="ov-row" onClick={() => openTask(task)}>
+      <Prio p={task.priority} />
+      <span className="ov-row__main">
+        <strong className="ov-row__title">{task.title || "Untitled"}</strong>
+        {parts.length > 0 && (
+          <span className="ov-row__sub">
+            {parts.flatMap((p, i) => (i ? [<span key={`s${i}`}> · </span>, p] : [p]))}
+          </span>
+        )}
+      </span>
+      <ChevronRight size={16} aria-hidden="true" />
+    </button>
+  );
+}
+
+type Tab = "overdue" | "todo";
+
+export function MyTasksCard() {
+  const myTasks = useOverview((s) => s.myTasks);
+  const counts = useOverview((s) => s.counts);
+  const loading = useOverview((s) => s.loading);
+  const [picked, setPicked] = useState<Tab | null>(null);
+  const todoCount = Math.max(0, counts.open - counts.overdue);
+  const tab: Tab = picked ?? (counts.overdue > 0 ? "overdue" : "todo");
+  const count = tab === "overdue" ? counts.overdue : todoCount;
+  const now = Date.now();
+  const rows = myTasks.filter((t) => isOverdue(t, now) === (tab === "overdue")).slice(0, STEP);
+  const tabs: [Tab, string, number][] = [
+    ["overdue", "Overdue", counts.overdue],
+    ["todo", "To do", todoCount],
+  ];
+  return (
+    <Card title="My to-dos" link={<CardLink onClick={() => openMyTasks(false)}>All to-dos →</CardLink>}>
+      <div className="ov-tabs" role="tablist">
+        {tabs.map(([key, label, n]) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={tab === key}
+            className={`ov-tab${tab === key ? " ov-tab--on" : ""}`}
+            onClick={() => setPicked(key)}
+          >
+            {label}{" "}
+            <span className={`ov-tab__count${key === "overdue" && n > 0 ? " ov-danger" : ""}`}>{n}</span>
+          </button>
+        ))}
+      </div>
+      {loading ? (
+        <Loading compact />
+      ) : (
+        <>
+          {rows.map((t) => (
+            <TaskRow key={t._id} task={t} />
+          ))}
+          {count === 0 && <p className="ov-muted">Nothing here.</p>}
+        </>
+      )}
+      {count > STEP && (
+        <Button variant="ghost" className="ov-more" onClick={() => openMyTasks(tab === "overdue")}>
+          See more ({count - STEP}) →
+        </Button>
+      )}
+    </Card>
+  );
+}
+
+export function LiveRow({ chat }: { chat: Chat }) {
+  const agents = usePeerList<Rec>("useAgents", "agents");
+  const defaultAgent = usePeerField<Rec | null>("useChat", "defaultAgent", null);
+  const agent = agentFor(chat, agents, defaultAgent);
+  return (
+    <button type="button" className="ov-row" onClick={() => openChat(chat)}>
+      <span className="ov-pulse" aria-hidden="true" />
+      <span className="ov-row__main">
+        <strong className="ov-row__title">{chat.title || "Untitled"}</strong>
+        <span className="ov-row__sub">{agent ? String(agent.name ?? "") : ""}</span>
+      </span>
+      <span className="ov-muted">running…</span>
+    </button>
+  );
+}
+
+export function WorkingNowCard() {
+  const running = useOverview((s) => s.running);
+  const [open, setOpen] = useState(false);
+  const shown = open ? running : running.slice(0, STEP);
+  return (
+    <Card title="Working now">
+      {running.length === 0 ? (
+        <div className="ov-empty">
+          <Bot size={20} aria-hidden="true" />
+          <p>No agent is running.</p>
+        </div>
+      ) : (
+        shown.map((c) => <LiveRow key={c._id} chat={c} />)
+      )}
+      {running.length > STEP && (
+        <Button variant="ghost" className="ov-more" onClick={() => setOpen(!open)}>
+          {open ? "Show less" : `See more (${running.length - STEP})`}
+          <ChevronDown size={14} aria-hidden="true" className={open ? "ov-flip" : ""} />
+        </Button>
+      )}
+    </Card>
+  );
+}
+
+/** Who ran a run: its agent's first name, its job and its pipeline (else the run's action). */
+function RunWhoLine({ run }: { run: Run }) {
+  const pipelines = usePeerList<Rec>("usePipelines", "pipelines");
+  const agents = usePeerList<Rec>("useAgents", "agents");
+  const jobs = usePeerList<Rec>("useJobs", "jobs");
+  const action = String(run.action ?? "");
+  const pipelineId = pipelineIdOfRun(run);
+  const pipeline = pipelineId ? pipelines.find((p) => String(p._id) === pipelineId) : undefined;
+  const agentId = run.agent_id ?? pipeline?.agent_id;
+  const agent = agentId ? agents.find((a) => String(a._id) === String(agentId)) : undefined;
+  const job = run.job_id ? jobs.find((j) => String(j._id) === String(run.job_id)) : undefined;
+  const agentName = agent ? String(agent.name ?? "") : "";
+  return (
+    <span className="ov-who">
+      {agent && (
+        <span className="ov-chip" title={agentName}>
+          {splitAgentTitle(agentName).name}
+        </span>
+      )}
+      {job && <strong>{String(job.name ?? "")}</strong>}
+      <span className={`pk-mono${job ? " ov-muted" : " ov-bold"}`}>{String(pipeline?.name ?? action)}</span>
+    </span>
+  );
+}
+
+export function DoneRow({ run }: { run: Run }) {
+  const failed = runFailed(run);
+  const reason = failed ? runReason(run) || String(run.status ?? "") : "";
+  return (
+    <button type="button" className="ov-row" onClick={() => openRun(run)}>
+      {failed ? (
+        <TriangleAlert size={16} className="ov-danger" aria-label="Failed" />
+      ) : (
+        <CircleCheck size={16} className="ov-success" aria-label="Done" />
+      )}
+      <span className="ov-row__main">
+        <RunWhoLine run={run} />
+        {failed && <span className="ov-row__sub ov-danger">{reason}</span>}
+      </span>
+      <span className="ov-muted pk-tabular">{fmtRelative(run.updated_at ?? run.created_at)}</span>
+    </button>
+  );
+}
+
+export function DoneRecentlyCard() {
+  const runs = usePeerList<Run>("usePipelines", "runs");
+  const done = doneRuns(runs, TERMINAL_RUN_STATUSES);
+  const allRuns = () => {
+    callNamed("useJobs", "setView", "runs");
+    session().showView("jobs");
+  };
+  return (
+    <Card title="Done recently" link={<CardLink onClick={allRuns}>All runs →</CardLink>}>
+      {done.length === 0 ? (
+        <p className="ov-muted">Nothing finished yet.</p>
+      ) : (
+        done.map((r) => <DoneRow key={r._id} run={r} />)
+      )}
+    </Card>
+  );
+}
+
+export function ConnectorRow({ connector }: { connector: Connector }) {
+  const selectedId = usePeerField<string | null>("useSettings", "selectedId", null);
+  const reconnecting = usePeerField<string | false>("useSettings", "reconnecting", false);
+  const byOAuth = connector.oauth && !credentialKinds().has(String(connector.kind ?? ""));
+  const busy = byOAuth && !!reconnecting && selectedId === connector._id;
+  return (
+    <div className="ov-row ov-row--static">
+      <TriangleAlert size={16} className="ov-danger" aria-hidden="true" />
+      <span className="ov-row__main ov-row__title">{connector.name || connector.kind || "connector"}</span>
+      {byOAuth ? (
+        <Button size="sm" disabled={busy} onClick={() => void reconnectConnector(connector)}>
+          {busy ? (reconnecting === "opening" ? "Opening…" : "Waiting…") : "Reconnect"}
+        </Button>
+      ) : (
+        <Button size="sm" onClick={() => openConnector(connector._id)}>
+          Open settings
+        </Button>
+      )}
+    </div>
+  );
+}
+
+export function ConnectorsCard() {
+  const broken = useOverview((s) => s.brokenConnectors);
+  return (
+    <Card title="Connectors">
+      {broken.length === 0 ? (
+        <p className="ov-success ov-ok">
+          <CircleCheck size={16} aria-hidden="true" /> All your connectors work.
+        </p>
+      ) : (
+        <>
+          <p className="ov-muted">
+            Some of your connectors are disconnected. Your agents can&apos;t use them until you reconnect
+            them.
+          </p>
+          {broken.map((c) => (
+            <ConnectorRow key={c._id} connector={c} />
+          ))}
+        </>
+      )}
+    </Card>
+  );
+}
+
+function Stat({ n, label, tone }: { n: number; label: string; tone?: "danger" | "success" | null }) {
+  return (
+    <div className="ov-stat">
+      <span className={`ov-stat__n pk-tabular${tone ? ` ov-${tone}` : ""}`}>{n}</span>
+      <span className="ov-stat__label">{label}</span>
+    </div>
+  );
+}
+
+export function Overview() {
+  const view = useShell((s) => s.view);
+  const userName = useShell((s) => s.userName);
+  const counts = useOverview((s) => s.counts);
+  const running = useOverview((s) => s.running);
+  const shown = view === "overview";
+
+  useEffect(() => {
+    if (!shown) return;
+    reloadPipelinesQuietly();
+    const timer = setInterval(() => void useOverview.getState().refreshConvs(), CONVS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [shown]);
+
+  const now = new Date();
+  return (
+    <div className="ov-page">
+      <header className="ov-head">
+        <div>
+          <p className="ov-date">
+            {now.toLocaleDateString(LOCALE, { weekday: "long", day: "numeric", month: "long" })}
+          </p>
+          <h1 className="ov-greeting">{greeting(now, userName ?? "")}</h1>
+        </div>
+        <div className="ov-stats">
+          <Stat n={counts.open} label="open to-dos" />
+          <Stat n={counts.overdue} label="overdue" tone={counts.overdue > 0 ? "danger" : null} />
+          <Stat n={running.length} label="agents working" tone={running.length > 0 ? "success" : null} />
+        </div>
+      </header>
+      <div className="ov-grid">
+        <MyTasksCard />
+        <WorkingNowCard />
+        <DoneRecentlyCard />
+        <ConnectorsCard />
+      </div>
+    </div>
+  );
+}
