@@ -75,8 +75,8 @@ export function DraftTitle({
   );
 }
 
-/** Whether a click landed on a control of its own rather than on the card around it. */
-function onControl(e: MouseEvent): boolean {
+/** Whether a click landed on a control of its own rather than on the card or row around it. */
+export function onControl(e: MouseEvent): boolean {
   return !!(e.target as Element).closest?.(
     "button, input, textarea, select, a, [role='menu'], [role='dialog']",
   );

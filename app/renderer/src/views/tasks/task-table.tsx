@@ -1,7 +1,6 @@
 // The to-do list: one section per status, Done and Rejected folded at first. The column heads
 // sort the rows; a folded section asks the service for nothing until it is opened.
-import type { MouseEvent } from "react";
-import { ChevronDown, ChevronRight, ChevronUp, Plus, Trash2 } from "lucide-react";
+import { ChevronDown, ChevronUp, Plus, Trash2 } from "lucide-react";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { FRAME_STILL } from "../../shared/frame";
@@ -9,7 +8,7 @@ import { STATUS_LABELS, type TaskStatus } from "../../shared/format";
 import { LoadMore } from "../../shared/load-more";
 import { Loading } from "../../shared/states";
 import { TABLE_STATUSES, TASK_ID_ATTR, sortItems, useTaskBoard } from "./board-store";
-import { DraftTitle, LOAD_FAILED, openTask, useDrafts } from "./board";
+import { DraftTitle, LOAD_FAILED, onControl, openTask, useDrafts } from "./board";
 import { useTaskPage } from "./page-store";
 import { DRAFT_ATTR } from "./surface";
 import {
@@ -25,12 +24,6 @@ import type { SortKey, Task } from "./task-model";
 import "./tasks-views.css";
 
 type OnOpen = (task: Task) => void;
-
-function onControl(e: MouseEvent): boolean {
-  return !!(e.target as Element).closest?.(
-    "button, input, textarea, select, a, [role='menu'], [role='dialog']",
-  );
-}
 
 export function SortHead({ id, label }: { id: Exclude<SortKey, "">; label: string }) {
   const sort = useTaskBoard((s) => s.sort);
@@ -218,7 +211,7 @@ export function Section({
           aria-expanded={!folded}
           onClick={() => board().toggleFold(status)}
         >
-          <ChevronRight size={14} aria-hidden="true" className={folded ? "" : "is-open"} />
+          <ChevronDown size={14} aria-hidden="true" className={folded ? "is-folded" : ""} />
           <StatusPill status={status} count={headCount(group, counts, status)} />
         </button>
         {status !== "rejected" ? (
