@@ -43,9 +43,12 @@ export async function reconnectConnector(c: Connector): Promise<void> {
   callNamed("useSettings", "reconnect");
 }
 
+// Read by name: the table lands with the settings module's connector flow.
+const HINTS = "CREDENTIAL_HINT";
+
 /** The kinds that sign in with a typed credential, as the settings module lists them. */
 export function credentialKinds(): Set<string> {
-  const table = (settingsModule as unknown as Record<string, unknown>).CREDENTIAL_HINT;
+  const table = (settingsModule as unknown as Record<string, unknown>)[HINTS];
   if (table instanceof Set) return new Set([...table].map(String));
   if (Array.isArray(table)) return new Set(table.map(String));
   return new Set(table && typeof table === "object" ? Object.keys(table) : []);
