@@ -3,23 +3,21 @@
 // window.pelko forwards each call to a real server client signed in as the demo member. The chat
 // is a recorder, so the test sees what a hire asks of it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type Server } from "node:http";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { PELKO_UI_METHODS } from "../../app/pelko-ui-methods";
 import { startService, type RunningService } from "../../dev/service/service";
+import {
+  buildTestPage,
+  launchTestBrowser,
+  ROOT,
+  serveFiles,
+  type Served,
+  type TestBrowser,
+} from "./helpers/test-page";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
-const SRC = path.join(ROOT, "dist/agents-views-page/src");
-const OUT = path.join(ROOT, "dist/agents-views-page/out");
 const at = (p: string) => JSON.stringify(path.join(ROOT, "app/renderer/src", p));
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 const MAIN = `
 import { createRoot } from "react-dom/client";
@@ -69,10 +67,10 @@ window.boot = (workspaceId) => {
 `;
 
 let service: RunningService;
-let server: Server;
+let served: Served;
+let tb: TestBrowser;
 let browser: Browser;
 let base = "";
-let home = "";
 
 beforeAll(async () => {
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
@@ -87,22 +85,9 @@ beforeAll(async () => {
   >;
   const allowed = new Set<string>(PELKO_UI_METHODS);
 
-  mkdirSync(SRC, { recursive: true });
-  writeFileSync(
-    path.join(SRC, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
-  );
-  writeFileSync(path.join(SRC, "main.tsx"), MAIN);
-  await build({
-    configFile: false,
-    root: SRC,
-    base: "./",
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "chrome120" },
-  });
-
-  server = createServer((req, res) => {
+  const out = await buildTestPage("agents-views-page", MAIN);
+  // The page's window.pelko posts each call here; it runs on a real client of the demo member.
+  served = await serveFiles(out, (req, res) => {
     if (req.method === "POST" && req.url === "/call") {
       let raw = "";
       req.on("data", (c) => (raw += c));
@@ -117,44 +102,19 @@ beforeAll(async () => {
           reply(500, { error: (err as Error).message });
         }
       });
-      return;
+      return true;
     }
-    const rel = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = path.join(OUT, rel === "/" ? "index.html" : rel);
-    if (!file.startsWith(OUT + path.sep)) return void res.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return void res.writeHead(404).end();
-    }
-    res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" }).end(body);
+    return false;
   });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
-  home = mkdtempSync(path.join(tmpdir(), "pelko-agents-views-"));
-  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"])
-    .toString()
-    .trim();
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, ".config"),
-      XDG_CACHE_HOME: path.join(home, ".cache"),
-    },
-  });
+  base = served.base;
+  tb = await launchTestBrowser("pelko-agents-views-");
+  browser = tb.browser;
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((ok) => server?.close(ok));
+  await tb?.close();
+  await served?.close();
   await service?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
 });
 
 async function open(): Promise<Page> {

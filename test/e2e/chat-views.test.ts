@@ -1,20 +1,18 @@
 // The chat views' layout and input rules in a real Chromium: a small page built here mounts the chat
 // pane over the real chat store, with a stand-in window.pelko, and the test drives it like a user.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type Server } from "node:http";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import {
+  buildTestPage,
+  launchTestBrowser,
+  ROOT,
+  serveFiles,
+  type Served,
+  type TestBrowser,
+} from "./helpers/test-page";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
-const SRC = path.join(ROOT, "dist/chat-views-page/src");
-const OUT = path.join(ROOT, "dist/chat-views-page/out");
 const VIEWS = path.join(ROOT, "app/renderer/src/views/chat");
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 // The page: the chat pane in a fixed frame, the store's actions recorded in window.calls, and a
 // window.show(state) that the test calls to put the store in a given state.
@@ -39,62 +37,26 @@ useShell.setState({ workspaceId: "w1", userName: "Ada Lovelace" });
 createRoot(document.getElementById("root")).render(<ChatView />);
 `;
 
-let server: Server;
+let served: Served;
+let tb: TestBrowser;
 let browser: Browser;
 let base = "";
-let home = "";
 
 beforeAll(async () => {
-  mkdirSync(SRC, { recursive: true });
-  writeFileSync(
-    path.join(SRC, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%}#root{height:100vh;display:flex}#root>*{flex:1}</style></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
+  const out = await buildTestPage(
+    "chat-views-page",
+    MAIN,
+    "<style>html,body{margin:0;height:100%}#root{height:100vh;display:flex}#root>*{flex:1}</style>",
   );
-  writeFileSync(path.join(SRC, "main.tsx"), MAIN);
-  await build({
-    configFile: false,
-    root: SRC,
-    base: "./",
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "chrome120" },
-  });
-  server = createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = path.join(OUT, rel === "/" ? "index.html" : rel);
-    if (!file.startsWith(OUT + path.sep)) return void res.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return void res.writeHead(404).end();
-    }
-    res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" }).end(body);
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
-  home = mkdtempSync(path.join(tmpdir(), "pelko-chat-views-"));
-  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"])
-    .toString()
-    .trim();
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, ".config"),
-      XDG_CACHE_HOME: path.join(home, ".cache"),
-    },
-  });
+  served = await serveFiles(out);
+  base = served.base;
+  tb = await launchTestBrowser("pelko-chat-views-");
+  browser = tb.browser;
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((ok) => server?.close(ok));
-  if (home) rmSync(home, { recursive: true, force: true });
+  await tb?.close();
+  await served?.close();
 });
 
 async function open(width = 1000, height = 700): Promise<Page> {

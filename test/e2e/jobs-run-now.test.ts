@@ -3,23 +3,21 @@
 // client and the host's "job:runNow" handler in this process. The chat is a stand-in that records
 // the step it is handed.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type Server } from "node:http";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { createRunNow } from "../../app/run-now";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { startService, type RunningService } from "../../dev/service/service";
+import {
+  buildTestPage,
+  launchTestBrowser,
+  ROOT,
+  serveFiles,
+  type Served,
+  type TestBrowser,
+} from "./helpers/test-page";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
-const SRC = path.join(ROOT, "dist/jobs-run-now-page/src");
-const OUT = path.join(ROOT, "dist/jobs-run-now-page/out");
 const VIEWS = path.join(ROOT, "app/renderer/src/views");
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 const at = (p: string) => JSON.stringify(path.join(ROOT, p));
 
 const MAIN = `
@@ -65,11 +63,11 @@ const root = createRoot(document.getElementById("root"));
 `;
 
 let service: RunningService;
-let server: Server;
+let served: Served;
+let tb: TestBrowser;
 let browser: Browser;
 let page: Page;
 let base = "";
-let home = "";
 let client: () => PelkoClient;
 const runNow = createRunNow({ makeClient: () => client(), reservedRuns: new Set() });
 
@@ -82,50 +80,11 @@ beforeAll(async () => {
   });
   client = () => new PelkoClient({ apiUrl: service.apiUrl, token });
 
-  mkdirSync(SRC, { recursive: true });
-  writeFileSync(
-    path.join(SRC, "index.html"),
-    `<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
-  );
-  writeFileSync(path.join(SRC, "main.tsx"), MAIN);
-  await build({
-    configFile: false,
-    root: SRC,
-    base: "./",
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: OUT, emptyOutDir: true, target: "chrome120" },
-  });
-  server = createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = path.join(OUT, rel === "/" ? "index.html" : rel);
-    if (!file.startsWith(OUT + path.sep)) return void res.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return void res.writeHead(404).end();
-    }
-    res.writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" }).end(body);
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
-  home = mkdtempSync(path.join(tmpdir(), "pelko-jobs-"));
-  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"])
-    .toString()
-    .trim();
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, ".config"),
-      XDG_CACHE_HOME: path.join(home, ".cache"),
-    },
-  });
+  const out = await buildTestPage("jobs-run-now-page", MAIN);
+  served = await serveFiles(out);
+  base = served.base;
+  tb = await launchTestBrowser("pelko-jobs-");
+  browser = tb.browser;
   page = await browser.newPage();
   await page.exposeFunction("__pelko", async (name: string, args: unknown[]) => {
     if (name === "runJobNow") return runNow.runJobNow(args[0] as string, args[1] as object);
@@ -142,10 +101,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   runNow.stop();
-  await browser?.close();
-  await new Promise((ok) => server?.close(ok));
+  await tb?.close();
+  await served?.close();
   await service?.close();
-  if (home) rmSync(home, { recursive: true, force: true });
 });
 
 const evaluate = <T>(js: string) => page.evaluate<T>(js);

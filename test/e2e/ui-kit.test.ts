@@ -1,66 +1,28 @@
 // The UI kit's keyboard, focus and placement rules in a real Chromium, on the gallery page.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type Server } from "node:http";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
 import { build } from "vite";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchTestBrowser, ROOT, serveFiles, type Served, type TestBrowser } from "./helpers/test-page";
 
-const ROOT = path.resolve(import.meta.dirname, "../..");
 const OUT = path.join(ROOT, "dist/gallery");
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".map": "application/json",
-};
 
-let server: Server;
+let served: Served;
+let tb: TestBrowser;
 let browser: Browser;
 let base = "";
-let home = "";
 
 beforeAll(async () => {
   await build({ configFile: path.join(ROOT, "app/renderer/gallery/vite.config.ts"), logLevel: "warn" });
-  server = createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = path.join(OUT, rel === "/" ? "index.html" : rel);
-    if (!file.startsWith(OUT + path.sep)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res
-        .writeHead(200, { "content-type": TYPES[path.extname(file)] ?? "application/octet-stream" })
-        .end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/`;
-  home = mkdtempSync(path.join(tmpdir(), "pelko-ui-kit-"));
-  const executablePath = execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"])
-    .toString()
-    .trim();
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, ".config"),
-      XDG_CACHE_HOME: path.join(home, ".cache"),
-    },
-  });
+  served = await serveFiles(OUT);
+  base = served.base;
+  tb = await launchTestBrowser("pelko-ui-kit-");
+  browser = tb.browser;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((ok) => server?.close(ok));
-  if (home) rmSync(home, { recursive: true, force: true });
+  await tb?.close();
+  await served?.close();
 });
 
 async function gallery(query = ""): Promise<Page> {
