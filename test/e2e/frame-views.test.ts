@@ -30,6 +30,26 @@ afterAll(async () => {
 
 const savedTheme = () => JSON.parse(readFileSync(path.join(app.home.profile, "config.json"), "utf8")).theme;
 
+describe("overview and to-dos", () => {
+  it("lands on the overview with the member's open to-dos, and the To-dos page draws the board", async () => {
+    const page = app.page!;
+    const overview = page.locator('section[data-view="overview"]');
+    await expect.poll(() => overview.textContent(), { timeout: 15_000 }).toMatch(/to-do/i);
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "To-dos" }).click();
+    const tasks = page.locator('section[data-view="tasks"]');
+    await expect.poll(() => tasks.locator("[data-task-id]").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  });
+});
+
+describe("jobs", () => {
+  it("lists the workspace's jobs on the Tasks page", async () => {
+    const page = app.page!;
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Tasks" }).click();
+    const jobs = page.locator('section[data-view="jobs"]');
+    await expect.poll(() => jobs.textContent(), { timeout: 15_000 }).toContain("Prospect digest");
+  });
+});
+
 describe("agents", () => {
   it("draws the workspace's named agents from the sidebar", async () => {
     const page = app.page!;

@@ -6,10 +6,13 @@ import { AgentsList, TalentPool, TalentPoolAgent } from "../agents";
 import { ArtifactDock } from "../artifact";
 import { Changelog } from "../changelog";
 import { Dataroom } from "../dataroom";
+import { JobsView } from "../jobs/tasks-page";
+import { Overview } from "../overview";
 import { ChatView } from "../chat/chat-view";
 import { History } from "../chat/history-page";
 import { Recents, RecentsTabs } from "../chat/recents-rail";
 import { Settings } from "../settings";
+import { TasksPage } from "../tasks/tasks-page";
 import { Usage } from "../usage";
 import type { ViewName } from "./store";
 // Stores that have landed before their views: importing them registers them by name.
@@ -72,6 +75,9 @@ export const VIEW_TITLES: Record<ViewName, string> = {
 /** Each pane's view. The chat pane is drawn by the frame from the two chat slots below. */
 export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   changelog: Changelog,
+  overview: Overview,
+  tasks: () => <TasksPage />,
+  jobs: JobsView,
   agents: AgentsList,
   talentPool: TalentPool,
   talentPoolAgent: TalentPoolAgent,
