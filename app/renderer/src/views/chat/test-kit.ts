@@ -1,25 +1,14 @@
 // Test doubles for the chat store: a window.pelko whose methods are mocks answering from a table,
 // deferred answers to resolve out of order, and a fresh store and session for each test.
-import { vi, type Mock } from "vitest";
 import { useShell } from "../shell/store";
 import { blankConv, initialFields } from "./chat-records";
 import { useChat, type ChatFields } from "./store";
 
-export type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
+import { fakeBridge as bridgeOf, type FakeBridge } from "../../test-kit";
 
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred, type FakeBridge } from "../../test-kit";
 
-export type FakeBridge = Record<string, Mock>;
-
-/** A window.pelko whose every method is a mock answering from `answers` (a value, an Error, or a function). */
+/** A window.pelko of mocks answering from `answers`, over what the chat store reads at every open. */
 export function fakeBridge(answers: Record<string, unknown> = {}): FakeBridge {
   const defaults: Record<string, unknown> = {
     listChats: [],
@@ -32,26 +21,7 @@ export function fakeBridge(answers: Record<string, unknown> = {}): FakeBridge {
     listMessagesPage: { data: [], total: 0 },
     pathForFile: (f: { path?: string }) => f?.path ?? "",
   };
-  const all = { ...defaults, ...answers };
-  const fns: FakeBridge = {};
-  const bridge = new Proxy(fns, {
-    get(target, key: string) {
-      if (key === "then") return undefined;
-      if (!target[key]) {
-        if (key === "pathForFile") target[key] = vi.fn(all.pathForFile as (f: unknown) => string);
-        else
-          target[key] = vi.fn(async (...args: unknown[]) => {
-            const a = all[key];
-            const v = typeof a === "function" ? await (a as (...x: unknown[]) => unknown)(...args) : a;
-            if (v instanceof Error) throw v;
-            return v;
-          });
-      }
-      return target[key];
-    },
-  });
-  (globalThis as unknown as { pelko: unknown }).pelko = bridge;
-  return bridge;
+  return bridgeOf({ ...defaults, ...answers }, ["pathForFile"]);
 }
 
 /** A fresh chat store and a signed-in session in workspace "w1" on the chat view. */

@@ -1,42 +1,10 @@
 // Test doubles for the data-room store: a window.pelko of mocks answering from a table, deferred
 // answers to settle out of order, a fake dock, and a fresh store in a signed-in session.
-import { vi, type Mock } from "vitest";
 import { createStore, provide } from "../../store";
 import { useShell } from "../shell/store";
 import { initialFields, useDataroom } from "./store";
 
-export type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export type FakeBridge = Record<string, Mock>;
-
-/** A window.pelko whose methods answer from `answers`: a value, an Error (rejects), or a function. */
-export function fakeBridge(answers: Record<string, unknown> = {}): FakeBridge {
-  const fns: FakeBridge = {};
-  const bridge = new Proxy(fns, {
-    get(target, key: string) {
-      if (key === "then") return undefined;
-      target[key] ??= vi.fn(async (...args: unknown[]) => {
-        const a = answers[key];
-        const v = typeof a === "function" ? await (a as (...x: unknown[]) => unknown)(...args) : a;
-        if (v instanceof Error) throw v;
-        return v;
-      });
-      return target[key];
-    },
-  });
-  (globalThis as unknown as { pelko: unknown }).pelko = bridge;
-  return bridge;
-}
+export { deferred, fakeBridge, type Deferred, type FakeBridge } from "../../test-kit";
 
 type Dock = { panels: string[]; open(kind: string): void; close(kind: string): void };
 export const useFakeDock = createStore<Dock>("useArtifact", (set, get) => ({

@@ -4,38 +4,7 @@ import { vi, type Mock } from "vitest";
 import { createStore } from "../../store";
 import { useShell } from "../shell/store";
 
-export type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-export type FakeBridge = Record<string, Mock>;
-
-/** A window.pelko whose every method answers from `answers` (a value, an Error, or a function of the arguments). */
-export function fakeBridge(answers: Record<string, unknown> = {}): FakeBridge {
-  const fns: FakeBridge = {};
-  const bridge = new Proxy(fns, {
-    get(target, key: string) {
-      if (key === "then") return undefined;
-      target[key] ??= vi.fn(async (...args: unknown[]) => {
-        const a = answers[key];
-        const v = typeof a === "function" ? await (a as (...x: unknown[]) => unknown)(...args) : a;
-        if (v instanceof Error) throw v;
-        return v;
-      });
-      return target[key];
-    },
-  });
-  (globalThis as unknown as { pelko: unknown }).pelko = bridge;
-  return bridge;
-}
+export { deferred, fakeBridge, type Deferred, type FakeBridge } from "../../test-kit";
 
 export function signIn(workspaceId: string | null = "w1", view = "overview"): void {
   useShell.setState({ workspaceId, view: view as never, toastMsg: "", toastOn: false });
