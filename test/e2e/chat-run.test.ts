@@ -4,13 +4,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
 
 let launched: LaunchedModel;
 let service: RunningService;
 let app: LaunchedApp;
 
-const MODEL_VARS = ["PATH", "ANTHROPIC_BASE_URL", "ANTHROPIC_API_KEY", "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC", "CLAUDE_CODE_MAX_RETRIES", "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK"];
+const MODEL_VARS = [
+  "PATH",
+  "ANTHROPIC_BASE_URL",
+  "ANTHROPIC_API_KEY",
+  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
+  "CLAUDE_CODE_MAX_RETRIES",
+  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
+];
 
 beforeAll(async () => {
   launched = await launchModel({ forTests: true });
@@ -18,11 +25,7 @@ beforeAll(async () => {
   const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, launched.env[k]]));
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
   const page = app.page!;
-  await page.waitForLoadState("load");
-  await page.getByLabel("Email").fill(service.demo.email);
-  await page.getByLabel("Password", { exact: true }).fill(service.demo.password);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("dialog", { name: "Sign in to Pelko" }).waitFor({ state: "detached" });
+  await signInThroughVeil(page, service.demo);
 }, 120_000);
 
 afterAll(async () => {
@@ -44,10 +47,16 @@ describe("a message typed in the chat", () => {
     await expect.poll(() => transcript.textContent(), { timeout: 60_000 }).toContain("Here is my answer");
     await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain("Done");
 
-    const { token } = await signin({ apiUrl: service.apiUrl, email: service.demo.email, password: service.demo.password });
+    const { token } = await signin({
+      apiUrl: service.apiUrl,
+      email: service.demo.email,
+      password: service.demo.password,
+    });
     const client = new PelkoClient({ apiUrl: service.apiUrl, token });
     const chats = (await client.listChats(service.demo.workspace_id)) as { _id: string }[];
-    const pages = await Promise.all(chats.map((c) => client.listMessagesPage(service.demo.workspace_id, c._id)));
+    const pages = await Promise.all(
+      chats.map((c) => client.listMessagesPage(service.demo.workspace_id, c._id)),
+    );
     const texts = pages.flatMap((p) => p.data.map((m) => `${m.role}: ${m.content}`));
     expect(texts).toContainEqual(expect.stringContaining("user: Bonjour, what is on the board today?"));
     expect(texts.some((t) => t.startsWith("assistant:") && t.includes("Here is my answer"))).toBe(true);

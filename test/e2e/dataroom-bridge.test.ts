@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
 
 declare const window: { pelko: Record<string, (...args: unknown[]) => Promise<unknown>> };
 
@@ -33,11 +33,7 @@ beforeAll(async () => {
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl + "/" } });
   page = app.page!;
-  await page.waitForLoadState("load");
-  await page.getByLabel("Email").fill(service.demo.email);
-  await page.getByLabel("Password", { exact: true }).fill(service.demo.password);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("dialog", { name: "Sign in to Pelko" }).waitFor({ state: "detached" });
+  await signInThroughVeil(page, service.demo);
   ws = JSON.parse(readFileSync(path.join(app.home.profile, "config.json"), "utf8")).workspaceId;
 });
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
 
 // The page's own globals, for the code these tests run inside it.
 declare const document: { documentElement: { classList: { contains(name: string): boolean } } };
@@ -16,11 +16,7 @@ beforeAll(async () => {
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl } });
   const page = app.page!;
-  await page.waitForLoadState("load");
-  await page.getByLabel("Email").fill(service.demo.email);
-  await page.getByLabel("Password", { exact: true }).fill(service.demo.password);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("dialog", { name: "Sign in to Pelko" }).waitFor({ state: "detached" });
+  await signInThroughVeil(page, service.demo);
 }, 120_000);
 
 afterAll(async () => {
@@ -55,7 +51,8 @@ describe("agents", () => {
     const page = app.page!;
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Agents" }).click();
     const pane = page.locator('section[data-view="agents"]');
-    for (const name of ["Claire", "Julien", "Sofia"]) await expect.poll(() => pane.textContent()).toContain(name);
+    for (const name of ["Claire", "Julien", "Sofia"])
+      await expect.poll(() => pane.textContent()).toContain(name);
   });
 });
 
@@ -64,7 +61,8 @@ describe("data room", () => {
     const page = app.page!;
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Dataroom" }).click();
     const pane = page.locator('section[data-view="dataroom"]');
-    for (const name of ["Clients", "Finance", "Operations"]) await expect.poll(() => pane.textContent()).toContain(name);
+    for (const name of ["Clients", "Finance", "Operations"])
+      await expect.poll(() => pane.textContent()).toContain(name);
   });
 });
 
@@ -77,6 +75,8 @@ describe("settings", () => {
     await settings.getByRole("button", { name: "Appearance" }).click();
     await settings.getByRole("button", { name: /Dark/ }).first().click();
     await expect.poll(savedTheme).toBe("dark");
-    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains("dark")))
+      .toBe(true);
   });
 });

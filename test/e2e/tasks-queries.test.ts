@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
 import {
   CARD_FIELDS,
   CLOSED_STATUSES,
@@ -59,11 +59,7 @@ beforeAll(async () => {
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl + "/" } });
   page = app.page!;
-  await page.waitForLoadState("load");
-  await page.getByLabel("Email").fill(service.demo.email);
-  await page.getByLabel("Password", { exact: true }).fill(service.demo.password);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("dialog", { name: "Sign in to Pelko" }).waitFor({ state: "detached" });
+  await signInThroughVeil(page, service.demo);
   const config = await call<{ workspaceId: string; userId: string }>("getConfig");
   ws = config.workspaceId;
   userId = config.userId;

@@ -38,7 +38,12 @@ export function tempHome(prefix = "pelko-e2e-"): TempHome {
     XDG_STATE_HOME: sub("home/.local/state"),
     XDG_RUNTIME_DIR: sub("run"),
   };
-  return { dir, profile: path.join(dir, "profile"), env, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return {
+    dir,
+    profile: path.join(dir, "profile"),
+    env,
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 export interface LaunchOptions {
@@ -73,14 +78,20 @@ function baseEnv(home: TempHome, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessE
 }
 
 /** Runs the built app once to its end (the smoke check, a second instance) and collects its output. */
-export function runApp(opts: LaunchOptions & { timeoutMs?: number; main?: string } = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+export function runApp(
+  opts: LaunchOptions & { timeoutMs?: number; main?: string } = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const home = opts.home ?? tempHome();
   return new Promise((resolve) => {
-    const proc = spawn(process.execPath, [opts.main ?? MAIN_JS, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
-      env: baseEnv(home, opts.env),
-      stdio: ["ignore", "pipe", "pipe"],
-      detached: true,
-    });
+    const proc = spawn(
+      process.execPath,
+      [opts.main ?? MAIN_JS, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])],
+      {
+        env: baseEnv(home, opts.env),
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+      },
+    );
     let out = "";
     let err = "";
     proc.stdout.on("data", (d: Buffer) => (out += d.toString()));
@@ -104,7 +115,11 @@ function killGroup(proc: ChildProcess) {
   }
 }
 
-async function waitFor<T>(fn: () => T | null | undefined | Promise<T | null | undefined>, timeoutMs: number, what: string): Promise<T> {
+async function waitFor<T>(
+  fn: () => T | null | undefined | Promise<T | null | undefined>,
+  timeoutMs: number,
+  what: string,
+): Promise<T> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     const v = await fn();
@@ -123,7 +138,11 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
   // A profile launched before keeps the last browser's port file: only this launch's one may be read.
   if (attach) rmSync(path.join(home.profile, "DevToolsActivePort"), { force: true });
   const proc = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
-    env: baseEnv(home, { ...(attach ? { PELKO_REMOTE_DEBUGGING: "1" } : {}), PELKO_SHELL_CONTROL: controlPath, ...opts.env }),
+    env: baseEnv(home, {
+      ...(attach ? { PELKO_REMOTE_DEBUGGING: "1" } : {}),
+      PELKO_SHELL_CONTROL: controlPath,
+      ...opts.env,
+    }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -180,12 +199,20 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
       );
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       page = await waitFor(
-        () => browser!.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP_ORIGIN) && !p.url().includes("/__pelko/")),
+        () =>
+          browser!
+            .contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => p.url().startsWith(APP_ORIGIN) && !p.url().includes("/__pelko/")),
         START_TIMEOUT_MS,
         "the main window",
       );
     }
-    control = await waitFor(() => (existsSync(controlPath) ? connectShellControl(controlPath).catch(() => null) : null), START_TIMEOUT_MS, "the shell's control socket");
+    control = await waitFor(
+      () => (existsSync(controlPath) ? connectShellControl(controlPath).catch(() => null) : null),
+      START_TIMEOUT_MS,
+      "the shell's control socket",
+    );
   } catch (err) {
     await stop();
     throw err;
@@ -216,4 +243,16 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
       });
     },
   };
+}
+
+/** Signs in through the page's sign-in veil, as a member would, and waits for the veil to go. */
+export async function signInThroughVeil(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<void> {
+  await page.waitForLoadState("load");
+  await page.getByLabel("Email").fill(account.email);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("dialog", { name: "Sign in to Pelko" }).waitFor({ state: "detached" });
 }
