@@ -1,0 +1,107 @@
+// Connector records and the small pure rules that the connector screens and the overview share.
+// No platform here: the store does the I/O.
+import type { ServiceRecord } from "../../../../common/channels";
+
+export type ConnectorTool = string | { name?: string; description?: string };
+export type ConnectorMember = { type: "user" | "agent" | string; id: string; name?: string };
+
+export interface Connector extends ServiceRecord {
+  kind: string;
+  name?: string;
+  description?: string;
+  status?: string;
+  visibility?: "workspace" | "restricted" | string;
+  members?: ConnectorMember[];
+  created_by?: unknown;
+  created_by_name?: string;
+  tools?: ConnectorTool[];
+  config?: Record<string, unknown>;
+}
+
+export interface CatalogEntry {
+  kind: string;
+  label?: string;
+  description?: string;
+  oauth?: boolean;
+  disconnect?: boolean;
+  installable?: boolean;
+  default_name?: string;
+}
+
+export interface Toolkit {
+  slug: string;
+  name?: string;
+  description?: string;
+  logo?: string;
+  tools_count?: number;
+  auth_scheme?: string;
+}
+
+export interface MarketplaceState {
+  search: string;
+  items: Toolkit[];
+  nextCursor: string | null;
+  total: number;
+  loading: boolean;
+}
+
+export type McpDraft = { name: string; url: string };
+export type SignInState = false | "opening" | "waiting";
+
+export const MARKETPLACE_PAGE_SIZE = 24;
+
+/** The kinds that have no sign-in flow yet need a key, with where to find it. */
+export const CREDENTIAL_HINT: Readonly<Record<string, string>> = {
+  intercom: "Intercom → Settings → Developers → your app → Access token.",
+  bing_webmaster: "Bing Webmaster Tools → Settings → API access → API key.",
+  qonto: "Qonto → Organization settings → API → login:secret key.",
+  pandadoc: "PandaDoc → Settings → API and Integrations → API → production or sandbox key.",
+  web: "API key for the chosen search provider.",
+};
+
+export function normConnectorTool(tool: ConnectorTool): { name: string; description: string } {
+  if (typeof tool === "string") return { name: tool, description: "" };
+  return { name: String(tool?.name ?? ""), description: String(tool?.description ?? "") };
+}
+
+export function connectorUsable(connector: Connector): boolean {
+  return String(connector.status ?? "").toLowerCase() === "connected" && (connector.tools ?? []).length > 0;
+}
+
+export function composioAuthScheme(connector: Connector): string {
+  if (connector.kind !== "composio") return "OAUTH2";
+  const scheme = connector.config?.auth_scheme;
+  return typeof scheme === "string" && scheme ? scheme : "OAUTH2";
+}
+
+export function isSignInScheme(scheme: unknown): boolean {
+  return scheme === "OAUTH2" || scheme === "DCR_OAUTH";
+}
+
+/** Only words an "Add another … account" button; it never blocks an addition. */
+export function connectorAlreadyProvided(
+  connectors: readonly Connector[],
+  userId: string,
+  matches: (c: Connector) => boolean,
+): boolean {
+  return connectors.some(
+    (c) =>
+      matches(c) &&
+      ((userId !== "" && String(c.created_by ?? "") === String(userId)) || c.visibility !== "restricted"),
+  );
+}
+
+/** The service's own sentence: what follows the last "→ <status> " of a client error. */
+export function serviceSentence(message: string): string {
+  const pieces = message.split(/→ \d+ /);
+  return pieces[pieces.length - 1];
+}
+
+export function errorText(err: unknown): string {
+  if (err && typeof err === "object" && "message" in err) return String((err as Error).message);
+  return String(err);
+}
+
+export function emptyMarketplace(): MarketplaceState {
+  return { search: "", items: [], nextCursor: null, total: 0, loading: false };
+}
