@@ -386,8 +386,9 @@ export function startHost(o: HostOptions) {
       }),
     );
     await dictation.start().catch((err) => log(`[dictation] not started: ${(err as Error)?.message ?? err}`));
-    // Keeps the Claude Code tool current in the background; a failure only logs.
-    if (!SMOKE) void claudeAccounts.updateClaude();
+    // Keeps the Claude Code tool current in the background; a failure only logs. A development build
+    // runs the project's pinned copy, which an update must not replace.
+    if (!SMOKE && shell.app.isPackaged) void claudeAccounts.updateClaude();
 
     const saved = config.loadConfig();
     if (saved.token) {
