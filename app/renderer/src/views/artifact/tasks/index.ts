@@ -1,0 +1,22 @@
+// The to-do board panel kind: its store, its pane in the dock and its readme. Imported once at start.
+import { registerKind } from "../kinds";
+import { registerPane } from "../panes";
+import { TasksPane } from "./pane";
+
+export { useDockTasks } from "./store";
+export { DETAIL_SERVICE, DockList, TasksPane, type DockDetail } from "./pane";
+
+registerPane("tasks", TasksPane);
+
+registerKind({
+  kind: "tasks",
+  label: "To-do board",
+  hint: "The workspace board, filtered by an agent.",
+  icon: ["M3 6l1.5 1.5L7 5", "M3 13l1.5 1.5L7 12", "M11 6h10", "M11 13h10", "M11 19h10"],
+  text: [
+    "The board is the workspace's To-dos page shown beside the chat, so that the conversation about the work and the work itself sit side by side.",
+    "An agent opens it to show you a selection rather than typing one out. It sets the same filters you have on the To-dos page (who the to-dos are assigned to, a category, its subcategories, a search), and you can change each of them once the board is up.",
+    "It stays the workspace's single board: only the filters change, never the to-dos. A to-do opened from it shows its full detail in the column, the board is live, so a to-do an agent moves while you watch moves on screen, and an agent asked to show one to-do opens it directly on its detail.",
+    "It is what an agent should reach for whenever you ask to see to-dos: yours, someone else's, what is blocked, what is late. A list retyped into the reply is only a fallback for when the board cannot be shown.",
+  ].join("\n\n"),
+});
