@@ -946,7 +946,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         const batch = this.queue;
         this.queue = [];
         await this.page
-          .evaluate(`window[${JSON.stringify(dispatchKey)}]?.(${JSON.stringify(batch)})`)
+          // A JSON text parses far faster than the same data compiled as a script literal.
+          .evaluate(`window[${JSON.stringify(dispatchKey)}]?.(JSON.parse(${JSON.stringify(JSON.stringify(batch))}))`)
           .catch(() => {
             // the page is gone or between documents: events are lost, as a send to a closed window is
           });
