@@ -1,10 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BrowserAsk } from "../../../../../common/channels";
+import { createStore } from "../../../store";
 import { deferred, fakeBridge, flush } from "../../chat/test-kit";
 import { useShell } from "../../shell/store";
+import { onBrowserAsk } from "../arbitration";
 import { KIND } from "../kinds";
 import { PANES } from "../panes";
+import { useArtifact } from "../store";
 import { fileNameOf, HtmlPane, useHtml } from "./index";
 
 const DOC = "<!doctype html><p>Q3</p>";
@@ -14,7 +18,10 @@ beforeEach(() => {
   useHtml.setState({ html: "", title: "", src: "" });
   useShell.setState({ toastMsg: "", toastOn: false });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("fileNameOf", () => {
   it.each([
@@ -58,6 +65,7 @@ describe("useHtml.show", () => {
     ["an empty document", null],
     ["a failed channel", new Error("Error invoking remote method 'artifact:htmlUrl': Error: gone")],
   ])("leaves the address empty after %s", async (_, answer) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
     fakeBridge({ htmlDocUrl: answer });
     await store().show(DOC, "T");
     expect(store().src).toBe("");
@@ -138,5 +146,27 @@ describe("HtmlPane", () => {
     fireEvent.click(screen.getByTitle("Download the report"));
     await flush();
     expect(bridge.saveText).toHaveBeenCalledWith("report.html", DOC, "html");
+  });
+});
+
+describe("an html ask", () => {
+  createStore("useChat", () => ({ conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" }));
+  const ask = (runId: string) =>
+    onBrowserAsk({ id: 1, kind: "html", runId, html: DOC, title: "Q3" } as BrowserAsk);
+
+  beforeEach(() => useArtifact.setState({ panels: [], expanded: null }));
+
+  it("of the run on screen fills the panel; of another run shows nothing", async () => {
+    const bridge = fakeBridge({ htmlDocUrl: "pelko-artifact://doc/1" });
+    ask("r2");
+    expect([store().html, useArtifact.getState().panels]).toEqual(["", []]);
+    ask("r1");
+    await flush();
+    expect(bridge.answerBrowserAsk).toHaveBeenLastCalledWith({ id: 1, ok: true });
+    expect([store().title, store().src, useArtifact.getState().panels]).toEqual([
+      "Q3",
+      "pelko-artifact://doc/1",
+      ["html"],
+    ]);
   });
 });

@@ -6,8 +6,12 @@ import { useShell } from "../../shell/store";
 import { useTaskBoard } from "../../tasks/board-store";
 import { useTaskPage } from "../../tasks/page-store";
 import type { Task } from "../../tasks/task-model";
+import type { BrowserAsk } from "../../../../../common/channels";
+import { createStore } from "../../../store";
+import { onBrowserAsk } from "../arbitration";
 import { KIND } from "../kinds";
 import { PANES } from "../panes";
+import { useArtifact } from "../store";
 import { TasksPane, useDockTasks } from "./index";
 
 type Q = { status?: string };
@@ -104,5 +108,35 @@ describe("TasksPane", () => {
     view.unmount();
     await act(flush);
     expect(useTaskBoard.getState().surface).toBe(null);
+  });
+});
+
+describe("a tasks ask of the run on screen", () => {
+  createStore("useChat", () => ({ conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" }));
+  const ask = (fields: Record<string, unknown>) =>
+    onBrowserAsk({ id: 1, kind: "tasks", runId: "r1", ...fields } as BrowserAsk);
+
+  beforeEach(() => {
+    useArtifact.setState({ panels: [], expanded: null });
+    useTaskBoard.setState({ category: "Ops", search: "late" });
+  });
+
+  it("with a to-do opens its detail and leaves the filters alone", async () => {
+    ask({ taskId: "t9", category: "Sales" });
+    await act(flush);
+    expect([dock().detailOpen, useTaskPage.getState().task?._id, useArtifact.getState().panels]).toEqual([
+      true,
+      "t9",
+      ["tasks"],
+    ]);
+    expect(useTaskBoard.getState().category).toBe("Ops");
+  });
+
+  it("for the board while a to-do is shown brings the board back, filtered", async () => {
+    await dock().openDetail({ _id: "t1" });
+    ask({ category: "Sales" });
+    await act(flush);
+    expect([dock().detailOpen, useTaskPage.getState().task]).toEqual([false, null]);
+    expect([useTaskBoard.getState().category, useTaskBoard.getState().search]).toEqual(["Sales", "late"]);
   });
 });
