@@ -27,10 +27,18 @@ describe("who judged and the state box", () => {
     [{ status: "committed" }, "No verdict", "neutral"],
     [{ status: "expired" }, "No verdict", "neutral"],
     [{ status: "refused" }, "Failed", "danger"],
-    [{ status: "committed", outcome: { ok: true, by: "user", by_name: "Ana" } }, "Succeeded · by Ana", "success"],
+    [
+      { status: "committed", outcome: { ok: true, by: "user", by_name: "Ana" } },
+      "Succeeded · by Ana",
+      "success",
+    ],
     [{ status: "committed", outcome: { ok: true, by: "user" } }, "Succeeded · by a member", "success"],
     [{ status: "committed", outcome: { ok: false, by: "agent" } }, "Failed · by the agent", "danger"],
-    [{ status: "committed", outcome: { ok: true, by: "platform" } }, "Succeeded · by Pelko's email check", "success"],
+    [
+      { status: "committed", outcome: { ok: true, by: "platform" } },
+      "Succeeded · by Pelko's email check",
+      "success",
+    ],
     [{ status: "committed", outcome: { ok: true, by: "robot" } }, "Succeeded", "success"],
   ])("%j → %s", (run, label, tone) => {
     expect(verdictBox(run as WorkflowRun)).toEqual({ label, tone });
@@ -109,6 +117,8 @@ describe("the header", () => {
       state: { a: { ms: 65_000, cost_usd: 0.5 } },
     } as WorkflowRun;
     expect(sheetSubtitle(run, null, PIPE)).toBe(usd(0.5));
-    expect(sheetSubtitle({ ...run, status: "committed" }, { _id: "j" }, PIPE)).toBe(`Morning · 1m05 · ${usd(0.5)}`);
+    expect(sheetSubtitle({ ...run, status: "committed" }, { _id: "j" }, PIPE)).toBe(
+      `Morning · 1m05 · ${usd(0.5)}`,
+    );
   });
 });

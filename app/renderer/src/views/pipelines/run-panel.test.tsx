@@ -103,7 +103,9 @@ describe("the verdict", () => {
       fireEvent.click(sheet.getByText("Failed"));
       await flush();
     });
-    expect(bridge.updateWorkflowRun).toHaveBeenCalledWith("r1", { outcome: { ok: false, reason: "wrong tone" } });
+    expect(bridge.updateWorkflowRun).toHaveBeenCalledWith("r1", {
+      outcome: { ok: false, reason: "wrong tone" },
+    });
     expect(sheet.getByText("Failed · by Ana")).toBeTruthy();
     expect(sheet.getByText("Not right? Change the verdict.")).toBeTruthy();
     expect(why.value).toBe("wrong tone");
@@ -208,7 +210,13 @@ describe("keeping the run fresh", () => {
 });
 
 describe("the conversation and the dock", () => {
-  const chatted: WorkflowRun = { _id: "r3", job_id: "j1", action: "pipeline:p1", status: "committed", chat_id: "c1" };
+  const chatted: WorkflowRun = {
+    _id: "r3",
+    job_id: "j1",
+    action: "pipeline:p1",
+    status: "committed",
+    chat_id: "c1",
+  };
   const openButtons = () => screen.queryAllByText("Open its conversation");
 
   it("moves the run into the dock beside its conversation, where the button is gone", async () => {

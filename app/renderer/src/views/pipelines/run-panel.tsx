@@ -84,7 +84,8 @@ export function RunSheet({ initial, place }: { initial: WorkflowRun; place: "ove
   const delivered = deliveredText(run, pipeline);
   const emails = emailLines(run);
   const chatId = conversationOf(run);
-  const dockedBeside = place === "dock" || (runOpen && docked != null && String(docked._id) === String(run._id));
+  const dockedBeside =
+    place === "dock" || (runOpen && docked != null && String(docked._id) === String(run._id));
   const subtitle = sheetSubtitle(run, job, pipeline);
 
   let stateBox;
@@ -115,7 +116,12 @@ export function RunSheet({ initial, place }: { initial: WorkflowRun; place: "ove
           {subtitle ? <div className="pk-run-sheet__sub">{subtitle}</div> : null}
         </div>
         {place === "overlay" ? (
-          <Button variant="ghost" size="icon" aria-label="Close" onClick={() => useRunPanel.getState().close()}>
+          <Button
+            variant="ghost"
+            size="icon"
+            aria-label="Close"
+            onClick={() => useRunPanel.getState().close()}
+          >
             <X size={14} aria-hidden="true" />
           </Button>
         ) : (
@@ -133,7 +139,12 @@ export function RunSheet({ initial, place }: { initial: WorkflowRun; place: "ove
         {delivered ? (
           <section className="pk-run-sheet__section">
             <h3 className="pk-run-sheet__label">What it delivered</h3>
-            <div className="pk-run-sheet__delivered" tabIndex={0} role="region" aria-label="What the run delivered">
+            <div
+              className="pk-run-sheet__delivered"
+              tabIndex={0}
+              role="region"
+              aria-label="What the run delivered"
+            >
               {delivered}
             </div>
           </section>
@@ -162,7 +173,10 @@ export function RunSheet({ initial, place }: { initial: WorkflowRun; place: "ove
       </div>
       {chatId && !dockedBeside ? (
         <footer className="pk-run-sheet__foot">
-          <Button variant="secondary" onClick={() => void useRunPanel.getState().openConversation(run, chatId)}>
+          <Button
+            variant="secondary"
+            onClick={() => void useRunPanel.getState().openConversation(run, chatId)}
+          >
             <ExternalLink size={13} aria-hidden="true" /> Open its conversation
           </Button>
           <span className="pk-run-sheet__quiet">This panel stays beside it.</span>
