@@ -5,6 +5,7 @@ import { flush, installBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { provide } from "../../store";
 import { useTaskPage } from "./page-store";
+import { PriorityProp } from "./task-props";
 import { Peek, dragWidth, initialWidth, panelWidth, type TaskDetailProps } from "./task-peek";
 
 function deferred<T>() {
@@ -105,6 +106,20 @@ describe("peek", () => {
     expect(page().task?._id).toBe("t1");
     fireEvent.keyDown(document.body, { key: "Escape" });
     expect([page().task, panel()]).toEqual([null, null]);
+  });
+
+  it("Escape in an open menu of the detail closes the menu only", async () => {
+    provide("TaskDetail", () => <PriorityProp task={{ _id: "t1" }} />);
+    render(<Peek />);
+    await opened();
+    fireEvent.click(screen.getByRole("button", { name: "Priority: medium" }));
+    // jsdom has no top layer, so the open popover reads as hidden to role queries.
+    const option = screen.getByRole("option", { name: "Medium", hidden: true });
+    fireEvent.keyDown(option, { key: "Escape" });
+    expect(screen.queryByRole("listbox", { hidden: true })).toBeNull();
+    expect(page().task?._id).toBe("t1");
+    fireEvent.keyDown(document.body, { key: "Escape" });
+    expect(page().task).toBeNull();
   });
 
   it("a drag follows the pointer within its bounds and gives the page back its pointer on release", async () => {

@@ -2,7 +2,7 @@
 // status pills and the three menus that change a card or row in place, without opening it.
 import { useMemo, type MouseEvent, type ReactNode } from "react";
 import { useStore, createStore as createVanilla, type StoreApi } from "zustand";
-import { Identity } from "../../shared/avatar";
+import { Identity, isPelko } from "../../shared/avatar";
 import { Badge } from "../../shared/badge";
 import { STATUS_LABELS, STATUS_TONE, type TaskStatus } from "../../shared/format";
 import { Menu, MenuLabel, MenuOption } from "../../shared/menu";
@@ -67,8 +67,8 @@ export function Who({ task, size = 24, name = false }: { task: Task; size?: numb
       <span className="pk-prop-who__empty" style={{ width: size, height: size }} aria-hidden="true" />
     );
   const id = task.assignee_id ?? "";
-  const own = !!builtIn && !!id && id === builtIn._id;
   const agent = task.assignee_type === "agent" ? agents.find((a) => a._id === id) : undefined;
+  const own = (!!builtIn && !!id && id === builtIn._id) || isPelko(agent);
   return (
     <span className="pk-prop-who" title={who}>
       <Identity name={who} avatar={agent?.avatar ?? null} pelko={own} size={size} />
