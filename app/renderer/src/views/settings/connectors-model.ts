@@ -105,3 +105,53 @@ export function errorText(err: unknown): string {
 export function emptyMarketplace(): MarketplaceState {
   return { search: "", items: [], nextCursor: null, total: 0, loading: false };
 }
+
+/** The words shown for a marketplace app's auth scheme; other schemes show none. */
+export const AUTH_SCHEME_LABEL: Readonly<Record<string, string>> = {
+  OAUTH2: "Sign in needed",
+  DCR_OAUTH: "Sign in needed",
+  API_KEY: "API key needed",
+  BEARER_TOKEN: "Token needed",
+  BASIC: "Login needed",
+  NO_AUTH: "No sign-in",
+};
+
+export function authSchemeLabel(scheme: unknown): string {
+  return typeof scheme === "string" && Object.hasOwn(AUTH_SCHEME_LABEL, scheme)
+    ? AUTH_SCHEME_LABEL[scheme]
+    : "";
+}
+
+export const MARKETPLACE_SEARCH_DEBOUNCE_MS = 300;
+
+export function toolkitOf(c: Connector): string | null {
+  const t = c.config?.toolkit;
+  return typeof t === "string" && t ? t : null;
+}
+
+/** How many listed connectors each key (a kind, or a toolkit slug) has. */
+export function countBy(
+  connectors: readonly Connector[],
+  key: (c: Connector) => string | null,
+): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const c of connectors) {
+    const k = key(c);
+    if (k != null) out.set(k, (out.get(k) ?? 0) + 1);
+  }
+  return out;
+}
+
+export function offeredEntries(catalog: readonly CatalogEntry[] | null | undefined): CatalogEntry[] {
+  return (catalog ?? []).filter((e) => e.installable);
+}
+
+export function shownSubTab(tab: string): "connected" | "available" | "marketplace" {
+  return tab === "available" || tab === "marketplace" ? tab : "connected";
+}
+
+/** The label of an Add button: busy, "Add another … account" when one already serves the member, else "Add …". */
+export function addLabel(label: string, busy: boolean, provided: boolean): string {
+  if (busy) return "Adding…";
+  return provided ? `Add another ${label} account` : `Add ${label}`;
+}

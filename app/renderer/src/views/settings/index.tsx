@@ -4,6 +4,7 @@ import type { ComponentType } from "react";
 import { Braces, Mic, Palette, Plug, Sparkles, Tags, User, type LucideIcon } from "lucide-react";
 import { ClaudePane } from "../claude/claude-pane";
 import { AppearancePane } from "./appearance-pane";
+import { ConnectorsPane } from "./connectors-pane";
 import { EmailCategoriesPane } from "./email-categories-pane";
 import { ProfilePane } from "./profile-pane";
 import { useSettings, type SettingsTab } from "./store";
@@ -20,7 +21,7 @@ export const SETTINGS_TABS: readonly { id: SettingsTab; label: string; icon: Luc
 ];
 
 /** The panes of other areas: while one is absent its tab shows its title. */
-export const AREA_PANES: { connectors?: ComponentType; dictation?: ComponentType } = {};
+export const AREA_PANES: { connectors?: ComponentType; dictation?: ComponentType } = { connectors: ConnectorsPane };
 
 function TitleOnly({ id }: { id: "connectors" | "dictation" }) {
   const label = SETTINGS_TABS.find((t) => t.id === id)?.label ?? id;
