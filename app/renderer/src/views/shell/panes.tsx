@@ -12,6 +12,8 @@ import { ChatView } from "../chat/chat-view";
 import { History } from "../chat/history-page";
 import { Recents, RecentsTabs } from "../chat/recents-rail";
 import { Settings } from "../settings";
+import { RunPanel } from "../pipelines/run-panel";
+import { Peek } from "../tasks/task-peek";
 import { TasksPage } from "../tasks/tasks-page";
 import { Usage } from "../usage";
 import type { ViewName } from "./store";
@@ -19,6 +21,9 @@ import type { ViewName } from "./store";
 import "../jobs/store";
 import "../pipelines/store";
 import "../tasks";
+// Dock panel kinds register their panes when loaded.
+import "../artifact/html";
+import "../artifact/tasks";
 
 /** How a shown pane lays out its view. */
 export type PaneLayout = "scrolls" | "column" | "clips" | "row" | "column scrolls" | "column clips";
@@ -76,7 +81,7 @@ export const VIEW_TITLES: Record<ViewName, string> = {
 export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   changelog: Changelog,
   overview: Overview,
-  tasks: () => <TasksPage />,
+  tasks: () => <TasksPage peek={Peek} />,
   jobs: JobsView,
   agents: AgentsList,
   talentPool: TalentPool,
@@ -94,7 +99,7 @@ export const SLOTS: {
   recentsTabs?: ComponentType;
   recents?: ComponentType;
   runPanel?: ComponentType;
-} = { chat: ChatView, artifactDock: ArtifactDock, recentsTabs: RecentsTabs, recents: Recents };
+} = { chat: ChatView, artifactDock: ArtifactDock, recentsTabs: RecentsTabs, recents: Recents, runPanel: RunPanel };
 
 export function Placeholder({ view }: { view: ViewName }) {
   return (
