@@ -18,6 +18,7 @@ import {
   type InboxSource,
   type InboxThread,
 } from "./store";
+import "./mail-html";
 import "./inbox.css";
 
 export const SEARCH_DEBOUNCE_MS = 250;
