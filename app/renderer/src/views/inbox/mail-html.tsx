@@ -1,5 +1,5 @@
 // E-mail HTML: cleaned by the page's one sanitiser and shown in a sandboxed frame of its own.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { PURIFY, purifier } from "../../shared/sanitize";
 
 const EMAIL_FORBID = ["script", "iframe", "object", "embed", "form", "input", "link", "meta"];
@@ -56,12 +56,9 @@ a{color:${links};text-decoration:underline}
 export function EmailHtmlFrame({ html }: { html: string }) {
   const ref = useRef<HTMLIFrameElement | null>(null);
   const [height, setHeight] = useState(0);
-  const [doc, setDoc] = useState("");
+  const doc = useMemo(() => buildEmailFrameDocument(sanitizeEmailHtml(html)), [html]);
 
-  useEffect(() => {
-    setHeight(0);
-    setDoc(buildEmailFrameDocument(sanitizeEmailHtml(html)));
-  }, [html]);
+  useEffect(() => setHeight(0), [html]);
 
   const watch = useRef<() => void>(() => {});
   useEffect(() => () => watch.current(), []);

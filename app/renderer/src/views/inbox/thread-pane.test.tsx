@@ -104,6 +104,11 @@ describe("source line and category", () => {
     expect(screen.getByText("Open original ↗").getAttribute("rel")).toBe("noopener noreferrer");
   });
 
+  it("links no original whose address is not a web one", () => {
+    show({ threads: [{ ...MAIL, url: "javascript:alert(1)" }] });
+    expect(screen.queryByText("Open original ↗")).toBeNull();
+  });
+
   it.each([
     ["a Slack thread", { ...MAIL, kind: "slack", channel_name: "ops" }, "#ops"],
     ["a category without a label", { ...MAIL, category: "zzz" }, "Email"],

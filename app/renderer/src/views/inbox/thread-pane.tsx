@@ -19,6 +19,9 @@ import {
 } from "./store";
 import "./inbox.css";
 
+// The address comes from the synced record: only a web address becomes a link.
+const isWebAddress = (url: unknown): url is string => typeof url === "string" && /^https?:\/\//i.test(url);
+
 function whereFrom(t: InboxThread): string {
   if (t.metadata?.is_im) return "Direct message";
   if (t.channel_name) return `#${t.channel_name}`;
@@ -181,7 +184,7 @@ function Reader() {
             <span>· {fmtDate(thread.last_message_at)}</span>
           ) : null}
           <CategoryControl thread={thread} />
-          {thread.url ? (
+          {isWebAddress(thread.url) ? (
             <a className="ib-original" href={thread.url} target="_blank" rel="noopener noreferrer">
               Open original ↗
             </a>
