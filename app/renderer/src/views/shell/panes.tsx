@@ -6,6 +6,7 @@ import { AgentsList, TalentPool, TalentPoolAgent } from "../agents";
 import { ArtifactDock } from "../artifact";
 import { Changelog } from "../changelog";
 import { Dataroom } from "../dataroom";
+import { Inbox } from "../inbox/inbox";
 import { JobsView } from "../jobs/tasks-page";
 import { Overview } from "../overview";
 import { ChatView } from "../chat/chat-view";
@@ -21,6 +22,7 @@ import type { ViewName } from "./store";
 import "../jobs/store";
 import "../pipelines/store";
 import "../tasks";
+import "../inbox";
 // Dock panel kinds register their panes when loaded.
 import "../artifact/html";
 import "../artifact/tasks";
@@ -87,6 +89,7 @@ export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   talentPool: TalentPool,
   talentPoolAgent: TalentPoolAgent,
   dataroom: Dataroom,
+  inbox: Inbox,
   history: History,
   settings: Settings,
   usage: Usage,
