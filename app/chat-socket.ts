@@ -75,11 +75,20 @@ export function createChatSocket(deps: ChatSocketDeps) {
     return next;
   }
 
+  // Turns are relayed a moment later, in order, so that a fast stream reaches the window first
+  // and the socket's encoding never holds up the run.
+  let relayQueue: { chatId: string; event: Omit<Turn, "runId"> }[] = [];
+  const relay = () => {
+    const batch = relayQueue;
+    relayQueue = [];
+    for (const item of batch) socket?.emit("chat:event", item);
+  };
+
   /** Relays one turn of a run of that conversation; dropped while there is no connection. */
   function emitChatEvent(chatId: string, event: Turn) {
     if (!socket) return;
     const { runId: _runId, ...rest } = event;
-    socket.emit("chat:event", { chatId, event: rest });
+    if (relayQueue.push({ chatId, event: rest }) === 1) setImmediate(relay);
   }
 
   return { connect, disconnect, emitChatEvent, current: () => socket };
