@@ -42,7 +42,7 @@ type Parked = { html: string; temporary: boolean; noScripts: boolean };
 /** The address of a parked document. */
 export const docUrl = (id: string) => `${ARTIFACT_SCHEME}://doc/${id}`;
 
-/** The page that plays a composition: the spec as inert JSON, then the runtime's script. */
+/** The page that plays a composition: the composition as inert JSON, then the runtime's script. */
 export function videoPage(spec: VideoSpec | null | undefined): string {
   const s = spec ?? {};
   const data = {
