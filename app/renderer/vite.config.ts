@@ -10,5 +10,11 @@ export default defineConfig({
   root,
   base: "./",
   plugins: [react()],
-  build: { outDir: new URL("../../dist/renderer", import.meta.url).pathname, emptyOutDir: true, target: "chrome120" },
+  build: {
+    outDir: new URL("../../dist/renderer", import.meta.url).pathname,
+    emptyOutDir: true,
+    target: "chrome120",
+    // The page loads from the app's own files, not over a network: one bundle is the fast path.
+    chunkSizeWarningLimit: 2048,
+  },
 });
