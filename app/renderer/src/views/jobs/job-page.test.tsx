@@ -1,0 +1,215 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createStore } from "../../store";
+import { session } from "../shell/store";
+import {
+  deferred,
+  fakeAgentsStore,
+  fakeBridge,
+  fakeChatStore,
+  fakeDialogs,
+  flush,
+  signIn,
+} from "../pipelines/test-kit";
+import { JobDetail, firstName, nextJobRun } from "./job-page";
+import { useJobs, type Job } from "./store";
+
+const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
+const dataroom = createStore<{ openFile: ReturnType<typeof vi.fn> }>("useDataroom", () => ({
+  openFile: vi.fn(),
+}));
+
+const JOB: Job = {
+  _id: "j1",
+  name: "Digest",
+  objective: "Sum up the day",
+  agent_id: "a1",
+  files: ["f1", "gone"],
+  pipelines: [{ _id: "p1", cron: "0 9 * * *" }] as never,
+};
+const RUNS = [
+  { _id: "run-0001", status: "committed", outcome: { ok: false, reason: "Missed the deadline" } },
+  { _id: "run-0002", status: "paused" },
+];
+
+function show(job: Job = JOB, answers: Record<string, unknown> = {}) {
+  const bridge = fakeBridge({ updateJob: (_id: string, f: object) => ({ ...job, ...f }), ...answers });
+  useJobs.setState({
+    jobs: [job],
+    job,
+    detailFiles: [{ _id: "f1", name: "Prices", kind: "table" }, { _id: "gone" }],
+    runsByJob: { j1: { all: RUNS as never, finished: [] } },
+  });
+  render(<JobDetail />);
+  return bridge;
+}
+
+beforeEach(() => {
+  useJobs.getState().reset();
+  signIn("w1", "jobDetail");
+  fakeAgentsStore.setState({
+    agents: [{ _id: "a1", name: "Ada — Support lead" }],
+    load: vi.fn(),
+    open: vi.fn(),
+  } as never);
+  fakeChatStore.setState({ startJobChat: vi.fn() } as never);
+  runPanel.setState({ open: vi.fn() });
+  dataroom.setState({ openFile: vi.fn() });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("the job page", () => {
+  it("draws nothing without an open job", () => {
+    const { container } = render(<JobDetail />);
+    expect(container.innerHTML).toBe("");
+  });
+
+  it("shows the header, schedule and runs; the doors lead to the chat, the agent, the run panel and back", () => {
+    show();
+    const chip = screen.getByTitle("Open Ada — Support lead");
+    expect(chip.textContent).toBe("Ada");
+    fireEvent.click(chip);
+    expect(fakeAgentsStore.getState().load).not.toHaveBeenCalled();
+    expect(
+      (fakeAgentsStore.getState() as never as { open: ReturnType<typeof vi.fn> }).open,
+    ).toHaveBeenCalled();
+    const schedule = screen.getByRole("region", { name: "Schedule" });
+    expect(within(schedule).getByText("Every day at 09:00")).toBeTruthy();
+    expect(within(schedule).getByText(/^Next run /)).toBeTruthy();
+    const runs = screen.getByRole("region", { name: "Recent runs" });
+    expect(within(runs).getByText("Missed the deadline")).toBeTruthy();
+    expect(within(runs).getByText("needs your approval")).toBeTruthy();
+    fireEvent.click(within(runs).getByText("#0002"));
+    expect(runPanel.getState().open).toHaveBeenCalledWith(RUNS[1]);
+    fireEvent.click(screen.getByRole("button", { name: "Open" }));
+    expect(
+      (fakeChatStore.getState() as never as { startJobChat: ReturnType<typeof vi.fn> }).startJobChat,
+    ).toHaveBeenCalledWith(JOB);
+    fireEvent.click(screen.getByRole("button", { name: "Tasks" }));
+    expect(useJobs.getState().job).toBeNull();
+    expect(session().view).toBe("jobs");
+  });
+
+  it("loads the agents when the job's agent is missing, and shows no chip", () => {
+    fakeAgentsStore.setState({ agents: [] });
+    show({ ...JOB, pipelines: [] });
+    expect(fakeAgentsStore.getState().load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTitle(/^Open Ada/)).toBeNull();
+    expect(screen.getByText("Run by hand")).toBeTruthy();
+    expect(screen.queryByText(/^Next run /)).toBeNull();
+  });
+
+  it("Run now runs the job and is held while it starts", async () => {
+    const answer = deferred();
+    const bridge = show(JOB, { runJobNow: () => answer.promise, listJobRuns: [], getJob: JOB });
+    fireEvent.click(screen.getByRole("button", { name: "Run now" }));
+    expect(bridge.runJobNow).toHaveBeenCalledWith("j1", { claim: false });
+    expect((screen.getByRole("button", { name: "Starting…" }) as HTMLButtonElement).disabled).toBe(true);
+    answer.resolve({ started: true, run_id: "r9" });
+    await act(() => flush());
+    expect(screen.getByRole("button", { name: "Run now" })).toBeTruthy();
+  });
+});
+
+describe("fields that save themselves", () => {
+  it.each([
+    ["  Weekly digest  ", [["j1", { name: "Weekly digest" }]], "Weekly digest"],
+    ["   ", [], "Digest"],
+    ["Digest", [], "Digest"],
+  ])("name %j", async (typed, calls, shown) => {
+    const bridge = show();
+    const field = screen.getByLabelText("Task name") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.blur(field);
+    await act(() => flush());
+    expect(bridge.updateJob.mock.calls).toEqual(calls);
+    expect(field.value).toBe(shown);
+  });
+
+  it("saves the objective as typed, spaces included, and rolls back with an alert on failure", async () => {
+    const { alerts } = fakeDialogs();
+    const bridge = show(JOB, { updateJob: new Error("Forbidden") });
+    const field = screen.getByRole("textbox", { name: "Objective" }) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: "Sum up the day " } });
+    fireEvent.blur(field);
+    expect(bridge.updateJob).toHaveBeenCalledWith("j1", { objective: "Sum up the day " });
+    await act(() => flush());
+    expect(alerts).toEqual(["Couldn't save the task. Forbidden"]);
+    expect(field.value).toBe("Sum up the day");
+  });
+});
+
+describe("the files", () => {
+  it("lists a lost file as missing, removable but not openable; a named one opens the data room", async () => {
+    const bridge = show(JOB, { listFilesByIds: [] });
+    const files = screen.getByRole("region", { name: "Files" });
+    expect(within(files).getByText("2")).toBeTruthy();
+    expect(within(files).getByText("gone — missing").tagName).toBe("SPAN");
+    fireEvent.click(within(files).getByText("Prices"));
+    expect(session().view).toBe("dataroom");
+    expect(dataroom.getState().openFile).toHaveBeenCalledWith({ _id: "f1", name: "Prices", kind: "table" });
+    fireEvent.click(within(files).getByLabelText("Remove this file from the task"));
+    expect(bridge.updateJob).toHaveBeenCalledWith("j1", { files: ["f1"] });
+  });
+
+  it("shows the empty line with a zero count", () => {
+    show({ ...JOB, files: [] });
+    act(() => useJobs.setState({ detailFiles: [] }));
+    const files = screen.getByRole("region", { name: "Files" });
+    expect(within(files).getByText("0")).toBeTruthy();
+    expect(
+      within(files).getByText("No file listed — the prompt shows the agent's own files instead."),
+    ).toBeTruthy();
+  });
+
+  it("searches after a quiet pause, keeps only the newest answer, drops folders and listed files", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const answers = [deferred(), deferred()];
+    let n = 0;
+    const bridge = show(JOB, { searchFiles: () => answers[n++].promise });
+    const search = screen.getByLabelText("Search the dataroom to add a file");
+    fireEvent.change(search, { target: { value: "   " } });
+    act(() => vi.advanceTimersByTime(300));
+    expect(bridge.searchFiles).not.toHaveBeenCalled();
+    fireEvent.change(search, { target: { value: "pri" } });
+    act(() => vi.advanceTimersByTime(150));
+    fireEvent.change(search, { target: { value: "price" } });
+    act(() => vi.advanceTimersByTime(200));
+    expect(bridge.searchFiles.mock.calls).toEqual([["w1", "price"]]);
+    fireEvent.change(search, { target: { value: "prices" } });
+    act(() => vi.advanceTimersByTime(200));
+    answers[1].resolve([
+      { _id: "d", kind: "folder", name: "Prices folder" },
+      { _id: "f1", kind: "table", name: "Prices" },
+      { _id: "f2", kind: "doc", name: "Prices 2026" },
+    ]);
+    await act(async () => {});
+    answers[0].resolve([{ _id: "old", name: "Stale hit" }]);
+    await act(async () => {});
+    expect(screen.queryByText("Stale hit")).toBeNull();
+    expect(screen.queryByText("Prices folder")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Prices 2026" }));
+    expect(bridge.updateJob).toHaveBeenCalledWith("j1", { files: ["f1", "gone", "f2"] });
+    expect((search as HTMLInputElement).value).toBe("");
+    expect(screen.queryByRole("button", { name: "Prices 2026" })).toBeNull();
+  });
+});
+
+describe("helpers", () => {
+  it("keeps the first name before the role", () => {
+    expect([firstName("Ada — Support lead"), firstName("Zed")]).toEqual(["Ada", "Zed"]);
+  });
+
+  it("takes the soonest firing of the pipelines that are switched on", () => {
+    const from = Date.parse("2026-03-02T06:00:00Z"); // a Monday, 07:00 in Paris
+    const job = (pipelines: object[]) => ({ _id: "j", pipelines }) as Job;
+    expect(nextJobRun(job([{ cron: "0 9 * * *" }, { cron: "30 7 * * *" }]), from)?.toISOString()).toBe(
+      "2026-03-02T06:30:00.000Z",
+    );
+    expect(nextJobRun(job([{ cron: "30 7 * * *", active: false }, { cron: "" }]), from)).toBeNull();
+  });
+});

@@ -1,0 +1,410 @@
+// The page of one job: its name and objective saved field by field, its schedule with the next
+// firing, its recent runs (each opening the run panel), "Run now", and the files each run lists.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { ArrowLeft, ArrowRight, FileText, Play, Table, X } from "lucide-react";
+import { Identity } from "../../shared/avatar";
+import { Badge } from "../../shared/badge";
+import { Button } from "../../shared/button";
+import { Eyebrow, FRAME_STILL } from "../../shared/frame";
+import {
+  describeJobSchedule,
+  fmtDateTime,
+  fmtRelative,
+  nextCronRun,
+  runBadge,
+  runReason,
+} from "../../shared/format";
+import { pelko } from "../shell/bridge";
+import { session } from "../shell/store";
+import { isMoving, runMeta, runShortId, type WorkflowRun } from "../pipelines/run-model";
+import { sameId, type FileRow } from "./jobs-model";
+import { NO_RUNS, useJobs, type Job } from "./store";
+import { callPeer, useAgentList } from "./view-peers";
+import "./job-page.css";
+
+/** While one of the job's runs is moving, its runs are read again this often. */
+export const JOB_RUNS_REFRESH_MS = 15_000;
+const SEARCH_QUIET_MS = 200;
+const MAX_HITS = 12;
+
+export function JobDetail() {
+  const job = useJobs((s) => s.job);
+  const agents = useAgentList();
+  const jobId = job ? String(job._id) : "";
+  const agent = job ? agents.find((a) => sameId(a._id, job.agent_id)) : undefined;
+  const hasAgent = !!agent;
+
+  // Each job shown asks for the agents list only when its agent is missing from it.
+  useEffect(() => {
+    if (jobId && !hasAgent) callPeer("useAgents", "load");
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [jobId]);
+
+  if (!job) return null;
+  const agentName = agent ? String(agent.name ?? "") : "";
+
+  return (
+    <div className="pk-job">
+      <div className="pk-job__bar">
+        <button type="button" className="pk-job__back" onClick={() => useJobs.getState().close()}>
+          <ArrowLeft size={14} aria-hidden="true" />
+          Tasks
+        </button>
+        <span className="pk-job__bar-actions">
+          <Button
+            variant="danger"
+            title="Delete this task"
+            onClick={() => void useJobs.getState().remove(String(job._id))}
+          >
+            Delete
+          </Button>
+          <Button
+            variant="brand"
+            title="A conversation with the agent, the task on the right — run it or talk about it"
+            onClick={() => callPeer("useChat", "startJobChat", job)}
+          >
+            Open
+            <ArrowRight size={14} aria-hidden="true" />
+          </Button>
+        </span>
+      </div>
+      <header className="pk-job__header">
+        <Eyebrow>
+          Task
+          {agent ? (
+            <button
+              type="button"
+              className="pk-job__chip"
+              title={`Open ${agentName}`}
+              onClick={() => callPeer("useAgents", "open", agent)}
+            >
+              <Identity name={agentName} avatar={agent.avatar as string | undefined} size={18} />
+              {firstName(agentName)}
+            </button>
+          ) : null}
+        </Eyebrow>
+        <NameField key={jobId} job={job} />
+      </header>
+      <Block
+        title="Objective"
+        hint="What the task is for, and how you know a run worked. Read at the top of every run."
+      >
+        <ObjectiveField key={jobId} job={job} />
+      </Block>
+      <div className="pk-job__columns">
+        <div className="pk-job__left">
+          <ScheduleBlock job={job} />
+          <Block
+            title="Files"
+            count={(job.files ?? []).length}
+            hint="Listed in every run instead of the agent's own files."
+          >
+            <FilesField job={job} />
+          </Block>
+        </div>
+        <div className="pk-job__right">
+          <RecentRuns jobId={jobId} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The part of an agent's name before its role. */
+export function firstName(name: string): string {
+  const cut = name.indexOf(" — ");
+  return cut < 0 ? name : name.slice(0, cut);
+}
+
+function Block({
+  title,
+  count,
+  hint,
+  right,
+  children,
+}: {
+  title: string;
+  count?: number;
+  hint?: string;
+  right?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <section className={`${FRAME_STILL} pk-job__block`} aria-label={title}>
+      <div className="pk-job__block-head">
+        <h2 className="pk-job__block-title">{title}</h2>
+        {right ?? (count === undefined ? null : <span className="pk-job__count">{count}</span>)}
+      </div>
+      {hint ? <p className="pk-job__hint">{hint}</p> : null}
+      {children}
+    </section>
+  );
+}
+
+const EmptyLine = ({ children }: { children: ReactNode }) => <p className="pk-job__empty">{children}</p>;
+
+function NameField({ job }: { job: Job }) {
+  const stored = job.name ?? "";
+  const [text, setText] = useState(stored);
+  useEffect(() => setText(stored), [stored]);
+  const save = () => {
+    const name = text.trim();
+    if (!name || name === stored) {
+      setText(stored);
+      return;
+    }
+    void useJobs.getState().patch(String(job._id), { name });
+  };
+  return (
+    <input
+      className="pk-job__name"
+      aria-label="Task name"
+      placeholder="Task name"
+      value={text}
+      onChange={(e) => setText(e.target.value)}
+      onBlur={save}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") e.currentTarget.blur();
+      }}
+    />
+  );
+}
+
+function grow(el: HTMLTextAreaElement | null) {
+  if (!el) return;
+  el.style.height = "auto";
+  el.style.height = `${el.scrollHeight}px`;
+}
+
+function ObjectiveField({ job }: { job: Job }) {
+  const stored = job.objective ?? "";
+  const [text, setText] = useState(stored);
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => setText(stored), [stored]);
+  useLayoutEffect(() => {
+    const frame = requestAnimationFrame(() => grow(ref.current));
+    return () => cancelAnimationFrame(frame);
+  }, [text]);
+  return (
+    <textarea
+      ref={ref}
+      className="pk-job__objective"
+      aria-label="Objective"
+      placeholder="What this task is for, and how you know a run worked. Read at the top of every run's prompt — nobody is watching, so this is what the agent steers by."
+      rows={3}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        grow(e.currentTarget);
+      }}
+      onBlur={() => {
+        // Saved as typed: a blank objective is a choice too.
+        if (text !== stored) void useJobs.getState().patch(String(job._id), { objective: text });
+      }}
+    />
+  );
+}
+
+/** The soonest firing among the job's scheduled pipelines that are switched on. */
+export function nextJobRun(job: Job, from: number = Date.now()): Date | null {
+  let soonest: Date | null = null;
+  for (const p of job.pipelines ?? []) {
+    if (p.active === false) continue;
+    const at = nextCronRun(p.cron, from);
+    if (at && (!soonest || at < soonest)) soonest = at;
+  }
+  return soonest;
+}
+
+function ScheduleBlock({ job }: { job: Job }) {
+  const running = useJobs((s) => s.running);
+  const next = nextJobRun(job);
+  return (
+    <Block
+      title="Schedule"
+      right={
+        <Button
+          variant="primary"
+          disabled={running}
+          onClick={() => void useJobs.getState().runNow(String(job._id))}
+        >
+          <Play size={12} aria-hidden="true" />
+          {running ? "Starting…" : "Run now"}
+        </Button>
+      }
+    >
+      <p className="pk-job__schedule">{describeJobSchedule(job)}</p>
+      {next ? (
+        <p className="pk-job__next" title={fmtDateTime(next)}>
+          Next run {fmtDateTime(next)}
+        </p>
+      ) : null}
+    </Block>
+  );
+}
+
+function RecentRuns({ jobId }: { jobId: string }) {
+  const runs = useJobs((s) => s.runsByJob[jobId] ?? NO_RUNS).all;
+  const moving = runs.some(isMoving);
+  useEffect(() => {
+    if (!moving) return;
+    const timer = setInterval(() => void useJobs.getState().loadRuns({ _id: jobId }), JOB_RUNS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [moving, jobId]);
+  const now = Date.now();
+  return (
+    <Block title="Recent runs" count={runs.length}>
+      {runs.length === 0 ? (
+        <EmptyLine>No run yet.</EmptyLine>
+      ) : (
+        <ul className="pk-job__runs">
+          {runs.map((run) => (
+            <li key={String(run._id)}>
+              <RunRow run={run} now={now} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </Block>
+  );
+}
+
+function RunRow({ run, now }: { run: WorkflowRun; now: number }) {
+  const badge = runBadge(run);
+  const reason = runReason(run);
+  const meta = runMeta(run, now);
+  return (
+    <button type="button" className="pk-job__run" onClick={() => callPeer("useRunPanel", "open", run)}>
+      <span className="pk-job__run-line">
+        <Badge tone={badge.tone}>{badge.label}</Badge>
+        <span className="pk-job__run-id pk-mono">{runShortId(run)}</span>
+        <span className="pk-job__run-time" title={fmtDateTime(run.created_at)}>
+          {fmtRelative(run.created_at, now)}
+        </span>
+        {meta ? <span className="pk-job__run-meta">{meta}</span> : null}
+      </span>
+      {reason ? <span className="pk-job__run-reason pk-ellipsis">{reason}</span> : null}
+    </button>
+  );
+}
+
+function FileKindIcon({ kind }: { kind?: string }) {
+  return kind === "table" ? (
+    <Table size={14} className="pk-job__icon is-table" aria-hidden="true" />
+  ) : (
+    <FileText size={14} className="pk-job__icon" aria-hidden="true" />
+  );
+}
+
+function openFile(file: FileRow) {
+  session().showView("dataroom");
+  callPeer("useDataroom", "openFile", file);
+}
+
+const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+function FilesField({ job }: { job: Job }) {
+  const rows = useJobs((s) => s.detailFiles);
+  const ids = (job.files ?? []).map(String);
+  const idsKey = ids.join("\n");
+  const [query, setQuery] = useState("");
+  const [hits, setHits] = useState<FileRow[]>([]);
+  const seq = useRef(0);
+
+  useEffect(() => {
+    const text = query.trim();
+    const ticket = ++seq.current;
+    if (!text) {
+      setHits([]);
+      return;
+    }
+    const listed = new Set(idsKey ? idsKey.split("\n") : []);
+    const timer = setTimeout(() => {
+      const ws = session().workspaceId;
+      if (!ws) return;
+      pelko()
+        .searchFiles(ws, text)
+        .then(list<FileRow>, () => [] as FileRow[])
+        .then((found) => {
+          if (ticket !== seq.current) return;
+          const fit = found.filter((f) => f && f.kind !== "folder" && !listed.has(String(f._id)));
+          setHits(fit.slice(0, MAX_HITS));
+        });
+    }, SEARCH_QUIET_MS);
+    return () => clearTimeout(timer);
+  }, [query, idsKey]);
+
+  const patchFiles = (files: string[]) => void useJobs.getState().patch(String(job._id), { files });
+
+  return (
+    <div className="pk-job__files">
+      {rows.length === 0 ? (
+        <EmptyLine>No file listed — the prompt shows the agent's own files instead.</EmptyLine>
+      ) : (
+        <ul className="pk-job__file-list">
+          {rows.map((f) => {
+            const missing = f.name == null && f.kind == null;
+            return (
+              <li key={String(f._id)} className="pk-job__file">
+                <FileKindIcon kind={f.kind} />
+                {missing ? (
+                  <span
+                    className="pk-mono pk-job__missing"
+                    title="This file no longer exists in the dataroom"
+                  >
+                    {String(f._id)} — missing
+                  </span>
+                ) : (
+                  <button
+                    type="button"
+                    className="pk-job__link"
+                    title="Open in the dataroom"
+                    onClick={() => openFile(f)}
+                  >
+                    {f.name}
+                  </button>
+                )}
+                <button
+                  type="button"
+                  className="pk-job__remove"
+                  title="Remove from the task"
+                  aria-label={`Remove ${missing || !f.name ? "this file" : f.name} from the task`}
+                  onClick={() => patchFiles(ids.filter((id) => id !== String(f._id)))}
+                >
+                  <X size={12} aria-hidden="true" />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      <input
+        type="search"
+        spellCheck={false}
+        className="pk-job__search"
+        aria-label="Search the dataroom to add a file"
+        placeholder="Search the dataroom to add a file…"
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+      />
+      {hits.length ? (
+        <div className="pk-job__hits">
+          {hits.map((f) => (
+            <button
+              key={String(f._id)}
+              type="button"
+              className="pk-job__hit"
+              onClick={() => {
+                patchFiles([...ids, String(f._id)]);
+                setQuery("");
+              }}
+            >
+              <FileKindIcon kind={f.kind} />
+              {f.name}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
