@@ -1,0 +1,123 @@
+// Plain rules of the to-do page: what an activity entry says, how the minutes field reads, the
+// checklist's progress, and the assignee and category choices.
+import { memberName } from "../../shared/format";
+
+export interface Activity {
+  field?: string;
+  to?: unknown;
+  actor_id?: string;
+  actor_name?: string;
+  created_at?: string;
+}
+
+export type Sentence = { text: string; bold?: string; tail?: string; tailBold?: string };
+
+const asText = (v: unknown) => (v === null || v === undefined || v === "" ? "—" : String(v));
+
+/** The sentence of one activity entry, split so the names and values can be emphasised. */
+export function activityText(a: Activity): Sentence {
+  switch (a.field) {
+    case "created":
+      return { text: "created this to-do" };
+    case "description":
+      return { text: "edited the description" };
+    case "assignee": {
+      const to = a.to as { name?: unknown } | null | undefined;
+      return { text: "changed assignee to ", bold: asText(to && typeof to === "object" ? to.name : null) };
+    }
+    case "due_at":
+      return { text: "changed the due date" };
+    case "workspace":
+      return { text: "moved this to-do to another workspace" };
+    default:
+      return { text: "changed ", bold: String(a.field ?? ""), tail: " to ", tailBold: asText(a.to) };
+  }
+}
+
+/** Newest first; entries without a date keep their place after the dated ones. */
+export function activityNewestFirst<T extends { created_at?: string }>(list: readonly T[]): T[] {
+  const at = (a: T) => (a.created_at ? Date.parse(a.created_at) || 0 : 0);
+  return [...list].sort((a, b) => at(b) - at(a));
+}
+
+/** The minutes typed: null when emptied, else a whole number no lower than 0. */
+export function minutesValue(text: string): number | null | undefined {
+  const t = text.trim();
+  if (!t) return null;
+  const n = Number(t);
+  if (!Number.isFinite(n)) return undefined;
+  return Math.max(0, Math.round(n));
+}
+
+export function checklistProgress(items: readonly { done?: boolean }[]): {
+  done: number;
+  total: number;
+  pct: number;
+} {
+  const total = items.length;
+  const done = items.filter((i) => !!i.done).length;
+  return { done, total, pct: total ? Math.round((100 * done) / total) : 0 };
+}
+
+export type AssigneeOption = {
+  value: string;
+  label: string;
+  group?: "People" | "Agents";
+  face?: "member" | "agent" | "pelko";
+  avatar?: string | null;
+};
+
+type PersonRec = { _id: string; firstname?: string; lastname?: string; email?: string; avatar?: string };
+type AgentRec = { _id: string; name?: string; avatar?: string | null; reference?: string };
+type Held = { assignee_type?: string | null; assignee_id?: string | null; assignee_name?: string | null };
+
+export function assigneeOptions(
+  task: Held,
+  members: readonly PersonRec[],
+  agents: readonly AgentRec[],
+  builtIn: AgentRec | null,
+): AssigneeOption[] {
+  const out: AssigneeOption[] = [{ value: "", label: "Unassigned" }];
+  for (const m of members)
+    out.push({
+      value: `user:${m._id}`,
+      label: memberName(m),
+      group: "People",
+      face: "member",
+      avatar: m.avatar ?? null,
+    });
+  const id = task.assignee_id ?? "";
+  const type = task.assignee_type || "user";
+  if (id && type === "user" && !members.some((m) => String(m._id) === id))
+    out.push({ value: `user:${id}`, label: task.assignee_name || "User", group: "People" });
+  const list = builtIn ? [builtIn, ...agents.filter((a) => a._id !== builtIn._id)] : [...agents];
+  for (const a of list)
+    out.push({
+      value: `agent:${a._id}`,
+      label: a.name || "Agent",
+      group: "Agents",
+      face: a === builtIn || a.reference === "default" ? "pelko" : "agent",
+      avatar: a.avatar ?? null,
+    });
+  if (id && type === "agent" && !list.some((a) => String(a._id) === id))
+    out.push({ value: `agent:${id}`, label: task.assignee_name || "Agent", group: "Agents" });
+  return out;
+}
+
+/** The fields a picked assignee key saves; the service names the assignee. */
+export function assigneeSave(key: string): Record<string, string | null> {
+  if (!key) return { assignee_id: null, assignee_type: null, assignee_name: null };
+  const at = key.indexOf(":");
+  return { assignee_type: key.slice(0, at), assignee_id: key.slice(at + 1) };
+}
+
+export type CategoryNode = { name: string; children?: string[] };
+
+export function categoryNames(tree: readonly CategoryNode[], own: string): string[] {
+  const names = tree.map((c) => c.name);
+  return own && !names.includes(own) ? [...names, own] : names;
+}
+
+export function subcategoriesOf(tree: readonly CategoryNode[], category: string): string[] {
+  return tree.find((c) => c.name === category)?.children ?? [];
+}
