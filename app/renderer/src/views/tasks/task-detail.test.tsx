@@ -29,6 +29,7 @@ beforeEach(() => {
   bridge = installBridge({
     getTask: () => record,
     updateTask: (id: string, f: object) => ({ ...record, _id: id, ...f }),
+    createTask: null,
     addTaskComment: (_id: string, content: string) => ({ _id: "c1", content, author_name: "Ada" }),
     listMembers: [],
     listAgents: [],
@@ -284,6 +285,37 @@ describe("detail", () => {
     });
     expect(window.alert).toHaveBeenCalledWith("offline");
     expect((box as HTMLTextAreaElement).value).toBe("Hi");
+  });
+
+  it("a draft takes the focus in its title, a first edit creates it, and Escape in a blank title closes it", async () => {
+    bridge.createTask.mockImplementation(async (_ws: string, body: object) => ({
+      _id: "new1",
+      reference: "T-9",
+      ...body,
+    }));
+    const draft = useTaskBoard.getState().newDraft("todo");
+    await act(async () => {
+      await useTaskPage.getState().open(draft, { dock: true });
+    });
+    render(<TaskDetail onBack={vi.fn()} dock />);
+    const title = screen.getByLabelText("To-do title");
+    expect(document.activeElement).toBe(title);
+    expect(screen.queryByTitle("Copy context for Claude")).toBeNull();
+    await pick(/^Priority: Medium/, "High");
+    expect(bridge.createTask).toHaveBeenCalledWith("w1", expect.objectContaining({ priority: "high" }));
+    expect(screen.getByTitle("Copy context for Claude").textContent).toBe("T-9");
+
+    cleanup();
+    const blank = useTaskBoard.getState().newDraft("todo");
+    await act(async () => {
+      await useTaskPage.getState().open(blank, { dock: true });
+    });
+    render(<TaskDetail onBack={vi.fn()} dock />);
+    await act(async () => {
+      fireEvent.keyDown(screen.getByLabelText("To-do title"), { key: "Escape" });
+      await flush();
+    });
+    expect(useTaskPage.getState().task).toBeNull();
   });
 
   it("moving to another workspace drops the card, clears the open to-do and leaves", async () => {

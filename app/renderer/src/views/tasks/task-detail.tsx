@@ -185,7 +185,8 @@ export function TaskDetail({
   closeButton = false,
   fullScreen = false,
   onToggleFullScreen,
-  host = "page",
+  host,
+  dock = false,
 }: TaskDetailProps) {
   const task = useTaskPage((s) => s.task);
   const loading = useTaskPage((s) => s.detailLoading);
@@ -200,7 +201,7 @@ export function TaskDetail({
       closeButton={closeButton}
       fullScreen={fullScreen}
       onToggleFullScreen={onToggleFullScreen}
-      host={host}
+      host={host ?? (dock ? "dock" : "page")}
     />
   );
 }
@@ -260,9 +261,10 @@ function Page({
   useEffect(() => {
     if (descEditing) descRef.current?.focus();
   }, [descEditing]);
+  const rejecting = rejectReason !== null;
   useEffect(() => {
-    if (rejectReason === "") reasonRef.current?.focus();
-  }, [rejectReason === null]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (rejecting) reasonRef.current?.focus();
+  }, [rejecting]);
 
   const patch = (fields: Partial<Task>) => store().patch(fields);
 
