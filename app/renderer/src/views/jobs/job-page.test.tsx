@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { usd } from "../../shared/format";
 import { createStore } from "../../store";
 import { session } from "../shell/store";
 import {
@@ -13,6 +14,7 @@ import {
   signIn,
 } from "../pipelines/test-kit";
 import { JobDetail, firstName, nextJobRun } from "./job-page";
+import { jobFigures, squaresCaption } from "./job-page-performance";
 import { useJobs, type Job } from "./store";
 
 const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
@@ -80,10 +82,9 @@ describe("the job page", () => {
     const schedule = screen.getByRole("region", { name: "Schedule" });
     expect(within(schedule).getByText("Every day at 09:00")).toBeTruthy();
     expect(within(schedule).getByText(/^Next run /)).toBeTruthy();
-    const runs = screen.getByRole("region", { name: "Recent runs" });
-    expect(within(runs).getByText("Missed the deadline")).toBeTruthy();
-    expect(within(runs).getByText("needs your approval")).toBeTruthy();
-    fireEvent.click(within(runs).getByText("#0002"));
+    const perf = screen.getByRole("region", { name: "Performance" });
+    expect(within(perf).getByText("needs your approval")).toBeTruthy();
+    fireEvent.click(within(perf).getByText("#0002"));
     expect(runPanel.getState().open).toHaveBeenCalledWith(RUNS[1]);
     fireEvent.click(screen.getByRole("button", { name: "Open" }));
     expect(
@@ -103,15 +104,21 @@ describe("the job page", () => {
     expect(screen.queryByText(/^Next run /)).toBeNull();
   });
 
-  it("Run now runs the job and is held while it starts", async () => {
+  it("Run now runs the single pipeline, is held while it starts, and is refused for an inactive one", async () => {
     const answer = deferred();
     const bridge = show(JOB, { runJobNow: () => answer.promise, listJobRuns: [], getJob: JOB });
-    fireEvent.click(screen.getByRole("button", { name: "Run now" }));
-    expect(bridge.runJobNow).toHaveBeenCalledWith("j1", { claim: false });
-    expect((screen.getByRole("button", { name: "Starting…" }) as HTMLButtonElement).disabled).toBe(true);
+    const button = screen.getByRole("button", { name: "Run now" }) as HTMLButtonElement;
+    fireEvent.click(button);
+    expect(bridge.runJobNow).toHaveBeenCalledWith("j1", { claim: false, pipelineId: "p1" });
+    expect(button.disabled).toBe(true);
     answer.resolve({ started: true, run_id: "r9" });
     await act(() => flush());
-    expect(screen.getByRole("button", { name: "Run now" })).toBeTruthy();
+    expect(button.disabled).toBe(false);
+    act(() => useJobs.setState({ job: { ...JOB, pipelines: [{ _id: "p1", active: false }] as never } }));
+    expect(button.disabled).toBe(true);
+    expect(button.title).toBe("This pipeline is inactive: it refuses to run");
+    act(() => useJobs.setState({ job: { ...JOB, pipelines: [] } }));
+    expect(screen.getByText("Add a pipeline to run it.")).toBeTruthy();
   });
 });
 
@@ -211,5 +218,70 @@ describe("helpers", () => {
       "2026-03-02T06:30:00.000Z",
     );
     expect(nextJobRun(job([{ cron: "30 7 * * *", active: false }, { cron: "" }]), from)).toBeNull();
+  });
+});
+
+describe("performance", () => {
+  const run = (status: string, extra: object = {}) => ({
+    _id: `${status}${Math.random()}`,
+    status,
+    ...extra,
+  });
+  const good = run("committed", { outcome: { ok: true }, state: { a: { ms: 2000, cost_usd: 0.5 } } });
+  const badRun = run("committed", { outcome: { ok: false } });
+  const unjudged = run("committed", { state: { a: { ms: 4000, cost_usd: 1 } } });
+  const refused = run("refused");
+
+  it("reads a job never run", () => {
+    expect(jobFigures([], [])).toEqual({
+      success: { value: "—", sub: "No verdict yet", tone: "ink" },
+      runs: { value: "0", sub: "Never run" },
+      duration: { value: "—", sub: "" },
+      cost: { value: "—", sub: "" },
+    });
+    expect(squaresCaption([], [])).toBe("Run it to start measuring.");
+  });
+
+  it.each([
+    [[...Array(7).fill(good), ...Array(3).fill(badRun)], "70%", "7 of 10 judged runs", "good"],
+    [[good, good, refused], "67%", "2 of 3 judged runs", "bad"],
+    [[good, unjudged], "100%", "1 of 1 judged run", "good"],
+  ])("success over %#", (finished, value, sub, tone) => {
+    expect(jobFigures(finished as never, finished as never).success).toEqual({ value, sub, tone });
+  });
+
+  it("counts an unjudged committed run in duration and cost, and names what is in progress", () => {
+    const finished = [unjudged, good, refused] as never[];
+    const f = jobFigures(finished, finished);
+    expect(f.duration).toEqual({ value: "3s", sub: "Longest: 4s" });
+    expect(f.cost).toEqual({ value: usd(0.5), sub: `${usd(1.5)} over 3 runs` });
+    const all = [run("paused"), run("resuming"), ...finished] as never[];
+    expect(squaresCaption(all, finished)).toBe(
+      "Oldest left. 1 run has no verdict yet: click a grey square to judge it. 2 runs in progress, counted once they end.",
+    );
+    expect(jobFigures(Array(30).fill(good), []).runs.value).toBe("30+");
+  });
+
+  it("lays the squares oldest first, empty slots at the left, and shows the newest failure", () => {
+    const finished = [
+      run("committed", { outcome: { ok: false, reason: "Late" }, created_at: new Date().toISOString() }),
+      good,
+      refused,
+    ];
+    show(JOB);
+    act(() =>
+      useJobs.setState({ runsByJob: { j1: { all: finished as never, finished: finished as never } } }),
+    );
+    const squares = screen.getByRole("group", { name: "Last 10 runs, oldest first" }).children;
+    expect([...squares].map((s) => s.className.replace("pk-job__square is-", ""))).toEqual([
+      ...Array(7).fill("empty"),
+      "fail",
+      "ok",
+      "fail",
+    ]);
+    expect(squares[7].getAttribute("title")).toMatch(/ · failed · Refused at the approval step\.$/);
+    expect(screen.getByText("Late")).toBeTruthy();
+    fireEvent.click(squares[9]);
+    expect(runPanel.getState().open).toHaveBeenCalledWith(finished[0]);
   });
 });

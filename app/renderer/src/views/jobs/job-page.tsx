@@ -1,29 +1,19 @@
-// The page of one job: its name and objective saved field by field, its schedule with the next
-// firing, its recent runs (each opening the run panel), "Run now", and the files each run lists.
+// The page of one job: its name and objective saved field by field, how its runs went, its
+// schedule with the next firing, and the files each run lists.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { ArrowLeft, ArrowRight, FileText, Play, Table, X } from "lucide-react";
+import { ArrowLeft, ArrowRight, FileText, Table, X } from "lucide-react";
 import { Identity } from "../../shared/avatar";
-import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { Eyebrow, FRAME_STILL } from "../../shared/frame";
-import {
-  describeJobSchedule,
-  fmtDateTime,
-  fmtRelative,
-  nextCronRun,
-  runBadge,
-  runReason,
-} from "../../shared/format";
+import { describeJobSchedule, fmtDateTime, nextCronRun } from "../../shared/format";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
-import { isMoving, runMeta, runShortId, type WorkflowRun } from "../pipelines/run-model";
 import { sameId, type FileRow } from "./jobs-model";
-import { NO_RUNS, useJobs, type Job } from "./store";
+import { Performance } from "./job-page-performance";
+import { useJobs, type Job } from "./store";
 import { callPeer, useAgentList } from "./view-peers";
 import "./job-page.css";
 
-/** While one of the job's runs is moving, its runs are read again this often. */
-export const JOB_RUNS_REFRESH_MS = 15_000;
 const SEARCH_QUIET_MS = 200;
 const MAX_HITS = 12;
 
@@ -91,6 +81,7 @@ export function JobDetail() {
       >
         <ObjectiveField key={jobId} job={job} />
       </Block>
+      <Performance key={jobId} job={job} />
       <div className="pk-job__columns">
         <div className="pk-job__left">
           <ScheduleBlock job={job} />
@@ -101,9 +92,6 @@ export function JobDetail() {
           >
             <FilesField job={job} />
           </Block>
-        </div>
-        <div className="pk-job__right">
-          <RecentRuns jobId={jobId} />
         </div>
       </div>
     </div>
@@ -217,74 +205,12 @@ export function nextJobRun(job: Job, from: number = Date.now()): Date | null {
 }
 
 function ScheduleBlock({ job }: { job: Job }) {
-  const running = useJobs((s) => s.running);
   const next = nextJobRun(job);
   return (
-    <Block
-      title="Schedule"
-      right={
-        <Button
-          variant="primary"
-          disabled={running}
-          onClick={() => void useJobs.getState().runNow(String(job._id))}
-        >
-          <Play size={12} aria-hidden="true" />
-          {running ? "Starting…" : "Run now"}
-        </Button>
-      }
-    >
+    <Block title="Schedule">
       <p className="pk-job__schedule">{describeJobSchedule(job)}</p>
-      {next ? (
-        <p className="pk-job__next" title={fmtDateTime(next)}>
-          Next run {fmtDateTime(next)}
-        </p>
-      ) : null}
+      {next ? <p className="pk-job__next">Next run {fmtDateTime(next)}</p> : null}
     </Block>
-  );
-}
-
-function RecentRuns({ jobId }: { jobId: string }) {
-  const runs = useJobs((s) => s.runsByJob[jobId] ?? NO_RUNS).all;
-  const moving = runs.some(isMoving);
-  useEffect(() => {
-    if (!moving) return;
-    const timer = setInterval(() => void useJobs.getState().loadRuns({ _id: jobId }), JOB_RUNS_REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [moving, jobId]);
-  const now = Date.now();
-  return (
-    <Block title="Recent runs" count={runs.length}>
-      {runs.length === 0 ? (
-        <EmptyLine>No run yet.</EmptyLine>
-      ) : (
-        <ul className="pk-job__runs">
-          {runs.map((run) => (
-            <li key={String(run._id)}>
-              <RunRow run={run} now={now} />
-            </li>
-          ))}
-        </ul>
-      )}
-    </Block>
-  );
-}
-
-function RunRow({ run, now }: { run: WorkflowRun; now: number }) {
-  const badge = runBadge(run);
-  const reason = runReason(run);
-  const meta = runMeta(run, now);
-  return (
-    <button type="button" className="pk-job__run" onClick={() => callPeer("useRunPanel", "open", run)}>
-      <span className="pk-job__run-line">
-        <Badge tone={badge.tone}>{badge.label}</Badge>
-        <span className="pk-job__run-id pk-mono">{runShortId(run)}</span>
-        <span className="pk-job__run-time" title={fmtDateTime(run.created_at)}>
-          {fmtRelative(run.created_at, now)}
-        </span>
-        {meta ? <span className="pk-job__run-meta">{meta}</span> : null}
-      </span>
-      {reason ? <span className="pk-job__run-reason pk-ellipsis">{reason}</span> : null}
-    </button>
   );
 }
 
