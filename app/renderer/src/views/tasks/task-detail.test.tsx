@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
-import { provided } from "../../store";
+import { provided, storeNamed } from "../../store";
 import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
 import { TaskDetail } from "./task-detail";
@@ -30,6 +30,8 @@ beforeEach(() => {
     getTask: () => record,
     updateTask: (id: string, f: object) => ({ ...record, _id: id, ...f }),
     createTask: null,
+    deleteTask: null,
+    copyText: null,
     addTaskComment: (_id: string, content: string) => ({ _id: "c1", content, author_name: "Ada" }),
     listMembers: [],
     listAgents: [],
@@ -347,6 +349,54 @@ describe("detail", () => {
     });
     expect(screen.queryByRole("button", { name: "Open the conversation" })).toBeNull();
     expect(screen.getByRole("button", { name: /Run with Otto/ })).toBeTruthy();
+  });
+
+  it("copying the context writes the status line only once the copy worked", async () => {
+    const { setStatus } = storeNamed("useChat")!.getState() as { setStatus: ReturnType<typeof vi.fn> };
+    setStatus.mockClear();
+    await show();
+    bridge.copyText.mockRejectedValueOnce(new Error("denied"));
+    await act(async () => {
+      fireEvent.click(screen.getByTitle("Copy context for Claude"));
+      await flush();
+    });
+    expect(setStatus).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.click(screen.getByTitle("Copy context for Claude"));
+      await flush();
+    });
+    expect(bridge.copyText.mock.calls[1][0]).toContain("T-1");
+    expect(setStatus).toHaveBeenCalledWith("Context copied.");
+  });
+
+  it("deleting asks first; declining keeps the to-do, a yes deletes it and leaves", async () => {
+    const onBack = await show();
+    const del = async () => {
+      fireEvent.click(screen.getByRole("button", { name: "More" }));
+      await act(async () => {
+        fireEvent.click(screen.getByRole("menuitem", { name: "Delete to-do", hidden: true }));
+        await flush();
+      });
+    };
+    vi.mocked(window.confirm).mockReturnValueOnce(false);
+    await del();
+    expect(bridge.deleteTask).not.toHaveBeenCalled();
+    expect(onBack).not.toHaveBeenCalled();
+    await del();
+    expect(window.confirm).toHaveBeenLastCalledWith("Delete this to-do and its comments?");
+    expect(bridge.deleteTask).toHaveBeenCalledWith("t1");
+    expect(onBack).toHaveBeenCalled();
+  });
+
+  it("a failed look-up of the source conversation alerts", async () => {
+    await show({ source_type: "chat", source_id: "c9" });
+    bridge.getChat.mockRejectedValueOnce(new Error("no such chat"));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Open the conversation" }));
+      await flush();
+    });
+    expect(bridge.getChat).toHaveBeenCalledWith("c9");
+    expect(window.alert).toHaveBeenCalledWith("no such chat");
   });
 
   it("activity reads newest first", async () => {
