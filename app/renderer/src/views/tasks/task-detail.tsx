@@ -553,6 +553,8 @@ function Page({
           <Select
             label="Workspace"
             value={str(task.workspace_id)}
+            // A draft is created in the current workspace, so it has nowhere to move from yet.
+            disabled={!!task._draft}
             options={workspaces.map((w) => ({ value: str(w._id ?? (w as Rec).id), label: str(w.name) }))}
             onChange={(v) => void moveTo(v)}
           />
