@@ -15,6 +15,7 @@ import {
 } from "../pipelines/test-kit";
 import { JobDetail, firstName, nextJobRun } from "./job-page";
 import { jobFigures, squaresCaption } from "./job-page-performance";
+import { firstLine } from "./job-page-side";
 import { useJobs, type Job } from "./store";
 
 const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
@@ -55,7 +56,12 @@ beforeEach(() => {
     load: vi.fn(),
     open: vi.fn(),
   } as never);
-  fakeChatStore.setState({ startJobChat: vi.fn() } as never);
+  fakeChatStore.setState({
+    startJobChat: vi.fn(),
+    agentChats: [],
+    runs: new Map(),
+    loadRecents: vi.fn(),
+  } as never);
   runPanel.setState({ open: vi.fn() });
   dataroom.setState({ openFile: vi.fn() });
 });
@@ -283,5 +289,71 @@ describe("performance", () => {
     expect(screen.getByText("Late")).toBeTruthy();
     fireEvent.click(squares[9]);
     expect(runPanel.getState().open).toHaveBeenCalledWith(finished[0]);
+  });
+});
+
+describe("the right column", () => {
+  it("lists the job's conversations newest first, live by this window's runs or the service's flag", () => {
+    const loadRecents = vi.fn(async () => {});
+    const openConv = vi.fn(async () => {});
+    const chats = [
+      { _id: "c1", title: "  ", job_id: "j1", created_at: "2026-01-01T00:00:00Z" },
+      {
+        _id: "c2",
+        title: "Closed one",
+        job_id: "j1",
+        status: "closed",
+        last_message_at: "2026-01-03T00:00:00Z",
+      },
+      { _id: "c3", title: "Elsewhere", job_id: "j1", running: true, last_message_at: "2026-01-02T00:00:00Z" },
+      { _id: "c4", title: "Other job", job_id: "j2", last_message_at: "2026-01-04T00:00:00Z" },
+      { _id: "c5", title: "No time", job_id: "j1" },
+    ];
+    fakeChatStore.setState({
+      agentChats: chats,
+      runs: new Map([["r", { chatId: "c1" }]]),
+      loadRecents,
+      openConv,
+    } as never);
+    show();
+    expect(loadRecents).toHaveBeenCalledTimes(1);
+    const block = screen.getByRole("region", { name: "Conversations" });
+    const rows = within(block).getAllByRole("button");
+    expect(rows.map((r) => r.querySelector(".pk-ellipsis")!.textContent)).toEqual([
+      "Closed one",
+      "Elsewhere",
+      "Untitled",
+      "No time",
+    ]);
+    expect(rows.map((r) => !!r.querySelector(".is-live"))).toEqual([false, true, true, false]);
+    expect(rows[0].querySelector(".is-muted")).toBeTruthy();
+    expect(within(block).getByText("4")).toBeTruthy();
+    fireEvent.click(rows[1]);
+    expect(openConv).toHaveBeenCalledWith(expect.objectContaining({ _id: "c3" }));
+  });
+
+  it("lists the agent's notes tagged with the job, a body-only note by its first non-blank line", () => {
+    const long = "x".repeat(100);
+    fakeAgentsStore.setState({
+      agents: [
+        {
+          _id: "a1",
+          name: "Ada",
+          memories: [
+            { _id: "m1", title: "Prices move on Monday", body: "Check twice", tags: ["job:j1"] },
+            { _id: "m2", body: `\n  \n  ${long}\nsecond`, tags: ["job:j1"] },
+            { _id: "m3", title: "Not this job", tags: ["job:j2"] },
+          ],
+        },
+      ],
+    } as never);
+    show();
+    const block = screen.getByRole("region", { name: "Notes" });
+    expect(within(block).getByText("Check twice")).toBeTruthy();
+    expect(within(block).getByText("x".repeat(80))).toBeTruthy();
+    expect(within(block).queryByText(/second/)).toBeNull();
+    expect(within(block).queryByText("Not this job")).toBeNull();
+    expect(within(block).getByText("2")).toBeTruthy();
+    expect(firstLine(" \n \n")).toBe("");
   });
 });

@@ -1,5 +1,5 @@
 // The page of one job: its name and objective saved field by field, how its runs went, its
-// schedule with the next firing, and the files each run lists.
+// schedule with the next firing, the files each run lists, its conversations and notes.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ArrowLeft, ArrowRight, FileText, Table, X } from "lucide-react";
 import { Identity } from "../../shared/avatar";
@@ -10,6 +10,7 @@ import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { sameId, type FileRow } from "./jobs-model";
 import { Performance } from "./job-page-performance";
+import { ConversationList, NoteList, jobNotes, useJobConversations } from "./job-page-side";
 import { useJobs, type Job } from "./store";
 import { callPeer, useAgentList } from "./view-peers";
 import "./job-page.css";
@@ -24,9 +25,15 @@ export function JobDetail() {
   const agent = job ? agents.find((a) => sameId(a._id, job.agent_id)) : undefined;
   const hasAgent = !!agent;
 
-  // Each job shown asks for the agents list only when its agent is missing from it.
+  const conversations = useJobConversations(jobId);
+  const notes = jobNotes((agent as { memories?: unknown } | undefined)?.memories, jobId);
+
+  // Each job shown asks for the agents list only when its agent is missing from it, and for the
+  // conversations as the service has them now.
   useEffect(() => {
-    if (jobId && !hasAgent) callPeer("useAgents", "load");
+    if (!jobId) return;
+    if (!hasAgent) callPeer("useAgents", "load");
+    callPeer("useChat", "loadRecents");
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [jobId]);
 
@@ -91,6 +98,18 @@ export function JobDetail() {
             hint="Listed in every run instead of the agent's own files."
           >
             <FilesField job={job} />
+          </Block>
+        </div>
+        <div className="pk-job__right">
+          <Block title="Conversations" count={conversations.length}>
+            <ConversationList rows={conversations} />
+          </Block>
+          <Block
+            title="Notes"
+            count={notes.length}
+            hint="What the agent has learned inside this task — re-read at every run, which is how one run reaches the next."
+          >
+            <NoteList notes={notes} />
           </Block>
         </div>
       </div>
