@@ -3,6 +3,7 @@
 import type { ComponentType } from "react";
 import { PageTitle } from "../../shared/frame";
 import { AgentsList, TalentPool, TalentPoolAgent } from "../agents";
+import { AgentDetail } from "../agents/agent-page";
 import { ArtifactDock } from "../artifact";
 import { Changelog } from "../changelog";
 import { Dataroom } from "../dataroom";
@@ -26,6 +27,8 @@ import "../inbox";
 // Dock panel kinds register their panes when loaded.
 import "../artifact/html";
 import "../artifact/tasks";
+// The to-do page of the peek and the dock registers itself by name.
+import "../tasks/task-detail";
 
 /** How a shown pane lays out its view. */
 export type PaneLayout = "scrolls" | "column" | "clips" | "row" | "column scrolls" | "column clips";
@@ -86,6 +89,7 @@ export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   tasks: () => <TasksPage peek={Peek} />,
   jobs: JobsView,
   agents: AgentsList,
+  agentDetail: AgentDetail,
   talentPool: TalentPool,
   talentPoolAgent: TalentPoolAgent,
   dataroom: Dataroom,
