@@ -1,18 +1,23 @@
-// How a job's runs went: four figures, the last ten finished runs as squares, the last failure,
+// How a job's runs went, and how far it runs without a person: four figures, the last ten finished runs as squares, the last failure,
 // Run now, and the runs themselves. Each run opens in the run panel, where its verdict is given.
 import { useEffect, useState } from "react";
 import { Play } from "lucide-react";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
+import { Select } from "../../shared/select";
 import {
+  AUTONOMY_LEVELS,
   JUDGED_RUNS,
+  autonomyLevel,
   fmtDate,
   fmtDateTime,
   fmtRelative,
   jobSuccess,
+  levelHint,
   runBadge,
   runReason,
   runSucceeded,
+  successStreak,
   usd,
 } from "../../shared/format";
 import {
@@ -27,6 +32,7 @@ import {
   type WorkflowRun,
 } from "../pipelines/run-model";
 import { sameId, type JobPipeline } from "./jobs-model";
+import { AutonomyBadge } from "./autonomy-badge";
 import { JOB_RUNS_LIMIT, NO_RUNS, useJobs, type Job } from "./store";
 import { callPeer } from "./view-peers";
 
@@ -242,6 +248,76 @@ export function Performance({ job }: { job: Job }) {
           {showAll ? "Show fewer" : `Show all ${all.length}`}
         </button>
       ) : null}
+    </section>
+  );
+}
+
+const LEVEL_OPTIONS = AUTONOMY_LEVELS.map((l) => ({ value: l.n, label: `${l.n} · ${l.name}` }));
+
+/** The level only describes the job: changing it writes `autonomy_level` and nothing else. */
+export function Autonomy({ job }: { job: Job }) {
+  const finished = useJobs((s) => s.runsByJob[String(job._id)] ?? NO_RUNS).finished;
+  const lv = autonomyLevel(job.autonomy_level);
+  const streak = Math.min(successStreak([...finished]), JUDGED_RUNS);
+  const hint = levelHint(lv.n, [...finished]);
+  const fixed =
+    `Moves up after ${JUDGED_RUNS} runs in a row succeed, goes back down as soon as runs fail. ` +
+    "You change it.";
+  const next = lv.n + 1;
+  return (
+    <section className="pk-frame pk-frame--still pk-job__block" aria-label="Autonomy">
+      <div className="pk-job__block-head">
+        <h2 className="pk-job__block-title">Autonomy</h2>
+        <Select
+          label="Change level"
+          value={lv.n}
+          options={LEVEL_OPTIONS}
+          onChange={(n) => void useJobs.getState().patch(String(job._id), { autonomy_level: n })}
+        />
+      </div>
+      <div className="pk-job__level">
+        <AutonomyBadge level={lv.n} size={64} />
+        <div>
+          <div className="pk-job__level-name">{`Level ${lv.n} · ${lv.name}`}</div>
+          <div className="pk-job__hint">{lv.desc}</div>
+        </div>
+      </div>
+      {lv.n < 5 ? (
+        <div className="pk-job__toward">
+          <div className="pk-job__toward-head">
+            <span>{`Toward level ${next}`}</span>
+            <span className="pk-job__count">{`${streak} of ${JUDGED_RUNS} in a row`}</span>
+          </div>
+          <div
+            role="progressbar"
+            aria-label={`Runs in a row that succeeded, toward level ${next}`}
+            aria-valuemin={0}
+            aria-valuemax={JUDGED_RUNS}
+            aria-valuenow={streak}
+            className="pk-job__bar-cells"
+          >
+            {Array.from({ length: JUDGED_RUNS }, (_, i) => (
+              <span key={i} className={`pk-job__cell${i < streak ? " is-on" : ""}`} />
+            ))}
+          </div>
+        </div>
+      ) : null}
+      <p className={`pk-job__level-hint${hint.tone ? ` is-${hint.tone}` : ""}`}>
+        {hint.tone ? `${hint.text}. ${fixed}` : fixed}
+      </p>
+      <ol className="pk-job__levels">
+        {AUTONOMY_LEVELS.map((l) => (
+          <li key={l.n} className={`pk-job__level-card${l.n === lv.n ? " is-current" : ""}`}>
+            <AutonomyBadge level={l.n} size={24} />
+            <span className="pk-job__level-card-text">
+              <strong>{l.name}</strong>
+              <span className="pk-job__hint">{l.desc}</span>
+            </span>
+            {l.n === lv.n ? <span className="pk-job__mark">Now</span> : null}
+            {l.n === next ? <span className="pk-job__mark">Next</span> : null}
+          </li>
+        ))}
+      </ol>
     </section>
   );
 }

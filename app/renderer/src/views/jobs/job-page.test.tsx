@@ -357,3 +357,49 @@ describe("the right column", () => {
     expect(firstLine(" \n \n")).toBe("");
   });
 });
+
+describe("autonomy", () => {
+  const ok = { _id: "ok", status: "committed", outcome: { ok: true } };
+  const no = { _id: "no", status: "committed", outcome: { ok: false } };
+  const at = (level: number | undefined, finished: object[]) => {
+    show({ ...JOB, autonomy_level: level });
+    const runs = finished.map((r, i) => ({ ...r, _id: `r${i}` }));
+    act(() => useJobs.setState({ runsByJob: { j1: { all: runs as never, finished: runs as never } } }));
+    return screen.getByRole("region", { name: "Autonomy" });
+  };
+
+  it.each([
+    [undefined, [], "Level 1 · Operator", 0, "", "Next"],
+    [2, Array(10).fill(ok), "Level 2 · Collaborator", 10, "Ready for level 3. ", "Next"],
+    [3, [no, ok, no], "Level 3 · Consultant", 0, "Should go back to 2. ", "Next"],
+    [5, [], "Level 5 · Observer", null, "", null],
+  ])("level %s", (level, finished, name, streak, lead, mark) => {
+    const block = at(level, finished);
+    expect(within(block).getByText(name)).toBeTruthy();
+    const bar = within(block).queryByRole("progressbar");
+    expect(bar?.getAttribute("aria-valuenow") ?? null).toBe(streak === null ? null : String(streak));
+    const hint = block.querySelector(".pk-job__level-hint")!;
+    expect(hint.textContent).toBe(
+      `${lead}Moves up after 10 runs in a row succeed, goes back down as soon as runs fail. You change it.`,
+    );
+    expect(hint.className).toContain(
+      lead.startsWith("Ready") ? "is-up" : lead ? "is-down" : "pk-job__level-hint",
+    );
+    expect(within(block).queryByText("Next")?.textContent ?? null).toBe(mark);
+  });
+
+  it("picking another level saves only that number", async () => {
+    const bridge = show({ ...JOB, autonomy_level: undefined });
+    fireEvent.click(screen.getByRole("button", { name: "Change level: 1 · Operator" }));
+    // jsdom has no top layer, so the open list reads as hidden to role queries.
+    const option = (name: string) =>
+      [...document.querySelectorAll('[role="option"]')].find((o) => o.textContent === name)!;
+    fireEvent.click(option("1 · Operator"));
+    expect(bridge.updateJob).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Change level: 1 · Operator" }));
+    fireEvent.click(option("4 · Approver"));
+    expect(bridge.updateJob).toHaveBeenCalledWith("j1", { autonomy_level: 4 });
+    await act(() => flush());
+    expect(screen.getByText("Level 4 · Approver")).toBeTruthy();
+  });
+});

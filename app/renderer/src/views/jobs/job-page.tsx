@@ -9,7 +9,7 @@ import { describeJobSchedule, fmtDateTime, nextCronRun } from "../../shared/form
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { sameId, type FileRow } from "./jobs-model";
-import { Performance } from "./job-page-performance";
+import { Autonomy, Performance } from "./job-page-performance";
 import { ConversationList, NoteList, jobNotes, useJobConversations } from "./job-page-side";
 import { useJobs, type Job } from "./store";
 import { callPeer, useAgentList } from "./view-peers";
@@ -89,6 +89,7 @@ export function JobDetail() {
         <ObjectiveField key={jobId} job={job} />
       </Block>
       <Performance key={jobId} job={job} />
+      <Autonomy key={`autonomy-${jobId}`} job={job} />
       <div className="pk-job__columns">
         <div className="pk-job__left">
           <ScheduleBlock job={job} />
