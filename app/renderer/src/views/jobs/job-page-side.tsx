@@ -60,9 +60,12 @@ function liveIds(runs: unknown): Set<string> {
 }
 
 export function useJobConversations(jobId: string) {
-  const chat = useStore(storeNamed("useChat") ?? EMPTY) as { agentChats?: unknown; runs?: unknown };
-  const chats = Array.isArray(chat.agentChats) ? (chat.agentChats as ConvRow[]) : [];
-  return jobConversations(chats, liveIds(chat.runs), jobId);
+  // Two narrow reads: the chat store changes with every streamed token.
+  const store = storeNamed("useChat") ?? EMPTY;
+  const agentChats = useStore(store, (s) => (s as { agentChats?: unknown }).agentChats);
+  const runs = useStore(store, (s) => (s as { runs?: unknown }).runs);
+  const chats = Array.isArray(agentChats) ? (agentChats as ConvRow[]) : [];
+  return jobConversations(chats, liveIds(runs), jobId);
 }
 
 export function ConversationList({ rows }: { rows: (ConvRow & { live: boolean })[] }) {

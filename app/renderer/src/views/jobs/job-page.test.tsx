@@ -358,6 +358,27 @@ describe("the right column", () => {
   });
 });
 
+describe("polling", () => {
+  it("reads the runs again every 15 s while one moves, not while one waits at a gate", () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const bridge = show(JOB, { listJobRuns: [] });
+    act(() =>
+      useJobs.setState({
+        runsByJob: { j1: { all: [{ _id: "r", status: "paused" }] as never, finished: [] } },
+      }),
+    );
+    act(() => vi.advanceTimersByTime(30_000));
+    expect(bridge.listJobRuns).not.toHaveBeenCalled();
+    act(() =>
+      useJobs.setState({
+        runsByJob: { j1: { all: [{ _id: "r", status: "resuming" }] as never, finished: [] } },
+      }),
+    );
+    act(() => vi.advanceTimersByTime(15_000));
+    expect(bridge.listJobRuns).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("autonomy", () => {
   const ok = { _id: "ok", status: "committed", outcome: { ok: true } };
   const no = { _id: "no", status: "committed", outcome: { ok: false } };
