@@ -8,6 +8,7 @@ import { ArtifactDock } from "../artifact";
 import { Changelog } from "../changelog";
 import { Dataroom } from "../dataroom";
 import { Inbox } from "../inbox/inbox";
+import { JobDetail } from "../jobs/job-page";
 import { JobsView } from "../jobs/tasks-page";
 import { Overview } from "../overview";
 import { ChatView } from "../chat/chat-view";
@@ -88,6 +89,7 @@ export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   overview: Overview,
   tasks: () => <TasksPage peek={Peek} />,
   jobs: JobsView,
+  jobDetail: JobDetail,
   agents: AgentsList,
   agentDetail: AgentDetail,
   talentPool: TalentPool,
