@@ -76,7 +76,7 @@ describe("the job page", () => {
     expect(container.innerHTML).toBe("");
   });
 
-  it("shows the header, schedule and runs; the doors lead to the chat, the agent, the run panel and back", () => {
+  it("shows the header, pipelines and runs; the doors lead to the chat, the agent, the run panel and back", () => {
     show();
     const chip = screen.getByTitle("Open Ada — Support lead");
     expect(chip.textContent).toBe("Ada");
@@ -85,9 +85,8 @@ describe("the job page", () => {
     expect(
       (fakeAgentsStore.getState() as never as { open: ReturnType<typeof vi.fn> }).open,
     ).toHaveBeenCalled();
-    const schedule = screen.getByRole("region", { name: "Schedule" });
-    expect(within(schedule).getByText("Every day at 09:00")).toBeTruthy();
-    expect(within(schedule).getByText(/^Next run /)).toBeTruthy();
+    const pipes = screen.getByRole("region", { name: "Pipelines" });
+    expect(within(pipes).getByText("Every day at 09:00")).toBeTruthy();
     const perf = screen.getByRole("region", { name: "Performance" });
     expect(within(perf).getByText("needs your approval")).toBeTruthy();
     fireEvent.click(within(perf).getByText("#0002"));
@@ -106,8 +105,7 @@ describe("the job page", () => {
     show({ ...JOB, pipelines: [] });
     expect(fakeAgentsStore.getState().load).toHaveBeenCalledTimes(1);
     expect(screen.queryByTitle(/^Open Ada/)).toBeNull();
-    expect(screen.getByText("Run by hand")).toBeTruthy();
-    expect(screen.queryByText(/^Next run /)).toBeNull();
+    expect(screen.getByText("No pipeline yet — add one below.")).toBeTruthy();
   });
 
   it("Run now runs the single pipeline, is held while it starts, and is refused for an inactive one", async () => {

@@ -1,15 +1,16 @@
 // The page of one job: its name and objective saved field by field, how its runs went, its
-// schedule with the next firing, the files each run lists, its conversations and notes.
+// pipelines with their inputs and clocks, the files each run lists, its conversations and notes.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ArrowLeft, ArrowRight, FileText, Table, X } from "lucide-react";
 import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { Eyebrow, FRAME_STILL } from "../../shared/frame";
-import { describeJobSchedule, fmtDateTime, nextCronRun } from "../../shared/format";
+import { nextCronRun } from "../../shared/format";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { sameId, type FileRow } from "./jobs-model";
 import { Autonomy, Performance } from "./job-page-performance";
+import { PipelinesBlock } from "./job-pipelines";
 import { ConversationList, NoteList, jobNotes, useJobConversations } from "./job-page-side";
 import { useJobs, type Job } from "./store";
 import { callPeer, useAgentList } from "./view-peers";
@@ -92,7 +93,7 @@ export function JobDetail() {
       <Autonomy key={`autonomy-${jobId}`} job={job} />
       <div className="pk-job__columns">
         <div className="pk-job__left">
-          <ScheduleBlock job={job} />
+          <PipelinesBlock job={job} />
           <Block
             title="Files"
             count={(job.files ?? []).length}
@@ -222,16 +223,6 @@ export function nextJobRun(job: Job, from: number = Date.now()): Date | null {
     if (at && (!soonest || at < soonest)) soonest = at;
   }
   return soonest;
-}
-
-function ScheduleBlock({ job }: { job: Job }) {
-  const next = nextJobRun(job);
-  return (
-    <Block title="Schedule">
-      <p className="pk-job__schedule">{describeJobSchedule(job)}</p>
-      {next ? <p className="pk-job__next">Next run {fmtDateTime(next)}</p> : null}
-    </Block>
-  );
 }
 
 function FileKindIcon({ kind }: { kind?: string }) {
