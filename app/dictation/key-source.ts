@@ -1,0 +1,38 @@
+// The key source this machine has: the key companion on macOS when its program is there; none elsewhere
+// (this build carries no Windows hook and nothing can see keys everywhere on Linux).
+import type { KeySink, KeySource } from "./controller";
+import { createKeyCompanion, type CompanionProcess } from "./key-companion";
+
+export type KeySourceOptions = {
+  platform: string;
+  /** The packaged app's resources folder, or null in development. */
+  resourcesDir: string | null;
+  /** The host's own folder, for the development build of the companion. */
+  hostDir: string;
+  exists: (path: string) => boolean;
+  spawn: (program: string) => CompanionProcess;
+  trusted: () => boolean;
+  promptAccessibility: () => void;
+  log?: (line: string) => void;
+};
+
+export function companionPath(resourcesDir: string | null, hostDir: string): string {
+  const join = (...parts: string[]) => parts.join("/").replace(/\/+/g, "/");
+  return resourcesDir ? join(resourcesDir, "native", "fn-key") : join(hostDir, "native", "dist", "fn-key");
+}
+
+/** The factory for the controller, or undefined where this machine has no key source. */
+export function platformKeySource(o: KeySourceOptions): ((sink: KeySink) => KeySource) | undefined {
+  if (o.platform !== "darwin") return undefined;
+  const program = companionPath(o.resourcesDir, o.hostDir);
+  if (!o.exists(program)) {
+    o.log?.(`[dictation] fn-key not found at ${program}`);
+    return undefined;
+  }
+  return createKeyCompanion({
+    spawn: () => o.spawn(program),
+    trusted: o.trusted,
+    promptAccessibility: o.promptAccessibility,
+    log: o.log,
+  });
+}
