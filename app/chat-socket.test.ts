@@ -4,8 +4,10 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { Server, type Socket as ServerSocket } from "socket.io";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { build } from "esbuild";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createChatSocket, type ChatSocket } from "./chat-socket";
+import { connectInThread, createRelayConnector, type ConnectRelay } from "./relay-socket";
 import { createRunHost, type EngineOptions, type EngineResult, type Turn } from "./run-host";
 
 /** A small service endpoint: checks the handshake, records what the desktop sends. */
@@ -44,23 +46,50 @@ let endpoint: Awaited<ReturnType<typeof startEndpoint>>;
 let relay: ChatSocket;
 let logs: string[];
 let signedIn: boolean;
+let connectSocket: ConnectRelay;
+
+// The worker the built app uses, bundled the way the build bundles it.
+const workerDir = fs.mkdtempSync(path.join(os.tmpdir(), "relay-worker-"));
+const workerFile = path.join(workerDir, "relay-socket-worker.js");
+beforeAll(async () => {
+  await build({
+    entryPoints: [path.join(import.meta.dirname, "relay-socket-worker.ts")],
+    outfile: workerFile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
+    logLevel: "warning",
+  });
+});
+afterAll(() => fs.rmSync(workerDir, { recursive: true, force: true }));
 
 beforeEach(async () => {
   endpoint = await startEndpoint();
   logs = [];
   signedIn = false;
-  relay = createChatSocket({
-    claudeInstalled: () => true,
-    authStatus: async () => (signedIn ? { orgId: "o1" } : null),
-    log: (line) => logs.push(line),
-  });
 });
 afterEach(async () => {
   relay.disconnect();
   await endpoint.close();
 });
 
-describe("chat relay socket", () => {
+describe.each([
+  ["on this thread", () => connectInThread],
+  ["on a worker thread", () => createRelayConnector(() => {}, workerFile)],
+])("chat relay socket %s", (_where, connector) => {
+  beforeEach(() => {
+    connectSocket = connector();
+    relay = createChatSocket({
+      claudeInstalled: () => true,
+      authStatus: async () => (signedIn ? { orgId: "o1" } : null),
+      log: (line) => logs.push(line),
+      connectSocket,
+    });
+  });
+
   it("keeps one connection across two sign-ins and sends fresh readiness at every connect", async () => {
     relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: () => {} });
     relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: () => {} });
@@ -76,7 +105,11 @@ describe("chat relay socket", () => {
 
   it("is not ready when the tool is missing, whatever the account read says", async () => {
     signedIn = true;
-    relay = createChatSocket({ claudeInstalled: () => false, authStatus: async () => ({ orgId: "o1" }) });
+    relay = createChatSocket({
+      claudeInstalled: () => false,
+      authStatus: async () => ({ orgId: "o1" }),
+      connectSocket,
+    });
     relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: () => {} });
     await until(() => endpoint.statuses.length === 1, "the status");
     expect(endpoint.statuses).toEqual([{ ready: false }]);
@@ -97,7 +130,10 @@ describe("chat relay socket", () => {
     relay.disconnect();
     relay.emitChatEvent("c1", { role: "done" });
     await until(() => endpoint.live().length === 0, "the close");
-    expect([endpoint.events, relay.current()]).toEqual([[{ chatId: "c1", event: { role: "delta", text: "x" } }], null]);
+    expect([endpoint.events, relay.current()]).toEqual([
+      [{ chatId: "c1", event: { role: "delta", text: "x" } }],
+      null,
+    ]);
   });
 
   it("runs a pushed chat:message through the run host, one message of a conversation after the other", async () => {
@@ -106,7 +142,10 @@ describe("chat relay socket", () => {
     const calls: Array<{ options: EngineOptions; resolve: (r: EngineResult) => void }> = [];
     const host = createRunHost({
       loadConfig: () => ({ apiUrl: endpoint.url, token: "good", workspaceId: "w1" }),
-      makeClient: () => ({ postClientStepResult: async () => {}, listWorkspaces: async () => [{ _id: "w1" }] }),
+      makeClient: () => ({
+        postClientStepResult: async () => {},
+        listWorkspaces: async () => [{ _id: "w1" }],
+      }),
       runAgent: (options) => new Promise((resolve) => calls.push({ options, resolve })),
       authStatus: async () => null,
       generateChatTitle: async () => null,
@@ -119,7 +158,9 @@ describe("chat relay socket", () => {
     await until(() => endpoint.live().length === 1, "the connection");
 
     const push = (text: string) =>
-      endpoint.live()[0].emit("chat:message", { chatId: "c1", text, agentId: "a1", workspaceId: "w1", skipUserAppend: true });
+      endpoint
+        .live()[0]
+        .emit("chat:message", { chatId: "c1", text, agentId: "a1", workspaceId: "w1", skipUserAppend: true });
     push("one");
     push("two");
     await until(() => calls.length === 1, "the first run");
@@ -137,7 +178,13 @@ describe("chat relay socket", () => {
     const [first, second] = [main.slice(0, 4), main.slice(4)];
     expect(first.map((t) => t.role)).toEqual(["step", "meta", "delta", "step_end"]);
     expect(second.map((t) => t.role)).toEqual(["step", "step_end"]);
-    expect(first[0]).toEqual({ role: "step", runId: first[0].runId, agentId: "a1", chatId: "c1", text: "one" });
+    expect(first[0]).toEqual({
+      role: "step",
+      runId: first[0].runId,
+      agentId: "a1",
+      chatId: "c1",
+      text: "one",
+    });
     expect(first[0].runId).toMatch(/^chat-c1-[0-9a-f]{6}$/);
     expect(first[3]).toEqual({ role: "step_end", runId: first[0].runId });
     expect(second[0].runId).not.toBe(first[0].runId);

@@ -1,12 +1,12 @@
-import { io, type Socket } from "socket.io-client";
+import { createRelayConnector, type ConnectRelay, type RelaySocket } from "./relay-socket";
 import type { AuthStatus, RemoteMessage, Turn } from "./run-host";
 
 export type ChatSocketDeps = {
   claudeInstalled: () => boolean | Promise<boolean>;
   authStatus: () => Promise<AuthStatus>;
   log?: (line: string) => void;
-  /** The Socket.IO client factory; the library's own unless a test swaps it. */
-  connectSocket?: typeof io;
+  /** The Socket.IO client factory; a worker-thread socket in the built app unless a test swaps it. */
+  connectSocket?: ConnectRelay;
 };
 
 export type ConnectOptions = {
@@ -27,8 +27,8 @@ function socketOrigin(apiUrl: string): string {
 /** The chat relay: at most one connection to the service, none while signed out. */
 export function createChatSocket(deps: ChatSocketDeps) {
   const log = deps.log ?? ((line: string) => console.error(line));
-  const connectSocket = deps.connectSocket ?? io;
-  let socket: Socket | null = null;
+  const connectSocket = deps.connectSocket ?? createRelayConnector(log);
+  let socket: RelaySocket | null = null;
 
   async function readiness(): Promise<boolean> {
     try {
@@ -52,7 +52,7 @@ export function createChatSocket(deps: ChatSocketDeps) {
     }
   }
 
-  function connect({ apiUrl, token, onChatMessage }: ConnectOptions): Socket {
+  function connect({ apiUrl, token, onChatMessage }: ConnectOptions): RelaySocket {
     disconnect();
     const next = connectSocket(socketOrigin(apiUrl), { auth: { token, role: "desktop" } });
     socket = next;
@@ -62,7 +62,9 @@ export function createChatSocket(deps: ChatSocketDeps) {
         if (socket?.connected) socket.emit("desktop:status", { ready });
       });
     });
-    next.on("connect_error", (err: Error) => log(`[chat-socket] connect_error: ${err?.message ?? String(err)}`));
+    next.on("connect_error", (err: Error) =>
+      log(`[chat-socket] connect_error: ${err?.message ?? String(err)}`),
+    );
     next.on("chat:message", (payload: RemoteMessage) => {
       try {
         void Promise.resolve(onChatMessage(payload)).catch((err) =>
@@ -75,20 +77,11 @@ export function createChatSocket(deps: ChatSocketDeps) {
     return next;
   }
 
-  // Turns are relayed a moment later, in order, so that a fast stream reaches the window first
-  // and the socket's encoding never holds up the run.
-  let relayQueue: { chatId: string; event: Omit<Turn, "runId"> }[] = [];
-  const relay = () => {
-    const batch = relayQueue;
-    relayQueue = [];
-    for (const item of batch) socket?.emit("chat:event", item);
-  };
-
   /** Relays one turn of a run of that conversation; dropped while there is no connection. */
   function emitChatEvent(chatId: string, event: Turn) {
     if (!socket) return;
     const { runId: _runId, ...rest } = event;
-    if (relayQueue.push({ chatId, event: rest }) === 1) setImmediate(relay);
+    socket.emit("chat:event", { chatId, event: rest });
   }
 
   return { connect, disconnect, emitChatEvent, current: () => socket };

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from "node:fs";
 const EXTERNAL = ["electron", "playwright-core", "better-sqlite3", "socket.io", "bufferutil", "utf-8-validate"];
 mkdirSync("dist", { recursive: true });
 
-const hostEntries = ["app/main.ts"].filter(existsSync);
+const hostEntries = ["app/main.ts", "app/relay-socket-worker.ts"].filter(existsSync);
 if (hostEntries.length)
   await esbuild({
     entryPoints: hostEntries,
