@@ -1,0 +1,31 @@
+// What a to-do shows of the workflow run it came from: which run, the decision line's sentence and
+// the run section's heading.
+import { fmtDateTime } from "../../shared/format";
+import type { Pipeline, WorkflowRun } from "./run-model";
+import { runShortId } from "./run-model";
+
+export type RunSource = { _id?: unknown; source_type?: unknown; source_id?: unknown };
+
+/** The run a to-do came from, or null when it came from anything else. */
+export function runIdOfTask(task: RunSource | null | undefined): string | null {
+  if (task?.source_type !== "workflow_run") return null;
+  const id = task.source_id;
+  return id == null || id === "" ? null : String(id);
+}
+
+export function askSentence(
+  run: WorkflowRun,
+  pipeline: Pipeline | null | undefined,
+): { text: string; expires: string } {
+  const text =
+    `${pipeline?.name || "This run"} is paused at ${run.current_node || "a validation"}` +
+    " and will not continue until you decide. A refusal carries its reason — the run reads it.";
+  const at = run.expires_at ? fmtDateTime(run.expires_at) : "";
+  return { text, expires: at ? `Expires ${at}.` : "" };
+}
+
+export function sectionHeading(run: WorkflowRun | null, pipeline: Pipeline | null | undefined): string {
+  if (!run) return "Run";
+  const short = runShortId(run);
+  return pipeline?.name ? `Run — ${pipeline.name} ${short}` : `Run ${short}`;
+}
