@@ -58,6 +58,7 @@ export interface Shell {
   readonly secrets: ShellSecrets;
   readonly globalShortcut: ShellGlobalShortcut;
   readonly metrics: ShellMetrics;
+  readonly views: ShellViews;
 }
 
 // ---- App lifecycle ----
@@ -529,4 +530,79 @@ export interface ProcessMemory {
 export interface ShellMetrics {
   /** The host and every process of the shell's windows. */
   processMemory(): Promise<ProcessMemory[]>;
+}
+
+// ---- Embedded browser views ----
+
+export interface EmbeddedViewOptions {
+  /** The window whose page shows the view. */
+  windowId: number;
+  /** Storage partition of the view's pages, e.g. "persist:artifact-browser". */
+  partition: string;
+  /** Where the view sits in the window's page, CSS pixels. */
+  bounds?: Bounds;
+}
+
+/** What the view shows now: the basis of the page's address bar and history buttons. */
+export interface EmbeddedViewState {
+  url: string;
+  title: string;
+  loading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+}
+
+/**
+ * Where a shell that cannot place a view in its window's pixels streams it: the window's page opens
+ * `url` as a WebSocket, sends `token` first, then draws the binary JPEG frames and sends input back.
+ */
+export interface MirrorEndpoint {
+  url: string;
+  token: string;
+}
+
+export interface ShellEmbeddedView {
+  readonly id: number;
+  readonly windowId: number;
+  readonly partition: string;
+  /** Null where the shell draws the view itself inside the window. */
+  readonly mirror: MirrorEndpoint | null;
+  setBounds(bounds: Bounds): void;
+  /** Starts loading an address; resolves once it loaded, rejects when the load failed. */
+  load(url: string): Promise<void>;
+  goBack(): void;
+  goForward(): void;
+  reload(): void;
+  setVisible(visible: boolean): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+  state(): EmbeddedViewState;
+  /** A navigation (in-page ones included), a title change, the start or end of a load. */
+  onStateChanged(cb: (state: EmbeddedViewState) => void): Unsubscribe;
+  onDestroyed(cb: () => void): Unsubscribe;
+  /** Decides a page's request for a new window; every request is refused when none is set. */
+  setWindowOpenHandler(handler: (request: WindowOpenRequest) => NavigationDecision): void;
+
+  // The page handle that the host drives.
+  getURL(): string;
+  getTitle(): Promise<string>;
+  isLoading(): boolean;
+  /** Runs a script in the main frame as a user's action; resolves with its settled value. */
+  executeJavaScript<T = unknown>(code: string): Promise<T>;
+  /** PNG of the visible part of the page. */
+  capturePage(): Promise<Uint8Array>;
+  focus(): void;
+  /** Return as real key events: key down, character, key up. */
+  pressEnter(): Promise<void>;
+  /** Text through the browser's own text input, as typing. */
+  insertText(text: string): Promise<void>;
+  userAgent(): Promise<string>;
+}
+
+export interface ShellViews {
+  /** False where the shell has no embedded views; `create` then rejects. */
+  readonly supported: boolean;
+  create(options: EmbeddedViewOptions): Promise<ShellEmbeddedView>;
+  all(): ShellEmbeddedView[];
+  fromId(id: number): ShellEmbeddedView | null;
 }

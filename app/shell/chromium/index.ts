@@ -42,6 +42,7 @@ import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } 
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
 import { APP_ORIGIN, appUrlForFile, mapSchemeUrl, readAppFile, schemeOrigin, unmapSchemeUrl } from "./serve";
 import { startControlServer } from "./control";
+import { createChromiumViews } from "./views";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 
 export { APP_ORIGIN } from "./serve";
@@ -1144,7 +1145,17 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     return canceled;
   }
 
+  const views = createChromiumViews({
+    appOrigin: APP_ORIGIN,
+    mainContext: () => getMainContext(),
+    partitionContext: (p) => getPartitionContext(p),
+    newPage: (ctx) => newOwnPage(ctx),
+    windowExists: (id) => !!windows.get(id) && !windows.get(id)?.isDestroyed(),
+    log,
+  });
+
   const shell: ChromiumShell = {
+    views,
     kind: "chromium",
     platform: process.platform === "darwin" ? "darwin" : process.platform === "win32" ? "win32" : "linux",
     capabilities,

@@ -22,6 +22,7 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from "../types";
+import { createElectronViews } from "./views";
 
 export interface ElectronShellOptions {
   appRoot: string;
@@ -286,6 +287,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
 
   return {
     kind: "electron",
+    views: createElectronViews(electron),
     platform,
     capabilities,
     app: {

@@ -32,6 +32,9 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from "../types";
+import { createFakeViews, type FakeEmbeddedView } from "./views";
+
+export type { FakeEmbeddedView } from "./views";
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 
@@ -99,6 +102,8 @@ export interface FakeShell extends Shell {
     readonly privilegedSchemes: { scheme: string; privileges: SchemePrivileges }[];
     askPermission(partition: string, request: PermissionRequest): boolean;
     readonly windows: FakeWindow[];
+    /** The embedded views that exist now. */
+    readonly views: FakeEmbeddedView[];
     readonly notifications: FakeNotification[];
     readonly externals: string[];
     readonly openedPaths: string[];
@@ -155,6 +160,7 @@ export function createFakeShell(
     childGone: listeners<[ChildProcessGone]>(),
   };
   const windows: FakeWindow[] = [];
+  const views = createFakeViews((id) => windows.some((w) => w.id === id && !w.isDestroyed()));
   const handlers = new Map<string, InvokeHandler>();
   const messageHandlers = new Map<string, Set<MessageHandler>>();
   const syncHandlers = new Map<string, SyncHandler>();
@@ -360,6 +366,7 @@ export function createFakeShell(
   }
 
   const shell: FakeShell = {
+    views,
     kind: "fake",
     platform: opts.platform ?? "linux",
     capabilities: { ...FAKE_CAPABILITIES, ...opts.capabilities },
@@ -613,6 +620,7 @@ export function createFakeShell(
         return s.handler ? s.handler(request) : false;
       },
       windows,
+      views: views.list,
       notifications,
       externals,
       openedPaths,

@@ -1,0 +1,379 @@
+// Embedded browser views on Chromium: a page of the partition's own (headless) browser whose frames
+// are screencast to the window's page over a WebSocket, with the page's input sent back. The socket is
+// routed inside the main browser on the app's own origin, so it never opens a network port; it still
+// answers only a client that sends the view's token first.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { BrowserContext, CDPSession, Page, WebSocketRoute } from "playwright-core";
+import type {
+  Bounds,
+  EmbeddedViewOptions,
+  EmbeddedViewState,
+  NavigationDecision,
+  ShellEmbeddedView,
+  ShellViews,
+  Unsubscribe,
+  WindowOpenRequest,
+} from "../types";
+
+export const MIRROR_PATH = "/__pelko/mirror/";
+export const MIRROR_JPEG_QUALITY = 80;
+const POPUP_URL_WAIT_MS = 3_000;
+const MIN_SIDE = 16;
+
+export type ViewsDeps = {
+  appOrigin: string;
+  /** The main browser's context, where the window pages live. */
+  mainContext(): Promise<BrowserContext>;
+  /** The browser context of a partition, launched if needed. */
+  partitionContext(partition: string): Promise<BrowserContext>;
+  newPage(ctx: BrowserContext): Promise<Page>;
+  windowExists(id: number): boolean;
+  log(line: string): void;
+};
+
+/** Input from the window's page, as sent on the mirror socket. */
+export type MirrorInput =
+  | { t: "hello"; token: string }
+  | { t: "size"; w: number; h: number }
+  | { t: "mouse"; type: "mousePressed" | "mouseReleased" | "mouseMoved"; x: number; y: number; button?: string; buttons?: number; clickCount?: number; modifiers?: number }
+  | { t: "wheel"; x: number; y: number; deltaX: number; deltaY: number; modifiers?: number }
+  | { t: "key"; type: "keyDown" | "rawKeyDown" | "keyUp"; key: string; code: string; keyCode?: number; text?: string; modifiers?: number }
+  | { t: "text"; text: string };
+
+export function tokenMatches(expected: string, given: unknown): boolean {
+  if (typeof given !== "string") return false;
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A message of the page, or null when it is not one we know. */
+export function parseMirrorInput(raw: string | Buffer): MirrorInput | null {
+  if (typeof raw !== "string") return null;
+  try {
+    const m = JSON.parse(raw) as MirrorInput;
+    return m && typeof m === "object" && typeof m.t === "string" ? m : null;
+  } catch {
+    return null;
+  }
+}
+
+const num = (v: unknown, fallback = 0) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
+
+export function createChromiumViews(deps: ViewsDeps): ShellViews {
+  const views = new Map<number, ChromiumView>();
+  const routed = new WeakSet<BrowserContext>();
+  let nextId = 1;
+
+  async function routeMirrors(): Promise<void> {
+    const ctx = await deps.mainContext();
+    if (routed.has(ctx)) return;
+    routed.add(ctx);
+    await ctx.routeWebSocket(
+      (url) => url.origin === new URL(deps.appOrigin).origin.replace(/^http/, "ws") && url.pathname.startsWith(MIRROR_PATH),
+      (ws) => {
+        const id = Number(new URL(ws.url()).pathname.slice(MIRROR_PATH.length));
+        const view = views.get(id);
+        if (!view) ws.close({ code: 4404, reason: "no such view" }).catch(() => {});
+        else view.accept(ws);
+      },
+    );
+  }
+
+  class ChromiumView implements ShellEmbeddedView {
+    readonly id = nextId++;
+    readonly windowId: number;
+    readonly partition: string;
+    readonly mirror: { url: string; token: string };
+    private readonly token = randomBytes(24).toString("hex");
+    private readonly changed = new Set<(s: EmbeddedViewState) => void>();
+    private readonly gone = new Set<() => void>();
+    private openHandler: ((r: WindowOpenRequest) => NavigationDecision) | null = null;
+    private destroyed = false;
+    private visible = true;
+    private loading = false;
+    private title = "";
+    private history = { canGoBack: false, canGoForward: false };
+    private size = { width: 800, height: 600 };
+    private client: WebSocketRoute | null = null;
+    private casting = false;
+    private cdp: CDPSession | null = null;
+
+    constructor(
+      options: EmbeddedViewOptions,
+      readonly page: Page,
+    ) {
+      this.windowId = options.windowId;
+      this.partition = options.partition;
+      const wsOrigin = new URL(deps.appOrigin).origin.replace(/^http/, "ws");
+      this.mirror = { url: `${wsOrigin}${MIRROR_PATH}${this.id}`, token: this.token };
+      if (options.bounds) this.size = { width: Math.max(MIN_SIDE, Math.round(options.bounds.width)), height: Math.max(MIN_SIDE, Math.round(options.bounds.height)) };
+    }
+
+    async start(): Promise<void> {
+      const p = this.page;
+      p.on("close", () => this.end());
+      p.on("framenavigated", (f) => {
+        if (f === p.mainFrame()) void this.refresh();
+      });
+      p.on("load", () => {
+        this.loading = false;
+        void this.refresh();
+      });
+      p.on("request", (r) => {
+        if (r.isNavigationRequest() && r.frame() === p.mainFrame()) {
+          this.loading = true;
+          this.notify();
+        }
+      });
+      p.on("requestfailed", (r) => {
+        if (r.isNavigationRequest() && r.frame() === p.mainFrame()) {
+          this.loading = false;
+          void this.refresh();
+        }
+      });
+      p.on("popup", (popup) => void this.popup(popup));
+      await p.setViewportSize(this.size).catch(() => {});
+      this.cdp = await p.context().newCDPSession(p);
+      this.cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
+        // Ack at once: a late ack holds back the frame of a single change.
+        void this.cdp?.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
+        if (this.client && this.visible) void this.client.send(Buffer.from(data, "base64"));
+      });
+      // Title changes without a navigation (single-page apps).
+      await p.exposeBinding("__pelkoViewTitle", () => void this.refresh()).catch(() => {});
+      await p
+        .addInitScript(
+          "addEventListener('DOMContentLoaded', () => { const h = document.head; if (!h) return; let last = document.title; " +
+            "new MutationObserver(() => { if (document.title === last) return; last = document.title; try { window.__pelkoViewTitle(); } catch {} })" +
+            ".observe(h, { subtree: true, childList: true, characterData: true }); });",
+        )
+        .catch(() => {});
+    }
+
+    private async popup(popup: Page): Promise<void> {
+      if (popup.url() === "about:blank") await popup.waitForEvent("framenavigated", { timeout: POPUP_URL_WAIT_MS }).catch(() => {});
+      const url = popup.url();
+      await popup.close().catch(() => {});
+      this.openHandler?.({ url, disposition: "new-window", features: "" });
+    }
+
+    /** The window's page connected: frames go to it from now on, the newest client wins. */
+    accept(ws: WebSocketRoute): void {
+      let authed = false;
+      ws.onMessage((raw) => {
+        const m = parseMirrorInput(raw);
+        if (!m) return;
+        if (!authed) {
+          if (m.t === "hello" && tokenMatches(this.token, m.token)) {
+            authed = true;
+            const old = this.client;
+            this.client = ws;
+            if (old && old !== ws) void old.close({ code: 4000, reason: "replaced" }).catch(() => {});
+            void this.recast();
+          } else void ws.close({ code: 4401, reason: "unauthorized" }).catch(() => {});
+          return;
+        }
+        void this.input(m);
+      });
+      ws.onClose(() => {
+        if (this.client !== ws) return;
+        this.client = null;
+        void this.recast();
+      });
+    }
+
+    private async input(m: MirrorInput): Promise<void> {
+      const cdp = this.cdp;
+      if (!cdp || this.destroyed) return;
+      try {
+        if (m.t === "size") this.setBounds({ x: 0, y: 0, width: num(m.w), height: num(m.h) });
+        else if (m.t === "mouse")
+          await cdp.send("Input.dispatchMouseEvent", {
+            type: m.type,
+            x: num(m.x),
+            y: num(m.y),
+            button: (["left", "middle", "right", "none"].includes(String(m.button)) ? m.button : "none") as "left",
+            buttons: num(m.buttons),
+            clickCount: num(m.clickCount),
+            modifiers: num(m.modifiers),
+          });
+        else if (m.t === "wheel")
+          await cdp.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: num(m.x), y: num(m.y), deltaX: num(m.deltaX), deltaY: num(m.deltaY), modifiers: num(m.modifiers) });
+        else if (m.t === "key")
+          await cdp.send("Input.dispatchKeyEvent", {
+            type: m.type,
+            key: String(m.key ?? ""),
+            code: String(m.code ?? ""),
+            windowsVirtualKeyCode: num(m.keyCode),
+            ...(typeof m.text === "string" && m.text ? { text: m.text, unmodifiedText: m.text } : {}),
+            modifiers: num(m.modifiers),
+          });
+        else if (m.t === "text" && typeof m.text === "string") await cdp.send("Input.insertText", { text: m.text });
+      } catch {
+        // the page went away mid-event
+      }
+    }
+
+    /** Frames flow only while a client watches a visible view; an idle page sends none anyway. */
+    private async recast(): Promise<void> {
+      const cdp = this.cdp;
+      if (!cdp || this.destroyed) return;
+      const want = !!this.client && this.visible;
+      try {
+        if (this.casting) await cdp.send("Page.stopScreencast");
+        this.casting = false;
+        if (want) {
+          await cdp.send("Page.startScreencast", {
+            format: "jpeg",
+            quality: MIRROR_JPEG_QUALITY,
+            maxWidth: this.size.width,
+            maxHeight: this.size.height,
+            everyNthFrame: 1,
+          });
+          this.casting = true;
+        }
+      } catch {
+        this.casting = false;
+      }
+    }
+
+    private async refresh(): Promise<void> {
+      if (this.destroyed) return;
+      this.title = await this.page.title().catch(() => this.title);
+      const cdp = this.cdp;
+      if (cdp) {
+        const h = (await cdp.send("Page.getNavigationHistory").catch(() => null)) as { currentIndex: number; entries: unknown[] } | null;
+        if (h) this.history = { canGoBack: h.currentIndex > 0, canGoForward: h.currentIndex < h.entries.length - 1 };
+      }
+      this.notify();
+    }
+
+    private notify(): void {
+      const s = this.state();
+      for (const cb of [...this.changed]) cb(s);
+    }
+
+    private end(): void {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      views.delete(this.id);
+      void this.client?.close({ code: 4410, reason: "view closed" }).catch(() => {});
+      this.client = null;
+      for (const cb of [...this.gone]) cb();
+    }
+
+    setBounds(b: Bounds): void {
+      const size = { width: Math.max(MIN_SIDE, Math.round(b.width)), height: Math.max(MIN_SIDE, Math.round(b.height)) };
+      if (size.width === this.size.width && size.height === this.size.height) return;
+      this.size = size;
+      void this.page
+        .setViewportSize(size)
+        .then(() => this.recast())
+        .catch(() => {});
+    }
+    async load(url: string): Promise<void> {
+      await this.page.goto(url, { waitUntil: "load" });
+    }
+    goBack(): void {
+      void this.page.goBack().catch(() => {});
+    }
+    goForward(): void {
+      void this.page.goForward().catch(() => {});
+    }
+    reload(): void {
+      void this.page.reload().catch(() => {});
+    }
+    setVisible(visible: boolean): void {
+      if (visible === this.visible) return;
+      this.visible = visible;
+      void this.recast();
+    }
+    destroy(): void {
+      const p = this.page;
+      this.end();
+      void p.close().catch(() => {});
+    }
+    isDestroyed(): boolean {
+      return this.destroyed || this.page.isClosed();
+    }
+    state(): EmbeddedViewState {
+      return { url: this.getURL(), title: this.title, loading: this.loading, ...this.history };
+    }
+    onStateChanged(cb: (s: EmbeddedViewState) => void): Unsubscribe {
+      this.changed.add(cb);
+      return () => this.changed.delete(cb);
+    }
+    onDestroyed(cb: () => void): Unsubscribe {
+      this.gone.add(cb);
+      return () => this.gone.delete(cb);
+    }
+    setWindowOpenHandler(h: (r: WindowOpenRequest) => NavigationDecision): void {
+      this.openHandler = h;
+    }
+    getURL(): string {
+      return this.page.url();
+    }
+    getTitle(): Promise<string> {
+      return this.page.title().catch(() => "");
+    }
+    isLoading(): boolean {
+      return this.loading;
+    }
+    async executeJavaScript<T>(code: string): Promise<T> {
+      const cdp = this.cdp;
+      if (!cdp) throw new Error("the view is gone");
+      const r = (await cdp.send("Runtime.evaluate", { expression: code, userGesture: true, awaitPromise: true, returnByValue: true })) as {
+        result: { value?: unknown };
+        exceptionDetails?: { text?: string; exception?: { description?: string } };
+      };
+      if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description?.split("\n")[0] ?? r.exceptionDetails.text ?? "the script failed");
+      return r.result.value as T;
+    }
+    async capturePage(): Promise<Uint8Array> {
+      return new Uint8Array(await this.page.screenshot({ type: "png" }));
+    }
+    focus(): void {
+      void this.page.bringToFront().catch(() => {});
+    }
+    async pressEnter(): Promise<void> {
+      const cdp = this.cdp;
+      if (!cdp) throw new Error("the view is gone");
+      const base = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
+      await cdp.send("Input.dispatchKeyEvent", { type: "rawKeyDown", ...base });
+      await cdp.send("Input.dispatchKeyEvent", { type: "char", ...base, text: "\r" });
+      await cdp.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+    }
+    async insertText(text: string): Promise<void> {
+      const cdp = this.cdp;
+      if (!cdp) throw new Error("the view is gone");
+      await cdp.send("Input.insertText", { text });
+    }
+    userAgent(): Promise<string> {
+      return this.page.evaluate("navigator.userAgent").then(String, () => "");
+    }
+  }
+
+  return {
+    supported: true,
+    async create(options) {
+      if (!deps.windowExists(options.windowId)) throw new Error(`no window ${options.windowId}`);
+      // The default partition is the app's own windows' browser: a view there would be a real window.
+      if (!options.partition) throw new Error("an embedded view needs a partition of its own");
+      await routeMirrors();
+      const ctx = await deps.partitionContext(options.partition);
+      const page = await deps.newPage(ctx);
+      const view = new ChromiumView(options, page);
+      views.set(view.id, view);
+      try {
+        await view.start();
+      } catch (err) {
+        view.destroy();
+        throw err;
+      }
+      return view;
+    },
+    all: () => [...views.values()],
+    fromId: (id) => views.get(id) ?? null,
+  };
+}
