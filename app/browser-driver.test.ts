@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { NO_ANSWER, WINDOW_CLOSED } from "./browser-ask";
-import { DOCK_NOT_OPEN, REFUSED, STEP_NOT_OPEN, createBrowserDriver, type BrowserDriverDeps, type DriverClient } from "./browser-driver";
+import { DOCK_NOT_OPEN, REFUSED, STEP_NOT_OPEN, createBrowserDriver, createDockViewHost, type BrowserDriverDeps, type DriverClient } from "./browser-driver";
 import type { StepPage } from "./browser-pages";
 import { encodePng, pngSize } from "./browser-png";
 import { PLATE_COLUMNS, REVIEW_COLUMNS } from "./browser-tables";
@@ -440,5 +440,91 @@ describe("connectors, sessions and uploads", () => {
     await expect(h.driver.uploadFile({ workspaceId: "w", path: "notes/a.txt" })).rejects.toThrow("notes/a.txt is not an absolute path.");
     await expect(h.driver.uploadFile({ workspaceId: "w", path: "/d/huge.mov" })).rejects.toThrow("huge.mov is larger than 14 MB.");
     expect(reads).toBe(0);
+  });
+});
+
+describe("the browser panel's view", () => {
+  async function withView() {
+    const { createFakeShell } = await import("./shell/fake");
+    const shell = createFakeShell();
+    const main = await shell.windows.create({ width: 1200, height: 800 });
+    const h = harness();
+    const states: unknown[] = [];
+    const host = createDockViewHost({
+      views: shell.views,
+      mainWindowId: () => (main.isDestroyed() ? null : main.id),
+      driver: h.driver,
+      openExternal: (url) => void h.opened.push(url),
+      emit: (s) => void states.push(s),
+    });
+    return { shell, main, h, host, states };
+  }
+
+  it("makes the view on the dock partition, loads only web addresses, and drives it through the driver", async () => {
+    const { shell, main, h, host, states } = await withView();
+    const opened = await host.open({ url: "https://example.org/a", bounds: { x: 10, y: 20, width: 400, height: 300 } });
+    const [view] = shell.fake.views;
+    expect(view.options).toMatchObject({ windowId: main.id, partition: "persist:artifact-browser", bounds: { x: 10, y: 20, width: 400, height: 300 } });
+    expect(view.loads).toEqual(["https://example.org/a"]);
+    expect(opened.id).toBe(view.id);
+
+    view.show({ title: "Page A", canGoBack: true });
+    expect(states.at(-1)).toMatchObject({ id: view.id, url: "https://example.org/a", title: "Page A", canGoBack: true });
+    await expect(h.driver.info("r1")).resolves.toEqual({ url: "https://example.org/a", title: "Page A" });
+
+    view.evaluate = (code) => (code === "throw" ? Promise.reject(new Error("Uncaught TypeError: x is not a function")) : 42);
+    await expect(h.driver.exec("1 + 41", "r1")).resolves.toBe(42);
+    await expect(h.driver.exec("throw", "r1")).rejects.toThrow(/^x is not a function$/);
+    await h.driver.insertText("hello", "r1");
+    await h.driver.pressEnter("r1");
+    expect(view.typed).toEqual(["hello"]);
+    expect(view.keys).toEqual(["Enter"]);
+    expect(view.focused).toBe(2);
+    expect(h.asks.map((a) => a.kind)).toEqual(["drive", "drive", "drive", "drive"]);
+
+    for (const [action, url, ok] of [
+      ["back", undefined, true],
+      ["reload", undefined, true],
+      ["load", "javascript:alert(1)", false],
+      ["load", "file:///etc/passwd", false],
+      ["load", "HTTPS://example.org/b", true],
+      ["jump", undefined, false],
+    ] as const)
+      expect(host.go({ id: view.id, action, url }), `${action} ${url}`).toBe(ok);
+    expect(view.calls).toEqual(["back", "reload"]);
+    expect(view.loads).toEqual(["https://example.org/a", "HTTPS://example.org/b"]);
+
+    host.bounds({ id: view.id, bounds: { x: 0, y: 0, width: 500, height: Number.NaN }, visible: false });
+    expect(view.bounds).toEqual({ x: 0, y: 0, width: 500, height: 0 });
+    expect(view.visible).toBe(false);
+  });
+
+  it("sends pop-ups to the system browser, web addresses only, and never opens a window", async () => {
+    const { shell, h, host } = await withView();
+    await host.open({ url: "about:blank" });
+    const [view] = shell.fake.views;
+    expect(view.loads).toEqual([]);
+    expect(view.requestOpen("https://example.org/popup")).toBe("deny");
+    expect(view.requestOpen("mailto:a@b.c")).toBe("deny");
+    expect(h.opened).toEqual(["https://example.org/popup"]);
+  });
+
+  it("the panel closing its view leaves the driver without a dock browser; a newer view survives an older one's end", async () => {
+    const { shell, h, host } = await withView();
+    const first = await host.open({ url: "https://one.example/" });
+    const second = await host.open({ url: "https://two.example/" });
+    host.close({ id: first.id });
+    await expect(h.driver.info("r1")).resolves.toMatchObject({ url: "https://two.example/" });
+    host.close({ id: second.id });
+    expect(shell.fake.views).toEqual([]);
+    await expect(h.driver.info("r1")).rejects.toThrow(DOCK_NOT_OPEN);
+    await expect(h.driver.exec("1", "r1")).rejects.toThrow(DOCK_NOT_OPEN);
+    expect(host.go({ id: second.id, action: "reload" })).toBe(false);
+  });
+
+  it("refuses to make a view with no main window", async () => {
+    const { main, host } = await withView();
+    main.destroy();
+    await expect(host.open({ url: "https://example.org" })).rejects.toThrow("The app window is closed.");
   });
 });

@@ -11,13 +11,23 @@ import {
   type BrowserSession,
   type SignInDeps,
 } from "./browser-cookies";
-import { createDockView, createStepBrowsers, waitLoaded, LOAD_WAIT_MS, type BrowserPage, type StepPage } from "./browser-pages";
+import {
+  ARTIFACT_BROWSER_PARTITION,
+  createDockView,
+  createStepBrowsers,
+  dockPopup,
+  scriptMessage,
+  waitLoaded,
+  LOAD_WAIT_MS,
+  type BrowserPage,
+  type StepPage,
+} from "./browser-pages";
 import { fitPngWidth } from "./browser-png";
 import { checkTable, countRows, type TableFile } from "./browser-tables";
 import { UPLOAD_MAX_BYTES, dataUrl, mimeFor } from "./file-names";
 import type { HandlerRegistry } from "./handler-registry";
 import { isSafeSignInUrl, isWebAddress } from "./safe-url";
-import type { Cookie } from "./shell/types";
+import type { Bounds, Cookie, EmbeddedViewState, MirrorEndpoint, ShellEmbeddedView, ShellViews } from "./shell/types";
 
 /** How long `open` waits for the browser panel's view to attach. */
 export const DOCK_VIEW_WAIT_MS = 10_000;
@@ -389,4 +399,129 @@ export function registerBrowserDriverHandlers(
   registerBrowserAnswerHandler(registry, driver);
   const browserLogin = createBrowserSignIn(signIn);
   registry.handle("pelko:browserLogin", (p) => browserLogin(p) as never);
+}
+
+// ---- The browser panel's view ----
+
+export type DockViewState = EmbeddedViewState & { id: number };
+export type DockViewOpened = { id: number; mirror: MirrorEndpoint | null; state: DockViewState };
+export type DockViewAction = "back" | "forward" | "reload" | "load";
+
+/** An embedded view seen as the page the driver's commands land on. */
+export function viewPage(view: ShellEmbeddedView): BrowserPage {
+  return {
+    isDestroyed: () => view.isDestroyed(),
+    isLoading: () => view.isLoading(),
+    getURL: () => view.getURL(),
+    getTitle: () => view.getTitle(),
+    async run(code) {
+      try {
+        return await view.executeJavaScript(code);
+      } catch (err) {
+        throw new Error(scriptMessage(err), { cause: err });
+      }
+    },
+    capture: () => view.capturePage(),
+    focus: () => view.focus(),
+    pressEnter: () => view.pressEnter(),
+    insertText: (t) => view.insertText(t),
+    userAgent: () => view.userAgent(),
+  };
+}
+
+const finite = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const toBounds = (b: unknown): Bounds => {
+  const o = (b ?? {}) as Partial<Bounds>;
+  return { x: finite(o.x), y: finite(o.y), width: Math.max(0, finite(o.width)), height: Math.max(0, finite(o.height)) };
+};
+
+export type DockViewHostDeps = {
+  views: Pick<ShellViews, "create">;
+  /** The main window's id; the panel's view lives in it. */
+  mainWindowId: () => number | null;
+  driver: Pick<BrowserDriver, "dockViewAttached" | "dockViewDestroyed">;
+  openExternal: (url: string) => void;
+  /** "dockView:state" to the main window's page. */
+  emit: (state: DockViewState) => void;
+};
+
+/**
+ * The browser panel's requests: the view is made in the main window on the dock partition, becomes
+ * the driver's dock browser, and reports its navigations back. Only web addresses ever load in it.
+ */
+export function createDockViewHost(deps: DockViewHostDeps) {
+  const views = new Map<number, ShellEmbeddedView>();
+  const find = (id: unknown) => {
+    const v = views.get(Number(id));
+    return v && !v.isDestroyed() ? v : null;
+  };
+  const stateOf = (v: ShellEmbeddedView): DockViewState => ({ ...v.state(), id: v.id });
+
+  async function open(p: { url?: unknown; bounds?: unknown }): Promise<DockViewOpened> {
+    const windowId = deps.mainWindowId();
+    if (windowId === null) throw new Error("The app window is closed.");
+    const view = await deps.views.create({ windowId, partition: ARTIFACT_BROWSER_PARTITION, bounds: toBounds(p?.bounds) });
+    views.set(view.id, view);
+    // Pop-ups never become windows: web addresses go to the system browser, the rest is dropped.
+    view.setWindowOpenHandler(({ url }) => dockPopup(url, deps.openExternal));
+    const page = viewPage(view);
+    deps.driver.dockViewAttached(page);
+    view.onStateChanged((s) => deps.emit({ ...s, id: view.id }));
+    view.onDestroyed(() => {
+      views.delete(view.id);
+      deps.driver.dockViewDestroyed(page);
+    });
+    // A failed load is left to the view, which shows its own error page.
+    if (isWebAddress(p?.url)) void view.load(p.url).catch(() => {});
+    return { id: view.id, mirror: view.mirror, state: stateOf(view) };
+  }
+
+  function bounds(p: { id?: unknown; bounds?: unknown; visible?: unknown }): void {
+    const v = find(p?.id);
+    if (!v) return;
+    v.setBounds(toBounds(p.bounds));
+    if (typeof p.visible === "boolean") v.setVisible(p.visible);
+  }
+
+  /** Back, forward, reload or a new address; false when the view is gone or the address is not http(s). */
+  function go(p: { id?: unknown; action?: unknown; url?: unknown }): boolean {
+    const v = find(p?.id);
+    if (!v) return false;
+    switch (p.action as DockViewAction) {
+      case "back":
+        v.goBack();
+        return true;
+      case "forward":
+        v.goForward();
+        return true;
+      case "reload":
+        v.reload();
+        return true;
+      case "load":
+        if (!isWebAddress(p.url)) return false;
+        void v.load(p.url).catch(() => {});
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  function close(p: { id?: unknown }): void {
+    find(p?.id)?.destroy();
+  }
+
+  return { open, bounds, go, close, count: () => views.size };
+}
+
+export type DockViewHost = ReturnType<typeof createDockViewHost>;
+
+/** The panel's channels; they join the typed channel table as "dockView:open", "dockView:bounds", "dockView:go", "dockView:close". */
+export function registerDockViewHandlers(
+  registry: { handle(channel: string, handler: (payload: never) => unknown): void },
+  host: DockViewHost,
+): void {
+  registry.handle("dockView:open", (p: Parameters<DockViewHost["open"]>[0]) => host.open(p));
+  registry.handle("dockView:bounds", (p: Parameters<DockViewHost["bounds"]>[0]) => host.bounds(p));
+  registry.handle("dockView:go", (p: Parameters<DockViewHost["go"]>[0]) => host.go(p));
+  registry.handle("dockView:close", (p: Parameters<DockViewHost["close"]>[0]) => host.close(p));
 }
