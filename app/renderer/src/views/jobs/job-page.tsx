@@ -5,7 +5,6 @@ import { ArrowLeft, ArrowRight, FileText, Table, X } from "lucide-react";
 import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { Eyebrow, FRAME_STILL } from "../../shared/frame";
-import { nextCronRun } from "../../shared/format";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { sameId, type FileRow } from "./jobs-model";
@@ -15,6 +14,8 @@ import { ConversationList, NoteList, jobNotes, useJobConversations } from "./job
 import { useJobs, type Job } from "./store";
 import { callPeer, useAgentList } from "./view-peers";
 import "./job-page.css";
+
+export { nextJobRun } from "./job-panel-model";
 
 const SEARCH_QUIET_MS = 200;
 const MAX_HITS = 12;
@@ -212,17 +213,6 @@ function ObjectiveField({ job }: { job: Job }) {
       }}
     />
   );
-}
-
-/** The soonest firing among the job's scheduled pipelines that are switched on. */
-export function nextJobRun(job: Job, from: number = Date.now()): Date | null {
-  let soonest: Date | null = null;
-  for (const p of job.pipelines ?? []) {
-    if (p.active === false) continue;
-    const at = nextCronRun(p.cron, from);
-    if (at && (!soonest || at < soonest)) soonest = at;
-  }
-  return soonest;
 }
 
 function FileKindIcon({ kind }: { kind?: string }) {
