@@ -120,9 +120,11 @@ export function ShortcutsDialog({
       });
   };
   const stop = () => {
-    void Promise.resolve()
-      .then(() => pelko().stopRecordingShortcut())
-      .catch(() => undefined);
+    try {
+      void Promise.resolve(pelko().stopRecordingShortcut()).catch(() => undefined);
+    } catch {
+      // the pending recording still ends at the host's deadline
+    }
     setBoth(null);
   };
   const close = () => {
