@@ -8,12 +8,15 @@ import { Menu, MenuItem } from "../../shared/menu";
 import { storeNamed } from "../../store";
 import { openChatWith } from "../shell/nav";
 import { useShell } from "../shell/store";
+import { IdentityTab } from "./agent-identity";
 import { Overview } from "./agent-overview";
 import { TABS } from "./agent-page-model";
+import { SettingsTab } from "./agent-settings";
 export { Clamp, EmptyLine } from "./agent-page-parts";
 import { alertUser } from "./dialogs";
 import { useAgents, type Agent, type AgentTab } from "./store";
 import "./agent-page.css";
+import "./agent-tabs.css";
 
 export const RUNNING_BLOCKS_DELETE = "This agent has a running conversation. Stop it before deleting.";
 
@@ -93,12 +96,12 @@ export const PANELS: Record<
   { Panel: ComponentType<PanelProps>; perAgent?: boolean; className?: string }
 > = {
   overview: { Panel: OverviewPanel, className: "pk-agent-panel--narrow" },
-  identity: { Panel: () => <Placeholder title="Identity" />, perAgent: true },
+  identity: { Panel: IdentityTab, perAgent: true },
   pipeline: { Panel: () => <Placeholder title="Pipeline" /> },
   jobs: { Panel: () => <Placeholder title="Tasks" />, perAgent: true },
   projects: { Panel: () => <Placeholder title="Projects" />, perAgent: true },
   conversations: { Panel: () => <Placeholder title="Conversations" /> },
-  settings: { Panel: () => <Placeholder title="Settings" />, perAgent: true },
+  settings: { Panel: SettingsTab, perAgent: true },
   raw: { Panel: RawTab },
 };
 
