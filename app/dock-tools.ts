@@ -3,6 +3,16 @@
 import { z } from "zod";
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import { browserTools } from "./dock-tools/browser";
+import { git } from "./dock-tools/git";
+import { html } from "./dock-tools/html";
+import { plates } from "./dock-tools/plates";
+import { errContent, jsonContent } from "./dock-tools/results";
+import { review } from "./dock-tools/review";
+import { tasks } from "./dock-tools/tasks";
+import { video } from "./dock-tools/video";
+
+export { errContent, jsonContent };
 
 /** Where a run's dock effects go; every operation routes by the run id it is given. */
 export type DockDriver = {
@@ -31,21 +41,7 @@ export type ToolModule = {
  * The kinds' tool modules, in the order their tools are registered and listed in the instructions.
  * A kind joins with one line here; the server itself does not change.
  */
-export const ARTIFACTS: ToolModule[] = [];
-
-/** A tool result holding the JSON text of the value. */
-export function jsonContent(value: unknown): CallToolResult {
-  return { content: [{ type: "text", text: JSON.stringify(value) }] };
-}
-
-/** A tool result flagged as an error: "Error: " and the error's message (or the value itself). */
-export function errContent(error: unknown): CallToolResult {
-  const message =
-    error !== null && typeof error === "object" && "message" in error
-      ? String((error as { message: unknown }).message)
-      : String(error);
-  return { isError: true, content: [{ type: "text", text: `Error: ${message}` }] };
-}
+export const ARTIFACTS: ToolModule[] = [browserTools, html, review, plates, video, tasks, git];
 
 const OWN_TOOL_LINES = [
   "`connect_account` — opens a connector's sign-in page in the user's own browser so that they themselves authorise their account.",
