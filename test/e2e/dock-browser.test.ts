@@ -1,0 +1,209 @@
+// The browser panel's view in real Chromium: a local page opened in the dock partition, read and
+// clicked through the driver and the page tools, and mirrored to the main window's page.
+import { mkdirSync, writeFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { z } from "zod";
+import { createBrowserDriver, createDockViewHost, type DockViewOpened, type DockViewState } from "../../app/browser-driver";
+import type { DockDriver, ToolServer } from "../../app/dock-tools";
+import { browserTools } from "../../app/dock-tools/browser";
+import { createChromiumShell, type ChromiumShell } from "../../app/shell/chromium";
+import type { ShellWindow } from "../../app/shell/types";
+import { ROOT, tempHome, type TempHome } from "./helpers/launch-app";
+
+const PAGE_BRIDGE = path.join(ROOT, "dist", "app", "shell", "page-bridge.js");
+
+// The main page's side of the mirror, as small as a test needs: connect, prove the token, count frames.
+const MAIN_HTML = `<!doctype html><title>main</title><script>
+  window.__mirrors = [];
+  window.__mirror = (url, token) => {
+    const m = { frames: 0, firstBytes: [], closed: null };
+    window.__mirrors.push(m);
+    const ws = new WebSocket(url);
+    ws.binaryType = "arraybuffer";
+    ws.onopen = () => ws.send(JSON.stringify({ t: "hello", token }));
+    ws.onmessage = (e) => {
+      if (typeof e.data === "string") return;
+      m.frames++;
+      if (!m.firstBytes.length) m.firstBytes = [...new Uint8Array(e.data).slice(0, 2)];
+    };
+    ws.onclose = (e) => (m.closed = e.code);
+    m.send = (msg) => ws.send(JSON.stringify(msg));
+    return window.__mirrors.length - 1;
+  };
+</script>`;
+
+const SITE_HTML = `<!doctype html><title>Dock test</title>
+  <h1 id="h">Hello dock</h1>
+  <button id="go" onclick="document.getElementById('h').textContent = 'Clicked ' + (++window.n)">Save draft</button>
+  <button>Save</button>
+  <a href="#part" style="display:none">hidden</a>
+  <textarea id="ta">old</textarea>
+  <script>window.n = 0; window.events = [];
+    const ta = document.getElementById('ta');
+    ta.addEventListener('input', () => events.push('input')); ta.addEventListener('change', () => events.push('change'));</script>`;
+
+type Handler = (args: Record<string, unknown>) => Promise<{ isError?: boolean; content: { type: string; text?: string; data?: string }[] }>;
+
+declare const window: {
+  __mirror(url: string, token: string): number;
+  __mirrors: { frames: number; firstBytes: number[]; closed: number | null; send(m: unknown): void }[];
+};
+
+describe("dock browser in Chromium", () => {
+  let home: TempHome;
+  let shell: ChromiumShell;
+  let main: ShellWindow;
+  let site: http.Server;
+  let siteUrl = "";
+  const states: DockViewState[] = [];
+  let host: ReturnType<typeof createDockViewHost>;
+  let driver: ReturnType<typeof createBrowserDriver>;
+  const tools = new Map<string, Handler>();
+  let opened: DockViewOpened;
+
+  const call = async (name: string, args: Record<string, unknown> = {}) => {
+    const r = await tools.get(name)!(args);
+    return { isError: !!r.isError, text: r.content[0]?.text ?? "", item: r.content[0] };
+  };
+  const mainPage = () => shell.hooks.pageOf(main)!;
+
+  beforeAll(async () => {
+    home = tempHome("pelko-dock-browser-");
+    const root = path.join(home.dir, "app");
+    mkdirSync(root, { recursive: true });
+    writeFileSync(path.join(root, "index.html"), MAIN_HTML);
+    shell = createChromiumShell({
+      appRoot: root,
+      bridgeScripts: {},
+      pageBridgePath: PAGE_BRIDGE,
+      argv: ["node", "main.js", `--user-data-dir=${home.profile}`],
+      env: { ...process.env, ...home.env, PELKO_HEADLESS: "1" },
+      log: () => {},
+    });
+    await shell.app.whenReady();
+    main = await shell.windows.create({ width: 1000, height: 700 });
+    await main.load({ file: path.join(root, "index.html") });
+
+    site = http.createServer((_req, res) => {
+      res.setHeader("content-type", "text/html; charset=utf-8");
+      res.end(SITE_HTML);
+    });
+    await new Promise<void>((r) => site.listen(0, "127.0.0.1", r));
+    siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/page`;
+
+    // The page's arbitration is not under test here: every ask is allowed.
+    const askWindow = {
+      isDestroyed: () => false,
+      send(channel: string, payload: unknown) {
+        if (channel === "browser:ask") queueMicrotask(() => driver.answer({ id: (payload as { id: number }).id, ok: true }));
+      },
+    };
+    driver = createBrowserDriver({
+      mainWindow: () => askWindow,
+      openStepWindow: () => Promise.reject(new Error("no steps here")),
+      dockCookies: async () => [],
+      makeClient: () => ({}) as never,
+      openExternal: () => {},
+      describeFolders: async () => ({}),
+    });
+    host = createDockViewHost({
+      views: shell.views,
+      mainWindowId: () => main.id,
+      driver,
+      openExternal: () => {},
+      emit: (s) => void states.push(s),
+    });
+    const server = {
+      registerTool(name: string, config: { inputSchema: z.ZodType }, handler: Handler) {
+        tools.set(name, (args) => handler(config.inputSchema.parse(args) as Record<string, unknown>));
+      },
+    } as unknown as ToolServer;
+    browserTools.register(server, driver as unknown as DockDriver, "run-1");
+    opened = await host.open({ url: siteUrl, bounds: { x: 600, y: 40, width: 640, height: 480 } });
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.hooks.shutdown();
+    site?.close();
+    home?.remove();
+  });
+
+  it("opens the page in the view and reads its title through the driver; the panel hears the navigation", async () => {
+    await expect.poll(async () => (await driver.info("run-1")).title, { timeout: 15_000 }).toBe("Dock test");
+    expect((await driver.info("run-1")).url).toBe(siteUrl);
+    await expect.poll(() => states.some((s) => s.id === opened.id && s.url === siteUrl && s.title === "Dock test" && !s.loading)).toBe(true);
+    expect(opened.mirror?.url).toMatch(/^ws:\/\/app\.pelko\.localhost\//);
+  });
+
+  it("mirrors frames to the main page only for the right token, and sends none while the page is idle", async () => {
+    const bad = await mainPage().evaluate(([url]) => window.__mirror(url, "wrong"), [opened.mirror!.url]);
+    await expect.poll(() => mainPage().evaluate((i) => window.__mirrors[i].closed, bad)).toBe(4401);
+
+    const good = await mainPage().evaluate(([url, token]) => window.__mirror(url, token), [opened.mirror!.url, opened.mirror!.token]);
+    await expect.poll(() => mainPage().evaluate((i) => window.__mirrors[i].frames, good), { timeout: 10_000 }).toBeGreaterThan(0);
+    // A JPEG starts with FF D8.
+    expect(await mainPage().evaluate((i) => window.__mirrors[i].firstBytes, good)).toEqual([0xff, 0xd8]);
+    expect(await mainPage().evaluate((i) => window.__mirrors[i].frames, bad)).toBe(0);
+
+    await new Promise((r) => setTimeout(r, 500));
+    const settled = await mainPage().evaluate((i) => window.__mirrors[i].frames, good);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await mainPage().evaluate((i) => window.__mirrors[i].frames, good)).toBe(settled);
+
+    // A click sent from the main page reaches the view and a new frame comes back.
+    const before = settled;
+    const box = (await driver.exec("(() => { const r = document.getElementById('go').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()", "run-1")) as { x: number; y: number };
+    await mainPage().evaluate(
+      ([i, x, y]) => {
+        window.__mirrors[i].send({ t: "mouse", type: "mousePressed", x, y, button: "left", buttons: 1, clickCount: 1 });
+        window.__mirrors[i].send({ t: "mouse", type: "mouseReleased", x, y, button: "left", buttons: 0, clickCount: 1 });
+      },
+      [good, box.x, box.y] as const,
+    );
+    await expect.poll(() => driver.exec("document.getElementById('h').textContent", "run-1")).toBe("Clicked 1");
+    await expect.poll(() => mainPage().evaluate((i) => window.__mirrors[i].frames, good)).toBeGreaterThan(before);
+  });
+
+  it("reads, clicks and types through the page tools", async () => {
+    const read = JSON.parse((await call("read_page")).text);
+    expect(read).toMatchObject({ url: siteUrl, title: "Dock test" });
+    expect(read.elements.map((e: { ref: number; tag: string; label: string }) => [e.ref, e.tag, e.label])).toEqual([
+      [1, "button", "Save draft"],
+      [2, "button", "Save"],
+      [3, "textarea", "old"],
+    ]);
+
+    expect(JSON.parse((await call("click", { ref: 1 })).text)).toEqual({ ok: true, clicked: "Save draft" });
+    expect(JSON.parse((await call("click", { text: "save" })).text)).toEqual({ ok: true, clicked: "Save draft" });
+    expect(await driver.exec("document.getElementById('h').textContent", "run-1")).toBe("Clicked 3");
+    expect(JSON.parse((await call("click", { ref: 99 })).text)).toEqual({ ok: false, error: "element not found — run read_page and use a fresh ref" });
+
+    expect(JSON.parse((await call("type", { ref: 3, text: "new text" })).text)).toEqual({ ok: true });
+    expect(await driver.exec("[document.getElementById('ta').value, window.events.join(',')]", "run-1")).toEqual(["new text", "input,change"]);
+
+    const scoped = JSON.parse((await call("read_page", { selector: "h1", max_chars: 50 })).text);
+    expect(scoped).toMatchObject({ text: "Clicked 3", elements: [] });
+    expect(JSON.parse((await call("click", { ref: 1 })).text)).toMatchObject({ ok: false });
+    expect(JSON.parse((await call("read_page", { selector: "[[" })).text).error).toMatch(/^invalid selector: /);
+
+    for (const [expression, out] of [
+      ["(() => function f() { return 1 })()", JSON.stringify("function f() { return 1 }")],
+      ["document.body", "{}"],
+      ["undefined", "null"],
+      ["Promise.resolve({ a: 1 })", '{"a":1}'],
+    ] as const)
+      expect((await call("eval", { expression })).text, expression).toBe(out);
+    expect((await call("eval", { expression: "1; 2" })).isError).toBe(true);
+
+    const shot = await call("screenshot");
+    expect(shot.item).toMatchObject({ type: "image", mimeType: "image/png" });
+  });
+
+  it("the view closing leaves the driver without a dock browser", async () => {
+    host.close({ id: opened.id });
+    await expect(driver.info("run-1")).rejects.toThrow("The browser pane is not open");
+  });
+});
