@@ -2,12 +2,11 @@
 // server's own five tools and the instructions text announced to every run.
 import { z } from "zod";
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
-import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { browserTools } from "./dock-tools/browser";
 import { git } from "./dock-tools/git";
 import { html } from "./dock-tools/html";
 import { plates } from "./dock-tools/plates";
-import { errContent, jsonContent } from "./dock-tools/results";
+import { answer, errContent, jsonContent } from "./dock-tools/results";
 import { review } from "./dock-tools/review";
 import { tasks } from "./dock-tools/tasks";
 import { video } from "./dock-tools/video";
@@ -106,13 +105,6 @@ export type OwnToolContext = { runId: string; workspaceId: string; chatId: strin
 
 /** Registers the server's own five tools (`upload_file` left out under the no-upload flag). */
 export function registerOwnTools(server: ToolServer, driver: DockDriver, ctx: OwnToolContext): void {
-  const answer = async (call: () => Promise<unknown>): Promise<CallToolResult> => {
-    try {
-      return jsonContent(await call());
-    } catch (err) {
-      return errContent(err);
-    }
-  };
   const { runId, workspaceId, chatId } = ctx;
 
   server.registerTool(
