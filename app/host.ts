@@ -15,6 +15,7 @@ import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-lin
 import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
 import { createAutoUpdate, createUnsupportedUpdateClient, registerUpdateHandlers, type UpdateClient } from "./auto-update";
 import { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
+import { registerGitHandlers } from "./git-read";
 import { createBrowserDriver, registerBrowserDriverHandlers, type DriverClient } from "./browser-driver";
 import { createStepWindowFactory } from "./browser-pages";
 import { createDockBridge } from "./dock-bridge";
@@ -345,6 +346,7 @@ export function startHost(o: HostOptions) {
   registerClaudeHandlers(registry, claudeAccounts, { userData: profileDir });
   registerDictationHandlers(registry, { dictation: dictation.handle, openers: dictation.openers });
   registerAgentDocHandlers(registry, agentDocs);
+  registerGitHandlers(registry);
   registerBrowserDriverHandlers(registry, browserDriver, { windows: shell.windows, sessions: shell.sessions, makeClient: client });
   quitHooks.push(() => updater.stop());
   registry.install(shell.ipc);
