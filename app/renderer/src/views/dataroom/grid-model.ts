@@ -1,0 +1,142 @@
+// The grid's and the file panel's plain rules: column letters, widths from weights, blank lines,
+// option choices, the slice of rows drawn, and what a key press in the panel means.
+import { DR_MIN_COLUMN_PX, DR_MIN_LINES, DR_NUM_COL_PX, colLabel, widthOf, type Column } from "./table-model";
+import { fmtDate } from "../../shared/format";
+
+export const LETTERS_H = 22;
+export const AUTOFIT_MAX_PX = 640;
+/** Past this many rows only the rows near the screen are drawn, so a long sheet stays quick. */
+export const WINDOW_MIN_ROWS = 300;
+export const ROW_EST_PX = 31;
+export const WINDOW_OVERSCAN = 40;
+
+/** Letters of the column at visible position n (from 0): A … Z, AA … ZZ, AAA … */
+export function colLetter(n: number): string {
+  let out = "";
+  let i = Math.floor(n);
+  do {
+    out = String.fromCharCode(65 + (i % 26)) + out;
+    i = Math.floor(i / 26) - 1;
+  } while (i >= 0);
+  return out;
+}
+
+export function visibleColumns(cols: Column[] | undefined): Column[] {
+  return (cols ?? []).filter((c) => !c.hidden);
+}
+
+/** The table's least width in px: the lightest column never under 120 px, plus the number column. */
+export function tableMinPx(cols: Column[]): number {
+  if (!cols.length) return DR_NUM_COL_PX;
+  const weights = cols.map(widthOf);
+  const total = weights.reduce((a, b) => a + b, 0);
+  const lightest = Math.min(...weights);
+  return Math.round((DR_MIN_COLUMN_PX * total) / lightest) + DR_NUM_COL_PX;
+}
+
+/** Each column's share of the table, as a percentage with two decimals. */
+export function columnPercents(cols: Column[]): string[] {
+  const weights = cols.map(widthOf);
+  const total = weights.reduce((a, b) => a + b, 0) || 1;
+  return weights.map((w) => `${((w / total) * 100).toFixed(2)}%`);
+}
+
+export function blankLineCount(rows: number): number {
+  return Math.max(0, DR_MIN_LINES - rows);
+}
+
+/** Autofit's width for the widest measured line. */
+export function autofitPx(widest: number): number {
+  return Math.min(AUTOFIT_MAX_PX, Math.max(DR_MIN_COLUMN_PX, Math.ceil(widest) + 24));
+}
+
+export function dragWidth(start: number, travel: number): number {
+  return Math.max(DR_MIN_COLUMN_PX, start + travel);
+}
+
+/** An option cell's choices: "—" to clear when set, the value when it is no option, then the options. */
+export function optionChoices(col: Column, value: string): { value: string; label: string }[] {
+  const options = Array.isArray(col.options) ? col.options.map(String) : [];
+  const out: { value: string; label: string }[] = [];
+  if (value !== "") out.push({ value: "", label: "—" });
+  if (value !== "" && !options.includes(value)) out.push({ value, label: value });
+  for (const o of options) out.push({ value: o, label: o });
+  return out;
+}
+
+export function isOptionColumn(col: Column): boolean {
+  return Array.isArray(col.options) && col.options.length > 0;
+}
+
+export function cellName(col: Column, value: string): string {
+  return `Edit ${colLabel(col)}: ${value === "" ? "empty" : value}`;
+}
+
+export function filterTitle(col: Column): string {
+  return `Filtered: ${(col.filter_out ?? []).join(", ")}`;
+}
+
+export function hiddenColumnsName(n: number): string {
+  return `${n} hidden column${n > 1 ? "s" : ""}`;
+}
+
+/**
+ * The rows drawn: all of a short sheet; of a long one, those near the scrolled-to place, with
+ * `before` and `after` rows' worth of room kept above and below.
+ */
+export function rowWindow(
+  count: number,
+  scrollTop: number,
+  viewHeight: number,
+  keep: number[] = [],
+): { start: number; end: number; keep: number[] } {
+  if (count <= WINDOW_MIN_ROWS) return { start: 0, end: count, keep: [] };
+  const first = Math.floor(Math.max(0, scrollTop) / ROW_EST_PX);
+  const shown = Math.ceil(Math.max(0, viewHeight) / ROW_EST_PX) + 1;
+  const start = Math.max(0, Math.min(count, first - WINDOW_OVERSCAN));
+  const end = Math.min(count, first + shown + WINDOW_OVERSCAN);
+  return { start, end, keep: keep.filter((i) => i >= 0 && i < count && (i < start || i >= end)) };
+}
+
+/** Whether a document holds a whole HTML page rather than markdown. */
+export function isHtmlPage(file: { kind?: unknown; content_md?: unknown } | null | undefined): boolean {
+  if (!file || file.kind === "table") return false;
+  const text = typeof file.content_md === "string" ? file.content_md.trimStart().toLowerCase() : "";
+  return text.startsWith("<!doctype html") || /^<html[\s>]/.test(text);
+}
+
+export type PanelKey = "close-popovers" | "clear" | "up" | "down" | "copy" | null;
+
+export interface KeyFacts {
+  key: string;
+  meta: boolean;
+  ctrl: boolean;
+  popoverOpen: boolean;
+  rowSelected: boolean;
+  inField: boolean;
+  textSelected: boolean;
+}
+
+/** What a key pressed anywhere in the page means to the open file panel. */
+export function panelKey(k: KeyFacts): PanelKey {
+  if (k.key === "Escape" && k.popoverOpen) return "close-popovers";
+  if (!k.rowSelected || k.inField) return null;
+  if (k.key === "Escape") return "clear";
+  if (k.key === "ArrowUp") return "up";
+  if (k.key === "ArrowDown") return "down";
+  if (k.key === "c" && (k.meta || k.ctrl) && !k.textSelected) return "copy";
+  return null;
+}
+
+/** The header's meta text: who edited last and when, as far as known. */
+export function metaText(file: {
+  updated_by_name?: unknown;
+  created_by_name?: unknown;
+  updated_at?: unknown;
+}): string {
+  const who = String(file.updated_by_name || file.created_by_name || "");
+  const when = fmtDate(
+    typeof file.updated_at === "string" || typeof file.updated_at === "number" ? file.updated_at : null,
+  );
+  return [who ? `edited by ${who}` : "", when].filter(Boolean).join(" · ");
+}
