@@ -170,6 +170,12 @@ describe("GitPane", () => {
     );
     expect(drawn()).toBe(REVEAL_STEP + 10);
     expect(screen.getByText("The patch is too long to show whole — the rest is cut off here.")).toBeTruthy();
+    // A new reading starts again from the first slice.
+    fakeBridge({
+      readGit: { ...READING, files: [], patch: [...lines, ...lines].join("\n"), truncated: false },
+    });
+    await act(async () => void (await store().load()));
+    expect(drawn()).toBe(REVEAL_STEP);
     vi.unstubAllGlobals();
   });
 });

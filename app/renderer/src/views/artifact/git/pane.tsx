@@ -1,6 +1,6 @@
 // The git panel: the changed files, then the patch with staged and unstaged changes together.
 // Long readings are drawn a slice at a time as the body scrolls, so a big diff never freezes it.
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { RefreshCw } from "lucide-react";
 import { Button } from "../../../shared/button";
 import { LoadMore } from "../../../shared/load-more";
@@ -12,11 +12,12 @@ import "./git.css";
 
 const reload = () => void useGit.getState().load();
 
-/** How many items are drawn; starts over when the list changes, grows by one step on demand. */
+/** How many items are drawn; starts over with a new list, grows by one step on demand. */
 function useReveal(list: unknown): [number, () => void] {
-  const [shown, setShown] = useState(REVEAL_STEP);
-  useEffect(() => setShown(REVEAL_STEP), [list]);
-  return [shown, () => setShown((n) => n + REVEAL_STEP)];
+  const [state, setState] = useState({ list, shown: REVEAL_STEP });
+  // Decided in the same render, so a new long list never draws at the old list's length first.
+  const shown = state.list === list ? state.shown : REVEAL_STEP;
+  return [shown, () => setState({ list, shown: shown + REVEAL_STEP })];
 }
 
 function Files() {
