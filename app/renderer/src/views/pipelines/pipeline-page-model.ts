@@ -1,0 +1,102 @@
+// The pipeline page's pure side: step numbers, the gate's line, each step's health over the last
+// seven days, what a run row shows, and the instructions file without its frontmatter.
+import { fmtDateTime, usd } from "../../shared/format";
+import {
+  failedNode,
+  pipelineIdOfRun,
+  runCost,
+  type Pipeline,
+  type PipelineNode,
+  type WorkflowRun,
+} from "./run-model";
+
+export const CIRCLED = ["①", "②", "③", "④", "⑤", "⑥", "⑦", "⑧", "⑨", "⑩"] as const;
+export const WEEK_MS = 7 * 24 * 3600 * 1000;
+export const GOOD_RATE = 95;
+const INPUT_SHOWN = 40;
+
+export const isGate = (node: PipelineNode) => node.kind === "gate";
+
+/** Agent steps numbered in chain order, gates skipped: ① to ⑩, then "11." and on. */
+export function stepNumbers(nodes: readonly PipelineNode[]): (string | null)[] {
+  let n = 0;
+  return nodes.map((node) => {
+    if (isGate(node)) return null;
+    n += 1;
+    return n <= CIRCLED.length ? CIRCLED[n - 1] : `${n}.`;
+  });
+}
+
+export function gateLine(node: PipelineNode): string {
+  return (
+    `waiting for you → approval to-do · expires ${node.expires_in || "7d"}` +
+    (node.next_refused ? ` · refused → ${node.next_refused}` : " · refused → stops") +
+    (node.notify?.connector_id ? " · Slack ping" : "")
+  );
+}
+
+/** The text without a leading "---" block; only line feeds close it. */
+export function stripFrontmatter(md: string | null | undefined): string {
+  const text = md ?? "";
+  if (!text.startsWith("---\n")) return text;
+  const end = text.indexOf("\n---", 3);
+  if (end < 0) return text;
+  let cut = end + 4;
+  if (text[cut] === "\n") cut += 1;
+  return text.slice(cut);
+}
+
+/** The first entry named NODE.md in any case. */
+export function nodeDocEntry<T extends { name?: unknown }>(entries: readonly T[]): T | null {
+  return entries.find((e) => typeof e?.name === "string" && e.name.toLowerCase() === "node.md") ?? null;
+}
+
+export function runsOfPipeline(runs: readonly WorkflowRun[], pipeline: Pick<Pipeline, "_id">): WorkflowRun[] {
+  const id = String(pipeline._id);
+  return runs.filter((r) => pipelineIdOfRun(r) === id);
+}
+
+export function lastWeek(runs: readonly WorkflowRun[], now: number = Date.now()): WorkflowRun[] {
+  return runs.filter((r) => {
+    const t = r.created_at ? Date.parse(r.created_at) : NaN;
+    return Number.isFinite(t) && now - t < WEEK_MS;
+  });
+}
+
+export type Health =
+  | { kind: "gate"; waiting: number }
+  | { kind: "step"; attempts: number; rate: number | null; avgMs: number | null };
+
+export function stepHealth(node: PipelineNode, runs7d: readonly WorkflowRun[]): Health {
+  if (isGate(node))
+    return {
+      kind: "gate",
+      waiting: runs7d.filter((r) => r.status === "paused" && r.current_node === node.name).length,
+    };
+  const done = runs7d.filter((r) => !!r.state && typeof r.state === "object" && r.state[node.name] != null);
+  const failed = runs7d.filter((r) => failedNode(r) === node.name).length;
+  const attempts = done.length + failed;
+  const times = done
+    .map((r) => Number(r.state?.[node.name]?.ms ?? 0))
+    .filter((ms) => Number.isFinite(ms) && ms > 0);
+  return {
+    kind: "step",
+    attempts,
+    rate: attempts ? Math.round((done.length * 100) / attempts) : null,
+    avgMs: times.length ? times.reduce((a, b) => a + b, 0) / times.length : null,
+  };
+}
+
+/** The run's first input that holds some text, cut for the row. */
+export function firstInput(run: Pick<WorkflowRun, "input">): string {
+  const input = run.input && typeof run.input === "object" ? run.input : {};
+  for (const v of Object.values(input)) if (typeof v === "string" && v.trim()) return v.slice(0, INPUT_SHOWN);
+  return "";
+}
+
+export function runRowRight(run: WorkflowRun): string {
+  const cost = runCost(run);
+  return [fmtDateTime(run.created_at), cost ? usd(cost) : ""].filter(Boolean).join(" · ");
+}
+
+export const padCount = (n: number) => String(n).padStart(2, "0");
