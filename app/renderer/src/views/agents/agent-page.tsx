@@ -9,6 +9,7 @@ import { storeNamed } from "../../store";
 import { openChatWith } from "../shell/nav";
 import { useShell } from "../shell/store";
 import { IdentityTab } from "./agent-identity";
+import { ConversationsPanel, JobsTab, ProjectsTab } from "./agent-lists";
 import { Overview } from "./agent-overview";
 import { TABS } from "./agent-page-model";
 import { SettingsTab } from "./agent-settings";
@@ -98,9 +99,9 @@ export const PANELS: Record<
   overview: { Panel: OverviewPanel, className: "pk-agent-panel--narrow" },
   identity: { Panel: IdentityTab, perAgent: true },
   pipeline: { Panel: () => <Placeholder title="Pipeline" /> },
-  jobs: { Panel: () => <Placeholder title="Tasks" />, perAgent: true },
-  projects: { Panel: () => <Placeholder title="Projects" />, perAgent: true },
-  conversations: { Panel: () => <Placeholder title="Conversations" /> },
+  jobs: { Panel: JobsTab, perAgent: true },
+  projects: { Panel: ProjectsTab, perAgent: true },
+  conversations: { Panel: ConversationsPanel },
   settings: { Panel: SettingsTab, perAgent: true },
   raw: { Panel: RawTab },
 };
