@@ -28,6 +28,8 @@ import "../inbox";
 // Dock panel kinds register their panes when loaded.
 import "../artifact/html";
 import "../artifact/tasks";
+import "../artifact/git";
+import "../artifact/video";
 // The to-do page of the peek and the dock registers itself by name.
 import "../tasks/task-detail";
 
