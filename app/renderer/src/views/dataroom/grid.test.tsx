@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DrGrid } from "./grid";
+import { useDataroom } from "./store";
+import type { Sheet } from "./table-model";
+import { fakeBridge, flush, freshRoom } from "./test-kit";
+
+const room = () => useDataroom.getState();
+const rowBox = (row: string, col = "a") =>
+  document.querySelector<HTMLTextAreaElement>(`textarea[data-row="${row}"][data-col="${col}"]`)!;
+const menuEntries = (name: string) =>
+  Array.from(
+    document.querySelectorAll(`[role=menu][aria-label="${name}"] [role=menuitem]`),
+    (m) => m.textContent,
+  );
+
+function table(sheet: Partial<Sheet>) {
+  const file = { _id: "t1", kind: "table", name: "Deals", sheets: [{ key: "s1", name: "Main", ...sheet }] };
+  useDataroom.setState({ file, sheetKey: "s1" });
+  return file;
+}
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `r${i}`, cells: { a: `v${i}` } }));
+
+beforeEach(() => {
+  freshRoom();
+});
+afterEach(cleanup);
+
+describe("the grid", () => {
+  it("letters the visible columns and fills up to 100 lines with blank ones", () => {
+    table({
+      columns: [
+        { key: "a", label: "Name" },
+        { key: "b", hidden: true },
+        { key: "c", label: "" },
+      ],
+      rows: rows(98),
+    });
+    const view = render(<DrGrid />);
+    const letters = view.container.querySelectorAll(".pk-dr-grid__letters th");
+    expect(Array.from(letters, (t) => t.textContent)).toEqual(["", "A", "B"]);
+    expect(Array.from(view.container.querySelectorAll("[data-dr-col-head]"), (t) => t.textContent)).toEqual([
+      "Name",
+      "c",
+    ]);
+    const blankNums = view.container.querySelectorAll(".pk-dr-grid__blank [data-dr-num]");
+    expect(Array.from(blankNums, (t) => t.textContent)).toEqual(["99", "100"]);
+  });
+
+  it("shows the empty state when every column is hidden", () => {
+    table({ columns: [{ key: "a", hidden: true }], rows: [] });
+    render(<DrGrid />);
+    expect(screen.getByText("This table has no columns")).toBeTruthy();
+  });
+
+  it("saves a changed cell when the focus leaves it, and keeps the text on screen when the save fails", async () => {
+    const file = table({ columns: [{ key: "a", label: "Name" }], rows: rows(1) });
+    const b = fakeBridge({ updateFileRow: new Error("PATCH /rows → 500 down") });
+    const view = render(<DrGrid />);
+    fireEvent.click(screen.getByRole("button", { name: "Edit Name: v0" }));
+    const box = rowBox("r0");
+    expect(document.activeElement).toBe(box);
+    fireEvent.change(box, { target: { value: "kept" } });
+    fireEvent.blur(box);
+    await act(() => flush());
+    expect(b.updateFileRow.mock.calls).toEqual([["t1", "s1", "r0", { a: "kept" }]]);
+    // The typed text stays, marked, and comes back in the edit box to be sent again.
+    const rest = screen.getByRole("button", { name: "Edit Name: kept" });
+    fireEvent.click(rest);
+    const again = rowBox("r0");
+    expect(again.value).toBe("kept");
+    b.updateFileRow.mockResolvedValueOnce({
+      ...file,
+      sheets: [{ ...file.sheets[0], rows: [{ _id: "r0", cells: { a: "kept" } }] }],
+    });
+    fireEvent.blur(again);
+    await act(() => flush());
+    expect(b.updateFileRow).toHaveBeenCalledTimes(2);
+    expect(view.container.querySelector(".is-unsaved")).toBeNull();
+    expect(screen.getByRole("button", { name: "Edit Name: kept" })).toBeTruthy();
+  });
+
+  it("an unchanged cell sends nothing", async () => {
+    table({ columns: [{ key: "a", label: "Name" }], rows: rows(1) });
+    const b = fakeBridge({});
+    render(<DrGrid />);
+    fireEvent.click(screen.getByRole("button", { name: "Edit Name: v0" }));
+    fireEvent.blur(rowBox("r0"));
+    await act(() => flush());
+    expect(b.updateFileRow).not.toHaveBeenCalled();
+  });
+
+  it("a value typed on the fifth blank line of an empty sheet adds five rows", async () => {
+    const file = table({ columns: [{ key: "a", label: "Name" }], rows: [] });
+    const b = fakeBridge({ createFileRows: file });
+    render(<DrGrid />);
+    const boxes = screen.getAllByRole("textbox", { name: "Name" }) as HTMLTextAreaElement[];
+    expect(boxes).toHaveLength(100);
+    fireEvent.change(boxes[4], { target: { value: "fifth" } });
+    fireEvent.blur(boxes[4]);
+    await act(() => flush());
+    expect(b.createFileRows.mock.calls[0].slice(0, 3)).toEqual([
+      "t1",
+      "s1",
+      [{ cells: {} }, { cells: {} }, { cells: {} }, { cells: {} }, { cells: { a: "fifth" } }],
+    ]);
+  });
+
+  it("a right-click on a row number selects the row and opens the row menu; on a cell, no menu", async () => {
+    table({ columns: [{ key: "a", label: "Name" }], rows: rows(2) });
+    fakeBridge({});
+    const view = render(<DrGrid />);
+    fireEvent.contextMenu(screen.getByRole("button", { name: "Edit Name: v1" }));
+    expect(room().gridMenu).toBeNull();
+    const num = view.container.querySelector('[data-dr-num][data-row="r1"]')!;
+    fireEvent.contextMenu(num, { clientX: 10, clientY: 20 });
+    expect(room().rowSel).toBe("r1");
+    await act(() => flush());
+    expect(menuEntries("Row")).toEqual([
+      "Insert 1 row above",
+      "Insert 1 row below",
+      "Duplicate row",
+      "Copy row",
+      "Delete row",
+    ]);
+  });
+
+  it.each([
+    [
+      "the only visible column, sorted on, with options",
+      [
+        { key: "a", label: "Stage", options: ["Won"], filter_out: ["Won"] },
+        { key: "b", hidden: true },
+      ],
+      [
+        "Sort A → Z",
+        "Sort Z → A",
+        "Clear sort",
+        "Filter values… (1 hidden)",
+        "Rename…",
+        "Insert 1 column left",
+        "Insert 1 column right",
+      ],
+    ],
+    [
+      "one of two plain columns",
+      [{ key: "a", label: "Stage" }, { key: "b" }],
+      [
+        "Sort A → Z",
+        "Sort Z → A",
+        "Rename…",
+        "Insert 1 column left",
+        "Insert 1 column right",
+        "Hide column",
+        "Delete column",
+      ],
+    ],
+  ])("the column menu of %s", async (_n, columns, entries) => {
+    table({ columns, rows: [] });
+    useDataroom.setState({ sort: _n.includes("sorted") ? { key: "a", dir: "asc" } : null });
+    fakeBridge({});
+    const view = render(<DrGrid />);
+    fireEvent.contextMenu(view.container.querySelector('[data-dr-col-head][data-col="a"]')!);
+    await act(() => flush());
+    expect(menuEntries("Stage")).toEqual(entries);
+  });
+
+  it("an option pick on a real row saves at once", async () => {
+    table({
+      columns: [{ key: "a", label: "Stage", options: ["Open", "Won"] }],
+      rows: [{ _id: "r0", cells: { a: "Open" } }],
+    });
+    const b = fakeBridge({});
+    render(<DrGrid />);
+    fireEvent.click(screen.getAllByRole("button", { name: /^Stage/ })[0]);
+    await act(() => flush());
+    const won = Array.from(document.querySelectorAll<HTMLElement>("[role=option]")).find(
+      (o) => o.textContent === "Won",
+    )!;
+    fireEvent.click(won);
+    await act(() => flush());
+    expect(b.updateFileRow.mock.calls).toEqual([["t1", "s1", "r0", { a: "Won" }]]);
+  });
+});
