@@ -7,6 +7,10 @@ import { KIND } from "../kinds";
 import { PANES } from "../panes";
 import type { Row, TableRecord } from "../review/model";
 import { initialFields } from "../review/table-store";
+import type { BrowserAsk } from "../../../../../common/channels";
+import { createStore } from "../../../store";
+import { onBrowserAsk } from "../arbitration";
+import { useArtifact } from "../store";
 import { PLATE_COLUMNS, PlatesPane, usePlates } from "./index";
 
 const flush = async (rounds = 5) => {
@@ -154,5 +158,31 @@ describe("PlatesPane", () => {
     fireEvent.click(screen.getByRole("tab", { name: "Règles" }));
     expect(screen.getByText("The rules file could not be read.")).toBeTruthy();
     expect(screen.queryByRole("contentinfo")).toBeNull();
+  });
+});
+
+describe("a plates ask", () => {
+  createStore("useChat", () => ({ conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" }));
+  const ask = (runId: string) =>
+    onBrowserAsk({
+      id: 7,
+      kind: "plates",
+      runId,
+      fileId: "b1",
+      sheet: "gone",
+      rulesFileId: "rf",
+      title: "",
+    } as BrowserAsk);
+
+  it("of the run on screen loads the batch, on its first sheet when the key is stale", async () => {
+    useArtifact.setState({ panels: [], expanded: null });
+    const bridge = fakeBridge({ getFile: (id: string) => (id === "rf" ? RULES : table(ROWS)) });
+    ask("r2");
+    expect([store().fileId, useArtifact.getState().panels]).toEqual(["", []]);
+    ask("r1");
+    await flush();
+    expect(bridge.answerBrowserAsk).toHaveBeenLastCalledWith({ id: 7, ok: true });
+    expect(useArtifact.getState().panels).toEqual(["plates"]);
+    expect([store().sheetKey, store().sheet()?.key, store().rules?._id]).toEqual(["gone", "lot", "rf"]);
   });
 });
