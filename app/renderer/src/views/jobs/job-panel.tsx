@@ -64,7 +64,7 @@ function useConvJobId(): string | null {
   const chat = storeNamed("useChat") ?? EMPTY;
   useStore(chat, (s) => (s as ChatView).rev);
   const rows = useStore(chat, (s) => (s as ChatView).agentChats);
-  const conv = (chat.getState() as ChatView).conv;
+  const conv = useStore(chat, (s) => (s as ChatView).conv);
   return jobIdOfConv(conv, Array.isArray(rows) ? rows : []);
 }
 

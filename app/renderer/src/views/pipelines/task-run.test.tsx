@@ -143,4 +143,20 @@ describe("the decision line and the run section", () => {
     await act(flush);
     expect(container.innerHTML).toBe("");
   });
+
+  it("a decision at the section's gate fetches the run again and reopens this to-do in place", async () => {
+    usePipelines.setState({
+      pipelines: [
+        { _id: "p1", name: "Replies", start: "check", nodes: [{ name: "check", kind: "gate" }] },
+      ] as never,
+    });
+    const bridge = bridgeWith(PAUSED, PAUSED, { ...PAUSED, status: "resuming" });
+    bridge.approveWorkflowRun.mockResolvedValue({ ok: true });
+    render(<TaskRunSection task={TASK} />);
+    await act(flush);
+    fireEvent.click(screen.getByRole("button", { name: "Approve — resume the run" }));
+    await act(flush);
+    expect(bridge.listPipelineRuns).toHaveBeenCalledTimes(2);
+    expect(taskPage.getState().open).toHaveBeenCalledWith({ _id: "t1" }, { dock: true });
+  });
 });

@@ -26,7 +26,7 @@ const taskPage = () => storeNamed("useTaskPage")?.getState() as TaskPageSide | u
 const quietly = (v: unknown) => void Promise.resolve(v).catch(() => {});
 
 /** Follows the to-do's run until it is terminal; a run the service no longer returns stops it for good. */
-function useTaskRun(task: RunSource): Follow & { refetch: () => void } {
+function useTaskRun(task: RunSource): Follow & { refetch: () => Promise<void> } {
   const runId = runIdOfTask(task);
   const [follow, setFollow] = useState<Follow>({ state: runId ? "loading" : "none", run: null });
   const gen = useRef(0);
@@ -36,8 +36,8 @@ function useTaskRun(task: RunSource): Follow & { refetch: () => void } {
     const mine = ++gen.current;
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    if (!runId) return;
-    void fetchRunById(runId).then((run) => {
+    if (!runId) return Promise.resolve();
+    return fetchRunById(runId).then((run) => {
       if (gen.current !== mine) return;
       if (!run) {
         setFollow({ state: "missing", run: null });
@@ -50,7 +50,7 @@ function useTaskRun(task: RunSource): Follow & { refetch: () => void } {
 
   useEffect(() => {
     setFollow({ state: runId ? "loading" : "none", run: null });
-    fetchNow();
+    void fetchNow();
     const [g, t] = [gen, timer];
     return () => {
       g.current++;
@@ -172,7 +172,7 @@ export function TaskRunSection({ task }: { task: RunSource }) {
   const pipeline = run ? pipelineOf(run, pipelines) : null;
 
   const decided = async () => {
-    refetch();
+    await refetch();
     // The decision closed or moved the to-do: show it afresh where it stands.
     const page = taskPage();
     if (page && taskId && page.task && String(page.task._id) === taskId)
