@@ -45,7 +45,7 @@ function focusInField(): boolean {
 
 function textSelected(): boolean {
   const sel = typeof window.getSelection === "function" ? window.getSelection() : null;
-  return !!sel && !sel.isCollapsed && sel.toString() !== "";
+  return !!sel && sel.rangeCount > 0 && !sel.isCollapsed;
 }
 
 /** Escape, the arrows and copy for the grid's row selection, wherever the focus is in the page. */
