@@ -30,6 +30,8 @@ import "../artifact/html";
 import "../artifact/tasks";
 import "../artifact/git";
 import "../artifact/video";
+import "../artifact/review";
+import "../artifact/plates";
 // The to-do page of the peek and the dock registers itself by name.
 import "../tasks/task-detail";
 
