@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { z } from "zod";
 import { createBrowserDriver, createDockViewHost, type DockViewOpened, type DockViewState } from "../../app/browser-driver";
@@ -16,7 +17,10 @@ import { ROOT, tempHome, type TempHome } from "./helpers/launch-app";
 const PAGE_BRIDGE = path.join(ROOT, "dist", "app", "shell", "page-bridge.js");
 
 // The main page's side of the mirror, as small as a test needs: connect, prove the token, count frames.
-const MAIN_HTML = `<!doctype html><title>main</title><script>
+const MAIN_HTML = `<!doctype html><title>main</title>
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self'">
+<canvas id="c" style="position:absolute;left:0;top:0;width:640px;height:480px"></canvas><textarea id="keys"></textarea>
+<script src="mirror.js"></script><script>
   window.__mirrors = [];
   window.__mirror = (url, token) => {
     const m = { frames: 0, firstBytes: [], closed: null };
@@ -45,9 +49,20 @@ const SITE_HTML = `<!doctype html><title>Dock test</title>
     const ta = document.getElementById('ta');
     ta.addEventListener('input', () => events.push('input')); ta.addEventListener('change', () => events.push('change'));</script>`;
 
+const MANY_HTML =
+  "<!doctype html><title>Many</title>" + Array.from({ length: 500 }, (_, i) => `<a id="l${i + 1}" href="#${i + 1}">link ${i + 1}</a><br>`).join("");
+
 type Handler = (args: Record<string, unknown>) => Promise<{ isError?: boolean; content: { type: string; text?: string; data?: string }[] }>;
 
+declare const document: {
+  getElementById(id: string): {
+    getContext(k: "2d"): { getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> } };
+    width: number;
+    focus(): void;
+  };
+};
 declare const window: {
+  PkMirror: { connectMirror(canvas: unknown, field: unknown, endpoint: { url: string; token: string }): { close(): void } };
   __mirror(url: string, token: string): number;
   __mirrors: { frames: number; firstBytes: number[]; closed: number | null; send(m: unknown): void }[];
 };
@@ -75,6 +90,15 @@ describe("dock browser in Chromium", () => {
     const root = path.join(home.dir, "app");
     mkdirSync(root, { recursive: true });
     writeFileSync(path.join(root, "index.html"), MAIN_HTML);
+    // The panel's real mirror client, bundled for a plain page.
+    const bundled = await build({
+      entryPoints: [path.join(ROOT, "app/renderer/src/views/artifact/browser/mirror.ts")],
+      bundle: true,
+      format: "iife",
+      globalName: "PkMirror",
+      write: false,
+    });
+    writeFileSync(path.join(root, "mirror.js"), bundled.outputFiles[0].text);
     shell = createChromiumShell({
       appRoot: root,
       bridgeScripts: {},
@@ -87,9 +111,9 @@ describe("dock browser in Chromium", () => {
     main = await shell.windows.create({ width: 1000, height: 700 });
     await main.load({ file: path.join(root, "index.html") });
 
-    site = http.createServer((_req, res) => {
+    site = http.createServer((req, res) => {
       res.setHeader("content-type", "text/html; charset=utf-8");
-      res.end(SITE_HTML);
+      res.end(req.url === "/many" ? MANY_HTML : SITE_HTML);
     });
     await new Promise<void>((r) => site.listen(0, "127.0.0.1", r));
     siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/page`;
@@ -167,6 +191,23 @@ describe("dock browser in Chromium", () => {
     await expect.poll(() => mainPage().evaluate((i) => window.__mirrors[i].frames, good)).toBeGreaterThan(before);
   });
 
+  it("the panel's mirror client draws the frames and types into the view through its hidden field", async () => {
+    await mainPage().evaluate(([url, token]) => {
+      window.PkMirror.connectMirror(document.getElementById("c"), document.getElementById("keys"), { url, token });
+    }, [opened.mirror!.url, opened.mirror!.token] as const);
+    // The page's white background reaches the canvas.
+    await expect
+      .poll(() => mainPage().evaluate(() => Array.from(document.getElementById("c").getContext("2d").getImageData(5, 5, 1, 1).data)), { timeout: 10_000 })
+      .toEqual([255, 255, 255, 255]);
+    await driver.exec("document.getElementById('ta').focus()", "run-1");
+    await driver.exec("document.getElementById('ta').select()", "run-1");
+    await mainPage().evaluate(() => document.getElementById("keys").focus());
+    await mainPage().keyboard.type("Hi!");
+    await mainPage().keyboard.press("Enter");
+    await expect.poll(() => driver.exec("document.getElementById('ta').value", "run-1")).toBe("Hi!\n");
+    await driver.exec("document.getElementById('ta').value = 'old'; document.activeElement.blur(); window.events.length = 0", "run-1");
+  });
+
   it("reads, clicks and types through the page tools", async () => {
     const read = JSON.parse((await call("read_page")).text);
     expect(read).toMatchObject({ url: siteUrl, title: "Dock test" });
@@ -200,6 +241,17 @@ describe("dock browser in Chromium", () => {
 
     const shot = await call("screenshot");
     expect(shot.item).toMatchObject({ type: "image", mimeType: "image/png" });
+  });
+
+  it("numbers at most 200 elements, and a second read forgets the ref of an element hidden since", async () => {
+    expect(host.go({ id: opened.id, action: "load", url: siteUrl.replace("/page", "/many") })).toBe(true);
+    await expect.poll(async () => (await driver.info("run-1")).title, { timeout: 15_000 }).toBe("Many");
+    const first = JSON.parse((await call("read_page", { max_chars: 100_000 })).text);
+    expect([first.elements.length, first.elements.at(-1).ref, first.elements[0]]).toEqual([200, 200, { ref: 1, tag: "a", label: "link 1", href: "#1" }]);
+    expect(await driver.exec("document.querySelectorAll('[data-pk]').length", "run-1")).toBe(200);
+    await driver.exec("document.getElementById('l1').style.display = 'none'", "run-1");
+    await call("read_page");
+    expect(await driver.exec("[document.getElementById('l1').hasAttribute('data-pk'), document.querySelector('[data-pk=\"1\"]').id]", "run-1")).toEqual([false, "l2"]);
   });
 
   it("the view closing leaves the driver without a dock browser", async () => {
