@@ -12,6 +12,7 @@ import { IdentityTab } from "./agent-identity";
 import { ConversationsPanel, JobsTab, ProjectsTab } from "./agent-lists";
 import { Overview } from "./agent-overview";
 import { TABS } from "./agent-page-model";
+import { PipelinePanel } from "./agent-pipeline";
 import { SettingsTab } from "./agent-settings";
 export { Clamp, EmptyLine } from "./agent-page-parts";
 import { alertUser } from "./dialogs";
@@ -83,22 +84,18 @@ export function RawTab({ agent }: { agent: Agent }) {
   return <pre className="pk-agent-raw">{JSON.stringify({ agent }, null, 2)}</pre>;
 }
 
-function Placeholder({ title }: { title: string }) {
-  return <h2 className="pk-agent-placeholder">{title}</h2>;
-}
-
 export interface PanelProps {
   agent: Agent;
 }
 
-/** One entry per panel; a tab of its own replaces its placeholder here. `perAgent` panels start over for another agent. */
+/** One entry per panel; `perAgent` panels start over for another agent. */
 export const PANELS: Record<
   AgentTab,
   { Panel: ComponentType<PanelProps>; perAgent?: boolean; className?: string }
 > = {
   overview: { Panel: OverviewPanel, className: "pk-agent-panel--narrow" },
   identity: { Panel: IdentityTab, perAgent: true },
-  pipeline: { Panel: () => <Placeholder title="Pipeline" /> },
+  pipeline: { Panel: PipelinePanel },
   jobs: { Panel: JobsTab, perAgent: true },
   projects: { Panel: ProjectsTab, perAgent: true },
   conversations: { Panel: ConversationsPanel },
