@@ -2,5 +2,5 @@
 // sanitiser and adds the dock's mailbox panel.
 export { useInbox } from "./store";
 export { Inbox } from "./inbox";
-export { MailboxPane } from "./mailbox-pane";
 export { ThreadPane } from "./thread-pane";
+export { MailboxPane } from "../artifact/mail";

@@ -2,13 +2,12 @@
 // the panel controls over the reader.
 import { useEffect } from "react";
 import { MoreHorizontal } from "lucide-react";
-import { Button } from "../../shared/button";
-import { Menu, MenuItem } from "../../shared/menu";
-import { Select } from "../../shared/select";
-import { registerPane } from "../artifact/panes";
-import { PanelControls } from "../artifact/panel-controls";
-import { INBOX_STATUSES, INBOX_STATUS_LABEL, threadStatus, useInbox, type InboxStatus } from "./store";
-import { ThreadPane } from "./thread-pane";
+import { Button } from "../../../shared/button";
+import { Menu, MenuItem } from "../../../shared/menu";
+import { Select } from "../../../shared/select";
+import { PanelControls } from "../panel-controls";
+import { INBOX_STATUSES, INBOX_STATUS_LABEL, threadStatus, useInbox, type InboxStatus } from "../../inbox/store";
+import { ThreadPane } from "../../inbox/thread-pane";
 
 const STATUS_OPTIONS = INBOX_STATUSES.map((value) => ({ value, label: INBOX_STATUS_LABEL[value] }));
 
@@ -57,5 +56,3 @@ export function MailboxPane() {
     </div>
   );
 }
-
-registerPane("mailbox", MailboxPane);

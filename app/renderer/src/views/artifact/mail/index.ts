@@ -1,0 +1,22 @@
+// The mailbox thread panel kind: its pane in the dock and its readme. The thread itself lives in
+// the mailbox store; importing this module once at start registers the pane.
+import { KIND, registerKind } from "../kinds";
+import { registerPane } from "../panes";
+import { MailboxPane } from "./mailbox-pane";
+
+export { MailboxPane } from "./mailbox-pane";
+
+registerPane("mailbox", MailboxPane);
+
+registerKind({
+  kind: "mailbox",
+  label: "Mailbox thread",
+  hint: "The Slack or email thread the conversation is answering.",
+  icon: KIND.mailbox?.icon ?? [],
+  text: [
+    "The mailbox thread that a conversation was opened on, shown beside the chat, so that the messages being answered and the reply being written sit side by side.",
+    "It opens on its own when you ask for an AI reply on a thread in the Mailbox, and it comes back on its own when you reopen that conversation later.",
+    "It holds everything the thread has: who wrote what and when, the whole list of messages, oldest first. The same thread is in the agent's prompt and is read again at every turn, so you never have to paste it. The agent answers inside the thread with its message tools: on Slack the reply is posted to the thread; on e-mail it becomes a draft that you approve before it leaves.",
+    "What it shows follows the mailbox's own sync, so a reply that just went out shows up here on the next pass.",
+  ].join("\n\n"),
+});
