@@ -15,6 +15,7 @@ import { ChatView } from "../chat/chat-view";
 import { History } from "../chat/history-page";
 import { Recents, RecentsTabs } from "../chat/recents-rail";
 import { Settings } from "../settings";
+import { PipelinesView } from "../pipelines/pipeline-page";
 import { RunPanel } from "../pipelines/run-panel";
 import { Peek } from "../tasks/task-peek";
 import { TasksPage } from "../tasks/tasks-page";
@@ -32,8 +33,10 @@ import "../artifact/git";
 import "../artifact/video";
 import "../artifact/review";
 import "../artifact/plates";
+import "../jobs/job-panel";
 // The to-do page of the peek and the dock registers itself by name.
 import "../tasks/task-detail";
+import "../pipelines/task-run";
 
 /** How a shown pane lays out its view. */
 export type PaneLayout = "scrolls" | "column" | "clips" | "row" | "column scrolls" | "column clips";
@@ -94,6 +97,7 @@ export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   tasks: () => <TasksPage peek={Peek} />,
   jobs: JobsView,
   jobDetail: JobDetail,
+  pipelines: PipelinesView,
   agents: AgentsList,
   agentDetail: AgentDetail,
   talentPool: TalentPool,
