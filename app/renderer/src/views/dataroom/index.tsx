@@ -24,16 +24,7 @@ import {
   Trash2,
   Upload,
 } from "lucide-react";
-import {
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type DragEvent,
-  type MouseEvent,
-  type ReactNode,
-} from "react";
-import { provided } from "../../store";
+import { useEffect, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from "react";
 import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { fmtDate, fmtRelative } from "../../shared/format";
@@ -44,6 +35,7 @@ import { hostMessage } from "../shell/errors";
 import { useShell } from "../shell/store";
 import { displayName, fmtSize, orderItems, type DrFile, type PathEntry } from "./dataroom-model";
 import { afterRelease, mediaKind, renderMd, useDataroom } from "./store";
+import { FilePane } from "./file-panel";
 import { usePanelOpen } from "./use-panel-open";
 import "./dataroom.css";
 
@@ -635,21 +627,6 @@ export function HtmlReportView({ file }: { file: DrFile }) {
   );
 }
 
-/** Until the file panel lands: the open file's name and a way back to its folder. */
-function FilePaneStandIn() {
-  const file = useDataroom((s) => s.file);
-  return (
-    <div className="pk-dr-report">
-      <div className="pk-dr-report__head">
-        <Button variant="ghost" size="icon" title="Back to the folder" onClick={() => void room().back()}>
-          <ArrowLeft size={16} aria-hidden />
-        </Button>
-        <span className="pk-dr-report__name">{displayName(file)}</span>
-      </div>
-    </div>
-  );
-}
-
 function Shown({ children }: { children: ReactNode }) {
   return <div className="pk-dr-shown">{children}</div>;
 }
@@ -659,7 +636,6 @@ export function Dataroom() {
   const file = useDataroom((s) => s.file);
   const docked = usePanelOpen("file");
   const inPlace = !!file && !docked;
-  const FilePane = (provided("FilePane") as ComponentType | undefined) ?? FilePaneStandIn;
   const isReport = inPlace && file.kind === "asset" && !mediaKind(file);
   return (
     <div className="pk-dr">
