@@ -160,6 +160,7 @@ describe("dock browser in Chromium", () => {
     expect((await driver.info("run-1")).url).toBe(siteUrl);
     await expect.poll(() => states.some((s) => s.id === opened.id && s.url === siteUrl && s.title === "Dock test" && !s.loading)).toBe(true);
     expect(opened.mirror?.url).toMatch(/^ws:\/\/app\.pelko\.localhost\//);
+    expect(await driver.exec("[navigator.userAgent.includes('Headless'), navigator.webdriver]", "run-1")).toEqual([false, false]);
   });
 
   it("mirrors frames to the main page only for the right token, and sends none while the page is idle", async () => {

@@ -645,7 +645,9 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           handleSIGINT: false,
           handleSIGTERM: false,
           handleSIGHUP: false,
-          args: launchArgs(false),
+          // A member browses these pages: keep their scrollbars and do not announce automation.
+          ignoreDefaultArgs: ["--hide-scrollbars"],
+          args: [...launchArgs(false), "--disable-blink-features=AutomationControlled"],
           env: { ...env },
         });
         await setupContext(ctx, partition);

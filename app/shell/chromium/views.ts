@@ -135,6 +135,9 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
       p.on("popup", (popup) => void this.popup(popup));
       await p.setViewportSize(this.size).catch(() => {});
       this.cdp = await p.context().newCDPSession(p);
+      // Sites see the member's browser, not a headless one.
+      const ua = String(await p.evaluate("navigator.userAgent").catch(() => ""));
+      if (ua.includes("HeadlessChrome")) await this.cdp.send("Emulation.setUserAgentOverride", { userAgent: ua.replace("HeadlessChrome", "Chrome") }).catch(() => {});
       this.cdp.on("Page.screencastFrame", ({ data, sessionId }) => {
         // Ack at once: a late ack holds back the frame of a single change.
         void this.cdp?.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
