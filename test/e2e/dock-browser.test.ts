@@ -45,6 +45,7 @@ const SITE_HTML = `<!doctype html><title>Dock test</title>
   <button>Save</button>
   <a href="#part" style="display:none">hidden</a>
   <textarea id="ta">old</textarea>
+  <div id="ed" contenteditable="true">old rich</div>
   <script>window.n = 0; window.events = [];
     const ta = document.getElementById('ta');
     ta.addEventListener('input', () => events.push('input')); ta.addEventListener('change', () => events.push('change'));</script>`;
@@ -216,6 +217,7 @@ describe("dock browser in Chromium", () => {
       [1, "button", "Save draft"],
       [2, "button", "Save"],
       [3, "textarea", "old"],
+      [4, "div", "old rich"],
     ]);
 
     expect(JSON.parse((await call("click", { ref: 1 })).text)).toEqual({ ok: true, clicked: "Save draft" });
@@ -225,6 +227,11 @@ describe("dock browser in Chromium", () => {
 
     expect(JSON.parse((await call("type", { ref: 3, text: "new text" })).text)).toEqual({ ok: true });
     expect(await driver.exec("[document.getElementById('ta').value, window.events.join(',')]", "run-1")).toEqual(["new text", "input,change"]);
+
+    // Editable content goes through the browser's real text input, then a real Return.
+    expect(JSON.parse((await call("type", { selector: "#ed", text: "rich new", submit: true })).text)).toEqual({ ok: true });
+    expect(await driver.exec("document.getElementById('ed').innerText.replace(/\\n+$/, '')", "run-1")).toBe("rich new");
+    expect(await driver.exec("document.getElementById('ed').innerHTML.includes('<div>') || document.getElementById('ed').innerHTML.includes('<br>')", "run-1")).toBe(true);
 
     const scoped = JSON.parse((await call("read_page", { selector: "h1", max_chars: 50 })).text);
     expect(scoped).toMatchObject({ text: "Clicked 3", elements: [] });
