@@ -272,6 +272,17 @@ describe("takes", () => {
     expect(t.typed).toEqual(["still here"]);
   });
 
+  it("drops the take on the late report of a finished restart, without reporting it", () => {
+    const t = setup();
+    t.keys("+fn");
+    t.handle.pillGone("crashed", { late: true });
+    expect([t.handle.snapshot(), t.reports, t.pill.restarts.length]).toEqual([
+      expect.objectContaining({ state: "idle", take: 2 }),
+      [],
+      1,
+    ]);
+  });
+
   it("keeps a failed take's audio for one retry, without its context once context is switched off", async () => {
     const t = setup();
     t.keys("+fn", "+space", "-space", "-fn", "+fn", "+space", "-space", "-fn");

@@ -784,9 +784,10 @@ export function startDictation(d: DictationDeps) {
   }
 
   /** The pill page's process ended: its take goes with it and the page is loaded again. */
-  function pillGone(reason: string) {
+  function pillGone(reason: string, { late = false }: { late?: boolean } = {}) {
     if (quitting) return;
-    if (!(state === "idle" && reason === "killed")) report("pill page gone", { reason });
+    // A late report belongs to a restart already finished: its take still goes, but it is no news.
+    if (!late && !(state === "idle" && reason === "killed")) report("pill page gone", { reason });
     dropTake();
     void d.pill.restart().catch(() => undefined);
   }

@@ -88,7 +88,10 @@ export function createHostDictation(o: HostDictationOptions) {
     });
     if (shellPill) {
       listenToPill(shell.ipc, () => shellPill.window.id, controller, log);
-      shellPill.window.onRenderProcessGone((reason) => controller.pillGone(reason));
+      shellPill.window.onRenderProcessGone((reason) => {
+        const kind = shellPill.gone();
+        if (kind !== "restart") controller.pillGone(reason, { late: kind === "late" });
+      });
     }
     shell.app.onBeforeQuit(() => controller.quit());
     handle = controller;

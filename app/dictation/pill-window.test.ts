@@ -47,4 +47,18 @@ describe("the pill window", () => {
     shell.fake.message(win.sender(), PILL_REQUEST_CHANNEL, { kind: "retry" });
     expect(got).toEqual([{ kind: "retry" }]);
   });
+
+  it("reloads a crashed page and tells the controller its going is news", async () => {
+    const shell = createFakeShell({ platform: "darwin" });
+    const pill = await createShellPillWindow(shell, "/app/pill.html", () => undefined);
+    const win = pill.window as FakeWindow;
+    win.finishLoad();
+    const kinds: string[] = [];
+    win.onRenderProcessGone(() => kinds.push(pill.gone()));
+    win.crash("crashed");
+    const restarted = pill.restart();
+    win.finishLoad();
+    await restarted;
+    expect([kinds, win.loads.length]).toEqual([["news"], 2]);
+  });
 });

@@ -2,11 +2,16 @@
 // the focus, with a load gate so that no message is lost across a page load or restart.
 import type { Shell, ShellWindow } from "../shell/types";
 import { PILL_CHANNEL, PILL_HEIGHT, PILL_WIDTH, type PillMessage, type PillWindow } from "./controller";
+import { createPillRecovery, type GoneKind } from "./pill-recovery";
 
 /** The pill sits this far above the bottom of the work area. */
 export const PILL_BOTTOM_GAP = 24;
 
-export type ShellPillWindow = PillWindow & { readonly window: ShellWindow };
+export type ShellPillWindow = PillWindow & {
+  readonly window: ShellWindow;
+  /** The page's process went: the end of a restart, its late news, or news for the controller. */
+  gone(): GoneKind;
+};
 
 /** Where the pill goes: bottom centre of the work area, PILL_BOTTOM_GAP above its bottom. */
 export function pillBounds(area: { x: number; y: number; width: number; height: number }, width: number, height: number) {
@@ -43,7 +48,12 @@ export async function createShellPillWindow(shell: Shell, pageFile: string, log:
     loadPending = true;
     loaded = new Promise<void>((resolve) => (settle = resolve));
   };
+  let processGone = false;
+  win.onRenderProcessGone(() => {
+    processGone = true;
+  });
   win.onDidFinishLoad(() => {
+    processGone = false;
     loadPending = false;
     settle?.();
     settle = null;
@@ -55,6 +65,9 @@ export async function createShellPillWindow(shell: Shell, pageFile: string, log:
     win.load({ file: pageFile }).catch((err) => log(`[dictation] pill page did not load: ${(err as Error)?.message ?? err}`));
     return gate;
   };
+
+  // The port cannot end a page's process by force, so a restart here is a load of the page.
+  const recovery = createPillRecovery({ load, crashed: () => processGone });
 
   const pill: ShellPillWindow = {
     window: win,
@@ -83,7 +96,12 @@ export async function createShellPillWindow(shell: Shell, pageFile: string, log:
     float() {
       if (!win.isDestroyed()) win.setAlwaysOnTop(true);
     },
-    restart: () => (win.isDestroyed() ? Promise.resolve() : load()),
+    restart: () => {
+      if (win.isDestroyed()) return Promise.resolve();
+      awaitLoad();
+      return recovery.restart();
+    },
+    gone: () => recovery.gone(),
     onLoad: (cb) => void listeners.push(cb),
   };
   pill.float();
