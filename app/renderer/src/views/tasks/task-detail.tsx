@@ -65,6 +65,8 @@ import {
 } from "./task-detail-rules";
 import type { Task } from "./task-model";
 import "./task-detail.css";
+// The e-mail reply hands its composer in by name.
+import "./task-reply";
 
 export interface TaskDetailProps {
   onBack?: () => void;

@@ -57,7 +57,9 @@ it("sends one request when a thread is opened beside an open panel", async () =>
 
 it("never shows a late answer under the thread opened after it", async () => {
   const first = deferred();
-  const api = fakeBridge({ getInboxThread: (id: string) => (id === "t1" ? first.promise : { ...ROW2, messages: [] }) });
+  const api = fakeBridge({
+    getInboxThread: (id: string) => (id === "t1" ? first.promise : { ...ROW2, messages: [] }),
+  });
   await act(async () => show({}));
   await act(async () => void useInbox.getState().openThread({ _id: "t2" }));
   await act(async () => first.resolve({ ...ROW, title: "Stale", messages: [{ text: "old" }] }));

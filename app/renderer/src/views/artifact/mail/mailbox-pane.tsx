@@ -6,7 +6,13 @@ import { Button } from "../../../shared/button";
 import { Menu, MenuItem } from "../../../shared/menu";
 import { Select } from "../../../shared/select";
 import { PanelControls } from "../panel-controls";
-import { INBOX_STATUSES, INBOX_STATUS_LABEL, threadStatus, useInbox, type InboxStatus } from "../../inbox/store";
+import {
+  INBOX_STATUSES,
+  INBOX_STATUS_LABEL,
+  threadStatus,
+  useInbox,
+  type InboxStatus,
+} from "../../inbox/store";
 import { ThreadPane } from "../../inbox/thread-pane";
 
 const STATUS_OPTIONS = INBOX_STATUSES.map((value) => ({ value, label: INBOX_STATUS_LABEL[value] }));

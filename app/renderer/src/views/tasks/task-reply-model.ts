@@ -1,0 +1,62 @@
+// The rules of a to-do's e-mail reply: what counts as an address, how a Cc chip is committed, the
+// mail handed to the send, and when "Send email" may be pressed.
+
+/** Something, an at sign, something, a full stop, something; no run holds white space, "@" or ",". */
+export const EMAIL_PATTERN = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
+
+export const isEmail = (text: string): boolean => EMAIL_PATTERN.test(text);
+
+export interface ReplyMail {
+  to: string;
+  cc: string;
+  subject: string;
+  body: string;
+}
+
+export interface ReplyFields {
+  to: string;
+  cc: readonly string[];
+  subject: string;
+  body: string;
+}
+
+/** The mail as sent: typed fields untouched, the Cc addresses joined by a comma and a space. */
+export function mailOf(f: ReplyFields): ReplyMail {
+  return { to: f.to, cc: f.cc.join(", "), subject: f.subject, body: f.body };
+}
+
+/** The outcome of committing the Cc input's text. */
+export interface CcCommit {
+  emails: readonly string[];
+  input: string;
+  invalid: boolean;
+}
+
+export function commitCc(emails: readonly string[], input: string): CcCommit {
+  const text = input.trim();
+  if (!text) return { emails, input, invalid: false };
+  if (!isEmail(text)) return { emails, input, invalid: true };
+  return { emails: emails.includes(text) ? emails : [...emails, text], input: "", invalid: false };
+}
+
+/** The recipient field holds something that is not one address. */
+export function recipientInvalid(to: string): boolean {
+  const t = to.trim();
+  return t !== "" && !isEmail(t);
+}
+
+export interface SendGate extends ReplyFields {
+  loading: boolean;
+  sending: boolean;
+}
+
+/**
+ * Whether the mail may leave: not while the context loads or a send is out, never without a
+ * recipient or a message, and only to addresses that are well formed, since the service mails
+ * whatever it is handed.
+ */
+export function canSend(g: SendGate): boolean {
+  if (g.loading || g.sending) return false;
+  if (!g.to.trim() || !g.body.trim()) return false;
+  return !recipientInvalid(g.to) && g.cc.every(isEmail);
+}
