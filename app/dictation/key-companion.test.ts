@@ -190,4 +190,9 @@ describe("the platform's key source", () => {
   ])("on %s with the program there: %s → a source: %s", (platform, there, made) => {
     expect(!!platformKeySource({ ...base, platform, exists: () => there })).toBe(made);
   });
+  it("takes the Windows hook only where a hook library is given", () => {
+    const loadWinHook = vi.fn();
+    expect(!!platformKeySource({ ...base, platform: "win32", exists: () => false, loadWinHook })).toBe(true);
+    expect(!!platformKeySource({ ...base, platform: "linux", exists: () => true, loadWinHook })).toBe(false);
+  });
 });

@@ -1,7 +1,8 @@
-// The key source this machine has: the key companion on macOS when its program is there; none elsewhere
-// (this build carries no Windows hook and nothing can see keys everywhere on Linux).
+// The key source this machine has: the key companion on macOS when its program is there, the global
+// hook on Windows when a hook library is given; none elsewhere (nothing sees keys everywhere on Linux).
 import type { KeySink, KeySource } from "./controller";
 import { createKeyCompanion, type CompanionProcess } from "./key-companion";
+import { createWindowsKeyHook, type WinHook } from "./key-hook-windows";
 
 export type KeySourceOptions = {
   platform: string;
@@ -13,6 +14,9 @@ export type KeySourceOptions = {
   spawn: (program: string) => CompanionProcess;
   trusted: () => boolean;
   promptAccessibility: () => void;
+  /** The Windows global hook library, where this build has one. */
+  loadWinHook?: () => WinHook;
+  report?: (message: string, extra: Record<string, unknown>) => void;
   log?: (line: string) => void;
 };
 
@@ -23,6 +27,12 @@ export function companionPath(resourcesDir: string | null, hostDir: string): str
 
 /** The factory for the controller, or undefined where this machine has no key source. */
 export function platformKeySource(o: KeySourceOptions): ((sink: KeySink) => KeySource) | undefined {
+  if (o.platform === "win32" && o.loadWinHook)
+    return createWindowsKeyHook({
+      loadHook: o.loadWinHook,
+      report: o.report ?? (() => undefined),
+      log: o.log,
+    });
   if (o.platform !== "darwin") return undefined;
   const program = companionPath(o.resourcesDir, o.hostDir);
   if (!o.exists(program)) {
