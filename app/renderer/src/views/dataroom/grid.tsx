@@ -435,10 +435,10 @@ function startDrag(e: ReactMouseEvent, table: HTMLTableElement, cols: Column[], 
 function autofit(table: HTMLTableElement, cols: Column[], key: string) {
   const { pxPerUnit } = measureColumns(table, cols);
   if (!(pxPerUnit > 0)) return;
-  const font =
-    fontOf(table.querySelector(`[data-dr-cell-text][data-col="${CSS.escape(key)}"]`)) ??
-    fontOf(table.querySelector("tbody td")) ??
-    "12px sans-serif";
+  const resting = Array.from(table.querySelectorAll<HTMLElement>("[data-dr-cell-text]")).find(
+    (el) => el.dataset.col === key,
+  );
+  const font = fontOf(resting ?? null) ?? fontOf(table.querySelector("tbody td")) ?? "12px sans-serif";
   let widest = 0;
   for (const row of room().sheet()?.rows ?? [])
     for (const line of cellText(row.cells?.[key]).split(/\r\n|\r|\n/))
@@ -473,6 +473,16 @@ export function DrGrid() {
     return () => setGridNode(null);
   }, []);
 
+  // A row selected by the arrows stays in sight.
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box || !rowSel) return;
+    const num = Array.from(box.querySelectorAll<HTMLElement>("[data-dr-num][data-row]")).find(
+      (el) => el.dataset.row === rowSel,
+    );
+    num?.scrollIntoView?.({ block: "nearest" });
+  }, [rowSel]);
+
   const sheet = sheetOf(file, sheetKey);
   const fileId = file?._id ?? "";
   // Unsaved texts belong to one sheet of one file.
@@ -505,7 +515,9 @@ export function DrGrid() {
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const box = marked(e.target, "data-dr-cell");
-    if (box && !inPopover(e.target)) autosizeCell(box);
+    if (!box || inPopover(e.target)) return;
+    if (box instanceof HTMLTextAreaElement) box.setSelectionRange(box.value.length, box.value.length);
+    autosizeCell(box);
   };
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
     const box = marked(e.target, "data-dr-cell") as HTMLTextAreaElement | null;
