@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
@@ -176,6 +176,40 @@ describe("drafts", () => {
     expect(bridge.createTask).toHaveBeenCalledTimes(1);
     expect(bridge.createTask.mock.calls[0][1]).toMatchObject({ title: "Call the bank", status: "doing" });
     expect(board().drafts).toHaveLength(0);
+  });
+});
+
+describe("property menus on cards", () => {
+  it("a priority pick changes the card at once; a refusal puts the old one back and says so", async () => {
+    let refuse!: (e: Error) => void;
+    bridge.updateTask.mockImplementation(() => new Promise((_r, no) => (refuse = no)));
+    const view = await shown();
+    const card = () => view.container.querySelector('[data-task-id="doing-1"]') as HTMLElement;
+    fireEvent.click(within(card()).getByRole("button", { name: "Priority: medium" }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("option", { name: "Urgent", hidden: true }));
+      await flush();
+    });
+    expect(bridge.updateTask).toHaveBeenCalledWith("doing-1", { priority: "urgent" });
+    expect(within(card()).getByRole("button", { name: "Priority: urgent" })).toBeTruthy();
+    expect(toast).toHaveBeenCalledWith("Priority set to Urgent", 3000, "success");
+    expect(useTaskPage.getState().task).toBeNull();
+    await act(async () => {
+      refuse(new Error("PATCH /tasks/doing-1 → 500 down"));
+      await flush();
+    });
+    expect(within(card()).getByRole("button", { name: "Priority: medium" })).toBeTruthy();
+    expect(toast.mock.lastCall?.slice(0, 2)).toEqual(["Couldn't save that change. Try again.", 4000]);
+  });
+
+  it("the compact assignee shows the first name; a due date shows with its label", () => {
+    const view = render(
+      <Card task={{ _id: "t", title: "x", assignee_id: "u2", assignee_name: "Bo Lind", due_at: null }} />,
+    );
+    expect(view.getByRole("button", { name: "Assignee: Bo Lind" }).textContent).toBe("Bo");
+    expect(view.container.querySelector(".pk-task-card__due")).toBeNull();
+    view.rerender(<Card task={{ _id: "t", title: "x", due_at: new Date().toISOString() }} />);
+    expect(view.container.querySelector(".pk-task-card__due")?.textContent).toBe("Today");
   });
 });
 

@@ -1,7 +1,7 @@
 // The board: one column per open status plus Done. Cards are dragged between columns to change
 // their status; a click opens the to-do in the peek.
 import { useEffect, useRef, useState, type DragEvent, type MouseEvent, type RefObject } from "react";
-import { Pencil, Plus, Trash2 } from "lucide-react";
+import { CalendarDays, Pencil, Plus, Trash2 } from "lucide-react";
 import { useShallow } from "zustand/react/shallow";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
@@ -12,8 +12,9 @@ import { Loading } from "../../shared/states";
 import { BOARD_STATUSES, TASK_ID_ATTR, useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
 import { DRAFT_ATTR } from "./surface";
-import { AssigneeMark, DueMark, PriorityMark, StatusPill, headCount } from "./task-bits";
+import { headCount } from "./task-bits";
 import type { Task } from "./task-model";
+import { AssigneeProp, Due, PriorityProp, StatusPill } from "./task-props";
 import "./tasks-views.css";
 
 export const LOAD_FAILED = "Couldn't load these to-dos.";
@@ -125,9 +126,14 @@ export function Card({
         </button>
       )}
       <div className="pk-task-card__props">
-        <AssigneeMark task={task} name />
-        <PriorityMark task={task} />
-        <DueMark task={task} icon />
+        <AssigneeProp task={task} compact />
+        <PriorityProp task={task} />
+        {task.due_at ? (
+          <span className="pk-task-card__due">
+            <CalendarDays size={12} aria-hidden="true" />
+            <Due task={task} />
+          </span>
+        ) : null}
       </div>
       {draft ? (
         <div className="pk-task-card__foot">
@@ -203,7 +209,7 @@ export function Column({
       onDrop={onDrop}
     >
       <header className="pk-task-column__head">
-        <StatusPill status={status} count={count} />
+        <StatusPill status={status} count={count ?? undefined} />
         <Button
           size="icon"
           variant="ghost"

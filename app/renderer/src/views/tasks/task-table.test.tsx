@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
@@ -15,6 +15,7 @@ const rows = (status: string): Task[] => [
 ];
 
 let bridge: FakeBridge;
+let toast: Mock;
 const board = () => useTaskBoard.getState();
 const statuses = () => (bridge.searchTasks.mock.calls as [string, Q][]).map(([, q]) => q.status);
 
@@ -27,8 +28,10 @@ beforeEach(() => {
       { key: "rejected", count: 3 },
     ],
     getTask: (id: string) => ({ _id: id }),
+    updateTask: (id: string, f: object) => ({ _id: id, ...f }),
   });
-  useShell.setState({ workspaceId: "w1", userId: "u1", userName: "Ada", view: "tasks", toast: vi.fn() });
+  toast = vi.fn();
+  useShell.setState({ workspaceId: "w1", userId: "u1", userName: "Ada", view: "tasks", toast });
   board().reset();
   useTaskBoard.setState({ surface: null, due: "", layout: "table", hasDue: true });
   useTaskPage.setState({ task: null });
@@ -142,7 +145,7 @@ describe("widths and the compact form", () => {
   it("on a narrow window the face's tooltip names the assignee or says Unassigned", async () => {
     vi.stubGlobal("innerWidth", 600);
     const view = await shown();
-    const who = (id: string) => view.container.querySelector(`[data-task-id="${id}"] .pk-task-who`);
+    const who = (id: string) => view.container.querySelector(`[data-task-id="${id}"] .pk-task-face`);
     expect(who("todo-a")?.getAttribute("title")).toBe("Unassigned");
     expect(who("todo-b")?.getAttribute("title")).toBe("Bo Lind");
     expect(within(section(view, "To do")).queryByText("Priority")).toBeNull();
@@ -154,6 +157,40 @@ describe("widths and the compact form", () => {
     expect(within(todo).getByText("todo a")).toBeTruthy();
     expect(within(todo).queryByText("T-1")).toBeNull();
     expect(todo.querySelector("thead")).toBeNull();
-    expect(todo.querySelector("tbody .pk-badge")).toBeNull();
+    expect(within(todo).queryByRole("button", { name: /^Status:/ })).toBeNull();
+    expect(within(todo).getAllByRole("button", { name: "Priority: medium" })).toHaveLength(2);
+  });
+});
+
+describe("property menus on rows", () => {
+  const pick = async (row: HTMLElement, trigger: string, option: string) => {
+    fireEvent.click(within(row).getByRole("button", { name: trigger }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("option", { name: option, hidden: true }));
+      await flush();
+    });
+  };
+  const row = (view: ReturnType<typeof render>, id: string) =>
+    view.container.querySelector(`[data-task-id="${id}"]`) as HTMLElement;
+
+  it("a status pick moves the row to its new section without opening it", async () => {
+    bridge.updateTask.mockImplementation(async (id: string, f: object) => ({ _id: id, ...f }));
+    const onOpen = vi.fn();
+    const view = await shown(false, onOpen);
+    await pick(row(view, "todo-b"), "Status: To do", "Waiting");
+    expect(bridge.updateTask).toHaveBeenCalledWith("todo-b", { status: "waiting" });
+    expect(section(view, "Waiting").querySelector('[data-task-id="todo-b"]')).toBeTruthy();
+    expect(section(view, "To do").querySelector('[data-task-id="todo-b"]')).toBeNull();
+    expect(onOpen).not.toHaveBeenCalled();
+  });
+
+  it("a refused assignee pick puts the old assignee back and says so", async () => {
+    bridge.updateTask.mockRejectedValue(new Error("PATCH /tasks/todo-b → 500 down"));
+    useTaskPage.setState({ members: [{ _id: "u2", firstname: "Bo", lastname: "Lind" }] });
+    const view = await shown();
+    await pick(row(view, "todo-b"), "Assignee: Bo Lind", "Me");
+    expect(bridge.updateTask).toHaveBeenCalledWith("todo-b", { assignee_type: "user", assignee_id: "u1" });
+    expect(within(row(view, "todo-b")).getByRole("button", { name: "Assignee: Bo Lind" })).toBeTruthy();
+    expect(toast.mock.lastCall?.slice(0, 2)).toEqual(["Couldn't save that change. Try again.", 4000]);
   });
 });

@@ -11,16 +11,9 @@ import { TABLE_STATUSES, TASK_ID_ATTR, sortItems, useTaskBoard } from "./board-s
 import { DraftTitle, LOAD_FAILED, onControl, openTask, useDrafts } from "./board";
 import { useTaskPage } from "./page-store";
 import { DRAFT_ATTR } from "./surface";
-import {
-  AssigneeMark,
-  DueMark,
-  PriorityMark,
-  StatusPill,
-  headCount,
-  useWidthTier,
-  type WidthTier,
-} from "./task-bits";
+import { headCount, useWidthTier, type WidthTier } from "./task-bits";
 import type { SortKey, Task } from "./task-model";
+import { AssigneeProp, Due, PriorityProp, StatusPill, StatusProp, Who } from "./task-props";
 import "./tasks-views.css";
 
 type OnOpen = (task: Task) => void;
@@ -90,6 +83,15 @@ function Cols({ tier, compact }: { tier: WidthTier; compact: boolean }) {
   );
 }
 
+/** The assignee's face alone, where the column is too narrow for the menu. */
+function Face({ task }: { task: Task }) {
+  return (
+    <span className="pk-task-face" title={(task.assignee_name ?? "").trim() || "Unassigned"}>
+      <Who task={task} size={22} />
+    </span>
+  );
+}
+
 export function Row({
   task,
   current = false,
@@ -140,31 +142,29 @@ export function Row({
       {compact ? (
         <>
           <td>
-            <PriorityMark task={task} />
+            <PriorityProp task={task} />
           </td>
           <td className="pk-task-row__due">
-            <DueMark task={task} />
+            <Due task={task} />
           </td>
           <td>
-            <AssigneeMark task={task} />
+            <Face task={task} />
           </td>
         </>
       ) : (
         <>
           <td>
-            {task.status && task.status in STATUS_LABELS ? (
-              <StatusPill status={task.status as TaskStatus} />
-            ) : null}
+            <StatusProp task={task} />
           </td>
-          <td>{tier >= 1 ? <AssigneeMark task={task} name full /> : <AssigneeMark task={task} />}</td>
+          <td>{tier >= 1 ? <AssigneeProp task={task} /> : <Face task={task} />}</td>
           {tier >= 2 ? (
             <td>
-              <PriorityMark task={task} />
+              <PriorityProp task={task} />
             </td>
           ) : null}
           {tier >= 2 ? (
             <td>
-              <DueMark task={task} none="—" />
+              <Due task={task} empty="—" />
             </td>
           ) : null}
           {tier >= 3 ? <td className="pk-ellipsis">{task.category || "—"}</td> : null}
@@ -212,7 +212,7 @@ export function Section({
           onClick={() => board().toggleFold(status)}
         >
           <ChevronDown size={14} aria-hidden="true" className={folded ? "is-folded" : ""} />
-          <StatusPill status={status} count={headCount(group, counts, status)} />
+          <StatusPill status={status} count={headCount(group, counts, status) ?? undefined} />
         </button>
         {status !== "rejected" ? (
           <Button size="icon" variant="ghost" title={`New to-do in ${label}`} onClick={add}>
