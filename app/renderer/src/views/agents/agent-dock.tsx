@@ -396,7 +396,7 @@ export function AgentPane() {
 
   const row = agents.find((a) => a._id === agent._id);
   const name = agent.name || "Agent";
-  const responsibilities = (row?.responsibilities ?? agent.responsibilities ?? "").trim();
+  const responsibilities = (row?.responsibilities || agent.responsibilities || "").trim();
   return (
     <div className="pk-dock-pane pk-dock-agent">
       <header className="pk-dock-pane__head">
