@@ -60,6 +60,7 @@ declare const document: {
     getContext(k: "2d"): { getImageData(x: number, y: number, w: number, h: number): { data: ArrayLike<number> } };
     width: number;
     focus(): void;
+    style: { cursor: string };
   };
 };
 declare const window: {
@@ -193,6 +194,13 @@ describe("dock browser in Chromium", () => {
     await expect.poll(() => mainPage().evaluate((i) => window.__mirrors[i].frames, good)).toBeGreaterThan(before);
   });
 
+  it("the view reports title changes without a navigation, and the cursor over what the pointer is on", async () => {
+    await driver.exec("document.title = 'Renamed'", "run-1");
+    await expect.poll(() => states.at(-1)?.title).toBe("Renamed");
+    await driver.exec("document.title = 'Dock test'", "run-1");
+    await expect.poll(() => states.at(-1)?.title).toBe("Dock test");
+  });
+
   it("the panel's mirror client draws the frames and types into the view through its hidden field", async () => {
     await mainPage().evaluate(([url, token]) => {
       window.PkMirror.connectMirror(document.getElementById("c"), document.getElementById("keys"), { url, token });
@@ -207,6 +215,16 @@ describe("dock browser in Chromium", () => {
     await mainPage().keyboard.type("Hi!");
     await mainPage().keyboard.press("Enter");
     await expect.poll(() => driver.exec("document.getElementById('ta').value", "run-1")).toBe("Hi!\n");
+
+    // Over the text area the canvas shows a text cursor.
+    const ta = (await driver.exec("(() => { const r = document.getElementById('ta').getBoundingClientRect(); return { x: r.x + 5, y: r.y + 5 }; })()", "run-1")) as { x: number; y: number };
+    // The canvas sits where the page's flow puts it; the view's points are relative to it.
+    const at = await mainPage().evaluate(() => {
+      const r = (document.getElementById("c") as unknown as { getBoundingClientRect(): { left: number; top: number } }).getBoundingClientRect();
+      return { x: r.left, y: r.top };
+    });
+    await mainPage().mouse.move(at.x + ta.x, at.y + ta.y);
+    await expect.poll(() => mainPage().evaluate(() => document.getElementById("c").style.cursor)).toBe("text");
     await driver.exec("document.getElementById('ta').value = 'old'; document.activeElement.blur(); window.events.length = 0", "run-1");
   });
 

@@ -58,6 +58,32 @@ export function parseMirrorInput(raw: string | Buffer): MirrorInput | null {
   }
 }
 
+const HELPER_WORLD = "__pelkoView";
+const HELPER_BINDING = "__pelkoViewMsg";
+const HELPER_JS = `(() => {
+  const send = (m) => { try { ${HELPER_BINDING}(JSON.stringify(m)); } catch {} };
+  let cursor = "";
+  addEventListener("mousemove", (e) => {
+    const t = e.target;
+    let c = t instanceof Element ? getComputedStyle(t).cursor : "default";
+    if (c === "auto") c = t instanceof Element && (t.isContentEditable || t.matches("input, textarea")) ? "text" : "default";
+    if (c !== cursor) { cursor = c; send({ t: "cursor", cursor: c }); }
+  }, { capture: true, passive: true });
+  let title = null;
+  const watch = () => {
+    title = document.title;
+    new MutationObserver(() => { if (document.title !== title) { title = document.title; send({ t: "title" }); } })
+      .observe(document, { subtree: true, childList: true, characterData: true });
+  };
+  if (document.readyState === "loading") addEventListener("DOMContentLoaded", watch); else watch();
+})()`;
+
+/** A cursor keyword for the canvas: a page's own image cursors fall back to their keyword, never fetched by the app. */
+export function safeCursor(css: string): string {
+  const last = css.split(",").pop()?.trim() ?? "";
+  return /^[a-z-]+$/.test(last) ? last : "default";
+}
+
 const num = (v: unknown, fallback = 0) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 
 export function createChromiumViews(deps: ViewsDeps): ShellViews {
@@ -143,15 +169,28 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
         void this.cdp?.send("Page.screencastFrameAck", { sessionId }).catch(() => {});
         if (this.client && this.visible) void this.client.send(Buffer.from(data, "base64"));
       });
-      // Title changes without a navigation (single-page apps).
-      await p.exposeBinding("__pelkoViewTitle", () => void this.refresh()).catch(() => {});
-      await p
-        .addInitScript(
-          "addEventListener('DOMContentLoaded', () => { const h = document.head; if (!h) return; let last = document.title; " +
-            "new MutationObserver(() => { if (document.title === last) return; last = document.title; try { window.__pelkoViewTitle(); } catch {} })" +
-            ".observe(h, { subtree: true, childList: true, characterData: true }); });",
-        )
-        .catch(() => {});
+      // A helper in a world of its own, unseen by the page's scripts, reports the pointer's cursor
+      // (which the screencast does not carry) and title changes without a navigation.
+      const cdp = this.cdp;
+      cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+        if (name === HELPER_BINDING) this.helperMessage(payload);
+      });
+      await cdp.send("Page.enable");
+      await cdp.send("Runtime.enable");
+      await cdp.send("Runtime.addBinding", { name: HELPER_BINDING, executionContextName: HELPER_WORLD });
+      await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: HELPER_JS, worldName: HELPER_WORLD, runImmediately: true });
+    }
+
+    private helperMessage(payload: string): void {
+      let m: { t?: unknown; cursor?: unknown };
+      try {
+        m = JSON.parse(payload) as typeof m;
+      } catch {
+        return;
+      }
+      if (m.t === "title") void this.refresh();
+      else if (m.t === "cursor" && typeof m.cursor === "string" && this.client)
+        void this.client.send(JSON.stringify({ t: "cursor", cursor: safeCursor(m.cursor) }));
     }
 
     private async popup(popup: Page): Promise<void> {

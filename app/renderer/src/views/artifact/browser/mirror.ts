@@ -32,6 +32,14 @@ export function keyMessage(
 
 export type Mirror = { close(): void };
 
+function parseText(text: string): { t?: unknown; cursor?: unknown } | null {
+  try {
+    return JSON.parse(text) as { t?: unknown; cursor?: unknown };
+  } catch {
+    return null;
+  }
+}
+
 /** Connects a canvas to a view's mirror socket. */
 export function connectMirror(canvas: HTMLCanvasElement, field: HTMLTextAreaElement, endpoint: { url: string; token: string }): Mirror {
   const ws = new WebSocket(endpoint.url);
@@ -69,6 +77,11 @@ export function connectMirror(canvas: HTMLCanvasElement, field: HTMLTextAreaElem
     }
   };
   ws.onmessage = (e) => {
+    if (typeof e.data === "string") {
+      const m = parseText(e.data);
+      if (m?.t === "cursor" && typeof m.cursor === "string" && /^[a-z-]+$/.test(m.cursor)) canvas.style.cursor = m.cursor;
+      return;
+    }
     if (!(e.data instanceof ArrayBuffer)) return;
     if (decoding) pending = e.data;
     else void draw(e.data);
