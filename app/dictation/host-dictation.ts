@@ -37,6 +37,8 @@ export type HostDictationOptions = {
   report: (message: string, extra: Record<string, unknown>) => void;
   /** The platform's key source (the macOS key companion, the Windows hook); none on this build's other systems. */
   keySource?: (sink: KeySink) => KeySource;
+  /** The macOS Accessibility grant, asked without a prompt. */
+  accessibility?: () => boolean;
   log: (line: string) => void;
 };
 
@@ -84,6 +86,7 @@ export function createHostDictation(o: HostDictationOptions) {
       openSettings: (card) =>
         card === "accessibility" ? openers.openAccessibilitySettings() : openers.openMicrophoneSettings(),
       report: (message, extra) => o.report(message, extra),
+      accessibility: o.accessibility,
       log,
     });
     if (shellPill) {

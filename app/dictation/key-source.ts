@@ -1,5 +1,7 @@
 // The key source this machine has: the key companion on macOS when its program is there, the global
 // hook on Windows when a hook library is given; none elsewhere (nothing sees keys everywhere on Linux).
+import { spawn as spawnChild } from "node:child_process";
+import { existsSync } from "node:fs";
 import type { KeySink, KeySource } from "./controller";
 import { createKeyCompanion, type CompanionProcess } from "./key-companion";
 import { createWindowsKeyHook, type WinHook } from "./key-hook-windows";
@@ -10,8 +12,8 @@ export type KeySourceOptions = {
   resourcesDir: string | null;
   /** The host's own folder, for the development build of the companion. */
   hostDir: string;
-  exists: (path: string) => boolean;
-  spawn: (program: string) => CompanionProcess;
+  exists?: (path: string) => boolean;
+  spawn?: (program: string) => CompanionProcess;
   trusted: () => boolean;
   promptAccessibility: () => void;
   /** The Windows global hook library, where this build has one. */
@@ -19,6 +21,11 @@ export type KeySourceOptions = {
   report?: (message: string, extra: Record<string, unknown>) => void;
   log?: (line: string) => void;
 };
+
+/** The companion with stdin and stdout piped and its error output joined to the host's. */
+export function spawnCompanion(program: string): CompanionProcess {
+  return spawnChild(program, [], { stdio: ["pipe", "pipe", "inherit"] }) as unknown as CompanionProcess;
+}
 
 export function companionPath(resourcesDir: string | null, hostDir: string): string {
   const join = (...parts: string[]) => parts.join("/").replace(/\/+/g, "/");
@@ -35,12 +42,12 @@ export function platformKeySource(o: KeySourceOptions): ((sink: KeySink) => KeyS
     });
   if (o.platform !== "darwin") return undefined;
   const program = companionPath(o.resourcesDir, o.hostDir);
-  if (!o.exists(program)) {
+  if (!(o.exists ?? existsSync)(program)) {
     o.log?.(`[dictation] fn-key not found at ${program}`);
     return undefined;
   }
   return createKeyCompanion({
-    spawn: () => o.spawn(program),
+    spawn: () => (o.spawn ?? spawnCompanion)(program),
     trusted: o.trusted,
     promptAccessibility: o.promptAccessibility,
     log: o.log,
