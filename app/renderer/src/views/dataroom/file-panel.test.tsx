@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FilePane } from "./file-panel";
 import type { DrFile } from "./dataroom-model";
 import { useDataroom } from "./store";
-import { fakeBridge, flush, freshRoom } from "./test-kit";
+import { fakeBridge, flush, freshRoom, useFakeDock } from "./test-kit";
 
 const room = () => useDataroom.getState();
 const open = (file: DrFile, more: Record<string, unknown> = {}) =>
@@ -158,5 +158,30 @@ describe("the file panel", () => {
     fireEvent.click(screen.getByRole("button", { name: "Download" }));
     await act(() => flush());
     expect(b.downloadAsset.mock.calls).toEqual([["https://cdn.example/p.png", "p.png"]]);
+  });
+
+  it("the editor turns what is typed into markdown, and a save without input keeps the stored text", async () => {
+    const b = fakeBridge({ updateFile: {} });
+    open({ _id: "d1", kind: "file", name: "N", content_md: "Keep *this*  \n as is" });
+    render(<FilePane />);
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await act(() => flush());
+    expect(b.updateFile.mock.calls).toEqual([["d1", { content_md: "Keep *this*  \n as is" }]]);
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    const area = screen.getByRole("textbox", { name: "Document text" });
+    area.innerHTML = "<p><b>bold</b> and <u>under</u></p>";
+    fireEvent.input(area);
+    expect(room().editorDraft).toBe("**bold** and <u>under</u>");
+  });
+
+  it("docked, the panel's close lets go of the file", async () => {
+    fakeBridge({});
+    useFakeDock.setState({ panels: ["file"] });
+    open({ _id: "d1", kind: "file", name: "N", content_md: "x" });
+    render(<FilePane />);
+    fireEvent.click(screen.getByRole("button", { name: "Close the panel" }));
+    await act(() => flush());
+    expect([room().file, useFakeDock.getState().panels]).toEqual([null, []]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DrGrid } from "./grid";
 import { useDataroom } from "./store";
 import type { Sheet } from "./table-model";
@@ -25,7 +25,10 @@ const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ _id: `r${i}`,
 beforeEach(() => {
   freshRoom();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe("the grid", () => {
   it("letters the visible columns and fills up to 100 lines with blank ones", () => {
@@ -181,5 +184,37 @@ describe("the grid", () => {
     fireEvent.click(won);
     await act(() => flush());
     expect(b.updateFileRow.mock.calls).toEqual([["t1", "s1", "r0", { a: "Won" }]]);
+  });
+
+  it("a long sheet draws only the rows near the screen", () => {
+    table({ columns: [{ key: "a", label: "Name" }], rows: rows(20_000) });
+    const view = render(<DrGrid />);
+    const drawn = view.container.querySelectorAll("[data-dr-num][data-row]").length;
+    expect(drawn).toBeGreaterThan(20);
+    expect(drawn).toBeLessThan(200);
+    expect(view.container.querySelector(".pk-dr-grid__blank")).toBeNull();
+  });
+
+  it.each([
+    ["a drag of 150 px on a 300 px column", 150, 1.5],
+    ["a drag far to the left stops at 120 px", -1000, 0.4],
+    ["a release without movement", 0, null],
+  ])("%s", async (_n, travel, weight) => {
+    const file = table({
+      columns: [{ key: "a", label: "A" }, { key: "b" }, { key: "c" }],
+      rows: [],
+    });
+    const b = fakeBridge({ getFile: file, updateSheet: file });
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 300 } as DOMRect);
+    const view = render(<DrGrid />);
+    const handle = view.container.querySelector('[data-dr-resize][data-col="a"]')!;
+    fireEvent.mouseDown(handle, { button: 0, clientX: 400 });
+    fireEvent.mouseMove(document, { clientX: 400 + travel });
+    fireEvent.mouseUp(document);
+    await act(() => flush());
+    const sent = b.updateSheet.mock.calls.map(
+      (c) => (c[2] as { columns: { width?: number }[] }).columns[0].width,
+    );
+    expect(sent).toEqual(weight === null ? [] : [weight]);
   });
 });
