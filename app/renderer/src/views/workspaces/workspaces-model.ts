@@ -1,0 +1,239 @@
+// The rules both views of the all-workspaces mode share: what is overdue and urgent, the order of a
+// workspace's to-dos, the overview's per-workspace figures, and how the cross-workspace list is
+// filtered, grouped and folded. Plain functions of their inputs.
+import { matchesSearch, toDate, type TaskRecord } from "../../shared/format";
+
+export type CrossTask = TaskRecord & {
+  workspace_id?: string;
+  status?: string;
+  [field: string]: unknown;
+};
+export type WorkspaceRec = { _id: string; name?: string; [field: string]: unknown };
+
+export const OPEN_STATUSES = ["todo", "doing", "waiting"] as const;
+export const PRIORITIES = ["urgent", "high", "medium", "low"] as const;
+export const PREVIEW_SIZE = 3;
+export const TASKS_LIMIT = 1000;
+export const SECTION_CAP = 8;
+
+const STATUS_RANK: Readonly<Record<string, number>> = { todo: 0, doing: 0, waiting: 1 };
+const PRIORITY_RANK: Readonly<Record<string, number>> = { urgent: 0, high: 1, medium: 2, low: 3 };
+
+const collator = new Intl.Collator(undefined);
+const byName = (a: { name?: unknown }, b: { name?: unknown }) =>
+  collator.compare(String(a.name ?? ""), String(b.name ?? ""));
+
+/** The due time in milliseconds, or null when there is none or it does not read as a date. */
+export function dueTime(task: CrossTask): number | null {
+  if (!task.due_at) return null;
+  const d = toDate(task.due_at);
+  return d ? d.getTime() : null;
+}
+
+const closed = (status: unknown) => status === "done" || status === "rejected";
+
+export function isOverdue(task: CrossTask, now: number = Date.now()): boolean {
+  if (closed(task.status)) return false;
+  const due = dueTime(task);
+  return due !== null && due < now;
+}
+
+/** The list row's own rule: a rejected to-do past its date still reads red there. */
+export function rowOverdue(task: CrossTask, now: number = Date.now()): boolean {
+  if (task.status === "done") return false;
+  const due = dueTime(task);
+  return due !== null && due < now;
+}
+
+export function isUrgent(task: CrossTask): boolean {
+  return task.priority === "high" || task.priority === "urgent";
+}
+
+/** A missing priority reads as medium everywhere. */
+export function priorityOf(task: CrossTask): string {
+  return task.priority || "medium";
+}
+
+const statusRank = (t: CrossTask) => STATUS_RANK[String(t.status)] ?? 2;
+const priorityRank = (t: CrossTask) => PRIORITY_RANK[String(t.priority)] ?? 2;
+
+export function compareTasks(a: CrossTask, b: CrossTask): number {
+  const s = statusRank(a) - statusRank(b);
+  if (s) return s;
+  const p = priorityRank(a) - priorityRank(b);
+  if (p) return p;
+  const da = dueTime(a);
+  const db = dueTime(b);
+  if (da !== db) {
+    if (da === null) return 1;
+    if (db === null) return -1;
+    return da - db;
+  }
+  return collator.compare(String(a.reference ?? ""), String(b.reference ?? ""));
+}
+
+export function categoryKey(
+  workspaceId: string | null | undefined,
+  category: string | null | undefined,
+): string {
+  return `${workspaceId ?? ""}\u0000${category ?? ""}`;
+}
+
+/** Overdue first, then urgent, then the earliest due; ties keep the service's order. */
+export function mostPressing(tasks: readonly CrossTask[], now: number = Date.now()): CrossTask[] {
+  const due = (t: CrossTask) => dueTime(t) ?? Infinity;
+  return tasks
+    .map((t, i) => ({ t, i }))
+    .sort((x, y) => {
+      const o = Number(isOverdue(y.t, now)) - Number(isOverdue(x.t, now));
+      if (o) return o;
+      const u = Number(isUrgent(y.t)) - Number(isUrgent(x.t));
+      if (u) return u;
+      const d = due(x.t) - due(y.t);
+      if (d && !Number.isNaN(d)) return d;
+      return x.i - y.i;
+    })
+    .map((x) => x.t);
+}
+
+export interface WorkspaceFigures {
+  workspace: WorkspaceRec;
+  open: number;
+  urgent: number;
+  overdue: number;
+  mine: number;
+  preview: CrossTask[];
+}
+
+export function summarizeWorkspaces(
+  workspaces: readonly WorkspaceRec[],
+  openTasks: readonly CrossTask[],
+  userId: string | null | undefined,
+  now: number = Date.now(),
+): WorkspaceFigures[] {
+  const figures = workspaces.map((workspace) => {
+    const own = openTasks.filter((t) => t.workspace_id === workspace._id);
+    return {
+      workspace,
+      open: own.length,
+      urgent: own.filter(isUrgent).length,
+      overdue: own.filter((t) => isOverdue(t, now)).length,
+      mine: own.filter((t) => t.assignee_type === "user" && !!userId && t.assignee_id === userId).length,
+      preview: mostPressing(own, now).slice(0, PREVIEW_SIZE),
+    };
+  });
+  return figures.sort(
+    (a, b) =>
+      b.urgent + b.overdue - (a.urgent + a.overdue) || b.open - a.open || byName(a.workspace, b.workspace),
+  );
+}
+
+export function totals(figures: readonly WorkspaceFigures[]) {
+  const sum = (k: "open" | "urgent" | "overdue" | "mine") => figures.reduce((n, f) => n + f[k], 0);
+  return { open: sum("open"), urgent: sum("urgent"), overdue: sum("overdue"), mine: sum("mine") };
+}
+
+export const sortWorkspaces = <W extends WorkspaceRec>(list: readonly W[]): W[] => [...list].sort(byName);
+
+export interface CategoryOption {
+  value: string;
+  label: string;
+  group: string;
+}
+
+/** Per workspace in name order, the distinct categories the loaded to-dos use, by name. */
+export function categoryOptions(
+  workspaces: readonly WorkspaceRec[],
+  tasks: readonly CrossTask[],
+): CategoryOption[] {
+  const out: CategoryOption[] = [];
+  for (const ws of sortWorkspaces(workspaces)) {
+    const names = new Set<string>();
+    for (const t of tasks) if (t.workspace_id === ws._id && t.category) names.add(String(t.category));
+    for (const name of [...names].sort((a, b) => collator.compare(a, b)))
+      out.push({ value: categoryKey(ws._id, name), label: name, group: String(ws.name ?? "") });
+  }
+  return out;
+}
+
+/** The selected keys that still name a category on offer; the others wait for a load that brings them back. */
+export function activeCategoryKeys(
+  selected: readonly string[],
+  options: readonly CategoryOption[],
+): string[] {
+  const offered = new Set(options.map((o) => o.value));
+  return selected.filter((k) => offered.has(k));
+}
+
+export interface ListFilters {
+  search: string;
+  statuses: readonly string[];
+  priorities: readonly string[];
+  workspaceIds: readonly string[];
+  categoryKeys: readonly string[];
+  onlyOverdue: boolean;
+}
+
+export function passes(
+  task: CrossTask,
+  f: ListFilters,
+  activeKeys: ReadonlySet<string>,
+  now: number,
+): boolean {
+  if (f.statuses.length && !f.statuses.includes(String(task.status))) return false;
+  if (f.priorities.length && !f.priorities.includes(priorityOf(task))) return false;
+  if (f.workspaceIds.length && !f.workspaceIds.includes(String(task.workspace_id))) return false;
+  if (activeKeys.size && (!task.category || !activeKeys.has(categoryKey(task.workspace_id, task.category))))
+    return false;
+  if (f.onlyOverdue && !isOverdue(task, now)) return false;
+  return matchesSearch(task, f.search.trim().toLowerCase());
+}
+
+export interface Section {
+  workspace: WorkspaceRec;
+  tasks: CrossTask[];
+  weight: number;
+  foldable: boolean;
+  expanded: boolean;
+  shown: CrossTask[];
+}
+
+/** The list's sections: heaviest first, then the fullest, then by name; long ones folded unless a search runs. */
+export function buildSections(
+  workspaces: readonly WorkspaceRec[],
+  tasks: readonly CrossTask[],
+  f: ListFilters,
+  activeKeys: readonly string[],
+  expandedIds: readonly string[],
+  now: number = Date.now(),
+): Section[] {
+  const keys = new Set(activeKeys);
+  const shown = tasks.filter((t) => passes(t, f, keys, now));
+  const searching = f.search.trim() !== "";
+  const sections: Section[] = [];
+  for (const workspace of sortWorkspaces(workspaces)) {
+    const own = shown.filter((t) => t.workspace_id === workspace._id).sort(compareTasks);
+    if (!own.length) continue;
+    const weight = own.filter(isUrgent).length + own.filter((t) => isOverdue(t, now)).length;
+    const foldable = !searching && own.length > SECTION_CAP;
+    const expanded = expandedIds.includes(workspace._id);
+    sections.push({
+      workspace,
+      tasks: own,
+      weight,
+      foldable,
+      expanded,
+      shown: foldable && !expanded ? own.slice(0, SECTION_CAP) : own,
+    });
+  }
+  return sections.sort(
+    (a, b) => b.weight - a.weight || b.tasks.length - a.tasks.length || byName(a.workspace, b.workspace),
+  );
+}
+
+/** Removes the value when present, else appends it. */
+export function toggled<T>(list: readonly T[], value: T): T[] {
+  return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
+}
+
+export const capitalized = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
