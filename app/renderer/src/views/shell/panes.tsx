@@ -34,6 +34,7 @@ import "../artifact/video";
 import "../artifact/review";
 import "../artifact/plates";
 import "../jobs/job-panel";
+import "../agents/agent-dock";
 // The to-do page of the peek and the dock registers itself by name.
 import "../tasks/task-detail";
 import "../pipelines/task-run";
