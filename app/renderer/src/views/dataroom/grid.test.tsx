@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DrGrid } from "./grid";
 import { useDataroom } from "./store";
 import type { Sheet } from "./table-model";
-import { fakeBridge, flush, freshRoom } from "./test-kit";
+import { deferred, fakeBridge, flush, freshRoom } from "./test-kit";
 
 const room = () => useDataroom.getState();
 const rowBox = (row: string, col = "a") =>
@@ -216,5 +216,68 @@ describe("the grid", () => {
       (c) => (c[2] as { columns: { width?: number }[] }).columns[0].width,
     );
     expect(sent).toEqual(weight === null ? [] : [weight]);
+  });
+
+  it("what is typed in the next cell survives the answer to the previous cell's save", async () => {
+    const file = table({
+      columns: [
+        { key: "a", label: "Name" },
+        { key: "b", label: "City" },
+      ],
+      rows: rows(1),
+    });
+    const answer = deferred();
+    fakeBridge({ updateFileRow: () => answer.promise });
+    render(<DrGrid />);
+    fireEvent.click(screen.getByRole("button", { name: "Edit Name: v0" }));
+    fireEvent.change(rowBox("r0"), { target: { value: "first" } });
+    fireEvent.blur(rowBox("r0"));
+    fireEvent.click(screen.getByRole("button", { name: "Edit City: empty" }));
+    const next = rowBox("r0", "b");
+    next.focus();
+    fireEvent.change(next, { target: { value: "typing" } });
+    await act(async () => {
+      answer.resolve({
+        ...file,
+        sheets: [{ ...file.sheets[0], rows: [{ _id: "r0", cells: { a: "first" } }] }],
+      });
+      await flush();
+    });
+    expect(rowBox("r0", "b").value).toBe("typing");
+  });
+
+  it("a value filter lists the options ticked unless left out, and a toggle saves the column", async () => {
+    const file = table({
+      columns: [{ key: "a", label: "Stage", options: ["Open", "Won"], filter_out: ["Won"] }],
+      rows: [],
+    });
+    const b = fakeBridge({ getFile: file, updateSheet: file });
+    useDataroom.setState({ filterCol: "a" });
+    render(<DrGrid />);
+    await act(() => flush());
+    const boxes = Array.from(document.querySelectorAll<HTMLInputElement>("[data-dr-filter-menu] input"));
+    expect(boxes.map((x) => x.checked)).toEqual([true, false]);
+    fireEvent.click(boxes[1]);
+    await act(() => flush());
+    expect(b.updateSheet.mock.calls[0][2]).toEqual({
+      columns: [{ key: "a", label: "Stage", options: ["Open", "Won"], filter_out: [] }],
+    });
+  });
+
+  it("a one-word web address gets a link arrow; a value with a blank does not", () => {
+    table({
+      columns: [{ key: "a", label: "Site" }],
+      rows: [
+        { _id: "r0", cells: { a: "www.example.com" } },
+        { _id: "r1", cells: { a: "see www.example.com" } },
+        { _id: "r2", cells: { a: "www.example" } },
+      ],
+    });
+    const view = render(<DrGrid />);
+    const links = Array.from(view.container.querySelectorAll("a[data-dr-cell-link]"), (a) =>
+      a.getAttribute("href"),
+    );
+    expect(links).toEqual(["https://www.example.com"]);
+    expect(screen.getByRole("link", { name: "Open link https://www.example.com" })).toBeTruthy();
   });
 });
