@@ -1,17 +1,18 @@
 // The Mailbox view: the categories column, the source filter and search, and the thread list. A
 // click on a thread opens a conversation about it, with the thread read in the dock.
 import type { ComponentType } from "react";
-import { ChevronLeft, ChevronRight, Circle, Hash, Mail, Plus } from "lucide-react";
+import { ChevronLeft, ChevronRight, Mail, Plus } from "lucide-react";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { fmtRelative } from "../../shared/format";
 import { LoadMore } from "../../shared/load-more";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { startChatAboutThread } from "../shell/nav";
+import { KindIcon } from "./kind-icon";
+import { AddSource, SourceChip, SourceDetail } from "./sources";
 import {
   categoryLabel,
   categoryTotal,
-  kindMeta,
   threadSender,
   threadStatus,
   useInbox,
@@ -28,27 +29,6 @@ export function activeFilter(filter: string, sources: readonly InboxSource[]): s
   if (sources.length < 2) return "all";
   const f = filter || "all";
   return sources.some((s) => s._id === f) ? f : "all";
-}
-
-export function KindIcon({ kind }: { kind?: string }) {
-  const meta = kindMeta(kind);
-  if (!meta) return <Circle className="ib-kind ib-kind--none" size={14} aria-hidden="true" />;
-  const Icon = meta.icon === "mail" ? Mail : Hash;
-  return <Icon className={`ib-kind ib-kind--${meta.tint}`} size={14} aria-hidden="true" />;
-}
-
-/** One source in the filter group. */
-export function SourceChip({ source, active }: { source: InboxSource; active: string }) {
-  const setFilter = useInbox((s) => s.setFilter);
-  const label = source.name || kindMeta(source.kind)?.label || source.kind || "Source";
-  return (
-    <span className={`ib-chip${active === source._id ? " ib-chip--on" : ""}`}>
-      <KindIcon kind={source.kind} />
-      <button type="button" className="ib-chip__name" onClick={() => setFilter(source._id)}>
-        {label}
-      </button>
-    </span>
-  );
 }
 
 function Categories() {
@@ -262,16 +242,11 @@ export function ListPane() {
   );
 }
 
-const PAGES: Partial<Record<"source" | "add", ComponentType>> = {};
+const PAGES: Record<"source" | "add", ComponentType> = { source: SourceDetail, add: AddSource };
 
-/** Plugs in a source's settings page or the add-a-source page. */
-export function registerInboxPage(pane: "source" | "add", Page: ComponentType): void {
-  PAGES[pane] = Page;
-}
-
-/** The Mailbox view's pane: the list page, or a source page once one is plugged in. */
+/** The Mailbox view's pane: the list page, a source's settings or the add-a-source page. */
 export function Inbox() {
   const pane = useInbox((s) => s.pane);
-  const Page = pane === "source" || pane === "add" ? PAGES[pane] : undefined;
-  return Page ? <Page /> : <ListPane />;
+  const Page = pane === "source" || pane === "add" ? PAGES[pane] : ListPane;
+  return <Page />;
 }
