@@ -46,6 +46,7 @@ const SITE_HTML = `<!doctype html><title>Dock test</title>
   <a href="#part" style="display:none">hidden</a>
   <textarea id="ta">old</textarea>
   <div id="ed" contenteditable="true">old rich</div>
+  <select id="sel" onchange="window.picked = this.value"><option>one</option><option>two</option><option disabled>three</option></select>
   <script>window.n = 0; window.events = [];
     const ta = document.getElementById('ta');
     ta.addEventListener('input', () => events.push('input')); ta.addEventListener('change', () => events.push('change'));</script>`;
@@ -225,6 +226,13 @@ describe("dock browser in Chromium", () => {
     });
     await mainPage().mouse.move(at.x + ta.x, at.y + ta.y);
     await expect.poll(() => mainPage().evaluate(() => document.getElementById("c").style.cursor)).toBe("text");
+    // A select's options are drawn by the app, and the pick reaches the page as a change.
+    const sel = (await driver.exec("(() => { const r = document.getElementById('sel').getBoundingClientRect(); return { x: r.x + 5, y: r.y + 5 }; })()", "run-1")) as { x: number; y: number };
+    await mainPage().mouse.click(at.x + sel.x, at.y + sel.y);
+    await mainPage().getByRole("option", { name: "two" }).click();
+    await expect.poll(() => driver.exec("[window.picked, document.getElementById('sel').value]", "run-1")).toEqual(["two", "two"]);
+    expect(await mainPage().getByRole("listbox").count()).toBe(0);
+
     await driver.exec("document.getElementById('ta').value = 'old'; document.activeElement.blur(); window.events.length = 0", "run-1");
   });
 
@@ -236,6 +244,7 @@ describe("dock browser in Chromium", () => {
       [2, "button", "Save"],
       [3, "textarea", "old"],
       [4, "div", "old rich"],
+      [5, "select", "one two three"],
     ]);
 
     expect(JSON.parse((await call("click", { ref: 1 })).text)).toEqual({ ok: true, clicked: "Save draft" });

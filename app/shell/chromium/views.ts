@@ -38,7 +38,8 @@ export type MirrorInput =
   | { t: "mouse"; type: "mousePressed" | "mouseReleased" | "mouseMoved"; x: number; y: number; button?: string; buttons?: number; clickCount?: number; modifiers?: number }
   | { t: "wheel"; x: number; y: number; deltaX: number; deltaY: number; modifiers?: number }
   | { t: "key"; type: "keyDown" | "rawKeyDown" | "keyUp"; key: string; code: string; keyCode?: number; text?: string; modifiers?: number }
-  | { t: "text"; text: string };
+  | { t: "text"; text: string }
+  | { t: "pick"; index: number };
 
 export function tokenMatches(expected: string, given: unknown): boolean {
   if (typeof given !== "string") return false;
@@ -61,6 +62,7 @@ export function parseMirrorInput(raw: string | Buffer): MirrorInput | null {
 const HELPER_WORLD = "__pelkoView";
 const HELPER_BINDING = "__pelkoViewMsg";
 const HELPER_JS = `(() => {
+  if (window.top !== window) return;
   const send = (m) => { try { ${HELPER_BINDING}(JSON.stringify(m)); } catch {} };
   let cursor = "";
   addEventListener("mousemove", (e) => {
@@ -69,6 +71,17 @@ const HELPER_JS = `(() => {
     if (c === "auto") c = t instanceof Element && (t.isContentEditable || t.matches("input, textarea")) ? "text" : "default";
     if (c !== cursor) { cursor = c; send({ t: "cursor", cursor: c }); }
   }, { capture: true, passive: true });
+  // A native picker never reaches the screencast: the app draws the options and hands back the pick.
+  addEventListener("mousedown", (e) => {
+    const s = e.target instanceof Element ? e.target.closest("select") : null;
+    if (!s || s.multiple || s.size > 1 || s.disabled || e.button !== 0) return;
+    e.preventDefault();
+    s.focus();
+    globalThis.__pkSelect = s;
+    const r = s.getBoundingClientRect();
+    send({ t: "select", x: r.left, y: r.bottom, width: r.width, selected: s.selectedIndex,
+      options: Array.from(s.options, (o) => ({ label: o.label || o.text, disabled: o.disabled })) });
+  }, true);
   let title = null;
   const watch = () => {
     title = document.title;
@@ -77,6 +90,27 @@ const HELPER_JS = `(() => {
   };
   if (document.readyState === "loading") addEventListener("DOMContentLoaded", watch); else watch();
 })()`;
+
+/** Sets the open select's choice as a user's pick would: input and change, both bubbling. */
+export function pickScript(index: number): string {
+  return `(() => { const s = globalThis.__pkSelect; globalThis.__pkSelect = null;
+  if (!s || !s.isConnected || ${index} < 0 || ${index} >= s.options.length || s.options[${index}].disabled) return;
+  if (s.selectedIndex !== ${index}) { s.selectedIndex = ${index};
+    s.dispatchEvent(new Event("input", { bubbles: true })); s.dispatchEvent(new Event("change", { bubbles: true })); } })()`;
+}
+
+/** The picker the window's page draws: only plain fields cross. */
+function pickerOf(m: Record<string, unknown>) {
+  const options = Array.isArray(m.options) ? m.options.slice(0, 1000) : [];
+  return {
+    t: "select",
+    x: num(m.x),
+    y: num(m.y),
+    width: num(m.width),
+    selected: num(m.selected, -1),
+    options: options.map((o: { label?: unknown; disabled?: unknown }) => ({ label: String(o?.label ?? ""), disabled: o?.disabled === true })),
+  };
+}
 
 /** A cursor keyword for the canvas: a page's own image cursors fall back to their keyword, never fetched by the app. */
 export function safeCursor(css: string): string {
@@ -124,6 +158,8 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
     private client: WebSocketRoute | null = null;
     private casting = false;
     private cdp: CDPSession | null = null;
+    /** The helper world that last spoke: the one whose select is open. */
+    private lastHelperContext: number | null = null;
 
     constructor(
       options: EmbeddedViewOptions,
@@ -172,7 +208,8 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
       // A helper in a world of its own, unseen by the page's scripts, reports the pointer's cursor
       // (which the screencast does not carry) and title changes without a navigation.
       const cdp = this.cdp;
-      cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+      cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+        if (name === HELPER_BINDING) this.lastHelperContext = executionContextId;
         if (name === HELPER_BINDING) this.helperMessage(payload);
       });
       await cdp.send("Page.enable");
@@ -182,13 +219,14 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
     }
 
     private helperMessage(payload: string): void {
-      let m: { t?: unknown; cursor?: unknown };
+      let m: { t?: unknown; cursor?: unknown } & Record<string, unknown>;
       try {
         m = JSON.parse(payload) as typeof m;
       } catch {
         return;
       }
       if (m.t === "title") void this.refresh();
+      else if (m.t === "select" && this.client) void this.client.send(JSON.stringify(pickerOf(m)));
       else if (m.t === "cursor" && typeof m.cursor === "string" && this.client)
         void this.client.send(JSON.stringify({ t: "cursor", cursor: safeCursor(m.cursor) }));
     }
@@ -252,6 +290,12 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
             modifiers: num(m.modifiers),
           });
         else if (m.t === "text" && typeof m.text === "string") await cdp.send("Input.insertText", { text: m.text });
+        else if (m.t === "pick" && this.lastHelperContext !== null)
+          await cdp.send("Runtime.evaluate", {
+            expression: pickScript(Math.trunc(num(m.index, -1))),
+            contextId: this.lastHelperContext,
+            userGesture: true,
+          });
       } catch {
         // the page went away mid-event
       }

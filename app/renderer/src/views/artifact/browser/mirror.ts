@@ -32,6 +32,9 @@ export function keyMessage(
 
 export type Mirror = { close(): void };
 
+/** A select of the view whose options the app draws, at its place under the field. */
+export type Picker = { x: number; y: number; width: number; selected: number; options: { label: string; disabled: boolean }[] };
+
 function parseText(text: string): { t?: unknown; cursor?: unknown } | null {
   try {
     return JSON.parse(text) as { t?: unknown; cursor?: unknown };
@@ -80,11 +83,55 @@ export function connectMirror(canvas: HTMLCanvasElement, field: HTMLTextAreaElem
     if (typeof e.data === "string") {
       const m = parseText(e.data);
       if (m?.t === "cursor" && typeof m.cursor === "string" && /^[a-z-]+$/.test(m.cursor)) canvas.style.cursor = m.cursor;
+      else if (m?.t === "select") openPicker(m as unknown as Picker);
       return;
     }
     if (!(e.data instanceof ArrayBuffer)) return;
     if (decoding) pending = e.data;
     else void draw(e.data);
+  };
+
+  let picker: HTMLElement | null = null;
+  const closePicker = () => {
+    picker?.remove();
+    picker = null;
+    document.removeEventListener("pointerdown", onOutside, true);
+  };
+  const onOutside = (e: Event) => {
+    if (picker && !picker.contains(e.target as Node)) closePicker();
+  };
+  const openPicker = (p: Picker) => {
+    closePicker();
+    const host = canvas.parentElement;
+    if (!host || !Array.isArray(p.options)) return;
+    const menu = document.createElement("div");
+    menu.className = "pk-browser__picker";
+    menu.setAttribute("role", "listbox");
+    menu.style.left = `${Math.max(0, p.x)}px`;
+    menu.style.top = `${Math.max(0, p.y)}px`;
+    menu.style.minWidth = `${Math.max(40, p.width)}px`;
+    p.options.forEach((o, i) => {
+      const item = document.createElement("button");
+      item.type = "button";
+      item.setAttribute("role", "option");
+      item.setAttribute("aria-selected", String(i === p.selected));
+      item.className = "pk-browser__option";
+      item.textContent = o.label;
+      item.disabled = o.disabled;
+      item.addEventListener("click", () => {
+        send({ t: "pick", index: i });
+        closePicker();
+        field.focus({ preventScroll: true });
+      });
+      menu.append(item);
+    });
+    menu.addEventListener("keydown", (e) => {
+      if (e.key === "Escape") closePicker();
+    });
+    host.append(menu);
+    picker = menu;
+    document.addEventListener("pointerdown", onOutside, true);
+    (menu.querySelector('[aria-selected="true"]') as HTMLElement | null)?.focus();
   };
 
   const at = (e: MouseEvent) => {
@@ -155,6 +202,7 @@ export function connectMirror(canvas: HTMLCanvasElement, field: HTMLTextAreaElem
       field.removeEventListener("input", onInput);
       field.removeEventListener("compositionend", onCompositionEnd);
       field.removeEventListener("paste", onPaste);
+      closePicker();
       ws.close();
     },
   };
