@@ -9,6 +9,12 @@ import { deferred, fakeBridge, flush, freshRoom } from "./test-kit";
 const room = () => useDataroom.getState();
 const rowBox = (row: string, col = "a") =>
   document.querySelector<HTMLTextAreaElement>(`textarea[data-row="${row}"][data-col="${col}"]`)!;
+/** Moves the focus out of a box, the way a click elsewhere or Tab does. */
+const leave = (el: HTMLElement) =>
+  act(() => {
+    el.focus();
+    el.blur();
+  });
 const menuEntries = (name: string) =>
   Array.from(
     document.querySelectorAll(`[role=menu][aria-label="${name}"] [role=menuitem]`),
@@ -65,7 +71,7 @@ describe("the grid", () => {
     const box = rowBox("r0");
     expect(document.activeElement).toBe(box);
     fireEvent.change(box, { target: { value: "kept" } });
-    fireEvent.blur(box);
+    leave(box);
     await act(() => flush());
     expect(b.updateFileRow.mock.calls).toEqual([["t1", "s1", "r0", { a: "kept" }]]);
     // The typed text stays, marked, and comes back in the edit box to be sent again.
@@ -77,7 +83,7 @@ describe("the grid", () => {
       ...file,
       sheets: [{ ...file.sheets[0], rows: [{ _id: "r0", cells: { a: "kept" } }] }],
     });
-    fireEvent.blur(again);
+    leave(again);
     await act(() => flush());
     expect(b.updateFileRow).toHaveBeenCalledTimes(2);
     expect(view.container.querySelector(".is-unsaved")).toBeNull();
@@ -89,7 +95,7 @@ describe("the grid", () => {
     const b = fakeBridge({});
     render(<DrGrid />);
     fireEvent.click(screen.getByRole("button", { name: "Edit Name: v0" }));
-    fireEvent.blur(rowBox("r0"));
+    leave(rowBox("r0"));
     await act(() => flush());
     expect(b.updateFileRow).not.toHaveBeenCalled();
   });
@@ -101,7 +107,7 @@ describe("the grid", () => {
     const boxes = screen.getAllByRole("textbox", { name: "Name" }) as HTMLTextAreaElement[];
     expect(boxes).toHaveLength(100);
     fireEvent.change(boxes[4], { target: { value: "fifth" } });
-    fireEvent.blur(boxes[4]);
+    leave(boxes[4]);
     await act(() => flush());
     expect(b.createFileRows.mock.calls[0].slice(0, 3)).toEqual([
       "t1",
@@ -231,7 +237,7 @@ describe("the grid", () => {
     render(<DrGrid />);
     fireEvent.click(screen.getByRole("button", { name: "Edit Name: v0" }));
     fireEvent.change(rowBox("r0"), { target: { value: "first" } });
-    fireEvent.blur(rowBox("r0"));
+    leave(rowBox("r0"));
     fireEvent.click(screen.getByRole("button", { name: "Edit City: empty" }));
     const next = rowBox("r0", "b");
     next.focus();
@@ -279,5 +285,17 @@ describe("the grid", () => {
     );
     expect(links).toEqual(["https://www.example.com"]);
     expect(screen.getByRole("link", { name: "Open link https://www.example.com" })).toBeTruthy();
+  });
+
+  it("a blank line's text whose commit failed is drawn again by a later redraw", async () => {
+    table({ columns: [{ key: "a", label: "Name" }], rows: [] });
+    fakeBridge({ createFileRows: new Error("POST /rows → 500 down") });
+    render(<DrGrid />);
+    const first = () => screen.getAllByRole("textbox", { name: "Name" })[0] as HTMLTextAreaElement;
+    fireEvent.input(first(), { target: { value: "keep me" } });
+    leave(first());
+    await act(() => flush());
+    act(() => useDataroom.setState({ gridGen: room().gridGen + 1 }));
+    expect(first().value).toBe("keep me");
   });
 });

@@ -68,6 +68,13 @@ type Attrs = Record<string, string | undefined>;
 /** Texts whose save failed, by cell: shown in place of the stored value until saved or dropped. */
 type Unsaved = Map<string, string>;
 
+// What is typed on the blank lines and not yet committed, so that a redraw for another reason (a
+// selection, a sort, a failed commit followed by a menu) draws it again. It holds for one sheet and
+// one row count: a commit that lands adds rows, and the lines start empty again.
+const blankDrafts = new Map<string, string>();
+let blankDraftsOf = "";
+const draftId = (line: string | number, key: string) => `${line}:${key}`;
+
 function LinkArrow({ href }: { href: string }) {
   return (
     <a
@@ -158,6 +165,7 @@ export function OptionCell({ col, value, attrs }: { col: Column; value: string; 
   const pick = (next: string) => {
     if (next === shown) return;
     setShown(next);
+    if (blankLine !== undefined) blankDrafts.set(draftId(blankLine, col.key ?? ""), next);
     if (blankLine === undefined) {
       const rowId = attrs["data-row"] ?? "";
       void room().saveCell({ rowId, key: col.key ?? "", value: next });
@@ -498,6 +506,11 @@ export function DrGrid() {
 
   const cols = visibleColumns(sheet?.columns);
   const rows = drVisibleRows(sheet, sort);
+  const draftsOf = `${scope}\u0000${rows.length}`;
+  if (blankDraftsOf !== draftsOf) {
+    blankDraftsOf = draftsOf;
+    blankDrafts.clear();
+  }
   if (!cols.length)
     return (
       <div className="pk-dr-grid" ref={boxRef}>
@@ -522,6 +535,8 @@ export function DrGrid() {
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
     const box = marked(e.target, "data-dr-cell") as HTMLTextAreaElement | null;
     if (!box || box.tagName !== "TEXTAREA") return;
+    // The window lost the focus, not the box: the edit goes on when the member comes back.
+    if (document.activeElement === box) return;
     if (box.dataset.line !== undefined) {
       void room().commitBlanks();
       return;
@@ -551,8 +566,11 @@ export function DrGrid() {
       });
   };
   const onInput = (e: FormEvent<HTMLDivElement>) => {
-    const box = marked(e.target, "data-dr-cell");
-    if (box) autosizeCell(box);
+    const box = marked(e.target, "data-dr-cell") as HTMLTextAreaElement | null;
+    if (!box) return;
+    if (box.dataset.line !== undefined)
+      blankDrafts.set(draftId(box.dataset.line, box.dataset.col ?? ""), box.value);
+    autosizeCell(box);
   };
   const onClick = (e: ReactMouseEvent<HTMLDivElement>) => {
     if (inPopover(e.target) || marked(e.target, "data-dr-cell-link") || marked(e.target, "data-dr-resize"))
@@ -737,7 +755,7 @@ export function DrGrid() {
                 <Cell
                   key={c.key}
                   col={c}
-                  value=""
+                  value={blankDrafts.get(draftId(line, c.key ?? "")) ?? ""}
                   attrs={{ "data-col": c.key ?? "", "data-line": String(line) }}
                   on={false}
                   editing={false}
