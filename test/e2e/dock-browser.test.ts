@@ -233,6 +233,14 @@ describe("dock browser in Chromium", () => {
     await expect.poll(() => driver.exec("[window.picked, document.getElementById('sel').value]", "run-1")).toEqual(["two", "two"]);
     expect(await mainPage().getByRole("listbox").count()).toBe(0);
 
+    // A copy inside the view reaches the app page's clipboard.
+    await mainPage().evaluate(() => {
+      const w = window as unknown as { navigator: { clipboard: { writeText(t: string): Promise<void> } }; copied?: string };
+      w.navigator.clipboard.writeText = async (t) => void (w.copied = t);
+    });
+    await driver.exec("(() => { getSelection().selectAllChildren(document.getElementById('h')); document.execCommand('copy'); })()", "run-1");
+    await expect.poll(() => mainPage().evaluate(() => (window as unknown as { copied?: string }).copied)).toBe("Clicked 1");
+
     await driver.exec("document.getElementById('ta').value = 'old'; document.activeElement.blur(); window.events.length = 0", "run-1");
   });
 

@@ -82,6 +82,10 @@ const HELPER_JS = `(() => {
     send({ t: "select", x: r.left, y: r.bottom, width: r.width, selected: s.selectedIndex,
       options: Array.from(s.options, (o) => ({ label: o.label || o.text, disabled: o.disabled })) });
   }, true);
+  // The view's clipboard is its own browser's: a copy there is handed to the app's page.
+  const copied = () => { const text = String(getSelection() || ""); if (text) send({ t: "copy", text }); };
+  addEventListener("copy", copied, true);
+  addEventListener("cut", copied, true);
   let title = null;
   const watch = () => {
     title = document.title;
@@ -227,6 +231,7 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
       }
       if (m.t === "title") void this.refresh();
       else if (m.t === "select" && this.client) void this.client.send(JSON.stringify(pickerOf(m)));
+      else if (m.t === "copy" && typeof m.text === "string" && this.client) void this.client.send(JSON.stringify({ t: "copy", text: m.text }));
       else if (m.t === "cursor" && typeof m.cursor === "string" && this.client)
         void this.client.send(JSON.stringify({ t: "cursor", cursor: safeCursor(m.cursor) }));
     }

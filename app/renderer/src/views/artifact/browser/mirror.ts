@@ -84,6 +84,8 @@ export function connectMirror(canvas: HTMLCanvasElement, field: HTMLTextAreaElem
       const m = parseText(e.data);
       if (m?.t === "cursor" && typeof m.cursor === "string" && /^[a-z-]+$/.test(m.cursor)) canvas.style.cursor = m.cursor;
       else if (m?.t === "select") openPicker(m as unknown as Picker);
+      else if (m?.t === "copy" && typeof (m as { text?: unknown }).text === "string")
+        void navigator.clipboard?.writeText((m as { text: string }).text).catch(() => {});
       return;
     }
     if (!(e.data instanceof ArrayBuffer)) return;
