@@ -5,6 +5,7 @@ import { Braces, Mic, Palette, Plug, Sparkles, Tags, User, type LucideIcon } fro
 import { ClaudePane } from "../claude/claude-pane";
 import { AppearancePane } from "./appearance-pane";
 import { ConnectorsPane } from "./connectors-pane";
+import { DictationPane } from "./dictation-pane";
 import { EmailCategoriesPane } from "./email-categories-pane";
 import { ProfilePane } from "./profile-pane";
 import { useSettings, type SettingsTab } from "./store";
@@ -21,7 +22,10 @@ export const SETTINGS_TABS: readonly { id: SettingsTab; label: string; icon: Luc
 ];
 
 /** The panes of other areas: while one is absent its tab shows its title. */
-export const AREA_PANES: { connectors?: ComponentType; dictation?: ComponentType } = { connectors: ConnectorsPane };
+export const AREA_PANES: { connectors?: ComponentType; dictation?: ComponentType } = {
+  connectors: ConnectorsPane,
+  dictation: DictationPane,
+};
 
 function TitleOnly({ id }: { id: "connectors" | "dictation" }) {
   const label = SETTINGS_TABS.find((t) => t.id === id)?.label ?? id;
