@@ -364,7 +364,16 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
         .catch(() => {});
     }
     async load(url: string): Promise<void> {
-      await this.page.goto(url, { waitUntil: "load" });
+      // Loading from the call on, so a wait that starts right after never sees the old page as loaded.
+      this.loading = true;
+      this.notify();
+      try {
+        await this.page.goto(url, { waitUntil: "load" });
+      } catch (err) {
+        this.loading = false;
+        void this.refresh();
+        throw err;
+      }
     }
     goBack(): void {
       void this.page.goBack().catch(() => {});
