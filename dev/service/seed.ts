@@ -153,8 +153,8 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
         "# Onboarding guide\n\n1. Read the client brief.\n2. Set up the shared folder.\n3. Book the kick-off call.\n",
     });
     const columns = [
-      { key: "company", label: "Company", width: 180 },
-      { key: "contact", label: "Contact", width: 160 },
+      { key: "company", label: "Company", width: 1.5 },
+      { key: "contact", label: "Contact", width: 1.3 },
       { key: "stage", label: "Stage", options: ["new", "contacted", "meeting", "won", "lost"] },
       { key: "decision", label: "Decision", options: ["keep", "drop"] },
     ];
