@@ -73,6 +73,7 @@ it("triages the thread, switches to the raw record, and is back on the messages 
   show({ threadFull: { ...ROW, status: "waiting", messages: [] } });
   const trigger = screen.getByRole("button", { name: /^Triage this thread/ });
   expect(trigger.textContent).toContain("To do");
+  expect(screen.getByTitle("Triage this thread").contains(trigger)).toBe(true);
   fireEvent.click(trigger);
   await act(async () =>
     fireEvent.click(

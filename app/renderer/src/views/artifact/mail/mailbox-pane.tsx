@@ -35,12 +35,14 @@ export function MailboxPane() {
       <header className="pk-dock-pane__head">
         <span className="pk-dock-pane__title pk-ellipsis">{thread?.title || "Thread"}</span>
         {thread ? (
-          <Select<InboxStatus>
-            label="Triage this thread"
-            value={status}
-            options={STATUS_OPTIONS}
-            onChange={(v) => void useInbox.getState().setThreadStatus(thread, v)}
-          />
+          <span className="pk-dock-pane__triage" title="Triage this thread">
+            <Select<InboxStatus>
+              label="Triage this thread"
+              value={status}
+              options={STATUS_OPTIONS}
+              onChange={(v) => void useInbox.getState().setThreadStatus(thread, v)}
+            />
+          </span>
         ) : null}
         <Menu
           placement="bottom-end"
