@@ -36,7 +36,7 @@ const Bar = ({
   y,
   w,
   h = 4,
-  color = "accent",
+  color = "ink-faint",
   o,
 }: {
   x: number;
@@ -45,7 +45,16 @@ const Bar = ({
   h?: number;
   color?: string;
   o?: number;
-}) => <rect x={x} y={y} width={w} height={h} rx={h / 2} style={paint(color, o)} />;
+}) => (
+  <rect
+    x={x}
+    y={y}
+    width={w}
+    height={h}
+    rx={h / 2}
+    style={paint(color, o ?? (color === "ink-faint" ? 0.45 : undefined))}
+  />
+);
 
 function FileSketch() {
   return (
@@ -150,9 +159,9 @@ function BoardSketch() {
 function MailboxSketch() {
   return (
     <Frame>
-      <rect x={8} y={6} width={76} height={18} rx={9} style={paint("accent")} />
+      <rect x={8} y={6} width={76} height={18} rx={9} style={{ ...paint("surface"), ...line("line") }} />
       <rect x={56} y={31} width={76} height={18} rx={9} style={paint("ink")} />
-      <rect x={8} y={56} width={88} height={18} rx={9} style={paint("accent")} />
+      <rect x={8} y={56} width={88} height={18} rx={9} style={{ ...paint("surface"), ...line("line") }} />
     </Frame>
   );
 }
