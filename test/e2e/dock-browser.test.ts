@@ -46,6 +46,7 @@ const SITE_HTML = `<!doctype html><title>Dock test</title>
   <a href="#part" style="display:none">hidden</a>
   <textarea id="ta">old</textarea>
   <div id="ed" contenteditable="true">old rich</div>
+  <input type="file" id="file" onchange="window.chosen = this.files[0] && this.files[0].name">
   <select id="sel" onchange="window.picked = this.value"><option>one</option><option>two</option><option disabled>three</option></select>
   <script>window.n = 0; window.events = [];
     const ta = document.getElementById('ta');
@@ -247,12 +248,13 @@ describe("dock browser in Chromium", () => {
   it("reads, clicks and types through the page tools", async () => {
     const read = JSON.parse((await call("read_page")).text);
     expect(read).toMatchObject({ url: siteUrl, title: "Dock test" });
-    expect(read.elements.map((e: { ref: number; tag: string; label: string }) => [e.ref, e.tag, e.label])).toEqual([
+    expect(read.elements.map((e: { ref: number; tag: string; label: string; type?: string }) => [e.ref, e.tag, e.label, ...(e.type ? [e.type] : [])])).toEqual([
       [1, "button", "Save draft"],
       [2, "button", "Save"],
       [3, "textarea", "old"],
       [4, "div", "old rich"],
-      [5, "select", "one two three"],
+      [5, "input", "", "file"],
+      [6, "select", "one two three"],
     ]);
 
     expect(JSON.parse((await call("click", { ref: 1 })).text)).toEqual({ ok: true, clicked: "Save draft" });
@@ -284,6 +286,14 @@ describe("dock browser in Chromium", () => {
 
     const shot = await call("screenshot");
     expect(shot.item).toMatchObject({ type: "image", mimeType: "image/png" });
+  });
+
+  it("a page's file field is filled from the app's open dialog", async () => {
+    const file = path.join(home.dir, "upload.txt");
+    writeFileSync(file, "hello");
+    shell.hooks.answerDialogs((c) => (c.kind === "open" ? { canceled: false, filePaths: [file] } : undefined));
+    await driver.exec("document.getElementById('file').click()", "run-1");
+    await expect.poll(() => driver.exec("window.chosen", "run-1")).toBe("upload.txt");
   });
 
   it("numbers at most 200 elements, and a second read forgets the ref of an element hidden since", async () => {

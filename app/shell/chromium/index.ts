@@ -1153,6 +1153,10 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     partitionContext: (p) => getPartitionContext(p),
     newPage: (ctx) => newOwnPage(ctx),
     windowExists: (id) => !!windows.get(id) && !windows.get(id)?.isDestroyed(),
+    chooseFiles: async (windowId, multiple) => {
+      const r = await shell.dialog.showOpenDialog(windowId, { properties: multiple ? ["openFile", "multiSelections"] : ["openFile"] });
+      return r.canceled ? [] : r.filePaths;
+    },
     log,
   });
 

@@ -28,6 +28,8 @@ export type ViewsDeps = {
   partitionContext(partition: string): Promise<BrowserContext>;
   newPage(ctx: BrowserContext): Promise<Page>;
   windowExists(id: number): boolean;
+  /** The shell's open dialog over the view's window, for a page's file field. */
+  chooseFiles(windowId: number, multiple: boolean): Promise<string[]>;
   log(line: string): void;
 };
 
@@ -199,6 +201,13 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
         }
       });
       p.on("popup", (popup) => void this.popup(popup));
+      // A headless page has no file picker of its own: the app's open dialog chooses for it.
+      p.on("filechooser", (chooser) => {
+        void deps
+          .chooseFiles(this.windowId, chooser.isMultiple())
+          .then((files) => (files.length ? chooser.setFiles(chooser.isMultiple() ? files : files.slice(0, 1)) : undefined))
+          .catch((err: unknown) => deps.log(`[shell] file choice for the dock view failed: ${err instanceof Error ? err.message : String(err)}`));
+      });
       await p.setViewportSize(this.size).catch(() => {});
       this.cdp = await p.context().newCDPSession(p);
       // Sites see the member's browser, not a headless one.
