@@ -296,6 +296,17 @@ describe("dock browser in Chromium", () => {
     await expect.poll(() => driver.exec("window.chosen", "run-1")).toBe("upload.txt");
   });
 
+  it("a page's confirm is asked in the app, and its answer reaches the page", async () => {
+    const asked: unknown[] = [];
+    for (const response of [0, 1]) {
+      shell.hooks.answerDialogs((c) => (c.kind === "message" ? (asked.push(c.options), { response }) : undefined));
+      await driver.exec("setTimeout(() => { window.confirmed = confirm('Delete it?'); })", "run-1");
+      await expect.poll(() => driver.exec("window.confirmed", "run-1")).toBe(response === 0);
+      await driver.exec("delete window.confirmed", "run-1");
+    }
+    expect(asked[0]).toMatchObject({ message: "Delete it?", buttons: ["OK", "Cancel"], detail: new URL(siteUrl).host });
+  });
+
   it("numbers at most 200 elements, and a second read forgets the ref of an element hidden since", async () => {
     expect(host.go({ id: opened.id, action: "load", url: siteUrl.replace("/page", "/many") })).toBe(true);
     await expect.poll(async () => (await driver.info("run-1")).title, { timeout: 15_000 }).toBe("Many");

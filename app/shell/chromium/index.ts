@@ -1157,6 +1157,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       const r = await shell.dialog.showOpenDialog(windowId, { properties: multiple ? ["openFile", "multiSelections"] : ["openFile"] });
       return r.canceled ? [] : r.filePaths;
     },
+    ask: async (windowId, options) => (await shell.dialog.showMessageBox(windowId, options)).response,
     log,
   });
 

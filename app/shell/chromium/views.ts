@@ -30,6 +30,8 @@ export type ViewsDeps = {
   windowExists(id: number): boolean;
   /** The shell's open dialog over the view's window, for a page's file field. */
   chooseFiles(windowId: number, multiple: boolean): Promise<string[]>;
+  /** The shell's message box over the view's window; answers the index of the button pressed. */
+  ask(windowId: number, options: { type: "info" | "question"; message: string; detail: string; buttons: string[]; cancelId: number }): Promise<number>;
   log(line: string): void;
 };
 
@@ -201,6 +203,21 @@ export function createChromiumViews(deps: ViewsDeps): ShellViews {
         }
       });
       p.on("popup", (popup) => void this.popup(popup));
+      // A page's alert and confirm are asked in the app; a prompt, which needs a text, is dismissed.
+      p.on("dialog", (dialog) => {
+        const type = dialog.type();
+        if (type === "beforeunload") return void dialog.accept().catch(() => {});
+        if (type === "prompt") return void dialog.dismiss().catch(() => {});
+        const confirm = type === "confirm";
+        let origin = "";
+        try {
+          origin = new URL(p.url()).host;
+        } catch {}
+        void deps
+          .ask(this.windowId, { type: confirm ? "question" : "info", message: dialog.message(), detail: origin, buttons: confirm ? ["OK", "Cancel"] : ["OK"], cancelId: confirm ? 1 : 0 })
+          .then((button) => (confirm && button !== 0 ? dialog.dismiss() : dialog.accept()))
+          .catch(() => dialog.dismiss().catch(() => {}));
+      });
       // A headless page has no file picker of its own: the app's open dialog chooses for it.
       p.on("filechooser", (chooser) => {
         void deps
