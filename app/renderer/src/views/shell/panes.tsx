@@ -15,6 +15,7 @@ import { ChatView } from "../chat/chat-view";
 import { History } from "../chat/history-page";
 import { Recents, RecentsTabs } from "../chat/recents-rail";
 import { Settings } from "../settings";
+import { Artifacts } from "../artifacts-page";
 import { PipelinesView } from "../pipelines/pipeline-page";
 import { RunPanel } from "../pipelines/run-panel";
 import { Peek } from "../tasks/task-peek";
@@ -33,6 +34,7 @@ import "../artifact/git";
 import "../artifact/video";
 import "../artifact/review";
 import "../artifact/plates";
+import "../artifact/mail";
 import "../jobs/job-panel";
 import "../agents/agent-dock";
 // The to-do page of the peek and the dock registers itself by name.
@@ -94,6 +96,7 @@ export const VIEW_TITLES: Record<ViewName, string> = {
 /** Each pane's view. The chat pane is drawn by the frame from the two chat slots below. */
 export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   changelog: Changelog,
+  artifacts: Artifacts,
   overview: Overview,
   tasks: () => <TasksPage peek={Peek} />,
   jobs: JobsView,
