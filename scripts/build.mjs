@@ -62,3 +62,18 @@ if (existsSync("app/renderer/vite.config.ts"))
   await viteBuild({ configFile: "app/renderer/vite.config.ts", logLevel: "warn" });
 if (existsSync("app/dictation/page/vite.config.ts"))
   await viteBuild({ configFile: "app/dictation/page/vite.config.ts", logLevel: "warn" });
+
+// The video page's runtime: one script beside the page (after the page build, which empties its folder).
+if (existsSync("app/video-runtime/index.ts"))
+  await esbuild({
+    entryPoints: ["app/video-runtime/index.ts"],
+    outfile: "dist/renderer/video-runtime.js",
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome120",
+    jsx: "automatic",
+    minify: true,
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "warning",
+  });

@@ -36,9 +36,17 @@ describe("compileComposition", () => {
     const cases: [string, string, RegExp][] = [
       ["empty", "  \n", /^The composition is empty\.$/],
       ["bad syntax", "export default () => <div>;", /^The composition does not compile: /],
-      ["forbidden import", 'import _ from "lodash";\nexport default () => null;', /^The composition imports "lodash", but it may import only from "react" and "pelko-video"\.$/],
+      [
+        "forbidden import",
+        'import _ from "lodash";\nexport default () => null;',
+        /^The composition imports "lodash", but it may import only from "react" and "pelko-video"\.$/,
+      ],
       ["dynamic import", 'export default () => null; import("fs");', /imports "fs"/],
-      ["throws while loading", "throw new Error('boom'); export default () => null;", /^The composition failed while loading: boom$/],
+      [
+        "throws while loading",
+        "throw new Error('boom'); export default () => null;",
+        /^The composition failed while loading: boom$/,
+      ],
       ["no default export", "export const A = () => null;", /no default export/],
       ["default not a component", "export default 42;", /default export is not a component/],
     ];
@@ -46,6 +54,8 @@ describe("compileComposition", () => {
       const out = compile(code);
       return [name, out.ok ? "ok" : out.error];
     });
-    got.forEach(([name, error], i) => expect([name, error]).toEqual([name, expect.stringMatching(cases[i][2])]));
+    got.forEach(([name, error], i) =>
+      expect([name, error]).toEqual([name, expect.stringMatching(cases[i][2])]),
+    );
   });
 });

@@ -41,14 +41,17 @@ export function compileComposition(code: string, modules: ModuleTable): Compiled
     return { ok: false, error: `The composition failed while loading: ${message(err)}` };
   }
   const component = module.exports.default;
-  if (component === undefined) return { ok: false, error: "The composition has no default export: export its component as default." };
+  if (component === undefined)
+    return { ok: false, error: "The composition has no default export: export its component as default." };
   const isComponent =
-    typeof component === "function" || (typeof component === "object" && component !== null && "$$typeof" in component);
+    typeof component === "function" ||
+    (typeof component === "object" && component !== null && "$$typeof" in component);
   if (!isComponent) return { ok: false, error: "The composition's default export is not a component." };
   return { ok: true, component: component as ComponentType };
 }
 
-const refusal = (name: string) => `The composition imports "${name}", but it may import only from ${ALLOWED}.`;
+const refusal = (name: string) =>
+  `The composition imports "${name}", but it may import only from ${ALLOWED}.`;
 
 class ImportRefused extends Error {}
 

@@ -1,6 +1,14 @@
 // The "pelko-video" module that compositions import: the frame and settings hooks, the frame maths,
 // scenes that shift the frame, a full-frame layer and an image element.
-import { Children, createContext, isValidElement, useContext, type CSSProperties, type ImgHTMLAttributes, type ReactNode } from "react";
+import {
+  Children,
+  createContext,
+  isValidElement,
+  useContext,
+  type CSSProperties,
+  type ImgHTMLAttributes,
+  type ReactNode,
+} from "react";
 
 export { Ease, spring, tween } from "./motion";
 export type { Easing, SpringConfig, SpringOptions, TweenOptions } from "./motion";
@@ -9,7 +17,12 @@ export type VideoSettings = { width: number; height: number; fps: number; durati
 
 /** The frame being drawn, counted from the start of the enclosing scene. */
 export const FrameContext = createContext<number>(0);
-export const SettingsContext = createContext<VideoSettings>({ width: 1920, height: 1080, fps: 30, durationInFrames: 1 });
+export const SettingsContext = createContext<VideoSettings>({
+  width: 1920,
+  height: 1080,
+  fps: 30,
+  durationInFrames: 1,
+});
 
 /** The current frame number, relative to the enclosing scene. */
 export const useFrame = (): number => useContext(FrameContext);
@@ -32,7 +45,12 @@ export function Layer({ style, children }: { style?: CSSProperties; children?: R
   return <div style={{ ...FULL_FRAME, ...style }}>{children}</div>;
 }
 
-export type SceneProps = { from?: number; durationInFrames?: number; style?: CSSProperties; children?: ReactNode };
+export type SceneProps = {
+  from?: number;
+  durationInFrames?: number;
+  style?: CSSProperties;
+  children?: ReactNode;
+};
 
 /**
  * Shows its children from frame `from` for `durationInFrames` frames (to the end when left out),
@@ -72,6 +90,7 @@ export type PictureProps = Omit<ImgHTMLAttributes<HTMLImageElement>, "src"> & { 
 
 /** An image from an https address. */
 export function Picture({ src, ...rest }: PictureProps) {
-  if (typeof src !== "string" || !/^https:\/\//i.test(src)) throw new Error(`<Picture> takes only https addresses (got ${JSON.stringify(src)}).`);
+  if (typeof src !== "string" || !/^https:\/\//i.test(src))
+    throw new Error(`<Picture> takes only https addresses (got ${JSON.stringify(src)}).`);
   return <img src={src} alt="" {...rest} />;
 }

@@ -45,7 +45,13 @@ describe("memory storage", () => {
     expect(refused.localStorage.getItem("volume")).toBe("0.5");
     expect(Object.getOwnPropertyDescriptor(refused, "localStorage")?.configurable).toBe(true);
 
-    const throwsOnRead = { localStorage: { getItem: () => { throw new Error("denied"); } } } as unknown as Window;
+    const throwsOnRead = {
+      localStorage: {
+        getItem: () => {
+          throw new Error("denied");
+        },
+      },
+    } as unknown as Window;
     installMemoryStorage(throwsOnRead);
     expect(throwsOnRead.localStorage.getItem("probe")).toBeNull();
   });

@@ -44,7 +44,9 @@ describe("spring", () => {
     expect(peak({ damping: 20, stiffness: 100 })).toBeLessThanOrEqual(1); // critical: 2·√(k·m) = 20
     expect(peak({ damping: 60 })).toBeLessThanOrEqual(1);
     // Rising monotonically without overshoot, the critical spring is ahead of the over-damped one.
-    expect(spring({ frame: 10, fps: 30, config: { damping: 20 } })).toBeGreaterThan(spring({ frame: 10, fps: 30, config: { damping: 60 } }));
+    expect(spring({ frame: 10, fps: 30, config: { damping: 20 } })).toBeGreaterThan(
+      spring({ frame: 10, fps: 30, config: { damping: 60 } }),
+    );
   });
 
   it("counts frames in time: the same second at another fps gives the same value", () => {
@@ -60,11 +62,22 @@ describe("spring", () => {
 describe("Ease", () => {
   it("runs every curve from 0 to 1", () => {
     const curves = {
-      linear: Ease.linear, quad: Ease.quad, cubic: Ease.cubic, sin: Ease.sin, circle: Ease.circle, exp: Ease.exp,
-      back: Ease.back(), elastic: Ease.elastic(), bounce: Ease.bounce, bezier: Ease.bezier(0.4, 0, 0.2, 1),
-      out: Ease.out(Ease.quad), inOut: Ease.inOut(Ease.cubic),
+      linear: Ease.linear,
+      quad: Ease.quad,
+      cubic: Ease.cubic,
+      sin: Ease.sin,
+      circle: Ease.circle,
+      exp: Ease.exp,
+      back: Ease.back(),
+      elastic: Ease.elastic(),
+      bounce: Ease.bounce,
+      bezier: Ease.bezier(0.4, 0, 0.2, 1),
+      out: Ease.out(Ease.quad),
+      inOut: Ease.inOut(Ease.cubic),
     };
-    const ends = Object.fromEntries(Object.entries(curves).map(([k, e]) => [k, [Number(e(0).toFixed(3)), Number(e(1).toFixed(3))]]));
+    const ends = Object.fromEntries(
+      Object.entries(curves).map(([k, e]) => [k, [Number(e(0).toFixed(3)), Number(e(1).toFixed(3))]]),
+    );
     expect(ends).toEqual(Object.fromEntries(Object.keys(curves).map((k) => [k, [0, 1]])));
   });
 

@@ -10,14 +10,28 @@ export type TweenOptions = { ease?: Easing; clamp?: Clamp };
  * length, the input strictly increasing). Clamped at both ends unless `clamp` says otherwise; `ease`
  * shapes each piece.
  */
-export function tween(value: number, inputRange: readonly number[], outputRange: readonly number[], options: TweenOptions = {}): number {
-  if (!Array.isArray(inputRange) || !Array.isArray(outputRange) || inputRange.length < 2 || inputRange.length !== outputRange.length)
-    throw new Error("tween() needs an input range and an output range of the same length, at least 2 values each.");
+export function tween(
+  value: number,
+  inputRange: readonly number[],
+  outputRange: readonly number[],
+  options: TweenOptions = {},
+): number {
+  if (
+    !Array.isArray(inputRange) ||
+    !Array.isArray(outputRange) ||
+    inputRange.length < 2 ||
+    inputRange.length !== outputRange.length
+  )
+    throw new Error(
+      "tween() needs an input range and an output range of the same length, at least 2 values each.",
+    );
   if ([...inputRange, ...outputRange].some((n) => typeof n !== "number" || !Number.isFinite(n)))
     throw new Error("tween() ranges must hold finite numbers.");
   for (let i = 1; i < inputRange.length; i++)
-    if (!(inputRange[i] > inputRange[i - 1])) throw new Error("tween() input range must be strictly increasing.");
-  if (typeof value !== "number" || Number.isNaN(value)) throw new Error("tween() needs a number as its value.");
+    if (!(inputRange[i] > inputRange[i - 1]))
+      throw new Error("tween() input range must be strictly increasing.");
+  if (typeof value !== "number" || Number.isNaN(value))
+    throw new Error("tween() needs a number as its value.");
   const clamp = options.clamp ?? true;
   const left = typeof clamp === "boolean" ? clamp : clamp.left !== false;
   const right = typeof clamp === "boolean" ? clamp : clamp.right !== false;
@@ -45,7 +59,8 @@ const SPRING_DEFAULTS = { stiffness: 100, damping: 10, mass: 1 };
 export function spring({ frame, fps, config = {}, from = 0, to = 1 }: SpringOptions): number {
   if (!(fps > 0)) throw new Error("spring() needs a positive fps.");
   const { stiffness: k, damping: c, mass: m } = { ...SPRING_DEFAULTS, ...config };
-  if (!(k > 0) || !(m > 0) || !(c >= 0)) throw new Error("spring() needs a positive stiffness and mass and a damping of 0 or more.");
+  if (!(k > 0) || !(m > 0) || !(c >= 0))
+    throw new Error("spring() needs a positive stiffness and mass and a damping of 0 or more.");
   if (!(frame > 0)) return from;
   const t = frame / fps;
   const w0 = Math.sqrt(k / m);
@@ -70,7 +85,8 @@ export function spring({ frame, fps, config = {}, from = 0, to = 1 }: SpringOpti
 function bezier(x1: number, y1: number, x2: number, y2: number): Easing {
   if (![x1, y1, x2, y2].every(Number.isFinite) || x1 < 0 || x1 > 1 || x2 < 0 || x2 > 1)
     throw new Error("Ease.bezier() needs x1 and x2 between 0 and 1.");
-  const at = (p1: number, p2: number, s: number) => 3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
+  const at = (p1: number, p2: number, s: number) =>
+    3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
   return (t) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
