@@ -1,0 +1,243 @@
+// The projects store: the workspace's projects, always sorted by name, and the one project whose
+// page is open with the lists that page shows (the agent's tools, its pipelines and their runs, the
+// listed files). Every answer is checked when it lands: the list against the workspace, the page's
+// reads against the open project.
+import { createStore } from "../../store";
+import { alertUser, confirmUser } from "../agents/dialogs";
+import { pelko } from "../shell/bridge";
+import { errorText } from "../shell/errors";
+import { session } from "../shell/store";
+import type { WorkflowRun } from "../pipelines/run-model";
+import {
+  listOf,
+  orderFileEntries,
+  putProject,
+  sameId,
+  sortProjects,
+  type AgentTool,
+  type FileEntry,
+  type Project,
+} from "./projects-model";
+
+export type { Project } from "./projects-model";
+
+export const RUNS_LIMIT = 30;
+
+export type ToolsState = "idle" | "loading" | "ready" | "error";
+export type PipelineRow = { _id: string; name?: string; description?: string };
+
+export interface ProjectsFields {
+  projects: Project[];
+  loaded: boolean;
+  loading: boolean;
+  error: string;
+  project: Project | null;
+  detailTools: AgentTool[];
+  detailToolsState: ToolsState;
+  detailPipelines: PipelineRow[];
+  detailRuns: WorkflowRun[];
+  detailFiles: FileEntry[];
+}
+
+export interface ProjectsActions {
+  load(opts?: { quiet?: boolean }): Promise<void>;
+  find(id: unknown): Project | null;
+  create(agentId: string): Promise<Project | null>;
+  patch(id: string, fields: Partial<Project>): Promise<void>;
+  remove(id: string): Promise<void>;
+  open(project: Project | null | undefined): void;
+  loadDetailFiles(project: Project | null | undefined): Promise<void>;
+  close(): void;
+  reset(): void;
+}
+
+export type ProjectsState = ProjectsFields & ProjectsActions;
+
+type DetailFields = Omit<ProjectsFields, "projects" | "loaded" | "loading" | "error">;
+const noDetail = (): DetailFields => ({
+  project: null,
+  detailTools: [],
+  detailToolsState: "idle",
+  detailPipelines: [],
+  detailRuns: [],
+  detailFiles: [],
+});
+const initial = (): ProjectsFields => ({
+  projects: [],
+  loaded: false,
+  loading: false,
+  error: "",
+  ...noDetail(),
+});
+
+const record = <T>(v: unknown): T | null =>
+  v && typeof v === "object" && !Array.isArray(v) ? (v as T) : null;
+
+export const useProjects = createStore<ProjectsState>("useProjects", (set, get) => {
+  const isOpen = (id: unknown) => sameId(get().project?._id, id);
+  // A save, creation or deletion that lands after a workspace switch belongs to a list no longer shown.
+  const sameWorkspace = (ws: string | null) => session().workspaceId === ws;
+
+  const loadTools = async (ws: string, project: Project) => {
+    set({ detailToolsState: "loading" });
+    try {
+      const tools = listOf<AgentTool>(await pelko().listAgentTools(ws, String(project.agent_id ?? "")));
+      if (isOpen(project._id)) set({ detailTools: tools, detailToolsState: "ready" });
+    } catch {
+      if (isOpen(project._id)) set({ detailToolsState: "error" });
+    }
+  };
+
+  const loadPipelines = async (ws: string, project: Project) => {
+    let pipelines: PipelineRow[];
+    try {
+      pipelines = listOf<PipelineRow>(await pelko().listPipelines(ws, String(project.agent_id ?? "")));
+    } catch {
+      // The page shows no pipelines and no runs; nothing to alert about a read.
+      return;
+    }
+    if (!isOpen(project._id)) return;
+    set({ detailPipelines: pipelines });
+    const names = new Set((get().project?.pipelines ?? []).map(String));
+    const ids = pipelines.filter((p) => names.has(String(p.name ?? ""))).map((p) => p._id);
+    if (!ids.length) return;
+    let runs: WorkflowRun[];
+    try {
+      runs = listOf<WorkflowRun>(await pelko().listPipelineRuns(ws, ids, { limit: RUNS_LIMIT }));
+    } catch {
+      runs = [];
+    }
+    if (isOpen(project._id)) set({ detailRuns: runs });
+  };
+
+  return {
+    ...initial(),
+
+    async load({ quiet = false } = {}) {
+      const ws = session().workspaceId;
+      if (!ws) return;
+      if (!quiet) set({ error: "", ...(get().loaded ? {} : { loading: true }) });
+      try {
+        const projects = listOf<Project>(await pelko().listProjects(ws));
+        if (!sameWorkspace(ws)) return;
+        set({ projects: sortProjects(projects), loaded: true, loading: false });
+      } catch (err) {
+        if (!sameWorkspace(ws)) return;
+        set({ loading: false, error: errorText(err) || "load failed" });
+      }
+    },
+
+    find(id) {
+      if (id == null || id === "") return null;
+      return get().projects.find((p) => sameId(p._id, id)) ?? null;
+    },
+
+    async create(agentId) {
+      const ws = session().workspaceId;
+      if (!ws || !agentId) return null;
+      let made: Project | null;
+      try {
+        made = record<Project>(await pelko().createProject(ws, agentId, { name: "New project", brief: "" }));
+      } catch {
+        made = null;
+      }
+      if (!sameWorkspace(ws)) return null;
+      if (!made) {
+        alertUser("Couldn't create the project. Please try again.");
+        return null;
+      }
+      set({ projects: putProject(get().projects, made) });
+      get().open(made);
+      return made;
+    },
+
+    async patch(id, fields) {
+      const ws = session().workspaceId;
+      const before = get().projects;
+      const row = before.find((p) => sameId(p._id, id));
+      const open = get().project;
+      set({
+        ...(row ? { projects: putProject(before, { ...row, ...fields }) } : {}),
+        ...(open && isOpen(id) ? { project: { ...open, ...fields } } : {}),
+      });
+      let saved: Project | null;
+      try {
+        saved = record<Project>(await pelko().updateProject(id, fields));
+      } catch {
+        if (!sameWorkspace(ws)) return;
+        set({
+          projects: before,
+          ...(isOpen(id) ? { project: before.find((p) => sameId(p._id, id)) ?? null } : {}),
+        });
+        alertUser("Couldn't save the project. Please try again.");
+        return;
+      }
+      if (!saved || !sameWorkspace(ws)) return;
+      set({ projects: putProject(get().projects, saved), ...(isOpen(id) ? { project: saved } : {}) });
+      if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved);
+    },
+
+    async remove(id) {
+      const ws = session().workspaceId;
+      const before = get().projects;
+      const row = before.find((p) => sameId(p._id, id)) ?? (isOpen(id) ? get().project : null);
+      const name = row?.name || "this project";
+      if (
+        !confirmUser(
+          `Delete project “${name}”? Its conversations are kept and become plain chats with the agent.`,
+        )
+      )
+        return;
+      set({ projects: before.filter((p) => !sameId(p._id, id)) });
+      if (isOpen(id)) get().close();
+      try {
+        await pelko().deleteProject(id);
+      } catch {
+        if (!sameWorkspace(ws)) return;
+        set({ projects: before });
+        alertUser("Couldn't delete the project. Please try again.");
+      }
+    },
+
+    open(project) {
+      if (!project) return;
+      set({ ...noDetail(), project });
+      session().showView("projectDetail");
+      const ws = session().workspaceId;
+      if (!ws) return;
+      void loadTools(ws, project);
+      void loadPipelines(ws, project);
+      void get().loadDetailFiles(project);
+    },
+
+    async loadDetailFiles(project) {
+      if (!project) return;
+      const ids = listOf<unknown>(project.files).map(String);
+      if (!ids.length) {
+        if (isOpen(project._id)) set({ detailFiles: [] });
+        return;
+      }
+      const ws = session().workspaceId;
+      let found: Partial<FileEntry>[] = [];
+      if (ws) {
+        try {
+          found = listOf<Partial<FileEntry>>(await pelko().listFilesByIds(ws, ids));
+        } catch {
+          // Every listed file then reads as missing, which still lets it be taken off.
+          found = [];
+        }
+      }
+      if (!isOpen(project._id)) return;
+      set({ detailFiles: orderFileEntries(ids, found) });
+    },
+
+    close() {
+      set(noDetail());
+      session().showView("projects");
+    },
+
+    reset() {
+      set(initial());
+    },
+  };
+});
