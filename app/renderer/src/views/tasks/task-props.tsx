@@ -34,9 +34,10 @@ function useNamed<T>(name: string, pick: (s: Record<string, unknown>) => T): T {
   return useStore(api, pick);
 }
 const NO_AGENTS: AgentLike[] = [];
-const useAgentList = () =>
+export const useAgentList = () =>
   useNamed("useAgents", (s) => (Array.isArray(s.agents) ? (s.agents as AgentLike[]) : NO_AGENTS));
-const useBuiltIn = () => useNamed("useChat", (s) => (s.defaultAgent as AgentLike | null | undefined) ?? null);
+export const useBuiltIn = () =>
+  useNamed("useChat", (s) => (s.defaultAgent as AgentLike | null | undefined) ?? null);
 
 export function changeTask(task: Task, fields: Partial<Task>, label: string): Promise<unknown> {
   const board = useTaskBoard.getState();

@@ -12,8 +12,8 @@ type Q = { status?: string; page?: number };
 let bridge: FakeBridge;
 const board = () => useTaskBoard.getState();
 const searched = () => (bridge.searchTasks.mock.calls as [string, Q][]).map(([, q]) => q.status);
-const Summary = ({ onPickAssignee }: { onPickAssignee: () => void }) => (
-  <button type="button" onClick={onPickAssignee}>
+const Summary = ({ onShowBoard }: { onShowBoard: () => void }) => (
+  <button type="button" onClick={onShowBoard}>
     Bo has 3
   </button>
 );

@@ -7,6 +7,9 @@ import { create } from "zustand";
 import { Button } from "../../shared/button";
 import { useShell } from "../shell/store";
 import { Board, newDraftOpened } from "./board";
+import { Standing } from "./by-category";
+import { Mine } from "./my-summary";
+import { Summary as SummaryTab } from "./summary";
 import { useTaskBoard } from "./board-store";
 import { FilterBar, LayoutField, SortField } from "./filter-bar";
 import { useAutoRefresh, useSurface } from "./surface";
@@ -62,9 +65,9 @@ export function ViewTabs() {
   );
 }
 
-/** The analytics tabs and the peek, drawn by the areas that build them. */
+/** The peek, drawn by the area that builds it; the analytics tabs can be stood in for in tests. */
 export interface TasksPageParts {
-  summary?: ComponentType<{ onPickAssignee: () => void }>;
+  summary?: ComponentType<{ onShowBoard: () => void }>;
   standing?: ComponentType;
   mine?: ComponentType;
   peek?: ComponentType;
@@ -75,9 +78,9 @@ function Shown({ parts }: { parts: TasksPageParts }) {
   const layout = useTaskBoard((s) => s.layout);
   useSurface(pageSurface(true, tab, layout));
   useAutoRefresh(tab === "tasks" || tab === "standing");
-  const Summary = parts.summary;
-  const Standing = parts.standing;
-  const Mine = parts.mine;
+  const Summary = parts.summary ?? SummaryTab;
+  const ByCategory = parts.standing ?? Standing;
+  const MySummary = parts.mine ?? Mine;
   const Peek = parts.peek;
   return (
     <div className="pk-tasks-page">
@@ -99,11 +102,11 @@ function Shown({ parts }: { parts: TasksPageParts }) {
           <div className="pk-task-toolbar">
             <FilterBar summary />
           </div>
-          {Summary ? <Summary onPickAssignee={() => usePageTab.getState().setTab("tasks")} /> : null}
+          <Summary onShowBoard={() => usePageTab.getState().setTab("tasks")} />
         </>
       ) : null}
-      {tab === "standing" && Standing ? <Standing /> : null}
-      {tab === "mine" && Mine ? <Mine /> : null}
+      {tab === "standing" ? <ByCategory /> : null}
+      {tab === "mine" ? <MySummary /> : null}
       {Peek ? <Peek /> : null}
     </div>
   );
