@@ -6,7 +6,15 @@ import path from "node:path";
 import { build } from "esbuild";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { videoPage, type VideoSpec } from "../../app/agent-docs";
+import {
+  ARTIFACT_SCHEME,
+  createAgentDocs,
+  serveAgentDocs,
+  videoPage,
+  type VideoSpec,
+} from "../../app/agent-docs";
+import { createChromiumShell, type ChromiumShell } from "../../app/shell/chromium";
+import { tempHome, type TempHome } from "./helpers/launch-app";
 import { launchTestBrowser, ROOT, serveFiles, type Served, type TestBrowser } from "./helpers/test-page";
 
 // What the callbacks run inside the pages see (this project has no DOM types).
@@ -235,6 +243,50 @@ describe("video runtime", () => {
     expect(await exportFrom("syntax")).toEqual({
       progress: [],
       error: expect.stringMatching(/^The composition does not compile: /),
+    });
+  });
+});
+
+describe("video runtime in the host's probe", () => {
+  let home: TempHome;
+  let shell: ChromiumShell;
+
+  beforeAll(async () => {
+    home = tempHome("pelko-video-probe-");
+    shell = createChromiumShell({
+      appRoot: tmp,
+      bridgeScripts: {},
+      pageBridgePath: path.join(ROOT, "dist", "app", "shell", "page-bridge.js"),
+      argv: ["node", "main.js", `--user-data-dir=${home.profile}`],
+      env: { ...process.env, ...home.env, PELKO_HEADLESS: "1" },
+      log: () => {},
+    });
+    shell.protocol.registerSchemesAsPrivileged([
+      { scheme: ARTIFACT_SCHEME, privileges: { standard: true, secure: true } },
+    ]);
+    await shell.app.whenReady();
+  }, 60_000);
+  afterAll(async () => {
+    await shell?.hooks.shutdown();
+    home?.remove();
+  });
+
+  it("answers the runtime's own start result through the scheme", async () => {
+    const docs = createAgentDocs({
+      windows: shell.windows,
+      dialog: { showSaveDialog: async () => ({ canceled: true }) },
+      mainWindowId: () => null,
+      runtimePath: () => path.join(tmp, "video-runtime.js"),
+      log: () => {},
+    });
+    serveAgentDocs(shell.protocol, docs);
+    const [ok, forbidden] = await Promise.all([docs.probeVideo(SPECS.ok), docs.probeVideo(SPECS.forbidden)]);
+    expect({ ok, forbidden }).toEqual({
+      ok: { ok: true },
+      forbidden: {
+        ok: false,
+        error: 'The composition imports "fs", but it may import only from "react" and "pelko-video".',
+      },
     });
   });
 });
