@@ -2,7 +2,7 @@
 // each field saving itself on its own; on the right what lives in it (conversations, the agent's
 // notes, the runs of its pipelines).
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { ArrowLeft, ArrowRight, FileText, Table, X } from "lucide-react";
+import { ArrowLeft, FileText, Table, X } from "lucide-react";
 import { Button } from "../../shared/button";
 import { Checkbox } from "../../shared/checkbox";
 import { FRAME_STILL } from "../../shared/frame";
@@ -84,8 +84,7 @@ export function ProjectDetail() {
           title="Open a conversation in this project"
           onClick={() => agent && void openChatWith(agent, project)}
         >
-          New conversation
-          <ArrowRight size={14} aria-hidden="true" />
+          New conversation →
         </Button>
         <Button
           variant="danger"

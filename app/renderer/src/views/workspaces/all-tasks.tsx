@@ -216,11 +216,13 @@ export function TaskRow({
   const status = String(task.status ?? "");
   const statusLabel = STATUS_LABELS[status as TaskStatus] ?? status;
   const priority = priorityOf(task);
-  const parts: ReactNode[] = [
-    <span key="ref" className="pk-mono">
-      {task.reference ?? ""}
-    </span>,
-  ];
+  const parts: ReactNode[] = [];
+  if (task.reference)
+    parts.push(
+      <span key="ref" className="pk-mono">
+        {task.reference}
+      </span>,
+    );
   if (statusLabel) parts.push(<span key="status">{statusLabel}</span>);
   parts.push(
     <span key="prio" className={isUrgent(task) ? "is-late" : undefined}>
