@@ -288,6 +288,14 @@ describe("dock browser in Chromium", () => {
     expect(shot.item).toMatchObject({ type: "image", mimeType: "image/png" });
   });
 
+  it("a web page in the view cannot reach the host through the shell's binding", async () => {
+    let reached = false;
+    shell.ipc.handle("probe", () => (reached = true));
+    const answer = await driver.exec("typeof __pelkoBinding === 'function' ? __pelkoBinding({ k: 'invoke', c: 'probe' }) : 'none'", "run-1");
+    expect(answer === "none" || (answer as { ok?: boolean }).ok === false).toBe(true);
+    expect(reached).toBe(false);
+  });
+
   it("a page's file field is filled from the app's open dialog", async () => {
     const file = path.join(home.dir, "upload.txt");
     writeFileSync(file, "hello");

@@ -436,6 +436,10 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     const m = (msg ?? {}) as { k?: string; c?: string; a?: unknown; url?: string; disposition?: string; features?: string; id?: number | null; token?: number; v?: boolean };
     const sender = senderOf(source.page, source.frame);
     const win = pageWindows.get(source.page);
+    // The binding is on every page of a browser, web pages of the dock view included: only the
+    // shell's own windows may use it, and only windows with a bridge may press the app's keys.
+    if (!win) return m.k === "invoke" ? { ok: false, e: "Error invoking remote method: Error: Request refused." } : null;
+    if ((m.k === "accel" || m.k === "menu" || m.k === "focus") && !win.options.bridge) return null;
     switch (m.k) {
       case "invoke": {
         const channel = String(m.c);
