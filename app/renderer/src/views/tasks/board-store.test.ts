@@ -142,6 +142,13 @@ describe("filters and the generation guard", () => {
     ]);
   });
 
+  it("the to-dos without a subcategory are a change from any subcategory", () => {
+    store().setFilters({ subcategory: [""] });
+    expect(store().subcategory).toEqual([""]);
+    store().setFilters({ subcategory: [] });
+    expect(store().subcategory).toEqual([]);
+  });
+
   it("a page asked under the old filters is dropped, failures included", async () => {
     const late = deferred<unknown>();
     const lateFail = deferred<unknown>();

@@ -45,6 +45,9 @@ export {
   toCard,
 } from "./task-model";
 
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
 export const FRESH_MS = 2_500;
 export const SCROLL_DELAY_MS = 60;
 export const SAVE_FAILED = "Couldn't save that change. Try again.";
@@ -197,7 +200,8 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       for (const k of ["assignee", "category", "search", "due"] as const)
         if (k in changes && changes[k] !== undefined && changes[k] !== s[k])
           (taken as Record<string, unknown>)[k] = changes[k];
-      if (Array.isArray(changes.subcategory) && changes.subcategory.join("\n") !== s.subcategory.join("\n"))
+      // Compared item by item: joined as text, [""] (no subcategory) would read the same as [] (any).
+      if (Array.isArray(changes.subcategory) && !sameList(changes.subcategory, s.subcategory))
         taken.subcategory = [...changes.subcategory];
       if (!Object.keys(taken).length) return;
       epoch++;
