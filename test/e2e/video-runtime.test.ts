@@ -72,9 +72,14 @@ export default function Title() {
   );
 }`;
 
+const PICTURE = `
+import { Layer, Picture } from "pelko-video";
+export default () => <Layer style={{ background: "#123" }}><Picture src="https://127.0.0.1:9/none.png" style={{ width: 50 }} /></Layer>;`;
+
 const SPECS: Record<string, VideoSpec> = {
   ok: { code: OK, width: 200, height: 200, fps: 30, durationInFrames: 10 },
-  odd: { code: OK, width: 101, height: 100, fps: 10, durationInFrames: 3 },
+  // A picture this page cannot read is left out of the file; the frame still draws.
+  odd: { code: PICTURE, width: 101, height: 100, fps: 10, durationInFrames: 3 },
   syntax: { code: "export default () => <div>;", width: 200, height: 200, fps: 30, durationInFrames: 10 },
   forbidden: {
     code: 'import fs from "fs";\nexport default () => <p>{String(fs)}</p>;',
