@@ -16,6 +16,8 @@ import { History } from "../chat/history-page";
 import { Recents, RecentsTabs } from "../chat/recents-rail";
 import { Settings } from "../settings";
 import { Artifacts } from "../artifacts-page";
+import { ProjectDetail, ProjectsView } from "../projects";
+import { AllWorkspacesTasks, WorkspacesOverview } from "../workspaces";
 import { PipelinesView } from "../pipelines/pipeline-page";
 import { RunPanel } from "../pipelines/run-panel";
 import { Peek } from "../tasks/task-peek";
@@ -102,6 +104,10 @@ export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
   jobs: JobsView,
   jobDetail: JobDetail,
   pipelines: PipelinesView,
+  projects: ProjectsView,
+  projectDetail: ProjectDetail,
+  workspaces: WorkspacesOverview,
+  allTasks: AllWorkspacesTasks,
   agents: AgentsList,
   agentDetail: AgentDetail,
   talentPool: TalentPool,
