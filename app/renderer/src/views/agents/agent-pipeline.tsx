@@ -1,10 +1,9 @@
 // The Pipeline tab: the agent's pipelines, read-only, as step chains, and beside them the runs'
 // history or the instructions document of the step the user picked.
 import { useEffect, useState } from "react";
-import { ChevronRight, Pause, Play, Square, X } from "lucide-react";
+import { Pause, Play, Square, X } from "lucide-react";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
-import { runBadge } from "../../shared/format";
 import { renderMd } from "../../shared/md";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { pelko } from "../shell/bridge";
@@ -17,14 +16,15 @@ import {
   NODE_MD_MISSING,
   nodeDocId,
   numberedNodes,
-  runLine,
-  runPipelineName,
   toggleSelection,
   type Selection,
 } from "./agent-pipeline-model";
 import { stripFrontmatter } from "./agent-page-model";
 import { errorText, hostMessage } from "../shell/errors";
 import { useAgents, type Agent } from "./store";
+import { RunCard } from "./run-card";
+
+export { RunCard };
 
 const failure = (err: unknown) => errorText(err) || hostMessage(err) || String(err);
 
@@ -146,18 +146,6 @@ export function PipelineGraph({
         {p.completion_task_title ? ` To-do: ${p.completion_task_title}` : ""}
       </div>
     </section>
-  );
-}
-
-export function RunCard({ run, pipelines }: { run: WorkflowRun; pipelines: readonly Pipeline[] }) {
-  const badge = runBadge(run);
-  return (
-    <button type="button" className="pk-agent-rowbtn" onClick={() => callStore("useRunPanel", "open", run)}>
-      <Badge tone={badge.tone}>{badge.label}</Badge>
-      <span className="pk-agent-rowbtn__main pk-ellipsis">{runPipelineName(run, pipelines)}</span>
-      <span className="pk-agent-dim pk-agent-mono">{runLine(run)}</span>
-      <ChevronRight size={14} aria-hidden="true" />
-    </button>
   );
 }
 

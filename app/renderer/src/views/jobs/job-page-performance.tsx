@@ -2,7 +2,6 @@
 // Run now, and the runs themselves. Each run opens in the run panel, where its verdict is given.
 import { useEffect, useState } from "react";
 import { Play } from "lucide-react";
-import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { Select } from "../../shared/select";
 import {
@@ -14,7 +13,6 @@ import {
   fmtRelative,
   jobSuccess,
   levelHint,
-  runBadge,
   runReason,
   runSucceeded,
   successStreak,
@@ -24,14 +22,11 @@ import {
   fmtMs,
   isMoving,
   isTerminal,
-  pipelineIdOfRun,
   runCost,
   runDuration,
-  runMeta,
-  runShortId,
   type WorkflowRun,
 } from "../pipelines/run-model";
-import { sameId, type JobPipeline } from "./jobs-model";
+import { RunCard } from "../agents/run-card";
 import { AutonomyBadge } from "./autonomy-badge";
 import { JOB_RUNS_LIMIT, NO_RUNS, useJobs, type Job } from "./store";
 import { callPeer } from "./view-peers";
@@ -169,25 +164,6 @@ function RunNow({ job }: { job: Job }) {
   );
 }
 
-function RunRow({ run, pipelines, now }: { run: WorkflowRun; pipelines: JobPipeline[]; now: number }) {
-  const badge = runBadge(run);
-  const meta = runMeta(run, now);
-  const pid = pipelineIdOfRun(run);
-  const pipeline = pid ? pipelines.find((p) => sameId(p._id, pid)) : undefined;
-  return (
-    <button type="button" className="pk-job__run" onClick={() => openRun(run)}>
-      <span className="pk-job__run-line">
-        <Badge tone={badge.tone}>{badge.label}</Badge>
-        <span className="pk-ellipsis">{pipeline?.name || runShortId(run)}</span>
-        <span className="pk-job__run-time" title={fmtDateTime(run.created_at)}>
-          {fmtRelative(run.created_at, now)}
-        </span>
-        {meta ? <span className="pk-job__run-meta">{meta}</span> : null}
-      </span>
-    </button>
-  );
-}
-
 export function Performance({ job }: { job: Job }) {
   const jobId = String(job._id);
   const runs = useJobs((s) => s.runsByJob[jobId] ?? NO_RUNS);
@@ -238,7 +214,7 @@ export function Performance({ job }: { job: Job }) {
         <ul className="pk-job__runs">
           {shown.map((run) => (
             <li key={String(run._id)}>
-              <RunRow run={run} pipelines={pipelines} now={now} />
+              <RunCard run={run} pipelines={pipelines} />
             </li>
           ))}
         </ul>

@@ -32,8 +32,13 @@ const JOB: Job = {
   pipelines: [{ _id: "p1", cron: "0 9 * * *" }] as never,
 };
 const RUNS = [
-  { _id: "run-0001", status: "committed", outcome: { ok: false, reason: "Missed the deadline" } },
-  { _id: "run-0002", status: "paused" },
+  {
+    _id: "run-0001",
+    action: "manual",
+    status: "committed",
+    outcome: { ok: false, reason: "Missed the deadline" },
+  },
+  { _id: "run-0002", action: "pipeline:p1", status: "paused" },
 ];
 
 function show(job: Job = JOB, answers: Record<string, unknown> = {}) {
@@ -42,6 +47,7 @@ function show(job: Job = JOB, answers: Record<string, unknown> = {}) {
     jobs: [job],
     job,
     detailFiles: [{ _id: "f1", name: "Prices", kind: "table" }, { _id: "gone" }],
+    detailPipelines: [{ _id: "p1", name: "Daily digest" }] as never,
     runsByJob: { j1: { all: RUNS as never, finished: [] } },
   });
   render(<JobDetail />);
@@ -89,7 +95,9 @@ describe("the job page", () => {
     expect(within(pipes).getByText("Every day at 09:00")).toBeTruthy();
     const perf = screen.getByRole("region", { name: "Performance" });
     expect(within(perf).getByText("needs your approval")).toBeTruthy();
-    fireEvent.click(within(perf).getByText("#0002"));
+    // A run names its pipeline among the agent's, else shows what launched it.
+    expect(within(perf).getByText("manual")).toBeTruthy();
+    fireEvent.click(within(perf).getByText("Daily digest"));
     expect(runPanel.getState().open).toHaveBeenCalledWith(RUNS[1]);
     fireEvent.click(screen.getByRole("button", { name: "Open" }));
     expect(
@@ -98,6 +106,23 @@ describe("the job page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Tasks" }));
     expect(useJobs.getState().job).toBeNull();
     expect(session().view).toBe("jobs");
+  });
+
+  it("lists the five newest runs, then all of them behind Show all", () => {
+    show();
+    const many = Array.from({ length: 7 }, (_, i) => ({
+      _id: `r${i}`,
+      action: "pipeline:p1",
+      status: "committed",
+      created_at: `2026-03-0${i + 1}T10:00:00Z`,
+    }));
+    act(() => useJobs.setState({ runsByJob: { j1: { all: many as never, finished: [] } } }));
+    const perf = screen.getByRole("region", { name: "Performance" });
+    expect(within(perf).getAllByText("Daily digest")).toHaveLength(5);
+    fireEvent.click(within(perf).getByRole("button", { name: "Show all 7" }));
+    expect(within(perf).getAllByText("Daily digest")).toHaveLength(7);
+    fireEvent.click(within(perf).getByRole("button", { name: "Show fewer" }));
+    expect(within(perf).getAllByText("Daily digest")).toHaveLength(5);
   });
 
   it("loads the agents when the job's agent is missing, and shows no chip", () => {
