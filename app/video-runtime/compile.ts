@@ -33,14 +33,14 @@ export function compileComposition(code: string, modules: ModuleTable): Compiled
   // Dynamic imports only ask when they run: refuse any named one now, with the static ones.
   for (const [, , name] of js.matchAll(/\brequire\(\s*(['"])([^'"]*)\1\s*\)/g))
     if (!Object.hasOwn(modules, name)) return { ok: false, error: refusal(name) };
-  const module = { exports: {} as Record<string, unknown> };
+  const exports: Record<string, unknown> = {};
   try {
-    new Function("require", "module", "exports", js)(required, module, module.exports);
+    new Function("require", "exports", js)(required, exports);
   } catch (err) {
     if (err instanceof ImportRefused) return { ok: false, error: err.message };
     return { ok: false, error: `The composition failed while loading: ${message(err)}` };
   }
-  const component = module.exports.default;
+  const component = exports.default;
   if (component === undefined)
     return { ok: false, error: "The composition has no default export: export its component as default." };
   const isComponent =
