@@ -66,7 +66,7 @@ export function Bar({
 }) {
   const body = (
     <>
-      <span className="pk-an-bar__lead">{lead}</span>
+      {lead ? <span className="pk-an-bar__lead">{lead}</span> : null}
       <span className="pk-an-bar__label pk-ellipsis">{label}</span>
       <span className="pk-an-bar__track">
         <span className={`pk-an-bar__fill pk-an-tone--${tone}`} style={{ width: `${pct(count, max)}%` }} />
@@ -75,11 +75,15 @@ export function Bar({
     </>
   );
   return onClick ? (
-    <button type="button" className="pk-an-bar is-button" onClick={onClick}>
+    <button
+      type="button"
+      className={`pk-an-bar${lead ? "" : " pk-an-bar--bare"} is-button`}
+      onClick={onClick}
+    >
       {body}
     </button>
   ) : (
-    <div className="pk-an-bar">{body}</div>
+    <div className={`pk-an-bar${lead ? "" : " pk-an-bar--bare"}`}>{body}</div>
   );
 }
 
