@@ -517,10 +517,8 @@ export type DockViewHost = ReturnType<typeof createDockViewHost>;
 
 /** The panel's channels: "dockView:open", "dockView:bounds", "dockView:go", "dockView:close" (and the event "dockView:state"). */
 export function registerDockViewHandlers(registry: Pick<HandlerRegistry, "handle">, host: DockViewHost): void {
-  // Reached by name until the channel table lists them.
-  const handle = registry.handle.bind(registry) as unknown as (channel: string, handler: (payload: never) => unknown) => void;
-  handle("dockView:open", (p: Parameters<DockViewHost["open"]>[0]) => host.open(p));
-  handle("dockView:bounds", (p: Parameters<DockViewHost["bounds"]>[0]) => host.bounds(p));
-  handle("dockView:go", (p: Parameters<DockViewHost["go"]>[0]) => host.go(p));
-  handle("dockView:close", (p: Parameters<DockViewHost["close"]>[0]) => host.close(p));
+  registry.handle("dockView:open", (p) => host.open(p));
+  registry.handle("dockView:bounds", (p) => host.bounds(p));
+  registry.handle("dockView:go", (p) => host.go(p));
+  registry.handle("dockView:close", (p) => host.close(p));
 }

@@ -16,7 +16,13 @@ import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
 import { createAutoUpdate, createUnsupportedUpdateClient, registerUpdateHandlers, type UpdateClient } from "./auto-update";
 import { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
 import { registerGitHandlers } from "./git-read";
-import { createBrowserDriver, registerBrowserDriverHandlers, type DriverClient } from "./browser-driver";
+import {
+  createBrowserDriver,
+  createDockViewHost,
+  registerBrowserDriverHandlers,
+  registerDockViewHandlers,
+  type DriverClient,
+} from "./browser-driver";
 import { createStepWindowFactory } from "./browser-pages";
 import { createDockBridge } from "./dock-bridge";
 import { registerDictationHandlers } from "./dictation/handlers";
@@ -348,6 +354,14 @@ export function startHost(o: HostOptions) {
   registerAgentDocHandlers(registry, agentDocs);
   registerGitHandlers(registry);
   registerBrowserDriverHandlers(registry, browserDriver, { windows: shell.windows, sessions: shell.sessions, makeClient: client });
+  const dockViews = createDockViewHost({
+    views: shell.views,
+    mainWindowId: () => window.current()?.id ?? null,
+    driver: browserDriver,
+    openExternal: (url) => void shell.system.openExternal(url),
+    emit: (state) => window.emit("dockView:state", state),
+  });
+  registerDockViewHandlers(registry, dockViews);
   quitHooks.push(() => updater.stop());
   registry.install(shell.ipc);
 

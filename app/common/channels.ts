@@ -119,6 +119,12 @@ export type BrowserAnswer = {
   open?: string[];
 };
 
+/** The dock browser's view, drawn by the host in the main window over the panel's box. */
+export type DockViewBounds = { x: number; y: number; width: number; height: number };
+export type DockViewState = { id: number; url: string; title: string; loading: boolean; canGoBack: boolean; canGoForward: boolean };
+/** `mirror`: where a shell that draws the view into the page streams its frames, with the view's own token. */
+export type DockViewOpened = { id: number; mirror: { url: string; token: string } | null; state: DockViewState };
+
 export type PageError = { name: string; message: string; stack?: string };
 
 export type ClaudeResult = { ok: true; [field: string]: unknown } | Failed;
@@ -189,6 +195,10 @@ export type Channels = {
   "artifact:htmlFetch": Req<{ url: string }, string>;
   "artifact:htmlPdf": Req<{ html: string; defaultName: string }, Saved | Dismissed | { ok: false }>;
   "git:read": Req<{ dir: string }, unknown>;
+  "dockView:open": Req<{ url: string; bounds: DockViewBounds }, DockViewOpened>;
+  "dockView:bounds": Req<{ id: number; bounds: DockViewBounds; visible: boolean }, void>;
+  "dockView:go": Req<{ id: number; action: "back" | "forward" | "reload" | "load"; url?: string }, boolean>;
+  "dockView:close": Req<{ id: number }, void>;
   "pelko:browserLogin": Req<
     { id: string; url: string },
     { cookies: number; cookie_names: string[]; cookie_domains: string[] }
@@ -216,6 +226,7 @@ export type Channels = {
   "run:log": Ev<string>;
   "browser:ask": Ev<BrowserAsk>;
   "browser:agent": Ev<{ at: number }>;
+  "dockView:state": Ev<DockViewState>;
   "claude:connectDone": Ev<ClaudeResult>;
 };
 
@@ -319,6 +330,11 @@ export const BRIDGE_KEYS = {
   onBrowserAsk: event("browser:ask"),
   answerBrowserAsk: oneway("browser:answer"),
   onBrowserAgent: event("browser:agent"),
+  dockViewOpen: request("dockView:open", first<Payload<"dockView:open">>),
+  dockViewBounds: request("dockView:bounds", first<Payload<"dockView:bounds">>),
+  dockViewGo: request("dockView:go", first<Payload<"dockView:go">>),
+  dockViewClose: request("dockView:close", first<Payload<"dockView:close">>),
+  onDockViewState: event("dockView:state"),
 
   claudeAccounts: request("claude:accounts", none),
   switchClaudeAccount: request("claude:switch", (orgId: string) => orgId),

@@ -37,6 +37,7 @@ import "../artifact/video";
 import "../artifact/review";
 import "../artifact/plates";
 import "../artifact/mail";
+import "../artifact/browser";
 import "../jobs/job-panel";
 import "../agents/agent-dock";
 // The to-do page of the peek and the dock registers itself by name.
