@@ -45,8 +45,8 @@ beforeAll(async () => {
 });
 
 describe("the bridge script", () => {
-  it("exposes the 164 keys and nothing off the allowlist, and takes the transport away", () => {
-    expect(Object.keys(exposed)).toHaveLength(164);
+  it("exposes the 169 keys and nothing off the allowlist, and takes the transport away", () => {
+    expect(Object.keys(exposed)).toHaveLength(169);
     expect(exposed.listClientSteps).toBeUndefined();
     expect(BRIDGE_TRANSPORT_KEY in dom.window).toBe(false);
   });
