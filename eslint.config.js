@@ -10,7 +10,7 @@ const ROOT = path.dirname(new URL(import.meta.url).pathname);
 const rel = (file) => path.relative(ROOT, file).split(path.sep).join("/");
 const isShared = (p) => p.startsWith("app/common/") || /^app\/pelko-ui-methods(\.ts)?$/.test(p);
 const isPage = (p) =>
-  p.startsWith("app/renderer/") || p.startsWith("app/dictation/page/") || /^app\/(dictation\/)?preload(\.ts)?$/.test(p) ||
+  p.startsWith("app/renderer/") || p.startsWith("app/dictation/page/") || p.startsWith("app/video-runtime/") || /^app\/(dictation\/)?preload(\.ts)?$/.test(p) ||
   p === "app/shell/chromium/page-bridge.ts" || p === "app/shell/chromium/page-bridge";
 // Build configs sit beside the pages they build but run in Node.
 const isBuildConfig = (p) => /(^|\/)vite\.config\.ts$/.test(p);
@@ -58,7 +58,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/renderer/**/*.{ts,tsx}", "app/dictation/page/**/*.{ts,tsx}", "app/preload.ts", "app/dictation/preload.ts"],
+    files: [
+      "app/renderer/**/*.{ts,tsx}",
+      "app/dictation/page/**/*.{ts,tsx}",
+      "app/video-runtime/**/*.{ts,tsx}",
+      "app/preload.ts",
+      "app/dictation/preload.ts",
+    ],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { "react-hooks": reactHooks },
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "warn" },
