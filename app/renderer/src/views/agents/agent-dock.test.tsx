@@ -118,6 +118,28 @@ describe("agent dock panel", () => {
     );
   });
 
+  it("draws each of the agent's tasks with its last runs as 16 px squares that open the run panel", async () => {
+    bridge = fakeBridge({});
+    const runPanel = peer("useRunPanel", {});
+    const open = vi.fn();
+    runPanel.setState({ open });
+    const judged = { _id: "r1", status: "committed", outcome: { ok: true } };
+    const waiting = { _id: "r2", status: "committed" };
+    jobs.setState({
+      jobs: [{ _id: "j1", name: "Digest", agent_id: "a1", recent_runs: [waiting, judged], pipelines: [] }],
+      loaded: true,
+    });
+    render(<AgentPane />);
+    const squares = screen.getByRole("group", { name: "Last 10 runs, oldest first" });
+    const filled = squares.querySelectorAll("button");
+    expect(squares.children).toHaveLength(10);
+    expect(filled).toHaveLength(2);
+    expect((filled[1] as HTMLElement).style.width).toBe("16px");
+    fireEvent.click(filled[1]);
+    expect(open).toHaveBeenCalledWith(waiting);
+    expect(screen.getByText(/· 1 to judge$/)).toBeTruthy();
+  });
+
   it("shows Open page only for a listed agent that is not the built-in one, and asks the jobs to load once", async () => {
     bridge = fakeBridge({});
     const load = vi.fn();

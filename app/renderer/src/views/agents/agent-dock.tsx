@@ -8,17 +8,11 @@ import { ChevronDown, ChevronRight, File, Folder } from "lucide-react";
 import type { ServiceRecord } from "../../../../common/channels";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
-import {
-  fmtDateTime,
-  PRIO_DOT,
-  runReason,
-  runSucceeded,
-  STATUS_LABELS,
-  type RunRecord,
-} from "../../shared/format";
+import { PRIO_DOT, STATUS_LABELS, type RunRecord } from "../../shared/format";
 import { Loading } from "../../shared/states";
 import { storeNamed } from "../../store";
 import { registerPane } from "../artifact/panes";
+import { Squares } from "../jobs/job-panel";
 import { PanelControls } from "../artifact/panel-controls";
 import { pelko } from "../shell/bridge";
 import { openDockFile } from "../shell/nav";
@@ -95,29 +89,6 @@ export function Tabs({
   );
 }
 
-function Squares({ finished }: { finished: readonly (RunRecord & Rec)[] }) {
-  const slots = Array.from({ length: 10 }, (_, i) => finished[9 - i]);
-  return (
-    <div className="pk-dock-agent__squares" role="group" aria-label="Last 10 runs, oldest first">
-      {slots.map((run, i) => {
-        if (!run) return <span key={`none-${i}`} className="pk-dock-agent__square is-empty" />;
-        const verdict = runSucceeded(run);
-        const word = verdict === null ? "not judged" : verdict ? "succeeded" : "failed";
-        const reason = runReason(run);
-        return (
-          <button
-            key={String(run._id ?? i)}
-            type="button"
-            className={`pk-dock-agent__square is-${verdict === null ? "none" : verdict ? "ok" : "fail"}`}
-            title={`${fmtDateTime(run.created_at as string | undefined)} · ${word}${reason ? ` · ${reason}` : ""}`}
-            onClick={() => callStore("useRunPanel", "open", run)}
-          />
-        );
-      })}
-    </div>
-  );
-}
-
 export function AgentTasks({ agentId }: { agentId: string }) {
   const jobs = asList<DockJob>(usePeerField("useJobs", "jobs"));
   const loaded = !!usePeerField<boolean>("useJobs", "loaded");
@@ -140,7 +111,7 @@ export function AgentTasks({ agentId }: { agentId: string }) {
             >
               {job.name || "Task"}
             </button>
-            <Squares finished={asList(job.recent_runs)} />
+            <Squares finished={asList(job.recent_runs)} size={16} />
             <span className="pk-agent-dim">
               {line.when}
               {line.toJudge > 0 && (

@@ -18,14 +18,7 @@ import {
   successStreak,
   usd,
 } from "../../shared/format";
-import {
-  fmtMs,
-  isMoving,
-  isTerminal,
-  runCost,
-  runDuration,
-  type WorkflowRun,
-} from "../pipelines/run-model";
+import { fmtMs, isMoving, isTerminal, runCost, runDuration, type WorkflowRun } from "../pipelines/run-model";
 import { RunCard } from "../agents/run-card";
 import { AutonomyBadge } from "./autonomy-badge";
 import { JOB_RUNS_LIMIT, NO_RUNS, useJobs, type Job } from "./store";
