@@ -27,6 +27,7 @@ import { createStepWindowFactory } from "./browser-pages";
 import { createDockBridge } from "./dock-bridge";
 import { registerDictationHandlers } from "./dictation/handlers";
 import { createHostDictation } from "./dictation/host-dictation";
+import { platformKeySource } from "./dictation/key-source";
 import { createErrorReporting } from "./error-reporting";
 import { startHealthWatch } from "./health-watch";
 import { offerMoveToApplications } from "./move-to-applications";
@@ -269,16 +270,29 @@ export function startHost(o: HostOptions) {
     if (ready && !window.current()) void window.create();
   });
 
+  const accessibilityTrusted = () => shell.system.isTrustedAccessibilityClient(false);
+  const dictationReport = (message: string, extra?: Record<string, unknown>) =>
+    reporting.captureMessage(`Dictation: ${message}`, { level: "warning", fingerprint: ["dictation", message], extra });
   const dictation = createHostDictation({
     shell,
+    keySource: platformKeySource({
+      platform: shell.platform,
+      resourcesDir: shell.app.isPackaged ? shell.app.getResourcesPath() : null,
+      // The development build of the companion sits in the project, beside the built pages' folder.
+      hostDir: path.dirname(path.dirname(path.dirname(o.pageFile))),
+      trusted: accessibilityTrusted,
+      promptAccessibility: () => void shell.system.isTrustedAccessibilityClient(true),
+      report: dictationReport,
+      log,
+    }),
+    accessibility: accessibilityTrusted,
     // The pill page is built beside the main page.
     pillPage: path.join(path.dirname(path.dirname(o.pageFile)), "dictation", "index.html"),
     loadConfig: config.loadConfig,
     saveConfig: config.saveConfig,
     transcriptionFields: config.transcriptionFields,
     client,
-    report: (message, extra) =>
-      reporting.captureMessage(`Dictation: ${message}`, { level: "warning", fingerprint: ["dictation", message], extra }),
+    report: dictationReport,
     log,
   });
   const registry = createHandlerRegistry({ mainWindow: window.current, log });

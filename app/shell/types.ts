@@ -478,6 +478,11 @@ export interface ShellSystem {
   askForMediaAccess(media: "microphone" | "camera"): Promise<boolean>;
   /** Work area of the display under the pointer (or the primary one). */
   getWorkArea(): Promise<Bounds>;
+  /**
+   * macOS: whether the app may watch the keyboard everywhere (Accessibility); with `prompt`, the
+   * system also asks the member. False where there is no such grant.
+   */
+  isTrustedAccessibilityClient(prompt: boolean): boolean;
 }
 
 export type PowerSaveKind = "prevent-app-suspension" | "prevent-display-sleep";

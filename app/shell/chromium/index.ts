@@ -1414,6 +1414,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         const r = page ? await page.evaluate<Bounds>("({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })").catch(() => null) : null;
         return r ?? { x: 0, y: 0, width: 1920, height: 1080 };
       },
+      isTrustedAccessibilityClient: () => false,
     },
     powerSave: {
       start(kind: PowerSaveKind) {

@@ -494,6 +494,8 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       async getWorkArea() {
         return screen.getDisplayNearestPoint(screen.getCursorScreenPoint()).workArea;
       },
+      isTrustedAccessibilityClient: (prompt) =>
+        platform === "darwin" ? systemPreferences.isTrustedAccessibilityClient(prompt) : false,
     },
     powerSave: {
       start: (kind) => powerSaveBlocker.start(kind),

@@ -528,6 +528,7 @@ export function createFakeShell(
       getMediaAccessStatus: () => "granted",
       askForMediaAccess: async () => true,
       getWorkArea: async () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
+      isTrustedAccessibilityClient: () => false,
     },
     powerSave: {
       start(kind) {
