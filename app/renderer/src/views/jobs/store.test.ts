@@ -61,9 +61,12 @@ describe("saving", () => {
     expect(dialogs.alerts).toEqual(["Couldn't save the task. Name taken"]);
   });
 
-  it("patch of files reloads the open page's files from the answer", async () => {
+  it.each([
+    ["the answer", { ...JOB, files: ["f1"] }],
+    ["the local change when the answer is empty", null],
+  ])("patch of files reloads the open page's files from %s", async (_, answer) => {
     useJobs.setState({ jobs: [JOB], job: JOB });
-    const bridge = fakeBridge({ updateJob: { ...JOB, files: ["f1"] }, listFilesByIds: [] });
+    const bridge = fakeBridge({ updateJob: () => answer, listFilesByIds: [] });
     await useJobs.getState().patch("j1", { files: ["f1"] });
     await flush();
     expect(bridge.listFilesByIds).toHaveBeenCalledWith("w1", ["f1"]);

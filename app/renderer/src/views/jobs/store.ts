@@ -185,9 +185,9 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       } else if (isOpen(id)) set({ job: { ...get().job!, ...fields } as Job });
       try {
         const saved = record<Job>(await pelko().updateJob(id, fields));
-        if (!saved) return;
-        apply(saved);
-        if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved);
+        if (saved) apply(saved);
+        // An empty answer leaves the local change standing, so the listed files follow it too.
+        if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved ?? get().job);
       } catch (err) {
         set({
           jobs: before,
