@@ -1,26 +1,34 @@
-// The connector half of `useSettings`: the lists, the selection, marketplace paging and the provider
-// sign-in with its return link. Mixed into the settings store so every connector screen reads one
-// state. No action rejects: failures end as toasts or as `listError`.
+// The connector half of `useSettings`: the lists, the selection and marketplace paging, with the
+// flows of connector-flows-store.ts. Mixed into the settings store so every connector screen reads
+// one state. No action rejects: failures end as toasts or as `listError`.
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
+import {
+  connectorCtx,
+  flowActions,
+  initialFlowFields,
+  readList,
+  stillOn,
+  type FlowActions,
+  type FlowFields,
+} from "./connector-flows-store";
 import {
   MARKETPLACE_PAGE_SIZE,
   emptyMarketplace,
   errorText,
-  serviceSentence,
   type CatalogEntry,
   type Connector,
   type MarketplaceState,
   type McpDraft,
-  type SignInState,
   type Toolkit,
 } from "./connectors-model";
 
+export { connectorCtx };
+export type { ConnectorReturn } from "./connector-flows-store";
+
 export type ConnectorsTab = "connected" | "available" | "marketplace";
 export type ConnectorTab = "config" | "tools" | "json";
-export type ConnectorReturn = { id?: string | null; error?: string | null; claim?: string | null };
-
-export interface ConnectorFields {
+export interface ConnectorFields extends FlowFields {
   connectors: Connector[];
   catalog: CatalogEntry[];
   selectedKind: string;
@@ -29,15 +37,12 @@ export interface ConnectorFields {
   toolSearch: string;
   listError: string;
   loading: boolean;
-  refreshing: boolean;
-  reconnecting: SignInState;
-  adding: string;
   mcpDraft: McpDraft | null;
   selectedToolkit: Toolkit | null;
   marketplace: MarketplaceState;
 }
 
-export interface ConnectorActions {
+export interface ConnectorActions extends FlowActions {
   setConnectorsTab(tab: string): void;
   setConnectorTab(tab: string): void;
   setToolSearch(text: string): void;
@@ -50,9 +55,6 @@ export interface ConnectorActions {
   clearToolkitSelection(): void;
   searchMarketplace(search: string): Promise<void>;
   loadMarketplace(cursor: string | null): Promise<void>;
-  refreshTools(): Promise<void>;
-  reconnect(): Promise<void>;
-  onReturned(payload?: ConnectorReturn | null): Promise<void>;
 }
 
 /** What the connector actions need of the whole store. */
@@ -74,25 +76,11 @@ export function initialConnectorFields(): ConnectorFields {
     toolSearch: "",
     listError: "",
     loading: false,
-    refreshing: false,
-    reconnecting: false,
-    adding: "",
+    ...initialFlowFields(),
     mcpDraft: null,
     selectedToolkit: null,
     marketplace: emptyMarketplace(),
   };
-}
-
-// A claim is redeemed at most once for the life of the page: the sign-in page may open the same
-// link twice, and a refused claim must not be sent again either.
-const redeemedClaims = new Set<string>();
-
-/** The store's view of the session, read at every call. */
-export function connectorCtx() {
-  const s = session();
-  const workspace = s.currentWorkspace();
-  const workspaceId = (workspace?._id as string | undefined) || s.workspaceId || null;
-  return { workspace, workspaceId, userId: s.userId ?? "" };
 }
 
 function asList<T>(answer: unknown, what: string): T[] {
@@ -100,12 +88,12 @@ function asList<T>(answer: unknown, what: string): T[] {
   return answer as T[];
 }
 
-async function readList(workspaceId: string): Promise<Connector[]> {
-  return asList<Connector>(await pelko().listConnectorsWithTools(workspaceId), "the connectors");
-}
+// Only the newest load applies its answer: an older one landing late would bring back a stale list.
+let loadSeq = 0;
 
 /** Loads the lists for `load`, after it has set the tab and the session fields. */
 export async function loadConnectors(set: Set, get: Get, selectId: string | undefined): Promise<void> {
+  const seq = ++loadSeq;
   const { workspaceId } = connectorCtx();
   set({ listError: "", loading: true, ...(selectId ? { selectedId: selectId } : {}) });
   if (!workspaceId) {
@@ -119,10 +107,15 @@ export async function loadConnectors(set: Set, get: Get, selectId: string | unde
         .listConnectorCatalog()
         .then((a) => asList<CatalogEntry>(a, "the catalog")),
     ]);
+    if (seq !== loadSeq) return;
+    // A switch of workspace while this was asked makes the answer another workspace's.
+    if (!stillOn(workspaceId)) return set({ loading: false });
     const want = selectId || get().selectedId;
     const selectedId = want && connectors.some((c) => c._id === want) ? want : null;
     set({ connectors, catalog, selectedId, loading: false, reconnecting: false, refreshing: false });
   } catch (err) {
+    if (seq !== loadSeq) return;
+    if (!stillOn(workspaceId)) return set({ loading: false });
     // The selection stays: it shows nothing while the list is empty, and Try again may bring it back.
     set({ loading: false, listError: errorText(err), connectors: [], catalog: [] });
   }
@@ -132,6 +125,7 @@ export function connectorActions(set: Set, get: Get): ConnectorActions {
   const toast = (msg: string) => session().toast(msg);
 
   return {
+    ...flowActions(set, get),
     setConnectorsTab(connectorsTab) {
       set({ connectorsTab, selectedKind: "", mcpDraft: null, selectedToolkit: null });
     },
@@ -193,66 +187,6 @@ export function connectorActions(set: Set, get: Get): ConnectorActions {
         set({ marketplace: { ...get().marketplace, loading: false } });
         toast("Marketplace unavailable — " + errorText(err));
       }
-    },
-
-    async refreshTools() {
-      const id = get().selectedId;
-      const { workspaceId } = connectorCtx();
-      if (!id || !workspaceId) return;
-      set({ refreshing: true });
-      try {
-        await pelko().refreshConnectorTools(id);
-        const connectors = await readList(workspaceId);
-        set({ connectors, refreshing: false, reconnecting: false });
-      } catch (err) {
-        set({ refreshing: false });
-        toast("Refresh failed — " + errorText(err));
-      }
-    },
-
-    async reconnect() {
-      const id = get().selectedId;
-      if (!id || get().reconnecting !== false) return;
-      set({ reconnecting: "opening" });
-      let answer: { alreadyConnected?: boolean } | null;
-      try {
-        answer = await pelko().connectorOAuth(id);
-      } catch (err) {
-        set({ reconnecting: false });
-        toast("Sign-in failed — " + errorText(err));
-        return;
-      }
-      if (answer?.alreadyConnected) {
-        toast("Already connected");
-        await get().refreshTools();
-        set({ reconnecting: false });
-      } else {
-        set({ reconnecting: "waiting" });
-      }
-    },
-
-    async onReturned(payload) {
-      const { id, error, claim } = payload ?? {};
-      if (error) {
-        set({ reconnecting: false });
-        toast("Sign-in failed — " + error);
-        return;
-      }
-      if (claim) {
-        if (redeemedClaims.has(claim)) return;
-        redeemedClaims.add(claim);
-        try {
-          await pelko().completeConnectorOAuth(id, claim);
-        } catch (err) {
-          set({ reconnecting: false });
-          toast("Sign-in failed — " + serviceSentence(errorText(err)));
-          return;
-        }
-      }
-      session().showView("settings");
-      await get().load({ tab: "connectors", ...(id ? { selectId: id } : {}) });
-      if (id) await get().refreshTools();
-      toast("Connected");
     },
   };
 }
