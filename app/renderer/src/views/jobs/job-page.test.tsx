@@ -200,6 +200,9 @@ describe("the files", () => {
     expect(
       within(files).getByText("No file listed — the prompt shows the agent's own files instead."),
     ).toBeTruthy();
+    // A job that lists files says nothing of the kind while their names are on the way.
+    act(() => useJobs.setState({ job: JOB, detailFiles: [] }));
+    expect(within(files).queryByText(/^No file listed/)).toBeNull();
   });
 
   it("searches after a quiet pause, keeps only the newest answer, drops folders and listed files", async () => {

@@ -265,7 +265,7 @@ function FilesField({ job }: { job: Job }) {
 
   return (
     <div className="pk-job__files">
-      {rows.length === 0 ? (
+      {ids.length === 0 ? (
         <EmptyLine>No file listed — the prompt shows the agent's own files instead.</EmptyLine>
       ) : (
         <ul className="pk-job__file-list">
