@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { installBridge, polyfillDialog, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
+import { useArtifact } from "../artifact/store";
 import { ChatInfoPane, contextTone, modelFamily } from "./info-pane";
 import { blankConv, useChat, type Agent, type ChatState, type LiveRun } from "./store";
 import { dayLine, doneToday, greeting, SuggestionCard, useSuggestions } from "./suggestions";
@@ -52,6 +53,15 @@ describe("info pane", () => {
   ])("modelFamily(%j) = %s", (m, f) => expect(modelFamily(m)).toBe(f));
 
   const clear = (view: ReturnType<typeof render>) => view.getByRole("button", { name: "Clear" });
+
+  it("its header carries the dock's expand and close buttons for the chatInfo panel", () => {
+    act(() => useArtifact.setState({ panels: ["chatInfo"], expanded: null }));
+    const view = render(<ChatInfoPane />);
+    fireEvent.click(view.getByTitle("Expand the panel"));
+    expect(useArtifact.getState().expanded).toBe("chatInfo");
+    fireEvent.click(view.getByTitle("Close the panel"));
+    expect(useArtifact.getState().panels).not.toContain("chatInfo");
+  });
 
   it("a context without a live session reads None, and Clear waits for a run to end, even an idle one", () => {
     const view = render(<ChatInfoPane />);

@@ -2,7 +2,7 @@
 // Auto passes), then what it is (who started it, its id, its size, dates, status) with two tools
 // for looking at it from outside.
 import { useEffect, useState, type ReactNode } from "react";
-import { ClipboardCopy, Download, X } from "lucide-react";
+import { ClipboardCopy, Download } from "lucide-react";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { fmtCount, fmtDate } from "../../shared/format";
@@ -13,7 +13,8 @@ import { Select, type SelectOption } from "../../shared/select";
 import { Switch } from "../../shared/switch";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
-import { callChatPeer, useChatPeer } from "./view-peers";
+import { PanelControls } from "../artifact/panel-controls";
+import { useChatPeer } from "./view-peers";
 import { useConvTitle } from "./chat-header";
 import { CONTEXT_PURGE_TOKENS, MAX_CHAINED_PASSES, useChat, type Agent } from "./store";
 import { useRunState } from "./transcript";
@@ -272,23 +273,6 @@ function ConversationSection({ title }: { title: string }) {
   );
 }
 
-/** Until the dock's own panel controls can be placed here: its close. */
-function Controls() {
-  return (
-    <span className="pk-info__controls">
-      <button
-        type="button"
-        className="pk-icon-btn"
-        title="Close the panel"
-        aria-label="Close the panel"
-        onClick={() => callChatPeer("useArtifact", "toggle", "chatInfo")}
-      >
-        <X size={14} aria-hidden="true" />
-      </button>
-    </span>
-  );
-}
-
 export function ChatInfoPane() {
   const title = useConvTitle();
   // Records are edited in place: redraw on every bump.
@@ -297,7 +281,7 @@ export function ChatInfoPane() {
     <div className="pk-info">
       <header className="pk-info__head">
         <span className="pk-info__title pk-ellipsis">{title}</span>
-        <Controls />
+        <PanelControls kind="chatInfo" />
       </header>
       <div className="pk-info__body">
         <RunSection />
