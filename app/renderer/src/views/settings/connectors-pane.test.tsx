@@ -48,7 +48,7 @@ describe("My connectors", () => {
     expect(tabs()[0]).toBe("My connectors · 1");
     fireEvent.click(button(/Work mail/));
     expect(st().selectedId).toBe("k1");
-    fireEvent.click(button("Back to connectors"));
+    fireEvent.click(button("Back to the connector list"));
     expect(st().selectedId).toBeNull();
   });
 });

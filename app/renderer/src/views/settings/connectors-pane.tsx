@@ -1,6 +1,6 @@
 // The Connectors tab: the workspace's connectors, the catalog of kinds it can add and the
 // marketplace. A view over `useSettings`; only the search text being typed is kept here.
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { ArrowLeft } from "lucide-react";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
@@ -21,21 +21,9 @@ import {
   type Connector,
   type Toolkit,
 } from "./connectors-model";
+import { ConnectorPanes, InstalledCard } from "./connector-page";
 import { useSettings } from "./store";
 import "./connectors.css";
-
-/** The connector page and its installed card, filled in by the connector page's module when it loads. */
-export const CONNECTOR_VIEWS: {
-  Page?: ComponentType<{ connector: Connector; onBack: () => void }>;
-  Card?: ComponentType<{ connector: Connector; onSelect: (c: Connector) => void }>;
-} = {};
-
-type AddAction = "addConnector" | "addToolkit";
-// The add flows live with the connector flows; until they land the Add buttons stay disabled.
-function addAction(name: AddAction): ((...args: unknown[]) => unknown) | null {
-  const fn = (useSettings.getState() as unknown as Record<string, unknown>)[name];
-  return typeof fn === "function" ? (fn as (...args: unknown[]) => unknown) : null;
-}
 
 const byKind = (c: Connector) => c.kind;
 
@@ -49,16 +37,6 @@ export function InstalledBadge({ count }: { count: number }) {
   );
 }
 
-function FallbackCard({ connector, onSelect }: { connector: Connector; onSelect: (c: Connector) => void }) {
-  return (
-    <button type="button" className="pk-conn__card" onClick={() => onSelect(connector)}>
-      <ConnectorIcon kind={connector.kind} logo={connector.config?.toolkit_logo as string | undefined} />
-      <strong className="pk-conn__name">{connector.name || connector.kind}</strong>
-      <span className="pk-mono pk-conn__kind">{toolkitOf(connector) ?? connector.kind}</span>
-    </button>
-  );
-}
-
 export function InstalledCards({
   connectors,
   onSelect,
@@ -66,11 +44,10 @@ export function InstalledCards({
   connectors: Connector[];
   onSelect: (c: Connector) => void;
 }) {
-  const Card = CONNECTOR_VIEWS.Card ?? FallbackCard;
   return (
     <div className="pk-conn__grid">
       {connectors.map((c) => (
-        <Card key={c._id} connector={c} onSelect={onSelect} />
+        <InstalledCard key={c._id} connector={c} onSelect={onSelect} />
       ))}
     </div>
   );
@@ -159,8 +136,7 @@ export function CatalogEntryPane({
     connectorAlreadyProvided(connectors, userId, (c) => c.kind === entry.kind);
   const name = (draft?.name ?? "").trim();
   const url = (draft?.url ?? "").trim();
-  const add = addAction("addConnector");
-  const disabled = !add || adding !== "" || (isMcp && (!name || !url));
+  const disabled = adding !== "" || (isMcp && (!name || !url));
   const edit = useSettings.getState().editMcpDraft;
   return (
     <div className="pk-conn__page">
@@ -198,7 +174,9 @@ export function CatalogEntryPane({
         <Button
           variant="brand"
           disabled={disabled}
-          onClick={() => add?.(entry, isMcp ? { name, config: { url } } : {})}
+          onClick={() =>
+            void useSettings.getState().addConnector(entry, isMcp ? { name, config: { url } } : {})
+          }
         >
           {addLabel(label, adding === entry.kind, provided)}
         </Button>
@@ -306,7 +284,6 @@ export function ToolkitPane({
   const userId = useSettings((s) => s.userId);
   const name = toolkit.name ?? toolkit.slug;
   const provided = connectorAlreadyProvided(connectors, userId, (c) => toolkitOf(c) === toolkit.slug);
-  const add = addAction("addToolkit");
   return (
     <div className="pk-conn__page">
       <PageHeader back="Back to the marketplace" onBack={onBack} title={name} />
@@ -321,18 +298,14 @@ export function ToolkitPane({
       </Row>
       <Row label="Installed">{installedText(installed)}</Row>
       <div>
-        <Button variant="brand" disabled={!add || adding !== ""} onClick={() => add?.(toolkit)}>
+        <Button
+          variant="brand"
+          disabled={adding !== ""}
+          onClick={() => void useSettings.getState().addToolkit(toolkit)}
+        >
           {addLabel(name, adding === toolkit.slug, provided)}
         </Button>
       </div>
-    </div>
-  );
-}
-
-function FallbackPage({ connector, onBack }: { connector: Connector; onBack: () => void }) {
-  return (
-    <div className="pk-conn__page">
-      <PageHeader back="Back to connectors" onBack={onBack} title={connector.name || connector.kind} />
     </div>
   );
 }
@@ -432,8 +405,7 @@ function Screen() {
 
   const open = selectedId ? connectors.find((c) => c._id === selectedId) : undefined;
   if (open) {
-    const Page = CONNECTOR_VIEWS.Page ?? FallbackPage;
-    return <Page connector={open} onBack={st.clearSelection} />;
+    return <ConnectorPanes sel={open} onBack={st.clearSelection} />;
   }
   if (toolkit)
     return (
