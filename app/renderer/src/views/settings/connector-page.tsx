@@ -420,11 +420,11 @@ function ConfigTab({ sel, roles }: { sel: Connector; roles: Roles }) {
   return (
     <div className="pk-cpage__config">
       {sel.kind === "slack" || sel.kind === "slack_user" ? <SlackMentionsToggle sel={sel} /> : null}
-      {sel.kind === "browser" && open ? <BrowserSignIn key={sel._id} sel={sel} /> : null}
+      {sel.kind === "browser" && open ? <BrowserSignIn key={`${sel._id}:browser`} sel={sel} /> : null}
       {sel.kind === "composio" && !isSignInScheme(composioAuthScheme(sel)) && open ? (
-        <ComposioCredentialsForm key={sel._id} sel={sel} />
+        <ComposioCredentialsForm key={`${sel._id}:app`} sel={sel} />
       ) : null}
-      {roles.manager ? <ConnectorCredentialsForm key={sel._id} sel={sel} /> : null}
+      {roles.manager ? <ConnectorCredentialsForm key={`${sel._id}:key`} sel={sel} /> : null}
       <ConnectorConfig sel={sel} />
       <div className="pk-cpage__foot">
         {roles.canDisconnect ? (
