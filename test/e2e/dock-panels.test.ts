@@ -19,8 +19,32 @@ const MODEL_VARS = [
   "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
 ];
 
+// A report that comes once the member has already left its conversation.
+const LATE_REPORT = {
+  name: "dock-late-report",
+  steps: [
+    {
+      waitMs: 5_000,
+      blocks: [
+        {
+          type: "tool_use",
+          name: "mcp__dock_browser__show_html",
+          input: { html: '<h1 id="late">Late figures</h1>', title: "Late report" },
+        },
+      ],
+    },
+    { blocks: [{ type: "text", text: "Report delivered: {{toolResult}}" }] },
+  ],
+};
+
+const newConversation = async () => {
+  const page = app.page!;
+  await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "New conversation" }).click();
+};
+
 beforeAll(async () => {
-  launched = await launchModel({ forTests: true });
+  launched = await launchModel({ forTests: true, scripts: [LATE_REPORT] });
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
   const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, launched.env[k]]));
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
@@ -36,8 +60,7 @@ afterAll(async () => {
 describe("dock panels shown by an agent run", () => {
   it("opens the report and the filtered to-do board beside the chat, with their content", async () => {
     const page = app.page!;
-    await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
-    await page.getByRole("menuitem", { name: "New conversation" }).click();
+    await newConversation();
     const field = page.locator('section[data-view="chat"] textarea');
     await field.fill("Show me the figures and the finance to-dos [[script:dock-panels]]");
     await field.press("Enter");
@@ -73,5 +96,28 @@ describe("dock panels shown by an agent run", () => {
     await expect
       .poll(() => transcript.textContent(), { timeout: 30_000 })
       .toContain("The to-do board is on the user's screen, filtered as asked.");
+  });
+
+  it("keeps a report of a conversation left behind off the screen, and brings it back with that conversation", async () => {
+    const page = app.page!;
+    await newConversation();
+    const chat = page.locator('section[data-view="chat"]');
+    const field = chat.locator("textarea");
+    await field.fill("Prepare the late figures [[script:dock-late-report]]");
+    await field.press("Enter");
+    // The run has started in this conversation; the member moves on before its report comes.
+    await expect.poll(() => chat.textContent(), { timeout: 30_000 }).toContain("Prepare the late figures");
+    await newConversation();
+
+    const rail = page.getByText("Report delivered:").first();
+    await rail.waitFor({ state: "visible", timeout: 60_000 });
+    expect(await page.locator("#artifactDock").isVisible()).toBe(false);
+
+    await rail.click();
+    const report = page.locator('#artifactDock [data-panel="html"]');
+    await report.waitFor({ state: "visible", timeout: 20_000 });
+    const late = page.frameLocator('#artifactDock [data-panel="html"] iframe').locator("#late");
+    await expect.poll(() => late.textContent(), { timeout: 15_000 }).toBe("Late figures");
+    expect(await report.locator("header").textContent()).toContain("Late report");
   });
 });
