@@ -3,6 +3,7 @@
 // the stand-in model's "dock-panels" script.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
+import type { Script } from "../../dev/model/script";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
 
@@ -20,7 +21,7 @@ const MODEL_VARS = [
 ];
 
 // A report that comes once the member has already left its conversation.
-const LATE_REPORT = {
+const LATE_REPORT: Script = {
   name: "dock-late-report",
   steps: [
     {
