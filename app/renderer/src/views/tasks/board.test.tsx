@@ -137,7 +137,7 @@ describe("drag and drop", () => {
     const view = render(<Card task={{ _id: "d1", _draft: true, status: "todo", title: "" }} />);
     const el = view.container.querySelector('[data-task-id="d1"]') as HTMLElement;
     expect(el.getAttribute("draggable")).toBe("false");
-    expect(el.hasAttribute("data-task-draft")).toBe(true);
+    expect(el.hasAttribute("data-draft")).toBe(true);
   });
 });
 

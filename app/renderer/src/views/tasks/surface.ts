@@ -7,7 +7,7 @@ import type { Layout } from "./task-model";
 
 export const REFRESH_MS = 60_000;
 /** Marks a draft card or row: while the focus is inside one, no refresh replaces it. */
-export const DRAFT_ATTR = "data-task-draft";
+export const DRAFT_ATTR = "data-draft";
 
 const surfaces: Layout[] = [];
 

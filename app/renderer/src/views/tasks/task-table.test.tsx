@@ -74,7 +74,7 @@ describe("sections", () => {
     );
     const view = await shown();
     act(() => void board().newDraft("done"));
-    expect(section(view, "Done").querySelector("[data-task-draft] input")).toBeTruthy();
+    expect(section(view, "Done").querySelector("[data-draft] input")).toBeTruthy();
     const doing = section(view, "Doing");
     expect(doing.querySelector(".pk-task-section__body")).toBeNull();
     expect(within(doing).getByText("0")).toBeTruthy();
@@ -95,7 +95,7 @@ describe("sections", () => {
     const compact = await shown(true, compactOpen);
     fireEvent.click(plus(compact, "To do") as HTMLElement);
     expect(compactOpen).not.toHaveBeenCalled();
-    const field = section(compact, "To do").querySelector("[data-task-draft] input");
+    const field = section(compact, "To do").querySelector("[data-draft] input");
     expect(document.activeElement).toBe(field);
   });
 

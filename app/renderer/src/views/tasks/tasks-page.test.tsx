@@ -128,6 +128,6 @@ describe("tabs", () => {
       fireEvent.click(page.getByRole("tab", { name: "To-dos" }));
       await flush();
     });
-    expect(page.container.querySelector(`[data-task-id="${draft?._id}"][data-task-draft]`)).toBeTruthy();
+    expect(page.container.querySelector(`[data-task-id="${draft?._id}"][data-draft]`)).toBeTruthy();
   });
 });
