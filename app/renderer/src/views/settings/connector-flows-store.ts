@@ -44,7 +44,8 @@ export interface FlowActions {
   addToolkit(toolkit: Toolkit): Promise<void>;
   startOAuthAndShow(id: string): Promise<void>;
   connectWithCredentials(fields: Record<string, string>): Promise<boolean>;
-  saveConnectorConfig(id: string, configPatch: Record<string, unknown>): Promise<void>;
+  /** Resolves true once stored, so a form can keep what was typed after a failure. */
+  saveConnectorConfig(id: string, configPatch: Record<string, unknown>): Promise<boolean>;
   setVisibility(connector: Connector, visibility: Visibility): Promise<void>;
   setSlackMentions(connector: Connector, enabled: boolean): Promise<void>;
   testConnection(): Promise<void>;
@@ -260,9 +261,11 @@ export function flowActions(set: Set, get: Get): FlowActions {
         const answer = await pelko().updateConnector(id, { config: configPatch });
         set({ connectors: mergeConnector(get().connectors, id, answer), savingConfig: false });
         toast("Settings saved");
+        return true;
       } catch (err) {
         set({ savingConfig: false });
         toast("Couldn't save — " + errorText(err));
+        return false;
       }
     },
 

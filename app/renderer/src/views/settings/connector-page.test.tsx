@@ -153,7 +153,7 @@ describe("who may do what", () => {
 });
 
 describe("the Config tab's forms", () => {
-  it("the key form saves only what changed and empties the key at once", async () => {
+  it("the key form saves only what changed, empties the key at once and brings it back after a failure", async () => {
     as("admin");
     bridge = installBridge({ updateConnector: {}, listConnectorsWithTools: [] });
     page({ _id: "w", kind: "web", config: {} });
@@ -169,6 +169,10 @@ describe("the Config tab's forms", () => {
       ["w", { config: {} }],
       ["w", { config: { api_key: "sk-1" } }],
     ]);
+    bridge.updateConnector.mockRejectedValueOnce(new Error("offline"));
+    fireEvent.change(key, { target: { value: "sk-2" } });
+    await act(async () => fireEvent.click(btn("Save")));
+    expect([key.value, toastMsg()]).toEqual(["sk-2", "Couldn't save — offline"]);
   });
 
   it("the marketplace form waits for its fields, needs the required ones, and keeps values after a failure", async () => {

@@ -314,10 +314,13 @@ export function ConnectorCredentialsForm({ sel }: { sel: Connector }) {
   const testing = useSettings((s) => s.testingConnection);
   if (!Object.hasOwn(CREDENTIAL_HINT, sel.kind)) return null;
 
-  const save = () => {
+  // The key leaves the field at once; a refused save puts it back (still masked) for another try.
+  const save = async () => {
+    const typed = key;
     const change = keyFormChange(sel, { key, apiBase, provider });
-    void useSettings.getState().saveConnectorConfig(sel._id, change);
     setKey("");
+    const saved = await useSettings.getState().saveConnectorConfig(sel._id, change);
+    if (!saved) setKey((now) => now || typed);
   };
   return (
     <div className="pk-cpage__card">
@@ -347,7 +350,7 @@ export function ConnectorCredentialsForm({ sel }: { sel: Connector }) {
       ) : null}
       <p className="pk-cpage__line">{CREDENTIAL_HINT[sel.kind]}</p>
       <div className="pk-cpage__inline">
-        <Button variant="secondary" disabled={saving} onClick={save}>
+        <Button variant="secondary" disabled={saving} onClick={() => void save()}>
           {saving ? "Saving…" : "Save"}
         </Button>
         <Button
