@@ -8,6 +8,7 @@ import {
   createUnsupportedUpdateClient,
   installerUrl,
   registerUpdateHandlers,
+  updateClientFor,
   type AutoUpdateDeps,
   type UpdateClientEvent,
 } from "./auto-update";
@@ -236,5 +237,51 @@ describe("update channels", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the update client of each system", () => {
+  it("is the shell's updater on macOS and Windows where it works, else an honest refusal", () => {
+    const cases = [
+      { platform: "darwin", supported: true, own: true },
+      { platform: "win32", supported: true, own: true },
+      { platform: "linux", supported: true, own: false },
+      { platform: "win32", supported: false, own: false },
+    ] as const;
+    const got = cases.map(({ platform, supported }) => {
+      const shell = createFakeShell({ platform, updater: { supported, reason: "not installed by the installer" } });
+      const client = updateClientFor(shell);
+      return { platform, supported, own: client === shell.updater, clientSupported: client.supported };
+    });
+    expect(got).toEqual(cases.map((c) => ({ ...c, clientSupported: c.own })));
+    const refused = updateClientFor(createFakeShell({ platform: "darwin", updater: { supported: false, reason: "not installed by the installer" } }));
+    expect(refused.reason).toBe("not installed by the installer");
+  });
+
+  it("drives the shell's updater; a version found without a name that fails to download is a failure, not an offline error", () => {
+    const shell = createFakeShell({ platform: "win32", updater: { supported: true } });
+    const sent: UpdateStatus[] = [];
+    const updater = createAutoUpdate({
+      isPackaged: true,
+      platform: "win32",
+      arch: "x64",
+      client: updateClientFor(shell),
+      sendToMain: (s) => sent.push(s),
+      openExternal: async () => {},
+      feedUrl: "https://feed.test/desktop",
+      env: {},
+      log: () => {},
+    });
+    updater.start();
+    shell.fake.fireUpdate({ type: "available", version: null });
+    shell.fake.fireUpdate({ type: "error", message: "download broke" });
+    updater.stop();
+    expect([shell.fake.updaterCalls, sent]).toEqual([
+      ["feed https://feed.test/desktop", "check"],
+      [
+        { state: "available", info: { version: null } },
+        { state: "failed", info: { version: null, message: "download broke" } },
+      ],
+    ]);
   });
 });

@@ -4,7 +4,7 @@
 import type { UpdateStatus } from "./common/channels";
 import type { HandlerRegistry } from "./handler-registry";
 import type { LoopTimers } from "./loop-timer";
-import type { Unsubscribe } from "./shell/types";
+import type { Shell, ShellUpdater, UpdaterEvent } from "./shell/types";
 
 /** How often the feed is checked while nothing is downloaded. */
 export const CHECK_EVERY_MS = 300_000;
@@ -28,31 +28,13 @@ export const RELEASE_STORAGE_URL = setting(
 export type UpdateState = "checking" | "available" | "none" | "downloading" | "error" | "failed" | "ready";
 
 /** What the update client reports, in the order it happens. */
-export type UpdateClientEvent =
-  | { type: "checking" }
-  | { type: "available"; version: string }
-  | { type: "none" }
-  | { type: "progress"; percent: number }
-  | { type: "error"; message: string }
-  | { type: "downloaded"; version: string }
-  /** macOS: the system's updater has staged the downloaded version. */
-  | { type: "staged" };
+export type UpdateClientEvent = UpdaterEvent;
 
 /**
  * The platform's update client. Once pointed at the feed it downloads a found version at once and
  * installs a downloaded one when the app quits.
  */
-export interface UpdateClient {
-  /** False where this install cannot update itself; `reason` says why. */
-  readonly supported: boolean;
-  readonly reason?: string;
-  setFeed(feedUrl: string): void;
-  /** One check of the feed; its outcome also arrives as events. */
-  check(): Promise<void>;
-  /** Quits the app through its ordinary quit and installs the staged version; throws when it cannot begin. */
-  quitAndInstall(): void | Promise<void>;
-  onEvent(cb: (event: UpdateClientEvent) => void): Unsubscribe;
-}
+export type UpdateClient = ShellUpdater;
 
 /** The client where no update facility exists: says so, and never pretends to succeed. */
 export function createUnsupportedUpdateClient(
@@ -70,6 +52,12 @@ export function createUnsupportedUpdateClient(
     },
     onEvent: () => () => {},
   };
+}
+
+/** The shell's own updater on macOS and Windows where it works; elsewhere an honest "unsupported". */
+export function updateClientFor(shell: Pick<Shell, "platform" | "updater">): UpdateClient {
+  if ((shell.platform === "darwin" || shell.platform === "win32") && shell.updater.supported) return shell.updater;
+  return createUnsupportedUpdateClient(shell.updater.supported ? undefined : shell.updater.reason);
 }
 
 /** This platform's installer link, or null where no installer is built. */
@@ -118,6 +106,8 @@ export function createAutoUpdate(deps: AutoUpdateDeps) {
   const { client } = deps;
 
   let status: UpdateStatus | null = null;
+  // The system's updater may find a version without naming it: found-ness is kept apart from the name.
+  let found = false;
   let foundVersion: string | null = null;
   let readyVersion: string | null = null;
   let poll: unknown = null;
@@ -158,6 +148,7 @@ export function createAutoUpdate(deps: AutoUpdateDeps) {
       case "checking":
         return send({ state: "checking" });
       case "available":
+        found = true;
         foundVersion = e.version;
         return send({ state: "available", info: { version: e.version } });
       case "none":
@@ -166,13 +157,14 @@ export function createAutoUpdate(deps: AutoUpdateDeps) {
         return send({ state: "downloading", info: { percent: percentOf(e.percent) } });
       case "error":
         send(
-          foundVersion
-            ? { state: "failed", info: { version: foundVersion, message: e.message } }
+          found
+            ? { state: "failed", info: { version: foundVersion ?? readyVersion, message: e.message } }
             : { state: "error", info: { version: null, message: e.message } },
         );
         if (status?.state !== "ready") startPoll();
         return;
       case "downloaded":
+        found = true;
         readyVersion = e.version;
         stopPoll();
         // Only macOS stages through the system's updater; elsewhere the download is the staged update.

@@ -13,7 +13,7 @@ import { createClaudeAccounts, registerClaudeHandlers } from "./claude-accounts"
 import { createConfig, createConfigHandlers, createSecretSeal, type ConfigFile } from "./config";
 import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-links";
 import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
-import { createAutoUpdate, createUnsupportedUpdateClient, registerUpdateHandlers, type UpdateClient } from "./auto-update";
+import { createAutoUpdate, registerUpdateHandlers, updateClientFor, type UpdateClient } from "./auto-update";
 import { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
 import { registerGitHandlers } from "./git-read";
 import {
@@ -60,7 +60,7 @@ export type HostOptions = {
   /** The UI page's built entry document. */
   pageFile: string;
   iconPath?: string;
-  /** The system's updater, where the shell has one. */
+  /** An update client in place of the shell's own updater. */
   updateClient?: UpdateClient;
   env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
@@ -327,7 +327,7 @@ export function startHost(o: HostOptions) {
     mainWindow: window.current,
     makeClient: client,
     profileDir,
-    defaultBrowserName: shell.platform === "linux" ? linuxDefaultBrowserName({ env }) : undefined,
+    defaultBrowserName: shell.platform === "linux" ? linuxDefaultBrowserName({ env }) : () => shell.system.defaultBrowserName(),
   });
   const linkMenu = createLinkMenu({ shell, window, log, browserName: files.browserName });
   registry.handle("link:menu", (url, { sender }) => linkMenu(url, sender));
@@ -356,7 +356,7 @@ export function startHost(o: HostOptions) {
     isPackaged: shell.app.isPackaged,
     platform: shell.platform,
     arch: process.arch,
-    client: o.updateClient ?? createUnsupportedUpdateClient(),
+    client: o.updateClient ?? updateClientFor(shell),
     sendToMain: (status) => window.emit("update:status", status),
     openExternal: (url) => shell.system.openExternal(url),
     env,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakeShell } from "../shell/fake";
+import { createFakeShell, type FakeWindow } from "../shell/fake";
 import { createHostDictation } from "./host-dictation";
 import type { KeySource } from "./controller";
 
@@ -33,5 +33,40 @@ describe("dictation in the host", () => {
     const handle = await createHostDictation(options(shell, () => source)).start();
     await new Promise((r) => setTimeout(r, 0));
     expect([shell.windows.all().length, start.mock.calls.length, handle.status().enabled]).toEqual([1, 1, true]);
+  });
+
+  async function onWindows() {
+    const shell = createFakeShell({ platform: "win32", capabilities: { globalKeyHooks: true } });
+    const revive = vi.fn();
+    const reports: string[] = [];
+    const source: KeySource = { supported: true, start: vi.fn(), stop: vi.fn(), live: () => null, running: () => false, revive };
+    await createHostDictation({ ...options(shell, () => source), report: (m) => void reports.push(m) }).start();
+    await new Promise((r) => setTimeout(r, 0));
+    const pill = shell.fake.windows[0] as FakeWindow;
+    pill.finishLoad();
+    return { shell, pill, revive, reports };
+  }
+
+  it("floats the pill again when displays change and revives the key source once at wake and unlock", async () => {
+    const { shell, pill, revive } = await onWindows();
+    const seen: unknown[] = [];
+    pill.setAlwaysOnTop(false);
+    shell.fake.fireDisplaysChanged();
+    seen.push(pill.onTop);
+    pill.setAlwaysOnTop(false);
+    shell.fake.firePower("suspend");
+    seen.push(pill.onTop, revive.mock.calls.length);
+    shell.fake.firePower("resume");
+    shell.fake.firePower("unlock");
+    seen.push(pill.onTop, revive.mock.calls.length);
+    expect(seen).toEqual(["screen-saver", null, 0, "screen-saver", 1]);
+  });
+
+  it("ends a hung pill page, reports it once and loads the page when the end is reported", async () => {
+    const { pill, reports } = await onWindows();
+    pill.hang();
+    expect([pill.processEnds, pill.loads.length]).toEqual([1, 1]);
+    pill.crash("killed");
+    expect([reports, pill.loads.length]).toEqual([["pill page unresponsive"], 2]);
   });
 });

@@ -95,7 +95,10 @@ export function createHostDictation(o: HostDictationOptions) {
         const kind = shellPill.gone();
         if (kind !== "restart") controller.pillGone(reason, { late: kind === "late" });
       });
+      shellPill.window.onUnresponsive(() => controller.pillUnresponsive());
+      shell.system.onDisplaysChanged(() => shellPill.float());
     }
+    shell.power.onEvent((event) => controller.power(event));
     shell.app.onBeforeQuit(() => controller.quit());
     handle = controller;
     return controller;

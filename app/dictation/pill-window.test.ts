@@ -8,7 +8,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe("the pill window", () => {
   it("holds messages until the page has loaded, also across a restart", async () => {
-    const shell = createFakeShell({ platform: "darwin" });
+    // A shell that cannot end the page's process: the restart is a plain load.
+    const shell = createFakeShell({ platform: "darwin", capabilities: { pageProcessControl: false } });
     const pill = await createShellPillWindow(shell, "/app/pill.html", () => undefined);
     const win = pill.window as FakeWindow;
     expect(win.options).toMatchObject({ focusable: false, transparent: true, frame: false, alwaysOnTop: true, show: false, bridge: "dictation" });
@@ -60,5 +61,17 @@ describe("the pill window", () => {
     win.finishLoad();
     await restarted;
     expect([kinds, win.loads.length]).toEqual([["news"], 2]);
+  });
+
+  it("lets clicks through except while the pointer is over it, and again once hidden", async () => {
+    const shell = createFakeShell({ platform: "darwin" });
+    const pill = await createShellPillWindow(shell, "/app/pill.html", () => undefined);
+    const win = pill.window as FakeWindow;
+    const seen = [win.clickThrough];
+    pill.takeClicks(true);
+    seen.push(win.clickThrough);
+    pill.hide();
+    seen.push(win.clickThrough);
+    expect([seen, win.onTop, win.allWorkspaces]).toEqual([[true, false, true], "screen-saver", true]);
   });
 });

@@ -34,6 +34,11 @@ export async function createShellPillWindow(shell: Shell, pageFile: string, log:
     alwaysOnTop: true,
     focusable: false,
     skipTaskbar: true,
+    hasShadow: false,
+    movable: false,
+    panel: true,
+    acceptFirstMouse: true,
+    backgroundThrottling: false,
     bridge: "dictation",
   });
   const listeners: (() => void)[] = [];
@@ -66,8 +71,16 @@ export async function createShellPillWindow(shell: Shell, pageFile: string, log:
     return gate;
   };
 
-  // The port cannot end a page's process by force, so a restart here is a load of the page.
-  const recovery = createPillRecovery({ load, crashed: () => processGone });
+  // Where the shell cannot end a page's process by force, a restart is a load of the page.
+  const recovery = createPillRecovery({
+    load,
+    crashed: () => processGone,
+    endProcess: shell.capabilities.pageProcessControl
+      ? () => {
+          if (!win.endProcess()) throw new Error("the page's process was not ended");
+        }
+      : undefined,
+  });
 
   const pill: ShellPillWindow = {
     window: win,
@@ -89,12 +102,18 @@ export async function createShellPillWindow(shell: Shell, pageFile: string, log:
     },
     hide() {
       showing++;
-      if (!win.isDestroyed()) win.hide();
+      if (win.isDestroyed()) return;
+      win.hide();
+      win.setClickThrough(true);
     },
-    // The port has no click-through; the window takes clicks wherever it is shown.
-    takeClicks: () => undefined,
+    // The page still sees the pointer while clicks pass through, so it can say when it is hovered.
+    takeClicks(on) {
+      if (!win.isDestroyed()) win.setClickThrough(!on);
+    },
     float() {
-      if (!win.isDestroyed()) win.setAlwaysOnTop(true);
+      if (win.isDestroyed()) return;
+      win.setAlwaysOnTop(true, "screen-saver");
+      win.setVisibleOnAllWorkspaces(true);
     },
     restart: () => {
       if (win.isDestroyed()) return Promise.resolve();
@@ -105,6 +124,7 @@ export async function createShellPillWindow(shell: Shell, pageFile: string, log:
     onLoad: (cb) => void listeners.push(cb),
   };
   pill.float();
+  win.setClickThrough(true);
   void load();
   return pill;
 }

@@ -25,7 +25,7 @@ export interface ShellCapabilities {
   dockIcon: boolean;
   /** The system's microphone prompt (macOS). */
   microphonePrompt: boolean;
-  /** Key hooks anywhere on the machine (Windows) and global shortcuts. */
+  /** Keys seen anywhere on the machine (the macOS key companion, the Windows hook) and global shortcuts. */
   globalKeyHooks: boolean;
   /** Registering the app as the system handler of a URL scheme. */
   defaultProtocolClient: boolean;
@@ -37,6 +37,14 @@ export interface ShellCapabilities {
   filePaths: boolean;
   /** Moving the app into the system's applications folder. */
   moveToApplications: boolean;
+  /** The system's sleep, wake, lock and unlock notices (`power.onEvent`). */
+  powerEvents: boolean;
+  /** Notices of a display added or removed (`system.onDisplaysChanged`). */
+  displayEvents: boolean;
+  /** A page's process can be ended by force (`endProcess`) and a hung page is reported (`onUnresponsive`). */
+  pageProcessControl: boolean;
+  /** Windows that let clicks through to what lies below while their page still sees the pointer. */
+  clickThrough: boolean;
 }
 
 export interface Shell {
@@ -59,6 +67,8 @@ export interface Shell {
   readonly globalShortcut: ShellGlobalShortcut;
   readonly metrics: ShellMetrics;
   readonly views: ShellViews;
+  readonly power: ShellPowerMonitor;
+  readonly updater: ShellUpdater;
 }
 
 // ---- App lifecycle ----
@@ -130,6 +140,8 @@ export interface Bounds {
 /** The bridge script a window runs before its page: the main page's or the dictation pill's. */
 export type BridgeScriptName = "main" | "dictation";
 
+export type AlwaysOnTopLevel = "floating" | "screen-saver";
+
 export interface WindowOptions {
   width: number;
   height: number;
@@ -160,6 +172,16 @@ export interface WindowOptions {
   partition?: string;
   /** Embedded browser views allowed in the page. */
   webviewTag?: boolean;
+  /** False: no drop shadow (a transparent window's shape stays its page's). */
+  hasShadow?: boolean;
+  /** False: the member cannot drag the window. */
+  movable?: boolean;
+  /** macOS: a panel, which can stand above full-screen apps and never activates the app. */
+  panel?: boolean;
+  /** A first click on an inactive window reaches its page rather than only activating it. */
+  acceptFirstMouse?: boolean;
+  /** False: the page's timers and animation run at full speed while the window is not in front. */
+  backgroundThrottling?: boolean;
 }
 
 /** A page asked to open a new window (a new-window link, a script's window opening). */
@@ -207,7 +229,12 @@ export interface ShellWindow {
   isMinimized(): boolean;
   setBounds(bounds: Partial<Bounds>): void;
   getBounds(): Bounds;
-  setAlwaysOnTop(flag: boolean): void;
+  /** "floating" by default; "screen-saver" stands above nearly everything, full-screen apps included. */
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  /** On every workspace and over full-screen apps, without the app changing its process type. */
+  setVisibleOnAllWorkspaces(flag: boolean): void;
+  /** On: clicks pass to what lies below while the page still sees the pointer move (see capabilities). */
+  setClickThrough(on: boolean): void;
   setTitle(title: string): void;
   /** Asks to close; `onClosed` fires once gone. */
   close(): void;
@@ -233,6 +260,13 @@ export interface ShellWindow {
   onRenderProcessGone(cb: (reason: string, exitCode: number) => void): Unsubscribe;
   /** The operating-system process drawing this page, when known. */
   getProcessId(): number | null;
+  /**
+   * Ends the page's process by force; `onRenderProcessGone` then reports it and a later `load` runs in a
+   * new process. False where the shell cannot (see capabilities).
+   */
+  endProcess(): boolean;
+  /** The page stopped answering (its process hangs); never fires where the shell cannot tell. */
+  onUnresponsive(cb: () => void): Unsubscribe;
 }
 
 export interface ShellWindows {
@@ -483,6 +517,48 @@ export interface ShellSystem {
    * system also asks the member. False where there is no such grant.
    */
   isTrustedAccessibilityClient(prompt: boolean): boolean;
+  /** A display was added or removed; never fires where the shell cannot tell (see capabilities). */
+  onDisplaysChanged(cb: () => void): Unsubscribe;
+  /** The display name of the system's default web browser ("Safari"); "" when the system cannot tell. */
+  defaultBrowserName(): Promise<string>;
+}
+
+// ---- Power and screen-lock notices ----
+
+export type PowerEvent = "suspend" | "resume" | "lock" | "unlock";
+
+export interface ShellPowerMonitor {
+  /** The machine went to sleep or woke, the screen was locked or unlocked; silent where unsupported. */
+  onEvent(cb: (event: PowerEvent) => void): Unsubscribe;
+}
+
+// ---- The system's updater ----
+
+/** What the updater reports, in the order it happens. A version is null where the updater does not tell it. */
+export type UpdaterEvent =
+  | { type: "checking" }
+  | { type: "available"; version: string | null }
+  | { type: "none" }
+  | { type: "progress"; percent: number }
+  | { type: "error"; message: string }
+  | { type: "downloaded"; version: string | null }
+  /** macOS: the system's updater has staged the downloaded version. */
+  | { type: "staged" };
+
+/**
+ * The updater of an installed build. Once pointed at the feed it downloads a found version at once and
+ * installs a downloaded one when the app quits.
+ */
+export interface ShellUpdater {
+  /** False where this install cannot update itself; `reason` says why. */
+  readonly supported: boolean;
+  readonly reason?: string;
+  setFeed(feedUrl: string): void;
+  /** One check of the feed; its outcome also arrives as events. */
+  check(): Promise<void>;
+  /** Quits the app through its ordinary quit and installs the staged version; throws when it cannot begin. */
+  quitAndInstall(): void | Promise<void>;
+  onEvent(cb: (event: UpdaterEvent) => void): Unsubscribe;
 }
 
 export type PowerSaveKind = "prevent-app-suspension" | "prevent-display-sleep";

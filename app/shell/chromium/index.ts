@@ -42,6 +42,7 @@ import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } 
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
 import { APP_ORIGIN, appUrlForFile, mapSchemeUrl, readAppFile, schemeOrigin, unmapSchemeUrl } from "./serve";
 import { startControlServer } from "./control";
+import { unsupportedUpdater } from "../unsupported-updater";
 import { createChromiumViews } from "./views";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 
@@ -260,6 +261,11 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     alwaysOnTop: false,
     filePaths: false,
     moveToApplications: false,
+    // Sleep, displays and hung pages are not seen from here; a forced end would leave the page unusable.
+    powerEvents: false,
+    displayEvents: false,
+    pageProcessControl: false,
+    clickThrough: false,
   };
 
   // ---- app state ----
@@ -911,6 +917,12 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     setAlwaysOnTop() {
       // no such hint for Chromium's own windows; see capabilities.alwaysOnTop
     }
+    setVisibleOnAllWorkspaces() {
+      // no such hint either
+    }
+    setClickThrough() {
+      // see capabilities.clickThrough
+    }
     setTitle(title: string) {
       void this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
     }
@@ -1001,6 +1013,13 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     }
     getProcessId() {
       return null;
+    }
+    endProcess() {
+      return false;
+    }
+    onUnresponsive(): Unsubscribe {
+      // Playwright reports no hung page; see capabilities.pageProcessControl
+      return () => {};
     }
   }
 
@@ -1415,7 +1434,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         return r ?? { x: 0, y: 0, width: 1920, height: 1080 };
       },
       isTrustedAccessibilityClient: () => false,
+      onDisplaysChanged: () => () => {},
+      // The host asks the desktop itself on Linux; this shell has no system to ask elsewhere.
+      defaultBrowserName: async () => "",
     },
+    power: {
+      onEvent: () => () => {},
+    },
+    updater: unsupportedUpdater("This build cannot update itself on this system."),
     powerSave: {
       start(kind: PowerSaveKind) {
         const id = nextBlocker++;

@@ -17,11 +17,13 @@ import type {
   Shell,
   ShellCapabilities,
   ShellSession,
+  ShellUpdater,
   ShellWindow,
   Unsubscribe,
   WindowOpenRequest,
   WindowOptions,
 } from "../types";
+import { unsupportedUpdater } from "../unsupported-updater";
 import { createElectronViews } from "./views";
 
 export interface ElectronShellOptions {
@@ -103,6 +105,51 @@ function processKind(type: string): ProcessKind {
   }
 }
 
+/**
+ * The system's updater (Squirrel on macOS and Windows) for a packaged build. The feed address gets the
+ * platform, architecture and running version appended, so one feed serves every build.
+ */
+function createElectronUpdater(electron: typeof E, platform: Shell["platform"]): ShellUpdater {
+  const { app } = electron;
+  const reason = !app.isPackaged
+    ? "A development build cannot update itself."
+    : platform === "linux"
+      ? "This build cannot update itself on this system."
+      : null;
+  if (reason) return unsupportedUpdater(reason);
+  const { autoUpdater } = electron;
+  return {
+    supported: true,
+    setFeed: (feedUrl) => autoUpdater.setFeedURL({ url: `${feedUrl.replace(/\/+$/, "")}/${platform}-${process.arch}/${app.getVersion()}` }),
+    check: async () => autoUpdater.checkForUpdates(),
+    quitAndInstall: () => autoUpdater.quitAndInstall(),
+    onEvent(cb) {
+      const checking = () => cb({ type: "checking" });
+      // Squirrel names no version until the download is done.
+      const available = () => cb({ type: "available", version: null });
+      const none = () => cb({ type: "none" });
+      const error = (err: Error) => cb({ type: "error", message: err?.message || String(err) });
+      const downloaded = (_e: E.Event, _notes: string, name: string) => {
+        cb({ type: "downloaded", version: name || null });
+        // Squirrel.Mac reports a download only once it has staged it.
+        if (platform === "darwin") cb({ type: "staged" });
+      };
+      autoUpdater.on("checking-for-update", checking);
+      autoUpdater.on("update-available", available);
+      autoUpdater.on("update-not-available", none);
+      autoUpdater.on("error", error);
+      autoUpdater.on("update-downloaded", downloaded);
+      return () => {
+        autoUpdater.off("checking-for-update", checking);
+        autoUpdater.off("update-available", available);
+        autoUpdater.off("update-not-available", none);
+        autoUpdater.off("error", error);
+        autoUpdater.off("update-downloaded", downloaded);
+      };
+    },
+  };
+}
+
 export function createElectronShell(opts: ElectronShellOptions): Shell {
   const electron = createRequire(import.meta.url)("electron") as typeof E;
   const { app, BrowserWindow, ipcMain, protocol, session, Menu, dialog, Notification, clipboard, nativeImage, shell: eshell, powerSaveBlocker, nativeTheme, safeStorage, globalShortcut, systemPreferences, screen } = electron;
@@ -124,12 +171,16 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
     powerSaveBlocker: true,
     dockIcon: platform === "darwin",
     microphonePrompt: platform === "darwin",
-    globalKeyHooks: platform === "win32",
+    globalKeyHooks: platform !== "linux",
     defaultProtocolClient: platform !== "linux",
     focuslessWindows: true,
     alwaysOnTop: true,
     filePaths: true,
     moveToApplications: platform === "darwin",
+    powerEvents: true,
+    displayEvents: true,
+    pageProcessControl: true,
+    clickThrough: true,
   };
 
   function senderOf(e: E.IpcMainEvent | E.IpcMainInvokeEvent): IpcSender {
@@ -189,7 +240,9 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       isMinimized: () => !w.isDestroyed() && w.isMinimized(),
       setBounds: (b: Partial<Bounds>) => w.setBounds(b),
       getBounds: () => w.getBounds(),
-      setAlwaysOnTop: (flag) => w.setAlwaysOnTop(flag, "floating"),
+      setAlwaysOnTop: (flag, level = "floating") => w.setAlwaysOnTop(flag, level),
+      setVisibleOnAllWorkspaces: (flag) => w.setVisibleOnAllWorkspaces(flag, { visibleOnFullScreen: true, skipTransformProcessType: true }),
+      setClickThrough: (flag) => (flag ? w.setIgnoreMouseEvents(true, { forward: true }) : w.setIgnoreMouseEvents(false)),
       setTitle: (t) => w.setTitle(t),
       close: () => w.close(),
       destroy: () => w.destroy(),
@@ -236,6 +289,12 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
         return () => wc.off("render-process-gone", f);
       },
       getProcessId: () => (w.isDestroyed() ? null : wc.getOSProcessId()),
+      endProcess() {
+        if (w.isDestroyed() || wc.isDestroyed()) return false;
+        wc.forcefullyCrashRenderer();
+        return true;
+      },
+      onUnresponsive: (cb) => on((f) => w.on("unresponsive", f), (f) => w.off("unresponsive", f), cb),
     };
     wc.setWindowOpenHandler((d) => {
       const disposition = (["new-window", "foreground-tab", "background-tab"].includes(d.disposition) ? d.disposition : "other") as WindowOpenRequest["disposition"];
@@ -367,6 +426,10 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
           alwaysOnTop: o.alwaysOnTop,
           focusable: o.focusable,
           skipTaskbar: o.skipTaskbar,
+          hasShadow: o.hasShadow,
+          movable: o.movable,
+          type: o.panel && platform === "darwin" ? "panel" : undefined,
+          acceptFirstMouse: o.acceptFirstMouse,
           titleBarStyle: o.titleBarInset ? "hiddenInset" : undefined,
           trafficLightPosition: o.titleBarInset,
           webPreferences: {
@@ -377,6 +440,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
             sandbox: false,
             partition: o.partition,
             webviewTag: o.webviewTag ?? false,
+            backgroundThrottling: o.backgroundThrottling,
           },
         });
         creatingOptions = null;
@@ -496,7 +560,38 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       },
       isTrustedAccessibilityClient: (prompt) =>
         platform === "darwin" ? systemPreferences.isTrustedAccessibilityClient(prompt) : false,
+      onDisplaysChanged(cb) {
+        const f = () => cb();
+        screen.on("display-added", f);
+        screen.on("display-removed", f);
+        return () => {
+          screen.off("display-added", f);
+          screen.off("display-removed", f);
+        };
+      },
+      defaultBrowserName: async () => app.getApplicationNameForProtocol("https://"),
     },
+    power: {
+      onEvent(cb) {
+        // Read at call time: the power monitor may not be touched before the app is ready.
+        const { powerMonitor } = electron;
+        const suspend = () => cb("suspend");
+        const resume = () => cb("resume");
+        const lock = () => cb("lock");
+        const unlock = () => cb("unlock");
+        powerMonitor.on("suspend", suspend);
+        powerMonitor.on("resume", resume);
+        powerMonitor.on("lock-screen", lock);
+        powerMonitor.on("unlock-screen", unlock);
+        return () => {
+          powerMonitor.off("suspend", suspend);
+          powerMonitor.off("resume", resume);
+          powerMonitor.off("lock-screen", lock);
+          powerMonitor.off("unlock-screen", unlock);
+        };
+      },
+    },
+    updater: createElectronUpdater(electron, platform),
     powerSave: {
       start: (kind) => powerSaveBlocker.start(kind),
       stop: (id) => powerSaveBlocker.stop(id),

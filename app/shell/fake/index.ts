@@ -1,6 +1,7 @@
 // In-memory shell for host unit tests: records what the host asked of it, lets a test fire the shell's
 // notices, answer dialogs and send requests as any sender.
 import type {
+  AlwaysOnTopLevel,
   Bounds,
   ChildProcessGone,
   Cookie,
@@ -16,6 +17,7 @@ import type {
   NotificationOptions,
   OpenDialogOptions,
   PermissionRequest,
+  PowerEvent,
   PowerSaveKind,
   SaveDialogOptions,
   SchemePrivileges,
@@ -29,9 +31,11 @@ import type {
   SyncHandler,
   ThemeSource,
   Unsubscribe,
+  UpdaterEvent,
   WindowOpenRequest,
   WindowOptions,
 } from "../types";
+import { unsupportedUpdater } from "../unsupported-updater";
 import { createFakeViews, type FakeEmbeddedView } from "./views";
 
 export type { FakeEmbeddedView } from "./views";
@@ -65,6 +69,14 @@ export interface FakeWindow extends ShellWindow {
   finishLoad(): void;
   failLoad(failure: LoadFailure): void;
   crash(reason?: string, exitCode?: number): void;
+  /** The page stops answering. */
+  hang(): void;
+  /** How often the host ended the page's process by force; the test reports the end with `crash`. */
+  readonly processEnds: number;
+  /** The always-on-top level set last; null when off. */
+  readonly onTop: AlwaysOnTopLevel | null;
+  readonly allWorkspaces: boolean;
+  readonly clickThrough: boolean;
   /** The page asks to open a window; answers the host's decision ("deny" with no handler). */
   requestOpen(request: Partial<WindowOpenRequest> & { url: string }): NavigationDecision;
   requestNavigation(url: string): NavigationDecision;
@@ -113,6 +125,11 @@ export interface FakeShell extends Shell {
     readonly quits: number;
     readonly exitCode: number | null;
     lockHeld: boolean;
+    firePower(event: PowerEvent): void;
+    fireDisplaysChanged(): void;
+    fireUpdate(event: UpdaterEvent): void;
+    /** What the host asked of the updater, in order: "feed <url>", "check", "install". */
+    readonly updaterCalls: string[];
   };
 }
 
@@ -132,10 +149,25 @@ export const FAKE_CAPABILITIES: ShellCapabilities = {
   alwaysOnTop: true,
   filePaths: true,
   moveToApplications: false,
+  powerEvents: true,
+  displayEvents: true,
+  pageProcessControl: true,
+  clickThrough: true,
 };
 
 export function createFakeShell(
-  opts: { platform?: Shell["platform"]; userData?: string; packaged?: boolean; version?: string; argv?: string[]; capabilities?: Partial<ShellCapabilities> } = {},
+  opts: {
+    platform?: Shell["platform"];
+    userData?: string;
+    packaged?: boolean;
+    version?: string;
+    argv?: string[];
+    capabilities?: Partial<ShellCapabilities>;
+    /** What `system.defaultBrowserName` answers; "" by default. */
+    browserName?: string;
+    /** Whether the updater can update this install; false by default. */
+    updater?: { supported: boolean; reason?: string };
+  } = {},
 ): FakeShell {
   let ready = false;
   let quitting = false;
@@ -158,7 +190,11 @@ export function createFakeShell(
     created: listeners<[ShellWindow]>(),
     theme: listeners<[]>(),
     childGone: listeners<[ChildProcessGone]>(),
+    power: listeners<[PowerEvent]>(),
+    displays: listeners<[]>(),
+    update: listeners<[UpdaterEvent]>(),
   };
+  const updaterCalls: string[] = [];
   const windows: FakeWindow[] = [];
   const views = createFakeViews((id) => windows.some((w) => w.id === id && !w.isDestroyed()));
   const handlers = new Map<string, InvokeHandler>();
@@ -254,7 +290,12 @@ export function createFakeShell(
       closed: listeners<[]>(),
       focus: listeners<[]>(),
       gone: listeners<[string, number]>(),
+      hang: listeners<[]>(),
     };
+    let processEnds = 0;
+    let onTop: AlwaysOnTopLevel | null = options.alwaysOnTop ? "floating" : null;
+    let allWorkspaces = false;
+    let clickThrough = false;
     const mainFrameId = `f${nextFrame++}`;
     const gone = () => {
       if (destroyed) return;
@@ -308,7 +349,24 @@ export function createFakeShell(
         bounds = { ...bounds, ...b };
       },
       getBounds: () => bounds,
-      setAlwaysOnTop() {},
+      setAlwaysOnTop(flag, level = "floating") {
+        onTop = flag ? level : null;
+      },
+      setVisibleOnAllWorkspaces(flag) {
+        allWorkspaces = flag;
+      },
+      setClickThrough(on) {
+        clickThrough = on;
+      },
+      get onTop() {
+        return onTop;
+      },
+      get allWorkspaces() {
+        return allWorkspaces;
+      },
+      get clickThrough() {
+        return clickThrough;
+      },
       setTitle() {},
       close: gone,
       destroy: gone,
@@ -340,6 +398,18 @@ export function createFakeShell(
       onFocus: (cb) => ev.focus.add(cb),
       onRenderProcessGone: (cb) => ev.gone.add(cb),
       getProcessId: () => null,
+      endProcess() {
+        if (destroyed || !shell.capabilities.pageProcessControl) return false;
+        processEnds++;
+        return true;
+      },
+      get processEnds() {
+        return processEnds;
+      },
+      onUnresponsive: (cb) => ev.hang.add(cb),
+      hang() {
+        ev.hang.fire();
+      },
       finishLoad() {
         loading = false;
         ev.finish.fire();
@@ -529,7 +599,21 @@ export function createFakeShell(
       askForMediaAccess: async () => true,
       getWorkArea: async () => ({ x: 0, y: 0, width: 1920, height: 1080 }),
       isTrustedAccessibilityClient: () => false,
+      onDisplaysChanged: (cb) => on.displays.add(cb),
+      defaultBrowserName: async () => opts.browserName ?? "",
     },
+    power: {
+      onEvent: (cb) => on.power.add(cb),
+    },
+    updater: opts.updater?.supported
+      ? {
+          supported: true,
+          setFeed: (url) => void updaterCalls.push(`feed ${url}`),
+          check: async () => void updaterCalls.push("check"),
+          quitAndInstall: () => void updaterCalls.push("install"),
+          onEvent: (cb) => on.update.add(cb),
+        }
+      : unsupportedUpdater(opts.updater?.reason ?? "This build cannot update itself on this system."),
     powerSave: {
       start(kind) {
         const id = nextBlocker++;
@@ -643,6 +727,10 @@ export function createFakeShell(
       set lockHeld(v: boolean) {
         fakeState.lockHeld = v;
       },
+      firePower: (event) => on.power.fire(event),
+      fireDisplaysChanged: () => on.displays.fire(),
+      fireUpdate: (event) => on.update.fire(event),
+      updaterCalls,
     },
   };
   return shell;
