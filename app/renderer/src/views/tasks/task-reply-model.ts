@@ -39,24 +39,13 @@ export function commitCc(emails: readonly string[], input: string): CcCommit {
   return { emails: emails.includes(text) ? emails : [...emails, text], input: "", invalid: false };
 }
 
-/** The recipient field holds something that is not one address. */
-export function recipientInvalid(to: string): boolean {
-  const t = to.trim();
-  return t !== "" && !isEmail(t);
-}
-
 export interface SendGate extends ReplyFields {
   loading: boolean;
   sending: boolean;
 }
 
-/**
- * Whether the mail may leave: not while the context loads or a send is out, never without a
- * recipient or a message, and only to addresses that are well formed, since the service mails
- * whatever it is handed.
- */
+/** Not while the context loads or a send is out; never without a recipient or a message. */
 export function canSend(g: SendGate): boolean {
   if (g.loading || g.sending) return false;
-  if (!g.to.trim() || !g.body.trim()) return false;
-  return !recipientInvalid(g.to) && g.cc.every(isEmail);
+  return g.to.trim() !== "" && g.body.trim() !== "";
 }

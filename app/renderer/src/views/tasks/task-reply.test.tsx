@@ -45,16 +45,14 @@ it("opens on a prepared reply, fetches the context at once and waits for it befo
   expect(send().disabled).toBe(false);
 });
 
-it("shows only its button without a draft, and refuses a recipient that is no address", async () => {
-  fakeBridge({ getTaskReplyContext: { ...CONTEXT, to: "Mr Smith, 06 12 34 56 78" } });
+it("shows only its button without a draft, and takes the recipient as the service wrote it", async () => {
+  fakeBridge({ getTaskReplyContext: { ...CONTEXT, to: "Mr Smith <smith@example.com>" } });
   render(<MailComposer task={TASK} onSend={vi.fn()} />);
   expect(screen.queryByLabelText("Email message")).toBeNull();
   await act(async () => fireEvent.click(screen.getByRole("button", { name: "Write an email" })));
-  type(screen.getByLabelText("Email message"), "Hello");
-  expect(field("To").getAttribute("aria-invalid")).toBe("true");
   expect(send().disabled).toBe(true);
-  type(field("To"), "smith@example.com");
-  expect(send().disabled).toBe(false);
+  type(screen.getByLabelText("Email message"), "Hello");
+  expect([field("To").getAttribute("aria-invalid"), send().disabled]).toEqual([null, false]);
   type(field("To"), "   ");
   expect(send().disabled).toBe(true);
 });

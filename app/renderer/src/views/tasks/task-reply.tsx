@@ -9,7 +9,7 @@ import { provide } from "../../store";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import type { Task } from "./task-model";
-import { canSend, commitCc, mailOf, recipientInvalid, type ReplyMail } from "./task-reply-model";
+import { canSend, commitCc, mailOf, type ReplyMail } from "./task-reply-model";
 import "./task-reply.css";
 
 const SAMPLE_ADDRESS = "name@example.com";
@@ -178,7 +178,6 @@ export function MailComposer({ task, onSend }: { task: Task; onSend: (mail: Repl
     );
 
   const ccId = `tk-cc-${task._id}`;
-  const badTo = recipientInvalid(to);
   return (
     <section className="pk-reply" aria-label="Reply by email">
       <Eyebrow>Reply by email</Eyebrow>
@@ -193,11 +192,10 @@ export function MailComposer({ task, onSend }: { task: Task; onSend: (mail: Repl
           <input
             id={`tk-to-${task._id}`}
             type="text"
-            className={`pk-reply__input${badTo ? " pk-reply--invalid" : ""}`}
+            className="pk-reply__input"
             spellCheck={false}
             disabled={loadingRecipient}
             placeholder={loadingRecipient ? "Loading…" : SAMPLE_ADDRESS}
-            aria-invalid={badTo || undefined}
             value={to}
             onChange={(e) => setTo(e.target.value)}
           />
