@@ -227,7 +227,10 @@ export function startHost(o: HostOptions) {
   });
   const browserDriver = createBrowserDriver({
     mainWindow: window.current,
-    openStepWindow: createStepWindowFactory(shell.windows),
+    openStepWindow: createStepWindowFactory(shell.windows, {
+      pressEnter: (w) => w.pressEnter(),
+      insertText: (w, text) => w.insertText(text),
+    }),
     dockCookies: () => shell.sessions.fromPartition(DOCK_BROWSER_PARTITION).cookies.get({}),
     makeClient: client as () => DriverClient,
     openExternal: (url) => shell.system.openExternal(url),

@@ -267,6 +267,10 @@ export interface ShellWindow {
   endProcess(): boolean;
   /** The page stopped answering (its process hangs); never fires where the shell cannot tell. */
   onUnresponsive(cb: () => void): Unsubscribe;
+  /** Return as real key events into the focused element: key down, character, key up. */
+  pressEnter(): Promise<void>;
+  /** Text through the browser's own text input, as typing. */
+  insertText(text: string): Promise<void>;
 }
 
 export interface ShellWindows {

@@ -1021,6 +1021,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       // Playwright reports no hung page; see capabilities.pageProcessControl
       return () => {};
     }
+    async pressEnter() {
+      if (this.destroyed) throw new Error("the window is gone");
+      await this.page.keyboard.press("Enter");
+    }
+    async insertText(text: string) {
+      if (this.destroyed) throw new Error("the window is gone");
+      await this.page.keyboard.insertText(text);
+    }
   }
 
   /** Pages this shell is making right now, per context: never taken for strays. */

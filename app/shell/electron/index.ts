@@ -295,6 +295,10 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
         return true;
       },
       onUnresponsive: (cb) => on((f) => w.on("unresponsive", f), (f) => w.off("unresponsive", f), cb),
+      async pressEnter() {
+        for (const type of ["keyDown", "char", "keyUp"] as const) wc.sendInputEvent({ type, keyCode: type === "char" ? "\r" : "Return" });
+      },
+      insertText: (text) => wc.insertText(text),
     };
     wc.setWindowOpenHandler((d) => {
       const disposition = (["new-window", "foreground-tab", "background-tab"].includes(d.disposition) ? d.disposition : "other") as WindowOpenRequest["disposition"];

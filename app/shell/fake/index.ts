@@ -77,6 +77,8 @@ export interface FakeWindow extends ShellWindow {
   readonly onTop: AlwaysOnTopLevel | null;
   readonly allWorkspaces: boolean;
   readonly clickThrough: boolean;
+  /** Key input the host sent: "Enter", or the text typed. */
+  readonly typed: string[];
   /** The page asks to open a window; answers the host's decision ("deny" with no handler). */
   requestOpen(request: Partial<WindowOpenRequest> & { url: string }): NavigationDecision;
   requestNavigation(url: string): NavigationDecision;
@@ -409,6 +411,15 @@ export function createFakeShell(
       onUnresponsive: (cb) => ev.hang.add(cb),
       hang() {
         ev.hang.fire();
+      },
+      typed: [],
+      async pressEnter() {
+        if (destroyed) throw new Error("window destroyed");
+        w.typed.push("Enter");
+      },
+      async insertText(text) {
+        if (destroyed) throw new Error("window destroyed");
+        w.typed.push(text);
       },
       finishLoad() {
         loading = false;
