@@ -172,6 +172,8 @@ export interface WindowOptions {
   partition?: string;
   /** Embedded browser views allowed in the page. */
   webviewTag?: boolean;
+  /** A child of this window: kept above it and closed with it (beside it where the shell has no child windows). */
+  parentId?: number;
   /** False: no drop shadow (a transparent window's shape stays its page's). */
   hasShadow?: boolean;
   /** False: the member cannot drag the window. */

@@ -430,6 +430,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
           alwaysOnTop: o.alwaysOnTop,
           focusable: o.focusable,
           skipTaskbar: o.skipTaskbar,
+          parent: o.parentId !== undefined ? (BrowserWindow.fromId(o.parentId) ?? undefined) : undefined,
           hasShadow: o.hasShadow,
           movable: o.movable,
           type: o.panel && platform === "darwin" ? "panel" : undefined,
