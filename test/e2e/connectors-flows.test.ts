@@ -78,4 +78,23 @@ describe("connectors", () => {
     expect(service.store.t.connectors.get(id)).toMatchObject({ kind: "gmail", status: "connected" });
     expect(await pane.getByRole("button", { name: /Reconnect|Waiting/ }).count()).toBe(0);
   });
+
+  it("adds a key-based marketplace app and connects it with a key that is never shown back", async () => {
+    const pane = settings();
+    await pane.getByRole("button", { name: "Back to the connector list" }).click();
+    await pane.getByRole("tab", { name: "Marketplace" }).click();
+    await pane.getByLabel("Search apps").fill("asana");
+    await pane.getByRole("button", { name: /Asana/ }).click();
+    await pane.getByRole("button", { name: "Add Asana" }).click();
+    const key = pane.getByLabel("API key");
+    await key.waitFor({ timeout: 15_000 });
+    await key.fill("sk-e2e-secret");
+    await pane.getByRole("button", { name: "Connect", exact: true }).click();
+    await expect.poll(usability, { timeout: 15_000 }).toBe("available to agents");
+    expect(await key.inputValue()).toBe("");
+    expect(await pane.textContent()).not.toContain("sk-e2e-secret");
+    const rec = stored("Asana");
+    expect(rec).toMatchObject({ kind: "composio", status: "connected", visibility: "restricted" });
+    expect(JSON.stringify(rec)).not.toContain("sk-e2e-secret");
+  });
 });
