@@ -136,6 +136,7 @@ describe("done recently", () => {
           status: "committed",
           outcome: { ok: false, reason: "Wrong total" },
           action: "send",
+          agent_id: "a1",
           updated_at: new Date().toISOString(),
         },
         {
@@ -154,6 +155,9 @@ describe("done recently", () => {
     expect(rows).toHaveLength(2);
     expect(within(rows[0]).getByLabelText("Failed")).toBeTruthy();
     expect(rows[0].textContent).toContain("Wrong total");
+    // The who line: the agent's picture and first name, then the action without a pipeline.
+    expect(rows[0].querySelector(".ov-chip .pk-identity")).toBeTruthy();
+    expect(rows[0].querySelector(".ov-chip")?.textContent).toBe("Ada");
     expect(within(rows[1]).getByLabelText("Done")).toBeTruthy();
     expect(rows[1].textContent).toContain("2h ago");
     fireEvent.click(card("Done recently").getByRole("button", { name: "All runs →" }));

@@ -2,6 +2,7 @@
 // agent works in now, the runs that finished lately and the connectors that need a new sign-in.
 import { useEffect, useState, type ReactNode } from "react";
 import { Bot, ChevronDown, ChevronRight, CircleCheck, TriangleAlert } from "lucide-react";
+import { Identity } from "../../shared/avatar";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { fmtRelative, LOCALE, runReason, splitAgentTitle } from "../../shared/format";
@@ -200,7 +201,7 @@ export function WorkingNowCard() {
   );
 }
 
-/** Who ran a run: its agent's first name, its job and its pipeline (else the run's action). */
+/** Who ran a run: its agent's picture and first name, its job and its pipeline (else the run's action). */
 function RunWhoLine({ run }: { run: Run }) {
   const pipelines = usePeerList<Rec>("usePipelines", "pipelines");
   const agents = usePeerList<Rec>("useAgents", "agents");
@@ -216,6 +217,7 @@ function RunWhoLine({ run }: { run: Run }) {
     <span className="ov-who">
       {agent && (
         <span className="ov-chip" title={agentName}>
+          <Identity name={agentName} avatar={agent.avatar as string | undefined} size={16} />
           {splitAgentTitle(agentName).name}
         </span>
       )}
