@@ -202,6 +202,36 @@ describe("rows", () => {
     ]).toEqual([null, "report.pdf"]);
   });
 
+  it("reasoning streams in its small window, then folds away unless it was opened meanwhile", () => {
+    const view = render(<ChatView />);
+    const toggle = () => view.getByRole("button", { name: /^Reasoning/ });
+    const text = () => view.container.querySelector(".pk-reasoning__text");
+    const state = () => [
+      toggle().textContent,
+      toggle().getAttribute("aria-expanded"),
+      text()?.className ?? null,
+    ];
+    const live = (isLive: boolean) =>
+      show([{ id: "r", kind: "reasoning", text: "Weighing it", live: isLive }]);
+
+    live(true);
+    expect(state()).toEqual(["Reasoning…", "true", "pk-reasoning__text is-live"]);
+    live(false);
+    expect(state()).toEqual(["Reasoning", "false", null]);
+    fireEvent.click(toggle());
+    expect(state()).toEqual(["Reasoning", "true", "pk-reasoning__text"]);
+
+    cleanup();
+    const again = render(<ChatView />);
+    live(true);
+    fireEvent.click(again.getByRole("button", { name: /^Reasoning/ }));
+    expect(again.container.querySelector(".pk-reasoning__text")?.className).toBe(
+      "pk-reasoning__text is-live",
+    );
+    live(false);
+    expect(again.container.querySelector(".pk-reasoning__text")?.className).toBe("pk-reasoning__text");
+  });
+
   it("a queued bubble's cross removes it through the store", () => {
     const cancelQueued = vi.fn();
     const view = render(<ChatView />);

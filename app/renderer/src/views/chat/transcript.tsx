@@ -227,7 +227,7 @@ function ReasoningRow({ text, live }: { text: string; live: boolean }) {
         {live ? "Reasoning…" : "Reasoning"}
       </button>
       {showing ? (
-        <div className={`pk-reasoning__text${live && !opened ? " is-live" : ""}`}>
+        <div className={`pk-reasoning__text${live ? " is-live" : ""}`}>
           <div>{text}</div>
         </div>
       ) : null}
