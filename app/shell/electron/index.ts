@@ -357,7 +357,23 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       whenReady: () => app.whenReady(),
       isReady: () => app.isReady(),
       onReady: (cb) => on((f) => app.on("ready", f), (f) => app.off("ready", f), cb),
-      onBeforeQuit: (cb) => on((f) => app.on("before-quit", f), (f) => app.off("before-quit", f), cb),
+      onBeforeQuit(cb) {
+        // Installing an update closes the windows before "before-quit": its own notice comes first.
+        let forUpdate = false;
+        const update = () => {
+          forUpdate = true;
+          cb();
+        };
+        const quit = () => {
+          if (!forUpdate) cb();
+        };
+        app.on("before-quit", quit);
+        if (platform !== "linux") electron.autoUpdater.on("before-quit-for-update", update);
+        return () => {
+          app.off("before-quit", quit);
+          if (platform !== "linux") electron.autoUpdater.off("before-quit-for-update", update);
+        };
+      },
       onQuit: (cb) => on((f) => app.on("quit", f), (f) => app.off("quit", f), cb),
       onSecondInstance(cb) {
         const f = (_e: E.Event, argv: string[], cwd: string) => cb(argv, cwd);
