@@ -390,9 +390,9 @@ export function registerAgents(r: Router): void {
           )
             ctx.svc.store.t.connectors.put({
               ...other,
-              config: { ...(other.config as Body), mentions: false },
+              config: { ...(other.config as Body), mentions_enabled: false },
             });
-      c.config = { ...((c.config as Body) ?? {}), mentions: enabled };
+      c.config = { ...((c.config as Body) ?? {}), mentions_enabled: enabled };
     });
     return saveConnector(ctx, c);
   });

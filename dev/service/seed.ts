@@ -209,7 +209,7 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
         { name: "slack_read", description: "Read a channel" },
         { name: "slack_post", description: "Post a message" },
       ],
-      config: { team_id: "T0DEMO", mentions: true },
+      config: { team_id: "T0DEMO", mentions_enabled: true },
       oauth_connected_at: at(20),
       created_by: owner._id,
       created_by_name: "Camille Martin",
