@@ -38,6 +38,8 @@ const LATE_REPORT: Script = {
   ],
 };
 
+const chat = (page: NonNullable<LaunchedApp["page"]>) => page.locator('section[data-view="chat"]');
+
 const newConversation = async () => {
   const page = app.page!;
   await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
@@ -97,6 +99,17 @@ describe("dock panels shown by an agent run", () => {
     await expect
       .poll(() => transcript.textContent(), { timeout: 30_000 })
       .toContain("The to-do board is on the user's screen, filtered as asked.");
+
+    // Both calls are listed among the conversation's artifacts; a closed report comes back from its row.
+    await chat(page).getByRole("button", { name: "Artifacts" }).click();
+    const list = dock.locator('[data-panel="list"]');
+    await expect.poll(() => list.textContent(), { timeout: 20_000 }).toContain("Quarterly report");
+    expect(await list.textContent()).toContain("To-do board");
+    await report.getByRole("button", { name: "Close the panel" }).click();
+    await report.waitFor({ state: "detached", timeout: 5_000 });
+    await list.getByRole("button", { name: /Quarterly report/ }).click();
+    await report.waitFor({ state: "visible", timeout: 20_000 });
+    await expect.poll(() => headline.textContent(), { timeout: 15_000 }).toBe("Quarterly figures");
   });
 
   it("keeps a report of a conversation left behind off the screen, and brings it back with that conversation", async () => {
