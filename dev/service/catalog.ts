@@ -78,19 +78,19 @@ export const CONNECTOR_KINDS: ConnectorKind[] = [
     ],
   },
   {
-    kind: "hubspot",
-    label: "HubSpot",
-    description: "CRM contacts and deals.",
+    kind: "intercom",
+    label: "Intercom",
+    description: "Customer conversations and contacts.",
     oauth: false,
     disconnect: true,
     installable: true,
-    default_name: "HubSpot",
+    default_name: "Intercom",
     credentials: [
-      { name: "api_key", displayName: "API key", required: true, description: "A private app token" },
+      { name: "api_key", displayName: "Access token", required: true, description: "An app's access token" },
     ],
     tools: [
-      { name: "hubspot_contacts", description: "Search contacts" },
-      { name: "hubspot_deals", description: "List deals" },
+      { name: "intercom_contacts", description: "Search contacts" },
+      { name: "intercom_conversations", description: "List conversations" },
     ],
   },
   {

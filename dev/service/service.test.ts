@@ -318,7 +318,7 @@ describe("chats", () => {
 describe("connectors", () => {
   it("keeps typed keys out of every answer and out of the stored record in the clear", async () => {
     const c = await owner.createConnector(ws, {
-      kind: "hubspot",
+      kind: "intercom",
       name: "CRM",
       config: { api_key: "pat-secret-123", region: "eu" },
     });
