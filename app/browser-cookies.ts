@@ -53,6 +53,8 @@ export type SignInDeps = {
   windows: { create(o: WindowOptions): Promise<ShellWindow> };
   sessions: { fromPartition(partition: string): { cookies: { get(filter?: object): Promise<Cookie[]> } } };
   makeClient: () => SessionClient;
+  /** The window the sign-in window belongs to (it stays above it), when there is one. */
+  parentWindowId?: () => number | null;
 };
 
 // The id names a cookie jar on disk, so it stays a plain token.
@@ -67,7 +69,13 @@ export function createBrowserSignIn(deps: SignInDeps) {
     if (!isWebAddress(url)) throw new Error("The sign-in address must begin with http:// or https://.");
     const partition = AGENT_BROWSER_PARTITION_PREFIX + id;
     // The port has no child windows yet: the window opens beside the main one.
-    const win = await deps.windows.create({ width: SIGN_IN_WIDTH, height: SIGN_IN_HEIGHT, title: SIGN_IN_TITLE, partition });
+    const win = await deps.windows.create({
+      width: SIGN_IN_WIDTH,
+      height: SIGN_IN_HEIGHT,
+      title: SIGN_IN_TITLE,
+      partition,
+      parentId: deps.parentWindowId?.() ?? undefined,
+    });
     const closed = new Promise<void>((resolve) => {
       win.onClosed(resolve);
       if (win.isDestroyed()) resolve();

@@ -370,7 +370,12 @@ export function startHost(o: HostOptions) {
   registerDictationHandlers(registry, { dictation: dictation.handle, openers: dictation.openers });
   registerAgentDocHandlers(registry, agentDocs);
   registerGitHandlers(registry);
-  registerBrowserDriverHandlers(registry, browserDriver, { windows: shell.windows, sessions: shell.sessions, makeClient: client });
+  registerBrowserDriverHandlers(registry, browserDriver, {
+    windows: shell.windows,
+    sessions: shell.sessions,
+    makeClient: client,
+    parentWindowId: () => window.current()?.id ?? null,
+  });
   const dockViews = createDockViewHost({
     views: shell.views,
     mainWindowId: () => window.current()?.id ?? null,
