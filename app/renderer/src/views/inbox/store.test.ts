@@ -59,7 +59,10 @@ describe("loading", () => {
 
   it("a failed thread page shows the whole error and keeps the other lists", async () => {
     useInbox.setState({ sources: [{ _id: "s0" }], threads: rows(["old"]) });
-    fakeBridge({ listInboxThreads: new Error("GET /inbox → 500 boom"), listInboxSources: [{ _id: "s1" }] });
+    fakeBridge({
+      listInboxThreads: new Error("Error invoking remote method 'pelko:call': Error: GET /inbox → 500 boom"),
+      listInboxSources: [{ _id: "s1" }],
+    });
     await useInbox.getState().load();
     expect(useInbox.getState()).toMatchObject({
       listError: "GET /inbox → 500 boom",

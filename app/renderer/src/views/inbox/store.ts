@@ -3,6 +3,7 @@
 import type { ServiceRecord } from "../../../../common/channels";
 import { createStore } from "../../store";
 import { pelko } from "../shell/bridge";
+import { hostMessage } from "../shell/errors";
 import { session, useShell } from "../shell/store";
 import {
   INBOX_STATUSES,
@@ -74,10 +75,9 @@ function readCollapsed(): boolean {
   }
 }
 
-/** A failure's whole text, as the mailbox shows it. */
+/** A failure's whole text as the server client wrote it, without the bridge's own wrapping. */
 export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === "string" ? err : String(err);
+  return hostMessage(err);
 }
 
 const listOr = <T>(p: Promise<T[]>): Promise<T[]> =>

@@ -1,6 +1,7 @@
 // What the three analytics tabs share: local Monday weeks keyed like the service's week buckets,
 // the grouped-count answers they read, and the rounding of shares and bars.
 import { LOCALE } from "../../shared/format";
+import { hostMessage } from "../shell/errors";
 
 export const OPEN = ["todo", "doing", "waiting"] as const;
 export const FINISHED = ["done", "rejected"] as const;
@@ -70,8 +71,7 @@ export function scaleTop(values: readonly number[]): number {
   return Math.max(1, ...values);
 }
 
-/** The first failure's text, whole, as the bridge gives it. */
+/** The first failure's text, whole, as the server client wrote it (the bridge's wrapping left off). */
 export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return typeof err === "string" ? err : String(err ?? "");
+  return hostMessage(err);
 }

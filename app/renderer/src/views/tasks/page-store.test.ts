@@ -112,14 +112,14 @@ describe("opening", () => {
     ]);
   });
 
-  it("in the dock the view stays; a failed fetch shows its text", async () => {
+  it("in the dock the view stays; a failed fetch shows its whole text, without the bridge's wrapping", async () => {
     bridge.getTask.mockImplementationOnce(async () => {
-      throw new Error("GET /tasks/t9 → 404 Task not found");
+      throw new Error("Error invoking remote method 'pelko:call': Error: GET /tasks/t9 → 404 Task not found");
     });
     await page().open({ _id: "t9" }, { dock: true });
     expect([showView.mock.calls.length, page().detailError, page().task]).toEqual([
       0,
-      "Task not found",
+      "GET /tasks/t9 → 404 Task not found",
       null,
     ]);
   });
@@ -165,7 +165,7 @@ describe("edits of the open to-do", () => {
     });
     expect(await page().patch({ status: "rejected" })).toBeNull();
     expect(page().task?.status).toBe("todo");
-    expect(alert).toHaveBeenCalledWith("A rejection needs a reason");
+    expect(alert).toHaveBeenCalledWith("PATCH /tasks/t1 → 400 A rejection needs a reason");
   });
 
   it("a comment on a draft creates the to-do first; a failed creation fails the comment", async () => {

@@ -3,7 +3,7 @@
 import { memberName, tkChecklistPayload, type ChecklistItem } from "../../shared/format";
 import { createStore, storeNamed } from "../../store";
 import { pelko } from "../shell/bridge";
-import { errorText } from "../shell/errors";
+import { hostMessage } from "../shell/errors";
 import { session } from "../shell/store";
 import { taskHooks, useTaskBoard } from "./board-store";
 import type { Filters, Task } from "./task-model";
@@ -145,7 +145,7 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
       } catch (err) {
         if (opening?.seq !== seq) return;
         opening = null;
-        set({ detailLoading: false, detailError: errorText(err) });
+        set({ detailLoading: false, detailError: hostMessage(err) });
       }
     },
 
@@ -178,7 +178,7 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
         board().syncCard(record);
         return record;
       } catch (err) {
-        alertUser(errorText(err));
+        alertUser(hostMessage(err));
         return null;
       }
     },
@@ -240,7 +240,7 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
       try {
         await pelko().deleteTask(target._id);
       } catch (err) {
-        alertUser(errorText(err));
+        alertUser(hostMessage(err));
         return;
       }
       board().dropCard(target._id);

@@ -92,7 +92,9 @@ describe("Summary", () => {
   });
 
   it("a failure shows its text whole with Try again; a late answer of an older load is dropped", async () => {
-    bridge.aggregateTasks.mockRejectedValue(new Error("POST /tasks/aggregate → 500 down"));
+    bridge.aggregateTasks.mockRejectedValue(
+      new Error("Error invoking remote method 'pelko:call': Error: POST /tasks/aggregate → 500 down"),
+    );
     render(<Summary onShowBoard={() => {}} />);
     await act(flush);
     expect(screen.getByRole("alert").textContent).toContain(

@@ -44,7 +44,7 @@ import { Select, type SelectOption } from "../../shared/select";
 import { ErrorState, Loading } from "../../shared/states";
 import { provide, provided, storeNamed } from "../../store";
 import { pelko } from "../shell/bridge";
-import { errorText } from "../shell/errors";
+import { hostMessage } from "../shell/errors";
 import { runTaskWithAgent, startChatAboutTask } from "../shell/nav";
 import { WEB_APP_URL } from "../shell/settings";
 import { useShell } from "../shell/store";
@@ -329,7 +329,7 @@ function Page({
       await store().addComment(text);
       setComment("");
     } catch (err) {
-      alertUser(errorText(err));
+      alertUser(hostMessage(err));
     }
   };
   const removeComment = async (c: Comment) => {
@@ -337,7 +337,7 @@ function Page({
     try {
       await store().deleteComment(c);
     } catch (err) {
-      alertUser(errorText(err));
+      alertUser(hostMessage(err));
     }
   };
 
@@ -357,7 +357,7 @@ function Page({
       const conv = await pelko().getChat(str(task.source_id));
       if (conv) await (chat().openConv as ((c: unknown) => Promise<void>) | undefined)?.(conv);
     } catch (err) {
-      alertUser(errorText(err));
+      alertUser(hostMessage(err));
     }
   };
   const removeTask = async () => {
