@@ -204,7 +204,7 @@ describe("hidden windows", () => {
     expect(h.events).toEqual([
       "create 1400x1000 show=false",
       "load pelko-artifact://doc/id-1",
-      'print {"printBackground":true}',
+      'print {"printBackground":true,"preferCssPageSize":true}',
       "destroy",
       'dialog 7 {"title":"Download","defaultPath":"Q3.pdf","filters":[{"name":"PDF","extensions":["pdf"]}]}',
       "write /out/r.pdf 4",

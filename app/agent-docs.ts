@@ -261,7 +261,7 @@ export function createAgentDocs(deps: AgentDocsDeps) {
     const doc = openAllDetails(html == null ? "" : String(html));
     if (!doc) return { ok: false };
     const bytes = await withHiddenDoc(doc, MEASURE_SIZE, true, (win) =>
-      win.printToPDF({ printBackground: true }),
+      win.printToPDF({ printBackground: true, preferCssPageSize: true }),
     );
     const name = defaultName == null || defaultName === "" ? "report" : String(defaultName);
     const choice = await deps.dialog.showSaveDialog(deps.mainWindowId(), {

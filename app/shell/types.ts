@@ -206,6 +206,8 @@ export interface PdfOptions {
   landscape?: boolean;
   printBackground?: boolean;
   margins?: { top: number; bottom: number; left: number; right: number };
+  /** The document's own CSS page size wins over `pageSize` when it declares one. */
+  preferCssPageSize?: boolean;
 }
 
 export type LoadTarget = { file: string; query?: Record<string, string> } | { url: string };

@@ -73,10 +73,17 @@ describe("chromium shell", () => {
       bridgeScripts: { main: path.join(root, "bridge.js") },
       pageBridgePath: PAGE_BRIDGE,
       argv: ["node", "main.js", `--user-data-dir=${home.profile}`],
-      env: { ...process.env, ...home.env, PELKO_HEADLESS: "1", PELKO_SHELL_CONTROL: path.join(home.dir, "control.sock") },
+      env: {
+        ...process.env,
+        ...home.env,
+        PELKO_HEADLESS: "1",
+        PELKO_SHELL_CONTROL: path.join(home.dir, "control.sock"),
+      },
       log: () => {},
     });
-    shell.protocol.registerSchemesAsPrivileged([{ scheme: "pelko-artifact", privileges: { standard: true, secure: true } }]);
+    shell.protocol.registerSchemesAsPrivileged([
+      { scheme: "pelko-artifact", privileges: { standard: true, secure: true } },
+    ]);
     shell.protocol.handle("pelko-artifact", (req) => {
       const id = req.url.replace(/^pelko-artifact:\/\//, "");
       const html = artifacts.get(id);
@@ -124,15 +131,24 @@ describe("chromium shell", () => {
     await expect.poll(() => page(main).evaluate(() => window.pelko.readSync("config:theme"))).toBe("light");
     const second = await shell.windows.create({ width: 400, height: 300, bridge: "main" });
     await second.load({ file: path.join(home.dir, "app", "index.html") });
-    expect(await page(second).evaluate(() => window.__firstScript)).toEqual({ type: "object", theme: "light" });
+    expect(await page(second).evaluate(() => window.__firstScript)).toEqual({
+      type: "object",
+      theme: "light",
+    });
     second.close();
   });
 
   it("marks who sent a request: the main frame, a frame inside the page, a cross-origin frame, a second window", async () => {
     const fromMain = (await page(main).evaluate(() => window.pelko.invoke("who"))) as IpcSender;
-    expect(fromMain).toMatchObject({ windowId: main.id, isMainFrame: true, url: expect.stringMatching(/^http:\/\/app\.pelko\.localhost\/index\.html$/) });
+    expect(fromMain).toMatchObject({
+      windowId: main.id,
+      isMainFrame: true,
+      url: expect.stringMatching(/^http:\/\/app\.pelko\.localhost\/index\.html$/),
+    });
 
-    const child = page(main).frames().find((f) => f.url().endsWith("/frame.html"))!;
+    const child = page(main)
+      .frames()
+      .find((f) => f.url().endsWith("/frame.html"))!;
     const fromFrame = (await child.evaluate(() => window.__who())) as IpcSender;
     expect(fromFrame).toMatchObject({ windowId: main.id, isMainFrame: false });
     expect(fromFrame.frameId).not.toBe(fromMain.frameId);
@@ -146,15 +162,25 @@ describe("chromium shell", () => {
       document.body.append(f);
       return new Promise((r) => f.addEventListener("load", r));
     });
-    const foreign = page(main).frames().find((f) => f.url().includes("artifact.pelko.localhost"))!;
+    const foreign = page(main)
+      .frames()
+      .find((f) => f.url().includes("artifact.pelko.localhost"))!;
     expect(await foreign.textContent("p")).toBe("agent document");
-    const fromForeign = (await foreign.evaluate(() => (window.__pelkoBridgeTransport as PelkoTest).invoke("who"))) as IpcSender;
-    expect(fromForeign).toMatchObject({ windowId: main.id, isMainFrame: false, url: "pelko-artifact://doc/frame" });
+    const fromForeign = (await foreign.evaluate(() =>
+      (window.__pelkoBridgeTransport as PelkoTest).invoke("who"),
+    )) as IpcSender;
+    expect(fromForeign).toMatchObject({
+      windowId: main.id,
+      isMainFrame: false,
+      url: "pelko-artifact://doc/frame",
+    });
     // nor can that document open a window behind the host's back
     const pagesBefore = (await shell.hooks.contextFor("")).pages().length;
     await foreign.evaluate(() => {
       const key = Object.getOwnPropertyNames(window).find((n) => n.startsWith("__pelko_"))!;
-      (window[key] as (b: unknown) => void)([["\u0000open", { url: "about:blank", features: "popup,noopener", token: "guess" }]]);
+      (window[key] as (b: unknown) => void)([
+        ["\u0000open", { url: "about:blank", features: "popup,noopener", token: "guess" }],
+      ]);
     });
     await new Promise((r) => setTimeout(r, 300));
     expect((await shell.hooks.contextFor("")).pages().length).toBe(pagesBefore);
@@ -170,10 +196,21 @@ describe("chromium shell", () => {
   it("carries answers, bytes and handler errors in the shell's own form", async () => {
     const r = await page(main).evaluate(async () => {
       const p = window.pelko;
-      const bytes = (await p.invoke("echo", { b: new Uint8Array([0, 1, 254, 255]), n: null, s: "é" })) as { b: Uint8Array; n: null; s: string };
+      const bytes = (await p.invoke("echo", { b: new Uint8Array([0, 1, 254, 255]), n: null, s: "é" })) as {
+        b: Uint8Array;
+        n: null;
+        s: string;
+      };
       const err = await p.invoke("fail").catch((e: Error) => e.message);
       const missing = await p.invoke("nothing-here").catch((e: Error) => e.message);
-      return { b: Array.from(bytes.b), isBytes: bytes.b instanceof Uint8Array, n: bytes.n, s: bytes.s, err, missing };
+      return {
+        b: Array.from(bytes.b),
+        isBytes: bytes.b instanceof Uint8Array,
+        n: bytes.n,
+        s: bytes.s,
+        err,
+        missing,
+      };
     });
     expect(r).toEqual({
       b: [0, 1, 254, 255],
@@ -216,7 +253,10 @@ describe("chromium shell", () => {
     expect(w.getURL()).toBe("pelko-artifact://doc/123e4567");
     const failure = new Promise((r) => w.onDidFailLoad(r));
     await expect(w.load({ file: path.join(home.dir, "app", "missing.html") })).rejects.toThrow(/ERR_/);
-    expect(await failure).toMatchObject({ code: expect.any(Number), description: expect.stringMatching(/^ERR_/) });
+    expect(await failure).toMatchObject({
+      code: expect.any(Number),
+      description: expect.stringMatching(/^ERR_/),
+    });
     w.close();
   });
 
@@ -239,17 +279,28 @@ describe("chromium shell", () => {
   });
 
   it("applies each partition's permission handler, and the theme source to the pages", async () => {
-    shell.sessions.defaultSession.setPermissionRequestHandler((r) => r.permission === "media" && !!r.mediaTypes?.every((t) => t === "audio"));
+    shell.sessions.defaultSession.setPermissionRequestHandler(
+      (r) => r.permission === "media" && !!r.mediaTypes?.every((t) => t === "audio"),
+    );
     shell.sessions.fromPartition("persist:dock").setPermissionRequestHandler(() => false);
     const dock = await shell.windows.create({ width: 400, height: 300, partition: "persist:dock" });
     await dock.load({ url: `${serverUrl}/echo` });
     const states = (w: ShellWindow) =>
       page(w).evaluate(async () => {
-        const q = (name: string) => navigator.permissions.query({ name: name as PermissionName }).then((r) => r.state);
-        return { microphone: await q("microphone"), camera: await q("camera"), notifications: await q("notifications") };
+        const q = (name: string) =>
+          navigator.permissions.query({ name: name as PermissionName }).then((r) => r.state);
+        return {
+          microphone: await q("microphone"),
+          camera: await q("camera"),
+          notifications: await q("notifications"),
+        };
       });
-    await expect.poll(() => states(main)).toEqual({ microphone: "granted", camera: "denied", notifications: "denied" });
-    await expect.poll(() => states(dock)).toEqual({ microphone: "denied", camera: "denied", notifications: "denied" });
+    await expect
+      .poll(() => states(main))
+      .toEqual({ microphone: "granted", camera: "denied", notifications: "denied" });
+    await expect
+      .poll(() => states(dock))
+      .toEqual({ microphone: "denied", camera: "denied", notifications: "denied" });
 
     const dark = () => page(main).evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
     shell.theme.setSource("dark");
@@ -268,7 +319,9 @@ describe("chromium shell", () => {
     await b.load({ url: `${serverUrl}/echo` });
     expect(await page(a).textContent("body")).toBe("cookie: sid=from-a");
     expect(await page(b).textContent("body")).toBe("cookie: ");
-    expect((await shell.sessions.fromPartition("persist:a").cookies.get({ name: "sid" })).map((c) => c.value)).toEqual(["from-a"]);
+    expect(
+      (await shell.sessions.fromPartition("persist:a").cookies.get({ name: "sid" })).map((c) => c.value),
+    ).toEqual(["from-a"]);
     expect(await shell.sessions.fromPartition("persist:b").cookies.get({ name: "sid" })).toEqual([]);
     expect(await shell.sessions.defaultSession.cookies.get({ name: "sid" })).toEqual([]);
   });
@@ -277,14 +330,24 @@ describe("chromium shell", () => {
     const control = await connectShellControl(path.join(home.dir, "control.sock"));
     try {
       await control.answerDialogs({ canceled: false, filePath: "/tmp/out.json" });
-      expect(await shell.dialog.showSaveDialog(main.id, { defaultPath: "chat.json" })).toEqual({ canceled: false, filePath: "/tmp/out.json" });
+      expect(await shell.dialog.showSaveDialog(main.id, { defaultPath: "chat.json" })).toEqual({
+        canceled: false,
+        filePath: "/tmp/out.json",
+      });
       // with no answer queued and no dialog program, a dialog is dismissed rather than faked
       expect(await shell.dialog.showOpenDialog(null, {})).toEqual({ canceled: true, filePaths: [] });
       expect((await control.dialogCalls()).map((c) => c.kind)).toEqual(["save", "open"]);
 
       const chosen: string[] = [];
       await control.chooseMenus("Copy link");
-      await shell.menu.popup([{ label: "Open", click: () => chosen.push("open") }, { type: "separator" }, { label: "Copy link", click: () => chosen.push("copy") }], { windowId: main.id });
+      await shell.menu.popup(
+        [
+          { label: "Open", click: () => chosen.push("open") },
+          { type: "separator" },
+          { label: "Copy link", click: () => chosen.push("copy") },
+        ],
+        { windowId: main.id },
+      );
       expect(chosen).toEqual(["copy"]);
       expect(await control.menuPopups()).toEqual([{ labels: ["Open", "-", "Copy link"], windowId: main.id }]);
 
@@ -308,12 +371,24 @@ describe("chromium shell", () => {
       { label: "Copy link", click: () => chosen.push("copy") },
     ];
     const first = shell.menu.popup(items, { windowId: main.id, x: 20, y: 20 });
-    await expect.poll(() => page(main).evaluate(() => (document as unknown as { activeElement: { tagName: string } | null }).activeElement?.tagName)).toBe("DIV");
+    await expect
+      .poll(() =>
+        page(main).evaluate(
+          () => (document as unknown as { activeElement: { tagName: string } | null }).activeElement?.tagName,
+        ),
+      )
+      .toBe("DIV");
     await page(main).keyboard.press("Enter");
     await first;
     expect(chosen).toEqual(["copy"]);
     const second = shell.menu.popup(items, { windowId: main.id });
-    await expect.poll(() => page(main).evaluate(() => (document as unknown as { activeElement: { tagName: string } | null }).activeElement?.tagName)).toBe("DIV");
+    await expect
+      .poll(() =>
+        page(main).evaluate(
+          () => (document as unknown as { activeElement: { tagName: string } | null }).activeElement?.tagName,
+        ),
+      )
+      .toBe("DIV");
     await page(main).keyboard.press("Escape");
     await second;
     expect(chosen).toEqual(["copy"]);
@@ -321,11 +396,18 @@ describe("chromium shell", () => {
 
   it("runs an application-menu item from its accelerator pressed in the page", async () => {
     const clicked: string[] = [];
-    shell.menu.setApplicationMenu([{ label: "File", submenu: [{ label: "Settings…", accelerator: "CmdOrCtrl+,", click: () => clicked.push("settings") }] }]);
-    await expect.poll(async () => {
-      await page(main).keyboard.press("Control+Comma");
-      return clicked.length > 0;
-    }).toBe(true);
+    shell.menu.setApplicationMenu([
+      {
+        label: "File",
+        submenu: [{ label: "Settings…", accelerator: "CmdOrCtrl+,", click: () => clicked.push("settings") }],
+      },
+    ]);
+    await expect
+      .poll(async () => {
+        await page(main).keyboard.press("Control+Comma");
+        return clicked.length > 0;
+      })
+      .toBe(true);
     const count = clicked.length;
     await page(main).keyboard.press("Comma");
     await new Promise((r) => setTimeout(r, 100));
@@ -340,6 +422,19 @@ describe("chromium shell", () => {
     await w.load({ url: "pelko-artifact://doc/print" });
     const pdf = await w.printToPDF();
     expect(new TextDecoder().decode(pdf.slice(0, 5))).toBe("%PDF-");
+    // A document's own page size (a 16:9 slide) wins only when asked for.
+    artifacts.set(
+      "doc/slide",
+      "<!doctype html><style>@page { size: 960px 540px; margin: 0 }</style><h1>slide</h1>",
+    );
+    await w.load({ url: "pelko-artifact://doc/slide" });
+    const mediaBox = (bytes: Uint8Array) =>
+      /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)/
+        .exec(new TextDecoder("latin1").decode(bytes))
+        ?.slice(1)
+        .map(Number);
+    expect(mediaBox(await w.printToPDF({ preferCssPageSize: true }))?.map(Math.round)).toEqual([720, 405]);
+    expect(mediaBox(await w.printToPDF())?.map(Math.round)).not.toEqual([720, 405]);
     const png = await w.capturePage();
     expect(Array.from(png.slice(1, 4))).toEqual([0x50, 0x4e, 0x47]);
     expect((await shell.hooks.contextFor("")).pages().length).toBe(before);
@@ -359,10 +454,14 @@ describe("chromium shell", () => {
     try {
       expect(first.app.requestSingleInstanceLock()).toBe(true);
       const got = new Promise<string[]>((r) => first.app.onSecondInstance((argv) => r(argv)));
-      const second = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${lockHome.profile}`, "pelko://connector/abc?connected=1"], {
-        env: { ...process.env, ...lockHome.env, PELKO_HEADLESS: "1" },
-        stdio: "ignore",
-      });
+      const second = spawn(
+        process.execPath,
+        [MAIN_JS, `--user-data-dir=${lockHome.profile}`, "pelko://connector/abc?connected=1"],
+        {
+          env: { ...process.env, ...lockHome.env, PELKO_HEADLESS: "1" },
+          stdio: "ignore",
+        },
+      );
       const code = await new Promise<number | null>((r) => second.on("exit", r));
       expect(await got).toContain("pelko://connector/abc?connected=1");
       expect(code).toBe(0);

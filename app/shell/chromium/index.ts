@@ -983,6 +983,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         format: o.pageSize ?? "A4",
         landscape: o.landscape,
         printBackground: o.printBackground ?? true,
+        preferCSSPageSize: o.preferCssPageSize,
         margin: m ? { top: `${m.top}in`, bottom: `${m.bottom}in`, left: `${m.left}in`, right: `${m.right}in` } : undefined,
       });
       return new Uint8Array(buf);

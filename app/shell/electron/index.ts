@@ -262,6 +262,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
           pageSize: o.pageSize ?? "A4",
           landscape: o.landscape,
           printBackground: o.printBackground ?? true,
+          preferCSSPageSize: o.preferCssPageSize,
           margins: m ? { top: m.top, bottom: m.bottom, left: m.left, right: m.right } : undefined,
         });
         return new Uint8Array(buf);
