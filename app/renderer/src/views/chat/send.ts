@@ -122,7 +122,7 @@ export function sendActions(api: ChatApi): SendActions {
           if (!registered(live.runId)) return get().run(null, { message, displayMessage: message });
         }
         // A host run's own record ends without a drain; its texts wait on the record that adopted it.
-        const queue = live.text !== undefined ? screen : live.conv;
+        const queue = live.text !== undefined ? (live.queueConv ??= screen) : live.conv;
         (queue.pending ??= []).push(message);
         if (get().conv === screen) get().addUserBubble(message, { queued: true });
         get().touch();
@@ -237,7 +237,7 @@ export function sendActions(api: ChatApi): SendActions {
       const n = queued.findIndex((i) => i.id === itemId);
       const id = get().conv.runId;
       const live = id ? get().runs.get(id) : undefined;
-      const queue = live && (live.text !== undefined ? get().conv : live.conv);
+      const queue = live && (live.text !== undefined ? (live.queueConv ?? get().conv) : live.conv);
       if (n >= 0 && queue?.pending) queue.pending.splice(n, 1);
       if (items.some((i) => i.id === itemId)) api.set({ items: items.filter((i) => i.id !== itemId) });
       get().touch();

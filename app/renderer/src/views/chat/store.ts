@@ -137,6 +137,8 @@ export interface LiveRun {
   backgroundTasks: BackgroundTask[];
   /** Host runs only: the person's bubble shown on adoption. */
   text?: string;
+  /** Host runs only: the record whose queue waits for this run to end. */
+  queueConv?: ConvRecord;
 }
 
 export type MicState = "idle" | "recording" | "working";

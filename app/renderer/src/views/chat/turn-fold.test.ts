@@ -213,6 +213,20 @@ describe("host runs", () => {
     expect(sent().map((o) => o.message)).toEqual(["x", "y"]);
   });
 
+  it("a text queued behind a host run still goes out when its conversation left the screen first", async () => {
+    const { sent } = runsBridge();
+    const conv = blankConv({ chatId: "c1" });
+    useChat.setState({ conv, agent: AGENT });
+    S().onTurn(turn("chat-c1-dddddd", "step", { chatId: "c1", agentId: "a1", text: "From Slack" }));
+    S().setComposer("x");
+    await S().run();
+    expect(conv.pending).toEqual(["x"]);
+    useChat.setState({ conv: blankConv({ chatId: "c2" }) });
+    S().onTurn(turn("chat-c1-dddddd", "step_end", { chatId: "c1" }));
+    expect(sent().map((o) => [o.message, o.chatId])).toEqual([["x", "c1"]]);
+    expect(conv.pending).toEqual([]);
+  });
+
   it("runs a Run now step in the conversation on screen, named after the step", async () => {
     const { sent } = runsBridge();
     useChat.setState({ conv: blankConv({ chatId: "c1", sessionId: "s1" }) });

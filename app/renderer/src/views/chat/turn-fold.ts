@@ -150,22 +150,27 @@ export function foldActions(api: ChatApi): FoldActions {
             screen.sessionId = "";
             screen.contextTokens = 0;
           }
+          // Texts sent while the host run worked go out now, one per run, as after a run of this
+          // window, also when their conversation has left the screen meanwhile.
+          const waiting = run?.queueConv?.pending?.length ? run.queueConv : null;
           if (screen.runId === turn.runId) {
             screen.runId = "";
             screen.live = false;
             get().endStream(true);
             get().removeThinking();
-            const text = screen.pending?.shift();
-            if (text !== undefined) {
-              // Texts sent while the host run worked go out now, one per run, as after a run of this window.
+            if (!waiting) void get().reloadFocusedHistory(screen.chatId);
+          } else if (mine && !registered(screen.runId)) {
+            void get().reloadFocusedHistory(chatId);
+          }
+          if (waiting) {
+            const text = waiting.pending?.shift() as string;
+            if (get().conv === waiting) {
               const first = get().items.find((i) => i.kind === "user" && i.queued);
               if (first)
                 api.set({ items: get().items.map((i) => (i === first ? { ...first, queued: false } : i)) });
-              const agentId = run?.agentId || undefined;
-              void get().run(null, { message: text, conv: screen, ...(agentId ? { agentId } : {}) });
-            } else void get().reloadFocusedHistory(screen.chatId);
-          } else if (mine && !registered(screen.runId)) {
-            void get().reloadFocusedHistory(chatId);
+            }
+            const agentId = run?.agentId || undefined;
+            void get().run(null, { message: text, conv: waiting, ...(agentId ? { agentId } : {}) });
           }
           void Promise.resolve(get().loadRecents()).catch(() => {});
           get().touch();
