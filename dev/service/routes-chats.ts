@@ -43,6 +43,11 @@ function artifactsFromBlocks(ctx: Ctx, chat: Rec, blocks: unknown[]): void {
       input.body = typeof input.html === "string" ? input.html : "";
       delete input.html;
     }
+    // A table's artifact names its sheet as the data room does.
+    if ((kind === "review" || kind === "plates") && "sheet" in input) {
+      input.sheet_key = input.sheet ?? null;
+      delete input.sheet;
+    }
     // The conversation's browser is one record that follows the latest page.
     const browser =
       kind === "browser" ? t.find({ chat_id: chat._id }).find((a) => a.kind === "browser") : undefined;
