@@ -24,6 +24,7 @@ import {
   peopleOf,
   pickCategory,
   pickerTrigger,
+  pickerValue,
   searchPause,
   sortOptions,
   sortValue,
@@ -124,7 +125,8 @@ export function AssigneeFilter({
     () => assigneeRows({ name: userName, avatar: userAvatar }, people, agents),
     [userName, userAvatar, people, agents],
   );
-  const { row, label } = pickerTrigger(rows, value);
+  const userId = useShell((s) => s.userId);
+  const { row, label } = pickerTrigger(rows, value, userId);
   const shown = matchRows(rows, query);
   const pick = (v: string) => {
     onPick(v);
@@ -170,7 +172,7 @@ export function AssigneeFilter({
               key={r.value}
               type="button"
               className="pk-assignee-row"
-              aria-pressed={r.value === value}
+              aria-pressed={r.value === pickerValue(value, userId)}
               onClick={() => pick(r.value)}
             >
               <Identity name={r.name} avatar={r.avatar} pelko={r.pelko} size={22} className="pk-round" />
@@ -266,7 +268,8 @@ export function FilterBar({ summary = false }: { summary?: boolean }) {
   );
   const people = usePeople();
   const agents = useAssigneeAgents();
-  const line = filterLine(filters, people, agents, summary);
+  const userId = useShell((s) => s.userId);
+  const line = filterLine(filters, people, agents, summary, userId);
   return (
     <Menu
       role="dialog"

@@ -45,15 +45,22 @@ describe("filter line", () => {
       "Me · Ops · No subcategory, HR · Overdue · “tax”",
     ],
     ["summary leaves out due and search", f({ due: "overdue", search: "tax" }), true, "Me"],
+    // An agent that names the member by name sets the member's own id.
+    ["the member's own id", f({ assignee: "me1" }), false, "Me"],
   ])("%s", (_n, filters, summary, want) => {
-    expect(filterLine(filters, people, agents, summary)).toBe(want);
+    expect(filterLine(filters, people, agents, summary, "me1")).toBe(want);
   });
 
   it("an unknown id reads Someone who left while the picker reads Anyone", () => {
-    expect(pickerTrigger(assigneeRows({ name: "", avatar: "" }, people, agents), "gone")).toEqual({
+    expect(pickerTrigger(assigneeRows({ name: "", avatar: "" }, people, agents), "gone", "me1")).toEqual({
       row: null,
       label: "Assignee: Anyone",
     });
+  });
+
+  it("the member's own id shows the picker's Me row", () => {
+    const rows = assigneeRows({ name: "Ada", avatar: "" }, people, agents);
+    expect(pickerTrigger(rows, "me1", "me1").label).toBe("Assignee: Me (Ada)");
   });
 });
 

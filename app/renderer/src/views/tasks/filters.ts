@@ -69,9 +69,15 @@ export function agentsOf(defaultAgent: Agent | null | undefined, agents: readonl
   return defaultAgent ? [defaultAgent, ...rest] : [...rest];
 }
 
-function who(assignee: string, people: readonly Member[], agents: readonly Agent[]): string {
+function who(
+  assignee: string,
+  people: readonly Member[],
+  agents: readonly Agent[],
+  userId: string | null,
+): string {
   if (!assignee || assignee === "all") return "";
-  if (assignee === "mine") return "Me";
+  // An agent naming the member resolves to the member's own id: that is still "Me", not someone gone.
+  if (assignee === "mine" || (!!userId && assignee === userId)) return "Me";
   const person = people.find((p) => p._id === assignee);
   if (person) return memberName(person);
   const agent = agents.find((a) => a._id === assignee);
@@ -84,9 +90,10 @@ export function filterLine(
   people: readonly Member[],
   agents: readonly Agent[],
   summary = false,
+  userId: string | null = null,
 ): string {
   const parts = [
-    who(f.assignee, people, agents),
+    who(f.assignee, people, agents, userId),
     f.category,
     f.subcategory.map((s) => s || NO_SUBCATEGORY).join(", "),
     !summary && f.due === "overdue" ? "Overdue" : "",
@@ -172,12 +179,18 @@ export function matchRows(rows: readonly AssigneeRow[], query: string): Assignee
   return q ? rows.filter((r) => r.name.toLowerCase().includes(q)) : [...rows];
 }
 
+/** The row a filter value shows as: the member's own id is the "Me" row. */
+export const pickerValue = (value: string, userId: string | null): string =>
+  userId && value === userId ? "mine" : value;
+
 /** The picker's trigger: the row of the value, or "Anyone". */
 export function pickerTrigger(
   rows: readonly AssigneeRow[],
   value: string,
+  userId: string | null = null,
 ): { row: AssigneeRow | null; label: string } {
-  const row = rows.find((r) => r.value === value) ?? null;
+  const shown = pickerValue(value, userId);
+  const row = rows.find((r) => r.value === shown) ?? null;
   return { row, label: `Assignee: ${row ? row.name : "Anyone"}` };
 }
 
