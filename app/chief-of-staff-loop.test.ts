@@ -73,15 +73,28 @@ describe("startChiefOfStaffLoop", () => {
     stop();
   });
 
-  it("marks the morning point done only once a launch started, and tries again later the same day", async () => {
-    const answers = [
-      { started: false, message: "in flight" },
-      { started: true, run_id: "r" },
-    ];
-    const runJob = vi.fn(async () => answers.shift());
+  it.each([
+    ["started", { started: true, run_id: "r" }, 1],
+    ["a missing answer", undefined, 1],
+    ["refused as in flight", { started: false, message: "in flight" }, 0],
+  ])("a morning launch answered %s is marked done %i time(s) and not started again that day", async (_, answer, marks) => {
+    const runJob = vi.fn(async () => answer);
     const { client, stop } = setup(() => ({ ...base, pending_count: 0, morning_plan_due: true }), { runJob });
     await vi.advanceTimersByTimeAsync(0);
     expect(runJob).toHaveBeenCalledTimes(1);
+    expect(client.markMorningPlanDone).toHaveBeenCalledTimes(marks);
+    await vi.advanceTimersByTimeAsync(2 * CHECK_EVERY_MS);
+    expect(runJob).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it("tries a morning launch that failed outright again at a later check the same day", async () => {
+    const runJob = vi
+      .fn<ChiefOfStaffDeps["runJob"]>()
+      .mockRejectedValueOnce(new Error("POST /jobs/job/run → 503 down"))
+      .mockResolvedValue({ started: true, run_id: "r" });
+    const { client, stop } = setup(() => ({ ...base, pending_count: 0, morning_plan_due: true }), { runJob });
+    await vi.advanceTimersByTimeAsync(0);
     expect(client.markMorningPlanDone).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
     expect(runJob).toHaveBeenCalledTimes(2);

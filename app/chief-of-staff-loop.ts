@@ -69,11 +69,13 @@ export function createChiefOfStaffLoop(deps: ChiefOfStaffDeps) {
         let answer: LaunchAnswer | null | undefined;
         try {
           answer = await deps.runJob(String(s.job_id), String(s.morning_plan_pipeline_id));
-        } finally {
-          // Not launched (a run in flight, or a failure): see it due anew at a later check today.
-          if (answer?.started !== true) state.morningSeenOn = null;
+        } catch (err) {
+          // A launch that never got an answer: see it due anew at a later check today.
+          state.morningSeenOn = null;
+          throw err;
         }
-        if (answer?.started === true) await client.markMorningPlanDone(workspaceId);
+        // Refused because one is already in flight: left unmarked, and not started again today.
+        if (answer?.started !== false) await client.markMorningPlanDone(workspaceId);
       }
     } finally {
       // The ids are already marked as seen: a failed launch must not swallow their notification.

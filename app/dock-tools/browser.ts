@@ -165,8 +165,8 @@ export const INSTRUCTION =
 
 const DESCRIPTIONS = {
   navigate:
-    "Opens a page in the browser panel beside the chat: the user's own browser, with their cookies and sign-ins, where they watch what you do. " +
-    "Answers the page's address and title after loading. Pages that draw their data after loading need wait_for_text (a word only the ready or signed-in page shows) before you conclude anything about their state. " +
+    "Opens the browser panel beside the chat, or reuses it, and loads a URL in it: the user's own browser, with their cookies and sign-ins, where they watch what you do. " +
+    "Answers the page's address and title after loading; read_page is the next step. Pages that draw their data after loading need wait_for_text (a word only the ready or signed-in page shows) before you conclude anything about their state. " +
     "A link of the service's web app (a data-room file, a to-do, a connector) does not load as a page: it opens the matching panel of the app beside the chat, which is how to show the user a table or a document of the data room; the answer then carries native: true and there is nothing to read.",
   read_page:
     "A snapshot of the page open in the browser panel: address, title, visible text and the interactive elements with ref numbers for click and type. " +
