@@ -300,7 +300,8 @@ export type PelkoRoute =
   | { route: "connectors"; value: string | null };
 
 const SEG = "([^/]+)";
-const ROUTES: { route: PelkoRoute["route"]; re: RegExp }[] = [
+/** The web-app paths that open a native view, tried in order; the first whole-path match wins. */
+export const PELKO_ROUTES: { route: PelkoRoute["route"]; re: RegExp }[] = [
   { route: "file", re: new RegExp(`^/w/${SEG}/data-room/${SEG}/?$`) },
   { route: "task", re: new RegExp(`^/w/${SEG}/tasks/${SEG}/?$`) },
   { route: "chat", re: new RegExp(`^/w/${SEG}/chat/?$`) },
@@ -317,7 +318,7 @@ const decode = (s: string) => {
 
 /** The first route that takes a web-app path, with the value it takes. */
 export function matchPelkoRoute(path: string): PelkoRoute | null {
-  for (const { route, re } of ROUTES) {
+  for (const { route, re } of PELKO_ROUTES) {
     const m = re.exec(path);
     if (!m) continue;
     if (route === "chat") return { route, value: decode(m[1]) };
