@@ -15,7 +15,7 @@ import {
   type DictionaryEntry,
 } from "./correction-learner";
 import { DOUBLE_TAP_MS, createShortcutWatcher, type ShortcutWatcher, type WatcherEvent } from "./key-watcher";
-import { copiedKeys, decidePaste } from "./paste-decision";
+import { copiedKeys, decidePaste } from "./paste-target";
 import { createPaste, type ClipboardFacility } from "./paste";
 import { micBlocked, readMicrophoneStatus, type MicStatus } from "./settings-panes";
 import { macSwallowList, type SwallowChord } from "./shortcut-model";

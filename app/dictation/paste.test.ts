@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { copiedKeys, decidePaste } from "./paste-decision";
+import { copiedKeys, decidePaste } from "./paste-target";
 import { createPaste, type ClipboardData, type ClipboardFacility } from "./paste";
 
 describe("decidePaste", () => {
