@@ -430,7 +430,6 @@ function Screen() {
 export function ConnectorsPane() {
   return (
     <div className="pk-settings__pane pk-conn">
-      <h2 className="pk-settings__h">Connectors</h2>
       <Screen />
     </div>
   );

@@ -60,9 +60,9 @@ describe("the settings view", () => {
   ])("the value %s shows the connectors pane; highlighted: %j", (tab, lit) => {
     useSettings.setState({ tab });
     render(<Settings />);
-    expect([current(), screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)]).toEqual([
+    expect([current(), screen.getAllByRole("tab").map((t) => t.textContent)]).toEqual([
       lit,
-      ["Connectors"],
+      ["My connectors", "Custom", "Marketplace"],
     ]);
   });
 
