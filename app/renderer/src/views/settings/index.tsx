@@ -11,6 +11,22 @@ import { ProfilePane } from "./profile-pane";
 import { useSettings, type SettingsTab } from "./store";
 import "./settings.css";
 
+export {
+  BrowserSignIn,
+  ComposioCredentialsForm,
+  ConnectorCardMenu,
+  ConnectorConfig,
+  ConnectorCredentialsForm,
+  ConnectorHeader,
+  ConnectorPanes,
+  ConnectorTools,
+  InstalledCard,
+  MemberChip,
+  SlackMentionsToggle,
+  StatusBadge,
+  StatusDot,
+} from "./connector-page";
+
 export const SETTINGS_TABS: readonly { id: SettingsTab; label: string; icon: LucideIcon }[] = [
   { id: "profile", label: "My profile", icon: User },
   { id: "connectors", label: "Connectors", icon: Plug },
