@@ -418,6 +418,19 @@ describe("connectors, sessions and uploads", () => {
     expect(full.saved).toMatchObject([{ id: "c", user_agent: "UA/1", cookies: [{ name: "a", expires: -1, sameSite: "Lax" }, {}, {}] }]);
   });
 
+  it("takes the partition's user agent from the panel's view, or from a hidden window when the panel is closed", async () => {
+    const jar: Cookie[] = [{ name: "a", value: "v", domain: "x.test", path: "/", secure: true, httpOnly: false }];
+    const closed = harness({ deps: { dockCookies: async () => jar } });
+    await closed.driver.keepSession({ connectorId: "c" }, "r");
+    expect(closed.saved).toMatchObject([{ user_agent: "Dock UA" }]);
+    expect(closed.windows.map((w) => w.isDestroyed())).toEqual([true]);
+
+    const open = harness({ deps: { dockCookies: async () => jar } });
+    open.driver.dockViewAttached({ ...fakePage(), userAgent: async () => "Panel UA" });
+    await open.driver.keepSession({ connectorId: "c" }, "r");
+    expect([open.saved, open.windows.length]).toMatchObject([[{ user_agent: "Panel UA" }], 0]);
+  });
+
   it.each([
     ["/d/REPORT.PDF", 10, "application/pdf"],
     ["/d/data.xyz", 10, "application/octet-stream"],

@@ -319,13 +319,26 @@ export function createBrowserDriver(deps: BrowserDriverDeps) {
     return { ok: true as const, opened: true as const, note: CONNECT_NOTE };
   }
 
+  /** The dock partition's user agent: the panel's view tells it, else a hidden window on the same partition. */
+  async function partitionUserAgent(): Promise<string> {
+    const view = dock.current();
+    if (view) return view.userAgent().catch(() => "");
+    let probe: StepPage | null = null;
+    try {
+      probe = await deps.openStepWindow();
+      return await probe.userAgent();
+    } catch {
+      return "";
+    } finally {
+      probe?.destroy();
+    }
+  }
+
   async function keepSession({ connectorId }: { connectorId: string }, runId = "") {
     await askOrThrow({ kind: "keep", runId });
     const cookies = (await deps.dockCookies()).map(toStorageStateCookie);
     if (!cookies.length) throw new Error("The dock browser has no session yet — the user has not signed in there.");
-    const userAgent = deps.dockUserAgent
-      ? await deps.dockUserAgent()
-      : ((await dock.current()?.userAgent().catch(() => "")) ?? "");
+    const userAgent = deps.dockUserAgent ? await deps.dockUserAgent() : await partitionUserAgent();
     await deps.makeClient().saveBrowserSession(connectorId, { cookies, user_agent: userAgent });
     return { ok: true as const, cookies: cookies.length, cookie_domains: distinctDomains(cookies) };
   }

@@ -101,4 +101,13 @@ describe("browser driver in Chromium", () => {
     driver.beginStepBrowser(RUN + "-next");
     await expect(driver.info(RUN + "-next")).rejects.toThrow(STEP_NOT_OPEN);
   });
+
+  it("a hidden window on the dock partition tells the browser's user agent before it loads anything", async () => {
+    const page = await createStepWindowFactory(shell.windows)();
+    try {
+      expect(await page.userAgent()).toMatch(/Mozilla\/5\.0 .*Chrome\//);
+    } finally {
+      page.destroy();
+    }
+  });
 });
