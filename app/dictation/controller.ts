@@ -13,7 +13,7 @@ import {
   undoSteps,
   worthLearning,
   type DictionaryEntry,
-} from "./correction-learner";
+} from "../dictionary";
 import { DOUBLE_TAP_MS, createShortcutWatcher, type ShortcutWatcher, type WatcherEvent } from "./key-watcher";
 import { copiedKeys, decidePaste } from "./paste-target";
 import { createPaste, type ClipboardFacility } from "./paste";

@@ -10,7 +10,7 @@ import {
   words,
   worthLearning,
   type Correction,
-} from "./correction-learner";
+} from "./dictionary";
 
 // A spell checker that knows ordinary words and none of the names put in.
 const KNOWN = new Set(
