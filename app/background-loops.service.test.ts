@@ -172,7 +172,7 @@ describe("worker and Run now", () => {
 });
 
 describe("chief-of-staff loop", () => {
-  it("runs the queue, and marks the morning point only once a launch started", async () => {
+  it("runs the queue, and leaves a morning point refused as in flight unmarked and not started again that day", async () => {
     const at = Date.parse("2026-06-04T06:30:00Z"); // 08:30 in Paris
     await svc.control!.setClock(new Date(at));
     let now = at;
@@ -198,7 +198,8 @@ describe("chief-of-staff loop", () => {
       true,
     );
 
-    // The run in flight ends; the next check launches it again and marks it.
+    // The run in flight ends; this launch does not start the morning point a second time today.
+    const launches = lines.filter((l) => l.endsWith("starting the morning point")).length;
     await waitParked(String(inFlight.run_id));
     await client().claimClientStep(String(inFlight.run_id));
     await client().postClientStepResult(String(inFlight.run_id), {
@@ -209,13 +210,13 @@ describe("chief-of-staff loop", () => {
       model: null,
       ms: 1,
     });
-    // Seen due anew at the next check, it lets the queue go first again, 30 minutes at most.
     now += 15 * 60_000;
     await loop.tick();
     now += 31 * 60_000;
     await loop.tick();
+    expect(lines.filter((l) => l.endsWith("starting the morning point")).length).toBe(launches);
     expect((await client().getChiefOfStaffStatus(ws, new Date(at).toISOString())).morning_plan_due).toBe(
-      false,
+      true,
     );
     await svc.control!.setClock();
   });
