@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, type DragEvent } from "react";
 import { ChatHeader } from "./chat-header";
 import { ChatComposer } from "./composer";
+import { reportAttachFailure } from "./composer-inputs";
 import { bindScrollEl, useChat } from "./store";
 import { useWelcome, Welcome } from "./suggestions";
 import { TranscriptItem } from "./transcript";
@@ -102,7 +103,7 @@ export function ChatView() {
     const s = useChat.getState();
     s.setDropReady(false);
     const files = Array.from(e.dataTransfer?.files ?? []);
-    if (files.length) void s.attachDropped(files);
+    if (files.length) void s.attachDropped(files).catch(reportAttachFailure);
   };
 
   return (

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useShell } from "../shell/store";
-import { forgetRecording, withTranscript } from "./composer-inputs";
+import { forgetRecording, reportAttachFailure, withTranscript } from "./composer-inputs";
 import { useChat } from "./store";
 import { AGENT, fakeBridge, flush, freshChat } from "./test-kit";
 
@@ -119,5 +119,8 @@ describe("attachments", () => {
     useChat.setState({ pendingAttachments: [{ name: "a", path: "/a" }] });
     await expect(S().attachPick()).rejects.toThrow("disk full");
     expect(S().pendingAttachments).toHaveLength(1);
+    // The composer shows the failure instead of leaving it unhandled.
+    await S().attachPick().catch(reportAttachFailure);
+    expect(toasts).toEqual(["Couldn't attach the file: disk full"]);
   });
 });

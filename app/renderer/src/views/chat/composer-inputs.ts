@@ -9,6 +9,11 @@ import { session } from "../shell/store";
 import { readComposer } from "./send";
 import type { ChatActions, ChatApi } from "./store";
 
+/** What the composer and the chat's drop zone show when a host request of an attach fails. */
+export function reportAttachFailure(err: unknown): void {
+  session().toast(`Couldn't attach the file: ${errorText(err) || String(err)}`);
+}
+
 type InputActions = Pick<
   ChatActions,
   | "toggleMic"

@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ArrowUp, Image as ImageIcon, Mic, Plus, Square, X } from "lucide-react";
 import { Dialog } from "../../shared/dialog";
+import { reportAttachFailure } from "./composer-inputs";
 import { bindMessageEl, useChat } from "./store";
 import { useRunState } from "./transcript";
 
@@ -216,7 +217,7 @@ export function ChatComposer() {
             className="pk-icon-btn"
             title="Attach a file"
             aria-label="Attach a file"
-            onClick={() => void store().attachPick()}
+            onClick={() => void store().attachPick().catch(reportAttachFailure)}
           >
             <Plus size={16} aria-hidden="true" />
           </button>
@@ -237,7 +238,7 @@ export function ChatComposer() {
               const items = Array.from(e.clipboardData?.items ?? []);
               if (!items.some((it) => it.type.startsWith("image/"))) return;
               e.preventDefault();
-              void store().attachPasted();
+              void store().attachPasted().catch(reportAttachFailure);
             }}
           />
           {recording ? (
