@@ -93,6 +93,8 @@ type Step = {
   shows: (string | RegExp)[];
   /** Where to look; the view's pane by default. */
   within?: () => Locator;
+  /** Puts the view back as a member leaves it. */
+  after?: () => Promise<void>;
 };
 
 const VIEWS: Step[] = [
@@ -163,6 +165,20 @@ const VIEWS: Step[] = [
     shows: ["Reconciles invoices and payments."],
   },
   { name: "tasks (jobs)", view: "jobs", reach: () => nav("Tasks"), shows: ["Prospect digest"] },
+  {
+    name: "a run's sheet, from the runs feed",
+    view: "jobs",
+    reach: async () => {
+      await pane("jobs").getByRole("group", { name: "View" }).getByRole("button", { name: "Runs" }).click();
+      await pane("jobs").locator(".pk-feed__card").first().click();
+    },
+    shows: ["Weekly prospect digest", "Good list"],
+    within: () => page.locator(".pk-run-sheet"),
+    after: async () => {
+      await page.locator(".pk-run-sheet").getByRole("button", { name: "Close" }).click();
+      await pane("jobs").getByRole("group", { name: "View" }).getByRole("button", { name: "Tasks" }).click();
+    },
+  },
   {
     name: "task page (job), from its settings",
     view: "jobDetail",
@@ -282,6 +298,9 @@ const VIEWS: Step[] = [
   },
 ];
 
+// Values that reached the screen unformatted.
+const GARBLED = /\bundefined\b|\bNaN\b|\[object Object\]|Invalid Date/;
+
 /** What a member reads there: its text and the values of its fields. */
 async function drawn(at: Locator): Promise<string> {
   const values = await at
@@ -295,6 +314,7 @@ async function expectDrawn(step: Pick<Step, "view" | "shows" | "within">) {
   await expect.poll(() => pane(step.view).isVisible(), { timeout: 15_000 }).toBe(true);
   for (const text of step.shows) await expect.poll(() => drawn(at), { timeout: 15_000 }).toMatch(text);
   expect(await pane(step.view).locator(".pk-placeholder").count()).toBe(0);
+  expect(await drawn(at)).not.toMatch(GARBLED);
 }
 
 // Every artifact kind on one conversation, as the service keeps them after an agent showed them.
@@ -322,16 +342,26 @@ function artifacts(ids: { leads: string; task: string; thread: string; guide: st
   ];
 }
 
-/** What each panel draws once opened from the artifact list. */
-const PANELS: { kind: string; title: string; shows: (string | RegExp)[] }[] = [
-  { kind: "html", title: "Quarterly report", shows: ["Quarterly report"] },
-  { kind: "video", title: "Logo reveal", shows: ["Logo reveal"] },
-  { kind: "git", title: "Site changes", shows: ["notes.md"] },
-  { kind: "review", title: "Leads to keep", shows: ["Leads to keep"] },
-  { kind: "plates", title: "Plate batch", shows: ["Plate batch"] },
+/** What each panel draws once opened from the artifact list; `frame`, inside its document's frame. */
+const PANELS: {
+  kind: string;
+  title: string;
+  shows: (string | RegExp)[];
+  frame?: { selector: string; text: string };
+}[] = [
+  {
+    kind: "html",
+    title: "Quarterly report",
+    shows: ["Quarterly report"],
+    frame: { selector: "#headline", text: "Quarterly figures" },
+  },
+  { kind: "video", title: "Logo reveal", shows: ["Logo reveal"], frame: { selector: "h1", text: "Hi" } },
+  { kind: "git", title: "Site changes", shows: ["notes.md", "+second"] },
+  { kind: "review", title: "Leads to keep", shows: ["Leads to keep", "5 rows"] },
+  { kind: "plates", title: "Plate batch", shows: ["Plate batch", "5 tôles"] },
   { kind: "browser", title: "Service page", shows: [/^http:\/\/127\.0\.0\.1:\d+\/$/m] },
   { kind: "tasks", title: "Insurance to-do", shows: ["Renew the studio insurance"] },
-  { kind: "mailbox", title: "Shop-front thread", shows: ["Quote for the new shop front"] },
+  { kind: "mailbox", title: "Shop-front thread", shows: ["Could you send us the updated quote by Friday?"] },
   { kind: "file", title: "Onboarding guide", shows: ["Book the kick-off call."] },
 ];
 
@@ -389,6 +419,7 @@ describe("every view, reached as a member does", () => {
       await step.reach();
       await expectDrawn(step);
       expect(await newProblems()).toEqual([]);
+      await step.after?.();
     });
 });
 
@@ -421,6 +452,13 @@ describe("every dock panel, opened from the conversation's artifacts", () => {
       await expect.poll(() => panel(p.kind).isVisible(), { timeout: 15_000 }).toBe(true);
       for (const text of p.shows)
         await expect.poll(() => drawn(panel(p.kind)), { timeout: 15_000 }).toMatch(text);
+      expect(await drawn(panel(p.kind))).not.toMatch(GARBLED);
+      if (p.frame) {
+        const inside = page
+          .frameLocator(`#artifactDock [data-panel="${p.kind}"] iframe`)
+          .locator(p.frame.selector);
+        await expect.poll(() => inside.textContent(), { timeout: 15_000 }).toBe(p.frame.text);
+      }
       expect(await newProblems()).toEqual([]);
     });
 
