@@ -100,6 +100,23 @@ type Step = {
 const VIEWS: Step[] = [
   { name: "overview", view: "overview", reach: () => nav("Overview"), shows: ["Renew the studio insurance"] },
   { name: "to-dos", view: "tasks", reach: () => nav("To-dos"), shows: ["Review the cash plan"] },
+  ...(
+    [
+      ["Summary", "Still to do"],
+      ["By category", "Prospects"],
+      ["Summary me", "Open to-dos each week, by priority"],
+      ["To-dos", "Review the cash plan"],
+    ] as const
+  ).map(([tab, text]): Step => ({
+    name: `to-dos, ${tab} tab`,
+    view: "tasks",
+    reach: () =>
+      pane("tasks")
+        .getByRole("tablist", { name: "To-dos" })
+        .getByRole("tab", { name: tab, exact: true })
+        .click(),
+    shows: [text],
+  })),
   { name: "agents", view: "agents", reach: () => nav("Agents"), shows: ["Claire", "Julien", "Sofia"] },
   ...(
     [
@@ -133,6 +150,22 @@ const VIEWS: Step[] = [
     },
     shows: ["Weekly prospect digest", "research"],
   },
+  ...(
+    [
+      ["Observability", "Step health"],
+      ["Config", "Every Monday: five new prospects, approved before they are sent."],
+      ["Flow", "Find five new prospects"],
+    ] as const
+  ).map(([tab, text]): Step => ({
+    name: `pipelines, ${tab} tab`,
+    view: "pipelines",
+    reach: () =>
+      pane("pipelines")
+        .getByRole("tablist", { name: "Pipeline" })
+        .getByRole("tab", { name: tab, exact: true })
+        .click(),
+    shows: [text],
+  })),
   {
     name: "project page, from the agent's projects",
     view: "projectDetail",
@@ -191,6 +224,15 @@ const VIEWS: Step[] = [
     view: "dataroom",
     reach: () => nav("Dataroom"),
     shows: ["Clients", "Finance", "Operations"],
+  },
+  {
+    name: "data room, a table opened from its folder",
+    view: "dataroom",
+    reach: async () => {
+      await pane("dataroom").getByText("Clients", { exact: true }).first().click();
+      await pane("dataroom").getByText("Leads", { exact: true }).first().click();
+    },
+    shows: ["Maison Verte", "Boulangerie Lenoir"],
   },
   {
     name: "mailbox",
