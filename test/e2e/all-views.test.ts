@@ -516,6 +516,14 @@ describe("every dock panel, opened from the conversation's artifacts", () => {
     expect(await newProblems()).toEqual([]);
   });
 
+  it("conversation info panel, from the chat header", async () => {
+    await newProblems();
+    await pane("chat").getByTitle("Agent, model and context of this conversation").click();
+    await expect.poll(() => panel("chatInfo").isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => drawn(panel("chatInfo")), { timeout: 15_000 }).toContain("Julien");
+    expect(await newProblems()).toEqual([]);
+  });
+
   it("job panel, from a task's row", async () => {
     await nav("Tasks");
     await newProblems();
