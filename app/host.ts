@@ -8,7 +8,8 @@ import { generateChatTitle } from "../cli/src/title";
 import { liveClaudePids, runClaude } from "../cli/src/claude";
 import { detectLanguage } from "../cli/src/language";
 import { buildAppMenu } from "./app-menu";
-import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, WEB_APP_URL } from "./app-settings";
+import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, pageContentPolicy, WEB_APP_URL } from "./app-settings";
+import { ATTACHMENTS_FOLDER } from "./attachments";
 import { createClaudeAccounts, registerClaudeHandlers } from "./claude-accounts";
 import { createConfig, createConfigHandlers, createSecretSeal, type ConfigFile } from "./config";
 import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./deep-links";
@@ -408,6 +409,9 @@ export function startHost(o: HostOptions) {
     shell.sessions.defaultSession.setPermissionRequestHandler((r) => PAGE_PERMISSIONS.has(r.permission));
     shell.sessions.fromPartition(DOCK_BROWSER_PARTITION).setPermissionRequestHandler(() => false);
     if (shell.platform === "darwin") shell.system.askForMediaAccess("microphone").catch(() => false);
+
+    shell.appPages?.setContentPolicy(o.pageFile, pageContentPolicy());
+    shell.appPages?.setLocalImageFolder(path.join(profileDir(), ATTACHMENTS_FOLDER));
 
     shell.menu.setApplicationMenu(buildAppMenu(shell.platform, (c) => void window.sendFromMenu(c)));
     ready = true;

@@ -56,6 +56,8 @@ export interface Shell {
   readonly ipc: ShellIpc;
   readonly protocol: ShellProtocol;
   readonly sessions: ShellSessions;
+  /** What the shell applies to pages of the app's own files; missing where the shell needs none of it. */
+  readonly appPages?: ShellAppPages;
   readonly menu: ShellMenu;
   readonly dialog: ShellDialog;
   readonly notifications: ShellNotifications;
@@ -312,6 +314,15 @@ export interface ShellIpc {
   handleSync(channel: string, handler: SyncHandler): Unsubscribe;
   /** The value a synchronous read answers has changed; pages see the new value from now on. */
   syncChanged(channel: string): void;
+}
+
+// ---- The app's own pages ----
+
+export interface ShellAppPages {
+  /** Sends `policy` as the content policy of the page loaded from `file`, a file of the app's own. */
+  setContentPolicy(file: string, policy: string): void;
+  /** The one folder whose files the app's pages may show as images by their file:// address. */
+  setLocalImageFolder(folder: string): void;
 }
 
 // ---- Custom scheme ----

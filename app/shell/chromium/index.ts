@@ -40,7 +40,7 @@ import type {
 } from "../types";
 import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } from "./desktop";
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
-import { APP_ORIGIN, appUrlForFile, mapSchemeUrl, readAppFile, schemeOrigin, unmapSchemeUrl } from "./serve";
+import { APP_ORIGIN, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, schemeOrigin, unmapSchemeUrl } from "./serve";
 import { startControlServer } from "./control";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createChromiumViews } from "./views";
@@ -297,6 +297,10 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const schemeNames = () => privileged.keys();
   const pageSchemes = (): Record<string, string> => Object.fromEntries([...privileged.keys()].map((s) => [s, schemeOrigin(s)]));
 
+  // ---- the app's own pages ----
+  const contentPolicies = new Map<string, string>();
+  let localImageFolder: string | null = null;
+
   // ---- menus ----
   let accelerators: { id: number; accelerator: string; item: MenuItem }[] = [];
   let menuChooser: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null = null;
@@ -335,7 +339,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     return { windowId: win?.id ?? -1, frameId: frameId(frame), isMainFrame: frame === page.mainFrame(), url: unmapSchemeUrl(frame.url(), schemeNames()) };
   }
 
-  function pageConfig(win: ChromiumWindow, url: string): ShellPageConfig {
+  function pageConfig(win: ChromiumWindow, url: string): ShellPageConfig & { localFiles: { folder: string; base: string } | null } {
     const sync: Record<string, unknown> = {};
     const sender: IpcSender = { windowId: win.id, frameId: win.page ? frameId(win.page.mainFrame()) : "", isMainFrame: true, url: unmapSchemeUrl(url, schemeNames()) };
     // the bridge script runs only on the app's own origin, so only a page there gets the values
@@ -353,6 +357,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       transport: !!win.options.bridge,
       sync,
       schemes: pageSchemes(),
+      localFiles: localImageFolder && win.options.bridge && url.startsWith(APP_ORIGIN + "/") ? { folder: localImageFolder, base: APP_ORIGIN + LOCAL_FILES_PATH } : null,
       accelerators: accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
       openToken,
     };
@@ -411,8 +416,19 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: BLANK_HTML }).catch(() => {});
         return;
       }
+      const pathname = new URL(url).pathname;
+      if (pathname.startsWith(LOCAL_FILES_PATH)) {
+        // only the app's own pages see the local folder, never a web page that reaches this origin
+        const fromApp = !!win?.options.bridge && !!frame && frame.url().startsWith(APP_ORIGIN + "/");
+        const local = fromApp && localImageFolder ? await readLocalFile(localImageFolder, url) : null;
+        if (local) await route.fulfill({ status: 200, contentType: local.type, body: local.body, headers: { "cache-control": "no-cache" } }).catch(() => {});
+        else await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
+        return;
+      }
       const file = await readAppFile(opts.appRoot, url);
-      if (file) await route.fulfill({ status: 200, contentType: file.type, body: file.body, headers: { "cache-control": "no-cache" } }).catch(() => {});
+      const policy = contentPolicies.get(pathname);
+      const headers: Record<string, string> = { "cache-control": "no-cache", ...(policy ? { "content-security-policy": policy } : {}) };
+      if (file) await route.fulfill({ status: 200, contentType: file.type, body: file.body, headers }).catch(() => {});
       else if (request.isNavigationRequest()) await route.abort("failed").catch(() => {});
       else await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
       return;
@@ -1296,6 +1312,16 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       },
       syncChanged(channel) {
         for (const w of windows.values()) void w.refreshSync(channel);
+      },
+    },
+    appPages: {
+      setContentPolicy(file, policy) {
+        const u = appUrlForFile(opts.appRoot, file);
+        if (u) contentPolicies.set(new URL(u).pathname, policy);
+        else log(`[shell] no content policy for ${file}: it is not one of the app's files`);
+      },
+      setLocalImageFolder(folder) {
+        localImageFolder = path.resolve(folder);
       },
     },
     protocol: {

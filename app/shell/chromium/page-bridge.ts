@@ -4,7 +4,8 @@
 // new-window requests and menu accelerators into messages for the host.
 import { fromWire, installBridgeTransport, toWire, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
 
-declare const __pelkoShellConfig: ShellPageConfig;
+// `localFiles`: the one local folder whose file:// images the app origin serves, for the app's own pages.
+declare const __pelkoShellConfig: ShellPageConfig & { localFiles?: { folder: string; base: string } | null };
 
 type Answer = { ok: true; v: unknown } | { ok: false; e: string };
 type RawBinding = (msg: unknown) => Promise<unknown>;
@@ -34,13 +35,35 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     }
     return value;
   };
+  // A page on an http origin can never load file:// images: one inside the local folder goes to the
+  // app origin, which serves that folder; any other is left as it is.
+  const localFiles = config.localFiles ?? null;
+  const mapImage = (value: string): string => {
+    if (!localFiles || value.slice(0, 5).toLowerCase() !== "file:") return value;
+    try {
+      const u = new URL(value);
+      if (u.host) return value;
+      const file = decodeURIComponent(u.pathname);
+      if (!file.startsWith(localFiles.folder + "/")) return value;
+      const parts = file.slice(localFiles.folder.length + 1).split("/");
+      if (parts.some((p) => !p || p === "." || p === "..")) return value;
+      return localFiles.base + parts.map(encodeURIComponent).join("/");
+    } catch {
+      return value;
+    }
+  };
+  const mapAttr = (el: Element, name: string, value: string): string => {
+    const v = mapUrl(value);
+    return name === "src" && el instanceof HTMLImageElement ? mapImage(v) : v;
+  };
   const URL_ATTRS = new Set(["src", "href", "action", "formaction", "poster", "data"]);
   const origSetAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
-    const v = URL_ATTRS.has(String(name).toLowerCase()) ? mapUrl(String(value)) : value;
+    const n = String(name).toLowerCase();
+    const v = URL_ATTRS.has(n) ? mapAttr(this, n, String(value)) : value;
     return origSetAttribute.call(this, name, v);
   };
-  const patchProp = (proto: object | undefined, prop: string) => {
+  const patchProp = (proto: object | undefined, prop: string, map: (value: string) => string = mapUrl) => {
     if (!proto) return;
     const d = Object.getOwnPropertyDescriptor(proto, prop);
     if (!d || !d.set || !d.get) return;
@@ -50,7 +73,7 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
       enumerable: d.enumerable,
       get,
       set(this: unknown, value: unknown) {
-        set.call(this, typeof value === "string" ? mapUrl(value) : value);
+        set.call(this, typeof value === "string" ? map(value) : value);
       },
     });
   };
@@ -60,7 +83,6 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     ["HTMLFrameElement", "src"],
     ["HTMLAnchorElement", "href"],
     ["HTMLAreaElement", "href"],
-    ["HTMLImageElement", "src"],
     ["HTMLSourceElement", "src"],
     ["HTMLMediaElement", "src"],
     ["HTMLScriptElement", "src"],
@@ -70,6 +92,7 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     ["HTMLFormElement", "action"],
   ] as const)
     patchProp(g[ctor]?.prototype, prop);
+  patchProp(g.HTMLImageElement?.prototype, "src", (v) => mapImage(mapUrl(v)));
   const origFetch = window.fetch;
   window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
     return origFetch.call(window, typeof input === "string" ? mapUrl(input) : input, init);
@@ -81,10 +104,11 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     for (const el of els)
       for (const attr of URL_ATTRS) {
         const v = el.getAttribute(attr);
-        if (v && mapUrl(v) !== v) origSetAttribute.call(el, attr, mapUrl(v));
+        const mapped = v ? mapAttr(el, attr, v) : v;
+        if (v && mapped !== v) origSetAttribute.call(el, attr, mapped as string);
       }
   };
-  if (schemeEntries.length) {
+  if (schemeEntries.length || localFiles) {
     new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === "attributes") rewriteTree(r.target);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { APP_ORIGIN, appUrlForFile, mapSchemeUrl, readAppFile, unmapSchemeUrl } from "./serve";
+import { APP_ORIGIN, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, unmapSchemeUrl } from "./serve";
 
 describe("app files on the made-up origin", () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), "pelko-serve-"));
@@ -33,6 +33,44 @@ describe("app files on the made-up origin", () => {
 
   it("names no address for a file outside the root", () => {
     expect(appUrlForFile(root, path.join(dir, "secret.txt"))).toBeNull();
+  });
+});
+
+describe("the local image folder on the app origin", () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "pelko-local-"));
+  const folder = path.join(dir, "profile", "attachments");
+  mkdirSync(path.join(folder, "sub"), { recursive: true });
+  writeFileSync(path.join(folder, "a1b2c3-shot one.png"), "png");
+  writeFileSync(path.join(dir, "profile", "config.json"), "{}");
+  writeFileSync(path.join(dir, "profile", "attachments-evil.png"), "evil");
+  symlinkSync(path.join(dir, "profile", "config.json"), path.join(folder, "link.png"));
+  symlinkSync(path.join(dir, "profile"), path.join(folder, "up"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const at = (p: string) => APP_ORIGIN + LOCAL_FILES_PATH + p;
+
+  it("serves a file of the folder with its type", async () => {
+    expect(await readLocalFile(folder, at("a1b2c3-shot%20one.png"))).toEqual({ body: Buffer.from("png"), type: "image/png" });
+  });
+
+  it.each([
+    ["a missing file", at("none.png")],
+    ["the folder itself (no listing)", at("")],
+    ["a sub-folder (no listing)", at("sub/")],
+    ["an escape by encoded dots", at("%2e%2e/config.json")],
+    ["an escape by encoded slash", at("..%2fconfig.json")],
+    ["a neighbour sharing the folder's name as prefix", at("..%2fattachments-evil.png")],
+    ["a file link pointing out", at("link.png")],
+    ["a folder link pointing out", at("up/config.json")],
+    ["a NUL byte", at("a1b2c3-shot%20one.png%00.png")],
+    ["an app file outside the folder's path", APP_ORIGIN + "/renderer/index.html"],
+    ["another origin", "http://artifact.pelko.localhost" + LOCAL_FILES_PATH + "a1b2c3-shot%20one.png"],
+    ["a malformed escape", at("%E0%A4%A.png")],
+  ])("refuses %s", async (_what, url) => {
+    expect(await readLocalFile(folder, url)).toBeNull();
+  });
+
+  it("refuses everything when the folder does not exist yet", async () => {
+    expect(await readLocalFile(path.join(dir, "nowhere"), at("a1b2c3-shot%20one.png"))).toBeNull();
   });
 });
 

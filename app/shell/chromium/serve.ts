@@ -72,9 +72,30 @@ export async function readAppFile(root: string, url: string): Promise<{ body: Bu
   } catch {
     return null;
   }
+  return readFileUnder(root, pathname);
+}
+
+/** Where the app origin serves the local image folder (the chat's attachments). */
+export const LOCAL_FILES_PATH = "/__pelko/files/";
+
+/** Reads a file of the local image folder by its app-origin address; null for anything else, folders included. */
+export async function readLocalFile(folder: string, url: string): Promise<{ body: Buffer; type: string } | null> {
+  let pathname: string;
+  try {
+    const u = new URL(url);
+    if (u.origin !== APP_ORIGIN || !u.pathname.startsWith(LOCAL_FILES_PATH)) return null;
+    pathname = decodeURIComponent(u.pathname.slice(LOCAL_FILES_PATH.length - 1));
+  } catch {
+    return null;
+  }
+  return readFileUnder(folder, pathname);
+}
+
+async function readFileUnder(root: string, pathname: string): Promise<{ body: Buffer; type: string } | null> {
   if (pathname.includes("\0")) return null;
   const file = path.resolve(root, "." + path.posix.normalize(pathname));
   try {
+    // checked after resolving links, so a link inside the root cannot lead out of it
     const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
     const rel = path.relative(realRoot, realFile);
     if (!rel || rel.startsWith("..") || path.isAbsolute(rel)) return null;

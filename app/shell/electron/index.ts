@@ -1,6 +1,8 @@
 // The Electron shell: a one-to-one mapping of the port onto Electron's main-process API.
 // Electron is loaded at call time, so a host bundle that also holds the Chromium shell runs in plain Node.
 import { createRequire } from "node:module";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type * as E from "electron";
 import type {
   Bounds,
@@ -156,6 +158,7 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
   const platform = process.platform === "darwin" ? "darwin" : process.platform === "win32" ? "win32" : "linux";
   const schemeHandlers = new Map<string, (r: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>>();
   const handledSessions = new Set<E.Session>();
+  const contentPolicies = new Map<string, string>();
   const wrappers = new Map<number, ShellWindow>();
   const winOptions = new WeakMap<E.BrowserWindow, WindowOptions>();
   let notificationCount = 0;
@@ -504,6 +507,27 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       },
       syncChanged() {
         // every read asks the host afresh
+      },
+    },
+    appPages: {
+      setContentPolicy(file, policy) {
+        const first = contentPolicies.size === 0;
+        contentPolicies.set(path.resolve(file), policy);
+        // the page loads from file://, whose responses the session still lets us add headers to
+        if (first) void app.whenReady().then(() =>
+          session.defaultSession.webRequest.onHeadersReceived({ urls: ["file://*/*"] }, (details, callback) => {
+            let policyOf: string | undefined;
+            try {
+              if (details.resourceType === "mainFrame" || details.resourceType === "subFrame") policyOf = contentPolicies.get(path.resolve(fileURLToPath(details.url)));
+            } catch {
+              // not a local file address: nothing to add
+            }
+            callback(policyOf ? { responseHeaders: { ...details.responseHeaders, "Content-Security-Policy": [policyOf] } } : {});
+          }),
+        );
+      },
+      setLocalImageFolder() {
+        // a page loaded from file:// shows file:// images as they are
       },
     },
     protocol: {
