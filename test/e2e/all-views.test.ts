@@ -342,6 +342,8 @@ const VIEWS: Step[] = [
 
 // Values that reached the screen unformatted.
 const GARBLED = /\bundefined\b|\bNaN\b|\[object Object\]|Invalid Date/;
+// The app's own words for a load or an action that failed.
+const FAILED = /Couldn't |Could not |Can't reach|is not available yet|Error invoking remote method/;
 
 /** What a member reads there: its text and the values of its fields. */
 async function drawn(at: Locator): Promise<string> {
@@ -357,6 +359,17 @@ async function expectDrawn(step: Pick<Step, "view" | "shows" | "within">) {
   for (const text of step.shows) await expect.poll(() => drawn(at), { timeout: 15_000 }).toMatch(text);
   expect(await pane(step.view).locator(".pk-placeholder").count()).toBe(0);
   expect(await drawn(at)).not.toMatch(GARBLED);
+  expect(await drawn(at)).not.toMatch(FAILED);
+}
+
+const panel = (kind: string) => page.locator(`#artifactDock [data-panel="${kind}"]`);
+
+/** A dock panel shows, with its own content and no failure or raw value in it. */
+async function expectPanel(kind: string, shows: (string | RegExp)[]) {
+  await expect.poll(() => panel(kind).isVisible(), { timeout: 15_000 }).toBe(true);
+  for (const text of shows) await expect.poll(() => drawn(panel(kind)), { timeout: 15_000 }).toMatch(text);
+  expect(await drawn(panel(kind))).not.toMatch(GARBLED);
+  expect(await drawn(panel(kind))).not.toMatch(FAILED);
 }
 
 // Every artifact kind on one conversation, as the service keeps them after an agent showed them.
@@ -466,9 +479,6 @@ describe("every view, reached as a member does", () => {
 });
 
 describe("every dock panel, opened from the conversation's artifacts", () => {
-  const dock = () => page.locator("#artifactDock");
-  const panel = (kind: string) => dock().locator(`[data-panel="${kind}"]`);
-
   it("opens a conversation with its artifacts listed beside it", async () => {
     await account();
     await page.getByRole("menuitem", { name: "Atelier Martin" }).click();
@@ -491,10 +501,7 @@ describe("every dock panel, opened from the conversation's artifacts", () => {
       await panel("list")
         .getByRole("button", { name: new RegExp(p.title) })
         .click();
-      await expect.poll(() => panel(p.kind).isVisible(), { timeout: 15_000 }).toBe(true);
-      for (const text of p.shows)
-        await expect.poll(() => drawn(panel(p.kind)), { timeout: 15_000 }).toMatch(text);
-      expect(await drawn(panel(p.kind))).not.toMatch(GARBLED);
+      await expectPanel(p.kind, p.shows);
       if (p.frame) {
         const inside = page
           .frameLocator(`#artifactDock [data-panel="${p.kind}"] iframe`)
@@ -509,18 +516,14 @@ describe("every dock panel, opened from the conversation's artifacts", () => {
     await pane("chat")
       .getByTitle(/who this agent is, what it can reach/)
       .click();
-    await expect.poll(() => panel("agent").isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect
-      .poll(async () => (await panel("agent").textContent()) ?? "", { timeout: 15_000 })
-      .toContain("Julien");
+    await expectPanel("agent", ["Julien"]);
     expect(await newProblems()).toEqual([]);
   });
 
   it("conversation info panel, from the chat header", async () => {
     await newProblems();
     await pane("chat").getByTitle("Agent, model and context of this conversation").click();
-    await expect.poll(() => panel("chatInfo").isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => drawn(panel("chatInfo")), { timeout: 15_000 }).toContain("Julien");
+    await expectPanel("chatInfo", ["Julien", "Lead qualification"]);
     expect(await newProblems()).toEqual([]);
   });
 
@@ -528,17 +531,12 @@ describe("every dock panel, opened from the conversation's artifacts", () => {
     await nav("Tasks");
     await newProblems();
     await pane("jobs").getByTitle("Open the task").filter({ hasText: "Prospect digest" }).first().click();
-    await expect.poll(() => panel("job").isVisible(), { timeout: 15_000 }).toBe(true);
-    await expect
-      .poll(async () => (await panel("job").textContent()) ?? "", { timeout: 15_000 })
-      .toContain("Prospect digest");
+    await expectPanel("job", ["Prospect digest"]);
     expect(await newProblems()).toEqual([]);
   });
 });
 
 describe("navigation actions that open a conversation or route a web-app link", () => {
-  const dock = () => page.locator("#artifactDock");
-  const panel = (kind: string) => dock().locator(`[data-panel="${kind}"]`);
   const composer = () => pane("chat").locator("textarea").first();
   const WEB = "https://app.pelko.app";
 
@@ -679,10 +677,7 @@ describe("navigation actions that open a conversation or route a web-app link", 
       await newProblems();
       await c.run();
       await expectDrawn({ view: c.view, shows: c.shows });
-      if (c.panel) {
-        await expect.poll(() => panel(c.panel!).isVisible(), { timeout: 15_000 }).toBe(true);
-        await expect.poll(() => drawn(panel(c.panel!)), { timeout: 15_000 }).toContain(c.panelShows);
-      }
+      if (c.panel) await expectPanel(c.panel, [c.panelShows ?? ""]);
       if (c.composer !== undefined) await expect.poll(() => composer().inputValue()).toMatch(c.composer);
       expect(await newProblems()).toEqual([]);
       await c.after?.();
