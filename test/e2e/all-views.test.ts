@@ -2,6 +2,8 @@
 // seeded local service: each must draw its own content with no page error, no console error and no
 // handler failure in the host's log. One app launch for the whole walk.
 import { execFileSync } from "node:child_process";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -27,6 +29,9 @@ let service: RunningService;
 let app: LaunchedApp;
 let page: Page;
 let repo: string;
+// The page the dock's browser opens: a site of its own, outside the app.
+let site: http.Server;
+let siteUrl: string;
 const problems: string[] = [];
 let hostSeen = 0;
 
@@ -390,7 +395,7 @@ function artifacts(ids: { leads: string; task: string; thread: string; guide: st
     { kind: "git", title: "Site changes", config: { dir: repo } },
     { kind: "review", title: "Leads to keep", config: { file_id: ids.leads, sheet_key: "sheet1" } },
     { kind: "plates", title: "Plate batch", config: { file_id: ids.leads, sheet_key: "sheet1" } },
-    { kind: "browser", title: "Service page", config: { url: `${service.url}/` } },
+    { kind: "browser", title: "Dock site", config: { url: siteUrl } },
     { kind: "tasks", title: "Insurance to-do", config: { task_id: ids.task } },
     { kind: "mailbox", title: "Shop-front thread", config: { thread_id: ids.thread } },
     { kind: "file", title: "Onboarding guide", config: { file_id: ids.guide } },
@@ -403,6 +408,8 @@ const PANELS: {
   title: string;
   shows: (string | RegExp)[];
   frame?: { selector: string; text: string };
+  /** The page of its own browser is drawn into the panel. */
+  mirrored?: boolean;
 }[] = [
   {
     kind: "html",
@@ -414,7 +421,7 @@ const PANELS: {
   { kind: "git", title: "Site changes", shows: ["notes.md", "+second"] },
   { kind: "review", title: "Leads to keep", shows: ["Leads to keep", "5 rows"] },
   { kind: "plates", title: "Plate batch", shows: ["Plate batch", "5 tôles"] },
-  { kind: "browser", title: "Service page", shows: [/^http:\/\/127\.0\.0\.1:\d+\/$/m] },
+  { kind: "browser", title: "Dock site", shows: [/^http:\/\/127\.0\.0\.1:\d+\/$/m], mirrored: true },
   { kind: "tasks", title: "Insurance to-do", shows: ["Renew the studio insurance"] },
   { kind: "mailbox", title: "Shop-front thread", shows: ["Could you send us the updated quote by Friday?"] },
   { kind: "file", title: "Onboarding guide", shows: ["Book the kick-off call."] },
@@ -431,6 +438,13 @@ beforeAll(async () => {
   git("add", ".");
   git("commit", "-q", "-m", "start");
   writeFileSync(path.join(repo, "notes.md"), "first\nsecond\n");
+
+  site = http.createServer((_req, res) => {
+    res.setHeader("content-type", "text/html");
+    res.end("<!doctype html><title>Dock site</title><h1>Hello dock</h1>");
+  });
+  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
+  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
 
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
   const ws = service.demo.workspace_id;
@@ -464,6 +478,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await service?.close();
+  site?.close();
   if (repo) rmSync(repo, { recursive: true, force: true });
 });
 
@@ -502,6 +517,8 @@ describe("every dock panel, opened from the conversation's artifacts", () => {
         .getByRole("button", { name: new RegExp(p.title) })
         .click();
       await expectPanel(p.kind, p.shows);
+      if (p.mirrored)
+        await expect.poll(() => panel(p.kind).locator("canvas").isVisible(), { timeout: 15_000 }).toBe(true);
       if (p.frame) {
         const inside = page
           .frameLocator(`#artifactDock [data-panel="${p.kind}"] iframe`)
