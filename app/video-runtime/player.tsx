@@ -41,7 +41,8 @@ export function Player({ component, settings, onError }: PlayerProps) {
     const start = performance.now();
     let raf = 0;
     const tick = (now: number) => {
-      setFrame((from + Math.floor(((now - start) * fps) / 1000)) % durationInFrames);
+      // A frame's timestamp may precede the start: never a frame before the one playback left.
+      setFrame((from + Math.floor((Math.max(0, now - start) * fps) / 1000)) % durationInFrames);
       raf = requestAnimationFrame(tick);
     };
     raf = requestAnimationFrame(tick);
