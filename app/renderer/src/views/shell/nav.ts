@@ -262,6 +262,7 @@ export async function openWorkspaceTasks(workspaceId: string, task: Rec | null =
   const ws = session().workspaces.find((w) => w._id === workspaceId);
   if (!ws) return;
   await switchWorkspace(ws);
+  if (session().workspaceId !== ws._id) return; // the switch failed (and said so): stay where we are
   callPeer("useTaskPage", "applyOverviewFilter", { assignee: "all", category: "" });
   openNav("tasks");
   if (task) callPeer("useTaskPage", "open", task);

@@ -74,6 +74,18 @@ describe("the workspaces overview", () => {
     expect(bureau.disabled).toBe(false);
   });
 
+  it("a switch that cannot be saved keeps the mode and its view, and frees the cards", async () => {
+    installBridge({ setConfig: new Error("Error: disk full") });
+    render(<WorkspacesOverview />);
+    const [bureau] = screen.getAllByRole("button") as HTMLButtonElement[];
+    await act(async () => {
+      fireEvent.click(bureau);
+      await flush();
+    });
+    expect(useShell.getState()).toMatchObject({ workspaceId: null, allWorkspaces: true, view: "workspaces" });
+    expect(bureau.disabled).toBe(false);
+  });
+
   it("loading, then a failure with Try again and no subtitle", async () => {
     const bridge = installBridge({ listTasks: new Error("Error: GET /tasks → 500 Down") });
     useAllWorkspaces.setState({ openTasksLoading: true });
