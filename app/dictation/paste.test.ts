@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { copiedKeys, decidePaste } from "./paste-target";
-import { createPaste, type ClipboardData, type ClipboardFacility } from "./paste";
+import { createFakeShell } from "../shell/fake";
+import type { ShellClipboard } from "../shell/types";
+import { createPaste, shellClipboardFacility, type ClipboardData, type ClipboardFacility } from "./paste";
 
 describe("decidePaste", () => {
   const ed = "editable";
@@ -138,5 +140,89 @@ describe("pasting", () => {
     await vi.advanceTimersByTimeAsync(3100);
     expect(await late).toBeNull();
     running = false;
+  });
+});
+
+describe("pasting through the shell's clipboard", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const contents = async (clip: ShellClipboard) =>
+    new Map(await Promise.all((await clip.formats()).map(async (f) => [f, await clip.readFormat(f)] as const)));
+
+  /** Pastes `text` and answers what the target app saw and what the clipboard holds once put back. */
+  const pasteThrough = async (clip: ShellClipboard, text: string) => {
+    const seen: string[] = [];
+    const paste = createPaste({
+      clipboard: shellClipboardFacility(clip),
+      pasteKey: () => () => void clip.readText().then((t) => seen.push(t)),
+      companionRunning: () => false,
+      isIdle: () => true,
+      showCopied: () => undefined,
+    });
+    await paste.pasteText(text);
+    await vi.advanceTimersByTimeAsync(0);
+    const during = await contents(clip);
+    await vi.advanceTimersByTimeAsync(500);
+    return { seen, during, after: await contents(clip) };
+  };
+
+  const png = new Uint8Array([137, 80, 78, 71]);
+  const custom = new Uint8Array([1, 2, 3]);
+  const several = new Map<string, ClipboardData>([
+    ["text/plain", "mine"],
+    ["text/html", "<b>mine</b>"],
+    ["text/rtf", "{\\rtf1 mine}"],
+    ["image/png", png],
+    ["application/x-sheet-cells", custom],
+  ]);
+
+  it("puts every format back together after the words were pasted alone", async () => {
+    const shell = createFakeShell();
+    await shell.clipboard.writeFormats(several);
+    const { seen, during, after } = await pasteThrough(shell.clipboard, "hello world");
+    expect(seen).toEqual(["hello world"]);
+    expect(during).toEqual(new Map([["text/plain", "hello world"]]));
+    expect(after).toEqual(several);
+  });
+
+  it("leaves out a format that cannot be read and restores the others", async () => {
+    const shell = createFakeShell();
+    await shell.clipboard.writeFormats(several);
+    const clip: ShellClipboard = {
+      ...shell.clipboard,
+      readFormat: (f) => (f === "text/html" ? Promise.reject(new Error("gone")) : shell.clipboard.readFormat(f)),
+    };
+    const { after } = await pasteThrough(clip, "words");
+    const expected = new Map(several);
+    expected.delete("text/html");
+    expect(after).toEqual(expected);
+  });
+
+  it("gives a text-only clipboard its text back, and clears the words from an empty one", async () => {
+    const shell = createFakeShell();
+    await shell.clipboard.writeText("just text");
+    expect((await pasteThrough(shell.clipboard, "words")).after).toEqual(new Map([["text/plain", "just text"]]));
+
+    const empty = createFakeShell();
+    await pasteThrough(empty.clipboard, "words");
+    expect(await empty.clipboard.readText()).toBe("");
+  });
+
+  it("clears the words away when the clipboard's formats could not be listed", async () => {
+    const shell = createFakeShell();
+    await shell.clipboard.writeFormats(several);
+    const clip: ShellClipboard = { ...shell.clipboard, formats: () => Promise.reject(new Error("busy")) };
+    const paste = createPaste({
+      clipboard: shellClipboardFacility(clip),
+      pasteKey: () => () => undefined,
+      companionRunning: () => false,
+      isIdle: () => true,
+      showCopied: () => undefined,
+    });
+    await paste.pasteText("words");
+    expect(await shell.clipboard.readText()).toBe("words");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await shell.clipboard.readText()).toBe("");
   });
 });

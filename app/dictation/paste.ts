@@ -1,6 +1,6 @@
 // Dictated words reach the app in front through the clipboard and a paste keystroke: the member's
 // clipboard is saved format by format first and put back once the app has read the words.
-import type { ShellClipboard } from "../shell/types";
+import type { ShellClipboard, ShellClipboardData } from "../shell/types";
 
 /** Time for the target app to read the pasted words before the clipboard is put back. */
 export const CLIPBOARD_RESTORE_MS = 500;
@@ -10,7 +10,7 @@ const PASTE_POLL_MS = 50;
 /** A paste keystroke seen this soon after ours is ours. */
 const OWN_PASTE_MS = 500;
 
-export type ClipboardData = string | Uint8Array;
+export type ClipboardData = ShellClipboardData;
 
 /** One clipboard item as read: its formats, each fetched only when asked. */
 export interface ClipboardItemSource {
@@ -118,26 +118,21 @@ export function createPaste(d: PasteDeps) {
 }
 
 /**
- * The clipboard through the shell port, which carries plain text and a PNG image only: other formats
- * of the member's clipboard are not seen, so they cannot be saved and put back.
+ * The clipboard through the shell port: one item holding every format the shell can read, each
+ * fetched only when asked, and written back in one go.
  */
 export function shellClipboardFacility(clip: ShellClipboard): ClipboardFacility {
   return {
     async read() {
-      const [text, png] = await Promise.all([clip.readText(), clip.readImage()]);
-      const data = new Map<string, ClipboardData>();
-      if (text) data.set("text/plain", text);
-      if (png) data.set("image/png", png);
-      if (!data.size) return [];
-      return [{ types: [...data.keys()], getType: async (type) => data.get(type)! }];
+      const types = await clip.formats();
+      if (!types.length) return [];
+      return [{ types, getType: (type) => clip.readFormat(type) }];
     },
     async write(items) {
+      // The system clipboard holds a single item here.
       const first = items[0];
-      const png = first?.get("image/png");
-      const text = first?.get("text/plain");
-      if (png instanceof Uint8Array) await clip.writeImage(png);
-      else if (typeof text === "string") await clip.writeText(text);
-      else throw new Error("nothing this clipboard can hold");
+      if (!first?.size) throw new Error("nothing to put back on the clipboard");
+      await clip.writeFormats(first);
     },
     writeText: (text) => clip.writeText(text),
     readText: () => clip.readText(),

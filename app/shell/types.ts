@@ -511,12 +511,24 @@ export interface ShellNotifications {
 
 // ---- Clipboard, system, power, theme, secrets ----
 
+/** One clipboard format's data: text for the text formats ("text/plain", "text/html", "text/rtf"), bytes otherwise. */
+export type ShellClipboardData = string | Uint8Array;
+
 export interface ShellClipboard {
   readText(): Promise<string>;
   writeText(text: string): Promise<void>;
   /** PNG bytes, or null when the clipboard holds no image. */
   readImage(): Promise<Uint8Array | null>;
   writeImage(png: Uint8Array): Promise<void>;
+  /** The formats the clipboard holds now that this shell can read ("text/plain", "image/png", …); [] when empty. */
+  formats(): Promise<string[]>;
+  /** One format's data as it is now; rejects when the clipboard no longer holds it or it cannot be read. */
+  readFormat(format: string): Promise<ShellClipboardData>;
+  /**
+   * Replaces the clipboard with these formats in one write. A format this shell cannot hold alongside
+   * the others is left out (the adapter says which); rejects when it can hold none of them.
+   */
+  writeFormats(data: ReadonlyMap<string, ShellClipboardData>): Promise<void>;
 }
 
 export type MediaAccessStatus = "not-determined" | "granted" | "denied" | "restricted" | "unknown";

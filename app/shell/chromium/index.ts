@@ -1177,6 +1177,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   let nextBlocker = 1;
   let clipText = "";
   let clipImage: Uint8Array | null = null;
+  const readClipText = async () => (clipboardProgram ? clipboardProgram.readText() : clipText);
+  const readClipImage = async () => (clipboardProgram ? clipboardProgram.readImage() : clipImage);
 
   const dialogCalls: DialogCall[] = [];
   const queuedDialogAnswers: unknown[] = [];
@@ -1425,7 +1427,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       },
     },
     clipboard: {
-      readText: async () => (clipboardProgram ? clipboardProgram.readText() : clipText),
+      readText: readClipText,
       async writeText(t) {
         if (clipboardProgram) await clipboardProgram.writeText(t);
         else {
@@ -1433,10 +1435,35 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           clipImage = null;
         }
       },
-      readImage: async () => (clipboardProgram ? clipboardProgram.readImage() : clipImage),
+      readImage: readClipImage,
       async writeImage(png) {
         if (clipboardProgram) await clipboardProgram.writeImage(png);
         else clipImage = png;
+      },
+      // Only plain text and a PNG image are carried here.
+      async formats() {
+        const [text, png] = await Promise.all([readClipText(), readClipImage()]);
+        return [...(text ? ["text/plain"] : []), ...(png ? ["image/png"] : [])];
+      },
+      async readFormat(format) {
+        if (format === "text/plain") return readClipText();
+        const png = format === "image/png" ? await readClipImage() : null;
+        if (!png) throw new Error(`the clipboard holds no ${format} this shell can read`);
+        return png;
+      },
+      async writeFormats(data) {
+        const text = data.get("text/plain");
+        const png = data.get("image/png");
+        const image = png instanceof Uint8Array ? png : null;
+        if (typeof text !== "string" && !image) throw new Error("none of these formats can go on this clipboard");
+        if (clipboardProgram) {
+          // xclip and wl-copy serve one format each: the image wins over its text.
+          if (image) await clipboardProgram.writeImage(image);
+          else await clipboardProgram.writeText(text as string);
+          return;
+        }
+        clipText = typeof text === "string" ? text : "";
+        clipImage = image;
       },
     },
     system: {

@@ -152,6 +152,9 @@ function createElectronUpdater(electron: typeof E, platform: Shell["platform"]):
   };
 }
 
+/** The clipboard formats that one write can hold together. */
+const ELECTRON_CLIPBOARD_KINDS = new Set(["text/plain", "text/html", "text/rtf", "image/png"]);
+
 export function createElectronShell(opts: ElectronShellOptions): Shell {
   const electron = createRequire(import.meta.url)("electron") as typeof E;
   const { app, BrowserWindow, ipcMain, protocol, session, Menu, dialog, Notification, clipboard, nativeImage, shell: eshell, powerSaveBlocker, nativeTheme, safeStorage, globalShortcut, systemPreferences, screen } = electron;
@@ -595,6 +598,42 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
         return img.isEmpty() ? null : new Uint8Array(img.toPNG());
       },
       writeImage: async (png) => clipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(png))),
+      formats: async () => [...new Set(clipboard.availableFormats())],
+      async readFormat(format) {
+        switch (format) {
+          case "text/plain":
+            return clipboard.readText();
+          case "text/html":
+            return clipboard.readHTML();
+          case "text/rtf":
+            return clipboard.readRTF();
+          case "image/png": {
+            const img = clipboard.readImage();
+            if (img.isEmpty()) throw new Error("the clipboard holds no image");
+            return new Uint8Array(img.toPNG());
+          }
+          default:
+            return new Uint8Array(clipboard.readBuffer(format));
+        }
+      },
+      async writeFormats(data) {
+        const text = (f: string) => {
+          const v = data.get(f);
+          return v === undefined ? undefined : typeof v === "string" ? v : new TextDecoder().decode(v);
+        };
+        // One write holds text, HTML, RTF and an image together; a buffer write replaces the whole
+        // clipboard, so any other format comes back only alone (the first of them).
+        const png = data.get("image/png");
+        const one: E.Data = {};
+        if (text("text/plain") !== undefined) one.text = text("text/plain");
+        if (text("text/html") !== undefined) one.html = text("text/html");
+        if (text("text/rtf") !== undefined) one.rtf = text("text/rtf");
+        if (png instanceof Uint8Array) one.image = nativeImage.createFromBuffer(Buffer.from(png));
+        if (Object.keys(one).length) return clipboard.write(one);
+        const other = [...data].find(([f]) => !ELECTRON_CLIPBOARD_KINDS.has(f));
+        if (!other) throw new Error("none of these formats can go on the clipboard");
+        clipboard.writeBuffer(other[0], Buffer.from(other[1]));
+      },
     },
     system: {
       openExternal: (url) => eshell.openExternal(url),

@@ -25,6 +25,7 @@ import type {
   SchemeResponse,
   Shell,
   ShellCapabilities,
+  ShellClipboardData,
   ShellNotification,
   ShellSession,
   ShellWindow,
@@ -218,8 +219,8 @@ export function createFakeShell(
   const menuState: { application: MenuItem[] | null; popups: { items: MenuItem[]; windowId?: number }[] } = { application: null, popups: [] };
   const powerBlockers = new Map<number, PowerSaveKind>();
   const sessions = new Map<string, ShellSession & { handler: ((r: PermissionRequest) => boolean) | null; jar: Cookie[] }>();
-  let clipboardText = "";
-  let clipboardImage: Uint8Array | null = null;
+  // Every format the clipboard holds, in the order written.
+  let clipboard = new Map<string, ShellClipboardData>();
   const shortcuts = new Map<string, () => void>();
   const fakeState = { lockHeld: true };
 
@@ -588,14 +589,29 @@ export function createFakeShell(
       },
     },
     clipboard: {
-      readText: async () => clipboardText,
-      async writeText(t) {
-        clipboardText = t;
-        clipboardImage = null;
+      async readText() {
+        const text = clipboard.get("text/plain");
+        return typeof text === "string" ? text : "";
       },
-      readImage: async () => clipboardImage,
+      async writeText(t) {
+        clipboard = new Map([["text/plain", t]]);
+      },
+      async readImage() {
+        const png = clipboard.get("image/png");
+        return png instanceof Uint8Array ? png : null;
+      },
       async writeImage(png) {
-        clipboardImage = png;
+        clipboard.set("image/png", png);
+      },
+      formats: async () => [...clipboard.keys()],
+      async readFormat(format) {
+        const data = clipboard.get(format);
+        if (data === undefined) throw new Error(`the clipboard holds no ${format}`);
+        return data;
+      },
+      async writeFormats(data) {
+        if (!data.size) throw new Error("nothing to put on the clipboard");
+        clipboard = new Map(data);
       },
     },
     system: {
