@@ -104,6 +104,16 @@ type Step = {
 
 const VIEWS: Step[] = [
   { name: "overview", view: "overview", reach: () => nav("Overview"), shows: ["Renew the studio insurance"] },
+  {
+    // Before any view has loaded the tasks and the agents: the feed still names the run's task and agent.
+    name: "the runs feed, from the overview's All runs",
+    view: "jobs",
+    reach: () => pane("overview").getByRole("button", { name: "All runs →" }).click(),
+    shows: ["Prospect digest · Weekly prospect digest", "Julien"],
+    within: () => pane("jobs").locator(".pk-feed__card").first(),
+    after: () =>
+      pane("jobs").getByRole("group", { name: "View" }).getByRole("button", { name: "Tasks" }).click(),
+  },
   { name: "to-dos", view: "tasks", reach: () => nav("To-dos"), shows: ["Review the cash plan"] },
   ...(
     [

@@ -9,7 +9,7 @@ import { fmtRelative, LOCALE, runReason, splitAgentTitle } from "../../shared/fo
 import { Loading } from "../../shared/states";
 import { pipelineIdOfRun, TERMINAL_RUN_STATUSES } from "../pipelines/run-model";
 import { openConnector, openNav } from "../shell/nav";
-import { session, useShell } from "../shell/store";
+import { useShell } from "../shell/store";
 import {
   CONVS_POLL_MS,
   doneRuns,
@@ -251,7 +251,8 @@ export function DoneRecentlyCard() {
   const done = doneRuns(runs, TERMINAL_RUN_STATUSES);
   const allRuns = () => {
     callNamed("useJobs", "setView", "runs");
-    session().showView("jobs");
+    // The page's loader: the feed names each run's task and agent from the lists it loads.
+    openNav("jobs");
   };
   return (
     <Card title="Done recently" link={<CardLink onClick={allRuns}>All runs →</CardLink>}>
