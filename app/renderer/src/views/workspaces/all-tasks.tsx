@@ -242,7 +242,13 @@ export function TaskRow({
     );
   if (task.created_at)
     parts.push(
-      <span key="made" title={`Created ${fmtDateTime(task.created_at)}`}>
+      // Above the row's hit area so that its hint shows; a click on it still opens the row.
+      <span
+        key="made"
+        className="pk-ws-row__made"
+        title={`Created ${fmtDateTime(task.created_at)}`}
+        onClick={() => onOpen(task)}
+      >
         {fmtRelative(task.created_at, now)}
       </span>,
     );

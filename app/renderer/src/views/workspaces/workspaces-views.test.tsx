@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../test-kit";
 import { installBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { fakeDialogs, flush } from "../pipelines/test-kit";
-import { AllWorkspacesTasks } from "./all-tasks";
+import { AllWorkspacesTasks, TaskRow } from "./all-tasks";
 import { AT_LAUNCH, useAllWorkspaces } from "./store";
 import { WorkspacesOverview } from "./workspaces-overview";
 
@@ -162,6 +162,17 @@ describe("the cross-workspace list", () => {
     });
     expect(bridge.setConfig).toHaveBeenCalledWith({ workspaceId: "w1" });
     expect(useShell.getState()).toMatchObject({ workspaceId: "w1", view: "tasks" });
+  });
+
+  it("the creation time sits above the row's hit area with its hint, and a click on it still opens the row", () => {
+    const onOpen = vi.fn();
+    const task = { _id: "c1", workspace_id: "w1", title: "Call", created_at: new Date().toISOString() };
+    render(<TaskRow task={task} onOpen={onOpen} onDone={() => {}} />);
+    const made = screen.getByText("just now");
+    expect(made.getAttribute("title")).toMatch(/^Created \d/);
+    expect(made.className).toContain("pk-ws-row__made");
+    fireEvent.click(made);
+    expect(onOpen).toHaveBeenCalledWith(task);
   });
 
   it("a delete holds its button until the service answers; a failure alerts and frees it", async () => {
