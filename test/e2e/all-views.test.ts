@@ -561,6 +561,19 @@ describe("every dock panel, opened from the conversation's artifacts", () => {
     await expectPanel("job", ["Prospect digest"]);
     expect(await newProblems()).toEqual([]);
   });
+
+  it("a run in the job panel opens its sheet", async () => {
+    await newProblems();
+    await panel("job")
+      .getByRole("button", { name: /Good list/ })
+      .first()
+      .click();
+    const sheet = page.locator(".pk-run-sheet");
+    await expect.poll(() => drawn(sheet), { timeout: 15_000 }).toContain("Five prospects found.");
+    expect(await drawn(sheet)).not.toMatch(GARBLED);
+    expect(await newProblems()).toEqual([]);
+    await sheet.getByRole("button", { name: "Close" }).click();
+  });
 });
 
 describe("navigation actions that open a conversation or route a web-app link", () => {
@@ -690,6 +703,22 @@ describe("navigation actions that open a conversation or route a web-app link", 
       shows: [],
       panel: "file",
       panelShows: "Book the kick-off call.",
+    },
+    {
+      name: "a file tool's chip in the transcript docks its file",
+      run: async () => {
+        await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
+        await page.getByRole("menuitem", { name: "See all conversations" }).click();
+        await pane("history").getByText("Lead qualification").first().click();
+        await pane("chat")
+          .getByTitle(/opens the file in the dock/)
+          .first()
+          .click();
+      },
+      view: "chat",
+      shows: ["Call Maison Verte first"],
+      panel: "file",
+      panelShows: "Boulangerie Lenoir",
     },
     {
       name: "a web-app connectors link opens the settings on the connectors tab",
