@@ -581,7 +581,7 @@ describe("navigation actions that open a conversation or route a web-app link", 
   const WEB = "https://app.pelko.app";
 
   /** A link as an agent's reply or a document puts it in the view on screen, clicked. */
-  async function clickLink(view: string, href: string) {
+  async function clickLink(view: string, href: string, button: "left" | "right" = "left") {
     await page.evaluate(
       ([v, h]) => {
         const a = document.createElement("a");
@@ -594,7 +594,7 @@ describe("navigation actions that open a conversation or route a web-app link", 
       },
       [view, href],
     );
-    await pane(view).locator("a.pk-test-link").last().click();
+    await pane(view).locator("a.pk-test-link").last().click({ button });
     await page.evaluate(() => document.querySelectorAll("a.pk-test-link").forEach((a) => a.remove()));
   }
 
@@ -719,6 +719,18 @@ describe("navigation actions that open a conversation or route a web-app link", 
       shows: ["Call Maison Verte first"],
       panel: "file",
       panelShows: "Boulangerie Lenoir",
+    },
+    {
+      name: "an outside link's menu opens it in the dock's browser beside the chat",
+      run: async () => {
+        await nav("Overview");
+        await app.control.chooseMenus("Open in Browser pane");
+        await clickLink("overview", siteUrl, "right");
+      },
+      view: "chat",
+      shows: [],
+      panel: "browser",
+      panelShows: siteUrl,
     },
     {
       name: "a web-app connectors link opens the settings on the connectors tab",
