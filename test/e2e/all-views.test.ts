@@ -1,6 +1,7 @@
-// Every view and every dock panel of the real app, reached the way a member reaches them, against the
-// seeded local service: each must draw its own content with no page error, no console error and no
-// handler failure in the host's log. One app launch for the whole walk.
+// Every view and every dock panel of the real app, reached the way a member reaches them (the sidebar,
+// lists, the navigation actions and web-app links), against the seeded local service: each must draw
+// its own content with no page error, no console error, no failure on screen and no handler failure
+// in the host's log. One app launch for the whole walk.
 import { execFileSync } from "node:child_process";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
