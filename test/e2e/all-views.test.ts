@@ -581,21 +581,22 @@ describe("navigation actions that open a conversation or route a web-app link", 
   const composer = () => pane("chat").locator("textarea").first();
   const WEB = "https://app.pelko.app";
 
-  /** A link as an agent's reply or a document puts it in the view on screen, clicked. */
-  async function clickLink(view: string, href: string, button: "left" | "right" = "left") {
+  /** A link as an agent's reply or a document puts it in the view on screen (or inside `within`), clicked. */
+  async function clickLink(view: string, href: string, button: "left" | "right" = "left", within?: string) {
+    const where = within ?? `section[data-view="${view}"]`;
     await page.evaluate(
-      ([v, h]) => {
+      ([w, h]) => {
         const a = document.createElement("a");
         a.href = h;
         a.textContent = "web link";
         a.className = "pk-test-link";
         // Where the view's own layout would clip it, it still shows on top.
         a.style.cssText = "position:fixed;top:8px;left:50%;z-index:2147483647";
-        document.querySelector(`section[data-view="${v}"]`)!.append(a);
+        document.querySelector(w)!.append(a);
       },
-      [view, href],
+      [where, href],
     );
-    await pane(view).locator("a.pk-test-link").last().click({ button });
+    await page.locator(where).locator("a.pk-test-link").last().click({ button });
     await page.evaluate(() => document.querySelectorAll("a.pk-test-link").forEach((a) => a.remove()));
   }
 
@@ -732,6 +733,17 @@ describe("navigation actions that open a conversation or route a web-app link", 
       shows: [],
       panel: "browser",
       panelShows: siteUrl,
+    },
+    {
+      name: "an outside link inside the docked file opens in the system browser, the file staying",
+      run: async () => {
+        await clickLink("chat", `${siteUrl}outside`, "left", '#artifactDock [data-panel="file"]');
+        await expect.poll(() => app.control.externals()).toContain(`${siteUrl}outside`);
+      },
+      view: "chat",
+      shows: [],
+      panel: "file",
+      panelShows: "Boulangerie Lenoir",
     },
     {
       name: "a web-app connectors link opens the settings on the connectors tab",
