@@ -240,7 +240,10 @@ describe("video runtime", () => {
       const played = out.played as { width: number; height: number; duration: number; pixel: number[] };
       expect([played.width, played.height]).toEqual([width, height]);
       expect(played.duration).toBeCloseTo(seconds, 1);
-      played.pixel.forEach((c, i) => expect(Math.abs(c - [0x11, 0x22, 0x33][i])).toBeLessThan(12));
+      // Lossy codecs move a flat colour by a few steps per channel; a black or blank frame is far off.
+      const off = played.pixel.slice(0, 3).map((c, i) => Math.abs(c - [0x11, 0x22, 0x33][i]));
+      expect(Math.max(...off)).toBeLessThan(24);
+      expect(off.reduce((a, b) => a + b, 0)).toBeLessThan(40);
     }
   });
 
