@@ -1,4 +1,4 @@
-// The video page's start: read the spec, compile the composition, mount the player and report, then
+// The video page's start: read the video record, compile the composition, mount the player and report, then
 // answer the panel's export requests.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
@@ -6,7 +6,7 @@ import { compileComposition } from "./compile";
 import { exportMp4, type ExportMessage } from "./export-mp4";
 import { COMPOSITION_MODULES } from "./modules";
 import { Player } from "./player";
-import { readSpec } from "./spec";
+import { readSpec } from "./page-video";
 import { errorText } from "./stage";
 
 export type StartResult = { ok: true } | { ok: false; error: string };

@@ -1,4 +1,4 @@
-// The composition the page carries: the spec as JSON in the element with the id "spec".
+// The composition the page carries: its video record as JSON in the element with the id "spec".
 import type { VideoSettings } from "./framework";
 
 export type PageSpec = { code: string; settings: VideoSettings };
@@ -6,7 +6,7 @@ export const DEFAULT_FPS = 30;
 
 const whole = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v >= 1;
 
-/** The spec of the page, or why it cannot be played. */
+/** The page's video record, or why it cannot be played. */
 export function readSpec(doc: Document): { ok: true; spec: PageSpec } | { ok: false; error: string } {
   const text = doc.getElementById("spec")?.textContent;
   if (text == null) return { ok: false, error: "The video page carries no composition." };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { readSpec } from "./spec";
+import { readSpec } from "./page-video";
 
 const page = (json: string | null) => {
   document.body.innerHTML = json == null ? "" : `<script type="application/json" id="spec">${json}</script>`;
