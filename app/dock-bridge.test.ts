@@ -65,7 +65,7 @@ afterEach(async () => {
 async function started(driver: DockDriver, modules: ToolModule[] = [browserModule]) {
   const logs: string[] = [];
   const bridge = createDockBridge({ modules, log: (l) => logs.push(l), maxBodyBytes: 64 * 1024 });
-  const handle = (await bridge.start({ driver }))!;
+  const handle = (await bridge.startDockBridge({ driver }))!;
   handles.push(handle);
   return { bridge, handle, logs };
 }
@@ -82,12 +82,12 @@ const textOf = (r: unknown) => (r as { content: { text: string }[] }).content[0]
 describe("run entries", () => {
   it("gives nothing before the server listens, then an entry with the token and the run's headers", async () => {
     const bridge = createDockBridge({ log: () => {} });
-    expect(bridge.mcpServers("r1", "w1", "")).toBeUndefined();
-    const handle = (await bridge.start({ driver: fakeDriver().driver }))!;
+    expect(bridge.bridgeMcpServers("r1", "w1", "")).toBeUndefined();
+    const handle = (await bridge.startDockBridge({ driver: fakeDriver().driver }))!;
     handles.push(handle);
     expect(handle.token).toMatch(/^[0-9a-f]{48}$/);
     expect(handle.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp$/);
-    expect(bridge.mcpServers("r1", "w1", "")).toEqual({
+    expect(bridge.bridgeMcpServers("r1", "w1", "")).toEqual({
       dock_browser: {
         type: "http",
         url: handle.url,
@@ -107,9 +107,9 @@ describe("run entries", () => {
       log: (l) => logs.push(l),
       listen: () => Promise.reject(new Error("EADDRINUSE")),
     });
-    expect(await bridge.start({ driver: fakeDriver().driver })).toBeNull();
+    expect(await bridge.startDockBridge({ driver: fakeDriver().driver })).toBeNull();
     expect(logs).toEqual(["[dock-bridge] failed to start: EADDRINUSE"]);
-    expect(bridge.mcpServers("r1", "w1", "c1")).toBeUndefined();
+    expect(bridge.bridgeMcpServers("r1", "w1", "c1")).toBeUndefined();
   });
 });
 
@@ -118,7 +118,7 @@ describe("the endpoint", () => {
     const { bridge, handle } = await started(fakeDriver().driver);
     const auth = { authorization: `Bearer ${handle.token}` };
     const run = { "x-pelko-run": "r1", "x-pelko-workspace": "w1", "x-pelko-chat": "c1" };
-    bridge.mcpServers("r1", "w1", "c1");
+    bridge.bridgeMcpServers("r1", "w1", "c1");
     const cases: [string, RequestInit, number, string][] = [
       ["GET without bearer", { method: "GET" }, 401, "unauthorized"],
       [
@@ -175,7 +175,7 @@ describe("the endpoint", () => {
     const res = await fetch(handle.url, {
       method: "POST",
       headers: {
-        ...bridge.mcpServers("r1", "w1", "c1")!.dock_browser.headers,
+        ...bridge.bridgeMcpServers("r1", "w1", "c1")!.dock_browser.headers,
         "content-type": "application/json",
       },
       body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/list" }),
@@ -190,7 +190,7 @@ describe("the endpoint", () => {
   it("lists the kinds' tools then its own, hands the request's run to the driver, and turns failures into error content", async () => {
     const { driver, calls } = fakeDriver();
     const { bridge, handle } = await started(driver);
-    const entry = bridge.mcpServers("r1", "", "c1")!.dock_browser;
+    const entry = bridge.bridgeMcpServers("r1", "", "c1")!.dock_browser;
     const client = await connect(entry.headers, handle.url);
     expect(client.getInstructions()).toBe(buildInstructions([browserModule]));
     expect((await client.listTools()).tools.map((t) => t.name)).toEqual([
@@ -237,7 +237,7 @@ describe("the endpoint", () => {
     const { driver, calls } = fakeDriver();
     const { bridge, handle } = await started(driver);
     const headers = {
-      ...bridge.mcpServers("audit", "w1", "c1")!.dock_browser.headers,
+      ...bridge.bridgeMcpServers("audit", "w1", "c1")!.dock_browser.headers,
       "X-Pelko-Dock-Tools": "navigate,read_page,,upload_file",
     };
 

@@ -227,8 +227,9 @@ export type DockBridgeOptions = {
 };
 
 /**
- * The local tool server of this launch. `mcpServers` gives each run its entry (nothing until the
- * server listens); `start` listens on loopback and logs a failure instead of throwing.
+ * The local tool server of this launch. `bridgeMcpServers` gives each run its entry (nothing until the
+ * server listens); `startDockBridge` listens on loopback and logs a failure instead of throwing;
+ * `browserBridge` is the handle once it listens.
  */
 export function createDockBridge(opts: DockBridgeOptions = {}) {
   const log = opts.log ?? ((line: string) => console.error(line));
@@ -301,7 +302,7 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
     }
   };
 
-  return { start, mcpServers, handle: () => handle };
+  return { startDockBridge: start, bridgeMcpServers: mcpServers, browserBridge: () => handle };
 }
 
 export type DockBridge = ReturnType<typeof createDockBridge>;

@@ -165,7 +165,7 @@ export function startHost(o: HostOptions) {
   // The local tool server through which agent runs drive the dock; its entry joins every run.
   const dockBridge = createDockBridge({ log });
   const runHost = createRunHost({
-    mcpServers: dockBridge.mcpServers,
+    mcpServers: dockBridge.bridgeMcpServers,
     beginStepBrowser: (runId) => browserDriver.beginStepBrowser(runId),
     endStepBrowser: (runId) => browserDriver.endStepBrowser(runId),
     loadConfig: () => config.loadConfig() as RunConfig,
@@ -437,7 +437,7 @@ export function startHost(o: HostOptions) {
       reporting.setReportingUser(saved.userId);
       connectSocket(saved.apiUrl, saved.token);
     }
-    void dockBridge.start({ driver: browserDriver });
+    void dockBridge.startDockBridge({ driver: browserDriver });
 
     const runLog = (line: string) => window.emit("run:log", line);
     stops.push(

@@ -41,7 +41,7 @@ function bareTool(launched: LaunchedModel, cwd: string, tools?: DockBridge): Pro
       "--strict-mcp-config",
     ];
     if (tools)
-      args.push("--mcp-config", JSON.stringify({ mcpServers: tools.mcpServers(`bare-${started}`, "", "") }));
+      args.push("--mcp-config", JSON.stringify({ mcpServers: tools.bridgeMcpServers(`bare-${started}`, "", "") }));
     const child = spawn("claude", args, { cwd, env: launched.env, stdio: ["pipe", "pipe", "pipe"] });
     let buf = "";
     child.stdout.setEncoding("utf8");
@@ -223,7 +223,7 @@ export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: n
     const bare: Timing[] = [];
     const bareTools: Timing[] = [];
     const tools = createDockBridge({ log: () => {} });
-    await tools.start({ driver: {} as never });
+    await tools.startDockBridge({ driver: {} as never });
     const hosted: Array<Timing & { firstTurnMs: number }> = [];
     const paged: PageTiming[] = [];
     const app = fs.existsSync(MAIN_JS) ? await startPage(launched, service) : null;
@@ -236,7 +236,7 @@ export async function benchAgentStream(): Promise<{ ratio: number; firstRatio: n
       }
     } finally {
       await app?.stop();
-      await tools.handle()?.close();
+      await tools.browserBridge()?.close();
     }
     const writes = launched.model
       .messageRequests()

@@ -207,8 +207,8 @@ describe("the kinds' tools on the local tool server", () => {
   it("are listed before the server's own tools, named in the instructions, and reach the driver with the run", async () => {
     const { driver, calls } = fakeDriver();
     const bridge = createDockBridge({ log: () => {} });
-    handles.push((await bridge.start({ driver }))!);
-    const entry = bridge.mcpServers("run-42", "ws-1", "chat-1")!.dock_browser;
+    handles.push((await bridge.startDockBridge({ driver }))!);
+    const entry = bridge.bridgeMcpServers("run-42", "ws-1", "chat-1")!.dock_browser;
     const client = new Client({ name: "test", version: "1" });
     await client.connect(
       new StreamableHTTPClientTransport(new URL(entry.url), { requestInit: { headers: entry.headers } }),

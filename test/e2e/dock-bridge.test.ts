@@ -30,7 +30,7 @@ const driver: DockDriver = {
 
 beforeAll(async () => {
   launched = await launchModel({ forTests: true });
-  handle = (await bridge.start({ driver }))!;
+  handle = (await bridge.startDockBridge({ driver }))!;
 });
 afterAll(async () => {
   await handle?.close();
@@ -74,7 +74,7 @@ function runClaude(message: string, mcpConfig: string): Promise<{ code: number |
 describe("the local tool server under Claude Code", () => {
   it("connects with the run's entry and routes a tool call with the run, workspace and chat of its headers", async () => {
     const config = path.join(launched.dir, "dock-mcp.json");
-    writeFileSync(config, JSON.stringify({ mcpServers: bridge.mcpServers("run-e2e", "ws-1", "chat-1") }), {
+    writeFileSync(config, JSON.stringify({ mcpServers: bridge.bridgeMcpServers("run-e2e", "ws-1", "chat-1") }), {
       mode: 0o600,
     });
     const { code, lines } = await runClaude("describe our folders [[script:dock-describe]]", config);
@@ -95,7 +95,7 @@ describe("the local tool server under Claude Code", () => {
   });
 
   it("gives a run whose headers the host never handed out no dock tools", async () => {
-    const forged = bridge.mcpServers("run-e2e", "ws-1", "chat-1")!;
+    const forged = bridge.bridgeMcpServers("run-e2e", "ws-1", "chat-1")!;
     forged.dock_browser.headers["X-Pelko-Run"] = "someone-else";
     const config = path.join(launched.dir, "forged-mcp.json");
     writeFileSync(config, JSON.stringify({ mcpServers: forged }), { mode: 0o600 });
