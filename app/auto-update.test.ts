@@ -61,7 +61,7 @@ describe("auto-update", () => {
 
   it("checks at start and every poll, ignoring failed checks, and reports each event in turn", async () => {
     const { client, sent, updater } = setup();
-    updater.start();
+    updater.startAutoUpdate();
     expect(client.feeds).toEqual(["https://feed.test/desktop"]);
     expect(client.check).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(2 * CHECK_EVERY_MS);
@@ -94,7 +94,7 @@ describe("auto-update", () => {
 
   it("a failure before any version is an error, after one a failure naming it", () => {
     const { client, sent, updater } = setup();
-    updater.start();
+    updater.startAutoUpdate();
     client.emit({ type: "error", message: "net::ERR_INTERNET_DISCONNECTED" });
     client.emit({ type: "available", version: "2.0.0" }, { type: "error", message: "download broke" });
     expect(sent.filter((s) => s.state === "error" || s.state === "failed")).toEqual([
@@ -106,7 +106,7 @@ describe("auto-update", () => {
 
   it("staging that fails after the download restarts the stopped poll", async () => {
     const { client, sent, updater } = setup();
-    updater.start();
+    updater.startAutoUpdate();
     client.emit({ type: "available", version: "2.0.0" }, { type: "downloaded", version: "2.0.0" });
     await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS);
     expect(client.check).toHaveBeenCalledTimes(1);
@@ -119,7 +119,7 @@ describe("auto-update", () => {
 
   it("on Windows the download alone is ready; once ready nothing else is kept, sent or polled", async () => {
     const { client, sent, updater } = setup({ platform: "win32" });
-    updater.start();
+    updater.startAutoUpdate();
     client.emit({ type: "available", version: "3.1.0" }, { type: "downloaded", version: "3.1.0" });
     const ready = { state: "ready", info: { version: "3.1.0" } };
     expect(sent.at(-1)).toEqual(ready);
@@ -134,7 +134,7 @@ describe("auto-update", () => {
 
   it("installs only once, only when ready and packaged, and clears the mark when the restart fails", async () => {
     const { client, updater } = setup({ platform: "win32" });
-    updater.start();
+    updater.startAutoUpdate();
     expect(await updater.install()).toBe(false);
     client.emit({ type: "downloaded", version: "3.1.0" });
 
@@ -151,7 +151,7 @@ describe("auto-update", () => {
 
   it("an unpackaged build only previews the status named by PELKO_FAKE_UPDATE and never installs", async () => {
     const { client, sent, updater } = setup({ isPackaged: false, env: { PELKO_FAKE_UPDATE: "ready" } });
-    updater.start();
+    updater.startAutoUpdate();
     await vi.advanceTimersByTimeAsync(FAKE_UPDATE_DELAY_MS - 1);
     expect(sent).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -161,7 +161,7 @@ describe("auto-update", () => {
     expect(await updater.install()).toBe(false);
 
     const quiet = setup({ isPackaged: false });
-    quiet.updater.start();
+    quiet.updater.startAutoUpdate();
     await vi.advanceTimersByTimeAsync(10 * CHECK_EVERY_MS);
     expect(quiet.sent).toEqual([]);
     expect(quiet.client.check).not.toHaveBeenCalled();
@@ -171,7 +171,7 @@ describe("auto-update", () => {
     const lines: string[] = [];
     const client = createUnsupportedUpdateClient("no release feed for Linux builds");
     const { sent, updater } = setup({ platform: "linux", client, log: (l) => lines.push(l) });
-    updater.start();
+    updater.startAutoUpdate();
     await vi.advanceTimersByTimeAsync(2 * CHECK_EVERY_MS);
     expect(sent).toEqual([]);
     expect(updater.status()).toBeNull();
@@ -224,7 +224,7 @@ describe("update channels", () => {
       registry.install(shell.ipc);
       const page = win.sender({ url: win.getURL() });
       expect(await shell.fake.invoke(page, "update:get")).toBeNull();
-      updater.start();
+      updater.startAutoUpdate();
       await vi.advanceTimersByTimeAsync(FAKE_UPDATE_DELAY_MS);
       expect(await shell.fake.invoke(page, "update:get")).toEqual({
         state: "failed",
@@ -272,7 +272,7 @@ describe("the update client of each system", () => {
       env: {},
       log: () => {},
     });
-    updater.start();
+    updater.startAutoUpdate();
     shell.fake.fireUpdate({ type: "available", version: null });
     shell.fake.fireUpdate({ type: "error", message: "download broke" });
     updater.stop();

@@ -181,7 +181,7 @@ export function createAutoUpdate(deps: AutoUpdateDeps) {
 
   return {
     /** Starts checking (packaged builds) or the development preview; a second call does nothing. */
-    start(): void {
+    startAutoUpdate(): void {
       if (started) return;
       started = true;
       if (!deps.isPackaged) {

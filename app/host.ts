@@ -470,7 +470,7 @@ export function startHost(o: HostOptions) {
     );
 
     if (!SMOKE) {
-      updater.start();
+      updater.startAutoUpdate();
       void offerMoveToApplications({
         isPackaged: shell.app.isPackaged,
         platform: shell.platform,
