@@ -240,42 +240,68 @@ function GateCard({
         <span className="pk-trace__name">{name}</span>
         <span className="pk-trace__quiet">waiting for you{waited ? ` · for ${waited}` : ""}</span>
       </div>
-      {reason === null ? (
-        <div className="pk-trace__actions">
-          <Button variant="primary" disabled={busy} onClick={() => void decide("approve")}>
-            Approve — resume the run
-          </Button>
-          <Button variant="secondary" disabled={busy} onClick={() => setReason("")}>
-            Refuse…
-          </Button>
-        </div>
-      ) : (
-        <div className="pk-trace__refuse">
-          <textarea
-            className="pk-field pk-trace__reason-field"
-            rows={2}
-            autoFocus
-            value={reason}
-            placeholder="Why are you refusing? Required — the run reads it."
-            aria-label="Reason for refusing"
-            onChange={(e) => setReason(e.currentTarget.value)}
-          />
-          <div className="pk-trace__actions">
-            <Button variant="primary" disabled={busy || !reason.trim()} onClick={() => void decide("refuse")}>
-              Refuse with this reason
-            </Button>
-            <Button variant="secondary" disabled={busy} onClick={() => setReason(null)}>
-              Cancel
-            </Button>
-          </div>
-        </div>
-      )}
+      <GateControls
+        cls="pk-trace"
+        fieldClass="pk-field pk-trace__reason-field"
+        busy={busy}
+        reason={reason}
+        setReason={setReason}
+        decide={decide}
+      />
       {failure}
     </div>
   );
 }
 
-function useAlive() {
+/** Approve, or refuse with a reason the run reads: the gate's controls wherever a waiting run is decided. */
+export function GateControls({
+  cls,
+  fieldClass,
+  busy,
+  reason,
+  setReason,
+  decide,
+}: {
+  cls: string;
+  fieldClass: string;
+  busy: boolean;
+  reason: string | null;
+  setReason: (reason: string | null) => void;
+  decide: (kind: Decision) => Promise<void>;
+}) {
+  return reason === null ? (
+    <div className={`${cls}__actions`}>
+      <Button variant="primary" disabled={busy} onClick={() => void decide("approve")}>
+        Approve — resume the run
+      </Button>
+      <Button variant="secondary" disabled={busy} onClick={() => setReason("")}>
+        Refuse…
+      </Button>
+    </div>
+  ) : (
+    <div className={`${cls}__refuse`}>
+      <textarea
+        className={fieldClass}
+        rows={2}
+        autoFocus
+        value={reason}
+        placeholder="Why are you refusing? Required — the run reads it."
+        aria-label="Reason for refusing"
+        onChange={(e) => setReason(e.currentTarget.value)}
+      />
+      <div className={`${cls}__actions`}>
+        <Button variant="primary" disabled={busy || !reason.trim()} onClick={() => void decide("refuse")}>
+          Refuse with this reason
+        </Button>
+        <Button variant="secondary" disabled={busy} onClick={() => setReason(null)}>
+          Cancel
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export function useAlive() {
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;

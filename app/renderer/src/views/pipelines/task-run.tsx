@@ -3,10 +3,9 @@
 // the same decision as the run panel; whichever decides first wins.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { Button } from "../../shared/button";
 import { provide, storeNamed } from "../../store";
 import { pelko } from "../shell/bridge";
-import { RunTrace } from "./run-trace";
+import { GateControls, RunTrace, useAlive } from "./run-trace";
 import { pipelineOf } from "./run-panel-model";
 import { fetchRunById, fmtMs, isTerminal, runMeta, usePipelines, type WorkflowRun } from "./store";
 import { askSentence, runIdOfTask, sectionHeading, type RunSource } from "./task-run-model";
@@ -74,13 +73,7 @@ export function TaskRunAsk({ task }: { task: RunSource }) {
     setNote("");
     setReason(null);
   }, [runId]);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   if (!run || run.status !== "paused") return null;
   const pipeline = pipelineOf(run, pipelines);
@@ -118,36 +111,14 @@ export function TaskRunAsk({ task }: { task: RunSource }) {
         {text}
         {expires ? <span className="pk-taskrun__quiet"> {expires}</span> : null}
       </p>
-      {reason === null ? (
-        <div className="pk-taskrun__actions">
-          <Button variant="primary" disabled={busy} onClick={() => void decide("approve")}>
-            Approve — resume the run
-          </Button>
-          <Button variant="secondary" disabled={busy} onClick={() => setReason("")}>
-            Refuse…
-          </Button>
-        </div>
-      ) : (
-        <div className="pk-taskrun__refuse">
-          <textarea
-            className="pk-field"
-            rows={2}
-            autoFocus
-            value={reason}
-            placeholder="Why are you refusing? Required — the run reads it."
-            aria-label="Reason for refusing"
-            onChange={(e) => setReason(e.currentTarget.value)}
-          />
-          <div className="pk-taskrun__actions">
-            <Button variant="primary" disabled={busy || !reason.trim()} onClick={() => void decide("refuse")}>
-              Refuse with this reason
-            </Button>
-            <Button variant="secondary" disabled={busy} onClick={() => setReason(null)}>
-              Cancel
-            </Button>
-          </div>
-        </div>
-      )}
+      <GateControls
+        cls="pk-taskrun"
+        fieldClass="pk-field"
+        busy={busy}
+        reason={reason}
+        setReason={setReason}
+        decide={decide}
+      />
       {phase === "error" ? (
         <div className="pk-taskrun__note" role="alert">
           {note || "Already decided elsewhere."}
