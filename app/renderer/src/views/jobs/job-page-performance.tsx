@@ -224,6 +224,30 @@ export function Performance({ job }: { job: Job }) {
 const LEVEL_OPTIONS = AUTONOMY_LEVELS.map((l) => ({ value: l.n, label: `${l.n} · ${l.name}` }));
 
 /** The level only describes the job: changing it writes `autonomy_level` and nothing else. */
+/** The streak of succeeded runs toward the next autonomy level, one cell per judged run. */
+export function TowardLevel({ next, streak }: { next: number; streak: number }) {
+  return (
+    <div className="pk-job__toward">
+      <div className="pk-job__toward-head">
+        <span>{`Toward level ${next}`}</span>
+        <span className="pk-job__count">{`${streak} of ${JUDGED_RUNS} in a row`}</span>
+      </div>
+      <div
+        role="progressbar"
+        aria-label={`Runs in a row that succeeded, toward level ${next}`}
+        aria-valuemin={0}
+        aria-valuemax={JUDGED_RUNS}
+        aria-valuenow={streak}
+        className="pk-job__bar-cells"
+      >
+        {Array.from({ length: JUDGED_RUNS }, (_, i) => (
+          <span key={i} className={`pk-job__cell${i < streak ? " is-on" : ""}`} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export function Autonomy({ job }: { job: Job }) {
   const finished = useJobs((s) => s.runsByJob[String(job._id)] ?? NO_RUNS).finished;
   const lv = autonomyLevel(job.autonomy_level);
@@ -251,26 +275,7 @@ export function Autonomy({ job }: { job: Job }) {
           <div className="pk-job__hint">{lv.desc}</div>
         </div>
       </div>
-      {lv.n < 5 ? (
-        <div className="pk-job__toward">
-          <div className="pk-job__toward-head">
-            <span>{`Toward level ${next}`}</span>
-            <span className="pk-job__count">{`${streak} of ${JUDGED_RUNS} in a row`}</span>
-          </div>
-          <div
-            role="progressbar"
-            aria-label={`Runs in a row that succeeded, toward level ${next}`}
-            aria-valuemin={0}
-            aria-valuemax={JUDGED_RUNS}
-            aria-valuenow={streak}
-            className="pk-job__bar-cells"
-          >
-            {Array.from({ length: JUDGED_RUNS }, (_, i) => (
-              <span key={i} className={`pk-job__cell${i < streak ? " is-on" : ""}`} />
-            ))}
-          </div>
-        </div>
-      ) : null}
+      {lv.n < 5 ? <TowardLevel next={next} streak={streak} /> : null}
       <p className={`pk-job__level-hint${hint.tone ? ` is-${hint.tone}` : ""}`}>
         {hint.tone ? `${hint.text}. ${fixed}` : fixed}
       </p>

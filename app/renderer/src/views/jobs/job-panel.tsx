@@ -29,7 +29,7 @@ import { isMoving, type WorkflowRun } from "../pipelines/run-model";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { AutonomyBadge } from "./autonomy-badge";
-import { JOB_RUNS_REFRESH_MS, jobFigures } from "./job-page-performance";
+import { JOB_RUNS_REFRESH_MS, jobFigures, TowardLevel } from "./job-page-performance";
 import {
   RUNS_SHOWN,
   TABS,
@@ -464,26 +464,7 @@ export function AutonomyTab({ job, finished }: { job: Job; finished: WorkflowRun
         </div>
       </div>
       <div className="pk-jobpane__box">
-        {lv.n < 5 ? (
-          <div className="pk-job__toward">
-            <div className="pk-job__toward-head">
-              <span>{`Toward level ${next}`}</span>
-              <span className="pk-job__count">{`${streak} of ${JUDGED_RUNS} in a row`}</span>
-            </div>
-            <div
-              role="progressbar"
-              aria-label={`Runs in a row that succeeded, toward level ${next}`}
-              aria-valuemin={0}
-              aria-valuemax={JUDGED_RUNS}
-              aria-valuenow={streak}
-              className="pk-job__bar-cells"
-            >
-              {Array.from({ length: JUDGED_RUNS }, (_, i) => (
-                <span key={i} className={`pk-job__cell${i < streak ? " is-on" : ""}`} />
-              ))}
-            </div>
-          </div>
-        ) : null}
+        {lv.n < 5 ? <TowardLevel next={next} streak={streak} /> : null}
         <p className={`pk-job__level-hint${hint.tone ? ` is-${hint.tone}` : ""}`}>
           {hint.tone ? `${hint.text}. ${fixed}` : fixed}
         </p>
