@@ -36,6 +36,10 @@ export function bundledCcusage(): CcusageCommand {
   };
 }
 
+// The page's "Today" and its 7-day window are UTC dates, so the reader's days must be too, whatever
+// zone this machine is set to.
+const UTC_DAYS = ["--timezone", "UTC"];
+
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === "object" && !Array.isArray(v);
 
@@ -66,8 +70,8 @@ export function createCcusageReader(o: {
   return async function readCcusage(): Promise<CcusageAnswer> {
     try {
       const [days, blocks] = await Promise.all([
-        runJson(["daily", "--json"]),
-        runJson(["blocks", "--json", "--active"]),
+        runJson(["daily", "--json", ...UTC_DAYS]),
+        runJson(["blocks", "--json", "--active", ...UTC_DAYS]),
       ]);
       const dailyList = isObject(days) && Array.isArray(days.daily) ? days.daily.filter(isObject) : [];
       // The pinned release names an entry's day `date`; the page reads `period`.
