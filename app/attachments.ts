@@ -6,6 +6,7 @@ import { copyFile, mkdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Attachment } from "./common/channels";
 import { safeFileName } from "./file-names";
+import type { PathCheck } from "./given-paths";
 
 export const ATTACHMENTS_FOLDER = "attachments";
 export const PASTED_IMAGE_NAME = "image.png";
@@ -43,8 +44,14 @@ export function createAttachments(o: AttachmentsOptions) {
     }
   };
 
-  /** Copies each file, in order, into the attachments folder. The first failure fails the call; copies made stay. */
-  const copy = async (paths: readonly unknown[]): Promise<Attachment[]> => {
+  /**
+   * Copies each file, in order, into the attachments folder, reading the path `allow` answers. The first
+   * failure fails the call; copies made stay.
+   */
+  const copy = async (
+    paths: readonly unknown[],
+    allow: (file: string) => Promise<PathCheck>,
+  ): Promise<Attachment[]> => {
     const wanted = (Array.isArray(paths) ? paths : []).filter(
       (p): p is string => typeof p === "string" && p !== "",
     );
@@ -54,10 +61,12 @@ export function createAttachments(o: AttachmentsOptions) {
     for (const source of wanted) {
       if (!path.isAbsolute(source)) throw new Error(`Cannot attach "${source}": not an absolute path.`);
       const name = path.basename(source);
+      const allowed = await allow(source);
+      if (!allowed.ok) throw new Error(`Cannot attach "${name}": ${allowed.error}.`);
       // A folder or a device (an endless stream) is no attachment.
-      if (!(await stat(source)).isFile()) throw new Error(`Cannot attach "${name}": not a file.`);
+      if (!(await stat(allowed.path)).isFile()) throw new Error(`Cannot attach "${name}": not a file.`);
       const target = await writeUnique(dir, safeFileName(name) || "file", (t) =>
-        copyFile(source, t, constants.COPYFILE_EXCL),
+        copyFile(allowed.path, t, constants.COPYFILE_EXCL),
       );
       out.push({ name, path: target });
     }

@@ -7,6 +7,7 @@ import { PelkoClient, signin } from "../cli/src/pelko";
 import { startService, type RunningService } from "../dev/service/service";
 import { UPLOAD_MAX_BYTES } from "./file-names";
 import { createFileServices, type FileClient } from "./file-services";
+import { createGivenPaths } from "./given-paths";
 import { createFakeShell } from "./shell/fake";
 
 let service: RunningService;
@@ -26,7 +27,14 @@ it("uploads a file of exactly the limit into a folder, downloads it and the fold
   const dir = mkdtempSync(path.join(tmpdir(), "pelko-files-svc-"));
   const shell = createFakeShell();
   const client = () => new PelkoClient({ apiUrl: service.apiUrl, token }) as unknown as FileClient;
-  const s = createFileServices({ shell, mainWindow: () => null, makeClient: client, profileDir: () => dir });
+  const givenPaths = createGivenPaths();
+  const s = createFileServices({
+    shell,
+    mainWindow: () => null,
+    makeClient: client,
+    profileDir: () => path.join(dir, "profile"),
+    givenPaths,
+  });
   const ws = service.demo.workspace_id;
   const folder = (await new PelkoClient({ apiUrl: service.apiUrl, token }).createFile(ws, {
     kind: "folder",
@@ -39,6 +47,7 @@ it("uploads a file of exactly the limit into a folder, downloads it and the fold
   truncateSync(big, UPLOAD_MAX_BYTES);
   const note = path.join(dir, "note.txt");
   writeFileSync(note, "hello");
+  givenPaths.give([big, note]);
   const up = await s.uploadFiles({ workspaceId: ws, parentId: folder._id, paths: [big, note] });
   expect(up).toMatchObject({
     ok: true,

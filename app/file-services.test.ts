@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, truncateSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,6 +20,7 @@ import {
   type FileServicesDeps,
 } from "./file-services";
 import { fetchWhole } from "./file-write";
+import { IN_PROFILE, NOT_GIVEN, createGivenPaths, type GivenPaths } from "./given-paths";
 import { createHandlerRegistry } from "./handler-registry";
 import { createFakeShell, type DialogCall, type FakeShell, type FakeWindow } from "./shell/fake";
 
@@ -20,6 +29,7 @@ let main: FakeWindow;
 let dir: string;
 let profile: string;
 let client: { [K in keyof FileClient]: ReturnType<typeof vi.fn> };
+let given: GivenPaths;
 
 const saveTo = (file: string) =>
   shell.fake.answerDialogs((c) =>
@@ -32,15 +42,21 @@ const make = (extra: Partial<FileServicesDeps> = {}) =>
     mainWindow: () => main,
     makeClient: () => client as unknown as FileClient,
     profileDir: () => profile,
+    givenPaths: given,
     ...extra,
   });
+/** A path as a drop hands it to the page. */
+const dropped = (p: string) => {
+  given.give([p]);
+  return p;
+};
 const file = (name: string, content: string | number) => {
   const p = path.join(dir, name);
   if (typeof content === "number") {
     writeFileSync(p, "");
     truncateSync(p, content);
   } else writeFileSync(p, content);
-  return p;
+  return dropped(p);
 };
 const attachmentsDir = () => path.join(profile, ATTACHMENTS_FOLDER);
 
@@ -48,6 +64,7 @@ beforeEach(async () => {
   shell = createFakeShell();
   main = (await shell.windows.create({ width: 800, height: 600 })) as FakeWindow;
   await main.load({ url: "http://app.localhost/index.html" });
+  given = createGivenPaths();
   dir = mkdtempSync(path.join(tmpdir(), "pelko-files-"));
   profile = path.join(dir, "profile");
   mkdirSync(profile);
@@ -267,7 +284,7 @@ describe("uploads", () => {
       file("notes.md", "# notes"),
       file("exact.bin", UPLOAD_MAX_BYTES),
       file("over.bin", UPLOAD_MAX_BYTES + 1),
-      path.join(dir, "missing.txt"),
+      dropped(path.join(dir, "missing.txt")),
       file("refused.pdf", "%PDF"),
       file("last.CSV", "a,b"),
     ];
@@ -299,7 +316,7 @@ describe("uploads", () => {
   });
 
   it("uploads into the root when no folder is given, and refuses a folder as a file", async () => {
-    const answer = await make().uploadFiles({ workspaceId: "w1", paths: [file("a.txt", "a"), dir] });
+    const answer = await make().uploadFiles({ workspaceId: "w1", paths: [file("a.txt", "a"), dropped(dir)] });
     expect(answer).toMatchObject({ ok: false, errors: [`${path.basename(dir)}: not a file`] });
     expect(client.uploadFileAsset.mock.calls[0][1]).not.toHaveProperty("parent_id");
   });
@@ -401,7 +418,7 @@ describe("attachments", () => {
     mkdirSync(path.join(dir, "other"));
     const b = path.join(dir, "other", "report.pdf");
     writeFileSync(b, "second");
-    const got = await make().attachCopy([a, "", b]);
+    const got = await make().attachCopy([a, "", dropped(b)]);
     expect(got.map((x) => x.name)).toEqual(["report.pdf", "report.pdf"]);
     for (const x of got) expect(path.relative(attachmentsDir(), x.path)).toMatch(/^[0-9a-f]{6}-report\.pdf$/);
     expect(got[0].path).not.toBe(got[1].path);
@@ -418,8 +435,8 @@ describe("attachments", () => {
   });
 
   it.each([
-    ["a missing file", () => path.join(dir, "gone.txt"), /ENOENT/],
-    ["a folder", () => dir, /not a file/],
+    ["a missing file", () => dropped(path.join(dir, "gone.txt")), /ENOENT/],
+    ["a folder", () => dropped(dir), /not a file/],
     ["a relative path", () => "notes.txt", /not an absolute path/],
   ])("fails the whole request on %s, keeping the copies made", async (_what, bad, error) => {
     await expect(make().attachCopy([file("ok.txt", "ok"), bad()])).rejects.toThrow(error);
@@ -527,4 +544,72 @@ it("answers every channel through the bridge, a failure carrying its message", a
   await expect(
     shell.fake.invoke(main.sender(), "pelko:downloadFolder", { id: "x", name: "x" }),
   ).rejects.toThrow(/Error: Folder not found$/);
+});
+
+describe("local paths the page names", () => {
+  it("reads only a path the host gave the page, never a profile file, for uploads and attachments alike", async () => {
+    const secret = (name: string) => {
+      const p = path.join(profile, name);
+      writeFileSync(p, "secret");
+      return p;
+    };
+    const unsaid = (name: string) => {
+      writeFileSync(path.join(dir, name), "x");
+      return path.join(dir, name);
+    };
+    const link = path.join(dir, "innocent.txt");
+    symlinkSync(secret("token.key"), link);
+    const cases: [string, () => string, string][] = [
+      ["a path the page made up", () => unsaid("made-up.txt"), NOT_GIVEN],
+      ["the profile's configuration", () => secret("config.json"), NOT_GIVEN],
+      ["the profile's key, even dropped", () => dropped(secret("token.key")), IN_PROFILE],
+      ["a dropped link into the profile", () => dropped(link), IN_PROFILE],
+      [
+        "a dotted path into the profile",
+        () => dropped(path.join(dir, "x", "..", "profile", "config.json")),
+        IN_PROFILE,
+      ],
+      ["a relative path", () => "config.json", "not an absolute path"],
+    ];
+    for (const [what, named, error] of cases) {
+      given = createGivenPaths();
+      const p = named();
+      const up = await make().uploadFiles({ workspaceId: "w1", paths: [p] });
+      expect(up, what).toEqual({ ok: false, uploaded: [], errors: [`${path.basename(p)}: ${error}`] });
+      await expect(make().attachCopy([p]), what).rejects.toThrow(
+        `Cannot attach "${p.startsWith("/") ? path.basename(p) : p}": ${error}.`,
+      );
+    }
+    expect(client.uploadFileAsset).not.toHaveBeenCalled();
+    expect(shell.fake.dialogs).toEqual([]);
+  });
+
+  it("takes a dialog's answer, a drop named over the bridge and a file the app saved; a profile file never", async () => {
+    const picked = path.join(dir, "picked.txt");
+    writeFileSync(picked, "picked");
+    openWith([picked, path.join(profile, "config.json")]);
+    writeFileSync(path.join(profile, "config.json"), "{}");
+    expect(await make().uploadFiles({ workspaceId: "w1", paths: [] })).toEqual({
+      ok: false,
+      uploaded: [{ _id: "f-picked.txt", name: "picked.txt" }],
+      errors: [`config.json: ${IN_PROFILE}`],
+    });
+
+    const registry = createHandlerRegistry({ mainWindow: () => main, log: () => {} });
+    registerFileHandlers(registry, {
+      shell,
+      mainWindow: () => main,
+      makeClient: () => client as unknown as FileClient,
+      profileDir: () => profile,
+      givenPaths: given,
+    });
+    registry.install(shell.ipc);
+    const drop = path.join(dir, "drop.md");
+    writeFileSync(drop, "dropped");
+    shell.fake.message(main.sender(), "paths:given", [drop]);
+    saveTo(path.join(dir, "saved.txt"));
+    const saved = await make().saveText({ defaultName: "saved.txt", text: "saved", ext: "txt" });
+    const made = await make().attachCopy([drop, (saved as { path: string }).path]);
+    expect(made.map((a) => readFileSync(a.path, "utf8"))).toEqual(["dropped", "saved"]);
+  });
 });

@@ -17,6 +17,7 @@ import {
   safeFileName,
 } from "./file-names";
 import { fetchWhole, writeFileAtomic } from "./file-write";
+import { checkGivenPath, hostGivenPaths, type GivenPaths } from "./given-paths";
 import type { HandlerRegistry } from "./handler-registry";
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions, Shell, ShellWindow } from "./shell/types";
 
@@ -52,11 +53,12 @@ export type FileServicesDeps = {
   fetchFn?: typeof fetch;
   /** The attachments' name prefix; random unless a test fixes it. */
   attachmentPrefix?: () => string;
+  /** The local paths the host gave the page; the app's own registry unless a test brings one. */
+  givenPaths?: GivenPaths;
 };
 
 const DISMISSED: Dismissed = { ok: false, canceled: true };
 const MB = 1024 * 1024;
-
 
 /** Bytes as the bridge hands them over: a byte array or a plain list of numbers. */
 function bytesOf(value: unknown): Uint8Array {
@@ -78,7 +80,11 @@ export const cleanBrowserName = (name: unknown) =>
 
 export function createFileServices(deps: FileServicesDeps) {
   const { dialog, clipboard, system } = deps.shell;
+  const given = deps.givenPaths ?? hostGivenPaths;
   const attachments = createAttachments({ profileDir: deps.profileDir, prefix: deps.attachmentPrefix });
+  /** A path the page named, or (`fromDialog`) one the host's own dialog just answered. */
+  const localPath = (file: string, fromDialog = false) =>
+    checkGivenPath(file, { given: fromDialog ? false : given, profileDir: deps.profileDir() });
 
   const windowId = () => {
     const w = deps.mainWindow();
@@ -105,6 +111,7 @@ export function createFileServices(deps: FileServicesDeps) {
     const chosen = await askSavePath(o);
     if (!chosen) return DISMISSED;
     await writeFileAtomic(chosen, content);
+    given.give([chosen]);
     return { ok: true, path: chosen };
   };
 
@@ -204,7 +211,8 @@ export function createFileServices(deps: FileServicesDeps) {
       let files = (Array.isArray(p?.paths) ? p.paths : []).filter(
         (f): f is string => typeof f === "string" && f !== "",
       );
-      if (!files.length) {
+      const fromDialog = !files.length;
+      if (fromDialog) {
         files = await askOpenPaths({ title: "Upload files", properties: ["openFile", "multiSelections"] });
         if (!files.length) return DISMISSED;
       }
@@ -213,7 +221,12 @@ export function createFileServices(deps: FileServicesDeps) {
       for (const file of files) {
         const name = path.basename(file);
         try {
-          const bytes = await readCapped(file, UPLOAD_MAX_BYTES);
+          const allowed = await localPath(file, fromDialog);
+          if (!allowed.ok) {
+            errors.push(`${name}: ${allowed.error}`);
+            continue;
+          }
+          const bytes = await readCapped(allowed.path, UPLOAD_MAX_BYTES);
           if (bytes === "tooLarge") {
             errors.push(`${name}: larger than ${UPLOAD_MAX_BYTES / MB} MB`);
             continue;
@@ -248,7 +261,9 @@ export function createFileServices(deps: FileServicesDeps) {
         filters: [{ name: "Images", extensions: IMAGE_EXTENSIONS }],
       });
       if (!file) return DISMISSED;
-      const bytes = await readCapped(file, IMAGE_MAX_BYTES);
+      const allowed = await localPath(file, true);
+      if (!allowed.ok) return { ok: false as const, error: `${path.basename(file)}: ${allowed.error}` };
+      const bytes = await readCapped(allowed.path, IMAGE_MAX_BYTES);
       if (bytes === "tooLarge")
         return { ok: false as const, error: `Image larger than ${IMAGE_MAX_BYTES / MB} MB` };
       try {
@@ -265,11 +280,11 @@ export function createFileServices(deps: FileServicesDeps) {
     },
 
     attachCopy: (paths: unknown): Promise<Attachment[]> =>
-      attachments.copy(Array.isArray(paths) ? paths : []),
+      attachments.copy(Array.isArray(paths) ? paths : [], (f) => localPath(f)),
 
     async attachPick(): Promise<Attachment[]> {
       const files = await askOpenPaths({ properties: ["openFile", "multiSelections"] });
-      return files.length ? attachments.copy(files) : [];
+      return files.length ? attachments.copy(files, (f) => localPath(f, true)) : [];
     },
 
     /** The clipboard's image as an attachment; null (and no file) when it holds none. */
@@ -302,10 +317,13 @@ export type FileServices = ReturnType<typeof createFileServices>;
 
 /** Registers the file, dialog, attachment and clipboard channels; answers the services for other modules. */
 export function registerFileHandlers(
-  registry: Pick<HandlerRegistry, "handle">,
+  registry: Pick<HandlerRegistry, "handle" | "on">,
   deps: FileServicesDeps,
 ): FileServices {
   const s = createFileServices(deps);
+  registry.on("paths:given", (paths) =>
+    (deps.givenPaths ?? hostGivenPaths).give(Array.isArray(paths) ? paths : []),
+  );
   registry.handle("chat:export", (p) => s.exportChat(p));
   registry.handle("file:saveText", (p) => s.saveText(p));
   registry.handle("file:saveBytes", (p) => s.saveBytes(p));

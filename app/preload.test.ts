@@ -67,6 +67,8 @@ describe("the bridge script", () => {
         ["invoke", "config:get", undefined],
         ["readSync", "config:theme"],
         ["send", "browser:answer", { id: 1, ok: true }],
+        // The host then reads that dropped file for the page, and no other the page names.
+        ["send", "paths:given", ["/tmp/a.pdf"]],
       ],
     ]);
   });

@@ -34,7 +34,12 @@ import { PELKO_UI_METHODS } from "./pelko-ui-methods";
         break;
     }
   }
-  api.pathForFile = (file: unknown) => transport.pathForFile(file);
+  // The host reads a dropped file for the page only once the shell itself has named its path.
+  api.pathForFile = (file: unknown) => {
+    const p = transport.pathForFile(file);
+    if (p) transport.send("paths:given", [p]);
+    return p;
+  };
   transport.expose("pelko", api);
 
   // The page's uncaught errors go to the host's error reporting, so they carry the host's report user.

@@ -215,6 +215,8 @@ export type Channels = {
   "browser:answer": OneWay<BrowserAnswer>;
   /** The page's uncaught errors, for the host's error reporting; the bridge script sends them, no key does. */
   "report:error": OneWay<PageError>;
+  /** Paths the shell resolved for files dropped on the page; the bridge script sends them, no key does. */
+  "paths:given": OneWay<string[]>;
 
   "update:status": Ev<UpdateStatus>;
   "nav:open": Ev<string>;
@@ -351,8 +353,9 @@ export type BridgeKey = keyof typeof BRIDGE_KEYS;
 export const CHANNEL_KINDS: { [C in ChannelName]: Channels[C]["kind"] } = {
   "pelko:call": "request",
   "report:error": "oneway",
+  "paths:given": "oneway",
   ...(Object.fromEntries(Object.values(BRIDGE_KEYS).map((k) => [k.channel, k.kind])) as {
-    [C in Exclude<ChannelName, "pelko:call" | "report:error">]: Channels[C]["kind"];
+    [C in Exclude<ChannelName, "pelko:call" | "report:error" | "paths:given">]: Channels[C]["kind"];
   }),
 };
 
