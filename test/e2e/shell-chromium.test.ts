@@ -363,6 +363,69 @@ describe("chromium shell", () => {
     }
   });
 
+  it("answers the page's alert, confirm and prompt in every window from the control's queue, and dismisses unanswered ones", async () => {
+    const control = await connectShellControl(path.join(home.dir, "control.sock"));
+    const second = await shell.windows.create({ width: 400, height: 300, bridge: "main" });
+    await second.load({ file: path.join(home.dir, "app", "index.html") });
+    const signin = await shell.windows.create({
+      width: 400,
+      height: 300,
+      bridge: "main",
+      partition: "persist:signin",
+    });
+    await signin.load({ file: path.join(home.dir, "app", "plain.html") });
+    const ask = (w: ShellWindow) =>
+      page(w).evaluate(() => {
+        const g = globalThis as unknown as {
+          confirm(m: string): boolean;
+          prompt(m: string, d: string): string | null;
+          alert(m: string): void;
+        };
+        g.alert("Saved.");
+        return [g.confirm("Delete it?"), g.prompt("Name?", "draft"), g.confirm("Really?")];
+      });
+    try {
+      const before = (await control.pageDialogs()).length;
+      await control.answerPageDialogs(true, true, "Q3 plan", false);
+      expect(await ask(main)).toEqual([true, "Q3 plan", false]);
+      await control.answerPageDialogs(true, false, { accept: false }, true);
+      expect(await ask(second)).toEqual([false, null, true]);
+      await control.answerPageDialogs(true, true, { accept: true }, true);
+      expect(await ask(signin)).toEqual([true, "draft", true]);
+      // nothing queued: dismissed, never answered for the member
+      expect(await ask(main)).toEqual([false, null, false]);
+      const seen = (await control.pageDialogs()).slice(before);
+      expect(
+        seen.map(
+          (d) =>
+            `${d.windowId === main.id ? "main" : d.windowId === second.id ? "second" : "signin"} ${d.kind} ${d.answeredBy}`,
+        ),
+      ).toEqual([
+        ...["main alert queue", "main confirm queue", "main prompt queue", "main confirm queue"],
+        ...["second alert queue", "second confirm queue", "second prompt queue", "second confirm queue"],
+        ...["signin alert queue", "signin confirm queue", "signin prompt queue", "signin confirm queue"],
+        ...[
+          "main alert dismissed",
+          "main confirm dismissed",
+          "main prompt dismissed",
+          "main confirm dismissed",
+        ],
+      ]);
+      expect(seen[2]).toMatchObject({
+        message: "Name?",
+        defaultValue: "draft",
+        answer: { accept: true, text: "Q3 plan" },
+      });
+      await expect(control.answerPageDialogs({ text: "no accept" } as never)).rejects.toThrow(
+        /not a dialog answer/,
+      );
+    } finally {
+      control.close();
+      second.close();
+      signin.close();
+    }
+  });
+
   it("draws a pop-up menu in the page: a choice runs its item, Escape dismisses it", async () => {
     const chosen: string[] = [];
     const items = [

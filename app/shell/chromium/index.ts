@@ -42,6 +42,7 @@ import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } 
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
 import { APP_ORIGIN, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, schemeOrigin, unmapSchemeUrl } from "./serve";
 import { startControlServer } from "./control";
+import { createPageDialogs } from "./page-dialogs";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createChromiumViews } from "./views";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
@@ -306,6 +307,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   let menuChooser: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null = null;
   let dialogAnswer: ((call: DialogCall) => unknown | Promise<unknown>) | null = null;
   let dialogWarned = false;
+  const pageDialogs = createPageDialogs({ headless: mode.headless, log });
 
   // ---- theme ----
   let themeSource: ThemeSource = "system";
@@ -729,6 +731,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     async attach() {
       const p = this.page;
       p.on("close", () => this.markClosed());
+      pageDialogs.watch(p, this.id, this.windowed);
       // Chromium tells only that the page's process died, never how
       p.on("crash", () => this.ev.gone.fire("crashed", -1));
       p.on("load", () => {
@@ -1578,6 +1581,10 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
             return queuedDialogAnswers.length;
           case "dialogCalls":
             return dialogCalls;
+          case "answerPageDialogs":
+            return pageDialogs.queue(Array.isArray(args.answers) ? args.answers : []);
+          case "pageDialogs":
+            return pageDialogs.calls;
           case "chooseMenus":
             queuedMenuChoices.push(...(Array.isArray(args.labels) ? args.labels.map(String) : []));
             return queuedMenuChoices.length;

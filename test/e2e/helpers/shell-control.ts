@@ -10,11 +10,23 @@ export interface DialogCallSeen {
   options: Record<string, unknown>;
 }
 
+export interface PageDialogSeen {
+  kind: "alert" | "confirm" | "prompt";
+  windowId: number;
+  message: string;
+  defaultValue: string;
+  answeredBy: "queue" | "member" | "program" | "dismissed";
+  answer: { accept: boolean; text?: string } | null;
+}
+
 export interface ShellControl {
   call<T = unknown>(op: string, args?: Record<string, unknown>): Promise<T>;
   /** Answers the next dialogs in order: `{ canceled, filePaths }`, `{ canceled, filePath }` or `{ response }`. */
   answerDialogs(...answers: unknown[]): Promise<void>;
   dialogCalls(): Promise<DialogCallSeen[]>;
+  /** Answers the page's next alert, confirm and prompt dialogs: true (OK), false (Cancel), a prompt's text. */
+  answerPageDialogs(...answers: (boolean | string | { accept: boolean; text?: string })[]): Promise<void>;
+  pageDialogs(): Promise<PageDialogSeen[]>;
   /** Chooses, in the next pop-up menus, the items with these labels. */
   chooseMenus(...labels: string[]): Promise<void>;
   menuPopups(): Promise<{ labels: string[]; windowId?: number }[]>;
@@ -64,6 +76,8 @@ export async function connectShellControl(socketPath: string): Promise<ShellCont
     call,
     answerDialogs: async (...answers) => void (await call("answerDialogs", { answers })),
     dialogCalls: () => call("dialogCalls"),
+    answerPageDialogs: async (...answers) => void (await call("answerPageDialogs", { answers })),
+    pageDialogs: () => call("pageDialogs"),
     chooseMenus: async (...labels) => void (await call("chooseMenus", { labels })),
     menuPopups: () => call("menuPopups"),
     notifications: () => call("notifications"),
