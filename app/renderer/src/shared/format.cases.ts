@@ -85,6 +85,42 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
       expect(fmtRelative(now - ago * 1000, now)).toBe(text);
     });
 
+    it.each([
+      ["beyond the calendar", 1e20],
+      ["before the calendar", -1e20],
+      ["infinite", Infinity],
+      ["not a number", NaN],
+      ["an invalid date value", new Date(NaN)],
+      ["an unreadable text", "2026-13-45T99:99"],
+      ["an object the service should not send", { at: 1 } as unknown as string],
+    ])("reads a date %s as no date", (_what, d) => {
+      const now = Date.UTC(2026, 5, 1, 12);
+      expect([fmtDate(d), fmtDateTime(d), fmtRelative(d, now), fmtChatTime(d, new Date(now))]).toEqual([
+        "",
+        "",
+        "",
+        "",
+      ]);
+    });
+
+    it("never throws nor prints NaN at the edges of the calendar or on a broken clock", () => {
+      const edge = 8.64e15;
+      const texts = [
+        fmtDate(edge),
+        fmtDateTime(-edge),
+        fmtRelative(-edge, Date.UTC(2026, 0, 1)),
+        fmtChatTime(-edge),
+        fmtChatTime(edge, new Date(NaN)),
+        fmtRelative(Date.UTC(2026, 0, 1), NaN),
+        usd(1, NaN),
+        usd(1, 500),
+        fmtCount(Infinity),
+        fmtTokens(NaN),
+      ];
+      expect(texts.filter((t) => /NaN|Invalid/.test(t))).toEqual([]);
+      expect(texts.slice(5)).toEqual(["", "US$1.00", "US$1.00", "0", ""]);
+    });
+
     it("stamps a conversation by its day, across midnight and a clock change", () => {
       const now = new Date(2026, 2, 30, 0, 5); // just after midnight, the day after Paris's spring change
       const at = (days: number, h: number, m: number) => new Date(2026, 2, 30 - days, h, m);
@@ -187,6 +223,12 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
         "30 2 * * *",
         "2026-10-24T12:00:00Z",
         "2026-10-25T00:30:00Z",
+      ],
+      [
+        "a weekly slot the spring change skips waits another week",
+        "30 2 * * 0",
+        "2026-03-22T12:00:00Z",
+        "2026-04-05T00:30:00Z",
       ],
       ["a full week ahead", "0 9 * * 5", "2026-03-20T08:00:00Z", "2026-03-27T08:00:00Z"],
       ["hourly has no fixed hour", "0 * * * *", "2026-03-20T08:00:00Z", null],

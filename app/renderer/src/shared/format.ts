@@ -27,12 +27,25 @@ const DAY_MONTH_FMT = new Intl.DateTimeFormat(LOCALE, { day: "numeric", month: "
 const COUNT_FMT = new Intl.NumberFormat(LOCALE);
 const TOKENS_FMT = new Intl.NumberFormat(LOCALE, { notation: "compact", maximumFractionDigits: 1 });
 
-/** A date argument as a point in time; absent, unreadable and the zero time are no date. */
+function millisOf(d: unknown): number {
+  try {
+    if (d instanceof Date) return d.getTime();
+    if (typeof d === "number") return d;
+    return typeof d === "string" ? Date.parse(d) : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * A date argument as a point in time; absent, unreadable and the zero time are no date, and so is
+ * a number beyond the calendar's range (a Date of it would be invalid and make formatters throw).
+ */
 export function toDate(d: DateInput): Date | null {
   if (d === null || d === undefined || d === "") return null;
-  const t = d instanceof Date ? d.getTime() : typeof d === "number" ? d : Date.parse(d);
-  if (!Number.isFinite(t) || t === 0) return null;
-  return new Date(t);
+  const date = new Date(millisOf(d));
+  const t = date.getTime();
+  return Number.isFinite(t) && t !== 0 ? date : null;
 }
 
 export function fmtDate(d: DateInput): string {
@@ -48,7 +61,7 @@ export function fmtDateTime(d: DateInput): string {
 /** How long ago, rounded down; the future reads as "just now". */
 export function fmtRelative(d: DateInput, now: number = Date.now()): string {
   const date = toDate(d);
-  if (!date) return "";
+  if (!date || !Number.isFinite(now)) return "";
   const s = Math.floor((now - date.getTime()) / 1000);
   if (s < 60) return "just now";
   const m = Math.floor(s / 60);
@@ -66,7 +79,7 @@ function localMidnight(d: Date): number {
 export function fmtChatTime(d: DateInput, now: Date = new Date()): string {
   const date = toDate(d);
   if (!date) return "";
-  const days = Math.round((localMidnight(now) - localMidnight(date)) / DAY_MS);
+  const days = Math.round((localMidnight(toDate(now) ?? new Date()) - localMidnight(date)) / DAY_MS);
   if (days <= 0) return TIME_FMT.format(date);
   if (days === 1) return "Yesterday";
   if (days <= 6) return WEEKDAY_FMT.format(date);
@@ -89,11 +102,13 @@ export function fmtTokens(n: number | null | undefined): string {
 }
 
 export function usd(n: number | null | undefined, digits = 2): string {
+  // Intl throws on a fraction count it cannot honour.
+  const places = Number.isInteger(digits) && digits >= 0 && digits <= 20 ? digits : 2;
   return new Intl.NumberFormat(LOCALE, {
     style: "currency",
     currency: "USD",
-    minimumFractionDigits: digits,
-    maximumFractionDigits: digits,
+    minimumFractionDigits: places,
+    maximumFractionDigits: places,
   }).format(num(n));
 }
 
