@@ -1,6 +1,6 @@
 // Schedules in words and their next firing. Jobs fire on the Paris wall clock on every machine,
 // so the next firing is searched on that clock and handed back as a real instant.
-import { parisFields, parisInstant } from "../../../common/cron";
+import { nextOccurrence } from "../../../common/cron";
 
 export const CRON_PRESETS: readonly { label: string; cron: string }[] = [
   { label: "Every day · 7am", cron: "0 7 * * *" },
@@ -97,23 +97,21 @@ function weekdaySet(field: string): Set<number> | null {
   return days;
 }
 
-/** The next firing strictly after `from`, read on the Paris clock, or null when none can be told. */
+// A readable schedule fires at least once a week; a week whose slot the spring change skips
+// pushes it one more week out.
+const NEXT_RUN_HORIZON_MS = 15 * 86_400_000;
+
+/**
+ * The next firing strictly after `from`, or null when none can be told. It is the scheduler's own
+ * search on the Paris clock, so the page never promises a run the scheduler would not make.
+ */
 export function nextCronRun(expr: string | null | undefined, from: Date | number = Date.now()): Date | null {
   const fields = (expr ?? "").trim().split(/\s+/);
   if (fields.length !== 5) return null;
-  const t = fixedTime(fields);
-  if (!t) return null;
+  if (!fixedTime(fields)) return null;
   const days = weekdaySet(fields[4]);
   if (!days || days.size === 0) return null;
   const fromMs = typeof from === "number" ? from : from.getTime();
   if (!Number.isFinite(fromMs)) return null;
-  const today = parisFields(fromMs);
-  for (let i = 0; i <= 7; i++) {
-    const day = new Date(Date.UTC(today.year, today.month - 1, today.day + i));
-    if (!days.has(day.getUTCDay())) continue;
-    // A time skipped by the spring change never shows on the Paris clock, so it does not fire that day.
-    const at = parisInstant(day.getUTCFullYear(), day.getUTCMonth() + 1, day.getUTCDate(), t.hour, t.minute);
-    if (at && at.getTime() > fromMs) return at;
-  }
-  return null;
+  return nextOccurrence(fields.join(" "), fromMs, NEXT_RUN_HORIZON_MS);
 }
