@@ -2,17 +2,11 @@
 // lists, the navigation actions and web-app links), against the seeded local service: each must draw
 // its own content with no page error, no console error, no failure on screen and no handler failure
 // in the host's log. One app launch for the whole walk.
-import { execFileSync } from "node:child_process";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
-import { PelkoClient, signin } from "../../cli/src/pelko";
-import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
+import type { Page } from "playwright-core";
+import type { RunningService } from "../../dev/service/service";
+import type { LaunchedApp } from "./helpers/launch-app";
+import { drawn, startWalkApp, type Step, viewWalk, type WalkApp } from "./helpers/view-walk";
 
 // What the callbacks run inside the page see (this project has no DOM types).
 declare const document: {
@@ -26,13 +20,13 @@ declare const document: {
   querySelectorAll(selector: string): { forEach(fn: (el: { remove(): void }) => void): void };
 };
 
-let service: RunningService;
+let walked: WalkApp;
 let app: LaunchedApp;
 let page: Page;
-let repo: string;
-// The page the dock's browser opens: a site of its own, outside the app.
-let site: http.Server;
+let service: RunningService;
 let siteUrl: string;
+const walk = viewWalk(() => page);
+const { pane, panel, nav, account, openMore, closePeek, openAgent } = walk;
 const problems: string[] = [];
 let hostSeen = 0;
 
@@ -55,319 +49,10 @@ async function newProblems(): Promise<string[]> {
   ];
 }
 
-const pane = (view: string) => page.locator(`section[data-view="${view}"]`);
-const nav = (label: string) =>
-  page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: label, exact: true }).click();
-const account = () => page.getByTitle("Switch workspace, settings").click();
-const agentTab = () => pane("agentDetail").locator(".pk-agent-panel:not([hidden])");
-const settingsTab = (name: string) =>
-  pane("settings")
-    .getByRole("navigation", { name: "Settings" })
-    .getByRole("button", { name, exact: true })
-    .click();
-
-/** The sidebar's further entries, unfolded once and kept so. */
-async function openMore() {
-  const more = page
-    .getByRole("navigation", { name: "Main" })
-    .getByRole("button", { name: "More", exact: true });
-  if (await more.isVisible()) await more.click();
-}
-
-/** The to-do open in the dock is the one the board's peek shows too; a member closes it first. */
-async function closePeek() {
-  const dim = page.getByTestId("peek-dim");
-  if (await dim.isVisible()) await dim.click({ position: { x: 5, y: 5 } });
-}
-
-async function openAgent(name: string) {
-  await nav("Agents");
-  await pane("agents").locator(".pk-agent-row", { hasText: name }).first().click();
-}
-async function agentPageTab(name: string) {
-  await pane("agentDetail")
-    .getByRole("navigation", { name: "Agent tabs" })
-    .getByRole("button", { name, exact: true })
-    .click();
-}
-
-type Step = {
-  name: string;
-  view: string;
-  reach(): Promise<void>;
-  /** What the view draws from the seed once reached. */
-  shows: (string | RegExp)[];
-  /** Where to look; the view's pane by default. */
-  within?: () => Locator;
-  /** Puts the view back as a member leaves it. */
-  after?: () => Promise<void>;
-};
-
-const VIEWS: Step[] = [
-  { name: "overview", view: "overview", reach: () => nav("Overview"), shows: ["Renew the studio insurance"] },
-  {
-    // Before any view has loaded the tasks and the agents: the feed still names the run's task and agent.
-    name: "the runs feed, from the overview's All runs",
-    view: "jobs",
-    reach: () => pane("overview").getByRole("button", { name: "All runs →" }).click(),
-    shows: ["Prospect digest · Weekly prospect digest", "Julien"],
-    within: () => pane("jobs").locator(".pk-feed__card").first(),
-    after: () =>
-      pane("jobs").getByRole("group", { name: "View" }).getByRole("button", { name: "Tasks" }).click(),
-  },
-  { name: "to-dos", view: "tasks", reach: () => nav("To-dos"), shows: ["Review the cash plan"] },
-  ...(
-    [
-      ["Summary", "Still to do"],
-      ["By category", "Prospects"],
-      ["Summary me", "Open to-dos each week, by priority"],
-      ["To-dos", "Review the cash plan"],
-    ] as const
-  ).map(([tab, text]): Step => ({
-    name: `to-dos, ${tab} tab`,
-    view: "tasks",
-    reach: () =>
-      pane("tasks")
-        .getByRole("tablist", { name: "To-dos" })
-        .getByRole("tab", { name: tab, exact: true })
-        .click(),
-    shows: [text],
-  })),
-  { name: "agents", view: "agents", reach: () => nav("Agents"), shows: ["Claire", "Julien", "Sofia"] },
-  ...(
-    [
-      ["Overview", "Fill the pipeline with qualified leads."],
-      ["Identity", "Finds and follows up prospects."],
-      ["Pipeline", "Weekly prospect digest"],
-      ["Tasks", "Prospect digest"],
-      ["Projects", "Website relaunch"],
-      ["Conversations", "Lead qualification"],
-      ["Settings", "Place in the team"],
-    ] as const
-  ).map(([tab, text]): Step => ({
-    name: `agent page, ${tab} tab`,
-    view: "agentDetail",
-    reach: async () => {
-      if (!(await pane("agentDetail").isVisible())) await openAgent("Julien");
-      await agentPageTab(tab);
-    },
-    shows: [text],
-    within: agentTab,
-  })),
-  {
-    name: "pipelines, from the agent's pipeline",
-    view: "pipelines",
-    reach: async () => {
-      await agentPageTab("Pipeline");
-      await agentTab()
-        .getByTitle(/Open in the Pipelines section/)
-        .first()
-        .click();
-    },
-    shows: ["Weekly prospect digest", "research"],
-  },
-  ...(
-    [
-      ["Observability", "Step health"],
-      ["Config", "Every Monday: five new prospects, approved before they are sent."],
-      ["Flow", "Find five new prospects"],
-    ] as const
-  ).map(([tab, text]): Step => ({
-    name: `pipelines, ${tab} tab`,
-    view: "pipelines",
-    reach: () =>
-      pane("pipelines")
-        .getByRole("tablist", { name: "Pipeline" })
-        .getByRole("tab", { name: tab, exact: true })
-        .click(),
-    shows: [text],
-  })),
-  {
-    name: "project page, from the agent's projects",
-    view: "projectDetail",
-    reach: async () => {
-      await openAgent("Julien");
-      await agentPageTab("Projects");
-      await agentTab().getByText("Website relaunch").first().click();
-    },
-    shows: ["Website relaunch", "New portfolio site before the summer.", "Weekly prospect digest"],
-  },
-  {
-    name: "projects, back from the project page",
-    view: "projects",
-    reach: () => pane("projectDetail").getByTitle("Back to projects").click(),
-    shows: ["Website relaunch"],
-  },
-  {
-    name: "talent pool",
-    view: "talentPool",
-    reach: async () => {
-      await nav("Agents");
-      await pane("agents").getByRole("button", { name: "Talent pool" }).first().click();
-    },
-    shows: ["Marc — Bookkeeper"],
-  },
-  {
-    name: "talent pool agent",
-    view: "talentPoolAgent",
-    reach: () => pane("talentPool").getByText("Meet Marc — Bookkeeper").click(),
-    shows: ["Reconciles invoices and payments."],
-  },
-  { name: "tasks (jobs)", view: "jobs", reach: () => nav("Tasks"), shows: ["Prospect digest"] },
-  {
-    name: "a run's sheet, from the runs feed",
-    view: "jobs",
-    reach: async () => {
-      await pane("jobs").getByRole("group", { name: "View" }).getByRole("button", { name: "Runs" }).click();
-      await pane("jobs").locator(".pk-feed__card").first().click();
-    },
-    shows: ["Weekly prospect digest", "Good list"],
-    within: () => page.locator(".pk-run-sheet"),
-    after: async () => {
-      await page.locator(".pk-run-sheet").getByRole("button", { name: "Close" }).click();
-      await pane("jobs").getByRole("group", { name: "View" }).getByRole("button", { name: "Tasks" }).click();
-    },
-  },
-  {
-    name: "task page (job), from its settings",
-    view: "jobDetail",
-    reach: () =>
-      pane("jobs").getByTitle("Settings — objective, pipelines, inputs, files, schedules").first().click(),
-    shows: ["Objective", "Pipelines"],
-  },
-  {
-    name: "data room",
-    view: "dataroom",
-    reach: () => nav("Dataroom"),
-    shows: ["Clients", "Finance", "Operations"],
-  },
-  {
-    name: "data room, a table opened from its folder",
-    view: "dataroom",
-    reach: async () => {
-      await pane("dataroom").getByText("Clients", { exact: true }).first().click();
-      await pane("dataroom").getByText("Leads", { exact: true }).first().click();
-    },
-    shows: ["Maison Verte", "Boulangerie Lenoir"],
-  },
-  {
-    name: "mailbox",
-    view: "inbox",
-    reach: async () => {
-      await openMore();
-      await nav("Mailbox");
-    },
-    shows: ["Quote for the new shop front"],
-  },
-  {
-    name: "artifacts page and a kind's readme",
-    view: "artifacts",
-    reach: async () => {
-      await nav("Artifacts");
-      await pane("artifacts")
-        .getByRole("button", { name: /Document/ })
-        .first()
-        .click();
-    },
-    shows: ["A data-room file, opened beside the chat."],
-  },
-  {
-    name: "conversations",
-    view: "history",
-    reach: async () => {
-      await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
-      await page.getByRole("menuitem", { name: "See all conversations" }).click();
-    },
-    shows: ["Lead qualification", "Invoice follow-up"],
-  },
-  {
-    name: "chat, a conversation from the list",
-    view: "chat",
-    reach: () => pane("history").getByText("Invoice follow-up").first().click(),
-    shows: ["Invoice 2026-031 to Cave du Port, 12 days late."],
-  },
-  {
-    name: "settings",
-    view: "settings",
-    reach: async () => {
-      await account();
-      await page.getByRole("menuitem", { name: "Settings" }).click();
-    },
-    shows: ["Camille Martin"],
-  },
-  ...(
-    [
-      ["My profile", "camille@demo.pelko.test"],
-      ["Connectors", "Gmail"],
-      ["Email categories", "Newsletters"],
-      ["Claude", "Add account"],
-      ["Appearance", "Always dark"],
-      ["Dictation", /Dictation/],
-      ["Workspace (raw)", '"name": "Atelier Martin"'],
-    ] as const
-  ).map(([tab, text]): Step => ({
-    name: `settings, ${tab} tab`,
-    view: "settings",
-    reach: () => settingsTab(tab),
-    shows: [text],
-    within: () => pane("settings").locator(".pk-settings__main"),
-  })),
-  {
-    name: "usage, from the Claude tab",
-    view: "usage",
-    reach: async () => {
-      await settingsTab("Claude");
-      await pane("settings")
-        .getByRole("button", { name: /View usage/ })
-        .click();
-    },
-    shows: ["By Claude account"],
-  },
-  {
-    name: "what's new, from the version line",
-    view: "changelog",
-    reach: async () => {
-      await account();
-      await page.getByRole("button", { name: /^What's new — v/ }).click();
-    },
-    shows: ["What changed in each version of Pelko"],
-  },
-  {
-    name: "workspaces overview, in all workspaces",
-    view: "workspaces",
-    reach: async () => {
-      await account();
-      await page.getByRole("menuitem", { name: "Create workspace" }).click();
-      await page.getByRole("textbox", { name: "Workspace name" }).fill("Studio Deux");
-      await page.getByRole("button", { name: "OK" }).click();
-      await expect
-        .poll(() => page.getByTitle("Switch workspace, settings").textContent())
-        .toContain("Studio Deux");
-      await account();
-      await page.getByRole("menuitem", { name: "All workspaces" }).click();
-    },
-    shows: ["Atelier Martin", "Studio Deux", "Send the updated shop-front quote"],
-  },
-  {
-    name: "to-dos across workspaces",
-    view: "allTasks",
-    reach: () => nav("To-dos"),
-    shows: ["Renew the studio insurance"],
-  },
-];
-
 // Values that reached the screen unformatted.
 const GARBLED = /\bundefined\b|\bNaN\b|\[object Object\]|Invalid Date/;
 // The app's own words for a load or an action that failed.
 const FAILED = /Couldn't |Could not |Can't reach|is not available yet|Error invoking remote method/;
-
-/** What a member reads there: its text and the values of its fields. */
-async function drawn(at: Locator): Promise<string> {
-  const values = await at
-    .locator("input, textarea")
-    .evaluateAll((els) => els.map((e) => (e as unknown as { value: string }).value));
-  return [(await at.textContent()) ?? "", ...values].join("\n");
-}
 
 async function expectDrawn(step: Pick<Step, "view" | "shows" | "within">) {
   const at = step.within?.() ?? pane(step.view);
@@ -378,8 +63,6 @@ async function expectDrawn(step: Pick<Step, "view" | "shows" | "within">) {
   expect(await drawn(at)).not.toMatch(FAILED);
 }
 
-const panel = (kind: string) => page.locator(`#artifactDock [data-panel="${kind}"]`);
-
 /** A dock panel shows, with its own content and no failure or raw value in it. */
 async function expectPanel(kind: string, shows: (string | RegExp)[]) {
   await expect.poll(() => panel(kind).isVisible(), { timeout: 15_000 }).toBe(true);
@@ -388,113 +71,27 @@ async function expectPanel(kind: string, shows: (string | RegExp)[]) {
   expect(await drawn(panel(kind))).not.toMatch(FAILED);
 }
 
-// Every artifact kind on one conversation, as the service keeps them after an agent showed them.
-function artifacts(ids: { leads: string; task: string; thread: string; guide: string }) {
-  return [
-    { kind: "html", title: "Quarterly report", config: { body: '<h1 id="headline">Quarterly figures</h1>' } },
-    {
-      kind: "video",
-      title: "Logo reveal",
-      config: {
-        code: 'import { Layer } from "pelko-video";\nexport default () => <Layer style={{ background: "#123" }}><h1>Hi</h1></Layer>;',
-        width: 320,
-        height: 180,
-        fps: 30,
-        durationInFrames: 30,
-      },
-    },
-    { kind: "git", title: "Site changes", config: { dir: repo } },
-    { kind: "review", title: "Leads to keep", config: { file_id: ids.leads, sheet_key: "sheet1" } },
-    { kind: "plates", title: "Plate batch", config: { file_id: ids.leads, sheet_key: "sheet1" } },
-    { kind: "browser", title: "Dock site", config: { url: siteUrl } },
-    { kind: "tasks", title: "Insurance to-do", config: { task_id: ids.task } },
-    { kind: "mailbox", title: "Shop-front thread", config: { thread_id: ids.thread } },
-    { kind: "file", title: "Onboarding guide", config: { file_id: ids.guide } },
-  ];
-}
-
-/** What each panel draws once opened from the artifact list; `frame`, inside its document's frame. */
-const PANELS: {
-  kind: string;
-  title: string;
-  shows: (string | RegExp)[];
-  frame?: { selector: string; text: string };
-  /** The page of its own browser is drawn into the panel. */
-  mirrored?: boolean;
-}[] = [
-  {
-    kind: "html",
-    title: "Quarterly report",
-    shows: ["Quarterly report"],
-    frame: { selector: "#headline", text: "Quarterly figures" },
-  },
-  { kind: "video", title: "Logo reveal", shows: ["Logo reveal"], frame: { selector: "h1", text: "Hi" } },
-  { kind: "git", title: "Site changes", shows: ["notes.md", "+second"] },
-  { kind: "review", title: "Leads to keep", shows: ["Leads to keep", "5 rows"] },
-  { kind: "plates", title: "Plate batch", shows: ["Plate batch", "5 tôles"] },
-  { kind: "browser", title: "Dock site", shows: [/^http:\/\/127\.0\.0\.1:\d+\/$/m], mirrored: true },
-  { kind: "tasks", title: "Insurance to-do", shows: ["Renew the studio insurance"] },
-  { kind: "mailbox", title: "Shop-front thread", shows: ["Could you send us the updated quote by Friday?"] },
-  { kind: "file", title: "Onboarding guide", shows: ["Book the kick-off call."] },
-];
-
 beforeAll(async () => {
-  repo = mkdtempSync(path.join(os.tmpdir(), "pelko-all-views-repo-"));
-  const git = (...args: string[]) =>
-    execFileSync("git", ["-c", "user.name=Test", "-c", "user.email=test@example.com", ...args], {
-      cwd: repo,
+  walked = await startWalkApp((p) => {
+    p.on("pageerror", (e) => problems.push(`page error: ${e.message}`));
+    p.on("dialog", (d) => {
+      problems.push(`dialog: ${d.message()}`);
+      void d.dismiss().catch(() => {});
     });
-  git("init", "-q");
-  writeFileSync(path.join(repo, "notes.md"), "first\n");
-  git("add", ".");
-  git("commit", "-q", "-m", "start");
-  writeFileSync(path.join(repo, "notes.md"), "first\nsecond\n");
-
-  site = http.createServer((_req, res) => {
-    res.setHeader("content-type", "text/html");
-    res.end("<!doctype html><title>Dock site</title><h1>Hello dock</h1>");
+    p.on("console", (m) => {
+      if (m.type() === "error") problems.push(`console: ${m.text()}`);
+    });
   });
-  await new Promise<void>((resolve) => site.listen(0, "127.0.0.1", resolve));
-  siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
-
-  service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
-  const ws = service.demo.workspace_id;
-  const t = service.store.t;
-  const chat = t.chats.find({ workspace_id: ws }).find((c) => c.title === "Lead qualification")!;
-  const ids = {
-    leads: t.files.find({ workspace_id: ws }).find((f) => f.name === "Leads")!._id,
-    guide: t.files.find({ workspace_id: ws }).find((f) => f.name === "Onboarding guide")!._id,
-    task: t.tasks.find({ workspace_id: ws }).find((x) => x.title === "Renew the studio insurance")!._id,
-    thread: t.inbox_threads
-      .find({ workspace_id: ws })
-      .find((x) => x.title === "Quote for the new shop front")!._id,
-  };
-  const { token } = await signin({ apiUrl: service.apiUrl, ...service.demo });
-  const client = new PelkoClient({ apiUrl: service.apiUrl, token });
-  for (const a of artifacts(ids)) await client.createArtifact({ workspace_id: ws, chat_id: chat._id, ...a });
-
-  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl } });
-  page = app.page!;
-  page.on("pageerror", (e) => problems.push(`page error: ${e.message}`));
-  page.on("dialog", (d) => {
-    problems.push(`dialog: ${d.message()}`);
-    void d.dismiss().catch(() => {});
-  });
-  page.on("console", (m) => {
-    if (m.type() === "error") problems.push(`console: ${m.text()}`);
-  });
-  await signInThroughVeil(page, service.demo);
+  ({ app, page } = walked);
+  ({ service, siteUrl } = walked.seed);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.stop();
-  await service?.close();
-  site?.close();
-  if (repo) rmSync(repo, { recursive: true, force: true });
+  await walked?.close();
 });
 
 describe("every view, reached as a member does", () => {
-  for (const step of VIEWS)
+  for (const step of walk.views)
     it(step.name, async () => {
       await newProblems();
       await step.reach();
@@ -506,27 +103,17 @@ describe("every view, reached as a member does", () => {
 
 describe("every dock panel, opened from the conversation's artifacts", () => {
   it("opens a conversation with its artifacts listed beside it", async () => {
-    await account();
-    await page.getByRole("menuitem", { name: "Atelier Martin" }).click();
-    await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
-    await page.getByRole("menuitem", { name: "See all conversations" }).click();
     await newProblems();
-    await pane("history").getByText("Lead qualification").first().click();
-    await expectDrawn({ view: "chat", shows: ["Call Maison Verte first"] });
-    await pane("chat").getByRole("button", { name: "Artifacts", exact: true }).click();
-    for (const p of PANELS)
-      await expect.poll(() => panel("list").textContent(), { timeout: 15_000 }).toContain(p.title);
+    await walk.openArtifactList();
+    for (const title of walk.artifactTitles)
+      await expect.poll(() => panel("list").textContent(), { timeout: 15_000 }).toContain(title);
     expect(await newProblems()).toEqual([]);
   });
 
-  for (const p of PANELS)
-    it(`${p.kind} panel`, async () => {
+  for (const p of walk.panels)
+    it(p.name, async () => {
       await newProblems();
-      if (!(await panel("list").isVisible()))
-        await pane("chat").getByRole("button", { name: "Artifacts", exact: true }).click();
-      await panel("list")
-        .getByRole("button", { name: new RegExp(p.title) })
-        .click();
+      await p.reach();
       await expectPanel(p.kind, p.shows);
       if (p.mirrored)
         await expect.poll(() => panel(p.kind).locator("canvas").isVisible(), { timeout: 15_000 }).toBe(true);
@@ -538,30 +125,6 @@ describe("every dock panel, opened from the conversation's artifacts", () => {
       }
       expect(await newProblems()).toEqual([]);
     });
-
-  it("agent panel, from the chat header", async () => {
-    await newProblems();
-    await pane("chat")
-      .getByTitle(/who this agent is, what it can reach/)
-      .click();
-    await expectPanel("agent", ["Julien"]);
-    expect(await newProblems()).toEqual([]);
-  });
-
-  it("conversation info panel, from the chat header", async () => {
-    await newProblems();
-    await pane("chat").getByTitle("Agent, model and context of this conversation").click();
-    await expectPanel("chatInfo", ["Julien", "Lead qualification"]);
-    expect(await newProblems()).toEqual([]);
-  });
-
-  it("job panel, from a task's row", async () => {
-    await nav("Tasks");
-    await newProblems();
-    await pane("jobs").getByTitle("Open the task").filter({ hasText: "Prospect digest" }).first().click();
-    await expectPanel("job", ["Prospect digest"]);
-    expect(await newProblems()).toEqual([]);
-  });
 
   it("a run in the job panel opens its sheet", async () => {
     await newProblems();
