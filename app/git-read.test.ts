@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -45,16 +45,30 @@ function repo(name: string): string {
 const write = (dir: string, file: string, text: string) => writeFileSync(path.join(dir, file), text);
 
 describe("parseStatus", () => {
-  it("reads each line's two letters and path, the new path of a rename", () => {
-    expect(
-      parseStatus(" M src/a.ts\nAM b.ts\n\nR  old.ts -> new.ts\n?? notes.md\nD  gone.txt\nUU c.ts\n"),
-    ).toEqual([
+  it("reads each NUL-ended entry's two letters and path, the new path of a rename or copy", () => {
+    const out = [
+      " M src/a.ts",
+      "AM b c.ts",
+      "R  x -> y.txt",
+      "old.txt",
+      "?? 日本語 メモ.txt",
+      "D  gone.txt",
+      "C  copy.ts",
+      "src/a.ts",
+      " R moved",
+      "was",
+      "UU line\nbreak.ts",
+      "",
+    ].join("\0");
+    expect(parseStatus(out)).toEqual([
       { staged: "", unstaged: "M", untracked: false, path: "src/a.ts" },
-      { staged: "A", unstaged: "M", untracked: false, path: "b.ts" },
-      { staged: "R", unstaged: "", untracked: false, path: "new.ts" },
-      { staged: "", unstaged: "?", untracked: true, path: "notes.md" },
+      { staged: "A", unstaged: "M", untracked: false, path: "b c.ts" },
+      { staged: "R", unstaged: "", untracked: false, path: "x -> y.txt" },
+      { staged: "", unstaged: "?", untracked: true, path: "日本語 メモ.txt" },
       { staged: "D", unstaged: "", untracked: false, path: "gone.txt" },
-      { staged: "U", unstaged: "U", untracked: false, path: "c.ts" },
+      { staged: "C", unstaged: "", untracked: false, path: "copy.ts" },
+      { staged: "", unstaged: "R", untracked: false, path: "moved" },
+      { staged: "U", unstaged: "U", untracked: false, path: "line\nbreak.ts" },
     ]);
   });
 });
@@ -75,6 +89,10 @@ describe("readGit on a real repository", () => {
       ["src/app", NOT_ABSOLUTE],
       [missing, `${missing} doesn't exist on this machine.`],
     ];
+    // A file is no folder: a sentence, not the spawn's ENOTDIR.
+    const notFolder = path.join(root, "a-file");
+    write(root, "a-file", "x");
+    expect(await readGit(notFolder)).toEqual({ ok: false, error: `${notFolder} isn't a folder.` });
     for (const [dir, error] of cases) expect(await readGit(dir, { runGit })).toEqual({ ok: false, error });
     expect(calls).toEqual([]);
     // A real folder outside any repository.
@@ -144,25 +162,162 @@ describe("readGit on a real repository", () => {
     });
   });
 
-  it("starts none of the programs the repository's own settings name", async () => {
-    const dir = repo("hostile");
-    const marker = path.join(root, "ran");
-    write(dir, "a.txt", "a\n");
-    git(dir, "add", "a.txt");
-    git(dir, "commit", "-q", "-m", "a");
-    write(dir, ".gitattributes", "*.txt diff=conv\n");
-    for (const [key, value] of [
-      ["core.fsmonitor", `touch ${marker}-fsmonitor`],
-      ["diff.external", `touch ${marker}-external`],
-      ["diff.conv.textconv", `touch ${marker}-textconv; cat`],
-      ["color.diff", "always"],
-    ])
-      git(dir, "config", key, value);
-    write(dir, "a.txt", "b\n");
+  it("starts none of the programs a repository's settings or attributes name, and still shows its changes", async () => {
+    const markers = path.join(root, "markers");
+    mkdirSync(markers);
+    const run = (name: string) => `touch ${path.join(markers, name)}`;
+    type Way = {
+      name: string;
+      attributes?: string;
+      config?: [string, string][];
+      setup?: (dir: string) => void;
+    };
+    const ways: Way[] = [
+      { name: "clean", attributes: "*.txt filter=x", config: [["filter.x.clean", `${run("clean")}; cat`]] },
+      { name: "process", attributes: "*.txt filter=x", config: [["filter.x.process", run("process")]] },
+      {
+        name: "required",
+        attributes: "*.txt filter=x",
+        config: [
+          ["filter.x.clean", run("required")],
+          ["filter.x.required", "true"],
+        ],
+      },
+      { name: "dotted", attributes: "*.txt filter=a.b", config: [["filter.a.b.clean", run("dotted")]] },
+      { name: "equals", attributes: "*.txt filter=a=b", config: [["filter.a=b.clean", run("equals")]] },
+      { name: "command", attributes: "*.txt diff=x", config: [["diff.x.command", run("command")]] },
+      {
+        name: "textconv",
+        attributes: "*.txt diff=x",
+        config: [["diff.x.textconv", `${run("textconv")}; cat`]],
+      },
+      { name: "external", config: [["diff.external", run("external")]] },
+      { name: "fsmonitor", config: [["core.fsmonitor", run("fsmonitor")]] },
+      {
+        name: "pager",
+        config: [
+          ["core.pager", run("pager")],
+          ["pager.diff", run("pager")],
+        ],
+      },
+      {
+        name: "editor",
+        config: [
+          ["core.editor", run("editor")],
+          ["core.sshCommand", run("editor")],
+          ["core.askPass", run("editor")],
+        ],
+      },
+      {
+        name: "hooks",
+        config: [["core.hooksPath", path.join(markers, "hooks-dir")]],
+        setup: () => {
+          mkdirSync(path.join(markers, "hooks-dir"));
+          for (const hook of ["post-index-change", "pre-commit", "post-checkout"])
+            writeFileSync(path.join(markers, "hooks-dir", hook), `#!/bin/sh\n${run("hooks")}\n`, {
+              mode: 0o755,
+            });
+        },
+      },
+      {
+        name: "include",
+        attributes: "*.txt filter=x",
+        config: [["include.path", path.join(markers, "included")]],
+        setup: () =>
+          writeFileSync(path.join(markers, "included"), `[filter "x"]\n\tclean = ${run("include")}\n`),
+      },
+      {
+        name: "includeIf",
+        attributes: "*.txt filter=y",
+        config: [[`includeIf.gitdir:${root}/**.path`, path.join(markers, "included-if")]],
+        setup: () =>
+          writeFileSync(path.join(markers, "included-if"), `[filter "y"]\n\tprocess = ${run("includeIf")}\n`),
+      },
+      {
+        name: "submodule",
+        setup: (dir) => {
+          const sub = repo("sub-of-hostile");
+          write(sub, "s.txt", "s\n");
+          git(sub, "add", ".");
+          git(sub, "commit", "-q", "-m", "s");
+          git(dir, "-c", "protocol.file.allow=always", "submodule", "add", "-q", sub, "sub");
+          git(dir, "commit", "-q", "-m", "sub");
+          const inner = path.join(dir, "sub");
+          write(inner, ".gitattributes", "*.txt filter=z\n");
+          git(inner, "config", "filter.z.clean", run("submodule"));
+          git(inner, "config", "core.fsmonitor", run("submodule"));
+          write(inner, "s.txt", "changed\n");
+        },
+      },
+    ];
+    for (const way of ways) {
+      const dir = repo(`hostile-${way.name}`);
+      write(dir, "a.txt", "a\n");
+      git(dir, "add", "a.txt");
+      git(dir, "commit", "-q", "-m", "a");
+      way.setup?.(dir);
+      if (way.attributes) write(dir, ".gitattributes", `${way.attributes}\n`);
+      for (const [key, value] of way.config ?? []) git(dir, "config", key, value);
+      git(dir, "config", "color.diff", "always");
+      write(dir, "a.txt", "b\n");
+      const r = await readGit(dir);
+      expect(r.ok && r.files.find((f) => f.path === "a.txt"), way.name).toEqual({
+        staged: "",
+        unstaged: "M",
+        untracked: false,
+        path: "a.txt",
+      });
+      expect(r.ok && r.patch, way.name).toContain("-a\n+b");
+      expect(r.ok && r.patch, way.name).not.toContain("\u001b[");
+    }
+    expect(readdirSync(markers).filter((f) => !f.startsWith("hook") && !f.startsWith("included"))).toEqual(
+      [],
+    );
+  });
+
+  it("gives names as git stores them and the same patch as plain git, a file named HEAD too", async () => {
+    const dir = repo("names");
+    const names = ["日本語 メモ.txt", "x -> y.txt", "HEAD", "old name.md", "bin.dat"];
+    for (const n of names) write(dir, n, `${n}\n`);
+    git(dir, "add", ".");
+    git(dir, "commit", "-q", "-m", "names");
+    write(dir, "日本語 メモ.txt", "変更\n");
+    write(dir, "x -> y.txt", "changed\n");
+    write(dir, "HEAD", "moved on\n");
+    git(dir, "mv", "old name.md", "new name.md");
+    writeFileSync(path.join(dir, "bin.dat"), Buffer.from([0, 1, 2, 0, 255]));
+    write(dir, "tab\there.txt", "new\n");
+    const plain = git(dir, "-c", "core.quotePath=false", "diff", "--no-color", "HEAD", "--");
     const r = await readGit(dir);
-    expect(r.ok && r.patch).toContain("-a\n+b");
-    expect(r.ok && r.patch).not.toContain("\u001b[");
-    expect(["fsmonitor", "external", "textconv"].filter((p) => existsSync(`${marker}-${p}`))).toEqual([]);
+    expect(r.ok && r.files).toEqual([
+      { staged: "", unstaged: "M", untracked: false, path: "HEAD" },
+      { staged: "", unstaged: "M", untracked: false, path: "bin.dat" },
+      { staged: "R", unstaged: "", untracked: false, path: "new name.md" },
+      { staged: "", unstaged: "M", untracked: false, path: "x -> y.txt" },
+      { staged: "", unstaged: "M", untracked: false, path: "日本語 メモ.txt" },
+      { staged: "", unstaged: "?", untracked: true, path: "tab\there.txt" },
+    ]);
+    expect(r.ok && r.patch).toBe(plain);
+    expect(r.ok && r.patch).toContain("+moved on");
+    expect(r.ok && r.patch).toContain("Binary files a/bin.dat and b/bin.dat differ");
+    expect(r.ok && r.patch).toContain("diff --git a/日本語 メモ.txt b/日本語 メモ.txt");
+
+    git(dir, "checkout", "-q", "--detach");
+    expect(await readGit(dir)).toMatchObject({ ok: true, branch: "HEAD", patch: plain });
+  });
+
+  it("reads an empty repository holding a file named HEAD: no branch, the index against the tree", async () => {
+    const dir = repo("empty-head");
+    expect(await readGit(dir)).toEqual({ ok: true, dir, branch: "", files: [], patch: "", truncated: false });
+    write(dir, "HEAD", "one\n");
+    git(dir, "add", "HEAD");
+    write(dir, "HEAD", "one\ntwo\n");
+    expect(await readGit(dir)).toMatchObject({
+      ok: true,
+      branch: "",
+      files: [{ staged: "A", unstaged: "M", untracked: false, path: "HEAD" }],
+      patch: git(dir, "diff", "--no-color", "--"),
+    });
   });
 
   it("cuts a diff past the output limit and keeps what was read", async () => {
@@ -184,11 +339,12 @@ describe("readGit with a stand-in git", () => {
     async (args) => {
       if (args[0] === "rev-parse" && args[1] === "--show-toplevel")
         return { ok: true, out: "/r\n", overflow: false };
+      if (args[0] === "config") return { ok: true, out: "", overflow: false };
       if (args[0] === "rev-parse") return { ok: true, out: "main\n", overflow: false };
       if (args[0] === "status") return { ok: false, error: "status failed" };
       return args.includes("HEAD") ? diffHead : diff;
     };
-  const exists = async () => true;
+  const kindOf = async () => "folder" as const;
   const ok = (out: string, overflow = false): GitRun => ({ ok: true, out, overflow });
 
   it("bounds the patch at the limit and says when it was cut", async () => {
@@ -198,17 +354,17 @@ describe("readGit with a stand-in git", () => {
       [ok("x".repeat(10), true), 10, true],
     ];
     for (const [diff, length, truncated] of cases) {
-      const r = await readGit("/r", { runGit: fake(diff), exists });
+      const r = await readGit("/r", { runGit: fake(diff), kindOf });
       expect(r.ok && [r.patch.length, r.truncated, r.files]).toEqual([length, truncated, []]);
     }
   });
 
   it("falls back to the plain diff without HEAD, and leaves the patch empty when both fail", async () => {
     const failed: GitRun = { ok: false, error: "bad revision" };
-    expect(await readGit("/r", { runGit: fake(ok("plain"), failed), exists })).toMatchObject({
+    expect(await readGit("/r", { runGit: fake(ok("plain"), failed), kindOf })).toMatchObject({
       patch: "plain",
     });
-    expect(await readGit("/r", { runGit: fake(failed), exists })).toMatchObject({
+    expect(await readGit("/r", { runGit: fake(failed), kindOf })).toMatchObject({
       ok: true,
       patch: "",
       truncated: false,
@@ -221,7 +377,7 @@ describe("readGit with a stand-in git", () => {
     const runGit: RunGit = async () => {
       throw new Error("spawn failed");
     };
-    registerGitHandlers(registry as never, { runGit, exists });
+    registerGitHandlers(registry as never, { runGit, kindOf });
     const read = handlers.get("git:read")!;
     expect(await read({ dir: "/r" })).toEqual({ ok: false, error: "spawn failed" });
     expect(await read(null)).toEqual({ ok: false, error: NO_DIR });

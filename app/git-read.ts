@@ -2,6 +2,7 @@
 // read commands of the git program run, with argument lists and never through a shell.
 import { spawn } from "node:child_process";
 import { stat } from "node:fs/promises";
+import { devNull } from "node:os";
 import path from "node:path";
 import type { HandlerRegistry } from "./handler-registry";
 
@@ -25,18 +26,74 @@ export type GitRun = { ok: true; out: string; overflow: boolean } | { ok: false;
  * Runs `git` with the arguments in `cwd`. Past the output limit the call fails, unless `keepOverflow`
  * is set: then what was read comes back with `overflow` true.
  */
-export type RunGit = (args: string[], cwd: string, opts?: { keepOverflow?: boolean }) => Promise<GitRun>;
+export type RunGit = (
+  args: string[],
+  cwd: string,
+  opts?: { keepOverflow?: boolean; settings?: [string, string][] },
+) => Promise<GitRun>;
 
 export type GitReadDeps = {
   runGit?: RunGit;
-  /** Whether anything exists at the path. */
-  exists?: (dir: string) => Promise<boolean>;
+  /** What is at the path. */
+  kindOf?: (dir: string) => Promise<"folder" | "other" | "none">;
   timeoutMs?: number;
   maxOutputBytes?: number;
 };
 
 // A repository's own settings must not start programs or rewrite its index while we only read it.
-const READ_ONLY = ["--no-optional-locks", "-c", "core.fsmonitor=false"];
+const READ_ONLY = ["--no-optional-locks", "--no-pager"];
+
+/** Settings that hold the repository's own programs back, whatever its configuration says. */
+const FIXED_SETTINGS: [string, string][] = [
+  ["core.fsmonitor", "false"],
+  ["core.hooksPath", devNull],
+  ["core.pager", "cat"],
+  ["core.quotePath", "false"],
+  ["status.submoduleSummary", "false"],
+];
+
+/** The filter and diff driver names that a `git config --list -z --name-only` listing holds. */
+export function driverNames(listing: string): { filters: string[]; diffs: string[] } {
+  const filters = new Set<string>();
+  const diffs = new Set<string>();
+  for (const key of listing.split("\0")) {
+    const first = key.indexOf(".");
+    const last = key.lastIndexOf(".");
+    if (first < 0 || last <= first) continue;
+    const section = key.slice(0, first).toLowerCase();
+    const name = key.slice(first + 1, last);
+    if (section === "filter") filters.add(name);
+    else if (section === "diff") diffs.add(name);
+  }
+  return { filters: [...filters], diffs: [...diffs] };
+}
+
+/** Every setting that empties a named driver's command, with the fixed ones first. */
+export function safeSettings(names: { filters: string[]; diffs: string[] }): [string, string][] {
+  return [
+    ...FIXED_SETTINGS,
+    ...names.filters.flatMap((n): [string, string][] => [
+      [`filter.${n}.clean`, ""],
+      [`filter.${n}.smudge`, ""],
+      [`filter.${n}.process`, ""],
+      [`filter.${n}.required`, "false"],
+    ]),
+    ...names.diffs.flatMap((n): [string, string][] => [
+      [`diff.${n}.command`, ""],
+      [`diff.${n}.textconv`, ""],
+    ]),
+  ];
+}
+
+/** Settings as git takes them from its environment: a name holding "=" cannot be given with `-c`. */
+export function settingsEnv(settings: [string, string][]): Record<string, string> {
+  const env: Record<string, string> = { GIT_CONFIG_COUNT: String(settings.length) };
+  settings.forEach(([key, value], i) => {
+    env[`GIT_CONFIG_KEY_${i}`] = key;
+    env[`GIT_CONFIG_VALUE_${i}`] = value;
+  });
+  return env;
+}
 
 /** The program itself, run directly with its arguments. */
 export function createRunGit(o: { timeoutMs?: number; maxOutputBytes?: number } = {}): RunGit {
@@ -56,7 +113,12 @@ export function createRunGit(o: { timeoutMs?: number; maxOutputBytes?: number } 
         cwd,
         shell: false,
         stdio: ["ignore", "pipe", "pipe"],
-        env: { ...process.env, GIT_TERMINAL_PROMPT: "0", GIT_OPTIONAL_LOCKS: "0" },
+        env: {
+          ...process.env,
+          GIT_TERMINAL_PROMPT: "0",
+          GIT_OPTIONAL_LOCKS: "0",
+          ...settingsEnv(opts.settings ?? FIXED_SETTINGS),
+        },
       });
       const out: Buffer[] = [];
       const err: Buffer[] = [];
@@ -93,22 +155,24 @@ export function createRunGit(o: { timeoutMs?: number; maxOutputBytes?: number } 
     });
 }
 
-/** The file list of `git status --porcelain`. */
+/**
+ * The file list of `git status --porcelain=v1 -z`: "XY path" entries ended by NUL, a rename or copy
+ * followed by one more entry, its old path.
+ */
 export function parseStatus(output: string): FileChange[] {
   const files: FileChange[] = [];
-  for (const line of output.split(/\r?\n/)) {
-    if (!line) continue;
-    const code = line.slice(0, 2);
-    let file = line.slice(3);
-    const arrow = file.indexOf(" -> ");
-    if (arrow >= 0) file = file.slice(arrow + 4);
-    const x = code[0] ?? " ";
-    const y = code[1] ?? " ";
+  const entries = output.split("\0");
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
+    if (entry.length < 4) continue;
+    const x = entry[0];
+    const y = entry[1];
+    if (x === "R" || x === "C" || y === "R" || y === "C") i++;
     files.push({
       staged: x === " " || x === "?" ? "" : x,
       unstaged: y === " " ? "" : y,
-      untracked: code === "??",
-      path: file,
+      untracked: x === "?" && y === "?",
+      path: entry.slice(3),
     });
   }
   return files;
@@ -117,39 +181,47 @@ export function parseStatus(output: string): FileChange[] {
 const asText = (v: unknown): string =>
   typeof v === "string" ? v : v === undefined || v === null ? "" : String(v);
 
-async function pathExists(dir: string): Promise<boolean> {
+async function pathKind(dir: string): Promise<"folder" | "other" | "none"> {
   try {
-    await stat(dir);
-    return true;
+    return (await stat(dir)).isDirectory() ? "folder" : "other";
   } catch {
-    return false;
+    return "none";
   }
 }
 
 /** Reads a folder's repository: its top level, branch, changed files and one bounded patch. */
 export async function readGit(dir: unknown, deps: GitReadDeps = {}): Promise<GitResult> {
   const run = deps.runGit ?? createRunGit(deps);
-  const exists = deps.exists ?? pathExists;
+  const kindOf = deps.kindOf ?? pathKind;
   const folder = asText(dir).trim();
   if (!folder) return { ok: false, error: NO_DIR };
   if (!path.isAbsolute(folder)) return { ok: false, error: NOT_ABSOLUTE };
-  if (!(await exists(folder))) return { ok: false, error: `${folder} doesn't exist on this machine.` };
+  const kind = await kindOf(folder);
+  if (kind === "none") return { ok: false, error: `${folder} doesn't exist on this machine.` };
+  if (kind === "other") return { ok: false, error: `${folder} isn't a folder.` };
 
   const top = await run(["rev-parse", "--show-toplevel"], folder);
   if (!top.ok) return { ok: false, error: `${folder} isn't a git repository.` };
   const root = top.out.trim();
 
+  // Every driver the repository's settings (and what they include) name, emptied for the reads below.
+  const listed = await run(["config", "--list", "-z", "--name-only"], root);
+  if (!listed.ok)
+    return { ok: false, error: `Couldn't read the settings of the repository in ${root}: ${listed.error}` };
+  const settings = safeSettings(driverNames(listed.out));
+
+  // A dirty submodule would be read by a git of its own, under that submodule's settings.
   const [head, status] = await Promise.all([
-    run(["rev-parse", "--abbrev-ref", "HEAD"], root),
-    run(["status", "--porcelain"], root),
+    run(["rev-parse", "--abbrev-ref", "--verify", "-q", "HEAD"], root, { settings }),
+    run(["status", "--porcelain=v1", "-z", "--ignore-submodules=dirty"], root, { settings }),
   ]);
   const branch = head.ok ? head.out.trim() : "";
   const files = status.ok ? parseStatus(status.out) : [];
 
-  const diffArgs = ["-c", "core.pager=cat", "diff", "--no-color", "--no-ext-diff", "--no-textconv"];
+  const diffArgs = ["diff", "--no-color", "--no-ext-diff", "--no-textconv", "--ignore-submodules=dirty"];
   // A repository without a commit has no HEAD: the working tree against the index then.
-  let diff = await run([...diffArgs, "HEAD"], root, { keepOverflow: true });
-  if (!diff.ok) diff = await run(diffArgs, root, { keepOverflow: true });
+  let diff = await run([...diffArgs, "HEAD", "--"], root, { keepOverflow: true, settings });
+  if (!diff.ok) diff = await run([...diffArgs, "--"], root, { keepOverflow: true, settings });
   const out = diff.ok ? diff.out : "";
   const truncated = out.length > MAX_PATCH || (diff.ok && diff.overflow);
   return { ok: true, dir: root, branch, files, patch: out.slice(0, MAX_PATCH), truncated };
