@@ -28,7 +28,8 @@ export interface User extends Open {
 export interface Workspace extends Open {
   _id: Id;
   name: string;
-  categories?: { name: string; children?: { name: string }[] }[];
+  /** The to-do category tree; subcategories are plain names. */
+  categories?: { name: string; children: string[] }[];
   email_categories?: Open[];
   dataroom_readme?: string;
   created_at?: Iso;
@@ -53,7 +54,8 @@ export interface Agent extends Open {
   auto?: boolean;
   working_dir?: string;
   job_runner_ids?: Id[];
-  connector_tools?: { connector_id: Id; tools: string[] }[] | null;
+  /** null: the default set; `{ connector_id }` alone: every tool of that connector; with `tools`: only those. */
+  connector_tools?: { connector_id: Id; tools?: string[] }[] | null;
   team?: string;
   reports_to?: Id | "";
   catalog_key?: string;
@@ -258,7 +260,8 @@ export interface PipelineNode extends Open {
   kind: "agent" | "gate";
   next?: string | null;
   next_refused?: string | null;
-  expires_in?: number;
+  /** A gate's wait as a duration text ("3d"). */
+  expires_in?: string;
   message?: string;
   task_title?: string;
   agent_id?: Id;
@@ -296,7 +299,15 @@ export interface Job extends Open {
   autonomy_level?: number;
   files?: Id[];
   pipelines: JobPipeline[];
-  recent_runs?: Open[];
+  /** The newest finished runs (committed, failed, refused), newest first. */
+  recent_runs?: RecentRun[];
+}
+
+export interface RecentRun extends Open {
+  _id: Id;
+  status: RunStatus;
+  outcome: { ok: boolean; reason?: string } | null;
+  created_at: Iso;
 }
 
 export type RunStatus =

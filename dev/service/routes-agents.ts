@@ -30,12 +30,22 @@ const AGENT_FIELDS = [
 const claimHash = (claim: string) => createHash("sha256").update(claim).digest("hex");
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** A connector as members see it: sealed secrets and typed keys never leave the service. */
+/** What a connector's config shows in place of a stored key. */
+export const KEY_MARKER = "••••••••";
+
+/** A connector as members see it: sealed secrets never leave the service; a stored key reads as the marker. */
 export function publicConnector(c: Rec): Rec {
-  const { secret: _s, browser_session: _b, ...rest } = c;
+  const { secret: _s, browser_session: _b, api_key_stored: keyStored, ...rest } = c;
   const config = { ...((c.config as Body) ?? {}) };
   delete config.api_key;
+  if (keyStored) config.api_key = KEY_MARKER;
   return { ...rest, config, has_browser_session: !!c.browser_session };
+}
+
+/** Seals what a member typed to sign a connector in, remembering only whether it held a key. */
+function storeSecret(ctx: Ctx, c: Rec, secret: Body): void {
+  c.secret = seal(ctx.svc, secret);
+  c.api_key_stored = typeof secret.api_key === "string" && secret.api_key !== "";
 }
 
 type Field = { name: string; displayName: string; required: boolean; description?: string };
@@ -123,6 +133,33 @@ const saveConnector = (ctx: Ctx, c: Rec) => {
   return publicConnector(ctx.svc.store.t.connectors.put(c));
 };
 
+type AllowEntry = { connector_id: string; tools?: string[] };
+
+/** An agent's allow-list as sent: null, or one `{ connector_id }` (every tool) or `{ connector_id, tools }` per connector. */
+function allowList(value: unknown): AllowEntry[] | null {
+  if (value === null) return null;
+  const bad: () => never = () =>
+    fail(400, 'Field "connector_tools" must be null or a list of { connector_id, tools }');
+  if (!Array.isArray(value)) bad();
+  return value.map((e: unknown) => {
+    if (!e || typeof e !== "object" || Array.isArray(e)) bad();
+    const { connector_id, tools } = e as Body;
+    if (typeof connector_id !== "string" || !connector_id) bad();
+    if (tools === undefined || tools === null) return { connector_id };
+    if (!Array.isArray(tools) || tools.some((t) => typeof t !== "string")) bad();
+    return { connector_id, tools: [...new Set(tools as string[])] };
+  });
+}
+
+/** Null lets every tool through; a connector left out of the list is off; an entry without tools allows them all. */
+function toolAllowed(agent: Rec, connectorId: string, tool: string): boolean {
+  const list = agent.connector_tools;
+  if (!Array.isArray(list)) return true;
+  const entry = (list as AllowEntry[]).find((x) => x?.connector_id === connectorId);
+  if (!entry) return false;
+  return !Array.isArray(entry.tools) || entry.tools.includes(tool);
+}
+
 function agentWithCounts(ctx: Ctx, a: Rec): Rec {
   const tasks = ctx.svc.store.t.tasks.find({ assignee_id: a._id });
   return {
@@ -181,8 +218,7 @@ export function registerAgents(r: Router): void {
     // Whose machines run an agent's jobs is the workspace managers' call.
     if ("job_runner_ids" in ctx.body && !isManager(member(ctx, String(a.workspace_id))))
       fail(403, "FORBIDDEN: only owners or admins");
-    if ("connector_tools" in ctx.body && ctx.body.connector_tools !== null)
-      optList(ctx.body, "connector_tools");
+    if ("connector_tools" in ctx.body) ctx.body.connector_tools = allowList(ctx.body.connector_tools);
     applyPatch(a, ctx.body, AGENT_FIELDS);
     a.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.agents.put(a);
@@ -206,23 +242,17 @@ export function registerAgents(r: Router): void {
 
   r.add("GET", "/agents/:id/tools", "getAgentTools", (ctx) => {
     const a = owned(ctx, "agents", ctx.params.id, "Agent");
-    const chosen = a.connector_tools as { connector_id: string; tools: string[] }[] | null;
     const connectors = ctx.svc.store.t.connectors
       .find({ workspace_id: String(a.workspace_id) })
       .filter((c) => usableBy(c, a._id));
     return {
-      customized: Array.isArray(chosen),
+      customized: Array.isArray(a.connector_tools),
       no_connectors: connectors.length === 0,
       connectors: connectors.map((c) => ({
         id: c._id,
         name: c.name,
         status: c.status,
-        tools: toolsOf(c).map((tool) => ({
-          ...tool,
-          allowed:
-            !Array.isArray(chosen) ||
-            !!chosen.find((x) => x.connector_id === c._id)?.tools.includes(tool.name),
-        })),
+        tools: toolsOf(c).map((tool) => ({ ...tool, allowed: toolAllowed(a, c._id, tool.name) })),
       })),
     };
   });
@@ -234,7 +264,7 @@ export function registerAgents(r: Router): void {
     const connectorTools = ctx.svc.store.t.connectors
       .find({ workspace_id: ctx.params.ws })
       .filter((c) => usableBy(c, a._id) && c.status === "connected")
-      .flatMap((c) => toolsOf(c));
+      .flatMap((c) => toolsOf(c).filter((tool) => toolAllowed(a, c._id, tool.name)));
     return [...BUILT_IN_TOOLS, ...connectorTools];
   });
 
@@ -333,10 +363,9 @@ export function registerAgents(r: Router): void {
       rec.endpoint_checked_at = now;
       rec.tools = toolsOf(rec);
     }
-    if (typeof config.api_key === "string") {
-      rec.secret = seal(ctx.svc, { api_key: config.api_key });
-      delete (rec.config as Body).api_key;
-    }
+    if (typeof config.api_key === "string" && config.api_key && config.api_key !== KEY_MARKER)
+      storeSecret(ctx, rec, { api_key: config.api_key });
+    delete (rec.config as Body).api_key;
     return publicConnector(ctx.svc.store.t.connectors.insert(rec));
   });
 
@@ -364,7 +393,8 @@ export function registerAgents(r: Router): void {
       const config = { ...((c.config as Body) ?? {}) };
       for (const [k, v] of Object.entries(patch)) {
         if (k === "api_key") {
-          if (typeof v === "string" && v) c.secret = seal(ctx.svc, { api_key: v });
+          // The marker sent back unchanged keeps the stored key.
+          if (typeof v === "string" && v && v !== KEY_MARKER) storeSecret(ctx, c, { api_key: v });
         } else if (v === "" || v === null) delete config[k];
         else config[k] = v;
       }
@@ -404,7 +434,7 @@ export function registerAgents(r: Router): void {
   r.add("POST", "/connectors/:id/credentials", "connectConnectorWithCredentials", (ctx) => {
     const c = signable(ctx, ctx.params.id);
     for (const f of credentialFields(c)) if (f.required) str(ctx.body, f.name);
-    c.secret = seal(ctx.svc, ctx.body);
+    storeSecret(ctx, c, ctx.body);
     c.status = "connected";
     c.tools = toolsOf(c);
     return saveConnector(ctx, c);
@@ -430,6 +460,7 @@ export function registerAgents(r: Router): void {
   r.add("POST", "/connectors/:id/disconnect", "disconnectConnector", (ctx) => {
     const c = manageable(ctx, ctx.params.id);
     delete c.secret;
+    delete c.api_key_stored;
     delete c.oauth_connected_at;
     c.status = "disconnected";
     return saveConnector(ctx, c);

@@ -7,7 +7,9 @@ import type { Router } from "./router";
 import { createTaskRecord } from "./routes-tasks";
 
 export const IN_FLIGHT = ["proposed", "resuming", "awaiting_client", "paused"];
-const RECENT_RUNS = 5;
+// A job carries its newest finished runs, as many as the Tasks page judges it on.
+const RECENT_RUNS = 10;
+const FINISHED = ["committed", "failed", "refused"];
 // A claimed step whose machine went away is offered again after this long.
 export const CLAIM_LEASE_MS = 6 * 60 * 60 * 1000;
 const MORNING_HOUR = 7;
@@ -20,9 +22,18 @@ type Node = {
   next_refused?: string | null;
   message?: string;
   task_title?: string;
-  expires_in?: number;
+  /** How long a gate waits, as a duration text ("3d", "12h"). */
+  expires_in?: string;
   agent_id?: string;
 };
+
+const UNIT_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000, w: 604_800_000 };
+
+/** Milliseconds of a duration text such as "7d", "12h" or "30m"; nothing for anything else. */
+export function durationMs(text: unknown): number | undefined {
+  const m = typeof text === "string" ? /^\s*(\d+)\s*([mhdw])\s*$/i.exec(text) : null;
+  return m && Number(m[1]) > 0 ? Number(m[1]) * UNIT_MS[m[2].toLowerCase()] : undefined;
+}
 
 const nodesOf = (p: Rec | undefined) => (p?.nodes as Node[]) ?? [];
 const findNode = (p: Rec | undefined, name: unknown) => nodesOf(p).find((n) => n.name === name);
@@ -85,9 +96,8 @@ export function settle(svc: Service, run: Rec): Rec {
       source_type: "workflow_run",
       source_id: run._id,
     });
-    const expires_at = node.expires_in
-      ? new Date(now.getTime() + Number(node.expires_in) * 1000).toISOString()
-      : null;
+    const waitMs = durationMs(node.expires_in);
+    const expires_at = waitMs ? new Date(now.getTime() + waitMs).toISOString() : null;
     return t.workflow_runs.put({
       ...run,
       status: "paused",
@@ -201,6 +211,7 @@ function jobView(svc: Service, job: Rec): Rec {
       return { ...link, name: p?.name ?? "", description: p?.description ?? "", inputs: p?.inputs ?? [] };
     }),
     recent_runs: runs
+      .filter((r) => FINISHED.includes(String(r.status)))
       .slice(0, RECENT_RUNS)
       .map((r) => ({ _id: r._id, status: r.status, outcome: r.outcome ?? null, created_at: r.created_at })),
   };

@@ -138,6 +138,52 @@ export function storeAsset(
 
 const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp)|application\/pdf|video\/mp4|audio\/\w+|text\/plain)$/;
 
+/** The to-do category tree: `[{ name, children }]`, each child a plain name. */
+function categoryTree(value: unknown): Body[] {
+  const bad: () => never = () =>
+    fail(400, 'Field "categories" must list { name, children } with subcategories as names');
+  if (!Array.isArray(value)) bad();
+  return value.map((c: unknown) => {
+    if (!c || typeof c !== "object" || Array.isArray(c)) bad();
+    const { name, children = [] } = c as Body;
+    if (typeof name !== "string" || !name.trim()) bad();
+    if (!Array.isArray(children) || children.some((x) => typeof x !== "string" || !x.trim())) bad();
+    return { ...(c as Body), name, children };
+  });
+}
+
+const slug = (label: string) =>
+  label
+    .toLowerCase()
+    .normalize("NFD")
+    .replace(/[\u0300-\u036f]/g, "")
+    .replace(/[^a-z0-9]+/g, "_")
+    .replace(/^_|_$/g, "");
+
+/** The mailbox's categories; one added in the app has no key yet and gets one from its label. */
+function emailCategories(value: unknown): Body[] {
+  const bad: () => never = () =>
+    fail(400, 'Field "email_categories" must list { label, description, no_task }');
+  if (!Array.isArray(value)) bad();
+  const list = value.map((c: unknown) => {
+    if (!c || typeof c !== "object" || Array.isArray(c)) bad();
+    const cat = c as Body;
+    for (const k of ["key", "label", "description"])
+      if (cat[k] !== undefined && typeof cat[k] !== "string") bad();
+    if (cat.no_task !== undefined && typeof cat.no_task !== "boolean") bad();
+    return cat;
+  });
+  const taken = new Set(list.map((c) => c.key).filter((k): k is string => typeof k === "string" && !!k));
+  return list.map((cat) => {
+    if (typeof cat.key === "string" && cat.key) return cat;
+    const base = slug(String(cat.label ?? "")) || "category";
+    let key = base;
+    for (let i = 2; taken.has(key); i++) key = `${base}_${i}`;
+    taken.add(key);
+    return { ...cat, key };
+  });
+}
+
 export function registerPeople(r: Router): void {
   r.add(
     "POST",
@@ -236,8 +282,9 @@ export function registerPeople(r: Router): void {
     if (managed.some((k) => k in ctx.body) && !isManager(m)) fail(403, "FORBIDDEN: only owners or admins");
     if ("name" in ctx.body) str(ctx.body, "name");
     if ("dataroom_readme" in ctx.body) optStr(ctx.body, "dataroom_readme");
-    if ("email_categories" in ctx.body) optList(ctx.body, "email_categories");
-    if ("categories" in ctx.body) optList(ctx.body, "categories");
+    if ("email_categories" in ctx.body)
+      ctx.body.email_categories = emailCategories(ctx.body.email_categories);
+    if ("categories" in ctx.body) ctx.body.categories = categoryTree(ctx.body.categories);
     const ws = ctx.svc.store.t.workspaces.get(ctx.params.ws)!;
     applyPatch(ws, ctx.body, [...managed, "email_categories"]);
     ws.updated_at = iso(ctx.svc);

@@ -1,7 +1,8 @@
 // The demo workspace: two members, the built-in agent and three named agents, jobs with pipelines,
 // to-dos, conversations, a data room, connectors and a mailbox.
 import { newId, type Rec } from "./db";
-import { hashPassword, type Service } from "./context";
+import { randomBytes } from "node:crypto";
+import { hashPassword, seal, type Service } from "./context";
 import { newSheet } from "./routes-files";
 import { createUser, createWorkspaceFor } from "./routes-people";
 
@@ -22,6 +23,7 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
   const t = svc.store.t;
   const existing = t.users.find({ email: OWNER.email })[0];
   if (existing) {
+    upgradeShapes(svc);
     // A kept data file: the demo members get this start's password.
     return [OWNER, MEMBER].map((p, i) => {
       const u = t.users.find({ email: p.email })[0];
@@ -44,8 +46,8 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
     const mate = createUser(svc, { ...MEMBER, password });
     const ws = createWorkspaceFor(svc, owner._id, "Atelier Martin", {
       categories: [
-        { name: "Sales", children: [{ name: "Prospects" }, { name: "Clients" }] },
-        { name: "Finance", children: [{ name: "Invoices" }] },
+        { name: "Sales", children: ["Prospects", "Clients"] },
+        { name: "Finance", children: ["Invoices"] },
         { name: "Operations", children: [] },
       ],
       dataroom_readme:
@@ -215,6 +217,28 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
       created_by_name: "Camille Martin",
       created_at: at(20),
       updated_at: at(20),
+    });
+    // A key-signed connector: its key is sealed, the answers show only that one is stored.
+    t.connectors.insert({
+      _id: newId(),
+      workspace_id: w,
+      kind: "intercom",
+      name: "Intercom",
+      description: "Customer conversations",
+      status: "connected",
+      visibility: "workspace",
+      members: [],
+      tools: [
+        { name: "intercom_contacts", description: "Search contacts" },
+        { name: "intercom_conversations", description: "List conversations" },
+      ],
+      config: { region: "eu" },
+      secret: seal(svc, { api_key: `demo-${randomBytes(12).toString("hex")}` }),
+      api_key_stored: true,
+      created_by: owner._id,
+      created_by_name: "Camille Martin",
+      created_at: at(25),
+      updated_at: at(25),
     });
     const source = t.inbox_sources.insert({
       _id: newId(),
@@ -508,7 +532,7 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
           next_refused: "research",
           task_title: "Approve the prospect digest",
           message: "Are these prospects worth contacting?",
-          expires_in: 3 * 86_400,
+          expires_in: "3d",
         },
         {
           name: "send",
@@ -598,31 +622,58 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
         morning_plan_pipeline_id: morning._id,
       },
     });
-    t.workflow_runs.insert({
-      _id: newId(),
-      workspace_id: w,
-      job_id: digestJob._id,
-      pipeline_id: digest._id,
-      agent_id: julien._id,
-      chat_id: null,
-      action: `pipeline:${digest._id}`,
-      status: "committed",
-      current_node: null,
-      input: { sector: "independent retail" },
-      fail_reason: null,
-      outcome: { ok: true, reason: "Good list", by: "user", by_name: "Camille Martin" },
-      state: {
-        research: { text: "Five prospects found.", cost_usd: 0.08, model: "sonnet", ms: 42_000 },
-        review: { decision: "approved" },
-        send: { text: "Digest sent.", cost_usd: 0.03, model: "sonnet", ms: 15_000 },
-      },
-      deliveries: [],
-      gate_task_id: null,
-      expires_at: null,
-      launched_by: owner._id,
-      claim: null,
-      created_at: at(7),
-      updated_at: at(7, 1),
+    // Twelve Mondays of the digest, newest last: a verdict on most, one never judged, a few that went wrong.
+    const verdict = (ok: boolean, reason: string) => ({ ok, reason, by: "user", by_name: "Camille Martin" });
+    const digestRuns: [status: string, outcome: Rec["outcome"], failReason?: string][] = [
+      ["committed", verdict(true, "")],
+      ["refused", null, "Not the right sector."],
+      ["committed", verdict(true, "")],
+      ["committed", verdict(true, "Useful leads")],
+      ["committed", verdict(false, "Two of them are already clients.")],
+      ["committed", verdict(true, "")],
+      ["failed", null, "research: The search timed out."],
+      ["committed", verdict(true, "")],
+      ["committed", verdict(true, "")],
+      ["committed", null],
+      ["committed", verdict(true, "")],
+      ["committed", verdict(true, "Good list")],
+    ];
+    digestRuns.forEach(([status, outcome, failReason], i) => {
+      const weeksAgo = digestRuns.length - i;
+      const sent = status === "committed";
+      t.workflow_runs.insert({
+        _id: newId(),
+        workspace_id: w,
+        job_id: digestJob._id,
+        pipeline_id: digest._id,
+        agent_id: julien._id,
+        chat_id: null,
+        action: `pipeline:${digest._id}`,
+        status,
+        current_node: sent ? null : status === "refused" ? "review" : "research",
+        input: { sector: "independent retail" },
+        fail_reason: failReason ?? null,
+        outcome,
+        state:
+          status === "failed"
+            ? {}
+            : {
+                research: { text: "Five prospects found.", cost_usd: 0.08, model: "sonnet", ms: 42_000 },
+                review: sent
+                  ? { decision: "approved" }
+                  : { decision: "refused", reason: failReason, by: owner._id, by_name: "Camille Martin" },
+                ...(sent
+                  ? { send: { text: "Digest sent.", cost_usd: 0.03, model: "sonnet", ms: 15_000 } }
+                  : {}),
+              },
+        deliveries: [],
+        gate_task_id: null,
+        expires_at: null,
+        launched_by: owner._id,
+        claim: null,
+        created_at: at(7 * weeksAgo),
+        updated_at: at(7 * weeksAgo, 1),
+      });
     });
 
     t.projects.insert({
@@ -651,4 +702,38 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
     ];
   });
   return result;
+}
+
+/** Data files written by older starts: subcategories as `{ name }`, a gate's wait in seconds. */
+function upgradeShapes(svc: Service): void {
+  const t = svc.store.t;
+  svc.store.tx(() => {
+    for (const ws of t.workspaces.find()) {
+      if (!Array.isArray(ws.categories)) continue;
+      const categories = (ws.categories as Rec[]).map((c) => ({
+        ...c,
+        children: (Array.isArray(c?.children) ? c.children : []).map((x: unknown) =>
+          x && typeof x === "object" ? String((x as Rec).name ?? "") : String(x),
+        ),
+      }));
+      if (JSON.stringify(categories) !== JSON.stringify(ws.categories))
+        t.workspaces.put({ ...ws, categories });
+    }
+    for (const p of t.pipelines.find()) {
+      const nodes = Array.isArray(p.nodes) ? (p.nodes as Rec[]) : [];
+      if (!nodes.some((n) => typeof n?.expires_in === "number")) continue;
+      t.pipelines.put({
+        ...p,
+        nodes: nodes.map((n) =>
+          typeof n?.expires_in === "number" ? { ...n, expires_in: secondsAsDuration(n.expires_in) } : n,
+        ),
+      });
+    }
+  });
+}
+
+function secondsAsDuration(seconds: number): string {
+  if (seconds % 86_400 === 0) return `${seconds / 86_400}d`;
+  if (seconds % 3_600 === 0) return `${seconds / 3_600}h`;
+  return `${Math.max(1, Math.round(seconds / 60))}m`;
 }

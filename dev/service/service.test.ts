@@ -157,6 +157,8 @@ describe("workflow runs and client steps", () => {
       [run] = await owner.listPipelineRuns(ws, null, { limit: 100, ids: [runId] });
     }
     expect(run).toMatchObject({ status: "paused", current_node: "review", action: `pipeline:${pipelineId}` });
+    // The gate waits its "3d".
+    expect(Date.parse(String(run.expires_at)) - Date.parse(run.updated_at)).toBe(3 * 86_400_000);
     const gate = await owner.getTask(String(run.gate_task_id));
     expect(gate).toMatchObject({
       title: "Approve the prospect digest",
@@ -325,7 +327,7 @@ describe("connectors", () => {
     await owner.updateConnector(c._id, { config: { api_key: "pat-secret-456" } });
     const listed = [...(await owner.listConnectors(ws)), ...(await owner.listConnectorsWithTools(ws))];
     expect(JSON.stringify(listed)).not.toMatch(/pat-secret/);
-    expect(listed.find((x) => x._id === c._id)?.config).toEqual({ region: "eu" });
+    expect(listed.find((x) => x._id === c._id)?.config).toEqual({ region: "eu", api_key: "••••••••" });
     const raw = svc.store.db.prepare("SELECT data FROM connectors WHERE id = ?").get(c._id) as {
       data: string;
     };
