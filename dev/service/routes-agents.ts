@@ -27,6 +27,29 @@ const AGENT_FIELDS = [
   "auto_passes",
 ];
 
+const AGENT_TEXTS = [
+  "avatar",
+  "identity",
+  "mandate",
+  "responsibilities",
+  "team",
+  "reports_to",
+  "working_dir",
+  "model",
+];
+const AGENT_SWITCHES = ["auto", "security_scan", "auto_passes"];
+// Who an agent is, what it may use and whether it acts alone are the workspace managers' call.
+const MANAGED_AGENT_FIELDS: Record<string, string> = {
+  name: "name",
+  avatar: "picture",
+  identity: "identity",
+  mandate: "mandate",
+  responsibilities: "responsibilities",
+  auto: "autonomy",
+  connector_tools: "tools",
+  job_runner_ids: "job runners",
+};
+
 const claimHash = (claim: string) => createHash("sha256").update(claim).digest("hex");
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -213,12 +236,20 @@ export function registerAgents(r: Router): void {
 
   r.add("PATCH", "/agents/:id", "updateAgent", (ctx) => {
     const a = owned(ctx, "agents", ctx.params.id, "Agent");
-    if ("name" in ctx.body) str(ctx.body, "name");
-    for (const k of ["job_runner_ids", "memories", "files"]) if (k in ctx.body) optList(ctx.body, k);
-    // Whose machines run an agent's jobs is the workspace managers' call.
-    if ("job_runner_ids" in ctx.body && !isManager(member(ctx, String(a.workspace_id))))
-      fail(403, "FORBIDDEN: only owners or admins");
-    if ("connector_tools" in ctx.body) ctx.body.connector_tools = allowList(ctx.body.connector_tools);
+    const b = ctx.body;
+    const managed = Object.keys(MANAGED_AGENT_FIELDS).find((k) => k in b);
+    if (managed && !isManager(member(ctx, String(a.workspace_id))))
+      fail(403, `FORBIDDEN: only owners or admins can change an agent's ${MANAGED_AGENT_FIELDS[managed]}`);
+    if ("name" in b) str(b, "name");
+    for (const k of AGENT_TEXTS)
+      if (k in b && typeof b[k] !== "string") fail(400, `Field "${k}" must be text`);
+    for (const k of AGENT_SWITCHES)
+      if (k in b && typeof b[k] !== "boolean") fail(400, `Field "${k}" must be true or false`);
+    for (const k of ["job_runner_ids", "memories", "files"])
+      if (k in b && !Array.isArray(b[k])) fail(400, `Field "${k}" must be a list`);
+    if ("job_runner_ids" in b && (b.job_runner_ids as unknown[]).some((x) => typeof x !== "string"))
+      fail(400, 'Field "job_runner_ids" must list member ids');
+    if ("connector_tools" in b) b.connector_tools = allowList(b.connector_tools);
     applyPatch(a, ctx.body, AGENT_FIELDS);
     a.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.agents.put(a);
@@ -226,6 +257,8 @@ export function registerAgents(r: Router): void {
 
   r.add("DELETE", "/agents/:id", "deleteAgent", (ctx) => {
     const a = owned(ctx, "agents", ctx.params.id, "Agent");
+    if (!isManager(member(ctx, String(a.workspace_id))))
+      fail(403, "FORBIDDEN: only owners or admins can delete an agent");
     if (a.reference === "default") fail(400, "The built-in agent cannot be deleted");
     const { t, tx } = { t: ctx.svc.store.t, tx: ctx.svc.store.tx };
     tx(() => {

@@ -278,15 +278,15 @@ export function registerPeople(r: Router): void {
 
   r.add("PATCH", "/workspaces/:ws", "updateWorkspace", (ctx) => {
     const m = member(ctx, ctx.params.ws);
-    const managed = ["name", "dataroom_readme", "categories"];
-    if (managed.some((k) => k in ctx.body) && !isManager(m)) fail(403, "FORBIDDEN: only owners or admins");
+    const managed = ["name", "dataroom_readme", "categories", "email_categories"];
+    if (!isManager(m)) fail(403, "FORBIDDEN: only owners or admins can change the workspace");
     if ("name" in ctx.body) str(ctx.body, "name");
     if ("dataroom_readme" in ctx.body) optStr(ctx.body, "dataroom_readme");
     if ("email_categories" in ctx.body)
       ctx.body.email_categories = emailCategories(ctx.body.email_categories);
     if ("categories" in ctx.body) ctx.body.categories = categoryTree(ctx.body.categories);
     const ws = ctx.svc.store.t.workspaces.get(ctx.params.ws)!;
-    applyPatch(ws, ctx.body, [...managed, "email_categories"]);
+    applyPatch(ws, ctx.body, managed);
     ws.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.workspaces.put(ws);
   });
