@@ -270,7 +270,8 @@ describe("the demo workspace", () => {
     );
     const misfiled = (await owner.listTasks(ws, { limit: 100 })).filter(
       (t) =>
-        (t.category && !tree.has(t.category)) || (t.subcategory && !tree.get(t.category)?.has(t.subcategory)),
+        (t.category && !tree.has(t.category)) ||
+        (t.subcategory && !tree.get(t.category ?? "")?.has(t.subcategory)),
     );
     expect(misfiled.map((t) => t.title)).toEqual([]);
   });
