@@ -5,7 +5,7 @@ import { constants } from "node:fs";
 import { copyFile, mkdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Attachment } from "./common/channels";
-import { safeFileName } from "./file-names";
+import { NAME_MAX_BYTES, safeFileName } from "./file-names";
 import type { PathCheck } from "./given-paths";
 
 export const ATTACHMENTS_FOLDER = "attachments";
@@ -65,7 +65,8 @@ export function createAttachments(o: AttachmentsOptions) {
       if (!allowed.ok) throw new Error(`Cannot attach "${name}": ${allowed.error}.`);
       // A folder or a device (an endless stream) is no attachment.
       if (!(await stat(allowed.path)).isFile()) throw new Error(`Cannot attach "${name}": not a file.`);
-      const target = await writeUnique(dir, safeFileName(name) || "file", (t) =>
+      // Room for the "<prefix>-" in front.
+      const target = await writeUnique(dir, safeFileName(name, NAME_MAX_BYTES - 7) || "file", (t) =>
         copyFile(allowed.path, t, constants.COPYFILE_EXCL),
       );
       out.push({ name, path: target });

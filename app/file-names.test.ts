@@ -34,6 +34,19 @@ describe("file names", () => {
     expect(safeFileName(name)).toBe(safe);
   });
 
+  it("cuts a name past 255 bytes before its extension, never inside a character", () => {
+    const cases: [string, string][] = [
+      ["a".repeat(300) + ".pdf", "a".repeat(251) + ".pdf"],
+      ["日".repeat(100) + ".txt", "日".repeat(83) + ".txt"],
+      ["😀".repeat(70), "😀".repeat(63)],
+      ["b".repeat(250) + "  .  " + "c".repeat(10) + ".md", "b".repeat(250) + ".md"],
+      ["short." + "x".repeat(300), ("short." + "x".repeat(300)).slice(0, 255)],
+      ["a".repeat(255), "a".repeat(255)],
+    ];
+    expect(cases.map(([name]) => safeFileName(name))).toEqual(cases.map(([, safe]) => safe));
+    for (const [name] of cases) expect(Buffer.byteLength(safeFileName(name))).toBeLessThanOrEqual(255);
+  });
+
   it.each([
     ["clip.MP4", "MP4"],
     ["a.tar.gz", "gz"],

@@ -47,17 +47,42 @@ export const dataUrl = (mime: string, bytes: Uint8Array): string =>
 const UNSAFE_CHARS = /[\u0000-\u001f\u007f<>:"|?*\\/]/g;
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
 
+/** The longest file name, in UTF-8 bytes, that the common file systems hold. */
+export const NAME_MAX_BYTES = 255;
+/** A longer tail after the last dot is no extension worth keeping whole. */
+const EXT_MAX_BYTES = 32;
+
+const bytesOf = (text: string) => Buffer.byteLength(text, "utf8");
+
+/** The longest start of `text` within `max` bytes, never splitting a character. */
+function cutToBytes(text: string, max: number): string {
+  let out = "";
+  let size = 0;
+  for (const ch of text) {
+    size += bytesOf(ch);
+    if (size > max) break;
+    out += ch;
+  }
+  return out;
+}
+
 /**
  * A name from the page or the service made into a plain file name: separators and characters a folder
- * cannot hold become "_", and "." or ".." give nothing. Empty when nothing usable is left.
+ * cannot hold become "_", and "." or ".." give nothing; past `maxBytes` the name is cut before its
+ * extension. Empty when nothing usable is left.
  */
-export function safeFileName(name: unknown): string {
+export function safeFileName(name: unknown, maxBytes: number = NAME_MAX_BYTES): string {
   const base = String(name ?? "")
     .replace(UNSAFE_CHARS, "_")
     .trim()
     .replace(/[. ]+$/, "");
   if (!base || /^\.+$/.test(base)) return "";
-  return WINDOWS_RESERVED.test(base) ? `_${base}` : base;
+  const safe = WINDOWS_RESERVED.test(base) ? `_${base}` : base;
+  if (bytesOf(safe) <= maxBytes) return safe;
+  const dot = safe.lastIndexOf(".");
+  const ext = dot > 0 ? safe.slice(dot) : "";
+  if (!ext || bytesOf(ext) > EXT_MAX_BYTES || bytesOf(ext) >= maxBytes) return cutToBytes(safe, maxBytes).replace(/[. ]+$/, "");
+  return cutToBytes(safe.slice(0, dot), maxBytes - bytesOf(ext)).replace(/[. ]+$/, "") + ext;
 }
 
 /** The extension of a name for a save filter: the letters and digits after its last dot, else "". */

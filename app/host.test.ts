@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -31,7 +31,9 @@ const events = (w: FakeWindow, channel: string) => w.sent.filter((s) => s.channe
 
 describe("start-up", () => {
   it("opens the window with the menu and grants the page the microphone only", async () => {
-    const { shell } = boot();
+    const { shell, userData } = boot();
+    // The profile itself is the member's alone before anything is written into it.
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
     const w = await ready(shell);
     expect(w.options.bridge).toBe("main");
     expect(shell.fake.menu.application?.map((m) => m.label ?? m.role)).toEqual(["File", "editMenu", "viewMenu", "windowMenu", "Help"]);

@@ -17,6 +17,7 @@ import { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
 import { createAutoUpdate, registerUpdateHandlers, updateClientFor, type UpdateClient } from "./auto-update";
 import { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
 import { registerGitHandlers } from "./git-read";
+import { secureProfileFolder } from "./profile-folder";
 import {
   createBrowserDriver,
   createDockViewHost,
@@ -101,6 +102,13 @@ export function startHost(o: HostOptions) {
   });
   if (devProfile) shell.app.setPath("userData", devProfile);
   const profileDir = () => shell.app.getPath("userData");
+  for (const dir of new Set([sharedUserData, profileDir()])) {
+    try {
+      secureProfileFolder(dir);
+    } catch (err) {
+      log(`[profile] could not make ${dir} private: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
 
   const reporting = createErrorReporting({
     isPackaged: shell.app.isPackaged,

@@ -47,6 +47,15 @@ describe("appendRun and loadRuns", () => {
     expect(loadRuns(dir, NOW)).toEqual([JSON.parse(text.split("\n")[0]), rec(NOW + 1)]);
   });
 
+  it("keeps the log readable by the member alone, a log made readable by others taken back at compaction", async () => {
+    const mode = () => fs.statSync(path.join(dir, "runs.jsonl")).mode & 0o777;
+    await appendRun(dir, rec(NOW));
+    expect(mode()).toBe(0o600);
+    fs.chmodSync(path.join(dir, "runs.jsonl"), 0o644);
+    compactRuns(dir, NOW);
+    expect([mode(), loadRuns(dir, NOW)]).toEqual([0o600, [rec(NOW)]]);
+  });
+
   it("gives an empty list for a missing log and never rejects on a failed append", async () => {
     expect(loadRuns(dir, NOW)).toEqual([]);
     await expect(appendRun(path.join(dir, "missing", "deeper"), rec(NOW))).resolves.toBeUndefined();

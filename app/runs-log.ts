@@ -10,6 +10,8 @@ export const RUNS_KEPT_MS = 90 * 86_400_000;
 
 export const RUNS_FILE = "runs.jsonl";
 export const LEGACY_RUNS_FILE = "runs.json";
+/** What the member spent and on which agents is theirs alone. */
+export const RUNS_FILE_MODE = 0o600;
 
 
 const runsPath = (userDataDir: string) => path.join(userDataDir, RUNS_FILE);
@@ -22,7 +24,7 @@ export function runLine(record: UsageRecord): string {
 
 /** Appends one record; never rejects (a lost usage line is not worth failing a run for). */
 export function appendRun(userDataDir: string, record: UsageRecord): Promise<void> {
-  return fs.promises.appendFile(runsPath(userDataDir), runLine(record)).catch(() => {});
+  return fs.promises.appendFile(runsPath(userDataDir), runLine(record), { mode: RUNS_FILE_MODE }).catch(() => {});
 }
 
 const keep = (value: unknown, cutoff: number): value is UsageRecord =>
@@ -88,7 +90,8 @@ export function compactRuns(userDataDir: string, now: number = Date.now()): void
     const legacy = readLegacy(legacyFile, now - RUNS_KEPT_MS);
     // Unlike loadRuns, a log that exists but cannot be read stops here rather than being replaced.
     const current = fs.existsSync(file) ? parseRuns(fs.readFileSync(file, "utf8"), now) : [];
-    fs.writeFileSync(tmp, [...legacy, ...current].map(runLine).join(""));
+    fs.writeFileSync(tmp, [...legacy, ...current].map(runLine).join(""), { mode: RUNS_FILE_MODE });
+    fs.chmodSync(tmp, RUNS_FILE_MODE);
     fs.renameSync(tmp, file);
     fs.rmSync(legacyFile, { force: true });
   } catch {
