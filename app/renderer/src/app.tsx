@@ -8,6 +8,7 @@ import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } f
 import { PANES, Placeholder, SLOTS, VIEW_COMPONENTS } from "./views/shell/panes";
 import { callPeer, usePeer } from "./views/shell/peers";
 import { session, useShell, type ViewName } from "./views/shell/store";
+import { ViewBoundary } from "./shared/error-boundary";
 import "./shared/kit.css";
 import "./views/shell/shell.css";
 import "./app.css";
@@ -86,9 +87,13 @@ function ChatPane() {
   return (
     <>
       <div className="pk-chat-col" hidden={!!expanded}>
-        {Chat ? <Chat /> : <Placeholder view="chat" />}
+        <ViewBoundary>{Chat ? <Chat /> : <Placeholder view="chat" />}</ViewBoundary>
       </div>
-      {Dock ? <Dock /> : null}
+      {Dock ? (
+        <ViewBoundary>
+          <Dock />
+        </ViewBoundary>
+      ) : null}
     </>
   );
 }
@@ -96,8 +101,19 @@ function ChatPane() {
 function Pane({ view, layout, shown }: { view: ViewName; layout: string; shown: boolean }) {
   const View = VIEW_COMPONENTS[view];
   return (
-    <section className={`pk-pane ${layout.split(" ").map((l) => `pk-pane--${l}`).join(" ")}`} data-view={view} hidden={!shown}>
-      {view === "chat" ? <ChatPane /> : View ? <View /> : <Placeholder view={view} />}
+    <section
+      className={`pk-pane ${layout
+        .split(" ")
+        .map((l) => `pk-pane--${l}`)
+        .join(" ")}`}
+      data-view={view}
+      hidden={!shown}
+    >
+      {view === "chat" ? (
+        <ChatPane />
+      ) : (
+        <ViewBoundary>{View ? <View /> : <Placeholder view={view} />}</ViewBoundary>
+      )}
     </section>
   );
 }
@@ -155,8 +171,14 @@ export function App() {
           <SidebarToggle />
         </header>
         <div className={`pk-body${sidebarOpen ? " is-sidebar-open" : " is-sidebar-closed"}`}>
-          <aside ref={slot} className={`pk-sidebar-slot${!sidebarOpen && peek ? " is-peek" : ""}`} inert={!sidebarOpen && !peek}>
-            <Shell />
+          <aside
+            ref={slot}
+            className={`pk-sidebar-slot${!sidebarOpen && peek ? " is-peek" : ""}`}
+            inert={!sidebarOpen && !peek}
+          >
+            <ViewBoundary>
+              <Shell />
+            </ViewBoundary>
           </aside>
           <main className="pk-content">
             {PANES.map((p) => (
@@ -168,7 +190,11 @@ export function App() {
       <UpdatePopup />
       <Login open={loginOpen} onSignedIn={() => void bootSession()} />
       <PromptDialog />
-      {RunPanel ? <RunPanel /> : null}
+      {RunPanel ? (
+        <ViewBoundary>
+          <RunPanel />
+        </ViewBoundary>
+      ) : null}
       <Toast />
     </>
   );

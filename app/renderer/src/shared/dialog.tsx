@@ -1,6 +1,7 @@
 // The one modal. The platform traps focus and makes the app behind it inert; this gives the focus
 // back to whoever opened it, since the children are gone by the time the platform would.
 import { useEffect, useLayoutEffect, useRef, type DialogHTMLAttributes, type ReactNode } from "react";
+import { ViewBoundary } from "./error-boundary";
 import "./kit.css";
 
 export interface DialogProps extends Omit<DialogHTMLAttributes<HTMLDialogElement>, "open"> {
@@ -81,7 +82,7 @@ export function Dialog({ open, onClose, className = "", children, ...rest }: Dia
         onCloseRef.current();
       }}
     >
-      {open ? children : null}
+      {open ? <ViewBoundary>{children}</ViewBoundary> : null}
     </dialog>
   );
 }

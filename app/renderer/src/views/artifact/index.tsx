@@ -1,5 +1,6 @@
 // The dock column beside the chat: up to four panels tiled by the layout rule, resized with
 // splitters, one of them able to fill the whole chat view.
+import { ViewBoundary } from "../../shared/error-boundary";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { useStore } from "zustand";
 import { createStore as createVanilla } from "zustand/vanilla";
@@ -42,7 +43,7 @@ const pct = (n: number) => `${n}%`;
 /** Drawn once per kind; moving its box never redraws it. */
 const PaneHost = memo(function PaneHost({ kind }: { kind: PanelKind }) {
   const Pane = PANES[kind];
-  return Pane ? <Pane /> : <MissingPane kind={kind} />;
+  return <ViewBoundary className="pk-dock-failed">{Pane ? <Pane /> : <MissingPane kind={kind} />}</ViewBoundary>;
 });
 
 function boxStyle(rect: Rect | undefined, expanded: boolean): CSSProperties {

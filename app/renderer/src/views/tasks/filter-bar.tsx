@@ -12,6 +12,7 @@ import { Select } from "../../shared/select";
 import { storeNamed } from "../../store";
 import { useShell } from "../shell/store";
 import { resolvedSort, useTaskBoard } from "./board-store";
+import { readCategoryTree } from "./category-tree";
 import {
   CLEAR_ALL,
   LAYOUTS,
@@ -32,7 +33,6 @@ import {
   subcategoryHeading,
   toggleSubcategory,
   type Agent,
-  type Category,
   type Member,
 } from "./filters";
 import { useTaskPage } from "./page-store";
@@ -195,8 +195,8 @@ export function FilterPanel({ summary = false }: { summary?: boolean }) {
   const workspaces = useShell((s) => s.workspaces);
   const workspaceId = useShell((s) => s.workspaceId);
   const tree = useMemo(() => {
-    const ws = workspaces.find((w) => w._id === workspaceId) as { categories?: Category[] } | undefined;
-    return Array.isArray(ws?.categories) ? ws.categories : [];
+    const ws = workspaces.find((w) => w._id === workspaceId) as { categories?: unknown } | undefined;
+    return readCategoryTree(ws?.categories);
   }, [workspaces, workspaceId]);
   const people = usePeople();
   const agents = useAssigneeAgents();

@@ -3,6 +3,7 @@
 import {
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -49,6 +50,7 @@ import { runTaskWithAgent, startChatAboutTask } from "../shell/nav";
 import { WEB_APP_URL } from "../shell/settings";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
+import { readCategoryTree } from "./category-tree";
 import { useTaskPage, type Comment } from "./page-store";
 import { prioOf } from "./prop-rules";
 import {
@@ -224,12 +226,13 @@ function Page({
   );
   const builtIn = useNamed("useChat", (s) => (s.defaultAgent as AgentLike | null | undefined) ?? null);
   const workspaces = useShell((s) => s.workspaces);
-  const tree = useShell((s) => {
+  const rawTree = useShell((s) => {
     const own = (s as unknown as Rec).categories;
-    if (Array.isArray(own)) return own as CategoryNode[];
+    if (Array.isArray(own)) return own as unknown;
     const ws = s.workspaces.find((w) => String(w._id ?? (w as Rec).id) === s.workspaceId) as Rec | undefined;
-    return Array.isArray(ws?.categories) ? (ws.categories as CategoryNode[]) : NO_TREE;
+    return ws?.categories;
   });
+  const tree: CategoryNode[] = useMemo(() => readCategoryTree(rawTree), [rawTree]);
 
   const [rejectReason, setRejectReason] = useState<string | null>(null);
   const [descEditing, setDescEditing] = useState(false);
@@ -821,6 +824,5 @@ function Page({
 }
 
 type TaskPageSend = ReturnType<typeof useTaskPage.getState>["sendReply"];
-const NO_TREE: CategoryNode[] = [];
 
 provide("TaskDetail", TaskDetail);
