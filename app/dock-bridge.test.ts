@@ -164,6 +164,49 @@ describe("the endpoint", () => {
     }
   });
 
+  it("refuses a foreign Host or Origin and the headers of a run that ended, as JSON", async () => {
+    const { bridge, handle } = await started(fakeDriver().driver);
+    const { port } = new URL(handle.url);
+    const own = `127.0.0.1:${port}`;
+    bridge.bridgeMcpServers("r1", "w1", "c1");
+    const run = {
+      authorization: `Bearer ${handle.token}`,
+      "x-pelko-run": "r1",
+      "x-pelko-workspace": "w1",
+      "x-pelko-chat": "c1",
+    };
+    const post = (headers: Record<string, string>) =>
+      new Promise<[number, string, unknown]>((resolve, reject) => {
+        const req = http.request(handle.url, { method: "POST", headers: { ...run, ...headers } }, (res) => {
+          let text = "";
+          res.on("data", (c) => (text += c));
+          res.on("end", () =>
+            resolve([res.statusCode ?? 0, String(res.headers["content-type"]), JSON.parse(text)]),
+          );
+        });
+        req.on("error", reject);
+        req.end("not json");
+      });
+    const cases: [string, Record<string, string>, number, string][] = [
+      ["a rebound name", { host: `attacker.example:${port}` }, 403, "forbidden host"],
+      ["localhost by name", { host: `localhost:${port}` }, 403, "forbidden host"],
+      ["another port", { host: `127.0.0.1:${Number(port) + 1}` }, 403, "forbidden host"],
+      ["no port", { host: "127.0.0.1" }, 403, "forbidden host"],
+      ["a web page", { host: own, origin: "https://attacker.example" }, 403, "forbidden origin"],
+      ["a sandboxed page", { host: own, origin: "null" }, 403, "forbidden origin"],
+      ["a lookalike", { host: own, origin: "http://127.0.0.1.attacker.example" }, 403, "forbidden origin"],
+      ["a loopback page", { host: own, origin: "http://localhost:5173" }, 400, "invalid JSON"],
+      ["no origin", { host: own }, 400, "invalid JSON"],
+    ];
+    const got = [];
+    for (const [what, headers] of cases) got.push([what, ...(await post(headers))]);
+    expect(got).toEqual(
+      cases.map(([what, , status, error]) => [what, status, "application/json", { error }]),
+    );
+    bridge.endBridgeRun("r1");
+    expect(await post({ host: own })).toEqual([403, "application/json", { error: "unknown run" }]);
+  });
+
   it("answers 500 and logs when building the request's server fails", async () => {
     const broken: ToolModule = {
       instruction: "broken",

@@ -16,6 +16,7 @@ import {
 } from "./dock-tools";
 
 export const DOCK_SERVER_NAME = "dock_browser";
+const LOOPBACK = "127.0.0.1";
 const TOKEN_BYTES = 24;
 /** Larger than any document or composition an agent shows; a body past it is refused unread. */
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
@@ -154,8 +155,23 @@ function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
   });
 }
 
+/** Whether an Origin header may call: absent, or a page on this machine's loopback. */
+export function loopbackOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const u = new URL(origin);
+    if (u.protocol !== "http:" && u.protocol !== "https:") return false;
+    const host = u.hostname.toLowerCase();
+    return host === "localhost" || host === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
 export type DockRequestOptions = {
   token: string;
+  /** The one Host header the server answers: its loopback address and port (a rebound name is refused). */
+  host: () => string;
   driver: DockDriver;
   /** Whether the host handed out an entry with this run, workspace and chat. */
   knownRun: (runId: string, workspaceId: string, chatId: string) => boolean;
@@ -170,6 +186,9 @@ export function createDockRequestHandler(o: DockRequestOptions) {
   const max = o.maxBodyBytes ?? MAX_BODY_BYTES;
   return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     try {
+      const host = (header(req.headers, "host") ?? "").toLowerCase();
+      if (host !== o.host()) return sendError(res, 403, "forbidden host");
+      if (!loopbackOrigin(header(req.headers, "origin"))) return sendError(res, 403, "forbidden origin");
       if (!sameSecret(header(req.headers, "authorization") ?? "", expected))
         return sendError(res, 401, "unauthorized");
       if (req.method !== "POST") return sendError(res, 405, "POST only (stateless mode)");
@@ -228,7 +247,7 @@ export type DockBridgeOptions = {
 
 /**
  * The local tool server of this launch. `bridgeMcpServers` gives each run its entry (nothing until the
- * server listens); `startDockBridge` listens on loopback and logs a failure instead of throwing;
+ * server listens), `endBridgeRun` takes it back; `startDockBridge` listens on loopback and logs a failure instead of throwing;
  * `browserBridge` is the handle once it listens.
  */
 export function createDockBridge(opts: DockBridgeOptions = {}) {
@@ -266,8 +285,10 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
     if (handle) return handle;
     try {
       const token = randomBytes(TOKEN_BYTES).toString("hex");
+      let listening = "";
       const onRequest = createDockRequestHandler({
         token,
+        host: () => listening,
         driver,
         knownRun,
         modules: opts.modules,
@@ -280,14 +301,15 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
         ((s: http.Server) =>
           new Promise<void>((resolve, reject) => {
             s.once("error", reject);
-            s.listen(0, "127.0.0.1", () => resolve());
+            s.listen(0, LOOPBACK, () => resolve());
           }));
       await listen(server);
       // The server ends with the process; it must not keep it alive.
       server.unref();
       const { port } = server.address() as AddressInfo;
+      listening = `${LOOPBACK}:${port}`;
       handle = {
-        url: `http://127.0.0.1:${port}/mcp`,
+        url: `http://${listening}/mcp`,
         token,
         close: () =>
           new Promise<void>((resolve) => {
@@ -302,7 +324,15 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
     }
   };
 
-  return { startDockBridge: start, bridgeMcpServers: mcpServers, browserBridge: () => handle };
+  /** A run that ended: its headers open nothing any more. */
+  const endRun = (runId: string) => void issued.delete(runId ?? "");
+
+  return {
+    startDockBridge: start,
+    bridgeMcpServers: mcpServers,
+    endBridgeRun: endRun,
+    browserBridge: () => handle,
+  };
 }
 
 export type DockBridge = ReturnType<typeof createDockBridge>;

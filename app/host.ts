@@ -174,6 +174,7 @@ export function startHost(o: HostOptions) {
   const dockBridge = createDockBridge({ log });
   const runHost = createRunHost({
     mcpServers: dockBridge.bridgeMcpServers,
+    endMcpServers: dockBridge.endBridgeRun,
     beginStepBrowser: (runId) => browserDriver.beginStepBrowser(runId),
     endStepBrowser: (runId) => browserDriver.endStepBrowser(runId),
     loadConfig: () => config.loadConfig() as RunConfig,

@@ -68,6 +68,7 @@ function setup(over: Partial<RunHostDeps> & { config?: Partial<RunConfig>; works
   const errors: string[] = [];
   const sleeps: number[] = [];
   const browser: string[] = [];
+  const ended: string[] = [];
   const config: RunConfig = { apiUrl: "http://svc", token: "tok", workspaceId: "w1", userId: "u1", userEmail: "me@x", agentDirs: {}, ...over.config };
   let postFailures = 0;
   const deps: RunHostDeps = {
@@ -87,6 +88,7 @@ function setup(over: Partial<RunHostDeps> & { config?: Partial<RunConfig>; works
     generateChatTitle: async () => "A title",
     suggestActions: async () => ({ facts: {}, suggestions: [{ kind: "x" }] }),
     mcpServers: (runId, workspaceId, chatId) => ({ dock_browser: { type: "http", headers: { run: runId, workspaceId, chatId } } }),
+    endMcpServers: (runId) => ended.push(runId),
     emitChatEvent: (chatId, event) => relayed.push([chatId, event]),
     sendToMain: (channel, payload) => main.push([channel, payload]),
     beginStepBrowser: (id) => browser.push("begin " + id),
@@ -99,7 +101,7 @@ function setup(over: Partial<RunHostDeps> & { config?: Partial<RunConfig>; works
   };
   const host = createRunHost(deps);
   const sender = { id: 7, send: (channel: string, payload: unknown) => page.push([channel, payload]) };
-  return { host, engine, relayed, main, page, posted, errors, sleeps, browser, sender, config, failPosts: (n: number) => (postFailures = n) };
+  return { host, engine, relayed, main, page, posted, errors, sleeps, browser, ended, sender, config, failPosts: (n: number) => (postFailures = n) };
 }
 
 describe("chat run", () => {
@@ -126,6 +128,8 @@ describe("chat run", () => {
     log("thinking…");
     c.resolve({ chatId: "c1", sessionId: "s1", finalText: "done", costUsd: 0.25 });
     expect(await answer).toEqual({ chatId: "c1", sessionId: "s1", finalText: "done", costUsd: 0.25 });
+    // Its tool-server headers die with it.
+    expect(t.ended).toEqual(["r1"]);
 
     expect(t.page).toEqual([
       ["run:turn", { role: "delta", text: "early", runId: "r1" }],

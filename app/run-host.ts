@@ -90,6 +90,8 @@ export type RunHostDeps = {
   }) => Promise<unknown>;
   /** The local tool server's entry for a run, or nothing while that server is not up. */
   mcpServers?: (runId: string, workspaceId: string, chatId: string) => Record<string, unknown> | null | undefined;
+  /** The run ended: the entry `mcpServers` gave it stops working. */
+  endMcpServers?: (runId: string) => void;
   emitChatEvent: (chatId: string, event: Turn) => void;
   /** Sends an event to the main window; dropped when there is none. */
   sendToMain: (channel: string, payload: unknown) => void;
@@ -284,6 +286,7 @@ export function createRunHost(deps: RunHostDeps) {
       return result;
     } finally {
       runs.delete(runId);
+      deps.endMcpServers?.(runId);
       runInboxes.delete(runId);
       runPages.delete(runId);
       if (step) reservedRuns.delete(step.runId);
@@ -403,6 +406,7 @@ export function createRunHost(deps: RunHostDeps) {
       }
     } finally {
       runs.delete(runId);
+      deps.endMcpServers?.(runId);
       release();
     }
   }
@@ -457,6 +461,7 @@ export function createRunHost(deps: RunHostDeps) {
       return result;
     } finally {
       runs.delete(runId);
+      deps.endMcpServers?.(runId);
       deps.endStepBrowser?.(runId);
       deps.sendToMain("run:turn", { role: "step_end", runId, chatId: liveChat ?? null });
     }
