@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 
 export const BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+/** Deepest nesting of objects and lists a request body may have. */
+export const BODY_DEPTH = 64;
 
 export class HttpError extends Error {
   constructor(
@@ -115,15 +117,40 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Bod
   }
   const text = Buffer.concat(chunks).toString("utf8").trim();
   if (!text) return {};
+  // Measured before parsing, so a pathological body never reaches the parser's or a handler's recursion.
+  if (nestingDepth(text) > BODY_DEPTH)
+    fail(400, `The request body is nested too deeply (at most ${BODY_DEPTH} levels)`);
   let parsed: unknown;
+  let protoKey = false;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(text, (key, value: unknown) => {
+      if (key === "__proto__") protoKey = true;
+      return value;
+    });
   } catch {
     fail(400, "Malformed JSON body");
   }
+  if (protoKey) fail(400, 'The request body may not hold the key "__proto__"');
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed))
     fail(400, "The request body must be a JSON object");
   return parsed as Body;
+}
+
+/** How deeply objects and lists nest in a JSON text, brackets inside strings left out. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
 }
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -157,6 +184,24 @@ export function isRaw(v: unknown): v is RawAnswer {
 export function str(b: Body, key: string): string {
   const v = b[key];
   if (typeof v !== "string" || !v.trim()) fail(400, `Missing field "${key}"`);
+  if (v.includes("\0")) fail(400, `Field "${key}" may not hold NUL characters`);
+  return v;
+}
+
+/** Longest name or title a record takes. */
+export const LINE_MAX = 1000;
+
+/** A required name or title: text, not blank, of a sensible length. */
+export function line(b: Body, key: string): string {
+  const v = str(b, key);
+  if (v.length > LINE_MAX) fail(400, `Field "${key}" is too long (at most ${LINE_MAX} characters)`);
+  return v;
+}
+
+/** A mail header's value: one line, so it can never add a header of its own. */
+export function headerText(b: Body, key: string): string | undefined {
+  const v = optStr(b, key);
+  if (v !== undefined && /[\r\n\0]/.test(v)) fail(400, `Field "${key}" must be one line`);
   return v;
 }
 

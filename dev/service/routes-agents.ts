@@ -3,7 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { newId, type Rec } from "./db";
 import { AGENT_CATALOG, BUILT_IN_TOOLS, CONNECTOR_KINDS, MARKETPLACE } from "./catalog";
 import { applyPatch, displayName, iso, isManager, member, owned, seal, type Ctx } from "./context";
-import { fail, optBool, optList, optObj, optStr, qInt, str, type Body } from "./http";
+import { fail, line, optBool, optList, optObj, optStr, qInt, str, type Body } from "./http";
 import type { Router } from "./router";
 import { builtInAgent } from "./routes-people";
 
@@ -240,7 +240,7 @@ export function registerAgents(r: Router): void {
     const managed = Object.keys(MANAGED_AGENT_FIELDS).find((k) => k in b);
     if (managed && !isManager(member(ctx, String(a.workspace_id))))
       fail(403, `FORBIDDEN: only owners or admins can change an agent's ${MANAGED_AGENT_FIELDS[managed]}`);
-    if ("name" in b) str(b, "name");
+    if ("name" in b) line(b, "name");
     for (const k of AGENT_TEXTS)
       if (k in b && typeof b[k] !== "string") fail(400, `Field "${k}" must be text`);
     for (const k of AGENT_SWITCHES)
@@ -419,7 +419,7 @@ export function registerAgents(r: Router): void {
         fail(400, 'Field "members" must list { type, id }');
       c.members = members.map((x) => ({ type: x.type, id: x.id }));
     }
-    if ("name" in ctx.body) c.name = str(ctx.body, "name").trim();
+    if ("name" in ctx.body) c.name = line(ctx.body, "name").trim();
     if ("description" in ctx.body) c.description = optStr(ctx.body, "description") ?? "";
     const patch = optObj(ctx.body, "config");
     if (patch) {

@@ -1,7 +1,7 @@
 // Conversations, their messages and artifacts, and what the agent engine asks before a run.
 import { newId, type Rec } from "./db";
 import { displayName, iso, member, owned, type Ctx } from "./context";
-import { fail, optBool, optList, optNum, optObj, optStr, qBool, qInt, str, type Body } from "./http";
+import { fail, line, optBool, optList, optNum, optObj, optStr, qBool, qInt, str, type Body } from "./http";
 import type { Router } from "./router";
 import { publicConnector } from "./routes-agents";
 
@@ -170,7 +170,7 @@ export function registerChats(r: Router): void {
   r.add("PATCH", "/chats/:id", "updateChat", (ctx) => {
     const chat = chatIn(ctx, ctx.params.id);
     const b = ctx.body;
-    if ("title" in b) chat.title = str(b, "title").trim();
+    if ("title" in b) chat.title = line(b, "title").trim();
     if ("status" in b) {
       if (b.status !== "open" && b.status !== "closed")
         fail(400, 'Field "status" must be "open" or "closed"');

@@ -1,7 +1,7 @@
 // The data room: folders, documents, tables with sheets and rows, uploaded assets, folder downloads.
 import { newId, type Rec } from "./db";
 import { displayName, iso, member, owned, type Ctx } from "./context";
-import { fail, optBool, optList, optStr, qInt, str, UPLOAD_LIMIT, type Body } from "./http";
+import { fail, line, optBool, optList, optStr, qInt, str, UPLOAD_LIMIT, type Body } from "./http";
 import type { Router } from "./router";
 import { parseDataUrl, storeAsset } from "./routes-people";
 import { makeZip } from "./zip";
@@ -229,7 +229,7 @@ export function registerFiles(r: Router): void {
     member(ctx, ctx.params.ws);
     const kind = str(ctx.body, "kind");
     if (!FILE_KINDS.includes(kind)) fail(400, `Unknown file kind "${kind}"`);
-    const name = str(ctx.body, "name").trim();
+    const name = line(ctx.body, "name").trim();
     const parent_id = checkParent(ctx, ctx.params.ws, ctx.body.parent_id);
     const description = optStr(ctx.body, "description")?.trim() ?? "";
     if (kind === "folder" && !parent_id && !description) fail(400, "A top-level folder needs a description");
@@ -255,7 +255,7 @@ export function registerFiles(r: Router): void {
   r.add("PATCH", "/files/:id", "updateFile", (ctx) => {
     const f = fileOf(ctx, ctx.params.id);
     const b = ctx.body;
-    if ("name" in b) f.name = str(b, "name").trim();
+    if ("name" in b) f.name = line(b, "name").trim();
     if ("description" in b) f.description = optStr(b, "description") ?? "";
     if ("description_generated" in b) f.description_generated = optBool(b, "description_generated") ?? false;
     if ("content_md" in b) {
@@ -297,7 +297,7 @@ export function registerFiles(r: Router): void {
   r.add("PATCH", "/files/:id/sheets/:key", "updateSheet", (ctx) => {
     const f = table(ctx, ctx.params.id);
     const s = sheetOf(f, ctx.params.key);
-    if ("name" in ctx.body) s.name = str(ctx.body, "name").trim();
+    if ("name" in ctx.body) s.name = line(ctx.body, "name").trim();
     const cols = optList<Body>(ctx.body, "columns");
     if (cols) {
       if (cols.some((c) => !c || typeof c !== "object")) fail(400, "Every column must be an object");
@@ -365,7 +365,7 @@ export function registerFiles(r: Router): void {
     "uploadFileAsset",
     (ctx) => {
       member(ctx, ctx.params.ws);
-      const name = str(ctx.body, "name").trim();
+      const name = line(ctx.body, "name").trim();
       const parent_id = checkParent(ctx, ctx.params.ws, ctx.body.parent_id);
       const { type, bytes } = parseDataUrl(ctx.body.file_base64 ?? ctx.body.data, "file_base64");
       const asset = storeAsset(ctx.svc, ctx.params.ws, name, type, bytes);

@@ -1,7 +1,7 @@
 // The mailbox: threads with categories, and the sources that sync them.
 import { newId, type Rec } from "./db";
 import { iso, member, owned, type Ctx } from "./context";
-import { fail, optStr, qInt, str, type Body } from "./http";
+import { fail, line, optStr, qInt, str, type Body } from "./http";
 import type { Router } from "./router";
 
 export const THREAD_PAGE = 25;
@@ -118,7 +118,7 @@ export function registerInbox(r: Router): void {
       if (s.created_by !== ctx.userId) fail(403, "FORBIDDEN: only its creator can share it");
       s.visibility = b.visibility;
     }
-    if ("name" in b) s.name = str(b, "name").trim();
+    if ("name" in b) s.name = line(b, "name").trim();
     if ("reply_agent_id" in b) {
       const id = optStr(b, "reply_agent_id") ?? null;
       if (id && ctx.svc.store.t.agents.get(id)?.workspace_id !== s.workspace_id) fail(404, "Agent not found");

@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { newId, type Rec } from "./db";
 import { displayName, iso, member, owned, type Ctx, type Service } from "./context";
-import { fail, optBool, optList, optNum, optObj, optStr, qInt, qList, str, type Body } from "./http";
+import { fail, line, optBool, optList, optNum, optObj, optStr, qInt, qList, str, type Body } from "./http";
 import type { Router } from "./router";
 import { createTaskRecord } from "./routes-tasks";
 
@@ -267,7 +267,7 @@ export function registerJobs(r: Router): void {
 
   r.add("PATCH", "/projects/:id", "updateProject", (ctx) => {
     const p = owned(ctx, "projects", ctx.params.id, "Project");
-    if ("name" in ctx.body) p.name = str(ctx.body, "name").trim();
+    if ("name" in ctx.body) p.name = line(ctx.body, "name").trim();
     if ("brief" in ctx.body) p.brief = optStr(ctx.body, "brief") ?? "";
     for (const k of ["tools", "files", "pipelines"]) if (k in ctx.body) p[k] = optList(ctx.body, k) ?? [];
     p.updated_at = iso(ctx.svc);
@@ -326,7 +326,7 @@ export function registerJobs(r: Router): void {
 
   r.add("PATCH", "/jobs/:id", "updateJob", (ctx) => {
     const job = owned(ctx, "jobs", ctx.params.id, "Job");
-    if ("name" in ctx.body) job.name = str(ctx.body, "name").trim();
+    if ("name" in ctx.body) job.name = line(ctx.body, "name").trim();
     if ("objective" in ctx.body) job.objective = optStr(ctx.body, "objective") ?? "";
     if ("files" in ctx.body) job.files = optList(ctx.body, "files") ?? [];
     if ("autonomy_level" in ctx.body) {

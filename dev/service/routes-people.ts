@@ -15,7 +15,7 @@ import {
   type Ctx,
   type Service,
 } from "./context";
-import { fail, optList, optStr, str, UPLOAD_LIMIT, type Body } from "./http";
+import { fail, line, optList, optStr, str, UPLOAD_LIMIT, type Body } from "./http";
 import type { Router } from "./router";
 
 const RESET_TTL_MS = 60 * 60 * 1000;
@@ -268,7 +268,7 @@ export function registerPeople(r: Router): void {
   r.add("GET", "/workspaces", "listWorkspaces", (ctx) => workspacesOf(ctx.svc, ctx.userId));
 
   r.add("POST", "/workspaces", "createWorkspace", (ctx) =>
-    createWorkspaceFor(ctx.svc, ctx.userId, str(ctx.body, "name").trim()),
+    createWorkspaceFor(ctx.svc, ctx.userId, line(ctx.body, "name").trim()),
   );
 
   r.add("GET", "/workspaces/:ws", "getWorkspace", (ctx) => {
@@ -280,7 +280,7 @@ export function registerPeople(r: Router): void {
     const m = member(ctx, ctx.params.ws);
     const managed = ["name", "dataroom_readme", "categories", "email_categories"];
     if (!isManager(m)) fail(403, "FORBIDDEN: only owners or admins can change the workspace");
-    if ("name" in ctx.body) str(ctx.body, "name");
+    if ("name" in ctx.body) line(ctx.body, "name");
     if ("dataroom_readme" in ctx.body) optStr(ctx.body, "dataroom_readme");
     if ("email_categories" in ctx.body)
       ctx.body.email_categories = emailCategories(ctx.body.email_categories);
@@ -394,7 +394,7 @@ export function registerPeople(r: Router): void {
     "/uploads/images",
     "uploadImage",
     (ctx) => {
-      const name = str(ctx.body, "name").trim();
+      const name = line(ctx.body, "name").trim();
       const folder = optStr(ctx.body, "folder") || "avatars";
       const { type, bytes } = parseDataUrl(ctx.body.file_base64, "file_base64");
       if (!type.startsWith("image/")) fail(400, "Only images can be uploaded here");

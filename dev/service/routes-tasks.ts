@@ -1,7 +1,7 @@
 // To-dos: lists with filters, search pages with totals, aggregates, comments, activity and replies.
 import { newId, type Rec } from "./db";
 import { displayName, iso, isManager, member, myWorkspaceIds, owned, type Ctx } from "./context";
-import { fail, optList, optStr, qInt, qList, str, type Body } from "./http";
+import { fail, headerText, line, optList, optStr, qInt, qList, str, type Body } from "./http";
 import type { Router } from "./router";
 
 export const TASK_STATUSES = ["todo", "doing", "waiting", "done", "rejected"];
@@ -177,12 +177,34 @@ function assigneeName(ctx: Ctx, type: unknown, id: unknown): string | null {
   return displayName(ctx.svc.store.t.users.get(String(id)));
 }
 
+// Free-text fields of a to-do; null clears the ones that may be empty.
+const TASK_TEXTS = [
+  "category",
+  "subcategory",
+  "description",
+  "rejected_reason",
+  "next_action",
+  "contact",
+  "at_stake",
+  "reply_draft",
+  "source_id",
+  "inbox_thread_id",
+];
+
 function checkTaskFields(b: Body): void {
-  if ("title" in b) str(b, "title");
-  if ("status" in b && !TASK_STATUSES.includes(String(b.status)))
+  if ("title" in b) line(b, "title");
+  if ("status" in b && (typeof b.status !== "string" || !TASK_STATUSES.includes(b.status)))
     fail(400, `Unknown status "${String(b.status)}"`);
-  if ("priority" in b && !PRIORITIES.includes(String(b.priority)))
+  if ("priority" in b && (typeof b.priority !== "string" || !PRIORITIES.includes(b.priority)))
     fail(400, `Unknown priority "${String(b.priority)}"`);
+  for (const k of TASK_TEXTS) if (k in b) optStr(b, k);
+  if (
+    "source_type" in b &&
+    b.source_type !== null &&
+    b.source_type !== "chat" &&
+    b.source_type !== "workflow_run"
+  )
+    fail(400, 'Field "source_type" must be "chat" or "workflow_run"');
   if (
     "assignee_type" in b &&
     b.assignee_type !== null &&
@@ -224,7 +246,7 @@ export function createTaskRecord(ctx: Ctx, ws: string, b: Body): Rec {
     _id: newId(),
     workspace_id: ws,
     reference: `T-${seq}`,
-    title: str(b, "title").trim(),
+    title: line(b, "title").trim(),
     status,
     priority: (b.priority as string) ?? "medium",
     assignee_type: b.assignee_id ? ((b.assignee_type as string) ?? "user") : null,
@@ -427,10 +449,12 @@ export function registerTasks(r: Router): void {
 
   r.add("POST", "/tasks/:id/reply", "sendTaskReply", (ctx) => {
     const t = owned(ctx, "tasks", ctx.params.id, "To-do");
-    const to = str(ctx.body, "to").trim();
+    str(ctx.body, "to");
+    // Header fields stay one line each, so a reply can never add recipients or headers of its own.
+    const to = headerText(ctx.body, "to")!.trim();
+    const cc = headerText(ctx.body, "cc") ?? "";
+    const subject = headerText(ctx.body, "subject") ?? replyContext(ctx, t).subject;
     const body = str(ctx.body, "body");
-    const subject = optStr(ctx.body, "subject") ?? replyContext(ctx, t).subject;
-    const cc = optStr(ctx.body, "cc") ?? "";
     const now = iso(ctx.svc);
     ctx.svc.control.mails.push({ to: [to, cc].filter(Boolean).join(", "), subject, text: body, at: now });
     t.reply_draft = "";
