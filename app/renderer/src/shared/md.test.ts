@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+import { tests as commonmark } from "commonmark-spec";
 import { describe, expect, it, vi } from "vitest";
+import { EDITOR_EXAMPLES, GFM_TABLE_EXAMPLES, GFM_TASK_EXAMPLES } from "./fixtures/gfm-tables-tasks";
 import { renderMd, CACHE_MAX } from "./md";
 import { htmlToMd } from "./html-md";
 import { purifier, cleanStyle } from "./sanitize";
@@ -129,7 +131,17 @@ describe("renderMd", () => {
 describe("htmlToMd", () => {
   it.each([
     ["headings", "<h1>Title</h1><h3>Sub</h3><p>Body</p>", "# Title\n\n### Sub\n\nBody"],
-    ["lists", "<ul><li>one</li><li>two</li></ul><ol><li>first</li></ol>", "-   one\n-   two\n\n1.  first"],
+    ["lists", "<ul><li>one</li><li>two</li></ul><ol><li>first</li></ol>", "- one\n- two\n\n1. first"],
+    [
+      "lists side by side and empty items",
+      "<ul><li>a</li><li></li></ul><ul><li>b</li></ul><ol start='3'><li></li></ol><ol><li>c</li></ol>",
+      "- a\n-\n\n* b\n\n3.\n\n1) c",
+    ],
+    [
+      "task boxes",
+      '<ul><li><input type="checkbox" checked disabled> shipped</li><li><input type="checkbox">next</li></ul>',
+      "- [x] shipped\n- [ ] next",
+    ],
     [
       "emphasis and code",
       "<p><em>soft</em> <strong>hard</strong></p><pre><code>npm test</code></pre>",
@@ -139,6 +151,11 @@ describe("htmlToMd", () => {
       "table",
       "<table><thead><tr><th>Name</th><th>Qty</th></tr></thead><tbody><tr><td>Bolt</td><td>4</td></tr></tbody></table>",
       "| Name | Qty |\n| --- | --- |\n| Bolt | 4 |",
+    ],
+    [
+      "pipes and line breaks inside cells",
+      "<table><thead><tr><th>a|b</th><th>c</th></tr></thead><tbody><tr><td>x<br>y</td><td><code>p|q</code><p>r</p><p>s</p></td></tr></tbody></table>",
+      "| a\\|b | c |\n| --- | --- |\n| x<br>y | `p\\|q`<br>r<br>s |",
     ],
     [
       "underline",
@@ -164,5 +181,56 @@ describe("htmlToMd", () => {
     expect(box.querySelector("span")!.outerHTML).toBe('<span style="color: red">hot</span>');
     expect(box.querySelector("li")!.textContent).toBe("a");
     expect([htmlToMd(""), htmlToMd(null)]).toEqual(["", ""]);
+  });
+});
+
+/** The HTML as a reader sees it: outside code, a run of white space is one space, and none sits beside a block's tags. */
+function shape(html: string): string {
+  return html
+    .split(/(<pre>[\s\S]*?<\/pre>)/)
+    .map((part, i) =>
+      i % 2
+        ? part
+        : part
+            .replace(/\s+/g, " ")
+            .replace(
+              / ?(<\/?(?:ul|ol|li|p|h\d|blockquote|table|thead|tbody|tr|th|td|hr|br)\b[^>]*>) ?/g,
+              "$1",
+            ),
+    )
+    .join("")
+    .trim();
+}
+
+describe("a document through the editor", () => {
+  const lists = commonmark.filter((t) => t.section === "List items" || t.section === "Lists");
+  it.each([
+    ...GFM_TABLE_EXAMPLES.map((md, i) => [`table example ${i + 1}`, md]),
+    ...GFM_TASK_EXAMPLES.map((md, i) => [`task-list example ${i + 1}`, md]),
+    ...lists.map((t) => [`${t.section.toLowerCase()} example ${t.number}`, t.markdown]),
+    ...EDITOR_EXAMPLES.map((md, i) => [`editor case ${i + 1}`, md]),
+  ])("%s reads back as it was written", (_what, md) => {
+    const html = renderMd(md);
+    expect(shape(renderMd(htmlToMd(html)))).toBe(shape(html));
+  });
+
+  it("draws task boxes, and keeps no other input nor any other attribute of one", () => {
+    const box = dom(
+      renderMd(
+        [
+          "- [x] shipped\n- [ ] next",
+          '<input type="checkbox" checked name="n" id="x" form="f" class="pk-veil" style="position:fixed" onclick="alert(1)" autofocus>',
+          '<input type=" CheckBox "> <input type="text" value="v"> <input type="image" src="x.png"> <input type="hidden" name="t"> <input type="submit"> <input>',
+          '<input type="checkbox" disabled formaction="javascript:alert(1)">',
+        ].join("\n\n"),
+      ),
+    );
+    expect([...box.querySelectorAll("input")].map((i) => i.outerHTML)).toEqual([
+      '<input type="checkbox" disabled="" checked="">',
+      '<input type="checkbox" disabled="">',
+      '<input type="checkbox" disabled="" checked="">',
+      '<input type="checkbox" disabled="">',
+      '<input type="checkbox" disabled="">',
+    ]);
   });
 });

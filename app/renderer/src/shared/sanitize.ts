@@ -24,6 +24,33 @@ export const PURIFY: Config = {
   ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 };
 
+// Markdown's task lists draw their boxes as inputs: a disabled checkbox is the one input a
+// rendered document keeps (the mailbox still drops every input).
+const MD_FORBID_TAGS = (PURIFY.FORBID_TAGS as string[]).filter((t) => t !== "input");
+
+/** The few element calls the box rule makes (this module also builds without the DOM's types). */
+interface BoxNode {
+  getAttribute(name: string): string | null;
+  hasAttribute(name: string): boolean;
+  getAttributeNames(): string[];
+  removeAttribute(name: string): void;
+  setAttribute(name: string, value: string): void;
+  remove(): void;
+}
+
+/** A task-list box reduced to its state; any other input goes. */
+function taskBox(node: BoxNode): void {
+  if ((node.getAttribute("type") ?? "").trim().toLowerCase() !== "checkbox") {
+    node.remove();
+    return;
+  }
+  const checked = node.hasAttribute("checked");
+  for (const name of node.getAttributeNames()) node.removeAttribute(name);
+  node.setAttribute("type", "checkbox");
+  node.setAttribute("disabled", "");
+  if (checked) node.setAttribute("checked", "");
+}
+
 const COLOR_VALUE = /^(?:#[0-9a-f]{3,8}|[a-z]{3,30}|(?:rgba?|hsla?)\(\s*[\d.\s,%/a-z]*\))$/i;
 const CODE_CLASS = /^language-[\w+#.-]+$/;
 const UNSAFE_STYLE = /url\(|expression|var\(|\\|\/\*|@|javascript:/i;
@@ -64,6 +91,9 @@ if (purifier.isSupported) {
     if (clean) data.attrValue = clean;
     else data.keepAttr = false;
   });
+  purifier.addHook("uponSanitizeElement", (node) => {
+    if (node.nodeName === "INPUT") taskBox(node as unknown as BoxNode);
+  });
   purifier.addHook("afterSanitizeAttributes", (node) => {
     if ((node.nodeName === "A" || node.nodeName === "AREA") && node.hasAttribute("href")) {
       node.setAttribute("target", "_blank");
@@ -75,5 +105,9 @@ if (purifier.isSupported) {
 /** Sanitised HTML; throws when no sanitiser can run, so nothing unsanitised is ever handed back. */
 export function sanitizeHtml(html: string): string {
   if (!purifier.isSupported) throw new Error("no HTML sanitiser in this environment");
-  return purifier.sanitize(html, { ...PURIFY, RETURN_TRUSTED_TYPE: false }) as string;
+  return purifier.sanitize(html, {
+    ...PURIFY,
+    FORBID_TAGS: MD_FORBID_TAGS,
+    RETURN_TRUSTED_TYPE: false,
+  }) as string;
 }
