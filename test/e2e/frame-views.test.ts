@@ -44,6 +44,27 @@ describe("jobs", () => {
     const jobs = page.locator('section[data-view="jobs"]');
     await expect.poll(() => jobs.textContent(), { timeout: 15_000 }).toContain("Prospect digest");
   });
+
+  it("runs a job in the background from its new conversation, which has no chat to run a step in", async () => {
+    const page = app.page!;
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Tasks" }).click();
+    await page
+      .locator('section[data-view="jobs"]')
+      .getByText("Invoice follow-up", { exact: true })
+      .first()
+      .click();
+    const chat = page.locator('section[data-view="chat"]');
+    await chat.locator('textarea[placeholder^="Message Sofia"]').waitFor({ timeout: 15_000 });
+    const runsBefore = service.store.t.workflow_runs.count();
+    await chat.locator('[data-panel="job"]').getByRole("button", { name: "Run now" }).click();
+    await expect
+      .poll(() => page.locator(".pk-toast").textContent(), { timeout: 15_000 })
+      .toBe("Run started — its steps run in the background on this machine.");
+    expect(service.store.t.workflow_runs.count()).toBe(runsBefore + 1);
+    // nothing was sent in the new conversation on screen
+    expect(await chat.locator("textarea").inputValue()).toBe("");
+    expect(await chat.locator(".pk-msg, [data-role='user']").count()).toBe(0);
+  });
 });
 
 describe("agents", () => {

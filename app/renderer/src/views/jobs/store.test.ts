@@ -190,7 +190,7 @@ describe("Run now", () => {
     ["no conversation of the job on screen", null, false, { claim: false }],
     ["the job's conversation, idle", { chatId: "c1", jobId: "j1" }, false, { claim: true, chatId: "c1" }],
     ["the job's conversation, busy", { chatId: "c1", jobId: "j1" }, true, { claim: false, chatId: "c1" }],
-    ["the job's new conversation with no chat yet", { chatId: null, jobId: "j1" }, false, { claim: true }],
+    ["the job's new conversation with no chat yet", { chatId: null, jobId: "j1" }, false, { claim: false }],
     ["another job's conversation", { chatId: "c9", jobId: "j9" }, false, { claim: false }],
   ])("%s", async (_label, conv, busy, opts) => {
     fakeChat({ conv, runIsActive: vi.fn(() => busy) });

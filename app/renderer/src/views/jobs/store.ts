@@ -231,7 +231,8 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       set({ running: true });
       try {
         const chat = chatSide();
-        const conv = chat?.conv && sameId(chat.conv.jobId, id) ? chat.conv : null;
+        // A job's new conversation has no chat yet: nothing there to run the step in.
+        const conv = chat?.conv?.chatId && sameId(chat.conv.jobId, id) ? chat.conv : null;
         const claim = !!conv && !chat?.runIsActive?.();
         const opts: { chatId?: string; claim: boolean; pipelineId?: string } = { claim };
         if (conv?.chatId) opts.chatId = String(conv.chatId);
