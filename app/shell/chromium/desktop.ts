@@ -21,11 +21,15 @@ export interface RunResult {
 const RUN_TIMEOUT_MS = 10_000;
 
 /** Runs a program with arguments (never through a shell) and collects its output. */
-export function run(cmd: string, args: string[], opts: { input?: string | Uint8Array; timeoutMs?: number | null } = {}): Promise<RunResult> {
+/**
+ * Runs a program to its end. With `serves`, its output is not read: a clipboard writer forks a child that
+ * serves the selection, and would hold the pipes (and so the answer) for as long as it serves.
+ */
+export function run(cmd: string, args: string[], opts: { input?: string | Uint8Array; timeoutMs?: number | null; serves?: boolean } = {}): Promise<RunResult> {
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawn(cmd, args, { stdio: ["pipe", "pipe", "pipe"] });
+      child = spawn(cmd, args, { stdio: ["pipe", opts.serves ? "ignore" : "pipe", opts.serves ? "ignore" : "pipe"] });
     } catch (err) {
       resolve({ code: null, stdout: Buffer.alloc(0), stderr: String(err) });
       return;
@@ -145,12 +149,12 @@ export function systemClipboard(env: NodeJS.ProcessEnv = process.env): SystemCli
     if (copy && paste)
       return {
         readText: async () => (await run(paste, ["--no-newline"])).stdout.toString(),
-        writeText: async (t) => void (await run(copy, [], { input: t })),
+        writeText: async (t) => void (await run(copy, [], { input: t, serves: true })),
         async readImage() {
           const r = await run(paste, ["--type", "image/png"]);
           return r.code === 0 && r.stdout.length ? new Uint8Array(r.stdout) : null;
         },
-        writeImage: async (png) => void (await run(copy, ["--type", "image/png"], { input: png })),
+        writeImage: async (png) => void (await run(copy, ["--type", "image/png"], { input: png, serves: true })),
       };
   }
   if (env.DISPLAY) {
@@ -158,12 +162,12 @@ export function systemClipboard(env: NodeJS.ProcessEnv = process.env): SystemCli
     if (xclip)
       return {
         readText: async () => (await run(xclip, ["-selection", "clipboard", "-o"])).stdout.toString(),
-        writeText: async (t) => void (await run(xclip, ["-selection", "clipboard", "-i"], { input: t })),
+        writeText: async (t) => void (await run(xclip, ["-selection", "clipboard", "-i"], { input: t, serves: true })),
         async readImage() {
           const r = await run(xclip, ["-selection", "clipboard", "-t", "image/png", "-o"]);
           return r.code === 0 && r.stdout.length ? new Uint8Array(r.stdout) : null;
         },
-        writeImage: async (png) => void (await run(xclip, ["-selection", "clipboard", "-t", "image/png", "-i"], { input: png })),
+        writeImage: async (png) => void (await run(xclip, ["-selection", "clipboard", "-t", "image/png", "-i"], { input: png, serves: true })),
       };
   }
   return null;

@@ -46,6 +46,8 @@ import { createPageDialogs } from "./page-dialogs";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createChromiumViews } from "./views";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
+import { createLinuxDesktop } from "./linux-desktop";
+import type { FloatingWindow } from "./linux-floating";
 
 export { APP_ORIGIN } from "./serve";
 
@@ -56,6 +58,7 @@ const BLANK_HTML = "<!doctype html><meta charset=utf-8><title>Pelko</title>";
 const PARKED = { left: 20_000, top: 20_000 };
 const POPUP_WAIT_MS = 10_000;
 const FOREIGN_PAGE_WAIT_MS = 3_000;
+const OPENER_POLL_MS = 50;
 
 export type DialogCall =
   | { kind: "open"; windowId: number | null; options: OpenDialogOptions }
@@ -238,6 +241,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const dialogProgram = zenity();
   const clipboardProgram = systemClipboard(env);
   const notifyProgram = whichSync("notify-send");
+  const ownClass = opts.name ?? "Pelko";
+  const desktop = createLinuxDesktop({ env, headless: mode.headless, ownClass, log });
   const inhibitWorks = !!whichSync("systemd-inhibit") && (() => {
     try {
       return readFileSync("/proc/1/comm", "utf8").trim() === "systemd";
@@ -256,17 +261,17 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     powerSaveBlocker: inhibitWorks,
     dockIcon: false,
     microphonePrompt: false,
-    globalKeyHooks: false,
+    globalKeyHooks: desktop.windowsFloat,
     defaultProtocolClient: false,
-    focuslessWindows: false,
-    alwaysOnTop: false,
+    focuslessWindows: desktop.windowsFloat,
+    alwaysOnTop: desktop.windowsFloat,
     filePaths: false,
     moveToApplications: false,
     // Sleep, displays and hung pages are not seen from here; a forced end would leave the page unusable.
     powerEvents: false,
     displayEvents: false,
     pageProcessControl: false,
-    clickThrough: false,
+    clickThrough: desktop.windowsFloat,
   };
 
   // ---- app state ----
@@ -611,7 +616,9 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           handleSIGTERM: false,
           handleSIGHUP: false,
           // end-to-end tests attach to the main browser; the port exists only when they ask for it
-          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : [])],
+          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`, `--class=${ownClass}`, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : []),
+            // tests record from Chromium's own stand-in microphone
+            ...(env.PELKO_FAKE_MEDIA === "1" ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] : [])],
           env: { ...env },
         });
         windowedContexts.add(ctx);
@@ -714,6 +721,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     private queue: [string, unknown][] = [];
     private flushing: Promise<void> | null = null;
     private expected = new Set<string>();
+    private floating: FloatingWindow | null = null;
 
     constructor(
       readonly options: WindowOptions,
@@ -750,7 +758,10 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       const scheme = colorScheme();
       if (scheme) await p.emulateMedia({ colorScheme: scheme }).catch(() => {});
       await this.installScript(p.url());
-      if (this.windowed) {
+      if (this.windowed) this.floating = await desktop.floatWindow(p, this.options);
+      if (this.floating && this.options.focusable === false) {
+        if (this.visible) await this.floating.show(this.bounds);
+      } else if (this.windowed) {
         await this.placeWindow();
         if (!this.visible) await this.setState({ ...PARKED });
       } else {
@@ -810,6 +821,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     }
 
     private placeWindow() {
+      if (this.floating && this.options.focusable === false) return this.floating.show(this.bounds);
       const { x, y, width, height } = this.bounds;
       return this.setState({ left: x, top: y, width, height });
     }
@@ -854,6 +866,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       for (const [, pending] of this.menus) pending(null);
       this.menus.clear();
       this.destroyed = true;
+      this.floating?.dispose();
       windows.delete(this.id);
       pageWindows.delete(this.page);
       this.queue = [];
@@ -892,8 +905,9 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     show() {
       this.visible = true;
       this.minimized = false;
-      void this.placeWindow().then(() => this.page.bringToFront().catch(() => {}));
-      this.focused = true;
+      const focusless = !!this.floating && this.options.focusable === false;
+      void this.placeWindow().then(() => (focusless ? undefined : this.page.bringToFront().catch(() => {})));
+      this.focused = !focusless;
     }
     showInactive() {
       this.visible = true;
@@ -901,13 +915,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     }
     hide() {
       this.visible = false;
-      void this.setState({ ...PARKED });
+      if (this.floating && this.options.focusable === false) void this.floating.hide();
+      else void this.setState({ ...PARKED });
     }
     isVisible() {
       return this.visible && !this.destroyed;
     }
     focus() {
-      if (this.destroyed) return;
+      if (this.destroyed || (this.floating && this.options.focusable === false)) return;
       this.focused = true;
       void this.page.bringToFront().catch(() => {});
     }
@@ -933,14 +948,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     getBounds() {
       return { ...this.bounds };
     }
-    setAlwaysOnTop() {
-      // no such hint for Chromium's own windows; see capabilities.alwaysOnTop
+    setAlwaysOnTop(flag: boolean) {
+      void this.floating?.setAlwaysOnTop(flag);
     }
     setVisibleOnAllWorkspaces() {
       // no such hint either
     }
-    setClickThrough() {
-      // see capabilities.clickThrough
+    setClickThrough(through: boolean) {
+      void this.floating?.setClickThrough(through);
     }
     setTitle(title: string) {
       void this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
@@ -1078,7 +1093,13 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         resolve(p);
       };
     });
-    await opener.evaluate(`window[${JSON.stringify(dispatchKey)}](${JSON.stringify([["\u0000open", { url: "about:blank", features, token: openToken }]])})`);
+    // The opener may still be loading its page: wait for its bridge rather than fail the open.
+    const call = `(() => { const f = window[${JSON.stringify(dispatchKey)}]; if (typeof f !== "function") return false; f(${JSON.stringify([["\u0000open", { url: "about:blank", features, token: openToken }]])}); return true; })()`;
+    const until = Date.now() + POPUP_WAIT_MS;
+    while (!(await opener.evaluate(call).catch(() => false))) {
+      if (Date.now() > until) break;
+      await new Promise((r) => setTimeout(r, OPENER_POLL_MS));
+    }
     return got;
   }
 

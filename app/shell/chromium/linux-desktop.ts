@@ -1,0 +1,68 @@
+// The Linux desktop beside the Chromium shell: one X11 session, opened on first use, for the windows
+// that float or never take the focus. A Wayland session without XWayland has none of it, and says so.
+import { randomBytes } from "node:crypto";
+import type { Page } from "playwright-core";
+import type { WindowOptions } from "../types";
+import { hasX11, openX11, type X11Session } from "../linux-x11";
+import { findWindowByTitle, makeFloating, type FloatingWindow } from "./linux-floating";
+
+export type LinuxDesktop = ReturnType<typeof createLinuxDesktop>;
+
+export function createLinuxDesktop(o: { env: NodeJS.ProcessEnv; headless: boolean; ownClass: string; log: (line: string) => void }) {
+  const usable = !o.headless && hasX11(o.env);
+  let session: Promise<X11Session | null> | null = null;
+  let saidNone = false;
+
+  /** The X11 session, or null where there is no X display (headless, or Wayland without XWayland). */
+  const x11 = (): Promise<X11Session | null> => {
+    if (!usable) {
+      if (!saidNone && !o.headless) {
+        saidNone = true;
+        o.log("[shell] no X11 display (Wayland without XWayland?): windows cannot float or stay out of the focus");
+      }
+      return Promise.resolve(null);
+    }
+    session ??= openX11(o.env, o.log).then(
+      (s) => {
+        s.onClose(() => (session = null));
+        return s;
+      },
+      (err) => {
+        o.log(`[shell] the X display cannot be reached: ${(err as Error)?.message ?? err}`);
+        session = null;
+        return null;
+      },
+    );
+    return session;
+  };
+
+  /** The X11 side of a window that floats or never takes the focus; null for other windows. */
+  const floatWindow = async (page: Page, opts: WindowOptions): Promise<FloatingWindow | null> => {
+    const focusless = opts.focusable === false;
+    if (!focusless && !opts.alwaysOnTop) return null;
+    const x = await x11();
+    if (!x) return null;
+    const token = `pelko-window-${randomBytes(6).toString("hex")}`;
+    const title = await page.title().catch(() => "");
+    try {
+      await page.evaluate(`document.title = ${JSON.stringify(token)}`);
+      const xid = await findWindowByTitle(x, token);
+      return await makeFloating({ x11: x, xid, focusless, alwaysOnTop: !!opts.alwaysOnTop, ownClass: o.ownClass, log: o.log });
+    } catch (err) {
+      o.log(`[shell] a window could not be made to float: ${(err as Error)?.message ?? err}`);
+      return null;
+    } finally {
+      await page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => undefined);
+    }
+  };
+
+  return {
+    /** Windows can float and stay out of the focus here, and keys are seen all over the desktop. */
+    windowsFloat: usable,
+    x11,
+    floatWindow,
+    close() {
+      void session?.then((s) => s?.close());
+    },
+  };
+}
