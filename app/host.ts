@@ -296,6 +296,7 @@ export function startHost(o: HostOptions) {
       trusted: accessibilityTrusted,
       promptAccessibility: () => void shell.system.isTrustedAccessibilityClient(true),
       report: dictationReport,
+      env,
       log,
     }),
     accessibility: accessibilityTrusted,

@@ -7,7 +7,8 @@ const empty = { pushToTalk: [], handsFree: [], pressEnter: [], pasteLast: [], co
 describe("defaultShortcuts", () => {
   it("differs by platform and hands out copies", () => {
     expect(defaultShortcuts("win32").pushToTalk).toEqual([["ctrl", "cmd"]]);
-    expect(defaultShortcuts("linux")).toEqual(defaultShortcuts("darwin"));
+    expect(defaultShortcuts("linux")).toEqual(defaultShortcuts("win32"));
+    expect(defaultShortcuts("freebsd")).toEqual(defaultShortcuts("darwin"));
     const a = defaultShortcuts("darwin");
     a.pushToTalk[0].push("x");
     expect(defaultShortcuts("darwin").pushToTalk).toEqual([["fn"]]);

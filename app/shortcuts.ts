@@ -63,9 +63,12 @@ const WINDOWS_DEFAULTS: DictationShortcuts = {
 const copy = (s: DictationShortcuts): DictationShortcuts =>
   Object.fromEntries(DICTATION_ACTIONS.map((a) => [a, s[a].map((chord) => [...chord])])) as DictationShortcuts;
 
-/** A fresh copy of this platform's default shortcuts (macOS defaults for platforms other than Windows). */
+/**
+ * A fresh copy of this platform's default shortcuts. Linux takes the Windows chords (Super for cmd):
+ * no X11 key source sees an Fn key. Other platforms take macOS's.
+ */
 export function defaultShortcuts(platform: string = process.platform): DictationShortcuts {
-  return copy(platform === "win32" ? WINDOWS_DEFAULTS : MAC_DEFAULTS);
+  return copy(platform === "win32" || platform === "linux" ? WINDOWS_DEFAULTS : MAC_DEFAULTS);
 }
 
 function cleanChord(value: unknown): string[] | null {

@@ -417,9 +417,9 @@ describe("switching, status and shortcut recording", () => {
   });
 
   it("stays off on a system without key hooks, and says so", () => {
-    const t = setup({ platform: "linux" });
+    const t = setup({ platform: "freebsd" });
     expect(t.source.start).not.toHaveBeenCalled();
-    expect(t.handle.status()).toEqual({ platform: "linux", enabled: false, accessibility: true, microphone: "granted" });
+    expect(t.handle.status()).toEqual({ platform: "freebsd", enabled: false, accessibility: true, microphone: "granted" });
 
     const handle = startDictation({
       platform: "win32",

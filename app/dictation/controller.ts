@@ -22,6 +22,9 @@ import { macSwallowList, type SwallowChord } from "./shortcut-model";
 
 export { CLIPBOARD_RESTORE_MS, PASTE_WAIT_MS } from "./paste";
 
+/** The systems whose key sources can see keys anywhere on the machine. */
+export const DICTATING_PLATFORMS: readonly string[] = ["darwin", "win32", "linux"];
+
 /** A shortcut recording for Settings ends by itself after this. */
 export const RECORD_TIMEOUT_MS = 15000;
 /** An error or a notice stays this long. */
@@ -688,8 +691,8 @@ export function startDictation(d: DictationDeps) {
   // ---- switching, status, recording ----
 
   function setEnabled(on: boolean, { prompt = true }: { prompt?: boolean } = {}) {
-    // Only macOS and Windows can see keys everywhere, and only through a key source this build has.
-    if (on === enabled || !(platform === "darwin" || platform === "win32") || !keys.supported) return;
+    // Only macOS, Windows and an X11 desktop can see keys everywhere, and only through a key source this build has.
+    if (on === enabled || !DICTATING_PLATFORMS.includes(platform) || !keys.supported) return;
     enabled = on;
     if (on) {
       Promise.resolve()

@@ -3,6 +3,7 @@
 import type { ConfigFile, TranscriptionFields } from "../config";
 import type { Shell } from "../shell/types";
 import {
+  DICTATING_PLATFORMS,
   startDictation,
   unsupportedKeySource,
   type AudioRecord,
@@ -58,8 +59,7 @@ export function createHostDictation(o: HostDictationOptions) {
   let handle: DictationController | null = null;
   let starting: Promise<DictationController> | null = null;
   const openers = createSettingsOpeners({ platform: shell.platform, openExternal: (url) => shell.system.openExternal(url), log });
-  const canDictate =
-    (shell.platform === "darwin" || shell.platform === "win32") && !!o.keySource && shell.capabilities.globalKeyHooks;
+  const canDictate = DICTATING_PLATFORMS.includes(shell.platform) && !!o.keySource && shell.capabilities.globalKeyHooks;
 
   const dictionary: DictionaryFunctions = {
     add: async (entry) => (await o.client().addDictionaryWord(entry)) as never,

@@ -47,7 +47,7 @@ function setup(trusted = true) {
     promptAccessibility: prompt,
     log: () => undefined,
   })(sink);
-  return { source, procs, events, grant, prompt };
+  return { source, procs, events, grant, prompt, sink };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -183,7 +183,7 @@ describe("the platform's key source", () => {
     promptAccessibility: vi.fn(),
   };
   it.each([
-    ["linux", true, false],
+    ["freebsd", true, false],
     ["win32", true, false],
     ["darwin", false, false],
     ["darwin", true, true],
@@ -193,6 +193,11 @@ describe("the platform's key source", () => {
   it("takes the Windows hook only where a hook library is given", () => {
     const loadWinHook = vi.fn();
     expect(!!platformKeySource({ ...base, platform: "win32", exists: () => false, loadWinHook })).toBe(true);
-    expect(!!platformKeySource({ ...base, platform: "linux", exists: () => true, loadWinHook })).toBe(false);
+    expect(!!platformKeySource({ ...base, platform: "freebsd", exists: () => true, loadWinHook })).toBe(false);
+  });
+  it("takes the X11 desktop on Linux, which says whether a display is there", () => {
+    const on = (env: NodeJS.ProcessEnv) => platformKeySource({ ...base, platform: "linux", env, log: () => undefined })?.(setup().sink);
+    expect(on({ DISPLAY: ":1" })?.supported).toBe(true);
+    expect(on({ WAYLAND_DISPLAY: "wayland-0" })?.supported).toBe(false);
   });
 });

@@ -1,7 +1,11 @@
 // The key source this machine has: the key companion on macOS when its program is there, the global
-// hook on Windows when a hook library is given; none elsewhere (nothing sees keys everywhere on Linux).
+// hook on Windows when a hook library is given, the X11 desktop on Linux (with XWayland under Wayland).
 import { spawn as spawnChild } from "node:child_process";
 import { existsSync } from "node:fs";
+import path from "node:path";
+import { hasX11, openX11 } from "../shell/linux-x11";
+import { createLinuxKeySource } from "./linux-keys";
+import { createAspell } from "./linux-spell";
 import type { KeySink, KeySource } from "./controller";
 import { createKeyCompanion, type CompanionProcess } from "./key-companion";
 import { createWindowsKeyHook, type WinHook } from "./key-hook-windows";
@@ -19,7 +23,14 @@ export type KeySourceOptions = {
   /** The Windows global hook library, where this build has one. */
   loadWinHook?: () => WinHook;
   report?: (message: string, extra: Record<string, unknown>) => void;
+  /** The environment that names the X display (Linux). */
+  env?: NodeJS.ProcessEnv;
   log?: (line: string) => void;
+};
+
+const onPath = (name: string, env: NodeJS.ProcessEnv): string | null => {
+  for (const dir of (env.PATH ?? "").split(path.delimiter)) if (dir && existsSync(path.join(dir, name))) return path.join(dir, name);
+  return null;
 };
 
 /** The companion with stdin and stdout piped and its error output joined to the host's. */
@@ -40,6 +51,17 @@ export function platformKeySource(o: KeySourceOptions): ((sink: KeySink) => KeyS
       report: o.report ?? (() => undefined),
       log: o.log,
     });
+  if (o.platform === "linux") {
+    const env = o.env ?? process.env;
+    const aspell = onPath("aspell", env);
+    if (!hasX11(env)) o.log?.("[dictation] no X11 display (Wayland without XWayland?): keys cannot be seen outside the app");
+    return createLinuxKeySource({
+      supported: hasX11(env),
+      open: () => openX11(env, o.log),
+      spell: aspell ? createAspell({ program: aspell }) : undefined,
+      log: o.log,
+    });
+  }
   if (o.platform !== "darwin") return undefined;
   const program = companionPath(o.resourcesDir, o.hostDir);
   if (!(o.exists ?? existsSync)(program)) {

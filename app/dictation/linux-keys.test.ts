@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RawInput, X11Session } from "../shell/linux-x11";
+import type { KeySink } from "./controller";
+import { FIELD_IDLE_MS, OWN_KEYS_MS, createLinuxKeySource } from "./linux-keys";
+
+// keycodes of a small keyboard: 37 Control_L, 50 Shift_L, 133 Super_L, 55 v, 22 BackSpace, 36 Return, 38 a
+const MAP = new Map<number, number[]>([
+  [37, [0xffe3]], [50, [0xffe1]], [133, [0xffeb]], [55, [0x76, 0x56]], [22, [0xff08]], [36, [0xff0d]], [38, [0x61, 0x41]],
+]);
+
+function fakeX() {
+  let input: ((i: RawInput) => void) | null = null;
+  const taps: number[][] = [];
+  const x = {
+    focus: 7,
+    classes: new Map<number, string>([[7, "XTerm"], [9, "firefox"]]),
+    closed: false,
+    session: {
+      keysyms: async () => MAP,
+      keycodeOf: async (sym: number) => [...MAP].find(([, s]) => s.includes(sym))?.[0] ?? null,
+      tap: async (codes: number[]) => void taps.push(codes),
+      onRawInput: async (cb: (i: RawInput) => void) => ((input = cb), () => (input = null)),
+      focused: async () => x.focus,
+      clientOf: async (w: number) => w,
+      windowClass: async (w: number) => x.classes.get(w) ?? "",
+      text: async () => "a title",
+      onClose: () => undefined,
+      close: () => void (x.closed = true),
+    } as unknown as X11Session,
+    taps,
+    key: (code: number, down = true) => input?.({ kind: "key", down, code }),
+    press: (...codes: number[]) => codes.forEach((c) => (x.key(c), x.key(c, false))),
+  };
+  return x;
+}
+
+function setup() {
+  const x = fakeX();
+  const events: string[] = [];
+  const sink: KeySink = {
+    down: (n) => void events.push(`+${n}`),
+    up: (n) => void events.push(`-${n}`),
+    reset: () => void events.push("reset"),
+    ready: () => void events.push("ready"),
+    gone: () => void events.push("gone"),
+    pasteKeystroke: () => undefined,
+    learn: (r) => void events.push(`learn ${JSON.stringify(r)}`),
+    accessibilityAsked: () => undefined,
+    needsAccessibility: () => undefined,
+    accessibilityGranted: () => undefined,
+  };
+  const source = createLinuxKeySource({ supported: true, open: async () => x.session })(sink);
+  return { x, events, source, settle: () => vi.advanceTimersByTimeAsync(0) };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the X11 key source", () => {
+  it("reports named keys down and up in order and types the paste the focused window takes", async () => {
+    const t = setup();
+    await t.source.start({ prompt: false });
+    t.x.key(37);
+    t.x.key(133);
+    t.x.key(200);
+    t.x.key(133, false);
+    await t.settle();
+    expect(t.events).toEqual(["ready", "+ctrl", "+cmd", "-cmd"]);
+
+    t.source.live()!.paste!();
+    await t.settle();
+    t.x.focus = 9;
+    t.source.live()!.paste!();
+    await t.settle();
+    expect(t.x.taps).toEqual([[37, 50, 55], [37, 55]]);
+
+    t.source.stop();
+    expect([t.source.live(), t.x.closed, t.events.at(-1)]).toEqual([null, true, "reset"]);
+  });
+
+  it("keeps its own keystroke from the watcher and the followed field", async () => {
+    const t = setup();
+    await t.source.start({ prompt: false });
+    const live = t.source.live()!;
+    live.paste!();
+    live.watchField!("a");
+    await t.settle();
+    t.x.press(37, 50, 55);
+    t.x.press(22);
+    await t.settle();
+    expect(t.events).toEqual(["ready", "+backspace", "-backspace"]);
+    vi.advanceTimersByTime(OWN_KEYS_MS);
+    t.x.press(37, 36);
+    await t.settle();
+    expect(t.events.slice(3)).toEqual(["+ctrl", "-ctrl", "+enter", "learn " + JSON.stringify({ before: "a", after: "" }), "-enter"]);
+  });
+
+  it("reports a field's edit when the focus moves on, when the member is idle, and at the next take", async () => {
+    const t = setup();
+    await t.source.start({ prompt: false });
+    const live = t.source.live()!;
+    const learned = () => t.events.filter((e) => e.startsWith("learn"));
+
+    live.watchField!("va");
+    await t.settle();
+    t.x.press(22);
+    await t.settle();
+    t.x.focus = 9;
+    t.x.press(38);
+    await t.settle();
+    expect(learned()).toEqual(["learn " + JSON.stringify({ before: "va", after: "v" })]);
+
+    live.watchField!("va");
+    await t.settle();
+    t.x.press(50);
+    t.x.key(50);
+    t.x.press(38);
+    await t.settle();
+    await vi.advanceTimersByTimeAsync(FIELD_IDLE_MS);
+    expect(learned()[1]).toBe("learn " + JSON.stringify({ before: "va", after: "vaA" }));
+
+    live.watchField!("va");
+    await t.settle();
+    t.x.press(38);
+    live.unwatchField!();
+    await t.settle();
+    expect(learned()).toHaveLength(3);
+  });
+
+  it("tells the paste target from the focused window", async () => {
+    const t = setup();
+    await t.source.start({ prompt: false });
+    const live = t.source.live()!;
+    live.markTarget!();
+    expect(await live.checkTarget!()).toEqual({ start: "unknown", current: "unknown", sameApp: true, sameWindow: true, sameElement: false });
+    t.x.focus = 9;
+    expect(await live.checkTarget!()).toMatchObject({ sameApp: false, sameWindow: false });
+    t.x.focus = 0;
+    expect(await live.checkTarget!()).toMatchObject({ current: "not_editable" });
+  });
+});
