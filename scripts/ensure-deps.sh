@@ -20,3 +20,15 @@ if ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/
     exit 1
   fi
 fi
+
+# The desktop's own tools: installed where this is a root shell with apt-get, else only named.
+source scripts/system-packages.sh
+missing=$(missing_system_packages)
+if [ -n "$missing" ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "[setup] installing from the system's packages:" $missing
+    apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends $missing >/dev/null
+  else
+    echo "[setup] missing system packages (the desktop tests that need them are skipped):" $missing >&2
+  fi
+fi

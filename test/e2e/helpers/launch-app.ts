@@ -70,11 +70,12 @@ export interface LaunchedApp {
   stop(): Promise<void>;
 }
 
+// Headless and off any display of the machine, unless the test gives one of its own.
 function baseEnv(home: TempHome, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...home.env, PELKO_HEADLESS: "1", ...extra };
+  const env: NodeJS.ProcessEnv = { ...process.env, ...home.env, PELKO_HEADLESS: "1" };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  return env;
+  return { ...env, ...extra };
 }
 
 /** Runs the built app once to its end (the smoke check, a second instance) and collects its output. */

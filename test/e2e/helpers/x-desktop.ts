@@ -1,0 +1,81 @@
+// A throw-away X11 desktop for end-to-end tests: Xvfb on a free display with openbox as its window
+// manager, and the X tools a test drives it with. Every process it starts is ended by its stop.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import path from "node:path";
+
+const START_MS = 10_000;
+const POLL_MS = 50;
+/** Displays tried in turn; the first whose lock is free is taken. */
+const DISPLAYS = (process.env.PELKO_TEST_DISPLAYS ?? "61-69").split("-").map(Number);
+
+const onPath = (name: string) =>
+  (process.env.PATH ?? "").split(path.delimiter).some((d) => d && existsSync(path.join(d, name)));
+
+/** The programs an X desktop test needs; the missing ones, by name. */
+export function missingXTools(extra: string[] = []): string[] {
+  return ["Xvfb", "openbox", "xdotool", "xwininfo", ...extra].filter((p) => !onPath(p));
+}
+
+export interface XDesktop {
+  display: string;
+  /** DISPLAY and nothing else of a desktop session. */
+  env: NodeJS.ProcessEnv;
+  /** Runs an X tool on this display and answers its output. */
+  run(program: string, args: string[], input?: string): Promise<string>;
+  /** Starts a program on this display; stop ends it. */
+  start(program: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess;
+  stop(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function startXDesktop(): Promise<XDesktop> {
+  const [from, to] = [DISPLAYS[0], DISPLAYS[1] ?? DISPLAYS[0]];
+  let n = from;
+  while (n <= to && (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`))) n++;
+  if (n > to) throw new Error(`no free X display in :${from}-:${to}`);
+  const display = `:${n}`;
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+  delete env.WAYLAND_DISPLAY;
+  const children: ChildProcess[] = [];
+  const start = (program: string, args: string[], extra: NodeJS.ProcessEnv = {}) => {
+    const child = spawn(program, args, { env: { ...env, ...extra }, stdio: "ignore" });
+    child.on("error", () => undefined);
+    children.push(child);
+    return child;
+  };
+  const run = (program: string, args: string[], input?: string) =>
+    new Promise<string>((resolve, reject) => {
+      const child = execFile(program, args, { env, encoding: "utf8", timeout: START_MS }, (err, stdout, stderr) =>
+        err ? reject(new Error(`${program} ${args.join(" ")}: ${stderr || err.message}`)) : resolve(stdout),
+      );
+      if (input !== undefined) child.stdin?.end(input);
+    });
+  const stop = async () => {
+    for (const child of children.reverse()) if (child.exitCode === null) child.kill("SIGTERM");
+    await sleep(100);
+    for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+  };
+
+  start("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"]);
+  const end = Date.now() + START_MS;
+  while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
+    if (Date.now() > end) {
+      await stop();
+      throw new Error(`Xvfb did not start on ${display}`);
+    }
+    await sleep(POLL_MS);
+  }
+  start("openbox", []);
+  for (;;) {
+    const wm = await run("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"]).catch(() => "");
+    if (/window id/.test(wm)) break;
+    if (Date.now() > end) {
+      await stop();
+      throw new Error("openbox did not start");
+    }
+    await sleep(POLL_MS);
+  }
+  return { display, env, run, start, stop };
+}
