@@ -1,4 +1,7 @@
 // Every record family of the demo workspace, read the way the app reads it, against the records' shapes.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { PelkoClient, signin } from "../../cli/src/pelko";
@@ -274,5 +277,34 @@ describe("the demo workspace", () => {
         (t.subcategory && !tree.get(t.category ?? "")?.has(t.subcategory)),
     );
     expect(misfiled.map((t) => t.title)).toEqual([]);
+  });
+
+  it("mends a data file that older starts wrote: subcategories as objects, a gate's wait in seconds", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "pelko-seed-"));
+    try {
+      const dbPath = path.join(dir, "service.sqlite");
+      const first = await startService({ port: 0, dbPath, seed: true });
+      const t = first.store.t;
+      const w = t.workspaces.get(first.demo.workspace_id)!;
+      t.workspaces.put({ ...w, categories: [{ name: "Sales", children: [{ name: "Clients" }] }] });
+      const digest = t.pipelines.find().find((p) => p.name === "Weekly prospect digest")!;
+      const nodes = (digest.nodes as { name: string }[]).map((n) =>
+        n.name === "review" ? { ...n, expires_in: 2 * 86_400 } : n,
+      );
+      t.pipelines.put({ ...digest, nodes });
+      await first.close();
+
+      const again = await startService({ port: 0, dbPath, seed: true });
+      expect(again.store.t.workspaces.get(again.demo.workspace_id)!.categories).toEqual([
+        { name: "Sales", children: ["Clients"] },
+      ]);
+      const review = (again.store.t.pipelines.get(digest._id)!.nodes as { name: string }[]).find(
+        (n) => n.name === "review",
+      );
+      expect(review).toMatchObject({ expires_in: "2d" });
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
