@@ -14,7 +14,18 @@ export const FAMILIES = {
   agents: ["workspace_id", "reference"],
   connectors: ["workspace_id"],
   oauth_claims: ["connector_id", "user_id"],
-  tasks: ["workspace_id", "status", "assignee_id"],
+  tasks: [
+    "workspace_id",
+    "status",
+    "assignee_id",
+    "assignee_type",
+    "priority",
+    "category",
+    "subcategory",
+    "due_at",
+    "created_at",
+    "finished_at",
+  ],
   chats: ["workspace_id", "agent_id", "job_id"],
   messages: ["workspace_id", "chat_id", "created_at"],
   artifacts: ["workspace_id", "chat_id"],
@@ -48,18 +59,56 @@ export function newId(): string {
   return randomBytes(12).toString("hex");
 }
 
+/** SQL: 1 when any of the texts after the first holds it, ignoring case as the page's own search does. */
+export const CONTAINS_FN = "pk_contains";
+
+// Statements by their text: a query's shape repeats far more often than its values change.
+const STATEMENTS_KEPT = 500;
+const COUNTS_KEPT = 1000;
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** The connection's statement for this SQL, prepared once. */
+export function prepared(db: Database.Database, sql: string): Database.Statement {
+  let kept = statements.get(db);
+  if (!kept) statements.set(db, (kept = new Map()));
+  let st = kept.get(sql);
+  if (!st) {
+    if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string);
+    kept.set(sql, (st = db.prepare(sql)));
+  }
+  return st;
+}
+
 function colValue(v: unknown): string | null {
   if (v === undefined || v === null) return null;
   return typeof v === "string" ? v : JSON.stringify(v);
 }
 
-function makeTable<F extends Family>(db: Database.Database, name: F): Table<F> {
+/** A store written before a column was filtered on gets the column, filled from each record. */
+function addMissingColumns(db: Database.Database, name: string, cols: readonly string[]): void {
+  const have = new Set(
+    (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string }[]).map((c) => c.name),
+  );
+  const missing = cols.filter((c) => !have.has(c));
+  if (!missing.length) return;
+  db.transaction(() => {
+    for (const c of missing) db.exec(`ALTER TABLE ${name} ADD COLUMN ${c} TEXT`);
+    const fill = db.prepare(`UPDATE ${name} SET ${missing.map((c) => `${c} = ?`).join(", ")} WHERE id = ?`);
+    for (const row of db.prepare(`SELECT id, data FROM ${name}`).all() as { id: string; data: string }[]) {
+      const rec = JSON.parse(row.data) as Record<string, unknown>;
+      fill.run(...missing.map((c) => colValue(rec[c])), row.id);
+    }
+  })();
+}
+
+function makeTable<F extends Family>(db: Database.Database, name: F, writes: { n: number }): Table<F> {
   const cols = FAMILIES[name] as readonly string[];
   db.exec(
     `CREATE TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY${cols.map((c) => `, ${c} TEXT`).join("")}, data TEXT NOT NULL)`,
   );
-  for (const c of cols) db.exec(`CREATE INDEX IF NOT EXISTS ${name}_${c} ON ${name} (${c})`);
   const values = (rec: Rec) => [...cols.map((c) => colValue(rec[c])), JSON.stringify(rec)];
+  addMissingColumns(db, name, cols);
+  for (const c of cols) db.exec(`CREATE INDEX IF NOT EXISTS ${name}_${c} ON ${name} (${c})`);
   const insert = db.prepare(
     `INSERT INTO ${name} (id${cols.map((c) => `, ${c}`).join("")}, data) VALUES (?${cols.map(() => ", ?").join("")}, ?)`,
   );
@@ -69,6 +118,9 @@ function makeTable<F extends Family>(db: Database.Database, name: F): Table<F> {
   const getOne = db.prepare(`SELECT data FROM ${name} WHERE id = ?`);
   const removeOne = db.prepare(`DELETE FROM ${name} WHERE id = ?`);
   const allowed = new Set(["id", ...cols]);
+  // Counts hold until the next write: every write goes through these tables, and a transaction's
+  // end counts as one, since a rollback undoes what was counted inside it.
+  const counts = new Map<string, { at: number; n: number }>();
 
   const clause = (where: Record<string, string | null | undefined> = {}) => {
     const parts: string[] = [];
@@ -87,6 +139,7 @@ function makeTable<F extends Family>(db: Database.Database, name: F): Table<F> {
 
   return {
     insert(rec) {
+      writes.n++;
       insert.run(rec._id, ...values(rec));
       return rec;
     },
@@ -95,35 +148,49 @@ function makeTable<F extends Family>(db: Database.Database, name: F): Table<F> {
       return row ? (JSON.parse(row.data) as Rec) : undefined;
     },
     put(rec) {
+      writes.n++;
       update.run(...values(rec), rec._id);
       return rec;
     },
     putIf(rec, col, expected) {
+      writes.n++;
       const set = [...cols, "data"].map((c) => `${c} = ?`).join(", ");
       if (expected === null)
         return (
-          db.prepare(`UPDATE ${name} SET ${set} WHERE id = ? AND ${col} IS NULL`).run(...values(rec), rec._id)
-            .changes === 1
+          prepared(db, `UPDATE ${name} SET ${set} WHERE id = ? AND ${col} IS NULL`).run(
+            ...values(rec),
+            rec._id,
+          ).changes === 1
         );
       return (
-        db
-          .prepare(`UPDATE ${name} SET ${set} WHERE id = ? AND ${col} = ?`)
-          .run(...values(rec), rec._id, expected).changes === 1
+        prepared(db, `UPDATE ${name} SET ${set} WHERE id = ? AND ${col} = ?`).run(
+          ...values(rec),
+          rec._id,
+          expected,
+        ).changes === 1
       );
     },
     remove(id) {
+      writes.n++;
       return removeOne.run(String(id)).changes > 0;
     },
     find(where, opts) {
       const { sql, args } = clause(where);
-      const rows = db
-        .prepare(`SELECT data FROM ${name}${sql} ORDER BY rowid ${opts?.order === "desc" ? "DESC" : "ASC"}`)
-        .all(...args) as { data: string }[];
+      const rows = prepared(
+        db,
+        `SELECT data FROM ${name}${sql} ORDER BY rowid ${opts?.order === "desc" ? "DESC" : "ASC"}`,
+      ).all(...args) as { data: string }[];
       return rows.map((r) => JSON.parse(r.data) as Rec);
     },
     count(where) {
       const { sql, args } = clause(where);
-      return (db.prepare(`SELECT COUNT(*) AS n FROM ${name}${sql}`).get(...args) as { n: number }).n;
+      const key = [sql, ...args].join("\u0000");
+      const kept = counts.get(key);
+      if (kept && kept.at === writes.n) return kept.n;
+      const n = (prepared(db, `SELECT COUNT(*) AS n FROM ${name}${sql}`).get(...args) as { n: number }).n;
+      if (counts.size >= COUNTS_KEPT) counts.clear();
+      counts.set(key, { at: writes.n, n });
+      return n;
     },
   };
 }
@@ -141,13 +208,28 @@ export function openStore(path: string): Store {
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  const t = Object.fromEntries(Object.keys(FAMILIES).map((f) => [f, makeTable(db, f as Family)])) as Tables;
+  const writes = { n: 0 };
+  const t = Object.fromEntries(
+    Object.keys(FAMILIES).map((f) => [f, makeTable(db, f as Family, writes)]),
+  ) as Tables;
   // A conversation's messages are paged newest first.
   db.exec("CREATE INDEX IF NOT EXISTS messages_chat_created ON messages (chat_id, created_at)");
+  // To-do lists are newest first within a workspace or for one assignee.
+  db.exec("CREATE INDEX IF NOT EXISTS tasks_ws_created ON tasks (workspace_id, created_at)");
+  db.exec("CREATE INDEX IF NOT EXISTS tasks_assignee_created ON tasks (assignee_id, created_at)");
+  db.function(CONTAINS_FN, { deterministic: true, varargs: true }, (needle: unknown, ...hay: unknown[]) =>
+    hay.some((v) => typeof v === "string" && v.toLowerCase().includes(String(needle))) ? 1 : 0,
+  );
   return {
     db,
     t,
-    tx: (fn) => db.transaction(fn)(),
+    tx: (fn) => {
+      try {
+        return db.transaction(fn)();
+      } finally {
+        writes.n++;
+      }
+    },
     close: () => db.close(),
   };
 }

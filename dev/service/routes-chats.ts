@@ -1,5 +1,5 @@
 // Conversations, their messages and artifacts, and what the agent engine asks before a run.
-import { newId, type Rec } from "./db";
+import { newId, prepared, type Rec } from "./db";
 import { displayName, iso, member, owned, type Ctx } from "./context";
 import { fail, line, optBool, optList, optNum, optObj, optStr, qBool, qInt, str, type Body } from "./http";
 import type { Router } from "./router";
@@ -195,14 +195,11 @@ export function registerChats(r: Router): void {
     const limit = Math.max(1, qInt(ctx.query, "limit", 30, PAGE_MAX));
     const page = Math.max(1, qInt(ctx.query, "page", 1));
     const db = ctx.svc.store.db;
-    const total = (
-      db.prepare("SELECT COUNT(*) AS n FROM messages WHERE chat_id = ?").get(chat._id) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(
-        "SELECT data FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
-      )
-      .all(chat._id, limit, (page - 1) * limit) as { data: string }[];
+    const total = ctx.svc.store.t.messages.count({ chat_id: chat._id });
+    const rows = prepared(
+      db,
+      "SELECT data FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
+    ).all(chat._id, limit, (page - 1) * limit) as { data: string }[];
     return { data: rows.map((x) => JSON.parse(x.data)), total, page };
   });
 

@@ -3,6 +3,7 @@ import { newId, type Rec } from "./db";
 import { displayName, iso, isManager, member, myWorkspaceIds, owned, type Ctx } from "./context";
 import { fail, headerText, line, optList, optStr, qInt, qList, str, type Body } from "./http";
 import type { Router } from "./router";
+import { countTasks, findTasks, type TaskFilter } from "./task-query";
 
 export const TASK_STATUSES = ["todo", "doing", "waiting", "done", "rejected"];
 export const PRIORITIES = ["urgent", "high", "medium", "low"];
@@ -23,20 +24,6 @@ const TASK_FIELDS = [
   "checklist",
   "reply_draft",
 ];
-
-export interface TaskFilter {
-  status?: string[];
-  priority?: string[];
-  assignee_id?: string;
-  assignee_type?: string;
-  category?: string;
-  subcategory?: string[];
-  search?: string;
-  due_before?: string;
-  due_after?: string;
-  created_after?: string;
-  finished_after?: string;
-}
 
 const asList = (v: unknown): string[] | undefined =>
   v === undefined || v === null ? undefined : (Array.isArray(v) ? v : [v]).map(String);
@@ -73,31 +60,6 @@ function filterFromQuery(q: URLSearchParams): TaskFilter {
     if (q.get(k)) b[k] = q.get(k);
   for (const k of ["status", "priority", "subcategory"]) if (q.has(k)) b[k] = qList(q, k);
   return filterFromBody(b);
-}
-
-export function matchTask(t: Rec, f: TaskFilter): boolean {
-  if (f.status && !f.status.includes(String(t.status))) return false;
-  if (f.priority && !f.priority.includes(String(t.priority))) return false;
-  if (f.assignee_id && t.assignee_id !== f.assignee_id) return false;
-  if (f.assignee_type && t.assignee_type !== f.assignee_type) return false;
-  if (f.category && t.category !== f.category) return false;
-  if (f.subcategory && !f.subcategory.includes(typeof t.subcategory === "string" ? t.subcategory : ""))
-    return false;
-  if (f.search) {
-    const needle = f.search.toLowerCase();
-    if (
-      ![t.title, t.description, t.reference].some(
-        (v) => typeof v === "string" && v.toLowerCase().includes(needle),
-      )
-    )
-      return false;
-  }
-  const due = typeof t.due_at === "string" ? t.due_at : null;
-  if (f.due_before && (!due || due >= f.due_before)) return false;
-  if (f.due_after && (!due || due < f.due_after)) return false;
-  if (f.created_after && String(t.created_at) < f.created_after) return false;
-  if (f.finished_after && (!t.finished_at || String(t.finished_at) < f.finished_after)) return false;
-  return true;
 }
 
 const rank = (field: string, v: unknown) => (field === "priority" ? PRIORITIES.indexOf(String(v)) : v);
@@ -166,9 +128,9 @@ function groupValue(t: Rec, g: string): unknown {
   return v === undefined || v === "" ? null : v;
 }
 
-function scopeTasks(ctx: Ctx, ws: string): Rec[] {
-  const ids = ws === "all" ? myWorkspaceIds(ctx) : [member(ctx, ws) && ws];
-  return ids.flatMap((id) => ctx.svc.store.t.tasks.find({ workspace_id: String(id) }));
+/** The workspaces a list reads: every one of the member's for "all", else the one they belong to. */
+function scopeIds(ctx: Ctx, ws: string): string[] {
+  return ws === "all" ? myWorkspaceIds(ctx).map(String) : [member(ctx, ws) && ws];
 }
 
 function assigneeName(ctx: Ctx, type: unknown, id: unknown): string | null {
@@ -291,12 +253,7 @@ export function registerTasks(r: Router): void {
     const f = filterFromQuery(q);
     const fields = qList(q, "select") ?? qList(q, "fields");
     const limit = qInt(q, "limit", MAX_LIMIT, MAX_LIMIT);
-    return sortTasks(
-      scopeTasks(ctx, ws).filter((t) => matchTask(t, f)),
-      undefined,
-    )
-      .slice(0, limit)
-      .map((t) => pick(t, fields));
+    return findTasks(ctx.svc.store.db, scopeIds(ctx, ws), f, { limit }).map((t) => pick(t, fields));
   };
   r.add("GET", "/workspaces/:ws/tasks", "listTasks", (ctx) => list(ctx, ctx.params.ws));
   r.add("GET", "/tasks", "listTasks", (ctx) => list(ctx, "all"));
@@ -309,11 +266,15 @@ export function registerTasks(r: Router): void {
       b.sort && typeof b.sort === "object" && !Array.isArray(b.sort)
         ? (b.sort as Record<string, number>)
         : undefined;
-    const hits = sortTasks(
-      scopeTasks(ctx, ws).filter((t) => matchTask(t, filterFromBody(b))),
-      sort,
-    );
     const fields = optList<string>(b, "select");
+    const db = ctx.svc.store.db;
+    const ids = scopeIds(ctx, ws);
+    const f = filterFromBody(b);
+    if (!sort || !Object.keys(sort).length) {
+      const data = findTasks(db, ids, f, { limit, offset: (page - 1) * limit });
+      return { data: data.map((t) => pick(t, fields)), total: countTasks(db, ids, f), page };
+    }
+    const hits = sortTasks(findTasks(db, ids, f, { order: "stored" }), sort);
     return {
       data: hits.slice((page - 1) * limit, page * limit).map((t) => pick(t, fields)),
       total: hits.length,
@@ -333,7 +294,9 @@ export function registerTasks(r: Router): void {
     const bad = groups.find((x) => !GROUPS.includes(x));
     if (bad) fail(400, `Cannot group by "${bad}"`);
     const buckets = new Map<string, { key: unknown; count: number }>();
-    for (const t of scopeTasks(ctx, ws).filter((t) => matchTask(t, filterFromBody(ctx.body)))) {
+    for (const t of findTasks(ctx.svc.store.db, scopeIds(ctx, ws), filterFromBody(ctx.body), {
+      order: "stored",
+    })) {
       const key = Array.isArray(g)
         ? Object.fromEntries(groups.map((x) => [x, groupValue(t, x)]))
         : groupValue(t, groups[0]);
