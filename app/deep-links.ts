@@ -42,7 +42,13 @@ export type DeepLinkWindow = {
 };
 
 /** Routes `pelko://` links; a link that arrives before the app is ready is parked, the latest one winning. */
-export function createDeepLinkRouter(o: { isReady: () => boolean; window: DeepLinkWindow; log?: (line: string) => void }) {
+export function createDeepLinkRouter(o: {
+  isReady: () => boolean;
+  window: DeepLinkWindow;
+  log?: (line: string) => void;
+  /** Whether a sign-in of the connector started here waits (and now ends); without it no claim is passed on. */
+  takeSignIn?: (id: string) => boolean;
+}) {
   const log = o.log ?? ((line: string) => console.error(line));
   let pending: string | null = null;
 
@@ -54,6 +60,13 @@ export function createDeepLinkRouter(o: { isReady: () => boolean; window: DeepLi
     }
     const link = parseDeepLink(url);
     if (!link) return;
+    const { id, claim, error } = link.payload;
+    // A claim or an error ends the sign-in it answers; a claim nobody waits for is not passed on.
+    const waited = claim !== null || error !== null ? (o.takeSignIn?.(id) ?? false) : false;
+    if (claim !== null && !waited) {
+      log(`[deep-link] dropped the claim of ${id}: no sign-in of it started here is waiting`);
+      link.payload = { ...link.payload, claim: null };
+    }
     try {
       const w = await o.window.ensure();
       if (w.isMinimized()) w.restore();

@@ -18,6 +18,7 @@ import { createAutoUpdate, registerUpdateHandlers, updateClientFor, type UpdateC
 import { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
 import { registerGitHandlers } from "./git-read";
 import { secureProfileFolder } from "./profile-folder";
+import { createSignInsWaiting } from "./connector-sign-ins";
 import {
   createBrowserDriver,
   createDockViewHost,
@@ -210,7 +211,8 @@ export function startHost(o: HostOptions) {
     },
     log,
   });
-  const deepLinks = createDeepLinkRouter({ isReady: () => ready, window, log });
+  const signIns = createSignInsWaiting();
+  const deepLinks = createDeepLinkRouter({ isReady: () => ready, window, log, takeSignIn: signIns.take });
   const notifications = createNotifications(shell, window);
   /** Started by the local tool server's `describe_folders`. */
   const startDescribingFolders = createFolderDescriber({
@@ -345,7 +347,7 @@ export function startHost(o: HostOptions) {
   });
   const linkMenu = createLinkMenu({ shell, window, log, browserName: files.browserName });
   registry.handle("link:menu", (url, { sender }) => linkMenu(url, sender));
-  registry.handle("pelko:connectorOAuth", createConnectorOAuth({ shell, client, log }));
+  registry.handle("pelko:connectorOAuth", createConnectorOAuth({ shell, client, log, signInStarted: signIns.started }));
   registerRunHandlers(
     {
       ...registry,

@@ -52,6 +52,8 @@ export type ConnectorOAuthOptions = {
   shell: Shell;
   client: () => { startConnectorOAuth(id: string): Promise<unknown> };
   log?: (line: string) => void;
+  /** Told of each sign-in opened in the browser, so that its return link is awaited. */
+  signInStarted?: (id: string) => void;
 };
 
 /** "pelko:connectorOAuth": starts a connector's sign-in and opens the service's address in the system browser. */
@@ -67,6 +69,7 @@ export function createConnectorOAuth(o: ConnectorOAuthOptions) {
       throw new Error("The service handed back a sign-in address that is not secure (https); it was not opened.");
     }
     await o.shell.system.openExternal(url);
+    o.signInStarted?.(id);
     return { opened: true, alreadyConnected };
   };
 }

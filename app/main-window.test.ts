@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildAppMenu } from "./app-menu";
+import { SIGN_IN_WAIT_MS, createSignInsWaiting } from "./connector-sign-ins";
 import { createDeepLinkRouter } from "./deep-links";
 import { createConnectorOAuth, createLinkMenu } from "./link-menu";
 import { backgroundFor, createMainWindow } from "./main-window";
@@ -8,9 +9,9 @@ import { createFakeShell, type FakeShell, type FakeWindow } from "./shell/fake";
 import type { Theme } from "./common/channels";
 
 const WEB = "https://app.pelko.example";
-const setup = (platform: FakeShell["platform"] = "linux", theme: Theme = "system") => {
+const setup = (platform: FakeShell["platform"] = "linux", theme: Theme = "system", log: (l: string) => void = () => {}) => {
   const shell = createFakeShell({ platform });
-  const window = createMainWindow({ shell, pageFile: "/app/index.html", savedTheme: () => theme, webAppUrl: WEB, log: () => {} });
+  const window = createMainWindow({ shell, pageFile: "/app/index.html", savedTheme: () => theme, webAppUrl: WEB, log });
   return { shell, window };
 };
 const events = (w: FakeWindow) => w.sent.map((s) => [s.channel, s.payload]);
@@ -43,9 +44,26 @@ describe("the main window", () => {
     const { shell, window } = setup();
     const w = (await window.create()) as FakeWindow;
     const asked = [`${WEB}/w/1/tasks/2`, "https://example.com/x", "mailto:a@b.c", "file:///etc/passwd", WEB + "evil.example/"];
-    expect(asked.map((url) => w.requestOpen({ url }))).toEqual(["deny", "deny", "deny", "deny", "deny"]);
+    expect(asked.map((url) => w.requestOpen({ url, userGesture: true }))).toEqual(["deny", "deny", "deny", "deny", "deny"]);
     expect(events(w)).toEqual([["nav:open", `${WEB}/w/1/tasks/2`]]);
     expect(shell.fake.externals).toEqual(["https://example.com/x", WEB + "evil.example/"]);
+  });
+
+  it("sends a web address out only when a click made the request, logging the others", async () => {
+    const logs: string[] = [];
+    const { shell, window } = setup("linux", "system", (l) => logs.push(l));
+    const w = (await window.create()) as FakeWindow;
+    const cases: [string, boolean | undefined][] = [
+      ["https://script.example/a?token=1", false],
+      ["https://unknown.example/", undefined],
+      ["https://clicked.example/", true],
+    ];
+    for (const [url, userGesture] of cases) expect(w.requestOpen({ url, userGesture })).toBe("deny");
+    expect(shell.fake.externals).toEqual(["https://clicked.example/"]);
+    expect(logs).toEqual([
+      "[window] refused to open https://script.example/a without a click",
+      "[window] refused to open https://unknown.example/ without a click",
+    ]);
   });
 
   it("never navigates away from its page", async () => {
@@ -197,6 +215,46 @@ describe("a connector's sign-in", () => {
     const { shell, oauth } = start(answer);
     await expect(oauth("c1")).resolves.toEqual(result);
     expect(shell.fake.externals).toEqual(answer.url ? [answer.url] : []);
+  });
+
+  it("passes a return link's claim on only while a sign-in of that connector started here waits", async () => {
+    let now = 0;
+    const signIns = createSignInsWaiting(() => now);
+    const shell = createFakeShell();
+    const oauth = createConnectorOAuth({
+      shell,
+      client: () => ({ startConnectorOAuth: async () => ({ url: "https://idp.example/auth" }) }),
+      log: () => {},
+      signInStarted: signIns.started,
+    });
+    const window = createMainWindow({ shell, pageFile: "/app/index.html", savedTheme: () => "system", webAppUrl: WEB, log: () => {} });
+    const logs: string[] = [];
+    const router = createDeepLinkRouter({ isReady: () => true, window, log: (l) => logs.push(l), takeSignIn: signIns.take });
+    const w = (await window.create()) as FakeWindow;
+    w.finishLoad();
+    const cases: [string, () => Promise<unknown> | void, string, string | null][] = [
+      ["no sign-in started", () => {}, "pelko://connector/c1?claim=forged", null],
+      ["another connector's sign-in", () => oauth("c2"), "pelko://connector/c1?claim=forged", null],
+      ["its own sign-in", () => oauth("c1"), "pelko://connector/c1?claim=real", "real"],
+      ["the same link again", () => {}, "pelko://connector/c1?claim=real", null],
+      ["a sign-in past its lifetime", async () => {
+        await oauth("c1");
+        now += SIGN_IN_WAIT_MS + 1;
+      }, "pelko://connector/c1?claim=late", null],
+      ["a sign-in that failed", async () => {
+        await oauth("c1");
+        await router.handleDeepLink("pelko://connector/c1?oauth_error=denied");
+      }, "pelko://connector/c1?claim=after", null],
+    ];
+    const got: [string, unknown][] = [];
+    for (const [what, before, link] of cases) {
+      await before();
+      w.sent.length = 0;
+      await router.handleDeepLink(link);
+      got.push([what, (w.sent.at(-1)?.payload as { claim?: unknown })?.claim]);
+    }
+    expect(got).toEqual(cases.map(([what, , , claim]) => [what, claim]));
+    expect(logs.filter((l) => l.includes("dropped the claim"))).toHaveLength(5);
   });
 
   it.each(["http://idp.example/auth", "file:///etc/passwd", "javascript:alert(1)"])("refuses %s", async (url) => {

@@ -83,9 +83,11 @@ export function createMainWindow(o: MainWindowOptions) {
     loaded = false;
     waiting = [];
 
-    w.setWindowOpenHandler(({ url }) => {
+    w.setWindowOpenHandler(({ url, userGesture }) => {
       if (isWebAppLink(url)) emit("nav:open", url);
-      else if (isWebAddress(url)) openInSystemBrowser(url);
+      // Only the member's click sends the page's script out to the system browser.
+      else if (isWebAddress(url) && userGesture === true) openInSystemBrowser(url);
+      else if (isWebAddress(url)) log(`[window] refused to open ${url.replace(/[?#].*$/, "")} without a click`);
       return "deny";
     });
     w.setNavigationHandler((url) => {

@@ -193,6 +193,8 @@ export interface WindowOpenRequest {
   url: string;
   disposition: "new-window" | "foreground-tab" | "background-tab" | "other";
   features: string;
+  /** Whether a click or key press of the member (transient activation) made it; absent when the shell cannot tell. */
+  userGesture?: boolean;
 }
 
 export type NavigationDecision = "allow" | "deny";

@@ -25,7 +25,8 @@ const FILES: Record<string, string> = {
     <script>window.__firstScript = { type: typeof window.pelko, theme: window.pelko && window.pelko.readSync("config:theme") };
       window.__events = []; window.pelko.on("ev", (p) => window.__events.push(p));</script>
     <iframe id="same" src="frame.html"></iframe>`,
-  "frame.html": `<!doctype html><script>window.__who = () => globalThis.__pelkoBridgeTransport.invoke("who");</script>`,
+  "frame.html": `<!doctype html><script>window.__reach = [typeof globalThis.__pelkoBridgeTransport, Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__pelko")).length];</script>`,
+  "popup.html": `<!doctype html><title>popup</title><script>window.open("https://example.org/unasked");</script>`,
   "plain.html": `<!doctype html><title>plain</title><a id="out" href="https://example.org/x">out</a><a id="blank" target="_blank" href="https://example.org/y">blank</a>`,
 };
 
@@ -45,7 +46,7 @@ declare const window: {
   pelko: PelkoTest;
   __firstScript: unknown;
   __events: { i: number }[];
-  __who(): Promise<unknown>;
+  __reach: unknown;
   open(url: string): unknown;
 } & Record<string, unknown>;
 declare const document: { createElement(tag: "iframe"): PageFrame; body: { append(node: PageFrame): void } };
@@ -138,7 +139,7 @@ describe("chromium shell", () => {
     second.close();
   });
 
-  it("marks who sent a request: the main frame, a frame inside the page, a cross-origin frame, a second window", async () => {
+  it("marks who sent a request: the main frame, a second window; frames inside the page reach no transport", async () => {
     const fromMain = (await page(main).evaluate(() => window.pelko.invoke("who"))) as IpcSender;
     expect(fromMain).toMatchObject({
       windowId: main.id,
@@ -146,12 +147,11 @@ describe("chromium shell", () => {
       url: expect.stringMatching(/^http:\/\/app\.pelko\.localhost\/index\.html$/),
     });
 
+    // A frame inside the page, of the app's origin or an agent document's, reaches no transport at all.
     const child = page(main)
       .frames()
       .find((f) => f.url().endsWith("/frame.html"))!;
-    const fromFrame = (await child.evaluate(() => window.__who())) as IpcSender;
-    expect(fromFrame).toMatchObject({ windowId: main.id, isMainFrame: false });
-    expect(fromFrame.frameId).not.toBe(fromMain.frameId);
+    expect(await child.evaluate(() => window.__reach)).toEqual(["undefined", 1]);
     expect(await child.evaluate(() => typeof window.pelko)).toBe("undefined");
 
     artifacts.set("doc/frame", "<!doctype html><p>agent document</p>");
@@ -166,14 +166,7 @@ describe("chromium shell", () => {
       .frames()
       .find((f) => f.url().includes("artifact.pelko.localhost"))!;
     expect(await foreign.textContent("p")).toBe("agent document");
-    const fromForeign = (await foreign.evaluate(() =>
-      (window.__pelkoBridgeTransport as PelkoTest).invoke("who"),
-    )) as IpcSender;
-    expect(fromForeign).toMatchObject({
-      windowId: main.id,
-      isMainFrame: false,
-      url: "pelko-artifact://doc/frame",
-    });
+    expect(await foreign.evaluate(() => typeof window.__pelkoBridgeTransport)).toBe("undefined");
     // nor can that document open a window behind the host's back
     const pagesBefore = (await shell.hooks.contextFor("")).pages().length;
     await foreign.evaluate(() => {
@@ -264,15 +257,18 @@ describe("chromium shell", () => {
     const w = await shell.windows.create({ width: 500, height: 400 });
     const opens: string[] = [];
     const navs: string[] = [];
-    w.setWindowOpenHandler((r) => (opens.push(r.url), "deny"));
+    w.setWindowOpenHandler((r) => (opens.push(`${r.url} ${r.userGesture}`), "deny"));
     w.setNavigationHandler((url) => (navs.push(url), "deny"));
+    // A page that opens a window as it loads has no click behind it.
+    await w.load({ file: path.join(home.dir, "app", "popup.html") });
+    await expect.poll(() => opens).toEqual(["https://example.org/unasked false"]);
+    opens.length = 0;
     await w.load({ file: path.join(home.dir, "app", "plain.html") });
     const pagesBefore = (await shell.hooks.contextFor("")).pages().length;
     await page(w).click("#blank");
-    await page(w).evaluate(() => window.open("https://example.org/z"));
     await page(w).click("#out");
     await expect.poll(() => navs).toEqual(["https://example.org/x"]);
-    await expect.poll(() => opens).toEqual(["https://example.org/y", "https://example.org/z"]);
+    await expect.poll(() => opens).toEqual(["https://example.org/y true"]);
     expect(w.getURL()).toMatch(/plain\.html$/);
     expect((await shell.hooks.contextFor("")).pages().length).toBe(pagesBefore);
     w.close();

@@ -42,6 +42,7 @@ import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } 
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
 import { APP_ORIGIN, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, schemeOrigin, unmapSchemeUrl } from "./serve";
 import { startControlServer } from "./control";
+import { foreignCallLine } from "./foreign-calls";
 import { createPageDialogs } from "./page-dialogs";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createChromiumViews } from "./views";
@@ -462,12 +463,16 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   }
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
-    const m = (msg ?? {}) as { k?: string; c?: string; a?: unknown; url?: string; disposition?: string; features?: string; id?: number | null; token?: number; v?: boolean };
+    const m = (msg ?? {}) as { k?: string; c?: string; a?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
     const sender = senderOf(source.page, source.frame);
     const win = pageWindows.get(source.page);
     // The binding is on every page of a browser, web pages of the dock view included: only the
     // shell's own windows may use it, and only windows with a bridge may press the app's keys.
-    if (!win) return m.k === "invoke" ? { ok: false, e: "Error invoking remote method: Error: Request refused." } : null;
+    if (!win) {
+      const line = foreignCallLine(sender, m);
+      if (line) log(line);
+      return m.k === "invoke" ? { ok: false, e: "Error invoking remote method: Error: Request refused." } : null;
+    }
     if ((m.k === "accel" || m.k === "menu" || m.k === "focus") && !win.options.bridge) return null;
     switch (m.k) {
       case "invoke": {
@@ -499,6 +504,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           url: unmapSchemeUrl(String(m.url), schemeNames()),
           disposition: (["new-window", "foreground-tab", "background-tab"].includes(String(m.disposition)) ? m.disposition : "other") as WindowOpenRequest["disposition"],
           features: String(m.features ?? ""),
+          userGesture: m.g === true,
         };
         if ((win.openHandler?.(request) ?? "deny") === "allow") {
           const child = await createWindow({ width: 1000, height: 700, partition: win.partition });
@@ -590,7 +596,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     }
     if (p.url() === "about:blank") await p.waitForEvent("framenavigated", { timeout: FOREIGN_PAGE_WAIT_MS }).catch(() => {});
     const url = unmapSchemeUrl(p.url(), schemeNames());
-    const decision = openerWin?.openHandler?.({ url, disposition: "new-window", features: "" }) ?? "deny";
+    // Nothing tells whether a click made it: it counts as made without one.
+    const decision = openerWin?.openHandler?.({ url, disposition: "new-window", features: "", userGesture: false }) ?? "deny";
     if (decision === "deny") {
       await p.close().catch(() => {});
       return;

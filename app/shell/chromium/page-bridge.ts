@@ -20,6 +20,18 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     // not configurable in this frame: nothing more we can do here, the host still checks every sender
   }
   const isTop = window === window.top;
+  // Taken before any page script runs, so a page cannot fake a click by replacing the getter.
+  const activation = navigator.userActivation;
+  const isActiveGetter = activation
+    ? Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation) as object, "isActive")?.get
+    : undefined;
+  const clicked = (): boolean => {
+    try {
+      return !!isActiveGetter?.call(activation);
+    } catch {
+      return false;
+    }
+  };
   const call = (msg: Record<string, unknown>): Promise<unknown> =>
     raw ? raw(msg) : Promise.reject(new Error("the host bridge is not available in this frame"));
 
@@ -126,7 +138,7 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     } catch {
       // keep what the page gave; the host decides on it
     }
-    call({ k: "open", url: abs, disposition, features }).catch(() => {});
+    call({ k: "open", url: abs, disposition, features, g: clicked() }).catch(() => {});
   };
   window.open = function (url?: string | URL, target?: string, features?: string) {
     requestOpen(String(url ?? "about:blank"), target === "_self" ? "other" : "new-window", String(features ?? ""));
@@ -300,7 +312,8 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     window.addEventListener("blur", () => void call({ k: "focus", v: false }).catch(() => {}));
   }
 
-  if (!config.transport) return;
+  // Frames inside the page get no transport, not even the synchronous reads.
+  if (!config.transport || !isTop) return;
 
   const transport: BridgeTransport = {
     async invoke(channel, arg) {

@@ -27,6 +27,7 @@ import type {
 } from "../types";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createElectronViews } from "./views";
+import { createActivationClock } from "../user-activation";
 
 export interface ElectronShellOptions {
   appRoot: string;
@@ -307,9 +308,13 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       },
       insertText: (text) => wc.insertText(text),
     };
+    // Electron tells the open handler nothing of a gesture: the member's own presses tell it.
+    const activation = createActivationClock();
+    wc.on("input-event", (_e, input) => activation.input(input.type));
     wc.setWindowOpenHandler((d) => {
       const disposition = (["new-window", "foreground-tab", "background-tab"].includes(d.disposition) ? d.disposition : "other") as WindowOpenRequest["disposition"];
-      return { action: (openHandler?.({ url: d.url, disposition, features: d.features }) ?? "deny") === "allow" ? "allow" : "deny" };
+      const request = { url: d.url, disposition, features: d.features, userGesture: activation.isActive() };
+      return { action: (openHandler?.(request) ?? "deny") === "allow" ? "allow" : "deny" };
     });
     w.once("closed", () => wrappers.delete(id));
     wrappers.set(id, sw);

@@ -234,7 +234,11 @@ export function flowActions(set: Set, get: Get): FlowActions {
       session().showView("settings");
       await get().load({ tab: "connectors", ...(id ? { selectId: id } : {}) });
       if (id) await get().refreshTools();
-      toast("Connected");
+      if (claim) return toast("Connected");
+      // A bare return proves nothing (any program can open the link): the connector as read says.
+      const status = String(get().connectors.find((c) => c._id === id)?.status ?? "");
+      if (status.toLowerCase() === "connected") toast("Connected");
+      else if (id) toast(status ? `Not connected — its status is "${status}".` : "Not connected.");
     },
 
     async connectWithCredentials(fields) {

@@ -261,13 +261,17 @@ describe("provider sign-in", () => {
     expect(bridge.completeConnectorOAuth).toHaveBeenCalledTimes(1);
   });
 
-  it("a return without error or claim still opens the Settings view on the connector", async () => {
-    await st().onReturned(undefined);
-    expect([useShell.getState().view, st().tab, st().selectedId, toastMsg()]).toEqual([
-      "settings",
-      "connectors",
-      null,
-      "Connected",
-    ]);
+  it("a return without error or claim opens the connector and says the status it reads, Connected only when it is", async () => {
+    const cases: [string, Connector[], string][] = [
+      ["k2", [K1, K2], "Connected"],
+      ["k1", [K1, K2], 'Not connected — its status is "error".'],
+      ["k1", [{ _id: "k1", kind: "gmail" }], "Not connected."],
+    ];
+    for (const [id, list, toast] of cases) {
+      bridge = installBridge({ listConnectorsWithTools: list, listConnectorCatalog: CATALOG, refreshConnectorTools: null });
+      await st().onReturned({ id, error: null, claim: null });
+      expect([useShell.getState().view, st().tab, st().selectedId, toastMsg()]).toEqual(["settings", "connectors", id, toast]);
+    }
+    expect(bridge.completeConnectorOAuth).not.toHaveBeenCalled();
   });
 });
