@@ -221,3 +221,35 @@ it("greets me by my first name over three counts", () => {
   );
   expect(screen.getByText("overdue").previousElementSibling?.className).toContain("ov-danger");
 });
+
+describe("with the service unreachable", () => {
+  it("says which part failed, offers Try again and shows no figure it could not read", () => {
+    pipelines.setState({ runs: [], runsFailed: true } as never);
+    show({ failed: { tasks: true, connectors: true, convs: true } });
+    const text = document.body.textContent ?? "";
+    expect({
+      tasks: card("My to-dos").getByRole("alert").textContent,
+      working: card("Working now").getByRole("alert").textContent,
+      runs: card("Done recently").getByRole("alert").textContent,
+      connectors: card("Connectors").getByRole("alert").textContent,
+      retries: screen.getAllByRole("button", { name: "Try again" }).length,
+      claims: [
+        "Nothing here.",
+        "All your connectors work.",
+        "No agent is running.",
+        "Nothing finished yet.",
+      ].filter((claim) => text.includes(claim)),
+      figures: [...document.querySelectorAll(".ov-stat__n, .ov-tab__count")].map((n) => n.textContent),
+    }).toEqual({
+      tasks: "Couldn't load your to-dos.Try again",
+      working: "Couldn't check which agents are working.Try again",
+      runs: "Couldn't load the recent runs.Try again",
+      connectors: "Couldn't check your connectors.Try again",
+      retries: 4,
+      claims: [],
+      figures: ["–", "–", "–"],
+    });
+    fireEvent.click(screen.getAllByRole("button", { name: "Try again" })[0]);
+    expect(pipelines.getState().load).toHaveBeenCalledWith({ quiet: true });
+  });
+});

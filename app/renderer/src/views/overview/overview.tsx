@@ -6,7 +6,7 @@ import { Identity } from "../../shared/avatar";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { fmtRelative, LOCALE, runReason, splitAgentTitle } from "../../shared/format";
-import { Loading } from "../../shared/states";
+import { ErrorState, Loading } from "../../shared/states";
 import { pipelineIdOfRun, TERMINAL_RUN_STATUSES } from "../pipelines/run-model";
 import { openConnector, openNav } from "../shell/nav";
 import { useShell } from "../shell/store";
@@ -38,6 +38,27 @@ import {
 } from "./peers";
 import { useOverview } from "./store";
 import "./overview.css";
+
+/** Reads every part of the page again, the runs included. */
+function retryOverview(): void {
+  void useOverview.getState().load();
+  reloadPipelinesQuietly();
+}
+
+/** A part of the page that could not be read, in its own words. */
+function CardError({ children }: { children: ReactNode }) {
+  return (
+    <ErrorState
+      action={
+        <Button size="sm" variant="secondary" onClick={retryOverview}>
+          Try again
+        </Button>
+      }
+    >
+      {children}
+    </ErrorState>
+  );
+}
 
 /** Opens the To-dos view on my to-dos, on the overdue ones only when asked. */
 export function openMyTasks(overdue = false): void {
@@ -115,6 +136,7 @@ export function MyTasksCard() {
   const myTasks = useOverview((s) => s.myTasks);
   const counts = useOverview((s) => s.counts);
   const loading = useOverview((s) => s.loading);
+  const failed = useOverview((s) => s.failed.tasks);
   const [picked, setPicked] = useState<Tab | null>(null);
   const todoCount = Math.max(0, counts.open - counts.overdue);
   const tab: Tab = picked ?? (counts.overdue > 0 ? "overdue" : "todo");
@@ -138,12 +160,16 @@ export function MyTasksCard() {
             onClick={() => setPicked(key)}
           >
             {label}{" "}
-            <span className={`ov-tab__count${key === "overdue" && n > 0 ? " ov-danger" : ""}`}>{n}</span>
+            {!failed && (
+              <span className={`ov-tab__count${key === "overdue" && n > 0 ? " ov-danger" : ""}`}>{n}</span>
+            )}
           </button>
         ))}
       </div>
       {loading ? (
         <Loading compact />
+      ) : failed ? (
+        <CardError>Couldn&apos;t load your to-dos.</CardError>
       ) : (
         <>
           {rows.map((t) => (
@@ -152,7 +178,7 @@ export function MyTasksCard() {
           {count === 0 && <p className="ov-muted">Nothing here.</p>}
         </>
       )}
-      {count > STEP && (
+      {!failed && count > STEP && (
         <Button variant="ghost" className="ov-more" onClick={() => openMyTasks(tab === "overdue")}>
           See more ({count - STEP}) →
         </Button>
@@ -179,8 +205,15 @@ export function LiveRow({ chat }: { chat: Chat }) {
 
 export function WorkingNowCard() {
   const running = useOverview((s) => s.running);
+  const failed = useOverview((s) => s.failed.convs);
   const [open, setOpen] = useState(false);
   const shown = open ? running : running.slice(0, STEP);
+  if (failed)
+    return (
+      <Card title="Working now">
+        <CardError>Couldn&apos;t check which agents are working.</CardError>
+      </Card>
+    );
   return (
     <Card title="Working now">
       {running.length === 0 ? (
@@ -248,6 +281,7 @@ export function DoneRow({ run }: { run: Run }) {
 
 export function DoneRecentlyCard() {
   const runs = usePeerList<Run>("usePipelines", "runs");
+  const failed = usePeerField<boolean>("usePipelines", "runsFailed", false);
   const done = doneRuns(runs, TERMINAL_RUN_STATUSES);
   const allRuns = () => {
     callNamed("useJobs", "setView", "runs");
@@ -256,7 +290,9 @@ export function DoneRecentlyCard() {
   };
   return (
     <Card title="Done recently" link={<CardLink onClick={allRuns}>All runs →</CardLink>}>
-      {done.length === 0 ? (
+      {failed ? (
+        <CardError>Couldn&apos;t load the recent runs.</CardError>
+      ) : done.length === 0 ? (
         <p className="ov-muted">Nothing finished yet.</p>
       ) : (
         done.map((r) => <DoneRow key={r._id} run={r} />)
@@ -289,9 +325,15 @@ export function ConnectorRow({ connector }: { connector: Connector }) {
 
 export function ConnectorsCard() {
   const broken = useOverview((s) => s.brokenConnectors);
+  const failed = useOverview((s) => s.failed.connectors);
+  const loading = useOverview((s) => s.loading);
   return (
     <Card title="Connectors">
-      {broken.length === 0 ? (
+      {failed ? (
+        <CardError>Couldn&apos;t check your connectors.</CardError>
+      ) : loading && broken.length === 0 ? (
+        <Loading compact />
+      ) : broken.length === 0 ? (
         <p className="ov-success ov-ok">
           <CircleCheck size={16} aria-hidden="true" /> All your connectors work.
         </p>
@@ -310,7 +352,17 @@ export function ConnectorsCard() {
   );
 }
 
-function Stat({ n, label, tone }: { n: number; label: string; tone?: "danger" | "success" | null }) {
+/** A count, or a dash with its reason when it could not be read. */
+function Stat({ n, label, tone }: { n: number | null; label: string; tone?: "danger" | "success" | null }) {
+  if (n === null)
+    return (
+      <div className="ov-stat" title={`Couldn't count the ${label}`}>
+        <span className="ov-stat__n pk-tabular" aria-label="unknown">
+          –
+        </span>
+        <span className="ov-stat__label">{label}</span>
+      </div>
+    );
   return (
     <div className="ov-stat">
       <span className={`ov-stat__n pk-tabular${tone ? ` ov-${tone}` : ""}`}>{n}</span>
@@ -324,6 +376,7 @@ export function Overview() {
   const userName = useShell((s) => s.userName);
   const counts = useOverview((s) => s.counts);
   const running = useOverview((s) => s.running);
+  const failed = useOverview((s) => s.failed);
   const shown = view === "overview";
 
   useEffect(() => {
@@ -344,9 +397,17 @@ export function Overview() {
           <h1 className="ov-greeting">{greeting(now, userName ?? "")}</h1>
         </div>
         <div className="ov-stats">
-          <Stat n={counts.open} label="open to-dos" />
-          <Stat n={counts.overdue} label="overdue" tone={counts.overdue > 0 ? "danger" : null} />
-          <Stat n={running.length} label="agents working" tone={running.length > 0 ? "success" : null} />
+          <Stat n={failed.tasks ? null : counts.open} label="open to-dos" />
+          <Stat
+            n={failed.tasks ? null : counts.overdue}
+            label="overdue"
+            tone={counts.overdue > 0 ? "danger" : null}
+          />
+          <Stat
+            n={failed.convs ? null : running.length}
+            label="agents working"
+            tone={running.length > 0 ? "success" : null}
+          />
         </div>
       </header>
       <div className="ov-grid">

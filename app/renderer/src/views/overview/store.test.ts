@@ -15,6 +15,8 @@ beforeEach(() => {
 });
 
 const t = (id: string, priority?: string) => ({ _id: id, ...(priority ? { priority } : {}) });
+const page = () => ({ data: [t("a")], total: 1 });
+const down = () => Promise.reject(new Error("fetch failed"));
 
 describe("overview rules", () => {
   it("lists overdue first in the service's order, then the rest by priority with missing last", () => {
@@ -116,7 +118,7 @@ describe("loading the overview", () => {
     expect(agents.getState().agents).toEqual([{ _id: "ag" }]);
   });
 
-  it("falls back silently: empty answers and the agents already held", async () => {
+  it("marks each part it could not read as failed, with no figure, and keeps the agents already held", async () => {
     const down = new Error("down");
     fakeBridge({
       searchTasks: down,
@@ -125,10 +127,50 @@ describe("loading the overview", () => {
       listConnectorCatalog: down,
       listChats: down,
     });
+    useOverview.setState({ counts: { open: 4, overdue: 1 }, myTasks: [t("stale")] });
     await useOverview.getState().load();
-    expect(useOverview.getState()).toMatchObject({ ...initialOverview(false) });
+    expect(useOverview.getState()).toMatchObject({
+      ...initialOverview(false),
+      failed: { tasks: true, connectors: true, convs: true },
+    });
     expect(agents.getState().agents).toEqual([{ _id: "old" }]);
   });
+
+  it.each([
+    [
+      "the overdue query",
+      { searchTasks: (_w: string, q: { due_before?: string }) => (q.due_before ? down() : page()) },
+      { tasks: true, connectors: false, convs: false },
+    ],
+    [
+      "the open query",
+      { searchTasks: (_w: string, q: { due_before?: string }) => (q.due_before ? page() : down()) },
+      { tasks: true, connectors: false, convs: false },
+    ],
+    [
+      "the connector catalog",
+      { listConnectorCatalog: () => down() },
+      { tasks: false, connectors: true, convs: false },
+    ],
+    ["the running chats", { listChats: () => down() }, { tasks: false, connectors: false, convs: true }],
+  ])(
+    "a failure of %s fails only its part, and the next good load clears it",
+    async (_what, broken, failed) => {
+      const good = {
+        searchTasks: page,
+        listAgents: [],
+        listConnectors: [],
+        listConnectorCatalog: [],
+        listChats: [],
+      };
+      fakeBridge({ ...good, ...broken });
+      await useOverview.getState().load();
+      expect(useOverview.getState().failed).toEqual(failed);
+      fakeBridge(good);
+      await useOverview.getState().load();
+      expect(useOverview.getState().failed).toEqual({ tasks: false, connectors: false, convs: false });
+    },
+  );
 
   it("without a workspace only turns loading off", async () => {
     const api = fakeBridge();

@@ -1,5 +1,6 @@
 // `useOverview`: the landing page's data — my open to-dos and their counts, the broken connectors
-// and the running conversations. Every load falls back to empty answers, so it never shows an error.
+// and the running conversations. A part that could not be read is marked failed rather than shown
+// empty: "0 open to-dos" or "All your connectors work" would be claims the page cannot make.
 import { createStore, storeNamed } from "../../store";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
@@ -13,12 +14,20 @@ import {
   type Rec,
 } from "./model";
 
+/** The parts whose last read failed. */
+export interface OverviewFailed {
+  tasks: boolean;
+  connectors: boolean;
+  convs: boolean;
+}
+
 export interface OverviewFields {
   myTasks: OverviewTask[];
   counts: { open: number; overdue: number };
   brokenConnectors: Connector[];
   running: Chat[];
   loading: boolean;
+  failed: OverviewFailed;
 }
 
 export interface OverviewState extends OverviewFields {
@@ -33,10 +42,11 @@ export const initialOverview = (loading = true): OverviewFields => ({
   brokenConnectors: [],
   running: [],
   loading,
+  failed: { tasks: false, connectors: false, convs: false },
 });
 
 type Page = { data: OverviewTask[]; total: number };
-const NO_PAGE: Page = { data: [], total: 0 };
+const FAILED = null;
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const page = (v: unknown): Page => {
   const p = (v ?? {}) as { data?: unknown; total?: unknown };
@@ -69,25 +79,28 @@ export const useOverview = createStore<OverviewState>("useOverview", (set, get) 
     const [overdue, open, agents, connectors, catalog] = await Promise.all([
       api
         .searchTasks(ws, { ...base, due_before: new Date().toISOString(), sort: { due_at: 1 } })
-        .then(page, () => NO_PAGE),
-      api.searchTasks(ws, base).then(page, () => NO_PAGE),
+        .then(page, () => FAILED),
+      api.searchTasks(ws, base).then(page, () => FAILED),
       api.listAgents(ws).then((a) => list<Rec>(a), heldAgents),
       api.listConnectors(ws).then(
         (c) => list<Rec>(c),
-        () => [] as Rec[],
+        () => FAILED,
       ),
       api.listConnectorCatalog().then(
         (c) => list<Rec>(c),
-        () => [] as Rec[],
+        () => FAILED,
       ),
     ]);
     if (mine !== epoch || session().workspaceId !== ws) return;
     storeNamed("useAgents")?.setState({ agents });
+    const tasksRead = overdue !== FAILED && open !== FAILED;
+    const connectorsRead = connectors !== FAILED && catalog !== FAILED;
     set({
-      myTasks: mergeMyTasks(overdue.data, open.data),
-      counts: { open: open.total, overdue: overdue.total },
-      brokenConnectors: brokenConnectors(connectors, catalog),
+      myTasks: tasksRead ? mergeMyTasks(overdue.data, open.data) : [],
+      counts: tasksRead ? { open: open.total, overdue: overdue.total } : { open: 0, overdue: 0 },
+      brokenConnectors: connectorsRead ? brokenConnectors(connectors, catalog) : [],
       loading: false,
+      failed: { ...get().failed, tasks: !tasksRead, connectors: !connectorsRead },
     });
     const chat = storeNamed("useChat")?.getState() as { ensureDefaultAgent?: () => unknown } | undefined;
     try {
@@ -108,10 +121,12 @@ export const useOverview = createStore<OverviewState>("useOverview", (set, get) 
     try {
       chats = list<Chat>(await pelko().listChats(ws));
     } catch {
+      // The last list stays for the next poll to replace; the page says it may be stale.
+      if (seq === convsSeq && mine === epoch) set({ failed: { ...get().failed, convs: true } });
       return;
     }
     if (seq !== convsSeq || mine !== epoch || session().workspaceId !== ws) return;
-    set({ running: chats.filter((c) => !!c.running) });
+    set({ running: chats.filter((c) => !!c.running), failed: { ...get().failed, convs: false } });
   },
 
   reset() {

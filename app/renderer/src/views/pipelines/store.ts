@@ -20,6 +20,8 @@ export interface PipelinesFields {
   loading: boolean;
   loaded: boolean;
   error: string;
+  /** The last read of the runs failed: the list may be stale. */
+  runsFailed: boolean;
   detail: Pipeline | null;
   detailTab: DetailTab;
   detailFrom: ViewName;
@@ -42,6 +44,7 @@ const initial = (): PipelinesFields => ({
   loading: false,
   loaded: false,
   error: "",
+  runsFailed: false,
   detail: null,
   detailTab: "flow",
   detailFrom: "agents",
@@ -61,7 +64,7 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
       pipelines = list<Pipeline>(await pelko().listPipelines(ws));
     } catch (err) {
       if (session().workspaceId !== ws) return;
-      set({ loading: false, error: errorText(err) });
+      set({ loading: false, error: errorText(err), runsFailed: true });
       return;
     }
     if (session().workspaceId !== ws) return;
@@ -69,6 +72,7 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
     swapDetail(pipelines);
 
     let runs: WorkflowRun[] = [];
+    let runsFailed = false;
     if (pipelines.length > 0) {
       try {
         runs = list<WorkflowRun>(
@@ -79,11 +83,11 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
           ),
         );
       } catch {
-        runs = [];
+        runsFailed = true;
       }
     }
     if (session().workspaceId !== ws) return;
-    set({ runs });
+    set({ runs, runsFailed });
     const agents = agentsSide();
     if (agents && list(agents.agents).length === 0 && typeof agents.load === "function") {
       Promise.resolve(agents.load()).catch(() => {});
