@@ -2,6 +2,7 @@
 // machine through the Claude Code tool's own store. Also signs a new one in, installs the tool and keeps
 // it current. The credential never leaves the host, never rides on a command line and is never logged.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { trackChild } from "./child-reaper";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -106,12 +107,14 @@ export function signInUrl(buf: string): string | null {
 
 const defaultSpawn: SpawnChild = (file, args, opts) => {
   const run = shellSafe(file);
-  return spawn(run.file, [...args], {
-    env: opts.env,
-    stdio: ["pipe", "pipe", "pipe"],
-    windowsHide: true,
-    shell: run.shell,
-  });
+  return trackChild(
+    spawn(run.file, [...args], {
+      env: opts.env,
+      stdio: ["pipe", "pipe", "pipe"],
+      windowsHide: true,
+      shell: run.shell,
+    }),
+  );
 };
 
 /** Over HTTPS only, certificates verified by the runtime; redirects may not leave HTTPS. */

@@ -1,6 +1,7 @@
 // Running the Claude Code tool and its companions as children: bounded in time and output, input only
 // on standard input, so that nothing secret ever rides on a command line.
 import { execFile } from "node:child_process";
+import { trackChild } from "./child-reaper";
 
 export type ExecOptions = {
   env: NodeJS.ProcessEnv;
@@ -54,6 +55,7 @@ export const execChild: Exec = (file, args, opts) =>
         reject(out);
       },
     );
+    trackChild(child);
     child.stdin?.on("error", () => {});
     if (opts.input !== undefined) child.stdin?.end(opts.input);
     else child.stdin?.end();

@@ -1,6 +1,7 @@
 // Reads what differs from the last commit in a working folder, for the dock's git panel. Only fixed
 // read commands of the git program run, with argument lists and never through a shell.
 import { spawn } from "node:child_process";
+import { trackChild } from "./child-reaper";
 import { stat } from "node:fs/promises";
 import { devNull } from "node:os";
 import path from "node:path";
@@ -120,6 +121,7 @@ export function createRunGit(o: { timeoutMs?: number; maxOutputBytes?: number } 
           ...settingsEnv(opts.settings ?? FIXED_SETTINGS),
         },
       });
+      trackChild(child);
       const out: Buffer[] = [];
       const err: Buffer[] = [];
       let size = 0;

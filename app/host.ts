@@ -5,7 +5,8 @@ import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
 import { remember, runAgent } from "../cli/src/engine";
 import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
-import { liveClaudePids, runClaude } from "../cli/src/claude";
+import { liveClaudePids, onClaudeSpawn, runClaude } from "../cli/src/claude";
+import { endTrackedChildren, startChildWatcher, trackChild } from "./child-reaper";
 import { detectLanguage } from "../cli/src/language";
 import { buildAppMenu } from "./app-menu";
 import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, pageContentPolicy, WEB_APP_URL } from "./app-settings";
@@ -140,6 +141,9 @@ export function startHost(o: HostOptions) {
 
   // Quit: every run in flight is aborted so that no child process outlives the app.
   const quitHooks: (() => void)[] = [];
+  // ...and whatever else is still running (one-shot calls, the usage reader, git) ends with it.
+  startChildWatcher(log);
+  onClaudeSpawn(trackChild);
   shell.app.onBeforeQuit(() => {
     for (const hook of quitHooks) {
       try {
@@ -194,7 +198,7 @@ export function startHost(o: HostOptions) {
   const runNow = createRunNow({ makeClient: client as () => RunNowClient, reservedRuns: runHost.reservedRuns, log: (l) => window.emit("run:log", l) });
   const describeFoldersStop = new AbortController();
   quitHooks.unshift(() => describeFoldersStop.abort());
-  quitHooks.push(() => runHost.abortAll(), () => runNow.stop());
+  quitHooks.push(() => runHost.abortAll(), () => runNow.stop(), () => void endTrackedChildren());
   const connectSocket = (apiUrl: string, token: string) =>
     void chatSocket.connect({ apiUrl, token, onChatMessage: (m) => runHost.runChatMessage(m) });
 

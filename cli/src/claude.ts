@@ -11,6 +11,13 @@ export const ONE_SHOT_MAX_OUTPUT_BYTES = 4 * 1024 * 1024;
 export const KILL_GRACE_MS = 800;
 
 const live = new Set<ChildProcessWithoutNullStreams>();
+const spawnListeners = new Set<(child: ChildProcessWithoutNullStreams) => void>();
+
+/** Lets the caller follow every Claude Code process started from here (to end them with it). */
+export function onClaudeSpawn(listener: (child: ChildProcessWithoutNullStreams) => void): () => void {
+  spawnListeners.add(listener);
+  return () => void spawnListeners.delete(listener);
+}
 
 /** Ids of the Claude Code processes started here that are still running. */
 export function liveClaudePids(): number[] {
@@ -26,6 +33,7 @@ export function spawnClaude(args: string[], options: { cwd?: string; env?: NodeJ
   child.once("error", forget);
   // A child that exits before reading its input would otherwise raise EPIPE on this process.
   child.stdin.on("error", () => {});
+  for (const listener of spawnListeners) listener(child);
   return child;
 }
 
