@@ -5,7 +5,7 @@ import { pelko } from "./views/shell/bridge";
 import { PromptDialog, Shell, SidebarToggle, Toast, UpdatePopup } from "./views/shell";
 import { Login } from "./views/shell/login";
 import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } from "./views/shell/nav";
-import { PANES, Placeholder, SLOTS, VIEW_COMPONENTS } from "./views/shell/panes";
+import { PANES, Placeholder, SLOTS, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
 import { callPeer, usePeer } from "./views/shell/peers";
 import { session, useShell, type ViewName } from "./views/shell/store";
 import { ViewBoundary } from "./shared/error-boundary";
@@ -100,6 +100,8 @@ function ChatPane() {
 
 function Pane({ view, layout, shown }: { view: ViewName; layout: string; shown: boolean }) {
   const View = VIEW_COMPONENTS[view];
+  // A pane that scrolls is reachable from the keyboard, so its arrows and Page keys scroll it.
+  const scrolls = layout.split(" ").includes("scrolls");
   return (
     <section
       className={`pk-pane ${layout
@@ -108,6 +110,8 @@ function Pane({ view, layout, shown }: { view: ViewName; layout: string; shown: 
         .join(" ")}`}
       data-view={view}
       hidden={!shown}
+      tabIndex={scrolls ? 0 : undefined}
+      aria-label={scrolls ? VIEW_TITLES[view] : undefined}
     >
       {view === "chat" ? (
         <ChatPane />

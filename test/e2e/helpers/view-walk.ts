@@ -357,7 +357,7 @@ export function viewWalk(on: () => Page) {
       view: "changelog",
       reach: async () => {
         await account();
-        await page.getByRole("button", { name: /^What's new — v/ }).click();
+        await page.getByRole("menuitem", { name: /^What's new — v/ }).click();
       },
       shows: ["What changed in each version of Pelko"],
     },
@@ -396,12 +396,16 @@ export function viewWalk(on: () => Page) {
     await openConversations();
     await pane("history").getByText("Lead qualification").first().click();
     await waitShown({ view: "chat", shows: ["Call Maison Verte first"] });
-    await pane("chat").getByRole("button", { name: "Artifacts", exact: true }).click();
+    await pane("chat")
+      .getByRole("button", { name: /^Artifacts( \d+)?$/ })
+      .click();
   }
 
   const fromList = (title: string) => async () => {
     if (!(await panel("list").isVisible()))
-      await pane("chat").getByRole("button", { name: "Artifacts", exact: true }).click();
+      await pane("chat")
+        .getByRole("button", { name: /^Artifacts( \d+)?$/ })
+        .click();
     await panel("list")
       .getByRole("button", { name: new RegExp(title) })
       .click();

@@ -95,7 +95,9 @@ export function DateField({
             fieldRef.current = el;
           }}
           type="button"
-          aria-label={label ? `${label}: ${fullText}` : undefined}
+          // The name starts with what the field shows, so a voice command that reads it finds it.
+          aria-label={label ? `${label}: ${restText}` : undefined}
+          title={fullText}
           className={`pk-field pk-date-field ${className}`.trim()}
         >
           <CalendarDays size={14} aria-hidden="true" className="pk-field__icon" />

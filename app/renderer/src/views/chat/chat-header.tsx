@@ -77,11 +77,11 @@ export function ArtifactsButton() {
       type="button"
       className={`pk-icon-btn pk-chat-head__btn${open ? " is-on" : ""}`}
       title="Artifacts — what this conversation has shown"
-      aria-label="Artifacts"
       aria-pressed={open}
       onClick={() => toggleDock("list")}
     >
       <Layers size={16} aria-hidden="true" />
+      <span className="pk-visually-hidden">Artifacts</span>
       {count > 0 ? <span className="pk-chat-head__badge">{count}</span> : null}
     </button>
   );

@@ -153,7 +153,7 @@ describe("header", () => {
     set({ conv: blankConv() });
     expect([
       view.queryByLabelText("Conversation name"),
-      view.queryByLabelText("Artifacts"),
+      view.queryByRole("button", { name: /^Artifacts/ }),
       view.getByText("New chat"),
     ]).toEqual([null, null, expect.anything()]);
   });
@@ -168,7 +168,7 @@ describe("header", () => {
     const view = render(<ChatHeader />);
     set({ conv: blankConv({ chatId: "c2", title: "old" }), agentChats: [{ _id: "c2", title: "Fresh" }] });
     expect((view.getByLabelText("Conversation name") as HTMLInputElement).value).toBe("Fresh");
-    expect(view.getByLabelText("Artifacts").textContent).toBe("2");
+    expect(view.getByRole("button", { name: /^Artifacts/ }).textContent).toBe("Artifacts2");
     expect(dock.getState().load).toHaveBeenLastCalledWith(null, "c2");
     set({ conv: blankConv() });
     expect(dock.getState().load).toHaveBeenLastCalledWith(null, null);

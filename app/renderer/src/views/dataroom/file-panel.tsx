@@ -116,42 +116,46 @@ export function SheetTabs() {
   const current = sheetOf(file, sheetKey)?.key;
   return (
     <div className="pk-dr-tabs">
+      {/* Only tabs inside the tab list: a tab's cross is for the mouse, the Delete key for the keyboard. */}
       <div className="pk-dr-tabs__list" role="tablist" aria-label="Sheets">
         {sheets.map((sh) => (
-          <span key={sh.key} className={`pk-dr-tab${sh.key === current ? " is-on" : ""}`}>
+          <span key={sh.key} role="presentation" className={`pk-dr-tab${sh.key === current ? " is-on" : ""}`}>
             <button
               type="button"
               role="tab"
               aria-selected={sh.key === current}
+              aria-keyshortcuts={sheets.length > 1 ? "Delete" : undefined}
               className="pk-dr-tab__name"
               onClick={() => room().switchSheet(sh.key)}
               onDoubleClick={() => void room().renameSheet(sh.key)}
+              onKeyDown={(e) => {
+                if (e.key === "Delete" && sheets.length > 1) void room().deleteSheet(sh.key);
+              }}
             >
               {sheetLabel(sh)}
             </button>
             {sheets.length > 1 ? (
-              <button
-                type="button"
+              <span
                 className="pk-dr-tab__x"
                 title="Delete sheet"
-                aria-label="Delete sheet"
+                aria-hidden="true"
                 onClick={() => void room().deleteSheet(sh.key)}
               >
                 <X size={11} aria-hidden />
-              </button>
+              </span>
             ) : null}
           </span>
         ))}
-        <button
-          type="button"
-          className="pk-dr-tabs__add"
-          title="Add sheet"
-          aria-label="Add sheet"
-          onClick={() => void room().addSheet()}
-        >
-          <Plus size={13} aria-hidden />
-        </button>
       </div>
+      <button
+        type="button"
+        className="pk-dr-tabs__add"
+        title="Add sheet"
+        aria-label="Add sheet"
+        onClick={() => void room().addSheet()}
+      >
+        <Plus size={13} aria-hidden />
+      </button>
       <HiddenColumns />
     </div>
   );

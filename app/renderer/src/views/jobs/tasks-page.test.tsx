@@ -100,16 +100,18 @@ describe("the Tasks face", () => {
     expect(task.querySelector(".pk-tasks__schedule .pk-tasks__muted")).toBeNull();
   });
 
-  it("opens the conversation on click or Enter, and the gear opens the job's page only", () => {
+  it("opens the conversation from the row or its name's button, and the gear opens the job's page only", () => {
     useJobs.setState({ jobs: JOBS as never });
     fakeAgentsStore.setState({ agents: AGENTS });
     fakeBridge({ listPipelines: [], listJobRuns: [] });
     render(<JobsView />);
     const row = screen.getAllByTitle("Open the task")[1];
-    fireEvent.keyDown(row, { key: "Enter" });
+    fireEvent.click(within(row).getByRole("button", { name: /^Digest/ }));
     expect(startJobChat).toHaveBeenCalledWith(JOBS[0]);
+    fireEvent.click(row);
+    expect(startJobChat).toHaveBeenCalledTimes(2);
     fireEvent.click(within(row).getByLabelText("Settings — objective, pipelines, inputs, files, schedules"));
-    expect(startJobChat).toHaveBeenCalledTimes(1);
+    expect(startJobChat).toHaveBeenCalledTimes(2);
     expect(useJobs.getState().job?._id).toBe("j1");
     expect(session().view).toBe("jobDetail");
   });

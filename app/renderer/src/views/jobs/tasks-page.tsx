@@ -1,5 +1,5 @@
 // The view "jobs" (sidebar "Tasks"): every job grouped under its agent, or the Runs feed.
-import type { KeyboardEvent, MouseEvent } from "react";
+import type { MouseEvent } from "react";
 import { Clock, Hand, Settings } from "lucide-react";
 import { Identity } from "../../shared/avatar";
 import { FRAME_STILL, PageTitle } from "../../shared/frame";
@@ -101,28 +101,21 @@ export function JobRow({ job }: { job: Job }) {
   const scheduled = isScheduled(job);
   const line = firstLine(job.objective);
   const openChat = () => callPeer("useChat", "startJobChat", job);
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== "Enter" || e.target !== e.currentTarget) return;
-    e.preventDefault();
+  const onOpen = (e: MouseEvent) => {
+    e.stopPropagation();
     openChat();
   };
   const onGear = (e: MouseEvent) => {
     e.stopPropagation();
     useJobs.getState().open(job);
   };
+  // The whole row answers the mouse; its name is the button that keyboards and screen readers reach.
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      title="Open the task"
-      className="pk-tasks__grid pk-tasks__row"
-      onClick={openChat}
-      onKeyDown={onKey}
-    >
-      <div className="pk-tasks__job">
-        <div className="pk-tasks__job-name pk-ellipsis">{job.name || "Task"}</div>
-        {line ? <div className="pk-tasks__job-line pk-ellipsis">{line}</div> : null}
-      </div>
+    <div title="Open the task" className="pk-tasks__grid pk-tasks__row" onClick={openChat}>
+      <button type="button" className="pk-tasks__job" onClick={onOpen}>
+        <span className="pk-tasks__job-name pk-ellipsis">{job.name || "Task"}</span>
+        {line ? <span className="pk-tasks__job-line pk-ellipsis">{line}</span> : null}
+      </button>
       <RecentRuns runs={runs} />
       <div className="pk-tasks__schedule">
         <div className="pk-tasks__schedule-main">
@@ -146,7 +139,6 @@ export function JobRow({ job }: { job: Job }) {
         title="Settings — objective, pipelines, inputs, files, schedules"
         aria-label="Settings — objective, pipelines, inputs, files, schedules"
         onClick={onGear}
-        onKeyDown={(e) => e.stopPropagation()}
       >
         <Settings size={16} aria-hidden="true" />
       </button>

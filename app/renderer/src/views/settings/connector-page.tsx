@@ -551,7 +551,9 @@ export function ConnectorPanes({ sel, onBack }: { sel: Connector; onBack: () => 
       {shown === "config" ? <ConfigTab sel={sel} roles={roles} /> : null}
       {shown === "tools" ? <ToolsTab sel={sel} roles={roles} /> : null}
       {shown === "json" ? (
-        <pre className="pk-settings__raw">{JSON.stringify(maskedRecord(sel), null, 2)}</pre>
+        <pre className="pk-settings__raw" tabIndex={0}>
+          {JSON.stringify(maskedRecord(sel), null, 2)}
+        </pre>
       ) : null}
     </div>
   );

@@ -61,7 +61,7 @@ export function RawWorkspace() {
   const workspace = useSettings((s) => s.workspace);
   return (
     <div className="pk-settings__pane">
-      <pre className="pk-settings__raw">
+      <pre className="pk-settings__raw" tabIndex={0}>
         {workspace ? JSON.stringify(workspace, null, 2) : "No active workspace."}
       </pre>
     </div>

@@ -240,9 +240,10 @@ function AccountMenu() {
         Logout
       </MenuItem>
       {version ? (
-        <div className="pk-version-line">
+        <div className="pk-version-line" role="none">
           <button
             type="button"
+            role="menuitem"
             data-menu-item=""
             className="pk-version-line__link"
             title="What's new"
