@@ -108,7 +108,7 @@ describe("the UI page against the service", () => {
 
   it("opens the release notes from the version line", async () => {
     await account().click();
-    await page.getByRole("button", { name: /^What's new — v/ }).click();
+    await page.getByRole("menuitem", { name: /^What's new — v/ }).click();
     await expect.poll(() => page.locator('section[data-view="changelog"]').isVisible()).toBe(true);
     expect(await page.getByRole("heading", { name: "What's new" }).isVisible()).toBe(true);
   });

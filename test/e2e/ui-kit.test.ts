@@ -187,7 +187,7 @@ describe("select", () => {
 describe("date field", () => {
   it("draws 42 days from Monday, steps months clamped to the 28th and moves the cursor across months", async () => {
     const page = await gallery();
-    await page.getByRole("button", { name: /^Due: Tuesday, 31 March 2026$/ }).click();
+    await page.getByRole("button", { name: /^Due: Tue, 31 Mar 2026$/ }).click();
     const grid = page.getByRole("dialog", { name: "Due" });
     await grid.waitFor();
     const days = grid.locator("[data-date]");
@@ -222,7 +222,7 @@ describe("date field", () => {
     await grid.locator('[data-date="2026-02-10"]').press("Enter");
     expect(await page.getByTestId("date-a-out").textContent()).toBe("2026-02-10");
     expect(await grid.count()).toBe(0);
-    expect(await focused(page)).toBe("Due: Tuesday, 10 February 2026");
+    expect(await focused(page)).toBe("Due: Tue, 10 Feb 2026");
     await page.close();
   });
 

@@ -79,7 +79,6 @@ export function DateField({
 
   const today = toCal(new Date());
   const restText = selected ? AT_REST_FMT.format(toLocalDate(selected)) : placeholder;
-  const fullText = selected ? FULL_FMT.format(toLocalDate(selected)) : placeholder;
 
   return (
     <Menu
@@ -97,7 +96,6 @@ export function DateField({
           type="button"
           // The name starts with what the field shows, so a voice command that reads it finds it.
           aria-label={label ? `${label}: ${restText}` : undefined}
-          title={fullText}
           className={`pk-field pk-date-field ${className}`.trim()}
         >
           <CalendarDays size={14} aria-hidden="true" className="pk-field__icon" />
