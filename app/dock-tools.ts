@@ -1,7 +1,6 @@
 // The dock's tool surface: the driver operations the tools call, the kinds' tool modules, the
 // server's own five tools and the instructions text announced to every run.
 import { z } from "zod";
-import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { browserTools } from "./dock-tools/browser";
 import { git } from "./dock-tools/git";
 import { html } from "./dock-tools/html";
@@ -9,32 +8,11 @@ import { plates } from "./dock-tools/plates";
 import { answer, errContent, jsonContent } from "./dock-tools/results";
 import { review } from "./dock-tools/review";
 import { tasks } from "./dock-tools/tasks";
+import type { DockDriver, ToolModule, ToolServer } from "./dock-tools/types";
 import { video } from "./dock-tools/video";
 
 export { errContent, jsonContent };
-
-/** Where a run's dock effects go; every operation routes by the run id it is given. */
-export type DockDriver = {
-  open(url: string, runId: string): Promise<unknown>;
-  connectAccount(args: { connectorId: string }, runId: string): Promise<unknown>;
-  keepSession(args: { connectorId: string }, runId: string): Promise<unknown>;
-  describeFolders(
-    args: { workspaceId: string; language: string; chatId: string },
-    runId: string,
-  ): Promise<unknown>;
-  closePanels(args: { panels?: string[]; keep?: string[] }, runId: string): Promise<unknown>;
-  uploadFile(args: { workspaceId: string; path: string; parentId: string; name?: string }): Promise<unknown>;
-  [operation: string]: unknown;
-};
-
-/** The part of a protocol server that tool modules register on. */
-export type ToolServer = Pick<McpServer, "registerTool">;
-
-/** One panel kind's tools. */
-export type ToolModule = {
-  instruction: string;
-  register(server: ToolServer, driver: DockDriver, runId: string): void;
-};
+export type { DockDriver, ToolModule, ToolServer };
 
 /**
  * The kinds' tool modules, in the order their tools are registered and listed in the instructions.

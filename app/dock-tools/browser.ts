@@ -3,7 +3,7 @@
 // Everything in the page is a self-contained script run by the driver's `exec`.
 import { z } from "zod";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
-import type { DockDriver, ToolModule, ToolServer } from "../dock-tools";
+import type { DockDriver, ToolModule, ToolServer } from "./types";
 import { errContent, jsonContent } from "./results";
 
 export const MAX_TEXT = 8000;

@@ -1,6 +1,6 @@
 // The changes kind's tool: the working folder's diff beside the chat.
 import { z } from "zod";
-import type { ToolModule } from "../dock-tools";
+import type { ToolModule } from "./types";
 import { answer, operation } from "./results";
 
 export const GIT_SHOWN = {

@@ -1,6 +1,6 @@
 // The report kind's tool: an agent's own HTML document shown beside the chat.
 import { z } from "zod";
-import type { ToolModule } from "../dock-tools";
+import type { ToolModule } from "./types";
 import { answer, operation } from "./results";
 
 export const HTML_DESCRIPTION =

@@ -1,6 +1,6 @@
 // The plate-check kind's tool: a batch of steel plates shown as the plates waiting for a decision.
 import { z } from "zod";
-import type { ToolModule } from "../dock-tools";
+import type { ToolModule } from "./types";
 import { answer, operation } from "./results";
 
 export const PLATES_DESCRIPTION =

@@ -1,6 +1,6 @@
 // The review kind's tool: a data-room table shown as the rows waiting for the user's decision.
 import { z } from "zod";
-import type { ToolModule } from "../dock-tools";
+import type { ToolModule } from "./types";
 import { answer, operation } from "./results";
 
 export const REVIEW_DESCRIPTION =

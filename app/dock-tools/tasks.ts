@@ -1,6 +1,6 @@
 // The to-do board kind's tool: the workspace board beside the chat, filtered, or one to-do's detail.
 import { z } from "zod";
-import type { ToolModule } from "../dock-tools";
+import type { ToolModule } from "./types";
 import { answer, operation } from "./results";
 
 export const TASK_SHOWN = {

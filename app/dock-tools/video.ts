@@ -1,6 +1,6 @@
 // The video kind's tool: an animated composition the agent writes in code, played beside the chat.
 import { z } from "zod";
-import type { ToolModule } from "../dock-tools";
+import type { ToolModule } from "./types";
 import { answer, operation, text } from "./results";
 
 /** The two modules a composition may import, as the video runtime offers them. */
