@@ -5,7 +5,7 @@ import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { session } from "../shell/store";
 import { exportDocument, exportFileName } from "./chat-export";
-import type { Agent, ChatActions, ChatApi, Chat, ChatFields, RecentsTab } from "./store";
+import type { Agent, ChatActions, ChatApi, Chat, ChatFields, RecentsTab } from "./types";
 import { RECENTS_ACTIVE_MAX } from "./chat-records";
 
 export const RECENTS_ORDER_PREFIX = "pelko.recentsOrder.";

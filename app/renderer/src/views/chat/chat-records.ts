@@ -1,6 +1,6 @@
 // The runtime pieces every part of the chat store shares: its constants, the blank conversation
 // record, the state at creation and the bound composer and transcript elements.
-import type { ChatFields, ConvRecord } from "./store";
+import type { ChatFields, ConvRecord } from "./types";
 
 export const CONTEXT_PURGE_TOKENS = 150_000;
 export const MAX_CHAINED_PASSES = 6;

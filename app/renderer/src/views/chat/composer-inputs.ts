@@ -7,7 +7,7 @@ import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { session } from "../shell/store";
 import { readComposer } from "./send";
-import type { ChatActions, ChatApi } from "./store";
+import type { ChatActions, ChatApi } from "./types";
 
 /** What the composer and the chat's drop zone show when a host request of an attach fails. */
 export function reportAttachFailure(err: unknown): void {

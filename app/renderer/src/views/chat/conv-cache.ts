@@ -2,7 +2,7 @@
 // newest stored page before the service answers; its restore at launch and its refresh after a run.
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
-import type { ChatActions, ChatApi, Chat } from "./store";
+import type { ChatActions, ChatApi, Chat } from "./types";
 import { AUTO_PASSES_KEY, MSG_PAGE } from "./chat-records";
 import type { StoredMessage } from "./transcript-items";
 

@@ -7,7 +7,7 @@ import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { callPeerAction, patchPeer, peerOf, swapDock } from "./chat-peers";
 import { readConvCache, removeConvCache, writeConvCache } from "./conv-cache";
-import type { Agent, ChatActions, ChatApi, Chat, ConvRecord, Project } from "./store";
+import type { Agent, ChatActions, ChatApi, Chat, ConvRecord, Project } from "./types";
 import { DEFAULT_PLACEHOLDER, MSG_PAGE, blankConv, boundScrollEl } from "./chat-records";
 import { scrollToBottom } from "./transcript-ops";
 import { messagesToItems, nextItemId, type StoredMessage, type TranscriptItem } from "./transcript-items";

@@ -3,7 +3,7 @@
 import type { RunOptions, RunResult } from "../../../../common/channels";
 import { usd } from "../../shared/format";
 import { CTX_LABELS, ctxLine } from "../../shared/message-text";
-import type { ConvRecord, LiveRun } from "./store";
+import type { ConvRecord, LiveRun } from "./types";
 
 export const COULDNT_START = "Couldn't start chat. Check your connection and try again.";
 export const OVERLOADED_RETRYING = "Claude is overloaded. Retrying this pass in a minute…";

@@ -22,7 +22,7 @@ import {
   saysNoConversation,
   startStatus,
 } from "./send-rules";
-import type { Agent, ChatActions, ChatApi, ConvRecord, LiveRun, RunOpts } from "./store";
+import type { Agent, ChatActions, ChatApi, ConvRecord, LiveRun, RunOpts } from "./types";
 import {
   CONTEXT_PURGE_TOKENS,
   MAX_CHAINED_PASSES,

@@ -1,6 +1,6 @@
 // The store's operations on the transcript: bubbles, chips, run cards, the thinking indicator and
 // the live stream of a reply and its reasoning, redrawn at most once per STREAM_REDRAW_MS.
-import type { ChatActions, ChatApi } from "./store";
+import type { ChatActions, ChatApi } from "./types";
 import { boundScrollEl } from "./chat-records";
 import {
   appendChips,

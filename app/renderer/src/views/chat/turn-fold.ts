@@ -3,7 +3,7 @@
 // the host's log lines.
 import type { RunTurn } from "../../../../common/channels";
 import { callPeerAction } from "./chat-peers";
-import type { BackgroundTask, ChatActions, ChatApi, LiveRun } from "./store";
+import type { BackgroundTask, ChatActions, ChatApi, LiveRun } from "./types";
 import { blankConv } from "./chat-records";
 import { isAuthError, runFromResult, type StoredBlock, type ToolCall } from "./transcript-items";
 
