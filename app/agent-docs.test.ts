@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  docPolicy,
   HTML_DOCS_KEPT,
   MEASURE_SCRIPT,
   createAgentDocs,
@@ -199,7 +200,7 @@ describe("hidden windows", () => {
     ).toEqual({ ok: true, path: "/out/r.pdf" });
     expect(h.served()).toMatchObject({
       body: '<details open><summary>a</summary></details><details open class="x">',
-      headers: { "content-security-policy": "script-src 'none'" },
+      headers: { "content-security-policy": docPolicy("print") },
     });
     expect(h.events).toEqual([
       "create 1400x1000 show=false",

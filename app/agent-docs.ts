@@ -37,7 +37,7 @@ export type VideoSpec = {
 };
 export type PdfAnswer = { ok: true; path: string } | { ok: false; canceled: true } | { ok: false };
 
-type Parked = { html: string; temporary: boolean; noScripts: boolean };
+type Parked = { html: string; temporary: boolean; kind: DocKind };
 
 /** The address of a parked document. */
 export const docUrl = (id: string) => `${ARTIFACT_SCHEME}://doc/${id}`;
@@ -156,6 +156,41 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
+/** Nothing leaves an agent document: every fetch, frame, form, image, font and media stays on its own origin, data: or blob:. */
+const SEALED = [
+  "default-src 'none'",
+  "connect-src 'self' data: blob:",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "font-src 'self' data: blob:",
+  "style-src 'self' 'unsafe-inline' data: blob:",
+  "frame-src 'self' data: blob:",
+  "child-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "form-action 'self'",
+  "base-uri 'self'",
+  "object-src 'none'",
+].join("; ");
+
+export type DocKind = "report" | "video" | "print";
+
+/** The content policy of a served document: sealed, with the scripts its kind runs. */
+export function docPolicy(kind: DocKind): string {
+  switch (kind) {
+    case "report":
+      return `${SEALED}; script-src 'self' 'unsafe-inline' 'unsafe-eval' blob:`;
+    case "video":
+      // The runtime compiles the composition's code in the page.
+      return `${SEALED}; script-src 'self' 'unsafe-eval' blob:`;
+    case "print":
+      return `${SEALED}; script-src 'none'`;
+    default: {
+      const never: never = kind;
+      return never;
+    }
+  }
+}
+
 const HTML_HEADERS = {
   "content-type": "text/html; charset=utf-8",
   "x-content-type-options": "nosniff",
@@ -175,9 +210,9 @@ export function createAgentDocs(deps: AgentDocsDeps) {
   const readFileFn = deps.readFileFn ?? ((file: string) => readFile(file));
   const writeFileFn = deps.writeFileFn ?? writeFileAtomic;
 
-  const park = (html: string, temporary: boolean, noScripts = false): string => {
+  const park = (html: string, temporary: boolean, kind: DocKind): string => {
     const id = newId();
-    htmlDocs.set(id, { html, temporary, noScripts });
+    htmlDocs.set(id, { html, temporary, kind });
     if (!temporary) {
       // A temporary entry counts while it lives but is never evicted under a call still using it.
       for (const [key, doc] of htmlDocs) {
@@ -192,10 +227,10 @@ export function createAgentDocs(deps: AgentDocsDeps) {
   const withHiddenDoc = async <T>(
     html: string,
     size: { width: number; height: number },
-    noScripts: boolean,
+    kind: DocKind,
     work: (win: ShellWindow) => Promise<T>,
   ): Promise<T> => {
-    const id = park(html, true, noScripts);
+    const id = park(html, true, kind);
     let win: ShellWindow | null = null;
     try {
       win = await deps.windows.create({ ...size, show: false, background: true });
@@ -213,7 +248,7 @@ export function createAgentDocs(deps: AgentDocsDeps) {
   /** The sheets of a document and what is cut off or overprinted on them; nothing when no measure was taken. */
   const measureHtml = async (html: string): Promise<LayoutAnswer | undefined> => {
     try {
-      return await withHiddenDoc(html, MEASURE_SIZE, false, async (win) => {
+      return await withHiddenDoc(html, MEASURE_SIZE, "report", async (win) => {
         const answer = await within(win.executeJavaScript<LayoutAnswer>(MEASURE_SCRIPT), MEASURE_CHECK_MS);
         return answer && typeof answer.sheets === "number" && Array.isArray(answer.problems)
           ? answer
@@ -227,7 +262,7 @@ export function createAgentDocs(deps: AgentDocsDeps) {
 
   /** Plays a composition once out of sight; a page that fails to load fails the probe. */
   const probeVideo = (spec: VideoSpec | null | undefined): Promise<ProbeResult> =>
-    withHiddenDoc(videoPage(spec), PROBE_SIZE, false, async (win) => {
+    withHiddenDoc(videoPage(spec), PROBE_SIZE, "video", async (win) => {
       await sleep(PROBE_WAIT_MS);
       const started = await win.executeJavaScript<unknown>("window.__pelkoVideo ?? null");
       if (!started || typeof started !== "object") return { ok: false, error: PLAYER_DID_NOT_START };
@@ -239,10 +274,10 @@ export function createAgentDocs(deps: AgentDocsDeps) {
 
   const htmlUrl = (html: unknown): string | null => {
     const text = html == null ? "" : String(html);
-    return text ? docUrl(park(text, false)) : null;
+    return text ? docUrl(park(text, false, "report")) : null;
   };
 
-  const videoUrl = (spec: unknown): string => docUrl(park(videoPage((spec ?? {}) as VideoSpec), false));
+  const videoUrl = (spec: unknown): string => docUrl(park(videoPage((spec ?? {}) as VideoSpec), false, "video"));
 
   const htmlFetch = async (url: unknown): Promise<string> => {
     const address = url == null ? "" : String(url);
@@ -260,7 +295,7 @@ export function createAgentDocs(deps: AgentDocsDeps) {
   const htmlPdf = async (html: unknown, defaultName: unknown): Promise<PdfAnswer> => {
     const doc = openAllDetails(html == null ? "" : String(html));
     if (!doc) return { ok: false };
-    const bytes = await withHiddenDoc(doc, MEASURE_SIZE, true, (win) =>
+    const bytes = await withHiddenDoc(doc, MEASURE_SIZE, "print", (win) =>
       win.printToPDF({ printBackground: true, preferCssPageSize: true }),
     );
     const name = defaultName == null || defaultName === "" ? "report" : String(defaultName);
@@ -297,10 +332,7 @@ export function createAgentDocs(deps: AgentDocsDeps) {
     const doc = htmlDocs.get(id);
     if (!doc) return NOT_FOUND;
     // A print runs with scripts off: what only scripts would draw is absent from the PDF.
-    const headers = doc.noScripts
-      ? { ...HTML_HEADERS, "content-security-policy": "script-src 'none'" }
-      : HTML_HEADERS;
-    return { status: 200, headers, body: doc.html };
+    return { status: 200, headers: { ...HTML_HEADERS, "content-security-policy": docPolicy(doc.kind) }, body: doc.html };
   };
 
   return { htmlDocs, measureHtml, probeVideo, htmlUrl, videoUrl, htmlFetch, htmlPdf, serve };

@@ -40,7 +40,7 @@ import type {
 } from "../types";
 import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } from "./desktop";
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
-import { APP_ORIGIN, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, schemeOrigin, unmapSchemeUrl } from "./serve";
+import { APP_ORIGIN, appFileAllowed, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, schemeOrigin, unmapSchemeUrl } from "./serve";
 import { startControlServer } from "./control";
 import { foreignCallLine } from "./foreign-calls";
 import { createPageDialogs } from "./page-dialogs";
@@ -433,7 +433,12 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         else await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
         return;
       }
-      const file = await readAppFile(opts.appRoot, url);
+      const allowed = appFileAllowed({
+        ownWindow: !!win,
+        mainFrameNavigation: !!frame && frame === page?.mainFrame() && request.isNavigationRequest(),
+        frameUrl: frame?.url() ?? "",
+      });
+      const file = allowed ? await readAppFile(opts.appRoot, url) : null;
       const policy = contentPolicies.get(pathname);
       const headers: Record<string, string> = { "cache-control": "no-cache", ...(policy ? { "content-security-policy": policy } : {}) };
       if (file) await route.fulfill({ status: 200, contentType: file.type, body: file.body, headers }).catch(() => {});

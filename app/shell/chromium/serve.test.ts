@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { APP_ORIGIN, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, unmapSchemeUrl } from "./serve";
+import { APP_ORIGIN, appFileAllowed, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, unmapSchemeUrl } from "./serve";
 
 describe("app files on the made-up origin", () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), "pelko-serve-"));
@@ -88,5 +88,18 @@ describe("custom-scheme addresses", () => {
 
   it("does not unmap a look-alike host", () => {
     expect(unmapSchemeUrl("http://artifact.pelko.localhost.evil.example/doc/1", ["pelko-artifact"])).toBe("http://artifact.pelko.localhost.evil.example/doc/1");
+  });
+});
+
+describe("the app origin's files", () => {
+  it("answers only a shell window loading its page or a frame already on the app origin", () => {
+    const cases: [string, Parameters<typeof appFileAllowed>[0], boolean][] = [
+      ["the window's load", { ownWindow: true, mainFrameNavigation: true, frameUrl: "about:blank" }, true],
+      ["the page's own script", { ownWindow: true, mainFrameNavigation: false, frameUrl: `${APP_ORIGIN}/renderer/index.html` }, true],
+      ["a report's fetch", { ownWindow: true, mainFrameNavigation: false, frameUrl: "http://artifact.pelko.localhost/doc/1" }, false],
+      ["a lookalike origin", { ownWindow: true, mainFrameNavigation: false, frameUrl: `${APP_ORIGIN}.evil.example/x` }, false],
+      ["a page of no app window", { ownWindow: false, mainFrameNavigation: true, frameUrl: `${APP_ORIGIN}/renderer/index.html` }, false],
+    ];
+    expect(cases.map(([what, r]) => [what, appFileAllowed(r)])).toEqual(cases.map(([what, , ok]) => [what, ok]));
   });
 });

@@ -104,3 +104,13 @@ async function readFileUnder(root: string, pathname: string): Promise<{ body: Bu
     return null;
   }
 }
+
+/**
+ * Whether the app origin answers a request with one of the app's files: only a window of the shell
+ * loading its page, or a frame already on the app's own origin. A report, an agent document or any
+ * other page reaching the origin gets nothing.
+ */
+export function appFileAllowed(r: { ownWindow: boolean; mainFrameNavigation: boolean; frameUrl: string }): boolean {
+  if (!r.ownWindow) return false;
+  return r.mainFrameNavigation || r.frameUrl.startsWith(APP_ORIGIN + "/");
+}
