@@ -19,6 +19,7 @@ describe("the channel table", () => {
     expect([REQUEST_CHANNELS.length, EVENT_CHANNELS.length]).toEqual([56, 12]);
     expect(Object.entries(CHANNEL_KINDS).filter(([, k]) => k === "sync" || k === "oneway")).toEqual([
       ["report:error", "oneway"],
+      ["paths:given", "oneway"],
       ["config:theme", "sync"],
       ["browser:answer", "oneway"],
     ]);

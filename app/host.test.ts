@@ -70,7 +70,8 @@ describe("start-up", () => {
     const w = await ready(shell);
     expect(events(w, "connector:returned")).toEqual([]);
     w.finishLoad();
-    expect(events(w, "connector:returned")).toEqual([{ id: "later", error: null, claim: "k" }]);
+    // No sign-in of it was started in this app: its claim is not passed on.
+    expect(events(w, "connector:returned")).toEqual([{ id: "later", error: null, claim: null }]);
   });
 
   it("uses the local development profile with the override address", async () => {
