@@ -55,6 +55,8 @@ export type DictationStatus = {
   enabled: boolean;
   accessibility: boolean;
   microphone: "granted" | "denied" | "restricted" | "not-determined" | "unknown";
+  /** Linux: false where nothing can see keys outside the app (a Wayland session without XWayland). */
+  keys?: boolean;
 };
 
 export type UpdateStatus = { state: string; info?: unknown };

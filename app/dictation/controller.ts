@@ -712,6 +712,7 @@ export function startDictation(d: DictationDeps) {
       enabled,
       accessibility: mac ? (d.accessibility?.() ?? false) : true,
       microphone: microphoneStatus(),
+      ...(platform === "linux" ? { keys: keys.supported } : {}),
     };
   }
 

@@ -26,6 +26,7 @@ describe("chordCaps", () => {
     [["ctrl", "cmd", "v"], "darwin", ["⌃", "⌘", "V"]],
     [["ctrl", "alt", "v"], "win32", ["Ctrl", "Alt", "V"]],
     [["v", "cmd"], "win32", ["Win", "V"]],
+    [["ctrl", "cmd"], "linux", ["Ctrl", "Super"]],
     [["fn", "enter", "f5", "mouse3", "/"], "linux", ["Fn", "/", "Enter", "F5", "Middle Click"]],
   ])("%j on %s", (chord, platform, caps) => {
     expect(chordCaps(chord, platform)).toEqual(caps);

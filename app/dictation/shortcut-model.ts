@@ -55,9 +55,11 @@ export const SHARED_CAPS: Readonly<Record<string, string>> = {
   pageup: "Page Up", pagedown: "Page Down", insert: "Insert", mouse3: "Middle Click", mouse4: "Mouse 4", mouse5: "Mouse 5",
 };
 
+const LINUX_CAPS: Readonly<Record<string, string>> = { ...OTHER_CAPS, cmd: "Super" };
+
 /** The keycaps the pill shows for a chord, modifiers first. */
 export function chordCaps(chord: readonly string[], platform: string = process.platform): string[] {
-  const own = platform === "darwin" ? MAC_CAPS : OTHER_CAPS;
+  const own = platform === "darwin" ? MAC_CAPS : platform === "linux" ? LINUX_CAPS : OTHER_CAPS;
   return sortChord(chord).map((name) => own[name] ?? SHARED_CAPS[name] ?? name.toUpperCase());
 }
 

@@ -72,8 +72,9 @@ export const SHARED_LABELS: Record<string, string> = {
 const own = (table: Record<string, string>, key: string) =>
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
-/** The label of one key on its keycap. */
-export function keyLabel(key: string, mac: boolean): string {
+/** The label of one key on its keycap; on Linux the cmd key is Super. */
+export function keyLabel(key: string, mac: boolean, system = ""): string {
+  if (!mac && system === "linux" && key === "cmd") return "Super";
   const platform = own(mac ? KEY_LABELS.mac : KEY_LABELS.win, key);
   if (platform !== undefined) return platform;
   const shared = own(SHARED_LABELS, key);

@@ -1,6 +1,6 @@
 // The Dictation pane's two dialogs: the shortcuts, recorded by the host's key watcher (it sees Fn and
 // the extra mouse buttons, which the page cannot), and the dictionary, kept on the service.
-import { useRef, useState } from "react";
+import { useContext, useRef, useState } from "react";
 import { Pencil, Plus, Trash2, X } from "lucide-react";
 import type { DictationAction, DictationShortcuts } from "../../../../common/channels";
 import { Badge } from "../../shared/badge";
@@ -10,7 +10,7 @@ import { Empty, ErrorState, Loading } from "../../shared/states";
 import { Switch } from "../../shared/switch";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
-import { Keycaps } from "./dictation-keycaps";
+import { KeySystem, Keycaps } from "./dictation-keycaps";
 import {
   chordOwner,
   chordsOf,
@@ -95,6 +95,7 @@ export function ShortcutsDialog({
   onClose: () => void;
   onSave: (value: Shortcuts) => void;
 }) {
+  const system = useContext(KeySystem);
   const [mark, setMark] = useState<Mark>(null);
   const [error, setError] = useState<{ action: DictationAction; message: string } | null>(null);
   const markRef = useRef<Mark>(null);
@@ -235,7 +236,7 @@ export function ShortcutsDialog({
       <p className="pk-dict__note">
         {mac
           ? "Shortcuts with a letter or a mouse button are kept from the app in front, so they don't also type or click."
-          : "On Windows the app in front still sees the keys of a shortcut: prefer modifiers, function keys or a mouse button."}
+          : `On ${system === "linux" ? "Linux" : "Windows"} the app in front still sees the keys of a shortcut: prefer modifiers, function keys or a mouse button.`}
       </p>
       <div className="pk-dict__dialog-foot">
         <Button

@@ -75,6 +75,7 @@ export type Card = {
 
 export const isMac = (s: DictationStatus | null) => s?.platform === "darwin";
 export const isWindows = (s: DictationStatus | null) => s?.platform === "win32";
+export const isLinux = (s: DictationStatus | null) => s?.platform === "linux";
 
 export const chordsOf = (
   v: Partial<DictationShortcuts> | null | undefined,
@@ -85,7 +86,7 @@ export const chordsOf = (
 export const pushToTalkChord = (v: Partial<DictationShortcuts> | null | undefined): string[] | null =>
   chordsOf(v, "pushToTalk")[0] ?? null;
 
-export const pushToTalkFallback = (mac: boolean) => (mac ? "fn" : "Ctrl + Win");
+export const pushToTalkFallback = (mac: boolean, system = "") => (mac ? "fn" : system === "linux" ? "Ctrl + Super" : "Ctrl + Win");
 
 export function sameChord(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((k) => b.includes(k));

@@ -11,10 +11,11 @@ import { Switch } from "../../shared/switch";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { DictionaryDialog, ShortcutsDialog } from "./dictation-dialogs";
-import { PushToTalkCaps } from "./dictation-keycaps";
+import { KeySystem, PushToTalkCaps } from "./dictation-keycaps";
 import {
   dictionaryText,
   grantCards,
+  isLinux,
   isMac,
   isWindows,
   languageSentence,
@@ -278,18 +279,31 @@ export function DictationPane() {
 
   if (!config || !status) return null;
   const mac = isMac(status);
-  if (!mac && !isWindows(status))
+  const linux = isLinux(status);
+  if (!mac && !isWindows(status) && !linux)
     return (
       <div className="pk-settings__pane">
-        <Empty title="Not available on this computer">Dictation works on macOS and Windows.</Empty>
+        <Empty title="Not available on this computer">Dictation works on macOS, Windows and Linux desktops with X11.</Empty>
       </div>
     );
+  if (linux && status.keys === false)
+    return (
+      <div className="pk-settings__pane">
+        <Empty title="Not available on this desktop">
+          Dictation needs X11 to notice its shortcuts and paste into other apps, and this session has no X display
+          (a Wayland session without XWayland).
+        </Empty>
+      </div>
+    );
+  // Corrections are learned, and the screen around the cursor is read, where the key source can follow fields.
+  const learns = mac || linux;
 
   const ptt = pushToTalkChord(config.dictationShortcuts);
   const caps = <PushToTalkCaps chord={ptt} mac={mac} />;
   const savedMic = config.dictationMic;
 
   return (
+    <KeySystem.Provider value={status.platform}>
     <div className="pk-settings__pane pk-dict">
       <label className="pk-dict__card pk-dict__hero">
         <div className="pk-dict__hero-text">
@@ -374,9 +388,9 @@ export function DictationPane() {
             </Button>
           }
         >
-          {dictionaryText(words, mac)}
+          {dictionaryText(words, learns)}
         </SettingRow>
-        {mac ? (
+        {learns ? (
           <SettingRow
             title="Screen context"
             action={
@@ -440,7 +454,7 @@ export function DictationPane() {
         open={dictOpen}
         words={words}
         error={wordsError}
-        mac={mac}
+        mac={learns}
         learn={config.dictationLearn !== false}
         onLearn={(on) => save({ dictationLearn: on })}
         onClose={() => {
@@ -450,5 +464,6 @@ export function DictationPane() {
         onChange={changeWords}
       />
     </div>
+    </KeySystem.Provider>
   );
 }
