@@ -243,7 +243,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const clipboardProgram = systemClipboard(env);
   const notifyProgram = whichSync("notify-send");
   const ownClass = opts.name ?? "Pelko";
-  const desktop = createLinuxDesktop({ env, headless: mode.headless, ownClass, log });
+  const desktop = createLinuxDesktop({ env, headless: mode.headless, ownClass, which: (n) => whichSync(n, env.PATH), log });
   const inhibitWorks = !!whichSync("systemd-inhibit") && (() => {
     try {
       return readFileSync("/proc/1/comm", "utf8").trim() === "systemd";
@@ -258,12 +258,15 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     nativeDialogs: !!dialogProgram,
     systemNotifications: !!notifyProgram,
     systemClipboard: !!clipboardProgram,
-    secretStorage: false,
+    // asked lazily: the Secret Service may take a moment to answer
+    get secretStorage() {
+      return desktop.secrets.isAvailable();
+    },
     powerSaveBlocker: inhibitWorks,
     dockIcon: false,
     microphonePrompt: false,
     globalKeyHooks: desktop.windowsFloat,
-    defaultProtocolClient: false,
+    defaultProtocolClient: desktop.schemeHandlers,
     focuslessWindows: desktop.windowsFloat,
     alwaysOnTop: desktop.windowsFloat,
     filePaths: false,
@@ -1319,7 +1322,9 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       argv,
       getAppPath: () => opts.appRoot,
       getResourcesPath: () => opts.appRoot,
-      setAsDefaultProtocolClient: () => false,
+      // a link opens the profile that registered it
+      setAsDefaultProtocolClient: (scheme, executable = process.execPath, args = []) =>
+        desktop.registerScheme(scheme, [executable, ...args, ...(argUserData ? [`--user-data-dir=${userData}`] : [])]),
       setDockIcon: () => false,
       onChildProcessGone: (cb) => appEv.childGone.add(cb),
       isInApplicationsFolder: () => false,
@@ -1563,20 +1568,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       shouldUseDarkColors: () => (themeSource === "system" ? systemDark() : themeSource === "dark"),
       onUpdated: (cb) => appEv.theme.add(cb),
     },
-    secrets: {
-      isAvailable: () => false,
-      encryptString() {
-        throw new Error("secret storage is not available on this system");
-      },
-      decryptString() {
-        throw new Error("secret storage is not available on this system");
-      },
-    },
-    globalShortcut: {
-      register: () => false,
-      unregister() {},
-      unregisterAll() {},
-    },
+    secrets: desktop.secrets,
+    globalShortcut: desktop.globalShortcut,
     metrics: {
       processMemory: () => processTreeMemory(),
     },

@@ -5,10 +5,20 @@ import type { Page } from "playwright-core";
 import type { WindowOptions } from "../types";
 import { hasX11, openX11, type X11Session } from "../linux-x11";
 import { findWindowByTitle, makeFloating, type FloatingWindow } from "./linux-floating";
+import { registerSchemeHandler } from "./linux-protocol";
+import { createSecretToolStore } from "./linux-secrets";
+import { createX11GlobalShortcuts } from "./linux-shortcuts";
 
 export type LinuxDesktop = ReturnType<typeof createLinuxDesktop>;
 
-export function createLinuxDesktop(o: { env: NodeJS.ProcessEnv; headless: boolean; ownClass: string; log: (line: string) => void }) {
+export function createLinuxDesktop(o: {
+  env: NodeJS.ProcessEnv;
+  headless: boolean;
+  ownClass: string;
+  /** Finds a program on PATH. */
+  which: (name: string) => string | null;
+  log: (line: string) => void;
+}) {
   const usable = !o.headless && hasX11(o.env);
   let session: Promise<X11Session | null> | null = null;
   let saidNone = false;
@@ -56,11 +66,21 @@ export function createLinuxDesktop(o: { env: NodeJS.ProcessEnv; headless: boolea
     }
   };
 
+  const xdgMime = o.which("xdg-mime");
+  const secrets = createSecretToolStore({ program: o.which("secret-tool"), env: o.env, application: o.ownClass.toLowerCase(), log: o.log });
+
   return {
     /** Windows can float and stay out of the focus here, and keys are seen all over the desktop. */
     windowsFloat: usable,
+    /** The link scheme handler can be registered (xdg-mime is there). */
+    schemeHandlers: !!xdgMime,
     x11,
     floatWindow,
+    globalShortcut: createX11GlobalShortcuts({ x11, usable, log: o.log }),
+    secrets,
+    /** Registers `exec` (the app's command line) as the scheme's handler. */
+    registerScheme: (scheme: string, exec: string[]) =>
+      registerSchemeHandler({ scheme, exec, name: o.ownClass, wmClass: o.ownClass, env: o.env, xdgMime, log: o.log }),
     close() {
       void session?.then((s) => s?.close());
     },
