@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flush, installBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
@@ -21,7 +21,7 @@ function windowOf(width: number) {
   window.dispatchEvent(new Event("resize"));
 }
 const page = () => useTaskPage.getState();
-const panel = () => screen.queryByRole("complementary", { name: "To-do" });
+const panel = () => screen.queryByRole("dialog", { name: "To-do" });
 async function opened(id = "t1") {
   await act(async () => {
     await page().open({ _id: id });
@@ -106,6 +106,56 @@ describe("peek", () => {
     expect(page().task?._id).toBe("t1");
     fireEvent.keyDown(document.body, { key: "Escape" });
     expect([page().task, panel()]).toEqual([null, null]);
+  });
+
+  it("holds the keyboard while open: focus moves in, Tab wraps, a stray focus comes back, the card gets it on close", async () => {
+    render(
+      <>
+        <article tabIndex={0} data-task-id="t1">
+          card
+        </article>
+        <Peek />
+      </>,
+    );
+    screen.getByText("card").focus();
+    await opened();
+    expect(document.activeElement).toBe(panel());
+    const [first, last] = within(panel()!).getAllByRole("button");
+    const tab = (shiftKey = false) => fireEvent.keyDown(document.activeElement!, { key: "Tab", shiftKey });
+    tab();
+    expect(document.activeElement).toBe(first);
+    last.focus();
+    tab();
+    expect(document.activeElement).toBe(first);
+    tab(true);
+    expect(document.activeElement).toBe(last);
+    screen.getByText("card").focus();
+    expect(document.activeElement).toBe(panel());
+    fireEvent.keyDown(panel()!, { key: "Escape" });
+    expect([panel(), document.activeElement]).toEqual([null, screen.getByText("card")]);
+  });
+
+  it("closing hands the focus to the same to-do's card when the one that opened it was redrawn", async () => {
+    const view = render(
+      <>
+        <article tabIndex={0} data-task-id="t1" key="a">
+          old card
+        </article>
+        <Peek />
+      </>,
+    );
+    screen.getByText("old card").focus();
+    await opened();
+    view.rerender(
+      <>
+        <article tabIndex={0} data-task-id="t1" key="b">
+          new card
+        </article>
+        <Peek />
+      </>,
+    );
+    act(() => page().closeDetail());
+    expect(document.activeElement).toBe(screen.getByText("new card"));
   });
 
   it("Escape in an open menu of the detail closes the menu only", async () => {

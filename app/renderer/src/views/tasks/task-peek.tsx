@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ComponentType, type MouseEvent as ReactMouseEvent } from "react";
 import { Maximize2, Minimize2, X } from "lucide-react";
 import { Button } from "../../shared/button";
+import { tabStops, useFocusTrap } from "../../shared/focus-trap";
 import { ErrorState, Loading } from "../../shared/states";
 import { provided } from "../../store";
 import { useTaskPage } from "./page-store";
@@ -65,6 +66,16 @@ export function Peek() {
   const [width, setWidth] = useState(() => initialWidth(window.innerWidth));
   const [fullScreen, setFullScreen] = useState(false);
   const dragEnd = useRef<(() => void) | null>(null);
+  const sheet = useRef<HTMLElement | null>(null);
+  const shownId = useRef<string | null>(null);
+  if (task?._id) shownId.current = String(task._id);
+  // The card that opened it gets the focus back; redrawn meanwhile, the card of the same to-do.
+  useFocusTrap(sheet, !!(task || loading || error), () => {
+    const card = [...document.querySelectorAll<HTMLElement>("[data-task-id]")].find(
+      (el) => el.dataset.taskId === shownId.current && !el.closest(".pk-peek"),
+    );
+    return card ? (tabStops(card)[0] ?? card) : null;
+  });
 
   useEffect(() => {
     const onResize = () => setWindowWidth(window.innerWidth);
@@ -117,7 +128,11 @@ export function Peek() {
     <>
       <div className="pk-peek__dim" onClick={close} data-testid="peek-dim" />
       <aside
+        ref={sheet}
+        role="dialog"
+        aria-modal="true"
         aria-label="To-do"
+        tabIndex={-1}
         className="pk-peek"
         style={{ width: panelWidth(width, windowWidth, fullScreen) }}
       >
