@@ -3,6 +3,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { importCircleRule } from "./scripts/import-circles.mjs";
 
 // Where code runs decides what it may import: page code never reaches host code, host code never
 // reaches page code, and shared code (app/common, the method allowlist) reaches neither.
@@ -41,6 +42,8 @@ const boundaries = {
         return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: (n) => check({ ...n, source: n.source }) };
       },
     },
+    // No module of the app or the command line may import its way back to itself.
+    "no-import-circle": importCircleRule(ROOT, ["app", "cli"]),
   },
 };
 
@@ -53,6 +56,7 @@ export default tseslint.config(
     plugins: { boundaries },
     rules: {
       "boundaries/zones": "error",
+      "boundaries/no-import-circle": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-empty": ["error", { allowEmptyCatch: true }],
     },

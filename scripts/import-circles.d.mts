@@ -1,0 +1,11 @@
+import type { Rule } from "eslint";
+
+export type ImportGraph = Map<string, string[]>;
+export function importsOf(
+  file: string,
+  text: string,
+  known: ReadonlySet<string>,
+): { to: string; pos: number; end: number }[];
+export function importGraph(root: string, dirs: string[]): ImportGraph;
+export function roadBack(graph: ImportGraph, start: string, home: string): string[] | null;
+export function importCircleRule(root: string, dirs: string[]): Rule.RuleModule;
