@@ -17,9 +17,11 @@ import { ROOT, tempHome, type TempHome } from "./helpers/launch-app";
 const PAGE_BRIDGE = path.join(ROOT, "dist", "app", "shell", "page-bridge.js");
 
 // The main page's side of the mirror, as small as a test needs: connect, prove the token, count frames.
+// The canvas takes the view's size from its attributes: the page's policy refuses inline styles, and
+// a canvas left at its default 300×150 would miss any point of the view below or right of that.
 const MAIN_HTML = `<!doctype html><title>main</title>
 <meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self' 'unsafe-inline'; connect-src 'self'">
-<canvas id="c" style="position:absolute;left:0;top:0;width:640px;height:480px"></canvas><textarea id="keys"></textarea>
+<canvas id="c" width="640" height="480"></canvas><textarea id="keys"></textarea>
 <script src="mirror.js"></script><script>
   window.__mirrors = [];
   window.__mirror = (url, token) => {
