@@ -12,7 +12,7 @@ const rel = (file) => path.relative(ROOT, file).split(path.sep).join("/");
 const isShared = (p) => p.startsWith("app/common/") || /^app\/pelko-ui-methods(\.ts)?$/.test(p);
 const isPage = (p) =>
   p.startsWith("app/renderer/") || p.startsWith("app/dictation/page/") || p.startsWith("app/video-runtime/") || /^app\/(dictation\/)?preload(\.ts)?$/.test(p) ||
-  p === "app/shell/chromium/page-bridge.ts" || p === "app/shell/chromium/page-bridge";
+  /^app\/shell\/chromium\/page-(bridge|drops)(\.ts)?$/.test(p);
 // Build configs sit beside the pages they build but run in Node.
 const isBuildConfig = (p) => /(^|\/)vite\.config\.ts$/.test(p);
 const zoneOf = (p) =>

@@ -37,6 +37,9 @@ export interface ShellPageConfig {
   openToken: string;
 }
 
+/** The hidden name under which a Chromium page holds its dropped files for the host to read. */
+export const dropHolderKey = (dispatchKey: string) => `${dispatchKey}_drops`;
+
 /** Where a shell parks its transport until the bridge script takes it. */
 export const BRIDGE_TRANSPORT_KEY = "__pelkoBridgeTransport";
 

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route, type Request } from "playwright-core";
-import { fromWire, toWire, type ShellPageConfig } from "../../common/bridge-transport";
+import { dropHolderKey, fromWire, toWire, type ShellPageConfig } from "../../common/bridge-transport";
 import type {
   Bounds,
   ChildProcessGone,
@@ -49,6 +49,8 @@ import { createChromiumViews } from "./views";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { createLinuxDesktop } from "./linux-desktop";
 import type { FloatingWindow } from "./linux-floating";
+import { droppedPaths } from "./dropped-files";
+import { hostGivenPaths } from "../../given-paths";
 
 export { APP_ORIGIN } from "./serve";
 
@@ -269,7 +271,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     defaultProtocolClient: desktop.schemeHandlers,
     focuslessWindows: desktop.windowsFloat,
     alwaysOnTop: desktop.windowsFloat,
-    filePaths: false,
+    filePaths: true,
     moveToApplications: false,
     // Sleep, displays and hung pages are not seen from here; a forced end would leave the page unusable.
     powerEvents: false,
@@ -481,7 +483,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       if (line) log(line);
       return m.k === "invoke" ? { ok: false, e: "Error invoking remote method: Error: Request refused." } : null;
     }
-    if ((m.k === "accel" || m.k === "menu" || m.k === "focus") && !win.options.bridge) return null;
+    if ((m.k === "accel" || m.k === "menu" || m.k === "focus" || m.k === "drop") && !win.options.bridge) return null;
     switch (m.k) {
       case "invoke": {
         const channel = String(m.c);
@@ -530,6 +532,13 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         if (!win || !sender.isMainFrame) return null;
         win.menuAnswered(Number(m.token), typeof m.id === "number" ? m.id : null);
         return null;
+      }
+      case "drop": {
+        if (!sender.isMainFrame || !source.frame.url().startsWith(APP_ORIGIN + "/")) return [];
+        return droppedPaths({ ctx: win.ctx, page: source.page, holderKey: dropHolderKey(dispatchKey), id: Number(m.id), give: (p) => hostGivenPaths.give(p) }).catch((err) => {
+          log(`[shell] dropped files' paths not read: ${err instanceof Error ? err.message : String(err)}`);
+          return [];
+        });
       }
       case "focus": {
         if (!win || !sender.isMainFrame) return null;

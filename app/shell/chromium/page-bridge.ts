@@ -2,7 +2,8 @@
 // binding out of the page's reach, installs the bridge transport for the bridge script, receives the
 // host's event batches, rewrites custom-scheme addresses to the origin that serves them, and turns
 // new-window requests and menu accelerators into messages for the host.
-import { fromWire, installBridgeTransport, toWire, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
+import { dropHolderKey, fromWire, installBridgeTransport, toWire, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
+import { installDropPaths } from "./page-drops";
 
 // `localFiles`: the one local folder whose file:// images the app origin serves, for the app's own pages.
 declare const __pelkoShellConfig: ShellPageConfig & { localFiles?: { folder: string; base: string } | null };
@@ -314,6 +315,7 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
 
   // Frames inside the page get no transport, not even the synchronous reads.
   if (!config.transport || !isTop) return;
+  const pathForFile = installDropPaths(call, dropHolderKey(config.dispatchKey));
 
   const transport: BridgeTransport = {
     async invoke(channel, arg) {
@@ -334,7 +336,7 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
       if (!(channel in sync)) throw new Error(`No synchronous value for '${channel}'`);
       return fromWire(sync[channel]);
     },
-    pathForFile: () => "",
+    pathForFile,
     expose(key, api) {
       Object.defineProperty(window, key, { value: Object.freeze({ ...api }), enumerable: true, configurable: false, writable: false });
     },
