@@ -10,7 +10,9 @@ import { readConvCache, removeConvCache, writeConvCache } from "./conv-cache";
 import type { Agent, ChatActions, ChatApi, Chat, ConvRecord, Project } from "./types";
 import { DEFAULT_PLACEHOLDER, MSG_PAGE, blankConv, boundScrollEl } from "./chat-records";
 import { scrollToBottom } from "./transcript-ops";
+import { runErrorText, saysUnreachable } from "./send-rules";
 import { messagesToItems, nextItemId, type StoredMessage, type TranscriptItem } from "./transcript-items";
+import { withUnsent } from "./unsent";
 
 export const VIEWPORT_FILL_PAGES = 5;
 
@@ -293,7 +295,7 @@ export function sessionActions(api: ChatApi): SessionActions {
 
       if (cached) {
         enter();
-        const items = messagesToItems(cached.msgs);
+        const items = withUnsent(messagesToItems(cached.msgs), ws() ?? "", chat._id);
         paint(() =>
           set({
             conv: convOf(chat, { msgPage: 1, msgTotal: cached.total || 0, msgLoading: true }),
@@ -314,7 +316,19 @@ export function sessionActions(api: ChatApi): SessionActions {
         const agent = get().findAgentById(chat.agent_id) ?? (await get().refetchAgent(chat.agent_id));
         if (stale()) return;
         if (!agent) {
-          session().toast("The agent of this conversation no longer exists.");
+          // An agent list that cannot be read says nothing of whether the agent is gone.
+          const read = await pelko()
+            .listAgents(ws())
+            .then(
+              () => true,
+              () => false,
+            );
+          if (stale()) return;
+          session().toast(
+            read
+              ? "The agent of this conversation no longer exists."
+              : "Couldn't open that conversation: its agent couldn't be loaded. Try again in a moment.",
+          );
           return;
         }
         const project = chat.project_id ? await get().ensureProject(chat.project_id) : null;
@@ -331,9 +345,16 @@ export function sessionActions(api: ChatApi): SessionActions {
       let page: Page;
       try {
         page = await fetchPage(chat._id, 1);
-      } catch {
-        if (cached) removeConvCache();
-        if (!stale()) get().setStatus("Couldn't load that conversation.");
+      } catch (err) {
+        // Out of reach, the cached page is all there is to read; any other failure makes it suspect.
+        const unreachable = saysUnreachable(runErrorText(err));
+        if (cached && !unreachable) removeConvCache();
+        if (!stale())
+          get().setStatus(
+            unreachable && cached
+              ? "Pelko can't be reached: showing the copy kept on this computer."
+              : "Couldn't load that conversation.",
+          );
         return;
       }
       if (stale()) return;
@@ -348,7 +369,7 @@ export function sessionActions(api: ChatApi): SessionActions {
         msgTotal: page?.total || 0,
         msgLoading: false,
       });
-      const items = messagesToItems(msgs);
+      const items = withUnsent(messagesToItems(msgs), ws() ?? "", chat._id);
       get().clearTranscript();
       paint(() =>
         set({
@@ -430,7 +451,7 @@ export function sessionActions(api: ChatApi): SessionActions {
         msgs,
         page?.total,
       );
-      const items = messagesToItems(msgs);
+      const items = withUnsent(messagesToItems(msgs), session().workspaceId ?? "", chatId);
       get().removeThinking();
       paint(() => set({ items: items.length ? items : [placeholder("Empty conversation.")] }));
       scrollToBottom();

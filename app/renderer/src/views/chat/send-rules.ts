@@ -35,8 +35,17 @@ export const isOverload = (message: string) => /API Error: 5\d\d/.test(message);
 export const saysStopped = (message: string) => /stopped/i.test(message);
 export const saysNoConversation = (message: string) => /no conversation found/i.test(message);
 
+/** The service (or the network to it) did not answer: a message sent then never reached it. */
+export const saysUnreachable = (message: string) =>
+  /could not be reached|can't reach|fetch failed|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|socket hang up|network error/i.test(
+    message,
+  );
+
+export const NOT_SENT_STATUS = "Not sent: Pelko can't be reached. Send it again once it's back.";
+
 export function failureStatus(message: string): string {
-  return saysStopped(message) ? "Stopped." : `Failed: ${message}`;
+  if (saysStopped(message)) return "Stopped.";
+  return saysUnreachable(message) ? NOT_SENT_STATUS : `Failed: ${message}`;
 }
 
 /** The message of an automatic pass: the first option, then its "Chained pass" line. */

@@ -20,8 +20,11 @@ import {
   runErrorText,
   runOptions,
   saysNoConversation,
+  saysUnreachable,
   startStatus,
 } from "./send-rules";
+import type { TranscriptItem } from "./transcript-items";
+import { dropUnsent, keepUnsent } from "./unsent";
 import type { Agent, ChatActions, ChatApi, ConvRecord, LiveRun, RunOpts } from "./types";
 import {
   CONTEXT_PURGE_TOKENS,
@@ -33,7 +36,7 @@ import {
 
 type SendActions = Pick<
   ChatActions,
-  "run" | "stopFocused" | "cancelQueued" | "purgeContext" | "pickModel" | "startJobChat"
+  "run" | "stopFocused" | "cancelQueued" | "resendUnsent" | "purgeContext" | "pickModel" | "startJobChat"
 >;
 
 /** The composer's text: the bound field when there is one. */
@@ -130,6 +133,7 @@ export function sendActions(api: ChatApi): SendActions {
       }
 
       const runId = newRunId();
+      let bubble: TranscriptItem | null = null;
       if (launch) {
         bumpOpenGeneration();
         api.set({ conv: blankConv(), highlightId: null });
@@ -137,7 +141,7 @@ export function sendActions(api: ChatApi): SendActions {
         if (opts.displayMessage) get().addUserBubble(opts.displayMessage);
       } else if (opts.displayMessage !== undefined || typed) {
         if (get().items.some((i) => i.kind === "empty")) get().clearTranscript();
-        get().addUserBubble(opts.displayMessage ?? message);
+        bubble = get().addUserBubble(opts.displayMessage ?? message);
         if (typed) get().setComposer("");
       }
 
@@ -214,6 +218,7 @@ export function sendActions(api: ChatApi): SendActions {
           rec.contextTokens = 0;
         }
         reply = isOverload(msg) ? OVERLOAD_REPLY : "";
+        if (bubble && !opts.chained && saysUnreachable(msg)) markUnsent(rec, bubble, message);
         if (onScreen(rec)) get().setStatus(failureStatus(msg));
       }
 
@@ -241,6 +246,14 @@ export function sendActions(api: ChatApi): SendActions {
       if (n >= 0 && queue?.pending) queue.pending.splice(n, 1);
       if (items.some((i) => i.id === itemId)) api.set({ items: items.filter((i) => i.id !== itemId) });
       get().touch();
+    },
+
+    resendUnsent(itemId) {
+      const item = get().items.find((i) => i.id === itemId);
+      if (!item || item.kind !== "user" || !item.unsent) return;
+      const kept = dropUnsent(itemId);
+      api.set({ items: get().items.filter((i) => i.id !== itemId) });
+      void get().run(null, { message: kept?.message ?? item.text, displayMessage: item.text });
     },
 
     purgeContext() {
@@ -295,6 +308,25 @@ export function sendActions(api: ChatApi): SendActions {
       callPeerAction("useArtifact", "open", "job");
     },
   };
+
+  /**
+   * A message the service never received stays in the transcript, marked, with its text kept in
+   * page storage under its conversation so that reopening the conversation shows it again.
+   */
+  function markUnsent(rec: ConvRecord, bubble: TranscriptItem, message: string) {
+    if (bubble.kind !== "user") return;
+    if (rec.chatId)
+      keepUnsent({
+        id: bubble.id,
+        wsId: session().workspaceId ?? "",
+        chatId: rec.chatId,
+        message,
+        display: bubble.text,
+        at: typeof bubble.at === "number" ? bubble.at : Date.now(),
+      });
+    if (onScreen(rec))
+      api.set({ items: get().items.map((i) => (i.id === bubble.id ? { ...bubble, unsent: true } : i)) });
+  }
 
   /** The reloads that follow a result; each reports its own failure. */
   function afterResult(run: LiveRun) {

@@ -32,7 +32,15 @@ export type RunCardFacts = {
 
 export type EmptyItem = { id: string; kind: "empty" };
 export type PlaceholderItem = { id: string; kind: "placeholder"; text: string };
-export type UserItem = { id: string; kind: "user"; text: string; at: number | string; queued?: boolean };
+export type UserItem = {
+  id: string;
+  kind: "user";
+  text: string;
+  at: number | string;
+  queued?: boolean;
+  /** Never reached the service; it can be sent again. */
+  unsent?: boolean;
+};
 export type AssistantItem = { id: string; kind: "assistant"; text: string; at: number | string };
 export type LiveItem = { id: string; kind: "live"; buf: string };
 export type ReasoningItem = { id: string; kind: "reasoning"; text: string; live: boolean };

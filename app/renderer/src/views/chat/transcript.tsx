@@ -1,7 +1,7 @@
 // The transcript of the conversation on screen: one memoised row per item of the chat store, drawn by
 // kind. Rows keep only display toggles of their own; every action goes to the store.
 import { memo, useState } from "react";
-import { ChevronRight, FileText, Globe, Paperclip, X } from "lucide-react";
+import { AlertCircle, ChevronRight, FileText, Globe, Paperclip, X } from "lucide-react";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { fmtRelative } from "../../shared/format";
@@ -252,7 +252,9 @@ function AuthBubble() {
 function UserRow({ item }: { item: UserItem }) {
   const { text, chips } = splitMsgContext(item.text);
   return (
-    <div className={`pk-row pk-row--user${item.queued ? " is-queued" : ""}`}>
+    <div
+      className={`pk-row pk-row--user${item.queued ? " is-queued" : ""}${item.unsent ? " is-unsent" : ""}`}
+    >
       {item.queued ? (
         <button
           type="button"
@@ -279,6 +281,19 @@ function UserRow({ item }: { item: UserItem }) {
                 <span className="pk-ellipsis">{c.label}</span>
               </span>
             ))}
+          </div>
+        ) : null}
+        {item.unsent ? (
+          <div className="pk-unsent" role="status">
+            <AlertCircle size={12} aria-hidden="true" />
+            <span>Not sent</span>
+            <button
+              type="button"
+              className="pk-unsent__again"
+              onClick={() => useChat.getState().resendUnsent(item.id)}
+            >
+              Send again
+            </button>
           </div>
         ) : null}
       </div>

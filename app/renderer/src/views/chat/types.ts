@@ -153,6 +153,8 @@ export interface ChatActions {
   run(ignored?: unknown, opts?: RunOpts): Promise<void>;
   stopFocused(): Promise<void>;
   cancelQueued(itemId: string): void;
+  /** Sends again a message the service never received. */
+  resendUnsent(itemId: string): void;
   purgeContext(): void;
   pickModel(model: string): Promise<void>;
   startJobChat(job: Job): Promise<void>;

@@ -65,7 +65,7 @@ describe("the Tasks face", () => {
     expect(screen.getByText("Loading…")).toBeTruthy();
     answer.reject(new Error(""));
     await act(() => done);
-    expect(screen.getByText("Couldn't load the tasks (load failed).")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("Couldn't load the tasks (load failed).Try again");
     act(() => useJobs.setState({ jobs: JOBS as never, error: "" }));
     expect(screen.getByText("No task yet — a task is created on an agent, in its Tasks tab.")).toBeTruthy();
     act(() => fakeAgentsStore.setState({ agents: AGENTS }));

@@ -3,7 +3,8 @@ import type { MouseEvent } from "react";
 import { Clock, Hand, Settings } from "lucide-react";
 import { Identity } from "../../shared/avatar";
 import { FRAME_STILL, PageTitle } from "../../shared/frame";
-import { Empty, Loading } from "../../shared/states";
+import { Button } from "../../shared/button";
+import { Empty, ErrorState, Loading } from "../../shared/states";
 import { JUDGED_RUNS, autonomyLevel, describeJobSchedule, fmtRelative, levelHint } from "../../shared/format";
 import { TERMINAL_RUN_STATUSES, type WorkflowRun } from "../pipelines/run-model";
 import { AutonomyBadge } from "./autonomy-badge";
@@ -52,7 +53,18 @@ function TaskList() {
         <Loading />
       </div>
     );
-  if (error && jobs.length === 0) return <Empty compact title={`Couldn't load the tasks (${error}).`} />;
+  if (error && jobs.length === 0)
+    return (
+      <ErrorState
+        action={
+          <Button size="sm" onClick={() => void useJobs.getState().load()}>
+            Try again
+          </Button>
+        }
+      >
+        Couldn&apos;t load the tasks ({error}).
+      </ErrorState>
+    );
   const groups = groupJobs(jobs, agents);
   if (groups.length === 0)
     return <Empty compact title="No task yet — a task is created on an agent, in its Tasks tab." />;

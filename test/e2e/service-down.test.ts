@@ -1,0 +1,168 @@
+// The service stops under the running app and comes back: every view says what it could not read,
+// in its own words with "Try again", and claims nothing it did not read; a message sent meanwhile
+// stays in the transcript marked not sent, survives reopening its conversation, and goes once sent
+// again; every view recovers without a restart.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PelkoClient, signin } from "../../cli/src/pelko";
+import { launchModel, type LaunchedModel } from "../../dev/model/launch";
+import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
+import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
+import { drawn, viewWalk } from "./helpers/view-walk";
+
+const MODEL_VARS = [
+  "PATH",
+  "ANTHROPIC_BASE_URL",
+  "ANTHROPIC_API_KEY",
+  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
+  "CLAUDE_CODE_MAX_RETRIES",
+  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
+];
+const TYPED = "Remind Cave du Port about invoice 2026-031";
+const SHOWN_MS = 20_000;
+
+let dir: string;
+let opts: StartOptions;
+let service: RunningService;
+let model: LaunchedModel;
+let app: LaunchedApp;
+let page: Page;
+const walk = viewWalk(() => page);
+const { pane, nav, openMore } = walk;
+
+// What the page must never say about data it could not read.
+const CLAIMS = [/\b0\s*open to-dos/, /All your connectors work\./, /Nothing here\./, /No agent is running\./];
+
+async function stopService() {
+  await service.close();
+}
+
+async function startAgain(port: number) {
+  service = await startService({ ...opts, port });
+}
+
+const shows = (at: Locator, text: string | RegExp) =>
+  expect.poll(() => drawn(at), { timeout: SHOWN_MS }).toMatch(text);
+
+const conversation = () =>
+  page.locator('.pk-recent-row[title="Invoice follow-up"] .pk-recent-row__open').first();
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "pelko-down-"));
+  // A kept data file and fixed secrets, so the service that comes back is the same one.
+  opts = {
+    dbPath: path.join(dir, "service.sqlite"),
+    seed: true,
+    demoPassword: "down-and-back-1",
+    secretKey: "5e".repeat(32),
+  };
+  model = await launchModel({ forTests: true });
+  service = await startService({ ...opts, port: 0 });
+  const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, model.env[k]]));
+  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
+  page = app.page!;
+  await signInThroughVeil(page, service.demo);
+  await walk.waitShown({ view: "overview", shows: ["Renew the studio insurance"] });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.close();
+  await model?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the service stops under the running app", () => {
+  it("tells the truth in every view, keeps the message sent meanwhile, and recovers", async () => {
+    // A conversation read once, so a copy of it is on this computer.
+    await conversation().click();
+    await shows(pane("chat"), "Invoice 2026-031 to Cave du Port, 12 days late.");
+    const port = service.port;
+    await stopService();
+
+    // A message sent now stays, marked, with a way to send it again; the status says why, whole.
+    const field = pane("chat").locator("textarea");
+    await field.fill(TYPED);
+    await field.press("Enter");
+    const unsent = pane("chat").locator(".pk-row--user.is-unsent", { hasText: TYPED });
+    await expect.poll(() => unsent.count(), { timeout: SHOWN_MS }).toBe(1);
+    await expect(unsent.getByRole("button", { name: "Send again" }).isVisible()).resolves.toBe(true);
+    const status = page.locator(".pk-chat-status");
+    await expect.poll(() => status.textContent(), { timeout: SHOWN_MS }).toMatch(/^Not sent: /);
+    expect(
+      await status.evaluate((el) => ({
+        whole: el.getAttribute("title") === el.textContent,
+        clipped: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      })),
+    ).toEqual({ whole: true, clipped: false });
+
+    // Each view says what failed, with Try again, and claims nothing it could not read.
+    const views: [string, string, RegExp][] = [
+      ["Overview", "overview", /Couldn't load your to-dos\./],
+      ["To-dos", "tasks", /Couldn't load these to-dos\./],
+      ["Tasks", "jobs", /Couldn't load the tasks/],
+      ["Dataroom", "dataroom", /Couldn't load files/],
+      ["Mailbox", "inbox", /Couldn't load your mailbox/],
+    ];
+    for (const [label, view, says] of views) {
+      if (label === "Mailbox") await openMore();
+      await nav(label);
+      await shows(pane(view), says);
+      const text = await drawn(pane(view));
+      expect({ view, retry: /Try again/.test(text), claims: CLAIMS.filter((c) => c.test(text)) }).toEqual({
+        view,
+        retry: true,
+        claims: [],
+      });
+    }
+
+    // Reopened from the copy on this computer, the conversation still holds the message.
+    await conversation().click();
+    await shows(pane("chat"), "Invoice 2026-031 to Cave du Port, 12 days late.");
+    await expect.poll(() => unsent.count(), { timeout: SHOWN_MS }).toBe(1);
+
+    await startAgain(port);
+
+    // Back: every view reads again from its own Try again (or on its next visit).
+    for (const [label, view, says] of views) {
+      if (label === "Mailbox") await openMore();
+      await nav(label);
+      const retry = pane(view).getByRole("button", { name: "Try again" }).first();
+      // A view that reads again on its visit may already have dropped its error.
+      await retry.click({ timeout: 2_000 }).catch(() => {});
+      await expect.poll(() => drawn(pane(view)), { timeout: SHOWN_MS }).not.toMatch(says);
+    }
+    await nav("Overview");
+    await shows(pane("overview"), "Renew the studio insurance");
+    await shows(pane("overview"), /\d+\s*open to-dos/);
+
+    // After a reload of the page, the conversation it reopens still holds the message.
+    await conversation().click();
+    await shows(pane("chat"), "Invoice 2026-031 to Cave du Port, 12 days late.");
+    await page.reload();
+    await conversation().click();
+    await expect.poll(() => unsent.count(), { timeout: SHOWN_MS }).toBe(1);
+
+    // Sent again, the message reaches the service once and the agent answers it.
+    await unsent.getByRole("button", { name: "Send again" }).click();
+    await shows(pane("chat"), "Here is my answer");
+    await expect.poll(() => unsent.count()).toBe(0);
+
+    const { token } = await signin({
+      apiUrl: service.apiUrl,
+      email: service.demo.email,
+      password: opts.demoPassword!,
+    });
+    const client = new PelkoClient({ apiUrl: service.apiUrl, token });
+    const chat = (
+      (await client.listChats(service.demo.workspace_id)) as { _id: string; title?: string }[]
+    ).find((c) => c.title === "Invoice follow-up")!;
+    const stored = await client.listMessagesPage(service.demo.workspace_id, chat._id);
+    expect(stored.data.filter((m) => m.role === "user" && String(m.content).startsWith(TYPED))).toHaveLength(
+      1,
+    );
+  }, 240_000);
+});
