@@ -14,6 +14,7 @@ import { createChromiumShell, type ChromiumShell } from "../../app/shell/chromiu
 import type { ShellWindow } from "../../app/shell/types";
 import { ROOT, tempHome, type TempHome } from "./helpers/launch-app";
 
+const shellLogs: string[] = [];
 const PAGE_BRIDGE = path.join(ROOT, "dist", "app", "shell", "page-bridge.js");
 
 // The main page's side of the mirror, as small as a test needs: connect, prove the token, count frames.
@@ -111,7 +112,7 @@ describe("dock browser in Chromium", () => {
       pageBridgePath: PAGE_BRIDGE,
       argv: ["node", "main.js", `--user-data-dir=${home.profile}`],
       env: { ...process.env, ...home.env, PELKO_HEADLESS: "1" },
-      log: () => {},
+      log: (line) => shellLogs.push(line),
     });
     await shell.app.whenReady();
     main = await shell.windows.create({ width: 1000, height: 700 });
@@ -296,6 +297,10 @@ describe("dock browser in Chromium", () => {
     const answer = await driver.exec("typeof __pelkoBinding === 'function' ? __pelkoBinding({ k: 'invoke', c: 'probe' }) : 'none'", "run-1");
     expect(answer === "none" || (answer as { ok?: boolean }).ok === false).toBe(true);
     expect(reached).toBe(false);
+    // The refusal is logged, as the bridge logs every refused sender.
+    expect(shellLogs.filter((l) => l.startsWith('[bridge] dropped "probe"'))).toEqual([
+      expect.stringMatching(/^\[bridge\] dropped "probe" from window -1 frame \S+ \(http:\/\/127\.0\.0\.1:\d+\/[^?]*\)$/),
+    ]);
   });
 
   it("a page's file field is filled from the app's open dialog", async () => {
