@@ -241,7 +241,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const dispatchKey = "__pelko_" + randomBytes(8).toString("hex");
   const openToken = randomBytes(16).toString("hex");
   const version = opts.version ?? readPackageVersion(opts.appRoot);
-  const dialogProgram = zenity();
+  // A headless shell has nobody to answer a dialog: it answers as dismissed (or through the test hooks).
+  const dialogProgram = mode.headless ? null : zenity();
   const clipboardProgram = systemClipboard(env);
   const notifyProgram = whichSync("notify-send");
   const ownClass = opts.name ?? "Pelko";
@@ -1240,7 +1241,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     if (viaProgram) return viaProgram();
     if (!dialogWarned) {
       dialogWarned = true;
-      log("[shell] no dialog program (zenity) here: dialogs answer as dismissed");
+      log(mode.headless ? "[shell] headless: dialogs answer as dismissed" : "[shell] no dialog program (zenity) here: dialogs answer as dismissed");
     }
     return canceled;
   }
