@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { createGivenPaths } from "./given-paths";
 import {
   docPolicy,
   HTML_DOCS_KEPT,
@@ -194,10 +195,13 @@ describe("hidden windows", () => {
   });
 
   it("prints with scripts off and every section unfolded, then asks where to save", async () => {
-    const h = harness();
+    const givenPaths = createGivenPaths();
+    const h = harness({}, { givenPaths });
     expect(
       await h.docs.htmlPdf('<details><summary>a</summary></details><details open class="x">', "Q3"),
     ).toEqual({ ok: true, path: "/out/r.pdf" });
+    // The page may attach or upload the PDF it just saved.
+    expect(givenPaths.isGiven("/out/r.pdf")).toBe(true);
     expect(h.served()).toMatchObject({
       body: '<details open><summary>a</summary></details><details open class="x">',
       headers: { "content-security-policy": docPolicy("print") },

@@ -12,6 +12,7 @@ import type {
   ShellWindows,
 } from "./shell/types";
 import { fetchWhole, writeFileAtomic } from "./file-write";
+import { hostGivenPaths, type GivenPaths } from "./given-paths";
 
 export const ARTIFACT_SCHEME = "pelko-artifact";
 export const HTML_DOCS_KEPT = 20;
@@ -145,6 +146,8 @@ export type AgentDocsDeps = {
   newId?: () => string;
   sleep?: (ms: number) => Promise<void>;
   log?: (line: string) => void;
+  /** A saved PDF is a file the app gave the page; the app's own registry unless a test brings one. */
+  givenPaths?: GivenPaths;
 };
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -306,6 +309,7 @@ export function createAgentDocs(deps: AgentDocsDeps) {
     });
     if (choice.canceled || !choice.filePath) return { ok: false, canceled: true };
     await writeFileFn(choice.filePath, bytes);
+    (deps.givenPaths ?? hostGivenPaths).give([choice.filePath]);
     return { ok: true, path: choice.filePath };
   };
 
