@@ -86,6 +86,11 @@ export function safeSettings(names: { filters: string[]; diffs: string[] }): [st
   ];
 }
 
+/** Settings as `-c` arguments too, for a git older than the environment's settings; a name holding "=" cannot be one. */
+export function settingsArgs(settings: [string, string][]): string[] {
+  return settings.filter(([key]) => !key.includes("=")).flatMap(([key, value]) => ["-c", `${key}=${value}`]);
+}
+
 /** Settings as git takes them from its environment: a name holding "=" cannot be given with `-c`. */
 export function settingsEnv(settings: [string, string][]): Record<string, string> {
   const env: Record<string, string> = { GIT_CONFIG_COUNT: String(settings.length) };
@@ -110,7 +115,8 @@ export function createRunGit(o: { timeoutMs?: number; maxOutputBytes?: number } 
         clearTimeout(timer);
         resolve(r);
       };
-      const child = spawn("git", [...READ_ONLY, ...args], {
+      const settings = opts.settings ?? FIXED_SETTINGS;
+      const child = spawn("git", [...READ_ONLY, ...settingsArgs(settings), ...args], {
         cwd,
         shell: false,
         stdio: ["ignore", "pipe", "pipe"],
@@ -118,7 +124,7 @@ export function createRunGit(o: { timeoutMs?: number; maxOutputBytes?: number } 
           ...process.env,
           GIT_TERMINAL_PROMPT: "0",
           GIT_OPTIONAL_LOCKS: "0",
-          ...settingsEnv(opts.settings ?? FIXED_SETTINGS),
+          ...settingsEnv(settings),
         },
       });
       trackChild(child);
