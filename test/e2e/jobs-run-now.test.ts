@@ -133,8 +133,17 @@ describe("Run now and the gate against the service", () => {
 
   it("claims the first step for the job's idle conversation on screen and hands it to the chat", async () => {
     const id = await jobId("Invoice follow-up");
+    // an existing conversation of the job (a new one, with no chat yet, has nowhere to run the step)
+    const chatId = String(
+      (
+        (await client().createChat(service.demo.workspace_id, {
+          job_id: id,
+          title: "Invoice follow-up",
+        })) as { _id: string }
+      )._id,
+    );
     await evaluate(
-      `window.stores.useChat.setState({ conv: { chatId: null, jobId: ${JSON.stringify(id)} } })`,
+      `window.stores.useChat.setState({ conv: { chatId: ${JSON.stringify(chatId)}, jobId: ${JSON.stringify(id)} } })`,
     );
     await evaluate(`window.stores.useJobs.getState().runNow(${JSON.stringify(id)})`);
     expect(await toast()).toBe("Run started — here.");

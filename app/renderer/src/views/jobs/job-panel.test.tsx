@@ -102,7 +102,7 @@ describe("the job panel", () => {
   it("shows the status, files and runs; one pipeline runs from the header", async () => {
     const bridge = show(
       JOB,
-      { chatId: null, jobId: "j1" },
+      { chatId: "c1", jobId: "j1" },
       { listJobRuns: (_w: string, _j: string, o: { statuses?: string[] }) => (o.statuses ? RUNS : RUNS) },
     );
     await act(flush);
@@ -123,7 +123,7 @@ describe("the job panel", () => {
     bridge.runJobNow.mockResolvedValue({ started: false });
     fireEvent.click(screen.getByTitle("Run Morning now, here"));
     // The idle conversation of the job claims the first step.
-    expect(bridge.runJobNow).toHaveBeenCalledWith("j1", { claim: true, pipelineId: "p1" });
+    expect(bridge.runJobNow).toHaveBeenCalledWith("j1", { claim: true, chatId: "c1", pipelineId: "p1" });
   });
 
   it("a job never run reads so on both tabs; a level is changed from the column", async () => {
