@@ -42,7 +42,8 @@ export function tempHome(prefix = "pelko-e2e-"): TempHome {
     dir,
     profile: path.join(dir, "profile"),
     env,
-    remove: () => rmSync(dir, { recursive: true, force: true }),
+    // a browser still ending (its host killed outright) may write into the profile while it goes
+    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
   };
 }
 
