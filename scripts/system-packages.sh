@@ -2,7 +2,7 @@
 # dictation and window tests run on, the clipboard, the spell checker, the dialogs, the link handler
 # registration and the secret store. Each entry is "what shows it is there:package".
 SYSTEM_PACKAGES=(
-  "Xvfb:xvfb" "openbox:openbox" "xterm:xterm" "xdotool:xdotool" "xwininfo:x11-utils" "xclip:xclip"
+  "Xvfb:xvfb" "openbox:openbox" "xterm:xterm" "/etc/X11/fonts/misc/xfonts-base.alias:xfonts-base" "xdotool:xdotool" "xwininfo:x11-utils" "xclip:xclip"
   "aspell:aspell" "/usr/lib/aspell/en.multi:aspell-en" "zenity:zenity" "xdg-mime:xdg-utils"
   "secret-tool:libsecret-tools" "gnome-keyring-daemon:gnome-keyring" "dbus-run-session:dbus" "dbus-launch:dbus-x11"
 )

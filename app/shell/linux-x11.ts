@@ -209,9 +209,9 @@ export async function openX11(env: NodeJS.ProcessEnv = process.env, log: (line: 
     setOverrideRedirect: (win, on) => X.ChangeWindowAttributes(win, { overrideRedirect: on ? 1 : 0 }),
     async setClickThrough(win, through) {
       shape ??= ext("shape");
-      const s = (await shape) as Ext & { Rectangles(op: number, kind: number, win: number, x: number, y: number, rects: unknown[], ordering?: number): void };
-      // A huge rectangle stands for "the whole window": the server clips it.
-      s.Rectangles(SHAPE_SET, SHAPE_INPUT, win, 0, 0, through ? [] : [{ x: 0, y: 0, width: 0x7fff, height: 0x7fff }]);
+      const s = (await shape) as Ext & { Rectangles(op: number, kind: number, win: number, x: number, y: number, rects: number[][], ordering?: number): void };
+      // A huge rectangle ([x, y, width, height]) stands for "the whole window": the server clips it.
+      s.Rectangles(SHAPE_SET, SHAPE_INPUT, win, 0, 0, through ? [] : [[0, 0, 0x7fff, 0x7fff]]);
     },
     async pointer() {
       const r = await call<{ rootX: number; rootY: number }>("the pointer", (cb) => X.QueryPointer(root, cb));

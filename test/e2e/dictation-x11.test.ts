@@ -63,7 +63,7 @@ describe.skipIf(missing.length > 0)(`dictation on an X11 desktop${missing.length
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it("pastes a held take into the xterm in front, which keeps the focus, and learns the correction typed after", async () => {
+  it("pastes a held take into the xterm in front, which keeps the focus, learns the correction typed after, and undoes it from the pill", async () => {
     await service.control!.setTranscript(TRANSCRIPT);
     const typed = path.join(dir, "typed.txt");
     // xterm has no clipboard paste key of its own; this one is the terminals' usual.
@@ -101,5 +101,20 @@ describe.skipIf(missing.length > 0)(`dictation on an X11 desktop${missing.length
       service.store.t.dictionary_words.find({}).find((w) => w.word === "Briskal"),
     );
     expect(learned).toMatchObject({ word: "Briskal", heard: ["brisk all"], source: "learned" });
+
+    // The pill says so, with Undo: the pointer brings its clicks in, and the click keeps the xterm's focus.
+    const [pill] = await until("the learned notice", async () => {
+      const shown = await shownPills();
+      return shown.length ? shown : null;
+    });
+    const info = await desktop.run("xwininfo", ["-id", pill]);
+    const [left, top] = ["X", "Y"].map((a) => Number(new RegExp(`Absolute upper-left ${a}:\\s+(-?\\d+)`).exec(info)![1]));
+    const pillPage = app.page!.context().pages().find((p) => p.url().includes("/dictation/"))!;
+    const undo = (await pillPage.getByRole("button", { name: "Undo" }).boundingBox())!;
+    await desktop.run("xdotool", ["mousemove", String(Math.round(left + undo.x + undo.width / 2)), String(Math.round(top + undo.y + undo.height / 2))]);
+    await new Promise((r) => setTimeout(r, 400));
+    await desktop.run("xdotool", ["click", "1"]);
+    await until("the word undone", async () => !service.store.t.dictionary_words.find({}).some((w) => w.word === "Briskal"));
+    expect(await focusedName()).toBe("OtherApp");
   }, 60_000);
 });

@@ -641,7 +641,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           handleSIGTERM: false,
           handleSIGHUP: false,
           // end-to-end tests attach to the main browser; the port exists only when they ask for it
-          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`, `--class=${ownClass}`, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : []),
+          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`, `--class=${ownClass}`, ...desktop.chromiumArgs, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : []),
             // tests record from Chromium's own stand-in microphone
             ...(env.PELKO_FAKE_MEDIA === "1" ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] : [])],
           env: { ...env },

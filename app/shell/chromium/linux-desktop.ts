@@ -72,6 +72,8 @@ export function createLinuxDesktop(o: {
   return {
     /** Windows can float and stay out of the focus here, and keys are seen all over the desktop. */
     windowsFloat: usable,
+    /** Under Wayland, the app's windows go through XWayland too, so that they can float like the others. */
+    chromiumArgs: usable && o.env.WAYLAND_DISPLAY ? ["--ozone-platform=x11"] : [],
     /** The link scheme handler can be registered (xdg-mime is there). */
     schemeHandlers: !!xdgMime,
     x11,

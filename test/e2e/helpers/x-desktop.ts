@@ -4,7 +4,8 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 
-const START_MS = 10_000;
+const START_MS = 20_000;
+const STOP_GRACE_MS = 2_000;
 const POLL_MS = 50;
 /** Displays tried in turn; the first whose lock is free is taken. */
 const DISPLAYS = (process.env.PELKO_TEST_DISPLAYS ?? "61-69").split("-").map(Number);
@@ -52,10 +53,15 @@ export async function startXDesktop(): Promise<XDesktop> {
       );
       if (input !== undefined) child.stdin?.end(input);
     });
+  // Ended in reverse order, each given time to go on its own: a killed Xvfb leaves its lock behind.
   const stop = async () => {
-    for (const child of children.reverse()) if (child.exitCode === null) child.kill("SIGTERM");
-    await sleep(100);
-    for (const child of children) if (child.exitCode === null) child.kill("SIGKILL");
+    for (const child of [...children].reverse()) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      const gone = new Promise((r) => child.once("exit", r));
+      child.kill("SIGTERM");
+      await Promise.race([gone, sleep(STOP_GRACE_MS)]);
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+    }
   };
 
   start("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"]);
@@ -68,12 +74,13 @@ export async function startXDesktop(): Promise<XDesktop> {
     await sleep(POLL_MS);
   }
   start("openbox", []);
+  const wmEnd = Date.now() + START_MS;
   for (;;) {
     const wm = await run("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"]).catch(() => "");
     if (/window id/.test(wm)) break;
-    if (Date.now() > end) {
+    if (Date.now() > wmEnd) {
       await stop();
-      throw new Error("openbox did not start");
+      throw new Error(`openbox did not start on ${display}`);
     }
     await sleep(POLL_MS);
   }
