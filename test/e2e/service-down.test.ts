@@ -32,6 +32,7 @@ let app: LaunchedApp;
 let page: Page;
 const walk = viewWalk(() => page);
 const { pane, nav, openMore } = walk;
+const agentTab = () => pane("agentDetail").locator(".pk-agent-panel:not([hidden])");
 
 // What the page must never say about data it could not read.
 const CLAIMS = [/\b0\s*open to-dos/, /All your connectors work\./, /Nothing here\./, /No agent is running\./];
@@ -124,7 +125,28 @@ describe("the service stops under the running app", () => {
     await shows(pane("chat"), "Invoice 2026-031 to Cave du Port, 12 days late.");
     await expect.poll(() => unsent.count(), { timeout: SHOWN_MS }).toBe(1);
 
+    // The agent page: its parts that could not be read say so, and none reads as empty.
+    await walk.openAgent("Julien");
+    const agentPage = agentTab();
+    await shows(agentPage, /Couldn't load this agent's conversations\./);
+    const agentText = await drawn(agentPage);
+    expect({
+      errors: (agentText.match(/Couldn't load this agent's [\w-]+/g) ?? []).sort(),
+      empty: /No open to-dos|No conversations yet|No connectors reachable|No pipelines/.test(agentText),
+    }).toEqual({
+      errors: [
+        "Couldn't load this agent's connectors",
+        "Couldn't load this agent's conversations",
+        "Couldn't load this agent's pipelines",
+        "Couldn't load this agent's to-dos",
+      ],
+      empty: false,
+    });
+
     await startAgain(port);
+    await agentTab().getByRole("button", { name: "Try again" }).first().click();
+    await shows(agentTab(), "Lead qualification");
+    await expect.poll(() => drawn(agentTab()), { timeout: SHOWN_MS }).not.toMatch(/Couldn't load/);
 
     // Back: every view reads again from its own Try again (or on its next visit).
     for (const [label, view, says] of views) {

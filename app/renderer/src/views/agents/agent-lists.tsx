@@ -7,7 +7,7 @@ import { Button } from "../../shared/button";
 import { Checkbox } from "../../shared/checkbox";
 import { fmtRelative, memberName } from "../../shared/format";
 import { Eyebrow, FRAME_STILL } from "../../shared/frame";
-import { Empty } from "../../shared/states";
+import { Empty, ErrorState } from "../../shared/states";
 import { pelko } from "../shell/bridge";
 import { usePeer } from "../shell/peers";
 import { session, useShell } from "../shell/store";
@@ -25,6 +25,7 @@ import {
   type ProjectLike,
 } from "./agent-lists-model";
 import { firstLine } from "./agent-page-model";
+import { PartError } from "./agent-page-parts";
 import { liveChatIds, useJobsList, useLiveRuns } from "./agents-peers";
 import { useAgents, type Agent, type ChatRecord } from "./store";
 
@@ -141,6 +142,12 @@ export function JobsSettings({ agent, onBack }: { agent: Agent; onBack(): void }
 
 export function JobsTab({ agent }: { agent: Agent }) {
   const jobs = ownedBy(useJobsList() as Job[], agent._id);
+  const jobsError = usePeer("useJobs", (s) => (s as { error?: unknown }).error);
+  const jobsLoaded = usePeer("useJobs", (s) => !!(s as { loaded?: unknown }).loaded);
+  // The tasks may not have been read yet this session: zero would then be a guess.
+  useEffect(() => {
+    if (!jobsLoaded) callStore("useJobs", "load", { quiet: true });
+  }, [jobsLoaded]);
   const pipelines = useAgents((s) => s.pipelines) as { _id: string; name?: string; active?: boolean }[];
   const [picking, setPicking] = useState(false);
   const [showSettings, setShowSettings] = useState(false);
@@ -149,7 +156,7 @@ export function JobsTab({ agent }: { agent: Agent }) {
     <div className="pk-agent-lists">
       <div className="pk-agent-card__head">
         <div>
-          <Eyebrow>{`Tasks · ${jobs.length}`}</Eyebrow>
+          <Eyebrow>{jobsError ? "Tasks" : `Tasks · ${jobs.length}`}</Eyebrow>
           <h2 className="pk-agent-section__title">The missions this agent repeats</h2>
           <p className="pk-agent-dim">
             Each task is an objective and one pipeline. Run it by hand, or give it a schedule and it fires
@@ -203,7 +210,17 @@ export function JobsTab({ agent }: { agent: Agent }) {
           </div>
         </section>
       )}
-      {jobs.length === 0 ? (
+      {jobsError && jobs.length === 0 ? (
+        <ErrorState
+          action={
+            <Button size="sm" onClick={() => callStore("useJobs", "load")}>
+              Try again
+            </Button>
+          }
+        >
+          Couldn&apos;t load this agent&apos;s tasks.
+        </ErrorState>
+      ) : jobs.length === 0 ? (
         <Empty
           title="No tasks yet"
           action={
@@ -273,16 +290,18 @@ export function ProjectsTab({ agent }: { agent: Agent }) {
   );
 }
 
-export function ConversationsTab({ chats }: { chats: ChatRecord[] }) {
+export function ConversationsTab({ chats, failed = false }: { chats: ChatRecord[]; failed?: boolean }) {
   const live = liveChatIds(useLiveRuns());
   const jobs = useJobsList() as JobLike[];
   const projects = useProjectsList();
   return (
     <div className="pk-agent-lists">
       <h2 className="pk-agent-section__title">
-        Conversations <span className="pk-agent-count">{chats.length}</span>
+        Conversations {!failed && <span className="pk-agent-count">{chats.length}</span>}
       </h2>
-      {chats.length === 0 ? (
+      {failed ? (
+        <PartError>Couldn&apos;t load this agent&apos;s conversations.</PartError>
+      ) : chats.length === 0 ? (
         <Empty title="No conversations yet">They will show up here once you talk to this agent.</Empty>
       ) : (
         <div className="pk-agent-rows">
@@ -316,5 +335,6 @@ export function ConversationsTab({ chats }: { chats: ChatRecord[] }) {
 /** The Conversations panel of the page, fed from the agents store. */
 export function ConversationsPanel() {
   const chats = useAgents((s) => s.agentChats);
-  return <ConversationsTab chats={chats} />;
+  const failed = useAgents((s) => s.agentFailed.includes("chats"));
+  return <ConversationsTab chats={chats} failed={failed} />;
 }

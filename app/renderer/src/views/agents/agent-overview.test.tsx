@@ -80,7 +80,28 @@ describe("agent overview", () => {
     expect(useTaskPage.getState().applyOverviewFilter).toHaveBeenCalledWith({ assignee: "a1" });
     expect(useShell.getState().view).toBe("tasks");
     redraw({ tasks: false });
-    expect(within(section("Open to-dos")).getByText("No open to-dos.")).toBeTruthy();
+    expect(within(section("Open to-dos")).getByRole("alert").textContent).toBe(
+      "Couldn't load this agent's to-dos.Try again",
+    );
+  });
+
+  it("says which parts it could not read, with no count for them, and reads them again on Try again", () => {
+    const original = useAgents.getState().reloadAgentParts;
+    const reload = vi.fn();
+    useAgents.setState({ reloadAgentParts: reload });
+    draw({ failed: ["chats", "connectors", "pipelines"] } as never);
+    const said = ["Conversations", "Connectors", "Pipelines"].map((label) => [
+      within(section(label)).queryByRole("alert")?.textContent,
+      section(label).querySelector(".pk-ov-eyebrow__count")?.textContent ?? null,
+    ]);
+    expect(said).toEqual([
+      ["Couldn't load this agent's conversations.Try again", null],
+      ["Couldn't load this agent's connectors.Try again", null],
+      ["Couldn't load this agent's pipelines.Try again", null],
+    ]);
+    fireEvent.click(within(section("Connectors")).getByRole("button", { name: "Try again" }));
+    expect(reload).toHaveBeenCalledTimes(1);
+    useAgents.setState({ reloadAgentParts: original });
   });
 
   it("offers View more for a second paragraph and keeps it open for the next agent", () => {

@@ -26,8 +26,8 @@ import {
   splitMandate,
 } from "./agent-overview-model";
 import { byPriority, firstLine, OVERVIEW_CHATS, OVERVIEW_MEMORIES } from "./agent-page-model";
-import { Clamp, EmptyLine } from "./agent-page-parts";
-import { useAgents, type Agent, type ChatRecord } from "./store";
+import { Clamp, EmptyLine, PartError } from "./agent-page-parts";
+import { useAgents, type Agent, type AgentPart, type ChatRecord } from "./store";
 import { useTalentPool } from "./talent-pool-store";
 import { usePeer } from "../shell/peers";
 
@@ -184,6 +184,7 @@ export function OverviewProjects({ agent, projects }: { agent: Agent; projects: 
 
 export function OverviewTasks({ tasks }: { tasks: ServiceRecord[] | null | false }) {
   if (tasks === null) return <Loading compact />;
+  if (tasks === false) return <PartError>Couldn&apos;t load this agent&apos;s to-dos.</PartError>;
   const open = byPriority(openTasksOf(tasks as Rec[]));
   if (open.length === 0) return <EmptyLine>No open to-dos.</EmptyLine>;
   return (
@@ -332,13 +333,16 @@ export function Overview({
   tasks,
   connectors,
   chats,
+  failed = [],
 }: {
   agent: Agent;
   pipelines: ServiceRecord[];
   tasks: ServiceRecord[] | null | false;
   connectors: ServiceRecord[];
   chats: ChatRecord[];
+  failed?: readonly AgentPart[];
 }) {
+  const unread = (part: AgentPart) => failed.includes(part);
   const setTab = useAgents((s) => s.setTab);
   const allProjects = usePeer("useProjects", (s) => (s as { projects?: unknown }).projects);
   const projects = (Array.isArray(allProjects) ? (allProjects as Rec[]) : NO_LIST).filter(
@@ -384,25 +388,37 @@ export function Overview({
       <section>
         <Eyebrow
           label="Conversations"
-          count={chats.length}
+          count={unread("chats") ? undefined : chats.length}
           action={chats.length > OVERVIEW_CHATS ? "See all" : undefined}
           onAction={() => openAgentHistory(agent)}
         />
-        <OverviewChats chats={chats} />
+        {unread("chats") ? (
+          <PartError>Couldn&apos;t load this agent&apos;s conversations.</PartError>
+        ) : (
+          <OverviewChats chats={chats} />
+        )}
       </section>
       <section>
-        <Eyebrow label="Connectors" count={connectors.length} />
-        <OverviewConnectors connectors={connectors as Rec[]} />
+        <Eyebrow label="Connectors" count={unread("connectors") ? undefined : connectors.length} />
+        {unread("connectors") ? (
+          <PartError>Couldn&apos;t load this agent&apos;s connectors.</PartError>
+        ) : (
+          <OverviewConnectors connectors={connectors as Rec[]} />
+        )}
       </section>
       <div className="pk-ov-cols">
         <section>
           <Eyebrow
             label="Pipelines"
-            count={pipelines.length}
+            count={unread("pipelines") ? undefined : pipelines.length}
             action={pipelines.length ? "See all" : undefined}
             onAction={() => setTab("pipeline")}
           />
-          <OverviewPipelines pipelines={pipelines as Rec[]} onOpen={() => setTab("pipeline")} />
+          {unread("pipelines") ? (
+            <PartError>Couldn&apos;t load this agent&apos;s pipelines.</PartError>
+          ) : (
+            <OverviewPipelines pipelines={pipelines as Rec[]} onOpen={() => setTab("pipeline")} />
+          )}
         </section>
         <section>
           <Eyebrow label="Files" count={files.length} />

@@ -1,5 +1,8 @@
 // Small blocks the agent page's tabs share.
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Button } from "../../shared/button";
+import { ErrorState } from "../../shared/states";
+import { useAgents } from "./store";
 
 export function EmptyLine({ children }: { children?: ReactNode }) {
   return <p className="pk-agent-empty">{children}</p>;
@@ -25,5 +28,20 @@ export function Clamp({ children, className = "" }: { children?: ReactNode; clas
         </button>
       )}
     </div>
+  );
+}
+
+/** A part of the agent's page that could not be read, with a way to read it again. */
+export function PartError({ children }: { children?: ReactNode }) {
+  return (
+    <ErrorState
+      action={
+        <Button size="sm" onClick={() => useAgents.getState().reloadAgentParts()}>
+          Try again
+        </Button>
+      }
+    >
+      {children}
+    </ErrorState>
   );
 }

@@ -108,7 +108,17 @@ function OverviewPanel({ agent }: PanelProps) {
   const tasks = useAgents((s) => s.agentTasks);
   const connectors = useAgents((s) => s.agentConnectors);
   const chats = useAgents((s) => s.agentChats);
-  return <Overview agent={agent} pipelines={pipelines} tasks={tasks} connectors={connectors} chats={chats} />;
+  const failed = useAgents((s) => s.agentFailed);
+  return (
+    <Overview
+      agent={agent}
+      pipelines={pipelines}
+      tasks={tasks}
+      connectors={connectors}
+      chats={chats}
+      failed={failed}
+    />
+  );
 }
 
 export function AgentDetail() {

@@ -21,7 +21,8 @@ import {
 } from "./agent-pipeline-model";
 import { stripFrontmatter } from "./agent-page-model";
 import { errorText, hostMessage } from "../shell/errors";
-import { useAgents, type Agent } from "./store";
+import { PartError } from "./agent-page-parts";
+import { useAgents, type Agent, type AgentPart } from "./store";
 import { RunCard } from "./run-card";
 
 export { RunCard };
@@ -149,17 +150,27 @@ export function PipelineGraph({
   );
 }
 
-export function PipelineRunHistory({ runs, pipelines }: { runs: WorkflowRun[]; pipelines: Pipeline[] }) {
+export function PipelineRunHistory({
+  runs,
+  pipelines,
+  failed = false,
+}: {
+  runs: WorkflowRun[];
+  pipelines: Pipeline[];
+  failed?: boolean;
+}) {
   return (
     <aside className="pk-agent-history">
       <h3 className="pk-agent-section__title">
-        History <span className="pk-agent-count">{runs.length}</span>
+        History {!failed && <span className="pk-agent-count">{runs.length}</span>}
       </h3>
       <p className="pk-agent-dim">
         Latest runs: input, output and cost of each step. A step&apos;s exact prompt is the first message of
         its chat (<strong>chat →</strong>)
       </p>
-      {runs.length === 0 ? (
+      {failed ? (
+        <PartError>Couldn&apos;t load the runs of these pipelines.</PartError>
+      ) : runs.length === 0 ? (
         <Empty title="No runs yet">
           Each run of these pipelines will show up here, with what every step did and what it cost.
         </Empty>
@@ -247,10 +258,12 @@ export function PipelineTab({
   agent,
   pipelines,
   runs,
+  failed = [],
 }: {
   agent: Agent;
   pipelines: Pipeline[];
   runs: WorkflowRun[];
+  failed?: readonly AgentPart[];
 }) {
   const [sel, setSel] = useState<Selection | null>(null);
   const live = liveSelection(sel, pipelines);
@@ -259,14 +272,17 @@ export function PipelineTab({
     <div className="pk-agent-pipeline">
       <div className="pk-agent-pipeline__main">
         <h2 className="pk-agent-section__title">
-          Pipeline <span className="pk-agent-count">{pipelines.length}</span>
+          Pipeline{" "}
+          {!failed.includes("pipelines") && <span className="pk-agent-count">{pipelines.length}</span>}
         </h2>
         <p className="pk-agent-dim">
           The step chains this agent runs end to end — each step runs in its own chat with its own
           instructions (NODE.md), a pause step waits for you. Read-only view: the agent creates and edits its
           pipelines itself.
         </p>
-        {pipelines.length === 0 ? (
+        {failed.includes("pipelines") ? (
+          <PartError>Couldn&apos;t load this agent&apos;s pipelines.</PartError>
+        ) : pipelines.length === 0 ? (
           <Empty title="No pipelines yet">
             Ask this agent to set one up in a conversation. It will show up here, step by step.
           </Empty>
@@ -289,7 +305,7 @@ export function PipelineTab({
           onClose={() => setSel(null)}
         />
       ) : (
-        <PipelineRunHistory runs={runs} pipelines={pipelines} />
+        <PipelineRunHistory runs={runs} pipelines={pipelines} failed={failed.includes("runs")} />
       )}
     </div>
   );
@@ -299,5 +315,6 @@ export function PipelineTab({
 export function PipelinePanel({ agent }: { agent: Agent }) {
   const pipelines = useAgents((s) => s.pipelines) as Pipeline[];
   const runs = useAgents((s) => s.pipelineRuns) as WorkflowRun[];
-  return <PipelineTab agent={agent} pipelines={pipelines} runs={runs} />;
+  const failed = useAgents((s) => s.agentFailed);
+  return <PipelineTab agent={agent} pipelines={pipelines} runs={runs} failed={failed} />;
 }

@@ -130,6 +130,38 @@ describe("open", () => {
     expect(bridge.listConnectors).toHaveBeenCalledWith("w1", { agentId: "a1" });
   });
 
+  it.each([
+    ["the pipelines", { listPipelines: "down" }, ["pipelines", "runs"]],
+    ["the runs", { listPipelineRuns: "down" }, ["runs"]],
+    ["the conversations", { listChats: "down" }, ["chats"]],
+    ["the connectors", { listConnectors: "down" }, ["connectors"]],
+  ])("marks %s failed, and reads every part again on the same tab", async (_what, broken, failed) => {
+    const good: Record<string, () => unknown> = {
+      listPipelines: () => [{ _id: "p1" }],
+      listPipelineRuns: () => [{ _id: "r1" }],
+      listTasks: () => [{ _id: "t1" }],
+      listChats: () => [{ _id: "c1" }],
+      listConnectors: () => [{ _id: "k1" }],
+    };
+    const down = () => Promise.reject(new Error("fetch failed"));
+    install({ ...good, ...Object.fromEntries(Object.keys(broken).map((k) => [k, down])) });
+    useAgents.getState().open(ada);
+    await flush();
+    expect(useAgents.getState().agentFailed.slice().sort()).toEqual(failed.slice().sort());
+    useAgents.getState().setTab("pipeline");
+    install(good);
+    useAgents.getState().reloadAgentParts();
+    await flush();
+    const s = useAgents.getState();
+    expect([s.tab, s.agentFailed, s.pipelineRuns, s.agentChats, s.agentConnectors]).toEqual([
+      "pipeline",
+      [],
+      [{ _id: "r1" }],
+      [{ _id: "c1" }],
+      [{ _id: "k1" }],
+    ]);
+  });
+
   it("sends no runs fetch without pipelines, and a failed to-dos fetch reads false while the rest fill", async () => {
     install({
       listPipelines: () => [],

@@ -39,6 +39,9 @@ export type ChatRecord = ServiceRecord & {
 export type AgentTab =
   "overview" | "identity" | "pipeline" | "jobs" | "projects" | "conversations" | "settings" | "raw";
 
+/** The parts of the open agent's page read apart from the agent itself. */
+export type AgentPart = "pipelines" | "runs" | "chats" | "connectors";
+
 export interface AgentsFields {
   agents: Agent[];
   /** The open agent's open conversations (the agent page reads them). */
@@ -51,6 +54,8 @@ export interface AgentsFields {
   /** null while loading, false when the fetch failed. */
   agentTasks: ServiceRecord[] | null | false;
   agentConnectors: ServiceRecord[];
+  /** The parts whose read failed: the page says so rather than showing them empty. */
+  agentFailed: AgentPart[];
   tab: AgentTab;
   listLoading: boolean;
   listError: string;
@@ -60,6 +65,8 @@ export interface AgentsFields {
 export interface AgentsActions {
   load(): Promise<void>;
   open(agent: Agent | null | undefined): void;
+  /** Reads the open agent's page parts again, on the tab it is on. */
+  reloadAgentParts(): void;
   setTab(tab: AgentTab): void;
   commitField(key: string, next: unknown): Promise<boolean>;
   setAuto(next: boolean): Promise<void>;
@@ -80,6 +87,7 @@ export const EMPTY: Readonly<AgentsFields> = Object.freeze({
   pipelineRuns: [],
   agentTasks: null,
   agentConnectors: [],
+  agentFailed: [],
   tab: "overview",
   listLoading: false,
   listError: "",
@@ -113,6 +121,63 @@ export function mergeAgentInto(
 export const useAgents = createStore<AgentsState>("useAgents", (set, get) => {
   const mergeAgent = (id: string, fields: Partial<Agent>) => set(mergeAgentInto(get(), id, fields));
   const stillOpen = (id: string) => get().agent?._id === id;
+  const failed = (id: string, part: AgentPart) => {
+    if (stillOpen(id) && !get().agentFailed.includes(part))
+      set({ agentFailed: [...get().agentFailed, part] });
+  };
+
+  /** The agent's pipelines and their runs, to-dos, open conversations and connectors, side by side. */
+  function readParts(id: string) {
+    const ws = session().workspaceId;
+    if (!ws) return;
+    const api = pelko();
+
+    void (async () => {
+      let pipelines: ServiceRecord[];
+      try {
+        pipelines = list<ServiceRecord>(await api.listPipelines(ws, id));
+      } catch {
+        failed(id, "pipelines");
+        failed(id, "runs");
+        return;
+      }
+      if (!stillOpen(id)) return;
+      set({ pipelines });
+      if (pipelines.length === 0) return;
+      try {
+        const runs = list<ServiceRecord>(
+          await api.listPipelineRuns(
+            ws,
+            pipelines.map((p) => p._id),
+          ),
+        );
+        if (stillOpen(id)) set({ pipelineRuns: runs });
+      } catch {
+        failed(id, "runs");
+      }
+    })();
+
+    api.listTasks(ws, { assignee_id: id }).then(
+      (v) => {
+        if (stillOpen(id)) set({ agentTasks: list<ServiceRecord>(v) });
+      },
+      () => {
+        if (stillOpen(id)) set({ agentTasks: false });
+      },
+    );
+    api.listChats(ws, "open", { agentId: id }).then(
+      (v) => {
+        if (stillOpen(id)) set({ agentChats: list<ChatRecord>(v) });
+      },
+      () => failed(id, "chats"),
+    );
+    api.listConnectors(ws, { agentId: id }).then(
+      (v) => {
+        if (stillOpen(id)) set({ agentConnectors: list<ServiceRecord>(v) });
+      },
+      () => failed(id, "connectors"),
+    );
+  }
 
   return {
     ...EMPTY,
@@ -141,7 +206,6 @@ export const useAgents = createStore<AgentsState>("useAgents", (set, get) => {
 
     open(agent) {
       if (!agent) return;
-      const ws = session().workspaceId;
       const id = agent._id;
       set({
         agent: { ...agent },
@@ -152,52 +216,18 @@ export const useAgents = createStore<AgentsState>("useAgents", (set, get) => {
         // Another agent's conversations never show on this one's page while its own are on the way.
         agentChats: [],
         agentConnectors: [],
+        agentFailed: [],
         deleting: false,
       });
       session().showView("agentDetail");
-      if (!ws) return;
-      const api = pelko();
+      readParts(id);
+    },
 
-      void (async () => {
-        let pipelines: ServiceRecord[];
-        try {
-          pipelines = list<ServiceRecord>(await api.listPipelines(ws, id));
-        } catch {
-          return; // the page shows no pipelines
-        }
-        if (!stillOpen(id)) return;
-        set({ pipelines });
-        if (pipelines.length === 0) return;
-        const runs = await api
-          .listPipelineRuns(
-            ws,
-            pipelines.map((p) => p._id),
-          )
-          .then((v) => list<ServiceRecord>(v))
-          .catch(() => [] as ServiceRecord[]);
-        if (stillOpen(id)) set({ pipelineRuns: runs });
-      })();
-
-      api.listTasks(ws, { assignee_id: id }).then(
-        (v) => {
-          if (stillOpen(id)) set({ agentTasks: list<ServiceRecord>(v) });
-        },
-        () => {
-          if (stillOpen(id)) set({ agentTasks: false });
-        },
-      );
-      api.listChats(ws, "open", { agentId: id }).then(
-        (v) => {
-          if (stillOpen(id)) set({ agentChats: list<ChatRecord>(v) });
-        },
-        () => {}, // the page keeps an empty list
-      );
-      api.listConnectors(ws, { agentId: id }).then(
-        (v) => {
-          if (stillOpen(id)) set({ agentConnectors: list<ServiceRecord>(v) });
-        },
-        () => {}, // the page keeps an empty list
-      );
+    reloadAgentParts() {
+      const id = get().agent?._id;
+      if (!id) return;
+      set({ agentFailed: [], ...(get().agentTasks === false ? { agentTasks: null } : {}) });
+      readParts(id);
     },
 
     setTab(tab) {

@@ -143,7 +143,7 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       try {
         const jobs = list<Job>(await pelko().listJobs(ws));
         if (session().workspaceId !== ws) return;
-        set({ jobs: sortJobs(jobs), loaded: true, loading: false });
+        set({ jobs: sortJobs(jobs), loaded: true, loading: false, error: "" });
       } catch (err) {
         if (session().workspaceId !== ws) return;
         set({ loading: false, error: errorText(err) || "load failed" });
