@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route, type Request } from "playwright-core";
-import { dropHolderKey, fromWire, toWire, type ShellPageConfig } from "../../common/bridge-transport";
+import { dropHolderKey, toWire, type ShellPageConfig } from "../../common/bridge-transport";
+import { fromWireText, toWireText } from "../../common/wire-text";
 import type {
   Bounds,
   ChildProcessGone,
@@ -474,7 +475,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   }
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
-    const m = (msg ?? {}) as { k?: string; c?: string; a?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
+    const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
     const sender = senderOf(source.page, source.frame);
     const win = pageWindows.get(source.page);
     // The binding is on every page of a browser, web pages of the dock view included: only the
@@ -490,9 +491,9 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         const channel = String(m.c);
         const h = handlers.get(channel);
         if (!h) return { ok: false, e: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` };
-        let answer: { ok: boolean; v?: unknown; e?: string };
+        let answer: { ok: boolean; t?: string; e?: string };
         try {
-          answer = { ok: true, v: toWire(await h(sender, fromWire(m.a))) };
+          answer = { ok: true, t: toWireText(await h(sender, fromWireText(m.t))) };
         } catch (err) {
           answer = { ok: false, e: `Error invoking remote method '${channel}': ${errText(err)}` };
         }
@@ -503,7 +504,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         const channel = String(m.c);
         for (const h of [...(messageHandlers.get(channel) ?? [])])
           try {
-            h(sender, fromWire(m.a));
+            h(sender, fromWireText(m.t));
           } catch (err) {
             log(`[shell] message handler "${channel}" failed: ${err instanceof Error ? err.message : String(err)}`);
           }

@@ -2,13 +2,14 @@
 // binding out of the page's reach, installs the bridge transport for the bridge script, receives the
 // host's event batches, rewrites custom-scheme addresses to the origin that serves them, and turns
 // new-window requests and menu accelerators into messages for the host.
-import { dropHolderKey, fromWire, installBridgeTransport, toWire, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
+import { dropHolderKey, fromWire, installBridgeTransport, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
+import { fromWireText, toWireText } from "../../common/wire-text";
 import { installDropPaths } from "./page-drops";
 
 // `localFiles`: the one local folder whose file:// images the app origin serves, for the app's own pages.
 declare const __pelkoShellConfig: ShellPageConfig & { localFiles?: { folder: string; base: string } | null };
 
-type Answer = { ok: true; v: unknown } | { ok: false; e: string };
+type Answer = { ok: true; t: string } | { ok: false; e: string };
 type RawBinding = (msg: unknown) => Promise<unknown>;
 
 (() => {
@@ -319,12 +320,12 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
 
   const transport: BridgeTransport = {
     async invoke(channel, arg) {
-      const answer = (await call({ k: "invoke", c: channel, a: toWire(arg) })) as Answer;
+      const answer = (await call({ k: "invoke", c: channel, t: toWireText(arg) })) as Answer;
       if (!answer.ok) throw new Error(answer.e);
-      return fromWire(answer.v);
+      return fromWireText(answer.t);
     },
     send(channel, arg) {
-      call({ k: "send", c: channel, a: toWire(arg) }).catch(() => {});
+      call({ k: "send", c: channel, t: toWireText(arg) }).catch(() => {});
     },
     on(event, cb) {
       let set = listeners.get(event);

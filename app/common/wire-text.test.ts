@@ -1,0 +1,54 @@
+import { describe, expect, it } from "vitest";
+import { fromWireText, toWireText } from "./wire-text";
+
+const back = (v: unknown) => fromWireText(toWireText(v));
+
+describe("wire text", () => {
+  it("carries bytes at any depth, Node buffers and views included, and plain values as JSON does", () => {
+    const value = {
+      a: [1, "x", null, { b: new Uint8Array([9, 8]) }],
+      buf: new Uint8Array([1]).buffer,
+      node: Buffer.from([7, 6]),
+      view: new DataView(new Uint8Array([5, 4, 3]).buffer, 1, 2),
+      gone: undefined,
+      fn: () => 1,
+      when: new Date(0),
+    };
+    expect(back(value)).toEqual({
+      a: [1, "x", null, { b: new Uint8Array([9, 8]) }],
+      buf: new Uint8Array([1]),
+      node: new Uint8Array([7, 6]),
+      view: new Uint8Array([4, 3]),
+      when: "1970-01-01T00:00:00.000Z",
+    });
+    expect(back(new Uint8Array([1, 2]))).toEqual(new Uint8Array([1, 2]));
+    const shared = { x: 1 };
+    expect(back([shared, shared])).toEqual([{ x: 1 }, { x: 1 }]);
+  });
+
+  it.each<[string, unknown]>([
+    ["undefined", undefined],
+    ["null", null],
+    ["a string", "plain"],
+    ["zero", 0],
+    ["false", false],
+  ])("keeps %s as it was", (_name, v) => {
+    expect(back(v)).toEqual(v);
+  });
+
+  it.each<[string, unknown]>([
+    ["text naming the tag", { note: 'an answer that says "__pelkoBytes"' }],
+    ["the tag beside other fields", { __pelkoBytes: "AA==", other: 1 }],
+    ["the tag holding no text", { __pelkoBytes: 5 }],
+  ])("leaves %s alone", (_name, v) => {
+    expect(back(v)).toEqual(v);
+  });
+
+  it("refuses a cycle on the way out and reads no value from what is not text", () => {
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(() => toWireText(loop)).toThrow(/circular/);
+    for (const bad of [undefined, 12, { t: "x" }, ""]) expect(fromWireText(bad)).toBeUndefined();
+    expect(() => fromWireText("{not json")).toThrow(SyntaxError);
+  });
+});
