@@ -18,8 +18,10 @@ import {
   X,
 } from "lucide-react";
 import {
+  memo,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type FocusEvent,
@@ -58,7 +60,7 @@ import {
   useDataroom,
   type GridMenu as GridMenuState,
 } from "./store";
-import { cellText, colLabel, sheetOf, widthOf, type Column, type Sort } from "./table-model";
+import { cellText, colLabel, sheetOf, widthOf, type Column, type Row, type Sort } from "./table-model";
 
 const room = () => useDataroom.getState();
 const cellId = (rowId: string, key: string) => `${rowId}:${key}`;
@@ -459,6 +461,48 @@ const marked = (t: EventTarget | null, marker: string): HTMLElement | null =>
 const inPopover = (t: EventTarget | null) =>
   !!marked(t, "data-dr-grid-menu") || !!marked(t, "data-dr-filter-menu");
 
+/**
+ * One drawn row. A scroll that moves the drawn slice redraws only the rows that come into it: the
+ * others keep their props (the row record, the column list, the selection and edit of this row).
+ */
+const GridRow = memo(function GridRow({
+  row,
+  index,
+  cols,
+  on,
+  editKey,
+  unsaved,
+}: {
+  row: Row;
+  index: number;
+  cols: Column[];
+  on: boolean;
+  editKey: string | null;
+  unsaved: Unsaved;
+}) {
+  return (
+    <tr className={on ? "is-on" : undefined}>
+      <td className={`pk-dr-grid__num${on ? " is-on" : ""}`} data-dr-num="" data-row={row._id}>
+        {index + 1}
+      </td>
+      {cols.map((c) => {
+        const key = c.key ?? "";
+        return (
+          <Cell
+            key={key}
+            col={c}
+            value={cellText(row.cells?.[key])}
+            attrs={{ "data-col": key, "data-row": row._id }}
+            on={on}
+            editing={editKey === key}
+            unsaved={unsaved.get(cellId(row._id, key))}
+          />
+        );
+      })}
+    </tr>
+  );
+});
+
 /** The grid of the open table's current sheet. */
 export function DrGrid() {
   const file = useDataroom((s) => s.file);
@@ -504,8 +548,9 @@ export function DrGrid() {
     }
   }, [scope]);
 
-  const cols = visibleColumns(sheet?.columns);
-  const rows = drVisibleRows(sheet, sort);
+  const sheetCols = sheet?.columns;
+  const cols = useMemo(() => visibleColumns(sheetCols), [sheetCols]);
+  const rows = useMemo(() => drVisibleRows(sheet, sort), [sheet, sort]);
   const draftsOf = `${scope}\u0000${rows.length}`;
   if (blankDraftsOf !== draftsOf) {
     blankDraftsOf = draftsOf;
@@ -636,28 +681,17 @@ export function DrGrid() {
 
   const drawRow = (i: number) => {
     const row = rows[i];
-    const on = row._id === rowSel;
+    const editKey = editCell?.startsWith(`${row._id}:`) ? editCell.slice(row._id.length + 1) : null;
     return (
-      <tr key={row._id} className={on ? "is-on" : undefined}>
-        <td className={`pk-dr-grid__num${on ? " is-on" : ""}`} data-dr-num="" data-row={row._id}>
-          {i + 1}
-        </td>
-        {cols.map((c) => {
-          const key = c.key ?? "";
-          const id = cellId(row._id, key);
-          return (
-            <Cell
-              key={key}
-              col={c}
-              value={cellText(row.cells?.[key])}
-              attrs={{ "data-col": key, "data-row": row._id }}
-              on={on}
-              editing={editCell === id}
-              unsaved={unsaved.get(id)}
-            />
-          );
-        })}
-      </tr>
+      <GridRow
+        key={row._id}
+        row={row}
+        index={i}
+        cols={cols}
+        on={row._id === rowSel}
+        editKey={editKey}
+        unsaved={unsaved}
+      />
     );
   };
   const spacer = (n: number, k: string) =>
