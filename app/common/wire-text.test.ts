@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fromWireText, toWireText } from "./wire-text";
+import { fromWireParts, fromWireText, toWireParts, toWireText } from "./wire-text";
 
 const back = (v: unknown) => fromWireText(toWireText(v));
 
@@ -50,5 +50,46 @@ describe("wire text", () => {
     expect(() => toWireText(loop)).toThrow(/circular/);
     for (const bad of [undefined, 12, { t: "x" }, ""]) expect(fromWireText(bad)).toBeUndefined();
     expect(() => fromWireText("{not json")).toThrow(SyntaxError);
+  });
+});
+
+describe("wire text in parts", () => {
+  const through = async (value: unknown, len: number) => {
+    const { t, parts } = toWireParts(value, len);
+    const asked: number[] = [];
+    const back = await fromWireParts(
+      t,
+      parts.length,
+      async (i) => (asked.push(i), JSON.parse(JSON.stringify(parts[i]))),
+    );
+    return { back, parts: parts.length, asked };
+  };
+
+  it.each<[string, unknown, number]>([
+    ["no long array", { rows: [1, 2, 3] }, 0],
+    ["an array of exactly the part length", [1, 2, 3, 4], 0],
+    ["one long array", { sheets: [{ rows: Array.from({ length: 9 }, (_, i) => ({ i })) }] }, 3],
+    [
+      "a long array inside a long one",
+      Array.from({ length: 6 }, (_, i) => (i === 4 ? [1, 2, 3, 4, 5, 6, 7] : i)),
+      4,
+    ],
+    ["bytes inside a part", Array.from({ length: 5 }, (_, i) => new Uint8Array([i])), 2],
+    ["undefined", undefined, 0],
+  ])("round-trips %s", async (_name, value, parts) => {
+    const got = await through(value, 4);
+    expect(got.back).toEqual(value);
+    expect(got.parts).toBe(parts);
+    expect(got.asked).toEqual(Array.from({ length: parts }, (_, i) => i));
+  });
+
+  it.each<[string, unknown]>([
+    ["no part", null],
+    ["a part for an array never seen", { j: 7, t: "[1]" }],
+    ["a part without text", { j: 0 }],
+  ])("fails when the host answers %s", async (_name, part) => {
+    const { t, parts } = toWireParts({ rows: [1, 2, 3, 4, 5] }, 2);
+    expect(parts.length).toBe(3);
+    await expect(fromWireParts(t, parts.length, async () => part)).rejects.toThrow(/did not arrive/);
   });
 });

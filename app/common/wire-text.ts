@@ -38,3 +38,69 @@ export function fromWireText(text: unknown): unknown {
   if (typeof text !== "string" || text === "") return undefined;
   return text.includes(BYTES_MARK) ? JSON.parse(text, revive) : JSON.parse(text);
 }
+
+// ---- Long answers in parts: every long array travels in slices, each its own small text ----
+
+/** Elements of a long array per part; an answer with no longer array goes whole. */
+export const PART_LENGTH = 2_000;
+const PART_TAG = "__pelkoPart";
+const PART_MARK = `"${PART_TAG}"`;
+
+/** One slice of long array `j` (numbered in the order they were met). */
+export type WirePart = { j: number; t: string };
+
+/**
+ * The value's text with each array longer than `PART_LENGTH` left as a numbered placeholder, and
+ * those arrays' slices as parts, in an order in which every placeholder comes before its parts.
+ */
+export function toWireParts(value: unknown, partLength = PART_LENGTH): { t: string; parts: WirePart[] } {
+  const long: unknown[][] = [];
+  const replacer = function (this: Record<string, unknown>, key: string, v: unknown) {
+    const raw = this[key];
+    const bytes = bytesOf(raw);
+    if (bytes) return { [BYTES_TAG]: bytesToBase64(bytes) };
+    // A slice being written is the one array that must not be split again.
+    if (Array.isArray(v) && v.length > partLength && v !== slicing) {
+      long.push(v);
+      return { [PART_TAG]: long.length - 1 };
+    }
+    return v;
+  };
+  let slicing: unknown[] | null = null;
+  const t = (JSON.stringify(value, replacer) as string | undefined) ?? "";
+  const parts: WirePart[] = [];
+  for (let j = 0; j < long.length; j++)
+    for (let at = 0; at < long[j].length; at += partLength) {
+      slicing = long[j].slice(at, at + partLength);
+      parts.push({ j, t: JSON.stringify(slicing, replacer) });
+    }
+  return { t, parts };
+}
+
+/** The inverse of `toWireParts`: parses the text, then fetches and parses each part in its turn. */
+export async function fromWireParts(
+  text: string,
+  count: number,
+  fetchPart: (i: number) => Promise<unknown>,
+): Promise<unknown> {
+  const holes: unknown[][] = [];
+  const reviver = (key: string, v: unknown): unknown => {
+    if (v && typeof v === "object" && !Array.isArray(v)) {
+      const keys = Object.keys(v);
+      const j = (v as Record<string, unknown>)[PART_TAG];
+      if (keys.length === 1 && keys[0] === PART_TAG && typeof j === "number") return (holes[j] = []);
+    }
+    return revive(key, v);
+  };
+  const parse = (t: string) =>
+    t.includes(PART_MARK) || t.includes(BYTES_MARK) ? JSON.parse(t, reviver) : JSON.parse(t);
+  const value = text === "" ? undefined : parse(text);
+  for (let i = 0; i < count; i++) {
+    const part = (await fetchPart(i)) as Partial<WirePart> | null;
+    const hole = typeof part?.j === "number" ? holes[part.j] : undefined;
+    if (!hole || typeof part?.t !== "string") throw new Error("a part of the answer did not arrive");
+    const items = parse(part.t) as unknown[];
+    for (const item of items) hole.push(item);
+  }
+  return value;
+}

@@ -196,7 +196,12 @@ describe("chromium shell", () => {
       };
       const err = await p.invoke("fail").catch((e: Error) => e.message);
       const missing = await p.invoke("nothing-here").catch((e: Error) => e.message);
+      // A long answer crosses in parts and comes back whole, in order.
+      const rows = Array.from({ length: 4_500 }, (_, i) => ({ i, cell: new Uint8Array([i & 255]) }));
+      const long = (await p.invoke("echo", { sheets: [{ rows }] })) as { sheets: { rows: typeof rows }[] };
+      const back = long.sheets[0].rows;
       return {
+        long: back.length === rows.length && back.every((r, i) => r.i === i && r.cell[0] === (i & 255)),
         b: Array.from(bytes.b),
         isBytes: bytes.b instanceof Uint8Array,
         n: bytes.n,
@@ -206,6 +211,7 @@ describe("chromium shell", () => {
       };
     });
     expect(r).toEqual({
+      long: true,
       b: [0, 1, 254, 255],
       isBytes: true,
       n: null,

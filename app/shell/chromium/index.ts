@@ -7,7 +7,8 @@ import path from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route, type Request } from "playwright-core";
 import { dropHolderKey, toWire, type ShellPageConfig } from "../../common/bridge-transport";
-import { fromWireText, toWireText } from "../../common/wire-text";
+import { fromWireText, toWireParts } from "../../common/wire-text";
+import { createAnswerParts } from "./answer-parts";
 import type {
   Bounds,
   ChildProcessGone,
@@ -302,6 +303,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
 
   // ---- ipc ----
   const handlers = new Map<string, InvokeHandler>();
+  const answerParts = createAnswerParts<Page>();
   const messageHandlers = new Map<string, Set<MessageHandler>>();
   const syncHandlers = new Map<string, SyncHandler>();
 
@@ -475,7 +477,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   }
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
-    const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
+    const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; i?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
     const sender = senderOf(source.page, source.frame);
     const win = pageWindows.get(source.page);
     // The binding is on every page of a browser, web pages of the dock view included: only the
@@ -491,15 +493,18 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         const channel = String(m.c);
         const h = handlers.get(channel);
         if (!h) return { ok: false, e: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` };
-        let answer: { ok: boolean; t?: string; e?: string };
+        let answer: { ok: boolean; t?: string; p?: { id: string; n: number }; e?: string };
         try {
-          answer = { ok: true, t: toWireText(await h(sender, fromWireText(m.t))) };
+          const { t, parts } = toWireParts(await h(sender, fromWireText(m.t)));
+          answer = parts.length ? { ok: true, t, p: { id: answerParts.put(source.page, parts), n: parts.length } } : { ok: true, t };
         } catch (err) {
           answer = { ok: false, e: `Error invoking remote method '${channel}': ${errText(err)}` };
         }
         await win?.delivered();
         return answer;
       }
+      case "part":
+        return answerParts.take(source.page, m.id, m.i);
       case "send": {
         const channel = String(m.c);
         for (const h of [...(messageHandlers.get(channel) ?? [])])

@@ -3,13 +3,13 @@
 // host's event batches, rewrites custom-scheme addresses to the origin that serves them, and turns
 // new-window requests and menu accelerators into messages for the host.
 import { dropHolderKey, fromWire, installBridgeTransport, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
-import { fromWireText, toWireText } from "../../common/wire-text";
+import { fromWireParts, fromWireText, toWireText } from "../../common/wire-text";
 import { installDropPaths } from "./page-drops";
 
 // `localFiles`: the one local folder whose file:// images the app origin serves, for the app's own pages.
 declare const __pelkoShellConfig: ShellPageConfig & { localFiles?: { folder: string; base: string } | null };
 
-type Answer = { ok: true; t: string } | { ok: false; e: string };
+type Answer = { ok: true; t: string; p?: { id: string; n: number } } | { ok: false; e: string };
 type RawBinding = (msg: unknown) => Promise<unknown>;
 
 (() => {
@@ -322,7 +322,8 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     async invoke(channel, arg) {
       const answer = (await call({ k: "invoke", c: channel, t: toWireText(arg) })) as Answer;
       if (!answer.ok) throw new Error(answer.e);
-      return fromWireText(answer.t);
+      const parts = answer.p;
+      return parts ? fromWireParts(answer.t, parts.n, (i) => call({ k: "part", id: parts.id, i })) : fromWireText(answer.t);
     },
     send(channel, arg) {
       call({ k: "send", c: channel, t: toWireText(arg) }).catch(() => {});
