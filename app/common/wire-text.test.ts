@@ -8,7 +8,8 @@ describe("wire text", () => {
     const value = {
       a: [1, "x", null, { b: new Uint8Array([9, 8]) }],
       buf: new Uint8Array([1]).buffer,
-      node: Buffer.from([7, 6]),
+      // as a Node buffer is: bytes with a toJSON of their own
+      node: Object.assign(new Uint8Array([7, 6]), { toJSON: () => ({ type: "Buffer", data: [7, 6] }) }),
       view: new DataView(new Uint8Array([5, 4, 3]).buffer, 1, 2),
       gone: undefined,
       fn: () => 1,
