@@ -445,7 +445,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       const allowed = appFileAllowed({
         ownWindow: !!win,
         mainFrameNavigation: !!frame && frame === page?.mainFrame() && request.isNavigationRequest(),
-        frameUrl: frame?.url() ?? "",
+        // a frame being navigated is judged by the page that holds it, not by the blank it still shows
+        frameUrl: (frame && frame !== page?.mainFrame() && request.isNavigationRequest() ? frame.parentFrame()?.url() : frame?.url()) ?? "",
       });
       const file = allowed ? await readAppFile(opts.appRoot, url) : null;
       const policy = contentPolicies.get(pathname);
