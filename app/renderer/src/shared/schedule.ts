@@ -1,6 +1,6 @@
 // Schedules in words and their next firing. Jobs fire on the Paris wall clock on every machine,
 // so the next firing is searched on that clock and handed back as a real instant.
-import { nextOccurrence } from "../../../common/cron";
+import { nextOccurrence, PARIS_TIME_ZONE } from "../../../common/cron";
 
 export const CRON_PRESETS: readonly { label: string; cron: string }[] = [
   { label: "Every day · 7am", cron: "0 7 * * *" },
@@ -114,4 +114,19 @@ export function nextCronRun(expr: string | null | undefined, from: Date | number
   const fromMs = typeof from === "number" ? from : from.getTime();
   if (!Number.isFinite(fromMs)) return null;
   return nextOccurrence(fields.join(" "), fromMs, NEXT_RUN_HORIZON_MS);
+}
+
+const machineZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/** Said after a schedule where this machine's clock is not the one schedules keep; "" where it is. */
+export function scheduleZoneNote(zone: string = machineZone()): string {
+  return zone === PARIS_TIME_ZONE ? "" : "Paris time";
+}
+
+/** This machine's zone as a short name at `at` ("UTC", "GMT-5"), beside a time that a schedule note meets. */
+export function localZoneName(at: Date, zone: string = machineZone()): string {
+  const part = new Intl.DateTimeFormat("en-GB", { timeZone: zone, timeZoneName: "short" })
+    .formatToParts(at)
+    .find((p) => p.type === "timeZoneName");
+  return part?.value ?? zone;
 }

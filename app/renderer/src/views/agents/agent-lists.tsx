@@ -52,7 +52,7 @@ export function JobCard({ job }: { job: Job }) {
         <span className="pk-agent-dim">Last run</span>
         <span>{rows.lastRun}</span>
       </div>
-      <div className="pk-agent-row">
+      <div className="pk-agent-line">
         <Button onClick={() => callStore("useJobs", "open", job)}>
           <Pencil size={14} /> Edit
         </Button>
@@ -163,7 +163,7 @@ export function JobsTab({ agent }: { agent: Agent }) {
             while Pelko is open.
           </p>
         </div>
-        <div className="pk-agent-row">
+        <div className="pk-agent-line">
           <Button onClick={() => setPicking(true)}>
             <Plus size={14} /> New task
           </Button>

@@ -45,8 +45,8 @@ export function PipelineNodeCard({
   if (node.kind === "gate")
     return (
       <div className="pk-agent-node pk-agent-node--gate" data-step={step}>
-        <div className="pk-agent-row">
-          <Pause size={14} aria-hidden="true" /> <span>Waiting for you</span>
+        <div className="pk-agent-line">
+          <Pause size={14} aria-hidden="true" /> <span className="pk-agent-node__name">Waiting for you</span>
           <code>{node.name}</code>
         </div>
         {node.task_title && <div className="pk-agent-dim">To-do: {node.task_title}</div>}
@@ -54,7 +54,7 @@ export function PipelineNodeCard({
     );
   const body = (
     <>
-      <div className="pk-agent-row">
+      <div className="pk-agent-line">
         <span className="pk-agent-node__step">{label}</span>
         <code className="pk-agent-node__name">{node.name}</code>
         <span className="pk-agent-chip pk-agent-mono">{node.folder_id ? "instructions ›" : "agent"}</span>
@@ -97,7 +97,7 @@ export function PipelineGraph({
   const inputs = Array.isArray(p.inputs) ? p.inputs : [];
   return (
     <section className="pk-agent-graph">
-      <div className="pk-agent-row">
+      <div className="pk-agent-line">
         <strong>{p.name}</strong>
         {p.active === false ? <Badge>inactive</Badge> : <Badge tone="success">active</Badge>}
         {agent.model && (
@@ -230,7 +230,7 @@ export function NodeDocPanel({
     );
   return (
     <aside className="pk-agent-docpanel">
-      <div className="pk-agent-row">
+      <div className="pk-agent-line">
         <code>{sel.node.name}</code>
         <Badge>NODE.md</Badge>
         <span className="pk-agent-bar__spacer" />

@@ -146,7 +146,7 @@ function ConnectorRow({
               onChange={(e) => setFilter(e.currentTarget.value)}
             />
           )}
-          <div className="pk-agent-row">
+          <div className="pk-agent-line">
             <Button variant="ghost" disabled={busy} onClick={() => onSet(names(), true)}>
               Select {word}
             </Button>

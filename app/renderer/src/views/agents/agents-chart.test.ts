@@ -147,13 +147,13 @@ describe("status line", () => {
   });
 });
 
-it("writes the subtitle in the singular for one agent and leaves out failures when none", () => {
+it("writes the subtitle in the singular for one agent, counts running agents only, and leaves out failures when none", () => {
   expect(chartSubtitle([{ _id: "a" }], noFigures())).toBe("1 agent · none working now");
   const f = noFigures();
   f.running.set("a", 1);
   f.lastVerdict.set("b", false);
   expect(chartSubtitle([{ _id: "a" }, { _id: "b" }, { _id: "c", tasks_doing: 2 }], f)).toBe(
-    "3 agents · 2 working now · 1 with a failed last run",
+    "3 agents · 1 working now · 1 with a failed last run",
   );
 });
 

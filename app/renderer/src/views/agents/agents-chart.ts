@@ -212,7 +212,8 @@ export function agentStatus(agent: Agent, fig: AgentFigures, now: number = Date.
 
 export function chartSubtitle(agents: readonly Agent[], fig: AgentFigures): string {
   const n = agents.length;
-  const working = agents.filter((a) => (fig.running.get(a._id) ?? 0) > 0 || count(a.tasks_doing) > 0).length;
+  // Working means what a row calls "Working right now", and what the overview counts: a run going.
+  const working = agents.filter((a) => (fig.running.get(a._id) ?? 0) > 0).length;
   const failed = agents.filter((a) => fig.lastVerdict.get(a._id) === false).length;
   const parts = [`${n} agent${n === 1 ? "" : "s"}`, working ? `${working} working now` : "none working now"];
   if (failed) parts.push(`${failed} with a failed last run`);

@@ -12,8 +12,10 @@ export function RunCard({ run, pipelines }: { run: WorkflowRun; pipelines: reado
   return (
     <button type="button" className="pk-agent-rowbtn" onClick={() => callStore("useRunPanel", "open", run)}>
       <Badge tone={badge.tone}>{badge.label}</Badge>
-      <span className="pk-agent-rowbtn__main pk-ellipsis">{runPipelineName(run, pipelines)}</span>
-      <span className="pk-agent-dim pk-agent-mono">{runLine(run)}</span>
+      <span className="pk-agent-rowbtn__main">
+        <span className="pk-ellipsis">{runPipelineName(run, pipelines)}</span>
+        <span className="pk-agent-dim pk-agent-mono pk-ellipsis">{runLine(run)}</span>
+      </span>
       <ChevronRight size={14} aria-hidden="true" />
     </button>
   );

@@ -168,6 +168,8 @@ function ImagePreview({ path, onClose }: { path: string | null; onClose: () => v
 function grow(el: HTMLTextAreaElement | null) {
   if (!el) return;
   el.style.height = "auto";
+  // Not laid out (its pane is hidden): a measure now would read 0; one line until it shows.
+  if (el.getClientRects().length === 0) return;
   el.style.height = `${el.scrollHeight}px`;
 }
 
@@ -186,6 +188,19 @@ export function ChatComposer() {
   });
   // The store writes the field directly (a transcript, a reply option, a cleared send).
   useLayoutEffect(() => grow(field.current), [composerText]);
+  // Shown at last, or narrowed: its lines are measured again.
+  useEffect(() => {
+    const el = field.current;
+    if (!el || typeof ResizeObserver !== "function") return;
+    let width = -1;
+    const seen = new ResizeObserver(([entry]) => {
+      if (entry.contentRect.width === width) return;
+      width = entry.contentRect.width;
+      grow(el);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [readOnlyBy]);
 
   if (readOnlyBy !== undefined && readOnlyBy !== null && readOnlyBy !== "") {
     return (

@@ -143,6 +143,18 @@ describe("info pane", () => {
     expect(view.getByText("Messages").nextElementSibling?.textContent).toBe("—");
     set({ conv: blankConv({ chatId: "c9", msgTotal: 1234 }) });
     expect(view.getByText("Messages").nextElementSibling?.textContent).toBe("1,234");
+    const said = (n: number) =>
+      Array.from({ length: n }, (_, k) => ({
+        id: `i${k}`,
+        kind: k % 2 ? ("assistant" as const) : ("user" as const),
+        text: "x",
+        at: 0,
+      }));
+    set({
+      conv: blankConv({ chatId: "c9", msgTotal: 2 }),
+      items: [...said(5), { id: "q", kind: "user" as const, text: "later", at: 0, queued: true }],
+    });
+    expect(view.getByText("Messages").nextElementSibling?.textContent).toBe("5");
   });
 
   it("copies the chat id and toasts once it is on the clipboard", async () => {

@@ -205,7 +205,14 @@ function copy(text: string, toast: string) {
 function ConversationSection({ title }: { title: string }) {
   const chatId = useChat((s) => s.conv.chatId);
   const row = useChat((s) => (s.conv.chatId ? s.agentChats.find((c) => c._id === s.conv.chatId) : undefined));
-  const msgTotal = useChat((s) => s.conv.msgTotal);
+  // The service's count as of the last page read, caught up by what was said here since.
+  const msgTotal = useChat((s) => {
+    const said = s.items.reduce(
+      (n, i) => n + ((i.kind === "user" && !i.queued) || i.kind === "assistant" ? 1 : 0),
+      0,
+    );
+    return typeof s.conv.msgTotal === "number" || said ? Math.max(s.conv.msgTotal ?? 0, said) : undefined;
+  });
   const status = useChat((s) => (s.conv.status === "closed" ? "closed" : "open"));
   useChat((s) => s.rev);
   if (!chatId) return null;

@@ -375,10 +375,14 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
     case "assistant":
       return <AssistantRow item={item} isLast={isLast} />;
     case "live": {
+      // Laid out as the reply it becomes, so nothing moves when it is final.
       const text = splitReplyOptions(item.buf).text;
       return (
-        <div className="pk-row pk-row--live">
-          <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text) }} />
+        <div className="pk-row pk-row--agent pk-row--live">
+          <AgentFace size={24} />
+          <div className="pk-agent">
+            <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text) }} />
+          </div>
         </div>
       );
     }

@@ -183,11 +183,13 @@ function FileRow({ file }: { file: DrFile }) {
       onContextMenu={(e) => openRowMenu(e, file._id)}
       data-dr-item
     >
-      <td className="pk-dr-row__name">
-        <FileKindIcon file={file} />
-        <button type="button" className="pk-dr-cover" onClick={() => openEntry(file)}>
-          {displayName(file)}
-        </button>
+      <td>
+        <div className="pk-dr-row__name">
+          <FileKindIcon file={file} />
+          <button type="button" className="pk-dr-cover" onClick={() => openEntry(file)}>
+            {displayName(file)}
+          </button>
+        </div>
       </td>
       <td>
         {owner ? (
@@ -212,14 +214,20 @@ function RecentRow({ file }: { file: DrFile }) {
   const owner = editorOf(file);
   return (
     <tr className="pk-dr-row" onContextMenu={(e) => openRowMenu(e, file._id, "recent")} data-dr-item>
-      <td className="pk-dr-row__name">
-        <FileKindIcon file={file} />
-        <button type="button" className="pk-dr-cover" onClick={() => openEntry(file)}>
-          {displayName(file)}
-        </button>
+      <td>
+        <div className="pk-dr-row__name">
+          <FileKindIcon file={file} />
+          <button type="button" className="pk-dr-cover" onClick={() => openEntry(file)}>
+            {displayName(file)}
+          </button>
+        </div>
       </td>
       <td className="pk-quiet">
-        {owner ? `Modified by ${owner}` : "Modified"} · {fmtRelative(file.updated_at)}
+        {/* The time stays whole; a long name gives way first. */}
+        <div className="pk-dr-modified">
+          <span className="pk-ellipsis">{owner ? `Modified by ${owner}` : "Modified"}</span>
+          <span className="pk-dr-modified__when">· {fmtRelative(file.updated_at)}</span>
+        </div>
       </td>
       <td className="pk-quiet">
         <FolderOpen size={14} aria-hidden /> {file.location}

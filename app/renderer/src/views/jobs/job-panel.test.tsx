@@ -3,9 +3,10 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore, storeNamed } from "../../store";
 import { deferred, fakeBridge, flush, signIn } from "../pipelines/test-kit";
-import { JobPane } from "./job-panel";
+import { JobPane, pipelineLastRun } from "./job-panel";
 import { isLongObjective, jobIdOfConv, nextJobRun } from "./job-panel-model";
 import { useJobs, type Job } from "./store";
+import { scheduleZoneNote } from "../../shared/schedule";
 
 // The dock pulls in the real chat store, which then answers to its name.
 const chat = () => storeNamed("useChat")!;
@@ -18,6 +19,24 @@ const dataroom = createStore<{ openFile: ReturnType<typeof vi.fn> }>("useDataroo
 const MONDAY_NOON = Date.parse("2026-03-02T11:00:00Z");
 
 describe("the job panel's rules", () => {
+  it.each([
+    [
+      "a lone pipeline: the newest run of the list",
+      { _id: "p1", last_run_at: "2026-03-02" },
+      true,
+      "2026-02-20",
+    ],
+    ["one of several: its own newest run", { _id: "p2", last_run_at: "2026-03-02" }, false, "2026-02-10"],
+    ["no run of it listed: its own record", { _id: "p3", last_run_at: "2026-03-02" }, false, "2026-03-02"],
+    ["never run", { _id: "p3" }, false, null],
+  ])("a pipeline's last run, as the status reads it — %s", (_case, pipe, only, want) => {
+    const all = [
+      { _id: "r1", created_at: "2026-02-20" },
+      { _id: "r2", pipeline_id: "p2", created_at: "2026-02-10" },
+    ];
+    expect(pipelineLastRun(pipe, all, only)).toBe(want);
+  });
+
   it("takes the job from the listed row, else from a new conversation itself", () => {
     const rows = [{ _id: "c1", job_id: "j1" }, { _id: "c2" }];
     expect(jobIdOfConv({ chatId: "c1", jobId: null }, rows)).toBe("j1");
@@ -106,7 +125,9 @@ describe("the job panel", () => {
       { listJobRuns: (_w: string, _j: string, o: { statuses?: string[] }) => (o.statuses ? RUNS : RUNS) },
     );
     await act(flush);
-    expect(screen.getByText("Weekdays at 07:00", { selector: ".pk-jobpane__sub" })).toBeTruthy();
+    // On a machine off the Paris clock the schedule says whose clock it keeps.
+    const sub = `Weekdays at 07:00${scheduleZoneNote() ? " Paris time" : ""}`;
+    expect(screen.getByText(sub, { selector: ".pk-jobpane__sub" })).toBeTruthy();
     expect(screen.getByRole("region", { name: "Pipeline" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Run" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /2 runs wait for your verdict →/ }));

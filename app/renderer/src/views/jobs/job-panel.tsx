@@ -21,6 +21,7 @@ import {
   runSucceeded,
   successStreak,
 } from "../../shared/format";
+import { localZoneName, scheduleZoneNote } from "../../shared/schedule";
 import { Loading } from "../../shared/states";
 import { storeNamed } from "../../store";
 import { registerPane } from "../artifact/panes";
@@ -117,7 +118,10 @@ function JobShown({ job }: { job: Job }) {
         <CalendarClock size={16} aria-hidden="true" />
         <span className="pk-jobpane__titles">
           <span className="pk-dock-pane__title pk-ellipsis">{job.name || "Task"}</span>
-          <span className="pk-jobpane__sub">{describeJobSchedule(job)}</span>
+          <span className="pk-jobpane__sub">
+            {describeJobSchedule(job)}
+            {describeJobSchedule(job) !== "Run by hand" && scheduleZoneNote() ? ` ${scheduleZoneNote()}` : ""}
+          </span>
         </span>
         {only ? (
           <Button
@@ -183,7 +187,7 @@ function OverviewTab({ job, all, finished }: { job: Job; all: WorkflowRun[]; fin
         <Files job={job} />
       </Section>
       <Section title={pipes.length > 1 ? "Pipelines" : "Pipeline"}>
-        <PipelineRows job={job} />
+        <PipelineRows job={job} all={all} />
       </Section>
       <Section title="Runs">
         <Runs job={job} all={all} />
@@ -211,7 +215,10 @@ export function Status({ job, all, finished }: { job: Job; all: WorkflowRun[]; f
         )}
       </dd>
       <dt>Next run</dt>
-      <dd>{next ? fmtDateTime(next) : "Run by hand"}</dd>
+      <dd>
+        {next ? fmtDateTime(next) : "Run by hand"}
+        {next && scheduleZoneNote() ? ` (${localZoneName(next)})` : ""}
+      </dd>
       <dt>To judge</dt>
       <dd>
         {waiting.length ? (
@@ -311,7 +318,17 @@ function Files({ job }: { job: Job }) {
   );
 }
 
-function PipelineRows({ job }: { job: Job }) {
+/** When a pipeline last ran: its newest run in the list the status reads, else its own record. */
+export function pipelineLastRun(
+  pipe: { _id?: unknown; last_run_at?: string | null },
+  all: readonly WorkflowRun[],
+  only: boolean,
+): string | null {
+  const mine = all.find((r) => only || String(r.pipeline_id) === String(pipe._id));
+  return mine?.created_at ?? pipe.last_run_at ?? null;
+}
+
+function PipelineRows({ job, all }: { job: Job; all: WorkflowRun[] }) {
   const running = useJobs((s) => s.running);
   const pipes = job.pipelines ?? [];
   if (pipes.length === 0) return <p className="pk-job__empty">No pipeline yet — add one in Settings.</p>;
@@ -325,7 +342,10 @@ function PipelineRows({ job }: { job: Job }) {
               <span className="pk-jobpane__name">{p.name}</span>
               <span className="pk-jobpane__muted">
                 {describeCron(p.cron)}
-                {p.last_run_at ? ` · last ${fmtRelative(p.last_run_at)}` : ""}
+                {p.cron && scheduleZoneNote() ? ` ${scheduleZoneNote()}` : ""}
+                {pipelineLastRun(p, all, !several)
+                  ? ` · last ${fmtRelative(pipelineLastRun(p, all, !several))}`
+                  : ""}
               </span>
             </span>
             {several ? (

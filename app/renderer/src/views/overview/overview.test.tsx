@@ -118,7 +118,8 @@ describe("working now", () => {
     expect(w.getAllByText("running…")).toHaveLength(4);
     fireEvent.click(w.getByRole("button", { name: /Listed/ }));
     expect(chat.getState().openConv).toHaveBeenCalledWith(running[1]);
-    expect(screen.getByText("agents working").previousElementSibling?.textContent).toBe("5");
+    // Five conversations, three agents: the count is of agents.
+    expect(screen.getByText("agents working").previousElementSibling?.textContent).toBe("3");
   });
 
   it("shows the empty line with no running conversation", () => {

@@ -376,6 +376,8 @@ export function Overview() {
   const userName = useShell((s) => s.userName);
   const counts = useOverview((s) => s.counts);
   const running = useOverview((s) => s.running);
+  // Agents, not conversations: one agent in two chats is one agent working.
+  const workingAgents = new Set(running.map((c) => String(c.agent_id ?? ""))).size;
   const failed = useOverview((s) => s.failed);
   const shown = view === "overview";
 
@@ -404,9 +406,9 @@ export function Overview() {
             tone={counts.overdue > 0 ? "danger" : null}
           />
           <Stat
-            n={failed.convs ? null : running.length}
-            label="agents working"
-            tone={running.length > 0 ? "success" : null}
+            n={failed.convs ? null : workingAgents}
+            label={workingAgents === 1 ? "agent working" : "agents working"}
+            tone={workingAgents > 0 ? "success" : null}
           />
         </div>
       </header>

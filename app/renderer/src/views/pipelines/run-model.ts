@@ -55,6 +55,7 @@ export interface Delivery {
 export type WorkflowRun = ServiceRecord & {
   action?: string;
   job_id?: string | null;
+  pipeline_id?: string | null;
   agent_id?: string | null;
   chat_id?: string | null;
   status?: string;
