@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { ArrowLeft, Play } from "lucide-react";
 import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
+import { splitAgentTitle } from "../../shared/format";
 import { FRAME } from "../../shared/frame";
 import { ErrorState } from "../../shared/states";
 import { session } from "../shell/store";
@@ -70,7 +71,8 @@ export function TalentPool() {
               onClick={() => useTalentPool.getState().open(entry)}
             >
               <Identity name={entry.name} avatar={entry.avatar} size={96} className="pk-pool__face" />
-              <strong className="pk-pool__name">{entry.name}</strong>
+              {/* The name carries the role after its dash: the card says each once, the label aside. */}
+              <strong className="pk-pool__name">{splitAgentTitle(entry.name).name}</strong>
               <span className="pk-pool__role">{entry.role}</span>
               <span className="pk-pool__label">{hiredLabel(entry, hiredAgent(entry, agents))}</span>
             </button>

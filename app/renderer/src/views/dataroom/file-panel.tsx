@@ -20,6 +20,7 @@ import { mediaKind, renderMd, useDataroom } from "./store";
 import { colLabel, sheetLabel, sheetOf } from "./table-model";
 import { usePanelOpen } from "./use-panel-open";
 import "./file-panel.css";
+import { shortcut } from "../../shared/platform";
 
 export { isHtmlPage };
 
@@ -195,9 +196,9 @@ export function DocEditor() {
   return (
     <div className="pk-dr-editor">
       <div className="pk-dr-editor__bar" role="toolbar" aria-label="Formatting">
-        {tool("Bold", "Bold (⌘B)", "bold", <b>B</b>)}
-        {tool("Italic", "Italic (⌘I)", "italic", <i>I</i>)}
-        {tool("Underline", "Underline (⌘U)", "underline", <u>U</u>)}
+        {tool("Bold", `Bold (${shortcut("B")})`, "bold", <b>B</b>)}
+        {tool("Italic", `Italic (${shortcut("I")})`, "italic", <i>I</i>)}
+        {tool("Underline", `Underline (${shortcut("U")})`, "underline", <u>U</u>)}
         <span className="pk-dr-editor__divider" aria-hidden />
         <Menu
           open={colors}

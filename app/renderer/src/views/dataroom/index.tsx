@@ -38,6 +38,7 @@ import { afterRelease, mediaKind, renderMd, useDataroom } from "./store";
 import { FilePane } from "./file-panel";
 import { usePanelOpen } from "./use-panel-open";
 import "./dataroom.css";
+import { shortcut } from "../../shared/platform";
 
 export { fmtSize };
 export const SEARCH_WAIT_MS = 250;
@@ -318,7 +319,7 @@ function ReadmeSection() {
             }}
           />
           <div className="pk-dr-readme__actions">
-            <span className="pk-quiet">Markdown · ⌘↵ to save · Esc to cancel</span>
+            <span className="pk-quiet">Markdown · {shortcut("↵")} to save · Esc to cancel</span>
             <Button variant="ghost" disabled={saving} onClick={() => room().cancelReadmeEdit()}>
               Cancel
             </Button>

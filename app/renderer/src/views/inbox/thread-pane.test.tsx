@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deferred, fakeBridge } from "../chat/test-kit";
 import { useShell } from "../shell/store";
 import { useInbox, type InboxFields, type InboxThread } from "./store";
-import { ThreadPane } from "./thread-pane";
+import { markOf, ThreadPane } from "./thread-pane";
 
 const MAIL: InboxThread = {
   _id: "t1",
@@ -40,6 +40,13 @@ beforeEach(() => useShell.setState({ workspaceId: "w1" }));
 afterEach(cleanup);
 
 describe("messages", () => {
+  it.each([
+    ["Camille Martin", "CM"],
+    ["julien", "JU"],
+    ["jean-luc.picard@example.com", "JL"],
+    ["z@q.io", "Z"],
+  ])("marks %s as %s", (who, mark) => expect(markOf(who)).toBe(mark));
+
   it("names the sender: mine as You, else name, address, or unknown", () => {
     show({
       threadFull: {
@@ -52,10 +59,10 @@ describe("messages", () => {
       },
     });
     const heads = [...document.querySelectorAll(".ib-msg__head")].map((h) => h.textContent);
-    expect(heads[0]).toMatch(/^YOYou\(me@work\.io\)/);
-    expect(heads[1]).toMatch(/^UNunknown/);
-    expect(heads[2]).toMatch(/^Z@z@q\.io\(z@q\.io\)/);
-    expect(document.querySelector(".ib-msg__mark--mine")?.textContent).toBe("YO");
+    expect(heads[0]).toMatch(/^MMYou\(me@work\.io\)/);
+    expect(heads[1]).toMatch(/^\?unknown/);
+    expect(heads[2]).toMatch(/^Zz@q\.io\(z@q\.io\)/);
+    expect(document.querySelector(".ib-msg__mark--mine")?.textContent).toBe("MM");
   });
 
   it("folds a signature and quotes; expanded quotes stay until another thread opens", async () => {

@@ -17,6 +17,7 @@ import {
   type InboxMessage,
   type InboxThread,
 } from "./store";
+import { useShell } from "../shell/store";
 import "./inbox.css";
 
 // The address comes from the synced record: only a web address becomes a link.
@@ -39,6 +40,16 @@ function Body({ text }: { text: string }) {
   return isHtml(text) ? <EmailHtmlFrame html={text} /> : renderPlainText(text);
 }
 
+/** A sender's mark: the initials of a name ("Camille Martin" → "CM"), the first two letters of one word. */
+export function markOf(who: string): string {
+  const words = who
+    .replace(/@.*/, "")
+    .split(/[\s._-]+/)
+    .filter(Boolean);
+  const letters = words.length > 1 ? words[0][0] + words[1][0] : (words[0] ?? "?").slice(0, 2);
+  return letters.toUpperCase();
+}
+
 function Message({
   m,
   mine,
@@ -51,13 +62,17 @@ function Message({
   onToggle: () => void;
 }) {
   const name = mine ? "You" : m.sender_name || m.sender_email || "unknown";
+  const me = useShell((s) => s.userName);
+  // My own mark is of my name, never of the word "You".
+  const who = (mine ? m.sender_name || me : m.sender_name) || m.sender_email || "";
+  const mark = who ? markOf(who) : "?";
   const text = m.text ?? "";
   const { visible, quoted } = isHtml(text) ? splitQuotedHtml(text) : splitQuotedText(text);
   return (
     <article className="ib-msg">
       <header className="ib-msg__head">
         <span className={`ib-msg__mark${mine ? " ib-msg__mark--mine" : ""}`} aria-hidden="true">
-          {name.slice(0, 2).toUpperCase()}
+          {mark}
         </span>
         <strong>{name}</strong>
         {m.sender_email ? <span className="ib-msg__email">({m.sender_email})</span> : null}

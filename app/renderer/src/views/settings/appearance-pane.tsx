@@ -1,9 +1,10 @@
 // Appearance: the theme, as three tiles with a small drawing of each palette.
 import type { Theme } from "../../../../common/channels";
 import { useTheme } from "../shell/theme";
+import { followsSystem } from "../../shared/platform";
 
 export const THEME_OPTIONS: readonly { id: Theme; label: string; hint: string }[] = [
-  { id: "system", label: "System", hint: "Follows macOS" },
+  { id: "system", label: "System", hint: followsSystem() },
   { id: "light", label: "Light", hint: "Always light" },
   { id: "dark", label: "Dark", hint: "Always dark" },
 ];

@@ -22,6 +22,7 @@ import {
 import { SLOTS } from "./panes";
 import { callPeer, peer, usePeer } from "./peers";
 import { ALL_WORKSPACES_NAV, NAV, NAV_MORE, navActive, session, useShell, type NavEntry, type ViewName } from "./store";
+import { shortcut } from "../../shared/platform";
 
 // ---- icons ----
 
@@ -116,7 +117,7 @@ export function SidebarToggle() {
     <button
       type="button"
       className="pk-sidebar-toggle"
-      title={open ? "Hide sidebar (⌘B)" : "Show sidebar (⌘B)"}
+      title={`${open ? "Hide" : "Show"} sidebar (${shortcut("B")})`}
       aria-label={open ? "Hide sidebar" : "Show sidebar"}
       onClick={() => session().toggleSidebar()}
       onPointerEnter={() => {

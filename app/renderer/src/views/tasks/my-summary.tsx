@@ -227,7 +227,7 @@ export function Mine() {
         {!widened && others > 0 ? (
           <div className="pk-an-more">
             <Button disabled={busy} onClick={() => void seeMore()}>
-              {busy ? "Loading…" : `See more (${fmtCount(others)} other to-dos)`}
+              {busy ? "Loading…" : `See more (${fmtCount(others)} other to-do${others === 1 ? "" : "s"})`}
             </Button>
           </div>
         ) : null}

@@ -69,6 +69,7 @@ import type { Task } from "./task-model";
 import "./task-detail.css";
 // The e-mail reply hands its composer in by name.
 import "./task-reply";
+import { shortcut } from "../../shared/platform";
 
 export interface TaskDetailProps {
   onBack?: () => void;
@@ -596,7 +597,7 @@ function Page({
           <TextProp
             label="At stake"
             value={task.at_stake}
-            placeholder="74 173,82 €, a deadline…"
+            placeholder="€74,173.82, a deadline…"
             onSave={(t) => void patch({ at_stake: t })}
           />
         </Cell>
@@ -777,7 +778,7 @@ function Page({
           rows={2}
           className="pk-field pk-td-area"
           aria-label="Comment"
-          placeholder="Write a comment…  (⌘↵ to send)"
+          placeholder={`Write a comment…  (${shortcut("↵")} to send)`}
           value={comment}
           onChange={(e) => setComment(e.currentTarget.value)}
           onKeyDown={(e) => {
