@@ -98,6 +98,16 @@ function ChatPane() {
   );
 }
 
+// Views whose own content has no page heading: theirs is read out, not drawn.
+const UNSEEN_HEADING: ReadonlySet<ViewName> = new Set([
+  "tasks",
+  "dataroom",
+  "inbox",
+  "chat",
+  "jobDetail",
+  "projectDetail",
+]);
+
 function Pane({ view, layout, shown }: { view: ViewName; layout: string; shown: boolean }) {
   const View = VIEW_COMPONENTS[view];
   // A pane that scrolls is reachable from the keyboard, so its arrows and Page keys scroll it.
@@ -113,6 +123,7 @@ function Pane({ view, layout, shown }: { view: ViewName; layout: string; shown: 
       tabIndex={scrolls ? 0 : undefined}
       aria-label={scrolls ? VIEW_TITLES[view] : undefined}
     >
+      {UNSEEN_HEADING.has(view) ? <h1 className="pk-visually-hidden">{VIEW_TITLES[view]}</h1> : null}
       {view === "chat" ? (
         <ChatPane />
       ) : (

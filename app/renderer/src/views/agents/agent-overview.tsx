@@ -359,10 +359,10 @@ export function Overview({
         <Identity name={agent.name} avatar={agent.avatar} pelko={isPelko(agent)} size={96} />
         <div>
           <div className="pk-ov-head__kicker">Agent · {agent.reference || agent._id}</div>
-          <h1 className="pk-ov-head__title">
+          <h2 className="pk-ov-head__title">
             {title.name || "Agent"}
             {title.role && <span className="pk-ov-head__role">, {title.role}</span>}
-          </h1>
+          </h2>
           <IdentityIntro identity={agent.identity} />
         </div>
       </div>

@@ -147,7 +147,7 @@ export function AgentDetail() {
             Edit
           </span>
         </button>
-        <span className="pk-agent-bar__name">{agent.name || "Agent"}</span>
+        <h1 className="pk-agent-bar__name">{agent.name || "Agent"}</h1>
         <nav className="pk-agent-tabs" aria-label="Agent tabs">
           {TABS.map((t) => (
             <button

@@ -165,7 +165,7 @@ export function ClassicAgentPage({ entry }: { entry: CatalogEntry }) {
           ) : entry.poster ? (
             <img className="pk-pool__media" src={entry.poster} alt="" />
           ) : null}
-          <h2 className="pk-pool__heading">{entry.name}</h2>
+          <h1 className="pk-pool__heading">{entry.name}</h1>
           <p className="pk-pool__role">{entry.role}</p>
           {entry.description ? <p className="pk-pool__description">{entry.description}</p> : null}
         </div>
