@@ -35,6 +35,19 @@ const show = async (runs: unknown[]) => {
 };
 
 describe("the list", () => {
+  it("says it could not read the runs, instead of none yet, and reads them again on Try again", async () => {
+    fakeBridge({ listAllJobRuns: new Error("fetch failed") });
+    render(<RunsList />);
+    await act(() => flush());
+    expect(screen.getByRole("alert").textContent).toBe("Couldn't load the runs.Try again");
+    expect(screen.queryByText(/No run yet/)).toBeNull();
+    fakeBridge({ listAllJobRuns: [{ _id: "r2", job_id: "j2", status: "committed", created_at: ago(60) }] });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await act(() => flush());
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("Alerts")).toBeTruthy();
+  });
+
   it("pins paused runs above the headings, and opens a card in the run panel", async () => {
     const paused = { _id: "r1", job_id: "j1", action: "pipeline:p1", status: "paused", created_at: ago(3) };
     const done = { _id: "r2", job_id: "j2", status: "committed", created_at: ago(60) };

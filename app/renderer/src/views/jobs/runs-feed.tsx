@@ -5,7 +5,8 @@ import { Identity } from "../../shared/avatar";
 import { FRAME_STILL } from "../../shared/frame";
 import { LoadMore } from "../../shared/load-more";
 import { Menu, MenuOption } from "../../shared/menu";
-import { Empty, Loading } from "../../shared/states";
+import { Empty, ErrorState, Loading } from "../../shared/states";
+import { Button } from "../../shared/button";
 import { fmtDateTime, fmtRelative, runReason, usd } from "../../shared/format";
 import { fmtMs, runCost, runDuration } from "../pipelines/run-model";
 import {
@@ -33,6 +34,7 @@ export function RunsList() {
   const loaded = useJobs((s) => s.allRunsLoaded);
   const loading = useJobs((s) => s.allRunsLoading);
   const end = useJobs((s) => s.allRunsEnd);
+  const failed = useJobs((s) => s.allRunsFailed);
   const agents = useAgentList();
   const [filters, setFilters] = useState<Filters>(NO_FILTERS);
   const moving = runs.some((r) => MOVING.has(r.status ?? ""));
@@ -52,6 +54,18 @@ export function RunsList() {
       <div className={FRAME_STILL}>
         <Loading />
       </div>
+    );
+  if (failed && runs.length === 0)
+    return (
+      <ErrorState
+        action={
+          <Button size="sm" onClick={() => void useJobs.getState().loadAllRuns()}>
+            Try again
+          </Button>
+        }
+      >
+        Couldn&apos;t load the runs.
+      </ErrorState>
     );
   if (runs.length === 0)
     return <Empty compact title="No run yet — a task's runs show here once it has been run." />;

@@ -145,6 +145,16 @@ describe("the Runs feed", () => {
     expect(bridge.listAllJobRuns).toHaveBeenCalledWith("w1", { limit: RUNS_PAGE });
   });
 
+  it("marks a feed it could not read as failed, not as empty, until a read succeeds", async () => {
+    fakeBridge({ listAllJobRuns: new Error("fetch failed") });
+    await useJobs.getState().loadAllRuns();
+    expect(useJobs.getState()).toMatchObject({ allRuns: [], allRunsLoaded: true, allRunsFailed: true });
+    fakeBridge({ listAllJobRuns: runs(2) });
+    await useJobs.getState().loadAllRuns();
+    expect(useJobs.getState()).toMatchObject({ allRunsFailed: false });
+    expect(useJobs.getState().allRuns).toHaveLength(2);
+  });
+
   it("asks no more while a page loads or after the end; a refresh still goes", async () => {
     const page = deferred();
     const bridge = fakeBridge({ listAllJobRuns: () => page.promise });

@@ -42,6 +42,8 @@ export interface JobsFields {
   allRunsLoading: boolean;
   allRunsLoaded: boolean;
   allRunsEnd: boolean;
+  /** The last read of the feed failed. */
+  allRunsFailed: boolean;
   view: JobsView;
 }
 
@@ -91,6 +93,7 @@ const initial = (): Omit<JobsFields, "view"> => ({
   allRunsLoading: false,
   allRunsLoaded: false,
   allRunsEnd: false,
+  allRunsFailed: false,
 });
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
@@ -343,7 +346,7 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       }
       if (session().workspaceId !== ws) return;
       if (!page) {
-        set({ allRunsLoading: false, allRunsLoaded: true });
+        set({ allRunsLoading: false, allRunsLoaded: true, allRunsFailed: true });
         return;
       }
       const loaded = get().allRuns;
@@ -351,7 +354,7 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       if (more) set({ allRuns: appendPage(loaded, page), allRunsEnd: short });
       else if (loaded.length === 0) set({ allRuns: page, allRunsEnd: short });
       else set({ allRuns: joinFreshPage(page, loaded) });
-      set({ allRunsLoading: false, allRunsLoaded: true });
+      set({ allRunsLoading: false, allRunsLoaded: true, allRunsFailed: false });
     },
 
     setView(view) {
