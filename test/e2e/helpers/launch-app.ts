@@ -54,6 +54,8 @@ export interface LaunchOptions {
   home?: TempHome;
   /** Attach Playwright to the main window (default true). */
   attach?: boolean;
+  /** Another build's entry (a benchmark comparing two builds); the built one otherwise. */
+  main?: string;
 }
 
 export interface LaunchedApp {
@@ -132,14 +134,15 @@ async function waitFor<T>(
 }
 
 export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> {
-  if (!existsSync(MAIN_JS)) throw new Error("dist/app/main.js is missing: run `npm run build` first");
+  const main = opts.main ?? MAIN_JS;
+  if (!existsSync(main)) throw new Error(`${main} is missing: run \`npm run build\` first`);
   const ownHome = !opts.home;
   const home = opts.home ?? tempHome();
   const attach = opts.attach !== false;
   const controlPath = path.join(home.dir, `control-${Date.now()}.sock`);
   // A profile launched before keeps the last browser's port file: only this launch's one may be read.
   if (attach) rmSync(path.join(home.profile, "DevToolsActivePort"), { force: true });
-  const proc = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, [main, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
     env: baseEnv(home, {
       ...(attach ? { PELKO_REMOTE_DEBUGGING: "1" } : {}),
       PELKO_SHELL_CONTROL: controlPath,

@@ -396,7 +396,7 @@ export function Overview() {
           <p className="ov-date">
             {now.toLocaleDateString(LOCALE, { weekday: "long", day: "numeric", month: "long" })}
           </p>
-          <h1 className="ov-greeting">{greeting(now, userName ?? "")}</h1>
+          <h1 className="ov-greeting" elementtiming="overview">{greeting(now, userName ?? "")}</h1>
         </div>
         <div className="ov-stats">
           <Stat n={failed.tasks ? null : counts.open} label="open to-dos" />

@@ -100,7 +100,7 @@ export function Login({ open, onSignedIn }: { open: boolean; onSignedIn: () => v
               <use href="#mk-bold" />
             </svg>
           </span>
-          <h1 id="pk-login-title" className="pk-login__title">
+          <h1 id="pk-login-title" className="pk-login__title" elementtiming="signin">
             {forgot ? (
               "Reset your password"
             ) : (

@@ -1,0 +1,154 @@
+// The whole stack for benchmarks that measure what the member sees: the stand-in model, the local
+// service (seeded), and the built app signed in through its sign-in veil, plus a few page probes.
+import type { Page } from "playwright-core";
+import { PelkoClient, signin } from "../../cli/src/pelko";
+import { launchModel, type LaunchedModel } from "../../dev/model/launch";
+import type { Script } from "../../dev/model/script";
+import { startService, type RunningService } from "../../dev/service/service";
+import { launchApp, signInThroughVeil, type LaunchedApp, type TempHome } from "../../test/e2e/helpers/launch-app";
+
+const MODEL_VARS = [
+  "PATH",
+  "ANTHROPIC_BASE_URL",
+  "ANTHROPIC_API_KEY",
+  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
+  "CLAUDE_CODE_MAX_RETRIES",
+  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
+];
+
+export interface Stack {
+  model: LaunchedModel;
+  service: RunningService;
+  client: PelkoClient;
+  workspaceId: string;
+  builtInAgentId: string;
+  /** Launches the app against this stack; signed in through the veil unless told otherwise. */
+  open(opts?: { signIn?: boolean; home?: TempHome }): Promise<LaunchedApp>;
+  close(): Promise<void>;
+}
+
+export async function startStack(opts: { scripts?: Script[] } = {}): Promise<Stack> {
+  const model = await launchModel({ forTests: true, scripts: opts.scripts });
+  const service = await startService({ port: 0, dbPath: ":memory:", seed: true });
+  const { token } = await signin({ apiUrl: service.apiUrl, email: service.demo.email, password: service.demo.password });
+  const client = new PelkoClient({ apiUrl: service.apiUrl, token });
+  const workspaceId = service.demo.workspace_id;
+  const agents = (await client.listAgents(workspaceId)) as { _id: string; reference?: string }[];
+  const builtIn = agents.find((a) => a.reference === "default") ?? agents[0];
+  const env = { PELKO_DESKTOP_API_URL: service.apiUrl, ...Object.fromEntries(MODEL_VARS.map((k) => [k, model.env[k]])) };
+  const apps: LaunchedApp[] = [];
+  return {
+    model,
+    service,
+    client,
+    workspaceId,
+    builtInAgentId: builtIn._id,
+    async open({ signIn = true, home }: { signIn?: boolean; home?: TempHome } = {}) {
+      // PELKO_BENCH_MAIN runs another build (figures before a change) against the same stack.
+      const app = await launchApp({ env, home, main: process.env.PELKO_BENCH_MAIN || undefined });
+      apps.push(app);
+      if (signIn) await signInThroughVeil(app.page!, service.demo);
+      return app;
+    },
+    async close() {
+      for (const a of apps) await a.stop().catch(() => {});
+      await service.close();
+      await model.close();
+    },
+  };
+}
+
+/** Agent replies of a few shapes, so rows differ in height the way a real conversation's do. */
+export function replyText(i: number): string {
+  switch (i % 4) {
+    case 0:
+      return `Done — I moved **${i} rows** to the review sheet and told the team.`;
+    case 1:
+      return [
+        `## Summary ${i}`,
+        "I checked every supplier against the price list.",
+        "",
+        ...Array.from({ length: 4 }, (_, k) => `- Supplier ${k + 1}: *${(k * 1.7).toFixed(1)} %* drift`),
+      ].join("\n");
+    case 2:
+      return "Here is the query I ran:\n\n```sql\nSELECT id, total FROM invoices WHERE total > 1000;\n```\n\nIt returned 12 rows.";
+    default:
+      return `Paragraph one of reply ${i}: the agent explains what it found in the mailbox.\n\nParagraph two links https://example.com/t/${i} along the way.`;
+  }
+}
+
+export const userText = (i: number) => `Question ${i}: what changed since the last report?`;
+
+/**
+ * A conversation of `messages` messages with the given agent, every sixth reply calling a tool
+ * whose result is one more stored message (2 000 messages bring 333 tool results).
+ */
+export async function seedLongChat(stack: Stack, title: string, agentId: string, messages = 2000): Promise<string> {
+  const chat = (await stack.client.createChat(stack.workspaceId, { title, agent_id: agentId })) as { _id: string };
+  const ws = stack.workspaceId;
+  for (let i = 0; i < messages; i++) {
+    const n = Math.floor(i / 2);
+    if (i % 2 === 0) {
+      await stack.client.appendMessage(chat._id, { workspaceId: ws, role: "user", content: userText(n) });
+      continue;
+    }
+    const tool = n % 3 === 0;
+    const id = `toolu_bench_${n}`;
+    await stack.client.appendMessage(chat._id, {
+      workspaceId: ws,
+      role: "assistant",
+      content: replyText(n),
+      ...(tool ? { content_blocks: [{ type: "text", text: replyText(n) }, { type: "tool_use", id, name: "mcp__pelko__file_search", input: { query: `q${n}` } }] } : {}),
+    });
+    if (tool)
+      await stack.client.appendMessage(chat._id, {
+        workspaceId: ws,
+        role: "user",
+        content: "",
+        content_blocks: [{ type: "tool_result", tool_use_id: id, content: `${n} hits` }],
+      });
+  }
+  return chat._id;
+}
+
+/** Opens a conversation from the recents rail by its title and waits for its transcript. */
+export async function openChat(page: Page, title: string): Promise<void> {
+  await page.locator(".pk-recent-row__open", { hasText: title }).first().click();
+  await page.locator('section[data-view="chat"] .pk-transcript__row').first().waitFor();
+}
+
+/** Starts counting long tasks in the page into `window.__long` (reset on each call). */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __long: number[]; __longObs?: PerformanceObserver };
+    w.__long = [];
+    if (w.__longObs) return;
+    w.__longObs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration);
+    });
+    w.__longObs.observe({ type: "longtask" as never });
+  });
+}
+
+export const longTasks = (page: Page) => page.evaluate(() => (globalThis as unknown as { __long: number[] }).__long);
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))] ?? 0;
+};
+export const range = (xs: number[], digits = 1) =>
+  `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)}`;
+
+/** Starts a new conversation with the built-in agent from the recents rail and types a message into it. */
+export async function newChat(page: Page): Promise<void> {
+  await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "New conversation" }).click();
+  await page.locator('section[data-view="chat"] textarea').waitFor();
+}
+
+export async function typeMessage(page: Page, text: string): Promise<void> {
+  const field = page.locator('section[data-view="chat"] textarea');
+  await field.fill(text);
+  await field.press("Enter");
+}
