@@ -2,7 +2,7 @@
 import { tests as commonmark } from "commonmark-spec";
 import { describe, expect, it, vi } from "vitest";
 import { EDITOR_EXAMPLES, GFM_TABLE_EXAMPLES, GFM_TASK_EXAMPLES } from "./fixtures/gfm-tables-tasks";
-import { renderMd, CACHE_MAX } from "./md";
+import { renderMd, CACHE_MAX, CACHE_MAX_BYTES } from "./md";
 import { htmlToMd } from "./html-md";
 import { purifier, cleanStyle } from "./sanitize";
 
@@ -113,6 +113,30 @@ describe("renderMd", () => {
     expect(spy).toHaveBeenCalledTimes(1 + CACHE_MAX);
     expect(renderMd("cache **first**")).toBe(first);
     expect(spy).toHaveBeenCalledTimes(2 + CACHE_MAX);
+    spy.mockRestore();
+  });
+
+  it("caps the cache by bytes too: two large texts push out everything older", () => {
+    const spy = vi.spyOn(purifier, "sanitize").mockImplementation((html) => String(html));
+    // Each entry, text and HTML at two bytes a character, takes a little over half the cap.
+    const big = (c: string) => c.repeat(CACHE_MAX_BYTES / 8 + 8);
+    for (const t of ["small bytes", big("a"), big("b"), big("b"), big("a"), "small bytes"]) renderMd(t);
+    expect(spy).toHaveBeenCalledTimes(5);
+    spy.mockRestore();
+  });
+
+  it("keeps a streaming reply's stages out of the cache and parses its final text once", () => {
+    const spy = vi.spyOn(purifier, "sanitize");
+    renderMd("a finished **bubble**");
+    let text = "";
+    for (let i = 0; i < CACHE_MAX + 10; i++) {
+      text += `word${i} `;
+      renderMd(text, { live: true });
+      renderMd(text, { live: true });
+    }
+    renderMd(text);
+    renderMd("a finished **bubble**");
+    expect(spy).toHaveBeenCalledTimes(1 + CACHE_MAX + 10);
     spy.mockRestore();
   });
 

@@ -3,9 +3,17 @@ import { Marked } from "marked";
 import { sanitizeHtml } from "./sanitize";
 
 export const CACHE_MAX = 500;
+/** What the cache may hold, texts and their HTML together, counted at two bytes a character. */
+export const CACHE_MAX_BYTES = 8 * 1024 * 1024;
 
 const marked = new Marked({ gfm: true, breaks: true, async: false });
 const cache = new Map<string, string>();
+let cacheBytes = 0;
+// A streaming reply's stages are each drawn once and never again: they share one slot, so a long
+// reply does not fill the cache with every prefix of itself (and push out the finished bubbles).
+let liveSlot: { key: string; html: string } | null = null;
+
+const bytesOf = (key: string, html: string) => (key.length + html.length) * 2;
 
 export function escapeHtml(text: string): string {
   return text
@@ -25,19 +33,41 @@ function keyOf(text: unknown): string {
   }
 }
 
-/** Sanitised HTML for any markdown text; never fails. */
-export function renderMd(text: unknown): string {
+function render(key: string): string {
+  try {
+    return sanitizeHtml(marked.parse(key) as string);
+  } catch {
+    return escapeHtml(key);
+  }
+}
+
+function remember(key: string, html: string): void {
+  const size = bytesOf(key, html);
+  if (size > CACHE_MAX_BYTES) return;
+  cache.set(key, html);
+  cacheBytes += size;
+  // First in, first out: a hit does not refresh an entry.
+  while (cache.size > CACHE_MAX || cacheBytes > CACHE_MAX_BYTES) {
+    const [oldKey, oldHtml] = cache.entries().next().value as [string, string];
+    cache.delete(oldKey);
+    cacheBytes -= bytesOf(oldKey, oldHtml);
+  }
+}
+
+/**
+ * Sanitised HTML for any markdown text; never fails. `live` marks a stage of a text that is still
+ * streaming: it is answered from the cache when there, but kept only until the next stage.
+ */
+export function renderMd(text: unknown, opts: { live?: boolean } = {}): string {
   const key = keyOf(text);
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
-  let html: string;
-  try {
-    html = sanitizeHtml(marked.parse(key) as string);
-  } catch {
-    html = escapeHtml(key);
+  if (opts.live) {
+    if (liveSlot?.key !== key) liveSlot = { key, html: render(key) };
+    return liveSlot.html;
   }
-  cache.set(key, html);
-  // First in, first out: a hit does not refresh an entry.
-  if (cache.size > CACHE_MAX) cache.delete(cache.keys().next().value as string);
+  const html = liveSlot?.key === key ? liveSlot.html : render(key);
+  if (liveSlot?.key === key) liveSlot = null;
+  remember(key, html);
   return html;
 }

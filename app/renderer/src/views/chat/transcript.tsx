@@ -381,7 +381,7 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
         <div className="pk-row pk-row--agent pk-row--live">
           <AgentFace size={24} />
           <div className="pk-agent">
-            <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text) }} />
+            <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text, { live: true }) }} />
           </div>
         </div>
       );
