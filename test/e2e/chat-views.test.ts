@@ -31,7 +31,8 @@ window.pelko = new Proxy({}, {
 });
 window.calls = [];
 const record = (name) => (...args) => { window.calls.push([name, ...args.map((a) => (a && a.length !== undefined && typeof a !== "string" ? Array.from(a, (f) => f.name) : a))]); };
-useChat.setState({ run: record("run"), attachDropped: record("attachDropped"), setDropReady: record("setDropReady"), loadOlderMessages: async () => false });
+window.older = 0;
+useChat.setState({ run: record("run"), attachDropped: record("attachDropped"), setDropReady: record("setDropReady"), loadOlderMessages: async () => { window.older++; return false; } });
 window.show = (state) => useChat.setState({ ...state, conv: blankConv(state.conv ?? {}) });
 useShell.setState({ workspaceId: "w1", userName: "Ada Lovelace" });
 createRoot(document.getElementById("root")).render(<ChatView />);
@@ -158,13 +159,13 @@ describe("chat views in Chromium", () => {
     await page.close();
   });
 
-  it("keeps a long conversation at its bottom once the rows scrolled into view take their real height", async () => {
+  it("keeps a long conversation with the built-in agent at its bottom, blinks only its newest face, and asks for older pages near its top", async () => {
     const page = await open();
     await page.evaluate(`(() => {
       const items = [];
       for (let i = 0; i < 300; i++)
         items.push({ id: "a" + i, kind: "assistant", text: ("para " + i + "\\n\\n").repeat(1 + (i % 7)) + "end " + i, at: 1 });
-      window.show({ conv: { chatId: "c1" }, items });
+      window.show({ conv: { chatId: "c1" }, items, agent: { _id: "p", name: "Pelko", reference: "default" } });
     })()`);
     await page.getByText("end 299").waitFor({ state: "attached" });
     const gap = await page.evaluate<number>(`(async () => {
@@ -175,6 +176,23 @@ describe("chat views in Chromium", () => {
     })()`);
     expect(gap).toBeLessThan(2);
     await page.getByText("end 299").waitFor();
+    // Two eyes: the faces of older replies on screen stay still (the header's face is not in the transcript).
+    const blinking = `document.getAnimations().filter((a) => a.animationName === "pk-blink" && a.playState === "running" && a.effect.target.closest(".pk-transcript")).length`;
+    expect(await page.evaluate(blinking)).toBe(2);
+    const older = await page.evaluate<number[]>(`(async () => {
+      const el = document.querySelector(".pk-transcript");
+      const pause = () => new Promise((r) => setTimeout(r, 300));
+      const seen = [window.older];
+      el.scrollTop = 2000;
+      await pause();
+      seen.push(window.older);
+      el.scrollTop = 100;
+      await pause();
+      seen.push(window.older);
+      return seen;
+    })()`);
+    expect(older[1]).toBe(older[0]);
+    expect(older[2]).toBeGreaterThan(older[1]);
     await page.close();
   });
 });

@@ -1,16 +1,21 @@
 // The chat pane: header, transcript and composer, or the welcome for an empty chat with the built-in
 // agent. The whole column is the drop zone for attachments. It is mounted once with the window and
 // only hidden behind other views.
-import { useEffect, useLayoutEffect, useRef, type DragEvent } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from "react";
 import { ChatHeader } from "./chat-header";
 import { ChatComposer } from "./composer";
 import { reportAttachFailure } from "./composer-inputs";
-import { bindScrollEl, useChat } from "./store";
+import { bindScrollEl, useChat, type TranscriptItem as Item } from "./store";
 import { useWelcome, Welcome } from "./suggestions";
 import { TranscriptItem } from "./transcript";
+import { createChunker } from "./transcript-chunks";
 import "./chat.css";
 
 export const OLDER_AT_PX = 400;
+/** What a row not yet drawn counts for in the scroll height. */
+const UNSEEN_ROW_PX = 120;
+/** How long after a scroll event the top coming near still counts as that scroll's doing. */
+const SCROLL_ECHO_MS = 250;
 
 const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes("Files");
 
@@ -23,11 +28,39 @@ function atBottom(el: HTMLElement): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight < 2;
 }
 
+type BlockProps = { items: Item[]; lastId: string | null };
+
+function BlockView({ items, lastId }: BlockProps) {
+  return (
+    <div className="pk-transcript__block" style={{ containIntrinsicSize: `auto ${items.length * UNSEEN_ROW_PX}px` }}>
+      {items.map((item) => (
+        <div key={item.id} className="pk-transcript__row" data-kind={item.kind}>
+          <TranscriptItem item={item} isLast={item.id === lastId} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const sameBlock = (a: BlockProps, b: BlockProps) =>
+  a.lastId === b.lastId && a.items.length === b.items.length && a.items.every((it, i) => it === b.items[i]);
+
+/** A block of rows; drawn again only when one of its items or the last-row flag changes. */
+const Block = memo(BlockView, sameBlock);
+
 function Transcript() {
   const items = useChat((s) => s.items);
+  const [chunker] = useState(() => createChunker<Item>());
+  const blocks = useMemo(() => chunker(items), [chunker, items]);
+  const lastId = items.length ? items[items.length - 1].id : null;
   const ref = useRef<HTMLDivElement | null>(null);
   const col = useRef<HTMLDivElement | null>(null);
+  const top = useRef<HTMLDivElement | null>(null);
+  const end = useRef<HTMLDivElement | null>(null);
   const pinned = useRef(false);
+  // Where the observer below is at work, the scroll handler reads no layout: null means it is not.
+  const nearTop = useRef<boolean | null>(null);
+  const scrolledAt = useRef(-Infinity);
   useLayoutEffect(() => {
     bindScrollEl(ref.current);
   });
@@ -43,6 +76,31 @@ function Transcript() {
     keep.observe(col.current);
     return () => keep.disconnect();
   }, []);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !top.current || !end.current || typeof IntersectionObserver === "undefined") return;
+    const marks = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (e.target === end.current) pinned.current = e.isIntersecting;
+          else {
+            nearTop.current = e.isIntersecting;
+            // The scroll that brought the top near has already fired its events: it counts as theirs.
+            if (e.isIntersecting && performance.now() - scrolledAt.current < SCROLL_ECHO_MS)
+              void useChat.getState().loadOlderMessages();
+          }
+        }
+      },
+      { root: el, rootMargin: `${OLDER_AT_PX}px 0px 2px 0px` },
+    );
+    nearTop.current = false;
+    marks.observe(top.current);
+    marks.observe(end.current);
+    return () => {
+      marks.disconnect();
+      nearTop.current = null;
+    };
+  }, []);
   return (
     <div
       ref={ref}
@@ -50,18 +108,21 @@ function Transcript() {
       tabIndex={0}
       aria-label="Messages"
       onScroll={(e) => {
-        const el = e.currentTarget;
-        pinned.current = atBottom(el);
-        if (el.scrollTop < OLDER_AT_PX) void useChat.getState().loadOlderMessages();
+        scrolledAt.current = performance.now();
+        if (nearTop.current === null) {
+          const el = e.currentTarget;
+          pinned.current = atBottom(el);
+          if (el.scrollTop < OLDER_AT_PX) void useChat.getState().loadOlderMessages();
+        } else if (nearTop.current) void useChat.getState().loadOlderMessages();
       }}
     >
+      <div ref={top} className="pk-transcript__edge" aria-hidden="true" />
       <div ref={col} className="pk-transcript__col">
-        {items.map((item, i) => (
-          <div key={item.id} className="pk-transcript__row" data-kind={item.kind}>
-            <TranscriptItem item={item} isLast={i === items.length - 1} />
-          </div>
+        {blocks.map((b) => (
+          <Block key={b.key} items={b.items} lastId={b.items[b.items.length - 1].id === lastId ? lastId : null} />
         ))}
       </div>
+      <div ref={end} className="pk-transcript__edge" aria-hidden="true" />
     </div>
   );
 }
