@@ -86,11 +86,11 @@ describe("the frame", () => {
   });
 
   it("hides the conversation column while a dock panel is expanded", () => {
+    const artifact = fakePeer("useArtifact", { expanded: null, open: () => {}, reset: () => {} });
     const view = render(<App />);
     const col = view.container.querySelector(".pk-chat-col") as HTMLElement;
     expect(col.hidden).toBe(false);
-    act(() => fakePeer("useArtifact", { expanded: "browser" }));
-    view.rerender(<App />);
+    act(() => artifact.setState({ expanded: "browser" }));
     expect((view.container.querySelector(".pk-chat-col") as HTMLElement).hidden).toBe(true);
   });
 

@@ -1,6 +1,6 @@
 // The app frame: title bar, sidebar slot, one pane per view (hidden, never unmounted), the overlays,
 // and at mount the host's events, the document's link handling and the session boot.
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { pelko } from "./views/shell/bridge";
 import { PromptDialog, Shell, SidebarToggle, Toast, UpdatePopup } from "./views/shell";
 import { Login } from "./views/shell/login";
@@ -108,7 +108,7 @@ const UNSEEN_HEADING: ReadonlySet<ViewName> = new Set([
   "projectDetail",
 ]);
 
-function Pane({ view, layout, shown }: { view: ViewName; layout: string; shown: boolean }) {
+function PaneView({ view, layout, shown }: { view: ViewName; layout: string; shown: boolean }) {
   const View = VIEW_COMPONENTS[view];
   // A pane that scrolls is reachable from the keyboard, so its arrows and Page keys scroll it.
   const scrolls = layout.split(" ").includes("scrolls");
@@ -132,6 +132,9 @@ function Pane({ view, layout, shown }: { view: ViewName; layout: string; shown: 
     </section>
   );
 }
+
+/** A pane is drawn again only when it is shown or hidden: switching views leaves the others alone. */
+const Pane = memo(PaneView);
 
 function usePeekSafetyNet(slot: React.RefObject<HTMLElement | null>) {
   const peek = useShell((s) => s.sidebarPeek);
@@ -181,7 +184,7 @@ export function App() {
 
   return (
     <>
-      <div className={`pk-app${IS_MAC ? " is-mac" : ""}`}>
+      <div className={`pk-app${IS_MAC ? " is-mac" : ""}${loginOpen ? " is-veiled" : ""}`}>
         <header className="pk-titlebar">
           <SidebarToggle />
         </header>
