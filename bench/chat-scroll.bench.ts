@@ -100,8 +100,10 @@ async function main() {
       const long = await longTasks(page);
       chat.push({ frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length });
       await page.waitForTimeout(SETTLE_MS);
+      // Aimed before the count starts: finding the button by its role runs script in the page.
+      const board = (await page.locator(".pk-nav").getByRole("button", { name: "To-dos" }).boundingBox())!;
       await watchLongTasks(page);
-      await page.locator(".pk-nav").getByRole("button", { name: "To-dos" }).click();
+      await page.mouse.click(board.x + board.width / 2, board.y + board.height / 2);
       await page.locator('section[data-view="tasks"]').waitFor();
       await page.waitForTimeout(SETTLE_MS);
       const left = await longTasks(page);

@@ -64,6 +64,7 @@ async function main() {
       const mine = procs.filter((_, i) => !tool[i]);
       const own = await Promise.all(mine.map((p) => privateKiB(p.pid)));
       const chromium = mine.map((p, i) => (p.kind === "host" ? 0 : own[i]));
+      if (process.env.PELKO_BENCH_VERBOSE) process.stderr.write(mine.map((p, i) => `${p.kind} ${MiB(own[i])}`).join(", ") + "\n");
       return { at, total: own.reduce((a, b) => a + b, 0), pss: chromium.reduce((a, b) => a + b, 0), heap: usedSize / 1024 };
     };
     await newChat(page);

@@ -50,7 +50,9 @@ export async function heapHolders(cdp: CDPSession): Promise<string> {
   const edgeName = (e: number) => {
     const t = eTypes[s.edges[e + eType]];
     const v = s.edges[e + eName];
-    return t === "element" || t === "hidden" ? `[${t}]` : s.strings[v];
+    const name = t === "element" || t === "hidden" ? `[${t}]` : s.strings[v];
+    // Slots of one table differ only by their index: one chain for them all.
+    return /^\d+$/.test(name) ? "[n]" : name;
   };
   const byChain = new Map<string, { bytes: number; count: number }>();
   for (let n = 0; n < count; n++) {
