@@ -66,11 +66,11 @@ async function plainList(page: Page, size: { w: number; h: number }): Promise<Pa
   await page.setContent(
     `<style>html,body{margin:0;height:100%;font:14px sans-serif}#l{height:100%;overflow-y:auto}#l div{white-space:pre-wrap;padding:6px 20px;max-width:740px;margin:0 auto}</style><div id="l"></div>`,
   );
-  await page.evaluate((texts) => {
-    const l = document.getElementById("l")!;
-    for (const t of texts) l.appendChild(document.createElement("div")).textContent = t;
+  await page.evaluate(`(() => {
+    const l = document.getElementById("l");
+    for (const t of ${JSON.stringify(rows)}) l.appendChild(document.createElement("div")).textContent = t;
     l.scrollTop = l.scrollHeight;
-  }, rows);
+  })()`);
   await watchLongTasks(page);
   const frames = await scrollBothWays(page, "#l", userText(0));
   const long = await longTasks(page);
@@ -83,7 +83,7 @@ async function main() {
     await seedLongChat(stack, TITLE, stack.builtInAgentId, MESSAGES);
     const app = await stack.open();
     const page = app.page!;
-    const size = await page.evaluate(() => ({ w: innerWidth, h: innerHeight }));
+    const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
     const plainBrowser = await chromium.launch({ executablePath: findChromium(), headless: true });
     const plainPage = await plainBrowser.newPage();
     const plain: Pass[] = [];

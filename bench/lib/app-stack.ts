@@ -119,18 +119,17 @@ export async function openChat(page: Page, title: string): Promise<void> {
 
 /** Starts counting long tasks in the page into `window.__long` (reset on each call). */
 export async function watchLongTasks(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = globalThis as unknown as { __long: number[]; __longObs?: PerformanceObserver };
-    w.__long = [];
-    if (w.__longObs) return;
-    w.__longObs = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration);
+  await page.evaluate(`(() => {
+    window.__long = [];
+    if (window.__longObs) return;
+    window.__longObs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__long.push(e.duration);
     });
-    w.__longObs.observe({ type: "longtask" as never });
-  });
+    window.__longObs.observe({ type: "longtask" });
+  })()`);
 }
 
-export const longTasks = (page: Page) => page.evaluate(() => (globalThis as unknown as { __long: number[] }).__long);
+export const longTasks = (page: Page) => page.evaluate<number[]>("window.__long");
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 export const pct = (xs: number[], p: number) => {

@@ -1,0 +1,78 @@
+// 10 000 deltas drawn in an open chat of the real app: from the Enter that sends the message to the
+// whole reply drawn in the transcript, against the bare tool's own output (spawn to its last delta,
+// given a local tool server as the app gives it), round by round in the same run.
+// Usage: tsx bench/chat-drawn.bench.ts [rounds]
+import fs from "node:fs";
+import path from "node:path";
+import { createDockBridge } from "../app/dock-bridge";
+import { bareTool } from "./agent-stream.bench";
+import { longTasks, median, newChat, range, startStack, watchLongTasks } from "./lib/app-stack";
+
+const ROUNDS = Number(process.argv[2] ?? 5);
+const WORDS = 10_000;
+const RATIO_GOAL = 1.25;
+const TASK_GOAL_MS = 50;
+const WAIT_MS = 120_000;
+
+// Page code as text: the bench's own compiler would add helpers to named functions that the page lacks.
+// Resolves with the ms from the Enter in the message field to the frame that shows the reply's last word.
+const DRAWN = `new Promise((resolve, reject) => {
+  const field = document.querySelector('section[data-view="chat"] textarea');
+  let sent = 0;
+  field.addEventListener("keydown", (e) => { if (e.key === "Enter" && !sent) sent = performance.now(); }, { capture: true });
+  const want = ${WORDS} * "word ".length - 1;
+  const stop = setTimeout(() => reject(new Error("the reply was not drawn")), ${WAIT_MS});
+  const look = (t) => {
+    const rows = document.querySelectorAll('section[data-view="chat"] .pk-transcript__row:is([data-kind="live"], [data-kind="assistant"]) .pk-md');
+    const last = rows[rows.length - 1];
+    if (sent && last && last.textContent.trim().length >= want) {
+      clearTimeout(stop);
+      resolve(t - sent);
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
+
+async function main() {
+  const stack = await startStack();
+  const dir = fs.mkdtempSync(path.join(stack.model.dir, "bench-"));
+  const cwd = path.join(dir, "work");
+  fs.mkdirSync(cwd);
+  const tools = createDockBridge({ log: () => {} });
+  await tools.startDockBridge({ driver: {} as never });
+  try {
+    const app = await stack.open();
+    const page = app.page!;
+    const bare: number[] = [];
+    const drawn: number[] = [];
+    const longest: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      bare.push((await bareTool(stack.model, cwd, tools)).allMs);
+      await newChat(page);
+      await watchLongTasks(page);
+      const done = page.evaluate(DRAWN) as Promise<number>;
+      const field = page.locator('section[data-view="chat"] textarea');
+      await field.fill("stream please [[script:long]]");
+      await field.press("Enter");
+      drawn.push(await done);
+      longest.push(Math.max(0, ...(await longTasks(page))));
+      // Let the run finish before the next round.
+      await page.locator('section[data-view="chat"] .pk-transcript__row[data-kind="assistant"]').last().waitFor();
+    }
+    const ratios = drawn.map((d, i) => d / bare[i]);
+    const ratio = median(ratios);
+    const worst = Math.max(...longest);
+    console.log(`[bench] chat drawn: ${WORDS} deltas from Enter to the whole reply drawn in an open chat, ${ROUNDS} rounds (min / median / max)`);
+    console.log(`[bench]   bare tool with a tool server  ${range(bare, 0)} ms`);
+    console.log(`[bench]   drawn in the chat             ${range(drawn, 0)} ms`);
+    console.log(`[bench]   ratio ${range(ratios, 2)} (goal median <= ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? "OK" : "OVER"}; longest task ${range(longest, 0)} ms (goal <= ${TASK_GOAL_MS}) ${worst <= TASK_GOAL_MS ? "OK" : "OVER"}`);
+    process.exitCode = ratio <= RATIO_GOAL && worst <= TASK_GOAL_MS ? 0 : 1;
+  } finally {
+    await tools.browserBridge()?.close();
+    await stack.close();
+  }
+}
+
+await main();
