@@ -7,7 +7,6 @@ import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
 import { liveClaudePids, onClaudeSpawn, runClaude } from "../cli/src/claude";
 import { endTrackedChildren, startChildWatcher, trackChild } from "./child-reaper";
-import { detectLanguage } from "../cli/src/language";
 import { buildAppMenu } from "./app-menu";
 import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, pageContentPolicy, WEB_APP_URL } from "./app-settings";
 import { ATTACHMENTS_FOLDER } from "./attachments";
@@ -223,7 +222,8 @@ export function startHost(o: HostOptions) {
     makeClient: client as () => DescriberClient,
     loadConfig: config.loadConfig,
     runClaude: runClaude as RunClaude,
-    detectLanguage,
+    // Loaded on first use: the language model is a tenth of a second of the start-up otherwise.
+    detectLanguage: async (text) => (await import("../cli/src/language")).detectLanguage(text),
     report: createDescriberReport({
       runChats: runHost.runChats,
       makeClient: client,
