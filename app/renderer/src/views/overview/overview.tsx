@@ -396,7 +396,10 @@ export function Overview() {
           <p className="ov-date">
             {now.toLocaleDateString(LOCALE, { weekday: "long", day: "numeric", month: "long" })}
           </p>
-          <h1 className="ov-greeting" elementtiming="overview">{greeting(now, userName ?? "")}</h1>
+          {/* Greeted by name once the session has loaded: that paint is the one start-up benchmarks read. */}
+          <h1 key={userName ? "named" : "bare"} className="ov-greeting" elementtiming={userName ? "overview" : undefined}>
+            {greeting(now, userName ?? "")}
+          </h1>
         </div>
         <div className="ov-stats">
           <Stat n={failed.tasks ? null : counts.open} label="open to-dos" />
