@@ -15,6 +15,8 @@ const FULL_DELTAS = 10_000;
 const SAMPLE_MS = 10_000;
 const FIRST_MINUTE_MS = 60_000;
 const AFTER_MS = 15_000;
+const SETTLE_MS = 30_000;
+const REREAD_MS = 1_000;
 const FLAT = 0.1;
 
 const arg = (name: string) => {
@@ -56,7 +58,7 @@ async function main() {
     const app = await stack.open();
     const page = app.page!;
     const cdp = await page.context().newCDPSession(page);
-    const sample = async (at: number): Promise<Sample> => {
+    const read = async (at: number): Promise<Sample> => {
       await cdp.send("HeapProfiler.collectGarbage");
       const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
       const procs = await processTreeMemory(app.proc.pid!);
@@ -67,7 +69,16 @@ async function main() {
       if (process.env.PELKO_BENCH_VERBOSE) process.stderr.write(mine.map((p, i) => `${p.kind} ${MiB(own[i])}`).join(", ") + "\n");
       return { at, total: own.reduce((a, b) => a + b, 0), pss: chromium.reduce((a, b) => a + b, 0), heap: usedSize / 1024 };
     };
+    // What memory holds, not what a frame borrowed for a moment: the lower of two reads a second apart.
+    const sample = async (at: number): Promise<Sample> => {
+      const a = await read(at);
+      await new Promise((r) => setTimeout(r, REREAD_MS));
+      const b = await read(at);
+      return { at, total: Math.min(a.total, b.total), pss: Math.min(a.pss, b.pss), heap: Math.min(a.heap, b.heap) };
+    };
     await newChat(page);
+    // The browser gives back part of its start-up memory over its first seconds.
+    await new Promise((r) => setTimeout(r, SETTLE_MS));
     const before = await sample(0);
     const t0 = Date.now();
     await typeMessage(page, "stream slowly [[script:paced]]");
