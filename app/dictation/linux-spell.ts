@@ -12,6 +12,8 @@ const runAspell: Run = (program, args, input) =>
     const child = execFile(program, args, { timeout: SPELL_TIMEOUT_MS, encoding: "utf8" }, (err, stdout) =>
       err ? reject(err) : resolve(stdout),
     );
+    // A program that ends before reading its input (or reads none) must not take the host down with it.
+    child.stdin?.on("error", () => undefined);
     child.stdin?.end(input);
   });
 

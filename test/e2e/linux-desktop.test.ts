@@ -23,7 +23,7 @@ describe.skipIf(missingXTools().length > 0)("a global shortcut on X11", () => {
   beforeAll(async () => {
     desktop = await startXDesktop();
     x = await openX11(desktop.env, quiet);
-  }, 20_000);
+  }, 60_000);
   afterAll(async () => {
     x?.close();
     await desktop?.stop();
@@ -99,7 +99,7 @@ describe.skipIf(!has("secret-tool", "gnome-keyring-daemon", "dbus-daemon", "dbus
     const owned = () =>
       spawnSync("dbus-send", ["--session", "--print-reply", "--dest=org.freedesktop.DBus", "/", "org.freedesktop.DBus.NameHasOwner", "string:org.freedesktop.secrets"], { env: busEnv, encoding: "utf8", timeout: 5_000 }).stdout.includes("boolean true");
     for (let i = 0; i < 100 && !owned(); i++) await new Promise((r) => setTimeout(r, 100));
-  }, 20_000);
+  }, 60_000);
   afterAll(() => {
     keyring?.kill();
     bus?.kill();

@@ -1,7 +1,7 @@
 // A throw-away X11 desktop for end-to-end tests: Xvfb on a free display with openbox as its window
 // manager, and the X tools a test drives it with. Every process it starts is ended by its stop.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 
 const START_MS = 20_000;
@@ -31,15 +31,43 @@ export interface XDesktop {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function startXDesktop(): Promise<XDesktop> {
+/** Xvfb on the first display of the range it can lock: its own lock file settles a race between test files. */
+async function startXvfb(): Promise<{ n: number; xvfb: ChildProcess }> {
   const [from, to] = [DISPLAYS[0], DISPLAYS[1] ?? DISPLAYS[0]];
-  let n = from;
-  while (n <= to && (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`))) n++;
-  if (n > to) throw new Error(`no free X display in :${from}-:${to}`);
+  for (let n = from; n <= to; n++) {
+    if (existsSync(`/tmp/.X${n}-lock`)) continue;
+    const xvfb = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
+    xvfb.on("error", () => undefined);
+    const end = Date.now() + START_MS;
+    for (;;) {
+      if (xvfb.exitCode !== null || xvfb.signalCode !== null) break;
+      const lock = (() => {
+        try {
+          return Number(readFileSync(`/tmp/.X${n}-lock`, "utf8").trim());
+        } catch {
+          return 0;
+        }
+      })();
+      if (lock === xvfb.pid && existsSync(`/tmp/.X11-unix/X${n}`)) return { n, xvfb };
+      if (lock && lock !== xvfb.pid) break;
+      if (Date.now() > end) {
+        xvfb.kill("SIGKILL");
+        throw new Error(`Xvfb did not start on :${n}`);
+      }
+      await sleep(POLL_MS);
+    }
+    // another test, or another program, holds this display
+    if (xvfb.exitCode === null) xvfb.kill("SIGTERM");
+  }
+  throw new Error(`no free X display in :${from}-:${to}`);
+}
+
+export async function startXDesktop(): Promise<XDesktop> {
+  const { n, xvfb } = await startXvfb();
   const display = `:${n}`;
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
   delete env.WAYLAND_DISPLAY;
-  const children: ChildProcess[] = [];
+  const children: ChildProcess[] = [xvfb];
   const start = (program: string, args: string[], extra: NodeJS.ProcessEnv = {}) => {
     const child = spawn(program, args, { env: { ...env, ...extra }, stdio: "ignore" });
     child.on("error", () => undefined);
@@ -51,6 +79,7 @@ export async function startXDesktop(): Promise<XDesktop> {
       const child = execFile(program, args, { env, encoding: "utf8", timeout: START_MS }, (err, stdout, stderr) =>
         err ? reject(new Error(`${program} ${args.join(" ")}: ${stderr || err.message}`)) : resolve(stdout),
       );
+      child.stdin?.on("error", () => undefined);
       if (input !== undefined) child.stdin?.end(input);
     });
   // Ended in reverse order, each given time to go on its own: a killed Xvfb leaves its lock behind.
@@ -64,20 +93,13 @@ export async function startXDesktop(): Promise<XDesktop> {
     }
   };
 
-  start("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"]);
-  const end = Date.now() + START_MS;
-  while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
-    if (Date.now() > end) {
-      await stop();
-      throw new Error(`Xvfb did not start on ${display}`);
-    }
-    await sleep(POLL_MS);
-  }
-  start("openbox", []);
+  // A window manager that came too early for the display is started again.
+  let wm = start("openbox", []);
   const wmEnd = Date.now() + START_MS;
   for (;;) {
-    const wm = await run("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"]).catch(() => "");
-    if (/window id/.test(wm)) break;
+    const check = await run("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"]).catch(() => "");
+    if (/window id/.test(check)) break;
+    if (wm.exitCode !== null || wm.signalCode !== null) wm = start("openbox", []);
     if (Date.now() > wmEnd) {
       await stop();
       throw new Error(`openbox did not start on ${display}`);
