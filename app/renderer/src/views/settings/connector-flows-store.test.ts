@@ -81,7 +81,7 @@ describe("adding", () => {
       "",
       "mcp",
       { name: "Docs", url: "" },
-      "Couldn't add MCP server — POST /connectors → 400 Bad address",
+      "Couldn't add MCP server — Bad address",
     ]);
   });
 

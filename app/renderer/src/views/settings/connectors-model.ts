@@ -1,6 +1,7 @@
 // Connector records and the small pure rules that the connector screens and the overview share.
 // No platform here: the store does the I/O.
 import type { ServiceRecord } from "../../../../common/channels";
+import { errorText as readError } from "../shell/errors";
 
 export type ConnectorTool = string | { name?: string; description?: string };
 export type ConnectorMember = { type: "user" | "agent" | string; id: string; name?: string };
@@ -97,9 +98,9 @@ export function serviceSentence(message: string): string {
   return pieces[pieces.length - 1];
 }
 
+/** A failure as the member reads it: the bridge's transport words and the service's prefix taken off. */
 export function errorText(err: unknown): string {
-  if (err && typeof err === "object" && "message" in err) return String((err as Error).message);
-  return String(err);
+  return readError(err) || String(err);
 }
 
 export function emptyMarketplace(): MarketplaceState {

@@ -112,6 +112,23 @@ describe("load", () => {
     expect(bridge.listConnectorsWithTools).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      "the bridge's words",
+      "Error invoking remote method 'pelko:call': Error: fetch failed: connect ECONNREFUSED",
+      "fetch failed: connect ECONNREFUSED",
+    ],
+    [
+      "the service's prefix",
+      "GET /workspaces/w1/connectors/with-tools → 503 Service unavailable",
+      "Service unavailable",
+    ],
+  ])("a failed list holds its message without %s", async (_what, message, held) => {
+    bridge = installBridge({ listConnectorsWithTools: new Error(message), listConnectorCatalog: CATALOG });
+    await st().load({ tab: "connectors" });
+    expect(st().listError).toBe(held);
+  });
+
   it("a failed list empties both lists, keeps the asked selection and holds the message", async () => {
     bridge = installBridge({ listConnectorsWithTools: [K1], listConnectorCatalog: new Error("offline") });
     await st().load({ tab: "connectors", selectId: "k1" });
@@ -268,9 +285,18 @@ describe("provider sign-in", () => {
       ["k1", [{ _id: "k1", kind: "gmail" }], "Not connected."],
     ];
     for (const [id, list, toast] of cases) {
-      bridge = installBridge({ listConnectorsWithTools: list, listConnectorCatalog: CATALOG, refreshConnectorTools: null });
+      bridge = installBridge({
+        listConnectorsWithTools: list,
+        listConnectorCatalog: CATALOG,
+        refreshConnectorTools: null,
+      });
       await st().onReturned({ id, error: null, claim: null });
-      expect([useShell.getState().view, st().tab, st().selectedId, toastMsg()]).toEqual(["settings", "connectors", id, toast]);
+      expect([useShell.getState().view, st().tab, st().selectedId, toastMsg()]).toEqual([
+        "settings",
+        "connectors",
+        id,
+        toast,
+      ]);
     }
     expect(bridge.completeConnectorOAuth).not.toHaveBeenCalled();
   });

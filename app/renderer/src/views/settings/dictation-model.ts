@@ -86,7 +86,8 @@ export const chordsOf = (
 export const pushToTalkChord = (v: Partial<DictationShortcuts> | null | undefined): string[] | null =>
   chordsOf(v, "pushToTalk")[0] ?? null;
 
-export const pushToTalkFallback = (mac: boolean, system = "") => (mac ? "fn" : system === "linux" ? "Ctrl + Super" : "Ctrl + Win");
+export const pushToTalkFallback = (mac: boolean, system = "") =>
+  mac ? "fn" : system === "linux" ? "Ctrl + Super" : "Ctrl + Win";
 
 export function sameChord(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((k) => b.includes(k));

@@ -66,8 +66,18 @@ afterEach(() => {
 
 describe("the dictation pane", () => {
   it.each<[string, Partial<DictationStatus>, string, RegExp]>([
-    ["a system without a key source", { platform: "freebsd" }, "Not available on this computer", /macOS, Windows and Linux desktops with X11/],
-    ["Linux without an X display", { platform: "linux", keys: false }, "Not available on this desktop", /Wayland session without XWayland/],
+    [
+      "a system without a key source",
+      { platform: "freebsd" },
+      "Not available on this computer",
+      /macOS, Windows and Linux desktops with X11/,
+    ],
+    [
+      "Linux without an X display",
+      { platform: "linux", keys: false },
+      "Not available on this desktop",
+      /Wayland session without XWayland/,
+    ],
   ])("on %s shows only that dictation is not available", async (_, status, title, why) => {
     await mount({ dictationStatus: { ...MAC, ...status } });
     expect(screen.getByText(title)).toBeTruthy();
@@ -78,7 +88,10 @@ describe("the dictation pane", () => {
   it("on an X11 desktop shows the Linux keys, the learning rows and no macOS note", async () => {
     await mount({
       dictationStatus: { ...MAC, platform: "linux", keys: true },
-      getConfig: { ...CONFIG, dictationShortcuts: { ...CONFIG.dictationShortcuts, pushToTalk: [["ctrl", "cmd"]] } },
+      getConfig: {
+        ...CONFIG,
+        dictationShortcuts: { ...CONFIG.dictationShortcuts, pushToTalk: [["ctrl", "cmd"]] },
+      },
     });
     expect(rowText("Shortcuts")).toBe("Hold CtrlSuper and speak. Double tap it for hands-free.");
     expect(rowText("Dictionary")).toBe("Words you correct after dictating are learned here");

@@ -283,15 +283,17 @@ export function DictationPane() {
   if (!mac && !isWindows(status) && !linux)
     return (
       <div className="pk-settings__pane">
-        <Empty title="Not available on this computer">Dictation works on macOS, Windows and Linux desktops with X11.</Empty>
+        <Empty title="Not available on this computer">
+          Dictation works on macOS, Windows and Linux desktops with X11.
+        </Empty>
       </div>
     );
   if (linux && status.keys === false)
     return (
       <div className="pk-settings__pane">
         <Empty title="Not available on this desktop">
-          Dictation needs X11 to notice its shortcuts and paste into other apps, and this session has no X display
-          (a Wayland session without XWayland).
+          Dictation needs X11 to notice its shortcuts and paste into other apps, and this session has no X
+          display (a Wayland session without XWayland).
         </Empty>
       </div>
     );
@@ -304,166 +306,169 @@ export function DictationPane() {
 
   return (
     <KeySystem.Provider value={status.platform}>
-    <div className="pk-settings__pane pk-dict">
-      <label className="pk-dict__card pk-dict__hero">
-        <div className="pk-dict__hero-text">
-          <div className="pk-dict__card-title">Dictate anywhere</div>
-          <p className="pk-dict__card-text">
-            Hold {caps} in any app and speak. Let go, or click stop, and the words are pasted where your
-            cursor is.
-          </p>
-        </div>
-        <Switch checked={status.enabled} onChange={switchDictation} label="Dictate anywhere" />
-      </label>
+      <div className="pk-settings__pane pk-dict">
+        <label className="pk-dict__card pk-dict__hero">
+          <div className="pk-dict__hero-text">
+            <div className="pk-dict__card-title">Dictate anywhere</div>
+            <p className="pk-dict__card-text">
+              Hold {caps} in any app and speak. Let go, or click stop, and the words are pasted where your
+              cursor is.
+            </p>
+          </div>
+          <Switch checked={status.enabled} onChange={switchDictation} label="Dictate anywhere" />
+        </label>
 
-      {grantCards(status).map((card) => (
-        <GrantCard key={card.kind} card={card} onRun={runCard} />
-      ))}
+        {grantCards(status).map((card) => (
+          <GrantCard key={card.kind} card={card} onRun={runCard} />
+        ))}
 
-      <div className="pk-dict__group">
-        <SettingRow
-          title="Shortcuts"
-          action={
-            <Button disabled={!status.enabled} onClick={() => setShortcutsOpen(true)}>
-              Change
-            </Button>
-          }
-        >
-          Hold {caps} and speak. Double tap it for hands-free.
-        </SettingRow>
-        <SettingRow
-          title="Microphone"
-          action={
-            <Menu
-              role="listbox"
-              label="Microphone"
-              placement="bottom-end"
-              open={micMenu}
-              onOpenChange={setMicMenu}
-              trigger={(props) => (
-                <button type="button" {...props} className="pk-btn pk-btn--secondary pk-btn--sm">
-                  Change
-                </button>
-              )}
-            >
-              <MenuOption
-                selected={!savedMic}
-                onClick={() => {
-                  setMicMenu(false);
-                  if (savedMic) save({ dictationMic: null });
-                }}
+        <div className="pk-dict__group">
+          <SettingRow
+            title="Shortcuts"
+            action={
+              <Button disabled={!status.enabled} onClick={() => setShortcutsOpen(true)}>
+                Change
+              </Button>
+            }
+          >
+            Hold {caps} and speak. Double tap it for hands-free.
+          </SettingRow>
+          <SettingRow
+            title="Microphone"
+            action={
+              <Menu
+                role="listbox"
+                label="Microphone"
+                placement="bottom-end"
+                open={micMenu}
+                onOpenChange={setMicMenu}
+                trigger={(props) => (
+                  <button type="button" {...props} className="pk-btn pk-btn--secondary pk-btn--sm">
+                    Change
+                  </button>
+                )}
               >
-                System default
-              </MenuOption>
-              {(mics ?? []).map((m) => (
                 <MenuOption
-                  key={m.id}
-                  selected={savedMic?.id === m.id}
+                  selected={!savedMic}
                   onClick={() => {
                     setMicMenu(false);
-                    save({ dictationMic: { id: m.id, label: m.label } });
+                    if (savedMic) save({ dictationMic: null });
                   }}
                 >
-                  {m.label}
+                  System default
                 </MenuOption>
-              ))}
-            </Menu>
-          }
-        >
-          {micText(savedMic, mics)}
-        </SettingRow>
-        <SettingRow title="My languages" action={<Button onClick={() => setLangsOpen(true)}>Change</Button>}>
-          {languagesText(config.dictationLanguages)}
-        </SettingRow>
-        <SettingRow
-          title="Dictionary"
-          action={
-            <Button
-              onClick={() => {
-                setDictOpen(true);
-                loadWords();
-              }}
-            >
-              Change
-            </Button>
-          }
-        >
-          {dictionaryText(words, learns)}
-        </SettingRow>
-        {learns ? (
+                {(mics ?? []).map((m) => (
+                  <MenuOption
+                    key={m.id}
+                    selected={savedMic?.id === m.id}
+                    onClick={() => {
+                      setMicMenu(false);
+                      save({ dictationMic: { id: m.id, label: m.label } });
+                    }}
+                  >
+                    {m.label}
+                  </MenuOption>
+                ))}
+              </Menu>
+            }
+          >
+            {micText(savedMic, mics)}
+          </SettingRow>
           <SettingRow
-            title="Screen context"
+            title="My languages"
+            action={<Button onClick={() => setLangsOpen(true)}>Change</Button>}
+          >
+            {languagesText(config.dictationLanguages)}
+          </SettingRow>
+          <SettingRow
+            title="Dictionary"
+            action={
+              <Button
+                onClick={() => {
+                  setDictOpen(true);
+                  loadWords();
+                }}
+              >
+                Change
+              </Button>
+            }
+          >
+            {dictionaryText(words, learns)}
+          </SettingRow>
+          {learns ? (
+            <SettingRow
+              title="Screen context"
+              action={
+                <Switch
+                  checked={config.dictationContext !== false}
+                  onChange={(on) => save({ dictationContext: on })}
+                  label="Screen context"
+                />
+              }
+            >
+              Uses the text around your cursor to spell names correctly
+            </SettingRow>
+          ) : null}
+          <SettingRow
+            title="Clean up dictation"
             action={
               <Switch
-                checked={config.dictationContext !== false}
-                onChange={(on) => save({ dictationContext: on })}
-                label="Screen context"
+                checked={config.dictationFormat !== false}
+                onChange={(on) => save({ dictationFormat: on })}
+                label="Clean up dictation"
               />
             }
           >
-            Uses the text around your cursor to spell names correctly
+            Fixes punctuation and the spelling of names, without rewording
           </SettingRow>
+        </div>
+
+        {mac ? (
+          <p className="pk-dict__note">
+            If holding Fn also opens the emoji picker or Apple dictation, set “Press 🌐 key to” to “Do
+            Nothing” in{" "}
+            <button
+              type="button"
+              className="pk-dict__link"
+              onClick={() => void Promise.resolve(pelko().openKeyboardSettings()).catch(() => undefined)}
+            >
+              System Settings › Keyboard
+            </button>
+            .
+          </p>
         ) : null}
-        <SettingRow
-          title="Clean up dictation"
-          action={
-            <Switch
-              checked={config.dictationFormat !== false}
-              onChange={(on) => save({ dictationFormat: on })}
-              label="Clean up dictation"
-            />
-          }
-        >
-          Fixes punctuation and the spelling of names, without rewording
-        </SettingRow>
+
+        <LanguagesDialog
+          open={langsOpen}
+          value={config.dictationLanguages ?? []}
+          onClose={() => setLangsOpen(false)}
+          onSave={(codes) => {
+            setLangsOpen(false);
+            save({ dictationLanguages: codes });
+          }}
+        />
+        <ShortcutsDialog
+          open={shortcutsOpen}
+          mac={mac}
+          shortcuts={config.dictationShortcuts}
+          defaults={config.dictationShortcutDefaults}
+          onClose={() => setShortcutsOpen(false)}
+          onSave={(value) => save({ dictationShortcuts: value })}
+        />
+        <DictionaryDialog
+          open={dictOpen}
+          words={words}
+          error={wordsError}
+          mac={learns}
+          learn={config.dictationLearn !== false}
+          onLearn={(on) => save({ dictationLearn: on })}
+          onClose={() => {
+            setDictOpen(false);
+            loadWords();
+          }}
+          onChange={changeWords}
+        />
       </div>
-
-      {mac ? (
-        <p className="pk-dict__note">
-          If holding Fn also opens the emoji picker or Apple dictation, set “Press 🌐 key to” to “Do Nothing”
-          in{" "}
-          <button
-            type="button"
-            className="pk-dict__link"
-            onClick={() => void Promise.resolve(pelko().openKeyboardSettings()).catch(() => undefined)}
-          >
-            System Settings › Keyboard
-          </button>
-          .
-        </p>
-      ) : null}
-
-      <LanguagesDialog
-        open={langsOpen}
-        value={config.dictationLanguages ?? []}
-        onClose={() => setLangsOpen(false)}
-        onSave={(codes) => {
-          setLangsOpen(false);
-          save({ dictationLanguages: codes });
-        }}
-      />
-      <ShortcutsDialog
-        open={shortcutsOpen}
-        mac={mac}
-        shortcuts={config.dictationShortcuts}
-        defaults={config.dictationShortcutDefaults}
-        onClose={() => setShortcutsOpen(false)}
-        onSave={(value) => save({ dictationShortcuts: value })}
-      />
-      <DictionaryDialog
-        open={dictOpen}
-        words={words}
-        error={wordsError}
-        mac={learns}
-        learn={config.dictationLearn !== false}
-        onLearn={(on) => save({ dictationLearn: on })}
-        onClose={() => {
-          setDictOpen(false);
-          loadWords();
-        }}
-        onChange={changeWords}
-      />
-    </div>
     </KeySystem.Provider>
   );
 }
