@@ -64,6 +64,8 @@ export interface X11Session {
   setOverrideRedirect(win: number, on: boolean): void;
   /** Clicks pass through the window (empty input shape), or are taken again. */
   setClickThrough(win: number, through: boolean): Promise<void>;
+  /** The window drawn only inside these rectangles ([x, y, width, height]); null: the whole window. */
+  setDrawnShape(win: number, rects: number[][] | null): Promise<void>;
   pointer(): Promise<{ x: number; y: number }>;
   /** A message to the root window as the window manager expects them (_NET_ACTIVE_WINDOW, _NET_WM_STATE). */
   clientMessage(win: number, type: string, data: number[]): Promise<void>;
@@ -106,6 +108,7 @@ const RAW_BUTTON_PRESS = 15;
 const RAW_BUTTON_RELEASE = 16;
 const ALL_MASTER_DEVICES = 1;
 const SHAPE_SET = 0;
+const SHAPE_BOUNDING = 0;
 const SHAPE_INPUT = 2;
 
 /** Opens a session on the display of `env` (DISPLAY). */
@@ -212,6 +215,11 @@ export async function openX11(env: NodeJS.ProcessEnv = process.env, log: (line: 
       const s = (await shape) as Ext & { Rectangles(op: number, kind: number, win: number, x: number, y: number, rects: number[][], ordering?: number): void };
       // A huge rectangle ([x, y, width, height]) stands for "the whole window": the server clips it.
       s.Rectangles(SHAPE_SET, SHAPE_INPUT, win, 0, 0, through ? [] : [[0, 0, 0x7fff, 0x7fff]]);
+    },
+    async setDrawnShape(win, rects) {
+      shape ??= ext("shape");
+      const s = (await shape) as Ext & { Rectangles(op: number, kind: number, win: number, x: number, y: number, rects: number[][], ordering?: number): void };
+      s.Rectangles(SHAPE_SET, SHAPE_BOUNDING, win, 0, 0, rects ?? [[0, 0, 0x7fff, 0x7fff]]);
     },
     async pointer() {
       const r = await call<{ rootX: number; rootY: number }>("the pointer", (cb) => X.QueryPointer(root, cb));

@@ -4,12 +4,49 @@ import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { WindowOptions } from "../types";
 import { hasX11, openX11, type X11Session } from "../linux-x11";
-import { findWindowByTitle, makeFloating, type FloatingWindow } from "./linux-floating";
+import { PAINTED_BOXES_SCRIPT, findWindowByTitle, makeFloating, shapeOfBoxes, type FloatingWindow, type PaintedBox } from "./linux-floating";
 import { registerSchemeHandler } from "./linux-protocol";
 import { createSecretToolStore } from "./linux-secrets";
 import { createX11GlobalShortcuts } from "./linux-shortcuts";
 
 export type LinuxDesktop = ReturnType<typeof createLinuxDesktop>;
+
+/** A shown transparent window follows what its page paints this often. */
+export const SHAPE_POLL_MS = 150;
+
+/** A transparent focus-less window cut to what its page paints, followed while it is shown. */
+function followPaint(x: X11Session, page: Page, win: FloatingWindow): FloatingWindow {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let last = "";
+  const follow = async () => {
+    const boxes = (await page.evaluate(PAINTED_BOXES_SCRIPT).catch(() => null)) as PaintedBox[] | null;
+    if (!Array.isArray(boxes)) return;
+    const key = JSON.stringify(boxes);
+    if (key === last) return;
+    last = key;
+    await x.setDrawnShape(win.xid, shapeOfBoxes(boxes)).catch(() => undefined);
+  };
+  const stop = () => {
+    if (timer) clearInterval(timer);
+    timer = null;
+  };
+  return {
+    ...win,
+    async show(b) {
+      await follow();
+      await win.show(b);
+      timer ??= setInterval(() => void follow(), SHAPE_POLL_MS);
+    },
+    async hide() {
+      stop();
+      await win.hide();
+    },
+    dispose() {
+      stop();
+      win.dispose();
+    },
+  };
+}
 
 export function createLinuxDesktop(o: {
   env: NodeJS.ProcessEnv;
@@ -57,7 +94,8 @@ export function createLinuxDesktop(o: {
     try {
       await page.evaluate(`document.title = ${JSON.stringify(token)}`);
       const xid = await findWindowByTitle(x, token);
-      return await makeFloating({ x11: x, xid, focusless, alwaysOnTop: !!opts.alwaysOnTop, ownClass: o.ownClass, log: o.log });
+      const win = await makeFloating({ x11: x, xid, focusless, alwaysOnTop: !!opts.alwaysOnTop, ownClass: o.ownClass, log: o.log });
+      return focusless && opts.transparent ? followPaint(x, page, win) : win;
     } catch (err) {
       o.log(`[shell] a window could not be made to float: ${(err as Error)?.message ?? err}`);
       return null;

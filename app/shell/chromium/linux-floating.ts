@@ -135,3 +135,44 @@ export async function makeFloating(o: {
     dispose: stopPoll,
   };
 }
+
+export type PaintedBox = { x: number; y: number; width: number; height: number; radius: number };
+
+/** Rectangles, one pixel row each at the rounded ends, that draw these boxes with their rounded corners. */
+export function shapeOfBoxes(boxes: readonly PaintedBox[]): number[][] {
+  const rects: number[][] = [];
+  for (const b of boxes) {
+    const [x, y, w, h] = [Math.floor(b.x), Math.floor(b.y), Math.ceil(b.width), Math.ceil(b.height)];
+    if (w <= 0 || h <= 0) continue;
+    const r = Math.max(0, Math.min(Math.round(b.radius), Math.floor(w / 2), Math.floor(h / 2)));
+    for (let dy = 0; dy < r; dy++) {
+      const inset = Math.ceil(r - Math.sqrt(r * r - (r - dy - 0.5) ** 2));
+      rects.push([x + inset, y + dy, w - 2 * inset, 1], [x + inset, y + h - 1 - dy, w - 2 * inset, 1]);
+    }
+    if (h > 2 * r) rects.push([x, y + r, w, h - 2 * r]);
+  }
+  return rects;
+}
+
+/**
+ * In the page: the boxes a transparent page paints (elements with a background of their own, outermost
+ * first, a few levels deep), with their corner radius. Without a compositor the rest of the window
+ * would be drawn opaque, so the window is cut to these.
+ */
+export const PAINTED_BOXES_SCRIPT = `(() => {
+  const out = [];
+  const walk = (el, depth) => {
+    for (const child of el.children) {
+      const s = getComputedStyle(child);
+      if (s.display === "none" || s.visibility === "hidden") continue;
+      const bg = s.backgroundColor;
+      const painted = bg && bg !== "transparent" && !/rgba\\([^)]*,\\s*0\\)$/.test(bg);
+      if (painted) {
+        const r = child.getBoundingClientRect();
+        if (r.width && r.height) out.push({ x: r.x, y: r.y, width: r.width, height: r.height, radius: parseFloat(s.borderTopLeftRadius) || 0 });
+      } else if (depth < 4) walk(child, depth + 1);
+    }
+  };
+  walk(document.body, 0);
+  return out;
+})()`;
