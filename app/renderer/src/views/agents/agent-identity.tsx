@@ -99,9 +99,9 @@ export function IdentityTab() {
         </div>
       </div>
       <div className="pk-agent-section">
-        <h3 className="pk-agent-section__title">
+        <h2 className="pk-agent-section__title">
           Memory <span className="pk-agent-dim">Notebook the agent writes for itself across runs.</span>
-        </h3>
+        </h2>
         {memories.length === 0 ? (
           <EmptyLine>
             Empty notebook. The agent will write here the durable facts it learns across runs.

@@ -98,7 +98,7 @@ export function JobRunners({ agent }: { agent: Agent }) {
     <section className={`${FRAME_STILL} pk-agent-card`}>
       <div className="pk-agent-card__head">
         <div>
-          <h3 className="pk-agent-card__title">Can run from the desktop of</h3>
+          <h2 className="pk-agent-card__title">Can run from the desktop of</h2>
           <p className="pk-agent-dim">{text.line}</p>
         </div>
         <span className="pk-agent-count">{text.pill}</span>
@@ -180,7 +180,7 @@ export function JobsTab({ agent }: { agent: Agent }) {
       </div>
       {picking && (
         <section className={`${FRAME_STILL} pk-agent-card`}>
-          <h3 className="pk-agent-card__title">Which pipeline should it repeat?</h3>
+          <h2 className="pk-agent-card__title">Which pipeline should it repeat?</h2>
           {pipelines.length === 0 ? (
             <p className="pk-agent-dim">
               This agent has no pipeline yet — a task has nothing to run without one.

@@ -57,7 +57,7 @@ export function TeamPlace({ agent, members }: { agent: Agent; members: Member[] 
   const listId = useId();
   return (
     <section className="pk-agent-card">
-      <h3 className="pk-agent-card__title">Place in the team</h3>
+      <h2 className="pk-agent-card__title">Place in the team</h2>
       <p className="pk-agent-dim">
         Where this agent shows on the Agents page: its pôle, and who it answers to.
       </p>
@@ -272,7 +272,7 @@ export function ConnectorTools({ agent }: { agent: Agent }) {
   return (
     <section className="pk-agent-card">
       <div className="pk-agent-card__head">
-        <h3 className="pk-agent-card__title">Connectors and tools</h3>
+        <h2 className="pk-agent-card__title">Connectors and tools</h2>
         {surface?.customized && !error && !surface.no_connectors && (
           <Button variant="ghost" disabled={busy} onClick={() => void reset()}>
             Reset to default
@@ -306,7 +306,7 @@ export function WorkingDirs({
   const summary = workdirSummary(localStored, agent.working_dir ?? "");
   return (
     <section className="pk-agent-card">
-      <h3 className="pk-agent-card__title">Working directory</h3>
+      <h2 className="pk-agent-card__title">Working directory</h2>
       <p className="pk-agent-dim">
         Where this agent&apos;s runs start — typically its own clone of a repo. A path exists on one machine,
         so set yours below; runs on this computer use it. Leave both empty for a neutral empty directory.

@@ -181,7 +181,7 @@ function AutoPassesRow() {
 export function RunSection() {
   return (
     <section className="pk-info__section" aria-label="Run">
-      <h3 className="pk-info__heading">Run</h3>
+      <h2 className="pk-info__heading">Run</h2>
       <AgentRow />
       <ModelRow />
       <ContextRow />
@@ -232,7 +232,7 @@ function ConversationSection({ title }: { title: string }) {
   };
   return (
     <section className="pk-info__section pk-info__section--ruled" aria-label="Conversation">
-      <h3 className="pk-info__heading">Conversation</h3>
+      <h2 className="pk-info__heading">Conversation</h2>
       {row?.source === "user" && row.source_name ? <Row label="User">{row.source_name}</Row> : null}
       <Row label="ID">
         <button

@@ -131,7 +131,7 @@ export function ClaudePane() {
           </span>
         ) : null}
       </div>
-      <h3 className="pk-claude__heading">Accounts</h3>
+      <h2 className="pk-claude__heading">Accounts</h2>
       <div className="pk-claude__box">
         {loadFailed ? (
           <ErrorState action={<Button onClick={() => void useClaude.getState().load()}>Try again</Button>}>

@@ -169,7 +169,7 @@ function JobShown({ job }: { job: Job }) {
 function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <section className="pk-jobpane__section" aria-label={title}>
-      <h3 className="pk-jobpane__eyebrow">{title}</h3>
+      <h2 className="pk-jobpane__eyebrow">{title}</h2>
       <div className="pk-jobpane__muted">{children}</div>
     </section>
   );
@@ -453,7 +453,7 @@ export function PerformanceTab({ all, finished }: { job: Job; all: WorkflowRun[]
         <Figure label="Average duration" {...f.duration} />
         <Figure label="Cost per run" {...f.cost} />
       </div>
-      <h3 className="pk-jobpane__eyebrow">{`Last ${JUDGED_RUNS} runs`}</h3>
+      <h2 className="pk-jobpane__eyebrow">{`Last ${JUDGED_RUNS} runs`}</h2>
       <Squares finished={finished} size={26} />
       <p className="pk-jobpane__muted">{panelCaption(finished)}</p>
       {lastFailure ? (
@@ -489,7 +489,7 @@ export function AutonomyTab({ job, finished }: { job: Job; finished: WorkflowRun
           {hint.tone ? `${hint.text}. ${fixed}` : fixed}
         </p>
       </div>
-      <h3 className="pk-jobpane__eyebrow">Change level</h3>
+      <h2 className="pk-jobpane__eyebrow">Change level</h2>
       <div className="pk-jobpane__levels">
         {AUTONOMY_LEVELS.map((l) => (
           <button

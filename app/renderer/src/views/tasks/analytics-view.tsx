@@ -61,7 +61,7 @@ export function Block({
     <section className={`${FRAME_STILL} pk-an-block ${className}`.trim()}>
       <header className="pk-an-block__head">
         <div>
-          <h3 className="pk-an-block__title">{title}</h3>
+          <h2 className="pk-an-block__title">{title}</h2>
           {help ? <p className="pk-an-block__help">{help}</p> : null}
         </div>
         {right ? <div className="pk-an-block__right">{right}</div> : null}

@@ -76,7 +76,7 @@ describe("By category", () => {
     expect(cards()).toEqual(["Ops", "No category"]);
     expect(screen.getByText("No category").closest("button")).toBeNull();
     expect(screen.getByText(/^The higher, the better\./)).toBeTruthy();
-    expect(screen.getByRole("region", { name: "To-dos" })).toBeTruthy();
+    expect(screen.getByRole("region", { name: "To-dos of this category" })).toBeTruthy();
 
     await act(async () => {
       fireEvent.click(screen.getByText("Ops").closest("button") as HTMLElement);
@@ -142,12 +142,12 @@ describe("By category", () => {
       "Couldn't load where things stand (POST /tasks/aggregate → 500 down).",
     );
     expect(screen.getByRole("button", { name: "Remove HR" })).toBeTruthy();
-    expect(screen.queryByRole("region", { name: "To-dos" })).toBeNull();
+    expect(screen.queryByRole("region", { name: "To-dos of this category" })).toBeNull();
     await act(async () => {
       fireEvent.click(screen.getByText("Try again"));
       await flush();
     });
     expect(lastQueries()[0]).toMatchObject({ category: "Ops", subcategory: ["HR"] });
-    expect(screen.getByRole("region", { name: "To-dos" })).toBeTruthy();
+    expect(screen.getByRole("region", { name: "To-dos of this category" })).toBeTruthy();
   });
 });

@@ -398,7 +398,7 @@ export function Standing() {
           ) : null}
         </List>
       </div>
-      <section className="pk-an-table" aria-label="To-dos">
+      <section className="pk-an-table" aria-label="To-dos of this category">
         <h3 className="pk-an-block__title">To-dos</h3>
         <Table />
       </section>
