@@ -183,6 +183,18 @@ describe("rows", () => {
     expect(view.container.querySelector(".pk-row--live")?.textContent?.trim()).toBe("Almost done");
   });
 
+  it("a streaming reply is laid out as the reply it becomes, face and column alike, so nothing moves", () => {
+    const view = render(<ChatView />);
+    const shape = () => {
+      const row = view.container.querySelector(".pk-row--agent")!;
+      return [...row.children].map((c) => c.className.split(" ")[0]).slice(0, 2);
+    };
+    show([{ id: "l", kind: "live", buf: "Half a thought" }]);
+    const live = shape();
+    show([{ id: "l", kind: "assistant", text: "Half a thought", at: 0 }]);
+    expect(live).toEqual(shape());
+  });
+
   it.each([
     [4, ""],
     [5, "5s"],
