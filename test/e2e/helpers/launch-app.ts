@@ -1,7 +1,7 @@
 // Starts the built app (dist/app/main.js) in Node on a temporary profile and home, headless, and
 // hands back a Playwright page on its main window, its output lines and a stop that leaves no process.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -12,6 +12,7 @@ export const MAIN_JS = path.join(ROOT, "dist", "app", "main.js");
 const APP_ORIGIN = "http://app.pelko.localhost";
 const START_TIMEOUT_MS = 30_000;
 const STOP_GRACE_MS = 5_000;
+const PROFILE_FREE_MS = 5_000;
 const POLL_MS = 50;
 
 export interface TempHome {
@@ -43,7 +44,10 @@ export function tempHome(prefix = "pelko-e2e-"): TempHome {
     profile: path.join(dir, "profile"),
     env,
     // a browser still ending (its host killed outright) may write into the profile while it goes
-    remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }),
+    remove: () => {
+      endProcessesUsing(dir);
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+    },
   };
 }
 
@@ -108,6 +112,37 @@ export function runApp(
       resolve({ code, stdout: out, stderr: err });
     });
   });
+}
+
+/**
+ * Ends every process whose command line names the folder (the browser runs in a process group of its
+ * own, so a host killed outright leaves it to end by itself, writing its profile as it goes).
+ */
+function endProcessesUsing(dir: string) {
+  const using = () => {
+    const pids: number[] = [];
+    for (const name of readdirSync("/proc")) {
+      if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+      try {
+        if (readFileSync(`/proc/${name}/cmdline`, "utf8").includes(dir)) pids.push(Number(name));
+      } catch {
+        // ended while we looked
+      }
+    }
+    return pids;
+  };
+  if (!existsSync("/proc")) return;
+  const end = Date.now() + PROFILE_FREE_MS;
+  for (let pids = using(); pids.length && Date.now() < end; pids = using()) {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // already gone
+      }
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+  }
 }
 
 function killGroup(proc: ChildProcess) {
