@@ -84,7 +84,9 @@ export const ROUTES = {
   searchFiles: (ws: string, text: string) => get(p`/workspaces/${ws}/files/search`, { q: text }),
   listRecentFiles: (ws: string, limit?: number) => get(p`/workspaces/${ws}/files/recent`, { limit }),
   listFolders: (ws: string) => get(p`/workspaces/${ws}/folders`),
-  getFile: (fileId: string) => get(p`/files/${fileId}`),
+  /** With `rows`, a table's sheets hold only their first rows and say how many they have. */
+  getFile: (fileId: string, opts?: { rows?: number }) =>
+    get(p`/files/${fileId}`, opts?.rows ? { rows: opts.rows } : undefined),
   createFile: (ws: string, body: Rec) => post(p`/workspaces/${ws}/files`, body),
   updateFile: (fileId: string, fields: Rec) => patch(p`/files/${fileId}`, fields),
   deleteFile: (fileId: string) => del(p`/files/${fileId}`),

@@ -120,6 +120,13 @@ describe("tables", () => {
       { item: "washer" },
     ]);
     expect((await client.getFile(table._id)).sheets![0].rows).toHaveLength(2);
+    // The first rows only, after the filter, with the count of all of them; a short sheet is whole.
+    const first = (await client.getFile(table._id, { rows: 1 })).sheets![0];
+    expect([first.rows.map((r) => r.cells.item), first.rows_total]).toEqual([["bolt"], 2]);
+    expect((await client.getFile(table._id, { rows: 2 })).sheets![0]).not.toHaveProperty("rows_total");
+    await expect(client.getFile(table._id, { rows: -1 })).rejects.toThrow(
+      '400 Query "rows" must be a whole number',
+    );
 
     file = await client.updateFileRow(table._id, "sheet1", bolt._id, { etat: "ko" });
     expect(file.sheets![0].rows.map((r) => r.cells.item)).toEqual(["washer"]);

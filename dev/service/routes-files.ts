@@ -46,6 +46,17 @@ function filteredSheets(sheets: unknown): unknown {
   });
 }
 
+const MAX_FIRST_ROWS = 10_000;
+
+// A reader that asked for the first rows only: each longer sheet keeps them and says how many it has.
+function firstRows(sheets: unknown, n: number): unknown {
+  if (!Array.isArray(sheets)) return sheets;
+  return sheets.map((s: Rec) => {
+    const rows = (s.rows as Rec[]) ?? [];
+    return rows.length > n ? { ...s, rows: rows.slice(0, n), rows_total: rows.length } : s;
+  });
+}
+
 export function fullFile(ctx: Ctx, f: Rec): Rec {
   return { ...f, sheets: filteredSheets(f.sheets), ancestors: ancestors(ctx, f) };
 }
@@ -223,7 +234,11 @@ export function registerFiles(r: Router): void {
       .map((f) => ({ _id: f._id, name: f.name }));
   });
 
-  r.add("GET", "/files/:id", "getFile", (ctx) => fullFile(ctx, fileOf(ctx, ctx.params.id)));
+  r.add("GET", "/files/:id", "getFile", (ctx) => {
+    const f = fullFile(ctx, fileOf(ctx, ctx.params.id));
+    const first = qInt(ctx.query, "rows", 0, MAX_FIRST_ROWS);
+    return first > 0 ? { ...f, sheets: firstRows(f.sheets, first) } : f;
+  });
 
   r.add("POST", "/workspaces/:ws/files", "createFile", (ctx) => {
     member(ctx, ctx.params.ws);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useShell } from "../shell/store";
 import { useDataroom } from "./store";
 import { deferred, fakeBridge, flush, freshRoom, useFakeDock, type Session } from "./test-kit";
@@ -401,5 +401,77 @@ describe("row actions", () => {
     useDataroom.setState({ path: [{ id: "e", name: "Deals", description: "" }] });
     await room().handleAction("describe", { _id: "e", kind: "folder" });
     expect(room().path[0].description).toBe("Deals we signed");
+  });
+});
+
+describe("a long table", () => {
+  const rows = (n: number, v = "x") =>
+    Array.from({ length: n }, (_, i) => ({ _id: `r${i}`, cells: { a: `${v}${i}` } }));
+  const table = (rowsOf: { _id: string }[], total?: number) => ({
+    _id: "t1",
+    kind: "table",
+    sheets: [{ key: "s1", columns: [{ key: "a" }], rows: rowsOf, ...(total ? { rows_total: total } : {}) }],
+  });
+
+  it("opens on its first rows, then takes the whole table without redrawing the grid", async () => {
+    const whole = deferred();
+    const bridge = fakeBridge({
+      getFile: (_id: string, opts?: { rows?: number }) => (opts?.rows ? table(rows(2), 5) : whole.promise),
+    });
+    await room().openFile("t1");
+    const gen = room().gridGen;
+    expect(room().sheet()?.rows).toHaveLength(2);
+    whole.resolve(table(rows(5)));
+    await flush();
+    expect([room().sheet()?.rows?.length, room().gridGen]).toEqual([5, gen]);
+    expect(bridge.getFile.mock.calls).toEqual([["t1", { rows: 200 }], ["t1"]]);
+  });
+
+  it.each([
+    [
+      "a cell saved while the rest was on its way",
+      () => room().saveCell({ rowId: "r0", key: "a", value: "saved" }),
+    ],
+    ["another file opened", () => room().openFile("t2")],
+  ])("drops the late whole table after %s", async (_name, act) => {
+    const whole = deferred();
+    fakeBridge({
+      getFile: (id: string, opts?: { rows?: number }) =>
+        id === "t2"
+          ? { ...table(rows(1, "other")), _id: "t2" }
+          : opts?.rows
+            ? table(rows(2), 5)
+            : whole.promise,
+      updateFileRow: table(rows(5, "saved")),
+    });
+    await room().openFile("t1");
+    await act();
+    const now = room()
+      .sheet()
+      ?.rows?.map((r) => r.cells?.a);
+    whole.resolve(table(rows(5, "stale")));
+    await flush();
+    expect(
+      room()
+        .sheet()
+        ?.rows?.map((r) => r.cells?.a),
+    ).toEqual(now);
+  });
+
+  it("writes a CSV from the whole table while only the first rows are drawn", async () => {
+    const saveText = vi.fn(async () => ({ ok: true, path: "/tmp/t.csv" }));
+    fakeBridge({
+      getFile: (_id: string, opts?: { rows?: number }) =>
+        opts?.rows ? table(rows(2), 3) : new Promise(() => {}),
+      saveText,
+    });
+    await room().openFile("t1");
+    fakeBridge({ getFile: table(rows(3)), saveText });
+    await room().downloadCsv();
+    expect(
+      String((saveText.mock.calls[0] as unknown[])[1])
+        .trim()
+        .split(/\r?\n/),
+    ).toHaveLength(4);
   });
 });

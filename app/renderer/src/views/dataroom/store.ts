@@ -64,6 +64,16 @@ const built = (name: string): string => {
 /** The service's API address used in copied context when the configuration has none. */
 export const DEFAULT_API_URL = (built("VITE_PELKO_API_URL") || "https://api.pelko.app").replace(/\/+$/, "");
 
+/** A table opens on its first rows; the rest follow in the background. */
+export const FIRST_ROWS = 200;
+
+/** Whether a table holds only the first rows of some sheet. */
+export function isCutTable(t: { sheets?: unknown } | null | undefined): boolean {
+  return list<Sheet>(t?.sheets).some(
+    (s) => typeof s.rows_total === "number" && s.rows_total > (s.rows?.length ?? 0),
+  );
+}
+
 export type GridMenu =
   { kind: "col"; key: string; x: number; y: number } | { kind: "row"; id: string; x: number; y: number };
 type AddKind = "folder" | "file" | "table";
@@ -239,6 +249,22 @@ export function fileWebUrl(record: { _id?: string } | null | undefined): string 
 }
 
 export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) => {
+  /** The whole table after its first rows, unless another open or a newer table answer came first. */
+  async function restOfTable(id: string, seq: number) {
+    const mine = ++tableSeq;
+    let whole: TableRecord | null;
+    try {
+      whole = (await pelko().getFile(id)) as TableRecord | null;
+    } catch (err) {
+      if (seq === openSeq && get().file?._id === id) toast(`Couldn't load the whole table (${msgOf(err)}).`);
+      return;
+    }
+    if (seq !== openSeq || get().file?._id !== id || whole?._id !== id || mine <= tableApplied) return;
+    tableApplied = mine;
+    // No redraw: an edit box open meanwhile keeps its text.
+    get().applyTable(whole, { redraw: false });
+  }
+
   const table = (): TableRecord | null => {
     const f = get().file;
     return f && f.kind === "table" ? (f as TableRecord) : null;
@@ -548,7 +574,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
       const seq = ++openSeq;
       let rec: DrFile;
       try {
-        rec = (await pelko().getFile(id)) as DrFile;
+        rec = (await pelko().getFile(id, { rows: FIRST_ROWS })) as DrFile;
       } catch (err) {
         if (seq === openSeq) toast(`Couldn't open the file (${msgOf(err)}).`);
         return;
@@ -574,6 +600,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
         gridGen: get().gridGen + 1,
       });
       if (opts.dock) openPanel("file");
+      if (rec.kind === "table" && isCutTable(rec)) void restOfTable(id, seq);
     },
 
     async openAsset(record, opts = {}) {
@@ -807,10 +834,14 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     },
 
     async downloadCsv() {
-      const sh = get().sheet();
+      let sh = get().sheet();
       if (!sh) return;
       const name = `${get().file?.name || "table"}-${sheetLabel(sh)}.csv`;
       try {
+        // A sheet still on its first rows is written from the whole table.
+        const cut = typeof sh.rows_total === "number" && sh.rows_total > (sh.rows?.length ?? 0);
+        const key = sh.key;
+        if (cut) sh = sheetOf((await pelko().getFile(get().file!._id)) as TableRecord, key) ?? sh;
         reportSaved(await pelko().saveText(name, drSheetCsv(sh), "csv"));
       } catch (err) {
         toast(`Download failed (${msgOf(err)}).`);

@@ -16,7 +16,8 @@ export type Column = {
   [field: string]: unknown;
 };
 export type Row = { _id: string; cells?: Record<string, unknown> };
-export type Sheet = { key: string; name?: string; columns?: Column[]; rows?: Row[] };
+/** `rows_total`: set when the sheet holds only its first rows (the rest are still on their way). */
+export type Sheet = { key: string; name?: string; columns?: Column[]; rows?: Row[]; rows_total?: number };
 export type SortDir = "asc" | "desc";
 export type Sort = { key: string; dir: SortDir } | null;
 export type TableRecord = {
