@@ -9,6 +9,7 @@ import {
   metaText,
   optionChoices,
   panelKey,
+  measuredRowPx,
   rowWindow,
   tableMinPx,
   visibleColumns,
@@ -67,6 +68,18 @@ describe("grid layout rules", () => {
     expect(w.end).toBeGreaterThan(5020);
     expect(w.end - w.start).toBeLessThan(200);
     expect(w.keep).toEqual([3, 9000]);
+    // Taller rows than the estimate: the slice follows the drawn height, not the estimate.
+    const tall = rowWindow(10_000, 43 * 5000, 620, [], 43);
+    expect(tall.start).toBeLessThanOrEqual(5000);
+    expect(tall.end).toBeGreaterThan(5000 + 620 / 43);
+  });
+
+  it.each([
+    ["the drawn mean, when a pixel or more off", 4300, 100, 31, 43],
+    ["the height in use, when within a pixel", 3150, 100, 31, 31],
+    ["the height in use, when nothing was drawn", 0, 0, 31, 31],
+  ])("takes %s", (_name, px, drawn, inUse, want) => {
+    expect(measuredRowPx(px, drawn, inUse)).toBe(want);
   });
 });
 

@@ -80,6 +80,13 @@ export function hiddenColumnsName(n: number): string {
   return `${n} hidden column${n > 1 ? "s" : ""}`;
 }
 
+/** The drawn rows' mean height, when it differs from the one in use by a pixel or more. */
+export function measuredRowPx(drawnPx: number, drawn: number, inUse: number): number {
+  if (!(drawn > 0) || !(drawnPx > 0)) return inUse;
+  const mean = drawnPx / drawn;
+  return Math.abs(mean - inUse) >= 1 ? mean : inUse;
+}
+
 /**
  * The rows drawn: all of a short sheet; of a long one, those near the scrolled-to place, with
  * `before` and `after` rows' worth of room kept above and below.
@@ -89,10 +96,12 @@ export function rowWindow(
   scrollTop: number,
   viewHeight: number,
   keep: number[] = [],
+  rowPx: number = ROW_EST_PX,
 ): { start: number; end: number; keep: number[] } {
   if (count <= WINDOW_MIN_ROWS) return { start: 0, end: count, keep: [] };
-  const first = Math.floor(Math.max(0, scrollTop) / ROW_EST_PX);
-  const shown = Math.ceil(Math.max(0, viewHeight) / ROW_EST_PX) + 1;
+  const px = rowPx > 0 ? rowPx : ROW_EST_PX;
+  const first = Math.floor(Math.max(0, scrollTop) / px);
+  const shown = Math.ceil(Math.max(0, viewHeight) / px) + 1;
   const start = Math.max(0, Math.min(count, first - WINDOW_OVERSCAN));
   const end = Math.min(count, first + shown + WINDOW_OVERSCAN);
   return { start, end, keep: keep.filter((i) => i >= 0 && i < count && (i < start || i >= end)) };

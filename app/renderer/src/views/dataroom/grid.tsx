@@ -46,6 +46,7 @@ import {
   dragWidth,
   filterTitle,
   isOptionColumn,
+  measuredRowPx,
   optionChoices,
   rowWindow,
   tableMinPx,
@@ -472,6 +473,7 @@ const GridRow = memo(function GridRow({
   on,
   editKey,
   unsaved,
+  edge,
 }: {
   row: Row;
   index: number;
@@ -479,9 +481,11 @@ const GridRow = memo(function GridRow({
   on: boolean;
   editKey: string | null;
   unsaved: Unsaved;
+  /** The first or last row of the drawn slice, which the grid measures. */
+  edge: boolean;
 }) {
   return (
-    <tr className={on ? "is-on" : undefined}>
+    <tr className={on ? "is-on" : undefined} data-dr-edge={edge ? "" : undefined}>
       <td className={`pk-dr-grid__num${on ? " is-on" : ""}`} data-dr-num="" data-row={row._id}>
         {index + 1}
       </td>
@@ -515,6 +519,8 @@ export function DrGrid() {
   const [editCell, setEditCell] = useState<string | null>(null);
   const [unsaved, setUnsaved] = useState<Unsaved>(() => new Map());
   const [view, setView] = useState({ top: 0, height: 800 });
+  // Rows wrap their text, so the slice drawn and the room kept for the others use the drawn mean.
+  const [rowPx, setRowPx] = useState(ROW_EST_PX);
   const boxRef = useRef<HTMLDivElement | null>(null);
   const tableRef = useRef<HTMLTableElement | null>(null);
 
@@ -556,20 +562,39 @@ export function DrGrid() {
     blankDraftsOf = draftsOf;
     blankDrafts.clear();
   }
+  const keepAt = [
+    rows.findIndex((r) => r._id === rowSel),
+    rows.findIndex((r) => editCell?.startsWith(`${r._id}:`)),
+  ];
+  const win = rowWindow(rows.length, view.top, view.height, keepAt, rowPx);
+  const blanks = blankLineCount(rows.length);
+  const percents = columnPercents(cols);
+
+  const windowed = win.end - win.start < rows.length;
+  // At most two corrections for one scrolled-to place, so rows of mixed heights cannot seesaw.
+  const measured = useRef({ top: -1, times: 0 });
+  useLayoutEffect(() => {
+    const edges = windowed ? tableRef.current?.querySelectorAll<HTMLElement>("tbody tr[data-dr-edge]") : null;
+    if (!edges || edges.length !== 2) return;
+    if (measured.current.top !== view.top) measured.current = { top: view.top, times: 0 };
+    if (measured.current.times >= 2) return;
+    const [first, last] = [edges[0], edges[1]];
+    const next = measuredRowPx(
+      last.offsetTop + last.offsetHeight - first.offsetTop,
+      win.end - win.start,
+      rowPx,
+    );
+    if (next === rowPx) return;
+    measured.current.times++;
+    setRowPx(next);
+  }, [windowed, win.start, win.end, rowPx, view.top]);
+
   if (!cols.length)
     return (
       <div className="pk-dr-grid" ref={boxRef}>
         <Empty title="This table has no columns">Columns you or an agent add will show up here.</Empty>
       </div>
     );
-
-  const keepAt = [
-    rows.findIndex((r) => r._id === rowSel),
-    rows.findIndex((r) => editCell?.startsWith(`${r._id}:`)),
-  ];
-  const win = rowWindow(rows.length, view.top, view.height, keepAt);
-  const blanks = blankLineCount(rows.length);
-  const percents = columnPercents(cols);
 
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
     const box = marked(e.target, "data-dr-cell");
@@ -673,13 +698,13 @@ export function DrGrid() {
     if (room().gridMenu) room().closeGridMenu();
     if (box && rows.length > win.end - win.start)
       setView((v) =>
-        Math.abs(v.top - box.scrollTop) < ROW_EST_PX * 10 && v.height === box.clientHeight
+        Math.abs(v.top - box.scrollTop) < rowPx * 10 && v.height === box.clientHeight
           ? v
           : { top: box.scrollTop, height: box.clientHeight },
       );
   };
 
-  const drawRow = (i: number) => {
+  const drawRow = (i: number, edge = false) => {
     const row = rows[i];
     const editKey = editCell?.startsWith(`${row._id}:`) ? editCell.slice(row._id.length + 1) : null;
     return (
@@ -691,13 +716,14 @@ export function DrGrid() {
         on={row._id === rowSel}
         editKey={editKey}
         unsaved={unsaved}
+        edge={edge}
       />
     );
   };
   const spacer = (n: number, k: string) =>
     n > 0 ? (
       <tr key={k} aria-hidden>
-        <td colSpan={cols.length + 1} style={{ height: n * ROW_EST_PX, padding: 0, border: 0 }} />
+        <td colSpan={cols.length + 1} style={{ height: n * rowPx, padding: 0, border: 0 }} />
       </tr>
     ) : null;
   const keptBefore = win.keep.filter((i) => i < win.start);
@@ -775,11 +801,13 @@ export function DrGrid() {
           </tr>
         </thead>
         <tbody>
-          {keptBefore.map(drawRow)}
+          {keptBefore.map((i) => drawRow(i))}
           {spacer(win.start - keptBefore.length, "before")}
-          {Array.from({ length: win.end - win.start }, (_, j) => drawRow(win.start + j))}
+          {Array.from({ length: win.end - win.start }, (_, j) =>
+            drawRow(win.start + j, j === 0 || j === win.end - win.start - 1),
+          )}
           {spacer(rows.length - win.end - keptAfter.length, "after")}
-          {keptAfter.map(drawRow)}
+          {keptAfter.map((i) => drawRow(i))}
           {Array.from({ length: blanks }, (_, line) => (
             <tr key={`blank-${line}`} className="pk-dr-grid__blank">
               <td className="pk-dr-grid__num" data-dr-num="">
