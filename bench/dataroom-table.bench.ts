@@ -18,6 +18,7 @@ const SEED_BATCH = 1_500;
 const ROUNDS = 3;
 const OPEN_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 3_000;
+const MIN_ROW_PX = 25;
 const WHEEL_STEPS = 40;
 const WHEEL_PX = 200;
 const WHEEL_GAP_MS = 16;
@@ -94,6 +95,7 @@ const PROBES = `(() => {
 
 type Opened = {
   openMs: number;
+  wholeMs: number;
   longestOpenTask: number;
   longestOpenedTask: number;
   frameP95: number;
@@ -101,7 +103,7 @@ type Opened = {
 };
 
 /** Clicks the table in its folder and waits for its first row; then scrolls down and back up. */
-async function openAndScroll(page: Page, rows: number): Promise<Opened> {
+async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise<void>): Promise<Opened> {
   const pane = page.locator('section[data-view="dataroom"]');
   await page.evaluate(PROBES);
   await page.evaluate(`(() => {
@@ -119,10 +121,14 @@ async function openAndScroll(page: Page, rows: number): Promise<Opened> {
     });
   })()`);
   await pane.getByText(tableName(rows), { exact: true }).first().click();
-  const { t0, t1 } = (await page.evaluate("window.__drOpen", { timeout: OPEN_TIMEOUT_MS })) as {
-    t0: number;
-    t1: number;
-  };
+  const { t0, t1 } = (await page.evaluate("window.__drOpen")) as { t0: number; t1: number };
+  // The table is open once all its rows are in the grid, drawn or given their room.
+  await page.waitForFunction(
+    `document.querySelector('section[data-view="dataroom"] .pk-dr-grid')?.scrollHeight >= ${rows * MIN_ROW_PX}`,
+    undefined,
+    { timeout: OPEN_TIMEOUT_MS, polling: 50 },
+  );
+  const whole = ((await page.evaluate("performance.now()")) as number) - t0;
   await page.waitForTimeout(SETTLE_MS);
   const openTasks = (await page.evaluate(
     `window.__drBench.tasks.filter(([s]) => s >= ${t0}).map(([, d]) => d)`,
@@ -149,10 +155,12 @@ async function openAndScroll(page: Page, rows: number): Promise<Opened> {
     return { gaps, tasks: window.__drBench.tasks.filter(([s]) => s >= ${s0}).map(([, d]) => d) };
   })()`)) as { gaps: number[]; tasks: number[] };
 
+  await whileOpen?.();
   await pane.getByRole("navigation", { name: "Location" }).getByRole("button", { name: FOLDER }).click();
   await pane.getByText(tableName(rows), { exact: true }).first().waitFor();
   return {
     openMs: t1 - t0,
+    wholeMs: whole,
     longestOpenTask: Math.max(0, ...openTasks),
     longestOpenedTask: Math.max(0, ...scrolled.tasks),
     frameP95: pct(scrolled.gaps, 95),
@@ -160,8 +168,10 @@ async function openAndScroll(page: Page, rows: number): Promise<Opened> {
   };
 }
 
+let hostShare = 0;
 async function treeMiB(pid: number): Promise<number> {
   const procs = await processTreeMemory(pid);
+  hostShare = MiB(procs.find((p) => p.kind === "host")?.rssKiB ?? 0);
   return MiB(procs.reduce((n, p) => n + (p.kind === "host" ? p.rssKiB : (p.pssKiB ?? p.rssKiB)), 0));
 }
 
@@ -191,6 +201,7 @@ try {
 
   const results = new Map<number, Opened[]>(SIZES.map((n) => [n, []]));
   const memory: number[] = [];
+  const hosts: number[] = [];
   let idle = 0;
   for (let round = 0; round < ROUNDS; round++) {
     // A fresh app each round, so one round's garbage is not the next one's memory.
@@ -205,8 +216,11 @@ try {
       await page.waitForTimeout(SETTLE_MS);
       idle = Math.max(idle, await treeMiB(app.proc.pid!));
       for (const rows of SIZES) {
-        results.get(rows)!.push(await openAndScroll(page, rows));
-        if (rows === 100_000) memory.push(await treeMiB(app.proc.pid!));
+        const measure = async () => {
+          memory.push(await treeMiB(app.proc.pid!));
+          hosts.push(hostShare);
+        };
+        results.get(rows)!.push(await openAndScroll(page, rows, rows === 100_000 ? measure : undefined));
       }
     } finally {
       await app.stop();
@@ -235,13 +249,14 @@ try {
     const frameRatio = frames / plainFrames;
     console.log(
       `[bench] ${rows} × ${COLUMNS} table: first row ${f0(open)} ms (${range(rs.map((r) => r.openMs))}), ratio ${ratio.toFixed(2)}x (target <= ${goal}x) ${verdict(ratio <= goal)}; ` +
+        `all rows in ${f0(median(rs.map((r) => r.wholeMs)))} ms; ` +
         `longest task opening ${f0(openTask)} ms (target <= ${GOAL.openTaskMs}) ${verdict(openTask <= GOAL.openTaskMs)}, scrolling ${f0(openedTask)} ms (target <= ${GOAL.openedTaskMs}) ${verdict(openedTask <= GOAL.openedTaskMs)}; ` +
         `scroll frame p95 ${frames.toFixed(1)} ms, ratio ${frameRatio.toFixed(2)}x (target <= ${GOAL.frames}x) ${verdict(frameRatio <= GOAL.frames)}`,
     );
   }
   const held = median(memory) - blank;
   console.log(
-    `[bench] memory with the 100000-row table open: ${f0(median(memory))} MiB (${range(memory)}), blank page ${f0(blank)} MiB, ` +
+    `[bench] memory with the 100000-row table open: ${f0(median(memory))} MiB (${range(memory)}), of it the host ${f0(median(hosts))} MiB; blank page ${f0(blank)} MiB, ` +
       `+${f0(held)} MiB (target <= +${GOAL.memoryMiB}) ${verdict(held <= GOAL.memoryMiB)}; the app before opening it ${f0(idle)} MiB`,
   );
 } finally {
