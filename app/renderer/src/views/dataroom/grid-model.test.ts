@@ -72,6 +72,8 @@ describe("grid layout rules", () => {
     const tall = rowWindow(10_000, 43 * 5000, 620, [], 43);
     expect(tall.start).toBeLessThanOrEqual(5000);
     expect(tall.end).toBeGreaterThan(5000 + 620 / 43);
+    // The first 200 rows of a long sheet are drawn as a slice already.
+    expect(rowWindow(200, 0, 620, [], 31, 100_000)).toMatchObject({ start: 0, end: 61 });
   });
 
   it.each([

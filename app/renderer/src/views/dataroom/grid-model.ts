@@ -97,8 +97,10 @@ export function rowWindow(
   viewHeight: number,
   keep: number[] = [],
   rowPx: number = ROW_EST_PX,
+  /** How many rows the sheet has, when only its first ones are in hand. */
+  total: number = count,
 ): { start: number; end: number; keep: number[] } {
-  if (count <= WINDOW_MIN_ROWS) return { start: 0, end: count, keep: [] };
+  if (Math.max(count, total) <= WINDOW_MIN_ROWS) return { start: 0, end: count, keep: [] };
   const px = rowPx > 0 ? rowPx : ROW_EST_PX;
   const first = Math.floor(Math.max(0, scrollTop) / px);
   const shown = Math.ceil(Math.max(0, viewHeight) / px) + 1;

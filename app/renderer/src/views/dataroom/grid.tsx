@@ -566,11 +566,11 @@ export function DrGrid() {
     rows.findIndex((r) => r._id === rowSel),
     rows.findIndex((r) => editCell?.startsWith(`${r._id}:`)),
   ];
-  const win = rowWindow(rows.length, view.top, view.height, keepAt, rowPx);
+  const win = rowWindow(rows.length, view.top, view.height, keepAt, rowPx, sheet?.rows_total ?? rows.length);
   const blanks = blankLineCount(rows.length);
   const percents = columnPercents(cols);
 
-  const windowed = win.end - win.start < rows.length;
+  const windowed = win.end - win.start < rows.length || (sheet?.rows_total ?? 0) > rows.length;
   // At most two corrections for one scrolled-to place, so rows of mixed heights cannot seesaw.
   const measured = useRef({ top: -1, times: 0 });
   useLayoutEffect(() => {
