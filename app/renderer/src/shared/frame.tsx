@@ -32,7 +32,7 @@ export function PageTitle({
     <header className="pk-page-title">
       <div className="pk-page-title__main">
         <h1 className="pk-page-title__title">{title}</h1>
-        {subtitle ? <p className="pk-page-title__subtitle pk-ellipsis">{subtitle}</p> : null}
+        {subtitle ? <p className="pk-page-title__subtitle">{subtitle}</p> : null}
       </div>
       {right ? <div className="pk-page-title__right">{right}</div> : null}
     </header>
