@@ -6,12 +6,12 @@ import globals from "globals";
 import { importCircleRule } from "./scripts/import-circles.mjs";
 
 // Where code runs decides what it may import: page code never reaches host code, host code never
-// reaches page code, and shared code (app/common, the method allowlist) reaches neither.
+// reaches page code, and shared code (app/common: the channel table, the method allowlist) reaches neither.
 const ROOT = path.dirname(new URL(import.meta.url).pathname);
 const rel = (file) => path.relative(ROOT, file).split(path.sep).join("/");
-const isShared = (p) => p.startsWith("app/common/") || /^app\/pelko-ui-methods(\.ts)?$/.test(p);
+const isShared = (p) => p.startsWith("app/common/");
 const isPage = (p) =>
-  p.startsWith("app/renderer/") || p.startsWith("app/dictation/page/") || p.startsWith("app/video-runtime/") || /^app\/(dictation\/)?preload(\.ts)?$/.test(p) ||
+  p.startsWith("app/renderer/") || p.startsWith("app/dictation/page/") || p.startsWith("app/video-runtime/") || /^app\/(bridge|dictation)\/preload(\.ts)?$/.test(p) ||
   /^app\/shell\/chromium\/page-(bridge|drops)(\.ts)?$/.test(p);
 // Build configs sit beside the pages they build but run in Node.
 const isBuildConfig = (p) => /(^|\/)vite\.config\.ts$/.test(p);
@@ -66,7 +66,7 @@ export default tseslint.config(
       "app/renderer/**/*.{ts,tsx}",
       "app/dictation/page/**/*.{ts,tsx}",
       "app/video-runtime/**/*.{ts,tsx}",
-      "app/preload.ts",
+      "app/bridge/preload.ts",
       "app/dictation/preload.ts",
     ],
     languageOptions: { globals: { ...globals.browser } },

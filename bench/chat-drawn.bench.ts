@@ -4,7 +4,7 @@
 // Usage: tsx bench/chat-drawn.bench.ts [rounds]
 import fs from "node:fs";
 import path from "node:path";
-import { createDockBridge } from "../app/dock-bridge";
+import { createDockBridge } from "../app/dock/dock-bridge";
 import { bareTool } from "./agent-stream.bench";
 import { longTasks, median, newChat, range, startStack, watchLongTasks } from "./lib/app-stack";
 

@@ -6,7 +6,11 @@ import { existsSync, mkdirSync } from "node:fs";
 const EXTERNAL = ["electron", "playwright-core", "better-sqlite3", "socket.io", "bufferutil", "utf-8-validate"];
 mkdirSync("dist", { recursive: true });
 
-const hostEntries = ["app/main.ts", "app/relay-socket-worker.ts"].filter(existsSync);
+// The relay socket's worker sits beside the host bundle, where the host looks for it.
+const hostEntries = [
+  { in: "app/main.ts", out: "main" },
+  { in: "app/runs/relay-socket-worker.ts", out: "relay-socket-worker" },
+].filter((e) => existsSync(e.in));
 if (hostEntries.length)
   await esbuild({
     entryPoints: hostEntries,
@@ -21,11 +25,15 @@ if (hostEntries.length)
     logLevel: "warning",
   });
 
-const bridgeEntries = ["app/preload.ts", "app/dictation/preload.ts"].filter(existsSync);
+// The bridge scripts, where the shell looks for them: dist/app/preload.js and dist/app/dictation/preload.js.
+const bridgeEntries = [
+  { in: "app/bridge/preload.ts", out: "dist/app/preload.js" },
+  { in: "app/dictation/preload.ts", out: "dist/app/dictation/preload.js" },
+].filter((e) => existsSync(e.in));
 for (const entry of bridgeEntries)
   await esbuild({
-    entryPoints: [entry],
-    outfile: entry.replace(/^app\//, "dist/app/").replace(/\.ts$/, ".js"),
+    entryPoints: [entry.in],
+    outfile: entry.out,
     bundle: true,
     platform: "browser",
     format: "iife",

@@ -1,7 +1,7 @@
 // The background loops against the local service: real records, real claims, the service's own refusals.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PelkoClient, signin, type Job } from "../cli/src/pelko";
-import { startService, type RunningService } from "../dev/service/service";
+import { PelkoClient, signin, type Job } from "../../cli/src/pelko";
+import { startService, type RunningService } from "../../dev/service/service";
 import { chiefOfStaffRunJob, createChiefOfStaffLoop } from "./chief-of-staff-loop";
 import { createFolderDescriber, type DescriberReport } from "./describe-folders";
 import type { LoopTimers } from "./loop-timer";

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 
 // The machine's zone must not move a Paris slot: run the same checks in children with TZ set.
 describe("07:00 Paris on machines in other zones", () => {
-  const cronUrl = new URL("./common/cron.ts", import.meta.url).href;
+  const cronUrl = new URL("../common/cron.ts", import.meta.url).href;
   const days: string[] = [];
   const addDays = (from: string, to: string) => {
     for (let t = Date.parse(from); t <= Date.parse(to); t += 86_400_000)
@@ -40,7 +40,7 @@ describe("07:00 Paris on machines in other zones", () => {
   it.each(["America/New_York", "Asia/Tokyo", "Europe/Paris"])("TZ=%s", (zone) => {
     const stdout = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
       env: { ...process.env, TZ: zone },
-      cwd: fileURLToPath(new URL("..", import.meta.url)),
+      cwd: fileURLToPath(new URL("../..", import.meta.url)),
       encoding: "utf8",
     });
     const result = JSON.parse(stdout.trim().split("\n").pop() ?? "{}");

@@ -1,8 +1,8 @@
 // Fires the pipelines of jobs whose schedule fell due, read on the Paris wall clock.
-import { CATCHUP_WINDOW_MIN, isValidCron, mostRecentOccurrence } from "./common/cron";
+import { CATCHUP_WINDOW_MIN, isValidCron, mostRecentOccurrence } from "../common/cron";
 import { defaultTimers, messageOf, signedInWorkspaces, startLoop, type LoopTimers } from "./loop-timer";
 
-export { CATCHUP_WINDOW_MIN, cronMatches, isValidCron, mostRecentOccurrence } from "./common/cron";
+export { CATCHUP_WINDOW_MIN, cronMatches, isValidCron, mostRecentOccurrence } from "../common/cron";
 
 /** One evaluation a minute, cron's finest grain. */
 export const TICK_MS = 60_000;

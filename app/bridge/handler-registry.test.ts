@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { BRIDGE_KEYS, CHANNEL_KINDS, EVENT_CHANNELS, REQUEST_CHANNELS } from "./common/channels";
-import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "./pelko-ui-methods";
+import { BRIDGE_KEYS, CHANNEL_KINDS, EVENT_CHANNELS, REQUEST_CHANNELS } from "../common/channels";
+import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "../common/pelko-ui-methods";
 import { createHandlerRegistry } from "./handler-registry";
 import { createPelkoCall } from "./pelko-call";
-import type { IpcSender, ShellWindow } from "./shell/types";
+import type { IpcSender, ShellWindow } from "../shell/types";
 
 const PAGE = "https://app.pelko.localhost/index.html";
 const main = { id: 1, isDestroyed: () => false, getURL: () => PAGE } as unknown as ShellWindow;

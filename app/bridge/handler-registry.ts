@@ -9,8 +9,8 @@ import {
   type Payload,
   type RequestChannel,
   type SyncChannel,
-} from "./common/channels";
-import type { IpcSender, ShellIpc, ShellWindow } from "./shell/types";
+} from "../common/channels";
+import type { IpcSender, ShellIpc, ShellWindow } from "../shell/types";
 
 export type RequestContext = { sender: IpcSender };
 export type RequestHandler<C extends RequestChannel> = (

@@ -2,7 +2,7 @@ import { build } from "esbuild";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { BRIDGE_TRANSPORT_KEY, type BridgeTransport } from "./common/bridge-transport";
+import { BRIDGE_TRANSPORT_KEY, type BridgeTransport } from "../common/bridge-transport";
 
 const calls: unknown[][] = [];
 const listeners = new Map<string, (payload: unknown) => void>();

@@ -1,9 +1,9 @@
 // The main page's bridge script: builds window.pelko from the channel table and the allowlist, both
 // built into this script, and hands it to the page through the shell's transport. The page never
 // sees the transport itself.
-import { takeBridgeTransport } from "./common/bridge-transport";
-import { BRIDGE_KEYS } from "./common/channels";
-import { PELKO_UI_METHODS } from "./pelko-ui-methods";
+import { takeBridgeTransport } from "../common/bridge-transport";
+import { BRIDGE_KEYS } from "../common/channels";
+import { PELKO_UI_METHODS } from "../common/pelko-ui-methods";
 
 (() => {
   // Only the top frame of the main page gets the bridge; frames inside it get nothing.

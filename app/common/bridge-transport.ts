@@ -1,4 +1,4 @@
-// The page-side transport that a bridge script (app/preload.ts, the dictation pill's) is written against.
+// The page-side transport that a bridge script (app/bridge/preload.ts, the dictation pill's) is written against.
 // Each shell installs one before the page's own scripts run; the bridge script takes it once and
 // builds its object from it, so the page itself never sees a transport.
 

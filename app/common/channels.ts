@@ -2,7 +2,7 @@
 // the host receives and what it answers. The bridge script builds the page's object from BRIDGE_KEYS and
 // the host's handler registry is typed from Channels, so a channel is declared here and nowhere else.
 
-import type { PelkoUiMethod } from "../pelko-ui-methods";
+import type { PelkoUiMethod } from "./pelko-ui-methods";
 
 export type { PelkoUiMethod };
 

@@ -11,8 +11,8 @@ import type {
   ServiceRecord,
   SigninAnswer,
   Theme,
-} from "./common/channels";
-import type { ShellSecrets } from "./shell/types";
+} from "../common/channels";
+import type { ShellSecrets } from "../shell/types";
 import { cleanShortcuts, defaultShortcuts } from "./shortcuts";
 
 export const CONFIG_FILE = "config.json";

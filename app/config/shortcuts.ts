@@ -1,6 +1,6 @@
 // Dictation shortcuts: the actions, the key names and canonical chords, the platform defaults, and the cleaner
 // every saved or sent shortcuts value passes through.
-import type { DictationAction, DictationShortcuts } from "./common/channels";
+import type { DictationAction, DictationShortcuts } from "../common/channels";
 
 export const DICTATION_ACTIONS: readonly DictationAction[] = [
   "pushToTalk",

@@ -8,7 +8,7 @@ import {
   type PillMessage,
 } from "./controller";
 import type { ClipboardFacility } from "./paste";
-import type { DictionaryEntry } from "../dictionary";
+import type { DictionaryEntry } from "./dictionary";
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 const deferred = <T>(): Deferred<T> => {

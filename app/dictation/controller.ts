@@ -3,7 +3,7 @@
 // words on the clipboard, and learns from the member's corrections. The key source, the pill window, the
 // clipboard and the microphone grant are the platform's and come in as collaborators.
 import type { DictationMic, DictationStatus } from "../common/channels";
-import { ACTIONS, cleanShortcuts } from "../shortcuts";
+import { ACTIONS, cleanShortcuts } from "../config/shortcuts";
 import {
   addedSomething,
   corrections,
@@ -13,7 +13,7 @@ import {
   undoSteps,
   worthLearning,
   type DictionaryEntry,
-} from "../dictionary";
+} from "./dictionary";
 import { DOUBLE_TAP_MS, createShortcutWatcher, type ShortcutWatcher, type WatcherEvent } from "./key-watcher";
 import { copiedKeys, decidePaste } from "./paste-target";
 import { createPaste, type ClipboardFacility } from "./paste";

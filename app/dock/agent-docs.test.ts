@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createGivenPaths } from "./given-paths";
+import { createGivenPaths } from "../files/given-paths";
 import {
   docPolicy,
   HTML_DOCS_KEPT,
@@ -10,7 +10,7 @@ import {
   videoPage,
   type AgentDocsDeps,
 } from "./agent-docs";
-import type { ShellWindow } from "./shell/types";
+import type { ShellWindow } from "../shell/types";
 
 type WinScript = {
   load?: () => Promise<void>;

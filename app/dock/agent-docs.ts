@@ -2,7 +2,7 @@
 // `pelko-artifact` scheme; measured, probed and printed in hidden windows that live for one call.
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import type { HandlerRegistry } from "./handler-registry";
+import type { HandlerRegistry } from "../bridge/handler-registry";
 import type {
   SchemeRequest,
   SchemeResponse,
@@ -10,9 +10,9 @@ import type {
   ShellProtocol,
   ShellWindow,
   ShellWindows,
-} from "./shell/types";
-import { fetchWhole, writeFileAtomic } from "./file-write";
-import { hostGivenPaths, type GivenPaths } from "./given-paths";
+} from "../shell/types";
+import { fetchWhole, writeFileAtomic } from "../files/file-write";
+import { hostGivenPaths, type GivenPaths } from "../files/given-paths";
 
 export const ARTIFACT_SCHEME = "pelko-artifact";
 export const HTML_DOCS_KEPT = 20;

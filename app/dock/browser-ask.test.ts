@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createBrowserAsks, registerBrowserAnswerHandler } from "./browser-ask";
-import { createHandlerRegistry } from "./handler-registry";
-import type { IpcSender, ShellWindow } from "./shell/types";
+import { createHandlerRegistry } from "../bridge/handler-registry";
+import type { IpcSender, ShellWindow } from "../shell/types";
 
 const PAGE = "https://app.pelko.localhost/index.html";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createBrowserSignIn, toStorageStateCookie, type BrowserSession } from "./browser-cookies";
-import { createFakeShell } from "./shell/fake";
-import type { Cookie } from "./shell/types";
+import { createFakeShell } from "../shell/fake";
+import type { Cookie } from "../shell/types";
 
 const base: Cookie = { name: "sid", value: "v", domain: ".site.test", path: "/", secure: true, httpOnly: true };
 

@@ -1,7 +1,7 @@
 // Browser sessions handed to the service: cookies in storage-state form, and the sign-in window
 // through which a browser connector captures a site's session on a cookie jar of its own.
-import { isWebAddress } from "./safe-url";
-import type { Cookie, ShellWindow, WindowOptions } from "./shell/types";
+import { isWebAddress } from "../window/safe-url";
+import type { Cookie, ShellWindow, WindowOptions } from "../shell/types";
 
 export const SIGN_IN_WIDTH = 1100;
 export const SIGN_IN_HEIGHT = 780;

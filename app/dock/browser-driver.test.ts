@@ -4,7 +4,7 @@ import { DOCK_NOT_OPEN, REFUSED, STEP_NOT_OPEN, createBrowserDriver, createDockV
 import type { StepPage } from "./browser-pages";
 import { encodePng, pngSize } from "./browser-png";
 import { PLATE_COLUMNS, REVIEW_COLUMNS } from "./browser-tables";
-import type { Cookie } from "./shell/types";
+import type { Cookie } from "../shell/types";
 
 type Ask = { id: number; kind: string; runId: string; [k: string]: unknown };
 type Answer = Record<string, unknown> | null;
@@ -458,7 +458,7 @@ describe("connectors, sessions and uploads", () => {
 
 describe("the browser panel's view", () => {
   async function withView() {
-    const { createFakeShell } = await import("./shell/fake");
+    const { createFakeShell } = await import("../shell/fake");
     const shell = createFakeShell();
     const main = await shell.windows.create({ width: 1200, height: 800 });
     const h = harness();

@@ -24,10 +24,10 @@ import {
 } from "./browser-pages";
 import { fitPngWidth } from "./browser-png";
 import { checkTable, countRows, type TableFile } from "./browser-tables";
-import { UPLOAD_MAX_BYTES, dataUrl, mimeFor } from "./file-names";
-import type { HandlerRegistry } from "./handler-registry";
-import { isSafeSignInUrl, isWebAddress } from "./safe-url";
-import type { Bounds, Cookie, EmbeddedViewState, MirrorEndpoint, ShellEmbeddedView, ShellViews } from "./shell/types";
+import { UPLOAD_MAX_BYTES, dataUrl, mimeFor } from "../files/file-names";
+import type { HandlerRegistry } from "../bridge/handler-registry";
+import { isSafeSignInUrl, isWebAddress } from "../window/safe-url";
+import type { Bounds, Cookie, EmbeddedViewState, MirrorEndpoint, ShellEmbeddedView, ShellViews } from "../shell/types";
 
 /** How long `open` waits for the browser panel's view to attach. */
 export const DOCK_VIEW_WAIT_MS = 10_000;

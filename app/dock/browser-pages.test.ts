@@ -12,7 +12,7 @@ import {
   waitLoaded,
   type StepPage,
 } from "./browser-pages";
-import { createFakeShell } from "./shell/fake";
+import { createFakeShell } from "../shell/fake";
 
 describe("the dock webview guard", () => {
   it("attaches only views on the dock partition, always sandboxed, isolated, without host access or preload", () => {

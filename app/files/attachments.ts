@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, mkdir, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Attachment } from "./common/channels";
+import type { Attachment } from "../common/channels";
 import { NAME_MAX_BYTES, safeFileName } from "./file-names";
 import type { PathCheck } from "./given-paths";
 

@@ -3,12 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } fro
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { PelkoClient, signin } from "../cli/src/pelko";
-import { startService, type RunningService } from "../dev/service/service";
+import { PelkoClient, signin } from "../../cli/src/pelko";
+import { startService, type RunningService } from "../../dev/service/service";
 import { UPLOAD_MAX_BYTES } from "./file-names";
 import { createFileServices, type FileClient } from "./file-services";
 import { createGivenPaths } from "./given-paths";
-import { createFakeShell } from "./shell/fake";
+import { createFakeShell } from "../shell/fake";
 
 let service: RunningService;
 let token: string;

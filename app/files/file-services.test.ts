@@ -21,8 +21,8 @@ import {
 } from "./file-services";
 import { fetchWhole } from "./file-write";
 import { IN_PROFILE, NOT_GIVEN, createGivenPaths, type GivenPaths } from "./given-paths";
-import { createHandlerRegistry } from "./handler-registry";
-import { createFakeShell, type DialogCall, type FakeShell, type FakeWindow } from "./shell/fake";
+import { createHandlerRegistry } from "../bridge/handler-registry";
+import { createFakeShell, type DialogCall, type FakeShell, type FakeWindow } from "../shell/fake";
 
 let shell: FakeShell;
 let main: FakeWindow;

@@ -4,9 +4,9 @@ import { execFile } from "node:child_process";
 import { readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
-import { isWebAddress } from "./safe-url";
+import { isWebAddress } from "../window/safe-url";
 import { createAttachments } from "./attachments";
-import type { Attachment, Dismissed, Failed, Saved } from "./common/channels";
+import type { Attachment, Dismissed, Failed, Saved } from "../common/channels";
 import {
   IMAGE_MAX_BYTES,
   UPLOAD_MAX_BYTES,
@@ -18,8 +18,8 @@ import {
 } from "./file-names";
 import { fetchWhole, writeFileAtomic } from "./file-write";
 import { checkGivenPath, hostGivenPaths, type GivenPaths } from "./given-paths";
-import type { HandlerRegistry } from "./handler-registry";
-import type { FileFilter, OpenDialogOptions, SaveDialogOptions, Shell, ShellWindow } from "./shell/types";
+import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { FileFilter, OpenDialogOptions, SaveDialogOptions, Shell, ShellWindow } from "../shell/types";
 
 /** A download that stalls or crawls fails rather than holding the request for ever. */
 export const DOWNLOAD_TIMEOUT_MS = 5 * 60_000;

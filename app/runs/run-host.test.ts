@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createHandlerRegistry } from "./handler-registry";
+import { createHandlerRegistry } from "../bridge/handler-registry";
 import {
   createRunHost,
   endRunsWithWindow,
@@ -16,7 +16,7 @@ import {
   type Turn,
 } from "./run-host";
 import { loadRuns } from "./runs-log";
-import { createFakeShell, type FakeWindow } from "./shell/fake";
+import { createFakeShell, type FakeWindow } from "../shell/fake";
 
 type Call = {
   options: EngineOptions;

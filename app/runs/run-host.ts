@@ -1,10 +1,10 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import fs from "node:fs";
-import type { Inbox, RunAgentOptions, Turn } from "../cli/src/engine";
-import type { RunResult, RunOptions as PageRunOptions, RunStep } from "./common/channels";
-import type { HandlerRegistry } from "./handler-registry";
+import type { Inbox, RunAgentOptions, Turn } from "../../cli/src/engine";
+import type { RunResult, RunOptions as PageRunOptions, RunStep } from "../common/channels";
+import type { HandlerRegistry } from "../bridge/handler-registry";
 import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
-import type { IpcSender, ShellWindow } from "./shell/types";
+import type { IpcSender, ShellWindow } from "../shell/types";
 
 export type { Inbox, Turn };
 

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { UsageRecord } from "./common/channels";
+import type { UsageRecord } from "../common/channels";
 
 /** One finished run, as one line of runs.jsonl. */
 export type { UsageRecord };

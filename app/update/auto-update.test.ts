@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createHandlerRegistry } from "./handler-registry";
-import { createFakeShell } from "./shell/fake";
+import { createHandlerRegistry } from "../bridge/handler-registry";
+import { createFakeShell } from "../shell/fake";
 import {
   CHECK_EVERY_MS,
   FAKE_UPDATE_DELAY_MS,
@@ -12,7 +12,7 @@ import {
   type AutoUpdateDeps,
   type UpdateClientEvent,
 } from "./auto-update";
-import type { UpdateStatus } from "./common/channels";
+import type { UpdateStatus } from "../common/channels";
 
 function fakeClient() {
   const listeners = new Set<(e: UpdateClientEvent) => void>();

@@ -1,10 +1,10 @@
 // Auto-update: checks the release feed at launch and every few minutes, lets the update client download
 // a newer version in the background, and tells the main window what it is doing. A staged version
 // installs on request or at quit. Unpackaged builds only preview the page's prompts.
-import type { UpdateStatus } from "./common/channels";
-import type { HandlerRegistry } from "./handler-registry";
-import type { LoopTimers } from "./loop-timer";
-import type { Shell, ShellUpdater, UpdaterEvent } from "./shell/types";
+import type { UpdateStatus } from "../common/channels";
+import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { LoopTimers } from "../background/loop-timer";
+import type { Shell, ShellUpdater, UpdaterEvent } from "../shell/types";
 
 /** How often the feed is checked while nothing is downloaded. */
 export const CHECK_EVERY_MS = 300_000;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakeShell, type FakeWindow } from "./shell/fake";
+import { createFakeShell, type FakeWindow } from "../shell/fake";
 import {
   FIRST_SAMPLE_MS,
   SAMPLE_EVERY_MS,
@@ -9,7 +9,7 @@ import {
   type HealthReporting,
   type HealthWatchDeps,
 } from "./health-watch";
-import type { ProcessMemory } from "./shell/types";
+import type { ProcessMemory } from "../shell/types";
 
 const proc = (kind: ProcessMemory["kind"], rssKiB: number, name?: string): ProcessMemory => ({
   pid: 1,

@@ -5,7 +5,7 @@ import {
   offerMoveToApplications,
   type MoveToApplicationsDeps,
 } from "./move-to-applications";
-import type { MessageBoxOptions } from "./shell/types";
+import type { MessageBoxOptions } from "../shell/types";
 
 function setup(
   over: Partial<MoveToApplicationsDeps> & { answer?: number; inApps?: boolean; moves?: () => boolean } = {},

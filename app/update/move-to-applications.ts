@@ -1,6 +1,6 @@
 // macOS: an app run from the disk image or the downloads folder cannot replace itself, so every launch
 // of a packaged build outside Applications offers to move it there.
-import type { MessageBoxOptions, ShellApp } from "./shell/types";
+import type { MessageBoxOptions, ShellApp } from "../shell/types";
 
 export const MOVE_OFFER: MessageBoxOptions = {
   type: "info",

@@ -1,5 +1,5 @@
 // The application menu: built once, before the main window, and never changed.
-import type { MenuItem, Shell } from "./shell/types";
+import type { MenuItem, Shell } from "../shell/types";
 
 const separator: MenuItem = { type: "separator" };
 

@@ -1,5 +1,5 @@
 // `pelko://` links, parsed strictly: only `pelko://connector/<id>` with a plain id is ever acted on.
-import type { ConnectorReturned } from "./common/channels";
+import type { ConnectorReturned } from "../common/channels";
 
 export const DESKTOP_SCHEME = "pelko";
 const PREFIX = `${DESKTOP_SCHEME}://`;

@@ -1,7 +1,7 @@
 // The page's right-click menu on links ("link:menu"), and a connector's sign-in in the system browser.
 import type { MainWindow } from "./main-window";
 import { isSafeSignInUrl, isWebAddress } from "./safe-url";
-import type { IpcSender, MenuItem, Shell } from "./shell/types";
+import type { IpcSender, MenuItem, Shell } from "../shell/types";
 
 export type LinkMenuOptions = {
   shell: Shell;

@@ -5,8 +5,8 @@ import { createDeepLinkRouter } from "./deep-links";
 import { createConnectorOAuth, createLinkMenu } from "./link-menu";
 import { backgroundFor, createMainWindow } from "./main-window";
 import { createNotifications } from "./notifications";
-import { createFakeShell, type FakeShell, type FakeWindow } from "./shell/fake";
-import type { Theme } from "./common/channels";
+import { createFakeShell, type FakeShell, type FakeWindow } from "../shell/fake";
+import type { Theme } from "../common/channels";
 
 const WEB = "https://app.pelko.example";
 const setup = (platform: FakeShell["platform"] = "linux", theme: Theme = "system", log: (l: string) => void = () => {}) => {

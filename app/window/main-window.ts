@@ -1,7 +1,7 @@
 // The one main window: it shows the UI page and nothing else. Events to the page go through here.
-import type { EventChannel, Payload, Theme } from "./common/channels";
+import type { EventChannel, Payload, Theme } from "../common/channels";
 import { isWebAddress } from "./safe-url";
-import type { Shell, ShellWindow } from "./shell/types";
+import type { Shell, ShellWindow } from "../shell/types";
 
 export const WINDOW_WIDTH = 1180;
 export const WINDOW_HEIGHT = 800;

@@ -1,6 +1,6 @@
 // Desktop notifications, held until clicked or closed so that a late click is still delivered.
 import type { MainWindow } from "./main-window";
-import type { Shell, ShellNotification } from "./shell/types";
+import type { Shell, ShellNotification } from "../shell/types";
 
 export const URGENT_TASK_TITLE = "Nouvelle tâche urgente : ";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer } from "node:net";
-import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "../../app/pelko-ui-methods";
+import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "../../app/common/pelko-ui-methods";
 import { startService, type RunningService } from "../../dev/service/service";
 import { forgotPassword, PelkoClient, signin } from "./pelko";
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { PelkoClient, signin } from "../../cli/src/pelko";
-import { PELKO_UI_METHODS } from "../../app/pelko-ui-methods";
+import { PELKO_UI_METHODS } from "../../app/common/pelko-ui-methods";
 import { startService, type RunningService } from "../../dev/service/service";
 import {
   buildTestPage,

@@ -5,9 +5,9 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { STEP_NOT_OPEN, createBrowserDriver, type BrowserDriver } from "../../app/browser-driver";
-import { ARTIFACT_BROWSER_PARTITION, createStepWindowFactory, type PageInput } from "../../app/browser-pages";
-import { pngSize } from "../../app/browser-png";
+import { STEP_NOT_OPEN, createBrowserDriver, type BrowserDriver } from "../../app/dock/browser-driver";
+import { ARTIFACT_BROWSER_PARTITION, createStepWindowFactory, type PageInput } from "../../app/dock/browser-pages";
+import { pngSize } from "../../app/dock/browser-png";
 import { createChromiumShell, type ChromiumShell } from "../../app/shell/chromium";
 import { ROOT, tempHome, type TempHome } from "./helpers/launch-app";
 

@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell, type ChromiumShell } from "../../app/shell/chromium";
-import { ARTIFACT_SCHEME, createAgentDocs, serveAgentDocs, type AgentDocs } from "../../app/agent-docs";
+import { ARTIFACT_SCHEME, createAgentDocs, serveAgentDocs, type AgentDocs } from "../../app/dock/agent-docs";
 import { ROOT, tempHome, type TempHome } from "./helpers/launch-app";
 
 // A stand-in for the video runtime: it compiles the composition's code and reports the start.

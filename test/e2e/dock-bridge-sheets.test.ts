@@ -1,7 +1,7 @@
 // The sheet check of agent documents, run in real Chromium on small fixtures.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser } from "playwright-core";
-import { MEASURE_SCRIPT, type LayoutAnswer } from "../../app/agent-docs";
+import { MEASURE_SCRIPT, type LayoutAnswer } from "../../app/dock/agent-docs";
 import { findChromium } from "../../app/shell/chromium/launch-options";
 import { tempHome, type TempHome } from "./helpers/launch-app";
 

@@ -4,8 +4,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
-import { createDockBridge, type BridgeHandle } from "../../app/dock-bridge";
-import type { DockDriver } from "../../app/dock-tools";
+import { createDockBridge, type BridgeHandle } from "../../app/dock/dock-bridge";
+import type { DockDriver } from "../../app/dock/dock-tools";
 
 type Line = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 

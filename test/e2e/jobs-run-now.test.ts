@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createRunNow } from "../../app/run-now";
+import { createRunNow } from "../../app/background/run-now";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { startService, type RunningService } from "../../dev/service/service";
 import {

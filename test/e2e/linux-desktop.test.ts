@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createSecretSeal } from "../../app/config";
+import { createSecretSeal } from "../../app/config/config";
 import { openX11, type X11Session } from "../../app/shell/linux-x11";
 import { createSecretToolStore } from "../../app/shell/chromium/linux-secrets";
 import { createX11GlobalShortcuts } from "../../app/shell/chromium/linux-shortcuts";

@@ -3,8 +3,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { keepAwakeWhile, createWorkerTick } from "../../app/pipeline-worker";
-import { createRunHost, type Turn } from "../../app/run-host";
+import { keepAwakeWhile, createWorkerTick } from "../../app/background/pipeline-worker";
+import { createRunHost, type Turn } from "../../app/runs/run-host";
 import { runAgent, remember } from "../../cli/src/engine";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";

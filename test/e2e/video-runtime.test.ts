@@ -12,7 +12,7 @@ import {
   serveAgentDocs,
   videoPage,
   type VideoSpec,
-} from "../../app/agent-docs";
+} from "../../app/dock/agent-docs";
 import { createChromiumShell, type ChromiumShell } from "../../app/shell/chromium";
 import { tempHome, type TempHome } from "./helpers/launch-app";
 import { launchTestBrowser, ROOT, serveFiles, type Served, type TestBrowser } from "./helpers/test-page";
