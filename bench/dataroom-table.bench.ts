@@ -123,11 +123,13 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
   await pane.getByText(tableName(rows), { exact: true }).first().click();
   const { t0, t1 } = (await page.evaluate("window.__drOpen")) as { t0: number; t1: number };
   // The table is open once all its rows are in the grid, drawn or given their room.
-  await page.waitForFunction(
-    `document.querySelector('section[data-view="dataroom"] .pk-dr-grid')?.scrollHeight >= ${rows * MIN_ROW_PX}`,
-    undefined,
-    { timeout: OPEN_TIMEOUT_MS, polling: 50 },
-  );
+  for (const end = Date.now() + OPEN_TIMEOUT_MS; ; await page.waitForTimeout(50)) {
+    const px = (await page.evaluate(
+      `document.querySelector('section[data-view="dataroom"] .pk-dr-grid')?.scrollHeight ?? 0`,
+    )) as number;
+    if (px >= rows * MIN_ROW_PX) break;
+    if (Date.now() > end) throw new Error(`the ${rows}-row table never held all its rows`);
+  }
   const whole = ((await page.evaluate("performance.now()")) as number) - t0;
   await page.waitForTimeout(SETTLE_MS);
   const openTasks = (await page.evaluate(
