@@ -4,6 +4,7 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import { importCircleRule } from "./scripts/import-circles.mjs";
+import { areaDoorRule } from "./scripts/area-doors.mjs";
 
 // Where code runs decides what it may import: page code never reaches host code, host code never
 // reaches page code, and shared code (app/common: the channel table, the method allowlist) reaches neither.
@@ -44,6 +45,8 @@ const boundaries = {
     },
     // No module of the app or the command line may import its way back to itself.
     "no-import-circle": importCircleRule(ROOT, ["app", "cli"]),
+    // The host's areas meet only through their index.ts.
+    "area-doors": areaDoorRule(ROOT, ["app", "cli"], ["accounts", "background", "bridge", "config", "dictation", "dock", "files", "runs", "update", "window"]),
   },
 };
 
@@ -57,6 +60,7 @@ export default tseslint.config(
     rules: {
       "boundaries/zones": "error",
       "boundaries/no-import-circle": "error",
+      "boundaries/area-doors": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-empty": ["error", { allowEmptyCatch: true }],
     },

@@ -6,48 +6,87 @@ import { remember, runAgent } from "../cli/src/engine";
 import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
 import { liveClaudePids, onClaudeSpawn, runClaude } from "../cli/src/claude";
-import { endTrackedChildren, startChildWatcher, trackChild } from "./runs/child-reaper";
-import { buildAppMenu } from "./window/app-menu";
-import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, pageContentPolicy, WEB_APP_URL } from "./config/app-settings";
-import { ATTACHMENTS_FOLDER } from "./files/attachments";
-import { createClaudeAccounts, registerClaudeHandlers } from "./accounts/claude-accounts";
-import { createConfig, createConfigHandlers, createSecretSeal, type ConfigFile } from "./config/config";
-import { DESKTOP_SCHEME, createDeepLinkRouter, deepLinkInArgs } from "./window/deep-links";
-import { localApiUrlFrom, prepareDevProfile } from "./config/dev-profile";
-import { createAutoUpdate, registerUpdateHandlers, updateClientFor, type UpdateClient } from "./update/auto-update";
-import { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIME } from "./dock/agent-docs";
-import { registerGitHandlers } from "./dock/git-read";
-import { secureProfileFolder } from "./config/profile-folder";
-import { createSignInsWaiting } from "./window/connector-sign-ins";
 import {
+  endTrackedChildren,
+  startChildWatcher,
+  trackChild,
+  compactRuns,
+  loadRuns,
+  createRunHost,
+  endRunsWithWindow,
+  registerRunHandlers,
+  type RunClient,
+  type RunConfig,
+  createChatSocket,
+} from "./runs";
+import {
+  buildAppMenu,
+  DESKTOP_SCHEME,
+  createDeepLinkRouter,
+  deepLinkInArgs,
+  createSignInsWaiting,
+  createConnectorOAuth,
+  createLinkMenu,
+  createMainWindow,
+  createNotifications,
+} from "./window";
+import {
+  DEFAULT_API_URL,
+  ERROR_REPORTING_ENDPOINT,
+  pageContentPolicy,
+  WEB_APP_URL,
+  createConfig,
+  createConfigHandlers,
+  createSecretSeal,
+  type ConfigFile,
+  localApiUrlFrom,
+  prepareDevProfile,
+  secureProfileFolder,
+} from "./config";
+import { ATTACHMENTS_FOLDER, linuxDefaultBrowserName, registerFileHandlers } from "./files";
+import { createClaudeAccounts, registerClaudeHandlers } from "./accounts";
+import {
+  createAutoUpdate,
+  registerUpdateHandlers,
+  updateClientFor,
+  type UpdateClient,
+  createErrorReporting,
+  startHealthWatch,
+  offerMoveToApplications,
+} from "./update";
+import {
+  createAgentDocs,
+  registerAgentDocHandlers,
+  serveAgentDocs,
+  VIDEO_RUNTIME,
+  registerGitHandlers,
   createBrowserDriver,
   createDockViewHost,
   registerBrowserDriverHandlers,
   registerDockViewHandlers,
   type DriverClient,
-} from "./dock/browser-driver";
-import { createStepWindowFactory } from "./dock/browser-pages";
-import { createDockBridge } from "./dock/dock-bridge";
-import { registerDictationHandlers } from "./dictation/handlers";
-import { createHostDictation } from "./dictation/host-dictation";
-import { platformKeySource } from "./dictation/key-source";
-import { createErrorReporting } from "./update/error-reporting";
-import { startHealthWatch } from "./update/health-watch";
-import { offerMoveToApplications } from "./update/move-to-applications";
-import { linuxDefaultBrowserName, registerFileHandlers } from "./files/file-services";
-import { createHandlerRegistry, type HandlerRegistry, type RequestContext } from "./bridge/handler-registry";
-import { createConnectorOAuth, createLinkMenu } from "./window/link-menu";
-import { createMainWindow } from "./window/main-window";
-import { createNotifications } from "./window/notifications";
-import { createPelkoCall } from "./bridge/pelko-call";
-import { compactRuns, loadRuns } from "./runs/runs-log";
-import { chiefOfStaffRunJob, startChiefOfStaffLoop, type ChiefOfStaffClient } from "./background/chief-of-staff-loop";
-import { scheduledRunJob, startScheduler, type SchedulerClient } from "./background/scheduler";
-import { keepAwakeWhile, startPipelineStepWorker, type WorkerClient } from "./background/pipeline-worker";
-import { createRunHost, endRunsWithWindow, registerRunHandlers, type RunClient, type RunConfig } from "./runs/run-host";
-import { createRunNow, type RunNowClient } from "./background/run-now";
-import { createChatSocket } from "./runs/chat-socket";
-import { createDescriberReport, createFolderDescriber, type DescriberClient, type RunClaude } from "./background/describe-folders";
+  createStepWindowFactory,
+  createDockBridge,
+} from "./dock";
+import { registerDictationHandlers, createHostDictation, platformKeySource } from "./dictation";
+import { createHandlerRegistry, type HandlerRegistry, type RequestContext, createPelkoCall } from "./bridge";
+import {
+  chiefOfStaffRunJob,
+  startChiefOfStaffLoop,
+  type ChiefOfStaffClient,
+  scheduledRunJob,
+  startScheduler,
+  type SchedulerClient,
+  keepAwakeWhile,
+  startPipelineStepWorker,
+  type WorkerClient,
+  createRunNow,
+  type RunNowClient,
+  createDescriberReport,
+  createFolderDescriber,
+  type DescriberClient,
+  type RunClaude,
+} from "./background";
 import type { EventChannel, RunOptions } from "./common/channels";
 import type { Shell, ShellWindow } from "./shell/types";
 

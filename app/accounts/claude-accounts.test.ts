@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ClaudeResult, UsageRecord } from "../common/channels";
-import { createSecretSeal } from "../config/config";
+import { createSecretSeal } from "../config";
 import {
   CLI_MISSING_MESSAGE,
   NOT_FOUND_MESSAGE,
@@ -20,7 +20,7 @@ import {
 } from "./claude-accounts";
 import type { Exec } from "./claude-exec";
 import { securityVault } from "./claude-store";
-import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { HandlerRegistry } from "../bridge";
 
 // The real Claude Code tool answers `auth status` from a made-up credentials file offline, so the
 // store, the listing and the switch run against it. Only what it cannot do here (a sign-in that

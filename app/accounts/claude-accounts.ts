@@ -2,18 +2,18 @@
 // machine through the Claude Code tool's own store. Also signs a new one in, installs the tool and keeps
 // it current. The credential never leaves the host, never rides on a command line and is never logged.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { trackChild } from "../runs/child-reaper";
+import { trackChild } from "../runs";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { childEnv } from "../../cli/src/child-env";
 import type { ClaudeResult, UsageRecord } from "../common/channels";
-import type { SecretSeal } from "../config/config";
+import type { SecretSeal } from "../config";
 import { execChild, shellSafe, tail, type Exec, type ExecError } from "./claude-exec";
 import { createSnapshotStore, isPlainFileName, type Snapshot } from "./claude-snapshots";
 import { createClaudeStore, securityVault, type CredentialVault } from "./claude-store";
 import { createCcusageReader, type CcusageCommand } from "./claude-usage";
-import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { HandlerRegistry } from "../bridge";
 
 export { childEnv };
 

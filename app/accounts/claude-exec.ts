@@ -1,7 +1,7 @@
 // Running the Claude Code tool and its companions as children: bounded in time and output, input only
 // on standard input, so that nothing secret ever rides on a command line.
 import { execFile } from "node:child_process";
-import { trackChild } from "../runs/child-reaper";
+import { trackChild } from "../runs";
 
 export type ExecOptions = {
   env: NodeJS.ProcessEnv;

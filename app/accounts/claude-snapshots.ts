@@ -2,7 +2,7 @@
 // with the credential blob sealed at rest. Listing never opens the seal.
 import fs from "node:fs";
 import path from "node:path";
-import type { SecretSeal } from "../config/config";
+import type { SecretSeal } from "../config";
 import { writeFileAtomic, type OAuthAccount } from "./claude-store";
 
 export const SNAPSHOT_DIR = "claude-accounts";

@@ -1,6 +1,6 @@
 // "pelko:call": the page's allowlisted server-client methods, each on a fresh client.
 import { PELKO_UI_METHODS } from "../common/pelko-ui-methods";
-import type { TranscriptionFields } from "../config/config";
+import type { TranscriptionFields } from "../config";
 
 const ALLOWED: ReadonlySet<string> = new Set(PELKO_UI_METHODS);
 

@@ -3,7 +3,7 @@
 // words on the clipboard, and learns from the member's corrections. The key source, the pill window, the
 // clipboard and the microphone grant are the platform's and come in as collaborators.
 import type { DictationMic, DictationStatus } from "../common/channels";
-import { ACTIONS, cleanShortcuts } from "../config/shortcuts";
+import { ACTIONS, cleanShortcuts } from "../config";
 import {
   addedSomething,
   corrections,

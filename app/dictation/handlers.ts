@@ -1,5 +1,5 @@
 // The bridge's dictation operations, and the pill page's one-way requests to the controller.
-import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { HandlerRegistry } from "../bridge";
 import type { ShellIpc, Unsubscribe } from "../shell/types";
 import { PILL_REQUEST_CHANNEL, type DictationController } from "./controller";
 import type { SettingsOpeners } from "./settings-panes";

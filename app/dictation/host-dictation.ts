@@ -1,6 +1,6 @@
 // Dictation put together for the host: the service calls, the pill window, the clipboard and the grants
 // through the shell port, and the controller built once when the platform is ready.
-import type { ConfigFile, TranscriptionFields } from "../config/config";
+import type { ConfigFile, TranscriptionFields } from "../config";
 import type { Shell } from "../shell/types";
 import {
   DICTATING_PLATFORMS,

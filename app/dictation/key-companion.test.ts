@@ -1,7 +1,7 @@
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KeySink } from "./controller";
-import { MODIFIERS } from "../config/shortcuts";
+import { MODIFIERS } from "../config";
 import { createAsks } from "./key-companion-asks";
 import { createKeyCompanion, NO_GRANT_RETRY_MS, RESTART_MS, type CompanionProcess } from "./key-companion";
 import { MAC_FLAGS } from "./shortcut-model";

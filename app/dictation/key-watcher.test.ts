@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanShortcuts, defaultShortcuts } from "../config/shortcuts";
+import { cleanShortcuts, defaultShortcuts } from "../config";
 import { createShortcutWatcher } from "./key-watcher";
 
 type Step = [dir: "d" | "u", name: string, at?: number];

@@ -1,7 +1,7 @@
 // The key watcher: key names down and up in, dictation actions out. A chord matches only when exactly its
 // keys are held. Holds no global state; the controller makes one and feeds it from the live key source.
 import type { DictationAction, DictationShortcuts } from "../common/channels";
-import { ACTIONS, MAX_CHORD, sortChord } from "../config/shortcuts";
+import { ACTIONS, MAX_CHORD, sortChord } from "../config";
 
 /** A push to talk shorter than this is a tap, not dictation (Fn alone switches the input source on macOS). */
 export const TAP_MS = 300;

@@ -1,6 +1,6 @@
 // How the Linux key source names X11 keys and buttons, which keystroke pastes into which kind of
 // window, and what a typed keysym puts into a field. Pure tables and functions.
-import type { Modifier } from "../config/shortcuts";
+import type { Modifier } from "../config";
 
 const range = (from: number, names: string[]) => names.map((n, i) => [from + i, n] as const);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { KEY_NAMES } from "../config/shortcuts";
+import { KEY_NAMES } from "../config";
 import { MAC_KEYS, MAC_KEY_NAMES, chordCaps, macSwallowList, winButtonName, winKeyNames } from "./shortcut-model";
 
 describe("macOS key table", () => {

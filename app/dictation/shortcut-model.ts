@@ -1,6 +1,6 @@
 // How the key sources name keys, and how a chord is shown and handed to the macOS key companion.
 // Pure tables and functions; the only thing asked of the platform is which system runs (the default).
-import { MODIFIERS, isKeyName, sortChord, type Modifier } from "../config/shortcuts";
+import { MODIFIERS, isKeyName, sortChord, type Modifier } from "../config";
 
 /** macOS virtual key codes on the ANSI layout. */
 export const MAC_KEYS: Readonly<Record<string, number>> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createGivenPaths } from "../files/given-paths";
+import { createGivenPaths } from "../files";
 import {
   docPolicy,
   HTML_DOCS_KEPT,

@@ -2,7 +2,7 @@
 // `pelko-artifact` scheme; measured, probed and printed in hidden windows that live for one call.
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { HandlerRegistry } from "../bridge";
 import type {
   SchemeRequest,
   SchemeResponse,
@@ -11,8 +11,7 @@ import type {
   ShellWindow,
   ShellWindows,
 } from "../shell/types";
-import { fetchWhole, writeFileAtomic } from "../files/file-write";
-import { hostGivenPaths, type GivenPaths } from "../files/given-paths";
+import { fetchWhole, writeFileAtomic, hostGivenPaths, type GivenPaths } from "../files";
 
 export const ARTIFACT_SCHEME = "pelko-artifact";
 export const HTML_DOCS_KEPT = 20;

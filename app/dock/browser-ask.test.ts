@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createBrowserAsks, registerBrowserAnswerHandler } from "./browser-ask";
-import { createHandlerRegistry } from "../bridge/handler-registry";
+import { createHandlerRegistry } from "../bridge";
 import type { IpcSender, ShellWindow } from "../shell/types";
 
 const PAGE = "https://app.pelko.localhost/index.html";

@@ -1,6 +1,6 @@
 // The host asks the UI page before any dock effect reaches the screen, and waits for its one-way answer.
 // Asks of several runs may be pending at once; answers are matched by id alone, in any order.
-import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { HandlerRegistry } from "../bridge";
 
 /** The page decides one ask at a time; past this the operation fails rather than hang. */
 export const ASK_TIMEOUT_MS = 5_000;

@@ -1,6 +1,6 @@
 // Browser sessions handed to the service: cookies in storage-state form, and the sign-in window
 // through which a browser connector captures a site's session on a cookie jar of its own.
-import { isWebAddress } from "../window/safe-url";
+import { isWebAddress } from "../window";
 import type { Cookie, ShellWindow, WindowOptions } from "../shell/types";
 
 export const SIGN_IN_WIDTH = 1100;

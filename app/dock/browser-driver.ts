@@ -24,9 +24,9 @@ import {
 } from "./browser-pages";
 import { fitPngWidth } from "./browser-png";
 import { checkTable, countRows, type TableFile } from "./browser-tables";
-import { UPLOAD_MAX_BYTES, dataUrl, mimeFor } from "../files/file-names";
-import type { HandlerRegistry } from "../bridge/handler-registry";
-import { isSafeSignInUrl, isWebAddress } from "../window/safe-url";
+import { UPLOAD_MAX_BYTES, dataUrl, mimeFor } from "../files";
+import type { HandlerRegistry } from "../bridge";
+import { isSafeSignInUrl, isWebAddress } from "../window";
 import type { Bounds, Cookie, EmbeddedViewState, MirrorEndpoint, ShellEmbeddedView, ShellViews } from "../shell/types";
 
 /** How long `open` waits for the browser panel's view to attach. */

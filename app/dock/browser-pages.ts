@@ -1,6 +1,6 @@
 // The pages that the agent's browser commands land on: the dock browser's embedded view, and one hidden
 // window per background pipeline step, all on the dock browser's partition (one shared cookie jar).
-import { isWebAddress } from "../window/safe-url";
+import { isWebAddress } from "../window";
 import type { NavigationDecision, ShellWindow, WindowOptions } from "../shell/types";
 
 export const ARTIFACT_BROWSER_PARTITION = "persist:artifact-browser";

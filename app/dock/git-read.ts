@@ -1,11 +1,11 @@
 // Reads what differs from the last commit in a working folder, for the dock's git panel. Only fixed
 // read commands of the git program run, with argument lists and never through a shell.
 import { spawn } from "node:child_process";
-import { trackChild } from "../runs/child-reaper";
+import { trackChild } from "../runs";
 import { stat } from "node:fs/promises";
 import { devNull } from "node:os";
 import path from "node:path";
-import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { HandlerRegistry } from "../bridge";
 
 /** Characters of patch the panel can draw without freezing. */
 export const MAX_PATCH = 400_000;

@@ -21,7 +21,7 @@ import {
 } from "./file-services";
 import { fetchWhole } from "./file-write";
 import { IN_PROFILE, NOT_GIVEN, createGivenPaths, type GivenPaths } from "./given-paths";
-import { createHandlerRegistry } from "../bridge/handler-registry";
+import { createHandlerRegistry } from "../bridge";
 import { createFakeShell, type DialogCall, type FakeShell, type FakeWindow } from "../shell/fake";
 
 let shell: FakeShell;

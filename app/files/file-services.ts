@@ -4,7 +4,7 @@ import { execFile } from "node:child_process";
 import { readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import path from "node:path";
-import { isWebAddress } from "../window/safe-url";
+import { isWebAddress } from "../window";
 import { createAttachments } from "./attachments";
 import type { Attachment, Dismissed, Failed, Saved } from "../common/channels";
 import {
@@ -18,7 +18,7 @@ import {
 } from "./file-names";
 import { fetchWhole, writeFileAtomic } from "./file-write";
 import { checkGivenPath, hostGivenPaths, type GivenPaths } from "./given-paths";
-import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { HandlerRegistry } from "../bridge";
 import type { FileFilter, OpenDialogOptions, SaveDialogOptions, Shell, ShellWindow } from "../shell/types";
 
 /** A download that stalls or crawls fails rather than holding the request for ever. */

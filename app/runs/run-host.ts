@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import fs from "node:fs";
 import type { Inbox, RunAgentOptions, Turn } from "../../cli/src/engine";
 import type { RunResult, RunOptions as PageRunOptions, RunStep } from "../common/channels";
-import type { HandlerRegistry } from "../bridge/handler-registry";
+import type { HandlerRegistry } from "../bridge";
 import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
 import type { IpcSender, ShellWindow } from "../shell/types";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createHandlerRegistry } from "../bridge/handler-registry";
+import { createHandlerRegistry } from "../bridge";
 import { createFakeShell } from "../shell/fake";
 import {
   CHECK_EVERY_MS,

@@ -2,8 +2,8 @@
 // a newer version in the background, and tells the main window what it is doing. A staged version
 // installs on request or at quit. Unpackaged builds only preview the page's prompts.
 import type { UpdateStatus } from "../common/channels";
-import type { HandlerRegistry } from "../bridge/handler-registry";
-import type { LoopTimers } from "../background/loop-timer";
+import type { HandlerRegistry } from "../bridge";
+import type { LoopTimers } from "../background";
 import type { Shell, ShellUpdater, UpdaterEvent } from "../shell/types";
 
 /** How often the feed is checked while nothing is downloaded. */

@@ -1,7 +1,7 @@
 // The health watch: records how much memory the app and its Claude Code children hold for the error
 // reports, warns once per episode of high use, and reloads the main window when its page process dies.
 import { execFile } from "node:child_process";
-import { defaultTimers, type LoopTimers } from "../background/loop-timer";
+import { defaultTimers, type LoopTimers } from "../background";
 import { memoryWarning, reloadDecision } from "./health-decide";
 import type { ChildProcessGone, ProcessMemory, ShellWindow, Unsubscribe } from "../shell/types";
 

@@ -52,7 +52,7 @@ import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { createLinuxDesktop } from "./linux-desktop";
 import type { FloatingWindow } from "./linux-floating";
 import { droppedPaths } from "./dropped-files";
-import { hostGivenPaths } from "../../files/given-paths";
+import { hostGivenPaths } from "../../files";
 
 export { APP_ORIGIN } from "./serve";
 

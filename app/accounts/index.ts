@@ -1,0 +1,3 @@
+// The accounts area: the Claude accounts, their store and snapshots, usage and the tool's runs as children.
+// This file is its only door for the host and the other areas.
+export { createClaudeAccounts, registerClaudeHandlers } from "./claude-accounts";

@@ -1,0 +1,7 @@
+// The runs area: the run host, the usage log, the chat socket and its relay, and the children that must not
+// outlive the host. This file is its only door for the host and the other areas.
+export { createChatSocket } from "./chat-socket";
+export { endTrackedChildren, startChildWatcher, trackChild } from "./child-reaper";
+export { createRunHost, endRunsWithWindow, registerRunHandlers } from "./run-host";
+export type { RunClient, RunConfig } from "./run-host";
+export { compactRuns, loadRuns } from "./runs-log";
