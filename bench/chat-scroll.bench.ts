@@ -80,7 +80,7 @@ async function plainList(page: Page, size: { w: number; h: number }): Promise<Pa
 async function main() {
   const stack = await startStack();
   try {
-    await seedLongChat(stack, TITLE, stack.builtInAgentId, MESSAGES);
+    const chatId = await seedLongChat(stack, TITLE, stack.builtInAgentId, MESSAGES);
     const app = await stack.open();
     const page = app.page!;
     const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
@@ -93,7 +93,7 @@ async function main() {
     for (let r = 0; r < ROUNDS; r++) {
       plain.push(await plainList(plainPage, size));
       await page.getByRole("button", { name: "Overview" }).first().click();
-      await openChat(page, TITLE);
+      await openChat(page, chatId);
       await page.waitForTimeout(SETTLE_MS);
       await watchLongTasks(page);
       const frames = await scrollBothWays(page, 'section[data-view="chat"] .pk-transcript', userText(0));

@@ -111,9 +111,9 @@ export async function seedLongChat(stack: Stack, title: string, agentId: string,
   return chat._id;
 }
 
-/** Opens a conversation from the recents rail by its title and waits for its transcript. */
-export async function openChat(page: Page, title: string): Promise<void> {
-  await page.locator(".pk-recent-row__open", { hasText: title }).first().click();
+/** Opens a conversation from the recents rail and waits for its transcript. */
+export async function openChat(page: Page, chatId: string): Promise<void> {
+  await page.locator(`.pk-recent-row[data-chat-id="${chatId}"] .pk-recent-row__open`).click();
   await page.locator('section[data-view="chat"] .pk-transcript__row').first().waitFor();
 }
 
