@@ -56,14 +56,10 @@ import {
 } from "./update";
 import {
   createAgentDocs,
-  registerAgentDocHandlers,
   serveAgentDocs,
   VIDEO_RUNTIME,
-  registerGitHandlers,
   createBrowserDriver,
-  createDockViewHost,
-  registerBrowserDriverHandlers,
-  registerDockViewHandlers,
+  registerDockHandlers,
   type DriverClient,
   createStepWindowFactory,
   createDockBridge,
@@ -71,15 +67,8 @@ import {
 import { registerDictationHandlers, createHostDictation, platformKeySource } from "./dictation";
 import { createHandlerRegistry, type HandlerRegistry, type RequestContext, createPelkoCall } from "./bridge";
 import {
-  chiefOfStaffRunJob,
-  startChiefOfStaffLoop,
-  type ChiefOfStaffClient,
-  scheduledRunJob,
-  startScheduler,
-  type SchedulerClient,
-  keepAwakeWhile,
-  startPipelineStepWorker,
-  type WorkerClient,
+  startBackgroundLoops,
+  type BackgroundLoopsDeps,
   createRunNow,
   type RunNowClient,
   createDescriberReport,
@@ -424,22 +413,22 @@ export function startHost(o: HostOptions) {
   registerUpdateHandlers(registry, updater);
   registerClaudeHandlers(registry, claudeAccounts, { userData: profileDir });
   registerDictationHandlers(registry, { dictation: dictation.handle, openers: dictation.openers });
-  registerAgentDocHandlers(registry, agentDocs);
-  registerGitHandlers(registry);
-  registerBrowserDriverHandlers(registry, browserDriver, {
-    windows: shell.windows,
-    sessions: shell.sessions,
-    makeClient: client,
-    parentWindowId: () => window.current()?.id ?? null,
-  });
-  const dockViews = createDockViewHost({
-    views: shell.views,
-    mainWindowId: () => window.current()?.id ?? null,
+  registerDockHandlers(registry, {
+    agentDocs,
     driver: browserDriver,
-    openExternal: (url) => void shell.system.openExternal(url),
-    emit: (state) => window.emit("dockView:state", state),
+    signIn: {
+      windows: shell.windows,
+      sessions: shell.sessions,
+      makeClient: client,
+      parentWindowId: () => window.current()?.id ?? null,
+    },
+    views: {
+      views: shell.views,
+      mainWindowId: () => window.current()?.id ?? null,
+      openExternal: (url) => void shell.system.openExternal(url),
+      emit: (state) => window.emit("dockView:state", state),
+    },
   });
-  registerDockViewHandlers(registry, dockViews);
   quitHooks.push(() => updater.stop());
   registry.install(shell.ipc);
 
@@ -494,33 +483,18 @@ export function startHost(o: HostOptions) {
     }
     void dockBridge.startDockBridge({ driver: browserDriver });
 
-    const runLog = (line: string) => window.emit("run:log", line);
     stops.push(
-      startScheduler({
+      ...startBackgroundLoops({
         loadConfig: config.loadConfig,
-        makeClient: client as () => SchedulerClient,
-        runJob: scheduledRunJob(client as never),
-        log: runLog,
-      }),
-      startChiefOfStaffLoop({
-        loadConfig: config.loadConfig,
-        makeClient: client as () => ChiefOfStaffClient,
-        runJob: chiefOfStaffRunJob(client as never),
-        notify: notifications.notifyUrgentTask,
-        log: runLog,
-      }),
-      startPipelineStepWorker({
-        loadConfig: config.loadConfig,
-        makeClient: client as () => WorkerClient,
-        runStep: keepAwakeWhile(
-          (step) => runHost.runPipelineStep(step as never),
-          () => {
-            const id = shell.powerSave.start("prevent-app-suspension");
-            return () => shell.powerSave.stop(id);
-          },
-        ),
-        skip: (runId) => runHost.reservedRuns.has(runId),
-        log: runLog,
+        makeClient: client as BackgroundLoopsDeps["makeClient"],
+        notifyUrgentTask: notifications.notifyUrgentTask,
+        runPipelineStep: (step) => runHost.runPipelineStep(step as never),
+        preventSuspension: () => {
+          const id = shell.powerSave.start("prevent-app-suspension");
+          return () => shell.powerSave.stop(id);
+        },
+        skipStep: (runId) => runHost.reservedRuns.has(runId),
+        log: (line) => window.emit("run:log", line),
       }),
     );
 

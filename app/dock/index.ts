@@ -1,13 +1,8 @@
 // The dock area: the local tool server and its tool modules, the browser driver and its pages, agent
 // documents and the git reader. This file is its only door for the host and the other areas.
-export { createAgentDocs, registerAgentDocHandlers, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
-export {
-  createBrowserDriver,
-  createDockViewHost,
-  registerBrowserDriverHandlers,
-  registerDockViewHandlers,
-} from "./browser-driver";
+export { createAgentDocs, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
+export { createBrowserDriver } from "./browser-driver";
 export type { DriverClient } from "./browser-driver";
 export { createStepWindowFactory } from "./browser-pages";
 export { createDockBridge } from "./dock-bridge";
-export { registerGitHandlers } from "./git-read";
+export { registerDockHandlers } from "./dock-handlers";
