@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  startDictation,
-  unsupportedKeySource,
-  type DictationConfig,
-  type KeySink,
-  type KeySourceFunctions,
-  type PillMessage,
-} from "./controller";
+import { startDictation, type DictationConfig } from "./controller";
+import type { PillMessage } from "./pill-messages";
+import { unsupportedKeySource, type KeySink, type KeySourceFunctions } from "./key-source-contract";
 import type { ClipboardFacility } from "./paste";
 import type { DictionaryEntry } from "./dictionary";
 

@@ -17,8 +17,21 @@ import {
 import { DOUBLE_TAP_MS, createShortcutWatcher, type ShortcutWatcher, type WatcherEvent } from "./key-watcher";
 import { copiedKeys, decidePaste } from "./paste-target";
 import { createPaste, type ClipboardFacility } from "./paste";
+import {
+  CARDS,
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  PILL_HEIGHT,
+  PILL_WIDTH,
+  type AudioRecord,
+  type CardKind,
+  type PillMessage,
+  type PillWindow,
+  type TakeMode,
+} from "./pill-messages";
+import type { KeySink, KeySource, KeySourceFunctions } from "./key-source-contract";
 import { micBlocked, readMicrophoneStatus, type MicStatus } from "./settings-panes";
-import { macSwallowList, type SwallowChord } from "./shortcut-model";
+import { macSwallowList } from "./shortcut-model";
 
 export { CLIPBOARD_RESTORE_MS, PASTE_WAIT_MS } from "./paste";
 
@@ -39,133 +52,8 @@ export const ACTION_SHOWN_MS = 6000;
 export const SHOWN_AFTER_HOVER_MS = 2000;
 /** A shown card tests its grant this often. */
 export const CARD_POLL_MS = 2000;
-export const PILL_WIDTH = 340;
-export const PILL_HEIGHT = 44;
-export const CARD_WIDTH = 440;
-export const CARD_HEIGHT = 190;
-
-/** Host → pill page messages travel here; the page's requests come back on the second channel. */
-export const PILL_CHANNEL = "dictation:pill";
-export const PILL_REQUEST_CHANNEL = "dictation:pill-request";
 
 export type TakeState = "idle" | "recording" | "working" | "asking";
-export type TakeMode = "hold" | "free";
-export type CardKind = "accessibility" | "microphone";
-
-export const CARDS: Readonly<Record<CardKind, { title: string; body: string }>> = {
-  accessibility: {
-    title: "Accessibility permission needed",
-    body: "Pelko needs it to notice the Fn key and paste your words. Turn Pelko on in System Settings › Privacy & Security.",
-  },
-  microphone: {
-    title: "Microphone access needed",
-    body: "Pelko can't hear you, so nothing gets pasted. Allow Pelko to use the microphone in your system's Privacy settings.",
-  },
-};
-
-export type PillMessage =
-  | { kind: "start"; mic: DictationMic | null; mode: TakeMode; grow: boolean; take: number }
-  | { kind: "stop" }
-  | { kind: "cancel"; linger: boolean }
-  | { kind: "hide" }
-  | { kind: "error"; message: string }
-  | { kind: "failed"; message: string }
-  | { kind: "retry" }
-  | { kind: "notice"; message: string }
-  | { kind: "copied"; message: string; keys: string[] }
-  | { kind: "learned"; message: string }
-  | { kind: "card"; title: string; body: string };
-
-export type PillRequest =
-  | { kind: "done"; take: number; audioBase64?: string; mime?: string; error?: string }
-  | { kind: "stop" }
-  | { kind: "cancel" }
-  | { kind: "undo" }
-  | { kind: "retry" }
-  | { kind: "openSettings" }
-  | { kind: "hover"; over: boolean };
-
-export type AudioRecord = { audioBase64: string; mime: string; context?: unknown };
-
-/** The pill window: a platform facility. */
-export interface PillWindow {
-  /** Posts a message once the page has loaded; held across a load or a restart, dropped when the page went. */
-  send(message: PillMessage): void;
-  /** Sizes the window, puts it at the bottom centre of the display under the pointer and shows it without focus. */
-  place(width: number, height: number): void;
-  /** Hides the window and lets clicks through again. */
-  hide(): void;
-  /** Takes clicks while the pointer is over the pill, passes them through otherwise. */
-  takeClicks(on: boolean): void;
-  /** Above every window, on every workspace. */
-  float(): void;
-  /** Loads the page again in a new process; resolves once it has loaded. */
-  restart(): Promise<void>;
-  /** Every finished load of the page. */
-  onLoad(cb: () => void): void;
-}
-
-/** What the live key source can do; each is missing while it cannot. */
-export type KeySourceFunctions = {
-  paste?: () => void;
-  enter?: () => void;
-  swallow?: (chords: SwallowChord[]) => void;
-  watchField?: (text: string) => void;
-  unwatchField?: () => void;
-  spell?: (words: string[], langs: string[]) => Promise<unknown>;
-  readContext?: () => Promise<unknown>;
-  markTarget?: () => void;
-  checkTarget?: () => Promise<unknown>;
-};
-
-/** What a key source tells the controller. */
-export type KeySink = {
-  down(name: string | null | undefined): void;
-  up(name: string | null | undefined): void;
-  /** The source stopped or restarted: forget held keys. */
-  reset(): void;
-  /** Live: it can type, ask and take the swallow list. */
-  ready(): void;
-  /** It went away on its own (the companion exited). */
-  gone(): void;
-  /** A paste keystroke went down (⌘V), seen before the key reaches the watcher. */
-  pasteKeystroke(): void;
-  /** A followed field was edited. */
-  learn(report: unknown): void;
-  /** The system's Accessibility prompt is being shown: not again at the next launch. */
-  accessibilityAsked(): void;
-  /** It waits for the Accessibility grant without the system prompt. */
-  needsAccessibility(): void;
-  accessibilityGranted(): void;
-};
-
-/** Whatever feeds the watcher: the key companion on macOS, the global hook on Windows. */
-export interface KeySource {
-  /** False where this machine has no way to see keys everywhere; the controller then never switches on. */
-  readonly supported: boolean;
-  /** Starts it (on macOS through the wait for the Accessibility grant); a failure is the caller's to log. */
-  start(opts: { prompt: boolean }): void | Promise<void>;
-  stop(): void;
-  /** The functions of the live source, or null while it is not live. */
-  live(): KeySourceFunctions | null;
-  /** A key companion process runs, ready or not (macOS). */
-  running(): boolean;
-  /** Restart after a wake or an unlock. */
-  revive?(): void;
-  /** The app quits: nothing restarts any more. */
-  quit?(): void;
-}
-
-/** For systems where nothing can see keys outside the app. */
-export function unsupportedKeySource(): KeySource {
-  return {
-    supported: false,
-    start: () => Promise.reject(new Error("global key hooks are not available on this system")),
-    stop: () => undefined,
-    live: () => null,
-    running: () => false,
-  };
-}
 
 export type DictationConfig = {
   token?: unknown;

@@ -1,7 +1,8 @@
 // The bridge's dictation operations, and the pill page's one-way requests to the controller.
 import type { HandlerRegistry } from "../bridge";
 import type { ShellIpc, Unsubscribe } from "../shell/types";
-import { PILL_REQUEST_CHANNEL, type DictationController } from "./controller";
+import type { DictationController } from "./controller";
+import { PILL_REQUEST_CHANNEL } from "./pill-messages";
 import type { SettingsOpeners } from "./settings-panes";
 
 type Handle = Pick<DictationController, "status" | "requestMicrophone" | "recordShortcut" | "stopRecording">;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFakeShell, type FakeWindow } from "../shell/fake";
 import { createHostDictation } from "./host-dictation";
-import type { KeySource } from "./controller";
+import type { KeySource } from "./key-source-contract";
 
 const options = (shell: ReturnType<typeof createFakeShell>, keySource?: () => KeySource) => ({
   shell,

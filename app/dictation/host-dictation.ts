@@ -5,14 +5,11 @@ import type { Shell } from "../shell/types";
 import {
   DICTATING_PLATFORMS,
   startDictation,
-  unsupportedKeySource,
-  type AudioRecord,
   type DictationController,
   type DictionaryFunctions,
-  type KeySink,
-  type KeySource,
-  type PillWindow,
 } from "./controller";
+import type { AudioRecord, PillWindow } from "./pill-messages";
+import { unsupportedKeySource, type KeySink, type KeySource } from "./key-source-contract";
 import { listenToPill } from "./handlers";
 import { shellClipboardFacility } from "./paste";
 import { createShellPillWindow } from "./pill-window";

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KeySink } from "./controller";
+import type { KeySink } from "./key-source-contract";
 import { MODIFIERS } from "../config";
 import { createAsks } from "./key-companion-asks";
 import { createKeyCompanion, NO_GRANT_RETRY_MS, RESTART_MS, type CompanionProcess } from "./key-companion";

@@ -1,7 +1,7 @@
 // The macOS key companion as a key source: its process and restarts, the wait for the Accessibility
 // grant, its key lines turned into watcher events, and its questions. The process is injected.
 import { MODIFIERS, type Modifier } from "../config";
-import type { KeySink, KeySource, KeySourceFunctions } from "./controller";
+import type { KeySink, KeySource, KeySourceFunctions } from "./key-source-contract";
 import { createAsks } from "./key-companion-asks";
 import { MAC_FLAGS, MAC_KEY_NAMES, MAC_MODIFIER_KEYS, type SwallowChord } from "./shortcut-model";
 

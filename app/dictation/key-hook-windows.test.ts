@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { KeySink } from "./controller";
+import type { KeySink } from "./key-source-contract";
 import { createWindowsKeyHook, HOOK_RETRY_MS, type WinHook } from "./key-hook-windows";
 
 beforeEach(() => vi.useFakeTimers());

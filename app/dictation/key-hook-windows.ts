@@ -1,6 +1,6 @@
 // The Windows key source: a global key and mouse hook, loaded on first use and kept for the process,
 // restarted after a wake or an unlock in up to HOOK_ATTEMPTS tries. The hook itself is injected.
-import type { KeySink, KeySource, KeySourceFunctions } from "./controller";
+import type { KeySink, KeySource, KeySourceFunctions } from "./key-source-contract";
 import { winButtonName, winKeyNames } from "./shortcut-model";
 
 export const HOOK_ATTEMPTS = 3;

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { KeySink } from "./controller";
+import type { KeySink } from "./key-source-contract";
 import { platformKeySource } from "./key-source";
 
 // A stand-in companion program: ready at once, one key press, and answers to spelling questions.

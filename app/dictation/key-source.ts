@@ -6,7 +6,7 @@ import path from "node:path";
 import { hasX11, openX11 } from "../shell/linux-x11";
 import { createLinuxKeySource } from "./linux-keys";
 import { createAspell } from "./linux-spell";
-import type { KeySink, KeySource } from "./controller";
+import type { KeySink, KeySource } from "./key-source-contract";
 import { createKeyCompanion, type CompanionProcess } from "./key-companion";
 import { createWindowsKeyHook, type WinHook } from "./key-hook-windows";
 

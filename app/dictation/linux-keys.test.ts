@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RawInput, X11Session } from "../shell/linux-x11";
-import type { KeySink } from "./controller";
+import type { KeySink } from "./key-source-contract";
 import { FIELD_IDLE_MS, OWN_KEYS_MS, createLinuxKeySource } from "./linux-keys";
 
 // keycodes of a small keyboard: 37 Control_L, 50 Shift_L, 133 Super_L, 55 v, 22 BackSpace, 36 Return, 38 a

@@ -3,7 +3,7 @@
 // read from the focused X window, and the field that took the words followed key by key for the
 // correction learner. The X session and the spell checker are injected.
 import type { RawInput, X11Session } from "../shell/linux-x11";
-import type { KeySink, KeySource, KeySourceFunctions } from "./controller";
+import type { KeySink, KeySource, KeySourceFunctions } from "./key-source-contract";
 import { createFieldFollow } from "./field-follow";
 import { XK, keysymChar, pasteKeysyms, xButtonName, xKeyName } from "./linux-key-model";
 

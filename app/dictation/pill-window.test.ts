@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeShell, type FakeWindow } from "../shell/fake";
-import { PILL_CHANNEL, PILL_REQUEST_CHANNEL } from "./controller";
+import { PILL_CHANNEL, PILL_REQUEST_CHANNEL } from "./pill-messages";
 import { listenToPill } from "./handlers";
 import { createShellPillWindow, pillBounds } from "./pill-window";
 

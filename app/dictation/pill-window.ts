@@ -1,7 +1,7 @@
 // The pill window over the desktop-shell port: a small, transparent, always-on-top window that never takes
 // the focus, with a load gate so that no message is lost across a page load or restart.
 import type { Shell, ShellWindow } from "../shell/types";
-import { PILL_CHANNEL, PILL_HEIGHT, PILL_WIDTH, type PillMessage, type PillWindow } from "./controller";
+import { PILL_CHANNEL, PILL_HEIGHT, PILL_WIDTH, type PillMessage, type PillWindow } from "./pill-messages";
 import { createPillRecovery, type GoneKind } from "./pill-recovery";
 
 /** The pill sits this far above the bottom of the work area. */

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { BRIDGE_TRANSPORT_KEY, type BridgeTransport } from "../common/bridge-transport";
-import { PILL_CHANNEL, PILL_REQUEST_CHANNEL } from "./controller";
+import { PILL_CHANNEL, PILL_REQUEST_CHANNEL } from "./pill-messages";
 
 type PageWindow = Record<string, unknown> & { eval(code: string): void };
 const { JSDOM } = createRequire(import.meta.url)("jsdom") as {

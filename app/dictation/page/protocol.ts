@@ -1,5 +1,5 @@
 // The messages between the dictation controller and the pill page. The channel names are the
-// host's (the controller's PILL_CHANNEL and PILL_REQUEST_CHANNEL); page code cannot import them.
+// host's (PILL_CHANNEL and PILL_REQUEST_CHANNEL of pill-messages.ts); page code cannot import them.
 export const PILL_CHANNEL = "dictation:pill";
 export const PILL_REQUEST_CHANNEL = "dictation:pill-request";
 
