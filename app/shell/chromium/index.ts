@@ -13,7 +13,6 @@ import type {
   Bounds,
   ChildProcessGone,
   BridgeScriptName,
-  Cookie,
   InvokeHandler,
   IpcSender,
   LoadFailure,
@@ -52,6 +51,8 @@ import { acquireInstanceLock, type InstanceLock } from "./single-instance";
 import { createLinuxDesktop } from "./linux-desktop";
 import type { FloatingWindow } from "./linux-floating";
 import { droppedPaths } from "./dropped-files";
+import { errText, netFailure } from "./load-failures";
+import { PERMISSIONS, partitionFolder, toCookie } from "./partitions";
 import { hostGivenPaths } from "../../files";
 
 export { APP_ORIGIN } from "./serve";
@@ -118,39 +119,6 @@ export interface ChromiumShellOptions {
   log?: (line: string) => void;
 }
 
-const NET_ERRORS: Record<string, number> = {
-  ERR_FAILED: -2,
-  ERR_ABORTED: -3,
-  ERR_FILE_NOT_FOUND: -6,
-  ERR_TIMED_OUT: -7,
-  ERR_ACCESS_DENIED: -10,
-  ERR_BLOCKED_BY_CLIENT: -20,
-  ERR_BLOCKED_BY_RESPONSE: -27,
-  ERR_CONNECTION_CLOSED: -100,
-  ERR_CONNECTION_RESET: -101,
-  ERR_CONNECTION_REFUSED: -102,
-  ERR_CONNECTION_ABORTED: -103,
-  ERR_CONNECTION_FAILED: -104,
-  ERR_NAME_NOT_RESOLVED: -105,
-  ERR_INTERNET_DISCONNECTED: -106,
-  ERR_ADDRESS_UNREACHABLE: -109,
-  ERR_INVALID_URL: -300,
-  ERR_UNKNOWN_URL_SCHEME: -302,
-  ERR_EMPTY_RESPONSE: -324,
-  ERR_HTTP_RESPONSE_CODE_FAILURE: -379,
-};
-
-function netFailure(text: string, url: string): LoadFailure {
-  const m = /net::(ERR_[A-Z_]+)/.exec(text);
-  const description = m ? m[1] : text.split("\n")[0] || "ERR_FAILED";
-  return { code: NET_ERRORS[description] ?? -2, description, url };
-}
-
-function errText(err: unknown): string {
-  if (err instanceof Error) return `${err.name && err.name !== "Error" ? err.name : "Error"}: ${err.message}`;
-  return `Error: ${String(err)}`;
-}
-
 function listenerSet<A extends unknown[]>() {
   const set = new Set<(...a: A) => void>();
   return {
@@ -169,20 +137,6 @@ function listenerSet<A extends unknown[]>() {
   };
 }
 
-/** Chromium permission names and the requests that grant them. */
-const PERMISSIONS: [string, PermissionRequest[]][] = [
-  ["microphone", [{ permission: "media", mediaTypes: ["audio"], requestingUrl: "" }, { permission: "audioCapture", requestingUrl: "" }]],
-  ["camera", [{ permission: "media", mediaTypes: ["video"], requestingUrl: "" }]],
-  ["notifications", [{ permission: "notifications", requestingUrl: "" }]],
-  ["geolocation", [{ permission: "geolocation", requestingUrl: "" }]],
-  ["clipboard-read", [{ permission: "clipboard-read", requestingUrl: "" }]],
-  ["clipboard-write", [{ permission: "clipboard-sanitized-write", requestingUrl: "" }]],
-  ["midi", [{ permission: "midi", requestingUrl: "" }]],
-  ["midi-sysex", [{ permission: "midiSysex", requestingUrl: "" }]],
-  ["background-sync", [{ permission: "background-sync", requestingUrl: "" }]],
-  ["storage-access", [{ permission: "storage-access", requestingUrl: "" }]],
-];
-
 const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
   quit: "CmdOrCtrl+Q",
   reload: "CmdOrCtrl+R",
@@ -191,23 +145,6 @@ const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
   minimize: "CmdOrCtrl+M",
   togglefullscreen: "F11",
 };
-
-function partitionFolder(partition: string): string {
-  return partition.replace(/^persist:/, "").replace(/[^A-Za-z0-9._-]/g, "_") || "default";
-}
-
-function toCookie(c: { name: string; value: string; domain: string; path: string; expires: number; httpOnly: boolean; secure: boolean; sameSite: "Strict" | "Lax" | "None" }): Cookie {
-  return {
-    name: c.name,
-    value: c.value,
-    domain: c.domain,
-    path: c.path,
-    secure: c.secure,
-    httpOnly: c.httpOnly,
-    expirationDate: c.expires > 0 ? c.expires : undefined,
-    sameSite: c.sameSite === "Strict" ? "strict" : c.sameSite === "Lax" ? "lax" : "no_restriction",
-  };
-}
 
 function readPackageVersion(from: string): string {
   let dir = from;
