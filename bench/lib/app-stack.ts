@@ -5,16 +5,8 @@ import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import type { Script } from "../../dev/model/script";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, signInThroughVeil, type LaunchedApp, type TempHome } from "../../test/e2e/helpers/launch-app";
+import { launchApp, signInThroughVeil, type LaunchedApp, type TempHome, modelEnvOf } from "../../test/e2e/helpers/launch-app";
 
-const MODEL_VARS = [
-  "PATH",
-  "ANTHROPIC_BASE_URL",
-  "ANTHROPIC_API_KEY",
-  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
-  "CLAUDE_CODE_MAX_RETRIES",
-  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
-];
 
 export interface Stack {
   model: LaunchedModel;
@@ -35,7 +27,7 @@ export async function startStack(opts: { scripts?: Script[] } = {}): Promise<Sta
   const workspaceId = service.demo.workspace_id;
   const agents = (await client.listAgents(workspaceId)) as { _id: string; reference?: string }[];
   const builtIn = agents.find((a) => a.reference === "default") ?? agents[0];
-  const env = { PELKO_DESKTOP_API_URL: service.apiUrl, ...Object.fromEntries(MODEL_VARS.map((k) => [k, model.env[k]])) };
+  const env = { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(model) };
   const apps: LaunchedApp[] = [];
   return {
     model,

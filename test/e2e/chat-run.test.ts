@@ -4,25 +4,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
 
 let launched: LaunchedModel;
 let service: RunningService;
 let app: LaunchedApp;
 
-const MODEL_VARS = [
-  "PATH",
-  "ANTHROPIC_BASE_URL",
-  "ANTHROPIC_API_KEY",
-  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
-  "CLAUDE_CODE_MAX_RETRIES",
-  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
-];
 
 beforeAll(async () => {
   launched = await launchModel({ forTests: true });
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
-  const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, launched.env[k]]));
+  const modelEnv = modelEnvOf(launched);
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
   const page = app.page!;
   await signInThroughVeil(page, service.demo);

@@ -5,20 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import type { Script } from "../../dev/model/script";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
 
 let launched: LaunchedModel;
 let service: RunningService;
 let app: LaunchedApp;
 
-const MODEL_VARS = [
-  "PATH",
-  "ANTHROPIC_BASE_URL",
-  "ANTHROPIC_API_KEY",
-  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
-  "CLAUDE_CODE_MAX_RETRIES",
-  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
-];
 
 // A report that comes once the member has already left its conversation.
 const LATE_REPORT: Script = {
@@ -49,7 +41,7 @@ const newConversation = async () => {
 beforeAll(async () => {
   launched = await launchModel({ forTests: true, scripts: [LATE_REPORT] });
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
-  const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, launched.env[k]]));
+  const modelEnv = modelEnvOf(launched);
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
   await signInThroughVeil(app.page!, service.demo);
 }, 120_000);

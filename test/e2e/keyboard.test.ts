@@ -6,17 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, modelEnvOf } from "./helpers/launch-app";
 
 const MAX_TABS = 60;
-const MODEL_VARS = [
-  "PATH",
-  "ANTHROPIC_BASE_URL",
-  "ANTHROPIC_API_KEY",
-  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
-  "CLAUDE_CODE_MAX_RETRIES",
-  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
-];
 
 let model: LaunchedModel;
 let service: RunningService;
@@ -57,7 +49,7 @@ const focusedInside = (root: Locator) =>
 beforeAll(async () => {
   model = await launchModel({ forTests: true });
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
-  const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, model.env[k]]));
+  const modelEnv = modelEnvOf(model);
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
   page = app.page!;
   await page.waitForLoadState("load");

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
 
 const QUITS = 10;
 const KILLS = 5;
@@ -16,14 +16,6 @@ const QUIT_LIMIT_MS = 15_000;
 let launched: LaunchedModel;
 let service: RunningService;
 
-const MODEL_VARS = [
-  "PATH",
-  "ANTHROPIC_BASE_URL",
-  "ANTHROPIC_API_KEY",
-  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
-  "CLAUDE_CODE_MAX_RETRIES",
-  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
-];
 
 beforeAll(async () => {
   launched = await launchModel({ forTests: true });
@@ -62,7 +54,7 @@ async function until(what: string, ok: () => boolean, timeoutMs: number) {
 
 /** A signed-in app with a reply streaming and its conversation's title being written. */
 async function appMidRun(n: number): Promise<LaunchedApp> {
-  const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, launched.env[k]]));
+  const modelEnv = modelEnvOf(launched);
   const app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
   const page = app.page!;
   await signInThroughVeil(page, service.demo);

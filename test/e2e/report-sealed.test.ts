@@ -8,16 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import type { Script } from "../../dev/model/script";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
 
-const MODEL_VARS = [
-  "PATH",
-  "ANTHROPIC_BASE_URL",
-  "ANTHROPIC_API_KEY",
-  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
-  "CLAUDE_CODE_MAX_RETRIES",
-  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
-];
 /** Time left to a late request (a prefetch, a beacon) before the hits are counted. */
 const SETTLE_MS = 3_000;
 
@@ -86,7 +78,7 @@ beforeAll(async () => {
   };
   launched = await launchModel({ forTests: true, scripts: [script] });
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
-  const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, launched.env[k]]));
+  const modelEnv = modelEnvOf(launched);
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
   await signInThroughVeil(app.page!, service.demo);
 }, 120_000);

@@ -10,17 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
 
-const MODEL_VARS = [
-  "PATH",
-  "ANTHROPIC_BASE_URL",
-  "ANTHROPIC_API_KEY",
-  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
-  "CLAUDE_CODE_MAX_RETRIES",
-  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
-];
 const TYPED = "Remind Cave du Port about invoice 2026-031";
 const SHOWN_MS = 20_000;
 
@@ -62,7 +54,7 @@ beforeAll(async () => {
   };
   model = await launchModel({ forTests: true });
   service = await startService({ ...opts, port: 0 });
-  const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, model.env[k]]));
+  const modelEnv = modelEnvOf(model);
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
   page = app.page!;
   await signInThroughVeil(page, service.demo);

@@ -4,21 +4,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
+import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
 
 let launched: LaunchedModel;
 let service: RunningService;
 let app: LaunchedApp;
 const pageErrors: string[] = [];
 
-const MODEL_VARS = [
-  "PATH",
-  "ANTHROPIC_BASE_URL",
-  "ANTHROPIC_API_KEY",
-  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
-  "CLAUDE_CODE_MAX_RETRIES",
-  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
-];
 
 beforeAll(async () => {
   launched = await launchModel({ forTests: true });
@@ -26,7 +18,7 @@ beforeAll(async () => {
   // Every to-do's title comes back as a record where the page reads text.
   for (const t of service.store.t.tasks.find())
     service.store.t.tasks.put({ ...t, title: { name: String(t.title) } });
-  const modelEnv = Object.fromEntries(MODEL_VARS.map((k) => [k, launched.env[k]]));
+  const modelEnv = modelEnvOf(launched);
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
   app.page!.on("pageerror", (e) => pageErrors.push(e.message));
   await signInThroughVeil(app.page!, service.demo);

@@ -51,6 +51,21 @@ export function tempHome(prefix = "pelko-e2e-"): TempHome {
   };
 }
 
+// What the app's Claude Code needs of the stand-in model's environment.
+const MODEL_VARS = [
+  "PATH",
+  "ANTHROPIC_BASE_URL",
+  "ANTHROPIC_API_KEY",
+  "CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC",
+  "CLAUDE_CODE_MAX_RETRIES",
+  "CLAUDE_CODE_DISABLE_MODEL_ACCESS_FALLBACK",
+];
+
+/** The stand-in model's variables for a launched app's environment. */
+export function modelEnvOf(model: { env: NodeJS.ProcessEnv }): NodeJS.ProcessEnv {
+  return Object.fromEntries(MODEL_VARS.map((k) => [k, model.env[k]]));
+}
+
 export interface LaunchOptions {
   env?: NodeJS.ProcessEnv;
   args?: string[];
