@@ -184,14 +184,7 @@ function FileRow({ file }: { file: DrFile }) {
       onContextMenu={(e) => openRowMenu(e, file._id)}
       data-dr-item
     >
-      <td>
-        <div className="pk-dr-row__name">
-          <FileKindIcon file={file} />
-          <button type="button" className="pk-dr-cover" onClick={() => openEntry(file)}>
-            {displayName(file)}
-          </button>
-        </div>
-      </td>
+      <NameCell file={file} />
       <td>
         {owner ? (
           <span className="pk-dr-owner">
@@ -211,18 +204,25 @@ function FileRow({ file }: { file: DrFile }) {
   );
 }
 
+/** A row's name: its kind's icon and a button that opens it. */
+function NameCell({ file }: { file: DrFile }) {
+  return (
+    <td>
+      <div className="pk-dr-row__name">
+        <FileKindIcon file={file} />
+        <button type="button" className="pk-dr-cover" onClick={() => openEntry(file)}>
+          {displayName(file)}
+        </button>
+      </div>
+    </td>
+  );
+}
+
 function RecentRow({ file }: { file: DrFile }) {
   const owner = editorOf(file);
   return (
     <tr className="pk-dr-row" onContextMenu={(e) => openRowMenu(e, file._id, "recent")} data-dr-item>
-      <td>
-        <div className="pk-dr-row__name">
-          <FileKindIcon file={file} />
-          <button type="button" className="pk-dr-cover" onClick={() => openEntry(file)}>
-            {displayName(file)}
-          </button>
-        </div>
-      </td>
+      <NameCell file={file} />
       <td className="pk-quiet">
         {/* The time stays whole; a long name gives way first. */}
         <div className="pk-dr-modified">
