@@ -5,11 +5,9 @@ import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
 import { remember, runAgent } from "../cli/src/engine";
 import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
-import { liveClaudePids, onClaudeSpawn, runClaude } from "../cli/src/claude";
+import { liveClaudePids, runClaude } from "../cli/src/claude";
 import {
   endTrackedChildren,
-  startChildWatcher,
-  trackChild,
   compactRuns,
   loadRuns,
   createRunHost,
@@ -31,17 +29,11 @@ import {
   createNotifications,
 } from "./window";
 import {
-  DEFAULT_API_URL,
-  ERROR_REPORTING_ENDPOINT,
   pageContentPolicy,
   WEB_APP_URL,
-  createConfig,
   createConfigHandlers,
   createSecretSeal,
   type ConfigFile,
-  localApiUrlFrom,
-  prepareDevProfile,
-  secureProfileFolder,
 } from "./config";
 import { ATTACHMENTS_FOLDER, linuxDefaultBrowserName, registerFileHandlers } from "./files";
 import { createClaudeAccounts, registerClaudeHandlers } from "./accounts";
@@ -50,7 +42,6 @@ import {
   registerUpdateHandlers,
   updateClientFor,
   type UpdateClient,
-  createErrorReporting,
   startHealthWatch,
   offerMoveToApplications,
 } from "./update";
@@ -78,13 +69,11 @@ import {
 } from "./background";
 import type { EventChannel, RunOptions } from "./common/channels";
 import type { Shell, ShellWindow } from "./shell/types";
+import { LOCAL_KEY_FILE, beginHost, type HostPrelude } from "./host-prelude";
 
-export const ARTIFACT_SCHEME = "pelko-artifact";
+export { ARTIFACT_SCHEME, LOCAL_KEY_FILE, systemLanguages } from "./host-prelude";
 export const DOCK_BROWSER_PARTITION = "persist:artifact-browser";
-/** The local key that protects the token where the system has no secret storage; one per OS user. */
-export const LOCAL_KEY_FILE = "token.key";
 const PAGE_PERMISSIONS = new Set(["media", "audioCapture"]);
-const MAX_LANGUAGE_HINTS = 5;
 
 export type HostOptions = {
   shell: Shell;
@@ -97,19 +86,9 @@ export type HostOptions = {
   log?: (line: string) => void;
   /** Where the self-check lines go. */
   print?: (line: string) => void;
+  /** The first steps, when the entry took them already (see host-prelude). */
+  prelude?: HostPrelude;
 };
-
-/** The system's preferred languages as tags ("fr-FR"), from the locale environment. */
-export function systemLanguages(env: NodeJS.ProcessEnv): string[] {
-  const names = [...(env.LANGUAGE ?? "").split(":"), env.LC_ALL, env.LC_MESSAGES, env.LANG];
-  const tags: string[] = [];
-  for (const name of names) {
-    const tag = (name ?? "").replace(/[.@].*$/, "").replace(/_/g, "-");
-    if (!tag || tag === "C" || tag === "POSIX" || tags.includes(tag)) continue;
-    tags.push(tag);
-  }
-  return tags.slice(0, MAX_LANGUAGE_HINTS);
-}
 
 export function startHost(o: HostOptions) {
   const { shell } = o;
@@ -119,70 +98,12 @@ export function startHost(o: HostOptions) {
   const argv = shell.app.argv;
 
   const SMOKE = env.PELKO_SMOKE === "1";
-  const LOCAL_API_URL = localApiUrlFrom(env.PELKO_DESKTOP_API_URL, shell.app.isPackaged);
-
-  // Development profile, before anything reads the profile folder or takes the single-instance lock.
-  const sharedUserData = shell.app.getPath("userData");
-  const devProfile = prepareDevProfile({
-    isPackaged: shell.app.isPackaged,
-    argv,
-    userData: sharedUserData,
-    localApiUrl: LOCAL_API_URL,
-  });
-  if (devProfile) shell.app.setPath("userData", devProfile);
-  const profileDir = () => shell.app.getPath("userData");
-  for (const dir of new Set([sharedUserData, profileDir()])) {
-    try {
-      secureProfileFolder(dir);
-    } catch (err) {
-      log(`[profile] could not make ${dir} private: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  }
-
-  const reporting = createErrorReporting({
-    isPackaged: shell.app.isPackaged,
-    endpoint: ERROR_REPORTING_ENDPOINT,
-    release: shell.app.getVersion(),
-  });
-  reporting.watchProcess();
-
-  env.PELKO_APP_VERSION = shell.app.getVersion();
-
-  const config = createConfig({
-    dir: profileDir,
-    defaultApiUrl: DEFAULT_API_URL,
-    localApiUrl: LOCAL_API_URL,
-    secrets: shell.secrets,
-    keyFile: () => path.join(sharedUserData, LOCAL_KEY_FILE),
-    platform: shell.platform,
-    preferredLanguages: () => systemLanguages(env),
-    appLocale: () => Intl.DateTimeFormat().resolvedOptions().locale,
-    log,
-  });
+  // The entry may have taken these steps already, so the lock (and the browser) came first.
+  const { sharedUserData, profileDir, reporting, config, quitHooks, hasLock, onSecondInstance } = o.prelude ?? beginHost({ shell, env, log });
   const client = () => {
     const { apiUrl, token } = config.loadConfig();
     return new PelkoClient({ apiUrl, token });
   };
-
-  shell.protocol.registerSchemesAsPrivileged([{ scheme: ARTIFACT_SCHEME, privileges: { standard: true, secure: true } }]);
-
-  // Quit: every run in flight is aborted so that no child process outlives the app.
-  const quitHooks: (() => void)[] = [];
-  // ...and whatever else is still running (one-shot calls, the usage reader, git) ends with it.
-  startChildWatcher(log);
-  onClaudeSpawn(trackChild);
-  shell.app.onBeforeQuit(() => {
-    for (const hook of quitHooks) {
-      try {
-        hook();
-      } catch (err) {
-        log(`[quit] ${(err as Error).message}`);
-      }
-    }
-  });
-
-  const hasLock = shell.app.requestSingleInstanceLock();
-  if (!hasLock) shell.app.quit();
 
   if (shell.app.isPackaged) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME);
   else if (argv.length >= 2) shell.app.setAsDefaultProtocolClient(DESKTOP_SCHEME, argv[0], [path.resolve(argv[1])]);
@@ -304,7 +225,7 @@ export function startHost(o: HostOptions) {
   };
 
   shell.app.onOpenUrl((url) => void deepLinks.handleDeepLink(url));
-  shell.app.onSecondInstance((secondArgv) => {
+  onSecondInstance((secondArgv) => {
     const w = window.current();
     if (w) {
       if (w.isMinimized()) w.restore();
@@ -312,7 +233,9 @@ export function startHost(o: HostOptions) {
     }
     void deepLinks.handleDeepLink(deepLinkInArgs(secondArgv));
   });
-  shell.app.onReady(() => void readySequence());
+  // the entry may have loaded this module after the shell became ready
+  if (shell.app.isReady()) void readySequence();
+  else shell.app.onReady(() => void readySequence());
   shell.app.onActivate(() => {
     if (ready && !window.current()) void window.create();
   });

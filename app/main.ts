@@ -9,8 +9,9 @@ if (process.env.PELKO_SMOKE === "1")
     process.exit(1);
   });
 
-const { createShell } = await import("./shell");
-const { startHost } = await import("./host");
-
+// The lock comes first and starts the browser; the rest of the host loads while Chromium boots.
+const [{ createShell }, { beginHost }] = await Promise.all([import("./shell"), import("./host-prelude")]);
 const shell = await createShell();
-startHost({ shell, pageFile: path.join(shell.app.getAppPath(), "renderer", "index.html") });
+const prelude = beginHost({ shell });
+const { startHost } = await import("./host");
+startHost({ shell, prelude, pageFile: path.join(shell.app.getAppPath(), "renderer", "index.html") });

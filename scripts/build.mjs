@@ -19,6 +19,8 @@ if (hostEntries.length)
     platform: "node",
     format: "esm",
     target: "node20",
+    // the entry's dynamic imports become chunks of their own, beside it (modules find their files from there), so the shell and the lock run before the rest loads
+    splitting: true,
     sourcemap: true,
     external: EXTERNAL,
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
