@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startHost, systemLanguages, type Host } from "./host";
+import { beginHost } from "./host-prelude";
 import { createFakeShell, type FakeShell, type FakeWindow } from "./shell/fake";
 
 let hosts: Host[] = [];
@@ -61,6 +62,23 @@ describe("start-up", () => {
     await tick();
     expect(w.isMinimized()).toBe(false);
     expect(events(w, "connector:returned")).toEqual([{ id: "c1", error: "denied", claim: null }]);
+  });
+
+  it("started in two steps, opens its window and keeps a second launch that came while it loaded", async () => {
+    const userData = path.join(mkdtempSync(path.join(tmpdir(), "pelko-host-")), "Pelko");
+    const shell = createFakeShell({ userData, argv: ["node", "main.js", "--user-data-dir=" + userData] });
+    shell.fake.lockHeld = true;
+    const prelude = beginHost({ shell, env: {}, log: () => {} });
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
+    // the shell becomes ready and a second launch knocks before the rest of the host has loaded
+    shell.fake.fireReady();
+    shell.fake.fireSecondInstance(["node", "main.js", "pelko://connector/c2?oauth_error=denied"]);
+    hosts.push(startHost({ shell, prelude, pageFile: "/app/index.html", env: {}, log: () => {}, print: () => {} }));
+    await tick();
+    const w = shell.fake.windows[0];
+    expect(w).toBeDefined();
+    w.finishLoad();
+    expect(events(w, "connector:returned")).toEqual([{ id: "c2", error: "denied", claim: null }]);
   });
 
   it("replays only the later of two early links, after the page has loaded", async () => {
