@@ -1,10 +1,13 @@
 // Builds the pages with Vite and bundles the host and its bridge scripts with esbuild, into dist/.
 import { build as viteBuild } from "vite";
 import { build as esbuild } from "esbuild";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 
 const EXTERNAL = ["electron", "playwright-core", "better-sqlite3", "socket.io", "bufferutil", "utf-8-validate"];
 mkdirSync("dist", { recursive: true });
+// The host's chunks are named by their hash: the last build's go, so that none is left behind.
+if (existsSync("dist/app"))
+  for (const f of readdirSync("dist/app")) if (/-[A-Z0-9]{8}\.js(\.map)?$/.test(f)) rmSync(`dist/app/${f}`);
 
 // The relay socket's worker sits beside the host bundle, where the host looks for it.
 const hostEntries = [
