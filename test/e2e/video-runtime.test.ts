@@ -201,13 +201,19 @@ describe("video runtime", () => {
                 video.muted = true;
                 video.onerror = () => report({ error: "the file does not play" });
                 video.onloadeddata = () => {
-                  video.onseeked = () => {
+                  // A busy machine may draw the seeked frame before its decoder has handed it over
+                  // (all zeros): read it again a few times; a file whose frame is black stays black.
+                  const readPixel = (tries: number) => {
                     const canvas = document.createElement("canvas");
                     canvas.width = video.videoWidth;
                     canvas.height = video.videoHeight;
                     const ctx = canvas.getContext("2d");
                     ctx.drawImage(video, 0, 0);
                     const { data } = ctx.getImageData(2, 2, 1, 1);
+                    if (tries > 0 && data[0] + data[1] + data[2] === 0) {
+                      setTimeout(() => readPixel(tries - 1), 100);
+                      return;
+                    }
                     report({
                       width: video.videoWidth,
                       height: video.videoHeight,
@@ -215,6 +221,7 @@ describe("video runtime", () => {
                       pixel: Array.from(data).slice(0, 3),
                     });
                   };
+                  video.onseeked = () => readPixel(10);
                   video.currentTime = video.duration / 2;
                 };
                 video.src = URL.createObjectURL(new Blob([bytes], { type: "video/mp4" }));
