@@ -1,32 +1,14 @@
 // The bridge's round trip: 1 000 sequential requests from the page through the Chromium shell, against
 // a bare DevTools binding round trip in the same Chromium and page. Timed inside the page.
-import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { createChromiumShell } from "../app/shell/chromium";
-import { benchHome, median } from "./lib/temp-home";
+import { benchBridgeShell } from "./lib/bridge-shell";
+import { median } from "./lib/temp-home";
 
 const CALLS = 1_000;
 const ROUNDS = 3;
 const TARGET = 1.5;
-const ROOT = path.resolve(import.meta.dirname, "..");
 
-const home = benchHome("pelko-bench-bridge-");
-const appRoot = path.join(home.dir, "app");
-mkdirSync(appRoot, { recursive: true });
-writeFileSync(path.join(appRoot, "index.html"), "<!doctype html><title>bench</title>");
-writeFileSync(
-  path.join(appRoot, "bridge.js"),
-  `(() => { const t = globalThis.__pelkoBridgeTransport; delete globalThis.__pelkoBridgeTransport;
-    t.expose("pelko", { ping: (n) => t.invoke("bench:ping", n) }); })();`,
-);
-const shell = createChromiumShell({
-  appRoot,
-  bridgeScripts: { main: path.join(appRoot, "bridge.js") },
-  pageBridgePath: path.join(ROOT, "dist", "app", "shell", "page-bridge.js"),
-  argv: ["node", "bench", `--user-data-dir=${home.profile}`],
-  env: home.env,
-  log: () => {},
-});
+const { shell, home, appRoot } = benchBridgeShell("pelko-bench-bridge-", "ping", "bench:ping");
 shell.ipc.handle("bench:ping", (_sender, n) => n);
 try {
   await shell.app.whenReady();

@@ -2,16 +2,14 @@
 // through the Chromium shell, against a bare DevTools binding that answers the same object as one
 // JSON text the page parses (and, for reference, as the structured value the DevTools layer walks).
 // Timed inside the page, from the call to the value in hand.
-import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { createChromiumShell } from "../app/shell/chromium";
-import { benchHome, median } from "./lib/temp-home";
+import { benchBridgeShell } from "./lib/bridge-shell";
+import { median } from "./lib/temp-home";
 
 const SIZES = [1_000, 10_000, 30_000];
 const COLUMNS = 20;
 const CALLS = 5;
 const TARGET = 1.5;
-const ROOT = path.resolve(import.meta.dirname, "..");
 
 function table(rows: number) {
   const keys = Array.from({ length: COLUMNS }, (_, c) => `c${c + 1}`);
@@ -31,23 +29,7 @@ function table(rows: number) {
   };
 }
 
-const home = benchHome("pelko-bench-bridge-table-");
-const appRoot = path.join(home.dir, "app");
-mkdirSync(appRoot, { recursive: true });
-writeFileSync(path.join(appRoot, "index.html"), "<!doctype html><title>bench</title>");
-writeFileSync(
-  path.join(appRoot, "bridge.js"),
-  `(() => { const t = globalThis.__pelkoBridgeTransport; delete globalThis.__pelkoBridgeTransport;
-    t.expose("pelko", { table: (n) => t.invoke("bench:table", n) }); })();`,
-);
-const shell = createChromiumShell({
-  appRoot,
-  bridgeScripts: { main: path.join(appRoot, "bridge.js") },
-  pageBridgePath: path.join(ROOT, "dist", "app", "shell", "page-bridge.js"),
-  argv: ["node", "bench", `--user-data-dir=${home.profile}`],
-  env: home.env,
-  log: () => {},
-});
+const { shell, home, appRoot } = benchBridgeShell("pelko-bench-bridge-table-", "table", "bench:table");
 const tables = new Map(SIZES.map((n) => [n, table(n)]));
 shell.ipc.handle("bench:table", (_sender, n) => tables.get(Number(n)));
 try {
