@@ -1,0 +1,81 @@
+// What the open to-do's page and its sections share: the tile a section sits in, the grow-to-fit
+// text areas, the alert and confirm of the page, the stores reached by name, and the state that
+// starts over when another to-do opens.
+import { useState, type Dispatch, type ReactNode, type SetStateAction } from "react";
+import { useStore, createStore as createVanilla, type StoreApi } from "zustand";
+import { Eyebrow } from "../../shared/frame";
+import { storeNamed } from "../../store";
+import { useTaskPage } from "./page-store";
+import type { AgentLike } from "./prop-rules";
+import type { Task } from "./task-model";
+
+type Rec = Record<string, unknown>;
+
+export const str = (v: unknown) => (v === null || v === undefined ? "" : String(v));
+
+/** Saves fields of the open to-do through its store; resolves to the saved record, if any. */
+export const patchTask = (fields: Partial<Task>) => useTaskPage.getState().patch(fields);
+
+// The agents and chat stores are reached by name: until one has landed, it reads as empty.
+const NOTHING = createVanilla<Rec>(() => ({}));
+function useNamed<T>(name: string, pick: (s: Rec) => T): T {
+  const api = (storeNamed(name) as StoreApi<Rec> | undefined) ?? NOTHING;
+  return useStore(api, pick);
+}
+const NO_AGENTS: AgentLike[] = [];
+export const useAgentList = () =>
+  useNamed("useAgents", (s) => (Array.isArray(s.agents) ? (s.agents as AgentLike[]) : NO_AGENTS));
+export const useBuiltIn = () =>
+  useNamed("useChat", (s) => (s.defaultAgent as AgentLike | null | undefined) ?? null);
+export const chat = () => (storeNamed("useChat")?.getState() ?? {}) as Rec;
+
+export function alertUser(message: string): void {
+  const alert = (globalThis as { alert?: (m: string) => void }).alert;
+  if (typeof alert === "function") alert(message);
+}
+export function confirmUser(message: string): boolean {
+  const confirm = (globalThis as { confirm?: (m: string) => boolean }).confirm;
+  return typeof confirm === "function" && !!confirm(message);
+}
+
+/** Grows a text area to its content, from one row, without a scroll bar. */
+export function grow(el: HTMLTextAreaElement | null): void {
+  if (!el) return;
+  el.style.height = "auto";
+  el.style.height = `${el.scrollHeight}px`;
+}
+export function growLater(el: HTMLTextAreaElement | null): () => void {
+  const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => grow(el)) : 0;
+  void (document as { fonts?: { ready?: Promise<unknown> } }).fonts?.ready?.then(() => grow(el));
+  return () => {
+    if (raf && typeof cancelAnimationFrame === "function") cancelAnimationFrame(raf);
+  };
+}
+
+/** State that starts over when another to-do opens; a draft becoming its record is the same one. */
+export function useTaskState<T>(task: Task, initial: T): [T, Dispatch<SetStateAction<T>>] {
+  const [value, setValue] = useState(initial);
+  const [seen, setSeen] = useState({ id: task._id, draft: !!task._draft });
+  if (seen.id !== task._id) {
+    setSeen({ id: task._id, draft: !!task._draft });
+    if (!seen.draft) setValue(initial);
+  }
+  return [value, setValue];
+}
+
+export function Section({
+  title,
+  right,
+  children,
+}: {
+  title: string;
+  right?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <section className="pk-td-section" aria-label={title}>
+      <Eyebrow right={right}>{title}</Eyebrow>
+      <div className="pk-td-tile">{children}</div>
+    </section>
+  );
+}
