@@ -1,13 +1,13 @@
 // "pelko:call": the page's allowlisted server-client methods, each on a fresh client.
 import { PELKO_UI_METHODS } from "../common/pelko-ui-methods";
-import type { TranscriptionFields } from "../config";
 
 const ALLOWED: ReadonlySet<string> = new Set(PELKO_UI_METHODS);
 
 export type PelkoCallOptions = {
   /** A new server client built from the configuration at the moment of the call. */
   client: () => object;
-  transcriptionFields: () => TranscriptionFields;
+  /** The fields a transcription carries from the settings (languages, clean-up). */
+  transcriptionFields: () => object;
   log?: (line: string) => void;
 };
 
