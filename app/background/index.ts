@@ -9,3 +9,5 @@ export { defaultTimers } from "./loop-timer";
 export type { LoopTimers } from "./loop-timer";
 export { createRunNow } from "./run-now";
 export type { RunNowClient } from "./run-now";
+export { startBackground } from "./start-background";
+export type { BackgroundHost, BackgroundLinks } from "./start-background";

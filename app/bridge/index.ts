@@ -3,3 +3,5 @@
 export { createHandlerRegistry } from "./handler-registry";
 export type { HandlerRegistry, RequestContext } from "./handler-registry";
 export { createPelkoCall } from "./pelko-call";
+export { startBridge } from "./start-bridge";
+export type { BridgeHost } from "./start-bridge";

@@ -3,7 +3,9 @@
 // the other areas.
 export { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, pageContentPolicy, WEB_APP_URL } from "./app-settings";
 export { createConfig, createConfigHandlers, createSecretSeal } from "./config";
-export type { ConfigFile, SecretSeal, TranscriptionFields } from "./config";
+export type { ConfigFile, ConfigStore, SecretSeal, TranscriptionFields } from "./config";
+export { startConfig } from "./start-config";
+export type { ConfigHost, ConfigLinks } from "./start-config";
 export { localApiUrlFrom, prepareDevProfile } from "./dev-profile";
 export { secureProfileFolder } from "./profile-folder";
 export {

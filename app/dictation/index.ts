@@ -3,3 +3,5 @@
 export { registerDictationHandlers } from "./handlers";
 export { createHostDictation } from "./host-dictation";
 export { platformKeySource } from "./key-source";
+export { startDictation } from "./start-dictation";
+export type { DictationHost } from "./start-dictation";

@@ -3,6 +3,8 @@
 export { createAgentDocs, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
 export { createBrowserDriver } from "./browser-driver";
 export type { DriverClient } from "./browser-driver";
-export { createStepWindowFactory } from "./browser-pages";
+export { ARTIFACT_BROWSER_PARTITION, createStepWindowFactory } from "./browser-pages";
 export { createDockBridge } from "./dock-bridge";
 export { registerDockHandlers } from "./dock-handlers";
+export { startDock } from "./start-dock";
+export type { DockHost, DockLinks } from "./start-dock";

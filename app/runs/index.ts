@@ -5,3 +5,5 @@ export { endTrackedChildren, startChildWatcher, trackChild } from "./child-reape
 export { createRunHost, endRunsWithWindow, registerRunHandlers } from "./run-host";
 export type { RunClient, RunConfig } from "./run-host";
 export { compactRuns, loadRuns } from "./runs-log";
+export { startRuns } from "./start-runs";
+export type { RunsHost, RunsLinks } from "./start-runs";

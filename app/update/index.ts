@@ -5,3 +5,5 @@ export type { UpdateClient } from "./auto-update";
 export { createErrorReporting } from "./error-reporting";
 export { startHealthWatch } from "./health-watch";
 export { offerMoveToApplications } from "./move-to-applications";
+export { startUpdate } from "./start-update";
+export type { UpdateHost, UpdateLinks } from "./start-update";

@@ -7,3 +7,6 @@ export { createConnectorOAuth, createLinkMenu } from "./link-menu";
 export { createMainWindow } from "./main-window";
 export { createNotifications } from "./notifications";
 export { isSafeSignInUrl, isWebAddress } from "./safe-url";
+export { startWindow } from "./start-window";
+export type { WindowHost, WindowLinks } from "./start-window";
+export type { MainWindow } from "./main-window";

@@ -1,0 +1,88 @@
+// The runs area's start: the chat relay socket, the run host and its channels, the page's runs ended
+// with its window, and the run log folded before the window opens.
+import type { HandlerRegistry, RequestContext } from "../bridge";
+import type { RunOptions } from "../common/channels";
+import type { Shell, ShellWindow } from "../shell/types";
+import { createChatSocket, type ChatSocketDeps } from "./chat-socket";
+import { endTrackedChildren } from "./child-reaper";
+import { createRunHost, endRunsWithWindow, registerRunHandlers, type RunHostDeps } from "./run-host";
+import { compactRuns } from "./runs-log";
+
+export type RunsHost = {
+  shell: Pick<Shell, "windows">;
+  log: (line: string) => void;
+  profileDir: () => string;
+  quitHooks: (() => void)[];
+};
+
+export type RunsLinks = {
+  registry: HandlerRegistry;
+  loadConfig: RunHostDeps["loadConfig"];
+  makeClient: RunHostDeps["makeClient"];
+  /** The engine's functions: the run, its registry write, a title and the suggestions. */
+  engine: Pick<RunHostDeps, "runAgent" | "remember" | "generateChatTitle" | "suggestActions">;
+  claude: Pick<ChatSocketDeps, "claudeInstalled" | "authStatus">;
+  /** The local tool server's entry and the step browser, from the dock. */
+  dock: Pick<RunHostDeps, "mcpServers" | "endMcpServers" | "beginStepBrowser" | "endStepBrowser">;
+  sendToMain: RunHostDeps["sendToMain"];
+  /** A chat run that carries a step claimed by "Run now" has started. */
+  stepRunStarted: (runId: string) => void;
+};
+
+export function startRuns(host: RunsHost, links: RunsLinks) {
+  const { shell, log, profileDir } = host;
+  const { authStatus } = links.claude;
+  const chatSocket = createChatSocket({ claudeInstalled: links.claude.claudeInstalled, authStatus, log });
+  const runHost = createRunHost({
+    ...links.dock,
+    loadConfig: links.loadConfig,
+    makeClient: links.makeClient,
+    ...links.engine,
+    authStatus,
+    emitChatEvent: chatSocket.emitChatEvent,
+    sendToMain: links.sendToMain,
+    userDataDir: profileDir(),
+    logError: log,
+  });
+  host.quitHooks.push(
+    () => runHost.abortAll(),
+    () => void endTrackedChildren(),
+  );
+  const connectSocket = (apiUrl: string, token: string) =>
+    void chatSocket.connect({ apiUrl, token, onChatMessage: (m) => runHost.runChatMessage(m) });
+
+  const { registry } = links;
+  registerRunHandlers(
+    {
+      ...registry,
+      handle: ((channel, handler) =>
+        registry.handle(
+          channel,
+          (channel === "agent:run"
+            ? (options: RunOptions, ctx: RequestContext) => {
+                if (options?.step?.runId) links.stepRunStarted(options.step.runId);
+                return (handler as (o: RunOptions, c: RequestContext) => unknown)(options, ctx);
+              }
+            : handler) as typeof handler,
+        )) as HandlerRegistry["handle"],
+    },
+    runHost,
+    { windowOf: (id) => shell.windows.fromId(id) },
+  );
+
+  return {
+    runHost,
+    chatSocket,
+    connectSocket,
+    /** A page starting to load: the runs of its window end with it. */
+    watchWindow: (w: ShellWindow) => void endRunsWithWindow(w, runHost),
+    /** Folds the run log; a failure leaves it as it is. */
+    foldLog: () => {
+      try {
+        compactRuns(profileDir());
+      } catch (err) {
+        log(`[runs] could not fold the run log: ${(err as Error).message}`);
+      }
+    },
+  };
+}
