@@ -1,141 +1,40 @@
 // The Chromium shell: the host runs in Node and every window is a page of Debian's Chromium, driven
 // over the DevTools pipe through playwright-core. See ShellPageConfig for the page side.
-import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Frame, type Page, type Route, type Request } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route, type Request } from "playwright-core";
 import { dropHolderKey, toWire, type ShellPageConfig } from "../../common/bridge-transport";
 import { fromWireText, toWireParts } from "../../common/wire-text";
 import { createAnswerParts } from "./answer-parts";
-import type {
-  Bounds,
-  ChildProcessGone,
-  BridgeScriptName,
-  InvokeHandler,
-  IpcSender,
-  LoadFailure,
-  LoadTarget,
-  MenuItem,
-  MessageBoxOptions,
-  MessageHandler,
-  NavigationDecision,
-  OpenDialogOptions,
-  PermissionRequest,
-  PowerSaveKind,
-  SaveDialogOptions,
-  SchemePrivileges,
-  SchemeRequest,
-  SchemeResponse,
-  Shell,
-  ShellCapabilities,
-  ShellNotification,
-  ShellSession,
-  ShellWindow,
-  SyncHandler,
-  ThemeSource,
-  Unsubscribe,
-  WindowOpenRequest,
-  WindowOptions,
-} from "../types";
-import { inhibit, notifySend, processTreeMemory, run, systemClipboard, zenity } from "./desktop";
-import { APP_RESOLVER_FLAG, QUIET_FLAGS, displayMode, findChromium, sandboxAllowed, whichSync } from "./launch-options";
+import type { Bounds, BridgeScriptName, IpcSender, MenuItem, PowerSaveKind, ShellNotification, ShellSession, WindowOpenRequest, WindowOptions } from "../types";
+import { ChromiumWindow, type WindowDeps } from "./chromium-window";
+import { inhibit, notifySend, processTreeMemory, run } from "./desktop";
+import { APP_RESOLVER_FLAG, QUIET_FLAGS, sandboxAllowed, whichSync } from "./launch-options";
+import { listenerSet } from "./listener-set";
 import { APP_ORIGIN, appFileAllowed, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, schemeOrigin, unmapSchemeUrl } from "./serve";
+import { createShellState } from "./shell-state";
 import { startControlServer } from "./control";
 import { foreignCallLine } from "./foreign-calls";
-import { createPageDialogs } from "./page-dialogs";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createChromiumViews } from "./views";
-import { acquireInstanceLock, type InstanceLock } from "./single-instance";
-import { createLinuxDesktop } from "./linux-desktop";
-import type { FloatingWindow } from "./linux-floating";
+import { acquireInstanceLock } from "./single-instance";
 import { droppedPaths } from "./dropped-files";
-import { errText, netFailure } from "./load-failures";
+import { errText } from "./load-failures";
 import { PERMISSIONS, partitionFolder, toCookie } from "./partitions";
 import { hostGivenPaths } from "../../files";
+import type { ChromiumShell, ChromiumShellOptions, DialogCall, RecordedNotification } from "./types";
 
 export { APP_ORIGIN } from "./serve";
+export type { ChromiumHooks, ChromiumShell, ChromiumShellOptions, DialogCall, RecordedNotification } from "./types";
 
 const BINDING = "__pelkoBinding";
 const START_PATH = "/__pelko/start";
 const BLANK_HTML = "<!doctype html><meta charset=utf-8><title>Pelko</title>";
-/** Off-screen spot for a hidden window: Chromium cannot unmap one. */
-const PARKED = { left: 20_000, top: 20_000 };
 const POPUP_WAIT_MS = 10_000;
 const FOREIGN_PAGE_WAIT_MS = 3_000;
 const OPENER_POLL_MS = 50;
-
-export type DialogCall =
-  | { kind: "open"; windowId: number | null; options: OpenDialogOptions }
-  | { kind: "save"; windowId: number | null; options: SaveDialogOptions }
-  | { kind: "message"; windowId: number | null; options: MessageBoxOptions };
-
-export interface RecordedNotification {
-  id: number;
-  title: string;
-  body?: string;
-  shownAt: number;
-  closed: boolean;
-  click(): void;
-  close(): void;
-}
-
-/** What tests and the Chromium-only parts of the host may reach beyond the port. */
-export interface ChromiumHooks {
-  readonly headless: boolean;
-  /** Answers dialogs where no dialog program exists (with none set, dialogs are canceled). */
-  answerDialogs(answer: ((call: DialogCall) => unknown | Promise<unknown>) | null): void;
-  /** Chooses from pop-up menus (there is no native one here); null closes the menu. */
-  answerMenus(choose: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null): void;
-  readonly notifications: RecordedNotification[];
-  readonly externals: string[];
-  /** Every dialog the host asked for, in order. */
-  readonly dialogCalls: DialogCall[];
-  /** Every pop-up menu the host asked for: its item labels. */
-  readonly menuPopups: { labels: string[]; windowId?: number }[];
-  /** The browser context of a partition ("" the default), launched if needed. */
-  contextFor(partition: string): Promise<BrowserContext>;
-  pageOf(win: ShellWindow): Page | null;
-  /** Closes every browser and releases the lock without ending the process (tests). */
-  shutdown(): Promise<void>;
-}
-
-export interface ChromiumShell extends Shell {
-  readonly hooks: ChromiumHooks;
-}
-
-export interface ChromiumShellOptions {
-  /** Folder served on the app origin; windows load files from inside it. */
-  appRoot: string;
-  /** Built bridge scripts by name (IIFE bundles). */
-  bridgeScripts: Partial<Record<BridgeScriptName, string>>;
-  /** The built page side of this shell (IIFE bundle of page-bridge.ts). */
-  pageBridgePath: string;
-  argv?: string[];
-  env?: NodeJS.ProcessEnv;
-  version?: string;
-  name?: string;
-  log?: (line: string) => void;
-}
-
-function listenerSet<A extends unknown[]>() {
-  const set = new Set<(...a: A) => void>();
-  return {
-    add(cb: (...a: A) => void): Unsubscribe {
-      set.add(cb);
-      return () => void set.delete(cb);
-    },
-    fire(...a: A) {
-      for (const cb of [...set])
-        try {
-          cb(...a);
-        } catch (err) {
-          console.error("[shell] listener failed:", err);
-        }
-    },
-  };
-}
 
 const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
   quit: "CmdOrCtrl+Q",
@@ -146,26 +45,9 @@ const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
   togglefullscreen: "F11",
 };
 
-function readPackageVersion(from: string): string {
-  let dir = from;
-  for (let i = 0; i < 5; i++) {
-    try {
-      const pkg = JSON.parse(readFileSync(path.join(dir, "package.json"), "utf8")) as { version?: string };
-      if (pkg.version) return pkg.version;
-    } catch {}
-    dir = path.dirname(dir);
-  }
-  return "0.0.0";
-}
-
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
-  const env = opts.env ?? process.env;
-  const argv = opts.argv ?? process.argv;
-  const log = opts.log ?? ((line: string) => console.log(line));
-  const mode = displayMode(env);
-  if (mode.headless) log(`[shell] ${mode.reason}: windows are headless`);
-  const executablePath = findChromium(env);
-  const pageBridge = readFileSync(opts.pageBridgePath, "utf8");
+  const state = createShellState(opts);
+  const { env, argv, log, mode, executablePath, pageBridge, dispatchKey, openToken, version, ownClass, desktop, dialogProgram, clipboardProgram, inhibitWorks, capabilities } = state;
   const bridgeSources = new Map<BridgeScriptName, string>();
   const bridgeSource = (name: BridgeScriptName): string => {
     let s = bridgeSources.get(name);
@@ -177,105 +59,16 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     }
     return s;
   };
-  const dispatchKey = "__pelko_" + randomBytes(8).toString("hex");
-  const openToken = randomBytes(16).toString("hex");
-  const version = opts.version ?? readPackageVersion(opts.appRoot);
-  // A headless shell has nobody to answer a dialog: it answers as dismissed (or through the test hooks).
-  const dialogProgram = mode.headless ? null : zenity();
-  const clipboardProgram = systemClipboard(env);
-  const notifyProgram = whichSync("notify-send");
-  const ownClass = opts.name ?? "Pelko";
-  const desktop = createLinuxDesktop({ env, headless: mode.headless, ownClass, which: (n) => whichSync(n, env.PATH), log });
-  const inhibitWorks = !!whichSync("systemd-inhibit") && (() => {
-    try {
-      return readFileSync("/proc/1/comm", "utf8").trim() === "systemd";
-    } catch {
-      return false;
-    }
-  })();
-
-  const capabilities: ShellCapabilities = {
-    nativeMenuBar: false,
-    nativePopupMenu: false,
-    nativeDialogs: !!dialogProgram,
-    systemNotifications: !!notifyProgram,
-    systemClipboard: !!clipboardProgram,
-    // asked lazily: the Secret Service may take a moment to answer
-    get secretStorage() {
-      return desktop.secrets.isAvailable();
-    },
-    powerSaveBlocker: inhibitWorks,
-    dockIcon: false,
-    microphonePrompt: false,
-    globalKeyHooks: desktop.windowsFloat,
-    defaultProtocolClient: desktop.schemeHandlers,
-    focuslessWindows: desktop.windowsFloat,
-    alwaysOnTop: desktop.windowsFloat,
-    filePaths: true,
-    moveToApplications: false,
-    // Sleep, displays and hung pages are not seen from here; a forced end would leave the page unusable.
-    powerEvents: false,
-    displayEvents: false,
-    pageProcessControl: false,
-    clickThrough: desktop.windowsFloat,
-  };
-
-  // ---- app state ----
-  const argUserData = argv.find((a) => a.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length);
-  let userData = argUserData ? path.resolve(argUserData) : path.join(env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config"), opts.name ?? "Pelko");
-  let ready = false;
-  let quitting = false;
-  let lock: InstanceLock | null = null;
-  const appEv = {
-    ready: listenerSet<[]>(),
-    beforeQuit: listenerSet<[]>(),
-    quit: listenerSet<[]>(),
-    second: listenerSet<[string[], string]>(),
-    openUrl: listenerSet<[string]>(),
-    activate: listenerSet<[]>(),
-    created: listenerSet<[ShellWindow]>(),
-    theme: listenerSet<[]>(),
-    childGone: listenerSet<[ChildProcessGone]>(),
-  };
-
-  // ---- ipc ----
-  const handlers = new Map<string, InvokeHandler>();
+  const { argUserData, appEv, handlers, messageHandlers, syncHandlers, privileged, schemeHandlers, schemeNames, contentPolicies, pageDialogs, colorScheme } = state;
+  const { partitionCtx, backgroundContexts, permissionHandlers, windowedContexts, pageWindows, windows } = state;
   const answerParts = createAnswerParts<Page>();
-  const messageHandlers = new Map<string, Set<MessageHandler>>();
-  const syncHandlers = new Map<string, SyncHandler>();
-
-  // ---- schemes ----
-  const privileged = new Map<string, SchemePrivileges>();
-  const schemeHandlers = new Map<string, (r: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>>();
-  const schemeNames = () => privileged.keys();
   const pageSchemes = (): Record<string, string> => Object.fromEntries([...privileged.keys()].map((s) => [s, schemeOrigin(s)]));
-
-  // ---- the app's own pages ----
-  const contentPolicies = new Map<string, string>();
-  let localImageFolder: string | null = null;
-
-  // ---- menus ----
-  let accelerators: { id: number; accelerator: string; item: MenuItem }[] = [];
   let menuChooser: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null = null;
   let dialogAnswer: ((call: DialogCall) => unknown | Promise<unknown>) | null = null;
   let dialogWarned = false;
-  const pageDialogs = createPageDialogs({ headless: mode.headless, log });
-
-  // ---- theme ----
-  let themeSource: ThemeSource = "system";
   const systemDark = () => /:dark$/i.test(env.GTK_THEME ?? "");
-  const colorScheme = (): "dark" | "light" | null => (themeSource === "system" ? null : themeSource);
-
-  // ---- browsers and windows ----
-  let mainCtx: Promise<BrowserContext> | null = null;
   let backgroundBrowser: Promise<Browser> | null = null;
-  const partitionCtx = new Map<string, Promise<BrowserContext>>();
-  const permissionHandlers = new Map<string, ((r: PermissionRequest) => boolean) | null>();
   const contextPartition = new WeakMap<BrowserContext, string>();
-  /** Contexts whose pages are real windows (the main browser); the others are headless. */
-  const windowedContexts = new WeakSet<BrowserContext>();
-  const pageWindows = new Map<Page, ChromiumWindow>();
-  const windows = new Map<number, ChromiumWindow>();
   const frameIds = new WeakMap<Frame, string>();
   let nextFrameId = 1;
   let nextWinId = 1;
@@ -311,8 +104,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       transport: !!win.options.bridge,
       sync,
       schemes: pageSchemes(),
-      localFiles: localImageFolder && win.options.bridge && url.startsWith(APP_ORIGIN + "/") ? { folder: localImageFolder, base: APP_ORIGIN + LOCAL_FILES_PATH } : null,
-      accelerators: accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
+      localFiles: state.localImageFolder && win.options.bridge && url.startsWith(APP_ORIGIN + "/") ? { folder: state.localImageFolder, base: APP_ORIGIN + LOCAL_FILES_PATH } : null,
+      accelerators: state.accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
       openToken,
     };
   }
@@ -325,6 +118,22 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       `})();`
     );
   }
+
+  const windowDeps: WindowDeps = {
+    windows,
+    pageWindows,
+    nextId: () => nextWinId++,
+    appRoot: opts.appRoot,
+    dispatchKey,
+    pageDialogs,
+    schemeNames,
+    colorScheme,
+    initScript,
+    pageConfig,
+    accelerators: () => state.accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
+    floatWindow: (page, options) => desktop.floatWindow(page, options),
+    log,
+  };
 
   async function applyPermissions(ctx: BrowserContext, partition: string) {
     const handler = permissionHandlers.get(partition);
@@ -374,7 +183,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       if (pathname.startsWith(LOCAL_FILES_PATH)) {
         // only the app's own pages see the local folder, never a web page that reaches this origin
         const fromApp = !!win?.options.bridge && !!frame && frame.url().startsWith(APP_ORIGIN + "/");
-        const local = fromApp && localImageFolder ? await readLocalFile(localImageFolder, url) : null;
+        const local = fromApp && state.localImageFolder ? await readLocalFile(state.localImageFolder, url) : null;
         if (local) await route.fulfill({ status: 200, contentType: local.type, body: local.body, headers: { "cache-control": "no-cache" } }).catch(() => {});
         else await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
         return;
@@ -469,7 +278,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       }
       case "accel": {
         if (!win || !sender.isMainFrame) return null;
-        const hit = accelerators.find((a) => a.id === m.id);
+        const hit = state.accelerators.find((a) => a.id === m.id);
         if (hit) activateItem(hit.item, win);
         return null;
       }
@@ -532,7 +341,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       const open = [...windows.values()].filter((w) => w.ctx === ctx);
       for (const w of open) w.markClosed();
       // the browser quits by itself once its last window closed; with windows still open it died
-      if (!quitting) appEv.childGone.fire({ type: "Browser", reason: open.length ? "abnormal-exit" : "clean-exit", exitCode: open.length ? -1 : 0, name: partition || "main" });
+      if (!state.quitting) appEv.childGone.fire({ type: "Browser", reason: open.length ? "abnormal-exit" : "clean-exit", exitCode: open.length ? -1 : 0, name: partition || "main" });
     });
   }
 
@@ -564,7 +373,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       await p.close().catch(() => {});
       return;
     }
-    const w = new ChromiumWindow({ width: 1000, height: 700, partition: openerWin.partition }, p.context(), p, windowedContexts.has(p.context()));
+    const w = new ChromiumWindow(windowDeps, { width: 1000, height: 700, partition: openerWin.partition }, p.context(), p, windowedContexts.has(p.context()));
     await w.attach();
     appEv.created.fire(w);
   }
@@ -574,9 +383,9 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   }
 
   function getMainContext(): Promise<BrowserContext> {
-    if (!mainCtx) {
-      mainCtx = (async () => {
-        const ctx = await chromium.launchPersistentContext(userData, {
+    if (!state.mainCtx) {
+      state.mainCtx = (async () => {
+        const ctx = await chromium.launchPersistentContext(state.userData, {
           executablePath,
           headless: mode.headless,
           viewport: null,
@@ -593,13 +402,13 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         windowedContexts.add(ctx);
         await setupContext(ctx, "");
         ctx.on("close", () => {
-          mainCtx = null;
+          state.mainCtx = null;
         });
         return ctx;
       })();
-      mainCtx.catch(() => (mainCtx = null));
+      state.mainCtx.catch(() => (state.mainCtx = null));
     }
-    return mainCtx;
+    return state.mainCtx;
   }
 
   function getBackgroundBrowser(): Promise<Browser> {
@@ -619,7 +428,6 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     return backgroundBrowser;
   }
 
-  const backgroundContexts = new Map<string, Promise<BrowserContext>>();
   function getBackgroundContext(partition: string): Promise<BrowserContext> {
     let c = backgroundContexts.get(partition);
     if (!c) {
@@ -641,7 +449,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     let c = partitionCtx.get(partition);
     if (!c) {
       c = (async () => {
-        const ctx = await chromium.launchPersistentContext(path.join(userData, "Partitions", partitionFolder(partition)), {
+        const ctx = await chromium.launchPersistentContext(path.join(state.userData, "Partitions", partitionFolder(partition)), {
           executablePath,
           headless: true,
           viewport: { width: 1280, height: 800 },
@@ -662,377 +470,6 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       c.catch(() => partitionCtx.delete(partition));
     }
     return c;
-  }
-
-  class ChromiumWindow implements ShellWindow {
-    readonly id = nextWinId++;
-    readonly partition: string;
-    readonly ev = {
-      finish: listenerSet<[]>(),
-      fail: listenerSet<[LoadFailure]>(),
-      closed: listenerSet<[]>(),
-      focus: listenerSet<[]>(),
-      gone: listenerSet<[string, number]>(),
-    };
-    openHandler: ((r: WindowOpenRequest) => NavigationDecision) | null = null;
-    navigationHandler: ((url: string) => NavigationDecision) | null = null;
-    readonly deniedNavigations = new Set<string>();
-    focused = false;
-    private destroyed = false;
-    private loading = false;
-    private visible: boolean;
-    private minimized = false;
-    private bounds: Bounds;
-    private cdp: CDPSession | null = null;
-    private cdpWindowId: number | null = null;
-    private script: { dispose(): Promise<void> } | null = null;
-    private scriptUrl = "";
-    private queue: [string, unknown][] = [];
-    private flushing: Promise<void> | null = null;
-    private expected = new Set<string>();
-    private floating: FloatingWindow | null = null;
-
-    constructor(
-      readonly options: WindowOptions,
-      readonly ctx: BrowserContext,
-      public page: Page,
-      private readonly windowed: boolean,
-    ) {
-      this.partition = options.partition ?? "";
-      this.visible = options.show !== false && !options.background;
-      this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
-      windows.set(this.id, this);
-      pageWindows.set(page, this);
-    }
-
-    async attach() {
-      const p = this.page;
-      p.on("close", () => this.markClosed());
-      pageDialogs.watch(p, this.id, this.windowed);
-      // Chromium tells only that the page's process died, never how
-      p.on("crash", () => this.ev.gone.fire("crashed", -1));
-      p.on("load", () => {
-        this.loading = false;
-        this.ev.finish.fire();
-      });
-      p.on("request", (r) => {
-        if (r.isNavigationRequest() && r.frame() === p.mainFrame()) this.loading = true;
-      });
-      p.on("requestfailed", (r) => {
-        if (!r.isNavigationRequest() || r.frame() !== p.mainFrame()) return;
-        if (this.deniedNavigations.delete(r.url())) return;
-        this.loading = false;
-        this.ev.fail.fire(netFailure(r.failure()?.errorText ?? "net::ERR_FAILED", unmapSchemeUrl(r.url(), schemeNames())));
-      });
-      const scheme = colorScheme();
-      if (scheme) await p.emulateMedia({ colorScheme: scheme }).catch(() => {});
-      await this.installScript(p.url());
-      if (this.windowed) this.floating = await desktop.floatWindow(p, this.options);
-      if (this.floating && this.options.focusable === false) {
-        if (this.visible) await this.floating.show(this.bounds);
-      } else if (this.windowed) {
-        await this.placeWindow();
-        if (!this.visible) await this.setState({ ...PARKED });
-      } else {
-        await p.setViewportSize({ width: this.options.width, height: this.options.height }).catch(() => {});
-      }
-    }
-
-    async installScript(url: string) {
-      const old = this.script;
-      this.scriptUrl = url;
-      this.script = await this.page.addInitScript({ content: initScript(this, url) });
-      if (old) await old.dispose().catch(() => {});
-    }
-
-    async refreshSync(channel: string) {
-      if (this.destroyed || !this.options.bridge) return;
-      await this.installScript(this.scriptUrl).catch(() => {});
-      const cfg = pageConfig(this, this.scriptUrl);
-      if (channel in cfg.sync) this.push("\u0000sync", { channel, value: cfg.sync[channel] }, true);
-    }
-
-    async refreshAccelerators() {
-      if (this.destroyed) return;
-      await this.installScript(this.scriptUrl).catch(() => {});
-      this.push("\u0000accelerators", accelerators.map(({ id, accelerator }) => ({ id, accelerator })), true);
-    }
-
-    private async session(): Promise<CDPSession | null> {
-      if (!this.windowed || this.destroyed) return null;
-      if (!this.cdp) {
-        try {
-          this.cdp = await this.ctx.newCDPSession(this.page);
-          const r = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-          this.cdpWindowId = r.windowId;
-        } catch {
-          this.cdp = null;
-          return null;
-        }
-      }
-      return this.cdp;
-    }
-
-    private async setState(b: { left?: number; top?: number; width?: number; height?: number; windowState?: "normal" | "minimized" | "maximized" | "fullscreen" }) {
-      const s = await this.session();
-      if (!s || this.cdpWindowId === null) return;
-      try {
-        if (b.windowState && b.windowState !== "normal") {
-          await s.send("Browser.setWindowBounds", { windowId: this.cdpWindowId, bounds: { windowState: b.windowState } });
-          return;
-        }
-        await s.send("Browser.setWindowBounds", { windowId: this.cdpWindowId, bounds: { windowState: "normal" } });
-        const { windowState: _ws, ...rest } = b;
-        if (Object.keys(rest).length) await s.send("Browser.setWindowBounds", { windowId: this.cdpWindowId, bounds: rest });
-      } catch {
-        // the window went away meanwhile
-      }
-    }
-
-    private placeWindow() {
-      if (this.floating && this.options.focusable === false) return this.floating.show(this.bounds);
-      const { x, y, width, height } = this.bounds;
-      return this.setState({ left: x, top: y, width, height });
-    }
-
-    async toggleFullscreen() {
-      const s = await this.session();
-      if (!s || this.cdpWindowId === null) return;
-      const r = (await s.send("Browser.getWindowBounds", { windowId: this.cdpWindowId }).catch(() => null)) as { bounds?: { windowState?: string } } | null;
-      await this.setState({ windowState: r?.bounds?.windowState === "fullscreen" ? "normal" : "fullscreen" });
-      if (r?.bounds?.windowState === "fullscreen") await this.placeWindow();
-    }
-
-    mayNavigate(url: string): boolean {
-      if (this.expected.has(url)) return true;
-      const current = this.page.url();
-      return url === current || url.split("#")[0] === current.split("#")[0];
-    }
-
-    private menus = new Map<number, (id: number | null) => void>();
-    private menuToken = 1;
-
-    /** Shows a menu drawn by the page; resolves with the chosen item, or null when dismissed. */
-    popupInPage(items: MenuItem[], x?: number, y?: number): Promise<MenuItem | null> {
-      const token = this.menuToken++;
-      const listed = items.map((it, id) => ({ id, label: it.label ?? it.role ?? "", separator: it.type === "separator", enabled: it.enabled !== false }));
-      return new Promise<number | null>((resolve) => {
-        for (const [, pending] of this.menus) pending(null);
-        this.menus.clear();
-        this.menus.set(token, resolve);
-        this.push("\u0000menu", { token, items: listed, x, y }, true);
-      }).then((id) => (id === null ? null : (items[id] ?? null)));
-    }
-
-    menuAnswered(token: number, id: number | null) {
-      const pending = this.menus.get(token);
-      this.menus.delete(token);
-      pending?.(id);
-    }
-
-    markClosed() {
-      if (this.destroyed) return;
-      for (const [, pending] of this.menus) pending(null);
-      this.menus.clear();
-      this.destroyed = true;
-      this.floating?.dispose();
-      windows.delete(this.id);
-      pageWindows.delete(this.page);
-      this.queue = [];
-      this.ev.closed.fire();
-    }
-
-    async load(target: LoadTarget): Promise<void> {
-      if (this.destroyed) throw new Error("the window is closed");
-      let url: string;
-      if ("file" in target) {
-        const u = appUrlForFile(opts.appRoot, target.file, target.query);
-        if (!u) throw new Error(`not a file of the app: ${target.file}`);
-        url = u;
-      } else url = mapSchemeUrl(target.url, schemeNames());
-      await this.installScript(url);
-      this.expected.add(url);
-      this.loading = true;
-      try {
-        await this.page.goto(url, { waitUntil: "load" });
-      } catch (err) {
-        this.loading = false;
-        throw new Error(netFailure(err instanceof Error ? err.message : String(err), unmapSchemeUrl(url, schemeNames())).description, { cause: err });
-      } finally {
-        this.expected.delete(url);
-      }
-    }
-    reload() {
-      if (!this.destroyed) void this.page.reload().catch(() => {});
-    }
-    getURL() {
-      return this.destroyed ? "" : unmapSchemeUrl(this.page.url(), schemeNames());
-    }
-    isLoading() {
-      return this.loading;
-    }
-    show() {
-      this.visible = true;
-      this.minimized = false;
-      const focusless = !!this.floating && this.options.focusable === false;
-      void this.placeWindow().then(() => (focusless ? undefined : this.page.bringToFront().catch(() => {})));
-      this.focused = !focusless;
-    }
-    showInactive() {
-      this.visible = true;
-      void this.placeWindow();
-    }
-    hide() {
-      this.visible = false;
-      if (this.floating && this.options.focusable === false) void this.floating.hide();
-      else void this.setState({ ...PARKED });
-    }
-    isVisible() {
-      return this.visible && !this.destroyed;
-    }
-    focus() {
-      if (this.destroyed || (this.floating && this.options.focusable === false)) return;
-      this.focused = true;
-      void this.page.bringToFront().catch(() => {});
-    }
-    isFocused() {
-      return this.focused && !this.destroyed;
-    }
-    minimize() {
-      this.minimized = true;
-      void this.setState({ windowState: "minimized" });
-    }
-    restore() {
-      this.minimized = false;
-      void this.placeWindow();
-    }
-    isMinimized() {
-      return this.minimized;
-    }
-    setBounds(b: Partial<Bounds>) {
-      this.bounds = { ...this.bounds, ...b };
-      if (!this.windowed) void this.page.setViewportSize({ width: this.bounds.width, height: this.bounds.height }).catch(() => {});
-      else if (this.visible && !this.minimized) void this.placeWindow();
-    }
-    getBounds() {
-      return { ...this.bounds };
-    }
-    setAlwaysOnTop(flag: boolean) {
-      void this.floating?.setAlwaysOnTop(flag);
-    }
-    setVisibleOnAllWorkspaces() {
-      // no such hint either
-    }
-    setClickThrough(through: boolean) {
-      void this.floating?.setClickThrough(through);
-    }
-    setTitle(title: string) {
-      void this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => {});
-    }
-    close() {
-      if (this.destroyed) return;
-      void this.page.close({ runBeforeUnload: true }).catch(() => this.markClosed());
-    }
-    destroy() {
-      if (this.destroyed) return;
-      void this.page.close().catch(() => {});
-      this.markClosed();
-    }
-    isDestroyed() {
-      return this.destroyed;
-    }
-    send(channel: string, payload?: unknown) {
-      let wire: unknown;
-      try {
-        wire = toWire(payload);
-      } catch (err) {
-        log(`[shell] event "${channel}" dropped: ${err instanceof Error ? err.message : String(err)}`);
-        return;
-      }
-      this.push(channel, wire, false);
-    }
-    private push(channel: string, wire: unknown, internal: boolean) {
-      if (this.destroyed || (!internal && channel.startsWith("\u0000"))) return;
-      this.queue.push([channel, wire]);
-      this.flushing ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => this.flush());
-    }
-    /**
-     * Resolves once every event sent so far has been handed to the page. An answer waits for it, so
-     * that it never overtakes the events sent before it (a run's last turns before its result).
-     */
-    delivered(): Promise<void> {
-      return this.flushing ?? Promise.resolve();
-    }
-    private async flush() {
-      while (this.queue.length && !this.destroyed) {
-        const batch = this.queue;
-        this.queue = [];
-        await this.page
-          // A JSON text parses far faster than the same data compiled as a script literal.
-          .evaluate(`window[${JSON.stringify(dispatchKey)}]?.(JSON.parse(${JSON.stringify(JSON.stringify(batch))}))`)
-          .catch(() => {
-            // the page is gone or between documents: events are lost, as a send to a closed window is
-          });
-      }
-      this.flushing = null;
-    }
-    async executeJavaScript<T = unknown>(code: string): Promise<T> {
-      if (this.destroyed) throw new Error("the window is closed");
-      return (await this.page.evaluate(code)) as T;
-    }
-    async printToPDF(o: import("../types").PdfOptions = {}): Promise<Uint8Array> {
-      const m = o.margins;
-      const buf = await this.page.pdf({
-        format: o.pageSize ?? "A4",
-        landscape: o.landscape,
-        printBackground: o.printBackground ?? true,
-        preferCSSPageSize: o.preferCssPageSize,
-        margin: m ? { top: `${m.top}in`, bottom: `${m.bottom}in`, left: `${m.left}in`, right: `${m.right}in` } : undefined,
-      });
-      return new Uint8Array(buf);
-    }
-    async capturePage(): Promise<Uint8Array> {
-      return new Uint8Array(await this.page.screenshot({ type: "png" }));
-    }
-    setWindowOpenHandler(h: (r: WindowOpenRequest) => NavigationDecision) {
-      this.openHandler = h;
-    }
-    setNavigationHandler(h: (url: string) => NavigationDecision) {
-      this.navigationHandler = h;
-    }
-    onDidFinishLoad(cb: () => void) {
-      return this.ev.finish.add(cb);
-    }
-    onDidFailLoad(cb: (f: LoadFailure) => void) {
-      return this.ev.fail.add(cb);
-    }
-    onClosed(cb: () => void) {
-      return this.ev.closed.add(cb);
-    }
-    onFocus(cb: () => void) {
-      return this.ev.focus.add(cb);
-    }
-    onRenderProcessGone(cb: (reason: string, exitCode: number) => void) {
-      return this.ev.gone.add(cb);
-    }
-    getProcessId() {
-      return null;
-    }
-    endProcess() {
-      return false;
-    }
-    onUnresponsive(): Unsubscribe {
-      // Playwright reports no hung page; see capabilities.pageProcessControl
-      return () => {};
-    }
-    async pressEnter() {
-      if (this.destroyed) throw new Error("the window is gone");
-      await this.page.keyboard.press("Enter");
-    }
-    async insertText(text: string) {
-      if (this.destroyed) throw new Error("the window is gone");
-      await this.page.keyboard.insertText(text);
-    }
   }
 
   /** Pages this shell is making right now, per context: never taken for strays. */
@@ -1073,7 +510,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   }
 
   async function createWindow(o: WindowOptions): Promise<ChromiumWindow> {
-    if (quitting) throw new Error("the app is quitting");
+    if (state.quitting) throw new Error("the app is quitting");
     const partition = o.partition ?? "";
     const offscreen = !!o.background || partition !== "";
     const make = async (): Promise<ChromiumWindow> => {
@@ -1081,7 +518,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         const ctx = partition === "" ? await getBackgroundContext("") : await getPartitionContext(partition);
         const blank = ctx.pages().find((p) => !pageWindows.has(p) && p.url() === "about:blank");
         const page = blank ?? (await newOwnPage(ctx));
-        const w = new ChromiumWindow(o, ctx, page, false);
+        const w = new ChromiumWindow(windowDeps, o, ctx, page, false);
         await w.attach();
         return w;
       }
@@ -1091,14 +528,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       if (!page) {
         // every window of the browser is gone and Chromium quit with the last one: start it again
         await ctx.close().catch(() => {});
-        mainCtx = null;
+        state.mainCtx = null;
         const fresh = await getMainContext();
         page = fresh.pages()[0] ?? (await fresh.waitForEvent("page"));
-        const w = new ChromiumWindow(o, fresh, page, true);
+        const w = new ChromiumWindow(windowDeps, o, fresh, page, true);
         await w.attach();
         return w;
       }
-      const w = new ChromiumWindow(o, ctx, page, true);
+      const w = new ChromiumWindow(windowDeps, o, ctx, page, true);
       await w.attach();
       return w;
     };
@@ -1119,7 +556,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           if (ctx) await applyPermissions(ctx, partition).catch(() => {});
         };
         if (partition === "") {
-          void apply(mainCtx);
+          void apply(state.mainCtx);
           void apply(backgroundContexts.get(""));
         } else void apply(partition.startsWith("persist:") ? partitionCtx.get(partition) : backgroundContexts.get(partition));
       },
@@ -1157,7 +594,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
 
   async function closeEverything() {
     const all: Promise<unknown>[] = [];
-    for (const c of [mainCtx, ...partitionCtx.values()]) if (c) all.push(c.then((x) => x.close()).catch(() => {}));
+    for (const c of [state.mainCtx, ...partitionCtx.values()]) if (c) all.push(c.then((x) => x.close()).catch(() => {}));
     if (backgroundBrowser) all.push(backgroundBrowser.then((b) => b.close()).catch(() => {}));
     await Promise.all(all);
   }
@@ -1210,8 +647,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     platform: process.platform === "darwin" ? "darwin" : process.platform === "win32" ? "win32" : "linux",
     capabilities,
     app: {
-      whenReady: () => (ready ? Promise.resolve() : new Promise<void>((r) => appEv.ready.add(() => r()))),
-      isReady: () => ready,
+      whenReady: () => (state.ready ? Promise.resolve() : new Promise<void>((r) => appEv.ready.add(() => r()))),
+      isReady: () => state.ready,
       onReady: (cb) => appEv.ready.add(cb),
       onBeforeQuit: (cb) => appEv.beforeQuit.add(cb),
       onQuit: (cb) => appEv.quit.add(cb),
@@ -1219,33 +656,33 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       onOpenUrl: (cb) => appEv.openUrl.add(cb),
       onActivate: (cb) => appEv.activate.add(cb),
       requestSingleInstanceLock() {
-        if (!lock) {
-          lock = acquireInstanceLock(userData, (a, cwd) => appEv.second.fire(a, cwd), log);
+        if (!state.lock) {
+          state.lock = acquireInstanceLock(state.userData, (a, cwd) => appEv.second.fire(a, cwd), log);
           // the profile is ours: start the browser while the host finishes loading
-          if (lock.held) void getMainContext().catch(() => {});
+          if (state.lock.held) void getMainContext().catch(() => {});
         }
-        return lock.held;
+        return state.lock.held;
       },
       quit() {
-        if (quitting) return;
-        quitting = true;
+        if (state.quitting) return;
+        state.quitting = true;
         appEv.beforeQuit.fire();
         void (async () => {
-          if (lock && !lock.held) await lock.handOff(argv, process.cwd());
+          if (state.lock && !state.lock.held) await state.lock.handOff(argv, process.cwd());
           await closeEverything();
-          lock?.release();
+          state.lock?.release();
           appEv.quit.fire();
           process.exit(0);
         })();
       },
       exit(code) {
-        lock?.release();
+        state.lock?.release();
         process.exit(code);
       },
       getPath(name) {
         switch (name) {
           case "userData":
-            return userData;
+            return state.userData;
           case "appData":
             return env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
           case "home":
@@ -1267,8 +704,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         }
       },
       setPath(_name, p) {
-        if (ready || lock) throw new Error("the profile folder is fixed once the app is ready or holds its lock");
-        userData = path.resolve(p);
+        if (state.ready || state.lock) throw new Error("the profile folder is fixed once the app is ready or holds its lock");
+        state.userData = path.resolve(p);
       },
       isPackaged: false,
       getVersion: () => version,
@@ -1278,7 +715,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       getResourcesPath: () => opts.appRoot,
       // a link opens the profile that registered it
       setAsDefaultProtocolClient: (scheme, executable = process.execPath, args = []) =>
-        desktop.registerScheme(scheme, [executable, ...args, ...(argUserData ? [`--user-data-dir=${userData}`] : [])]),
+        desktop.registerScheme(scheme, [executable, ...args, ...(argUserData ? [`--user-data-dir=${state.userData}`] : [])]),
       setDockIcon: () => false,
       onChildProcessGone: (cb) => appEv.childGone.add(cb),
       isInApplicationsFolder: () => false,
@@ -1318,12 +755,12 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         else log(`[shell] no content policy for ${file}: it is not one of the app's files`);
       },
       setLocalImageFolder(folder) {
-        localImageFolder = path.resolve(folder);
+        state.localImageFolder = path.resolve(folder);
       },
     },
     protocol: {
       registerSchemesAsPrivileged(list) {
-        if (ready) throw new Error("schemes must be registered before the app is ready");
+        if (state.ready) throw new Error("schemes must be registered before the app is ready");
         for (const s of list) privileged.set(s.scheme, s.privileges);
       },
       handle(scheme, handler) {
@@ -1347,7 +784,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     menu: {
       setApplicationMenu(items) {
         let id = 1;
-        const out: typeof accelerators = [];
+        const out: typeof state.accelerators = [];
         const walk = (list: MenuItem[]) => {
           for (const it of list) {
             if (it.submenu) walk(it.submenu);
@@ -1356,7 +793,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
           }
         };
         walk(items ?? []);
-        accelerators = out;
+        state.accelerators = out;
         for (const w of windows.values()) void w.refreshAccelerators();
       },
       async popup(items, o) {
@@ -1512,14 +949,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       isStarted: (id) => powerBlockers.has(id),
     },
     theme: {
-      getSource: () => themeSource,
+      getSource: () => state.themeSource,
       setSource(s) {
-        if (s === themeSource) return;
-        themeSource = s;
+        if (s === state.themeSource) return;
+        state.themeSource = s;
         for (const p of pageWindows.keys()) void p.emulateMedia({ colorScheme: colorScheme() }).catch(() => {});
         appEv.theme.fire();
       },
-      shouldUseDarkColors: () => (themeSource === "system" ? systemDark() : themeSource === "dark"),
+      shouldUseDarkColors: () => (state.themeSource === "system" ? systemDark() : state.themeSource === "dark"),
       onUpdated: (cb) => appEv.theme.add(cb),
     },
     secrets: desktop.secrets,
@@ -1542,11 +979,11 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       contextFor: (p) => getPartitionContext(p),
       pageOf: (w) => (w instanceof ChromiumWindow && !w.isDestroyed() ? w.page : null),
       async shutdown() {
-        quitting = true;
+        state.quitting = true;
         process.off("SIGINT", onSignal);
         process.off("SIGTERM", onSignal);
         await closeEverything();
-        lock?.release();
+        state.lock?.release();
       },
     },
   };
@@ -1595,8 +1032,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   process.once("SIGINT", onSignal);
   process.once("SIGTERM", onSignal);
   setImmediate(() => {
-    if (quitting || ready) return;
-    ready = true;
+    if (state.quitting || state.ready) return;
+    state.ready = true;
     appEv.ready.fire();
   });
   return shell;
