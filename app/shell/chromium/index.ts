@@ -1,19 +1,20 @@
 // The Chromium shell: the host runs in Node and every window is a page of Debian's Chromium, driven
 // over the DevTools pipe through playwright-core. See ShellPageConfig for the page side.
-import { readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Route, type Request } from "playwright-core";
-import { dropHolderKey, toWire, type ShellPageConfig } from "../../common/bridge-transport";
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from "playwright-core";
+import { dropHolderKey } from "../../common/bridge-transport";
 import { fromWireText, toWireParts } from "../../common/wire-text";
 import { createAnswerParts } from "./answer-parts";
-import type { Bounds, BridgeScriptName, IpcSender, MenuItem, PowerSaveKind, ShellNotification, ShellSession, WindowOpenRequest, WindowOptions } from "../types";
+import type { Bounds, MenuItem, PowerSaveKind, ShellNotification, ShellSession, WindowOpenRequest, WindowOptions } from "../types";
 import { ChromiumWindow, type WindowDeps } from "./chromium-window";
 import { inhibit, notifySend, processTreeMemory, run } from "./desktop";
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, sandboxAllowed, whichSync } from "./launch-options";
 import { listenerSet } from "./listener-set";
-import { APP_ORIGIN, appFileAllowed, appUrlForFile, LOCAL_FILES_PATH, mapSchemeUrl, readAppFile, readLocalFile, schemeOrigin, unmapSchemeUrl } from "./serve";
+import { APP_ORIGIN, mapSchemeUrl, unmapSchemeUrl } from "./serve";
+import { createPageRequests, START_PATH } from "./page-requests";
+import { BINDING, createPageScript } from "./page-script";
 import { createShellState } from "./shell-state";
 import { startControlServer } from "./control";
 import { foreignCallLine } from "./foreign-calls";
@@ -29,9 +30,6 @@ import type { ChromiumShell, ChromiumShellOptions, DialogCall, RecordedNotificat
 export { APP_ORIGIN } from "./serve";
 export type { ChromiumHooks, ChromiumShell, ChromiumShellOptions, DialogCall, RecordedNotification } from "./types";
 
-const BINDING = "__pelkoBinding";
-const START_PATH = "/__pelko/start";
-const BLANK_HTML = "<!doctype html><meta charset=utf-8><title>Pelko</title>";
 const POPUP_WAIT_MS = 10_000;
 const FOREIGN_PAGE_WAIT_MS = 3_000;
 const OPENER_POLL_MS = 50;
@@ -47,77 +45,21 @@ const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
 
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const state = createShellState(opts);
-  const { env, argv, log, mode, executablePath, pageBridge, dispatchKey, openToken, version, ownClass, desktop, dialogProgram, clipboardProgram, inhibitWorks, capabilities } = state;
-  const bridgeSources = new Map<BridgeScriptName, string>();
-  const bridgeSource = (name: BridgeScriptName): string => {
-    let s = bridgeSources.get(name);
-    if (s === undefined) {
-      const file = opts.bridgeScripts[name];
-      if (!file) throw new Error(`no bridge script named "${name}"`);
-      s = readFileSync(file, "utf8");
-      bridgeSources.set(name, s);
-    }
-    return s;
-  };
-  const { argUserData, appEv, handlers, messageHandlers, syncHandlers, privileged, schemeHandlers, schemeNames, contentPolicies, pageDialogs, colorScheme } = state;
+  const { env, argv, log, mode, executablePath, dispatchKey, openToken, version, ownClass, desktop, dialogProgram, clipboardProgram, inhibitWorks, capabilities } = state;
+  const { argUserData, appEv, handlers, messageHandlers, syncHandlers, schemeNames, pageDialogs, colorScheme } = state;
   const { partitionCtx, backgroundContexts, permissionHandlers, windowedContexts, pageWindows, windows } = state;
   const answerParts = createAnswerParts<Page>();
-  const pageSchemes = (): Record<string, string> => Object.fromEntries([...privileged.keys()].map((s) => [s, schemeOrigin(s)]));
   let menuChooser: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null = null;
   let dialogAnswer: ((call: DialogCall) => unknown | Promise<unknown>) | null = null;
   let dialogWarned = false;
   const systemDark = () => /:dark$/i.test(env.GTK_THEME ?? "");
   let backgroundBrowser: Promise<Browser> | null = null;
   const contextPartition = new WeakMap<BrowserContext, string>();
-  const frameIds = new WeakMap<Frame, string>();
-  let nextFrameId = 1;
   let nextWinId = 1;
   let pendingPopup: ((p: Page) => void) | null = null;
   let creating: Promise<unknown> = Promise.resolve();
 
-  const frameId = (f: Frame) => {
-    let id = frameIds.get(f);
-    if (!id) frameIds.set(f, (id = `frame-${nextFrameId++}`));
-    return id;
-  };
-
-  function senderOf(page: Page, frame: Frame): IpcSender {
-    const win = pageWindows.get(page);
-    return { windowId: win?.id ?? -1, frameId: frameId(frame), isMainFrame: frame === page.mainFrame(), url: unmapSchemeUrl(frame.url(), schemeNames()) };
-  }
-
-  function pageConfig(win: ChromiumWindow, url: string): ShellPageConfig & { localFiles: { folder: string; base: string } | null } {
-    const sync: Record<string, unknown> = {};
-    const sender: IpcSender = { windowId: win.id, frameId: win.page ? frameId(win.page.mainFrame()) : "", isMainFrame: true, url: unmapSchemeUrl(url, schemeNames()) };
-    // the bridge script runs only on the app's own origin, so only a page there gets the values
-    if (win.options.bridge && url.startsWith(APP_ORIGIN + "/"))
-      for (const [channel, h] of syncHandlers)
-        try {
-          sync[channel] = toWire(h(sender));
-        } catch (err) {
-          log(`[shell] synchronous read "${channel}" failed: ${err instanceof Error ? err.message : String(err)}`);
-        }
-    return {
-      appOrigin: APP_ORIGIN,
-      binding: BINDING,
-      dispatchKey,
-      transport: !!win.options.bridge,
-      sync,
-      schemes: pageSchemes(),
-      localFiles: state.localImageFolder && win.options.bridge && url.startsWith(APP_ORIGIN + "/") ? { folder: state.localImageFolder, base: APP_ORIGIN + LOCAL_FILES_PATH } : null,
-      accelerators: state.accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
-      openToken,
-    };
-  }
-
-  function initScript(win: ChromiumWindow, url: string): string {
-    const preload = win.options.bridge ? bridgeSource(win.options.bridge) : "";
-    return (
-      `(function(){const __pelkoShellConfig=${JSON.stringify(pageConfig(win, url))};\n${pageBridge}\n` +
-      (preload ? `if (window === window.top && location.origin === __pelkoShellConfig.appOrigin) {\n${preload}\n}\n` : "") +
-      `})();`
-    );
-  }
+  const { senderOf, pageConfig, initScript } = createPageScript(state);
 
   const windowDeps: WindowDeps = {
     windows,
@@ -158,70 +100,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     if (extra.length) await ctx.grantPermissions([...granted, ...extra], { origin: APP_ORIGIN });
   }
 
-  async function onRoute(route: Route, request: Request) {
-    const url = request.url();
-    let frame: Frame | null = null;
-    try {
-      frame = request.frame();
-    } catch {}
-    const page = frame?.page() ?? null;
-    const win = page ? pageWindows.get(page) : undefined;
-    if (win && frame === page?.mainFrame() && request.isNavigationRequest() && !win.mayNavigate(url)) {
-      const decision = win.navigationHandler ? win.navigationHandler(unmapSchemeUrl(url, schemeNames())) : "allow";
-      if (decision === "deny") {
-        win.deniedNavigations.add(url);
-        await route.abort("aborted").catch(() => {});
-        return;
-      }
-    }
-    if (url.startsWith(APP_ORIGIN + "/")) {
-      if (new URL(url).pathname === START_PATH) {
-        await route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: BLANK_HTML }).catch(() => {});
-        return;
-      }
-      const pathname = new URL(url).pathname;
-      if (pathname.startsWith(LOCAL_FILES_PATH)) {
-        // only the app's own pages see the local folder, never a web page that reaches this origin
-        const fromApp = !!win?.options.bridge && !!frame && frame.url().startsWith(APP_ORIGIN + "/");
-        const local = fromApp && state.localImageFolder ? await readLocalFile(state.localImageFolder, url) : null;
-        if (local) await route.fulfill({ status: 200, contentType: local.type, body: local.body, headers: { "cache-control": "no-cache" } }).catch(() => {});
-        else await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
-        return;
-      }
-      const allowed = appFileAllowed({
-        ownWindow: !!win,
-        mainFrameNavigation: !!frame && frame === page?.mainFrame() && request.isNavigationRequest(),
-        // a frame being navigated is judged by the page that holds it, not by the blank it still shows
-        frameUrl: (frame && frame !== page?.mainFrame() && request.isNavigationRequest() ? frame.parentFrame()?.url() : frame?.url()) ?? "",
-      });
-      const file = allowed ? await readAppFile(opts.appRoot, url) : null;
-      const policy = contentPolicies.get(pathname);
-      const headers: Record<string, string> = { "cache-control": "no-cache", ...(policy ? { "content-security-policy": policy } : {}) };
-      if (file) await route.fulfill({ status: 200, contentType: file.type, body: file.body, headers }).catch(() => {});
-      else if (request.isNavigationRequest()) await route.abort("failed").catch(() => {});
-      else await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
-      return;
-    }
-    for (const scheme of privileged.keys()) {
-      const origin = schemeOrigin(scheme);
-      if (!url.startsWith(origin + "/")) continue;
-      const handler = schemeHandlers.get(scheme);
-      if (!handler) {
-        await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
-        return;
-      }
-      try {
-        const res = await handler({ url: unmapSchemeUrl(url, [scheme]), method: request.method(), headers: request.headers() });
-        const body = typeof res.body === "string" ? res.body : Buffer.from(res.body.buffer, res.body.byteOffset, res.body.byteLength);
-        await route.fulfill({ status: res.status ?? 200, headers: res.headers ?? {}, body }).catch(() => {});
-      } catch (err) {
-        log(`[shell] ${scheme} handler failed for ${unmapSchemeUrl(url, [scheme])}: ${err instanceof Error ? err.message : String(err)}`);
-        await route.fulfill({ status: 500, contentType: "text/plain", body: "internal error" }).catch(() => {});
-      }
-      return;
-    }
-    await route.continue().catch(() => {});
-  }
+  const requests = createPageRequests(state);
+  const onRoute = requests.onRoute;
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
     const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; i?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
@@ -748,29 +628,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
         for (const w of windows.values()) void w.refreshSync(channel);
       },
     },
-    appPages: {
-      setContentPolicy(file, policy) {
-        const u = appUrlForFile(opts.appRoot, file);
-        if (u) contentPolicies.set(new URL(u).pathname, policy);
-        else log(`[shell] no content policy for ${file}: it is not one of the app's files`);
-      },
-      setLocalImageFolder(folder) {
-        state.localImageFolder = path.resolve(folder);
-      },
-    },
-    protocol: {
-      registerSchemesAsPrivileged(list) {
-        if (state.ready) throw new Error("schemes must be registered before the app is ready");
-        for (const s of list) privileged.set(s.scheme, s.privileges);
-      },
-      handle(scheme, handler) {
-        if (!privileged.has(scheme)) privileged.set(scheme, { standard: true, secure: true });
-        schemeHandlers.set(scheme, handler);
-      },
-      unhandle(scheme) {
-        schemeHandlers.delete(scheme);
-      },
-    },
+    appPages: requests.appPages,
+    protocol: requests.protocol,
     sessions: {
       get defaultSession() {
         return shell.sessions.fromPartition("");
