@@ -3,18 +3,20 @@
 import os from "node:os";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from "playwright-core";
+import { type BrowserContext, type Frame, type Page } from "playwright-core";
 import { dropHolderKey } from "../../common/bridge-transport";
 import { fromWireText, toWireParts } from "../../common/wire-text";
 import { createAnswerParts } from "./answer-parts";
-import type { Bounds, MenuItem, PowerSaveKind, ShellNotification, ShellSession, WindowOpenRequest, WindowOptions } from "../types";
+import type { Bounds, MenuItem, PowerSaveKind, ShellNotification, WindowOpenRequest, WindowOptions } from "../types";
 import { ChromiumWindow, type WindowDeps } from "./chromium-window";
 import { inhibit, notifySend, processTreeMemory, run } from "./desktop";
-import { APP_RESOLVER_FLAG, QUIET_FLAGS, sandboxAllowed, whichSync } from "./launch-options";
+import { whichSync } from "./launch-options";
 import { listenerSet } from "./listener-set";
-import { APP_ORIGIN, mapSchemeUrl, unmapSchemeUrl } from "./serve";
-import { createPageRequests, START_PATH } from "./page-requests";
-import { BINDING, createPageScript } from "./page-script";
+import { APP_ORIGIN, unmapSchemeUrl } from "./serve";
+import { createPageRequests } from "./page-requests";
+import { createPageScript } from "./page-script";
+import { createShellBrowsers } from "./browsers";
+import { createShellSessions } from "./sessions";
 import { createShellState } from "./shell-state";
 import { startControlServer } from "./control";
 import { foreignCallLine } from "./foreign-calls";
@@ -23,7 +25,6 @@ import { createChromiumViews } from "./views";
 import { acquireInstanceLock } from "./single-instance";
 import { droppedPaths } from "./dropped-files";
 import { errText } from "./load-failures";
-import { PERMISSIONS, partitionFolder, toCookie } from "./partitions";
 import { hostGivenPaths } from "../../files";
 import type { ChromiumShell, ChromiumShellOptions, DialogCall, RecordedNotification } from "./types";
 
@@ -45,16 +46,14 @@ const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
 
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const state = createShellState(opts);
-  const { env, argv, log, mode, executablePath, dispatchKey, openToken, version, ownClass, desktop, dialogProgram, clipboardProgram, inhibitWorks, capabilities } = state;
+  const { env, argv, log, mode, dispatchKey, openToken, version, desktop, dialogProgram, clipboardProgram, inhibitWorks, capabilities } = state;
   const { argUserData, appEv, handlers, messageHandlers, syncHandlers, schemeNames, pageDialogs, colorScheme } = state;
-  const { partitionCtx, backgroundContexts, permissionHandlers, windowedContexts, pageWindows, windows } = state;
+  const { windowedContexts, pageWindows, windows } = state;
   const answerParts = createAnswerParts<Page>();
   let menuChooser: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null = null;
   let dialogAnswer: ((call: DialogCall) => unknown | Promise<unknown>) | null = null;
   let dialogWarned = false;
   const systemDark = () => /:dark$/i.test(env.GTK_THEME ?? "");
-  let backgroundBrowser: Promise<Browser> | null = null;
-  const contextPartition = new WeakMap<BrowserContext, string>();
   let nextWinId = 1;
   let pendingPopup: ((p: Page) => void) | null = null;
   let creating: Promise<unknown> = Promise.resolve();
@@ -77,31 +76,14 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     log,
   };
 
-  async function applyPermissions(ctx: BrowserContext, partition: string) {
-    const handler = permissionHandlers.get(partition);
-    const extra = partition === "" ? ["local-network-access"] : [];
-    if (handler === undefined) {
-      if (extra.length) await ctx.grantPermissions(extra, { origin: APP_ORIGIN }).catch(() => {});
-      return;
-    }
-    const origin = partition === "" ? APP_ORIGIN + "/" : "";
-    const granted = handler
-      ? PERMISSIONS.filter(([, reqs]) => reqs.some((r) => {
-          try {
-            return handler({ ...r, requestingUrl: origin });
-          } catch {
-            return false;
-          }
-        })).map(([name]) => name)
-      : [];
-    await ctx.clearPermissions();
-    // granting a list refuses every permission not on it
-    await ctx.grantPermissions(granted);
-    if (extra.length) await ctx.grantPermissions([...granted, ...extra], { origin: APP_ORIGIN });
-  }
-
   const requests = createPageRequests(state);
-  const onRoute = requests.onRoute;
+
+  const browsers = createShellBrowsers(state, {
+    onBinding: (source, msg) => onBinding(source, msg),
+    onRoute: (route, request) => requests.onRoute(route, request),
+    onNewPage: (page) => onNewPage(page),
+  });
+  const { mainContext: getMainContext, backgroundContext: getBackgroundContext, partitionContext: getPartitionContext, closeEverything } = browsers;
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
     const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; i?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
@@ -211,20 +193,6 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     }
   }
 
-  async function setupContext(ctx: BrowserContext, partition: string) {
-    contextPartition.set(ctx, partition);
-    await ctx.exposeBinding(BINDING, onBinding);
-    await ctx.route("**/*", onRoute);
-    await applyPermissions(ctx, partition);
-    ctx.on("page", (p) => void onNewPage(p));
-    ctx.on("close", () => {
-      const open = [...windows.values()].filter((w) => w.ctx === ctx);
-      for (const w of open) w.markClosed();
-      // the browser quits by itself once its last window closed; with windows still open it died
-      if (!state.quitting) appEv.childGone.fire({ type: "Browser", reason: open.length ? "abnormal-exit" : "clean-exit", exitCode: open.length ? -1 : 0, name: partition || "main" });
-    });
-  }
-
   async function onNewPage(p: Page) {
     if (pageWindows.has(p)) return;
     if (pendingPopup) {
@@ -256,100 +224,6 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     const w = new ChromiumWindow(windowDeps, { width: 1000, height: 700, partition: openerWin.partition }, p.context(), p, windowedContexts.has(p.context()));
     await w.attach();
     appEv.created.fire(w);
-  }
-
-  function launchArgs(appWindows: boolean): string[] {
-    return appWindows ? [...QUIET_FLAGS, APP_RESOLVER_FLAG] : [...QUIET_FLAGS];
-  }
-
-  function getMainContext(): Promise<BrowserContext> {
-    if (!state.mainCtx) {
-      state.mainCtx = (async () => {
-        const ctx = await chromium.launchPersistentContext(state.userData, {
-          executablePath,
-          headless: mode.headless,
-          viewport: null,
-          chromiumSandbox: sandboxAllowed(),
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-          // end-to-end tests attach to the main browser; the port exists only when they ask for it
-          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`, `--class=${ownClass}`, ...desktop.chromiumArgs, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : []),
-            // tests record from Chromium's own stand-in microphone
-            ...(env.PELKO_FAKE_MEDIA === "1" ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] : [])],
-          env: { ...env },
-        });
-        windowedContexts.add(ctx);
-        await setupContext(ctx, "");
-        ctx.on("close", () => {
-          state.mainCtx = null;
-        });
-        return ctx;
-      })();
-      state.mainCtx.catch(() => (state.mainCtx = null));
-    }
-    return state.mainCtx;
-  }
-
-  function getBackgroundBrowser(): Promise<Browser> {
-    if (!backgroundBrowser) {
-      backgroundBrowser = chromium.launch({
-        executablePath,
-        headless: true,
-        chromiumSandbox: sandboxAllowed(),
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        args: launchArgs(true),
-        env: { ...env },
-      });
-      backgroundBrowser.then((b) => b.on("disconnected", () => (backgroundBrowser = null))).catch(() => (backgroundBrowser = null));
-    }
-    return backgroundBrowser;
-  }
-
-  function getBackgroundContext(partition: string): Promise<BrowserContext> {
-    let c = backgroundContexts.get(partition);
-    if (!c) {
-      c = (async () => {
-        const ctx = await (await getBackgroundBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
-        await setupContext(ctx, partition);
-        ctx.on("close", () => backgroundContexts.delete(partition));
-        return ctx;
-      })();
-      backgroundContexts.set(partition, c);
-      c.catch(() => backgroundContexts.delete(partition));
-    }
-    return c;
-  }
-
-  function getPartitionContext(partition: string): Promise<BrowserContext> {
-    if (partition === "") return getMainContext();
-    if (!partition.startsWith("persist:")) return getBackgroundContext(partition);
-    let c = partitionCtx.get(partition);
-    if (!c) {
-      c = (async () => {
-        const ctx = await chromium.launchPersistentContext(path.join(state.userData, "Partitions", partitionFolder(partition)), {
-          executablePath,
-          headless: true,
-          viewport: { width: 1280, height: 800 },
-          chromiumSandbox: sandboxAllowed(),
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-          // A member browses these pages: keep their scrollbars and do not announce automation.
-          ignoreDefaultArgs: ["--hide-scrollbars"],
-          args: [...launchArgs(false), "--disable-blink-features=AutomationControlled"],
-          env: { ...env },
-        });
-        await setupContext(ctx, partition);
-        ctx.on("close", () => partitionCtx.delete(partition));
-        return ctx;
-      })();
-      partitionCtx.set(partition, c);
-      c.catch(() => partitionCtx.delete(partition));
-    }
-    return c;
   }
 
   /** Pages this shell is making right now, per context: never taken for strays. */
@@ -424,59 +298,6 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     const w = await result;
     appEv.created.fire(w);
     return w;
-  }
-
-  function sessionFor(partition: string): ShellSession {
-    return {
-      partition,
-      setPermissionRequestHandler(h) {
-        permissionHandlers.set(partition, h);
-        const apply = async (c: Promise<BrowserContext> | null | undefined) => {
-          const ctx = await c?.catch(() => null);
-          if (ctx) await applyPermissions(ctx, partition).catch(() => {});
-        };
-        if (partition === "") {
-          void apply(state.mainCtx);
-          void apply(backgroundContexts.get(""));
-        } else void apply(partition.startsWith("persist:") ? partitionCtx.get(partition) : backgroundContexts.get(partition));
-      },
-      cookies: {
-        async get(filter = {}) {
-          const ctx = await getPartitionContext(partition);
-          const all = (await ctx.cookies(filter.url ? [mapSchemeUrl(filter.url, schemeNames())] : undefined)).map(toCookie);
-          return all.filter((c) => (!filter.name || c.name === filter.name) && (!filter.domain || c.domain.replace(/^\./, "").endsWith(filter.domain.replace(/^\./, ""))));
-        },
-        async set(c) {
-          const ctx = await getPartitionContext(partition);
-          const sameSite: "Strict" | "Lax" | "None" | undefined = c.sameSite === "strict" ? "Strict" : c.sameSite === "lax" ? "Lax" : c.sameSite === "no_restriction" ? "None" : undefined;
-          const base = { name: c.name, value: c.value, httpOnly: c.httpOnly, secure: c.secure, sameSite, expires: c.expirationDate };
-          if (c.domain) {
-            const u = new URL(c.url);
-            await ctx.addCookies([{ ...base, domain: c.domain, path: c.path ?? "/", secure: c.secure ?? u.protocol === "https:" }]);
-          } else await ctx.addCookies([{ ...base, url: c.url }]);
-        },
-        async remove(url, name) {
-          const ctx = await getPartitionContext(partition);
-          const host = new URL(url).hostname;
-          const keep = (await ctx.cookies()).filter((c) => !(c.name === name && host.endsWith(c.domain.replace(/^\./, ""))));
-          await ctx.clearCookies();
-          if (keep.length) await ctx.addCookies(keep);
-        },
-      },
-      async clearStorageData() {
-        const ctx = await getPartitionContext(partition);
-        await ctx.clearCookies();
-        for (const p of ctx.pages()) await p.evaluate("try { localStorage.clear(); sessionStorage.clear(); } catch {}").catch(() => {});
-      },
-    };
-  }
-  const sessions = new Map<string, ShellSession>();
-
-  async function closeEverything() {
-    const all: Promise<unknown>[] = [];
-    for (const c of [state.mainCtx, ...partitionCtx.values()]) if (c) all.push(c.then((x) => x.close()).catch(() => {}));
-    if (backgroundBrowser) all.push(backgroundBrowser.then((b) => b.close()).catch(() => {}));
-    await Promise.all(all);
   }
 
   // ---- notifications ----
@@ -630,16 +451,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     },
     appPages: requests.appPages,
     protocol: requests.protocol,
-    sessions: {
-      get defaultSession() {
-        return shell.sessions.fromPartition("");
-      },
-      fromPartition(p) {
-        let s = sessions.get(p);
-        if (!s) sessions.set(p, (s = sessionFor(p)));
-        return s;
-      },
-    },
+    sessions: createShellSessions(state, browsers),
     menu: {
       setApplicationMenu(items) {
         let id = 1;
