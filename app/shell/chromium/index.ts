@@ -3,37 +3,27 @@
 import os from "node:os";
 import path from "node:path";
 import type { ChildProcess } from "node:child_process";
-import { type BrowserContext, type Frame, type Page } from "playwright-core";
-import { dropHolderKey } from "../../common/bridge-transport";
-import { fromWireText, toWireParts } from "../../common/wire-text";
-import { createAnswerParts } from "./answer-parts";
-import type { Bounds, MenuItem, PowerSaveKind, ShellNotification, WindowOpenRequest, WindowOptions } from "../types";
-import { ChromiumWindow, type WindowDeps } from "./chromium-window";
+import type { Bounds, MenuItem, PowerSaveKind, ShellNotification } from "../types";
+import { ChromiumWindow } from "./chromium-window";
 import { inhibit, notifySend, processTreeMemory, run } from "./desktop";
 import { whichSync } from "./launch-options";
 import { listenerSet } from "./listener-set";
-import { APP_ORIGIN, unmapSchemeUrl } from "./serve";
+import { APP_ORIGIN } from "./serve";
 import { createPageRequests } from "./page-requests";
 import { createPageScript } from "./page-script";
 import { createShellBrowsers } from "./browsers";
 import { createShellSessions } from "./sessions";
+import { createBridgeBinding } from "./bridge-binding";
 import { createShellState } from "./shell-state";
+import { createShellWindows } from "./windows";
 import { startControlServer } from "./control";
-import { foreignCallLine } from "./foreign-calls";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createChromiumViews } from "./views";
 import { acquireInstanceLock } from "./single-instance";
-import { droppedPaths } from "./dropped-files";
-import { errText } from "./load-failures";
-import { hostGivenPaths } from "../../files";
 import type { ChromiumShell, ChromiumShellOptions, DialogCall, RecordedNotification } from "./types";
 
 export { APP_ORIGIN } from "./serve";
 export type { ChromiumHooks, ChromiumShell, ChromiumShellOptions, DialogCall, RecordedNotification } from "./types";
-
-const POPUP_WAIT_MS = 10_000;
-const FOREIGN_PAGE_WAIT_MS = 3_000;
-const OPENER_POLL_MS = 50;
 
 const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
   quit: "CmdOrCtrl+Q",
@@ -46,126 +36,27 @@ const ROLE_ACCELERATORS: Partial<Record<string, string>> = {
 
 export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const state = createShellState(opts);
-  const { env, argv, log, mode, dispatchKey, openToken, version, desktop, dialogProgram, clipboardProgram, inhibitWorks, capabilities } = state;
-  const { argUserData, appEv, handlers, messageHandlers, syncHandlers, schemeNames, pageDialogs, colorScheme } = state;
-  const { windowedContexts, pageWindows, windows } = state;
-  const answerParts = createAnswerParts<Page>();
+  const { env, argv, log, mode, version, desktop, dialogProgram, clipboardProgram, inhibitWorks, capabilities } = state;
+  const { argUserData, appEv, pageDialogs, colorScheme } = state;
+  const { pageWindows, windows } = state;
   let menuChooser: ((items: MenuItem[], windowId?: number) => MenuItem | null) | null = null;
   let dialogAnswer: ((call: DialogCall) => unknown | Promise<unknown>) | null = null;
   let dialogWarned = false;
   const systemDark = () => /:dark$/i.test(env.GTK_THEME ?? "");
-  let nextWinId = 1;
-  let pendingPopup: ((p: Page) => void) | null = null;
-  let creating: Promise<unknown> = Promise.resolve();
 
   const { senderOf, pageConfig, initScript } = createPageScript(state);
-
-  const windowDeps: WindowDeps = {
-    windows,
-    pageWindows,
-    nextId: () => nextWinId++,
-    appRoot: opts.appRoot,
-    dispatchKey,
-    pageDialogs,
-    schemeNames,
-    colorScheme,
-    initScript,
-    pageConfig,
-    accelerators: () => state.accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
-    floatWindow: (page, options) => desktop.floatWindow(page, options),
-    log,
-  };
 
   const requests = createPageRequests(state);
 
   const browsers = createShellBrowsers(state, {
-    onBinding: (source, msg) => onBinding(source, msg),
+    onBinding: (source, msg) => binding.onBinding(source, msg),
     onRoute: (route, request) => requests.onRoute(route, request),
-    onNewPage: (page) => onNewPage(page),
+    onNewPage: (page) => shellWindows.adoptPage(page),
   });
-  const { mainContext: getMainContext, backgroundContext: getBackgroundContext, partitionContext: getPartitionContext, closeEverything } = browsers;
+  const { mainContext: getMainContext, partitionContext: getPartitionContext, closeEverything } = browsers;
 
-  async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
-    const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; i?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
-    const sender = senderOf(source.page, source.frame);
-    const win = pageWindows.get(source.page);
-    // The binding is on every page of a browser, web pages of the dock view included: only the
-    // shell's own windows may use it, and only windows with a bridge may press the app's keys.
-    if (!win) {
-      const line = foreignCallLine(sender, m);
-      if (line) log(line);
-      return m.k === "invoke" ? { ok: false, e: "Error invoking remote method: Error: Request refused." } : null;
-    }
-    if ((m.k === "accel" || m.k === "menu" || m.k === "focus" || m.k === "drop") && !win.options.bridge) return null;
-    switch (m.k) {
-      case "invoke": {
-        const channel = String(m.c);
-        const h = handlers.get(channel);
-        if (!h) return { ok: false, e: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` };
-        let answer: { ok: boolean; t?: string; p?: { id: string; n: number }; e?: string };
-        try {
-          const { t, parts } = toWireParts(await h(sender, fromWireText(m.t)));
-          answer = parts.length ? { ok: true, t, p: { id: answerParts.put(source.page, parts), n: parts.length } } : { ok: true, t };
-        } catch (err) {
-          answer = { ok: false, e: `Error invoking remote method '${channel}': ${errText(err)}` };
-        }
-        await win?.delivered();
-        return answer;
-      }
-      case "part":
-        return answerParts.take(source.page, m.id, m.i);
-      case "send": {
-        const channel = String(m.c);
-        for (const h of [...(messageHandlers.get(channel) ?? [])])
-          try {
-            h(sender, fromWireText(m.t));
-          } catch (err) {
-            log(`[shell] message handler "${channel}" failed: ${err instanceof Error ? err.message : String(err)}`);
-          }
-        return null;
-      }
-      case "open": {
-        if (!win) return null;
-        const request: WindowOpenRequest = {
-          url: unmapSchemeUrl(String(m.url), schemeNames()),
-          disposition: (["new-window", "foreground-tab", "background-tab"].includes(String(m.disposition)) ? m.disposition : "other") as WindowOpenRequest["disposition"],
-          features: String(m.features ?? ""),
-          userGesture: m.g === true,
-        };
-        if ((win.openHandler?.(request) ?? "deny") === "allow") {
-          const child = await createWindow({ width: 1000, height: 700, partition: win.partition });
-          await child.load({ url: request.url }).catch(() => {});
-        }
-        return null;
-      }
-      case "accel": {
-        if (!win || !sender.isMainFrame) return null;
-        const hit = state.accelerators.find((a) => a.id === m.id);
-        if (hit) activateItem(hit.item, win);
-        return null;
-      }
-      case "menu": {
-        if (!win || !sender.isMainFrame) return null;
-        win.menuAnswered(Number(m.token), typeof m.id === "number" ? m.id : null);
-        return null;
-      }
-      case "drop": {
-        if (!sender.isMainFrame || !source.frame.url().startsWith(APP_ORIGIN + "/")) return [];
-        return droppedPaths({ ctx: win.ctx, page: source.page, holderKey: dropHolderKey(dispatchKey), id: Number(m.id), give: (p) => hostGivenPaths.give(p) }).catch((err) => {
-          log(`[shell] dropped files' paths not read: ${err instanceof Error ? err.message : String(err)}`);
-          return [];
-        });
-      }
-      case "focus": {
-        if (!win || !sender.isMainFrame) return null;
-        win.focused = !!m.v;
-        if (m.v) win.ev.focus.fire();
-        return null;
-      }
-      default:
-        return null;
-    }
-  }
+  const binding = createBridgeBinding(state, { senderOf, createWindow: (o) => shellWindows.create(o), activateItem: (item, win) => activateItem(item, win) });
+  const shellWindows = createShellWindows(state, browsers, { initScript, pageConfig });
 
   function activateItem(item: MenuItem, win: ChromiumWindow | null) {
     if (item.click) {
@@ -191,113 +82,6 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       default:
         break;
     }
-  }
-
-  async function onNewPage(p: Page) {
-    if (pageWindows.has(p)) return;
-    if (pendingPopup) {
-      const take = pendingPopup;
-      pendingPopup = null;
-      take(p);
-      return;
-    }
-    // A page the shell did not make: a form or link that escaped the page's own handling. One with
-    // no known opener (the browser's first page) is left for createWindow to adopt.
-    const opener = await p.opener().catch(() => null);
-    const openerWin = opener ? pageWindows.get(opener) : undefined;
-    if (!openerWin) {
-      if (pageWindows.has(p) || (ownPages.get(p.context()) ?? 0) > 0) return;
-      if ([...pageWindows.keys()].some((known) => known.context() === p.context())) {
-        log("[shell] closed a window that no page of the app opened");
-        await p.close().catch(() => {});
-      }
-      return;
-    }
-    if (p.url() === "about:blank") await p.waitForEvent("framenavigated", { timeout: FOREIGN_PAGE_WAIT_MS }).catch(() => {});
-    const url = unmapSchemeUrl(p.url(), schemeNames());
-    // Nothing tells whether a click made it: it counts as made without one.
-    const decision = openerWin?.openHandler?.({ url, disposition: "new-window", features: "", userGesture: false }) ?? "deny";
-    if (decision === "deny") {
-      await p.close().catch(() => {});
-      return;
-    }
-    const w = new ChromiumWindow(windowDeps, { width: 1000, height: 700, partition: openerWin.partition }, p.context(), p, windowedContexts.has(p.context()));
-    await w.attach();
-    appEv.created.fire(w);
-  }
-
-  /** Pages this shell is making right now, per context: never taken for strays. */
-  const ownPages = new WeakMap<BrowserContext, number>();
-  async function newOwnPage(ctx: BrowserContext): Promise<Page> {
-    ownPages.set(ctx, (ownPages.get(ctx) ?? 0) + 1);
-    try {
-      return await ctx.newPage();
-    } finally {
-      // the page event is handled on a later turn; keep the mark until it has been
-      setTimeout(() => ownPages.set(ctx, (ownPages.get(ctx) ?? 1) - 1), FOREIGN_PAGE_WAIT_MS);
-    }
-  }
-
-  async function openPopup(ctx: BrowserContext, o: WindowOptions): Promise<Page | null> {
-    const opener = [...pageWindows.entries()].find(([p, w]) => p.context() === ctx && !w.isDestroyed() && w.options.bridge !== undefined)?.[0]
-      ?? [...pageWindows.keys()].find((p) => p.context() === ctx && !p.isClosed());
-    if (!opener) return null;
-    const features = `popup,noopener,width=${o.width},height=${o.height}` + (o.x !== undefined ? `,left=${o.x}` : "") + (o.y !== undefined ? `,top=${o.y}` : "");
-    const got = new Promise<Page>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        pendingPopup = null;
-        reject(new Error("the new window did not open"));
-      }, POPUP_WAIT_MS);
-      pendingPopup = (p) => {
-        clearTimeout(timer);
-        resolve(p);
-      };
-    });
-    // The opener may still be loading its page: wait for its bridge rather than fail the open.
-    const call = `(() => { const f = window[${JSON.stringify(dispatchKey)}]; if (typeof f !== "function") return false; f(${JSON.stringify([["\u0000open", { url: "about:blank", features, token: openToken }]])}); return true; })()`;
-    const until = Date.now() + POPUP_WAIT_MS;
-    while (!(await opener.evaluate(call).catch(() => false))) {
-      if (Date.now() > until) break;
-      await new Promise((r) => setTimeout(r, OPENER_POLL_MS));
-    }
-    return got;
-  }
-
-  async function createWindow(o: WindowOptions): Promise<ChromiumWindow> {
-    if (state.quitting) throw new Error("the app is quitting");
-    const partition = o.partition ?? "";
-    const offscreen = !!o.background || partition !== "";
-    const make = async (): Promise<ChromiumWindow> => {
-      if (offscreen) {
-        const ctx = partition === "" ? await getBackgroundContext("") : await getPartitionContext(partition);
-        const blank = ctx.pages().find((p) => !pageWindows.has(p) && p.url() === "about:blank");
-        const page = blank ?? (await newOwnPage(ctx));
-        const w = new ChromiumWindow(windowDeps, o, ctx, page, false);
-        await w.attach();
-        return w;
-      }
-      const ctx = await getMainContext();
-      let page = ctx.pages().find((p) => !pageWindows.has(p) && !p.isClosed());
-      if (!page) page = (await openPopup(ctx, o)) ?? undefined;
-      if (!page) {
-        // every window of the browser is gone and Chromium quit with the last one: start it again
-        await ctx.close().catch(() => {});
-        state.mainCtx = null;
-        const fresh = await getMainContext();
-        page = fresh.pages()[0] ?? (await fresh.waitForEvent("page"));
-        const w = new ChromiumWindow(windowDeps, o, fresh, page, true);
-        await w.attach();
-        return w;
-      }
-      const w = new ChromiumWindow(windowDeps, o, ctx, page, true);
-      await w.attach();
-      return w;
-    };
-    const result = creating.then(make, make);
-    creating = result.catch(() => {});
-    const w = await result;
-    appEv.created.fire(w);
-    return w;
   }
 
   // ---- notifications ----
@@ -332,7 +116,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
     appOrigin: APP_ORIGIN,
     mainContext: () => getMainContext(),
     partitionContext: (p) => getPartitionContext(p),
-    newPage: (ctx) => newOwnPage(ctx),
+    newPage: (ctx) => shellWindows.newOwnPage(ctx),
     windowExists: (id) => !!windows.get(id) && !windows.get(id)?.isDestroyed(),
     chooseFiles: async (windowId, multiple) => {
       const r = await shell.dialog.showOpenDialog(windowId, { properties: multiple ? ["openFile", "multiSelections"] : ["openFile"] });
@@ -422,33 +206,8 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       isInApplicationsFolder: () => false,
       moveToApplicationsFolder: () => false,
     },
-    windows: {
-      create: createWindow,
-      all: () => [...windows.values()],
-      fromId: (id) => windows.get(id) ?? null,
-      focused: () => [...windows.values()].find((w) => w.isFocused()) ?? null,
-      onCreated: (cb) => appEv.created.add(cb),
-    },
-    ipc: {
-      handle(channel, handler) {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        handlers.set(channel, handler);
-        return () => void handlers.delete(channel);
-      },
-      on(channel, handler) {
-        let set = messageHandlers.get(channel);
-        if (!set) messageHandlers.set(channel, (set = new Set()));
-        set.add(handler);
-        return () => void set.delete(handler);
-      },
-      handleSync(channel, handler) {
-        syncHandlers.set(channel, handler);
-        return () => void syncHandlers.delete(channel);
-      },
-      syncChanged(channel) {
-        for (const w of windows.values()) void w.refreshSync(channel);
-      },
-    },
+    windows: shellWindows.port,
+    ipc: binding.ipc,
     appPages: requests.appPages,
     protocol: requests.protocol,
     sessions: createShellSessions(state, browsers),
@@ -648,7 +407,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
       dialogCalls,
       menuPopups,
       contextFor: (p) => getPartitionContext(p),
-      pageOf: (w) => (w instanceof ChromiumWindow && !w.isDestroyed() ? w.page : null),
+      pageOf: shellWindows.pageOf,
       async shutdown() {
         state.quitting = true;
         process.off("SIGINT", onSignal);
