@@ -23,6 +23,7 @@ export function createShellBrowsers(state: ShellState, pages: ContextPages) {
   const { env, executablePath, mode, ownClass, desktop, partitionCtx, backgroundContexts, permissionHandlers, windowedContexts, windows, appEv } = state;
   let backgroundBrowser: Promise<Browser> | null = null;
   const contextPartition = new WeakMap<BrowserContext, string>();
+
   async function setupContext(ctx: BrowserContext, partition: string) {
     contextPartition.set(ctx, partition);
     await ctx.exposeBinding(BINDING, (source, msg: unknown) => pages.onBinding(source, msg));

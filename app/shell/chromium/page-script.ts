@@ -27,6 +27,7 @@ export function createPageScript(state: ShellState) {
     }
     return s;
   };
+
   const pageSchemes = (): Record<string, string> => Object.fromEntries([...privileged.keys()].map((s) => [s, schemeOrigin(s)]));
   const frameIds = new WeakMap<Frame, string>();
   let nextFrameId = 1;

@@ -12,7 +12,6 @@ const POPUP_WAIT_MS = 10_000;
 const FOREIGN_PAGE_WAIT_MS = 3_000;
 const OPENER_POLL_MS = 50;
 
-
 export function createShellWindows(state: ShellState, browsers: ShellBrowsers, script: Pick<PageScript, "initScript" | "pageConfig">) {
   const { opts, log, dispatchKey, openToken, desktop, pageDialogs, schemeNames, colorScheme, windowedContexts, pageWindows, windows, appEv } = state;
   const { initScript, pageConfig } = script;
