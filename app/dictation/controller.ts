@@ -4,6 +4,7 @@
 // clipboard and the microphone grant are the platform's and come in as collaborators.
 import type { DictationMic, DictationStatus } from "../common/channels";
 import { ACTIONS, cleanShortcuts } from "../config";
+import type { DictationConfig, DictationDeps } from "./controller-deps";
 import {
   addedSomething,
   corrections,
@@ -16,7 +17,7 @@ import {
 } from "./dictionary";
 import { DOUBLE_TAP_MS, createShortcutWatcher, type ShortcutWatcher, type WatcherEvent } from "./key-watcher";
 import { copiedKeys, decidePaste } from "./paste-target";
-import { createPaste, type ClipboardFacility } from "./paste";
+import { createPaste } from "./paste";
 import {
   CARDS,
   CARD_HEIGHT,
@@ -26,13 +27,13 @@ import {
   type AudioRecord,
   type CardKind,
   type PillMessage,
-  type PillWindow,
   type TakeMode,
 } from "./pill-messages";
-import type { KeySink, KeySource, KeySourceFunctions } from "./key-source-contract";
-import { micBlocked, readMicrophoneStatus, type MicStatus } from "./settings-panes";
+import type { KeySink, KeySourceFunctions } from "./key-source-contract";
+import { micBlocked, readMicrophoneStatus } from "./settings-panes";
 import { macSwallowList } from "./shortcut-model";
 
+export type { DictationConfig, DictationDeps, DictionaryFunctions } from "./controller-deps";
 export { CLIPBOARD_RESTORE_MS, PASTE_WAIT_MS } from "./paste";
 
 /** The systems whose key sources can see keys anywhere on the machine. */
@@ -54,40 +55,6 @@ export const SHOWN_AFTER_HOVER_MS = 2000;
 export const CARD_POLL_MS = 2000;
 
 export type TakeState = "idle" | "recording" | "working" | "asking";
-
-export type DictationConfig = {
-  token?: unknown;
-  dictation?: unknown;
-  dictationAccessibilityAsked?: unknown;
-  dictationShortcuts?: unknown;
-  dictationMic?: unknown;
-  dictationContext?: unknown;
-  dictationLearn?: unknown;
-  dictationLanguages?: unknown;
-};
-
-export type DictionaryFunctions = {
-  add(entry: { word: string; heard: string[]; source: string }): Promise<DictionaryEntry>;
-  update(id: string, patch: { heard: string[] }): Promise<unknown>;
-  remove(id: string): Promise<unknown>;
-};
-
-export type DictationDeps = {
-  transcribe: (audio: AudioRecord) => Promise<{ text?: unknown }>;
-  loadConfig: () => DictationConfig;
-  saveConfig: (patch: { dictationAccessibilityAsked: true }) => unknown;
-  dictionary: DictionaryFunctions;
-  keySource: (sink: KeySink) => KeySource;
-  pill: PillWindow;
-  clipboard: ClipboardFacility;
-  microphone: { status?: () => MicStatus; ask?: () => Promise<boolean> };
-  /** The Accessibility grant, asked without a prompt (macOS). */
-  accessibility?: () => boolean;
-  openSettings?: (card: CardKind) => void;
-  report?: (message: string, extra: Record<string, unknown>) => void;
-  platform?: string;
-  log?: (line: string) => void;
-};
 
 export type DictationController = ReturnType<typeof startDictation>;
 
