@@ -1,31 +1,25 @@
 // The dictation controller: from the key press to the pasted words. It puts its parts together (the pill's
-// display, the takes, the learning from corrections), keeps the settings side and the machine's events, and routes
+// display, the takes, the learning from corrections, the settings side, the machine's events) and routes
 // the key watcher's actions, the key source's news and the pill page's requests to them. The key source,
 // the pill window, the clipboard and the microphone grant are the platform's and come in as collaborators.
-import type { DictationStatus } from "../common/channels";
-import { cleanShortcuts } from "../config";
 import { createControllerCore, isRecord, messageOf } from "./controller-core";
 import type { DictationDeps } from "./controller-deps";
+import { createDictationSettings } from "./dictation-settings";
 import type { KeySink } from "./key-source-contract";
 import type { WatcherEvent } from "./key-watcher";
 import { createLearning } from "./learning";
+import { createMachineEvents } from "./machine-events";
 import { createPaste } from "./paste";
 import { createPillDisplay } from "./pill-display";
 import { createTakes } from "./takes";
 
 export type { DictationConfig, DictationDeps, DictionaryFunctions } from "./controller-deps";
 export type { TakeState } from "./controller-core";
+export { DICTATING_PLATFORMS, RECORD_TIMEOUT_MS } from "./dictation-settings";
 export { ACTION_SHOWN_MS, CARD_POLL_MS, ERROR_SHOWN_MS, SHOWN_AFTER_HOVER_MS } from "./pill-display";
 export { AUDIO_TIMEOUT_MS } from "./takes";
+export { REVIVE_GAP_MS } from "./machine-events";
 export { CLIPBOARD_RESTORE_MS, PASTE_WAIT_MS } from "./paste";
-
-/** The systems whose key sources can see keys anywhere on the machine. */
-export const DICTATING_PLATFORMS: readonly string[] = ["darwin", "win32", "linux"];
-
-/** A shortcut recording for Settings ends by itself after this. */
-export const RECORD_TIMEOUT_MS = 15000;
-/** At most one revival of the key source in this gap. */
-export const REVIVE_GAP_MS = 1500;
 
 export type DictationController = ReturnType<typeof startDictation>;
 
@@ -59,9 +53,7 @@ export function startDictation(d: DictationDeps) {
     accessibilityGranted: () => display.hideCard("accessibility"),
   };
   const core = createControllerCore(d, { sink, onAction });
-  const { s, log, live, keys, watcher, platform, mac } = core;
-  let quitting = false;
-  let revivedAt = 0;
+  const { s, log, live, keys } = core;
 
   const paste = createPaste({
     clipboard: d.clipboard,
@@ -74,6 +66,8 @@ export function startDictation(d: DictationDeps) {
   const display = createPillDisplay(core, { announceLearned: () => learning.announceLearned() });
   const learning = createLearning(core, display);
   const takes = createTakes(core, { display, learning, paste });
+  const settings = createDictationSettings(core, { takes, display });
+  const machine = createMachineEvents(core, takes);
 
   function onAction(action: WatcherEvent, info?: { tap: boolean }) {
     if (!s.enabled) return;
@@ -136,109 +130,21 @@ export function startDictation(d: DictationDeps) {
     }
   }
 
-  // ---- switching, status, recording ----
-
-  function setEnabled(on: boolean, { prompt = true }: { prompt?: boolean } = {}) {
-    // Only macOS, Windows and an X11 desktop can see keys everywhere, and only through a key source this build has.
-    if (on === s.enabled || !DICTATING_PLATFORMS.includes(platform) || !keys.supported) return;
-    s.enabled = on;
-    if (on) {
-      Promise.resolve()
-        .then(() => keys.start({ prompt }))
-        .catch((err) => log(`[dictation] key source not started: ${messageOf(err)}`));
-      return;
-    }
-    keys.stop();
-    watcher.reset();
-    takes.cancel();
-    display.hideCard();
-  }
-
-  function status(): DictationStatus {
-    return {
-      platform,
-      enabled: s.enabled,
-      accessibility: mac ? (d.accessibility?.() ?? false) : true,
-      microphone: core.microphoneStatus(),
-      ...(platform === "linux" ? { keys: keys.supported } : {}),
-    };
-  }
-
-  async function requestMicrophone(): Promise<DictationStatus> {
-    if (mac && core.microphoneStatus() === "not-determined")
-      await Promise.resolve()
-        .then(() => d.microphone.ask?.())
-        .catch(() => false);
-    return status();
-  }
-
-  function setShortcuts(next: unknown) {
-    watcher.setShortcuts(cleanShortcuts(next, platform));
-    core.syncSwallow();
-  }
-
-  async function recordShortcut(): Promise<string[] | null> {
-    if (!s.enabled || (mac && !keys.running())) return null;
-    takes.cancel();
-    const timer = setTimeout(() => watcher.stopRecording(), RECORD_TIMEOUT_MS);
-    try {
-      return await watcher.record();
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  // ---- the machine and the pill page going away ----
-
-  function power(event: "suspend" | "lock" | "resume" | "unlock") {
-    if (event === "suspend" || event === "lock") {
-      if (s.state === "recording") takes.cancel();
-      return;
-    }
-    if (!s.enabled || quitting) return;
-    d.pill.float();
-    if (s.state === "recording") takes.cancel();
-    const now = Date.now();
-    if (now - revivedAt < REVIVE_GAP_MS) return;
-    revivedAt = now;
-    keys.revive?.();
-  }
-
-  /** The pill page's process ended: its take goes with it and the page is loaded again. */
-  function pillGone(reason: string, { late = false }: { late?: boolean } = {}) {
-    if (quitting) return;
-    // A late report belongs to a restart already finished: its take still goes, but it is no news.
-    if (!late && !(s.state === "idle" && reason === "killed")) core.report("pill page gone", { reason });
-    takes.dropTake();
-    void d.pill.restart().catch(() => undefined);
-  }
-
-  function pillUnresponsive() {
-    core.report("pill page unresponsive");
-    takes.dropTake();
-    void d.pill.restart().catch(() => undefined);
-  }
-
-  function quit() {
-    quitting = true;
-    keys.quit?.();
-  }
-
   const c = core.config();
-  setEnabled(c.dictation !== false, { prompt: !c.dictationAccessibilityAsked });
+  settings.setEnabled(c.dictation !== false, { prompt: !c.dictationAccessibilityAsked });
 
   return {
-    setEnabled,
-    status,
-    requestMicrophone,
-    setShortcuts,
-    recordShortcut,
-    stopRecording: () => watcher.stopRecording(),
+    setEnabled: settings.setEnabled,
+    status: settings.status,
+    requestMicrophone: settings.requestMicrophone,
+    setShortcuts: settings.setShortcuts,
+    recordShortcut: settings.recordShortcut,
+    stopRecording: settings.stopRecording,
     fromPill,
-    power,
-    pillGone,
-    pillUnresponsive,
-    quit,
+    power: machine.power,
+    pillGone: machine.pillGone,
+    pillUnresponsive: machine.pillUnresponsive,
+    quit: machine.quit,
     /** The take in progress, for logs and tests. */
     snapshot: () => {
       const { state, take, mode, enabled, lastText, card } = s;
