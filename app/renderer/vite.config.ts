@@ -14,7 +14,8 @@ export default defineConfig({
     outDir: new URL("../../dist/renderer", import.meta.url).pathname,
     emptyOutDir: true,
     target: "chrome120",
-    // The page loads from the app's own files, not over a network: one bundle is the fast path.
+    // The page loads from the app's own files, not over a network: the views' one large chunk
+    // (loaded after the first draw) costs no round trips, so its size needs no warning.
     chunkSizeWarningLimit: 2048,
   },
 });

@@ -5,7 +5,7 @@ import { pelko } from "./views/shell/bridge";
 import { PromptDialog, Shell, SidebarToggle, Toast, UpdatePopup } from "./views/shell";
 import { Login } from "./views/shell/login";
 import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } from "./views/shell/nav";
-import { PANES, Placeholder, SLOTS, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
+import { afterViews, PANES, Placeholder, SLOTS, useViewsLanded, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
 import { callPeer, usePeer } from "./views/shell/peers";
 import { session, useShell, type ViewName } from "./views/shell/store";
 import { ViewBoundary } from "./shared/error-boundary";
@@ -28,24 +28,27 @@ export function wireHostEvents(): void {
   if (wired) return;
   wired = true;
   const p = pelko();
-  p.onConnectDone((r) => void callPeer("useClaude", "onConnectDone", r));
-  p.onConnectorReturned((r) => void callPeer("useSettings", "onReturned", r));
-  p.onTurn((t) => void callPeer("useChat", "onTurn", t));
-  p.onLog((m) => void callPeer("useChat", "onLog", m));
+  // An event that reaches a view's store waits for the views to land rather than be dropped.
+  p.onConnectDone((r) => afterViews(() => void callPeer("useClaude", "onConnectDone", r)));
+  p.onConnectorReturned((r) => afterViews(() => void callPeer("useSettings", "onReturned", r)));
+  p.onTurn((t) => afterViews(() => void callPeer("useChat", "onTurn", t)));
+  p.onLog((m) => afterViews(() => void callPeer("useChat", "onLog", m)));
   p.onUpdateStatus((s) => session().onUpdateStatus(s));
   // The host may have reached its status before this page listened.
   p.getUpdateStatus().then(
     (s) => session().onUpdateStatus(s),
     () => {},
   );
-  p.onBrowserAsk((r) => void callPeer("useChat", "onBrowserAsk", r));
-  p.onBrowserAgent(() => void callPeer("useBrowser", "agentPing"));
-  p.onNavOpen((url) => {
-    if (!openPelkoUrl(url)) openExternal(url);
-  });
-  p.onOpenSettings(() => openSettings());
-  p.onReportProblem(() => void reportProblem());
-  p.onLinkPane((url) => openBrowser(url));
+  p.onBrowserAsk((r) => afterViews(() => void callPeer("useChat", "onBrowserAsk", r)));
+  p.onBrowserAgent(() => afterViews(() => void callPeer("useBrowser", "agentPing")));
+  p.onNavOpen((url) =>
+    afterViews(() => {
+      if (!openPelkoUrl(url)) openExternal(url);
+    }),
+  );
+  p.onOpenSettings(() => afterViews(() => openSettings()));
+  p.onReportProblem(() => afterViews(() => void reportProblem()));
+  p.onLinkPane((url) => afterViews(() => void openBrowser(url)));
   void bootSession();
 }
 
@@ -81,6 +84,7 @@ export function onDocumentContextMenu(e: MouseEvent): void {
 }
 
 function ChatPane() {
+  useViewsLanded();
   const expanded = usePeer("useArtifact", (s) => s.expanded ?? null);
   const Chat = SLOTS.chat;
   const Dock = SLOTS.artifactDock;
@@ -109,6 +113,7 @@ const UNSEEN_HEADING: ReadonlySet<ViewName> = new Set([
 ]);
 
 function PaneView({ view, layout, shown }: { view: ViewName; layout: string; shown: boolean }) {
+  useViewsLanded();
   const View = VIEW_COMPONENTS[view];
   // A pane that scrolls is reachable from the keyboard, so its arrows and Page keys scroll it.
   const scrolls = layout.split(" ").includes("scrolls");
@@ -170,6 +175,7 @@ export function App() {
   const loginOpen = useShell((s) => s.loginOpen);
   const slot = useRef<HTMLElement | null>(null);
   usePeekSafetyNet(slot);
+  useViewsLanded();
   const RunPanel = SLOTS.runPanel;
 
   useEffect(() => {

@@ -1,20 +1,27 @@
-// The page's entry: error reporting, the theme before the first paint, then the app frame.
+// The page's entry: error reporting, the config read on its way, the theme before the first paint,
+// the views' chunk when it is wanted (boot.ts), then the app frame.
 import { StrictMode } from "react";
 import { createRoot, type RootOptions } from "react-dom/client";
 import { App } from "./app";
+import { readConfigEarly, viewsWanted } from "./views/shell/boot";
+import { landViews } from "./views/shell/panes";
 import { useTheme } from "./views/shell/theme";
 
-/** React's own errors, caught or not, go where the page's uncaught errors go: the host's reporting. */
+/** Where the page's uncaught errors go: the host's reporting. */
+function report(error: unknown): void {
+  if (typeof reportError === "function") reportError(error);
+  else console.error(error);
+}
+
+/** React's own errors, caught or not, go there too. */
 function errorReporting(): RootOptions {
-  const forward = (error: unknown) => {
-    if (typeof reportError === "function") reportError(error);
-    else console.error(error);
-  };
-  return { onUncaughtError: forward, onCaughtError: forward, onRecoverableError: forward };
+  return { onUncaughtError: report, onCaughtError: report, onRecoverableError: report };
 }
 
 const reporting = errorReporting();
+const configRead = readConfigEarly();
 useTheme.getState().boot();
+landViews(() => viewsWanted(configRead).then(() => import("./views/shell/pane-views"))).catch(report);
 createRoot(document.getElementById("root")!, reporting).render(
   <StrictMode>
     <App />

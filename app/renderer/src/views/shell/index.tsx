@@ -19,7 +19,7 @@ import {
   reportProblem,
   switchWorkspace,
 } from "./nav";
-import { SLOTS } from "./panes";
+import { SLOTS, useViewsLanded } from "./panes";
 import { callPeer, peer, usePeer } from "./peers";
 import { ALL_WORKSPACES_NAV, NAV, NAV_MORE, navActive, session, useShell, type NavEntry, type ViewName } from "./store";
 import { shortcut } from "../../shared/platform";
@@ -292,6 +292,7 @@ export function Shell() {
   const all = useShell((s) => s.allWorkspaces);
   const [moreOpen, setMoreOpen] = useState(false);
   useSidebarKeys();
+  useViewsLanded();
   const lit = navActive(view);
   const moreLit = NAV_MORE.some((e) => e.view === lit);
   const entries = all ? ALL_WORKSPACES_NAV : NAV;

@@ -3,8 +3,10 @@
 // route the web app's links to the app's own views. No state of its own.
 import type { ServiceRecord } from "../../../../common/channels";
 import { inboxThreadSeed, taskSeedMessage, type SeedTask, type SeedThread } from "../../shared/message-text";
+import { takeEarlyConfig } from "./boot";
 import { pelko } from "./bridge";
 import { errorText } from "./errors";
+import { afterViews, viewsLanded } from "./panes";
 import { callPeer, peer, service, type PeerName } from "./peers";
 import { WEB_APP_URL } from "./settings";
 import { session, useShell, type ViewName, type Workspace } from "./store";
@@ -32,15 +34,17 @@ export function resetWorkspaceStores(): void {
 }
 
 export async function bootSession(): Promise<void> {
+  const configRead = takeEarlyConfig();
   let signedIn = false;
   try {
-    signedIn = await session().loadSession();
+    signedIn = await session().loadSession(configRead);
   } catch (err) {
     // The host did not answer its configuration: nothing can load, so offer the sign-in.
     console.error("[shell] session load failed:", err);
     session().showLogin();
   }
   if (!signedIn) return;
+  await viewsLanded();
   callPeer("useClaude", "load");
   callPeer("useChat", "restoreLastConv");
   callPeer("useChat", "loadRecents");
@@ -163,7 +167,7 @@ export const LOADERS: Partial<Record<ViewName, () => void>> = {
 
 export function openNav(name: ViewName): void {
   show(name);
-  LOADERS[name]?.();
+  afterViews(() => LOADERS[name]?.());
 }
 
 // Chat actions are awaited in turn: each may bind or unbind what the next one relies on.

@@ -1,48 +1,10 @@
-// The one table of the panes' views. A view of a later area lands by adding its entry here; until
-// then its pane shows the view's title.
+// The one table of the panes. Their views come in a chunk of their own (pane-views.tsx, where a
+// view of a later area lands by adding its entry), loaded beside the first config read, so the
+// sign-in veil and the frame draw before it arrives; until then a pane shows its view's title.
 import type { ComponentType } from "react";
+import { create } from "zustand";
 import { PageTitle } from "../../shared/frame";
-import { AgentsList, TalentPool, TalentPoolAgent } from "../agents";
-import { AgentDetail } from "../agents/agent-page";
-import { ArtifactDock } from "../artifact";
-import { Changelog } from "../changelog";
-import { Dataroom } from "../dataroom";
-import { Inbox } from "../inbox/inbox";
-import { JobDetail } from "../jobs/job-page";
-import { JobsView } from "../jobs/tasks-page";
-import { Overview } from "../overview";
-import { ChatView } from "../chat/chat-view";
-import { History } from "../chat/history-page";
-import { Recents, RecentsTabs } from "../chat/recents-rail";
-import { Settings } from "../settings";
-import { Artifacts } from "../artifacts-page";
-import { ProjectDetail, ProjectsView } from "../projects";
-import { AllWorkspacesTasks, WorkspacesOverview } from "../workspaces";
-import { PipelinesView } from "../pipelines/pipeline-page";
-import { RunPanel } from "../pipelines/run-panel";
-import { Peek } from "../tasks/task-peek";
-import { TasksPage } from "../tasks/tasks-page";
-import { Usage } from "../usage";
 import type { ViewName } from "./store";
-// Stores that have landed before their views: importing them registers them by name.
-import "../jobs/store";
-import "../pipelines/store";
-import "../tasks";
-import "../inbox";
-// Dock panel kinds register their panes when loaded.
-import "../artifact/html";
-import "../artifact/tasks";
-import "../artifact/git";
-import "../artifact/video";
-import "../artifact/review";
-import "../artifact/plates";
-import "../artifact/mail";
-import "../artifact/browser";
-import "../jobs/job-panel";
-import "../agents/agent-dock";
-// The to-do page of the peek and the dock registers itself by name.
-import "../tasks/task-detail";
-import "../pipelines/task-run";
 
 /** How a shown pane lays out its view. */
 export type PaneLayout = "scrolls" | "column" | "clips" | "row" | "column scrolls" | "column clips";
@@ -96,38 +58,56 @@ export const VIEW_TITLES: Record<ViewName, string> = {
   allTasks: "To-dos",
 };
 
-/** Each pane's view. The chat pane is drawn by the frame from the two chat slots below. */
-export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {
-  changelog: Changelog,
-  artifacts: Artifacts,
-  overview: Overview,
-  tasks: () => <TasksPage peek={Peek} />,
-  jobs: JobsView,
-  jobDetail: JobDetail,
-  pipelines: PipelinesView,
-  projects: ProjectsView,
-  projectDetail: ProjectDetail,
-  workspaces: WorkspacesOverview,
-  allTasks: AllWorkspacesTasks,
-  agents: AgentsList,
-  agentDetail: AgentDetail,
-  talentPool: TalentPool,
-  talentPoolAgent: TalentPoolAgent,
-  dataroom: Dataroom,
-  inbox: Inbox,
-  history: History,
-  settings: Settings,
-  usage: Usage,
-};
+/** Each pane's view, filled when the views land. The chat pane is drawn by the frame from the two chat slots below. */
+export const VIEW_COMPONENTS: Partial<Record<ViewName, ComponentType>> = {};
 
 /** Pieces of other areas that the frame and the sidebar place. */
-export const SLOTS: {
+export interface Slots {
   chat?: ComponentType;
   artifactDock?: ComponentType;
   recentsTabs?: ComponentType;
   recents?: ComponentType;
   runPanel?: ComponentType;
-} = { chat: ChatView, artifactDock: ArtifactDock, recentsTabs: RecentsTabs, recents: Recents, runPanel: RunPanel };
+}
+export const SLOTS: Slots = {};
+
+/** What the views' chunk hands over: its views, its slots, and its stores and dock kinds registered by loading it. */
+export interface LandedViews {
+  VIEWS: Partial<Record<ViewName, ComponentType>>;
+  VIEW_SLOTS: Slots;
+}
+
+/** Whether the views have landed; a page that never loads them (a unit test) has them all along. */
+const useLanded = create(() => ({ landed: true }));
+let landing: Promise<void> = Promise.resolve();
+
+/** Loads the views' chunk: until it lands, whatever reaches a view's store waits for it (afterViews). */
+export function landViews(load: () => Promise<LandedViews>): Promise<void> {
+  useLanded.setState({ landed: false });
+  landing = load().then((m) => {
+    Object.assign(VIEW_COMPONENTS, m.VIEWS);
+    Object.assign(SLOTS, m.VIEW_SLOTS);
+    useLanded.setState({ landed: true });
+  });
+  return landing;
+}
+
+/** Runs `fn` now when the views are there, else right after they land (in the order asked). */
+export function afterViews(fn: () => void): void {
+  if (useLanded.getState().landed) fn();
+  // A chunk that fails to load has been reported where it was loaded; what waited on it cannot run.
+  else landing.then(fn, () => {});
+}
+
+/** Resolves once the views are there. */
+export function viewsLanded(): Promise<void> {
+  return useLanded.getState().landed ? Promise.resolve() : landing;
+}
+
+/** Re-draws a component that places views when they land. */
+export function useViewsLanded(): boolean {
+  return useLanded((s) => s.landed);
+}
 
 export function Placeholder({ view }: { view: ViewName }) {
   return (

@@ -94,7 +94,8 @@ export interface ShellState {
   setMenu(name: "userMenu" | "recentsMenu", open: boolean): void;
   showView(name: ViewName): void;
   showLogin(): void;
-  loadSession(): Promise<boolean>;
+  /** Loads the session from the host's config, or from a read of it already under way. */
+  loadSession(configRead?: Promise<PublicConfig>): Promise<boolean>;
   changeAvatar(): Promise<void>;
   setAgentDir(agentId: string, dir: string): Promise<void>;
   applyWorkspace(id: string): Promise<void>;
@@ -254,9 +255,9 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
     });
   },
 
-  async loadSession() {
+  async loadSession(configRead) {
     const bridge = pelko();
-    const config: PublicConfig = await bridge.getConfig();
+    const config: PublicConfig = await (configRead ?? bridge.getConfig());
     if (!config?.signedIn) {
       get().showLogin();
       return false;
