@@ -150,8 +150,8 @@ function RecentRowView({
     return false;
   });
   const highlighted = useChat((s) => s.highlightId === id);
-  const onChat = useShell((s) => s.view === "chat");
-  const current = highlighted && onChat;
+  // Only the highlighted row follows the view, so leaving the chat re-draws one row, not the rail.
+  const current = useShell((s) => highlighted && s.view === "chat");
   const jobName = useChatPeer("useJobs", (s) =>
     chat.job_id && typeof s.find === "function"
       ? ((s.find(chat.job_id) as { name?: string } | null | undefined)?.name ?? "")

@@ -372,14 +372,14 @@ function Stat({ n, label, tone }: { n: number | null; label: string; tone?: "dan
 }
 
 export function Overview() {
-  const view = useShell((s) => s.view);
+  // Only whether it is shown: switching between two other views leaves the overview alone.
+  const shown = useShell((s) => s.view === "overview");
   const userName = useShell((s) => s.userName);
   const counts = useOverview((s) => s.counts);
   const running = useOverview((s) => s.running);
   // Agents, not conversations: one agent in two chats is one agent working.
   const workingAgents = new Set(running.map((c) => String(c.agent_id ?? ""))).size;
   const failed = useOverview((s) => s.failed);
-  const shown = view === "overview";
 
   useEffect(() => {
     if (!shown) return;
