@@ -286,9 +286,7 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
       workspaces,
       workspaceId,
     });
-    // Without a listed workspace nothing is sent, so the host keeps the one it has.
-    await bridge.setConfig(workspaceId ? { workspaceId } : {}).catch(() => {});
-    startPresence();
+    // The profile (the greeting by name) is asked for beside the save, not after it.
     if (userId)
       bridge.getUser(userId).then(
         (u) => {
@@ -303,6 +301,9 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
         },
         () => {},
       );
+    // Without a listed workspace nothing is sent, so the host keeps the one it has.
+    await bridge.setConfig(workspaceId ? { workspaceId } : {}).catch(() => {});
+    startPresence();
     return true;
   },
 
