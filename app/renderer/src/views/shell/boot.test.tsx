@@ -43,12 +43,12 @@ describe("the views' chunk landing after the frame", () => {
       await flush();
     });
     expect(calls.filter((c) => !c.startsWith("useChat.onTurn"))).toEqual([
-      "useChat.restoreLastConv",
-      "useChat.loadRecents",
-      "useOverview.load",
       "turn r1",
       "useUsage.load",
       "turn r2",
+      "useChat.restoreLastConv",
+      "useChat.loadRecents",
+      "useOverview.load",
     ]);
     expect(view.container.querySelector('section[data-view="usage"]')!.textContent).toBe("usage drawn");
 

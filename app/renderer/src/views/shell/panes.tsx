@@ -99,9 +99,9 @@ export function afterViews(fn: () => void): void {
   else landing.then(fn, () => {});
 }
 
-/** Resolves once the views are there. */
+/** Resolves once the views are there, or once their chunk has failed (its stores are then simply absent). */
 export function viewsLanded(): Promise<void> {
-  return useLanded.getState().landed ? Promise.resolve() : landing;
+  return useLanded.getState().landed ? Promise.resolve() : landing.catch(() => {});
 }
 
 /** Re-draws a component that places views when they land. */
