@@ -4,8 +4,6 @@
 import { createStore } from "../../store";
 import { renderMd } from "../../shared/md";
 import { pelko } from "../shell/bridge";
-import { hostMessage } from "../shell/errors";
-import { WEB_APP_URL } from "../shell/settings";
 import { session } from "../shell/store";
 import {
   KIND_LABEL,
@@ -18,12 +16,11 @@ import {
   pathOfAncestors,
   recentRows,
   uploadSummary,
-  webUrlOf,
   type DrFile,
-  type FileRef,
   type PathEntry,
 } from "./dataroom-model";
 import { browserLoad, closePanel, confirmUser, isPanelOpen, openPanel, showHtml } from "./dock";
+import { download, reportSaved } from "./downloads";
 import {
   autosizeCell,
   getGridNode,
@@ -33,6 +30,9 @@ import {
   readCell,
   setGridNode,
 } from "./grid-dom";
+import { seqs } from "./request-seqs";
+import { clearFileFields, initialFields } from "./store-fields";
+import { ask, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
 import {
   blankRows,
   colLabel,
@@ -49,13 +49,16 @@ import {
   type BlankCell,
   type Column,
   type Sheet,
-  type Sort,
   type TableRecord,
 } from "./table-model";
+import type { DataroomState } from "./types";
 
 export { mediaKind, renderMd, autosizeCell, isCellEditing, setGridNode, drVisibleRows };
 export { drLinkOf, DR_MIN_LINES, DR_MIN_COLUMN_PX, DR_NUM_COL_PX, drSheetCsv } from "./table-model";
 export { afterRelease } from "./after-release";
+export { clearFileFields, initialFields } from "./store-fields";
+export { fileWebUrl } from "./store-session";
+export type { DataroomFields, DataroomState, GridMenu } from "./types";
 
 const built = (name: string): string => {
   const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
@@ -74,157 +77,9 @@ export function isCutTable(t: { sheets?: unknown } | null | undefined): boolean 
   );
 }
 
-export type GridMenu =
-  { kind: "col"; key: string; x: number; y: number } | { kind: "row"; id: string; x: number; y: number };
-type AddKind = "folder" | "file" | "table";
-type RowAction = "rename" | "describe" | "copy-link" | "download" | "delete";
-
-export interface DataroomFields {
-  items: DrFile[];
-  path: PathEntry[];
-  search: string;
-  listLoading: boolean;
-  listError: string;
-  searching: boolean;
-  file: DrFile | null;
-  sheetKey: string | null;
-  rowSel: string | null;
-  sort: Sort;
-  filterCol: string | null;
-  gridMenu: GridMenu | null;
-  editing: boolean;
-  editorDraft: string;
-  saving: boolean;
-  rowMenuId: string | null;
-  selectedId: string | null;
-  recent: DrFile[];
-  readme: string | null;
-  readmeEditing: boolean;
-  readmeDraft: string;
-  readmeSaving: boolean;
-  gridGen: number;
-  wsId: string | null;
-}
-
-export interface DataroomState extends DataroomFields {
-  folderId(): string | null;
-  sheet(): Sheet | null;
-
-  setSearch(text: string): void;
-  setSelected(id: string | null): void;
-  setRowMenu(id: string | null): void;
-  setEditorDraft(text: string): void;
-  setReadmeDraft(text: string): void;
-  reset(): void;
-  load(): Promise<void>;
-  runSearch(query: string): Promise<void>;
-  reload(): Promise<void>;
-  loadRecent(): Promise<void>;
-  loadReadme(): Promise<void>;
-  startReadmeEdit(): void;
-  cancelReadmeEdit(): void;
-  saveReadme(): Promise<void>;
-  enterFolder(
-    folder: { _id: string; name?: string; description?: string },
-    fromSearch?: boolean,
-  ): Promise<void>;
-  goCrumb(index: number): Promise<void>;
-  back(): Promise<void>;
-
-  openFile(file: FileRef, opts?: { dock?: boolean }): Promise<void>;
-  openAsset(record: DrFile, opts?: { dock?: boolean }): Promise<void>;
-  refreshDocked(): Promise<void>;
-  create(kind: AddKind): Promise<void>;
-  upload(paths?: string[]): Promise<void>;
-  handleAction(action: RowAction, entry: DrFile): Promise<void>;
-  startEdit(): void;
-  cancelEdit(): void;
-  saveDoc(): Promise<void>;
-  renameOpenFile(): Promise<void>;
-  downloadCsv(): Promise<void>;
-  downloadMd(): Promise<void>;
-  copyCtx(): Promise<void>;
-  shareLink(): Promise<void>;
-  openInWebApp(): Promise<void>;
-  deleteOpenFile(): Promise<void>;
-
-  applyTable(table: TableRecord | null | undefined, opts?: { redraw?: boolean }): void;
-  switchSheet(key: string): void;
-  addSheet(): Promise<void>;
-  renameSheet(key: string): Promise<void>;
-  deleteSheet(key: string): Promise<void>;
-  setSort(key: string, dir?: "asc" | "desc" | null): void;
-  toggleFilterCol(key: string): void;
-  closeFilter(): void;
-  openGridMenu(menu: GridMenu): void;
-  closeGridMenu(): void;
-  saveColumns(list: Column[], failure: string): Promise<boolean>;
-  toggleFilterOpt(key: string, value: string): Promise<void>;
-  setColumnHidden(key: string, hidden: boolean): Promise<void>;
-  renameColumn(key: string): Promise<void>;
-  insertColumn(key: string, side: "left" | "right"): Promise<void>;
-  deleteColumn(key: string): Promise<void>;
-  setColumnWidth(key: string, weight: number): Promise<void>;
-  insertRowAt(id: string, side: "above" | "below"): Promise<void>;
-  duplicateRow(id: string): Promise<void>;
-  deleteRow(id: string): Promise<void>;
-  selectRow(id: string): void;
-  clearRowSel(): void;
-  moveRowSel(direction: "up" | "down"): boolean;
-  copyRow(id: string): Promise<void>;
-  copySelectedRow(): Promise<void>;
-  saveCell(cell: unknown): Promise<void>;
-  commitBlanks(): Promise<void>;
-}
-
-export function clearFileFields(): Pick<
-  DataroomFields,
-  "file" | "sheetKey" | "rowSel" | "sort" | "filterCol" | "gridMenu" | "editing" | "editorDraft" | "saving"
-> {
-  return {
-    file: null,
-    sheetKey: null,
-    rowSel: null,
-    sort: null,
-    filterCol: null,
-    gridMenu: null,
-    editing: false,
-    editorDraft: "",
-    saving: false,
-  };
-}
-
-export function initialFields(): DataroomFields {
-  return {
-    items: [],
-    path: [],
-    search: "",
-    listLoading: false,
-    listError: "",
-    searching: false,
-    ...clearFileFields(),
-    rowMenuId: null,
-    selectedId: null,
-    recent: [],
-    readme: null,
-    readmeEditing: false,
-    readmeDraft: "",
-    readmeSaving: false,
-    gridGen: 0,
-    wsId: null,
-  };
-}
-
-// One counter per kind of request: an answer whose number is no longer the latest is dropped.
-let listSeq = 0;
-let searchSeq = 0;
+// An answer whose number is no longer the latest is dropped.
 let recentSeq = 0;
 let readmeSeq = 0;
-// Opens: the latest one wins. Table answers: only an answer to a request sent after the one
-// last applied may replace the open table, so a slow early answer cannot undo a later edit.
-let openSeq = 0;
-let tableSeq = 0;
-let tableApplied = 0;
 let blanksBusy = false;
 
 /** True while a commit of blank lines is in flight. */
@@ -232,35 +87,26 @@ export function blanksInFlight(): boolean {
   return blanksBusy;
 }
 
-const ws = (): string | null => session().workspaceId ?? null;
-const toast = (msg: string, variant?: "success") => session().toast(msg, undefined, variant ?? null);
-const ask = (title: string, value = "") => session().prompt(title, value);
-const msgOf = (err: unknown) => hostMessage(err);
 const cellId = (c: BlankCell) => `${c.line}\u0000${c.key}\u0000${c.value}`;
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 function entryOfAncestors(record: DrFile, fallback: PathEntry[]): PathEntry[] {
   return Array.isArray(record.ancestors) ? pathOfAncestors(record.ancestors) : fallback;
 }
 
-/** The web-app address of an entry of the current workspace, or null. */
-export function fileWebUrl(record: { _id?: string } | null | undefined): string | null {
-  return webUrlOf(WEB_APP_URL, ws(), record ?? null);
-}
-
 export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) => {
   /** The whole table after its first rows, unless another open or a newer table answer came first. */
   async function restOfTable(id: string, seq: number) {
-    const mine = ++tableSeq;
+    const mine = ++seqs.table;
     let whole: TableRecord | null;
     try {
       whole = (await pelko().getFile(id)) as TableRecord | null;
     } catch (err) {
-      if (seq === openSeq && get().file?._id === id) toast(`Couldn't load the whole table (${msgOf(err)}).`);
+      if (seq === seqs.open && get().file?._id === id)
+        toast(`Couldn't load the whole table (${msgOf(err)}).`);
       return;
     }
-    if (seq !== openSeq || get().file?._id !== id || whole?._id !== id || mine <= tableApplied) return;
-    tableApplied = mine;
+    if (seq !== seqs.open || get().file?._id !== id || whole?._id !== id || mine <= seqs.tableApplied) return;
+    seqs.tableApplied = mine;
     // No redraw: an edit box open meanwhile keeps its text.
     get().applyTable(whole, { redraw: false });
   }
@@ -278,7 +124,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     after?: (answer: unknown) => void,
     redraw?: () => boolean,
   ): Promise<boolean> {
-    const seq = ++tableSeq;
+    const seq = ++seqs.table;
     let answer: unknown;
     try {
       answer = await send();
@@ -288,8 +134,8 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     }
     after?.(answer);
     const t = answer as TableRecord | null;
-    if (seq > tableApplied && get().file?._id === fileId && t?._id === fileId) {
-      tableApplied = seq;
+    if (seq > seqs.tableApplied && get().file?._id === fileId && t?._id === fileId) {
+      seqs.tableApplied = seq;
       get().applyTable(t, { redraw: redraw ? redraw() : true });
     }
     return true;
@@ -360,24 +206,6 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
       );
   }
 
-  async function download(entry: DrFile): Promise<void> {
-    try {
-      const res =
-        entry.kind === "asset"
-          ? await pelko().downloadAsset(String(entry.url ?? ""), String(entry.name ?? ""))
-          : await pelko().downloadFolder(entry._id, String(entry.name ?? ""));
-      reportSaved(res);
-    } catch (err) {
-      toast(`Download failed (${msgOf(err)}).`);
-    }
-  }
-
-  function reportSaved(res: unknown): void {
-    const r = (res ?? {}) as { ok?: boolean; path?: string; error?: string; canceled?: boolean };
-    if (r.ok) toast(`Saved to ${r.path ?? ""}`);
-    else if (r.error) toast(`Download failed (${r.error}).`);
-  }
-
   return {
     ...initialFields(),
 
@@ -396,11 +224,11 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     setReadmeDraft: (text) => set({ readmeDraft: text }),
 
     reset() {
-      listSeq++;
-      searchSeq++;
-      openSeq++;
-      tableSeq++;
-      tableApplied = tableSeq;
+      seqs.list++;
+      seqs.search++;
+      seqs.open++;
+      seqs.table++;
+      seqs.tableApplied = seqs.table;
       set(initialFields());
     },
 
@@ -417,7 +245,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
         void get().loadRecent();
         void get().loadReadme();
       }
-      const seq = ++listSeq;
+      const seq = ++seqs.list;
       set({
         listLoading: true,
         listError: "",
@@ -426,7 +254,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
         rowMenuId: null,
         selectedId: null,
       });
-      const stale = () => seq !== listSeq || get().folderId() !== folder || get().search.trim() !== "";
+      const stale = () => seq !== seqs.list || get().folderId() !== folder || get().search.trim() !== "";
       try {
         const items = await pelko().listFiles(w, folder);
         if (stale()) return;
@@ -441,9 +269,9 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     async runSearch(query) {
       const w = ws();
       if (!w) return;
-      const seq = ++searchSeq;
+      const seq = ++seqs.search;
       set({ listLoading: true, listError: "", searching: true, items: [], rowMenuId: null });
-      const stale = () => seq !== searchSeq || get().search.trim() !== query;
+      const stale = () => seq !== seqs.search || get().search.trim() !== query;
       try {
         const hits = await pelko().searchFiles(w, query);
         if (stale()) return;
@@ -571,22 +399,22 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     async openFile(file, opts = {}) {
       const id = fileIdOf(file);
       if (!id) return;
-      const seq = ++openSeq;
+      const seq = ++seqs.open;
       let rec: DrFile;
       try {
         rec = (await pelko().getFile(id, { rows: FIRST_ROWS })) as DrFile;
       } catch (err) {
-        if (seq === openSeq) toast(`Couldn't open the file (${msgOf(err)}).`);
+        if (seq === seqs.open) toast(`Couldn't open the file (${msgOf(err)}).`);
         return;
       }
       // A later open, or a workspace switch, has taken over.
-      if (seq !== openSeq || !rec || typeof rec !== "object") return;
+      if (seq !== seqs.open || !rec || typeof rec !== "object") return;
       if (rec.kind === "asset") {
         void get().openAsset(rec, opts);
         return;
       }
       if (!opts.dock) closePanel("file");
-      tableApplied = tableSeq;
+      seqs.tableApplied = seqs.table;
       set({
         file: rec,
         sheetKey: rec.kind === "table" ? (list<Sheet>(rec.sheets)[0]?.key ?? null) : null,
@@ -609,7 +437,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
       if (media || isHtmlReport(record)) {
         if (media || !dock) {
           if (!dock) closePanel("file");
-          openSeq++;
+          seqs.open++;
           set({
             ...clearFileFields(),
             file: record,
@@ -647,17 +475,17 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
       const open = get().file;
       if (!isPanelOpen("file") || !open?._id || get().editing || isCellEditing()) return;
       const id = open._id;
-      const seq = ++tableSeq;
+      const seq = ++seqs.table;
       let rec: DrFile;
       try {
         rec = (await pelko().getFile(id)) as DrFile;
       } catch {
         return; // the next run's refresh tries again
       }
-      if (get().file?._id !== id || !rec || seq <= tableApplied) return;
+      if (get().file?._id !== id || !rec || seq <= seqs.tableApplied) return;
       // Typing started while the fetch was out: a redraw now would drop it.
       if (get().editing || isCellEditing()) return;
-      tableApplied = seq;
+      seqs.tableApplied = seq;
       const sheets = list<Sheet>(rec.sheets);
       const sheetKey =
         rec.kind === "table" && !sheets.some((s) => s.key === get().sheetKey)
@@ -937,7 +765,7 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
     async addSheet() {
       const t = table();
       if (!t) return;
-      const seq = ++tableSeq;
+      const seq = ++seqs.table;
       let answer: { data?: TableRecord; sheet?: { key?: string } };
       try {
         answer = (await pelko().createSheet(t._id)) as typeof answer;
@@ -945,8 +773,8 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
         toast(`Could not add a sheet (${msgOf(err)}).`);
         return;
       }
-      if (get().file?._id !== t._id || answer?.data?._id !== t._id || seq <= tableApplied) return;
-      tableApplied = seq;
+      if (get().file?._id !== t._id || answer?.data?._id !== t._id || seq <= seqs.tableApplied) return;
+      seqs.tableApplied = seq;
       if (answer.sheet?.key) set({ sheetKey: answer.sheet.key });
       get().applyTable(answer.data);
     },
