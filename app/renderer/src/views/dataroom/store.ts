@@ -6,21 +6,17 @@ import { renderMd } from "../../shared/md";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import {
-  KIND_LABEL,
-  RECENT_FETCH,
   fileIdOf,
-  isForbidden,
   isHtmlReport,
   isPdf,
   mediaKind,
   pathOfAncestors,
-  recentRows,
-  uploadSummary,
   type DrFile,
   type PathEntry,
 } from "./dataroom-model";
 import { browserLoad, closePanel, confirmUser, isPanelOpen, openPanel, showHtml } from "./dock";
-import { download, reportSaved } from "./downloads";
+import { reportSaved } from "./downloads";
+import { entryActions } from "./entry-actions";
 import {
   autosizeCell,
   getGridNode,
@@ -30,6 +26,8 @@ import {
   readCell,
   setGridNode,
 } from "./grid-dom";
+import { listingActions } from "./listing-actions";
+import { rootActions } from "./recent-and-readme";
 import { seqs } from "./request-seqs";
 import { clearFileFields, initialFields } from "./store-fields";
 import { ask, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
@@ -77,9 +75,6 @@ export function isCutTable(t: { sheets?: unknown } | null | undefined): boolean 
   );
 }
 
-// An answer whose number is no longer the latest is dropped.
-let recentSeq = 0;
-let readmeSeq = 0;
 let blanksBusy = false;
 
 /** True while a commit of blank lines is in flight. */
@@ -209,20 +204,15 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
   return {
     ...initialFields(),
 
-    folderId() {
-      const p = get().path;
-      return p.length ? p[p.length - 1].id : null;
-    },
+    ...listingActions(set, get),
+    ...rootActions(set, get),
+    ...entryActions(set, get),
+
     sheet() {
       return sheetOf(table(), get().sheetKey);
     },
 
-    setSearch: (text) => set({ search: text }),
-    setSelected: (id) => set({ selectedId: id }),
-    setRowMenu: (id) => set({ rowMenuId: id }),
     setEditorDraft: (text) => set({ editorDraft: text }),
-    setReadmeDraft: (text) => set({ readmeDraft: text }),
-
     reset() {
       seqs.list++;
       seqs.search++;
@@ -230,170 +220,6 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
       seqs.table++;
       seqs.tableApplied = seqs.table;
       set(initialFields());
-    },
-
-    async load() {
-      const w = ws();
-      if (!w) return;
-      if (get().wsId && get().wsId !== w) get().reset();
-      set({ wsId: w });
-      if (!isPanelOpen("file")) set(clearFileFields());
-      const query = get().search.trim();
-      if (query) return get().runSearch(query);
-      const folder = get().folderId();
-      if (folder === null) {
-        void get().loadRecent();
-        void get().loadReadme();
-      }
-      const seq = ++seqs.list;
-      set({
-        listLoading: true,
-        listError: "",
-        searching: false,
-        items: [],
-        rowMenuId: null,
-        selectedId: null,
-      });
-      const stale = () => seq !== seqs.list || get().folderId() !== folder || get().search.trim() !== "";
-      try {
-        const items = await pelko().listFiles(w, folder);
-        if (stale()) return;
-        set({ items: list<DrFile>(items), listLoading: false, listError: "" });
-      } catch (err) {
-        // A listing the user has left (another folder, a typed search) must not mark the new one failed.
-        if (stale()) return;
-        set({ listLoading: false, listError: msgOf(err) });
-      }
-    },
-
-    async runSearch(query) {
-      const w = ws();
-      if (!w) return;
-      const seq = ++seqs.search;
-      set({ listLoading: true, listError: "", searching: true, items: [], rowMenuId: null });
-      const stale = () => seq !== seqs.search || get().search.trim() !== query;
-      try {
-        const hits = await pelko().searchFiles(w, query);
-        if (stale()) return;
-        set({ items: list<DrFile>(hits), listLoading: false, listError: "", searching: false });
-      } catch (err) {
-        if (stale()) return;
-        set({ listLoading: false, listError: msgOf(err) });
-      }
-    },
-
-    reload() {
-      const query = get().search.trim();
-      return query ? get().runSearch(query) : get().load();
-    },
-
-    async loadRecent() {
-      const w = ws();
-      if (!w) return;
-      const seq = ++recentSeq;
-      let answers: [unknown, unknown];
-      try {
-        answers = await Promise.all([pelko().listRecentFiles(w, RECENT_FETCH), pelko().listFolders(w)]);
-      } catch {
-        return; // the listing reports failures; Recent keeps what it showed
-      }
-      if (seq !== recentSeq || ws() !== w) return;
-      set({ recent: recentRows(answers[0], answers[1]) });
-    },
-
-    async loadReadme() {
-      const w = ws();
-      if (!w) return;
-      const seq = ++readmeSeq;
-      let wsRec: { dataroom_readme?: unknown } | null;
-      try {
-        wsRec = (await pelko().getWorkspace(w)) as typeof wsRec;
-      } catch {
-        return; // the section stays as it was
-      }
-      if (seq !== readmeSeq || ws() !== w) return;
-      const text = wsRec?.dataroom_readme;
-      set({ readme: typeof text === "string" ? text : "" });
-    },
-
-    startReadmeEdit: () => set({ readmeEditing: true, readmeDraft: get().readme ?? "" }),
-    cancelReadmeEdit: () => set({ readmeEditing: false, readmeDraft: "" }),
-
-    async saveReadme() {
-      const w = ws();
-      if (!w || get().readmeSaving) return;
-      set({ readmeSaving: true });
-      let answer: { dataroom_readme?: unknown } | null;
-      try {
-        answer = (await pelko().updateWorkspace(w, { dataroom_readme: get().readmeDraft })) as typeof answer;
-      } catch (err) {
-        set({ readmeSaving: false });
-        const m = msgOf(err);
-        const raw = err instanceof Error ? err.message : String(err);
-        toast(
-          isForbidden(m) || isForbidden(raw)
-            ? "Only workspace owners or admins can edit the README."
-            : `Couldn't save the README (${m}).`,
-        );
-        return;
-      }
-      if (ws() !== w) {
-        set({ readmeSaving: false });
-        return;
-      }
-      const text = answer?.dataroom_readme;
-      set({
-        readme: typeof text === "string" ? text : "",
-        readmeEditing: false,
-        readmeDraft: "",
-        readmeSaving: false,
-      });
-      toast("README saved");
-    },
-
-    async enterFolder(folder, fromSearch = false) {
-      if (fromSearch) {
-        const w = ws();
-        let rec: DrFile;
-        try {
-          rec = (await pelko().getFile(folder._id)) as DrFile;
-        } catch (err) {
-          toast(`Couldn't open the folder (${msgOf(err)}).`);
-          return;
-        }
-        if (ws() !== w) return;
-        const path = [
-          ...pathOfAncestors(rec?.ancestors),
-          { id: folder._id, name: String(rec?.name ?? ""), description: String(rec?.description ?? "") },
-        ];
-        set({ path });
-      } else {
-        const entry = {
-          id: folder._id,
-          name: String(folder.name ?? ""),
-          description: String(folder.description ?? ""),
-        };
-        set({ path: [...get().path, entry] });
-      }
-      set({ search: "" });
-      return get().load();
-    },
-
-    goCrumb(index) {
-      closePanel("file");
-      set({ ...clearFileFields(), path: index < 0 ? [] : get().path.slice(0, index + 1), search: "" });
-      session().showView("dataroom");
-      return get().load();
-    },
-
-    async back() {
-      if (isPanelOpen("file")) {
-        closePanel("file");
-        set(clearFileFields());
-        return;
-      }
-      set({ search: "" });
-      return get().load();
     },
 
     async openFile(file, opts = {}) {
@@ -497,128 +323,6 @@ export const useDataroom = createStore<DataroomState>("useDataroom", (set, get) 
         file: rec.ancestors || !prev?.ancestors ? rec : { ...rec, ancestors: prev.ancestors },
         gridGen: get().gridGen + 1,
       });
-    },
-
-    async create(kind) {
-      const w = ws();
-      if (!w) return;
-      set({ search: "" });
-      const label = KIND_LABEL[kind];
-      const name = await ask(`New ${label} name`, "");
-      if (name === null || !name.trim()) return;
-      const folder = get().folderId();
-      const body: Record<string, unknown> = { kind, name: name.trim() };
-      if (folder) body.parent_id = folder;
-      if (kind === "folder") {
-        const desc = await ask(
-          folder
-            ? "What belongs in this folder? (optional)"
-            : "What belongs in this folder? (required at the root)",
-          "",
-        );
-        if (desc === null) return;
-        if (!folder && !desc.trim()) {
-          toast("A root folder needs a description — say in one sentence what goes in it.");
-          return;
-        }
-        body.description = desc.trim();
-      }
-      let rec: DrFile;
-      try {
-        rec = (await pelko().createFile(w, body)) as DrFile;
-      } catch (err) {
-        toast(`Couldn't create the ${label} (${msgOf(err)}).`);
-        return;
-      }
-      if (kind === "file") {
-        await get().openFile(rec);
-        if (get().file?._id === rec?._id) get().startEdit();
-      } else if (kind === "table") {
-        void get().openFile(rec);
-      } else {
-        await get().load();
-      }
-    },
-
-    async upload(paths) {
-      const w = ws();
-      if (!w) return;
-      const folder = get().folderId();
-      const req: { workspaceId: string; parentId?: string; paths: string[] } = {
-        workspaceId: w,
-        paths: paths ?? [],
-      };
-      if (folder) req.parentId = folder;
-      let res: { ok?: boolean; canceled?: boolean; uploaded?: unknown[]; errors?: unknown[] };
-      try {
-        res = (await pelko().uploadFiles(req)) as typeof res;
-      } catch (err) {
-        toast(`Upload failed (${msgOf(err)}).`);
-        return;
-      }
-      if (res?.canceled) return;
-      const summary = uploadSummary(list(res?.uploaded), list(res?.errors));
-      if (summary) toast(summary);
-      await get().reload();
-    },
-
-    async handleAction(action, entry) {
-      set({ rowMenuId: null });
-      const name = String(entry.name ?? "");
-      switch (action) {
-        case "rename": {
-          const next = await ask("Rename", name);
-          if (next === null || !next.trim() || next.trim() === name) return;
-          try {
-            await pelko().updateFile(entry._id, { name: next.trim() });
-          } catch (err) {
-            toast(`Rename failed (${msgOf(err)}).`);
-            return;
-          }
-          return get().reload();
-        }
-        case "describe": {
-          const current = String(entry.description ?? "");
-          const next = await ask("What belongs in this folder?", current);
-          if (next === null || next.trim() === current) return;
-          const description = next.trim();
-          try {
-            await pelko().updateFile(entry._id, { description });
-          } catch (err) {
-            toast(`Could not save the description (${msgOf(err)}).`);
-            return;
-          }
-          set({ path: get().path.map((p) => (p.id === entry._id ? { ...p, description } : p)) });
-          return get().reload();
-        }
-        case "copy-link": {
-          const url = fileWebUrl(entry);
-          if (!url) return;
-          await pelko().copyText(url);
-          toast("Link copied", "success");
-          return;
-        }
-        case "download":
-          return download(entry);
-        case "delete": {
-          const q =
-            entry.kind === "folder"
-              ? `Delete folder “${name}” and everything inside? This can't be undone.`
-              : `Delete “${name}”? This can't be undone.`;
-          if (!confirmUser(q)) return;
-          try {
-            await pelko().deleteFile(entry._id);
-          } catch (err) {
-            toast(`Delete failed (${msgOf(err)}).`);
-            return;
-          }
-          return get().reload();
-        }
-        default: {
-          const never: never = action;
-          return never;
-        }
-      }
     },
 
     startEdit() {

@@ -1,0 +1,135 @@
+// New folders, files and tables, uploads into the folder on screen, and a listing row's menu.
+import { pelko } from "../shell/bridge";
+import { KIND_LABEL, uploadSummary, type DrFile } from "./dataroom-model";
+import { confirmUser } from "./dock";
+import { download } from "./downloads";
+import { ask, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
+import type { DataroomState, RoomGet, RoomSet } from "./types";
+
+type EntryActions = Pick<DataroomState, "create" | "upload" | "handleAction">;
+
+export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
+  return {
+    async create(kind) {
+      const w = ws();
+      if (!w) return;
+      set({ search: "" });
+      const label = KIND_LABEL[kind];
+      const name = await ask(`New ${label} name`, "");
+      if (name === null || !name.trim()) return;
+      const folder = get().folderId();
+      const body: Record<string, unknown> = { kind, name: name.trim() };
+      if (folder) body.parent_id = folder;
+      if (kind === "folder") {
+        const desc = await ask(
+          folder
+            ? "What belongs in this folder? (optional)"
+            : "What belongs in this folder? (required at the root)",
+          "",
+        );
+        if (desc === null) return;
+        if (!folder && !desc.trim()) {
+          toast("A root folder needs a description — say in one sentence what goes in it.");
+          return;
+        }
+        body.description = desc.trim();
+      }
+      let rec: DrFile;
+      try {
+        rec = (await pelko().createFile(w, body)) as DrFile;
+      } catch (err) {
+        toast(`Couldn't create the ${label} (${msgOf(err)}).`);
+        return;
+      }
+      if (kind === "file") {
+        await get().openFile(rec);
+        if (get().file?._id === rec?._id) get().startEdit();
+      } else if (kind === "table") {
+        void get().openFile(rec);
+      } else {
+        await get().load();
+      }
+    },
+
+    async upload(paths) {
+      const w = ws();
+      if (!w) return;
+      const folder = get().folderId();
+      const req: { workspaceId: string; parentId?: string; paths: string[] } = {
+        workspaceId: w,
+        paths: paths ?? [],
+      };
+      if (folder) req.parentId = folder;
+      let res: { ok?: boolean; canceled?: boolean; uploaded?: unknown[]; errors?: unknown[] };
+      try {
+        res = (await pelko().uploadFiles(req)) as typeof res;
+      } catch (err) {
+        toast(`Upload failed (${msgOf(err)}).`);
+        return;
+      }
+      if (res?.canceled) return;
+      const summary = uploadSummary(list(res?.uploaded), list(res?.errors));
+      if (summary) toast(summary);
+      await get().reload();
+    },
+
+    async handleAction(action, entry) {
+      set({ rowMenuId: null });
+      const name = String(entry.name ?? "");
+      switch (action) {
+        case "rename": {
+          const next = await ask("Rename", name);
+          if (next === null || !next.trim() || next.trim() === name) return;
+          try {
+            await pelko().updateFile(entry._id, { name: next.trim() });
+          } catch (err) {
+            toast(`Rename failed (${msgOf(err)}).`);
+            return;
+          }
+          return get().reload();
+        }
+        case "describe": {
+          const current = String(entry.description ?? "");
+          const next = await ask("What belongs in this folder?", current);
+          if (next === null || next.trim() === current) return;
+          const description = next.trim();
+          try {
+            await pelko().updateFile(entry._id, { description });
+          } catch (err) {
+            toast(`Could not save the description (${msgOf(err)}).`);
+            return;
+          }
+          set({ path: get().path.map((p) => (p.id === entry._id ? { ...p, description } : p)) });
+          return get().reload();
+        }
+        case "copy-link": {
+          const url = fileWebUrl(entry);
+          if (!url) return;
+          await pelko().copyText(url);
+          toast("Link copied", "success");
+          return;
+        }
+        case "download":
+          return download(entry);
+        case "delete": {
+          const q =
+            entry.kind === "folder"
+              ? `Delete folder “${name}” and everything inside? This can't be undone.`
+              : `Delete “${name}”? This can't be undone.`;
+          if (!confirmUser(q)) return;
+          try {
+            await pelko().deleteFile(entry._id);
+          } catch (err) {
+            toast(`Delete failed (${msgOf(err)}).`);
+            return;
+          }
+          return get().reload();
+        }
+        default: {
+          const never: never = action;
+          return never;
+        }
+      }
+    },
+  };
+}
