@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { BRIDGE_KEYS, CHANNEL_KINDS, EVENT_CHANNELS, REQUEST_CHANNELS } from "../common/channels";
 import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "../common/pelko-ui-methods";
 import { createHandlerRegistry } from "./handler-registry";
-import { createPelkoCall } from "./pelko-call";
+import { createPelkoCall, PASS_THROUGH_CHARS } from "./pelko-call";
+import { answerValue, isJsonText } from "../common/wire-text";
 import type { IpcSender, ShellWindow } from "../shell/types";
 
 const PAGE = "https://app.pelko.localhost/index.html";
@@ -120,5 +121,24 @@ describe("pelko:call", () => {
       languageHints: ["fr"],
       format: true,
     });
+  });
+
+  it("passes a long answer on as the service's text and reads a short one, from the client's text of it", async () => {
+    const long = JSON.stringify({ _id: "t1", rows: ["x".repeat(PASS_THROUGH_CHARS)] });
+    const texts: Record<string, string> = { getFile: long, listAgents: '[{"_id":"a1"}]', deleteFile: ""};
+    const asked: unknown[][] = [];
+    const client = () => ({
+      getFile: () => "unused",
+      listAgents: () => "unused",
+      deleteFile: () => "unused",
+      _answerText: async (method: string, ...args: unknown[]) => (asked.push([method, ...args]), texts[method]),
+    });
+    const call = createPelkoCall({ client, transcriptionFields: fields });
+    const got = await call({ method: "getFile", args: ["t1"] });
+    expect(isJsonText(got)).toBe(true);
+    expect(answerValue(got)).toEqual(JSON.parse(long));
+    expect(await call({ method: "listAgents", args: ["w1"] })).toEqual([{ _id: "a1" }]);
+    expect(await call({ method: "deleteFile", args: ["f1"] })).toBeNull();
+    expect(asked).toEqual([["getFile", "t1"], ["listAgents", "w1"], ["deleteFile", "f1"]]);
   });
 });

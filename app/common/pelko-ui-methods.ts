@@ -123,6 +123,7 @@ export const PELKO_DENY_METHODS = [
   "startConnectorOAuth",
   "saveBrowserSession",
   "_req",
+  "_answerText",
   "prepareRun",
   "agentContext",
   "setChatRunState",

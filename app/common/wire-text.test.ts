@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { fromWireParts, fromWireText, toWireParts, toWireText } from "./wire-text";
+import {
+  answerValue,
+  fromWireParts,
+  fromWireText,
+  jsonText,
+  toWireParts,
+  toWireText,
+} from "./wire-text";
 
 const back = (v: unknown) => fromWireText(toWireText(v));
 
@@ -93,4 +100,34 @@ describe("wire text in parts", () => {
     expect(parts.length).toBe(3);
     await expect(fromWireParts(t, parts.length, async () => part)).rejects.toThrow(/did not arrive/);
   });
+
+  // Strings that hold what the scan looks for: quotes, backslashes before them, brackets and commas.
+  const tricky = ['a "quoted", [bracketed] {braced}', "ends in a backslash \\", '\\"', "é ☃ 𝄞", ""];
+  const table = {
+    _id: "t1",
+    sheets: [
+      { key: "s1", columns: [{ key: "c1", options: ["x", "y"] }], rows: tricky.map((v, i) => ({ _id: `r${i}`, cells: { c1: v } })) },
+      { key: "s2", rows: [] },
+    ],
+  };
+
+  it.each<[string, string, number]>([
+    ["a table whose rows hold awkward strings", JSON.stringify(table), 2],
+    ["the same written with spaces and new lines", JSON.stringify(table, null, 2), 2],
+    ["a long array at the top with a long one inside", JSON.stringify([1, 2, [3, 4, 5, 6, 7], { a: [] }, "]", 8]), 4],
+    ["no long array", JSON.stringify({ rows: [1, 2, 3], note: "[[[" }), 0],
+    ["a bare string", JSON.stringify("just text"), 0],
+  ])("carries JSON text unparsed, read back as JSON.parse reads it: %s", async (_name, text, parts) => {
+    const got = await through(jsonText(text), 3);
+    expect(got.back).toEqual(JSON.parse(text));
+    expect(got.parts).toBe(parts);
+    expect(answerValue(jsonText(text))).toEqual(JSON.parse(text));
+  });
+
+  it.each([["an unclosed array", "[1, 2, 3, 4"], ["an unclosed string", '["a", "b'], ["brackets that do not pair", "[1, 2, 3, 4}"]])(
+    "reads JSON text that does not scan as a whole, and fails on %s",
+    (_name, text) => {
+      expect(() => toWireParts(jsonText(text), 2)).toThrow(SyntaxError);
+    },
+  );
 });

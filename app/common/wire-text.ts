@@ -2,6 +2,7 @@
 // then carries a single string instead of walking a structured value part by part, and neither side
 // copies the value first. Bytes travel as tagged base64, as in the structured wire form.
 import { base64ToBytes, bytesToBase64 } from "./bridge-transport";
+import { cutJsonText } from "./json-cut";
 
 const BYTES_TAG = "__pelkoBytes";
 const BYTES_MARK = `"${BYTES_TAG}"`;
@@ -33,6 +34,26 @@ function revive(_key: string, v: unknown): unknown {
   return v;
 }
 
+// ---- Answers that are JSON text already: a service's answer the host passes on without reading ----
+
+const JSON_TEXT = Symbol.for("pelko.jsonText");
+
+/** An answer held as the JSON text it arrived in. */
+export type JsonText = { readonly [JSON_TEXT]: string };
+
+export function jsonText(text: string): JsonText {
+  return { [JSON_TEXT]: text };
+}
+
+export function isJsonText(value: unknown): value is JsonText {
+  return !!value && typeof value === "object" && typeof (value as JsonText)[JSON_TEXT] === "string";
+}
+
+/** The value an answer stands for: a transport that takes values (not wire text) reads it here. */
+export function answerValue(value: unknown): unknown {
+  return isJsonText(value) ? JSON.parse(value[JSON_TEXT]) : value;
+}
+
 /** The inverse of `toWireText`; the reviver runs only when the text carries bytes at all. */
 export function fromWireText(text: unknown): unknown {
   if (typeof text !== "string" || text === "") return undefined;
@@ -43,6 +64,11 @@ export function fromWireText(text: unknown): unknown {
 
 /** Elements of a long array per part; an answer with no longer array goes whole. */
 export const PART_LENGTH = 2_000;
+/**
+ * A part cut from JSON text stays under this many characters when it can: a small text is made and
+ * dropped in the young generation on both sides, where a big one waits for a full collection.
+ */
+export const TEXT_PART_CHARS = 64 * 1024;
 const PART_TAG = "__pelkoPart";
 const PART_MARK = `"${PART_TAG}"`;
 
@@ -54,6 +80,13 @@ export type WirePart = { j: number; t: string };
  * those arrays' slices as parts, in an order in which every placeholder comes before its parts.
  */
 export function toWireParts(value: unknown, partLength = PART_LENGTH): { t: string; parts: WirePart[] } {
+  if (isJsonText(value)) {
+    const sizes = { partLength, partChars: TEXT_PART_CHARS };
+    const cut = cutJsonText(value[JSON_TEXT], sizes, (j) => `{${PART_MARK}:${j}}`);
+    // Text that does not scan as JSON is read whole, and fails there if it is none.
+    if (cut) return cut;
+    value = answerValue(value);
+  }
   const long: unknown[][] = [];
   const replacer = function (this: Record<string, unknown>, key: string, v: unknown) {
     const raw = this[key];

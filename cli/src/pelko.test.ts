@@ -53,7 +53,7 @@ describe("contract with the service", () => {
     });
     const client = new PelkoClient({ apiUrl: svc.apiUrl, token });
     const names = [
-      ...new Set([...PELKO_UI_METHODS, ...HOST_METHODS, ...PELKO_DENY_METHODS.filter((n) => n !== "_req")]),
+      ...new Set([...PELKO_UI_METHODS, ...HOST_METHODS, ...PELKO_DENY_METHODS.filter((n) => !n.startsWith("_"))]),
     ];
     const missing = names.filter(
       (n) => typeof (client as unknown as Record<string, unknown>)[n] !== "function",

@@ -195,6 +195,8 @@ async function send(
   token: string | null | undefined,
   call: RouteCall,
   timeoutMs: number,
+  /** Answer the service's text as it came, unparsed ("" for an empty answer). */
+  asText = false,
 ): Promise<unknown> {
   const headers: Record<string, string> = {
     accept: call.binary ? "application/octet-stream" : "application/json",
@@ -223,6 +225,7 @@ async function send(
   try {
     if (call.binary) return new Uint8Array(await res.arrayBuffer());
     const text = await res.text();
+    if (asText) return text;
     return text ? JSON.parse(text) : null;
   } catch (err) {
     throw networkError(err);
@@ -235,6 +238,8 @@ export type PelkoClient = PelkoMethods & {
   readonly token: string;
   /** Any path of the service, for the agent engine's own calls. */
   _req(verb: RouteCall["verb"], path: string, body?: unknown): Promise<unknown>;
+  /** A method's answer as the service's JSON text, for a caller that only passes it on (bytes for a binary route). */
+  _answerText(method: RouteName, ...args: unknown[]): Promise<string | Uint8Array>;
 };
 
 function makeClient(opts: PelkoClientOptions): PelkoClient {
@@ -246,6 +251,8 @@ function makeClient(opts: PelkoClientOptions): PelkoClient {
     token,
     _req: (verb: RouteCall["verb"], path: string, body?: unknown) =>
       send(apiUrl, token, { verb, path: "/" + String(path).replace(/^\/+/, ""), body }, timeoutMs),
+    _answerText: (method: RouteName, ...args: unknown[]) =>
+      send(apiUrl, token, (ROUTES[method] as (...a: unknown[]) => RouteCall)(...args), timeoutMs, true),
   };
   for (const name of Object.keys(ROUTES) as RouteName[]) {
     const route = ROUTES[name] as (...args: unknown[]) => RouteCall;

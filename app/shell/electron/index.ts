@@ -25,6 +25,7 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from "../types";
+import { answerValue } from "../../common/wire-text";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createElectronViews } from "./views";
 import { createActivationClock } from "../user-activation";
@@ -498,7 +499,8 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
     },
     ipc: {
       handle(channel, handler) {
-        ipcMain.handle(channel, (e, arg: unknown) => handler(senderOf(e), arg));
+        // Electron clones values: an answer kept as JSON text is read here.
+        ipcMain.handle(channel, async (e, arg: unknown) => answerValue(await handler(senderOf(e), arg)));
         return () => ipcMain.removeHandler(channel);
       },
       on(channel, handler) {

@@ -36,6 +36,7 @@ import type {
   WindowOpenRequest,
   WindowOptions,
 } from "../types";
+import { answerValue } from "../../common/wire-text";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createFakeViews, type FakeEmbeddedView } from "./views";
 
@@ -706,7 +707,7 @@ export function createFakeShell(
         const h = handlers.get(channel);
         if (!h) throw new Error(`Error invoking remote method '${channel}': Error: No handler registered for '${channel}'`);
         try {
-          return await h(sender, arg);
+          return answerValue(await h(sender, arg));
         } catch (err) {
           throw new Error(`Error invoking remote method '${channel}': ${err instanceof Error ? `Error: ${err.message}` : String(err)}`, { cause: err });
         }

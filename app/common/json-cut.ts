@@ -1,0 +1,109 @@
+// Cuts the long arrays out of a JSON text by scanning it, without building the value: a host that
+// only passes a service's answer on then never holds it as objects, only as its text.
+
+/** One slice of long array `j` (numbered in the order they are met, outer arrays first). */
+export type TextPart = { j: number; t: string };
+
+/** A long array in the text: where it opens and closes, the commas between its elements, and the long arrays inside it. */
+type Cut = { open: number; close: number; seps: number[]; inner: Cut[]; j?: number };
+type Frame = { array: boolean; open: number; seps: number[]; inner: Cut[] };
+
+const NO_SEPS: number[] = [];
+const QUOTE = 34;
+const BACKSLASH = 92;
+const COMMA = 44;
+const OPEN_ARRAY = 91;
+const CLOSE_ARRAY = 93;
+const OPEN_OBJECT = 123;
+const CLOSE_OBJECT = 125;
+
+/** The index of the quote that ends the string opened at `at`; -1 when it never ends. */
+function stringEnd(text: string, at: number): number {
+  for (let q = text.indexOf('"', at + 1); q >= 0; q = text.indexOf('"', q + 1)) {
+    let slashes = 0;
+    while (text.charCodeAt(q - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return q;
+  }
+  return -1;
+}
+
+/** How long a stretch of the text may be before an array in it is cut, and how many elements a slice holds at most. */
+export type CutSizes = { partLength: number; partChars: number };
+
+const isLong = (a: Frame, close: number, z: CutSizes) =>
+  a.seps.length >= z.partLength || (a.seps.length > 0 && close - a.open > z.partChars);
+
+/** The long arrays at the top of the text, each with the long arrays inside it; null when brackets do not pair. */
+function findCuts(text: string, z: CutSizes): Cut[] | null {
+  const root: Frame = { array: false, open: -1, seps: [], inner: [] };
+  const stack: Frame[] = [root];
+  let top = root;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = stringEnd(text, i);
+      if (i < 0) return null;
+    } else if (c === COMMA) {
+      if (top.array) top.seps.push(i);
+    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
+      // An object's commas are never counted: its frames share one empty list.
+      top = { array: c === OPEN_ARRAY, open: i, seps: c === OPEN_ARRAY ? [] : NO_SEPS, inner: [] };
+      stack.push(top);
+    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
+      if (stack.length < 2 || top.array !== (c === CLOSE_ARRAY)) return null;
+      const done = stack.pop()!;
+      top = stack[stack.length - 1];
+      if (done.array && isLong(done, i, z))
+        top.inner.push({ open: done.open, close: i, seps: done.seps, inner: done.inner });
+      else for (const cut of done.inner) top.inner.push(cut);
+    }
+  }
+  return stack.length === 1 ? root.inner : null;
+}
+
+/**
+ * The text with each array of more than `partLength` elements, or longer than `partChars` with more
+ * than one element, left as `placeholder(j)`; those arrays' slices as parts (each of at most
+ * `partLength` elements and, past its first element, `partChars`), in an order in which every
+ * placeholder comes before its parts. Null when the text is no well-formed JSON as far as its
+ * brackets and strings tell.
+ */
+export function cutJsonText(
+  text: string,
+  sizes: CutSizes,
+  placeholder: (j: number) => string,
+): { t: string; parts: TextPart[] } | null {
+  const z = { partLength: Math.max(1, sizes.partLength), partChars: Math.max(1, sizes.partChars) };
+  const cuts = findCuts(text, z);
+  if (!cuts) return null;
+  const queue: Cut[] = [];
+  /** The text from `from` to `to`, the long arrays in `inner` (those in that stretch) numbered and left out. */
+  const render = (from: number, to: number, inner: Cut[], at: { k: number }) => {
+    let out = "";
+    let pos = from;
+    for (; at.k < inner.length && inner[at.k].open < to; at.k++) {
+      const cut = inner[at.k];
+      cut.j = queue.push(cut) - 1;
+      out += text.slice(pos, cut.open) + placeholder(cut.j);
+      pos = cut.close + 1;
+    }
+    return out + text.slice(pos, to);
+  };
+  const t = render(0, text.length, cuts, { k: 0 });
+  const parts: TextPart[] = [];
+  for (let q = 0; q < queue.length; q++) {
+    const cut = queue[q];
+    const count = cut.seps.length + 1;
+    const start = (k: number) => (k === 0 ? cut.open + 1 : cut.seps[k - 1] + 1);
+    const end = (k: number) => (k < count - 1 ? cut.seps[k] : cut.close);
+    const at = { k: 0 };
+    for (let first = 0; first < count; ) {
+      const most = Math.min(count, first + z.partLength) - 1;
+      let last = first;
+      while (last < most && end(last + 1) - start(first) <= z.partChars) last++;
+      parts.push({ j: cut.j!, t: `[${render(start(first), end(last), cut.inner, at)}]` });
+      first = last + 1;
+    }
+  }
+  return { t: t.trim(), parts };
+}
