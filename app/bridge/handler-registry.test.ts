@@ -3,7 +3,8 @@ import { BRIDGE_KEYS, CHANNEL_KINDS, EVENT_CHANNELS, REQUEST_CHANNELS } from "..
 import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "../common/pelko-ui-methods";
 import { createHandlerRegistry } from "./handler-registry";
 import { createPelkoCall, PASS_THROUGH_CHARS } from "./pelko-call";
-import { answerValue, isJsonText } from "../common/wire-text";
+import { gunzipSync } from "node:zlib";
+import { answerValue, fromWireParts, isJsonText, toWireParts } from "../common/wire-text";
 import type { IpcSender, ShellWindow } from "../shell/types";
 
 const PAGE = "https://app.pelko.localhost/index.html";
@@ -124,7 +125,9 @@ describe("pelko:call", () => {
   });
 
   it("passes a long answer on as the service's text and reads a short one, from the client's text of it", async () => {
-    const long = JSON.stringify({ _id: "t1", rows: ["x".repeat(PASS_THROUGH_CHARS)] });
+    const rows = Array.from({ length: 3_000 }, (_, i) => ({ _id: `r${i}`, cells: { c1: `${i} `.repeat(40) } }));
+    const long = JSON.stringify({ _id: "t1", rows });
+    expect(long.length).toBeGreaterThan(PASS_THROUGH_CHARS);
     const texts: Record<string, string> = { getFile: long, listAgents: '[{"_id":"a1"}]', deleteFile: ""};
     const asked: unknown[][] = [];
     const client = () => ({
@@ -137,6 +140,12 @@ describe("pelko:call", () => {
     const got = await call({ method: "getFile", args: ["t1"] });
     expect(isJsonText(got)).toBe(true);
     expect(answerValue(got)).toEqual(JSON.parse(long));
+    // On the Chromium shell's wire: parts made ahead, gzipped, read back whole.
+    const { t, parts } = toWireParts(got);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.every((p) => "z" in p)).toBe(true);
+    const gunzip = async (b: Uint8Array) => gunzipSync(b).toString();
+    await expect(fromWireParts(t, parts.length, async (i) => parts[i], gunzip)).resolves.toEqual(JSON.parse(long));
     expect(await call({ method: "listAgents", args: ["w1"] })).toEqual([{ _id: "a1" }]);
     expect(await call({ method: "deleteFile", args: ["f1"] })).toBeNull();
     expect(asked).toEqual([["getFile", "t1"], ["listAgents", "w1"], ["deleteFile", "f1"]]);

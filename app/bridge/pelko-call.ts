@@ -1,6 +1,8 @@
 // "pelko:call": the page's allowlisted server-client methods, each on a fresh client.
 import { PELKO_UI_METHODS } from "../common/pelko-ui-methods";
-import { jsonText } from "../common/wire-text";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
+import { cutWireText, jsonText, type JsonText, type WirePart } from "../common/wire-text";
 
 const ALLOWED: ReadonlySet<string> = new Set(PELKO_UI_METHODS);
 
@@ -12,9 +14,32 @@ export const PASS_THROUGH_CHARS = 256 * 1024;
 
 type AnswerText = (method: string, ...args: unknown[]) => Promise<string | Uint8Array>;
 
-function answerOfText(text: string | Uint8Array): unknown {
+const gzipped = promisify(gzip);
+/** Parts gzipped at once: each job holds its own compressor's memory while it runs. */
+const GZIP_AT_ONCE = 4;
+
+/**
+ * The text with its wire parts made ahead, each gzipped: a table's text shrinks several times, and
+ * so does every copy the page's transport makes of it on both sides.
+ */
+async function packed(text: string): Promise<JsonText> {
+  const cut = cutWireText(text);
+  if (!cut) return jsonText(text);
+  const parts: WirePart[] = new Array(cut.parts.length);
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < cut.parts.length; i = next++) {
+      const p = cut.parts[i];
+      parts[i] = { j: p.j, z: (await gzipped(p.t)).toString("base64") };
+    }
+  };
+  await Promise.all(Array.from({ length: GZIP_AT_ONCE }, worker));
+  return jsonText(text, { t: cut.t, parts });
+}
+
+async function answerOfText(text: string | Uint8Array): Promise<unknown> {
   if (typeof text !== "string") return text;
-  if (text.length > PASS_THROUGH_CHARS) return jsonText(text);
+  if (text.length > PASS_THROUGH_CHARS) return packed(text);
   return text ? JSON.parse(text) : null;
 }
 

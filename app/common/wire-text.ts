@@ -37,12 +37,13 @@ function revive(_key: string, v: unknown): unknown {
 // ---- Answers that are JSON text already: a service's answer the host passes on without reading ----
 
 const JSON_TEXT = Symbol.for("pelko.jsonText");
+const PACKED = Symbol.for("pelko.jsonTextParts");
 
-/** An answer held as the JSON text it arrived in. */
-export type JsonText = { readonly [JSON_TEXT]: string };
+/** An answer held as the JSON text it arrived in, with its wire parts when they were made ahead. */
+export type JsonText = { readonly [JSON_TEXT]: string; readonly [PACKED]?: WireParts };
 
-export function jsonText(text: string): JsonText {
-  return { [JSON_TEXT]: text };
+export function jsonText(text: string, parts?: WireParts): JsonText {
+  return parts ? { [JSON_TEXT]: text, [PACKED]: parts } : { [JSON_TEXT]: text };
 }
 
 export function isJsonText(value: unknown): value is JsonText {
@@ -64,25 +65,28 @@ export function fromWireText(text: unknown): unknown {
 
 /** Elements of a long array per part; an answer with no longer array goes whole. */
 export const PART_LENGTH = 2_000;
-/**
- * A part cut from JSON text stays under this many characters when it can: a small text is made and
- * dropped in the young generation on both sides, where a big one waits for a full collection.
- */
-export const TEXT_PART_CHARS = 64 * 1024;
+/** A part cut from JSON text holds about this many characters: few trips, each parsed in a moment. */
+export const TEXT_PART_CHARS = 256 * 1024;
 const PART_TAG = "__pelkoPart";
 const PART_MARK = `"${PART_TAG}"`;
 
-/** One slice of long array `j` (numbered in the order they were met). */
-export type WirePart = { j: number; t: string };
+/** One slice of long array `j` (numbered in the order they were met): its text, or (`z`) that text gzipped, in base64. */
+export type WirePart = { j: number; t: string } | { j: number; z: string };
+export type WireParts = { t: string; parts: WirePart[] };
+
+/** JSON text with its long arrays cut out as `toWireParts` cuts them; null when it does not scan as JSON. */
+export function cutWireText(text: string, partLength = PART_LENGTH): { t: string; parts: { j: number; t: string }[] } | null {
+  return cutJsonText(text, { partLength, partChars: TEXT_PART_CHARS }, (j) => `{${PART_MARK}:${j}}`);
+}
+
 
 /**
  * The value's text with each array longer than `PART_LENGTH` left as a numbered placeholder, and
  * those arrays' slices as parts, in an order in which every placeholder comes before its parts.
  */
-export function toWireParts(value: unknown, partLength = PART_LENGTH): { t: string; parts: WirePart[] } {
+export function toWireParts(value: unknown, partLength = PART_LENGTH): WireParts {
   if (isJsonText(value)) {
-    const sizes = { partLength, partChars: TEXT_PART_CHARS };
-    const cut = cutJsonText(value[JSON_TEXT], sizes, (j) => `{${PART_MARK}:${j}}`);
+    const cut = value[PACKED] ?? cutWireText(value[JSON_TEXT], partLength);
     // Text that does not scan as JSON is read whole, and fails there if it is none.
     if (cut) return cut;
     value = answerValue(value);
@@ -115,6 +119,8 @@ export async function fromWireParts(
   text: string,
   count: number,
   fetchPart: (i: number) => Promise<unknown>,
+  /** The text of a gzipped part, from its bytes; without it such a part fails. */
+  inflate?: (bytes: Uint8Array) => Promise<string>,
 ): Promise<unknown> {
   const holes: unknown[][] = [];
   const reviver = (key: string, v: unknown): unknown => {
@@ -129,10 +135,11 @@ export async function fromWireParts(
     t.includes(PART_MARK) || t.includes(BYTES_MARK) ? JSON.parse(t, reviver) : JSON.parse(t);
   const value = text === "" ? undefined : parse(text);
   for (let i = 0; i < count; i++) {
-    const part = (await fetchPart(i)) as Partial<WirePart> | null;
+    const part = (await fetchPart(i)) as { j?: unknown; t?: unknown; z?: unknown } | null;
     const hole = typeof part?.j === "number" ? holes[part.j] : undefined;
-    if (!hole || typeof part?.t !== "string") throw new Error("a part of the answer did not arrive");
-    const items = parse(part.t) as unknown[];
+    const t = typeof part?.z === "string" ? await inflate?.(base64ToBytes(part.z)) : part?.t;
+    if (!hole || typeof t !== "string") throw new Error("a part of the answer did not arrive");
+    const items = parse(t) as unknown[];
     for (const item of items) hole.push(item);
   }
   return value;

@@ -34,6 +34,9 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
       return false;
     }
   };
+  // Off the page's thread: the browser's own decompressor.
+  const gunzipText = (bytes: Uint8Array) =>
+    new Response(new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip"))).text();
   const call = (msg: Record<string, unknown>): Promise<unknown> =>
     raw ? raw(msg) : Promise.reject(new Error("the host bridge is not available in this frame"));
 
@@ -323,7 +326,7 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
       const answer = (await call({ k: "invoke", c: channel, t: toWireText(arg) })) as Answer;
       if (!answer.ok) throw new Error(answer.e);
       const parts = answer.p;
-      return parts ? fromWireParts(answer.t, parts.n, (i) => call({ k: "part", id: parts.id, i })) : fromWireText(answer.t);
+      return parts ? fromWireParts(answer.t, parts.n, (i) => call({ k: "part", id: parts.id, i }), gunzipText) : fromWireText(answer.t);
     },
     send(channel, arg) {
       call({ k: "send", c: channel, t: toWireText(arg) }).catch(() => {});
