@@ -11,6 +11,7 @@ import {
   panelKey,
   measuredRowPx,
   rowWindow,
+  WINDOW_OVERSCAN,
   tableMinPx,
   visibleColumns,
   type KeyFacts,
@@ -73,7 +74,7 @@ describe("grid layout rules", () => {
     expect(tall.start).toBeLessThanOrEqual(5000);
     expect(tall.end).toBeGreaterThan(5000 + 620 / 43);
     // The first 200 rows of a long sheet are drawn as a slice already.
-    expect(rowWindow(200, 0, 620, [], 31, 100_000)).toMatchObject({ start: 0, end: 61 });
+    expect(rowWindow(200, 0, 620, [], 31, 100_000)).toMatchObject({ start: 0, end: 21 + WINDOW_OVERSCAN });
   });
 
   it.each([

@@ -8,7 +8,8 @@ export const AUTOFIT_MAX_PX = 640;
 /** Past this many rows only the rows near the screen are drawn, so a long sheet stays quick. */
 export const WINDOW_MIN_ROWS = 300;
 export const ROW_EST_PX = 31;
-export const WINDOW_OVERSCAN = 40;
+/** Rows drawn past each edge of the screen: room for the ten a scroll travels before the slice moves; each one more is laid out at every move. */
+export const WINDOW_OVERSCAN = 20;
 
 /** Letters of the column at visible position n (from 0): A … Z, AA … ZZ, AAA … */
 export function colLetter(n: number): string {

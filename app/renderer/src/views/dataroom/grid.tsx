@@ -123,7 +123,10 @@ export function Cell({
     if (editing && boxRef.current) focusAtEnd(boxRef.current);
   }, [editing]);
   if (isOptionColumn(col)) return <OptionCell col={col} value={value} attrs={attrs} />;
-  const cls = `pk-dr-grid__cell${on ? " is-on" : ""}${unsaved !== undefined ? " is-unsaved" : ""}`;
+  // Only a cell with a link arrow is positioned: a positioned cell is a paint layer of its own,
+  // and thousands of them under the sticky headers make every scrolled frame slow.
+  const arrow = !!link && !blank;
+  const cls = `pk-dr-grid__cell${arrow ? " pk-dr-grid__cell--link" : ""}${on ? " is-on" : ""}${unsaved !== undefined ? " is-unsaved" : ""}`;
   if (blank || editing) {
     return (
       <td className={cls}>
