@@ -1,7 +1,6 @@
 // "pelko:call": the page's allowlisted server-client methods, each on a fresh client.
 import { PELKO_UI_METHODS } from "../common/pelko-ui-methods";
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
+import { createGzip } from "node:zlib";
 import { cutWireText, jsonText, type JsonText, type WirePart } from "../common/wire-text";
 
 const ALLOWED: ReadonlySet<string> = new Set(PELKO_UI_METHODS);
@@ -14,7 +13,18 @@ export const PASS_THROUGH_CHARS = 256 * 1024;
 
 type AnswerText = (method: string, ...args: unknown[]) => Promise<string | Uint8Array>;
 
-const gzipped = promisify(gzip);
+/** A part's pieces gzipped, in base64: each piece is written as it is, never joined into a copy first. */
+function gzipped(pieces: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const z = createGzip();
+    const out: Buffer[] = [];
+    z.on("data", (b: Buffer) => out.push(b));
+    z.on("end", () => resolve(Buffer.concat(out).toString("base64")));
+    z.on("error", reject);
+    for (const piece of pieces) z.write(piece);
+    z.end();
+  });
+}
 /** Parts gzipped at once: each job holds its own compressor's memory while it runs. */
 const GZIP_AT_ONCE = 4;
 
@@ -30,7 +40,7 @@ async function packed(text: string): Promise<JsonText> {
   const worker = async () => {
     for (let i = next++; i < cut.parts.length; i = next++) {
       const p = cut.parts[i];
-      parts[i] = { j: p.j, z: (await gzipped(p.t)).toString("base64") };
+      parts[i] = { j: p.j, z: await gzipped(p.pieces) };
     }
   };
   await Promise.all(Array.from({ length: GZIP_AT_ONCE }, worker));

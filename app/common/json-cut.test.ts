@@ -8,7 +8,7 @@ describe("cutting JSON text", () => {
     const rows = ["aaaa", "b", "c", "d".repeat(30), "e", "f"];
     const cut = cutJsonText(JSON.stringify({ rows }), { partLength: 100, partChars: 12 }, hole)!;
     expect(cut.t).toBe('{"rows":{"hole":0}}');
-    expect(cut.parts.map((p) => JSON.parse(p.t))).toEqual([["aaaa", "b"], ["c"], ["d".repeat(30)], ["e", "f"]]);
+    expect(cut.parts.map((p) => JSON.parse(p.pieces.join("")))).toEqual([["aaaa", "b"], ["c"], ["d".repeat(30)], ["e", "f"]]);
     expect(cut.parts.every((p) => p.j === 0)).toBe(true);
   });
 
@@ -16,7 +16,7 @@ describe("cutting JSON text", () => {
     const text = JSON.stringify([[1, 2, 3], "x", { deep: [4, 5, 6] }]);
     const cut = cutJsonText(text, { partLength: 2, partChars: 1e6 }, hole)!;
     expect(cut.t).toBe('{"hole":0}');
-    expect(cut.parts).toEqual([
+    expect(cut.parts.map((p) => ({ j: p.j, t: p.pieces.join("") }))).toEqual([
       { j: 0, t: '[{"hole":1},"x"]' },
       { j: 0, t: '[{"deep":{"hole":2}}]' },
       { j: 1, t: "[1,2]" },

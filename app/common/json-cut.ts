@@ -1,8 +1,12 @@
 // Cuts the long arrays out of a JSON text by scanning it, without building the value: a host that
 // only passes a service's answer on then never holds it as objects, only as its text.
 
-/** One slice of long array `j` (numbered in the order they are met, outer arrays first). */
-export type TextPart = { j: number; t: string };
+/**
+ * One slice of long array `j` (numbered in the order they are met, outer arrays first), as the
+ * pieces of text it is made of: stretches of the whole text are views of it, not copies, as long
+ * as nobody joins them.
+ */
+export type TextPart = { j: number; pieces: string[] };
 
 /** A long array in the text: where it opens and closes, the commas between its elements, and the long arrays inside it. */
 type Cut = { open: number; close: number; seps: number[]; inner: Cut[]; j?: number };
@@ -78,18 +82,18 @@ export function cutJsonText(
   if (!cuts) return null;
   const queue: Cut[] = [];
   /** The text from `from` to `to`, the long arrays in `inner` (those in that stretch) numbered and left out. */
-  const render = (from: number, to: number, inner: Cut[], at: { k: number }) => {
-    let out = "";
+  const render = (from: number, to: number, inner: Cut[], at: { k: number }, out: string[]) => {
     let pos = from;
     for (; at.k < inner.length && inner[at.k].open < to; at.k++) {
       const cut = inner[at.k];
       cut.j = queue.push(cut) - 1;
-      out += text.slice(pos, cut.open) + placeholder(cut.j);
+      out.push(text.slice(pos, cut.open), placeholder(cut.j));
       pos = cut.close + 1;
     }
-    return out + text.slice(pos, to);
+    out.push(text.slice(pos, to));
+    return out;
   };
-  const t = render(0, text.length, cuts, { k: 0 });
+  const t = render(0, text.length, cuts, { k: 0 }, []).join("");
   const parts: TextPart[] = [];
   for (let q = 0; q < queue.length; q++) {
     const cut = queue[q];
@@ -101,7 +105,9 @@ export function cutJsonText(
       const most = Math.min(count, first + z.partLength) - 1;
       let last = first;
       while (last < most && end(last + 1) - start(first) <= z.partChars) last++;
-      parts.push({ j: cut.j!, t: `[${render(start(first), end(last), cut.inner, at)}]` });
+      const pieces = render(start(first), end(last), cut.inner, at, ["["]);
+      pieces.push("]");
+      parts.push({ j: cut.j!, pieces });
       first = last + 1;
     }
   }

@@ -2,7 +2,7 @@
 // then carries a single string instead of walking a structured value part by part, and neither side
 // copies the value first. Bytes travel as tagged base64, as in the structured wire form.
 import { base64ToBytes, bytesToBase64 } from "./bridge-transport";
-import { cutJsonText } from "./json-cut";
+import { cutJsonText, type TextPart } from "./json-cut";
 
 const BYTES_TAG = "__pelkoBytes";
 const BYTES_MARK = `"${BYTES_TAG}"`;
@@ -75,10 +75,9 @@ export type WirePart = { j: number; t: string } | { j: number; z: string };
 export type WireParts = { t: string; parts: WirePart[] };
 
 /** JSON text with its long arrays cut out as `toWireParts` cuts them; null when it does not scan as JSON. */
-export function cutWireText(text: string, partLength = PART_LENGTH): { t: string; parts: { j: number; t: string }[] } | null {
+export function cutWireText(text: string, partLength = PART_LENGTH): { t: string; parts: TextPart[] } | null {
   return cutJsonText(text, { partLength, partChars: TEXT_PART_CHARS }, (j) => `{${PART_MARK}:${j}}`);
 }
-
 
 /**
  * The value's text with each array longer than `PART_LENGTH` left as a numbered placeholder, and
@@ -86,9 +85,11 @@ export function cutWireText(text: string, partLength = PART_LENGTH): { t: string
  */
 export function toWireParts(value: unknown, partLength = PART_LENGTH): WireParts {
   if (isJsonText(value)) {
-    const cut = value[PACKED] ?? cutWireText(value[JSON_TEXT], partLength);
+    const packed = value[PACKED];
+    if (packed) return packed;
+    const cut = cutWireText(value[JSON_TEXT], partLength);
     // Text that does not scan as JSON is read whole, and fails there if it is none.
-    if (cut) return cut;
+    if (cut) return { t: cut.t, parts: cut.parts.map((p) => ({ j: p.j, t: p.pieces.join("") })) };
     value = answerValue(value);
   }
   const long: unknown[][] = [];

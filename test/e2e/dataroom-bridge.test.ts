@@ -87,6 +87,25 @@ describe("the data room's calls through the bridge", () => {
     expect(left.sheets.map((s) => s.key)).toEqual([sheet.key]);
   });
 
+  it("carries a long table whole, its awkward texts included, from the first rows to the last", async () => {
+    const t = await call<Rec>("createFile", ws, { kind: "table", name: "Long" });
+    const made = await call<Table>("updateSheet", t._id, "sheet1", { columns: [{ label: "A" }, { label: "B" }] });
+    const [a, b] = made.sheets[0].columns.map((c) => c.key);
+    const awkward = ['"quoted", [bracketed] {braced}', "ends in a backslash \\", "é ☃ 𝄞", ""];
+    const rows = Array.from({ length: 3_000 }, (_, i) => ({
+      cells: { [a]: `${awkward[i % awkward.length]} ${i}`, [b]: "x".repeat(100) },
+    }));
+    await call("createFileRows", t._id, "sheet1", rows.slice(0, 1_500));
+    const answered = await call<Table>("createFileRows", t._id, "sheet1", rows.slice(1_500));
+    const whole = await call<Table>("getFile", t._id);
+    const stored = (service.store.t.files.find() as unknown as Table[]).find((f) => f._id === t._id)!;
+    expect(whole.sheets[0].rows).toEqual(stored.sheets[0].rows);
+    expect(answered.sheets[0].rows).toEqual(stored.sheets[0].rows);
+    expect(whole.sheets[0].rows.map((r) => r.cells)).toEqual(rows.map((r) => r.cells));
+    const first = await call<Table & { sheets: { rows_total?: number }[] }>("getFile", t._id, { rows: 200 });
+    expect([first.sheets[0].rows.length, first.sheets[0].rows_total]).toEqual([200, 3_000]);
+  });
+
   it("carries the service's refusal in the rejection's message", async () => {
     const err = await page.evaluate(() =>
       window.pelko.getFile("no-such-file").then(
