@@ -1,14 +1,18 @@
 // Memory over a long stream: one reply of 10 000 deltas, 63 ms apart (about ten and a half minutes),
-// streamed into an open chat of the real app. Samples the app's private memory (host and Chromium,
-// without the Claude Code tool) and the page's heap every 10 s, against the sample at one minute, and again
-// once the reply is done.
-// Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot]
-//   --minutes N  a shorter stream for a quick check (the figures that count come from the full length)
-//   --snapshot   at the end of the stream, writes a heap snapshot of the page and names what holds it
-import { readFile } from "node:fs/promises";
+// streamed into an open chat of the real app. Samples the memory the app's processes hold (host and
+// Chromium, without the Claude Code tool) and the page's heap every 10 s, against the sample at one
+// minute, and again once the reply is done.
+// Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot] [--host-snapshot]
+//   --minutes N      a shorter stream for a quick check (the figures that count come from the full length)
+//   --snapshot       at the end of the stream, writes a heap snapshot of the page and names what holds it
+//   --host-snapshot  snapshots the host's heap at one minute and at the end and names what grew between
+// Snapshots cost memory of their own: the figures of a run that takes them do not count.
+import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { newChat, startStack, typeMessage } from "./lib/app-stack";
-import { heapHolders } from "./lib/heap-holders";
+import { heapGrowth, heapHolders, readSnapshotFile } from "./lib/heap-holders";
 
 const DELTA_MS = 63;
 const FULL_DELTAS = 10_000;
@@ -17,6 +21,7 @@ const FIRST_MINUTE_MS = 60_000;
 const AFTER_MS = 15_000;
 const SETTLE_MS = 30_000;
 const REREAD_MS = 1_000;
+const SNAPSHOT_POLL_MS = 500;
 const FLAT = 0.1;
 
 const arg = (name: string) => {
@@ -26,22 +31,39 @@ const arg = (name: string) => {
 const minutes = Number(arg("--minutes") ?? 0);
 const deltas = minutes > 0 ? Math.round((minutes * 60_000) / DELTA_MS) : FULL_DELTAS;
 const snapshot = process.argv.includes("--snapshot");
+const hostSnapshot = process.argv.includes("--host-snapshot");
 
-// Private memory (not PSS) is what the judgement uses: other Chromiums on the machine move every
-// process's proportional share of the shared libraries up and down.
-type Sample = { at: number; total: number; pss: number; heap: number };
+// What a process holds is its dirty private pages (and any swapped out). Its clean private pages are
+// not judged: they are the Chromium binary's code, private only while no other Chromium on the machine
+// maps the same pages, so they swing by about 100 MiB whenever another Chromium starts or ends, with
+// the process's resident size unchanged. Nor is PSS: it moves with every other process sharing a library.
+type Sample = { at: number; total: number; chromium: number; heap: number; code: number; byKind: Record<string, number> };
+type Measure = "total" | "chromium" | "heap";
 const MiB = (kib: number) => (kib / 1024).toFixed(0);
 
-async function privateKiB(pid: number): Promise<number> {
+async function pagesKiB(pid: number): Promise<{ held: number; clean: number }> {
   const text = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
-  let n = 0;
-  for (const m of text.matchAll(/^Private_(?:Clean|Dirty):\s+(\d+)/gm)) n += Number(m[1]);
-  return n;
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(text)?.[1] ?? 0);
+  return { held: field("Private_Dirty") + field("Swap"), clean: field("Private_Clean") };
 }
 
 async function isTool(pid: number): Promise<boolean> {
   const cmd = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
   return /claude/.test(cmd) && !/chrom/i.test(cmd);
+}
+
+/** Asks the host's Node for a heap snapshot and waits until its file is written. */
+async function snapHost(pid: number, dir: string): Promise<string> {
+  const before = new Set(await readdir(dir));
+  process.kill(pid, "SIGUSR2");
+  for (let size = -1; ; ) {
+    await new Promise((r) => setTimeout(r, SNAPSHOT_POLL_MS));
+    const file = (await readdir(dir)).find((f) => !before.has(f) && f.endsWith(".heapsnapshot"));
+    if (!file) continue;
+    const now = (await stat(path.join(dir, file))).size;
+    if (now > 0 && now === size) return path.join(dir, file);
+    size = now;
+  }
 }
 
 async function main() {
@@ -55,7 +77,9 @@ async function main() {
     ],
   });
   try {
-    const app = await stack.open();
+    const snapDir = hostSnapshot ? await mkdtemp(path.join(os.tmpdir(), "pelko-host-heap-")) : "";
+    const app = await stack.open(hostSnapshot ? { nodeArgs: ["--heapsnapshot-signal=SIGUSR2", `--diagnostic-dir=${snapDir}`] } : {});
+    const hostSnaps: string[] = [];
     const page = app.page!;
     const cdp = await page.context().newCDPSession(page);
     const read = async (at: number): Promise<Sample> => {
@@ -64,17 +88,35 @@ async function main() {
       const procs = await processTreeMemory(app.proc.pid!);
       const tool = await Promise.all(procs.map((p) => isTool(p.pid)));
       const mine = procs.filter((_, i) => !tool[i]);
-      const own = await Promise.all(mine.map((p) => privateKiB(p.pid)));
-      const chromium = mine.map((p, i) => (p.kind === "host" ? 0 : own[i]));
-      if (process.env.PELKO_BENCH_VERBOSE) process.stderr.write(mine.map((p, i) => `${p.kind} ${MiB(own[i])}`).join(", ") + "\n");
-      return { at, total: own.reduce((a, b) => a + b, 0), pss: chromium.reduce((a, b) => a + b, 0), heap: usedSize / 1024 };
+      const pages = await Promise.all(mine.map((p) => pagesKiB(p.pid)));
+      const byKind: Record<string, number> = {};
+      mine.forEach((p, i) => (byKind[p.kind] = (byKind[p.kind] ?? 0) + pages[i].held));
+      const sum = (ns: number[]) => ns.reduce((a, b) => a + b, 0);
+      if (process.env.PELKO_BENCH_VERBOSE)
+        process.stderr.write(mine.map((p, i) => `${p.kind}${p.name ? ":" + p.name.split(".")[0] : ""} ${MiB(pages[i].held)}+${MiB(pages[i].clean)}`).join(", ") + "\n");
+      return {
+        at,
+        total: sum(pages.map((p) => p.held)),
+        chromium: sum(pages.map((p, i) => (mine[i].kind === "host" ? 0 : p.held))),
+        heap: usedSize / 1024,
+        code: sum(pages.map((p) => p.clean)),
+        byKind,
+      };
     };
     // What memory holds, not what a frame borrowed for a moment: the lower of two reads a second apart.
     const sample = async (at: number): Promise<Sample> => {
       const a = await read(at);
       await new Promise((r) => setTimeout(r, REREAD_MS));
       const b = await read(at);
-      return { at, total: Math.min(a.total, b.total), pss: Math.min(a.pss, b.pss), heap: Math.min(a.heap, b.heap) };
+      const byKind = Object.fromEntries(Object.keys(a.byKind).map((k) => [k, Math.min(a.byKind[k], b.byKind[k] ?? Infinity)]));
+      return {
+        at,
+        total: Math.min(a.total, b.total),
+        chromium: Math.min(a.chromium, b.chromium),
+        heap: Math.min(a.heap, b.heap),
+        code: Math.min(a.code, b.code),
+        byKind,
+      };
     };
     await newChat(page);
     // The browser gives back part of its start-up memory over its first seconds.
@@ -94,10 +136,11 @@ async function main() {
       if (finished) break;
       samples.push(await sample(Date.now() - t0));
       const s = samples.at(-1)!;
-      process.stderr.write(`[bench]   ${(s.at / 1000).toFixed(0)} s: total ${MiB(s.total)} MiB, Chromium ${MiB(s.pss)} MiB private, heap ${MiB(s.heap)} MiB\n`);
-      if (snapshot && !finished && s.at > deltas * DELTA_MS - 2 * SAMPLE_MS) {
-        const holders = await heapHolders(cdp);
-        console.log(`[bench]   heap snapshot near the end of the stream, largest holders:\n${holders}`);
+      process.stderr.write(`[bench]   ${(s.at / 1000).toFixed(0)} s: total ${MiB(s.total)} MiB, Chromium ${MiB(s.chromium)} MiB held, heap ${MiB(s.heap)} MiB\n`);
+      if (hostSnapshot && !hostSnaps.length && s.at >= FIRST_MINUTE_MS) hostSnaps.push(await snapHost(app.proc.pid!, snapDir));
+      if ((snapshot || hostSnapshot) && !finished && s.at > deltas * DELTA_MS - 2 * SAMPLE_MS) {
+        if (hostSnapshot) hostSnaps.push(await snapHost(app.proc.pid!, snapDir));
+        if (snapshot) console.log(`[bench]   heap snapshot near the end of the stream, largest holders:\n${await heapHolders(cdp)}`);
         break;
       }
     }
@@ -107,8 +150,8 @@ async function main() {
     const after = await sample(Date.now() - t0);
     const ref = samples.find((s) => s.at >= FIRST_MINUTE_MS) ?? samples[0];
     const later = samples.filter((s) => s.at >= ref.at);
-    const drift = (k: keyof Sample) => Math.max(...later.map((s) => Math.abs(s[k] / ref[k] - 1)));
-    const line = (k: "total" | "pss" | "heap", name: string) => {
+    const drift = (k: Measure) => Math.max(...later.map((s) => Math.abs(s[k] / ref[k] - 1)));
+    const line = (k: Measure, name: string) => {
       const d = drift(k);
       const back = after[k] / before[k] - 1;
       return (
@@ -118,10 +161,18 @@ async function main() {
       );
     };
     console.log(`[bench] stream memory: ${deltas} deltas ${DELTA_MS} ms apart into an open chat, ${(streamMs / 60_000).toFixed(1)} min, ${samples.length} samples`);
-    console.log(line("total", "app private"));
-    console.log(line("pss", "Chromium private"));
+    console.log(line("total", "app held"));
+    console.log(line("chromium", "Chromium held"));
     console.log(line("heap", "page heap"));
-    const ok = (["total", "pss", "heap"] as const).every((k) => drift(k) <= FLAT && Math.abs(after[k] / before[k] - 1) <= FLAT);
+    const kinds = Object.keys(ref.byKind);
+    const most = (k: string) => Math.max(...later.map((s) => s.byKind[k] ?? 0));
+    console.log(`[bench]   held by process, at 1 min / highest / done (MiB): ${kinds.map((k) => `${k} ${MiB(ref.byKind[k])}/${MiB(most(k))}/${MiB(after.byKind[k] ?? 0)}`).join(", ")}`);
+    console.log(
+      `[bench]   not judged: clean code pages ${MiB(Math.min(...later.map((s) => s.code)))}–${MiB(Math.max(...later.map((s) => s.code)))} MiB over the stream (private only while no other Chromium on the machine runs)`,
+    );
+    if (hostSnaps.length === 2) console.log(`[bench]   host heap, one minute in and at the end of the stream:\n${heapGrowth(await readSnapshotFile(hostSnaps[0]), await readSnapshotFile(hostSnaps[1]))}`);
+    if (snapDir) await rm(snapDir, { recursive: true, force: true });
+    const ok = (["total", "chromium", "heap"] as const).every((k) => drift(k) <= FLAT && Math.abs(after[k] / before[k] - 1) <= FLAT);
     process.exitCode = ok ? 0 : 1;
   } finally {
     await stack.close();

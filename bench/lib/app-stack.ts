@@ -15,7 +15,7 @@ export interface Stack {
   workspaceId: string;
   builtInAgentId: string;
   /** Launches the app against this stack; signed in through the veil unless told otherwise. */
-  open(opts?: { signIn?: boolean; home?: TempHome }): Promise<LaunchedApp>;
+  open(opts?: { signIn?: boolean; home?: TempHome; nodeArgs?: string[] }): Promise<LaunchedApp>;
   close(): Promise<void>;
 }
 
@@ -35,9 +35,9 @@ export async function startStack(opts: { scripts?: Script[] } = {}): Promise<Sta
     client,
     workspaceId,
     builtInAgentId: builtIn._id,
-    async open({ signIn = true, home }: { signIn?: boolean; home?: TempHome } = {}) {
+    async open({ signIn = true, home, nodeArgs }: { signIn?: boolean; home?: TempHome; nodeArgs?: string[] } = {}) {
       // PELKO_BENCH_MAIN runs another build (figures before a change) against the same stack.
-      const app = await launchApp({ env, home, main: process.env.PELKO_BENCH_MAIN || undefined });
+      const app = await launchApp({ env, home, nodeArgs, main: process.env.PELKO_BENCH_MAIN || undefined });
       apps.push(app);
       if (signIn) await signInThroughVeil(app.page!, service.demo);
       return app;

@@ -1,5 +1,7 @@
 // Takes a heap snapshot of a page over DevTools and names what holds its large strings: for each
 // string of 2 KiB or more, the chain of retainers up to a named variable or property, summed by chain.
+// Also compares two snapshots of the host's Node by kind of object.
+import { readFile } from "node:fs/promises";
 import type { CDPSession } from "playwright-core";
 
 const BIG_BYTES = 2 * 1024;
@@ -79,4 +81,41 @@ export async function heapHolders(cdp: CDPSession): Promise<string> {
     .slice(0, TOP)
     .map(([k, v]) => `[bench]     ${(v.bytes / 1048576).toFixed(1)} MiB in ${v.count} strings: ${k}`)
     .join("\n");
+}
+
+/** A heap snapshot Node wrote to a file (--heapsnapshot-signal). */
+export async function readSnapshotFile(file: string): Promise<Snapshot> {
+  return JSON.parse(await readFile(file, "utf8")) as Snapshot;
+}
+
+/** A few lines naming the kinds of object whose bytes grew most from one snapshot to a later one. */
+export function heapGrowth(before: Snapshot, after: Snapshot): string {
+  const byKind = (s: Snapshot) => {
+    const { node_fields, node_types } = s.snapshot.meta;
+    const NF = node_fields.length;
+    const [fType, fName, fSize] = ["type", "name", "self_size"].map((f) => node_fields.indexOf(f));
+    const out = new Map<string, { bytes: number; count: number }>();
+    let total = 0;
+    for (let i = 0; i < s.nodes.length; i += NF) {
+      const t = node_types[0][s.nodes[i + fType]];
+      const kind = t === "object" || t === "closure" ? s.strings[s.nodes[i + fName]] : `(${t})`;
+      const cur = out.get(kind) ?? { bytes: 0, count: 0 };
+      cur.bytes += s.nodes[i + fSize];
+      cur.count++;
+      total += s.nodes[i + fSize];
+      out.set(kind, cur);
+    }
+    return { out, total };
+  };
+  const a = byKind(before);
+  const b = byKind(after);
+  const grew = [...b.out.entries()]
+    .map(([kind, v]) => ({ kind, bytes: v.bytes - (a.out.get(kind)?.bytes ?? 0), count: v.count - (a.out.get(kind)?.count ?? 0) }))
+    .sort((x, y) => y.bytes - x.bytes)
+    .slice(0, TOP);
+  const MiB = (n: number) => (n / 1048576).toFixed(1);
+  return [
+    `[bench]     held ${MiB(a.total)} MiB, then ${MiB(b.total)} MiB`,
+    ...grew.map((g) => `[bench]     ${g.bytes >= 0 ? "+" : ""}${MiB(g.bytes)} MiB in ${g.count >= 0 ? "+" : ""}${g.count} of ${g.kind}`),
+  ].join("\n");
 }

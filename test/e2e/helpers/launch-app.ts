@@ -75,6 +75,8 @@ export interface LaunchOptions {
   attach?: boolean;
   /** Another build's entry (a benchmark comparing two builds); the built one otherwise. */
   main?: string;
+  /** Flags for the host's Node itself, before the entry (a benchmark's heap snapshots). */
+  nodeArgs?: string[];
 }
 
 export interface LaunchedApp {
@@ -192,7 +194,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
   const controlPath = path.join(home.dir, `control-${Date.now()}.sock`);
   // A profile launched before keeps the last browser's port file: only this launch's one may be read.
   if (attach) rmSync(path.join(home.profile, "DevToolsActivePort"), { force: true });
-  const proc = spawn(process.execPath, [main, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, [...(opts.nodeArgs ?? []), main, `--user-data-dir=${home.profile}`, ...(opts.args ?? [])], {
     env: baseEnv(home, {
       ...(attach ? { PELKO_REMOTE_DEBUGGING: "1" } : {}),
       PELKO_SHELL_CONTROL: controlPath,
