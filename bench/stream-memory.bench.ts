@@ -4,7 +4,8 @@
 // minute, and again once the reply is done.
 // Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot] [--host-snapshot]
 //   --minutes N      a shorter stream for a quick check (the figures that count come from the full length)
-//   --snapshot       at the end of the stream, writes a heap snapshot of the page and names what holds it
+//   --snapshot       at the end of the stream, writes a heap snapshot of the page and names what holds it,
+//                    and names what the page's heap gained from before the message to the reply's end
 //   --host-snapshot  snapshots the host's heap at one minute and at the end and names what grew between
 // Snapshots cost memory of their own: the figures of a run that takes them do not count.
 import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
@@ -12,7 +13,7 @@ import os from "node:os";
 import path from "node:path";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { newChat, startStack, typeMessage } from "./lib/app-stack";
-import { heapGrowth, heapHolders, readSnapshotFile } from "./lib/heap-holders";
+import { heapGrowth, heapHolders, readSnapshotFile, takeSnapshot } from "./lib/heap-holders";
 
 const DELTA_MS = 63;
 const FULL_DELTAS = 10_000;
@@ -122,6 +123,7 @@ async function main() {
     // The browser gives back part of its start-up memory over its first seconds.
     await new Promise((r) => setTimeout(r, SETTLE_MS));
     const before = await sample(0);
+    const pageBefore = snapshot ? await takeSnapshot(cdp) : null;
     const t0 = Date.now();
     await typeMessage(page, "stream slowly [[script:paced]]");
     const samples: Sample[] = [];
@@ -148,6 +150,7 @@ async function main() {
     const streamMs = Date.now() - t0;
     await new Promise((r) => setTimeout(r, AFTER_MS));
     const after = await sample(Date.now() - t0);
+    if (pageBefore) console.log(`[bench]   page heap, before the message and once the reply is done:\n${heapGrowth(pageBefore, await takeSnapshot(cdp))}`);
     const ref = samples.find((s) => s.at >= FIRST_MINUTE_MS) ?? samples[0];
     const later = samples.filter((s) => s.at >= ref.at);
     const drift = (k: Measure) => Math.max(...later.map((s) => Math.abs(s[k] / ref[k] - 1)));
