@@ -35,7 +35,7 @@ const snapshot = process.argv.includes("--snapshot");
 const hostSnapshot = process.argv.includes("--host-snapshot");
 
 // What a process holds is its dirty private pages (and any swapped out). Its clean private pages are
-// not judged: they are the Chromium binary's code, private only while no other Chromium on the machine
+// not judged: they are mostly the Chromium binary's code, private only while no other Chromium on the machine
 // maps the same pages, so they swing by about 100 MiB whenever another Chromium starts or ends, with
 // the process's resident size unchanged. Nor is PSS: it moves with every other process sharing a library.
 type Sample = { at: number; total: number; chromium: number; heap: number; code: number; byKind: Record<string, number> };
