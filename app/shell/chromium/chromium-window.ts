@@ -6,6 +6,7 @@ import type { Bounds, LoadFailure, LoadTarget, MenuItem, NavigationDecision, Pdf
 import { listenerSet } from "./listener-set";
 import type { FloatingWindow } from "./linux-floating";
 import { netFailure } from "./load-failures";
+import { pageEvents, type PageEvents } from "./page-events";
 import type { PageDialogs } from "./page-dialogs";
 import { appUrlForFile, mapSchemeUrl, unmapSchemeUrl } from "./serve";
 
@@ -59,6 +60,7 @@ export class ChromiumWindow implements ShellWindow {
   private flushing: Promise<void> | null = null;
   private expected = new Set<string>();
   private floating: FloatingWindow | null = null;
+  private readonly events: PageEvents;
 
   constructor(
     private readonly deps: WindowDeps,
@@ -68,6 +70,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly windowed: boolean,
   ) {
     this.id = deps.nextId();
+    this.events = pageEvents(() => this.ctx.newCDPSession(this.page), deps.dispatchKey);
     this.partition = options.partition ?? "";
     this.visible = options.show !== false && !options.background;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
@@ -337,12 +340,7 @@ export class ChromiumWindow implements ShellWindow {
     while (this.queue.length && !this.destroyed) {
       const batch = this.queue;
       this.queue = [];
-      await this.page
-        // A JSON text parses far faster than the same data compiled as a script literal.
-        .evaluate(`window[${JSON.stringify(this.deps.dispatchKey)}]?.(JSON.parse(${JSON.stringify(JSON.stringify(batch))}))`)
-        .catch(() => {
-          // the page is gone or between documents: events are lost, as a send to a closed window is
-        });
+      await this.events.deliver(batch);
     }
     this.flushing = null;
   }
