@@ -11,6 +11,7 @@
 import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import type { Page } from "playwright-core";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { newChat, startStack, typeMessage } from "./lib/app-stack";
 import { heapGrowth, heapHolders, readSnapshotFile, takeSnapshot } from "./lib/heap-holders";
@@ -24,6 +25,9 @@ const SETTLE_MS = 30_000;
 const REREAD_MS = 1_000;
 const SNAPSHOT_POLL_MS = 500;
 const FLAT = 0.1;
+const WARM_DELTA_MS = 5;
+const WARM_DELTAS = 300;
+const WARM_TIMEOUT_MS = 60_000;
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -67,6 +71,9 @@ async function snapHost(pid: number, dir: string): Promise<string> {
   }
 }
 
+const assistantRow = (page: Page) =>
+  page.locator('section[data-view="chat"] .pk-transcript__row[data-kind="assistant"]').last();
+
 async function main() {
   const stack = await startStack({
     scripts: [
@@ -74,6 +81,11 @@ async function main() {
         name: "paced",
         description: "One long reply, a word every 63 ms.",
         steps: [{ deltaMs: DELTA_MS, blocks: [{ type: "text", repeat: { piece: "word ", count: deltas } }] }],
+      },
+      {
+        name: "warm",
+        description: "A short reply that takes the chat through its drawing paths once.",
+        steps: [{ deltaMs: WARM_DELTA_MS, blocks: [{ type: "text", repeat: { piece: "word ", count: WARM_DELTAS } }] }],
       },
     ],
   });
@@ -119,6 +131,11 @@ async function main() {
         byKind,
       };
     };
+    // A first reply compiles the chat's drawing paths once (a few MiB of code, kept for good): it is
+    // made in a conversation of its own, so the start is an app that has drawn a reply before.
+    await newChat(page);
+    await typeMessage(page, "warm up [[script:warm]]");
+    await assistantRow(page).waitFor({ timeout: WARM_TIMEOUT_MS });
     await newChat(page);
     // The browser gives back part of its start-up memory over its first seconds.
     await new Promise((r) => setTimeout(r, SETTLE_MS));
@@ -127,10 +144,7 @@ async function main() {
     const t0 = Date.now();
     await typeMessage(page, "stream slowly [[script:paced]]");
     const samples: Sample[] = [];
-    const done = page
-      .locator('section[data-view="chat"] .pk-transcript__row[data-kind="assistant"]')
-      .last()
-      .waitFor({ timeout: deltas * DELTA_MS * 3 + 120_000 });
+    const done = assistantRow(page).waitFor({ timeout: deltas * DELTA_MS * 3 + 120_000 });
     let finished = false;
     void done.then(() => (finished = true));
     while (!finished) {
