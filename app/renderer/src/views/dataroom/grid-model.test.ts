@@ -10,6 +10,7 @@ import {
   optionChoices,
   panelKey,
   measuredRowPx,
+  keptRows,
   rowWindow,
   WINDOW_OVERSCAN,
   tableMinPx,
@@ -75,6 +76,16 @@ describe("grid layout rules", () => {
     expect(tall.end).toBeGreaterThan(5000 + 620 / 43);
     // The first 200 rows of a long sheet are drawn as a slice already.
     expect(rowWindow(200, 0, 620, [], 31, 100_000)).toMatchObject({ start: 0, end: 21 + WINDOW_OVERSCAN });
+  });
+
+  it.each([
+    ["nothing set", null, null, [-1, -1]],
+    ["the selected row and the edited one", "r3", "r1:c2", [2, 0]],
+    ["an edit of a row whose id starts another's", null, "r10:c1", [-1, 3]],
+    ["rows no longer there", "gone", "gone:c1", [-1, -1]],
+  ])("finds the kept rows: %s", (_name, rowSel, editCell, want) => {
+    const rows = ["r1", "r2", "r3", "r10"].map((_id) => ({ _id }));
+    expect(keptRows(rows, rowSel, editCell)).toEqual(want);
   });
 
   it.each([

@@ -110,6 +110,29 @@ export function rowWindow(
   return { start, end, keep: keep.filter((i) => i >= 0 && i < count && (i < start || i >= end)) };
 }
 
+/**
+ * Where the selected row and the row being edited (`editCell` is "row id:column key") sit among the
+ * rows, -1 for none: one pass, and none when neither is set, so a redraw of a long sheet costs
+ * nothing for them.
+ */
+export function keptRows(rows: { _id: string }[], rowSel: string | null, editCell: string | null): number[] {
+  let sel = -1;
+  let edit = -1;
+  let wanted = (rowSel ? 1 : 0) + (editCell ? 1 : 0);
+  for (let i = 0; i < rows.length && wanted > 0; i++) {
+    const id = rows[i]._id;
+    if (sel < 0 && id === rowSel) {
+      sel = i;
+      wanted--;
+    }
+    if (edit < 0 && editCell?.startsWith(`${id}:`)) {
+      edit = i;
+      wanted--;
+    }
+  }
+  return [sel, edit];
+}
+
 /** Whether a document holds a whole HTML page rather than markdown. */
 export function isHtmlPage(file: { kind?: unknown; content_md?: unknown } | null | undefined): boolean {
   if (!file || file.kind === "table") return false;

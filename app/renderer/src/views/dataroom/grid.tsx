@@ -46,6 +46,7 @@ import {
   dragWidth,
   filterTitle,
   isOptionColumn,
+  keptRows,
   measuredRowPx,
   optionChoices,
   rowWindow,
@@ -565,10 +566,7 @@ export function DrGrid() {
     blankDraftsOf = draftsOf;
     blankDrafts.clear();
   }
-  const keepAt = [
-    rows.findIndex((r) => r._id === rowSel),
-    rows.findIndex((r) => editCell?.startsWith(`${r._id}:`)),
-  ];
+  const keepAt = useMemo(() => keptRows(rows, rowSel, editCell), [rows, rowSel, editCell]);
   const win = rowWindow(rows.length, view.top, view.height, keepAt, rowPx, sheet?.rows_total ?? rows.length);
   const blanks = blankLineCount(rows.length);
   const percents = columnPercents(cols);
