@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { PelkoClient, signin } from "../cli/src/pelko";
 import { launchApp, signInThroughVeil } from "../test/e2e/helpers/launch-app";
+import { heldMemory } from "./lib/held-memory";
 import { startBlank, type Started } from "./lib/start-app";
 
 const COLUMNS = 20;
@@ -170,14 +171,23 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
   };
 }
 
-let hostShare = 0;
-async function treeMiB(pid: number): Promise<number> {
+// Two measures of a tree, the same for the app and the blank page. The resident one (the host's
+// RSS, the browsers' PSS) counts clean private pages, which swing by about 100 MiB as other browsers
+// on the machine start and end; the held one (Private_Dirty + Swap) is what the tree itself holds,
+// and is the one judged.
+type TreeMiB = { resident: number; held: number; hostHeld: number; clean: number };
+async function treeMiB(pid: number): Promise<TreeMiB> {
   const procs = await processTreeMemory(pid);
-  hostShare = MiB(procs.find((p) => p.kind === "host")?.rssKiB ?? 0);
-  return MiB(procs.reduce((n, p) => n + (p.kind === "host" ? p.rssKiB : (p.pssKiB ?? p.rssKiB)), 0));
+  const held = await heldMemory(pid);
+  return {
+    resident: MiB(procs.reduce((n, p) => n + (p.kind === "host" ? p.rssKiB : (p.pssKiB ?? p.rssKiB)), 0)),
+    held: MiB(held.heldKiB),
+    hostHeld: MiB(held.rootHeldKiB),
+    clean: MiB(held.privateCleanKiB),
+  };
 }
 
-async function blankMiB(): Promise<number> {
+async function blankMiB(): Promise<TreeMiB> {
   const blank: Started = await startBlank();
   try {
     await new Promise((r) => setTimeout(r, SETTLE_MS));
@@ -202,8 +212,7 @@ try {
   const blank = await blankMiB();
 
   const results = new Map<number, Opened[]>(SIZES.map((n) => [n, []]));
-  const memory: number[] = [];
-  const hosts: number[] = [];
+  const memory: TreeMiB[] = [];
   let idle = 0;
   for (let round = 0; round < ROUNDS; round++) {
     // A fresh app each round, so one round's garbage is not the next one's memory.
@@ -216,12 +225,9 @@ try {
       await pane.getByText(FOLDER, { exact: true }).first().click();
       await pane.getByText(tableName(PLAIN_ROWS), { exact: true }).first().waitFor();
       await page.waitForTimeout(SETTLE_MS);
-      idle = Math.max(idle, await treeMiB(app.proc.pid!));
+      idle = Math.max(idle, (await treeMiB(app.proc.pid!)).held);
       for (const rows of SIZES) {
-        const measure = async () => {
-          memory.push(await treeMiB(app.proc.pid!));
-          hosts.push(hostShare);
-        };
+        const measure = async () => void memory.push(await treeMiB(app.proc.pid!));
         results.get(rows)!.push(await openAndScroll(page, rows, rows === 100_000 ? measure : undefined));
       }
     } finally {
@@ -256,10 +262,17 @@ try {
         `scroll frame p95 ${frames.toFixed(1)} ms, ratio ${frameRatio.toFixed(2)}x (target <= ${GOAL.frames}x) ${verdict(frameRatio <= GOAL.frames)}`,
     );
   }
-  const held = median(memory) - blank;
+  const of = (k: keyof TreeMiB) => memory.map((m) => m[k]);
+  const held = median(of("held")) - blank.held;
   console.log(
-    `[bench] memory with the 100000-row table open: ${f0(median(memory))} MiB (${range(memory)}), of it the host ${f0(median(hosts))} MiB; blank page ${f0(blank)} MiB, ` +
+    `[bench] memory with the 100000-row table open, held (Private_Dirty + Swap): ${f0(median(of("held")))} MiB (${range(of("held"))}), ` +
+      `of it the host ${f0(median(of("hostHeld")))} MiB; blank page ${f0(blank.held)} MiB, ` +
       `+${f0(held)} MiB (target <= +${GOAL.memoryMiB}) ${verdict(held <= GOAL.memoryMiB)}; the app before opening it ${f0(idle)} MiB`,
+  );
+  console.log(
+    `[bench] the same, resident (host RSS + browsers' PSS): ${f0(median(of("resident")))} MiB (${range(of("resident"))}), ` +
+      `blank page ${f0(blank.resident)} MiB, +${f0(median(of("resident")) - blank.resident)} MiB; ` +
+      `clean private pages, which other browsers on the machine move: app ${range(of("clean"))} MiB, blank ${f0(blank.clean)} MiB`,
   );
 } finally {
   await new Promise<void>((resolve) => {
