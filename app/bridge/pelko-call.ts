@@ -13,13 +13,13 @@ export const PASS_THROUGH_CHARS = 256 * 1024;
 
 type AnswerText = (method: string, ...args: unknown[]) => Promise<string | Uint8Array>;
 
-/** A part's pieces gzipped, in base64: each piece is written as it is, never joined into a copy first. */
-function gzipped(pieces: string[]): Promise<string> {
+/** A part's pieces gzipped: each piece is written as it is, never joined into a copy first. */
+function gzipped(pieces: string[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const z = createGzip();
     const out: Buffer[] = [];
     z.on("data", (b: Buffer) => out.push(b));
-    z.on("end", () => resolve(Buffer.concat(out).toString("base64")));
+    z.on("end", () => resolve(Buffer.concat(out)));
     z.on("error", reject);
     for (const piece of pieces) z.write(piece);
     z.end();

@@ -95,7 +95,7 @@ describe("wire text in parts", () => {
     ["no part", null],
     ["a part for an array never seen", { j: 7, t: "[1]" }],
     ["a part without text", { j: 0 }],
-    ["a gzipped part, with no way to read one", { j: 0, z: "AA==" }],
+    ["a gzipped part, with no way to read one", { j: 0, z: new Uint8Array([0]) }],
   ])("fails when the host answers %s", async (_name, part) => {
     const { t, parts } = toWireParts({ rows: [1, 2, 3, 4, 5] }, 2);
     expect(parts.length).toBe(3);

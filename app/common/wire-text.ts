@@ -70,8 +70,11 @@ export const TEXT_PART_CHARS = 256 * 1024;
 const PART_TAG = "__pelkoPart";
 const PART_MARK = `"${PART_TAG}"`;
 
-/** One slice of long array `j` (numbered in the order they were met): its text, or (`z`) that text gzipped, in base64. */
-export type WirePart = { j: number; t: string } | { j: number; z: string };
+/** When a part is fetched as a response body: the header that says which long array it belongs to. */
+export const PART_OF_HEADER = "x-pelko-part-of";
+
+/** One slice of long array `j` (numbered in the order they were met): its text, or (`z`) that text gzipped. */
+export type WirePart = { j: number; t: string } | { j: number; z: Uint8Array };
 export type WireParts = { t: string; parts: WirePart[] };
 
 /** JSON text with its long arrays cut out as `toWireParts` cuts them; null when it does not scan as JSON. */
@@ -138,7 +141,7 @@ export async function fromWireParts(
   for (let i = 0; i < count; i++) {
     const part = (await fetchPart(i)) as { j?: unknown; t?: unknown; z?: unknown } | null;
     const hole = typeof part?.j === "number" ? holes[part.j] : undefined;
-    const t = typeof part?.z === "string" ? await inflate?.(base64ToBytes(part.z)) : part?.t;
+    const t = part?.z instanceof Uint8Array ? await inflate?.(part.z) : part?.t;
     if (!hole || typeof t !== "string") throw new Error("a part of the answer did not arrive");
     const items = parse(t) as unknown[];
     for (const item of items) hole.push(item);

@@ -1,12 +1,11 @@
-// The host's side of the page bridge: the calls that come in on the binding (requests and their
-// answers' parts, messages, window openings, the app's keys and menus, dropped files, focus) and the
+// The host's side of the page bridge: the calls that come in on the binding (requests, messages, window openings, the app's keys and menus, dropped files, focus) and the
 // registry of the host's handlers for them.
 import type { Frame, Page } from "playwright-core";
 import { dropHolderKey } from "../../common/bridge-transport";
 import { fromWireText, toWireParts } from "../../common/wire-text";
 import { hostGivenPaths } from "../../files";
 import type { IpcSender, MenuItem, ShellIpc, WindowOpenRequest, WindowOptions } from "../types";
-import { createAnswerParts } from "./answer-parts";
+import { PART_PATH, type AnswerParts } from "./answer-parts";
 import type { ChromiumWindow } from "./chromium-window";
 import { droppedPaths } from "./dropped-files";
 import { foreignCallLine } from "./foreign-calls";
@@ -18,15 +17,16 @@ export interface BindingDeps {
   senderOf(page: Page, frame: Frame): IpcSender;
   createWindow(o: WindowOptions): Promise<ChromiumWindow>;
   activateItem(item: MenuItem, win: ChromiumWindow | null): void;
+  /** Long answers' parts, which the page then fetches from the app origin. */
+  answerParts: AnswerParts<Page>;
 }
 
 export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
   const { log, dispatchKey, handlers, messageHandlers, syncHandlers, schemeNames, pageWindows, windows } = state;
-  const { senderOf, createWindow, activateItem } = deps;
-  const answerParts = createAnswerParts<Page>();
+  const { senderOf, createWindow, activateItem, answerParts } = deps;
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
-    const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; i?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
+    const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
     const sender = senderOf(source.page, source.frame);
     const win = pageWindows.get(source.page);
     // The binding is on every page of a browser, web pages of the dock view included: only the
@@ -42,18 +42,17 @@ export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
         const channel = String(m.c);
         const h = handlers.get(channel);
         if (!h) return { ok: false, e: `Error invoking remote method '${channel}': Error: No handler registered for '${channel}'` };
-        let answer: { ok: boolean; t?: string; p?: { id: string; n: number }; e?: string };
+        let answer: { ok: boolean; t?: string; p?: { u: string; n: number }; e?: string };
         try {
           const { t, parts } = toWireParts(await h(sender, fromWireText(m.t)));
-          answer = parts.length ? { ok: true, t, p: { id: answerParts.put(source.page, parts), n: parts.length } } : { ok: true, t };
+          const u = () => `${APP_ORIGIN}${PART_PATH}${answerParts.put(source.page, parts)}/`;
+          answer = parts.length ? { ok: true, t, p: { u: u(), n: parts.length } } : { ok: true, t };
         } catch (err) {
           answer = { ok: false, e: `Error invoking remote method '${channel}': ${errText(err)}` };
         }
         await win?.delivered();
         return answer;
       }
-      case "part":
-        return answerParts.take(source.page, m.id, m.i);
       case "send": {
         const channel = String(m.c);
         for (const h of [...(messageHandlers.get(channel) ?? [])])

@@ -1,8 +1,10 @@
 // The Chromium shell: the host runs in Node and every window is a page of Debian's Chromium, driven
 // over the DevTools pipe through playwright-core. See ShellPageConfig for the page side. Here the port
 // is put together from its areas, which share one state record (shell-state.ts).
+import type { Page } from "playwright-core";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createShellApp } from "./app-lifecycle";
+import { createAnswerParts } from "./answer-parts";
 import { createBridgeBinding } from "./bridge-binding";
 import { createShellBrowsers } from "./browsers";
 import { startControlServer } from "./control";
@@ -27,7 +29,9 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const { env, log, mode, desktop, capabilities, pageDialogs, windows } = state;
 
   const script = createPageScript(state);
-  const requests = createPageRequests(state);
+  // Parts of long answers: put by the binding, fetched by the page from the app origin.
+  const answerParts = createAnswerParts<Page>();
+  const requests = createPageRequests(state, answerParts);
   // A context's pages reach the binding and the windows, which are made after the browsers they live in.
   const browsers = createShellBrowsers(state, {
     onBinding: (source, msg) => binding.onBinding(source, msg),
@@ -37,7 +41,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   const lifecycle = createShellApp(state, browsers);
   const shellWindows = createShellWindows(state, browsers, script);
   const menus = createShellMenus(state, () => lifecycle.app.quit());
-  const binding = createBridgeBinding(state, { senderOf: script.senderOf, createWindow: shellWindows.create, activateItem: menus.activateItem });
+  const binding = createBridgeBinding(state, { senderOf: script.senderOf, createWindow: shellWindows.create, activateItem: menus.activateItem, answerParts });
   const sessions = createShellSessions(state, browsers);
   const dialogs = createShellDialogs(state);
   const system = createShellSystem(state);

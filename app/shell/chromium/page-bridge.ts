@@ -3,13 +3,14 @@
 // host's event batches, rewrites custom-scheme addresses to the origin that serves them, and turns
 // new-window requests and menu accelerators into messages for the host.
 import { dropHolderKey, fromWire, installBridgeTransport, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
-import { fromWireParts, fromWireText, toWireText } from "../../common/wire-text";
+import { fromWireParts, fromWireText, PART_OF_HEADER, toWireText } from "../../common/wire-text";
 import { installDropPaths } from "./page-drops";
 
 // `localFiles`: the one local folder whose file:// images the app origin serves, for the app's own pages.
 declare const __pelkoShellConfig: ShellPageConfig & { localFiles?: { folder: string; base: string } | null };
 
-type Answer = { ok: true; t: string; p?: { id: string; n: number } } | { ok: false; e: string };
+// `p`: the answer's long arrays come in `n` parts, each fetched from `u` and its index.
+type Answer = { ok: true; t: string; p?: { u: string; n: number } } | { ok: false; e: string };
 type RawBinding = (msg: unknown) => Promise<unknown>;
 
 (() => {
@@ -34,9 +35,6 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
       return false;
     }
   };
-  // Off the page's thread: the browser's own decompressor.
-  const gunzipText = (bytes: Uint8Array) =>
-    new Response(new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream("gzip"))).text();
   const call = (msg: Record<string, unknown>): Promise<unknown> =>
     raw ? raw(msg) : Promise.reject(new Error("the host bridge is not available in this frame"));
 
@@ -320,13 +318,24 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
   // Frames inside the page get no transport, not even the synchronous reads.
   if (!config.transport || !isTop) return;
   const pathForFile = installDropPaths(call, dropHolderKey(config.dispatchKey));
+  // A part arrives as a response body, gzipped or not, read off the page's thread by the browser's
+  // own decompressor: no string of it is ever handed over by the host.
+  const fetchPart = async (url: string) => {
+    const res = await origFetch.call(window, url, { cache: "no-store", credentials: "omit" });
+    const of = res.headers.get(PART_OF_HEADER);
+    if (!res.ok || !res.body || of === null) throw new Error("a part of the answer did not arrive");
+    const j = Number(of);
+    const zipped = res.headers.get("content-type") === "application/gzip";
+    const t = await (zipped ? new Response(res.body.pipeThrough(new DecompressionStream("gzip"))).text() : res.text());
+    return { j, t };
+  };
 
   const transport: BridgeTransport = {
     async invoke(channel, arg) {
       const answer = (await call({ k: "invoke", c: channel, t: toWireText(arg) })) as Answer;
       if (!answer.ok) throw new Error(answer.e);
       const parts = answer.p;
-      return parts ? fromWireParts(answer.t, parts.n, (i) => call({ k: "part", id: parts.id, i }), gunzipText) : fromWireText(answer.t);
+      return parts ? fromWireParts(answer.t, parts.n, (i) => fetchPart(parts.u + i)) : fromWireText(answer.t);
     },
     send(channel, arg) {
       call({ k: "send", c: channel, t: toWireText(arg) }).catch(() => {});

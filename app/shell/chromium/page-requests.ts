@@ -1,9 +1,11 @@
 // Every request of every page of the shell's browsers passes here: the app's own files on its origin
-// (with their content policies), the local image folder for the app's pages, the privileged schemes'
-// handlers, and a window's navigation decision before its page leaves.
+// (with their content policies), long answers' parts for the window that asked, the local image
+// folder for the app's pages, the privileged schemes' handlers, and a window's navigation decision
+// before its page leaves.
 import path from "node:path";
-import type { Frame, Request, Route } from "playwright-core";
+import type { Frame, Page, Request, Route } from "playwright-core";
 import type { ShellAppPages, ShellProtocol } from "../types";
+import { PART_PATH, partResponse, type AnswerParts } from "./answer-parts";
 import { APP_ORIGIN, appFileAllowed, appUrlForFile, LOCAL_FILES_PATH, readAppFile, readLocalFile, schemeOrigin, unmapSchemeUrl } from "./serve";
 import type { ShellState } from "./shell-state";
 
@@ -11,7 +13,7 @@ import type { ShellState } from "./shell-state";
 export const START_PATH = "/__pelko/start";
 const BLANK_HTML = "<!doctype html><meta charset=utf-8><title>Pelko</title>";
 
-export function createPageRequests(state: ShellState) {
+export function createPageRequests(state: ShellState, answerParts: AnswerParts<Page>) {
   const { opts, log, pageWindows, schemeNames, contentPolicies, privileged, schemeHandlers } = state;
 
   async function onRoute(route: Route, request: Request) {
@@ -36,6 +38,12 @@ export function createPageRequests(state: ShellState) {
         return;
       }
       const pathname = new URL(url).pathname;
+      if (pathname.startsWith(PART_PATH)) {
+        const asker = { owner: win && page ? page : null, mainFrame: !!frame && frame === page?.mainFrame(), frameUrl: frame?.url() ?? "", method: request.method() };
+        const res = partResponse(answerParts, APP_ORIGIN, asker, pathname);
+        await route.fulfill({ status: res.status, headers: res.headers, body: res.body }).catch(() => {});
+        return;
+      }
       if (pathname.startsWith(LOCAL_FILES_PATH)) {
         // only the app's own pages see the local folder, never a web page that reaches this origin
         const fromApp = !!win?.options.bridge && !!frame && frame.url().startsWith(APP_ORIGIN + "/");
