@@ -128,7 +128,10 @@ describe("pelko:call", () => {
     const rows = Array.from({ length: 3_000 }, (_, i) => ({ _id: `r${i}`, cells: { c1: `${i} `.repeat(40) } }));
     const long = JSON.stringify({ _id: "t1", rows });
     expect(long.length).toBeGreaterThan(PASS_THROUGH_CHARS);
-    const texts: Record<string, string> = { getFile: long, listAgents: '[{"_id":"a1"}]', deleteFile: ""};
+    // The client answers a JSON route's text as its bytes.
+    const texts: Record<string, { json: Uint8Array }> = Object.fromEntries(
+      Object.entries({ getFile: long, listAgents: '[{"_id":"a1"}]', deleteFile: "" }).map(([k, v]) => [k, { json: Buffer.from(v) }]),
+    );
     const asked: unknown[][] = [];
     const client = () => ({
       getFile: () => "unused",

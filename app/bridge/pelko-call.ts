@@ -1,20 +1,23 @@
 // "pelko:call": the page's allowlisted server-client methods, each on a fresh client.
 import { PELKO_UI_METHODS } from "../common/pelko-ui-methods";
 import { createGzip } from "node:zlib";
+import type { TextPiece } from "../common/json-cut";
 import { cutWireText, jsonText, type JsonText, type WirePart } from "../common/wire-text";
 
 const ALLOWED: ReadonlySet<string> = new Set(PELKO_UI_METHODS);
 
 /**
- * Answers longer than this go to the page as the service's text, never parsed here: a big table
- * read into objects would hold hundreds of megabytes in the host until its next collection.
+ * Answers longer than this (in characters or bytes) go to the page as the service's text, never
+ * parsed here: a big table read into objects would hold hundreds of megabytes in the host until its
+ * next collection.
  */
 export const PASS_THROUGH_CHARS = 256 * 1024;
 
-type AnswerText = (method: string, ...args: unknown[]) => Promise<string | Uint8Array>;
+/** A JSON answer as text or as its UTF-8 bytes (`{ json }`); a binary answer as its bytes. */
+type AnswerText = (method: string, ...args: unknown[]) => Promise<string | { json: Uint8Array } | Uint8Array>;
 
 /** A part's pieces gzipped: each piece is written as it is, never joined into a copy first. */
-function gzipped(pieces: string[]): Promise<Buffer> {
+function gzipped(pieces: TextPiece[]): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const z = createGzip();
     const out: Buffer[] = [];
@@ -32,7 +35,7 @@ const GZIP_AT_ONCE = 4;
  * The text with its wire parts made ahead, each gzipped: a table's text shrinks several times, and
  * so does every copy the page's transport makes of it on both sides.
  */
-async function packed(text: string): Promise<JsonText> {
+async function packed(text: string | Uint8Array): Promise<JsonText> {
   const cut = cutWireText(text);
   if (!cut) return jsonText(text);
   const parts: WirePart[] = new Array(cut.parts.length);
@@ -47,10 +50,14 @@ async function packed(text: string): Promise<JsonText> {
   return jsonText(text, { t: cut.t, parts });
 }
 
-async function answerOfText(text: string | Uint8Array): Promise<unknown> {
-  if (typeof text !== "string") return text;
+const utf8 = new TextDecoder();
+
+async function answerOfText(answer: string | { json: Uint8Array } | Uint8Array): Promise<unknown> {
+  if (answer instanceof Uint8Array) return answer;
+  const text = typeof answer === "string" ? answer : answer.json;
   if (text.length > PASS_THROUGH_CHARS) return packed(text);
-  return text ? JSON.parse(text) : null;
+  const short = typeof text === "string" ? text : utf8.decode(text);
+  return short ? JSON.parse(short) : null;
 }
 
 export type PelkoCallOptions = {

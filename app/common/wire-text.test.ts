@@ -118,11 +118,13 @@ describe("wire text in parts", () => {
     ["a long array at the top with a long one inside", JSON.stringify([1, 2, [3, 4, 5, 6, 7], { a: [] }, "]", 8]), 4],
     ["no long array", JSON.stringify({ rows: [1, 2, 3], note: "[[[" }), 0],
     ["a bare string", JSON.stringify("just text"), 0],
-  ])("carries JSON text unparsed, read back as JSON.parse reads it: %s", async (_name, text, parts) => {
-    const got = await through(jsonText(text), 3);
-    expect(got.back).toEqual(JSON.parse(text));
-    expect(got.parts).toBe(parts);
-    expect(answerValue(jsonText(text))).toEqual(JSON.parse(text));
+  ])("carries JSON text unparsed, as a string or its UTF-8 bytes, read back as JSON.parse reads it: %s", async (_name, text, parts) => {
+    for (const held of [text, new TextEncoder().encode(text)]) {
+      const got = await through(jsonText(held), 3);
+      expect(got.back).toEqual(JSON.parse(text));
+      expect(got.parts).toBe(parts);
+      expect(answerValue(jsonText(held))).toEqual(JSON.parse(text));
+    }
   });
 
   it.each([["an unclosed array", "[1, 2, 3, 4"], ["an unclosed string", '["a", "b'], ["brackets that do not pair", "[1, 2, 3, 4}"]])(

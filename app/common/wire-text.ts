@@ -2,7 +2,7 @@
 // then carries a single string instead of walking a structured value part by part, and neither side
 // copies the value first. Bytes travel as tagged base64, as in the structured wire form.
 import { base64ToBytes, bytesToBase64 } from "./bridge-transport";
-import { cutJsonText, type TextPart } from "./json-cut";
+import { cutJsonText, joinPieces, type TextPart } from "./json-cut";
 
 const BYTES_TAG = "__pelkoBytes";
 const BYTES_MARK = `"${BYTES_TAG}"`;
@@ -39,20 +39,26 @@ function revive(_key: string, v: unknown): unknown {
 const JSON_TEXT = Symbol.for("pelko.jsonText");
 const PACKED = Symbol.for("pelko.jsonTextParts");
 
-/** An answer held as the JSON text it arrived in, with its wire parts when they were made ahead. */
-export type JsonText = { readonly [JSON_TEXT]: string; readonly [PACKED]?: WireParts };
+/**
+ * An answer held as the JSON text it arrived in (or that text's UTF-8 bytes), with its wire parts
+ * when they were made ahead.
+ */
+export type JsonText = { readonly [JSON_TEXT]: string | Uint8Array; readonly [PACKED]?: WireParts };
 
-export function jsonText(text: string, parts?: WireParts): JsonText {
+export function jsonText(text: string | Uint8Array, parts?: WireParts): JsonText {
   return parts ? { [JSON_TEXT]: text, [PACKED]: parts } : { [JSON_TEXT]: text };
 }
 
 export function isJsonText(value: unknown): value is JsonText {
-  return !!value && typeof value === "object" && typeof (value as JsonText)[JSON_TEXT] === "string";
+  const text = !!value && typeof value === "object" ? (value as JsonText)[JSON_TEXT] : undefined;
+  return typeof text === "string" || text instanceof Uint8Array;
 }
 
 /** The value an answer stands for: a transport that takes values (not wire text) reads it here. */
 export function answerValue(value: unknown): unknown {
-  return isJsonText(value) ? JSON.parse(value[JSON_TEXT]) : value;
+  if (!isJsonText(value)) return value;
+  const text = value[JSON_TEXT];
+  return JSON.parse(typeof text === "string" ? text : joinPieces([text]));
 }
 
 /** The inverse of `toWireText`; the reviver runs only when the text carries bytes at all. */
@@ -78,7 +84,7 @@ export type WirePart = { j: number; t: string } | { j: number; z: Uint8Array };
 export type WireParts = { t: string; parts: WirePart[] };
 
 /** JSON text with its long arrays cut out as `toWireParts` cuts them; null when it does not scan as JSON. */
-export function cutWireText(text: string, partLength = PART_LENGTH): { t: string; parts: TextPart[] } | null {
+export function cutWireText(text: string | Uint8Array, partLength = PART_LENGTH): { t: string; parts: TextPart[] } | null {
   return cutJsonText(text, { partLength, partChars: TEXT_PART_CHARS }, (j) => `{${PART_MARK}:${j}}`);
 }
 
@@ -92,7 +98,7 @@ export function toWireParts(value: unknown, partLength = PART_LENGTH): WireParts
     if (packed) return packed;
     const cut = cutWireText(value[JSON_TEXT], partLength);
     // Text that does not scan as JSON is read whole, and fails there if it is none.
-    if (cut) return { t: cut.t, parts: cut.parts.map((p) => ({ j: p.j, t: p.pieces.join("") })) };
+    if (cut) return { t: cut.t, parts: cut.parts.map((p) => ({ j: p.j, t: joinPieces(p.pieces) })) };
     value = answerValue(value);
   }
   const long: unknown[][] = [];

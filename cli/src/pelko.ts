@@ -195,7 +195,7 @@ async function send(
   token: string | null | undefined,
   call: RouteCall,
   timeoutMs: number,
-  /** Answer the service's text as it came, unparsed ("" for an empty answer). */
+  /** Answer the service's text as it came, unparsed: its UTF-8 bytes, as `{ json }`. */
   asText = false,
 ): Promise<unknown> {
   const headers: Record<string, string> = {
@@ -224,8 +224,9 @@ async function send(
   }
   try {
     if (call.binary) return new Uint8Array(await res.arrayBuffer());
+    // Bytes, not a string: the host passes a long answer on without ever holding its text twice.
+    if (asText) return { json: new Uint8Array(await res.arrayBuffer()) };
     const text = await res.text();
-    if (asText) return text;
     return text ? JSON.parse(text) : null;
   } catch (err) {
     throw networkError(err);
@@ -239,7 +240,8 @@ export type PelkoClient = PelkoMethods & {
   /** Any path of the service, for the agent engine's own calls. */
   _req(verb: RouteCall["verb"], path: string, body?: unknown): Promise<unknown>;
   /** A method's answer as the service's JSON text, for a caller that only passes it on (bytes for a binary route). */
-  _answerText(method: RouteName, ...args: unknown[]): Promise<string | Uint8Array>;
+  /** The answer as the service sent it: a JSON answer's bytes as `{ json }`, a binary one's as they are. */
+  _answerText(method: RouteName, ...args: unknown[]): Promise<{ json: Uint8Array } | Uint8Array>;
 };
 
 function makeClient(opts: PelkoClientOptions): PelkoClient {
