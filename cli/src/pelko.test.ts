@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
+import { gzipSync } from "node:zlib";
 import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "../../app/common/pelko-ui-methods";
 import { startService, type RunningService } from "../../dev/service/service";
 import { forgotPassword, PelkoClient, signin } from "./pelko";
@@ -162,6 +164,28 @@ describe("contract with the service", () => {
     await svc.control!.delayNext("listWorkspaces", 500);
     const impatient = new PelkoClient({ apiUrl: svc.apiUrl, token: client.token, timeoutMs: 100 });
     await expect(impatient.listWorkspaces()).rejects.toThrow(/timeout/);
+  });
+
+  const gz = (text: Buffer) => gzipSync(text);
+  it.each<[string, (text: Buffer) => [Record<string, string>, Buffer]]>([
+    ["with its length announced", (text) => [{ "content-length": String(text.length) }, text]],
+    ["gzipped, so longer than announced", (text) => [{ "content-encoding": "gzip", "content-length": String(gz(text).length) }, gz(text)]],
+    ["in chunks, with no length", (text) => [{}, text]],
+  ])("hands a JSON answer's bytes on as they came: %s", async (_name, shape) => {
+    const text = Buffer.from(JSON.stringify({ rows: Array.from({ length: 5_000 }, (_, i) => `é ${i}`) }));
+    const [headers, body] = shape(text);
+    const server = createHttpServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/json", ...headers });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      const raw = new PelkoClient({ apiUrl: `http://127.0.0.1:${(server.address() as { port: number }).port}`, token: "t" });
+      const got = (await raw._answerText("getFile", "f1")) as { json: Uint8Array };
+      expect(Buffer.from(got.json).equals(text)).toBe(true);
+    } finally {
+      server.close();
+    }
   });
 
   it("downloads a folder as zip bytes", async () => {

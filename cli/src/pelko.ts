@@ -190,6 +190,27 @@ async function sentenceOf(res: Response): Promise<string> {
   return text.trim().slice(0, 500) || res.statusText || "Request failed";
 }
 
+/**
+ * The body's bytes, written as they arrive into one buffer of the announced length (grown when the
+ * body is longer, as a decoded one may be): no list of chunks joined into a second copy at the end.
+ */
+async function bodyBytes(res: Response): Promise<Uint8Array> {
+  const announced = Number(res.headers.get("content-length"));
+  if (!res.body || !Number.isSafeInteger(announced) || announced <= 0) return new Uint8Array(await res.arrayBuffer());
+  let out = new Uint8Array(announced);
+  let at = 0;
+  for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+    if (at + chunk.length > out.length) {
+      const grown = new Uint8Array(Math.max(out.length * 2, at + chunk.length));
+      grown.set(out.subarray(0, at));
+      out = grown;
+    }
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return at === out.length ? out : out.subarray(0, at);
+}
+
 async function send(
   base: string,
   token: string | null | undefined,
@@ -225,7 +246,7 @@ async function send(
   try {
     if (call.binary) return new Uint8Array(await res.arrayBuffer());
     // Bytes, not a string: the host passes a long answer on without ever holding its text twice.
-    if (asText) return { json: new Uint8Array(await res.arrayBuffer()) };
+    if (asText) return { json: await bodyBytes(res) };
     const text = await res.text();
     return text ? JSON.parse(text) : null;
   } catch (err) {
