@@ -61,6 +61,9 @@ describe("wire text", () => {
   });
 });
 
+// Both runtimes have it; this folder's types name no platform.
+declare const TextEncoder: new () => { encode(text: string): Uint8Array };
+
 describe("wire text in parts", () => {
   const through = async (value: unknown, len: number) => {
     const { t, parts } = toWireParts(value, len);
