@@ -2,11 +2,10 @@
 // text areas, the alert and confirm of the page, the stores reached by name, and the state that
 // starts over when another to-do opens.
 import { useState, type Dispatch, type ReactNode, type SetStateAction } from "react";
-import { useStore, createStore as createVanilla, type StoreApi } from "zustand";
 import { Eyebrow } from "../../shared/frame";
 import { storeNamed } from "../../store";
+import { useAgentList, useBuiltIn } from "./named-stores";
 import { useTaskPage } from "./page-store";
-import type { AgentLike } from "./prop-rules";
 import type { Task } from "./task-model";
 
 type Rec = Record<string, unknown>;
@@ -16,17 +15,7 @@ export const str = (v: unknown) => (v === null || v === undefined ? "" : String(
 /** Saves fields of the open to-do through its store; resolves to the saved record, if any. */
 export const patchTask = (fields: Partial<Task>) => useTaskPage.getState().patch(fields);
 
-// The agents and chat stores are reached by name: until one has landed, it reads as empty.
-const NOTHING = createVanilla<Rec>(() => ({}));
-function useNamed<T>(name: string, pick: (s: Rec) => T): T {
-  const api = (storeNamed(name) as StoreApi<Rec> | undefined) ?? NOTHING;
-  return useStore(api, pick);
-}
-const NO_AGENTS: AgentLike[] = [];
-export const useAgentList = () =>
-  useNamed("useAgents", (s) => (Array.isArray(s.agents) ? (s.agents as AgentLike[]) : NO_AGENTS));
-export const useBuiltIn = () =>
-  useNamed("useChat", (s) => (s.defaultAgent as AgentLike | null | undefined) ?? null);
+export { useAgentList, useBuiltIn };
 export const chat = () => (storeNamed("useChat")?.getState() ?? {}) as Rec;
 
 export function alertUser(message: string): void {

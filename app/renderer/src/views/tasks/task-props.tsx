@@ -1,12 +1,11 @@
 // The property controls of a listed to-do: the due label, the assignee's face, the priority and
 // status pills and the three menus that change a card or row in place, without opening it.
 import { useMemo, type MouseEvent, type ReactNode } from "react";
-import { useStore, createStore as createVanilla, type StoreApi } from "zustand";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Badge } from "../../shared/badge";
 import { STATUS_LABELS, STATUS_TONE, type TaskStatus } from "../../shared/format";
 import { Menu, MenuLabel, MenuOption } from "../../shared/menu";
-import { storeNamed } from "../../store";
+import { useAgentList, useBuiltIn } from "./named-stores";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
@@ -21,23 +20,12 @@ import {
   dueTone,
   prioLabel,
   prioOf,
-  type AgentLike,
   type Choice,
 } from "./prop-rules";
 import type { Task } from "./task-model";
 import "./task-props.css";
 
-// The agents and chat stores are reached by name: until one has landed, it reads as empty.
-const NOTHING = createVanilla<Record<string, unknown>>(() => ({}));
-function useNamed<T>(name: string, pick: (s: Record<string, unknown>) => T): T {
-  const api = (storeNamed(name) as StoreApi<Record<string, unknown>> | undefined) ?? NOTHING;
-  return useStore(api, pick);
-}
-const NO_AGENTS: AgentLike[] = [];
-export const useAgentList = () =>
-  useNamed("useAgents", (s) => (Array.isArray(s.agents) ? (s.agents as AgentLike[]) : NO_AGENTS));
-export const useBuiltIn = () =>
-  useNamed("useChat", (s) => (s.defaultAgent as AgentLike | null | undefined) ?? null);
+export { useAgentList, useBuiltIn };
 
 export function changeTask(task: Task, fields: Partial<Task>, label: string): Promise<unknown> {
   const board = useTaskBoard.getState();
