@@ -176,9 +176,14 @@ describe("chat views in Chromium", () => {
     })()`);
     expect(gap).toBeLessThan(2);
     await page.getByText("end 299").waitFor();
-    // Two eyes: the faces of older replies on screen stay still (the header's face is not in the transcript).
+    // Between blinks no face animates; during one, two eyes: the faces of older replies on screen stay
+    // still (the header's face is not in the transcript).
     const blinking = `document.getAnimations().filter((a) => a.animationName === "pk-blink" && a.playState === "running" && a.effect.target.closest(".pk-transcript")).length`;
+    const still = `document.documentElement.classList.remove("pk-blinking"), document.getAnimations().filter((a) => a.animationName === "pk-blink").length`;
+    expect(await page.evaluate(still)).toBe(0);
+    await page.evaluate(`document.documentElement.classList.add("pk-blinking")`);
     expect(await page.evaluate(blinking)).toBe(2);
+    await page.evaluate(`document.documentElement.classList.remove("pk-blinking")`);
     const older = await page.evaluate<number[]>(`(async () => {
       const el = document.querySelector(".pk-transcript");
       const pause = () => new Promise((r) => setTimeout(r, 300));

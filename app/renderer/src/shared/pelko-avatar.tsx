@@ -1,5 +1,6 @@
 // The built-in agent's face, drawn by hand so its eyes can blink and follow the pointer.
 import { useEffect, useRef } from "react";
+import { faceShown } from "./blink-clock";
 import "./kit.css";
 
 export interface PelkoAvatarProps {
@@ -26,6 +27,8 @@ export function lookAt(
 
 export function PelkoAvatar({ size = 32, follow = false }: PelkoAvatarProps) {
   const ref = useRef<SVGSVGElement | null>(null);
+
+  useEffect(() => faceShown(), []);
 
   useEffect(() => {
     const svg = ref.current;
