@@ -8,8 +8,13 @@ export const AUTOFIT_MAX_PX = 640;
 /** Past this many rows only the rows near the screen are drawn, so a long sheet stays quick. */
 export const WINDOW_MIN_ROWS = 300;
 export const ROW_EST_PX = 31;
-/** Rows drawn past each edge of the screen: room for the ten a scroll travels before the slice moves; each one more is laid out at every move. */
-export const WINDOW_OVERSCAN = 20;
+/**
+ * Rows a scroll travels before the drawn slice moves. A move lays out the rows it brings in, about
+ * half a millisecond each at twenty columns: small moves each fit in a frame, ten at once did not.
+ */
+export const WINDOW_STEP_ROWS = 4;
+/** Rows drawn past each edge of the screen: room for the ones a scroll travels before the slice moves. */
+export const WINDOW_OVERSCAN = 10;
 
 /** Letters of the column at visible position n (from 0): A … Z, AA … ZZ, AAA … */
 export function colLetter(n: number): string {

@@ -38,6 +38,7 @@ import { autosizeCell } from "./grid-dom";
 import {
   LETTERS_H,
   ROW_EST_PX,
+  WINDOW_STEP_ROWS,
   autofitPx,
   blankLineCount,
   cellName,
@@ -699,7 +700,7 @@ export function DrGrid() {
     if (room().gridMenu) room().closeGridMenu();
     if (box && rows.length > win.end - win.start)
       setView((v) =>
-        Math.abs(v.top - box.scrollTop) < rowPx * 10 && v.height === box.clientHeight
+        Math.abs(v.top - box.scrollTop) < rowPx * WINDOW_STEP_ROWS && v.height === box.clientHeight
           ? v
           : { top: box.scrollTop, height: box.clientHeight },
       );
