@@ -14,6 +14,8 @@ const POLL_MS = 10;
 
 export interface Started {
   proc: ChildProcess;
+  /** The blank page's output lines so far (startApp keeps none). */
+  stdout?: string[];
   /** Epoch ms of the page's first paint. */
   paintAt: number;
   startedAt: number;
@@ -76,24 +78,30 @@ export async function startApp(): Promise<Started> {
   }
 }
 
-/** The baseline: Node, playwright-core and one blank page in the same Chromium. */
-export async function startBlank(): Promise<Started> {
+/** The baseline: Node, playwright-core and one blank page in the same Chromium; `nodeArgs` go to its Node. */
+export async function startBlank(opts: { nodeArgs?: string[] } = {}): Promise<Started> {
   const home = benchHome("pelko-bench-blank-");
   const startedAt = Date.now();
-  const proc = spawn(process.execPath, [path.join(import.meta.dirname, "blank-page.mjs"), home.profile, findChromium()], {
+  const proc = spawn(process.execPath, [...(opts.nodeArgs ?? []), path.join(import.meta.dirname, "blank-page.mjs"), home.profile, findChromium()], {
     env: home.env,
     stdio: ["pipe", "pipe", "inherit"],
     detached: true,
     cwd: ROOT,
   });
+  const stdout: string[] = [];
+  // Node's own flags (a GC trace) may print before the page's JSON line, and go on after it.
   const line = await new Promise<string>((resolve, reject) => {
     let buf = "";
     proc.stdout!.on("data", (d: Buffer) => {
       buf += d.toString();
-      if (buf.includes("\n")) resolve(buf.split("\n")[0]);
+      const lines = buf.split("\n");
+      buf = lines.pop()!;
+      stdout.push(...lines);
+      const json = lines.find((l) => l.startsWith("{"));
+      if (json) resolve(json);
     });
     proc.on("exit", (code) => reject(new Error(`the blank page ended (${code})`)));
   });
   const { paint } = JSON.parse(line) as { paint: number };
-  return { proc, paintAt: paint, startedAt, stop: ender(proc, home, async () => void proc.stdin!.end()) };
+  return { proc, stdout, paintAt: paint, startedAt, stop: ender(proc, home, async () => void proc.stdin!.end()) };
 }
