@@ -345,6 +345,7 @@ describe("readGit with a stand-in git", () => {
       return args.includes("HEAD") ? diffHead : diff;
     };
   const kindOf = async () => "folder" as const;
+  const ownRepository = async () => true;
   const ok = (out: string, overflow = false): GitRun => ({ ok: true, out, overflow });
 
   it("bounds the patch at the limit and says when it was cut", async () => {
@@ -354,17 +355,17 @@ describe("readGit with a stand-in git", () => {
       [ok("x".repeat(10), true), 10, true],
     ];
     for (const [diff, length, truncated] of cases) {
-      const r = await readGit("/r", { runGit: fake(diff), kindOf });
+      const r = await readGit("/r", { runGit: fake(diff), kindOf, ownRepository });
       expect(r.ok && [r.patch.length, r.truncated, r.files]).toEqual([length, truncated, []]);
     }
   });
 
   it("falls back to the plain diff without HEAD, and leaves the patch empty when both fail", async () => {
     const failed: GitRun = { ok: false, error: "bad revision" };
-    expect(await readGit("/r", { runGit: fake(ok("plain"), failed), kindOf })).toMatchObject({
+    expect(await readGit("/r", { runGit: fake(ok("plain"), failed), kindOf, ownRepository })).toMatchObject({
       patch: "plain",
     });
-    expect(await readGit("/r", { runGit: fake(failed), kindOf })).toMatchObject({
+    expect(await readGit("/r", { runGit: fake(failed), kindOf, ownRepository })).toMatchObject({
       ok: true,
       patch: "",
       truncated: false,
@@ -377,7 +378,7 @@ describe("readGit with a stand-in git", () => {
     const runGit: RunGit = async () => {
       throw new Error("spawn failed");
     };
-    registerGitHandlers(registry as never, { runGit, kindOf });
+    registerGitHandlers(registry as never, { runGit, kindOf, ownRepository });
     const read = handlers.get("git:read")!;
     expect(await read({ dir: "/r" })).toEqual({ ok: false, error: "spawn failed" });
     expect(await read(null)).toEqual({ ok: false, error: NO_DIR });

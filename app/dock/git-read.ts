@@ -2,10 +2,17 @@
 // read commands of the git program run, with argument lists and never through a shell.
 import { spawn } from "node:child_process";
 import { trackChild } from "../runs";
-import { stat } from "node:fs/promises";
-import { devNull } from "node:os";
+import { readFile, realpath, stat } from "node:fs/promises";
 import path from "node:path";
 import type { HandlerRegistry } from "../bridge";
+import {
+  FIXED_SETTINGS,
+  driverNames,
+  isPartialClone,
+  safeSettings,
+  sealedEnv,
+  settingsArgs,
+} from "./git-seal";
 
 /** Characters of patch the panel can draw without freezing. */
 export const MAX_PATCH = 400_000;
@@ -37,69 +44,14 @@ export type GitReadDeps = {
   runGit?: RunGit;
   /** What is at the path. */
   kindOf?: (dir: string) => Promise<"folder" | "other" | "none">;
+  /** Whether git read the folder's own repository (see `ownRepository`). */
+  ownRepository?: (folder: string, root: string, gitDir: string) => Promise<boolean>;
   timeoutMs?: number;
   maxOutputBytes?: number;
 };
 
 // A repository's own settings must not start programs or rewrite its index while we only read it.
 const READ_ONLY = ["--no-optional-locks", "--no-pager"];
-
-/** Settings that hold the repository's own programs back, whatever its configuration says. */
-const FIXED_SETTINGS: [string, string][] = [
-  ["core.fsmonitor", "false"],
-  ["core.hooksPath", devNull],
-  ["core.pager", "cat"],
-  ["core.quotePath", "false"],
-  ["status.submoduleSummary", "false"],
-];
-
-/** The filter and diff driver names that a `git config --list -z --name-only` listing holds. */
-export function driverNames(listing: string): { filters: string[]; diffs: string[] } {
-  const filters = new Set<string>();
-  const diffs = new Set<string>();
-  for (const key of listing.split("\0")) {
-    const first = key.indexOf(".");
-    const last = key.lastIndexOf(".");
-    if (first < 0 || last <= first) continue;
-    const section = key.slice(0, first).toLowerCase();
-    const name = key.slice(first + 1, last);
-    if (section === "filter") filters.add(name);
-    else if (section === "diff") diffs.add(name);
-  }
-  return { filters: [...filters], diffs: [...diffs] };
-}
-
-/** Every setting that empties a named driver's command, with the fixed ones first. */
-export function safeSettings(names: { filters: string[]; diffs: string[] }): [string, string][] {
-  return [
-    ...FIXED_SETTINGS,
-    ...names.filters.flatMap((n): [string, string][] => [
-      [`filter.${n}.clean`, ""],
-      [`filter.${n}.smudge`, ""],
-      [`filter.${n}.process`, ""],
-      [`filter.${n}.required`, "false"],
-    ]),
-    ...names.diffs.flatMap((n): [string, string][] => [
-      [`diff.${n}.command`, ""],
-      [`diff.${n}.textconv`, ""],
-    ]),
-  ];
-}
-
-/** Settings as `-c` arguments too, for a git older than the environment's settings; a name holding "=" cannot be one. */
-export function settingsArgs(settings: [string, string][]): string[] {
-  return settings.filter(([key]) => !key.includes("=")).flatMap(([key, value]) => ["-c", `${key}=${value}`]);
-}
-
-/** Settings as git takes them from its environment: a name holding "=" cannot be given with `-c`. */
-export function settingsEnv(settings: [string, string][]): Record<string, string> {
-  const env: Record<string, string> = { GIT_CONFIG_COUNT: String(settings.length) };
-  settings.forEach(([key, value], i) => {
-    env[`GIT_CONFIG_KEY_${i}`] = key;
-    env[`GIT_CONFIG_VALUE_${i}`] = value;
-  });
-  return env;
-}
 
 /** The program itself, run directly with its arguments. */
 export function createRunGit(o: { timeoutMs?: number; maxOutputBytes?: number } = {}): RunGit {
@@ -120,12 +72,7 @@ export function createRunGit(o: { timeoutMs?: number; maxOutputBytes?: number } 
         cwd,
         shell: false,
         stdio: ["ignore", "pipe", "pipe"],
-        env: {
-          ...process.env,
-          GIT_TERMINAL_PROMPT: "0",
-          GIT_OPTIONAL_LOCKS: "0",
-          ...settingsEnv(settings),
-        },
+        env: sealedEnv(process.env, settings),
       });
       trackChild(child);
       const out: Buffer[] = [];
@@ -197,10 +144,51 @@ async function pathKind(dir: string): Promise<"folder" | "other" | "none"> {
   }
 }
 
+/** The git folder that a work tree's `.git` entry stands for: the folder itself, or where a `.git` file points. */
+async function gitDirOf(root: string): Promise<string | null> {
+  const entry = path.join(root, ".git");
+  try {
+    if ((await stat(entry)).isDirectory()) return await realpath(entry);
+    const first = (await readFile(entry, "utf8")).split(/\r?\n/)[0] ?? "";
+    if (!first.startsWith("gitdir: ")) return null;
+    return await realpath(path.resolve(root, first.slice("gitdir: ".length)));
+  } catch {
+    return null;
+  }
+}
+
+const within = (outer: string, inner: string) =>
+  inner === outer || inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
+
+/**
+ * Whether git read the folder's own repository: the folder lies inside the top level git names, and
+ * that top level's `.git` is the git folder in use (a `core.worktree` can name any other folder).
+ */
+export async function ownRepository(folder: string, root: string, gitDir: string): Promise<boolean> {
+  try {
+    const [realFolder, realRoot, realGitDir] = await Promise.all([
+      realpath(folder),
+      realpath(root),
+      realpath(gitDir),
+    ]);
+    return within(realRoot, realFolder) && (await gitDirOf(realRoot)) === realGitDir;
+  } catch {
+    return false;
+  }
+}
+
+/** What the patch says of a file whose last committed copy is not on this machine. */
+const UNAVAILABLE =
+  "Not available on this machine: the repository is a partial clone, and the panel fetches nothing.";
+
+/** What git printed on one line, without the line break that ends it. */
+const oneLine = (out: string) => out.replace(/\r?\n$/, "");
+
 /** Reads a folder's repository: its top level, branch, changed files and one bounded patch. */
 export async function readGit(dir: unknown, deps: GitReadDeps = {}): Promise<GitResult> {
   const run = deps.runGit ?? createRunGit(deps);
   const kindOf = deps.kindOf ?? pathKind;
+  const owns = deps.ownRepository ?? ownRepository;
   const folder = asText(dir).trim();
   if (!folder) return { ok: false, error: NO_DIR };
   if (!path.isAbsolute(folder)) return { ok: false, error: NOT_ABSOLUTE };
@@ -208,9 +196,17 @@ export async function readGit(dir: unknown, deps: GitReadDeps = {}): Promise<Git
   if (kind === "none") return { ok: false, error: `${folder} doesn't exist on this machine.` };
   if (kind === "other") return { ok: false, error: `${folder} isn't a folder.` };
 
-  const top = await run(["rev-parse", "--show-toplevel"], folder);
-  if (!top.ok) return { ok: false, error: `${folder} isn't a git repository.` };
-  const root = top.out.trim();
+  const [top, gitDir] = await Promise.all([
+    run(["rev-parse", "--show-toplevel"], folder),
+    run(["rev-parse", "--absolute-git-dir"], folder),
+  ]);
+  if (!top.ok || !gitDir.ok) return { ok: false, error: `${folder} isn't a git repository.` };
+  const root = oneLine(top.out);
+  if (!(await owns(folder, root, oneLine(gitDir.out))))
+    return {
+      ok: false,
+      error: `${folder} isn't read: its repository's settings point git at another folder (${root}).`,
+    };
 
   // Every driver the repository's settings (and what they include) name, emptied for the reads below.
   const listed = await run(["config", "--list", "-z", "--name-only"], root);
@@ -226,13 +222,42 @@ export async function readGit(dir: unknown, deps: GitReadDeps = {}): Promise<Git
   const branch = head.ok ? head.out.trim() : "";
   const files = status.ok ? parseStatus(status.out) : [];
 
-  const diffArgs = ["diff", "--no-color", "--no-ext-diff", "--no-textconv", "--ignore-submodules=dirty"];
+  const diffArgs = [
+    "diff",
+    "--no-color",
+    "--no-ext-diff",
+    "--no-textconv",
+    "--ignore-submodules=dirty",
+    "--submodule=short",
+  ];
   // A repository without a commit has no HEAD: the working tree against the index then.
   let diff = await run([...diffArgs, "HEAD", "--"], root, { keepOverflow: true, settings });
+  if (!diff.ok && head.ok && isPartialClone(listed.out)) {
+    // A blob the clone never fetched fails the whole diff: file by file, the missing ones said so.
+    diff = { ok: true, out: await patchByFile(run, root, diffArgs, settings, files), overflow: false };
+  }
   if (!diff.ok) diff = await run([...diffArgs, "--"], root, { keepOverflow: true, settings });
   const out = diff.ok ? diff.out : "";
   const truncated = out.length > MAX_PATCH || (diff.ok && diff.overflow);
   return { ok: true, dir: root, branch, files, patch: out.slice(0, MAX_PATCH), truncated };
+}
+
+/** A partial clone's patch, one tracked file at a time, until the patch is as long as the pane draws. */
+async function patchByFile(
+  run: RunGit,
+  root: string,
+  diffArgs: string[],
+  settings: [string, string][],
+  files: FileChange[],
+): Promise<string> {
+  let patch = "";
+  for (const file of files) {
+    if (file.untracked) continue;
+    if (patch.length > MAX_PATCH) break;
+    const one = await run([...diffArgs, "HEAD", "--", file.path], root, { keepOverflow: true, settings });
+    patch += one.ok ? one.out : `diff --git a/${file.path} b/${file.path}\n${UNAVAILABLE}\n`;
+  }
+  return patch;
 }
 
 /** "git:read": the reading of the asked folder; an unexpected failure answers its message. */
