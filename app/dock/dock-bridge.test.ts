@@ -1,4 +1,5 @@
 import http from "node:http";
+import net from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -60,6 +61,14 @@ const clients: Client[] = [];
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
   await Promise.all(handles.splice(0).map((h) => h.close()));
+});
+
+/** A refusal as the protocol's clients read one. */
+const CODES: Record<string, number> = { "invalid JSON": -32700, "internal error": -32603 };
+const rpc = (message: string, code = CODES[message] ?? -32000) => ({
+  jsonrpc: "2.0",
+  error: { code, message },
+  id: null,
 });
 
 async function started(driver: DockDriver, modules: ToolModule[] = [browserModule]) {
@@ -159,7 +168,7 @@ describe("the endpoint", () => {
         name,
         status,
         type: "application/json",
-        body: { error },
+        body: rpc(error),
       });
     }
   });
@@ -201,10 +210,131 @@ describe("the endpoint", () => {
     const got = [];
     for (const [what, headers] of cases) got.push([what, ...(await post(headers))]);
     expect(got).toEqual(
-      cases.map(([what, , status, error]) => [what, status, "application/json", { error }]),
+      cases.map(([what, , status, error]) => [what, status, "application/json", rpc(error)]),
     );
     bridge.endBridgeRun("r1");
-    expect(await post({ host: own })).toEqual([403, "application/json", { error: "unknown run" }]);
+    expect(await post({ host: own })).toEqual([403, "application/json", rpc("unknown run")]);
+  });
+
+  it("answers every refusal made before the protocol's transport as a JSON-RPC error, however the request is malformed", async () => {
+    const { bridge, handle } = await started(fakeDriver().driver);
+    const { port } = new URL(handle.url);
+    const own = `127.0.0.1:${port}`;
+    bridge.bridgeMcpServers("r1", "w1", "c1");
+    const good = [
+      `Host: ${own}`,
+      `Authorization: Bearer ${handle.token}`,
+      "X-Pelko-Run: r1",
+      "X-Pelko-Workspace: w1",
+      "X-Pelko-Chat: c1",
+      "Content-Type: application/json",
+      "Accept: application/json, text/event-stream",
+    ];
+    /** One request written byte for byte on its own connection; the status line and the parsed body come back. */
+    const raw = (head: string[], body: Buffer | string = "", line = "POST /mcp HTTP/1.1") =>
+      new Promise<[number, unknown]>((resolve, reject) => {
+        const socket = net.connect(Number(port), "127.0.0.1");
+        let text = "";
+        socket.on("data", (c) => (text += c.toString("latin1")));
+        socket.on("error", reject);
+        socket.on("close", () => {
+          const [top, ...rest] = text.split("\r\n\r\n");
+          let parsed: unknown = rest.join("\r\n\r\n");
+          try {
+            parsed = JSON.parse(parsed as string);
+          } catch {
+            // Left as text so the table shows what came back.
+          }
+          resolve([Number(top!.split(" ")[1]), parsed]);
+        });
+        const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body);
+        socket.write(
+          `${line}\r\n${[...head, `Content-Length: ${bytes.length}`, "Connection: close"].join("\r\n")}\r\n\r\n`,
+        );
+        socket.end(bytes);
+      });
+    const list = JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/list" });
+    const without = (name: string) => good.filter((h) => !h.toLowerCase().startsWith(name));
+    const cases: [string, string[], Buffer | string, number, ReturnType<typeof rpc>][] = [
+      [
+        "two Host headers, the first right",
+        [...good, "Host: attacker.example"],
+        list,
+        400,
+        rpc("more than one host header", -32600),
+      ],
+      [
+        "two Host headers, the second right",
+        [`Host: attacker.example`, ...good],
+        list,
+        400,
+        rpc("more than one host header", -32600),
+      ],
+      ["no Host header", without("host"), list, 400, rpc("no host header", -32600)],
+      [
+        "two bearers",
+        [...good, "Authorization: Bearer x"],
+        list,
+        400,
+        rpc("more than one authorization header", -32600),
+      ],
+      [
+        "two origins",
+        [...good, "Origin: http://localhost", "Origin: https://attacker.example"],
+        list,
+        400,
+        rpc("more than one origin header", -32600),
+      ],
+      [
+        "two run headers",
+        [...good, "X-Pelko-Run: r2"],
+        list,
+        400,
+        rpc("more than one x-pelko-run header", -32600),
+      ],
+      [
+        "two tool lists",
+        [...good, "X-Pelko-Dock-Tools: a", "X-Pelko-Dock-Tools: b"],
+        list,
+        400,
+        rpc("more than one x-pelko-dock-tools header", -32600),
+      ],
+      ["not JSON", good, "hello", 400, rpc("invalid JSON")],
+      ["bytes that are not UTF-8", good, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 400, rpc("invalid JSON")],
+      ["an empty body", good, "", 400, rpc("invalid JSON")],
+      [
+        "a body past the cap",
+        good,
+        JSON.stringify({ x: "a".repeat(70_000) }),
+        413,
+        rpc("request body too large"),
+      ],
+    ];
+    const got = [];
+    for (const [what, head, body] of cases) got.push([what, ...(await raw(head, body))]);
+    expect(got).toEqual(cases.map(([what, , , status, body]) => [what, status, body]));
+
+    // Refused by Node's own parser before any handler runs: the same kind of answer.
+    const parserCases: [string, string[], string, number, ReturnType<typeof rpc>][] = [
+      ["a malformed request line", good, "POST /mcp HTTP/9", 400, rpc("bad request", -32600)],
+      [
+        "headers past the parser's limit",
+        [...good, `X-Filler: ${"a".repeat(20_000)}`],
+        "POST /mcp HTTP/1.1",
+        431,
+        rpc("request headers too large", -32600),
+      ],
+    ];
+    const parsed = [];
+    for (const [what, head, line] of parserCases) parsed.push([what, ...(await raw(head, list, line))]);
+    expect(parsed).toEqual(parserCases.map(([what, , , status, body]) => [what, status, body]));
+
+    // The one well-formed request still reaches the protocol.
+    const [status, answer] = await raw(good, list);
+    expect([status, (answer as { result?: { tools?: unknown[] } }).result?.tools?.length]).toEqual([
+      200,
+      expect.any(Number),
+    ]);
   });
 
   it("answers 500 and logs when building the request's server fails", async () => {
@@ -225,7 +355,7 @@ describe("the endpoint", () => {
     });
     expect([res.status, await res.json(), logs]).toEqual([
       500,
-      { error: "internal error" },
+      rpc("internal error"),
       ["[dock-bridge] boom"],
     ]);
   });

@@ -128,9 +128,62 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
-function sendError(res: http.ServerResponse, status: number, error: string) {
-  res.writeHead(status, { "content-type": "application/json" });
-  res.end(JSON.stringify({ error }));
+/** JSON-RPC error codes of the refusals made before the protocol's own transport sees a request. */
+const PARSE_ERROR = -32700;
+const INVALID_REQUEST = -32600;
+const SERVER_ERROR = -32000;
+const INTERNAL_ERROR = -32603;
+
+/** A refusal as the protocol's clients read one: a JSON-RPC error object with no id, under the HTTP status. */
+export function rpcErrorBody(code: number, message: string): string {
+  return JSON.stringify({ jsonrpc: "2.0", error: { code, message }, id: null });
+}
+
+function sendError(res: http.ServerResponse, status: number, message: string, code = SERVER_ERROR) {
+  const body = rpcErrorBody(code, message);
+  res.writeHead(status, { "content-type": "application/json", "content-length": Buffer.byteLength(body) });
+  res.end(body);
+}
+
+/** Headers that a request carries once at most: several copies could be read one way here and another elsewhere. */
+const SINGLE_HEADERS = new Set([
+  "host",
+  "authorization",
+  "origin",
+  "content-type",
+  "content-length",
+  "transfer-encoding",
+  "x-pelko-run",
+  "x-pelko-workspace",
+  "x-pelko-chat",
+  "x-pelko-dock-tools",
+  "x-pelko-dock-hosts",
+  "x-pelko-dock-no-upload",
+]);
+
+/** The first header named more than once among those that must come once, or a missing Host. */
+export function headerFault(rawHeaders: readonly string[]): string | null {
+  const seen = new Map<string, number>();
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!.toLowerCase();
+    seen.set(name, (seen.get(name) ?? 0) + 1);
+  }
+  for (const [name, count] of seen)
+    if (count > 1 && SINGLE_HEADERS.has(name)) return `more than one ${name} header`;
+  return seen.has("host") ? null : "no host header";
+}
+
+/**
+ * What the server answers to a request Node's parser refused before any handler saw it (a malformed
+ * line, headers too large): the same JSON-RPC error as every other refusal, then the connection ends.
+ */
+export function clientErrorResponse(err: NodeJS.ErrnoException): Buffer {
+  const large = err.code === "HPE_HEADER_OVERFLOW";
+  const body = rpcErrorBody(INVALID_REQUEST, large ? "request headers too large" : "bad request");
+  const head = large ? "431 Request Header Fields Too Large" : "400 Bad Request";
+  return Buffer.from(
+    `HTTP/1.1 ${head}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
 }
 
 class BodyTooLarge extends Error {}
@@ -186,6 +239,11 @@ export function createDockRequestHandler(o: DockRequestOptions) {
   const max = o.maxBodyBytes ?? MAX_BODY_BYTES;
   return async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     try {
+      const fault = headerFault(req.rawHeaders);
+      if (fault) {
+        res.setHeader("connection", "close");
+        return sendError(res, 400, fault, INVALID_REQUEST);
+      }
       const host = (header(req.headers, "host") ?? "").toLowerCase();
       if (host !== o.host()) return sendError(res, 403, "forbidden host");
       if (!loopbackOrigin(header(req.headers, "origin"))) return sendError(res, 403, "forbidden origin");
@@ -209,7 +267,7 @@ export function createDockRequestHandler(o: DockRequestOptions) {
       try {
         body = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(raw));
       } catch {
-        return sendError(res, 400, "invalid JSON");
+        return sendError(res, 400, "invalid JSON", PARSE_ERROR);
       }
       const transport = new StreamableHTTPServerTransport({
         sessionIdGenerator: undefined,
@@ -232,7 +290,7 @@ export function createDockRequestHandler(o: DockRequestOptions) {
       await transport.handleRequest(req, res, body);
     } catch (err) {
       o.log(`[dock-bridge] ${err instanceof Error ? err.message : String(err)}`);
-      if (!res.headersSent) sendError(res, 500, "internal error");
+      if (!res.headersSent) sendError(res, 500, "internal error", INTERNAL_ERROR);
     }
   };
 }
@@ -295,7 +353,12 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
         maxBodyBytes: opts.maxBodyBytes,
         log,
       });
-      const server = http.createServer((req, res) => void onRequest(req, res));
+      // A missing Host is refused by the handler, in the protocol's own form rather than Node's empty 400.
+      const server = http.createServer({ requireHostHeader: false }, (req, res) => void onRequest(req, res));
+      server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
+        if (socket.writable) socket.end(clientErrorResponse(err));
+        else socket.destroy();
+      });
       const listen =
         opts.listen ??
         ((s: http.Server) =>
