@@ -1,23 +1,14 @@
 // Routing, bodies and errors: every refusal is a status and one sentence, `{ error }`.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { checkNumbers, decodeBody } from "./body";
+import { fail } from "./http-error";
 
 export const BODY_LIMIT = 1024 * 1024;
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
 /** Deepest nesting of objects and lists a request body may have. */
 export const BODY_DEPTH = 64;
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export function fail(status: number, sentence: string): never {
-  throw new HttpError(status, sentence);
-}
+export { HttpError, fail } from "./http-error";
 
 export type Verb = "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
 export type Body = Record<string, unknown>;
@@ -115,7 +106,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Bod
     }
     chunks.push(chunk as Buffer);
   }
-  const text = Buffer.concat(chunks).toString("utf8").trim();
+  const text = decodeBody(Buffer.concat(chunks)).trim();
   if (!text) return {};
   // Measured before parsing, so a pathological body never reaches the parser's or a handler's recursion.
   if (nestingDepth(text) > BODY_DEPTH)
@@ -133,6 +124,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Bod
   if (protoKey) fail(400, 'The request body may not hold the key "__proto__"');
   if (!parsed || typeof parsed !== "object" || Array.isArray(parsed))
     fail(400, "The request body must be a JSON object");
+  checkNumbers(parsed);
   return parsed as Body;
 }
 

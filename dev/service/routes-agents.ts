@@ -6,6 +6,7 @@ import { applyPatch, displayName, iso, isManager, member, owned, seal, type Ctx 
 import { fail, line, optBool, optList, optObj, optStr, qInt, str, type Body } from "./http";
 import type { Router } from "./router";
 import { builtInAgent } from "./routes-people";
+import { checkRefs } from "./workspace-refs";
 
 const CLAIM_TTL_MS = 10 * 60 * 1000;
 const AGENT_FIELDS = [
@@ -250,6 +251,7 @@ export function registerAgents(r: Router): void {
     if ("job_runner_ids" in b && (b.job_runner_ids as unknown[]).some((x) => typeof x !== "string"))
       fail(400, 'Field "job_runner_ids" must list member ids');
     if ("connector_tools" in b) b.connector_tools = allowList(b.connector_tools);
+    checkRefs(ctx.svc, String(a.workspace_id), b, "updateAgent");
     applyPatch(a, ctx.body, AGENT_FIELDS);
     a.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.agents.put(a);
@@ -417,6 +419,7 @@ export function registerAgents(r: Router): void {
       const members = optList<Body>(ctx.body, "members") ?? [];
       if (members.some((x) => !x || (x.type !== "user" && x.type !== "agent") || typeof x.id !== "string"))
         fail(400, 'Field "members" must list { type, id }');
+      checkRefs(ctx.svc, String(c.workspace_id), ctx.body, "updateConnector");
       c.members = members.map((x) => ({ type: x.type, id: x.id }));
     }
     if ("name" in ctx.body) c.name = line(ctx.body, "name").trim();

@@ -4,6 +4,7 @@ import { displayName, iso, member, owned, type Ctx } from "./context";
 import { fail, line, optBool, optList, optNum, optObj, optStr, qBool, qInt, str, type Body } from "./http";
 import type { Router } from "./router";
 import { publicConnector } from "./routes-agents";
+import { checkRefs } from "./workspace-refs";
 
 const ROLES = ["user", "assistant", "system"];
 const PREVIEW_CHARS = 240;
@@ -70,10 +71,7 @@ function artifactsFromBlocks(ctx: Ctx, chat: Rec, blocks: unknown[]): void {
 export function createChatRecord(ctx: Ctx, ws: string, b: Body): Rec {
   const now = iso(ctx.svc);
   for (const k of ["agent_id", "project_id", "task_id", "inbox_thread_id", "job_id"]) optStr(b, k);
-  if (b.agent_id) {
-    const a = ctx.svc.store.t.agents.get(String(b.agent_id));
-    if (!a || a.workspace_id !== ws) fail(404, "Agent not found");
-  }
+  checkRefs(ctx.svc, ws, b, "createChat");
   const chat: Rec = {
     _id: newId(),
     workspace_id: ws,
@@ -177,6 +175,7 @@ export function registerChats(r: Router): void {
       chat.status = b.status;
     }
     if ("unread" in b) chat.unread = optBool(b, "unread") ?? false;
+    checkRefs(ctx.svc, String(chat.workspace_id), b, "updateChat");
     for (const k of ["open_agent", "agent_id", "run_context", "project_id", "task_id"])
       if (k in b) chat[k] = b[k];
     chat.updated_at = iso(ctx.svc);
@@ -207,8 +206,7 @@ export function registerChats(r: Router): void {
 
   r.add("POST", "/chats/:id/messages", "appendMessage", (ctx) => {
     const chat = chatIn(ctx, ctx.params.id);
-    const ws = ctx.body.workspaceId ?? ctx.body.workspace_id;
-    if (ws !== undefined && ws !== chat.workspace_id) fail(404, "Conversation not found");
+    checkRefs(ctx.svc, String(chat.workspace_id), ctx.body, "appendMessage");
     return appendMessageRecord(ctx, chat, ctx.body);
   });
 
@@ -257,6 +255,7 @@ export function registerChats(r: Router): void {
   r.add("POST", "/artifacts", "createArtifact", (ctx) => {
     const ws = str(ctx.body, "workspace_id");
     member(ctx, ws);
+    checkRefs(ctx.svc, ws, ctx.body, "createArtifact");
     const chat = chatIn(ctx, str(ctx.body, "chat_id"), ws);
     const kind = str(ctx.body, "kind");
     const config = optObj(ctx.body, "config") ?? {};
@@ -302,6 +301,7 @@ export function registerChats(r: Router): void {
     const ws = ctx.params.ws;
     member(ctx, ws);
     const b = ctx.body;
+    checkRefs(ctx.svc, ws, b, "prepareRun");
     const agentId = optStr(b, "agentId") ?? optStr(b, "agent_id");
     const agents = ctx.svc.store.t.agents;
     const agent = agentId ? agents.get(agentId) : agents.find({ workspace_id: ws, reference: "default" })[0];

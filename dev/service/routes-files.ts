@@ -5,6 +5,8 @@ import { fail, line, optBool, optList, optStr, qInt, str, UPLOAD_LIMIT, type Bod
 import type { Router } from "./router";
 import { parseDataUrl, storeAsset } from "./routes-people";
 import { makeZip } from "./zip";
+import { attachment, entryName, uniqueNames } from "./zip-names";
+import { checkRefs } from "./workspace-refs";
 
 const FILE_KINDS = ["folder", "file", "table", "asset"];
 const SUMMARY_DROPS = ["content_md", "sheets"];
@@ -161,11 +163,6 @@ const csvCell = (v: unknown) => {
   return /[",\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 };
 
-const safeName = (s: unknown) =>
-  String(s)
-    .replace(/[\\/:*?"<>|\0]/g, "_")
-    .replace(/^\.+/, "_") || "untitled";
-
 export function registerFiles(r: Router): void {
   const byName = (a: Rec, b: Rec) =>
     Number(b.kind === "folder") - Number(a.kind === "folder") || String(a.name).localeCompare(String(b.name));
@@ -242,6 +239,7 @@ export function registerFiles(r: Router): void {
 
   r.add("POST", "/workspaces/:ws/files", "createFile", (ctx) => {
     member(ctx, ctx.params.ws);
+    checkRefs(ctx.svc, ctx.params.ws, ctx.body, "createFile");
     const kind = str(ctx.body, "kind");
     if (!FILE_KINDS.includes(kind)) fail(400, `Unknown file kind "${kind}"`);
     const name = line(ctx.body, "name").trim();
@@ -270,6 +268,7 @@ export function registerFiles(r: Router): void {
   r.add("PATCH", "/files/:id", "updateFile", (ctx) => {
     const f = fileOf(ctx, ctx.params.id);
     const b = ctx.body;
+    checkRefs(ctx.svc, String(f.workspace_id), b, "updateFile");
     if ("name" in b) f.name = line(b, "name").trim();
     if ("description" in b) f.description = optStr(b, "description") ?? "";
     if ("description_generated" in b) f.description_generated = optBool(b, "description_generated") ?? false;
@@ -380,6 +379,7 @@ export function registerFiles(r: Router): void {
     "uploadFileAsset",
     (ctx) => {
       member(ctx, ctx.params.ws);
+      checkRefs(ctx.svc, ctx.params.ws, ctx.body, "uploadFileAsset");
       const name = line(ctx.body, "name").trim();
       const parent_id = checkParent(ctx, ctx.params.ws, ctx.body.parent_id);
       const { type, bytes } = parseDataUrl(ctx.body.file_base64 ?? ctx.body.data, "file_base64");
@@ -411,15 +411,17 @@ export function registerFiles(r: Router): void {
     if (folder.kind !== "folder") fail(400, "Only a folder can be downloaded as a zip");
     const paths = new Map<string, string>([[folder._id, ""]]);
     const entries: { name: string; data: Buffer }[] = [];
+    const unique = uniqueNames();
     for (const f of visibleIn(ctx, String(folder.workspace_id), descendants(ctx, folder))) {
       const dir = paths.get(String(f.parent_id)) ?? "";
-      const base = `${dir}${safeName(f.name)}`;
+      const named = (name: string) => `${dir}${unique(dir, name)}`;
       if (f.kind === "folder") {
-        paths.set(f._id, `${base}/`);
-        entries.push({ name: `${base}/`, data: Buffer.alloc(0) });
+        const path = `${named(entryName(f.name))}/`;
+        paths.set(f._id, path);
+        entries.push({ name: path, data: Buffer.alloc(0) });
       } else if (f.kind === "file")
         entries.push({
-          name: /\.md$/i.test(base) ? base : `${base}.md`,
+          name: named(entryName(f.name, ".md")),
           data: Buffer.from(String(f.content_md ?? "")),
         });
       else if (f.kind === "table")
@@ -431,17 +433,20 @@ export function registerFiles(r: Router): void {
               cols.map((c) => csvCell((row.cells as Body)?.[String(c.key)])).join(","),
             ),
           ];
-          entries.push({ name: `${base} - ${safeName(s.name)}.csv`, data: Buffer.from(lines.join("\n")) });
+          entries.push({
+            name: named(entryName(`${String(f.name)} - ${String(s.name)}`, ".csv")),
+            data: Buffer.from(lines.join("\n")),
+          });
         }
       else if (f.kind === "asset") {
         const a = f.asset_id ? ctx.svc.store.t.assets.get(String(f.asset_id)) : undefined;
-        if (a) entries.push({ name: base, data: Buffer.from(String(a.data), "base64") });
+        if (a) entries.push({ name: named(entryName(f.name)), data: Buffer.from(String(a.data), "base64") });
       }
     }
     return {
       raw: makeZip(entries),
       type: "application/zip",
-      headers: { "content-disposition": `attachment; filename="${safeName(folder.name)}.zip"` },
+      headers: { "content-disposition": attachment(entryName(folder.name, ".zip")) },
     };
   });
 }

@@ -3,6 +3,7 @@ import { newId, type Rec } from "./db";
 import { iso, member, owned, type Ctx } from "./context";
 import { fail, line, optStr, qInt, str, type Body } from "./http";
 import type { Router } from "./router";
+import { checkRefs } from "./workspace-refs";
 
 export const THREAD_PAGE = 25;
 const THREAD_STATUSES = ["todo", "doing", "done"];
@@ -81,8 +82,9 @@ export function registerInbox(r: Router): void {
 
   r.add("POST", "/workspaces/:ws/inbox/sources", "createInboxSource", (ctx) => {
     member(ctx, ctx.params.ws);
-    const connector = ctx.svc.store.t.connectors.get(str(ctx.body, "connector_id"));
-    if (!connector || connector.workspace_id !== ctx.params.ws) fail(404, "Connector not found");
+    const connectorId = str(ctx.body, "connector_id");
+    checkRefs(ctx.svc, ctx.params.ws, ctx.body, "createInboxSource");
+    const connector = ctx.svc.store.t.connectors.get(connectorId)!;
     const now = iso(ctx.svc);
     return ctx.svc.store.t.inbox_sources.insert({
       _id: newId(),
@@ -121,7 +123,7 @@ export function registerInbox(r: Router): void {
     if ("name" in b) s.name = line(b, "name").trim();
     if ("reply_agent_id" in b) {
       const id = optStr(b, "reply_agent_id") ?? null;
-      if (id && ctx.svc.store.t.agents.get(id)?.workspace_id !== s.workspace_id) fail(404, "Agent not found");
+      checkRefs(ctx.svc, String(s.workspace_id), b, "updateInboxSource");
       s.reply_agent_id = id;
     }
     s.updated_at = iso(ctx.svc);

@@ -5,6 +5,7 @@ import { displayName, iso, member, owned, type Ctx, type Service } from "./conte
 import { fail, line, optBool, optList, optNum, optObj, optStr, qInt, qList, str, type Body } from "./http";
 import type { Router } from "./router";
 import { createTaskRecord } from "./routes-tasks";
+import { checkRefs } from "./workspace-refs";
 
 export const IN_FLIGHT = ["proposed", "resuming", "awaiting_client", "paused"];
 // A job carries its newest finished runs, as many as the Tasks page judges it on.
@@ -248,8 +249,9 @@ export function registerJobs(r: Router): void {
 
   r.add("POST", "/workspaces/:ws/projects", "createProject", (ctx) => {
     member(ctx, ctx.params.ws);
-    const agent = ctx.svc.store.t.agents.get(str(ctx.body, "agent_id"));
-    if (!agent || agent.workspace_id !== ctx.params.ws) fail(404, "Agent not found");
+    const agentId = str(ctx.body, "agent_id");
+    checkRefs(ctx.svc, ctx.params.ws, ctx.body, "createProject");
+    const agent = ctx.svc.store.t.agents.get(agentId)!;
     const now = iso(ctx.svc);
     return ctx.svc.store.t.projects.insert({
       _id: newId(),
@@ -269,6 +271,8 @@ export function registerJobs(r: Router): void {
     const p = owned(ctx, "projects", ctx.params.id, "Project");
     if ("name" in ctx.body) p.name = line(ctx.body, "name").trim();
     if ("brief" in ctx.body) p.brief = optStr(ctx.body, "brief") ?? "";
+    for (const k of ["tools", "files", "pipelines"]) optList(ctx.body, k);
+    checkRefs(ctx.svc, String(p.workspace_id), ctx.body, "updateProject");
     for (const k of ["tools", "files", "pipelines"]) if (k in ctx.body) p[k] = optList(ctx.body, k) ?? [];
     p.updated_at = iso(ctx.svc);
     return ctx.svc.store.t.projects.put(p);
@@ -297,11 +301,11 @@ export function registerJobs(r: Router): void {
 
   r.add("POST", "/workspaces/:ws/jobs", "createJob", (ctx) => {
     member(ctx, ctx.params.ws);
-    const agent = ctx.svc.store.t.agents.get(str(ctx.body, "agent_id"));
-    if (!agent || agent.workspace_id !== ctx.params.ws) fail(404, "Agent not found");
+    const agentId = str(ctx.body, "agent_id");
     const pipelineId = optStr(ctx.body, "pipeline_id");
+    checkRefs(ctx.svc, ctx.params.ws, ctx.body, "createJob");
+    const agent = ctx.svc.store.t.agents.get(agentId)!;
     const pipeline = pipelineId ? ctx.svc.store.t.pipelines.get(pipelineId) : undefined;
-    if (pipelineId && (!pipeline || pipeline.workspace_id !== ctx.params.ws)) fail(404, "Pipeline not found");
     const now = iso(ctx.svc);
     const job: Rec = {
       _id: newId(),
@@ -328,7 +332,11 @@ export function registerJobs(r: Router): void {
     const job = owned(ctx, "jobs", ctx.params.id, "Job");
     if ("name" in ctx.body) job.name = line(ctx.body, "name").trim();
     if ("objective" in ctx.body) job.objective = optStr(ctx.body, "objective") ?? "";
-    if ("files" in ctx.body) job.files = optList(ctx.body, "files") ?? [];
+    if ("files" in ctx.body) {
+      const files = optList(ctx.body, "files") ?? [];
+      checkRefs(ctx.svc, String(job.workspace_id), ctx.body, "updateJob");
+      job.files = files;
+    }
     if ("autonomy_level" in ctx.body) {
       const n = optNum(ctx.body, "autonomy_level");
       if (!n || !Number.isInteger(n) || n < 1 || n > 5) fail(400, 'Field "autonomy_level" must be 1 to 5');
@@ -389,16 +397,14 @@ export function registerJobs(r: Router): void {
     const ws = String(job.workspace_id);
     const links = (job.pipelines as Rec[]) ?? [];
     const pipelineId = optStr(ctx.body, "pipeline_id") ?? links[0]?._id;
+    optStr(ctx.body, "chat_id");
+    checkRefs(ctx.svc, ws, ctx.body, "runJob");
     const link = links.find((l) => l._id === pipelineId);
     if (!link) fail(404, "This pipeline is not attached to the job");
     const pipeline = ctx.svc.store.t.pipelines.get(link._id);
     if (!pipeline) fail(404, "Pipeline not found");
     const scheduled = optBool(ctx.body, "scheduled") === true;
     const chatId = optStr(ctx.body, "chat_id");
-    if (chatId) {
-      const chat = ctx.svc.store.t.chats.get(chatId);
-      if (!chat || chat.workspace_id !== ws) fail(404, "Conversation not found");
-    }
     const now = iso(ctx.svc);
     const stamp = () =>
       ctx.svc.store.t.jobs.put({
@@ -600,10 +606,7 @@ export function registerJobs(r: Router): void {
       );
     }
     const chat_id = optStr(ctx.body, "chat_id") ?? null;
-    if (chat_id) {
-      const chat = ctx.svc.store.t.chats.get(chat_id);
-      if (!chat || chat.workspace_id !== run.workspace_id) fail(404, "Conversation not found");
-    }
+    checkRefs(ctx.svc, String(run.workspace_id), ctx.body, "postClientStepResult");
     const result = {
       text: optStr(ctx.body, "text") ?? "",
       cost_usd: optNum(ctx.body, "cost_usd") ?? 0,

@@ -4,6 +4,7 @@ import { displayName, iso, isManager, member, myWorkspaceIds, owned, type Ctx } 
 import { fail, headerText, line, optList, optStr, qInt, qList, str, type Body } from "./http";
 import type { Router } from "./router";
 import { countTasks, findTasks, type TaskFilter } from "./task-query";
+import { checkRefs } from "./workspace-refs";
 
 export const TASK_STATUSES = ["todo", "doing", "waiting", "done", "rejected"];
 export const PRIORITIES = ["urgent", "high", "medium", "low"];
@@ -186,20 +187,11 @@ function checkTaskFields(b: Body): void {
 const withIds = (checklist: unknown) =>
   Array.isArray(checklist) ? checklist.map((i: Body) => ({ ...i, _id: i?._id ?? newId() })) : checklist;
 
-function assigneeOk(ctx: Ctx, ws: string, type: unknown, id: unknown): void {
-  if (!id) return;
-  const ok =
-    type === "agent"
-      ? ctx.svc.store.t.agents.get(String(id))?.workspace_id === ws
-      : !!ctx.svc.store.t.memberships.find({ workspace_id: ws, user_id: String(id) })[0];
-  if (!ok) fail(400, "The assignee is not in this workspace");
-}
-
 export function createTaskRecord(ctx: Ctx, ws: string, b: Body): Rec {
   checkTaskFields(b);
   const status = (b.status as string) ?? "todo";
   if (status === "rejected" && !optStr(b, "rejected_reason")?.trim()) fail(400, "A rejection needs a reason");
-  assigneeOk(ctx, ws, b.assignee_type, b.assignee_id);
+  checkRefs(ctx.svc, ws, b, "createTask");
   const wsRec = ctx.svc.store.t.workspaces.get(ws)!;
   const seq = Number(wsRec.task_seq ?? 0) + 1;
   ctx.svc.store.t.workspaces.put({ ...wsRec, task_seq: seq });
@@ -340,7 +332,7 @@ export function registerTasks(r: Router): void {
     if ("assignee_id" in b || "assignee_type" in b) {
       const id = (b.assignee_id as string | null) ?? null;
       const type = id ? ((b.assignee_type as string) ?? t.assignee_type ?? "user") : null;
-      assigneeOk(ctx, String(t.workspace_id), type, id);
+      checkRefs(ctx.svc, String(t.workspace_id), { assignee_id: id, assignee_type: type }, "updateTask");
       Object.assign(t, { assignee_id: id, assignee_type: type, assignee_name: assigneeName(ctx, type, id) });
       note("assignee_id", id);
     }
