@@ -37,6 +37,17 @@ const SECRET_KEYS = new Set([
   "file_base64",
 ]);
 
+/** Every group of routes the service answers, in the order they are registered. */
+export const REGISTRARS = [
+  registerPeople,
+  registerAgents,
+  registerTasks,
+  registerFiles,
+  registerChats,
+  registerInbox,
+  registerJobs,
+];
+
 export interface StartOptions {
   port?: number;
   host?: string;
@@ -104,16 +115,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     now: () => new Date(Date.now() + control.clockOffsetMs),
   };
   const router = newRouter();
-  for (const register of [
-    registerPeople,
-    registerAgents,
-    registerTasks,
-    registerFiles,
-    registerChats,
-    registerInbox,
-    registerJobs,
-  ])
-    register(router);
+  for (const register of REGISTRARS) register(router);
 
   // Only tests read the call log; the demo keeps none.
   const log = (entry: CallLogEntry) => {
