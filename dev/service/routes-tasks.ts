@@ -4,7 +4,7 @@ import { displayName, iso, isManager, member, myWorkspaceIds, owned, type Ctx } 
 import { fail, headerText, line, optList, optStr, qInt, qList, str, type Body } from "./http";
 import type { Router } from "./router";
 import { countTasks, findTasks, type TaskFilter } from "./task-query";
-import { checkRefs } from "./workspace-refs";
+import { checkRefs, foreignRefs } from "./workspace-refs";
 
 export const TASK_STATUSES = ["todo", "doing", "waiting", "done", "rejected"];
 export const PRIORITIES = ["urgent", "high", "medium", "low"];
@@ -328,6 +328,15 @@ export function registerTasks(r: Router): void {
       member(ctx, b.workspace_id);
       t.workspace_id = b.workspace_id;
       note("workspace_id", b.workspace_id);
+      // What the to-do pointed at in its old workspace stays there: an assignee who is not in the new one,
+      // the conversation or run it came from, its mail thread.
+      for (const { field } of foreignRefs(ctx.svc, b.workspace_id, t, "createTask")) {
+        if (field.path === "assignee_id") {
+          Object.assign(t, { assignee_id: null, assignee_type: null, assignee_name: null });
+          note("assignee_id", null);
+        } else if (field.path === "source_id") Object.assign(t, { source_type: null, source_id: null });
+        else t[field.path] = null;
+      }
     }
     if ("assignee_id" in b || "assignee_type" in b) {
       const id = (b.assignee_id as string | null) ?? null;

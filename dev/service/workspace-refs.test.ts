@@ -514,6 +514,39 @@ describe("ids a write's body carries", () => {
     expect(answer.status).toBe(200);
   });
 
+  it("a to-do moved to another workspace keeps no reference into the old one", async () => {
+    const made = (body: object) => owner.createTask(own.workspace, { title: "move me", ...body });
+    const linked = await made({
+      assignee_type: "agent",
+      assignee_id: own.agent,
+      source_type: "chat",
+      source_id: own.chat,
+      inbox_thread_id: own.thread,
+    });
+    const mine = await made({ assignee_type: "user", assignee_id: own.member });
+    at.linked = linked._id;
+    at.mine = mine._id;
+
+    // Moving and assigning to the old workspace's agent at once is refused, and nothing moves.
+    const before = snapshot();
+    const both = { workspace_id: other.workspace, assignee_type: "agent", assignee_id: own.agent };
+    expect(await send("PATCH", "/tasks/:linked", both)).toEqual({ status: 404, error: "Assignee not found" });
+    expect(snapshot() === before, "the store changed").toBe(true);
+
+    expect((await send("PATCH", "/tasks/:linked", { workspace_id: other.workspace })).status).toBe(200);
+    expect(svc.store.t.tasks.get(linked._id)).toMatchObject({
+      workspace_id: other.workspace,
+      assignee_id: null,
+      assignee_type: null,
+      source_type: null,
+      source_id: null,
+      inbox_thread_id: null,
+    });
+    // A member of both workspaces stays the assignee.
+    expect((await send("PATCH", "/tasks/:mine", { workspace_id: other.workspace })).status).toBe(200);
+    expect(svc.store.t.tasks.get(mine._id)).toMatchObject({ assignee_type: "user", assignee_id: own.member });
+  });
+
   it("an empty id clears the reference", async () => {
     expect((await send("PATCH", "/chats/:chat", { agent_id: null, task_id: "" })).status).toBe(200);
     expect((await send("PATCH", "/agents/:agent", { reports_to: "" })).status).toBe(200);

@@ -210,21 +210,36 @@ function valuesAt(body: Body, path: string): { value: unknown; item: unknown }[]
 const idOf = (v: unknown): unknown =>
   v && typeof v === "object" && !Array.isArray(v) ? ((v as Body)._id ?? (v as Body).id) : v;
 
-/**
- * Refuses the body when an id it carries, at any of the route's fields, is not a record of workspace `ws`.
- * An empty or absent id clears a reference and passes; an id that is not text is a 400.
- */
-export function checkRefs(svc: Service, ws: string, body: Body, route: string): void {
+/** The id fields of `body`, as the route reads them, whose ids name no record of workspace `ws`, each with the kinds it wanted. */
+export function foreignRefs(
+  svc: Service,
+  ws: string,
+  body: Body,
+  route: string,
+): { field: RefField; kinds: RefKind[] }[] {
   const fields = BODY_REFS[route];
   if (!fields) throw new Error(`[service] no id fields declared for ${route}`);
+  const out: { field: RefField; kinds: RefKind[] }[] = [];
   for (const field of fields)
     for (const { value, item } of valuesAt(body, field.path)) {
       const id = field.path.endsWith("[]") ? idOf(value) : value;
       if (id === undefined || id === null || id === "") continue;
       if (typeof id !== "string") fail(400, `Field "${field.path.replace(/\[\]/g, "")}" must hold ids`);
-      const kinds = typeof field.kind === "function" ? field.kind(body, item) : field.kind;
-      const list = Array.isArray(kinds) ? kinds : [kinds];
-      if (!list.some((k) => inWorkspace(svc, ws, k, id)))
-        fail(404, `${field.label ?? LABEL[list[0]]} not found`);
+      const kind = typeof field.kind === "function" ? field.kind(body, item) : field.kind;
+      const kinds = Array.isArray(kind) ? kind : [kind];
+      if (!kinds.some((k) => inWorkspace(svc, ws, k, id))) {
+        out.push({ field, kinds });
+        break;
+      }
     }
+  return out;
+}
+
+/**
+ * Refuses the body when an id it carries, at any of the route's fields, is not a record of workspace `ws`.
+ * An empty or absent id clears a reference and passes; an id that is not text is a 400.
+ */
+export function checkRefs(svc: Service, ws: string, body: Body, route: string): void {
+  const [found] = foreignRefs(svc, ws, body, route);
+  if (found) fail(404, `${found.field.label ?? LABEL[found.kinds[0]]} not found`);
 }
