@@ -271,7 +271,6 @@ export function registerJobs(r: Router): void {
     const p = owned(ctx, "projects", ctx.params.id, "Project");
     if ("name" in ctx.body) p.name = line(ctx.body, "name").trim();
     if ("brief" in ctx.body) p.brief = optStr(ctx.body, "brief") ?? "";
-    for (const k of ["tools", "files", "pipelines"]) optList(ctx.body, k);
     checkRefs(ctx.svc, String(p.workspace_id), ctx.body, "updateProject");
     for (const k of ["tools", "files", "pipelines"]) if (k in ctx.body) p[k] = optList(ctx.body, k) ?? [];
     p.updated_at = iso(ctx.svc);
@@ -330,13 +329,10 @@ export function registerJobs(r: Router): void {
 
   r.add("PATCH", "/jobs/:id", "updateJob", (ctx) => {
     const job = owned(ctx, "jobs", ctx.params.id, "Job");
+    checkRefs(ctx.svc, String(job.workspace_id), ctx.body, "updateJob");
     if ("name" in ctx.body) job.name = line(ctx.body, "name").trim();
     if ("objective" in ctx.body) job.objective = optStr(ctx.body, "objective") ?? "";
-    if ("files" in ctx.body) {
-      const files = optList(ctx.body, "files") ?? [];
-      checkRefs(ctx.svc, String(job.workspace_id), ctx.body, "updateJob");
-      job.files = files;
-    }
+    if ("files" in ctx.body) job.files = optList(ctx.body, "files") ?? [];
     if ("autonomy_level" in ctx.body) {
       const n = optNum(ctx.body, "autonomy_level");
       if (!n || !Number.isInteger(n) || n < 1 || n > 5) fail(400, 'Field "autonomy_level" must be 1 to 5');
@@ -397,7 +393,6 @@ export function registerJobs(r: Router): void {
     const ws = String(job.workspace_id);
     const links = (job.pipelines as Rec[]) ?? [];
     const pipelineId = optStr(ctx.body, "pipeline_id") ?? links[0]?._id;
-    optStr(ctx.body, "chat_id");
     checkRefs(ctx.svc, ws, ctx.body, "runJob");
     const link = links.find((l) => l._id === pipelineId);
     if (!link) fail(404, "This pipeline is not attached to the job");
