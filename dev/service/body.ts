@@ -19,11 +19,15 @@ const join = (path: string, key: string) => (path ? `${path}.${key}` : key);
 export function nonFinitePath(value: unknown, path = ""): string | undefined {
   if (typeof value === "number") return Number.isFinite(value) ? undefined : path;
   if (!value || typeof value !== "object") return undefined;
-  const entries: [string, unknown][] = Array.isArray(value)
-    ? value.map((v, i) => [`${path}[${i}]`, v])
-    : Object.entries(value).map(([k, v]) => [join(path, k), v]);
-  for (const [at, v] of entries) {
-    const found = nonFinitePath(v, at);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = nonFinitePath(value[i], `${path}[${i}]`);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  for (const key in value) {
+    const found = nonFinitePath((value as Record<string, unknown>)[key], join(path, key));
     if (found !== undefined) return found;
   }
   return undefined;
