@@ -201,6 +201,13 @@ describe("bodies at the places a value would be lost", () => {
       NOT_UTF8,
     ],
     [
+      "a body that is not JSON at all",
+      "POST",
+      "/workspaces/:ws/tasks",
+      () => Buffer.concat([Buffer.from("title=Caf"), Buffer.from([0xe9])]),
+      NOT_UTF8,
+    ],
+    [
       "a bad byte at the end of a 10 MB upload",
       "POST",
       "/workspaces/:ws/files/upload",
