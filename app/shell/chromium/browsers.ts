@@ -1,33 +1,41 @@
-// The shell's browsers: the main one, whose pages are the windows, one headless browser for background
-// windows and in-memory partitions, and one per persistent partition. Each context is bound to the
-// shell's pages as it starts; closing a browser with windows still open reports it gone.
+// The shell's browsers: the main one, whose pages are the windows, a headless one for the main
+// partition's background windows, one headless browser for in-memory partitions, and one per
+// persistent partition. The first two are the app's own and have no route out; the others browse the
+// web. Each context is bound to the shell's pages as it starts; closing a browser with windows still
+// open reports it gone.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from "playwright-core";
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, sandboxAllowed } from "./launch-options";
 import { START_PATH } from "./page-requests";
 import { BINDING } from "./page-script";
 import { applyPermissions, partitionFolder } from "./partitions";
+import { NO_ROUTE_FLAGS, sealProfile } from "./sealed-profile";
 import { APP_ORIGIN } from "./serve";
 import type { ShellState } from "./shell-state";
 
 /** What the shell does with the pages of a context it starts. */
 export interface ContextPages {
   onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown>;
-  onRoute(route: Route, request: Request): Promise<void>;
+  /** `sealed`: the request comes from one of the app's own browsers, which have no route out. */
+  onRoute(route: Route, request: Request, sealed: boolean): Promise<void>;
   onNewPage(page: Page): Promise<void>;
 }
 
 export type ShellBrowsers = ReturnType<typeof createShellBrowsers>;
+
+const BACKGROUND_VIEWPORT = { width: 1280, height: 800 };
 
 export function createShellBrowsers(state: ShellState, pages: ContextPages) {
   const { env, executablePath, mode, ownClass, desktop, partitionCtx, backgroundContexts, permissionHandlers, windowedContexts, windows, appEv } = state;
   let backgroundBrowser: Promise<Browser> | null = null;
   const contextPartition = new WeakMap<BrowserContext, string>();
 
-  async function setupContext(ctx: BrowserContext, partition: string) {
+  async function setupContext(ctx: BrowserContext, partition: string, sealed: boolean) {
     contextPartition.set(ctx, partition);
     await ctx.exposeBinding(BINDING, (source, msg: unknown) => pages.onBinding(source, msg));
-    await ctx.route("**/*", (route, request) => pages.onRoute(route, request));
+    await ctx.route("**/*", (route, request) => pages.onRoute(route, request, sealed));
     await applyPermissions(ctx, partition, permissionHandlers.get(partition));
     ctx.on("page", (p) => void pages.onNewPage(p));
     ctx.on("close", () => {
@@ -42,9 +50,12 @@ export function createShellBrowsers(state: ShellState, pages: ContextPages) {
     return appWindows ? [...QUIET_FLAGS, APP_RESOLVER_FLAG] : [...QUIET_FLAGS];
   }
 
+  const sealedArgs = () => [...launchArgs(true), ...NO_ROUTE_FLAGS];
+
   function getMainContext(): Promise<BrowserContext> {
     if (!state.mainCtx) {
       state.mainCtx = (async () => {
+        await sealProfile(state.userData);
         const ctx = await chromium.launchPersistentContext(state.userData, {
           executablePath,
           headless: mode.headless,
@@ -54,13 +65,13 @@ export function createShellBrowsers(state: ShellState, pages: ContextPages) {
           handleSIGTERM: false,
           handleSIGHUP: false,
           // end-to-end tests attach to the main browser; the port exists only when they ask for it
-          args: [...launchArgs(true), `--app=${APP_ORIGIN}${START_PATH}`, `--class=${ownClass}`, ...desktop.chromiumArgs, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : []),
+          args: [...sealedArgs(), `--app=${APP_ORIGIN}${START_PATH}`, `--class=${ownClass}`, ...desktop.chromiumArgs, ...(env.PELKO_REMOTE_DEBUGGING === "1" ? ["--remote-debugging-port=0"] : []),
             // tests record from Chromium's own stand-in microphone
             ...(env.PELKO_FAKE_MEDIA === "1" ? ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] : [])],
           env: { ...env },
         });
         windowedContexts.add(ctx);
-        await setupContext(ctx, "");
+        await setupContext(ctx, "", true);
         ctx.on("close", () => {
           state.mainCtx = null;
         });
@@ -88,12 +99,36 @@ export function createShellBrowsers(state: ShellState, pages: ContextPages) {
     return backgroundBrowser;
   }
 
+  /** The main partition's background windows: a browser of their own on a throwaway profile, sealed like the main one. */
+  async function launchSealedBackground(): Promise<BrowserContext> {
+    const folder = await mkdtemp(path.join(os.tmpdir(), "pelko-background-"));
+    try {
+      await sealProfile(folder);
+      const ctx = await chromium.launchPersistentContext(folder, {
+        executablePath,
+        headless: true,
+        viewport: BACKGROUND_VIEWPORT,
+        chromiumSandbox: sandboxAllowed(),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        args: sealedArgs(),
+        env: { ...env },
+      });
+      ctx.on("close", () => void rm(folder, { recursive: true, force: true }).catch(() => {}));
+      return ctx;
+    } catch (err) {
+      await rm(folder, { recursive: true, force: true }).catch(() => {});
+      throw err;
+    }
+  }
+
   function getBackgroundContext(partition: string): Promise<BrowserContext> {
     let c = backgroundContexts.get(partition);
     if (!c) {
       c = (async () => {
-        const ctx = await (await getBackgroundBrowser()).newContext({ viewport: { width: 1280, height: 800 } });
-        await setupContext(ctx, partition);
+        const ctx = partition === "" ? await launchSealedBackground() : await (await getBackgroundBrowser()).newContext({ viewport: BACKGROUND_VIEWPORT });
+        await setupContext(ctx, partition, partition === "");
         ctx.on("close", () => backgroundContexts.delete(partition));
         return ctx;
       })();
@@ -122,7 +157,7 @@ export function createShellBrowsers(state: ShellState, pages: ContextPages) {
           args: [...launchArgs(false), "--disable-blink-features=AutomationControlled"],
           env: { ...env },
         });
-        await setupContext(ctx, partition);
+        await setupContext(ctx, partition, false);
         ctx.on("close", () => partitionCtx.delete(partition));
         return ctx;
       })();
@@ -134,7 +169,7 @@ export function createShellBrowsers(state: ShellState, pages: ContextPages) {
 
   async function closeEverything() {
     const all: Promise<unknown>[] = [];
-    for (const c of [state.mainCtx, ...partitionCtx.values()]) if (c) all.push(c.then((x) => x.close()).catch(() => {}));
+    for (const c of [state.mainCtx, ...partitionCtx.values(), backgroundContexts.get("")]) if (c) all.push(c.then((x) => x.close()).catch(() => {}));
     if (backgroundBrowser) all.push(backgroundBrowser.then((b) => b.close()).catch(() => {}));
     await Promise.all(all);
   }

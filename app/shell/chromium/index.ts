@@ -35,7 +35,7 @@ export function createChromiumShell(opts: ChromiumShellOptions): ChromiumShell {
   // A context's pages reach the binding and the windows, which are made after the browsers they live in.
   const browsers = createShellBrowsers(state, {
     onBinding: (source, msg) => binding.onBinding(source, msg),
-    onRoute: (route, request) => requests.onRoute(route, request),
+    onRoute: (route, request, sealed) => requests.onRoute(route, request, sealed),
     onNewPage: (page) => shellWindows.adoptPage(page),
   });
   const lifecycle = createShellApp(state, browsers);

@@ -1,7 +1,7 @@
 // Every request of every page of the shell's browsers passes here: the app's own files on its origin
 // (with their content policies), long answers' parts for the window that asked, the local image
-// folder for the app's pages, the privileged schemes' handlers, and a window's navigation decision
-// before its page leaves.
+// folder for the app's pages, the privileged schemes' handlers (in the app's own browsers only), and a
+// window's navigation decision before its page leaves.
 import path from "node:path";
 import type { Frame, Page, Request, Route } from "playwright-core";
 import type { ShellAppPages, ShellProtocol } from "../types";
@@ -16,7 +16,7 @@ const BLANK_HTML = "<!doctype html><meta charset=utf-8><title>Pelko</title>";
 export function createPageRequests(state: ShellState, answerParts: AnswerParts<Page>) {
   const { opts, log, pageWindows, schemeNames, contentPolicies, privileged, schemeHandlers } = state;
 
-  async function onRoute(route: Route, request: Request) {
+  async function onRoute(route: Route, request: Request, sealed: boolean) {
     const url = request.url();
     let frame: Frame | null = null;
     try {
@@ -70,7 +70,8 @@ export function createPageRequests(state: ShellState, answerParts: AnswerParts<P
       const origin = schemeOrigin(scheme);
       if (!url.startsWith(origin + "/")) continue;
       const handler = schemeHandlers.get(scheme);
-      if (!handler) {
+      // A scheme's documents are drawn only where nothing can leave: never in a browser of the web.
+      if (!handler || !sealed) {
         await route.fulfill({ status: 404, contentType: "text/plain", body: "not found" }).catch(() => {});
         return;
       }

@@ -1,0 +1,50 @@
+// The app's own browsers (its windows and their background windows) have no route out: every
+// connection goes to a proxy that does not exist, WebRTC may only use that proxy, and Chromium opens
+// nothing ahead of a request. What their pages show comes from the shell's interception, which needs
+// no connection; agent documents drawn there can reach nothing.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+
+/** A proxy whose name never resolves (the app browsers map every name to NOTFOUND), loopback included. */
+export const NO_ROUTE_FLAGS = ["--proxy-server=http://no-route.invalid:9", "--proxy-bypass-list=<-loopback>"];
+
+type Prefs = Record<string, unknown>;
+
+/**
+ * The profile settings that close what the proxy alone does not: speculative connections (preconnect,
+ * DNS prefetch, prefetch, prerender, the predictor's own) off, and WebRTC kept to proxied TCP, so it
+ * sends no UDP at all. The command-line switch for the WebRTC policy is not honoured; the setting is.
+ */
+export const SEALED_PREFS = {
+  net: { network_prediction_options: 2 },
+  webrtc: { ip_handling_policy: "disable_non_proxied_udp" },
+} as const;
+
+const isRecord = (v: unknown): v is Prefs => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** A profile's Preferences text with the sealed settings set over whatever it held; unreadable text starts afresh. */
+export function sealedPreferences(text: string | null): string {
+  let prefs: Prefs = {};
+  if (text) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (isRecord(parsed)) prefs = parsed;
+    } catch {
+      // Chromium discards an unreadable Preferences file itself: nothing of the member's is in it
+    }
+  }
+  const out: Prefs = { ...prefs };
+  for (const [group, values] of Object.entries(SEALED_PREFS)) {
+    const held = out[group];
+    out[group] = { ...(isRecord(held) ? held : {}), ...values };
+  }
+  return JSON.stringify(out);
+}
+
+/** Writes the sealed settings into a profile folder's default profile before Chromium starts on it. */
+export async function sealProfile(userDataDir: string): Promise<void> {
+  const file = path.join(userDataDir, "Default", "Preferences");
+  await mkdir(path.dirname(file), { recursive: true });
+  const held = await readFile(file, "utf8").catch(() => null);
+  await writeFile(file, sealedPreferences(held));
+}
