@@ -257,6 +257,11 @@ describe("chromium shell", () => {
       description: expect.stringMatching(/^ERR_/),
     });
     w.close();
+    // a browser of the web (a persistent partition) has a route out: it is never given the document
+    const web = await shell.windows.create({ width: 500, height: 400, partition: "persist:dock" });
+    await web.load({ url: "pelko-artifact://doc/123e4567" }).catch(() => {});
+    expect(await page(web).content()).not.toContain("report 123e4567");
+    web.close();
   });
 
   it("asks the host about new windows and navigations away from the page", async () => {
