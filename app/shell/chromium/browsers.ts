@@ -3,8 +3,7 @@
 // persistent partition. The first two are the app's own and have no route out; the others browse the
 // web. Each context is bound to the shell's pages as it starts; closing a browser with windows still
 // open reports it gone.
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from "playwright-core";
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, sandboxAllowed } from "./launch-options";
@@ -26,6 +25,8 @@ export interface ContextPages {
 export type ShellBrowsers = ReturnType<typeof createShellBrowsers>;
 
 const BACKGROUND_VIEWPORT = { width: 1280, height: 800 };
+/** Where the background browser's throwaway profile lives, inside the main profile folder. */
+const BACKGROUND_FOLDER = "Background";
 
 export function createShellBrowsers(state: ShellState, pages: ContextPages) {
   const { env, executablePath, mode, ownClass, desktop, partitionCtx, backgroundContexts, permissionHandlers, windowedContexts, windows, appEv } = state;
@@ -99,28 +100,25 @@ export function createShellBrowsers(state: ShellState, pages: ContextPages) {
     return backgroundBrowser;
   }
 
-  /** The main partition's background windows: a browser of their own on a throwaway profile, sealed like the main one. */
+  /**
+   * The main partition's background windows: a browser of their own, sealed like the main one, on a
+   * profile that starts empty each time, so nothing a document stored outlives it.
+   */
   async function launchSealedBackground(): Promise<BrowserContext> {
-    const folder = await mkdtemp(path.join(os.tmpdir(), "pelko-background-"));
-    try {
-      await sealProfile(folder);
-      const ctx = await chromium.launchPersistentContext(folder, {
-        executablePath,
-        headless: true,
-        viewport: BACKGROUND_VIEWPORT,
-        chromiumSandbox: sandboxAllowed(),
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        args: sealedArgs(),
-        env: { ...env },
-      });
-      ctx.on("close", () => void rm(folder, { recursive: true, force: true }).catch(() => {}));
-      return ctx;
-    } catch (err) {
-      await rm(folder, { recursive: true, force: true }).catch(() => {});
-      throw err;
-    }
+    const folder = path.join(state.userData, BACKGROUND_FOLDER);
+    await rm(folder, { recursive: true, force: true });
+    await sealProfile(folder);
+    return chromium.launchPersistentContext(folder, {
+      executablePath,
+      headless: true,
+      viewport: BACKGROUND_VIEWPORT,
+      chromiumSandbox: sandboxAllowed(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      args: sealedArgs(),
+      env: { ...env },
+    });
   }
 
   function getBackgroundContext(partition: string): Promise<BrowserContext> {
