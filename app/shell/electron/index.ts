@@ -26,6 +26,7 @@ import type {
   WindowOptions,
 } from "../types";
 import { answerValue } from "../../common/wire-text";
+import { frameChain, leavesSchemeDocument } from "../scheme-frames";
 import { unsupportedUpdater } from "../unsupported-updater";
 import { createElectronViews } from "./views";
 import { createActivationClock } from "../user-activation";
@@ -162,7 +163,6 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
   const { app, BrowserWindow, ipcMain, protocol, session, Menu, dialog, Notification, clipboard, nativeImage, shell: eshell, powerSaveBlocker, nativeTheme, safeStorage, globalShortcut, systemPreferences, screen } = electron;
   const platform = process.platform === "darwin" ? "darwin" : process.platform === "win32" ? "win32" : "linux";
   const schemeHandlers = new Map<string, (r: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>>();
-  const handledSessions = new Set<E.Session>();
   const contentPolicies = new Map<string, string>();
   const wrappers = new Map<number, ShellWindow>();
   const winOptions = new WeakMap<E.BrowserWindow, WindowOptions>();
@@ -212,6 +212,16 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
       const res = await handler({ url: req.url, method: req.method, headers });
       const body = typeof res.body === "string" ? res.body : Buffer.from(res.body);
       return new Response(body, { status: res.status ?? 200, headers: res.headers });
+    });
+  }
+
+  /**
+   * A scheme document shares its window's session, whose network Electron cannot take from one frame:
+   * every request it or a frame inside it makes, but to the schemes themselves, is refused.
+   */
+  function sealSchemeDocuments(s: E.Session) {
+    s.webRequest.onBeforeRequest((details, callback) => {
+      callback({ cancel: leavesSchemeDocument(frameChain(details.frame), details.url, schemeHandlers.keys()) });
     });
   }
 
@@ -322,13 +332,9 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
     return sw;
   }
 
+  /** A partition's session; the schemes' documents are served on the app's own session only, never in a browser of the web. */
   function sessionOf(partition: string): E.Session {
-    const s = partition ? session.fromPartition(partition) : session.defaultSession;
-    if (!handledSessions.has(s)) {
-      handledSessions.add(s);
-      for (const scheme of schemeHandlers.keys()) if (s !== session.defaultSession) serveOn(s, scheme);
-    }
-    return s;
+    return partition ? session.fromPartition(partition) : session.defaultSession;
   }
 
   function wrapSession(partition: string): ShellSession {
@@ -480,6 +486,8 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
         creatingOptions = null;
         winOptions.set(w, o);
         sessionOf(o.partition ?? "");
+        // The app's windows use no WebRTC: with no proxy-less UDP, a document framed there sends no datagram.
+        if (!o.partition) w.webContents.setWebRTCIPHandlingPolicy("disable_non_proxied_udp");
         return wrap(w);
       },
       all: () => BrowserWindow.getAllWindows().map(wrap),
@@ -543,12 +551,14 @@ export function createElectronShell(opts: ElectronShellOptions): Shell {
     protocol: {
       registerSchemesAsPrivileged: (list) => protocol.registerSchemesAsPrivileged(list),
       handle(scheme, handler) {
+        const first = schemeHandlers.size === 0;
         schemeHandlers.set(scheme, handler);
-        for (const s of new Set([session.defaultSession, ...handledSessions])) serveOn(s, scheme);
+        serveOn(session.defaultSession, scheme);
+        if (first) sealSchemeDocuments(session.defaultSession);
       },
       unhandle(scheme) {
         schemeHandlers.delete(scheme);
-        for (const s of new Set([session.defaultSession, ...handledSessions])) if (s.protocol.isProtocolHandled(scheme)) s.protocol.unhandle(scheme);
+        if (session.defaultSession.protocol.isProtocolHandled(scheme)) session.defaultSession.protocol.unhandle(scheme);
       },
     },
     sessions: {
