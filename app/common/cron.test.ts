@@ -22,13 +22,13 @@ describe("cron matching", () => {
 
   it.each([
     ["*/15", [0, 15, 30, 45]],
-    ["5/20", [5]],
+    ["5/20", []],
     ["10-40/10", [10, 20, 30, 40]],
     ["1,,3", [1, 3]],
     ["*/0", []],
     ["-5", []],
     ["jan", []],
-    ["5/2/3", [5]],
+    ["5/2/3", []],
     ["7-3", []],
   ])("minute field %s", (field, expected) => {
     expect(minutesMatched(field)).toEqual(expected);

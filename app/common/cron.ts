@@ -1,4 +1,7 @@
 // Five-field cron expressions read on the Paris wall clock. Pure: no platform, no DOM.
+import { parseCron, type CronSpec } from "./cron-parse";
+
+export { parseCron, type CronParse, type CronSpec } from "./cron-parse";
 
 /** How far back a missed slot still counts (36 hours). */
 export const CATCHUP_WINDOW_MIN = 2_160;
@@ -22,102 +25,25 @@ export interface WallFields {
   weekday: number;
 }
 
-/** The fields of five-field cron, in order, with their lowest and highest values. */
-const FIELD_BOUNDS: ReadonlyArray<readonly [number, number]> = [
-  [0, 59],
-  [0, 23],
-  [1, 31],
-  [1, 12],
-  [0, 6],
-];
-
-function splitFields(expr: string): string[] {
-  return String(expr ?? "")
-    .trim()
-    .split(/\s+/);
-}
-
-/** True when the trimmed expression splits into exactly five fields. */
+/** True when the scheduler can run the expression as written (see `parseCron` for why not). */
 export function isValidCron(expr: string): boolean {
-  return typeof expr === "string" && expr.trim() !== "" && splitFields(expr).length === 5;
+  return parseCron(expr).ok;
 }
 
-/** The integer written at the start of the text (optional sign, then digits), or null. */
-function readInt(text: string): number | null {
-  const m = /^([+-]?)(\d+)/.exec(text);
-  if (!m) return null;
-  const n = Number(m[2]);
-  return m[1] === "-" ? -n : n;
-}
-
-/** A term read once: the values a..b stepping by `step`, or null when it matches nothing. */
-type Term = { a: number; b: number; step: number } | null;
-
-function parseTerm(term: string, lo: number, hi: number): Term {
-  if (term === "*") return { a: lo, b: hi, step: 1 };
-  let rangeText = term;
-  let step = 1;
-  const parts = term.split("/");
-  if (parts.length === 2) {
-    rangeText = parts[0];
-    const s = readInt(parts[1]);
-    if (s === null || s <= 0) return null;
-    step = s;
-  }
-  let a: number | null;
-  let b: number | null;
-  if (rangeText === "*") {
-    a = lo;
-    b = hi;
-  } else {
-    const dash = rangeText.indexOf("-");
-    if (dash >= 0) {
-      a = readInt(rangeText.slice(0, dash));
-      b = readInt(rangeText.slice(dash + 1));
-    } else {
-      a = readInt(rangeText);
-      b = a;
-    }
-  }
-  return a === null || b === null ? null : { a, b, step };
-}
-
-type FieldTest = (value: number) => boolean;
-
-/** The test of one field (a comma-separated list of terms) against a value, read once. */
-function fieldTest(field: string, lo: number, hi: number): FieldTest {
-  if (field === "*") return () => true;
-  const terms = field
-    .split(",")
-    .map((t) => parseTerm(t, lo, hi))
-    .filter((t): t is NonNullable<Term> => t !== null);
-  return (v) => terms.some((t) => v >= t.a && v <= t.b && (v - t.a) % t.step === 0);
-}
-
-/** Whether one cron field matches a value. */
-export function fieldMatches(field: string, value: number, lo: number, hi: number): boolean {
-  return fieldTest(field, lo, hi)(value);
-}
-
-/** A matcher of wall-clock fields for the expression, or null when it is not five fields. */
-export function compileCron(expr: string): ((f: WallFields) => boolean) | null {
-  if (!isValidCron(expr)) return null;
-  const [min, hour, dom, month, dow] = splitFields(expr);
-  const tests = [
-    fieldTest(min, ...FIELD_BOUNDS[0]),
-    fieldTest(hour, ...FIELD_BOUNDS[1]),
-    fieldTest(dom, ...FIELD_BOUNDS[2]),
-    fieldTest(month, ...FIELD_BOUNDS[3]),
-  ];
-  const weekday0 = fieldTest(dow, 0, 6);
-  const weekday7 = fieldTest(dow, 0, 7);
+/** A matcher of wall-clock fields for the spec. Day of month AND day of week. */
+function matcherOf(spec: CronSpec): (f: WallFields) => boolean {
   return (f) =>
-    tests[0](f.minute) &&
-    tests[1](f.hour) &&
-    tests[2](f.day) &&
-    tests[3](f.month) &&
-    // Day of month AND day of week; Sunday is 0 or 7.
-    (weekday0(f.weekday) || weekday7(f.weekday === 0 ? 7 : f.weekday));
+    spec.minutes.has(f.minute) &&
+    spec.hours.has(f.hour) &&
+    spec.days.has(f.day) &&
+    spec.months.has(f.month) &&
+    spec.weekdays.has(f.weekday);
+}
+
+/** A matcher of wall-clock fields for the expression, or null when the scheduler refuses it. */
+export function compileCron(expr: string): ((f: WallFields) => boolean) | null {
+  const read = parseCron(expr);
+  return read.ok ? matcherOf(read.spec) : null;
 }
 
 /** Whether the expression fires at the minute described by these wall-clock fields. */
@@ -173,24 +99,42 @@ function formattedFields(instant: number, timeZone: string) {
   return out;
 }
 
-// Zones change their offset only at quarter hours, so one formatted reading per quarter hour
-// gives the offset of every instant in it; the scans read thousands of minutes per tick.
-const QUARTER_MS = 15 * MINUTE_MS;
+/** The zone's offset (wall minus real time, ms) at an instant, read from the formatter. */
+function readOffset(instant: number, timeZone: string): number {
+  const f = formattedFields(instant, timeZone);
+  return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - instant;
+}
+
+// The scans read thousands of minutes per tick, so offsets are read once per real hour: an hour
+// whose first and last minutes share an offset has it throughout (no zone changes its clock twice
+// within an hour); an hour that holds a change, at whatever minute, is read minute by minute.
 const OFFSET_CACHE_LIMIT = 20_000;
-const offsetCaches = new Map<string, Map<number, number>>();
+const MIXED_HOUR = Number.NaN;
+const hourOffsets = new Map<string, Map<number, number>>();
+const minuteOffsets = new Map<string, Map<number, number>>();
+
+function cacheOf(caches: Map<string, Map<number, number>>, timeZone: string): Map<number, number> {
+  let cache = caches.get(timeZone);
+  if (!cache) caches.set(timeZone, (cache = new Map()));
+  if (cache.size >= OFFSET_CACHE_LIMIT) cache.clear();
+  return cache;
+}
 
 function offsetAt(instant: number, timeZone: string): number {
-  const block = Math.floor(instant / QUARTER_MS) * QUARTER_MS;
-  let cache = offsetCaches.get(timeZone);
-  if (!cache) offsetCaches.set(timeZone, (cache = new Map()));
-  let offset = cache.get(block);
+  const hour = Math.floor(instant / HOUR_MS) * HOUR_MS;
+  const hours = cacheOf(hourOffsets, timeZone);
+  let offset = hours.get(hour);
   if (offset === undefined) {
-    const f = formattedFields(block, timeZone);
-    offset = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - block;
-    if (cache.size >= OFFSET_CACHE_LIMIT) cache.clear();
-    cache.set(block, offset);
+    const first = readOffset(hour, timeZone);
+    offset = first === readOffset(hour + HOUR_MS - MINUTE_MS, timeZone) ? first : MIXED_HOUR;
+    hours.set(hour, offset);
   }
-  return offset;
+  if (!Number.isNaN(offset)) return offset;
+  const minute = Math.floor(instant / MINUTE_MS) * MINUTE_MS;
+  const minutes = cacheOf(minuteOffsets, timeZone);
+  let exact = minutes.get(minute);
+  if (exact === undefined) minutes.set(minute, (exact = readOffset(minute, timeZone)));
+  return exact;
 }
 
 /** Calendar fields of an instant on the wall clock of a time zone (Paris unless told). */
@@ -220,11 +164,52 @@ function sameWallMinute(a: WallFields, b: WallFields): boolean {
 }
 
 /**
- * The real instant of the latest Paris wall minute at or before `now` at which the expression
- * fires, looking back `windowMin` minutes (the starting minute included), or null.
- * Each candidate is a real instant read on the Paris clock, so daylight-saving changes of
- * Paris or of this machine never shift or skip a slot. A wall minute that happens twice
- * (the autumn change) stands for its first instant, so it fires once.
+ * The first minute after `after`, up to `upTo`, at which the zone's offset differs from the one at
+ * `after`, or null. Offsets change at most once within a day, so the two ends tell whether there is one.
+ */
+function changeBetween(after: number, upTo: number, timeZone: string): number | null {
+  const before = offsetAt(after, timeZone);
+  if (offsetAt(upTo, timeZone) === before) return null;
+  let lo = after; // offset is `before`
+  let hi = upTo; // offset differs
+  while (hi - lo > MINUTE_MS) {
+    const mid = Math.floor((lo + hi) / 2 / MINUTE_MS) * MINUTE_MS;
+    if (mid <= lo) break;
+    if (offsetAt(mid, timeZone) === before) lo = mid;
+    else hi = mid;
+  }
+  return hi;
+}
+
+/**
+ * The first real instant of the wall minute that `t` reads: `t` itself, or an earlier instant
+ * when the clock went back over it (a repeated half hour or hour, whatever its size).
+ */
+function firstPass(t: number, timeZone: string): number {
+  const now = offsetAt(t, timeZone);
+  const change = changeBetween(t - DAY_MS, t, timeZone);
+  if (change === null) return t;
+  const before = offsetAt(change - MINUTE_MS, timeZone);
+  if (before <= now) return t;
+  const earlier = t - (before - now);
+  return earlier < change && offsetAt(earlier, timeZone) === before ? earlier : t;
+}
+
+/**
+ * The real instant `wallMs` of wall time after `t`, or the first minute of a change of offset on
+ * the way there, so that a jump never passes wall minutes that a change brings in.
+ */
+function advanceWall(t: number, wallMs: number, timeZone: string): number {
+  const target = t + wallMs;
+  return changeBetween(t, target, timeZone) ?? target;
+}
+
+/**
+ * The real instant of the latest wall minute at or before `now` at which the expression fires,
+ * looking back `windowMin` minutes (the starting minute included), or null. Each candidate is a
+ * real instant read on the zone's clock (Paris unless told), so clock changes of that zone or of
+ * this machine never shift or skip a slot. A wall minute that happens twice (the clock goes back)
+ * stands for its first instant, so it fires once; one the clock skips does not fire.
  */
 export function mostRecentOccurrence(
   expr: string,
@@ -237,19 +222,15 @@ export function mostRecentOccurrence(
   const start = Math.floor(Number(now) / MINUTE_MS) * MINUTE_MS;
   for (let i = 0; i < windowMin; i++) {
     const t = start - i * MINUTE_MS;
-    const f = zoneFields(t, timeZone);
-    if (matches(f)) {
-      const hourBefore = t - HOUR_MS;
-      return new Date(sameWallMinute(zoneFields(hourBefore, timeZone), f) ? hourBefore : t);
-    }
+    if (matches(zoneFields(t, timeZone))) return new Date(firstPass(t, timeZone));
   }
   return null;
 }
 
 /**
- * The first real instant strictly after `from` whose Paris wall minute fires the expression,
- * within `horizonMs`, or null. Whole hours and days that cannot match are skipped; every
- * jump lands on a real hour boundary that is never past the next wall midnight.
+ * The first real instant strictly after `from` whose wall minute fires the expression, within
+ * `horizonMs`, or null. Whole hours and days that cannot match are skipped on the wall clock;
+ * a jump stops at any change of offset on its way, whatever its size or minute.
  */
 export function nextOccurrence(
   expr: string,
@@ -257,34 +238,23 @@ export function nextOccurrence(
   horizonMs: number = NEXT_HORIZON_MS,
   timeZone: string = PARIS_TIME_ZONE,
 ): Date | null {
-  if (!isValidCron(expr)) return null;
-  const [min, hour, dom, month, dow] = splitFields(expr);
-  const minuteOk = fieldTest(min, ...FIELD_BOUNDS[0]);
-  const hourOk = fieldTest(hour, ...FIELD_BOUNDS[1]);
-  const domOk = fieldTest(dom, ...FIELD_BOUNDS[2]);
-  const monthOk = fieldTest(month, ...FIELD_BOUNDS[3]);
-  const dow0 = fieldTest(dow, 0, 6);
-  const dow7 = fieldTest(dow, 0, 7);
+  const read = parseCron(expr);
+  if (!read.ok) return null;
+  const { minutes, hours, days, months, weekdays } = read.spec;
   const end = Number(from) + horizonMs;
   let t = Math.floor(Number(from) / MINUTE_MS) * MINUTE_MS + MINUTE_MS;
   while (t <= end) {
     const f = zoneFields(t, timeZone);
-    const toNextHour = (60 - f.minute) * MINUTE_MS;
-    const dayOk =
-      domOk(f.day) && monthOk(f.month) && (dow0(f.weekday) || dow7(f.weekday === 0 ? 7 : f.weekday));
-    if (!dayOk) {
-      // The shortest wall day lasts 23 real hours, so this stays at or before the next midnight.
-      t += toNextHour + Math.max(0, 22 - f.hour) * HOUR_MS;
+    if (!(days.has(f.day) && months.has(f.month) && weekdays.has(f.weekday))) {
+      t = advanceWall(t, ((23 - f.hour) * 60 + 60 - f.minute) * MINUTE_MS, timeZone);
       continue;
     }
-    if (!hourOk(f.hour)) {
-      t += toNextHour;
+    if (!hours.has(f.hour)) {
+      t = advanceWall(t, (60 - f.minute) * MINUTE_MS, timeZone);
       continue;
     }
-    if (minuteOk(f.minute)) {
-      // The second pass of a repeated autumn hour is not a new slot.
-      if (!sameWallMinute(zoneFields(t - HOUR_MS, timeZone), f)) return new Date(t);
-    }
+    // The second pass of a repeated wall minute is not a new slot.
+    if (minutes.has(f.minute) && firstPass(t, timeZone) === t) return new Date(t);
     t += MINUTE_MS;
   }
   return null;

@@ -176,11 +176,11 @@ export function formatCases(zone: { name: string; nextRunShown: string }) {
         "Mon, Tue, Wed, Thu, Fri at 09:00",
         "cron: 0 7 1 * *",
         "cron: */5 7 * * *",
-        "cron: 0 7 * * 8",
-        "cron: 0 7 * * 1,9",
-        "cron: 0 7 * * 5-1",
-        "cron: 0 25 * * *",
-        "cron: 0 7 * * mon",
+        "Day of the week 8 is out of range (0–7).",
+        "Day of the week 9 is out of range (0–7).",
+        "Day of the week 5-1 runs backwards: write the lower value first.",
+        "Hour 25 is out of range (0–23).",
+        "Day of the week mon is written with names: use numbers, 0 or 7 for Sunday to 6 for Saturday (here 1).",
       ]);
       expect([
         describeJobSchedule({ pipelines: [] }),

@@ -1,6 +1,6 @@
 // Schedules in words and their next firing. Jobs fire on the Paris wall clock on every machine,
 // so the next firing is searched on that clock and handed back as a real instant.
-import { nextOccurrence, PARIS_TIME_ZONE } from "../../../common/cron";
+import { nextOccurrence, parseCron, PARIS_TIME_ZONE } from "../../../common/cron";
 
 export const CRON_PRESETS: readonly { label: string; cron: string }[] = [
   { label: "Every day · 7am", cron: "0 7 * * *" },
@@ -13,7 +13,6 @@ export const CRON_PRESETS: readonly { label: string; cron: string }[] = [
 export const WEEKDAY_NAMES = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
 
 const DIGITS = /^\d+$/;
-// 8 and 9 are not days: the scheduler never fires on them.
 const DAY_DIGIT = /^[0-7]$/;
 
 interface TimeFields {
@@ -25,8 +24,7 @@ interface TimeFields {
 function fixedTime(fields: string[]): TimeFields | null {
   const [minute, hour, dom, month] = fields;
   if (!DIGITS.test(minute) || !DIGITS.test(hour) || dom !== "*" || month !== "*") return null;
-  const t = { hour: Number(hour), minute: Number(minute) };
-  return t.hour <= 23 && t.minute <= 59 ? t : null;
+  return { hour: Number(hour), minute: Number(minute) };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -38,6 +36,9 @@ export function describeCron(expr: string | null | undefined): string {
   if (!raw.trim()) return "Run by hand";
   const fields = raw.trim().split(/\s+/);
   if (fields.length !== 5) return "Enter a 5-field cron expression";
+  // What the scheduler cannot run is never worded as a schedule.
+  const read = parseCron(raw);
+  if (!read.ok) return read.error;
   const asIs = `cron: ${raw}`;
   const t = fixedTime(fields);
   if (!t) return asIs;
@@ -48,11 +49,15 @@ export function describeCron(expr: string | null | undefined): string {
   if (dow === "0,6" || dow === "6,0") return `Weekends${at}`;
   if (DAY_DIGIT.test(dow)) return `Every ${dayName(dow)}${at}`;
   const run = /^([0-7])-([0-7])$/.exec(dow);
-  // A run whose start is above its end matches no day at all.
-  if (run) return Number(run[1]) <= Number(run[2]) ? `${dayName(run[1])}–${dayName(run[2])}${at}` : asIs;
+  if (run) return `${dayName(run[1])}–${dayName(run[2])}${at}`;
   const list = dow.split(",");
   if (list.length >= 2 && list.every((d) => DAY_DIGIT.test(d))) return `${list.map(dayName).join(", ")}${at}`;
   return asIs;
+}
+
+/** Whether the scheduler runs the expression as written; only such a one is shown as a schedule. */
+export function isRunnableCron(expr: string | null | undefined): boolean {
+  return parseCron(expr ?? "").ok;
 }
 
 export interface JobClock {

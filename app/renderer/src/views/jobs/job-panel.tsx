@@ -21,7 +21,7 @@ import {
   runSucceeded,
   successStreak,
 } from "../../shared/format";
-import { localZoneName, scheduleZoneNote } from "../../shared/schedule";
+import { isRunnableCron, localZoneName, scheduleZoneNote } from "../../shared/schedule";
 import { Loading } from "../../shared/states";
 import { storeNamed } from "../../store";
 import { registerPane } from "../artifact/panes";
@@ -120,7 +120,9 @@ function JobShown({ job }: { job: Job }) {
           <span className="pk-dock-pane__title pk-ellipsis">{job.name || "Task"}</span>
           <span className="pk-jobpane__sub">
             {describeJobSchedule(job)}
-            {describeJobSchedule(job) !== "Run by hand" && scheduleZoneNote() ? ` ${scheduleZoneNote()}` : ""}
+            {(job.pipelines ?? []).some((p) => isRunnableCron(p.cron)) && scheduleZoneNote()
+              ? ` ${scheduleZoneNote()}`
+              : ""}
           </span>
         </span>
         {only ? (
@@ -342,7 +344,7 @@ function PipelineRows({ job, all }: { job: Job; all: WorkflowRun[] }) {
               <span className="pk-jobpane__name">{p.name}</span>
               <span className="pk-jobpane__muted">
                 {describeCron(p.cron)}
-                {p.cron && scheduleZoneNote() ? ` ${scheduleZoneNote()}` : ""}
+                {isRunnableCron(p.cron) && scheduleZoneNote() ? ` ${scheduleZoneNote()}` : ""}
                 {pipelineLastRun(p, all, !several)
                   ? ` · last ${fmtRelative(pipelineLastRun(p, all, !several))}`
                   : ""}

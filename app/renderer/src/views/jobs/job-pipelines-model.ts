@@ -1,5 +1,6 @@
 // The job's side of its pipelines: which of the agent's pipelines can still be attached, the fixed
 // input values the job passes, and what a change of the clock sends.
+import { parseCron } from "../../../../common/cron";
 import { describeCron, fmtRelative } from "../../shared/format";
 import type { JobPipeline } from "./jobs-model";
 
@@ -45,11 +46,28 @@ export function strayInputs(p: Pick<JobPipeline, "job_inputs" | "inputs">): [str
   return Object.entries(inputValues(p)).filter(([k]) => !declared.has(k));
 }
 
-/** What a save of the cron text sends: nothing when unchanged, null to stop the clock. */
+/** Why the scheduler would not run the typed cron, or null when it would (or nothing is typed). */
+export function cronRefusal(text: string): string | null {
+  if (!text.trim()) return null;
+  const read = parseCron(text);
+  return read.ok ? null : read.error;
+}
+
+/**
+ * What a save of the cron text sends: nothing when unchanged or when the scheduler could not run
+ * it (the status line says why), null to stop the clock.
+ */
 export function cronToSend(stored: string | null | undefined, text: string): string | null | undefined {
   const t = text.trim();
-  if (t === (stored ?? "").trim()) return undefined;
+  if (t === (stored ?? "").trim() || cronRefusal(t)) return undefined;
   return t || null;
+}
+
+/** How the clock's text stands: typed and not yet left, left and refused, or as stored. */
+export interface ClockState {
+  stored?: string | null;
+  /** The field was left holding this text and the save was refused. */
+  refused?: boolean;
 }
 
 export function scheduleStatus(
@@ -57,9 +75,13 @@ export function scheduleStatus(
   text: string,
   lastRunAt: string | null | undefined,
   now: number = Date.now(),
+  clock: ClockState = {},
 ): string {
   if (!on) return "By hand only.";
   if (!text.trim()) return "Pick a rhythm to start the clock.";
+  const refusal = cronRefusal(text);
+  if (refusal && clock.refused) return `${refusal} Not saved.`;
+  if (refusal && text.trim() === (clock.stored ?? "").trim()) return `${refusal} This schedule never runs.`;
   const words = describeCron(text);
   return lastRunAt ? `${words} · last ${fmtRelative(lastRunAt, now)}` : words;
 }

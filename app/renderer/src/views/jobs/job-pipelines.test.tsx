@@ -150,16 +150,52 @@ describe("the Pipelines block", () => {
     expect(bridge.listPipelines).toHaveBeenCalled();
   });
 
+  it("refuses a cron the scheduler cannot run, says why, and keeps what was typed", () => {
+    const bridge = show();
+    const field = screen.getByPlaceholderText("0 7 * * 1-5") as HTMLInputElement;
+    for (const [typed, why] of [
+      ["60 7 * * *", "Minute 60 is out of range (0–59)."],
+      ["0 9 * * 5L", "Day of the week 5L uses “L”, which schedules here do not support."],
+      [
+        "0 9 * * MON",
+        "Day of the week MON is written with names: use numbers, 0 or 7 for Sunday to 6 for Saturday (here 1).",
+      ],
+      [
+        "0 7 * *",
+        "A schedule has five fields (minute, hour, day of the month, month, day of the week); this one has 4.",
+      ],
+    ]) {
+      fireEvent.change(field, { target: { value: typed } });
+      expect(field.getAttribute("aria-invalid")).toBe("true");
+      fireEvent.blur(field);
+      expect(screen.getByText(`${why} Not saved.`).className).toContain("is-refused");
+      expect(field.value).toBe(typed);
+    }
+    expect(bridge.updateJobPipeline).not.toHaveBeenCalled();
+    // Typing again drops the refusal until the field is left.
+    fireEvent.change(field, { target: { value: "0 25 * * *" } });
+    expect(screen.getByText("Hour 25 is out of range (0–23).")).toBeTruthy();
+  });
+
+  it("a stored cron the scheduler cannot run is shown as never running, not as a schedule", () => {
+    show({ ...JOB, pipelines: [{ ...P1, cron: "0 9 * * 1#2" }] as never });
+    expect(
+      screen.getByText(
+        "Day of the week 1#2 uses “#”, which schedules here do not support. This schedule never runs.",
+      ),
+    ).toBeTruthy();
+  });
+
   it("a failed save says so and keeps what was typed", async () => {
     const dialogs = fakeDialogs();
     fakeBridge({ updateJobPipeline: new Error("Error: bad cron") });
     useJobs.setState({ jobs: [JOB], job: JOB });
     render(<PipelinesBlock job={JOB} />);
     const field = screen.getByPlaceholderText("0 7 * * 1-5") as HTMLInputElement;
-    fireEvent.change(field, { target: { value: "nope" } });
+    fireEvent.change(field, { target: { value: "0 8 * * *" } });
     fireEvent.blur(field);
     await flush();
     expect(dialogs.alerts[0]).toMatch(/^Couldn't save the pipeline. /);
-    expect(field.value).toBe("nope");
+    expect(field.value).toBe("0 8 * * *");
   });
 });

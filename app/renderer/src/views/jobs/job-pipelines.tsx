@@ -10,6 +10,7 @@ import { Switch } from "../../shared/switch";
 import { confirmUser } from "../pipelines/peers";
 import type { JobPipeline } from "./jobs-model";
 import {
+  cronRefusal,
   cronToSend,
   freePipelines,
   inputValues,
@@ -200,9 +201,11 @@ export function PipelineSchedule({
   const stored = pipeline.cron ?? "";
   const [text, setText] = useState(stored);
   const [on, setOn] = useState(!!stored.trim());
+  const [refused, setRefused] = useState(false);
   useEffect(() => {
     setText(stored);
     setOn(!!stored.trim());
+    setRefused(false);
   }, [stored, pipeline._id]);
 
   const save = (t: string) => {
@@ -210,11 +213,15 @@ export function PipelineSchedule({
     if (send !== undefined) onSave(send);
   };
   const trimmed = text.trim();
+  const invalid = on && !!cronRefusal(text);
   const fieldId = `pk-jobpipe-cron-${String(pipeline._id)}`;
+  const statusId = `${fieldId}-status`;
   return (
     <div className="pk-jobpipe__clock">
       <div className="pk-jobpipe__clock-head">
-        <span className="pk-jobpipe__status">{scheduleStatus(on, text, pipeline.last_run_at)}</span>
+        <span id={statusId} className={`pk-jobpipe__status${invalid ? " is-refused" : ""}`}>
+          {scheduleStatus(on, text, pipeline.last_run_at, Date.now(), { stored, refused })}
+        </span>
         <Switch
           label="Run on a schedule"
           checked={on}
@@ -250,14 +257,21 @@ export function PipelineSchedule({
           </label>
           <input
             id={fieldId}
-            className="pk-field pk-mono"
+            className={`pk-field pk-mono${invalid ? " is-refused" : ""}`}
             spellCheck={false}
             placeholder="0 7 * * 1-5"
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            aria-invalid={invalid}
+            aria-describedby={statusId}
+            onChange={(e) => {
+              setText(e.target.value);
+              setRefused(false);
+            }}
             onBlur={() => {
               // Clearing the field leaves the clock as stored: the switch is what stops it.
-              if (text.trim()) save(text);
+              if (!text.trim()) return;
+              setRefused(text.trim() !== stored.trim() && !!cronRefusal(text));
+              save(text);
             }}
             onKeyDown={(e) => {
               if (e.key === "Enter") e.currentTarget.blur();
