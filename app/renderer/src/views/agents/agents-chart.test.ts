@@ -159,7 +159,7 @@ it("writes the subtitle in the singular for one agent, counts running agents onl
 
 it("runs on its first scheduled job's clock, else when asked", () => {
   const jobs = [
-    { _id: "1", agent_id: "a", pipelines: [{ cron: "" }, { cron: null }] },
+    { _id: "1", agent_id: "a", pipelines: [{ cron: "" }, { cron: null }, { cron: "0 9 * * 5L" }] },
     { _id: "2", agent_id: "a", pipelines: [{ cron: "30 9 * * *" }] },
     { _id: "3", agent_id: "b", pipelines: [] },
   ];

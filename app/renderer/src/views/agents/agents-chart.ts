@@ -3,6 +3,7 @@
 // what the stores hold, worked out afresh at every drawing.
 import {
   describeJobSchedule,
+  isRunnableCron,
   fmtRelative,
   memberName,
   runSucceeded,
@@ -225,7 +226,7 @@ export function agentClock(agent: Agent, jobs: readonly ChartJob[]): { scheduled
   const job = jobs.find(
     (j) =>
       j.agent_id === agent._id &&
-      (j.pipelines ?? []).some((p) => typeof p.cron === "string" && p.cron.trim()),
+      (j.pipelines ?? []).some((p) => typeof p.cron === "string" && isRunnableCron(p.cron)),
   );
   return job ? { scheduled: true, text: describeJobSchedule(job) } : { scheduled: false, text: ON_DEMAND };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Job } from "./jobs-model";
-import { groupJobs, recentSlots, slotsLabel, successLabel } from "./tasks-model";
+import { groupJobs, isScheduled, recentSlots, slotsLabel, successLabel } from "./tasks-model";
 
 const ok = { status: "committed", outcome: { ok: true } };
 const bad = { status: "committed", outcome: { ok: false } };
@@ -66,4 +66,16 @@ describe("last runs", () => {
     expect(successLabel(runs)).toEqual({ text, low });
     expect(slotsLabel(runs)).toBe(`Last 10 runs, oldest first: ${aria}`);
   });
+});
+
+it("counts as scheduled only a switched-on cron the scheduler runs", () => {
+  const job = (cron: string | null, active?: boolean): Job => ({
+    _id: "j",
+    pipelines: [{ _id: "p", cron, active }],
+  });
+  expect(
+    [job("0 7 * * 1"), job("0 7 * * 1", false), job("0 9 * * 5L"), job("60 7 * * *"), job(null)].map(
+      isScheduled,
+    ),
+  ).toEqual([true, false, false, false, false]);
 });

@@ -1,6 +1,13 @@
 // The pure side of the Tasks page: jobs grouped under their agents, the last-runs slots and the
 // words under them.
-import { JUDGED_RUNS, jobSuccess, runSucceeded, splitAgentTitle, type RunRecord } from "../../shared/format";
+import {
+  JUDGED_RUNS,
+  isRunnableCron,
+  jobSuccess,
+  runSucceeded,
+  splitAgentTitle,
+  type RunRecord,
+} from "../../shared/format";
 import type { WorkflowRun } from "../pipelines/run-model";
 import { sameId, type Job } from "./jobs-model";
 
@@ -18,7 +25,9 @@ const hasText = (cron: unknown) => typeof cron === "string" && cron.trim() !== "
 /** Any pipeline with a cron, inactive ones included: the order of the list. */
 export const hasCron = (job: Job) => pipes(job).some((p) => hasText(p.cron));
 /** A cron on a pipeline not marked inactive: the job fires by itself. */
-export const isScheduled = (job: Job) => pipes(job).some((p) => p.active !== false && hasText(p.cron));
+/** A pipeline switched on with a cron the scheduler runs; one it would refuse is not a schedule. */
+export const isScheduled = (job: Job) =>
+  pipes(job).some((p) => p.active !== false && typeof p.cron === "string" && isRunnableCron(p.cron));
 
 /** Jobs under the agent that runs them; a job whose agent is not loaded waits for the agent list. */
 export function groupJobs<A extends AgentRec>(jobs: readonly Job[], agents: readonly A[]): AgentGroup<A>[] {
