@@ -15,25 +15,17 @@ function escapeUnderscores(text: string): string {
   );
 }
 
-// In order; those anchored at ^ apply at the start of a text, which is where a line starts.
-const ESCAPES: readonly [RegExp, string][] = [
-  [/\\/g, "\\\\"],
-  [/\*/g, "\\*"],
-  [/`/g, "\\`"],
-  [/\[/g, "\\["],
-  [/\]/g, "\\]"],
-  // Strikethrough, single or double.
-  [/~/g, "\\~"],
-  // A tag, a comment, a declaration or an autolink.
-  [/<(?=[A-Za-z/!?])/g, "\\<"],
-  // An entity or a numeric reference.
-  [/&(?=#?[A-Za-z0-9]+;)/g, "\\&"],
-  [/^-/g, "\\-"],
-  [/^\+(?=\s|$)/g, "\\+"],
-  [/^(=+)/g, "\\$1"],
-  [/^(#{1,6})(?=\s|$)/g, "\\$1"],
-  [/^>/g, "\\>"],
-  [/^(\d{1,9})([.)])(?=\s|$)/g, "$1\\$2"],
+// Anywhere in a text: backslashes, emphasis, code, brackets, strikethrough, and a "<" or "&" that
+// would start a tag, a comment, an autolink or an entity.
+const ANYWHERE = /[\\*`[\]~]|<(?=[A-Za-z/!?])|&(?=#?[A-Za-z0-9]+;)/g;
+// At the start of a text, which is where a line starts: list items, setext and ATX headings, quotes.
+const LINE_START: readonly [RegExp, string][] = [
+  [/^-/, "\\-"],
+  [/^\+(?=\s|$)/, "\\+"],
+  [/^(=+)/, "\\$1"],
+  [/^(#{1,6})(?=\s|$)/, "\\$1"],
+  [/^>/, "\\>"],
+  [/^(\d{1,9})([.)])(?=\s|$)/, "$1\\$2"],
 ];
 
 // Text that the extended autolinks would turn into a link: a link of the document is an element,
@@ -46,8 +38,11 @@ const AUTOLINKS: readonly [RegExp, string][] = [
 
 /** Plain text as markdown that reads back as that text. */
 export function escapeMarkdownText(text: string): string {
-  const escaped = escapeUnderscores(ESCAPES.reduce((out, [find, put]) => out.replace(find, put), text));
-  return AUTOLINKS.reduce((out, [find, put]) => out.replace(find, put), escaped);
+  let out = text.replace(ANYWHERE, "\\$&");
+  if (/^[-+=#>\d]/.test(out)) for (const [find, put] of LINE_START) out = out.replace(find, put);
+  if (out.includes("_")) out = escapeUnderscores(out);
+  if (/[.:@]/.test(out)) for (const [find, put] of AUTOLINKS) out = out.replace(find, put);
+  return out;
 }
 
 /**
