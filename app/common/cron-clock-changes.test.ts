@@ -67,7 +67,7 @@ function schedulesAround(change: number, zone: string): string[] {
   const last = wall(change - MINUTE_MS, zone);
   const first = wall(change, zone);
   const minutes = new Set([0, 30, 45, 59, (last.minute + 1) % 60, first.minute]);
-  const out = new Set<string>(["*/15 * * * *", `* ${first.hour} * * *`]);
+  const out = new Set<string>(["*/15 * * * *", `*/5 ${first.hour} * * *`]);
   for (const h of new Set([last.hour, first.hour])) for (const m of minutes) out.add(`${m} ${h} * * *`);
   return [...out];
 }
