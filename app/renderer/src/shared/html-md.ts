@@ -249,6 +249,14 @@ function blankBlock(node: HTMLElement): string {
     const items = Array.from(node.children).filter((c) => c.nodeName === "LI");
     return `\n\n${items.map((li) => itemMarker(li as HTMLElement)).join("\n")}\n\n`;
   }
+  // An empty heading, code block or quote is still drawn: it is written as the bare mark.
+  if (/^H[1-6]$/.test(node.nodeName)) return `\n\n${"#".repeat(Number(node.nodeName[1]))}\n\n`;
+  if (node.nodeName === "PRE" && node.firstElementChild?.nodeName === "CODE") {
+    const lang = /language-(\S+)/.exec(node.firstElementChild.getAttribute("class") ?? "")?.[1] ?? "";
+    const code = (node.textContent ?? "").replace(/\n$/, "");
+    return `\n\n\`\`\`${lang}\n${code ? `${code}\n` : ""}\`\`\`\n\n`;
+  }
+  if (node.nodeName === "BLOCKQUOTE" && !node.querySelector("*")) return "\n\n>\n\n";
   // A code span of spaces only is still a code span.
   if (node.nodeName === "CODE" && node.textContent && node.parentNode?.nodeName !== "PRE")
     return `\`${node.textContent.replace(/[\r\n\t]/g, " ")}\``;

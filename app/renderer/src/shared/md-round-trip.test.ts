@@ -56,7 +56,7 @@ function allowedDifference(md: string, first: string, again: string): string {
   // The sanitiser keeps web and mail addresses only: an anchor without one is its text.
   if (/<a>/.test(first)) return "a link the sanitiser stripped of its address is written as its text";
   if (/<(h\d|pre|blockquote|p|tr|a)\b[^>]*>(<code>)?\s*(<\/code>)?<\/\1>/.test(a))
-    return "an empty heading, code block, quote, row or link is not written";
+    return "an element with nothing in it (a link, a row, a paragraph, a code block in a quote) is written bare or left out";
   if (/<[A-Za-z!?/]/.test(md.replace(/`[^`]*`/g, "")))
     return "raw HTML without a markdown form is written as what it holds";
   return "other";
@@ -91,7 +91,7 @@ describe("a document through the editor, every example of both suites", () => {
     expect(Object.keys(differences).sort()).toEqual([
       "a link the sanitiser stripped of its address is written as its text",
       "an address comes back percent-encoded",
-      "an empty heading, code block, quote, row or link is not written",
+      "an element with nothing in it (a link, a row, a paragraph, a code block in a quote) is written bare or left out",
       "raw HTML without a markdown form is written as what it holds",
     ]);
   });
