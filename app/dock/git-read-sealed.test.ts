@@ -326,4 +326,134 @@ describe("the git reader reaches no network and starts no program", () => {
     // Inside the git folder itself there is no work tree to read.
     expect(await readGit(path.join(mine, ".git"))).toMatchObject({ ok: false });
   });
+  it("refuses a folder whose git folder is, shares with or links into another repository's, and reads its own", async () => {
+    const secret = committed("secret", { "s3cret-name.txt": "TOPSECRET\n" });
+    const secretGit = path.join(secret, ".git");
+    const main = committed("main-of-linked");
+    const otherLinked = path.join(root, `other-linked-${++count}`);
+    git(main, "worktree", "add", "-q", otherLinked);
+    const superRepo = committed("super");
+    git(superRepo, "submodule", "add", "-q", secret, "sub");
+    const head = git(secret, "symbolic-ref", "HEAD").trim();
+    const initAt = (dir: string) => {
+      mkdirSync(dir);
+      git(dir, "-c", "init.defaultBranch=main", "init", "-q");
+    };
+    const alternates = (dir: string) =>
+      write(path.join(dir, ".git", "objects", "info"), "alternates", `${path.join(secretGit, "objects")}\n`);
+    const link = (target: string, at: string) => {
+      rmSync(at, { recursive: true, force: true });
+      execFileSync("ln", ["-s", target, at]);
+    };
+    /** Each way leaves a folder whose own files are a.txt only; git, unchecked, shows the secret repository. */
+    type Way = { name: string; make: (dir: string) => void };
+    const plain = (make: (dir: string) => void) => (dir: string) => {
+      mkdirSync(dir);
+      write(dir, "a.txt", "a\n");
+      make(dir);
+    };
+    const ways: Way[] = [
+      { name: "git file to another .git", make: plain((d) => write(d, ".git", `gitdir: ${secretGit}\n`)) },
+      {
+        name: "git file, relative",
+        make: plain((d) => write(d, ".git", `gitdir: ${path.relative(d, secretGit)}\n`)),
+      },
+      { name: "git link to another .git", make: plain((d) => link(secretGit, path.join(d, ".git"))) },
+      {
+        name: "git file to another linked work tree's folder",
+        make: plain((d) =>
+          write(d, ".git", `gitdir: ${path.join(main, ".git", "worktrees", path.basename(otherLinked))}\n`),
+        ),
+      },
+      {
+        name: "git file to another superproject's submodule folder",
+        make: plain((d) => write(d, ".git", `gitdir: ${path.join(superRepo, ".git", "modules", "sub")}\n`)),
+      },
+      {
+        name: "commondir to another repository",
+        make: plain((d) => {
+          mkdirSync(path.join(d, ".git"));
+          write(path.join(d, ".git"), "commondir", `${secretGit}\n`);
+          write(path.join(d, ".git"), "gitdir", `${path.join(d, ".git")}\n`);
+          write(path.join(d, ".git"), "HEAD", `ref: ${head}\n`);
+        }),
+      },
+      {
+        name: "refs and objects linked",
+        make: (d) => {
+          initAt(d);
+          link(path.join(secretGit, "refs"), path.join(d, ".git", "refs"));
+          link(path.join(secretGit, "objects"), path.join(d, ".git", "objects"));
+          write(d, "a.txt", "a\n");
+        },
+      },
+      {
+        name: "index and branch linked, objects borrowed",
+        make: (d) => {
+          initAt(d);
+          alternates(d);
+          link(path.join(secretGit, "index"), path.join(d, ".git", "index"));
+          link(path.join(secretGit, head), path.join(d, ".git", head));
+          write(d, "a.txt", "a\n");
+        },
+      },
+      {
+        name: "HEAD linked, objects borrowed",
+        make: (d) => {
+          initAt(d);
+          alternates(d);
+          link(path.join(secretGit, head), path.join(d, ".git", "HEAD"));
+          write(d, "a.txt", "a\n");
+        },
+      },
+      {
+        name: "packed branches linked, objects borrowed",
+        make: (d) => {
+          git(secret, "pack-refs", "--all");
+          initAt(d);
+          alternates(d);
+          link(path.join(secretGit, "packed-refs"), path.join(d, ".git", "packed-refs"));
+          write(d, "a.txt", "a\n");
+        },
+      },
+      {
+        name: "git file to a bare repository",
+        make: plain((d) => {
+          const bare = path.join(root, `bare-${++count}.git`);
+          git(root, "clone", "-q", "--bare", secret, bare);
+          write(d, ".git", `gitdir: ${bare}\n`);
+        }),
+      },
+    ];
+    const rows = [];
+    for (const way of ways) {
+      const dir = path.join(root, `crafted-${++count}`);
+      way.make(dir);
+      const r = await readGit(dir);
+      rows.push([way.name, r.ok, JSON.stringify(r).includes("s3cret-name")]);
+    }
+    expect(rows).toEqual(ways.map((w) => [w.name, false, false]));
+
+    // What is the folder's own stays readable: a git folder kept apart, objects shared with or borrowed from another clone.
+    const apart = path.join(root, `apart-${++count}`);
+    git(root, "-c", "init.defaultBranch=main", "init", "-q", `--separate-git-dir=${apart}.git`, apart);
+    write(apart, "a.txt", "a\n");
+    const shared = path.join(root, `shared-${++count}`);
+    git(root, "clone", "-q", "--shared", secret, shared);
+    write(shared, "s3cret-name.txt", "mine\n");
+    const borrowed = path.join(root, `borrowed-${++count}`);
+    git(root, "clone", "-q", "--reference", secret, secret, borrowed);
+    expect(
+      await Promise.all(
+        [apart, shared, borrowed].map(async (d) => {
+          const r = await readGit(d);
+          return r.ok && [r.dir, r.files.map((f) => f.path)];
+        }),
+      ),
+    ).toEqual([
+      [apart, ["a.txt"]],
+      [shared, ["s3cret-name.txt"]],
+      [borrowed, []],
+    ]);
+  });
 });

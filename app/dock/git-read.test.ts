@@ -234,6 +234,61 @@ describe("readGit on a real repository", () => {
           writeFileSync(path.join(markers, "included-if"), `[filter "y"]\n\tprocess = ${run("includeIf")}\n`),
       },
       {
+        name: "include relative to the git folder",
+        attributes: "*.txt filter=r",
+        config: [["include.path", "evil.inc"]],
+        setup: (dir) =>
+          writeFileSync(
+            path.join(dir, ".git", "evil.inc"),
+            `[filter "r"]\n\tclean = ${run("include-relative")}\n`,
+          ),
+      },
+      {
+        name: "includeIf onbranch",
+        attributes: "*.txt filter=ob",
+        config: [["includeIf.onbranch:main.path", path.join(markers, "included-onbranch")]],
+        setup: () =>
+          writeFileSync(
+            path.join(markers, "included-onbranch"),
+            `[filter "ob"]\n\tclean = ${run("onbranch")}\n`,
+          ),
+      },
+      {
+        name: "includeIf hasconfig",
+        attributes: "*.txt diff=hc",
+        config: [
+          ["remote.origin.url", "https://example.invalid/r.git"],
+          [
+            "includeIf.hasconfig:remote.*.url:https://example.invalid/**.path",
+            path.join(markers, "included-hc"),
+          ],
+        ],
+        setup: () =>
+          writeFileSync(path.join(markers, "included-hc"), `[diff "hc"]\n\tcommand = ${run("hasconfig")}\n`),
+      },
+      {
+        name: "worktree settings",
+        attributes: "*.txt filter=wt",
+        setup: (dir) => {
+          git(dir, "config", "extensions.worktreeConfig", "true");
+          git(dir, "config", "--worktree", "filter.wt.clean", run("worktree-config"));
+          git(dir, "config", "--worktree", "diff.external", run("worktree-config"));
+        },
+      },
+      {
+        name: "attributes file",
+        config: [
+          ["core.attributesFile", path.join(markers, "included-attributes")],
+          ["filter.af.clean", run("attributes-file")],
+        ],
+        setup: () => writeFileSync(path.join(markers, "included-attributes"), "*.txt filter=af\n"),
+      },
+      {
+        name: "info attributes",
+        config: [["diff.ia.textconv", `${run("info-attributes")}; cat`]],
+        setup: (dir) => writeFileSync(path.join(dir, ".git", "info", "attributes"), "*.txt diff=ia\n"),
+      },
+      {
         name: "submodule",
         setup: (dir) => {
           const sub = repo("sub-of-hostile");

@@ -2,9 +2,10 @@
 // read commands of the git program run, with argument lists and never through a shell.
 import { spawn } from "node:child_process";
 import { trackChild } from "../runs";
-import { readFile, realpath, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { HandlerRegistry } from "../bridge";
+import { ownRepository } from "./git-own";
 import {
   FIXED_SETTINGS,
   driverNames,
@@ -13,6 +14,8 @@ import {
   sealedEnv,
   settingsArgs,
 } from "./git-seal";
+
+export { ownRepository };
 
 /** Characters of patch the panel can draw without freezing. */
 export const MAX_PATCH = 400_000;
@@ -141,39 +144,6 @@ async function pathKind(dir: string): Promise<"folder" | "other" | "none"> {
     return (await stat(dir)).isDirectory() ? "folder" : "other";
   } catch {
     return "none";
-  }
-}
-
-/** The git folder that a work tree's `.git` entry stands for: the folder itself, or where a `.git` file points. */
-async function gitDirOf(root: string): Promise<string | null> {
-  const entry = path.join(root, ".git");
-  try {
-    if ((await stat(entry)).isDirectory()) return await realpath(entry);
-    const first = (await readFile(entry, "utf8")).split(/\r?\n/)[0] ?? "";
-    if (!first.startsWith("gitdir: ")) return null;
-    return await realpath(path.resolve(root, first.slice("gitdir: ".length)));
-  } catch {
-    return null;
-  }
-}
-
-const within = (outer: string, inner: string) =>
-  inner === outer || inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
-
-/**
- * Whether git read the folder's own repository: the folder lies inside the top level git names, and
- * that top level's `.git` is the git folder in use (a `core.worktree` can name any other folder).
- */
-export async function ownRepository(folder: string, root: string, gitDir: string): Promise<boolean> {
-  try {
-    const [realFolder, realRoot, realGitDir] = await Promise.all([
-      realpath(folder),
-      realpath(root),
-      realpath(gitDir),
-    ]);
-    return within(realRoot, realFolder) && (await gitDirOf(realRoot)) === realGitDir;
-  } catch {
-    return false;
   }
 }
 
