@@ -386,6 +386,16 @@ describe("readGit on a real repository", () => {
     expect(r.ok && r.patch.length).toBe(4096);
     expect(r.ok && r.patch).toMatch(/^diff --git a\/big.txt/);
   });
+
+  it("says a file list past the output limit could not be read, rather than showing a clean tree", async () => {
+    const dir = repo("many");
+    for (let i = 0; i < 300; i++) write(dir, `untracked-file-${i}.txt`, "x\n");
+    expect(await readGit(dir, { maxOutputBytes: 4096 })).toEqual({
+      ok: false,
+      error: `Couldn't list the changes in ${dir}: git status printed more than 4096 bytes.`,
+    });
+    expect(await readGit(dir)).toMatchObject({ ok: true, files: { length: 300 } });
+  });
 });
 
 describe("readGit with a stand-in git", () => {
@@ -396,7 +406,7 @@ describe("readGit with a stand-in git", () => {
         return { ok: true, out: "/r\n", overflow: false };
       if (args[0] === "config") return { ok: true, out: "", overflow: false };
       if (args[0] === "rev-parse") return { ok: true, out: "main\n", overflow: false };
-      if (args[0] === "status") return { ok: false, error: "status failed" };
+      if (args[0] === "status") return { ok: true, out: "", overflow: false };
       return args.includes("HEAD") ? diffHead : diff;
     };
   const kindOf = async () => "folder" as const;

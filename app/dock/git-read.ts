@@ -190,7 +190,9 @@ export async function readGit(dir: unknown, deps: GitReadDeps = {}): Promise<Git
     run(["status", "--porcelain=v1", "-z", "--ignore-submodules=dirty"], root, { settings }),
   ]);
   const branch = head.ok ? head.out.trim() : "";
-  const files = status.ok ? parseStatus(status.out) : [];
+  // A listing git could not finish is not a clean tree.
+  if (!status.ok) return { ok: false, error: `Couldn't list the changes in ${root}: ${status.error}` };
+  const files = parseStatus(status.out);
 
   const diffArgs = [
     "diff",
