@@ -337,6 +337,177 @@ describe("the endpoint", () => {
     ]);
   });
 
+  it("reads a request only as its own line and headers say, and refuses every other shape in the protocol's form", async () => {
+    const bridge = createDockBridge({ modules: [browserModule], log: () => {}, requestTimeoutMs: 1_000 });
+    const handle = (await bridge.startDockBridge({ driver: fakeDriver().driver }))!;
+    handles.push(handle);
+    const { port } = new URL(handle.url);
+    const own = `127.0.0.1:${port}`;
+    bridge.bridgeMcpServers("r1", "w1", "c1");
+    const auth = `Authorization: Bearer ${handle.token}`;
+    const run = ["X-Pelko-Run: r1", "X-Pelko-Workspace: w1", "X-Pelko-Chat: c1"];
+    const kind = ["Content-Type: application/json", "Accept: application/json, text/event-stream"];
+    const good = [`Host: ${own}`, auth, ...run, ...kind];
+    const list = JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/list" });
+    const length = `Content-Length: ${list.length}`;
+    const chunked = `${list.length.toString(16)}\r\n${list}\r\n0\r\n\r\n`;
+    const request = (head: string[], body = list, line = "POST /mcp HTTP/1.1") =>
+      `${line}\r\n${head.join("\r\n")}\r\n\r\n${body}`;
+    const closing = (head: string[]) => [...head, "Connection: close"];
+
+    /** Writes the bytes as they are (the body after a 100 Continue if it waits for one); every answer comes back. */
+    const wire = (bytes: string, afterContinue = "") =>
+      new Promise<[number, unknown][]>((resolve, reject) => {
+        const socket = net.connect(Number(port), "127.0.0.1");
+        let text = "";
+        socket.on("data", (c) => {
+          text += c.toString("latin1");
+          if (afterContinue && text.startsWith("HTTP/1.1 100 ")) {
+            socket.write(afterContinue);
+            afterContinue = "";
+          }
+        });
+        socket.on("error", reject);
+        socket.on("close", () => {
+          const answers: [number, unknown][] = [];
+          while (text) {
+            const end = text.indexOf("\r\n\r\n");
+            const head = text.slice(0, end);
+            const size = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+            const body = text.slice(end + 4, end + 4 + size);
+            text = text.slice(end + 4 + size);
+            let parsed: unknown = body;
+            try {
+              parsed = JSON.parse(body) as { result?: { tools?: unknown[] } };
+              if ((parsed as { result?: unknown }).result) parsed = "tools";
+            } catch {
+              // Left as text so the table shows what came back.
+            }
+            answers.push([Number(head.split(" ")[1]), parsed]);
+          }
+          resolve(answers);
+        });
+        socket.write(bytes);
+      });
+    const without = (prefix: string) => good.filter((h) => !h.startsWith(prefix));
+    const cases: [string, string, [number, unknown][], string?][] = [
+      [
+        "a length and a chunked body together",
+        request(closing([...good, length, "Transfer-Encoding: chunked"]), chunked),
+        [[400, rpc("bad request", -32600)]],
+      ],
+      [
+        "a transfer coding other than chunked",
+        request(closing([...good, "Transfer-Encoding: gzip, chunked"]), chunked),
+        [[501, rpc("unsupported transfer encoding")]],
+      ],
+      [
+        "a gzip body",
+        request(closing([...good, length, "Content-Encoding: gzip"])),
+        [[415, rpc("unsupported content encoding")]],
+      ],
+      [
+        "a header folded onto the next line",
+        request(closing([...without("Authorization"), length, "Authorization: Bearer", ` ${handle.token}`])),
+        [[400, rpc("bad request", -32600)]],
+      ],
+      [
+        "a space in a header name",
+        request(closing([...good, length, "X Pelko: a"])),
+        [[400, rpc("bad request", -32600)]],
+      ],
+      [
+        "a space before the colon",
+        request(closing([...good, length, "Host : x"])),
+        [[400, rpc("bad request", -32600)]],
+      ],
+      [
+        "a length given twice in one header",
+        request(closing([...good, `Content-Length: ${list.length}, ${list.length}`])),
+        [[400, rpc("bad request", -32600)]],
+      ],
+      [
+        "an absolute target naming another host",
+        request(closing([...good, length]), list, "POST http://attacker.example/mcp HTTP/1.1"),
+        [[403, rpc("forbidden host")]],
+      ],
+      [
+        "an absolute target naming this server",
+        request(closing([...good, length]), list, `POST http://${own}/mcp HTTP/1.1`),
+        [[200, "tools"]],
+      ],
+      [
+        "another path, answered alike",
+        request(closing([...good, length]), list, "POST /other HTTP/1.1"),
+        [[200, "tools"]],
+      ],
+      [
+        "the asterisk target",
+        request(closing([...good, length]), list, "POST * HTTP/1.1"),
+        [[400, rpc("bad request target")]],
+      ],
+      [
+        "HTTP/1.0 without Host",
+        request([...without("Host"), length], list, "POST /mcp HTTP/1.0"),
+        [[400, rpc("no host header", -32600)]],
+      ],
+      [
+        "a go-ahead asked without the bearer",
+        request([...without("Authorization"), length, "Expect: 100-continue"], ""),
+        [[401, rpc("unauthorized")]],
+      ],
+      [
+        "a go-ahead asked for a body past the cap",
+        request([...good, "Content-Length: 20000000", "Expect: 100-continue"], ""),
+        [[413, rpc("request body too large")]],
+      ],
+      [
+        "a go-ahead asked rightly",
+        request(closing([...good, length, "Expect: 100-continue"]), ""),
+        [
+          [100, ""],
+          [200, "tools"],
+        ],
+        list,
+      ],
+      [
+        "another expectation",
+        request([...good, length, "Expect: something"]),
+        [[417, rpc("expectation failed")]],
+      ],
+      [
+        "a second request on the connection naming another host",
+        request([...good, length]) +
+          request(closing(["Host: attacker.example", auth, ...run, ...kind, length])),
+        [
+          [200, "tools"],
+          [403, rpc("forbidden host")],
+        ],
+      ],
+      [
+        "a second request after a refused one, its body unread",
+        request([`Host: ${own}`, ...run, ...kind, length]) + request(closing([...good, length])),
+        [
+          [401, rpc("unauthorized")],
+          [200, "tools"],
+        ],
+      ],
+      [
+        "a body that stops short of its length",
+        request([...good, `Content-Length: ${list.length + 10}`]),
+        [[408, rpc("request timeout", -32600)]],
+      ],
+      [
+        "headers that never end",
+        `POST /mcp HTTP/1.1\r\n${good.join("\r\n")}\r\n`,
+        [[408, rpc("request timeout", -32600)]],
+      ],
+    ];
+    const got = [];
+    for (const [what, bytes, , afterContinue] of cases) got.push([what, await wire(bytes, afterContinue)]);
+    expect(got).toEqual(cases.map(([what, , answers]) => [what, answers]));
+  });
+
   it("answers 500 and logs when building the request's server fails", async () => {
     const broken: ToolModule = {
       instruction: "broken",

@@ -22,6 +22,11 @@ const TOKEN_BYTES = 24;
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 /** Runs whose entries the bridge remembers; the oldest are forgotten first. */
 export const KNOWN_RUNS_KEPT = 1000;
+/** A client on this machine sends its whole request at once: one still arriving after this is dropped. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** How often Node looks for requests past those times. */
+const TIMEOUT_CHECK_MS = 1_000;
 
 export type BridgeHandle = { url: string; token: string; close(): Promise<void> };
 
@@ -174,13 +179,45 @@ export function headerFault(rawHeaders: readonly string[]): string | null {
 }
 
 /**
+ * Why the request line's target is not this server: an absolute address naming another host (which,
+ * unlike the Host header, is where the request is meant to go), or a target that is no path at all.
+ * Every path of this server is answered alike.
+ */
+export function targetFault(target: string, own: string): { status: number; message: string } | null {
+  if (target.startsWith("/")) return null;
+  let url: URL;
+  try {
+    url = new URL(target);
+  } catch {
+    return { status: 400, message: "bad request target" };
+  }
+  return url.protocol === "http:" && url.host.toLowerCase() === own
+    ? null
+    : { status: 403, message: "forbidden host" };
+}
+
+/** A body coded in a way this server does not decode, which it would otherwise read as plain bytes. */
+export function codingFault(headers: http.IncomingHttpHeaders): { status: number; message: string } | null {
+  const content = (header(headers, "content-encoding") ?? "identity").trim().toLowerCase();
+  if (content !== "identity") return { status: 415, message: "unsupported content encoding" };
+  const transfer = header(headers, "transfer-encoding");
+  if (transfer !== undefined && transfer.trim().toLowerCase() !== "chunked")
+    return { status: 501, message: "unsupported transfer encoding" };
+  return null;
+}
+
+/**
  * What the server answers to a request Node's parser refused before any handler saw it (a malformed
  * line, headers too large): the same JSON-RPC error as every other refusal, then the connection ends.
  */
 export function clientErrorResponse(err: NodeJS.ErrnoException): Buffer {
-  const large = err.code === "HPE_HEADER_OVERFLOW";
-  const body = rpcErrorBody(INVALID_REQUEST, large ? "request headers too large" : "bad request");
-  const head = large ? "431 Request Header Fields Too Large" : "400 Bad Request";
+  const [head, message] =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? ["431 Request Header Fields Too Large", "request headers too large"]
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? ["408 Request Timeout", "request timeout"]
+        : ["400 Bad Request", "bad request"];
+  const body = rpcErrorBody(INVALID_REQUEST, message);
   return Buffer.from(
     `HTTP/1.1 ${head}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
   );
@@ -244,8 +281,13 @@ export function createDockRequestHandler(o: DockRequestOptions) {
         res.setHeader("connection", "close");
         return sendError(res, 400, fault, INVALID_REQUEST);
       }
+      // Until the request is let in, a client waiting to send its body is not told to go on.
+      const waiting = /^\s*100-continue\s*$/i.test(header(req.headers, "expect") ?? "");
+      if (waiting) res.setHeader("connection", "close");
       const host = (header(req.headers, "host") ?? "").toLowerCase();
       if (host !== o.host()) return sendError(res, 403, "forbidden host");
+      const target = targetFault(req.url ?? "", o.host());
+      if (target) return sendError(res, target.status, target.message);
       if (!loopbackOrigin(header(req.headers, "origin"))) return sendError(res, 403, "forbidden origin");
       if (!sameSecret(header(req.headers, "authorization") ?? "", expected))
         return sendError(res, 401, "unauthorized");
@@ -253,6 +295,16 @@ export function createDockRequestHandler(o: DockRequestOptions) {
       const ctx = readContext(req.headers);
       // The token is shared by every run of this launch: the run headers must be ones the host gave out.
       if (!o.knownRun(ctx.runId, ctx.workspaceId, ctx.chatId)) return sendError(res, 403, "unknown run");
+      const coding = codingFault(req.headers);
+      if (coding) return sendError(res, coding.status, coding.message);
+      if (Number(req.headers["content-length"]) > max) {
+        res.setHeader("connection", "close");
+        return sendError(res, 413, "request body too large");
+      }
+      if (waiting) {
+        res.removeHeader("connection");
+        res.writeContinue();
+      }
       let raw: Buffer;
       try {
         raw = await readBody(req, max);
@@ -299,6 +351,8 @@ export type DockBridgeOptions = {
   log?: Log;
   modules?: readonly ToolModule[];
   maxBodyBytes?: number;
+  /** Test seam: how long a request may take to arrive. */
+  requestTimeoutMs?: number;
   /** Test seam: where to listen; the system picks the port. */
   listen?: (server: http.Server) => Promise<void>;
 };
@@ -354,7 +408,21 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
         log,
       });
       // A missing Host is refused by the handler, in the protocol's own form rather than Node's empty 400.
-      const server = http.createServer({ requireHostHeader: false }, (req, res) => void onRequest(req, res));
+      const server = http.createServer(
+        {
+          requireHostHeader: false,
+          requestTimeout: opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+          headersTimeout: Math.min(HEADERS_TIMEOUT_MS, opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS),
+          connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+        },
+        (req, res) => void onRequest(req, res),
+      );
+      // A client that waits for a go-ahead is answered by the same checks, which give it only when it may send.
+      server.on("checkContinue", (req, res) => void onRequest(req, res));
+      server.on("checkExpectation", (_req, res) => {
+        res.setHeader("connection", "close");
+        sendError(res, 417, "expectation failed");
+      });
       server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
         if (socket.writable) socket.end(clientErrorResponse(err));
         else socket.destroy();
