@@ -16,7 +16,10 @@ function unsafe(name: string): string | undefined {
   if (/[<>:"/\\|?*]/.test(name)) return "a forbidden character";
   if ([...name].some((c) => c.charCodeAt(0) < 0x20 || (c >= "\u007f" && c <= "\u009f")))
     return "a control character";
+  if (/[\u202a-\u202e\u2066-\u2069]/.test(name)) return "a direction override";
   if (/[. ]$/.test(name)) return "a trailing dot or space";
+  if (/^[^.]{1,8}$/.test(name.replace(/\.[^.]{0,3}$/, "")) && /^[^.]*~\d[^.]*(\.[^.]{0,3})?$/.test(name))
+    return "a short-name alias";
   if (Buffer.byteLength(name) > 255) return "too long";
   const stem = name.split(".")[0].trimEnd().toUpperCase();
   if (DEVICES.includes(stem)) return "a device name";
@@ -56,6 +59,16 @@ describe("entryName", () => {
     [".env", "", "_env"],
     ["..", "", "_"],
     ["../../etc/passwd", "", "__.._etc_passwd"],
+    // names that read as another, or that name another file
+    ["photo\u202egnp.exe", "", "photo_gnp.exe"],
+    ["a\u2067b\u2069c\u202ad", ".md", "a_b_c_d.md"],
+    ["שלום עולם", ".md", "שלום עולם.md"],
+    ["REPORT~1", ".md", "REPORT_1.md"],
+    ["progra~1", "", "progra_1"],
+    ["A~12.TXT", "", "A_12.TXT"],
+    ["report~12", ".md", "report~12.md"],
+    ["~$budget.xlsx", "", "~$budget.xlsx"],
+    ["draft~v2", ".md", "draft~v2.md"],
     // empty
     ["", ".md", "untitled.md"],
     ["   ", "", "untitled"],
@@ -67,11 +80,11 @@ describe("entryName", () => {
   });
 
   it("cuts a long name at whole characters and keeps its extension", () => {
-    for (const ch of ["a", "é", "日", "😀"]) {
+    for (const ch of ["a", "é", "日", "😀", "e\u0301", "👨‍👩‍👧‍👦", "🇫🇷", "각"]) {
       const name = entryName(ch.repeat(2000), ".md");
       expect(Buffer.byteLength(name)).toBeLessThanOrEqual(ENTRY_NAME_BYTES);
       expect(name.endsWith(".md")).toBe(true);
-      expect(name.slice(0, -3)).toBe(ch.repeat([...name.slice(0, -3)].length));
+      expect(name.slice(0, -3)).toBe(ch.repeat(name.slice(0, -3).length / ch.length));
     }
   });
 
@@ -92,6 +105,15 @@ describe("entryName", () => {
       `${c}.md`,
     ]),
     ...'<>:"/\\|?*'.split("").flatMap((c) => [c, `a${c}b`, `a${c}`]),
+    ...["\u202a", "\u202b", "\u202c", "\u202d", "\u202e", "\u2066", "\u2067", "\u2068", "\u2069"].flatMap(
+      (c) => [c, `a${c}b`, `x${c}fdp.exe`],
+    ),
+    ...["A", "AB", "ABCDEF", "abcdefg"].flatMap((stem) =>
+      ["~1", "~9", "~12", "~1x"].flatMap((tail) => [
+        `${stem}${tail}`.slice(0, 8),
+        `${stem}${tail}`.slice(0, 8) + ".md",
+      ]),
+    ),
     ...[".", " ", ". ", " .", "..  ..", "\t."].flatMap((t) => [`name${t}`, `CON${t}`, t]),
     ...["x", "é", "日", "😀"].flatMap((c) => [c.repeat(300), `${c.repeat(300)}.pdf`, `CON.${c.repeat(300)}`]),
   ];
@@ -107,7 +129,19 @@ describe("entryName", () => {
 describe("uniqueNames", () => {
   it("keeps the names of one folder distinct as Windows and macOS compare them", () => {
     const unique = uniqueNames();
-    const names = ["Notes.md", "notes.md", "NOTES.md", "Café.md", "Cafe\u0301.md", "Notes (2).md", "a"];
+    const names = [
+      "Notes.md",
+      "notes.md",
+      "NOTES.md",
+      "Café.md",
+      "Cafe\u0301.md",
+      "Notes (2).md",
+      "a",
+      "ΟΔΟΣ 1.md",
+      "οδοσ 1.md",
+      "Kelvin.md",
+      "\u212Aelvin.md",
+    ];
     expect(names.map((n) => unique("dir/", n))).toEqual([
       "Notes.md",
       "notes (2).md",
@@ -116,6 +150,10 @@ describe("uniqueNames", () => {
       "Cafe\u0301 (2).md",
       "Notes (2) (2).md",
       "a",
+      "ΟΔΟΣ 1.md",
+      "οδοσ 1 (2).md",
+      "Kelvin.md",
+      "\u212Aelvin (2).md",
     ]);
     // Another folder has names of its own.
     expect(unique("other/", "notes.md")).toBe("notes.md");

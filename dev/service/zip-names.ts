@@ -7,8 +7,11 @@ const FALLBACK = "untitled";
 // An extension longer than this is part of the name when a long name is cut.
 const EXT_MAX = 16;
 
-// Characters Windows forbids in a name, the path separators, and control characters.
-const FORBIDDEN = /[<>:"/\\|?*\p{Cc}]/gu;
+// Characters Windows forbids in a name, the path separators, control characters, and the direction
+// overrides and isolates that make a name read as another ("photo\u202Egnp.exe" shows as "photoexe.png").
+const FORBIDDEN = /[<>:"/\\|?*\p{Cc}\u202A-\u202E\u2066-\u2069]/gu;
+// A name shaped like the short name Windows gives a long one ("REPORT~1.MD"), which opens that other file.
+const SHORT_NAME = /^([^.]{0,7})~(\d[^.]{0,6})((?:\.[^.]{0,3})?)$/;
 // Device names Windows reserves, whatever the extension or case: "aux.txt.md" is still AUX.
 const RESERVED = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])$/i;
 
@@ -19,14 +22,16 @@ function splitExt(name: string): [stem: string, ext: string] {
   return dot > 0 && name.length - dot <= EXT_MAX ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
 }
 
-/** The text cut, whole code points at a time, to at most `limit` UTF-8 bytes. */
+const graphemes = new Intl.Segmenter("en", { granularity: "grapheme" });
+
+/** The text cut, whole characters as a reader sees them (an accent stays on its letter), to at most `limit` UTF-8 bytes. */
 function cut(text: string, limit: number): string {
   let out = "";
   let size = 0;
-  for (const ch of text) {
-    size += bytes(ch);
+  for (const { segment } of graphemes.segment(text)) {
+    size += bytes(segment);
     if (size > limit) break;
-    out += ch;
+    out += segment;
   }
   return out;
 }
@@ -51,11 +56,16 @@ export function entryName(raw: unknown, ext = ""): string {
   const dot = name.indexOf(".");
   const device = dot < 0 ? name : name.slice(0, dot);
   if (RESERVED.test(device.trimEnd())) name = `${device.trimEnd()}_${dot < 0 ? "" : name.slice(dot)}`;
+  const short = SHORT_NAME.exec(name);
+  if (short && short[1].length + short[2].length < 8) name = `${short[1]}_${short[2]}${short[3]}`;
   return name;
 }
 
-/** How a case-insensitive, normalising file system (Windows, macOS) tells two names apart. */
-const sameOnDisk = (name: string) => name.normalize("NFC").toLowerCase();
+/**
+ * How a case-insensitive, normalising file system (Windows, macOS) tells two names apart: by their
+ * upper case, so that final and medial sigma (and the like) are one letter, then lower case.
+ */
+const sameOnDisk = (name: string) => name.normalize("NFC").toUpperCase().toLowerCase();
 
 /** Keeps the names of one folder distinct on disk: the second "Notes.md" becomes "Notes (2).md". */
 export function uniqueNames() {
