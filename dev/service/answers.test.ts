@@ -155,7 +155,16 @@ describe("a gate's wait", () => {
       ["", undefined],
       [259_200, undefined],
       [null, undefined],
+      // Texts too large for a date: "no deadline", not a wait that cannot be written down.
+      ["100000000000d", undefined],
+      [`${"9".repeat(400)}d`, undefined],
+      ["1e400d", undefined],
+      ["7142857w", 7_142_857 * 604_800_000],
     ];
+    for (const [text] of cases) {
+      const ms = durationMs(text);
+      if (ms !== undefined) expect(new Date(Date.now() + ms).toISOString()).toMatch(/Z$/);
+    }
     expect(cases.map(([text]) => durationMs(text))).toEqual(cases.map(([, ms]) => ms));
   });
 });

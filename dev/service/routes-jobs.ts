@@ -29,11 +29,14 @@ type Node = {
 };
 
 const UNIT_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000, w: 604_800_000 };
+/** Half the span a date holds, so that now plus the wait is still a date that can be written. */
+const LONGEST_WAIT_MS = 4_320_000_000_000_000;
 
-/** Milliseconds of a duration text such as "7d", "12h" or "30m"; nothing for anything else. */
+/** Milliseconds of a duration text such as "7d", "12h" or "30m"; nothing for anything else, or for a wait no date can end. */
 export function durationMs(text: unknown): number | undefined {
   const m = typeof text === "string" ? /^\s*(\d+)\s*([mhdw])\s*$/i.exec(text) : null;
-  return m && Number(m[1]) > 0 ? Number(m[1]) * UNIT_MS[m[2].toLowerCase()] : undefined;
+  const ms = m ? Number(m[1]) * UNIT_MS[m[2].toLowerCase()] : 0;
+  return ms > 0 && ms <= LONGEST_WAIT_MS ? ms : undefined;
 }
 
 const nodesOf = (p: Rec | undefined) => (p?.nodes as Node[]) ?? [];
