@@ -478,6 +478,31 @@ describe("ids a write's body carries", () => {
       ],
       ["PATCH", "/jobs/:job", { files: [own.job] }, { status: 404, error: "File not found" }],
       ["PATCH", "/jobs/:job", { files: [7] }, { status: 400, error: 'Field "files" must hold ids' }],
+      // A list item read as `_id` here and as `id` by the page: each must be the workspace's.
+      [
+        "PATCH",
+        "/agents/:agent",
+        { files: [{ _id: own.file, id: other.file }] },
+        { status: 404, error: "File not found" },
+      ],
+      [
+        "PATCH",
+        "/agents/:agent",
+        { files: [{ _id: "", id: other.file }] },
+        { status: 404, error: "File not found" },
+      ],
+      [
+        "PATCH",
+        "/projects/:project",
+        { pipelines: [{ id: other.pipeline, _id: null }] },
+        { status: 404, error: "Pipeline not found" },
+      ],
+      [
+        "PATCH",
+        "/agents/:agent",
+        { files: [{ _id: own.file, id: { $ne: "" } }] },
+        { status: 400, error: 'Field "files" must hold ids' },
+      ],
       [
         "PATCH",
         "/chats/:chat",

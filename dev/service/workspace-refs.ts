@@ -207,8 +207,12 @@ function valuesAt(body: Body, path: string): { value: unknown; item: unknown }[]
   return level;
 }
 
-const idOf = (v: unknown): unknown =>
-  v && typeof v === "object" && !Array.isArray(v) ? ((v as Body)._id ?? (v as Body).id) : v;
+/**
+ * The ids a value stands for. A list item that is an object is read as `_id` by some readers and as
+ * `id` by others, so both are ids it carries.
+ */
+const idsOf = (v: unknown): unknown[] =>
+  v && typeof v === "object" && !Array.isArray(v) ? [(v as Body)._id, (v as Body).id] : [v];
 
 /** The id fields of `body`, as the route reads them, whose ids name no record of workspace `ws`, each with the kinds it wanted. */
 export function foreignRefs(
@@ -221,17 +225,17 @@ export function foreignRefs(
   if (!fields) throw new Error(`[service] no id fields declared for ${route}`);
   const out: { field: RefField; kinds: RefKind[] }[] = [];
   for (const field of fields)
-    for (const { value, item } of valuesAt(body, field.path)) {
-      const id = field.path.endsWith("[]") ? idOf(value) : value;
-      if (id === undefined || id === null || id === "") continue;
-      if (typeof id !== "string") fail(400, `Field "${field.path.replace(/\[\]/g, "")}" must hold ids`);
-      const kind = typeof field.kind === "function" ? field.kind(body, item) : field.kind;
-      const kinds = Array.isArray(kind) ? kind : [kind];
-      if (!kinds.some((k) => inWorkspace(svc, ws, k, id))) {
-        out.push({ field, kinds });
-        break;
+    search: for (const { value, item } of valuesAt(body, field.path))
+      for (const id of field.path.endsWith("[]") ? idsOf(value) : [value]) {
+        if (id === undefined || id === null || id === "") continue;
+        if (typeof id !== "string") fail(400, `Field "${field.path.replace(/\[\]/g, "")}" must hold ids`);
+        const kind = typeof field.kind === "function" ? field.kind(body, item) : field.kind;
+        const kinds = Array.isArray(kind) ? kind : [kind];
+        if (!kinds.some((k) => inWorkspace(svc, ws, k, id))) {
+          out.push({ field, kinds });
+          break search;
+        }
       }
-    }
   return out;
 }
 
