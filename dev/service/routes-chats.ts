@@ -4,7 +4,7 @@ import { displayName, iso, member, owned, type Ctx } from "./context";
 import { fail, line, optBool, optList, optNum, optObj, optStr, qBool, qInt, str, type Body } from "./http";
 import type { Router } from "./router";
 import { publicConnector } from "./routes-agents";
-import { checkRefs } from "./workspace-refs";
+import { checkRefs, clearForeignConfig } from "./workspace-refs";
 
 const ROLES = ["user", "assistant", "system"];
 const PREVIEW_CHARS = 240;
@@ -49,6 +49,8 @@ function artifactsFromBlocks(ctx: Ctx, chat: Rec, blocks: unknown[]): void {
       input.sheet_key = input.sheet ?? null;
       delete input.sheet;
     }
+    // A tool call's ids go into a record of this workspace: one of another workspace is left out.
+    clearForeignConfig(ctx.svc, String(chat.workspace_id), input);
     // The conversation's browser is one record that follows the latest page.
     const browser =
       kind === "browser" ? t.find({ chat_id: chat._id }).find((a) => a.kind === "browser") : undefined;

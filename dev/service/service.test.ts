@@ -413,13 +413,17 @@ describe("artifacts", () => {
     await new Promise((r) => setTimeout(r, 5));
     await turn(use("show_html", { html: "<h1>Report</h1>", title: "Q1" }));
     await new Promise((r) => setTimeout(r, 5));
-    await turn(use("show_review", { file_id: "f1", sheet: "s2", rules_file_id: "r1", title: "Check" }));
+    const table = await owner.createFile(ws, { kind: "table", name: "Leads" });
+    const rules = await owner.createFile(ws, { kind: "file", name: "Rules" });
+    await turn(
+      use("show_review", { file_id: table._id, sheet: "s2", rules_file_id: rules._id, title: "Check" }),
+    );
     await new Promise((r) => setTimeout(r, 5));
     await turn(use("navigate", { url: "https://b.example" }));
     const list = await owner.searchArtifacts(ws, chat._id);
     expect(list.map((a) => [a.kind, a.title, a.config])).toEqual([
       ["browser", "https://b.example", { url: "https://b.example" }],
-      ["review", "Check", { file_id: "f1", sheet_key: "s2", rules_file_id: "r1" }],
+      ["review", "Check", { file_id: table._id, sheet_key: "s2", rules_file_id: rules._id }],
       ["html", "Q1", {}],
     ]);
     expect(await owner.getArtifact(list[2]._id)).toMatchObject({ config: { body: "<h1>Report</h1>" } });

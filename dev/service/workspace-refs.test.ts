@@ -314,6 +314,29 @@ const cases: Case[] = [
     (id) => ({ workspace_id: own.workspace, chat_id: own.chat, kind: "file", config: { file_id: id } }),
     "File not found",
   ],
+  [
+    "createArtifact",
+    "config.rules_file_id",
+    "file",
+    "POST",
+    "/artifacts",
+    (id) => ({
+      workspace_id: own.workspace,
+      chat_id: own.chat,
+      kind: "review",
+      config: { rules_file_id: id },
+    }),
+    "File not found",
+  ],
+  [
+    "createArtifact",
+    "config.task_id",
+    "task",
+    "POST",
+    "/artifacts",
+    (id) => ({ workspace_id: own.workspace, chat_id: own.chat, kind: "tasks", config: { task_id: id } }),
+    "To-do not found",
+  ],
   ...(
     [
       ["agentId", "agent"],
@@ -570,6 +593,32 @@ describe("ids a write's body carries", () => {
     // A member of both workspaces stays the assignee.
     expect((await send("PATCH", "/tasks/:mine", { workspace_id: other.workspace })).status).toBe(200);
     expect(svc.store.t.tasks.get(mine._id)).toMatchObject({ assignee_type: "user", assignee_id: own.member });
+  });
+
+  it("a message's tool calls make artifacts holding only the workspace's own ids, and the message is kept", async () => {
+    const call = (name: string, input: object) => ({ type: "tool_use", id: `t-${name}`, name, input });
+    const blocks = [
+      call("mcp__dock_browser__show_review", { file_id: other.file, rules_file_id: own.file, title: "r" }),
+      call("mcp__dock_browser__show_plates", { file_id: own.file, rules_file_id: other.file, title: "p" }),
+      call("mcp__dock_browser__show_tasks", { task_id: other.task, title: "t" }),
+      call("mcp__dock_browser__show_review", { file_id: 7, title: "n" }),
+    ];
+    const answer = await send("POST", "/chats/:chat/messages", {
+      role: "assistant",
+      content: "shown",
+      content_blocks: blocks,
+    });
+    expect(answer.status).toBe(200);
+    const made = svc.store.t.artifacts
+      .find({ chat_id: own.chat })
+      .filter((a) => ["r", "p", "t", "n"].includes(String(a.title)))
+      .map((a) => [a.title, a.config]);
+    expect(made).toEqual([
+      ["r", { file_id: null, rules_file_id: own.file }],
+      ["p", { file_id: own.file, rules_file_id: null }],
+      ["t", { task_id: null }],
+      ["n", { file_id: null }],
+    ]);
   });
 
   it("an empty id clears the reference", async () => {

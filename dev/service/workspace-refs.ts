@@ -150,6 +150,8 @@ export const BODY_REFS: Record<string, RefField[]> = {
   createArtifact: [
     { path: "chat_id", kind: "chat" },
     { path: "config.file_id", kind: "file" },
+    { path: "config.rules_file_id", kind: "file" },
+    { path: "config.task_id", kind: "task" },
   ],
   prepareRun: [
     { path: "agentId", kind: "agent" },
@@ -246,4 +248,18 @@ export function foreignRefs(
 export function checkRefs(svc: Service, ws: string, body: Body, route: string): void {
   const [found] = foreignRefs(svc, ws, body, route);
   if (found) fail(404, `${found.field.label ?? LABEL[found.kinds[0]]} not found`);
+}
+
+/**
+ * An artifact's config that an agent's tool call wrote rather than a request: its ids that are not of
+ * workspace `ws` (or not text) are cleared, so the message that carried the call is still kept.
+ */
+export function clearForeignConfig(svc: Service, ws: string, config: Body): void {
+  for (const field of BODY_REFS.createArtifact) {
+    if (!field.path.startsWith("config.") || typeof field.kind !== "string") continue;
+    const key = field.path.slice("config.".length);
+    const id = config[key];
+    if (id === undefined || id === null || id === "") continue;
+    if (typeof id !== "string" || !inWorkspace(svc, ws, field.kind, id)) config[key] = null;
+  }
 }
