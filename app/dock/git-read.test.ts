@@ -234,6 +234,32 @@ describe("readGit on a real repository", () => {
           writeFileSync(path.join(markers, "included-if"), `[filter "y"]\n\tprocess = ${run("includeIf")}\n`),
       },
       {
+        name: "signatures and alternate refs",
+        config: [
+          ["gpg.program", run("gpg")],
+          ["gpg.ssh.program", run("gpg")],
+          ["log.showSignature", "true"],
+          ["core.alternateRefsCommand", run("alternate-refs")],
+        ],
+        setup: (dir) => {
+          const other = repo(`alternate-of-${path.basename(dir)}`);
+          writeFileSync(
+            path.join(dir, ".git", "objects", "info", "alternates"),
+            `${path.join(other, ".git", "objects")}\n`,
+          );
+        },
+      },
+      {
+        name: "index formats",
+        config: [
+          ["core.splitIndex", "true"],
+          ["core.untrackedCache", "true"],
+          ["index.skipHash", "true"],
+          ["feature.manyFiles", "true"],
+        ],
+        setup: (dir) => void git(dir, "update-index", "--split-index"),
+      },
+      {
         name: "include relative to the git folder",
         attributes: "*.txt filter=r",
         config: [["include.path", "evil.inc"]],
