@@ -447,6 +447,13 @@ describe("the endpoint", () => {
         [[400, rpc("bad request target")]],
       ],
       [
+        "a second Host after 2,000 other headers",
+        request(
+          closing([...good, length, ...Array.from({ length: 2000 }, () => "a:b"), "Host: attacker.example"]),
+        ),
+        [[400, rpc("more than one host header", -32600)]],
+      ],
+      [
         "HTTP/1.0 without Host",
         request([...without("Host"), length], list, "POST /mcp HTTP/1.0"),
         [[400, rpc("no host header", -32600)]],

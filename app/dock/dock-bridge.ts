@@ -417,6 +417,8 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
         },
         (req, res) => void onRequest(req, res),
       );
+      // Node drops headers past its count quietly, a second Host among them: the size limit bounds them instead.
+      server.maxHeadersCount = 0;
       // A client that waits for a go-ahead is answered by the same checks, which give it only when it may send.
       server.on("checkContinue", (req, res) => void onRequest(req, res));
       server.on("checkExpectation", (_req, res) => {
