@@ -443,9 +443,14 @@ describe("the git reader reaches no network and starts no program", () => {
     write(shared, "s3cret-name.txt", "mine\n");
     const borrowed = path.join(root, `borrowed-${++count}`);
     git(root, "clone", "-q", "--reference", secret, secret, borrowed);
+    const bare = path.join(root, `bare-main-${++count}.git`);
+    git(root, "clone", "-q", "--bare", secret, bare);
+    const fromBare = path.join(root, `from-bare-${++count}`);
+    git(bare, "worktree", "add", "-q", fromBare);
+    write(fromBare, "s3cret-name.txt", "edited\n");
     expect(
       await Promise.all(
-        [apart, shared, borrowed].map(async (d) => {
+        [apart, shared, borrowed, fromBare].map(async (d) => {
           const r = await readGit(d);
           return r.ok && [r.dir, r.files.map((f) => f.path)];
         }),
@@ -454,6 +459,7 @@ describe("the git reader reaches no network and starts no program", () => {
       [apart, ["a.txt"]],
       [shared, ["s3cret-name.txt"]],
       [borrowed, []],
+      [fromBare, ["s3cret-name.txt"]],
     ]);
   });
 });
