@@ -42,7 +42,7 @@ function setup(o: { platform?: string; config?: DictationConfig; mic?: string; c
     },
   };
   const fns = {
-    paste: vi.fn(() => typed.push(clip)),
+    paste: vi.fn(() => void typed.push(clip)),
     enter: vi.fn(),
     swallow: vi.fn(),
     watchField: vi.fn(),

@@ -49,7 +49,7 @@ describe("the Windows key hook", () => {
     t.key(true, 9999);
     t.button(true, 4);
     t.button(true, 1);
-    t.source.live()!.paste!();
+    t.source.live()!.paste!("");
     t.source.live()!.enter!();
     expect(t.events).toEqual(["ready", "down cmd", "up f5", "down mouse4"]);
     expect(t.hook.tap.mock.calls).toEqual([[47, [29]], [28]]);

@@ -4,7 +4,8 @@ import type { SwallowChord } from "./shortcut-model";
 
 /** What the live key source can do; each is missing while it cannot. */
 export type KeySourceFunctions = {
-  paste?: () => void;
+  /** Pastes the words just put on the clipboard; false (or a promise of it) when it could not be sent. */
+  paste?: (text: string) => void | boolean | Promise<boolean>;
   enter?: () => void;
   swallow?: (chords: SwallowChord[]) => void;
   watchField?: (text: string) => void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { XK, keysymChar, pasteKeysyms, xButtonName, xKeyName } from "./linux-key-model";
+import { XK, charKeysym, keysymChar, pasteChord, planKeys, spareKeycodes, xButtonName, xKeyName } from "./linux-key-model";
 
 describe("X11 keys as our key names", () => {
   it.each<[string, number[], string | null]>([
@@ -17,10 +17,59 @@ describe("X11 keys as our key names", () => {
     expect([1, 2, 3, 4, 8, 9].map(xButtonName)).toEqual([null, "mouse3", null, null, "mouse4", "mouse5"]);
   });
 
-  it("pastes with Ctrl+Shift+V into terminals, Ctrl+V elsewhere, and reads typed characters", () => {
-    expect(pasteKeysyms("XTerm")).toEqual([XK.Control_L, XK.Shift_L, XK.v]);
-    expect(pasteKeysyms("firefox")).toEqual([XK.Control_L, XK.v]);
-    expect(pasteKeysyms("")).toEqual([XK.Control_L, XK.v]);
+  it("pastes with each terminal's own keys, types into the xterm family, and Ctrl+V elsewhere", () => {
+    expect(["XTerm", "UXTerm", "Gnome-terminal", "URxvt", "firefox", ""].map(pasteChord)).toEqual([
+      null,
+      null,
+      [XK.Control_L, XK.Shift_L, XK.v],
+      [XK.Control_L, XK.Alt_L, XK.v],
+      [XK.Control_L, XK.v],
+      [XK.Control_L, XK.v],
+    ]);
     expect([0x41, 0xe9, 0x10020ac, 0xff0d].map(keysymChar)).toEqual(["A", "é", "€", null]);
+    expect(["a", "é", "œ", "€", "😀", "\n", "\t", "\u0007", "\u0085"].map(charKeysym)).toEqual([
+      0x61, 0xe9, 0x1000153, 0x10020ac, 0x101f600, XK.Return, XK.Tab, null, null,
+    ]);
+  });
+});
+
+// The core keyboard maps of a few layouts as the X server shows them (xkbcomp'd with setxkbmap -print):
+// Ctrl, Shift, Alt, the V key, the E key, and two spare keycodes.
+const BASE: [number, number[]][] = [[37, [0xffe3, 0, 0xffe3]], [50, [0xffe1, 0, 0xffe1]], [64, [0xffe9, 0xffe7, 0xffe9, 0xffe7]], [93, []], [97, [0, 0]]];
+const LAYOUTS: Record<string, [number, number[]][]> = {
+  us: [...BASE, [55, [0x76, 0x56, 0x76, 0x56]], [26, [0x65, 0x45, 0x65, 0x45]]],
+  de: [...BASE, [55, [0x76, 0x56, 0x76, 0x56]], [26, [0x65, 0x45, 0x65, 0x45, 0x20ac]]],
+  fr: [...BASE, [55, [0x76, 0x56, 0x76, 0x56]], [26, [0x65, 0x45, 0x65, 0x45, 0x20ac]]],
+  ru: [...BASE, [55, [0x6cc, 0x6ec, 0x6cc, 0x6ec]], [26, [0x6d5, 0x6f5, 0x6d5, 0x6f5]]],
+  "ru,us": [...BASE, [55, [0x6cc, 0x6ec, 0x76, 0x56]], [26, [0x6d5, 0x6f5, 0x65, 0x45]]],
+  "us,ru": [...BASE, [55, [0x76, 0x56, 0x6cc, 0x6ec]], [26, [0x65, 0x45, 0x6d5, 0x6f5]]],
+};
+
+describe("keystrokes by keysym on any layout", () => {
+  it.each(Object.keys(LAYOUTS))("Ctrl+V on %s is V itself where every group has it, else a spare keycode", (layout) => {
+    const map = new Map(LAYOUTS[layout]);
+    const ownV = map.get(55)![0] === 0x76 && (map.get(55)![2] ?? 0x76) === 0x76;
+    expect(planKeys(map, [XK.Control_L, XK.v], { chord: true })).toEqual([
+      ownV ? { remap: [], taps: [[37, 55]] } : { remap: [[97, XK.v]], taps: [[37, 97]] },
+    ]);
+  });
+
+  it("types shifted keys with Shift, the rest on spare keycodes, in batches once the spares run out", () => {
+    const map = new Map(LAYOUTS.us);
+    const syms = [..."eEé€é😀"].map((c) => charKeysym(c)!);
+    expect(planKeys(map, syms)).toEqual([
+      { remap: [[97, 0xe9], [93, 0x10020ac]], taps: [[26], [50, 26], [97], [93], [97]] },
+      { remap: [[97, 0x101f600]], taps: [[97]] },
+    ]);
+    expect(spareKeycodes(map)).toEqual([97, 93]);
+  });
+
+  it("cannot type what needs a spare keycode on a keyboard with none", () => {
+    const full = new Map(LAYOUTS.ru.filter(([code]) => code !== 93 && code !== 97));
+    expect([planKeys(full, [XK.Control_L, XK.v], { chord: true }), planKeys(full, [0xe9]), planKeys(full, [0x6cc])]).toEqual([
+      null,
+      null,
+      [{ remap: [], taps: [[55]] }],
+    ]);
   });
 });

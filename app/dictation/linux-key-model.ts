@@ -36,20 +36,112 @@ export function xButtonName(button: number): string | null {
 export const XK = {
   Control_L: 0xffe3,
   Shift_L: 0xffe1,
+  Alt_L: 0xffe9,
   Return: 0xff0d,
+  Tab: 0xff09,
   v: 0x76,
 } as const;
 
-// Terminals paste the clipboard with Ctrl+Shift+V: Ctrl+V is theirs (a literal next key).
-const TERMINAL_CLASSES = new Set([
-  "xterm", "uxterm", "gnome-terminal", "gnome-terminal-server", "konsole", "xfce4-terminal", "kitty", "alacritty",
-  "terminator", "tilix", "urxvt", "rxvt", "st", "st-256color", "lxterminal", "mate-terminal", "qterminal", "foot",
-  "org.wezfurlong.wezterm", "ptyxis", "com.mitchellh.ghostty", "terminology", "sakura", "guake", "tilda", "yakuake",
+const CTRL_V = [XK.Control_L, XK.v];
+const CTRL_SHIFT_V = [XK.Control_L, XK.Shift_L, XK.v];
+
+// Terminals keep Ctrl+V for themselves (a literal next key): each pastes the clipboard with the keys it
+// binds by default, and the xterm family binds none (Shift+Insert there pastes the primary selection).
+const TERMINAL_PASTE = new Map<string, readonly number[] | null>([
+  ...["xterm", "uxterm", "rxvt", "aterm", "eterm", "9term"].map((c) => [c, null] as const),
+  ...["urxvt", "rxvt-unicode"].map((c) => [c, [XK.Control_L, XK.Alt_L, XK.v]] as const),
+  ...[
+    "gnome-terminal", "gnome-terminal-server", "konsole", "xfce4-terminal", "kitty", "alacritty", "terminator", "tilix",
+    "st", "st-256color", "lxterminal", "mate-terminal", "qterminal", "foot", "org.wezfurlong.wezterm", "ptyxis",
+    "com.mitchellh.ghostty", "terminology", "sakura", "guake", "tilda", "yakuake", "kgx", "org.gnome.console",
+    "org.gnome.ptyxis", "deepin-terminal", "cool-retro-term", "hyper", "tabby", "wezterm",
+  ].map((c) => [c, CTRL_SHIFT_V] as const),
 ]);
 
-/** The paste keystroke for a window of this class: Ctrl+Shift+V in a terminal, Ctrl+V elsewhere. */
-export function pasteKeysyms(windowClass: string): number[] {
-  return TERMINAL_CLASSES.has(windowClass.toLowerCase()) ? [XK.Control_L, XK.Shift_L, XK.v] : [XK.Control_L, XK.v];
+/**
+ * The paste keystroke for a window of this class (keysyms, modifiers first), or null where no keystroke
+ * is known to paste the clipboard there and the words are typed instead.
+ */
+export function pasteChord(windowClass: string): readonly number[] | null {
+  const c = windowClass.toLowerCase();
+  return TERMINAL_PASTE.has(c) ? TERMINAL_PASTE.get(c)! : CTRL_V;
+}
+
+/** The keysym that types a character: Latin-1 as itself, the rest of Unicode as 0x1000000 + code point. */
+export function charKeysym(ch: string): number | null {
+  const cp = ch.codePointAt(0) ?? 0;
+  if (ch === "\n") return XK.Return;
+  if (ch === "\t") return XK.Tab;
+  if (cp < 0x20 || cp === 0x7f || (cp >= 0x80 && cp < 0xa0)) return null;
+  if (cp <= 0xff) return cp;
+  return 0x1000000 + cp;
+}
+
+/** Keystrokes for one mapping of the keyboard: spare keycodes given keysyms first, then taps in order. */
+export type KeyBatch = { remap: [code: number, keysym: number][]; taps: number[][] };
+
+/** A keycode that types `sym` at this level in every layout group, so that the active group does not matter. */
+function keyAt(map: ReadonlyMap<number, readonly number[]>, sym: number, level: 0 | 1): number | null {
+  for (const [code, syms] of map) {
+    if (syms[level] !== sym) continue;
+    // The core map shows groups as pairs of columns: group 2 is columns 2 and 3.
+    const other = syms[level + 2] ?? 0;
+    if (level === 1 && syms[0] === sym) continue;
+    if (other === 0 || other === sym) return code;
+  }
+  return null;
+}
+
+/** Keycodes that type nothing: spare, to be given a keysym for a moment. */
+export function spareKeycodes(map: ReadonlyMap<number, readonly number[]>): number[] {
+  return [...map].filter(([, syms]) => syms.every((s) => !s)).map(([code]) => code).sort((a, b) => b - a);
+}
+
+/**
+ * Types keysyms on this keyboard whatever its layout and active group: a keysym no key types in every
+ * group goes on a spare keycode. Taps are split into batches when the spares run out (a keycode is only
+ * given another keysym once the taps that used it are read). With `chord`, the keysyms are held together
+ * as one tap. Null when a keysym cannot be typed at all (no spare keycode).
+ */
+export function planKeys(map: ReadonlyMap<number, readonly number[]>, syms: readonly number[], o: { chord?: boolean } = {}): KeyBatch[] | null {
+  const spares = spareKeycodes(map);
+  const shift = keyAt(map, XK.Shift_L, 0);
+  const batches: KeyBatch[] = [];
+  let batch: KeyBatch = { remap: [], taps: [] };
+  const chord: number[] = [];
+  const spareFor = (sym: number): number | null => {
+    const had = batch.remap.find(([, s]) => s === sym);
+    if (had) return had[0];
+    if (batch.remap.length < spares.length) {
+      const code = spares[batch.remap.length];
+      batch.remap.push([code, sym]);
+      return code;
+    }
+    return null;
+  };
+  for (const sym of syms) {
+    const plain = keyAt(map, sym, 0);
+    const shifted = plain === null && shift !== null && !o.chord ? keyAt(map, sym, 1) : null;
+    if (plain !== null) {
+      if (o.chord) chord.push(plain);
+      else batch.taps.push([plain]);
+    } else if (shifted !== null) batch.taps.push([shift!, shifted]);
+    else {
+      let code = spareFor(sym);
+      if (code === null) {
+        if (o.chord || !batch.taps.length) return null;
+        batches.push(batch);
+        batch = { remap: [], taps: [] };
+        code = spareFor(sym);
+        if (code === null) return null;
+      }
+      if (o.chord) chord.push(code);
+      else batch.taps.push([code]);
+    }
+  }
+  if (o.chord) batch.taps.push(chord);
+  if (batch.taps.length) batches.push(batch);
+  return batches;
 }
 
 /** The character a keysym types (Latin-1 and Unicode keysyms), or null. */

@@ -1,24 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RawInput, X11Session } from "../shell/linux-x11";
 import type { KeySink } from "./key-source-contract";
-import { FIELD_IDLE_MS, OWN_KEYS_MS, createLinuxKeySource } from "./linux-keys";
+import { FIELD_IDLE_MS, OWN_KEYS_MS, REMAP_SETTLE_MS, createLinuxKeySource } from "./linux-keys";
 
-// keycodes of a small keyboard: 37 Control_L, 50 Shift_L, 133 Super_L, 55 v, 22 BackSpace, 36 Return, 38 a
+// keycodes of a small keyboard: 37 Control_L, 50 Shift_L, 133 Super_L, 55 v, 22 BackSpace, 36 Return, 38 a, 93 spare
 const MAP = new Map<number, number[]>([
-  [37, [0xffe3]], [50, [0xffe1]], [133, [0xffeb]], [55, [0x76, 0x56]], [22, [0xff08]], [36, [0xff0d]], [38, [0x61, 0x41]],
+  [37, [0xffe3]], [50, [0xffe1]], [133, [0xffeb]], [55, [0x76, 0x56]], [22, [0xff08]], [36, [0xff0d]], [38, [0x61, 0x41]], [93, []],
 ]);
 
 function fakeX() {
   let input: ((i: RawInput) => void) | null = null;
   const taps: number[][] = [];
+  const remaps: (readonly (readonly [number, number])[])[] = [];
   const x = {
     focus: 7,
-    classes: new Map<number, string>([[7, "XTerm"], [9, "firefox"]]),
+    classes: new Map<number, string>([[7, "XTerm"], [9, "firefox"], [11, "kitty"]]),
     closed: false,
     session: {
       keysyms: async () => MAP,
       keycodeOf: async (sym: number) => [...MAP].find(([, s]) => s.includes(sym))?.[0] ?? null,
       tap: async (codes: number[]) => void taps.push(codes),
+      remapKeys: (pairs: readonly (readonly [number, number])[]) => void remaps.push(pairs),
+      sync: async () => undefined,
+      title: async () => "a title",
       onRawInput: async (cb: (i: RawInput) => void) => ((input = cb), () => (input = null)),
       focused: async () => x.focus,
       clientOf: async (w: number) => w,
@@ -28,6 +32,7 @@ function fakeX() {
       close: () => void (x.closed = true),
     } as unknown as X11Session,
     taps,
+    remaps,
     key: (code: number, down = true) => input?.({ kind: "key", down, code }),
     press: (...codes: number[]) => codes.forEach((c) => (x.key(c), x.key(c, false))),
   };
@@ -67,12 +72,18 @@ describe("the X11 key source", () => {
     await t.settle();
     expect(t.events).toEqual(["ready", "+ctrl", "+cmd", "-cmd"]);
 
-    t.source.live()!.paste!();
-    await t.settle();
+    // the xterm binds no clipboard paste: the words are typed, é on the spare keycode given back after
+    const typed = t.source.live()!.paste!("vAé");
+    await vi.advanceTimersByTimeAsync(REMAP_SETTLE_MS);
     t.x.focus = 9;
-    t.source.live()!.paste!();
+    const pasted = t.source.live()!.paste!("ignored");
     await t.settle();
-    expect(t.x.taps).toEqual([[37, 50, 55], [37, 55]]);
+    t.x.focus = 11;
+    const terminal = t.source.live()!.paste!("ignored");
+    await t.settle();
+    expect(await Promise.all([typed, pasted, terminal])).toEqual([true, true, true]);
+    expect(t.x.taps).toEqual([[55], [50, 38], [93], [37, 55], [37, 50, 55]]);
+    expect(t.x.remaps).toEqual([[[93, 0xe9]], [[93, 0]]]);
 
     t.source.stop();
     expect([t.source.live(), t.x.closed, t.events.at(-1)]).toEqual([null, true, "reset"]);
@@ -82,10 +93,13 @@ describe("the X11 key source", () => {
     const t = setup();
     await t.source.start({ prompt: false });
     const live = t.source.live()!;
-    live.paste!();
+    t.x.focus = 9;
+    live.paste!("a");
+    await t.settle();
+    t.x.focus = 7;
     live.watchField!("a");
     await t.settle();
-    t.x.press(37, 50, 55);
+    t.x.press(37, 55);
     t.x.press(22);
     await t.settle();
     expect(t.events).toEqual(["ready", "+backspace", "-backspace"]);
@@ -125,6 +139,22 @@ describe("the X11 key source", () => {
     live.unwatchField!();
     await t.settle();
     expect(learned()).toHaveLength(3);
+  });
+
+  it("answers false for words no key can type, and reads the title xterm sets", async () => {
+    const t = setup();
+    await t.source.start({ prompt: false });
+    MAP.delete(93);
+    try {
+      const lost = t.source.live()!.paste!("é");
+      const control = t.source.live()!.paste!("a\u0007");
+      await t.settle();
+      expect(await Promise.all([lost, control])).toEqual([false, false]);
+      expect(t.x.taps).toEqual([]);
+    } finally {
+      MAP.set(93, []);
+    }
+    expect(await t.source.live()!.readContext!()).toEqual({ app: "XTerm", windowTitle: "a title" });
   });
 
   it("tells the paste target from the focused window", async () => {

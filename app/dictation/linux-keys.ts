@@ -5,7 +5,7 @@
 import type { RawInput, X11Session } from "../shell/linux-x11";
 import type { KeySink, KeySource, KeySourceFunctions } from "./key-source-contract";
 import { createFieldFollow } from "./field-follow";
-import { XK, keysymChar, pasteKeysyms, xButtonName, xKeyName } from "./linux-key-model";
+import { XK, charKeysym, keysymChar, pasteChord, planKeys, xButtonName, xKeyName } from "./linux-key-model";
 
 /** Our own keystroke comes back as raw events: its keys are not the member's for this long. */
 export const OWN_KEYS_MS = 400;
@@ -15,6 +15,8 @@ export const FIELD_IDLE_MS = 5000;
 export const FOCUS_TIMEOUT_MS = 300;
 /** A lost X connection is opened again after this, while dictation is on. */
 export const RECONNECT_MS = 2000;
+/** Time for the window in front to read keys typed on a borrowed keycode before that keycode changes again. */
+export const REMAP_SETTLE_MS = 80;
 
 type Focus = { win: number; cls: string };
 
@@ -91,24 +93,66 @@ export function createLinuxKeySource(deps: {
         if (input.down && follow) await followKey(s, syms, name);
       });
 
-    const type = async (s: X11Session, keysyms: number[]) => {
-      const codes: number[] = [];
-      for (const sym of keysyms) {
-        const code = await s.keycodeOf(sym);
-        if (code === null) throw new Error(`no key types keysym ${sym.toString(16)}`);
-        codes.push(code);
+    /** Types keysyms by keysym, whatever the layout; false when the keyboard has no way to type them. */
+    const type = async (s: X11Session, keysyms: readonly number[], chord: boolean): Promise<boolean> => {
+      const plan = planKeys(await s.keysyms(), keysyms, { chord });
+      if (!plan) return false;
+      const codes = new Set(plan.flatMap((b) => [...b.taps.flat(), ...b.remap.map(([c]) => c)]));
+      own = { codes, until: Infinity };
+      const borrowed = new Set<number>();
+      try {
+        for (const batch of plan) {
+          if (batch.remap.length) {
+            s.remapKeys(batch.remap);
+            for (const [code] of batch.remap) borrowed.add(code);
+          }
+          for (const tap of batch.taps) await s.tap(tap);
+          if (borrowed.size) {
+            await s.sync();
+            await new Promise((r) => setTimeout(r, REMAP_SETTLE_MS));
+          }
+        }
+      } finally {
+        if (borrowed.size) {
+          s.remapKeys([...borrowed].map((code) => [code, 0] as const));
+          await s.sync().catch(() => undefined);
+        }
+        own = { codes, until: now() + OWN_KEYS_MS };
       }
-      own = { codes: new Set(codes), until: now() + OWN_KEYS_MS };
-      await s.tap(codes);
+      return true;
+    };
+
+    /** Runs a step in the queue and answers what it answers; false when it failed. */
+    const answer = (step: () => Promise<boolean>): Promise<boolean> =>
+      new Promise((resolve) => {
+        serial(async () => {
+          try {
+            resolve(await step());
+          } catch (err) {
+            resolve(false);
+            throw err;
+          }
+        });
+      });
+
+    /** The words into the focused window: its paste keystroke, or typed where none is known to paste. */
+    const paste = async (s: X11Session, text: string): Promise<boolean> => {
+      const f = await withDeadline(focus(s), FOCUS_TIMEOUT_MS, null);
+      const chord = pasteChord(f?.cls ?? "");
+      if (chord) return type(s, chord, true);
+      const syms = [...text].map(charKeysym);
+      if (!text || syms.some((k) => k === null)) return false;
+      return type(s, syms as number[], false);
     };
 
     const functions = (s: X11Session): KeySourceFunctions => ({
-      paste: () =>
-        serial(async () => {
-          const f = await withDeadline(focus(s), FOCUS_TIMEOUT_MS, null);
-          await type(s, pasteKeysyms(f?.cls ?? ""));
+      paste: (text) =>
+        answer(async () => {
+          const sent = await paste(s, text);
+          if (!sent) log("[dictation] no keystroke pastes into the window in front: the words stay on the clipboard");
+          return sent;
         }),
-      enter: () => serial(() => type(s, [XK.Return])),
+      enter: () => serial(async () => void (await type(s, [XK.Return], true))),
       watchField: (text) =>
         serial(async () => {
           endFollow();
@@ -136,7 +180,7 @@ export function createLinuxKeySource(deps: {
       readContext: async () => {
         const f = await withDeadline(focus(s), FOCUS_TIMEOUT_MS, null);
         if (!f) return null;
-        const title = await withDeadline(s.text(f.win, "_NET_WM_NAME"), FOCUS_TIMEOUT_MS, null);
+        const title = await withDeadline(s.title(f.win), FOCUS_TIMEOUT_MS, null);
         return { app: f.cls, windowTitle: title ?? "" };
       },
       ...(deps.spell ? { spell: deps.spell } : {}),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { copiedKeys, decidePaste } from "./paste-target";
 import { createFakeShell } from "../shell/fake";
 import type { ShellClipboard } from "../shell/types";
-import { createPaste, shellClipboardFacility, type ClipboardData, type ClipboardFacility } from "./paste";
+import { createPaste, shellClipboardFacility, type ClipboardData, type ClipboardFacility, type PasteKey } from "./paste";
 
 describe("decidePaste", () => {
   const ed = "editable";
@@ -62,7 +62,7 @@ describe("pasting", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const setup = (clip: ReturnType<typeof fakeClipboard>, key: (() => void) | null = () => undefined) => {
+  const setup = (clip: ReturnType<typeof fakeClipboard>, key: PasteKey | null = () => undefined) => {
     const shown: string[] = [];
     const paste = createPaste({
       clipboard: clip,
@@ -79,7 +79,7 @@ describe("pasting", () => {
     const before = [new Map<string, ClipboardData>([["text/plain", "mine"], ["text/html", "<b>mine</b>"], ["image/png", png], ["broken/type", "x"]])];
     const clip = fakeClipboard(before);
     const typed: string[] = [];
-    const { paste, shown } = setup(clip, () => typed.push(String(clip.items()[0].get("text/plain"))));
+    const { paste, shown } = setup(clip, () => void typed.push(String(clip.items()[0].get("text/plain"))));
     await paste.pasteText("hello world");
     expect(typed).toEqual(["hello world"]);
     await vi.advanceTimersByTimeAsync(500);
@@ -100,8 +100,21 @@ describe("pasting", () => {
     expect(clip.items()).toEqual([new Map([["text/plain", "copied meanwhile"]])]);
   });
 
-  it("keeps the words on the clipboard with the copied pill when asked, or with no keystroke", async () => {
-    for (const [key, keep] of [[() => undefined, true], [null, false]] as const) {
+  it("keeps the words on the clipboard with the copied pill when asked, with no keystroke, or one that could not be sent", async () => {
+    const cases: [PasteKey | null, boolean][] = [
+      [() => undefined, true],
+      [null, false],
+      [() => false, false],
+      [async () => false, false],
+      [() => Promise.reject(new Error("X is gone")), false],
+      [
+        () => {
+          throw new Error("no XTEST");
+        },
+        false,
+      ],
+    ];
+    for (const [key, keep] of cases) {
       const clip = fakeClipboard([new Map([["text/plain", "old"]])]);
       const { paste, shown } = setup(clip, key);
       await paste.pasteText("words", { keep });

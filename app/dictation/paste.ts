@@ -29,8 +29,8 @@ export interface ClipboardFacility {
 
 export type PasteDeps = {
   clipboard: ClipboardFacility;
-  /** The live key source's paste keystroke, or null while there is none. */
-  pasteKey: () => (() => void) | null;
+  /** The live key source's paste keystroke (given the words, for a window that takes them typed), or null while there is none; it answers false when it could not be sent. */
+  pasteKey: () => PasteKey | null;
   /** A key companion process runs (it may not be ready yet, and its keystroke is moments away). */
   companionRunning: () => boolean;
   /** The controller is idle: no take under way. */
@@ -39,6 +39,8 @@ export type PasteDeps = {
   now?: () => number;
   log?: (line: string) => void;
 };
+
+export type PasteKey = (text: string) => void | boolean | Promise<boolean>;
 
 export type Paste = ReturnType<typeof createPaste>;
 
@@ -80,7 +82,7 @@ export function createPaste(d: PasteDeps) {
   };
 
   /** The paste keystroke, waiting up to PASTE_WAIT_MS for a key companion that is being restarted. */
-  const pasteReady = async (): Promise<(() => void) | null> => {
+  const pasteReady = async (): Promise<PasteKey | null> => {
     const began = now();
     while (!d.pasteKey() && d.companionRunning() && now() - began < PASTE_WAIT_MS)
       await new Promise((r) => setTimeout(r, PASTE_POLL_MS));
@@ -94,8 +96,11 @@ export function createPaste(d: PasteDeps) {
     await d.clipboard.writeText(text);
     if (!key) return d.showCopied();
     ownPasteUntil = now() + OWN_PASTE_MS;
-    key();
-    if (keep) return d.showCopied();
+    // A keystroke that could not be sent leaves the words where the member can paste them by hand.
+    const sent = await Promise.resolve()
+      .then(() => key(text))
+      .catch(() => false);
+    if (sent === false || keep) return d.showCopied();
     setTimeout(() => {
       restore(text, saved).catch((err) => d.log?.(`[dictation] clipboard not restored: ${(err as Error)?.message ?? err}`));
     }, CLIPBOARD_RESTORE_MS);

@@ -22,6 +22,7 @@ interface RawClient {
   ConfigureWindow(wid: number, values: Record<string, number>): void;
   ChangeWindowAttributes(wid: number, values: Record<string, number>): void;
   GetKeyboardMapping(first: number, count: number, cb: Cb<number[][]>): void;
+  ChangeKeyboardMapping(first: number, perKeycode: number, keysyms: number[]): void;
   GrabKey(wid: number, ownerEvents: boolean, modifiers: number, key: number, pointerMode: number, keybMode: number): void;
   UngrabKey(wid: number, key: number, modifiers: number): void;
   SendEvent(dest: number, propagate: boolean, mask: number, event: Buffer): void;
@@ -75,6 +76,12 @@ export interface X11Session {
   keycodeOf(keysym: number): Promise<number | null>;
   /** Presses the keys in order and releases them in reverse, as real key events (XTEST). */
   tap(keycodes: number[]): Promise<void>;
+  /** Gives keycodes a keysym in every group and level; keysym 0 makes a keycode spare again. */
+  remapKeys(pairs: readonly (readonly [number, number])[]): void;
+  /** Resolves once the server has handled every request sent before (and its events have come in). */
+  sync(): Promise<void>;
+  /** A window's title: _NET_WM_NAME (UTF-8), else WM_NAME (Latin-1 or UTF-8); null when it has none. */
+  title(win: number): Promise<string | null>;
   /** Every key and extra button anywhere on the desktop (XInput2 raw events on the root). */
   onRawInput(cb: (input: RawInput) => void): Promise<() => void>;
   grabKey(keycode: number, modifiers: number): void;
@@ -110,6 +117,10 @@ const ALL_MASTER_DEVICES = 1;
 const SHAPE_SET = 0;
 const SHAPE_BOUNDING = 0;
 const SHAPE_INPUT = 2;
+/** A spare keycode given a keysym gets it at both levels of both groups. */
+const KEYSYMS_PER_SPARE = 4;
+/** The predefined atom STRING. */
+const STRING_ATOM = 31;
 
 /** Opens a session on the display of `env` (DISPLAY). */
 export async function openX11(env: NodeJS.ProcessEnv = process.env, log: (line: string) => void = console.error): Promise<X11Session> {
@@ -236,6 +247,20 @@ export async function openX11(env: NodeJS.ProcessEnv = process.env, log: (line: 
       X.SendEvent(root, false, 0x180000, b);
     },
     keysyms,
+    remapKeys(pairs) {
+      for (const [code, sym] of pairs) X.ChangeKeyboardMapping(code, KEYSYMS_PER_SPARE, Array(KEYSYMS_PER_SPARE).fill(sym));
+    },
+    async sync() {
+      await call<{ focus: number }>("a round trip", (cb) => X.GetInputFocus(cb));
+    },
+    async title(win) {
+      const net = await text(win, "_NET_WM_NAME");
+      if (net) return net;
+      const prop = await getProperty(win, "WM_NAME");
+      if (!prop || prop.format !== 8) return net;
+      // STRING is Latin-1; UTF8_STRING and COMPOUND_TEXT of plain text read as UTF-8.
+      return prop.type === STRING_ATOM ? prop.data.toString("latin1") : prop.data.toString("utf8");
+    },
     async keycodeOf(keysym) {
       const map = await keysyms();
       for (const col of [0, 1, 2, 3])
