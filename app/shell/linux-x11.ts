@@ -91,7 +91,7 @@ export interface X11Session {
   close(): void;
 }
 
-const within = <T>(p: Promise<T>, what: string): Promise<T> =>
+export const within = <T>(p: Promise<T>, what: string): Promise<T> =>
   new Promise<T>((resolve, reject) => {
     const t = setTimeout(() => reject(new Error(`the X server did not answer ${what}`)), X11_REPLY_MS);
     p.then(
@@ -100,10 +100,10 @@ const within = <T>(p: Promise<T>, what: string): Promise<T> =>
     );
   });
 
-const call = <T>(what: string, run: (cb: Cb<T>) => void): Promise<T> =>
+export const call = <T>(what: string, run: (cb: Cb<T>) => void): Promise<T> =>
   within(new Promise<T>((resolve, reject) => run((err, v) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(v)))), what);
 
-const loadX11 = (): { createClient(o: { display: string }, cb: Cb<RawDisplay>): void } =>
+export const loadX11 = (): { createClient(o: { display: string }, cb: Cb<RawDisplay>): void } =>
   createRequire(import.meta.url)("x11") as never;
 
 /** Whether this desktop can be reached as X11 (an X server, or XWayland beside Wayland). */

@@ -1,5 +1,5 @@
 // Desktop facilities of the Chromium shell on Linux: dialogs through zenity, notifications through
-// notify-send, the clipboard through xclip or wl-copy, power-save through systemd-inhibit, memory
+// notify-send, power-save through systemd-inhibit, memory
 // figures from /proc. Each falls back to something honest when its program is missing.
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFile, readdir } from "node:fs/promises";
@@ -134,44 +134,6 @@ export function notifySend(title: string, body: string | undefined, onResult: (r
 }
 
 // ---- clipboard ----
-
-export interface SystemClipboard {
-  readText(): Promise<string>;
-  writeText(t: string): Promise<void>;
-  readImage(): Promise<Uint8Array | null>;
-  writeImage(png: Uint8Array): Promise<void>;
-}
-
-export function systemClipboard(env: NodeJS.ProcessEnv = process.env): SystemClipboard | null {
-  if (env.WAYLAND_DISPLAY) {
-    const copy = whichSync("wl-copy");
-    const paste = whichSync("wl-paste");
-    if (copy && paste)
-      return {
-        readText: async () => (await run(paste, ["--no-newline"])).stdout.toString(),
-        writeText: async (t) => void (await run(copy, [], { input: t, serves: true })),
-        async readImage() {
-          const r = await run(paste, ["--type", "image/png"]);
-          return r.code === 0 && r.stdout.length ? new Uint8Array(r.stdout) : null;
-        },
-        writeImage: async (png) => void (await run(copy, ["--type", "image/png"], { input: png, serves: true })),
-      };
-  }
-  if (env.DISPLAY) {
-    const xclip = whichSync("xclip");
-    if (xclip)
-      return {
-        readText: async () => (await run(xclip, ["-selection", "clipboard", "-o"])).stdout.toString(),
-        writeText: async (t) => void (await run(xclip, ["-selection", "clipboard", "-i"], { input: t, serves: true })),
-        async readImage() {
-          const r = await run(xclip, ["-selection", "clipboard", "-t", "image/png", "-o"]);
-          return r.code === 0 && r.stdout.length ? new Uint8Array(r.stdout) : null;
-        },
-        writeImage: async (png) => void (await run(xclip, ["-selection", "clipboard", "-t", "image/png", "-i"], { input: png, serves: true })),
-      };
-  }
-  return null;
-}
 
 // ---- power-save ----
 

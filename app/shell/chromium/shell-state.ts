@@ -20,7 +20,8 @@ import type {
   ThemeSource,
 } from "../types";
 import type { ChromiumWindow } from "./chromium-window";
-import { systemClipboard, zenity, type SystemClipboard, type Zenity } from "./desktop";
+import { zenity, type Zenity } from "./desktop";
+import { systemClipboard, type SystemClipboard } from "./linux-clipboard";
 import { displayMode, findChromium, whichSync, type DisplayMode } from "./launch-options";
 import { createLinuxDesktop, type LinuxDesktop } from "./linux-desktop";
 import { listenerSet, type ListenerSet } from "./listener-set";
@@ -131,7 +132,7 @@ export function createShellState(opts: ChromiumShellOptions): ShellState {
   const version = opts.version ?? readPackageVersion(opts.appRoot);
   // A headless shell has nobody to answer a dialog: it answers as dismissed (or through the test hooks).
   const dialogProgram = mode.headless ? null : zenity();
-  const clipboardProgram = systemClipboard(env);
+  const clipboardProgram = systemClipboard(env, log);
   const notifyProgram = whichSync("notify-send");
   const ownClass = opts.name ?? "Pelko";
   const desktop = createLinuxDesktop({ env, headless: mode.headless, ownClass, which: (n) => whichSync(n, env.PATH), log });

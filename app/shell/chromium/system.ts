@@ -34,24 +34,32 @@ export function createShellSystem(state: ShellState) {
       if (clipboardProgram) await clipboardProgram.writeImage(png);
       else clipImage = png;
     },
-    // Only plain text and a PNG image are carried here.
+    // Where the system clipboard speaks every format (X11), each goes as the owner offered it; elsewhere
+    // only plain text and a PNG image are carried.
     async formats() {
+      if (clipboardProgram?.formats) return clipboardProgram.formats();
       const [text, png] = await Promise.all([readClipText(), readClipImage()]);
       return [...(text ? ["text/plain"] : []), ...(png ? ["image/png"] : [])];
     },
     async readFormat(format) {
+      if (clipboardProgram?.readFormat) {
+        const data = await clipboardProgram.readFormat(format);
+        if (!data) throw new Error(`the clipboard no longer holds ${format}`);
+        return data;
+      }
       if (format === "text/plain") return readClipText();
       const png = format === "image/png" ? await readClipImage() : null;
       if (!png) throw new Error(`the clipboard holds no ${format} this shell can read`);
       return png;
     },
     async writeFormats(data) {
+      if (clipboardProgram?.writeFormats) return clipboardProgram.writeFormats(data);
       const text = data.get("text/plain");
       const png = data.get("image/png");
       const image = png instanceof Uint8Array ? png : null;
       if (typeof text !== "string" && !image) throw new Error("none of these formats can go on this clipboard");
       if (clipboardProgram) {
-        // xclip and wl-copy serve one format each: the image wins over its text.
+        // wl-copy serves one format: the image wins over its text.
         if (image) await clipboardProgram.writeImage(image);
         else await clipboardProgram.writeText(text as string);
         return;
