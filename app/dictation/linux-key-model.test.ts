@@ -46,22 +46,25 @@ const LAYOUTS: Record<string, [number, number[]][]> = {
 };
 
 describe("keystrokes by keysym on any layout", () => {
-  it.each(Object.keys(LAYOUTS))("Ctrl+V on %s is V itself where every group has it, else a spare keycode", (layout) => {
+  it.each(Object.keys(LAYOUTS))("Ctrl+V on %s is the V key where a group has v (toolkits match shortcuts in any group), else a spare keycode", (layout) => {
     const map = new Map(LAYOUTS[layout]);
-    const ownV = map.get(55)![0] === 0x76 && (map.get(55)![2] ?? 0x76) === 0x76;
     expect(planKeys(map, [XK.Control_L, XK.v], { chord: true })).toEqual([
-      ownV ? { remap: [], taps: [[37, 55]] } : { remap: [[97, XK.v]], taps: [[37, 97]] },
+      layout === "ru" ? { remap: [[93, [XK.v, XK.v]]], taps: [[37, 93]] } : { remap: [], taps: [[37, 55]] },
     ]);
   });
 
-  it("types shifted keys with Shift, the rest on spare keycodes, in batches once the spares run out", () => {
+  it("types shifted keys with Shift, the rest on spare keycodes (a letter with both cases), in batches once the spares run out", () => {
     const map = new Map(LAYOUTS.us);
-    const syms = [..."eEé€é😀"].map((c) => charKeysym(c)!);
+    const syms = [..."eEéÉ€é😀"].map((c) => charKeysym(c)!);
     expect(planKeys(map, syms)).toEqual([
-      { remap: [[97, 0xe9], [93, 0x10020ac]], taps: [[26], [50, 26], [97], [93], [97]] },
-      { remap: [[97, 0x101f600]], taps: [[97]] },
+      { remap: [[93, [0xe9, 0xc9]], [97, [0x10020ac, 0x10020ac]]], taps: [[26], [50, 26], [93], [50, 93], [97], [93]] },
+      { remap: [[93, [0x101f600, 0x101f600]]], taps: [[93]] },
     ]);
-    expect(spareKeycodes(map)).toEqual([97, 93]);
+    expect(spareKeycodes(new Map([...map, [8, []]]))).toEqual([93, 97]);
+  });
+
+  it("types Latin capitals on a Cyrillic layout with Shift on their spare keycode", () => {
+    expect(planKeys(new Map(LAYOUTS.ru), [..."Gg"].map((c) => charKeysym(c)!))).toEqual([{ remap: [[93, [0x67, 0x47]]], taps: [[50, 93], [93]] }]);
   });
 
   it("cannot type what needs a spare keycode on a keyboard with none", () => {

@@ -77,8 +77,18 @@ export function charKeysym(ch: string): number | null {
   return 0x1000000 + cp;
 }
 
-/** Keystrokes for one mapping of the keyboard: spare keycodes given keysyms first, then taps in order. */
-export type KeyBatch = { remap: [code: number, keysym: number][]; taps: number[][] };
+/** Keystrokes for one mapping of the keyboard: spare keycodes given keysyms (by level) first, then taps in order. */
+export type KeyBatch = { remap: [code: number, keysyms: number[]][]; taps: number[][] };
+
+/** A letter's two cases as keysyms ([lower, upper]), or null for a keysym without case. */
+function casePair(sym: number): [number, number] | null {
+  const ch = keysymChar(sym);
+  if (!ch || [...ch].length !== 1) return null;
+  const lo = ch.toLowerCase();
+  const up = ch.toUpperCase();
+  if (lo === up || [...lo].length !== 1 || [...up].length !== 1) return null;
+  return [charKeysym(lo)!, charKeysym(up)!];
+}
 
 /** A keycode that types `sym` at this level in every layout group, so that the active group does not matter. */
 function keyAt(map: ReadonlyMap<number, readonly number[]>, sym: number, level: 0 | 1): number | null {
@@ -92,9 +102,18 @@ function keyAt(map: ReadonlyMap<number, readonly number[]>, sym: number, level: 
   return null;
 }
 
-/** Keycodes that type nothing: spare, to be given a keysym for a moment. */
+/** The key that types `sym` unshifted in one of the layout groups: the key toolkits match shortcuts by in any group. */
+function keyInSomeGroup(map: ReadonlyMap<number, readonly number[]>, sym: number): number | null {
+  for (const [code, syms] of map) if (syms[0] === sym || syms[2] === sym) return code;
+  return null;
+}
+
+/**
+ * Keycodes that type nothing: spare, to be given a keysym for a moment. Keycode 8 stands for no key at
+ * all, and the low ones first: toolkits that name keys by their place (Chromium) know those places.
+ */
 export function spareKeycodes(map: ReadonlyMap<number, readonly number[]>): number[] {
-  return [...map].filter(([, syms]) => syms.every((s) => !s)).map(([code]) => code).sort((a, b) => b - a);
+  return [...map].filter(([code, syms]) => code > 8 && syms.every((s) => !s)).map(([code]) => code).sort((a, b) => a - b);
 }
 
 /**
@@ -109,18 +128,25 @@ export function planKeys(map: ReadonlyMap<number, readonly number[]>, syms: read
   const batches: KeyBatch[] = [];
   let batch: KeyBatch = { remap: [], taps: [] };
   const chord: number[] = [];
+  // A letter gets both its cases on one spare keycode, the capital typed with Shift as on a real key.
   const spareFor = (sym: number): number | null => {
-    const had = batch.remap.find(([, s]) => s === sym);
+    const pair = !o.chord && shift !== null ? casePair(sym) : null;
+    const syms = pair ?? [sym, sym];
+    const had = batch.remap.find(([, s]) => s[0] === syms[0] && s[1] === syms[1]);
     if (had) return had[0];
     if (batch.remap.length < spares.length) {
       const code = spares[batch.remap.length];
-      batch.remap.push([code, sym]);
+      batch.remap.push([code, syms]);
       return code;
     }
     return null;
   };
+  const spareTap = (sym: number, code: number): number[] => {
+    const pair = !o.chord && shift !== null ? casePair(sym) : null;
+    return pair && pair[1] === sym ? [shift!, code] : [code];
+  };
   for (const sym of syms) {
-    const plain = keyAt(map, sym, 0);
+    const plain = keyAt(map, sym, 0) ?? (o.chord ? keyInSomeGroup(map, sym) : null);
     const shifted = plain === null && shift !== null && !o.chord ? keyAt(map, sym, 1) : null;
     if (plain !== null) {
       if (o.chord) chord.push(plain);
@@ -136,7 +162,7 @@ export function planKeys(map: ReadonlyMap<number, readonly number[]>, syms: read
         if (code === null) return null;
       }
       if (o.chord) chord.push(code);
-      else batch.taps.push([code]);
+      else batch.taps.push(spareTap(sym, code));
     }
   }
   if (o.chord) batch.taps.push(chord);

@@ -11,7 +11,7 @@ const MAP = new Map<number, number[]>([
 function fakeX() {
   let input: ((i: RawInput) => void) | null = null;
   const taps: number[][] = [];
-  const remaps: (readonly (readonly [number, number])[])[] = [];
+  const remaps: (readonly (readonly [number, readonly number[]])[])[] = [];
   const x = {
     focus: 7,
     classes: new Map<number, string>([[7, "XTerm"], [9, "firefox"], [11, "kitty"]]),
@@ -20,7 +20,7 @@ function fakeX() {
       keysyms: async () => MAP,
       keycodeOf: async (sym: number) => [...MAP].find(([, s]) => s.includes(sym))?.[0] ?? null,
       tap: async (codes: number[]) => void taps.push(codes),
-      remapKeys: (pairs: readonly (readonly [number, number])[]) => void remaps.push(pairs),
+      remapKeys: (keys: readonly (readonly [number, readonly number[]])[]) => void remaps.push(keys),
       sync: async () => undefined,
       title: async () => "a title",
       onRawInput: async (cb: (i: RawInput) => void) => ((input = cb), () => (input = null)),
@@ -74,7 +74,7 @@ describe("the X11 key source", () => {
 
     // the xterm binds no clipboard paste: the words are typed, é on the spare keycode given back after
     const typed = t.source.live()!.paste!("vAé");
-    await vi.advanceTimersByTimeAsync(REMAP_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(2 * REMAP_SETTLE_MS);
     t.x.focus = 9;
     const pasted = t.source.live()!.paste!("ignored");
     await t.settle();
@@ -83,7 +83,7 @@ describe("the X11 key source", () => {
     await t.settle();
     expect(await Promise.all([typed, pasted, terminal])).toEqual([true, true, true]);
     expect(t.x.taps).toEqual([[55], [50, 38], [93], [37, 55], [37, 50, 55]]);
-    expect(t.x.remaps).toEqual([[[93, 0xe9]], [[93, 0]]]);
+    expect(t.x.remaps).toEqual([[[93, [0xe9, 0xc9]]], [[93, []]]]);
 
     t.source.stop();
     expect([t.source.live(), t.x.closed, t.events.at(-1)]).toEqual([null, true, "reset"]);

@@ -15,7 +15,7 @@ export const FIELD_IDLE_MS = 5000;
 export const FOCUS_TIMEOUT_MS = 300;
 /** A lost X connection is opened again after this, while dictation is on. */
 export const RECONNECT_MS = 2000;
-/** Time for the window in front to read keys typed on a borrowed keycode before that keycode changes again. */
+/** Time for the window in front to fetch a changed keymap, and to read keys typed on a borrowed keycode before it changes again. */
 export const REMAP_SETTLE_MS = 80;
 
 type Focus = { win: number; cls: string };
@@ -105,6 +105,9 @@ export function createLinuxKeySource(deps: {
           if (batch.remap.length) {
             s.remapKeys(batch.remap);
             for (const [code] of batch.remap) borrowed.add(code);
+            // Windows fetch the changed keymap when told of it: the keys come once they could have.
+            await s.sync();
+            await new Promise((r) => setTimeout(r, REMAP_SETTLE_MS));
           }
           for (const tap of batch.taps) await s.tap(tap);
           if (borrowed.size) {
@@ -114,7 +117,7 @@ export function createLinuxKeySource(deps: {
         }
       } finally {
         if (borrowed.size) {
-          s.remapKeys([...borrowed].map((code) => [code, 0] as const));
+          s.remapKeys([...borrowed].map((code) => [code, []] as const));
           await s.sync().catch(() => undefined);
         }
         own = { codes, until: now() + OWN_KEYS_MS };

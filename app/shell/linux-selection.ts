@@ -5,8 +5,8 @@ import { call, loadX11 } from "./linux-x11";
 
 /** Longest wait for the owner of the clipboard to hand over one target. */
 export const SELECTION_READ_MS = 3000;
-/** Data above this goes to a requestor in increments (INCR), as owners commonly do. */
-export const INCR_CHUNK_BYTES = 256 * 1024;
+/** Data above this goes to a requestor in increments (INCR): one request must stay under 256 KiB. */
+export const INCR_CHUNK_BYTES = 64 * 1024;
 /** Longest wait of an incremental transfer for the requestor to take the next chunk. */
 export const INCR_STEP_MS = 5000;
 

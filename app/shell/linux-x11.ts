@@ -76,8 +76,8 @@ export interface X11Session {
   keycodeOf(keysym: number): Promise<number | null>;
   /** Presses the keys in order and releases them in reverse, as real key events (XTEST). */
   tap(keycodes: number[]): Promise<void>;
-  /** Gives keycodes a keysym in every group and level; keysym 0 makes a keycode spare again. */
-  remapKeys(pairs: readonly (readonly [number, number])[]): void;
+  /** Gives keycodes keysyms by level (a keycode given [] is spare again). */
+  remapKeys(keys: readonly (readonly [number, readonly number[]])[]): void;
   /** Resolves once the server has handled every request sent before (and its events have come in). */
   sync(): Promise<void>;
   /** A window's title: _NET_WM_NAME (UTF-8), else WM_NAME (Latin-1 or UTF-8); null when it has none. */
@@ -117,8 +117,8 @@ const ALL_MASTER_DEVICES = 1;
 const SHAPE_SET = 0;
 const SHAPE_BOUNDING = 0;
 const SHAPE_INPUT = 2;
-/** A spare keycode given a keysym gets it at both levels of both groups. */
-const KEYSYMS_PER_SPARE = 4;
+/** A spare keycode given keysyms gets its two levels; one group serves every active group. */
+const KEYSYMS_PER_SPARE = 1;
 /** The predefined atom STRING. */
 const STRING_ATOM = 31;
 
@@ -247,8 +247,9 @@ export async function openX11(env: NodeJS.ProcessEnv = process.env, log: (line: 
       X.SendEvent(root, false, 0x180000, b);
     },
     keysyms,
-    remapKeys(pairs) {
-      for (const [code, sym] of pairs) X.ChangeKeyboardMapping(code, KEYSYMS_PER_SPARE, Array(KEYSYMS_PER_SPARE).fill(sym));
+    remapKeys(keys) {
+      for (const [code, syms] of keys)
+        X.ChangeKeyboardMapping(code, KEYSYMS_PER_SPARE, Array.from({ length: KEYSYMS_PER_SPARE }, (_, i) => syms[i] ?? 0));
     },
     async sync() {
       await call<{ focus: number }>("a round trip", (cb) => X.GetInputFocus(cb));

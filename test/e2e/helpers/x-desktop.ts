@@ -3,6 +3,7 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { loadX11 } from "../../../app/shell/linux-x11";
 
 const START_MS = 20_000;
 const STOP_GRACE_MS = 2_000;
@@ -26,7 +27,43 @@ export interface XDesktop {
   run(program: string, args: string[], input?: string): Promise<string>;
   /** Starts a program on this display; stop ends it. */
   start(program: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess;
+  /**
+   * Puts these keyboard layouts in ("ru,us", as setxkbmap names them) with one group active. Xvfb keeps
+   * a keymap per keyboard device and the core one follows the device last typed on, so every device gets it.
+   */
+  setLayout(layouts: string, group?: number): Promise<void>;
+  /** Puts data on the clipboard with xclip as one target (UTF8_STRING for text); xclip serves it until stop. */
+  copy(data: string | Buffer, target?: string): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** Keyboard device ids tried for a keymap: the core keyboard, XTEST's and Xvfb's own (the others refuse). */
+const KEYBOARD_DEVICES = [3, 4, 5, 6, 7, 8];
+const XKB_USE_CORE_KBD = 0x100;
+
+/** Locks a layout group on every keyboard device of a display, as a group-switch key would. */
+function lockGroup(display: string, group: number): Promise<void> {
+  type Xkb = { UseExtension(a: number, b: number, cb: () => void): void; LatchLockState(...a: (number | boolean)[]): void; GetState(d: number, cb: (e: unknown, s: { group: number }) => void): void };
+  type Client = { require(n: string, cb: (e: unknown, x: Xkb) => void): void; on(ev: "error", cb: () => void): void; terminate(): void };
+  return new Promise((resolve, reject) => {
+    loadX11().createClient({ display }, (err, d) => {
+      if (err) return reject(err instanceof Error ? err : new Error(String(err)));
+      const X = (d as unknown as { client: Client }).client;
+      // the devices that are no keyboards refuse the lock, which is fine
+      X.on("error", () => undefined);
+      X.require("xkb", (e, xkb) => {
+        if (e) return (X.terminate(), reject(new Error("no XKB")));
+        xkb.UseExtension(1, 0, () => {
+          for (const dev of [XKB_USE_CORE_KBD, ...KEYBOARD_DEVICES]) xkb.LatchLockState(dev, 0, 0, true, group, 0, 0, false, 0);
+          xkb.GetState(XKB_USE_CORE_KBD, (ge, st) => {
+            X.terminate();
+            if (ge || st.group !== group) reject(new Error(`group ${group} did not lock`));
+            else resolve();
+          });
+        });
+      });
+    });
+  });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -106,5 +143,22 @@ export async function startXDesktop(): Promise<XDesktop> {
     }
     await sleep(POLL_MS);
   }
-  return { display, env, run, start, stop };
+  const setLayout = async (layouts: string, group = 0) => {
+    const keymap = await run("setxkbmap", ["-print", "-layout", layouts]);
+    let took = 0;
+    for (const dev of KEYBOARD_DEVICES) took += await run("xkbcomp", ["-w", "0", "-i", String(dev), "-", display], keymap).then(() => 1, () => 0);
+    if (!took) throw new Error(`no keyboard took the layout ${layouts}`);
+    await lockGroup(display, group);
+  };
+  // xclip forks a server that keeps the output open: its first process is waited for, not the output.
+  const copy = async (data: string | Buffer, target?: string) => {
+    const child = spawn("xclip", ["-selection", "clipboard", ...(target ? ["-t", target] : []), "-i"], { env, stdio: ["pipe", "ignore", "ignore"] });
+    child.on("error", () => undefined);
+    const code = await new Promise<number | null>((r) => {
+      child.once("exit", r);
+      child.stdin!.end(data);
+    });
+    if (code !== 0) throw new Error(`xclip could not take the clipboard (${code})`);
+  };
+  return { display, env, run, start, setLayout, copy, stop };
 }
