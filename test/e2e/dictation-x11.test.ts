@@ -2,16 +2,19 @@
 // push-to-talk chord is held as real X key events; the pill shows without taking the focus from the
 // xterm; the fake microphone's take is transcribed by the service, pasted into the xterm, and the
 // member's correction typed right after is learned into their dictionary.
+import { execFile } from "node:child_process";
+import { deflateSync } from "node:zlib";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../dev/service/service";
+import { openX11Clipboard, META_TARGETS } from "../../app/shell/linux-selection";
 import { launchApp, signInThroughVeil, type LaunchedApp } from "./helpers/launch-app";
 import { missingXTools, startXDesktop, type XDesktop } from "./helpers/x-desktop";
 
 const TRANSCRIPT = "we met the brisk all team";
-const missing = missingXTools(["xterm", "xclip", "aspell"]);
+const missing = missingXTools(["xterm", "xclip", "aspell", "zenity"]);
 
 let desktop: XDesktop;
 let service: RunningService;
@@ -30,6 +33,42 @@ const until = async <T>(what: string, fn: () => Promise<T | null | undefined | f
 
 const focusedName = () => desktop.run("xdotool", ["getwindowfocus", "getwindowname"]).then((s) => s.trim());
 const clipboard = () => desktop.run("xclip", ["-selection", "clipboard", "-o"]).catch(() => "");
+
+/** One clipboard target's bytes, asked for as any program would. */
+const targetBytes = (target: string) =>
+  new Promise<Buffer>((resolve, reject) =>
+    execFile("xclip", ["-selection", "clipboard", "-t", target, "-o"], { env: desktop.env, encoding: "buffer", timeout: 5000, maxBuffer: 1 << 26 }, (err, out) =>
+      err ? reject(err) : resolve(out),
+    ),
+  );
+
+/** What the clipboard offers now: each content target with its bytes. */
+async function clipboardContent(): Promise<Record<string, string>> {
+  const targets = (await targetBytes("TARGETS")).toString().split("\n").filter((t) => t && !META_TARGETS.has(t));
+  const out: Record<string, string> = {};
+  for (const t of targets) out[t] = (await targetBytes(t)).toString("base64");
+  return out;
+}
+
+/** A small real PNG (a 2x2 opaque image). */
+function png(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    let c = ~0;
+    for (const b of body) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(~c >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
+  const rows = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 9, 9, 9]);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", ihdr), chunk("IDAT", deflateSync(rows)), chunk("IEND", Buffer.alloc(0))]);
+}
 
 /** The mapped override-redirect windows of the pill's size. */
 async function shownPills(): Promise<string[]> {
@@ -117,4 +156,67 @@ describe.skipIf(missing.length > 0)(`dictation on an X11 desktop${missing.length
     await until("the word undone", async () => !service.store.t.dictionary_words.find({}).some((w) => w.word === "Briskal"));
     expect(await focusedName()).toBe("OtherApp");
   }, 60_000);
+
+  // Each owner as the member would have copied: a GTK text view (text in its several encodings), the app's
+  // own page (HTML with its text), an image tool (PNG only) and a file manager (file lists with their text).
+  const OWNERS: [string, () => Promise<void>][] = [
+    ["a GTK text owner", async () => {
+      desktop.start("zenity", ["--text-info", "--editable", "--title=CopyFrom"], { LC_ALL: "C.UTF-8" });
+      await until("the text view", () => desktop.run("xdotool", ["search", "--name", "^CopyFrom$"]));
+      await desktop.run("xdotool", ["search", "--name", "^CopyFrom$", "windowactivate", "--sync"]);
+      await until("its focus", async () => (await focusedName()) === "CopyFrom");
+      await desktop.run("xdotool", ["type", "--delay", "5", "copied from GTK, naïve"]);
+      await desktop.run("xdotool", ["key", "ctrl+a", "ctrl+c"]);
+    }],
+    ["an HTML owner", async () => {
+      const page = app.page!;
+      await page.evaluate(`(() => {
+        const d = document.createElement("div");
+        d.id = "copy-me";
+        d.innerHTML = "<b>Bold</b> and <a href='https://example.test/'>a link</a>";
+        document.body.append(d);
+        getSelection().selectAllChildren(d);
+      })()`);
+      await page.keyboard.press("Control+C");
+      await page.evaluate(`document.getElementById("copy-me").remove()`);
+    }],
+    ["an image owner", () => desktop.copy(png(), "image/png")],
+    ["a file-list owner", async () => {
+      const files = "file:///tmp/a%20file.txt\r\nfile:///tmp/%C3%BCnicode.pdf\r\n";
+      fileOwner ??= await openX11Clipboard(desktop.env, () => undefined);
+      await fileOwner.own(new Map([
+        ["x-special/gnome-copied-files", { type: "x-special/gnome-copied-files", data: Buffer.from("copy\nfile:///tmp/a%20file.txt\nfile:///tmp/%C3%BCnicode.pdf") }],
+        ["text/uri-list", { type: "text/uri-list", data: Buffer.from(files) }],
+        ["UTF8_STRING", { type: "UTF8_STRING", data: Buffer.from("/tmp/a file.txt\n/tmp/ünicode.pdf") }],
+      ]));
+    }],
+  ];
+  let fileOwner: Awaited<ReturnType<typeof openX11Clipboard>> | null = null;
+  afterAll(() => fileOwner?.close());
+
+  it.each(OWNERS)("gives back every target %s offered, with the same bytes, after a take", async (_, copy) => {
+    await service.control!.setTranscript("the words");
+    const typed = path.join(dir, `owner-${Date.now()}.txt`);
+    const title = `Owner${Date.now()}`;
+    desktop.start("xterm", ["-title", title, "-e", "sh", "-c", `cat > '${typed}'`], { LC_ALL: "C.UTF-8" });
+    await copy();
+    const before = await until("the member's clipboard", async () => {
+      const c = await clipboardContent();
+      return Object.keys(c).length ? c : null;
+    });
+    await until("the xterm", () => desktop.run("xdotool", ["search", "--name", `^${title}$`]));
+    await desktop.run("xdotool", ["search", "--name", `^${title}$`, "windowactivate", "--sync"]);
+    await until("the xterm's focus", async () => (await focusedName()) === title);
+
+    await desktop.run("xdotool", ["keydown", "Control_L", "keydown", "Super_L"]);
+    await until("the pill", async () => (await shownPills()).length === 1);
+    await new Promise((r) => setTimeout(r, 900));
+    await desktop.run("xdotool", ["keyup", "Super_L", "keyup", "Control_L"]);
+    await until("the words typed", async () => {
+      await desktop.run("xdotool", ["key", "Return"]);
+      return readFileSync(typed, "utf8").includes("the words");
+    });
+    await until("the member's clipboard back", async () => JSON.stringify(await clipboardContent()) === JSON.stringify(before));
+    expect(await clipboardContent()).toEqual(before);
+  }, 40_000);
 });
