@@ -30,6 +30,8 @@ export type PublicConfig = {
   dictationFormat: boolean;
   dictationShortcuts: DictationShortcuts;
   dictationShortcutDefaults: DictationShortcuts;
+  /** What the host waits for before it can tell whether the member is signed in ("the system keyring"), else "". */
+  waitingFor: string;
 };
 
 /** What the page may send to "config:set"; the host validates every key and ignores the rest. */
@@ -48,7 +50,12 @@ export type ConfigPatch = Partial<{
 
 /** A service record: its id and whatever else the service sent. */
 export type ServiceRecord = { _id: string; [field: string]: unknown };
-export type SigninAnswer = { user: ServiceRecord & { email?: string }; workspaces: ServiceRecord[] };
+export type SigninAnswer = {
+  user: ServiceRecord & { email?: string };
+  workspaces: ServiceRecord[];
+  /** Said once: the sign-in is protected with the local key file, the system's store being unusable. */
+  notice?: string;
+};
 
 export type DictationStatus = {
   platform: string;

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createConfig, createConfigHandlers, type ConfigOptions, type SecretStorage } from "./config";
+import { LOCAL_KEY_NOTICE, createConfig, createConfigHandlers, type ConfigOptions, type SecretStorage } from "./config";
 import { defaultShortcuts } from "./shortcuts";
 
 const DEFAULT_API = "https://api.pelko.example";
@@ -64,6 +64,7 @@ describe("reading", () => {
       dictationFormat: true,
       dictationShortcuts: defaultShortcuts("darwin"),
       dictationShortcutDefaults: defaultShortcuts("darwin"),
+      waitingFor: "",
     });
     expect("token" in pub).toBe(false);
   });
@@ -143,6 +144,58 @@ describe("the token at rest", () => {
     const config = make({ keyFile: () => path.join(dir, "k1") });
     config.saveConfig({ token: "t" });
     expect(make({ keyFile: () => path.join(dir, "k2") }).publicConfig().signedIn).toBe(false);
+  });
+});
+
+/** A system store that answers when told to: asking, failed (locked or refused) or ready. */
+function slowStore(initial: "asking" | "failed" | "ready") {
+  let state = initial;
+  const store: SecretStorage & { set(s: typeof state): void; asked: number } = {
+    asked: 0,
+    set: (s) => void (state = s),
+    isAvailable: () => state === "ready",
+    waitingFor: () => (state === "asking" ? "the system keyring" : ""),
+    failed: () => state === "failed",
+    prepare: async () => void store.asked++,
+    encryptString: (t) => Buffer.from(`sys:${t}`, "utf8"),
+    decryptString: (b) => Buffer.from(b).toString("utf8").replace(/^sys:/, ""),
+  };
+  return store;
+}
+
+describe("a system store that is slow, locked or refused", () => {
+  it("keeps a saved token while the store is asked: neither signed out nor lost by a write meanwhile", () => {
+    const secrets = slowStore("ready");
+    make({ secrets }).saveConfig({ token: "tok", userEmail: "a@b.c" });
+    const sealed = JSON.parse(raw()).token;
+    secrets.set("asking");
+    const config = make({ secrets });
+    expect(config.publicConfig()).toMatchObject({ signedIn: false, waitingFor: "the system keyring" });
+    config.saveConfig({ theme: "dark" });
+    expect(JSON.parse(raw())).toMatchObject({ token: sealed, theme: "dark" });
+    secrets.set("ready");
+    expect(config.publicConfig()).toMatchObject({ signedIn: true, waitingFor: "" });
+    expect(logs.join("\n")).not.toMatch(/signed out|local key/);
+  });
+
+  it.each<[string, "failed" | "ready", RegExp, string[]]>([
+    ["a store unlocked since is asked again and seals the new token", "ready", /^os:v1:/, ["", ""]],
+    ["a store still refused: the key file seals it, and the member is told once", "failed", /^local:v1:/, [LOCAL_KEY_NOTICE, ""]],
+  ])("at sign-in, %s", async (_name, after, stored, notices) => {
+    const secrets = slowStore("failed");
+    const { h } = handlers(make({ secrets }));
+    secrets.prepare = async () => {
+      secrets.asked++;
+      secrets.set(after);
+    };
+    const answers = [await h.signin({ email: "a@b.c", password: "p" }), await h.signin({ email: "a@b.c", password: "p" })];
+    expect([answers.map((a) => a.notice ?? ""), secrets.asked, JSON.parse(raw()).token]).toEqual([notices, 2, expect.stringMatching(stored)]);
+  });
+
+  it("says nothing to the member on a machine with no store at all", async () => {
+    const { h } = handlers(make({ secrets: null }));
+    expect((await h.signin({ email: "a@b.c", password: "p" })).notice).toBeUndefined();
+    expect(JSON.parse(raw()).token).toMatch(/^local:v1:/);
   });
 });
 

@@ -44,7 +44,11 @@ export type ConfigFile = {
 };
 
 /** The system's secret storage as the shell offers it. */
-export type SecretStorage = Pick<ShellSecrets, "isAvailable" | "encryptString" | "decryptString">;
+export type SecretStorage = Pick<ShellSecrets, "isAvailable" | "encryptString" | "decryptString" | "prepare" | "waitingFor" | "failed">;
+
+/** Told to the member once, when a sign-in is sealed with the key file because the system's store failed. */
+export const LOCAL_KEY_NOTICE =
+  "Your system keyring could not be used, so this sign-in is protected with a key file on this computer instead.";
 
 export type ConfigOptions = {
   /** The profile folder; read at each use since the development profile may move it at start-up. */
@@ -84,13 +88,13 @@ export type SecretSeal = {
 export function createSecretSeal(opts: SecretSealOptions): SecretSeal {
   let saidLocalKey = false;
 
-  const systemSecrets = (): SecretStorage | null => {
+  const systemSecrets = (sealing: boolean): SecretStorage | null => {
     try {
       if (opts.secrets?.isAvailable()) return opts.secrets;
     } catch {
       // A secret storage that cannot even answer counts as none.
     }
-    if (!saidLocalKey) {
+    if (sealing && !saidLocalKey) {
       saidLocalKey = true;
       opts.onLocalKey?.();
     }
@@ -120,7 +124,7 @@ export function createSecretSeal(opts: SecretSealOptions): SecretSeal {
   };
 
   const seal = (plain: string): string => {
-    const system = systemSecrets();
+    const system = systemSecrets(true);
     if (system) return SYSTEM_PREFIX + Buffer.from(system.encryptString(plain)).toString("base64");
     const key = readKey(true)!;
     const iv = randomBytes(12);
@@ -131,7 +135,7 @@ export function createSecretSeal(opts: SecretSealOptions): SecretSeal {
 
   const open = (stored: string): string => {
     if (stored.startsWith(SYSTEM_PREFIX)) {
-      const system = systemSecrets();
+      const system = systemSecrets(false);
       if (!system) throw new Error("no secret storage");
       return system.decryptString(Buffer.from(stored.slice(SYSTEM_PREFIX.length), "base64"));
     }
@@ -158,10 +162,19 @@ export function createConfig(opts: ConfigOptions) {
   const configPath = () => path.join(opts.dir(), CONFIG_FILE);
   const defaults = (): ConfigFile => ({ apiUrl: opts.defaultApiUrl, token: "", workspaceId: "" });
 
+  let notice = "";
   const sealer = createSecretSeal({
     secrets: opts.secrets,
     keyFile: opts.keyFile,
-    onLocalKey: () => log("[config] no system secret storage on this machine; the token is protected with a local key file"),
+    onLocalKey: () => {
+      const failed = !!opts.secrets?.failed?.();
+      log(
+        failed
+          ? "[config] the system secret storage could not be used; the token is protected with a local key file"
+          : "[config] no system secret storage on this machine; the token is protected with a local key file",
+      );
+      if (failed) notice = LOCAL_KEY_NOTICE;
+    },
   });
   const protect = sealer.seal;
 
@@ -170,6 +183,8 @@ export function createConfig(opts: ConfigOptions) {
       // A token written in the clear by an older version is accepted, and protected at the next write.
       return sealer.open(stored);
     } catch {
+      // The store is still being asked (a keyring waiting for its unlock): not signed out, not yet signed in.
+      if (opts.secrets?.waitingFor?.()) return "";
       if (!saidUnreadableToken) {
         saidUnreadableToken = true;
         log("[config] the saved token can no longer be unprotected; signed out");
@@ -178,18 +193,20 @@ export function createConfig(opts: ConfigOptions) {
     }
   };
 
-  /** The file as saved (token unprotected), without the development override. */
-  const readSaved = (): ConfigFile => {
+  /** The file as saved (token unprotected), without the development override; `sealed` is the token as stored. */
+  const readFile = (): { config: ConfigFile; sealed: string } => {
     let parsed: unknown;
     try {
       parsed = JSON.parse(readFileSync(configPath(), "utf8"));
     } catch {
-      return defaults();
+      return { config: defaults(), sealed: "" };
     }
-    if (!isObject(parsed)) return defaults();
+    if (!isObject(parsed)) return { config: defaults(), sealed: "" };
     const apiUrl = typeof parsed.apiUrl === "string" && parsed.apiUrl ? parsed.apiUrl : opts.defaultApiUrl;
-    return { ...parsed, apiUrl, token: typeof parsed.token === "string" ? unprotect(parsed.token) : "" };
+    const sealed = typeof parsed.token === "string" ? parsed.token : "";
+    return { config: { ...parsed, apiUrl, token: sealed ? unprotect(sealed) : "" }, sealed };
   };
+  const readSaved = (): ConfigFile => readFile().config;
 
   const withOverride = (c: ConfigFile): ConfigFile => (localApiUrl ? { ...c, apiUrl: localApiUrl } : c);
 
@@ -198,8 +215,11 @@ export function createConfig(opts: ConfigOptions) {
 
   /** Writes the given keys over a fresh read of the file, atomically; answers the merged configuration. */
   const saveConfig = (patch: Partial<ConfigFile>): ConfigFile => {
-    const merged: ConfigFile = { ...readSaved(), ...patch };
-    const stored = { ...merged, token: merged.token ? protect(merged.token) : "" };
+    const saved = readFile();
+    const merged: ConfigFile = { ...saved.config, ...patch };
+    // A token that cannot be opened now (the keyring still locked) is kept as it was stored, not lost.
+    const keepSealed = !("token" in patch) && !saved.config.token && saved.sealed;
+    const stored = { ...merged, token: keepSealed ? saved.sealed : merged.token ? protect(merged.token) : "" };
     const file = configPath();
     mkdirSync(path.dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
@@ -241,6 +261,7 @@ export function createConfig(opts: ConfigOptions) {
       dictationFormat: c.dictationFormat !== false,
       dictationShortcuts: cleanShortcuts(c.dictationShortcuts, platform),
       dictationShortcutDefaults: defaultShortcuts(platform),
+      waitingFor: opts.secrets?.waitingFor?.() ?? "",
     };
   };
 
@@ -279,6 +300,14 @@ export function createConfig(opts: ConfigOptions) {
     configPath,
     loadConfig,
     saveConfig,
+    /** Asks the system's secret storage (again, when it failed before); settles once it answered or gave up. */
+    prepareSecrets: () => opts.secrets?.prepare?.() ?? Promise.resolve(),
+    /** What the member is to be told of the last seal, once: "" when nothing. */
+    takeNotice: () => {
+      const n = notice;
+      notice = "";
+      return n;
+    },
     savedTheme,
     publicConfig,
     transcribeLanguage,
@@ -367,6 +396,8 @@ export function createConfigHandlers(o: ConfigHandlerOptions) {
     if (!token) throw new Error("The service answered the sign-in without a token.");
     const user = (isObject(answer.user) ? answer.user : {}) as ServiceRecord;
     const workspaces = (Array.isArray(answer.workspaces) ? answer.workspaces : []) as ServiceRecord[];
+    // A keyring that was locked or refused at start is asked again now, before the token is sealed.
+    await config.prepareSecrets();
     const saved = config.loadConfig();
     config.saveConfig({
       token,
@@ -376,7 +407,8 @@ export function createConfigHandlers(o: ConfigHandlerOptions) {
     });
     o.setReportingUser(idOf(user));
     o.connectSocket?.(config.loadConfig().apiUrl, token);
-    return { user, workspaces };
+    const notice = config.takeNotice();
+    return notice ? { user, workspaces, notice } : { user, workspaces };
   };
 
   const forgotPassword = (p: { email: string }) =>

@@ -42,12 +42,13 @@ export function startConfig(host: ConfigHost, links: ConfigLinks) {
 
   return {
     applyTheme: () => shell.theme.setSource(config.savedTheme()),
-    /** The member signed in before: reports name them, and the chat relay connects. */
-    resumeSignIn: () => {
-      const saved = config.loadConfig();
-      if (!saved.token) return;
-      reporting.setReportingUser(saved.userId);
-      links.connectSocket(saved.apiUrl, saved.token);
-    },
+    /** The member signed in before: reports name them, and the chat relay connects, once the token can be opened. */
+    resumeSignIn: () =>
+      void config.prepareSecrets().then(() => {
+        const saved = config.loadConfig();
+        if (!saved.token) return;
+        reporting.setReportingUser(saved.userId);
+        links.connectSocket(saved.apiUrl, saved.token);
+      }),
   };
 }

@@ -613,8 +613,18 @@ export interface ShellTheme {
 }
 
 export interface ShellSecrets {
-  /** False when the system has no secret store (encrypt and decrypt then throw). */
+  /** False when the system has no secret store, or it has not answered yet (encrypt and decrypt then throw). */
   isAvailable(): boolean;
+  /**
+   * Where the system store answers slowly (a keyring may ask the member to unlock it): asks it, or asks
+   * again when it was locked, refused or too slow before, without holding the host. Settles once it
+   * answered or the time limit passed.
+   */
+  prepare?(): Promise<void>;
+  /** What is being waited for while the store is asked ("the system keyring"), else "". */
+  waitingFor?(): string;
+  /** The system has a store, but it was locked, refused or too slow when last asked. */
+  failed?(): boolean;
   encryptString(plain: string): Uint8Array;
   decryptString(encrypted: Uint8Array): string;
 }

@@ -25,11 +25,15 @@ const RUN_TIMEOUT_MS = 10_000;
  * Runs a program to its end. With `serves`, its output is not read: a clipboard writer forks a child that
  * serves the selection, and would hold the pipes (and so the answer) for as long as it serves.
  */
-export function run(cmd: string, args: string[], opts: { input?: string | Uint8Array; timeoutMs?: number | null; serves?: boolean } = {}): Promise<RunResult> {
+export function run(
+  cmd: string,
+  args: string[],
+  opts: { input?: string | Uint8Array; timeoutMs?: number | null; serves?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<RunResult> {
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawn(cmd, args, { stdio: ["pipe", opts.serves ? "ignore" : "pipe", opts.serves ? "ignore" : "pipe"] });
+      child = spawn(cmd, args, { env: opts.env ?? process.env, stdio: ["pipe", opts.serves ? "ignore" : "pipe", opts.serves ? "ignore" : "pipe"] });
     } catch (err) {
       resolve({ code: null, stdout: Buffer.alloc(0), stderr: String(err) });
       return;

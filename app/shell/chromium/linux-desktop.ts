@@ -106,6 +106,8 @@ export function createLinuxDesktop(o: {
 
   const xdgMime = o.which("xdg-mime");
   const secrets = createSecretToolStore({ program: o.which("secret-tool"), env: o.env, application: o.ownClass.toLowerCase(), log: o.log });
+  // Asked at once, beside the window's start: the answer may take the member's unlock.
+  void secrets.prepare();
 
   return {
     /** Windows can float and stay out of the focus here, and keys are seen all over the desktop. */

@@ -1,21 +1,28 @@
 // Secret storage on Linux through the Secret Service (GNOME Keyring, KWallet) and libsecret's
 // secret-tool: one random key is kept there, and secrets are sealed with it (AES-256-GCM). Only a
-// desktop session's own D-Bus is asked: the store is never started for the app.
-import { spawnSync } from "node:child_process";
+// desktop session's own D-Bus is asked: the store is never started for the app. secret-tool runs as a
+// child process with a time limit, never on the host's thread: a locked keyring may wait for the member.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import type { ShellSecrets } from "../types";
+import { run } from "./desktop";
 
 /** How long the Secret Service may take (unlocking a keyring may ask the member). */
 export const SECRET_TOOL_TIMEOUT_MS = 15_000;
 const VERSION = 1;
+const WAITING_FOR = "the system keyring";
 
-export type SecretTool = (args: string[], input?: string) => { status: number | null; stdout: string; stderr: string };
+export type SecretToolAnswer = { status: number | null; stdout: string; stderr: string };
+export type SecretTool = (args: string[], input?: string) => Promise<SecretToolAnswer>;
+
+/** unasked → asking → ready; a store that failed (locked, refused, too slow) is asked again at the next prepare. */
+export type SecretStoreState = "unasked" | "asking" | "ready" | "failed" | "none";
 
 const runSecretTool =
-  (program: string, env: NodeJS.ProcessEnv): SecretTool =>
-  (args, input) => {
-    const r = spawnSync(program, args, { env, input, encoding: "utf8", timeout: SECRET_TOOL_TIMEOUT_MS });
-    return { status: r.status, stdout: r.stdout ?? "", stderr: r.error ? String(r.error) : (r.stderr ?? "") };
+  (program: string, env: NodeJS.ProcessEnv, timeoutMs: number): SecretTool =>
+  async (args, input) => {
+    const r = await run(program, args, { input, timeoutMs, env });
+    const killed = r.code === null;
+    return { status: r.code, stdout: r.stdout.toString("utf8"), stderr: killed ? `secret-tool gave no answer within ${timeoutMs} ms` : r.stderr };
   };
 
 export function createSecretToolStore(o: {
@@ -25,43 +32,70 @@ export function createSecretToolStore(o: {
   /** Names the key in the store. */
   application: string;
   run?: SecretTool;
+  timeoutMs?: number;
   log: (line: string) => void;
-}): ShellSecrets {
+}): ShellSecrets & { prepare(): Promise<void>; waitingFor(): string; failed(): boolean; state(): SecretStoreState } {
   const attrs = ["application", o.application, "purpose", "safe-storage-key"];
-  let key: Buffer | null | undefined;
+  let key: Buffer | null = null;
+  let state: SecretStoreState = "unasked";
+  let asking: Promise<void> | null = null;
 
   const env: NodeJS.ProcessEnv = { ...o.env };
   // secret-tool would start a bus of its own with the display's help; that bus has no keyring.
   delete env.DISPLAY;
-  const run = o.run ?? (o.program ? runSecretTool(o.program, env) : null);
+  const tool = o.run ?? (o.program ? runSecretTool(o.program, env, o.timeoutMs ?? SECRET_TOOL_TIMEOUT_MS) : null);
+  const firstLine = (r: SecretToolAnswer) => r.stderr.trim().split("\n")[0] || `secret-tool answered ${r.status}`;
 
-  const loadKey = (): Buffer | null => {
-    if (key !== undefined) return key;
-    key = null;
-    if (!run || !o.env.DBUS_SESSION_BUS_ADDRESS) return key;
-    const found = run(["lookup", ...attrs]);
+  const ask = async (): Promise<SecretStoreState> => {
+    if (!tool || !o.env.DBUS_SESSION_BUS_ADDRESS) return "none";
+    const found = await tool(["lookup", ...attrs]);
     const stored = Buffer.from(found.stdout.trim(), "base64");
-    if (found.status === 0 && stored.length === 32) return (key = stored);
-    // Not found answers 1 and says nothing; a missing or failing service says why.
+    if (found.status === 0 && stored.length === 32) {
+      key = stored;
+      return "ready";
+    }
+    // Not found answers 1 and says nothing; a locked, refused or missing service says why.
     if (found.status !== 1 || found.stderr.trim()) {
-      o.log(`[shell] no Secret Service here: ${found.stderr.trim().split("\n")[0] || `secret-tool answered ${found.status}`}`);
-      return key;
+      o.log(`[shell] the Secret Service did not answer: ${firstLine(found)}`);
+      return "failed";
     }
     const fresh = randomBytes(32);
-    const saved = run(["store", `--label=${o.application} safe storage`, ...attrs], fresh.toString("base64"));
-    if (saved.status === 0) return (key = fresh);
-    o.log(`[shell] the Secret Service kept no key: ${saved.stderr.trim().split("\n")[0] || `secret-tool answered ${saved.status}`}`);
-    return key;
+    const saved = await tool(["store", `--label=${o.application} safe storage`, ...attrs], fresh.toString("base64"));
+    if (saved.status === 0) {
+      key = fresh;
+      return "ready";
+    }
+    o.log(`[shell] the Secret Service kept no key: ${firstLine(saved)}`);
+    return "failed";
+  };
+
+  const prepare = (): Promise<void> => {
+    if (state === "ready" || state === "none") return Promise.resolve();
+    asking ??= (async () => {
+      state = "asking";
+      try {
+        state = await ask();
+      } catch (err) {
+        o.log(`[shell] the Secret Service could not be asked: ${(err as Error)?.message ?? err}`);
+        state = "failed";
+      } finally {
+        asking = null;
+      }
+    })();
+    return asking;
   };
 
   const need = () => {
-    const k = loadKey();
-    if (!k) throw new Error("secret storage is not available on this system");
-    return k;
+    if (!key) throw new Error("secret storage is not available on this system");
+    return key;
   };
 
   return {
-    isAvailable: () => loadKey() !== null,
+    isAvailable: () => key !== null,
+    prepare,
+    waitingFor: () => (state === "asking" ? WAITING_FOR : ""),
+    failed: () => state === "failed",
+    state: () => state,
     encryptString(plain) {
       const iv = randomBytes(12);
       const cipher = createCipheriv("aes-256-gcm", need(), iv);

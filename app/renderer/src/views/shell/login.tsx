@@ -6,9 +6,11 @@ import { Button } from "../../shared/button";
 import { Dialog } from "../../shared/dialog";
 import { pelko } from "./bridge";
 import { errorText } from "./errors";
-import { session } from "./store";
+import { session, useShell } from "./store";
 
 export const RESET_TOAST_MS = 6_000;
+/** While the host waits for the system keyring, the veil asks again this often whether it answered. */
+export const WAITING_POLL_MS = 1_000;
 const OFFLINE = /fetch|network|ENOTFOUND|ECONNREFUSED|timeout/i;
 const UNREACHABLE = "Can't reach Pelko. Check your internet connection and try again.";
 const OUR_SIDE = "Something went wrong on our side. Please try again in a moment.";
@@ -37,12 +39,34 @@ export function Login({ open, onSignedIn }: { open: boolean; onSignedIn: () => v
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const emailRef = useRef<HTMLInputElement | null>(null);
+  const waiting = useShell((s) => s.loginWaiting);
 
   useEffect(() => {
     if (!open) return;
     setError("");
     emailRef.current?.focus();
   }, [open]);
+
+  // A saved sign-in may open once the keyring answers: then the session loads without a new sign-in.
+  useEffect(() => {
+    if (!open || !waiting) return;
+    let over = false;
+    const timer = setInterval(() => {
+      void pelko()
+        .getConfig()
+        .then((c) => {
+          if (over || !c || c.waitingFor) return;
+          over = true;
+          useShell.setState({ loginWaiting: "" });
+          if (c.signedIn) onSignedIn();
+        })
+        .catch(() => undefined);
+    }, WAITING_POLL_MS);
+    return () => {
+      over = true;
+      clearInterval(timer);
+    };
+  }, [open, waiting, onSignedIn]);
 
   const switchMode = () => {
     setMode((m) => (m === "signin" ? "forgot" : "signin"));
@@ -53,14 +77,16 @@ export function Login({ open, onSignedIn }: { open: boolean; onSignedIn: () => v
   const signIn = async () => {
     const address = email.trim();
     if (!address || !password) return;
+    let notice: string;
     try {
-      await pelko().signin(address, password);
+      notice = (await pelko().signin(address, password))?.notice ?? "";
     } catch (err) {
       setError(signinMessage(errorText(err)));
       return;
     }
     setPassword("");
     onSignedIn();
+    if (notice) session().toast(notice, RESET_TOAST_MS);
   };
 
   const sendReset = async () => {
@@ -110,6 +136,11 @@ export function Login({ open, onSignedIn }: { open: boolean; onSignedIn: () => v
             )}
           </h1>
           {forgot ? <p className="pk-login__lede">Enter your email and we'll send you a link to choose a new password.</p> : null}
+          {!forgot && waiting ? (
+            <p className="pk-login__lede" role="status">
+              Waiting for {waiting} — unlock it if your system asks.
+            </p>
+          ) : null}
         </div>
         <label className="pk-login__field">
           <span>Email</span>

@@ -59,6 +59,8 @@ export type PromptRequest = { title: string; value: string; answer: (text: strin
 export interface ShellState {
   view: ViewName;
   loginOpen: boolean;
+  /** What the host waits for before it can tell whether the member is signed in ("the system keyring"), else "". */
+  loginWaiting: string;
   workspaces: Workspace[];
   workspaceId: string | null;
   allWorkspaces: boolean;
@@ -141,6 +143,7 @@ const MENUS_CLOSED = { userMenu: false, recentsMenu: false };
 export const useShell = createStore<ShellState>("useShell", (set, get) => ({
   view: "overview",
   loginOpen: false,
+  loginWaiting: "",
   workspaces: [],
   workspaceId: null,
   allWorkspaces: false,
@@ -260,6 +263,7 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
     const config: PublicConfig = await (configRead ?? bridge.getConfig());
     if (!config?.signedIn) {
       get().showLogin();
+      set({ loginWaiting: config?.waitingFor || "" });
       return false;
     }
     let workspaces: Workspace[];
@@ -280,6 +284,7 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
     const userId = config.userId || null;
     set({
       loginOpen: false,
+      loginWaiting: "",
       userEmail: config.userEmail || "",
       userId,
       agentDirs: config.agentDirs || {},

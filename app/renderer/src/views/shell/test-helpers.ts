@@ -21,6 +21,7 @@ export const SIGNED_IN: PublicConfig = {
   dictationFormat: false,
   dictationShortcuts: {} as PublicConfig["dictationShortcuts"],
   dictationShortcutDefaults: {} as PublicConfig["dictationShortcutDefaults"],
+  waitingFor: "",
 };
 
 export const WORKSPACES = [
