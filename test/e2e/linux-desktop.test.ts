@@ -2,7 +2,7 @@
 // Xvfb display, the pelko:// handler registered the freedesktop way and reached through xdg-open, and
 // secrets kept in a GNOME Keyring on a D-Bus of the test's own, or the key file where none answers.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -11,7 +11,8 @@ import { openX11, type X11Session } from "../../app/shell/linux-x11";
 import { createSecretToolStore } from "../../app/shell/chromium/linux-secrets";
 import { createX11GlobalShortcuts } from "../../app/shell/chromium/linux-shortcuts";
 import { whichSync } from "../../app/shell/chromium/launch-options";
-import { launchApp, type LaunchedApp } from "./helpers/launch-app";
+import { startService } from "../../dev/service/service";
+import { launchApp, signInThroughVeil, type LaunchedApp } from "./helpers/launch-app";
 import { missingXTools, startXDesktop, type XDesktop } from "./helpers/x-desktop";
 
 const quiet = () => undefined;
@@ -106,21 +107,26 @@ describe.skipIf(!has("secret-tool", "gnome-keyring-daemon", "dbus-daemon", "dbus
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("keeps its key in the Secret Service where one answers, so a later process opens what an earlier one sealed", () => {
-    const store = () => createSecretToolStore({ program: whichSync("secret-tool"), env: busEnv, application: "pelko", log: quiet });
-    const first = store();
+  it("keeps its key in the Secret Service where one answers, so a later process opens what an earlier one sealed", async () => {
+    const store = async () => {
+      const s = createSecretToolStore({ program: whichSync("secret-tool"), env: busEnv, application: "pelko", log: quiet });
+      await s.prepare();
+      return s;
+    };
+    const first = await store();
     expect(first.isAvailable()).toBe(true);
     const sealed = first.encryptString("the member's token");
     expect(Buffer.from(sealed).toString("utf8")).not.toContain("token");
-    expect(store().decryptString(sealed)).toBe("the member's token");
+    expect((await store()).decryptString(sealed)).toBe("the member's token");
     const keyFile = path.join(dir, "local.key");
-    expect(createSecretSeal({ secrets: store(), keyFile: () => keyFile }).seal("x")).toMatch(/^os:v1:/);
+    expect(createSecretSeal({ secrets: await store(), keyFile: () => keyFile }).seal("x")).toMatch(/^os:v1:/);
     expect(spawnSync("secret-tool", ["lookup", "application", "pelko", "purpose", "safe-storage-key"], { env: busEnv }).status).toBe(0);
   });
 
-  it("says it has none without a session bus, and the seal falls back to the key file", () => {
+  it("says it has none without a session bus, and the seal falls back to the key file", async () => {
     const none = createSecretToolStore({ program: whichSync("secret-tool"), env: { ...busEnv, DBUS_SESSION_BUS_ADDRESS: "" }, application: "pelko", log: quiet });
-    expect(none.isAvailable()).toBe(false);
+    await none.prepare();
+    expect([none.isAvailable(), none.state()]).toEqual([false, "none"]);
     expect(() => none.encryptString("x")).toThrow(/not available/);
     const keyFile = path.join(dir, "fallback.key");
     const seal = createSecretSeal({ secrets: none, keyFile: () => keyFile });
@@ -128,4 +134,49 @@ describe.skipIf(!has("secret-tool", "gnome-keyring-daemon", "dbus-daemon", "dbus
     expect(seal.open(sealed)).toBe("the member's token");
     expect(readFileSync(keyFile, "utf8")).toMatch(/^[0-9a-f]{64}$/);
   });
+
+  it("starts with the keyring locked: the window draws and says what it waits for; unlocked, a sign-in is sealed by the keyring", async () => {
+    // the member's login keyring, locked (a daemon started without its password)
+    keyring?.kill();
+    await new Promise((r) => keyring!.once("exit", r));
+    const startKeyring = (unlock: boolean) => {
+      const k = spawn("gnome-keyring-daemon", [...(unlock ? ["--unlock"] : []), "--components=secrets", "--foreground", "--replace"], { env: busEnv, stdio: ["pipe", "ignore", "ignore"] });
+      k.stdin!.end(unlock ? "test-password" : "");
+      return k;
+    };
+    keyring = startKeyring(false);
+    await new Promise((r) => setTimeout(r, 500));
+    // an unlock prompt keeps secret-tool waiting a while: a slow one stands in for it
+    const slow = path.join(dir, "slow-bin");
+    mkdirSync(slow, { recursive: true });
+    writeFileSync(path.join(slow, "secret-tool"), `#!/bin/sh\nsleep 3\nexec ${whichSync("secret-tool")} "$@"\n`, { mode: 0o755 });
+    const service = await startService({ port: 0, dbPath: ":memory:", seed: true });
+    let app: LaunchedApp | null = null;
+    try {
+      const started = Date.now();
+      app = await launchApp({
+        env: { PELKO_DESKTOP_API_URL: service.apiUrl + "/", DBUS_SESSION_BUS_ADDRESS: busEnv.DBUS_SESSION_BUS_ADDRESS, PATH: `${slow}${path.delimiter}${process.env.PATH}` },
+      });
+      const page = app.page!;
+      await page.getByText("Waiting for the system keyring").waitFor({ timeout: 10_000 });
+      const drawnMs = Date.now() - started;
+      // the locked keyring refused: the veil stops waiting and the sign-in is offered as usual
+      await page.getByText("Waiting for the system keyring").waitFor({ state: "detached", timeout: 20_000 });
+
+      keyring.kill();
+      await new Promise((r) => keyring!.once("exit", r));
+      keyring = startKeyring(true);
+      await new Promise((r) => setTimeout(r, 500));
+      await signInThroughVeil(page, service.demo);
+      const saved = JSON.parse(readFileSync(path.join(app.home.profile, "config.json"), "utf8"));
+      expect({ sealed: String(saved.token).slice(0, 6), drawnSoon: drawnMs < 10_000, toast: await page.getByText("key file on this computer").count() }).toEqual({
+        sealed: "os:v1:",
+        drawnSoon: true,
+        toast: 0,
+      });
+    } finally {
+      await app?.stop();
+      await service.close();
+    }
+  }, 90_000);
 });
