@@ -4,8 +4,8 @@ import type { SwallowChord } from "./shortcut-model";
 
 /** What the live key source can do; each is missing while it cannot. */
 export type KeySourceFunctions = {
-  /** Pastes the words just put on the clipboard; false (or a promise of it) when it could not be sent. */
-  paste?: (text: string) => void | boolean | Promise<boolean>;
+  /** Pastes the words just put on the clipboard; false when it could not be sent, "unsure" when it may not have landed. */
+  paste?: (text: string) => void | boolean | "unsure" | Promise<boolean | "unsure">;
   enter?: () => void;
   swallow?: (chords: SwallowChord[]) => void;
   watchField?: (text: string) => void;

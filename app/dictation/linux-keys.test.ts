@@ -141,6 +141,21 @@ describe("the X11 key source", () => {
     expect(learned()).toHaveLength(3);
   });
 
+  it("is unsure of a paste shortcut on a borrowed keycode (a layout with no v at all)", async () => {
+    const t = setup();
+    await t.source.start({ prompt: false });
+    t.x.focus = 9;
+    const v = MAP.get(55)!;
+    MAP.set(55, [0x6cc, 0x6ec]);
+    try {
+      const sent = t.source.live()!.paste!("words");
+      await vi.advanceTimersByTimeAsync(2 * REMAP_SETTLE_MS);
+      expect([await sent, t.x.taps, t.x.remaps]).toEqual(["unsure", [[37, 93]], [[[93, [0x76, 0x76]]], [[93, []]]]]);
+    } finally {
+      MAP.set(55, v);
+    }
+  });
+
   it("answers false for words no key can type, and reads the title xterm sets", async () => {
     const t = setup();
     await t.source.start({ prompt: false });

@@ -93,10 +93,14 @@ export function createLinuxKeySource(deps: {
         if (input.down && follow) await followKey(s, syms, name);
       });
 
-    /** Types keysyms by keysym, whatever the layout; false when the keyboard has no way to type them. */
-    const type = async (s: X11Session, keysyms: readonly number[], chord: boolean): Promise<boolean> => {
+    /**
+     * Types keysyms by keysym, whatever the layout; false when the keyboard has no way to type them, and
+     * "unsure" for a shortcut on a borrowed keycode, which some toolkits (Chromium) do not take.
+     */
+    const type = async (s: X11Session, keysyms: readonly number[], chord: boolean): Promise<boolean | "unsure"> => {
       const plan = planKeys(await s.keysyms(), keysyms, { chord });
       if (!plan) return false;
+      const borrowsForChord = chord && plan.some((b) => b.remap.length > 0);
       const codes = new Set(plan.flatMap((b) => [...b.taps.flat(), ...b.remap.map(([c]) => c)]));
       own = { codes, until: Infinity };
       const borrowed = new Set<number>();
@@ -122,11 +126,11 @@ export function createLinuxKeySource(deps: {
         }
         own = { codes, until: now() + OWN_KEYS_MS };
       }
-      return true;
+      return borrowsForChord ? "unsure" : true;
     };
 
     /** Runs a step in the queue and answers what it answers; false when it failed. */
-    const answer = (step: () => Promise<boolean>): Promise<boolean> =>
+    const answer = <T,>(step: () => Promise<T | false>): Promise<T | false> =>
       new Promise((resolve) => {
         serial(async () => {
           try {
@@ -139,7 +143,7 @@ export function createLinuxKeySource(deps: {
       });
 
     /** The words into the focused window: its paste keystroke, or typed where none is known to paste. */
-    const paste = async (s: X11Session, text: string): Promise<boolean> => {
+    const paste = async (s: X11Session, text: string): Promise<boolean | "unsure"> => {
       const f = await withDeadline(focus(s), FOCUS_TIMEOUT_MS, null);
       const chord = pasteChord(f?.cls ?? "");
       if (chord) return type(s, chord, true);
@@ -152,7 +156,7 @@ export function createLinuxKeySource(deps: {
       paste: (text) =>
         answer(async () => {
           const sent = await paste(s, text);
-          if (!sent) log("[dictation] no keystroke pastes into the window in front: the words stay on the clipboard");
+          if (sent !== true) log(`[dictation] ${sent ? "the paste keystroke may not land" : "no keystroke pastes"} in the window in front: the words stay on the clipboard`);
           return sent;
         }),
       enter: () => serial(async () => void (await type(s, [XK.Return], true))),

@@ -106,6 +106,7 @@ describe("pasting", () => {
       [null, false],
       [() => false, false],
       [async () => false, false],
+      [async () => "unsure" as const, false],
       [() => Promise.reject(new Error("X is gone")), false],
       [
         () => {

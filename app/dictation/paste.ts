@@ -40,7 +40,9 @@ export type PasteDeps = {
   log?: (line: string) => void;
 };
 
-export type PasteKey = (text: string) => void | boolean | Promise<boolean>;
+/** Sent (true or nothing), not sent (false), or sent where it may not have landed ("unsure": the words stay). */
+export type PasteSent = void | boolean | "unsure";
+export type PasteKey = (text: string) => PasteSent | Promise<PasteSent>;
 
 export type Paste = ReturnType<typeof createPaste>;
 
@@ -96,11 +98,11 @@ export function createPaste(d: PasteDeps) {
     await d.clipboard.writeText(text);
     if (!key) return d.showCopied();
     ownPasteUntil = now() + OWN_PASTE_MS;
-    // A keystroke that could not be sent leaves the words where the member can paste them by hand.
+    // A keystroke that could not be sent, or may not have landed, leaves the words where the member can paste them by hand.
     const sent = await Promise.resolve()
       .then(() => key(text))
-      .catch(() => false);
-    if (sent === false || keep) return d.showCopied();
+      .catch(() => false as const);
+    if (sent === false || sent === "unsure" || keep) return d.showCopied();
     setTimeout(() => {
       restore(text, saved).catch((err) => d.log?.(`[dictation] clipboard not restored: ${(err as Error)?.message ?? err}`));
     }, CLIPBOARD_RESTORE_MS);

@@ -102,10 +102,11 @@ describe.skipIf(missing.length > 0)(`dictated words into every target on every l
     const view = await zenityField(["--text-info", "--editable"], `TV-${name}`, ["ctrl+Tab", "Return"]);
 
     // Chromium takes no key on a borrowed keycode, and matches Ctrl+V by a key that types v in some
-    // group: with a Cyrillic layout alone there is none, and the composer is left out.
+    // group: with a Cyrillic layout alone there is none, and the composer is left out. The paste on a
+    // borrowed keycode says it is unsure, and the words then stay on the clipboard with the copied pill.
     const latin = layout !== "ru";
     const composer = app.page!.locator('section[data-view="chat"] textarea').first();
-    let intoComposer: boolean | void = true;
+    let intoComposer: boolean | void | "unsure" = true;
     let composed = WORDS;
     if (latin) {
       await composer.fill("");
@@ -117,8 +118,8 @@ describe.skipIf(missing.length > 0)(`dictated words into every target on every l
 
     expect({ xterm, entry, view, composer: { sent: intoComposer, value: composed }, intoXterm }).toEqual({
       xterm: WORDS + "\n",
-      entry: { sent: true, out: WORDS },
-      view: { sent: true, out: WORDS },
+      entry: { sent: latin || "unsure", out: WORDS },
+      view: { sent: latin || "unsure", out: WORDS },
       composer: { sent: true, value: WORDS },
       intoXterm: true,
     });
