@@ -76,3 +76,29 @@ describe("keystrokes by keysym on any layout", () => {
     ]);
   });
 });
+
+describe("typing long text on every layout", () => {
+  /** What the keys of a plan type on this keyboard, with the borrowed keycodes given their keysyms. */
+  const typedBy = (map: ReadonlyMap<number, readonly number[]>, plan: NonNullable<ReturnType<typeof planKeys>>) => {
+    const out: number[] = [];
+    for (const batch of plan) {
+      const now = new Map(map);
+      for (const [code, syms] of batch.remap) now.set(code, syms);
+      for (const tap of batch.taps) {
+        const shifted = tap.length === 2 && now.get(tap[0])![0] === XK.Shift_L;
+        out.push(now.get(tap.at(-1)!)![shifted ? 1 : 0]);
+      }
+    }
+    return out;
+  };
+  // Ten times a long dictation: Latin, accented, Cyrillic, CJK and emoji, capitals and newlines mixed.
+  const text = Array.from({ length: 200 }, (_, i) => ["Grüße ", "œuvre ", "Съешь ", "日本語 ", "😀\n", "Zürich, ", "ÉTÉ "][i % 7] + i).join("");
+
+  it.each(Object.keys(LAYOUTS))("%s: every character comes out as itself, in batches no larger than the spare keycodes", (layout) => {
+    const map = new Map(LAYOUTS[layout]);
+    const syms = [...text].map((c) => charKeysym(c)!);
+    const plan = planKeys(map, syms)!;
+    expect(typedBy(map, plan)).toEqual(syms);
+    expect(plan.every((b) => b.remap.length <= spareKeycodes(map).length)).toBe(true);
+  });
+});

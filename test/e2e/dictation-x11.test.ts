@@ -3,6 +3,7 @@
 // xterm; the fake microphone's take is transcribed by the service, pasted into the xterm, and the
 // member's correction typed right after is learned into their dictionary.
 import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { deflateSync } from "node:zlib";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -105,16 +106,12 @@ describe.skipIf(missing.length > 0)(`dictation on an X11 desktop${missing.length
   it("pastes a held take into the xterm in front, which keeps the focus, learns the correction typed after, and undoes it from the pill", async () => {
     await service.control!.setTranscript(TRANSCRIPT);
     const typed = path.join(dir, "typed.txt");
-    // xterm has no clipboard paste key of its own; this one is the terminals' usual.
-    desktop.start("xterm", [
-      "-title", "OtherApp",
-      "-xrm", "XTerm*VT100.translations: #override Shift Ctrl <Key>V: insert-selection(CLIPBOARD)",
-      "-e", "sh", "-c", `cat > '${typed}'`,
-    ]);
+    // a stock xterm: it binds no key to paste the clipboard, so the words are typed into it
+    desktop.start("xterm", ["-title", "OtherApp", "-e", "sh", "-c", `cat > '${typed}'`]);
     await until("the xterm", () => desktop.run("xdotool", ["search", "--name", "OtherApp"]));
     await desktop.run("xdotool", ["search", "--name", "OtherApp", "windowactivate", "--sync"]);
     await until("the xterm's focus", async () => (await focusedName()) === "OtherApp");
-    await desktop.run("xclip", ["-selection", "clipboard", "-i"], "the member's own copy");
+    await desktop.copy("the member's own copy");
 
     // push to talk: Ctrl + Super, held
     await desktop.run("xdotool", ["keydown", "Control_L", "keydown", "Super_L"]);
@@ -181,6 +178,8 @@ describe.skipIf(missing.length > 0)(`dictation on an X11 desktop${missing.length
       await page.evaluate(`document.getElementById("copy-me").remove()`);
     }],
     ["an image owner", () => desktop.copy(png(), "image/png")],
+    // ten times a large screenshot's size, handed over in increments both ways
+    ["an owner of a 4 MB image", () => desktop.copy(Buffer.concat([png(), randomBytes(4 << 20)]), "image/png")],
     ["a file-list owner", async () => {
       const files = "file:///tmp/a%20file.txt\r\nfile:///tmp/%C3%BCnicode.pdf\r\n";
       fileOwner ??= await openX11Clipboard(desktop.env, () => undefined);
