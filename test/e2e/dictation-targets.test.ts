@@ -94,6 +94,7 @@ describe.skipIf(missing.length > 0)(`dictated words into every target on every l
     const typed = path.join(dir, `${name}.txt`);
     desktop.start("xterm", ["-title", `XT-${name}`, "-e", "sh", "-c", `cat > '${typed}'`], UTF8);
     await activate(`XT-${name}`);
+    const context = await source.live()!.readContext!();
     const intoXterm = await paste(WORDS);
     await desktop.run("xdotool", ["key", "Return"]);
     const xterm = await until("the xterm's line", async () => readFileSync(typed, "utf8").includes("\n") && readFileSync(typed, "utf8"));
@@ -116,7 +117,8 @@ describe.skipIf(missing.length > 0)(`dictated words into every target on every l
       composed = await until("the composer's words", async () => (await composer.inputValue()) || null);
     }
 
-    expect({ xterm, entry, view, composer: { sent: intoComposer, value: composed }, intoXterm }).toEqual({
+    expect({ context, xterm, entry, view, composer: { sent: intoComposer, value: composed }, intoXterm }).toEqual({
+      context: { app: "XTerm", windowTitle: `XT-${name}` },
       xterm: WORDS + "\n",
       entry: { sent: latin || "unsure", out: WORDS },
       view: { sent: latin || "unsure", out: WORDS },
