@@ -27,6 +27,8 @@ export interface X11Clipboard {
   own(items: ReadonlyMap<string, SelectionData>): Promise<void>;
   /** Whether this host owns the clipboard now. */
   owning(): boolean;
+  /** False once the connection to the X server is gone. */
+  alive(): boolean;
   close(): void;
 }
 
@@ -268,6 +270,7 @@ export async function openX11Clipboard(env: NodeJS.ProcessEnv, log: (line: strin
       }
     },
     owning: () => !!served,
+    alive: () => !closed,
     close() {
       if (closed) return;
       ended();

@@ -32,7 +32,10 @@ export function x11SystemClipboard(env: NodeJS.ProcessEnv, xclip: string | null,
   let session: Promise<X11Clipboard> | null = null;
   // The type each target came with, so that it goes back as it came.
   const types = new Map<string, string>();
-  const x = () => {
+  // A lost X connection (the server restarted) is opened again at the next use.
+  const x = async () => {
+    const open = session && (await session.catch(() => null));
+    if (open && !open.alive()) session = null;
     session ??= openX11Clipboard(env, log).catch((err) => {
       session = null;
       throw err;
