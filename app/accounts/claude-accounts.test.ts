@@ -19,6 +19,7 @@ import {
   type ClaudeAccountsDeps,
 } from "./claude-accounts";
 import type { Exec } from "./claude-exec";
+import { NO_CLAUDE_LOGS } from "./claude-usage";
 import { securityVault } from "./claude-store";
 import type { HandlerRegistry } from "../bridge";
 
@@ -522,12 +523,9 @@ describe("ccusage", () => {
     });
   });
 
-  it("answers the reader's own sentence when it cannot read", async () => {
+  it("answers the app's own sentence, whole, when Claude Code has left no logs", async () => {
     const answer = await make().claude.readCcusage();
-    expect(answer).toEqual({
-      ok: false,
-      error: expect.stringMatching(/^No valid Claude data directories found/),
-    });
+    expect(answer).toEqual({ ok: false, error: NO_CLAUDE_LOGS });
   });
 });
 

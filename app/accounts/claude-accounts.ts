@@ -157,7 +157,7 @@ export function createClaudeAccounts(deps: ClaudeAccountsDeps) {
     deps.vault !== undefined ? deps.vault : platform === "darwin" ? securityVault({ exec, env }) : null;
   const store = createClaudeStore({ homeDir, vault });
   const snapshots = createSnapshotStore({ seal: deps.seal });
-  const readCcusage = createCcusageReader({ exec, env, command: deps.ccusage });
+  const readCcusage = createCcusageReader({ exec, env, command: deps.ccusage, log });
   const download = deps.download ?? downloadHttps;
   const installerUrl =
     deps.installerUrl ?? (platform === "win32" ? CLAUDE_INSTALLER_URLS.win32 : CLAUDE_INSTALLER_URLS.other);

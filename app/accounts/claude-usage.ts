@@ -43,17 +43,30 @@ const UTC_DAYS = ["--timezone", "UTC"];
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === "object" && !Array.isArray(v);
 
-/** The one line of a failed run that says what went wrong, rather than its stack. */
-function reason(err: unknown): string {
+/** What the reader says when Claude Code has never written a log on this computer. */
+export const NO_CLAUDE_LOGS = "Claude Code has not been used on this computer yet, so there is no usage to read";
+const SAYS_NO_LOGS = /No valid Claude data directories found/i;
+
+/**
+ * The sentence of a failed run that says what went wrong, rather than its stack. A line that ends in
+ * a colon introduces a list left behind on the next lines, so only its whole sentences are kept.
+ */
+export function ccusageReason(err: unknown): string {
   const message = err instanceof Error ? err.message : String(err);
-  const line = message.split("\n").find((l) => /^\s*\w*Error: /.test(l));
-  return (line ?? message).trim().replace(/^\w*Error: /, "");
+  if (SAYS_NO_LOGS.test(message)) return NO_CLAUDE_LOGS;
+  const line = (message.split("\n").find((l) => /^\s*\w*Error: /.test(l)) ?? message.split("\n")[0] ?? "")
+    .trim()
+    .replace(/^\w*Error: /, "");
+  if (!line.endsWith(":")) return line;
+  const end = line.lastIndexOf(". ");
+  return end > 0 ? line.slice(0, end + 1) : line.slice(0, -1).trim();
 }
 
 export function createCcusageReader(o: {
   exec: Exec;
   env: () => NodeJS.ProcessEnv;
   command?: () => CcusageCommand;
+  log?: (line: string) => void;
 }) {
   const command = o.command ?? bundledCcusage;
 
@@ -85,7 +98,9 @@ export function createCcusageReader(o: {
         null;
       return { ok: true, daily, totals, active };
     } catch (err) {
-      return { ok: false, error: reason(err) };
+      const error = ccusageReason(err);
+      o.log?.(`[usage] ccusage failed: ${(err instanceof Error ? err.message : String(err)).replace(/\s+/g, " ").slice(0, 2_000)}`);
+      return { ok: false, error };
     }
   };
 }

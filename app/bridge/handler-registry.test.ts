@@ -154,3 +154,44 @@ describe("pelko:call", () => {
     expect(asked).toEqual([["getFile", "t1"], ["listAgents", "w1"], ["deleteFile", "f1"]]);
   });
 });
+
+describe("a failed request", () => {
+  const make = () => {
+    const logs: string[] = [];
+    const registry = createHandlerRegistry({ mainWindow: () => main, log: (l) => logs.push(l) });
+    return { registry, logs };
+  };
+  const TECHNICAL = "fetch failed: connect ECONNREFUSED 127.0.0.1:46801";
+
+  it.each([
+    ["thrown", () => Promise.reject(new Error(TECHNICAL))],
+    ["thrown as text", () => Promise.reject(TECHNICAL)],
+    ["answered", () => Promise.resolve({ ok: false, error: TECHNICAL, kept: 1 })],
+  ])("%s leaves the host in the member's words, with the technical text in the log", async (_how, fail) => {
+    const { registry, logs } = make();
+    registry.handle("claude:accounts", fail as never);
+    const said = await registry.dispatch("claude:accounts", page, undefined).then(
+      (a) => (a as { error: string }).error,
+      (e: Error) => e.message,
+    );
+    expect([said, logs]).toEqual([
+      "Pelko can't be reached.",
+      [`[bridge] "claude:accounts" failed: ${TECHNICAL}`],
+    ]);
+  });
+
+  it("keeps the service's and the app's own sentences, and every other answer, as they are", async () => {
+    const { registry, logs } = make();
+    const answers: unknown[] = [{ ok: false, error: "Only owners can do that." }, { ok: true, error: TECHNICAL }, null];
+    let i = 0;
+    registry.handle("claude:accounts", () => answers[i++] as never);
+    registry.handle("chat:title", () => Promise.reject(new Error("GET /chats → 404 No such chat.")));
+    const got = [
+      await registry.dispatch("claude:accounts", page, undefined),
+      await registry.dispatch("claude:accounts", page, undefined),
+      await registry.dispatch("claude:accounts", page, undefined),
+      await registry.dispatch("chat:title", page, { message: "x" }).catch((e: Error) => e.message),
+    ];
+    expect([got, logs]).toEqual([[...answers, "GET /chats → 404 No such chat."], []]);
+  });
+});

@@ -11,6 +11,7 @@ import {
   type SyncChannel,
 } from "../common/channels";
 import type { IpcSender, ShellIpc, ShellWindow } from "../shell/types";
+import { failureText, memberSentence } from "../common/failure-words";
 
 export type RequestContext = { sender: IpcSender };
 export type RequestHandler<C extends RequestChannel> = (
@@ -21,6 +22,9 @@ export type SyncHandler<C extends SyncChannel> = (ctx: RequestContext) => Answer
 export type OneWayHandler<C extends OneWayChannel> = (payload: Payload<C>, ctx: RequestContext) => void;
 
 type AnyHandler = (...args: never[]) => unknown;
+
+const isRefusal = (v: unknown): v is { ok: false; error: string } =>
+  !!v && typeof v === "object" && (v as { ok?: unknown }).ok === false && typeof (v as { error?: unknown }).error === "string";
 
 const withoutHash = (url: string) => url.replace(/#.*$/, "");
 // Logged addresses keep neither query nor fragment: a foreign frame's address may carry anything.
@@ -66,11 +70,22 @@ export function createHandlerRegistry(opts: RegistryOptions) {
     if (!trusted(channel, sender)) throw new Error("Request refused.");
     const handler = handlers.get(channel) as RequestHandler<RequestChannel> | undefined;
     if (!handler) throw new Error(`"${channel}" is not available yet: nothing in this build handles it.`);
+    let answer: unknown;
     try {
-      return await handler(payload as never, { sender });
+      answer = await handler(payload as never, { sender });
     } catch (err) {
-      throw err instanceof Error ? err : new Error(String(err));
+      throw new Error(worded(channel, failureText(err)), { cause: err });
     }
+    if (!isRefusal(answer)) return answer;
+    const error = worded(channel, answer.error);
+    return error === answer.error ? answer : { ...answer, error };
+  };
+
+  /** The member's sentence for a failure; the technical text, when it differs, goes to the log. */
+  const worded = (channel: string, text: string): string => {
+    const sentence = memberSentence(text);
+    if (sentence !== text) log(`[bridge] "${channel}" failed: ${text.replace(/\s+/g, " ").slice(0, 2_000)}`);
+    return sentence;
   };
 
   const dispatchSync = (channel: SyncChannel, sender: IpcSender): unknown => {

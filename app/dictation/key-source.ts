@@ -3,7 +3,7 @@
 import { spawn as spawnChild } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { hasX11, openX11 } from "../shell/linux-x11";
+import { hasX11, noX11Reason, openX11 } from "../shell/linux-x11";
 import { createLinuxKeySource } from "./linux-keys";
 import { createAspell } from "./linux-spell";
 import type { KeySink, KeySource } from "./key-source-contract";
@@ -54,7 +54,7 @@ export function platformKeySource(o: KeySourceOptions): ((sink: KeySink) => KeyS
   if (o.platform === "linux") {
     const env = o.env ?? process.env;
     const aspell = onPath("aspell", env);
-    if (!hasX11(env)) o.log?.("[dictation] no X11 display (Wayland without XWayland?): keys cannot be seen outside the app");
+    if (!hasX11(env)) o.log?.(`[dictation] ${noX11Reason(env)}: keys cannot be seen outside the app`);
     return createLinuxKeySource({
       supported: hasX11(env),
       open: () => openX11(env, o.log),

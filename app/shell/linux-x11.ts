@@ -109,6 +109,10 @@ export const loadX11 = (): { createClient(o: { display: string }, cb: Cb<RawDisp
 /** Whether this desktop can be reached as X11 (an X server, or XWayland beside Wayland). */
 export const hasX11 = (env: NodeJS.ProcessEnv = process.env): boolean => !!env.DISPLAY;
 
+/** What the session has instead of an X11 display, in words for the log. */
+export const noX11Reason = (env: NodeJS.ProcessEnv = process.env): string =>
+  env.WAYLAND_DISPLAY ? "no X11 display (a Wayland session without XWayland)" : "no display";
+
 const RAW_KEY_PRESS = 13;
 const RAW_KEY_RELEASE = 14;
 const RAW_BUTTON_PRESS = 15;

@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import type { Page } from "playwright-core";
 import type { WindowOptions } from "../types";
-import { hasX11, openX11, type X11Session } from "../linux-x11";
+import { hasX11, noX11Reason, openX11, type X11Session } from "../linux-x11";
 import { PAINTED_BOXES_SCRIPT, findWindowByTitle, makeFloating, shapeOfBoxes, type FloatingWindow, type PaintedBox } from "./linux-floating";
 import { registerSchemeHandler } from "./linux-protocol";
 import { createSecretToolStore } from "./linux-secrets";
@@ -60,12 +60,12 @@ export function createLinuxDesktop(o: {
   let session: Promise<X11Session | null> | null = null;
   let saidNone = false;
 
-  /** The X11 session, or null where there is no X display (headless, or Wayland without XWayland). */
+  /** The X11 session, or null where there is no X display (headless, no display, or Wayland alone). */
   const x11 = (): Promise<X11Session | null> => {
     if (!usable) {
       if (!saidNone && !o.headless) {
         saidNone = true;
-        o.log("[shell] no X11 display (Wayland without XWayland?): windows cannot float or stay out of the focus");
+        o.log(`[shell] ${noX11Reason(o.env)}: windows cannot float or stay out of the focus`);
       }
       return Promise.resolve(null);
     }

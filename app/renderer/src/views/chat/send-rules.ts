@@ -1,6 +1,7 @@
 // The pure rules of a send: the run options handed to the host, the texts of the status line, how
 // a failed run's message is read, and the message of an automatic pass.
 import type { RunOptions, RunResult } from "../../../../common/channels";
+import { failureKind, FAILURE_SENTENCES, isFailureSentence, memberSentence, serviceSentence } from "../../../../common/failure-words";
 import { usd } from "../../shared/format";
 import { CTX_LABELS, ctxLine } from "../../shared/message-text";
 import type { ConvRecord, LiveRun } from "./types";
@@ -36,16 +37,20 @@ export const saysStopped = (message: string) => /stopped/i.test(message);
 export const saysNoConversation = (message: string) => /no conversation found/i.test(message);
 
 /** The service (or the network to it) did not answer: a message sent then never reached it. */
-export const saysUnreachable = (message: string) =>
-  /could not be reached|can't reach|fetch failed|ECONNREFUSED|ECONNRESET|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|socket hang up|network error/i.test(
-    message,
+export const saysUnreachable = (message: string) => {
+  const kind = failureKind(message);
+  return (
+    isFailureSentence(message) ||
+    (kind !== null && kind !== "missing-tool") ||
+    /could not be reached|can't reach/i.test(message)
   );
+};
 
-export const NOT_SENT_STATUS = "Not sent: Pelko can't be reached. Send it again once it's back.";
+export const NOT_SENT_STATUS = `Not sent: ${FAILURE_SENTENCES.unreachable} Send it again once it's back.`;
 
 export function failureStatus(message: string): string {
   if (saysStopped(message)) return "Stopped.";
-  return saysUnreachable(message) ? NOT_SENT_STATUS : `Failed: ${message}`;
+  return saysUnreachable(message) ? NOT_SENT_STATUS : `Failed: ${memberSentence(serviceSentence(message))}`;
 }
 
 /** The message of an automatic pass: the first option, then its "Chained pass" line. */

@@ -116,7 +116,7 @@ describe("load", () => {
     [
       "the bridge's words",
       "Error invoking remote method 'pelko:call': Error: fetch failed: connect ECONNREFUSED",
-      "fetch failed: connect ECONNREFUSED",
+      "Pelko can't be reached.",
     ],
     [
       "the service's prefix",

@@ -195,7 +195,7 @@ describe("the dictionary dialog", () => {
     fireEvent.click(btn("Add"));
     await act(flush);
     expect([useShell.getState().toastMsg, box("Word").value]).toEqual([
-      "Couldn't add the word (POST /dictionary → 500 boom)",
+      "Couldn't add the word (boom)",
       "Anthea",
     ]);
     bridge.addDictionaryWord.mockResolvedValueOnce({ _id: "2", word: "Anthea", heard: ["anthia"] });

@@ -7,6 +7,7 @@ import type {
   DictationStatus,
 } from "../../../../common/channels";
 import { DICTATION_LANGUAGES, languageLabel } from "../../shared/dictation";
+import { errorText } from "../shell/errors";
 
 export const MAX_SHORTCUTS = 3;
 export const MAX_WORD = 60;
@@ -229,4 +230,4 @@ export const replaceEdited = (oldId: string, entry: DictionaryEntry) => (list: D
 
 export const withoutEntry = (id: string) => (list: DictionaryEntry[]) => list.filter((e) => e._id !== id);
 
-export const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+export const messageOf = (err: unknown) => errorText(err) || String(err);

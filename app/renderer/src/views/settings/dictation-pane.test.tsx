@@ -76,7 +76,7 @@ describe("the dictation pane", () => {
       "Linux without an X display",
       { platform: "linux", keys: false },
       "Not available on this desktop",
-      /Wayland session without XWayland/,
+      /needs an X11 display .* and this session\s+has none\./,
     ],
   ])("on %s shows only that dictation is not available", async (_, status, title, why) => {
     await mount({ dictationStatus: { ...MAC, ...status } });

@@ -292,8 +292,8 @@ export function DictationPane() {
     return (
       <div className="pk-settings__pane">
         <Empty title="Not available on this desktop">
-          Dictation needs X11 to notice its shortcuts and paste into other apps, and this session has no X
-          display (a Wayland session without XWayland).
+          Dictation needs an X11 display to notice its shortcuts and paste into other apps, and this session
+          has none.
         </Empty>
       </div>
     );

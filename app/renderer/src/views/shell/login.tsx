@@ -6,12 +6,14 @@ import { Button } from "../../shared/button";
 import { Dialog } from "../../shared/dialog";
 import { pelko } from "./bridge";
 import { errorText } from "./errors";
+import { failureKind, isFailureSentence } from "../../../../common/failure-words";
 import { session, useShell } from "./store";
 
 export const RESET_TOAST_MS = 6_000;
 /** While the host waits for the system keyring, the veil asks again this often whether it answered. */
 export const WAITING_POLL_MS = 1_000;
-const OFFLINE = /fetch|network|ENOTFOUND|ECONNREFUSED|timeout/i;
+const OFFLINE_CODE = /fetch|network|ENOTFOUND|ECONNREFUSED|timeout/i;
+const offline = (code: string) => OFFLINE_CODE.test(code) || isFailureSentence(code) || failureKind(code) !== null;
 const UNREACHABLE = "Can't reach Pelko. Check your internet connection and try again.";
 const OUR_SIDE = "Something went wrong on our side. Please try again in a moment.";
 
@@ -19,13 +21,13 @@ const OUR_SIDE = "Something went wrong on our side. Please try again in a moment
 export function signinMessage(code: string): string {
   if (code === "EMAIL_OR_PASSWORD_INVALID" || code === "USER_NOT_EXISTS") return "Incorrect email or password.";
   if (code === "EMAIL_AND_PASSWORD_REQUIRED") return "Enter your email and password.";
-  if (OFFLINE.test(code)) return UNREACHABLE;
+  if (offline(code)) return UNREACHABLE;
   return OUR_SIDE;
 }
 
 /** The line shown for a failed reset request. */
 export function resetMessage(code: string): string {
-  return OFFLINE.test(code) ? UNREACHABLE : OUR_SIDE;
+  return offline(code) ? UNREACHABLE : OUR_SIDE;
 }
 
 type Mode = "signin" | "forgot";
