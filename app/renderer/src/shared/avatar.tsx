@@ -2,6 +2,7 @@
 import Avatar from "boring-avatars";
 import { PelkoAvatar } from "./pelko-avatar";
 import "./kit.css";
+import { textOf } from "./read";
 
 /** Brand orange first, then the status hues, so no mark looks foreign to the theme. */
 export const PALETTE = ["#f97316", "#f59e0b", "#10b981", "#3b82f6", "#8b5cf6", "#f43f5e"];
@@ -19,7 +20,7 @@ export function isPelko(agent: { reference?: string | null } | null | undefined)
 }
 
 export function Identity({ name, avatar, pelko = false, size = 32, className = "" }: IdentityProps) {
-  const picture = (avatar ?? "").trim();
+  const picture = textOf(avatar).trim();
   return (
     <span
       className={`pk-identity ${className}`.trim()}
@@ -31,7 +32,7 @@ export function Identity({ name, avatar, pelko = false, size = 32, className = "
       ) : picture ? (
         <img src={picture} alt="" draggable={false} className="pk-identity__img" />
       ) : (
-        <Avatar name={name || "?"} variant="beam" colors={PALETTE} size={size} square />
+        <Avatar name={textOf(name) || "?"} variant="beam" colors={PALETTE} size={size} square />
       )}
     </span>
   );

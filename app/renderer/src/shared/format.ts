@@ -5,6 +5,7 @@ export const LOCALE = "en-GB";
 
 export * from "./schedule";
 export * from "./message-text";
+import { listOf, recordOf, textOf } from "./read";
 
 export type DateInput = string | number | Date | null | undefined;
 
@@ -121,8 +122,9 @@ const PLAN_LABELS: Record<string, string> = {
 };
 
 export function planLabel(sub: string | null | undefined): string {
-  if (!sub) return "";
-  return PLAN_LABELS[String(sub).toLowerCase()] ?? `${sub} plan`;
+  const type = textOf(sub);
+  if (!type) return "";
+  return PLAN_LABELS[type.toLowerCase()] ?? `${type} plan`;
 }
 
 // ---- to-do statuses and priorities ----
@@ -190,8 +192,9 @@ function hasVerdict(run: RunRecord): run is RunRecord & { outcome: RunVerdict } 
   return !!run.outcome && typeof run.outcome === "object" && typeof run.outcome.ok === "boolean";
 }
 
-export function runBadge(run: RunRecord): { tone: Tone; label: string } {
-  const status = run.status ?? "";
+export function runBadge(given: RunRecord): { tone: Tone; label: string } {
+  const run = recordOf<RunRecord>(given);
+  const status = textOf(run.status);
   if (status === "committed" && hasVerdict(run))
     return run.outcome.ok ? { tone: "success", label: "succeeded" } : { ...RUN_STATUS.failed };
   const row = Object.prototype.hasOwnProperty.call(RUN_STATUS, status) ? RUN_STATUS[status] : undefined;
@@ -199,15 +202,17 @@ export function runBadge(run: RunRecord): { tone: Tone; label: string } {
 }
 
 /** The verdict of a run, or null when it says nothing about the agent. */
-export function runSucceeded(run: RunRecord): boolean | null {
+export function runSucceeded(given: RunRecord): boolean | null {
+  const run = recordOf<RunRecord>(given);
   if (hasVerdict(run)) return !!run.outcome.ok;
   if (run.status === "failed" || run.status === "refused") return false;
   return null;
 }
 
-export function runReason(run: RunRecord): string {
-  if (hasVerdict(run)) return run.outcome.reason ?? "";
-  if (run.fail_reason) return run.fail_reason;
+export function runReason(given: RunRecord): string {
+  const run = recordOf<RunRecord>(given);
+  if (hasVerdict(run)) return textOf(run.outcome.reason);
+  if (textOf(run.fail_reason)) return textOf(run.fail_reason);
   if (run.status === "refused") return "Refused at the approval step.";
   return "";
 }
@@ -216,7 +221,7 @@ export function runReason(run: RunRecord): string {
 export function jobSuccess(runs: RunRecord[]): { judged: number; ok: number; rate: number | null } {
   let judged = 0;
   let ok = 0;
-  for (const r of runs) {
+  for (const r of listOf<RunRecord>(runs)) {
     const v = runSucceeded(r);
     if (v === null) continue;
     judged++;
@@ -227,7 +232,7 @@ export function jobSuccess(runs: RunRecord[]): { judged: number; ok: number; rat
 
 export function successStreak(runs: RunRecord[]): number {
   let streak = 0;
-  for (const r of runs) {
+  for (const r of listOf<RunRecord>(runs)) {
     const v = runSucceeded(r);
     if (v === null) continue;
     if (!v) break;
@@ -280,9 +285,10 @@ export function autonomyLevel(n: number | null | undefined): AutonomyLevel {
 }
 
 /** The suggestion beside a job's level; only a person changes the level. */
-export function levelHint(level: number, runs: RunRecord[]): { text: string; tone: "up" | "down" | null } {
-  const recent = runs
-    .map(runSucceeded)
+export function levelHint(given: number, runs: RunRecord[]): { text: string; tone: "up" | "down" | null } {
+  const level = typeof given === "number" && Number.isInteger(given) ? given : 1;
+  const recent = listOf<RunRecord>(runs)
+    .map((r) => runSucceeded(r))
     .filter((v): v is boolean => v !== null)
     .slice(0, 3);
   if (level > 1 && recent.filter((v) => !v).length >= 2)
@@ -329,23 +335,24 @@ function prioRank(p: string | undefined): number {
 
 /** A new, stably sorted list; the input is left untouched. */
 export function sortTasks<T extends TaskRecord>(list: readonly T[], by: string): T[] {
-  const out = [...list];
+  const out = [...listOf<T>(list)];
   if (by === "due" || by === "recent") {
     const field = by === "due" ? "due_at" : "created_at";
     const dir = by === "due" ? 1 : -1;
     return out.sort((a, b) => {
-      const ta = timeOf(a[field]);
-      const tb = timeOf(b[field]);
+      const ta = timeOf(recordOf<TaskRecord>(a)[field]);
+      const tb = timeOf(recordOf<TaskRecord>(b)[field]);
       if (ta === null || tb === null) return ta === tb ? 0 : ta === null ? 1 : -1;
       return (ta - tb) * dir;
     });
   }
-  return out.sort((a, b) => prioRank(a.priority) - prioRank(b.priority));
+  return out.sort((a, b) => prioRank(recordOf<TaskRecord>(a).priority) - prioRank(recordOf<TaskRecord>(b).priority));
 }
 
 /** `q` comes trimmed and lower-cased. */
-export function matchesSearch(t: TaskRecord, q: string): boolean {
-  if (!q) return true;
+export function matchesSearch(given: TaskRecord, q: string): boolean {
+  if (!q || typeof q !== "string") return true;
+  const t = recordOf<TaskRecord>(given);
   return [t.title, t.description, t.reference, t.category, t.subcategory, t.assignee_name].some(
     (f) => typeof f === "string" && f.toLowerCase().includes(q),
   );
@@ -354,27 +361,32 @@ export function matchesSearch(t: TaskRecord, q: string): boolean {
 export function memberName(
   m: { firstname?: string; lastname?: string; email?: string } | null | undefined,
 ): string {
-  const full = `${m?.firstname ?? ""} ${m?.lastname ?? ""}`.trim();
-  return full || m?.email || "User";
+  const r = recordOf<{ firstname: string; lastname: string; email: string }>(m);
+  const full = `${textOf(r.firstname)} ${textOf(r.lastname)}`.trim();
+  return full || textOf(r.email) || "User";
 }
 
-export function tkAssigneeKey(t: TaskRecord): string {
-  if (!t.assignee_id) return "";
-  return `${t.assignee_type || "user"}:${t.assignee_id}`;
+export function tkAssigneeKey(given: TaskRecord): string {
+  const t = recordOf<TaskRecord>(given);
+  const id = textOf(t.assignee_id);
+  if (!id) return "";
+  return `${textOf(t.assignee_type) || "user"}:${id}`;
 }
 
 /** Items added on screen (no id, or a "tmp-" id) go without one, so the service creates them. */
 export function tkChecklistPayload(items: readonly ChecklistItem[] | null | undefined): ChecklistItem[] {
-  return (items ?? []).map((it) => {
-    const out: ChecklistItem = { text: it.text ?? "", done: !!it.done };
-    if (it._id && !it._id.startsWith("tmp-")) out._id = it._id;
+  return listOf(items).map((given) => {
+    const it = recordOf<ChecklistItem>(given);
+    const out: ChecklistItem = { text: textOf(it.text), done: !!it.done };
+    const id = textOf(it._id);
+    if (id && !id.startsWith("tmp-")) out._id = id;
     return out;
   });
 }
 
 /** Agents are named "First — Role"; a hyphen inside a word never splits. */
 export function splitAgentTitle(name: string | null | undefined): { name: string; role: string } {
-  const trimmed = (name ?? "").trim();
+  const trimmed = textOf(name).trim();
   const pieces = trimmed.split(/\s+[—–-]\s+/);
   if (pieces.length < 2) return { name: trimmed, role: "" };
   return {

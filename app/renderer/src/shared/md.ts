@@ -1,6 +1,7 @@
 // Markdown to sanitised HTML, with one page-wide cache: a streaming reply re-renders often.
 import { Marked } from "marked";
 import { sanitizeHtml } from "./sanitize";
+import { textOf } from "./read";
 
 export const CACHE_MAX = 500;
 /** What the cache may hold, texts and their HTML together, counted at two bytes a character. */
@@ -16,7 +17,7 @@ let liveSlot: { key: string; html: string } | null = null;
 const bytesOf = (key: string, html: string) => (key.length + html.length) * 2;
 
 export function escapeHtml(text: string): string {
-  return text
+  return textOf(text)
     .replace(/&/g, "&amp;")
     .replace(/</g, "&lt;")
     .replace(/>/g, "&gt;")
@@ -27,7 +28,7 @@ export function escapeHtml(text: string): string {
 function keyOf(text: unknown): string {
   if (text === null || text === undefined) return "";
   try {
-    return typeof text === "string" ? text : String(text);
+    return typeof text === "string" ? text : typeof text === "object" ? "" : String(text);
   } catch {
     return "";
   }
@@ -62,7 +63,7 @@ export function renderMd(text: unknown, opts: { live?: boolean } = {}): string {
   const key = keyOf(text);
   const hit = cache.get(key);
   if (hit !== undefined) return hit;
-  if (opts.live) {
+  if (opts?.live) {
     if (liveSlot?.key !== key) liveSlot = { key, html: render(key) };
     return liveSlot.html;
   }

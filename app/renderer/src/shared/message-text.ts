@@ -1,5 +1,6 @@
 // The conventions that ride inside message text: context lines appended to a typed message,
 // the options marker that ends an agent's reply, seed messages and the one-line preview.
+import { listOf, recordOf, textOf } from "./read";
 
 export const CTX_LABELS = {
   attachment: "Fichier joint",
@@ -15,12 +16,13 @@ export type CtxLabel = (typeof CTX_LABELS)[keyof typeof CTX_LABELS];
 
 /** One context line: "[label : value]". */
 export function ctxLine(label: CtxLabel, value: string): string {
-  return `[${label} : ${value}]`;
+  return `[${textOf(label)} : ${textOf(value)}]`;
 }
 
 /** The report line, the one that may carry no value. */
 export function reportCtxLine(title?: string | null): string {
-  return `[${CTX_LABELS.report}${title ? ` : ${title}` : ""} — affiché via show_html]`;
+  const t = textOf(title);
+  return `[${CTX_LABELS.report}${t ? ` : ${t}` : ""} — affiché via show_html]`;
 }
 
 export interface CtxChip {
@@ -35,7 +37,7 @@ const CHIP_LINE = new RegExp(
 
 /** The message as typed, with one chip per recognised context line, in order. */
 export function splitMsgContext(text: string | null | undefined): { text: string; chips: CtxChip[] } {
-  const src = text ?? "";
+  const src = textOf(text);
   const chips: CtxChip[] = [];
   const lines = src.split("\n").map((line) => {
     const m = CHIP_LINE.exec(line);
@@ -57,7 +59,7 @@ function pageLabel(name: string, address: string): string {
 }
 
 export function ctxChip(label: string, value: string): CtxChip {
-  const v = value.trim();
+  const v = textOf(value).trim();
   switch (label) {
     case CTX_LABELS.attachment: {
       const base = v.split(/[/\\]/).pop() || v;
@@ -89,7 +91,7 @@ export function splitReplyOptions(text: string | null | undefined): {
   options: string[];
   passes: number;
 } {
-  const src = text ?? "";
+  const src = textOf(text);
   const m = OPTIONS_MARKER.exec(src);
   if (!m) return { text: src, options: [], passes: 0 };
   const shown = src.slice(0, m.index).trimEnd();
@@ -126,11 +128,14 @@ export interface SeedTask {
   checklist?: { text?: string; done?: boolean }[];
 }
 
-export function taskSeedMessage(t: SeedTask): string {
-  const lines = [`Let's work on to-do ${t.reference || t._id || ""} — "${t.title || "Untitled"}".`];
-  if (t.description) lines.push("", t.description);
-  const open = (t.checklist ?? []).filter((i) => !i.done);
-  if (open.length) lines.push("", "Remaining checklist:", ...open.map((i) => `- [ ] ${i.text ?? ""}`));
+export function taskSeedMessage(given: SeedTask): string {
+  const t = recordOf<SeedTask>(given);
+  const lines = [`Let's work on to-do ${textOf(t.reference) || textOf(t._id)} — "${textOf(t.title) || "Untitled"}".`];
+  if (textOf(t.description)) lines.push("", textOf(t.description));
+  const open = listOf(t.checklist)
+    .map((i) => recordOf<{ text: string; done: boolean }>(i))
+    .filter((i) => !i.done);
+  if (open.length) lines.push("", "Remaining checklist:", ...open.map((i) => `- [ ] ${textOf(i.text)}`));
   lines.push("", "Help me make progress on it.");
   return lines.join("\n");
 }
@@ -143,11 +148,14 @@ export interface SeedThread {
   kind?: string;
 }
 
-export function inboxThreadSeed(t: SeedThread): string {
-  const first = (t.participants ?? []).find((p) => p.name || p.email);
-  const who = t.last_sender_name || first?.name || first?.email || "them";
-  const where = t.channel_name ? `#${t.channel_name}` : t.kind === "gmail" ? "email" : "Slack";
-  return `Draft a reply to ${who} on this ${where} thread — "${t.title || "(no subject)"}". Show me the draft before anything is sent.`;
+export function inboxThreadSeed(given: SeedThread): string {
+  const t = recordOf<SeedThread>(given);
+  const people = listOf(t.participants).map((p) => recordOf<{ name: string; email: string }>(p));
+  const first = people.find((p) => textOf(p.name) || textOf(p.email));
+  const who = textOf(t.last_sender_name) || textOf(first?.name) || textOf(first?.email) || "them";
+  const channel = textOf(t.channel_name);
+  const where = channel ? `#${channel}` : t.kind === "gmail" ? "email" : "Slack";
+  return `Draft a reply to ${who} on this ${where} thread — "${textOf(t.title) || "(no subject)"}". Show me the draft before anything is sent.`;
 }
 
 interface Named {
@@ -163,12 +171,16 @@ export function chatDebugMessage(o: {
   agent?: Named | null;
   runId?: string | null;
 }): string {
-  const lines = [`Let's debug the Pelko conversation "${o.title || "Untitled"}".`, ""];
-  if (o.workspace)
-    lines.push(`workspace: ${o.workspace.name || "—"} (${o.workspace._id ?? o.workspace.id ?? ""})`);
-  lines.push(`chat_id: ${o.chatId}`);
-  if (o.agent) lines.push(`agent: ${o.agent.name || "—"} (${o.agent._id ?? o.agent.id ?? ""})`);
-  if (o.runId) lines.push(`run_id: ${o.runId}`);
+  const r = recordOf<{ title: string; workspace: Named; chatId: string; agent: Named; runId: string }>(o);
+  const named = (v: unknown) => {
+    const n = recordOf<Named>(v);
+    return `${textOf(n.name) || "—"} (${textOf(n._id) || textOf(n.id)})`;
+  };
+  const lines = [`Let's debug the Pelko conversation "${textOf(r.title) || "Untitled"}".`, ""];
+  if (r.workspace) lines.push(`workspace: ${named(r.workspace)}`);
+  lines.push(`chat_id: ${textOf(r.chatId)}`);
+  if (r.agent) lines.push(`agent: ${named(r.agent)}`);
+  if (textOf(r.runId)) lines.push(`run_id: ${textOf(r.runId)}`);
   lines.push(
     "",
     "Read it with chat_get on that chat id in that workspace, then help me fix what went wrong.",
@@ -178,7 +190,7 @@ export function chatDebugMessage(o: {
 
 /** A markdown message as one plain line, for previews. */
 export function plainText(md: string | null | undefined): string {
-  return (md ?? "")
+  return textOf(md)
     .replace(/!?\[([^\]]*)\]\([^)]*\)/g, "$1")
     .replace(/`([^`]*)`/g, "$1")
     .replace(/\*\*(.+?)\*\*/g, "$1")

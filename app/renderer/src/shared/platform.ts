@@ -14,7 +14,8 @@ const pageSystem = (): System =>
 
 /** A command-key shortcut as this system writes it: "⌘B" on a Mac, "Ctrl+B" elsewhere; "↵" reads "Enter". */
 export function shortcut(key: string, system: System = pageSystem()): string {
-  return system === "mac" ? `⌘${key}` : `Ctrl+${key === "↵" ? "Enter" : key}`;
+  const k = typeof key === "string" ? key : "";
+  return system === "mac" ? `⌘${k}` : `Ctrl+${k === "↵" ? "Enter" : k}`;
 }
 
 /** What following the system's own setting is called here. */

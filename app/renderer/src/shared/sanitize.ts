@@ -2,6 +2,7 @@
 // what lands in the app's own page keeps no scripts, no styles that could cover the window or
 // fetch an address, and no links other than web and mail ones.
 import DOMPurify, { type Config } from "dompurify";
+import { textOf } from "./read";
 
 export const PURIFY: Config = {
   FORBID_TAGS: [
@@ -56,7 +57,8 @@ const CODE_CLASS = /^language-[\w+#.-]+$/;
 const UNSAFE_STYLE = /url\(|expression|var\(|\\|\/\*|@|javascript:/i;
 
 /** A style attribute reduced to a text colour and an underline; empty when nothing safe is left. */
-export function cleanStyle(style: string): string {
+export function cleanStyle(given: string): string {
+  const style = textOf(given);
   if (UNSAFE_STYLE.test(style)) return "";
   const kept: string[] = [];
   for (const decl of style.split(";")) {
@@ -105,7 +107,7 @@ if (purifier.isSupported) {
 /** Sanitised HTML; throws when no sanitiser can run, so nothing unsanitised is ever handed back. */
 export function sanitizeHtml(html: string): string {
   if (!purifier.isSupported) throw new Error("no HTML sanitiser in this environment");
-  return purifier.sanitize(html, {
+  return purifier.sanitize(textOf(html), {
     ...PURIFY,
     FORBID_TAGS: MD_FORBID_TAGS,
     RETURN_TRUSTED_TYPE: false,

@@ -1,6 +1,7 @@
 // Schedules in words and their next firing. Jobs fire on the Paris wall clock on every machine,
 // so the next firing is searched on that clock and handed back as a real instant.
 import { nextOccurrence, parseCron, PARIS_TIME_ZONE } from "../../../common/cron";
+import { listOf, recordOf, textOf } from "./read";
 
 export const CRON_PRESETS: readonly { label: string; cron: string }[] = [
   { label: "Every day · 7am", cron: "0 7 * * *" },
@@ -32,7 +33,7 @@ const dayName = (digit: string) => WEEKDAY_NAMES[Number(digit) % 7];
 
 /** A cron expression in words. */
 export function describeCron(expr: string | null | undefined): string {
-  const raw = expr ?? "";
+  const raw = textOf(expr);
   if (!raw.trim()) return "Run by hand";
   const fields = raw.trim().split(/\s+/);
   if (fields.length !== 5) return "Enter a 5-field cron expression";
@@ -66,8 +67,13 @@ export interface JobClock {
   active?: boolean;
 }
 
+const pipelinesOf = (job: unknown): JobClock[] =>
+  listOf(recordOf<{ pipelines: unknown }>(job).pipelines).map((p) => recordOf<JobClock>(p));
+
 export function describeJobSchedule(job: { pipelines?: JobClock[] | null } | null | undefined): string {
-  const crons = (job?.pipelines ?? []).map((p) => (p.cron ?? "").trim()).filter(Boolean);
+  const crons = pipelinesOf(job)
+    .map((p) => textOf(p.cron).trim())
+    .filter(Boolean);
   if (crons.length === 0) return "Run by hand";
   if (crons.length === 1) return describeCron(crons[0]);
   return `${crons.length} schedules`;
@@ -76,8 +82,10 @@ export function describeJobSchedule(job: { pipelines?: JobClock[] | null } | nul
 /** The latest `last_run_at` among the job's pipelines (ISO texts compare as text). */
 export function jobLastRun(job: { pipelines?: JobClock[] | null } | null | undefined): string | null {
   let last: string | null = null;
-  for (const p of job?.pipelines ?? [])
-    if (p.last_run_at && (last === null || p.last_run_at > last)) last = p.last_run_at;
+  for (const p of pipelinesOf(job)) {
+    const at = textOf(p.last_run_at);
+    if (at && (last === null || at > last)) last = at;
+  }
   return last;
 }
 
@@ -111,12 +119,12 @@ const NEXT_RUN_HORIZON_MS = 15 * 86_400_000;
  * search on the Paris clock, so the page never promises a run the scheduler would not make.
  */
 export function nextCronRun(expr: string | null | undefined, from: Date | number = Date.now()): Date | null {
-  const fields = (expr ?? "").trim().split(/\s+/);
+  const fields = textOf(expr).trim().split(/\s+/);
   if (fields.length !== 5) return null;
   if (!fixedTime(fields)) return null;
   const days = weekdaySet(fields[4]);
   if (!days || days.size === 0) return null;
-  const fromMs = typeof from === "number" ? from : from.getTime();
+  const fromMs = typeof from === "number" ? from : from instanceof Date ? from.getTime() : NaN;
   if (!Number.isFinite(fromMs)) return null;
   return nextOccurrence(fields.join(" "), fromMs, NEXT_RUN_HORIZON_MS);
 }
@@ -130,8 +138,13 @@ export function scheduleZoneNote(zone: string = machineZone()): string {
 
 /** This machine's zone as a short name at `at` ("UTC", "GMT-5"), beside a time that a schedule note meets. */
 export function localZoneName(at: Date, zone: string = machineZone()): string {
-  const part = new Intl.DateTimeFormat("en-GB", { timeZone: zone, timeZoneName: "short" })
-    .formatToParts(at)
-    .find((p) => p.type === "timeZoneName");
-  return part?.value ?? zone;
+  // An unknown zone or an invalid date has no short name to tell.
+  try {
+    const part = new Intl.DateTimeFormat("en-GB", { timeZone: zone, timeZoneName: "short" })
+      .formatToParts(at)
+      .find((p) => p.type === "timeZoneName");
+    return part?.value ?? textOf(zone);
+  } catch {
+    return "";
+  }
 }

@@ -5,6 +5,8 @@ import { Pencil, X } from "lucide-react";
 import { useShallow } from "zustand/react/shallow";
 import { Identity, isPelko } from "../../shared/avatar";
 import { fmtChatTime, plainText, splitAgentTitle } from "../../shared/format";
+import { bounded, UnreadableRow } from "../../shared/error-boundary";
+import { textOf } from "../../shared/read";
 import { useShell } from "../shell/store";
 import { callChatPeer, useChatPeer } from "./view-peers";
 import { useChat, type Agent, type Chat, type RecentsTab } from "./store";
@@ -160,8 +162,9 @@ function RecentRowView({
   const [renaming, setRenaming] = useState(false);
   if (renaming) return <RenameField chat={chat} onDone={() => setRenaming(false)} />;
 
-  const first = (agent?.name ? splitAgentTitle(agent.name).name : "") || chat.title || "Untitled";
-  const second = (chat.job_id && jobName) || plainText(chat.preview) || chat.title || "New chat";
+  const title = textOf(chat.title);
+  const first = splitAgentTitle(agent?.name).name || title || "Untitled";
+  const second = (chat.job_id && textOf(jobName)) || plainText(chat.preview) || title || "New chat";
   const side = (e: DragEvent<HTMLDivElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
     return e.clientY < r.top + r.height / 2;
@@ -171,7 +174,7 @@ function RecentRowView({
   return (
     <div
       className={`pk-recent-row${current ? " is-current" : ""}${dragging ? " is-dragging" : ""}${edge}`}
-      title={chat.title || undefined}
+      title={title || undefined}
       data-chat-id={id}
       draggable={draggable}
       onDragStart={(e) => {
@@ -199,7 +202,7 @@ function RecentRowView({
         aria-current={current ? "true" : undefined}
         onClick={() => void useChat.getState().openConv(chat)}
       >
-        {faceOf(agent, chat.title ?? "")}
+        {faceOf(agent, title)}
         <span className="pk-recent-row__text">
           <span className="pk-recent-row__top">
             <span className={`pk-recent-row__who pk-ellipsis${chat.unread ? " is-unread" : ""}`}>
@@ -248,7 +251,7 @@ function RecentRowView({
   );
 }
 
-export const RecentRow = memo(RecentRowView);
+export const RecentRow = memo(bounded(RecentRowView, <UnreadableRow className="pk-recent-row" />));
 
 export function Recents() {
   const { tab, active, runs, state } = useChat(

@@ -23,6 +23,7 @@ import {
   type AgentRec,
 } from "./tasks-model";
 import { callPeer, useAgentList } from "./view-peers";
+import { openNav } from "../shell/nav";
 import "./tasks.css";
 
 const SUBTITLE: Record<JobsFace, string> = {
@@ -67,7 +68,17 @@ function TaskList() {
     );
   const groups = groupJobs(jobs, agents);
   if (groups.length === 0)
-    return <Empty compact title="No task yet — a task is created on an agent, in its Tasks tab." />;
+    return (
+      <Empty
+        compact
+        title="No task yet — a task is created on an agent, in its Tasks tab."
+        action={
+          <Button size="sm" onClick={() => openNav("agents")}>
+            Go to Agents
+          </Button>
+        }
+      />
+    );
   return (
     <div className="pk-tasks__list">
       <div className="pk-tasks__grid pk-tasks__heads" aria-hidden="true">

@@ -77,7 +77,7 @@ export const runFailed = (r: Run) => runBadge(r).tone === "danger";
 export function greeting(now: Date, userName: string): string {
   const h = now.getHours();
   const part = h < 12 ? "Good morning" : h < 18 ? "Good afternoon" : "Good evening";
-  const first = userName.trim().split(" ")[0];
+  const first = (typeof userName === "string" ? userName : "").trim().split(" ")[0];
   return first ? `${part}, ${first}` : part;
 }
 

@@ -68,13 +68,13 @@ describe("my to-dos", () => {
     expect(useShell.getState().view).toBe("tasks");
   });
 
-  it("shows To do with 'Nothing here.' when nothing is open, and the loading state while loading", () => {
+  it("says what would show when nothing is open, and the loading state while loading", () => {
     const { unmount } = show({ loading: true });
     expect(card("My to-dos").getByText("Loading…")).toBeTruthy();
     unmount();
     show({});
     expect(card("My to-dos").getByRole("tab", { selected: true }).textContent).toMatch(/To do/);
-    expect(card("My to-dos").getByText("Nothing here.")).toBeTruthy();
+    expect(card("My to-dos").getByText("No open to-dos for you. To-dos assigned to you show here.")).toBeTruthy();
   });
 
   it("moves a to-do whose due moment has passed under Overdue, the counts unchanged", () => {
@@ -188,9 +188,18 @@ describe("connectors", () => {
     return Promise.resolve().then(() => expect(reconnect).toHaveBeenCalled());
   });
 
-  it("says all work when none is broken", () => {
-    show({});
+  it("says all work when none is broken, and claims nothing when there is none at all", () => {
+    show({ connectorCount: 2 });
     expect(card("Connectors").getByText("All your connectors work.")).toBeTruthy();
+    cleanup();
+    show({ connectorCount: 0 });
+    const c = card("Connectors");
+    expect([c.queryByText("All your connectors work."), c.getByText(/^No connectors yet\./).textContent]).toEqual([
+      null,
+      "No connectors yet. Connect your mail, calendar or chat so your agents can work with them.",
+    ]);
+    fireEvent.click(c.getByRole("button", { name: "Add a connector" }));
+    expect(useShell.getState().view).toBe("settings");
   });
 });
 

@@ -6,9 +6,11 @@ import { Identity } from "../../shared/avatar";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { fmtRelative, LOCALE, runReason, splitAgentTitle } from "../../shared/format";
-import { ErrorState, Loading } from "../../shared/states";
+import { bounded, UnreadableRow, ViewBoundary } from "../../shared/error-boundary";
+import { textOf } from "../../shared/read";
+import { Empty, ErrorState, Loading } from "../../shared/states";
 import { pipelineIdOfRun, TERMINAL_RUN_STATUSES } from "../pipelines/run-model";
-import { openConnector, openNav } from "../shell/nav";
+import { openConnector, openConnectors, openNav } from "../shell/nav";
 import { useShell } from "../shell/store";
 import {
   CONVS_POLL_MS,
@@ -94,7 +96,7 @@ const PRIO_TONE: Record<string, string> = {
 };
 
 function Prio({ p }: { p?: string | null }) {
-  const v = p || "medium";
+  const v = textOf(p) || "medium";
   return <Badge tone={PRIO_TONE[v] ?? "neutral"}>{v.charAt(0).toUpperCase() + v.slice(1)}</Badge>;
 }
 
@@ -104,21 +106,23 @@ function Due({ task }: { task: OverviewTask }) {
   return <span className={`ov-due ov-due--${due.tone} pk-tabular`}>{due.text}</span>;
 }
 
-export function TaskRow({ task }: { task: OverviewTask }) {
+function TaskRowView({ task }: { task: OverviewTask }) {
   const parts: ReactNode[] = [];
-  if (task.reference)
+  const reference = textOf(task.reference);
+  const category = textOf(task.category);
+  if (reference)
     parts.push(
       <span key="r" className="pk-mono">
-        {task.reference}
+        {reference}
       </span>,
     );
   if (task.due_at && dueLabel(task.due_at)) parts.push(<Due key="d" task={task} />);
-  if (task.category) parts.push(<span key="c">{task.category}</span>);
+  if (category) parts.push(<span key="c">{category}</span>);
   return (
     <button type="button" className="ov-row" onClick={() => openTask(task)}>
       <Prio p={task.priority} />
       <span className="ov-row__main">
-        <strong className="ov-row__title">{task.title || "Untitled"}</strong>
+        <strong className="ov-row__title">{textOf(task.title) || "Untitled"}</strong>
         {parts.length > 0 && (
           <span className="ov-row__sub">
             {parts.flatMap((p, i) => (i ? [<span key={`s${i}`}> · </span>, p] : [p]))}
@@ -129,6 +133,9 @@ export function TaskRow({ task }: { task: OverviewTask }) {
     </button>
   );
 }
+
+const UNREADABLE_ROW = <UnreadableRow className="ov-row ov-row--static" />;
+export const TaskRow = bounded(TaskRowView, UNREADABLE_ROW);
 
 type Tab = "overdue" | "todo";
 
@@ -175,7 +182,13 @@ export function MyTasksCard() {
           {rows.map((t) => (
             <TaskRow key={t._id} task={t} />
           ))}
-          {count === 0 && <p className="ov-muted">Nothing here.</p>}
+          {count === 0 && (
+            <p className="ov-muted">
+              {tab === "overdue"
+                ? "Nothing of yours is overdue."
+                : "No open to-dos for you. To-dos assigned to you show here."}
+            </p>
+          )}
         </>
       )}
       {!failed && count > STEP && (
@@ -187,7 +200,7 @@ export function MyTasksCard() {
   );
 }
 
-export function LiveRow({ chat }: { chat: Chat }) {
+function LiveRowView({ chat }: { chat: Chat }) {
   const agents = usePeerList<Rec>("useAgents", "agents");
   const defaultAgent = usePeerField<Rec | null>("useChat", "defaultAgent", null);
   const agent = agentFor(chat, agents, defaultAgent);
@@ -195,13 +208,14 @@ export function LiveRow({ chat }: { chat: Chat }) {
     <button type="button" className="ov-row" onClick={() => openChat(chat)}>
       <span className="ov-pulse" aria-hidden="true" />
       <span className="ov-row__main">
-        <strong className="ov-row__title">{chat.title || "Untitled"}</strong>
-        <span className="ov-row__sub">{agent ? String(agent.name ?? "") : ""}</span>
+        <strong className="ov-row__title">{textOf(chat.title) || "Untitled"}</strong>
+        <span className="ov-row__sub">{agent ? textOf(agent.name) : ""}</span>
       </span>
       <span className="ov-muted">running…</span>
     </button>
   );
 }
+export const LiveRow = bounded(LiveRowView, UNREADABLE_ROW);
 
 export function WorkingNowCard() {
   const running = useOverview((s) => s.running);
@@ -245,24 +259,24 @@ function RunWhoLine({ run }: { run: Run }) {
   const agentId = run.agent_id ?? pipeline?.agent_id;
   const agent = agentId ? agents.find((a) => String(a._id) === String(agentId)) : undefined;
   const job = run.job_id ? jobs.find((j) => String(j._id) === String(run.job_id)) : undefined;
-  const agentName = agent ? String(agent.name ?? "") : "";
+  const agentName = agent ? textOf(agent.name) : "";
   return (
     <span className="ov-who">
       {agent && (
         <span className="ov-chip" title={agentName}>
-          <Identity name={agentName} avatar={agent.avatar as string | undefined} size={16} />
+          <Identity name={agentName} avatar={textOf(agent.avatar)} size={16} />
           {splitAgentTitle(agentName).name}
         </span>
       )}
-      {job && <strong>{String(job.name ?? "")}</strong>}
-      <span className={`pk-mono${job ? " ov-muted" : " ov-bold"}`}>{String(pipeline?.name ?? action)}</span>
+      {job && <strong>{textOf(job.name)}</strong>}
+      <span className={`pk-mono${job ? " ov-muted" : " ov-bold"}`}>{textOf(pipeline?.name ?? action)}</span>
     </span>
   );
 }
 
-export function DoneRow({ run }: { run: Run }) {
+function DoneRowView({ run }: { run: Run }) {
   const failed = runFailed(run);
-  const reason = failed ? runReason(run) || String(run.status ?? "") : "";
+  const reason = failed ? runReason(run) || textOf(run.status) : "";
   return (
     <button type="button" className="ov-row" onClick={() => openRun(run)}>
       {failed ? (
@@ -278,6 +292,7 @@ export function DoneRow({ run }: { run: Run }) {
     </button>
   );
 }
+export const DoneRow = bounded(DoneRowView, UNREADABLE_ROW);
 
 export function DoneRecentlyCard() {
   const runs = usePeerList<Run>("usePipelines", "runs");
@@ -301,7 +316,7 @@ export function DoneRecentlyCard() {
   );
 }
 
-export function ConnectorRow({ connector }: { connector: Connector }) {
+function ConnectorRowView({ connector }: { connector: Connector }) {
   const selectedId = usePeerField<string | null>("useSettings", "selectedId", null);
   const reconnecting = usePeerField<string | false>("useSettings", "reconnecting", false);
   const byOAuth = connector.oauth && !credentialKinds().has(String(connector.kind ?? ""));
@@ -309,7 +324,9 @@ export function ConnectorRow({ connector }: { connector: Connector }) {
   return (
     <div className="ov-row ov-row--static">
       <TriangleAlert size={16} className="ov-danger" aria-hidden="true" />
-      <span className="ov-row__main ov-row__title">{connector.name || connector.kind || "connector"}</span>
+      <span className="ov-row__main ov-row__title">
+        {textOf(connector.name) || textOf(connector.kind) || "connector"}
+      </span>
       {byOAuth ? (
         <Button size="sm" disabled={busy} onClick={() => void reconnectConnector(connector)}>
           {busy ? (reconnecting === "opening" ? "Opening…" : "Waiting…") : "Reconnect"}
@@ -323,8 +340,11 @@ export function ConnectorRow({ connector }: { connector: Connector }) {
   );
 }
 
+export const ConnectorRow = bounded(ConnectorRowView, UNREADABLE_ROW);
+
 export function ConnectorsCard() {
   const broken = useOverview((s) => s.brokenConnectors);
+  const count = useOverview((s) => s.connectorCount);
   const failed = useOverview((s) => s.failed.connectors);
   const loading = useOverview((s) => s.loading);
   return (
@@ -333,6 +353,17 @@ export function ConnectorsCard() {
         <CardError>Couldn&apos;t check your connectors.</CardError>
       ) : loading && broken.length === 0 ? (
         <Loading compact />
+      ) : broken.length === 0 && count === 0 ? (
+        <Empty
+          compact
+          action={
+            <Button size="sm" onClick={openConnectors}>
+              Add a connector
+            </Button>
+          }
+        >
+          No connectors yet. Connect your mail, calendar or chat so your agents can work with them.
+        </Empty>
       ) : broken.length === 0 ? (
         <p className="ov-success ov-ok">
           <CircleCheck size={16} aria-hidden="true" /> All your connectors work.
@@ -416,10 +447,18 @@ export function Overview() {
         </div>
       </header>
       <div className="ov-grid">
-        <MyTasksCard />
-        <WorkingNowCard />
-        <DoneRecentlyCard />
-        <ConnectorsCard />
+        <ViewBoundary>
+          <MyTasksCard />
+        </ViewBoundary>
+        <ViewBoundary>
+          <WorkingNowCard />
+        </ViewBoundary>
+        <ViewBoundary>
+          <DoneRecentlyCard />
+        </ViewBoundary>
+        <ViewBoundary>
+          <ConnectorsCard />
+        </ViewBoundary>
       </div>
     </div>
   );

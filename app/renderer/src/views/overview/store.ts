@@ -25,6 +25,8 @@ export interface OverviewFields {
   myTasks: OverviewTask[];
   counts: { open: number; overdue: number };
   brokenConnectors: Connector[];
+  /** How many connectors the workspace has, when they were read. */
+  connectorCount: number;
   running: Chat[];
   loading: boolean;
   failed: OverviewFailed;
@@ -40,6 +42,7 @@ export const initialOverview = (loading = true): OverviewFields => ({
   myTasks: [],
   counts: { open: 0, overdue: 0 },
   brokenConnectors: [],
+  connectorCount: 0,
   running: [],
   loading,
   failed: { tasks: false, connectors: false, convs: false },
@@ -99,6 +102,7 @@ export const useOverview = createStore<OverviewState>("useOverview", (set, get) 
       myTasks: tasksRead ? mergeMyTasks(overdue.data, open.data) : [],
       counts: tasksRead ? { open: open.total, overdue: overdue.total } : { open: 0, overdue: 0 },
       brokenConnectors: connectorsRead ? brokenConnectors(connectors, catalog) : [],
+      connectorCount: connectorsRead ? connectors.length : 0,
       loading: false,
       failed: { ...get().failed, tasks: !tasksRead, connectors: !connectorsRead },
     });

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { Check, ChevronsUpDown, Download, Layers, LifeBuoy, LogOut, MoreHorizontal, PanelLeft, Plus, Clock, Settings, X } from "lucide-react";
 import { Button } from "../../shared/button";
 import { Dialog } from "../../shared/dialog";
+import { UnreadableRow, ViewBoundary } from "../../shared/error-boundary";
+import { textOf } from "../../shared/read";
 import { Identity } from "../../shared/avatar";
 import { PelkoAvatar } from "../../shared/pelko-avatar";
 import { PANEL, DIALOG_TITLE } from "../../shared/frame";
@@ -177,7 +179,7 @@ function AccountMenu() {
   const updateVersion = useShell((s) => s.updateVersion);
   const busy = useBusy();
   const current = workspaces.find((w) => w._id === workspaceId);
-  const title = all ? "All workspaces" : (current?.name as string | undefined) || "Workspace";
+  const title = all ? "All workspaces" : textOf(current?.name) || "Workspace";
 
   return (
     <Menu
@@ -206,7 +208,7 @@ function AccountMenu() {
       <MenuLabel>Workspaces</MenuLabel>
       {workspaces.map((w) => (
         <MenuItem key={w._id} icon={<span className="pk-ws-initial">{initialOf(w.name)}</span>} onClick={() => void switchWorkspace(w)}>
-          <span className="pk-ellipsis">{(w.name as string) || "Untitled"}</span>
+          <span className="pk-ellipsis">{textOf(w.name) || "Untitled"}</span>
           {!all && w._id === workspaceId ? <Check size={14} className="pk-menu-check" aria-label="Current" /> : null}
         </MenuItem>
       ))}
@@ -333,12 +335,16 @@ export function Shell() {
         <div className="pk-sidebar__fill" />
       ) : (
         <div className="pk-sidebar__recents">
-          <RecentsHeader />
-          {RecentsTabs ? <RecentsTabs /> : null}
-          <div className="pk-sidebar__recents-list">{Recents ? <Recents /> : null}</div>
+          <ViewBoundary fallback={<UnreadableRow />}>
+            <RecentsHeader />
+            {RecentsTabs ? <RecentsTabs /> : null}
+            <div className="pk-sidebar__recents-list">{Recents ? <Recents /> : null}</div>
+          </ViewBoundary>
         </div>
       )}
-      <AccountMenu />
+      <ViewBoundary fallback={<UnreadableRow />}>
+        <AccountMenu />
+      </ViewBoundary>
     </div>
   );
 }

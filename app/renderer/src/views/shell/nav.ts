@@ -247,6 +247,13 @@ export function openConnector(connectorId: string): void {
   callPeer("useSettings", "load", { tab: "connectors", selectId: connectorId });
 }
 
+/** Settings on the connectors tab, where a first connector is added. */
+export function openConnectors(): void {
+  session().closeMenus();
+  show("settings");
+  callPeer("useSettings", "load", { tab: "connectors" });
+}
+
 export function openHistory(): void {
   session().closeMenus();
   show("history");

@@ -8,7 +8,9 @@ import { Button } from "../../shared/button";
 import { FRAME, FRAME_STILL } from "../../shared/frame";
 import { STATUS_LABELS, type TaskStatus } from "../../shared/format";
 import { LoadMore } from "../../shared/load-more";
-import { Loading } from "../../shared/states";
+import { bounded, UnreadableRow } from "../../shared/error-boundary";
+import { textOf } from "../../shared/read";
+import { Empty, Loading } from "../../shared/states";
 import { BOARD_STATUSES, TASK_ID_ATTR, useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
 import { DRAFT_ATTR } from "./surface";
@@ -83,7 +85,7 @@ export function onControl(e: MouseEvent): boolean {
   );
 }
 
-export function Card({
+function CardView({
   task,
   current = false,
   fresh = false,
@@ -96,7 +98,10 @@ export function Card({
   const draft = !!task._draft;
   const marks = { [TASK_ID_ATTR]: task._id, ...(draft ? { [DRAFT_ATTR]: "" } : {}) };
   const ring = current ? " is-current" : fresh ? " is-fresh" : "";
-  const foot = !draft && (task.reference || task.category);
+  const reference = textOf(task.reference);
+  const category = textOf(task.category);
+  const subcategory = textOf(task.subcategory);
+  const foot = !draft && (reference || category);
   return (
     <article
       {...marks}
@@ -122,7 +127,7 @@ export function Card({
         </div>
       ) : (
         <button type="button" className="pk-task-card__open" onClick={() => openTask(task)}>
-          <span className="pk-task-card__title">{task.title || "Untitled"}</span>
+          <span className="pk-task-card__title">{textOf(task.title) || "Untitled"}</span>
         </button>
       )}
       <div className="pk-task-card__props">
@@ -149,11 +154,11 @@ export function Card({
         </div>
       ) : foot ? (
         <div className="pk-task-card__foot pk-quiet">
-          {task.reference ? <span className="pk-mono">{task.reference}</span> : null}
-          {task.category ? (
+          {reference ? <span className="pk-mono">{reference}</span> : null}
+          {category ? (
             <span>
-              {task.reference ? " " : ""}· {task.category}
-              {task.subcategory ? ` · ${task.subcategory}` : ""}
+              {reference ? " " : ""}· {category}
+              {subcategory ? ` · ${subcategory}` : ""}
             </span>
           ) : null}
         </div>
@@ -250,9 +255,41 @@ export function Column({
   );
 }
 
+export const BOARD_EMPTY = "No to-dos yet";
+export const BOARD_EMPTY_MINE = "No to-dos of yours yet";
+
+/** Whether the board has read every column and holds nothing, under no filter but whose to-dos. */
+function useBoardEmpty(): boolean {
+  return useTaskBoard(
+    (s) =>
+      !s.search &&
+      !s.category &&
+      s.subcategory.length === 0 &&
+      !s.due &&
+      s.drafts.length === 0 &&
+      BOARD_STATUSES.every((st) => s.groups[st].loaded && !s.groups[st].error && s.groups[st].total === 0),
+  );
+}
+
 export function Board() {
   const openId = useTaskPage((s) => s.task?._id ?? null);
   const [over, setOver] = useState<TaskStatus | null>(null);
+  const empty = useBoardEmpty();
+  const mine = useTaskBoard((s) => s.assignee === "mine");
+  if (empty)
+    return (
+      <Empty
+        className="pk-task-board-empty"
+        title={mine ? BOARD_EMPTY_MINE : BOARD_EMPTY}
+        action={
+          <Button variant="brand" onClick={() => newDraftOpened("todo")}>
+            <Plus size={14} aria-hidden="true" /> New to-do
+          </Button>
+        }
+      >
+        To-dos you and your agents create show here, in a column for each status.
+      </Empty>
+    );
   return (
     <div className="pk-task-board">
       {BOARD_STATUSES.map((st) => (
@@ -261,3 +298,5 @@ export function Board() {
     </div>
   );
 }
+
+export const Card = bounded(CardView, <UnreadableRow className="pk-task-card" />);

@@ -1,0 +1,12 @@
+// Reading a service value whose shape is not promised: any JSON value gives one the views can use.
+
+/** A text as it is, a number as the text it stands for, anything else as none. */
+export const textOf = (v: unknown): string =>
+  typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "";
+
+/** A list as it is, anything else as an empty one. */
+export const listOf = <T = unknown>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** A record as it is, anything else (a list included) as an empty one. */
+export const recordOf = <T extends object = Record<string, unknown>>(v: unknown): Partial<T> =>
+  v && typeof v === "object" && !Array.isArray(v) ? (v as Partial<T>) : {};
