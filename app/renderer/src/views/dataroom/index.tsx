@@ -31,7 +31,7 @@ import { fmtDate, fmtRelative } from "../../shared/format";
 import { Menu, MenuItem, MenuSeparator } from "../../shared/menu";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { pelko } from "../shell/bridge";
-import { hostMessage } from "../shell/errors";
+import { errorText } from "../shell/errors";
 import { useShell } from "../shell/store";
 import { displayName, fmtSize, orderItems, type DrFile, type PathEntry } from "./dataroom-model";
 import { afterRelease, mediaKind, renderMd, useDataroom } from "./store";
@@ -597,7 +597,7 @@ export function HtmlReportView({ file }: { file: DrFile }) {
         if (parked) setDoc(String(parked));
         else setError("the report is empty");
       } catch (err) {
-        if (live) setError(hostMessage(err));
+        if (live) setError(errorText(err));
       }
     })();
     return () => {

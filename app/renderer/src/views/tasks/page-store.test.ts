@@ -165,7 +165,7 @@ describe("edits of the open to-do", () => {
     });
     expect(await page().patch({ status: "rejected" })).toBeNull();
     expect(page().task?.status).toBe("todo");
-    expect(alert).toHaveBeenCalledWith("PATCH /tasks/t1 → 400 A rejection needs a reason");
+    expect(alert).toHaveBeenCalledWith("A rejection needs a reason");
   });
 
   it("a comment on a draft creates the to-do first; a failed creation fails the comment", async () => {

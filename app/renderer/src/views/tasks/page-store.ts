@@ -3,7 +3,7 @@
 import { memberName, tkChecklistPayload, type ChecklistItem } from "../../shared/format";
 import { createStore, storeNamed } from "../../store";
 import { pelko } from "../shell/bridge";
-import { hostMessage } from "../shell/errors";
+import { errorText, hostMessage } from "../shell/errors";
 import { session } from "../shell/store";
 import { taskHooks, useTaskBoard } from "./board-store";
 import type { Filters, Task } from "./task-model";
@@ -178,7 +178,7 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
         board().syncCard(record);
         return record;
       } catch (err) {
-        alertUser(hostMessage(err));
+        alertUser(errorText(err));
         return null;
       }
     },
@@ -240,7 +240,7 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
       try {
         await pelko().deleteTask(target._id);
       } catch (err) {
-        alertUser(hostMessage(err));
+        alertUser(errorText(err));
         return;
       }
       board().dropCard(target._id);

@@ -5,7 +5,7 @@ import { Button } from "../../shared/button";
 import { fmtRelative } from "../../shared/format";
 import { renderMd } from "../../shared/md";
 import { shortcut } from "../../shared/platform";
-import { hostMessage } from "../shell/errors";
+import { errorText } from "../shell/errors";
 import { useTaskPage, type Comment } from "./page-store";
 import { Section, alertUser, confirmUser, useBuiltIn, useTaskState } from "./task-detail-bits";
 import type { Task } from "./task-model";
@@ -23,7 +23,7 @@ export function CommentsSection({ task }: { task: Task }) {
       await useTaskPage.getState().addComment(text);
       setComment("");
     } catch (err) {
-      alertUser(hostMessage(err));
+      alertUser(errorText(err));
     }
   };
   const removeComment = async (c: Comment) => {
@@ -31,7 +31,7 @@ export function CommentsSection({ task }: { task: Task }) {
     try {
       await useTaskPage.getState().deleteComment(c);
     } catch (err) {
-      alertUser(hostMessage(err));
+      alertUser(errorText(err));
     }
   };
 

@@ -1,15 +1,34 @@
 // The open to-do's description: its Markdown shown, a click or Edit turns it into a text area that
-// grows with it; leaving the area saves a change, Escape leaves.
+// grows with it; leaving the area saves a change, Escape leaves. The area stays open with what was
+// typed until the service has it, so a failed save loses nothing.
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { Button } from "../../shared/button";
 import { renderMd } from "../../shared/md";
 import { Section, grow, growLater, patchTask, str, useTaskState } from "./task-detail-bits";
 import type { Task } from "./task-model";
 
+export const DESC_NOT_SAVED = "Not saved. Leave the field or press Save again to retry.";
+
 export function DescriptionSection({ task }: { task: Task }) {
   const [descEditing, setDescEditing] = useTaskState(task, false);
+  const [unsaved, setUnsaved] = useTaskState(task, false);
   const descRef = useRef<HTMLTextAreaElement | null>(null);
   const description = str(task.description);
+  const saving = useRef<string | null>(null);
+  const save = async (text: string) => {
+    if (saving.current === text) return;
+    if (text === description) {
+      setUnsaved(false);
+      setDescEditing(false);
+      return;
+    }
+    // Kept open while it saves: leaving the area must not draw the old text over the new one.
+    setDescEditing(true);
+    saving.current = text;
+    const stored = await patchTask({ description: text }).finally(() => (saving.current = null));
+    setUnsaved(!stored);
+    if (stored) setDescEditing(false);
+  };
   useLayoutEffect(() => growLater(descRef.current), [task._id, description, descEditing]);
   useEffect(() => {
     if (descEditing) descRef.current?.focus();
@@ -19,14 +38,14 @@ export function DescriptionSection({ task }: { task: Task }) {
     <Section
       title="Description"
       right={
-        description.trim() && !descEditing ? (
+        description.trim() && !descEditing && !unsaved ? (
           <Button size="sm" variant="ghost" onClick={() => setDescEditing(true)}>
             Edit
           </Button>
         ) : null
       }
     >
-      {description.trim() && !descEditing ? (
+      {description.trim() && !descEditing && !unsaved ? (
         <div
           className="pk-md pk-td-desc"
           title="Click to edit"
@@ -46,13 +65,21 @@ export function DescriptionSection({ task }: { task: Task }) {
           onKeyDown={(e) => {
             if (e.key === "Escape") e.currentTarget.blur();
           }}
-          onBlur={(e) => {
-            const text = e.currentTarget.value;
-            setDescEditing(false);
-            if (text !== description) void patchTask({ description: text });
-          }}
+          onBlur={(e) => void save(e.currentTarget.value)}
         />
       )}
+      {unsaved ? (
+        <p className="pk-td-desc__unsaved" role="alert">
+          {DESC_NOT_SAVED}{" "}
+          <Button
+            size="sm"
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => void save(descRef.current?.value ?? "")}
+          >
+            Save again
+          </Button>
+        </p>
+      ) : null}
     </Section>
   );
 }

@@ -15,7 +15,7 @@ import { Button } from "../../shared/button";
 import { Menu, MenuItem, MenuSeparator } from "../../shared/menu";
 import { taskSeedMessage, type SeedTask } from "../../shared/message-text";
 import { pelko } from "../shell/bridge";
-import { hostMessage } from "../shell/errors";
+import { errorText } from "../shell/errors";
 import { runTaskWithAgent, startChatAboutTask } from "../shell/nav";
 import { WEB_APP_URL } from "../shell/settings";
 import { useTaskPage } from "./page-store";
@@ -46,7 +46,7 @@ export function TaskHead({ task, closeButton, fullScreen, onBack, onToggleFullSc
       const conv = await pelko().getChat(str(task.source_id));
       if (conv) await (chat().openConv as ((c: unknown) => Promise<void>) | undefined)?.(conv);
     } catch (err) {
-      alertUser(hostMessage(err));
+      alertUser(errorText(err));
     }
   };
   const removeTask = async () => {

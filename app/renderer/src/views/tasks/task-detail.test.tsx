@@ -7,6 +7,7 @@ import { provided, storeNamed } from "../../store";
 import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
 import { TaskDetail } from "./task-detail";
+import { DESC_NOT_SAVED } from "./task-detail-description";
 import { activityText, assigneeOptions, checklistProgress, minutesValue } from "./task-detail-rules";
 import type { Task } from "./task-model";
 
@@ -203,6 +204,29 @@ describe("detail", () => {
     await leave(screen.getByRole("textbox", { name: "Description" }), "**Hello** ");
     expect(bridge.updateTask).toHaveBeenCalledWith("t1", { description: "**Hello** " });
     expect(screen.getByTitle("Click to edit").innerHTML).toContain("<strong>Hello</strong>");
+  });
+
+  it("an edited description whose save fails stays as typed, says so, and is stored once on retry", async () => {
+    await show({ description: "Old text" });
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    bridge.updateTask.mockRejectedValueOnce(new Error("Error: fetch failed: connect ECONNREFUSED 127.0.0.1:46801"));
+    await leave(screen.getByRole("textbox", { name: "Description" }), "New text");
+    const area = () => screen.getByRole("textbox", { name: "Description" }) as HTMLTextAreaElement;
+    expect([area().value, screen.getByRole("alert").textContent, vi.mocked(window.alert).mock.calls.at(-1)]).toEqual([
+      "New text",
+      `${DESC_NOT_SAVED} Save again`,
+      ["Pelko can't be reached."],
+    ]);
+    await act(async () => {
+      fireEvent.mouseDown(screen.getByRole("button", { name: "Save again" }));
+      fireEvent.click(screen.getByRole("button", { name: "Save again" }));
+      await flush();
+    });
+    expect(bridge.updateTask.mock.calls.filter(([, f]) => "description" in (f as object))).toEqual([
+      ["t1", { description: "New text" }],
+      ["t1", { description: "New text" }],
+    ]);
+    expect([screen.queryByRole("alert"), screen.getByTitle("Click to edit").textContent?.trim()]).toEqual([null, "New text"]);
   });
 
   it("unticking one of three done items moves the counter; clearing an item's text removes it", async () => {

@@ -92,7 +92,7 @@ it("keeps everything after a failed send and says why", async () => {
   expect([send().textContent, send().disabled]).toEqual(["Sending…", true]);
   expect((screen.getByRole("button", { name: "Cancel" }) as HTMLButtonElement).disabled).toBe(true);
   await act(async () => out.reject(new Error("POST /tasks/k1/reply → 502 Mail server unreachable")));
-  expect(alerts).toEqual(["POST /tasks/k1/reply → 502 Mail server unreachable"]);
+  expect(alerts).toEqual(["Mail server unreachable"]);
   expect((screen.getByLabelText("Email message") as HTMLTextAreaElement).value).toBe("Draft text");
   expect(send().textContent).toBe("Send email");
 });
@@ -129,7 +129,7 @@ it("drops a context answer that a reopening overtook, and alerts a failed one", 
   fakeBridge({ getTaskReplyContext: new Error("GET /tasks/k1/reply-context → 404 To-do not found") });
   render(<MailComposer task={TASK} onSend={vi.fn()} />);
   await act(async () => open());
-  expect(alerts).toEqual(["GET /tasks/k1/reply-context → 404 To-do not found"]);
+  expect(alerts).toEqual(["To-do not found"]);
   expect([field("To").value, field("To").disabled]).toEqual(["", false]);
 });
 

@@ -7,7 +7,7 @@ import { Button } from "../../shared/button";
 import { Eyebrow } from "../../shared/frame";
 import { provide } from "../../store";
 import { pelko } from "../shell/bridge";
-import { hostMessage } from "../shell/errors";
+import { errorText } from "../shell/errors";
 import type { Task } from "./task-model";
 import { canSend, commitCc, mailOf, type ReplyMail } from "./task-reply-model";
 import "./task-reply.css";
@@ -140,7 +140,7 @@ export function MailComposer({ task, onSend }: { task: Task; onSend: (mail: Repl
         setSubject(text(ctx.subject));
       } catch (err) {
         if (!live.current || mine !== ask.current) return;
-        alertUser(hostMessage(err));
+        alertUser(errorText(err));
       }
       if (live.current && mine === ask.current) setLoadingRecipient(false);
     })();
@@ -162,7 +162,7 @@ export function MailComposer({ task, onSend }: { task: Task; onSend: (mail: Repl
       close();
     } catch (err) {
       // Everything typed stays for another try.
-      alertUser(hostMessage(err));
+      alertUser(errorText(err));
     } finally {
       if (live.current) setSending(false);
     }

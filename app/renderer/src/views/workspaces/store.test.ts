@@ -83,7 +83,7 @@ describe("done and delete", () => {
     fakeBridge({ updateTask: new Error("Error: PATCH /tasks/t2 → 403 Not yours") });
     await useAllWorkspaces.getState().markDone(T2);
     expect(useAllWorkspaces.getState().tasks[1]).toEqual(T2);
-    expect(dialogs.alerts).toEqual(["PATCH /tasks/t2 → 403 Not yours"]);
+    expect(dialogs.alerts).toEqual(["Not yours"]);
   });
 
   it("delete asks first, then leaves both lists; a refusal sends nothing", async () => {

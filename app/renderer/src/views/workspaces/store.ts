@@ -4,7 +4,7 @@
 import { createStore } from "../../store";
 import { alertUser, confirmUser } from "../agents/dialogs";
 import { pelko } from "../shell/bridge";
-import { hostMessage } from "../shell/errors";
+import { errorText, hostMessage } from "../shell/errors";
 import { session } from "../shell/store";
 import { OPEN_STATUSES, TASKS_LIMIT, toggled, type CrossTask } from "./workspaces-model";
 
@@ -144,7 +144,7 @@ export const useAllWorkspaces = createStore<AllWorkspacesState>("useAllWorkspace
     try {
       saved = await pelko().updateTask(String(task._id), { status: "done" });
     } catch (err) {
-      alertUser(hostMessage(err) || "Couldn't mark the to-do done.");
+      alertUser(errorText(err) || "Couldn't mark the to-do done.");
       return;
     }
     // An empty answer still means the service took it: the row shows the new status.
@@ -158,7 +158,7 @@ export const useAllWorkspaces = createStore<AllWorkspacesState>("useAllWorkspace
     try {
       await pelko().deleteTask(String(task._id));
     } catch (err) {
-      alertUser(hostMessage(err) || "Couldn't delete the to-do.");
+      alertUser(errorText(err) || "Couldn't delete the to-do.");
       return;
     }
     const keep = (t: CrossTask) => !sameId(t._id, task._id);

@@ -6,7 +6,7 @@ import { Button } from "../../shared/button";
 import { FRAME, PageTitle } from "../../shared/frame";
 import { fmtDate } from "../../shared/format";
 import { ErrorState, Loading } from "../../shared/states";
-import { hostMessage } from "../shell/errors";
+import { errorText } from "../shell/errors";
 import { openWorkspaceTasks } from "../shell/nav";
 import { session, useShell } from "../shell/store";
 import { useAllWorkspaces } from "./store";
@@ -42,7 +42,7 @@ export function WorkspacesOverview() {
       await openWorkspaceTasks(workspaceId);
     } catch (err) {
       // The switch did not happen: the mode stays on, and the cards are free again.
-      session().toast(hostMessage(err) || "Couldn't open the workspace.");
+      session().toast(errorText(err) || "Couldn't open the workspace.");
     } finally {
       setOpening("");
     }

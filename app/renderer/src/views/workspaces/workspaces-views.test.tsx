@@ -188,7 +188,7 @@ describe("the cross-workspace list", () => {
       answer.reject(new Error("Error: DELETE /tasks/b0 → 403 Not yours"));
       await flush();
     });
-    expect(dialogs.alerts).toEqual(["DELETE /tasks/b0 → 403 Not yours"]);
+    expect(dialogs.alerts).toEqual(["Not yours"]);
     expect(del.disabled).toBe(false);
     expect(screen.getByText("Bureau job 0")).toBeTruthy();
   });

@@ -2,7 +2,7 @@
 // sealed frame; the export asks that frame to render the MP4 and saves what it sends back.
 import { createStore } from "../../../store";
 import { pelko } from "../../shell/bridge";
-import { hostMessage } from "../../shell/errors";
+import { errorText } from "../../shell/errors";
 import { session } from "../../shell/store";
 import {
   EXPORT_MESSAGE,
@@ -56,7 +56,7 @@ async function saveVideo(name: string, bytes: Uint8Array, folder?: VideoFolder):
     const res = (await pelko().saveBytes(file, bytes, "mp4")) as { ok?: unknown; path?: unknown } | null;
     if (res?.ok === true) session().toast(`Saved to ${text(res.path)}`);
   } catch (err) {
-    savingFailed(hostMessage(err));
+    savingFailed(errorText(err));
   }
 }
 

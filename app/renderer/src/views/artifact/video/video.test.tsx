@@ -181,7 +181,7 @@ describe("useVideo.exportMp4", () => {
     [
       "a refused upload",
       new Error("Error invoking remote method 'pelko:uploadBytes': Error: POST /files → 403 Not allowed"),
-      "Saving failed (POST /files → 403 Not allowed).",
+      "Saving failed (Not allowed).",
     ],
   ])("files into a folder: %s", async (_, answer, said) => {
     const bridge = fakeBridge({ uploadBytes: answer });
