@@ -12,7 +12,7 @@ import { DEFAULT_PLACEHOLDER, MSG_PAGE, blankConv, boundScrollEl } from "./chat-
 import { scrollToBottom } from "./transcript-ops";
 import { runErrorText, saysUnreachable } from "./send-rules";
 import { messagesToItems, nextItemId, type StoredMessage, type TranscriptItem } from "./transcript-items";
-import { withUnsent } from "./unsent";
+import { newConversationUnsent, withUnsent } from "./unsent";
 
 export const VIEWPORT_FILL_PAGES = 5;
 
@@ -198,6 +198,8 @@ export function sessionActions(api: ChatApi): SessionActions {
       swapDock(null);
       get().endStream(false);
       get().removeThinking();
+      const plain = !opts.taskId && !opts.inboxThreadId && !opts.jobId;
+      const unsent = plain ? newConversationUnsent(ws() ?? "") : [];
       set({
         conv: blankConv({
           projectId: get().project?._id || "",
@@ -205,7 +207,7 @@ export function sessionActions(api: ChatApi): SessionActions {
           inboxThreadId: opts.inboxThreadId || "",
           jobId: opts.jobId || "",
         }),
-        items: [{ id: nextItemId(), kind: "empty" }],
+        items: unsent.length ? unsent : [{ id: nextItemId(), kind: "empty" }],
         highlightId: null,
       });
       get().setStatus("");

@@ -315,11 +315,12 @@ export function sendActions(api: ChatApi): SendActions {
    */
   function markUnsent(rec: ConvRecord, bubble: TranscriptItem, message: string) {
     if (bubble.kind !== "user") return;
-    if (rec.chatId)
+    // A new conversation's first message is kept too: a new conversation shows it after a reload.
+    if (rec.chatId || !(rec.taskId || rec.inboxThreadId || rec.jobId))
       keepUnsent({
         id: bubble.id,
         wsId: session().workspaceId ?? "",
-        chatId: rec.chatId,
+        chatId: rec.chatId || "",
         message,
         display: bubble.text,
         at: typeof bubble.at === "number" ? bubble.at : Date.now(),

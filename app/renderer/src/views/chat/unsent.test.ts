@@ -81,6 +81,35 @@ describe("a message sent while the service is out of reach", () => {
     expect([users(), readAllUnsent()]).toEqual([[[sent, false]], []]);
   });
 
+  it("as the first of a new conversation, is kept, shown by a new conversation after a reload, and sent once", async () => {
+    S().newChat();
+    fakeBridge({ runAgent: UNREACHABLE });
+    S().setComposer("Book the venue for March");
+    await S().run();
+    expect([users(), S().status]).toEqual([[["Book the venue for March", true]], NOT_SENT_STATUS]);
+    expect(readAllUnsent()).toMatchObject([{ chatId: "", message: "Book the venue for March" }]);
+
+    // A reload: a fresh store, then a new conversation, which shows it marked not sent.
+    freshChat({ agent: AGENT });
+    S().newChat();
+    expect(users()).toEqual([["Book the venue for March", true]]);
+    const b = fakeBridge({ runAgent: { chatId: "c9", finalText: "Done" } });
+    S().resendUnsent(S().items.find((i) => i.kind === "user")!.id);
+    await flush();
+    expect([b.runAgent.mock.calls.map(([o]) => (o as { message: string }).message), users(), readAllUnsent()]).toEqual([
+      ["Book the venue for March"],
+      [["Book the venue for March", false]],
+      [],
+    ]);
+    // A to-do's own new conversation is not where it was written, so it does not show there.
+    fakeBridge({ runAgent: UNREACHABLE });
+    S().newChat();
+    S().setComposer("Other");
+    await S().run();
+    S().newChat({ taskId: "t1" });
+    expect(users()).toEqual([]);
+  });
+
   it("reads a broken or hostile store as empty and keeps other conversations' messages apart", () => {
     const items = [{ id: "m1", kind: "assistant" as const, text: "hi", at: 1 }];
     for (const raw of ["{", "null", '{"id":"x"}', '[{"id":1}]', '[{"id":"u","wsId":"w1","chatId":"c1"}]'])

@@ -68,6 +68,13 @@ export function moveUnsent(id: string, chatId: string): void {
   if (all.some((m) => m.id === id)) writeAll(all.map((m) => (m.id === id ? { ...m, chatId } : m)));
 }
 
+/** The first messages of new conversations the service never opened, as a new conversation shows them. */
+export function newConversationUnsent(wsId: string): TranscriptItem[] {
+  return readAllUnsent()
+    .filter((m) => m.wsId === wsId && m.chatId === "")
+    .map((m) => ({ id: m.id, kind: "user", text: m.display, at: m.at, unsent: true }));
+}
+
 /** The transcript with the conversation's unsent messages after its stored ones. */
 export function withUnsent(items: TranscriptItem[], wsId: string, chatId: string): TranscriptItem[] {
   if (!chatId) return items;
