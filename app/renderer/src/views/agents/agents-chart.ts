@@ -211,12 +211,14 @@ export function agentStatus(agent: Agent, fig: AgentFigures, now: number = Date.
   return { dot: "faint", pulse: false, text: "Hasn't worked yet", tone: "faint" };
 }
 
-export function chartSubtitle(agents: readonly Agent[], fig: AgentFigures): string {
+/** The page's line of figures; who is working is left out when the conversations were not read. */
+export function chartSubtitle(agents: readonly Agent[], fig: AgentFigures, known = { working: true }): string {
   const n = agents.length;
   // Working means what a row calls "Working right now", and what the overview counts: a run going.
   const working = agents.filter((a) => (fig.running.get(a._id) ?? 0) > 0).length;
   const failed = agents.filter((a) => fig.lastVerdict.get(a._id) === false).length;
-  const parts = [`${n} agent${n === 1 ? "" : "s"}`, working ? `${working} working now` : "none working now"];
+  const parts = [`${n} agent${n === 1 ? "" : "s"}`];
+  if (known.working) parts.push(working ? `${working} working now` : "none working now");
   if (failed) parts.push(`${failed} with a failed last run`);
   return parts.join(" · ");
 }

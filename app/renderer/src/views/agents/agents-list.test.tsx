@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vite
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore } from "../../store";
 import { useShell } from "../shell/store";
-import { AgentsList } from "./agents-list";
+import { AgentsList, PARTS_FAILED } from "./agents-list";
 import { useAgents } from "./store";
 
 let bridge: Record<string, Mock>;
@@ -17,7 +17,10 @@ function install(answers: Record<string, (...a: unknown[]) => unknown>) {
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 const useChat = createStore("useChat", () => ({ runs: new Map<string, { chatId: string | null }>() }));
-createStore("useJobs", () => ({
+const useJobs = createStore("useJobs", () => ({
+  loaded: true,
+  error: "",
+  load: vi.fn(),
   jobs: [{ _id: "j1", agent_id: "a2", pipelines: [{ cron: "0 8 * * 1-5" }] }],
   allRuns: [{ job_id: "j1", status: "failed" }],
 }));
@@ -31,12 +34,13 @@ beforeEach(() => {
   useShell.setState({ workspaceId: "w1", view: "agents" });
   useAgents.getState().reset();
   useChat.setState({ runs: new Map() });
+  useJobs.setState({ error: "" });
   install({ listMembers: (ws) => (ws === "w1" ? MEMBERS.slice(0, 1) : MEMBERS.slice(1)) });
 });
 afterEach(cleanup);
 
 describe("Agents page", () => {
-  it("shows the loading, error and empty states only while there is no agent", async () => {
+  it("shows the loading, error and empty states, and a failed read over a list it held", async () => {
     useAgents.setState({ listLoading: true });
     render(<AgentsList />);
     expect(screen.getByRole("status").textContent).toBe("Loading…");
@@ -50,7 +54,26 @@ describe("Agents page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Open the talent pool" }));
     expect(useShell.getState().view).toBe("talentPool");
     act(() => useAgents.setState({ agents: [{ _id: "a1", name: "Ada" }], listError: "later failure" }));
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect([screen.getByRole("alert").textContent, document.querySelectorAll(".pk-agent-row").length]).toEqual([
+      "Couldn't load agents (later failure).Try again",
+      0,
+    ]);
+  });
+
+  it("claims no one idle and no schedule when the conversations or the jobs could not be read", async () => {
+    useAgents.setState({ agents: [{ _id: "a2", name: "Bob — Ops" }], chatsFailed: true });
+    useJobs.setState({ error: "Pelko can't be reached." });
+    render(<AgentsList />);
+    await flush();
+    const text = document.querySelector(".pk-agents")!.textContent!;
+    expect({
+      claims: ["none working now", "When you ask", "Weekdays"].filter((c) => text.includes(c)),
+      subtitle: document.querySelector(".pk-page-title__subtitle")!.textContent,
+      alert: screen.getByRole("alert").textContent,
+    }).toEqual({ claims: [], subtitle: "1 agent · 1 with a failed last run", alert: `${PARTS_FAILED}Try again` });
+    install({ listAgents: () => [], listChats: () => [] });
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect([bridge.listAgents.mock.calls.length, vi.mocked(useJobs.getState().load).mock.calls.length]).toEqual([1, 1]);
   });
 
   it("draws the sections with their people, each row's status and clock, and opens an agent", async () => {

@@ -24,7 +24,17 @@ import {
   type ChartSection,
   type Member,
 } from "./agents-chart";
-import { liveChatIds, useAllRuns, useJobsList, useLiveRuns } from "./agents-peers";
+import {
+  liveChatIds,
+  reloadJobs,
+  useAllRuns,
+  useJobsFailed,
+  useJobsList,
+  useJobsRead,
+  useLiveRuns,
+} from "./agents-peers";
+
+export const PARTS_FAILED = "Couldn't check who is working and on what schedule.";
 import { useAgents, type Agent } from "./store";
 import { useTalentPool } from "./talent-pool-store";
 import "./agents.css";
@@ -67,6 +77,9 @@ export function AgentsList() {
   const listLoading = useAgents((s) => s.listLoading);
   const listError = useAgents((s) => s.listError);
   const chats = useAgents((s) => s.workspaceChats);
+  const chatsFailed = useAgents((s) => s.chatsFailed);
+  const jobsRead = useJobsRead();
+  const jobsFailed = useJobsFailed();
   const load = useAgents((s) => s.load);
   const showPool = useTalentPool((s) => s.show);
   const workspaceId = useShell((s) => s.workspaceId);
@@ -88,7 +101,7 @@ export function AgentsList() {
         <Loading />
       </TeamSection>
     );
-  else if (!agents.length && listError)
+  else if (listError)
     body = (
       <TeamSection>
         <ErrorState
@@ -118,33 +131,54 @@ export function AgentsList() {
       </TeamSection>
     );
   else
-    body = sections.map((section) => (
-      <section key={section.title} className="pk-agents__section">
-        <Eyebrow right={<span className="pk-agents__count">{section.agents.length}</span>}>
-          {sectionHeading(section)}
-        </Eyebrow>
-        <ul className={`${FRAME_STILL} pk-agents__list`}>
-          {section.agents.map((agent) => (
-            <li key={agent._id}>
-              <AgentRow
-                agent={agent}
-                section={section}
-                members={members}
-                agents={agents}
-                fig={fig}
-                jobs={jobs}
-              />
-            </li>
-          ))}
-        </ul>
-      </section>
-    ));
+    body = (
+      <>
+        {chatsFailed || jobsFailed ? (
+          <ErrorState
+            action={
+              <Button
+                size="sm"
+                onClick={() => {
+                  void load();
+                  reloadJobs();
+                }}
+              >
+                Try again
+              </Button>
+            }
+          >
+            {PARTS_FAILED}
+          </ErrorState>
+        ) : null}
+        {sections.map((section) => (
+          <section key={section.title} className="pk-agents__section">
+            <Eyebrow right={<span className="pk-agents__count">{section.agents.length}</span>}>
+              {sectionHeading(section)}
+            </Eyebrow>
+            <ul className={`${FRAME_STILL} pk-agents__list`}>
+              {section.agents.map((agent) => (
+                <li key={agent._id}>
+                  <AgentRow
+                    agent={agent}
+                    section={section}
+                    members={members}
+                    agents={agents}
+                    fig={fig}
+                    jobs={jobsRead ? jobs : null}
+                  />
+                </li>
+              ))}
+            </ul>
+          </section>
+        ))}
+      </>
+    );
 
   return (
     <div className="pk-agents">
       <PageTitle
         title="Agents"
-        subtitle={chartSubtitle(agents, fig)}
+        subtitle={listError ? undefined : chartSubtitle(agents, fig, { working: !chatsFailed })}
         right={
           <Button onClick={showPool} title="Agents Pelko ships, ready to hire">
             <Sparkles size={14} aria-hidden="true" /> Talent pool
@@ -169,12 +203,13 @@ function AgentRow({
   members: readonly Member[];
   agents: readonly Agent[];
   fig: AgentFigures;
-  jobs: readonly ChartJob[];
+  /** null while the jobs are not read: the row then tells no schedule. */
+  jobs: readonly ChartJob[] | null;
 }) {
   const open = useAgents((s) => s.open);
   const { name, role } = splitAgentTitle(agent.name);
   const status = agentStatus(agent, fig);
-  const clock = agentClock(agent, jobs);
+  const clock = jobs ? agentClock(agent, jobs) : null;
   const about = (agent.responsibilities ?? "").trim();
   const showRole = role && role.toLowerCase() !== section.title.toLowerCase();
   return (
@@ -213,8 +248,8 @@ function AgentRow({
         {status.text}
       </span>
       <span className="pk-agent-row__clock">
-        {clock.scheduled ? <Clock size={12} aria-hidden="true" /> : null}
-        {clock.text}
+        {clock?.scheduled ? <Clock size={12} aria-hidden="true" /> : null}
+        {clock?.text ?? ""}
       </span>
     </button>
   );

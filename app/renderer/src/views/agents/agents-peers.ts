@@ -33,6 +33,24 @@ export function useJobsList(): ChartJob[] {
   return Array.isArray(jobs) ? jobs : NO_LIST;
 }
 
+/** Whether the jobs list was read: until then, an agent's schedule is not known. */
+export function useJobsRead(): boolean {
+  const loaded = usePeerField<boolean>("useJobs", "loaded");
+  const error = usePeerField<string>("useJobs", "error");
+  return !!loaded && !error;
+}
+
+/** Whether the last read of the jobs list failed. */
+export function useJobsFailed(): boolean {
+  return !!usePeerField<string>("useJobs", "error");
+}
+
+/** Reads the jobs list again, when its store is there. */
+export function reloadJobs(): void {
+  const jobs = storeNamed("useJobs")?.getState() as { load?: () => unknown } | undefined;
+  void Promise.resolve(jobs?.load?.()).catch(() => {});
+}
+
 export function useAllRuns(): ChartRun[] {
   const runs = usePeerField<ChartRun[]>("useJobs", "allRuns");
   return Array.isArray(runs) ? runs : NO_LIST;

@@ -48,6 +48,8 @@ export interface AgentsFields {
   agentChats: ChatRecord[];
   /** The workspace's conversations as the last `load` fetched them (the Agents page reads them). */
   workspaceChats: ChatRecord[];
+  /** The last read of the workspace's conversations failed: who is working is not known. */
+  chatsFailed: boolean;
   agent: Agent | null;
   pipelines: ServiceRecord[];
   pipelineRuns: ServiceRecord[];
@@ -82,6 +84,7 @@ export const EMPTY: Readonly<AgentsFields> = Object.freeze({
   agents: [],
   agentChats: [],
   workspaceChats: [],
+  chatsFailed: false,
   agent: null,
   pipelines: [],
   pipelineRuns: [],
@@ -199,9 +202,9 @@ export const useAgents = createStore<AgentsState>("useAgents", (set, get) => {
       const chats = await pelko()
         .listChats(ws)
         .then((v) => list<ChatRecord>(v))
-        .catch(() => [] as ChatRecord[]);
+        .catch(() => null);
       if (session().workspaceId !== ws) return;
-      set({ workspaceChats: chats });
+      set({ workspaceChats: chats ?? [], chatsFailed: chats === null });
     },
 
     open(agent) {
