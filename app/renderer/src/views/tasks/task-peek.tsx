@@ -9,6 +9,7 @@ import { tabStops, useFocusTrap } from "../../shared/focus-trap";
 import { ErrorState, Loading } from "../../shared/states";
 import { provided } from "../../store";
 import { useTaskPage } from "./page-store";
+import { textOf } from "../../shared/read";
 import "./task-peek.css";
 
 export const MIN_WIDTH = 420;
@@ -42,7 +43,7 @@ function StandIn({ onBack, fullScreen, onToggleFullScreen }: TaskDetailProps) {
   if (detailError) return <ErrorState>{detailError}</ErrorState>;
   return (
     <header className="pk-peek__head">
-      <h2 className="pk-ellipsis">{task?.title || "Untitled"}</h2>
+      <h2 className="pk-ellipsis">{textOf(task?.title) || "Untitled"}</h2>
       <Button
         size="icon"
         variant="ghost"

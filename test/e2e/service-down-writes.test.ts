@@ -1,0 +1,214 @@
+// What a member writes while the service is stopped under the running app: each write stays on screen
+// as typed, says it was not saved in the app's own words, and once the service is back on the same
+// port with its data, a retry stores it exactly once, as typed.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchModel, type LaunchedModel } from "../../dev/model/launch";
+import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
+import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
+import { drawn, viewWalk } from "./helpers/view-walk";
+
+const SHOWN_MS = 20_000;
+const TASK = "Renew the studio insurance";
+const RENAMED = "Review the cash plan";
+const OLD_DESCRIPTION = "Call the broker before the end of the month.";
+// What a member must never read in a failure.
+const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
+
+let dir: string;
+let opts: StartOptions;
+let service: RunningService;
+let model: LaunchedModel;
+let app: LaunchedApp;
+let page: Page;
+const walk = viewWalk(() => page);
+const { pane, nav } = walk;
+
+const shows = (at: Locator, text: string | RegExp) =>
+  expect.poll(() => drawn(at), { timeout: SHOWN_MS }).toMatch(text);
+
+const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
+const detail = () => page.locator(".pk-peek .pk-td").first();
+
+async function closePeek() {
+  const dim = page.getByTestId("peek-dim");
+  if (await dim.isVisible()) await dim.click({ position: { x: 5, y: 5 } });
+  await expect.poll(() => dim.isVisible()).toBe(false);
+}
+
+async function openTask(name = TASK) {
+  await closePeek();
+  await nav("To-dos");
+  const card = pane("tasks").getByRole("button", { name }).first();
+  await card.click({ timeout: SHOWN_MS });
+  await detail().getByLabel("To-do title").waitFor({ timeout: SHOWN_MS });
+}
+
+/** What a place holds: a field's value, or the text and field values inside it. */
+const keptText = async (at: Locator) =>
+  (await at.evaluate((el) => ("value" in el ? String((el as HTMLTextAreaElement).value) : ""))) + (await drawn(at));
+
+type Row = {
+  name: string;
+  /** Reaches the place while the service is up. */
+  open(): Promise<void>;
+  /** Types and commits `text` there. */
+  write(text: string): Promise<void>;
+  /** Where the typed text stays. */
+  kept: () => Locator;
+  /** How the place says it was not saved, beside the app's alert. */
+  says?: RegExp;
+  retry(): Promise<void>;
+  /** Every copy of `text` the service holds there. */
+  stored(text: string): string[];
+};
+
+const ROWS: Row[] = [
+  {
+    name: "an edited description",
+    open: openTask,
+    async write(text) {
+      await detail()
+        .getByRole("region", { name: "Description" })
+        .getByRole("button", { name: "Edit" })
+        .click();
+      const area = detail().getByRole("textbox", { name: "Description" });
+      await area.fill(text);
+      await detail().getByLabel("To-do title").focus();
+    },
+    kept: () => detail().getByRole("region", { name: "Description" }),
+    says: /Not saved\. Leave the field or press Save again to retry\./,
+    retry: () => detail().getByRole("button", { name: "Save again" }).click(),
+    stored: (text) => (String(task().description) === text ? [text] : []),
+  },
+  {
+    name: "a to-do's title",
+    open: () => openTask(RENAMED),
+    async write(text) {
+      const title = detail().getByLabel("To-do title");
+      await title.fill(text);
+      await title.press("Enter");
+    },
+    kept: () => detail().getByLabel("To-do title"),
+    async retry() {
+      const title = detail().getByLabel("To-do title");
+      await title.focus();
+      await title.press("Enter");
+    },
+    stored: (text) => service.store.t.tasks.find().flatMap((t) => (t.title === text ? [text] : [])),
+  },
+  {
+    name: "a comment",
+    open: openTask,
+    async write(text) {
+      await detail().getByRole("textbox", { name: "Comment", exact: true }).fill(text);
+      await detail().getByRole("button", { name: "Comment", exact: true }).click();
+    },
+    kept: () => detail().getByRole("textbox", { name: "Comment", exact: true }),
+    retry: () => detail().getByRole("button", { name: "Comment", exact: true }).click(),
+    stored: (text) =>
+      ((task().comments as { text?: string; content?: string }[] | undefined) ?? []).flatMap((c) =>
+        (c.text ?? c.content) === text ? [text] : [],
+      ),
+  },
+  {
+    name: "the first message of a new conversation",
+    async open() {
+      await closePeek();
+      await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
+      await page.getByRole("menuitem", { name: "New conversation" }).click();
+    },
+    async write(text) {
+      const field = pane("chat").locator("textarea");
+      await field.fill(text);
+      await field.press("Enter");
+    },
+    kept: () => pane("chat").locator(".pk-row--user.is-unsent"),
+    says: /Not sent: Pelko can't be reached\./,
+    async retry() {
+      // After a reload, a new conversation shows it, marked, with Send again.
+      await page.reload();
+      await page
+        .locator(".pk-recents-head")
+        .getByRole("button", { name: "More" })
+        .click({ timeout: SHOWN_MS });
+      await page.getByRole("menuitem", { name: "New conversation" }).click();
+      await pane("chat")
+        .locator(".pk-row--user.is-unsent")
+        .getByRole("button", { name: "Send again" })
+        .click({
+          timeout: SHOWN_MS,
+        });
+      await shows(pane("chat"), "You wrote");
+    },
+    stored: (text) =>
+      service.store.t.messages
+        .find()
+        .flatMap((m) => (m.role === "user" && String(m.content).startsWith(text) ? [text] : [])),
+  },
+];
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "pelko-writes-"));
+  opts = {
+    dbPath: path.join(dir, "service.sqlite"),
+    seed: true,
+    demoPassword: "down-and-back-2",
+    secretKey: "6f".repeat(32),
+  };
+  model = await launchModel({ forTests: true });
+  service = await startService({ ...opts, port: 0 });
+  service.store.t.tasks.put({ ...task(), description: OLD_DESCRIPTION });
+  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(model) } });
+  page = app.page!;
+  page.on("dialog", () => {});
+  await signInThroughVeil(page, service.demo);
+  await walk.waitShown({ view: "overview", shows: [TASK] });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.close();
+  await model?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("a write while the service is stopped", () => {
+  it.each(ROWS.map((r) => [r.name, r] as const))(
+    "%s is kept, said not saved, and stored once on retry",
+    async (_name, row) => {
+      const text = `${row.name} ${Date.now().toString(36)}`;
+      await row.open();
+      const port = service.port;
+      const alertsBefore = (await app.control.pageDialogs()).length;
+      await app.control.answerPageDialogs(true, true, true);
+      await service.close();
+      let down = true;
+      try {
+        await row.write(text);
+        await expect.poll(() => keptText(row.kept()), { timeout: SHOWN_MS }).toContain(text);
+        if (row.says)
+          await expect
+            .poll(() => page.locator("#root, body").first().textContent(), { timeout: SHOWN_MS })
+            .toMatch(row.says);
+        const said = [
+          ...(await app.control.pageDialogs()).slice(alertsBefore).map((d) => d.message),
+          await page.locator(".pk-chat-status, .pk-toast, [role=alert]").allTextContents(),
+        ].flat();
+        expect(said.filter((s) => TECHNICAL.test(s))).toEqual([]);
+      } finally {
+        service = await startService({ ...opts, port });
+        down = false;
+      }
+      expect(down).toBe(false);
+      await row.retry();
+      await expect.poll(() => row.stored(text), { timeout: SHOWN_MS }).toEqual([text]);
+      // Once stored, it stays stored once: no second write rides in later.
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(row.stored(text)).toEqual([text]);
+    },
+  );
+});
