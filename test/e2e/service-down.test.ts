@@ -27,7 +27,16 @@ const { pane, nav, openMore } = walk;
 const agentTab = () => pane("agentDetail").locator(".pk-agent-panel:not([hidden])");
 
 // What the page must never say about data it could not read.
-const CLAIMS = [/\b0\s*open to-dos/, /All your connectors work\./, /Nothing here\./, /No agent is running\./];
+const CLAIMS = [
+  /\b0\s*open to-dos/,
+  /All your connectors work\./,
+  /Nothing here\./,
+  /No agent is running\./,
+  /none working now/,
+  /When you ask/,
+];
+// A library's words: an address, an error code, a stack.
+const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
 
 async function stopService() {
   await service.close();
@@ -99,17 +108,19 @@ describe("the service stops under the running app", () => {
       ["Tasks", "jobs", /Couldn't load the tasks/],
       ["Dataroom", "dataroom", /Couldn't load files/],
       ["Mailbox", "inbox", /Couldn't load your mailbox/],
+      ["Agents", "agents", /Couldn't load agents \(Pelko can't be reached\.\)/],
     ];
     for (const [label, view, says] of views) {
       if (label === "Mailbox") await openMore();
       await nav(label);
       await shows(pane(view), says);
       const text = await drawn(pane(view));
-      expect({ view, retry: /Try again/.test(text), claims: CLAIMS.filter((c) => c.test(text)) }).toEqual({
+      expect({
         view,
-        retry: true,
-        claims: [],
-      });
+        retry: /Try again/.test(text),
+        claims: CLAIMS.filter((c) => c.test(text)),
+        technical: TECHNICAL.exec(text)?.[0] ?? null,
+      }).toEqual({ view, retry: true, claims: [], technical: null });
     }
 
     // Reopened from the copy on this computer, the conversation still holds the message.

@@ -1,6 +1,6 @@
-// A view that throws in the real app keeps its fault in its own pane: the to-dos answered by the
-// service with titles of the wrong shape show the view's error state, while the sidebar still
-// switches views and a message typed in the chat still reaches the agent.
+// Values of the wrong shape in the lists the sidebar, the overview and the to-do board draw stay in
+// their rows: an agent named by a number, titles that are records, lists or very long texts. The
+// navigation, the recents and the chat keep working, and no part of the frame falls over.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
@@ -10,16 +10,27 @@ let launched: LaunchedModel;
 let service: RunningService;
 let app: LaunchedApp;
 const pageErrors: string[] = [];
+const VIEW_FAILED = "Something went wrong in this view.";
 
+// One hostile value per place, each of a different JSON shape.
+const HOSTILE_TITLES: unknown[] = [{ name: "a record" }, ["a", "list"], 4711, null, "long ".repeat(20_000)];
 
 beforeAll(async () => {
   launched = await launchModel({ forTests: true });
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
-  // Every to-do's title comes back as a record where the page reads text.
-  for (const t of service.store.t.tasks.find())
-    service.store.t.tasks.put({ ...t, title: { name: String(t.title) } });
-  const modelEnv = modelEnvOf(launched);
-  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
+  const t = service.store.t;
+  const julien = t.agents.find().find((a) => String(a.name).startsWith("Julien"))!;
+  t.agents.put({ ...julien, name: 4711, avatar: { url: 1 } });
+  t.tasks.find().forEach((task, i) => {
+    if (i < HOSTILE_TITLES.length) t.tasks.put({ ...task, title: HOSTILE_TITLES[i], priority: { p: 1 } as never });
+  });
+  t.chats.find().forEach((c, i) => {
+    if (i === 0) t.chats.put({ ...c, title: { text: "x" } as never, preview: ["y"] as never });
+  });
+  t.connectors.find().forEach((c, i) => {
+    if (i === 0) t.connectors.put({ ...c, name: ["Mail"] as never, status: "expired" });
+  });
+  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(launched) } });
   app.page!.on("pageerror", (e) => pageErrors.push(e.message));
   await signInThroughVeil(app.page!, service.demo);
 }, 120_000);
@@ -30,45 +41,52 @@ afterAll(async () => {
   await launched?.close();
 });
 
-describe("a view that throws", () => {
-  it("shows its error state in its own pane while the sidebar and the chat keep working", async () => {
+describe("a value of the wrong shape in a list", () => {
+  it("stays in its row while the navigation, the lists and the chat keep working", async () => {
     const page = app.page!;
     const nav = page.getByRole("navigation", { name: "Main" });
-    await nav.getByRole("button", { name: "To-dos" }).click();
+    const sidebar = page.locator(".pk-sidebar");
+    const overview = page.locator('section[data-view="overview"]');
+    await overview.getByRole("region", { name: "My to-dos" }).waitFor({ timeout: 15_000 });
+    // The agent named 4711 is in the recents by its number.
+    await expect.poll(() => sidebar.textContent(), { timeout: 15_000 }).toContain("4711");
+    await page.screenshot({ path: "/tmp/i24-hostile-overview.png" });
+
     const tasks = page.locator('section[data-view="tasks"]');
-    await tasks
-      .getByRole("alert")
-      .filter({ hasText: "Something went wrong in this view." })
-      .waitFor({ timeout: 15_000 });
-    await page.screenshot({ path: "/tmp/i11-view-failed.png" });
+    await nav.getByRole("button", { name: "To-dos" }).click();
+    await tasks.locator(".pk-task-card").first().waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: "/tmp/i24-hostile-board.png" });
+    const boardCards = await tasks.locator(".pk-task-card").count();
+    const boardText = (await tasks.textContent()) ?? "";
 
     await nav.getByRole("button", { name: "Dataroom" }).click();
-    await page
-      .locator('section[data-view="dataroom"]')
-      .getByText("Clients", { exact: true })
-      .first()
-      .waitFor();
+    await page.locator('section[data-view="dataroom"]').getByText("Clients", { exact: true }).first().waitFor();
+
+    const frame = {
+      sidebarNav: await nav.getByRole("button").count(),
+      failed: await page.getByText(VIEW_FAILED).count(),
+      overviewCards: await overview.locator("section.ov-card").count(),
+      boardCards,
+      pageErrors,
+    };
+    expect(frame).toEqual({
+      sidebarNav: expect.any(Number),
+      failed: 0,
+      overviewCards: 4,
+      boardCards: expect.any(Number),
+      pageErrors: [],
+    });
+    expect(frame.sidebarNav).toBeGreaterThan(4);
+    expect(frame.boardCards).toBeGreaterThan(1);
+    expect(boardText).toContain("Untitled");
 
     await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
     await page.getByRole("menuitem", { name: "New conversation" }).click();
     const field = page.locator('section[data-view="chat"] textarea');
     await field.fill("Still there?");
     await field.press("Enter");
-    const transcript = page.locator('section[data-view="chat"]');
     await expect
-      .poll(() => transcript.textContent(), { timeout: 60_000 })
+      .poll(() => page.locator('section[data-view="chat"]').textContent(), { timeout: 60_000 })
       .toContain('You wrote: "Still there?"');
-    const kept = () => service.store.t.messages.find().map((m) => `${String(m.role)}: ${String(m.content)}`);
-    await expect
-      .poll(kept, { timeout: 30_000 })
-      .toContainEqual(expect.stringMatching(/^assistant: .*Still there\?/));
-
-    // Reload draws the view afresh: with the same answer it fails again, in the same place.
-    await nav.getByRole("button", { name: "To-dos" }).click();
-    await tasks.getByRole("button", { name: "Reload" }).click();
-    await tasks.getByRole("alert").filter({ hasText: "Something went wrong in this view." }).waitFor();
-    // each fault went the way of the page's uncaught errors, which the bridge hands to the host's reporting
-    expect(pageErrors.length).toBeGreaterThan(0);
-    expect(pageErrors.every((m) => m.includes("React error #31"))).toBe(true);
   });
 });

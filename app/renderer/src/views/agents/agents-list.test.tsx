@@ -54,10 +54,11 @@ describe("Agents page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Open the talent pool" }));
     expect(useShell.getState().view).toBe("talentPool");
     act(() => useAgents.setState({ agents: [{ _id: "a1", name: "Ada" }], listError: "later failure" }));
-    expect([screen.getByRole("alert").textContent, document.querySelectorAll(".pk-agent-row").length]).toEqual([
-      "Couldn't load agents (later failure).Try again",
-      0,
-    ]);
+    expect([
+      screen.getByRole("alert").textContent,
+      document.querySelectorAll(".pk-agent-row").length,
+      document.querySelector(".pk-page-title__subtitle"),
+    ]).toEqual(["Couldn't load agents (later failure). These are the ones read before.Try again", 1, null]);
   });
 
   it("claims no one idle and no schedule when the conversations or the jobs could not be read", async () => {

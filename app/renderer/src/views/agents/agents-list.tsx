@@ -101,7 +101,7 @@ export function AgentsList() {
         <Loading />
       </TeamSection>
     );
-  else if (listError)
+  else if (!agents.length && listError)
     body = (
       <TeamSection>
         <ErrorState
@@ -133,7 +133,17 @@ export function AgentsList() {
   else
     body = (
       <>
-        {chatsFailed || jobsFailed ? (
+        {listError ? (
+          <ErrorState
+            action={
+              <Button size="sm" onClick={() => void load()}>
+                Try again
+              </Button>
+            }
+          >
+            Couldn&apos;t load agents ({listError}). These are the ones read before.
+          </ErrorState>
+        ) : chatsFailed || jobsFailed ? (
           <ErrorState
             action={
               <Button
