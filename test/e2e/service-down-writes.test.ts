@@ -49,7 +49,7 @@ async function openTask(name = TASK) {
 
 /** What a place holds: a field's value, or the text and field values inside it. */
 const keptText = async (at: Locator) =>
-  (await at.evaluate((el) => ("value" in el ? String((el as HTMLTextAreaElement).value) : ""))) + (await drawn(at));
+  (await at.evaluate((el) => ("value" in el ? String((el as unknown as { value: unknown }).value) : ""))) + (await drawn(at));
 
 type Row = {
   name: string;
@@ -186,7 +186,6 @@ describe("a write while the service is stopped", () => {
       const alertsBefore = (await app.control.pageDialogs()).length;
       await app.control.answerPageDialogs(true, true, true);
       await service.close();
-      let down = true;
       try {
         await row.write(text);
         await expect.poll(() => keptText(row.kept()), { timeout: SHOWN_MS }).toContain(text);
@@ -200,10 +199,9 @@ describe("a write while the service is stopped", () => {
         ].flat();
         expect(said.filter((s) => TECHNICAL.test(s))).toEqual([]);
       } finally {
+        // Back on the same port with its data, whatever the lines above found.
         service = await startService({ ...opts, port });
-        down = false;
       }
-      expect(down).toBe(false);
       await row.retry();
       await expect.poll(() => row.stored(text), { timeout: SHOWN_MS }).toEqual([text]);
       // Once stored, it stays stored once: no second write rides in later.
