@@ -30,6 +30,8 @@ const { pane, nav } = walk;
 const shows = (at: Locator, text: string | RegExp) =>
   expect.poll(() => drawn(at), { timeout: SHOWN_MS }).toMatch(text);
 
+const agentDescription = () =>
+  pane("agentDetail").locator(".pk-agent-panel:not([hidden])").getByRole("textbox", { name: "Description" });
 const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
 const detail = () => page.locator(".pk-peek .pk-td").first();
 
@@ -113,6 +115,25 @@ const ROWS: Row[] = [
       ((task().comments as { text?: string; content?: string }[] | undefined) ?? []).flatMap((c) =>
         (c.text ?? c.content) === text ? [text] : [],
       ),
+  },
+  {
+    name: "an agent's description",
+    async open() {
+      await closePeek();
+      await walk.openAgent("Julien");
+      await walk.agentPageTab("Identity");
+    },
+    async write(text) {
+      const field = agentDescription();
+      await field.fill(text);
+      await field.blur();
+    },
+    kept: () => agentDescription(),
+    async retry() {
+      await agentDescription().focus();
+      await agentDescription().blur();
+    },
+    stored: (text) => service.store.t.agents.find().flatMap((a) => (a.responsibilities === text ? [text] : [])),
   },
   {
     name: "the first message of a new conversation",

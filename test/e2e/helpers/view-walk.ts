@@ -471,6 +471,7 @@ export function viewWalk(on: () => Page) {
     openMore,
     closePeek,
     openAgent,
+    agentPageTab,
     openConversations,
     openArtifactList,
     waitShown,

@@ -52,12 +52,15 @@ describe("identity tab", () => {
     expect(bridge.updateAgent).toHaveBeenCalledWith("a1", { mandate: "" });
   });
 
-  it("a refused save alerts with the key and puts the stored text back", async () => {
+  it("a refused save alerts with the key, keeps the typed text and saves it once when left again", async () => {
     show({ _id: "a1", identity: "Calm" }, { updateAgent: new Error("PATCH /agents/a1 → 500 boom") });
     await leave("Identity", "Loud");
     expect(alerts).toEqual(["Couldn't save identity. Please try again."]);
-    expect((screen.getByRole("textbox", { name: "Identity" }) as HTMLTextAreaElement).value).toBe("Calm");
+    expect((screen.getByRole("textbox", { name: "Identity" }) as HTMLTextAreaElement).value).toBe("Loud");
     expect(useAgents.getState().agent?.identity).toBe("Calm");
+    bridge.updateAgent.mockImplementation(async () => ({}));
+    await leave("Identity", "Loud");
+    expect([bridge.updateAgent.mock.calls.length, useAgents.getState().agent?.identity]).toEqual([2, "Loud"]);
   });
 
   it("shows the notebook newest first, or its empty line", () => {

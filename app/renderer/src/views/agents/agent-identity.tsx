@@ -46,10 +46,9 @@ export function GrowField({
       }}
       onBlur={async (e) => {
         const el = e.currentTarget;
-        const ok = await commitField(fieldKey, el.value);
-        if (ok) return;
-        setText(storedText(useAgents.getState().agent, fieldKey));
-        requestAnimationFrame(() => growTextarea(ref.current));
+        // A failed save keeps what was typed: the store's alert says it was not saved, and leaving
+        // the field again saves it.
+        await commitField(fieldKey, el.value);
       }}
     />
   );

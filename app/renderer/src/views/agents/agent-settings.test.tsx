@@ -95,7 +95,7 @@ describe("settings tab", () => {
     expect(screen.getByText("Couldn't load the agent's tools.")).toBeTruthy();
   });
 
-  it("saves the pôle trimmed, Nobody as the empty text, and refills the shared folder after a refusal", async () => {
+  it("saves the pôle trimmed, Nobody as the empty text, and keeps a refused shared folder as typed", async () => {
     await show({ _id: "a1", reports_to: "u1", working_dir: "/srv/a" }, {});
     const pole = screen.getByRole("combobox", { name: "Pôle" });
     fireEvent.change(pole, { target: { value: "  Sales " } });
@@ -113,7 +113,7 @@ describe("settings tab", () => {
     fireEvent.change(shared, { target: { value: " /srv/b " } });
     await act(async () => fireEvent.blur(shared));
     expect(bridge.updateAgent).toHaveBeenLastCalledWith("a1", { working_dir: "/srv/b" });
-    expect(shared.value).toBe("/srv/a");
+    expect(shared.value).toBe(" /srv/b ");
     expect(screen.getByText("/srv/a")).toBeTruthy();
   });
 

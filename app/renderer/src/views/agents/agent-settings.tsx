@@ -71,8 +71,8 @@ export function TeamPlace({ agent, members }: { agent: Agent; members: Member[] 
           value={team}
           onChange={(e) => setTeam(e.currentTarget.value)}
           onBlur={async (e) => {
-            const ok = await commitField("team", e.currentTarget.value.trim());
-            if (!ok) setTeam(useAgents.getState().agent?.team ?? "");
+            // A failed save keeps what was typed; leaving the field again saves it.
+            await commitField("team", e.currentTarget.value.trim());
           }}
         />
         <datalist id={listId}>
@@ -347,8 +347,8 @@ export function WorkingDirs({
             const old = useAgents.getState().agent?.working_dir ?? "";
             if (text === old) return;
             setDirBusy(true);
-            const ok = await setWorkdir(text);
-            if (!ok) setShared(old);
+            // A failed save keeps what was typed; leaving the field again saves it.
+            await setWorkdir(text);
             setDirBusy(false);
           }}
         />
