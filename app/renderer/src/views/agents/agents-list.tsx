@@ -135,6 +135,7 @@ export function AgentsList() {
       <>
         {listError ? (
           <ErrorState
+            className="pk-agents__notice"
             action={
               <Button size="sm" onClick={() => void load()}>
                 Try again
@@ -145,6 +146,7 @@ export function AgentsList() {
           </ErrorState>
         ) : chatsFailed || jobsFailed ? (
           <ErrorState
+            className="pk-agents__notice"
             action={
               <Button
                 size="sm"

@@ -73,6 +73,12 @@ describe("the Tasks face", () => {
     expect(sections.map((s) => s.getAttribute("aria-label"))).toEqual(["Ada — Support lead", "Zed — Ops"]);
     expect(within(sections[0]).getByText("Support lead · 2 tasks")).toBeTruthy();
     expect(within(sections[1]).getByText("Ops · 1 task")).toBeTruthy();
+    // A later failed read says so over the list it held.
+    act(() => useJobs.setState({ error: "Pelko can't be reached." }));
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Couldn't load the tasks (Pelko can't be reached.). These are the ones read before.Try again",
+    );
+    act(() => useJobs.setState({ error: "" }));
   });
 
   it("draws each row: first objective line, slots, schedule, level and its hint", () => {

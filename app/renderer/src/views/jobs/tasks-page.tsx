@@ -81,6 +81,18 @@ function TaskList() {
     );
   return (
     <div className="pk-tasks__list">
+      {error ? (
+        <ErrorState
+          className="pk-tasks__notice"
+          action={
+            <Button size="sm" onClick={() => void useJobs.getState().load()}>
+              Try again
+            </Button>
+          }
+        >
+          Couldn&apos;t load the tasks ({error}). These are the ones read before.
+        </ErrorState>
+      ) : null}
       <div className="pk-tasks__grid pk-tasks__heads" aria-hidden="true">
         <span>Task</span>
         <span>Last {JUDGED_RUNS} runs</span>
