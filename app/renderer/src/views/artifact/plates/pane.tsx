@@ -157,7 +157,15 @@ export function PlatesPane() {
     return (
       <div className="pk-dock-pane">
         {head}
-        <div className="pk-dock-pane__body">{error ? <ErrorState>{error}</ErrorState> : <Loading />}</div>
+        <div className="pk-dock-pane__body">
+          {error ? (
+            <ErrorState action={<Button onClick={() => void usePlates.getState().refresh()}>Try again</Button>}>
+              {error}
+            </ErrorState>
+          ) : (
+            <Loading />
+          )}
+        </div>
       </div>
     );
 

@@ -149,7 +149,15 @@ export function ReviewPane() {
     return (
       <div className="pk-dock-pane">
         {head}
-        <div className="pk-dock-pane__body">{error ? <ErrorState>{error}</ErrorState> : <Loading />}</div>
+        <div className="pk-dock-pane__body">
+          {error ? (
+            <ErrorState action={<Button onClick={() => void useReview.getState().refresh()}>Try again</Button>}>
+              {error}
+            </ErrorState>
+          ) : (
+            <Loading />
+          )}
+        </div>
       </div>
     );
 
