@@ -58,7 +58,7 @@ export function describeCron(expr: string | null | undefined): string {
 
 /** Whether the scheduler runs the expression as written; only such a one is shown as a schedule. */
 export function isRunnableCron(expr: string | null | undefined): boolean {
-  return parseCron(expr ?? "").ok;
+  return parseCron(textOf(expr)).ok;
 }
 
 export interface JobClock {
