@@ -43,6 +43,8 @@ export interface TaskPageState {
   task: Task | null;
   detailLoading: boolean;
   detailError: string;
+  /** The to-do being opened, kept so a failed open can be tried again. */
+  detailId: string;
 
   open(task: Task | { _id: string }, opts?: { dock?: boolean }): Promise<void>;
   closeDetail(): void;
@@ -123,6 +125,7 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
     task: null,
     detailLoading: false,
     detailError: "",
+    detailId: "",
 
     async open(task, { dock = false } = {}) {
       if (!dock) session().showView("tasks");
@@ -136,7 +139,7 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
       }
       const seq = ++openSeq;
       opening = { seq, id: task._id };
-      set({ task: null, detailLoading: true, detailError: "" });
+      set({ task: null, detailLoading: true, detailError: "", detailId: task._id });
       try {
         const record = (await pelko().getTask(task._id)) as Task;
         if (opening?.seq !== seq) return;

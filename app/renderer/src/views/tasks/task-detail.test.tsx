@@ -300,6 +300,17 @@ describe("detail", () => {
     } else expect(bridge.addTaskComment).not.toHaveBeenCalled();
   });
 
+  it("a to-do that could not be read says so and is read again from Try again", async () => {
+    bridge.getTask.mockRejectedValueOnce(new Error("Error: Pelko can't be reached."));
+    await show();
+    expect(screen.getByRole("alert").textContent).toBe("Couldn't load this to-do (Pelko can't be reached.).Try again");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+      await flush();
+    });
+    expect([bridge.getTask.mock.calls.at(-1), screen.queryByRole("alert")]).toEqual([["t1"], null]);
+  });
+
   it("a failed comment keeps the text and alerts", async () => {
     await show();
     bridge.addTaskComment.mockRejectedValueOnce(new Error("offline"));

@@ -2,6 +2,7 @@
 // the chat. Every edit saves through the open to-do store, which keeps the board's card in step.
 import type { ComponentType } from "react";
 import { STATUS_LABELS, fmtDate, fmtRelative, type TaskStatus } from "../../shared/format";
+import { Button } from "../../shared/button";
 import { ErrorState, Loading } from "../../shared/states";
 import { provide, provided } from "../../store";
 import { useTaskPage } from "./page-store";
@@ -41,7 +42,23 @@ export function TaskDetail({
   const loading = useTaskPage((s) => s.detailLoading);
   const error = useTaskPage((s) => s.detailError);
   if (loading) return <Loading />;
-  if (error) return <ErrorState>{`Couldn't load this to-do (${error}).`}</ErrorState>;
+  if (error)
+    return (
+      <ErrorState
+        action={
+          <Button
+            onClick={() => {
+              const id = useTaskPage.getState().detailId;
+              if (id) void useTaskPage.getState().open({ _id: id } as Task, { dock });
+            }}
+          >
+            Try again
+          </Button>
+        }
+      >
+        {`Couldn't load this to-do (${error}).`}
+      </ErrorState>
+    );
   if (!task) return null;
   return (
     <Page
