@@ -123,17 +123,22 @@ describe("the app with the keyboard only", () => {
       await tabTo(navButton(label), true);
       await page.keyboard.press("Enter");
       await expect.poll(() => pane(view).isVisible()).toBe(true);
-      // Landing on the pane itself counts: one more press is its first control.
+      // The focus lands in the view; from there Tab walks its controls.
+      await expect.poll(() => focusedInside(pane(view))).toBe(true);
       let n = 0;
-      while (!(await focusedInside(pane(view))) && n <= MAX_TABS_TO_CONTENT) {
+      const onControl = () =>
+        pane(view).evaluate((el) => {
+          const at = (el.ownerDocument as unknown as { activeElement: unknown }).activeElement;
+          return at !== el && el.contains(at as never);
+        });
+      while (!(await onControl()) && n < MAX_TABS_TO_CONTENT) {
         await page.keyboard.press("Tab");
         n++;
       }
-      await page.keyboard.press("Tab");
-      expect(await focusedInside(pane(view))).toBe(true);
-      presses[label] = n + 1;
+      expect({ label, onControl: await onControl() }).toEqual({ label, onControl: true });
+      presses[label] = n;
     }
-    expect(Object.values(presses).every((n) => n <= MAX_TABS_TO_CONTENT)).toBe(true);
+    expect(Object.entries(presses).filter(([, n]) => n > MAX_TABS_TO_CONTENT)).toEqual([]);
     expect(await bodyFocusCount()).toBe(0);
   });
 

@@ -3,6 +3,8 @@
 // lands where the member works next in the view on screen — its marked control, else the view's
 // pane itself, from which one Tab reaches its first control.
 const LANDING = "[data-focus-landing]";
+/** The sidebar's entries: choosing one, even the one on screen, takes the keyboard into its view. */
+const NAV_ENTRY = 'nav[aria-label="Main"] button:not([aria-expanded])';
 
 /** Where the focus lands in the pane of `view`. */
 export function landingIn(doc: Document, view: string): HTMLElement | null {
@@ -46,6 +48,25 @@ export function keepFocus(
     });
   };
   doc.addEventListener("focusout", onFocusOut);
+  const onClick = (e: MouseEvent) => {
+    const entry = (e.target as Element | null)?.closest?.(NAV_ENTRY);
+    if (entry) later(() => (doc.activeElement === entry ? land() : undefined));
+  };
+  doc.addEventListener("click", onClick);
+  // A focused element taken out of the page fires no focus event at all: its removal is watched.
+  let last: Element | null = null;
+  const onFocusIn = (e: FocusEvent) => {
+    last = e.target as Element;
+  };
+  doc.addEventListener("focusin", onFocusIn);
+  const removals = new MutationObserver(() => {
+    if (!last || last.isConnected) return;
+    last = null;
+    later(() => {
+      if (focusIsAdrift(doc)) land();
+    });
+  });
+  removals.observe(doc.body, { childList: true, subtree: true });
   const stopViews = onViewChange((view, was) => {
     if (view === was) return;
     later(() => {
@@ -56,6 +77,9 @@ export function keepFocus(
   });
   return () => {
     doc.removeEventListener("focusout", onFocusOut);
+    doc.removeEventListener("focusin", onFocusIn);
+    doc.removeEventListener("click", onClick);
+    removals.disconnect();
     stopViews();
   };
 }
