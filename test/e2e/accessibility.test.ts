@@ -1,6 +1,6 @@
-// Every view and dock panel of the real app, light and dark, audited with axe-core as drawn from the
-// seeded demo: no violation a member with assistive technology cannot get past (impact serious or
-// critical). Menus, a dialog and the to-do peek are audited open.
+// Every view and dock panel of the real app, light and dark, audited with axe-core (the WCAG 2.2 A
+// and AA rules and axe's best practices) as drawn from the seeded demo: no violation of impact
+// moderate or worse. Menus, a dialog and the to-do peek are audited open.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { audit, blocking } from "./helpers/axe";
@@ -46,7 +46,7 @@ afterAll(async () => {
   await walked?.close();
 });
 
-describe("every view, light and dark, has no serious or critical accessibility violation", () => {
+describe("every view, light and dark, has no moderate, serious or critical accessibility violation", () => {
   for (const step of walk.views)
     it(step.name, async () => {
       await step.reach();
@@ -84,7 +84,7 @@ describe("open menus, a dialog and the to-do peek", () => {
   });
 });
 
-describe("every dock panel, light and dark, has no serious or critical accessibility violation", () => {
+describe("every dock panel, light and dark, has no moderate, serious or critical accessibility violation", () => {
   it("the conversation's artifact list", async () => {
     await walk.openArtifactList();
     await walk.waitPanel("list", walk.artifactTitles);

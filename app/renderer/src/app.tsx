@@ -9,6 +9,9 @@ import { afterViews, PANES, Placeholder, SLOTS, useViewsLanded, VIEW_COMPONENTS,
 import { callPeer, usePeer } from "./views/shell/peers";
 import { session, useShell, type ViewName } from "./views/shell/store";
 import { ViewBoundary } from "./shared/error-boundary";
+import { keepSelectedTabsShown } from "./shared/tab-bars";
+import { showCutTitles } from "./shared/cut-titles";
+import { keepFocus } from "./views/shell/focus-keeper";
 import "./shared/kit.css";
 import "./views/shell/shell.css";
 import "./app.css";
@@ -181,8 +184,18 @@ export function App() {
   useEffect(() => {
     document.addEventListener("click", onDocumentClick);
     document.addEventListener("contextmenu", onDocumentContextMenu);
+    const stopTabBars = keepSelectedTabsShown(document.body);
+    const stopCutTitles = showCutTitles(document);
+    const stopFocus = keepFocus(
+      document,
+      () => session().view,
+      (fn) => useShell.subscribe((s, prev) => fn(s.view, prev.view)),
+    );
     wireHostEvents();
     return () => {
+      stopTabBars();
+      stopCutTitles();
+      stopFocus();
       document.removeEventListener("click", onDocumentClick);
       document.removeEventListener("contextmenu", onDocumentContextMenu);
     };

@@ -14,6 +14,8 @@ export interface Violation {
 }
 
 const NODES_SHOWN = 4;
+/** WCAG 2.2 A and AA, and axe's best practices. */
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 // What the audit returns from inside the page (this project has no DOM types).
@@ -30,15 +32,16 @@ type AxeResult = {
 export async function audit(page: Page): Promise<Violation[]> {
   const loaded = await page.evaluate(() => "axe" in globalThis);
   if (!loaded) await page.evaluate(axeSource);
-  const result = await page.evaluate(async () => {
+  const result = await page.evaluate(async (tags) => {
     const axe = (globalThis as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<AxeResult> } })
       .axe;
     const r = await axe.run((globalThis as unknown as { document: unknown }).document, {
       iframes: false,
       resultTypes: ["violations"],
+      runOnly: { type: "tag", values: tags },
     });
     return { violations: r.violations };
-  });
+  }, AXE_TAGS);
   return result.violations.map((v) => ({
     id: v.id,
     impact: v.impact,
@@ -51,6 +54,5 @@ export async function audit(page: Page): Promise<Violation[]> {
   }));
 }
 
-/** The violations a member with assistive technology cannot get past: impact serious or critical. */
-export const blocking = (vs: Violation[]) =>
-  vs.filter((v) => v.impact === "serious" || v.impact === "critical");
+/** The violations a member with assistive technology cannot get past or works around: moderate and up. */
+export const blocking = (vs: Violation[]) => vs.filter((v) => v.impact !== "minor");

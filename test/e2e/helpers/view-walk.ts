@@ -526,7 +526,10 @@ export interface WalkApp {
 }
 
 /** The seeded service with one artifact of each kind, the app on it, signed in as the demo member. */
-export async function startWalkApp(onPage?: (page: Page) => void): Promise<WalkApp> {
+export async function startWalkApp(
+  onPage?: (page: Page) => void,
+  more?: (service: RunningService) => void,
+): Promise<WalkApp> {
   const repo = mkdtempSync(path.join(os.tmpdir(), "pelko-walk-repo-"));
   const git = (...args: string[]) =>
     execFileSync("git", ["-c", "user.name=Test", "-c", "user.email=test@example.com", ...args], {
@@ -569,6 +572,7 @@ export async function startWalkApp(onPage?: (page: Page) => void): Promise<WalkA
     const client = new PelkoClient({ apiUrl: service.apiUrl, token });
     for (const a of artifacts(repo, siteUrl, ids))
       await client.createArtifact({ workspace_id: ws, chat_id: chat._id, ...a });
+    more?.(service);
 
     app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl } });
     const page = app.page!;

@@ -34,9 +34,12 @@ function keyOf(text: unknown): string {
   }
 }
 
+// A wide table scrolls sideways inside the reply; the keyboard reaches it to scroll it too.
+const SCROLLING_TABLE = '<table tabindex="0">';
+
 function render(key: string): string {
   try {
-    return sanitizeHtml(marked.parse(key) as string);
+    return sanitizeHtml(marked.parse(key) as string).replaceAll("<table>", SCROLLING_TABLE);
   } catch {
     return escapeHtml(key);
   }

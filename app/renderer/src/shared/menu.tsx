@@ -124,8 +124,14 @@ function itemsOf(pop: HTMLElement): HTMLElement[] {
   );
 }
 
+// Inside the trigger's own dialog or landmark: the popover draws in the top layer wherever it sits,
+// and assistive technology finds it in the region it belongs to.
 function containerFor(trigger: HTMLElement | null): HTMLElement {
-  return (trigger?.closest("dialog[open]") as HTMLElement | null) ?? document.body;
+  return (
+    (trigger?.closest("dialog[open]") as HTMLElement | null) ??
+    (trigger?.closest("main, aside, nav, header") as HTMLElement | null) ??
+    document.body
+  );
 }
 
 export function Menu({

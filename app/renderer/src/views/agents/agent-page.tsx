@@ -148,7 +148,7 @@ export function AgentDetail() {
           </span>
         </button>
         <h1 className="pk-agent-bar__name">{agent.name || "Agent"}</h1>
-        <nav className="pk-agent-tabs" aria-label="Agent tabs">
+        <nav className="pk-agent-tabs pk-tabbar" aria-label="Agent tabs">
           {TABS.map((t) => (
             <button
               key={t.id}

@@ -9,6 +9,7 @@ import {
   INITIAL_SIZES,
   MIN_COLUMN,
   MIN_ROW,
+  dockOverlays,
   dockWidth,
   panelRects,
   ratioAt,
@@ -66,6 +67,21 @@ function useViewWidth(ref: React.RefObject<HTMLElement | null>, shown: boolean):
   return width;
 }
 
+/** How far down the chat's own header reaches: a dock lying over the chat starts below it. */
+function useChatHeadHeight(ref: React.RefObject<HTMLElement | null>, over: boolean): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const head = ref.current?.parentElement?.querySelector<HTMLElement>(".pk-chat-head");
+    if (!over || !head) return;
+    setHeight(head.offsetHeight);
+    if (typeof ResizeObserver === "undefined") return;
+    const watch = new ResizeObserver(() => setHeight(head.offsetHeight));
+    watch.observe(head);
+    return () => watch.disconnect();
+  }, [ref, over]);
+  return over ? height : 0;
+}
+
 export function ArtifactDock() {
   const panels = useStore(useArtifact, (s) => s.panels);
   const expanded = useStore(useArtifact, (s) => s.expanded);
@@ -102,13 +118,16 @@ export function ArtifactDock() {
     dockSizes.setState({ sizes: { ...s, rowSplits } });
   };
 
-  const style: CSSProperties = expanded ? {} : { width: dockWidth(viewWidth, count, dragged) };
+  const width = dockWidth(viewWidth, count, dragged);
+  const over = !expanded && dockOverlays(viewWidth, width);
+  const headHeight = useChatHeadHeight(ref, over);
+  const style: CSSProperties = expanded ? {} : over ? { width, top: headHeight } : { width };
   const half = HANDLE_PX / 2;
   return (
     <div
       id="artifactDock"
       ref={ref}
-      className={`pk-dock${expanded ? " pk-dock--expanded" : ""}`}
+      className={`pk-dock${expanded ? " pk-dock--expanded" : ""}${over ? " pk-dock--over" : ""}`}
       style={style}
       hidden={count === 0}
     >

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dockWidth, makeRoom, panelRects, ratioAt, withOpened, INITIAL_SIZES } from "./layout";
+import { dockOverlays, dockWidth, makeRoom, panelRects, ratioAt, withOpened, INITIAL_SIZES } from "./layout";
 
 const sizes = { columnSplit: 0.6, rowSplits: [0.3, 0.7] as [number, number] };
 
@@ -107,4 +107,22 @@ describe("dockWidth", () => {
   ])("view %i with %i panels dragged %s is %i px", (view, count, dragged, want) => {
     expect(dockWidth(view, count, dragged)).toBe(want);
   });
+});
+
+describe("the dock lies over the chat only where both cannot stand side by side", () => {
+  // chat view widths of the window from its least size up, with 1 to 4 panels
+  const views = [640, 764, 900, 1000, 1040, 1180, 1600, 6400];
+  const table = views.flatMap((view) =>
+    [1, 2, 3, 4].map((count) => {
+      const width = dockWidth(view, count, null);
+      return { view, count, width, over: dockOverlays(view, width), chat: view - width };
+    }),
+  );
+  it.each(table)("view $view, $count panels", ({ view, width, over, chat }) => {
+    // beside the dock the chat never has less than its least width; over it, the chat has the whole view
+    expect(over ? view : chat).toBeGreaterThanOrEqual(480);
+    expect(over).toBe(chat < 480);
+    expect(width).toBeLessThanOrEqual(Math.max(view, 560));
+  });
+  it("no dock, no overlay", () => expect(dockOverlays(0, 360)).toBe(false));
 });

@@ -95,6 +95,14 @@ export function columnsFor(count: number): 1 | 2 {
   return count > 2 ? 2 : 1;
 }
 
+/**
+ * Whether a dock `width` wide lies over the chat instead of beside it: when the view cannot give the
+ * chat its least width beside the dock, the chat keeps the whole view and the dock floats at its right.
+ */
+export function dockOverlays(viewWidth: number, width: number): boolean {
+  return viewWidth > 0 && viewWidth - width < MIN_CHAT;
+}
+
 /** The dock's width in pixels beside a chat view `viewWidth` wide; `dragged` once the user moved its edge. */
 export function dockWidth(viewWidth: number, count: number, dragged: number | null): number {
   const two = columnsFor(count) === 2;

@@ -239,6 +239,7 @@ export function ChatComposer() {
           <textarea
             ref={field}
             className="pk-composer__field"
+            data-focus-landing
             rows={1}
             aria-label="Message"
             placeholder={recording ? "Listening…" : micState === "working" ? "Transcribing…" : placeholder}

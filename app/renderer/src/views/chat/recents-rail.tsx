@@ -41,7 +41,7 @@ export function RecentsTabs() {
   const noun = nounOf(tab);
   return (
     <div className="pk-recents-tabs">
-      <div role="tablist" aria-label="Recents" className="pk-recents-tabs__list">
+      <div role="tablist" aria-label="Recents" className="pk-recents-tabs__list pk-tabbar">
         {TABS.map((t) => (
           <button
             key={t.tab}

@@ -118,7 +118,7 @@ export function SheetTabs() {
   return (
     <div className="pk-dr-tabs">
       {/* Only tabs inside the tab list: a tab's cross is for the mouse, the Delete key for the keyboard. */}
-      <div className="pk-dr-tabs__list" role="tablist" aria-label="Sheets">
+      <div className="pk-dr-tabs__list pk-tabbar" role="tablist" aria-label="Sheets">
         {sheets.map((sh) => (
           <span key={sh.key} role="presentation" className={`pk-dr-tab${sh.key === current ? " is-on" : ""}`}>
             <button

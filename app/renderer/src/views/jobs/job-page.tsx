@@ -43,7 +43,7 @@ export function JobDetail() {
   const agentName = agent ? String(agent.name ?? "") : "";
 
   return (
-    <div className="pk-job">
+    <div className="pk-job pk-page">
       <div className="pk-job__bar">
         <button type="button" className="pk-job__back" onClick={() => useJobs.getState().close()}>
           <ArrowLeft size={14} aria-hidden="true" />

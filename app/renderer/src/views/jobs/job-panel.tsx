@@ -51,6 +51,9 @@ import { callPeer } from "./view-peers";
 import "./job-page.css";
 import "./job-panel.css";
 
+const MIN_TARGET_PX = 24;
+const SQUARE_GAP_PX = 4;
+
 const EMPTY = createVanilla<unknown>(() => ({}));
 const openRun = (run: WorkflowRun) => callPeer("useRunPanel", "open", run);
 
@@ -145,7 +148,7 @@ function JobShown({ job }: { job: Job }) {
         </Button>
         <PanelControls kind="job" />
       </header>
-      <div role="tablist" aria-label="Task" className="pk-jobpane__tabs">
+      <div role="tablist" aria-label="Task" className="pk-jobpane__tabs pk-tabbar">
         {TABS.map((t) => (
           <button
             key={t.id}
@@ -401,8 +404,15 @@ export function Runs({ job, all }: { job: Job; all: WorkflowRun[] }) {
 export function Squares({ finished, size }: { finished: readonly WorkflowRun[]; size: number }) {
   const slots = Array.from({ length: JUDGED_RUNS }, (_, i) => finished[JUDGED_RUNS - 1 - i]);
   const box = { width: size, height: size };
+  // Squares under a finger's width stand far enough apart for each to be hit alone.
+  const gap = Math.max(SQUARE_GAP_PX, MIN_TARGET_PX - size);
   return (
-    <div role="group" aria-label={`Last ${JUDGED_RUNS} runs, oldest first`} className="pk-jobpane__squares">
+    <div
+      role="group"
+      aria-label={`Last ${JUDGED_RUNS} runs, oldest first`}
+      className="pk-jobpane__squares"
+      style={{ gap }}
+    >
       {slots.map((run, i) => {
         if (!run) return <span key={`empty-${i}`} style={box} className="pk-job__square is-empty" />;
         const verdict = runSucceeded(run);

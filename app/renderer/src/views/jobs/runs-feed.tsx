@@ -82,7 +82,7 @@ export function RunsList() {
   return (
     <div className="pk-feed">
       <div className="pk-feed__bar">
-        <div role="group" aria-label="Status" className="pk-feed__statuses">
+        <div role="group" aria-label="Status" className="pk-feed__statuses pk-tabbar">
           {STATUSES.map((s) => (
             <button
               key={s.id}

@@ -214,7 +214,7 @@ export function ViewSwitch() {
   const going = useJobs((s) => s.allRuns.some((r) => !TERMINAL_RUN_STATUSES.has(r.status ?? "")));
   const pick = (v: JobsFace) => useJobs.getState().setView(v);
   return (
-    <div role="group" aria-label="View" className="pk-tasks__switch">
+    <div role="group" aria-label="View" className="pk-tasks__switch pk-tabbar">
       <button type="button" aria-pressed={view === "tasks"} onClick={() => pick("tasks")}>
         Tasks
       </button>

@@ -156,7 +156,7 @@ export function MyTasksCard() {
   ];
   return (
     <Card title="My to-dos" link={<CardLink onClick={() => openMyTasks(false)}>All to-dos →</CardLink>}>
-      <div className="ov-tabs" role="tablist">
+      <div className="ov-tabs pk-tabbar" role="tablist">
         {tabs.map(([key, label, n]) => (
           <button
             key={key}
@@ -265,7 +265,7 @@ function RunWhoLine({ run }: { run: Run }) {
       {agent && (
         <span className="ov-chip" title={agentName}>
           <Identity name={agentName} avatar={textOf(agent.avatar)} size={16} />
-          {splitAgentTitle(agentName).name}
+          <span className="pk-ellipsis">{splitAgentTitle(agentName).name}</span>
         </span>
       )}
       {job && <strong>{textOf(job.name)}</strong>}

@@ -106,7 +106,7 @@ export function PipelineDetail() {
           )}
         </span>
       </header>
-      <div role="tablist" aria-label="Pipeline" className="pk-pipe__tabs">
+      <div role="tablist" aria-label="Pipeline" className="pk-pipe__tabs pk-tabbar">
         {TABS.map((t) => (
           <button
             key={t.id}

@@ -53,7 +53,7 @@ export function ProjectsView() {
     );
 
   return (
-    <div className="pk-proj">
+    <div className="pk-proj pk-page">
       <PageTitle
         title="Projects"
         subtitle="A subject, an agent, and only the tools that belong there. Open a conversation inside one."

@@ -524,7 +524,7 @@ export function ConnectorPanes({ sel, onBack }: { sel: Connector; onBack: () => 
   const count = (sel.tools ?? []).length;
   return (
     <div className="pk-conn__page pk-cpage">
-      <div className="pk-conn__tabs" role="tablist">
+      <div className="pk-conn__tabs pk-tabbar" role="tablist">
         <Button
           variant="ghost"
           size="icon"

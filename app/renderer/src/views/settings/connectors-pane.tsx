@@ -93,7 +93,7 @@ export function CatalogCards({
 
 function PageHeader({ back, onBack, title }: { back: string; onBack: () => void; title: string }) {
   return (
-    <div className="pk-conn__tabs">
+    <div className="pk-conn__tabs pk-tabbar">
       <Button variant="ghost" size="icon" title={back} aria-label={back} onClick={onBack}>
         <ArrowLeft size={16} aria-hidden="true" />
       </Button>
@@ -324,7 +324,7 @@ function SubTabs() {
   };
   return (
     <>
-      <div className="pk-conn__tabs" role="tablist">
+      <div className="pk-conn__tabs pk-tabbar" role="tablist">
         {SUB_TABS.map((key) => (
           <button
             key={key}

@@ -6,6 +6,7 @@ import type { DictationShortcuts } from "../../../../common/channels";
 import { flush, installBridge, polyfillDialog, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { DictionaryDialog, ShortcutsDialog } from "./dictation-dialogs";
+import { LanguagesDialog } from "./dictation-pane";
 import type { DictionaryEntry } from "./dictation-model";
 
 type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void };
@@ -269,4 +270,21 @@ describe("the dictionary dialog", () => {
       expect(screen.queryByRole("searchbox", { hidden: true })).toBeNull();
     },
   );
+});
+
+describe("every dictation dialog stands on the kit's surface", () => {
+  it.each([
+    ["Shortcuts", () => <Shortcuts onSave={() => undefined} />],
+    ["Dictionary", () => <Dictionary initial={[]} />],
+    [
+      "My languages",
+      () => <LanguagesDialog open value={["fr"]} onClose={() => undefined} onSave={() => undefined} />,
+    ],
+  ])("%s", (title, draw) => {
+    render(draw());
+    const dialog = screen.getByRole("dialog", { hidden: true });
+    // The dialog element itself is the backdrop's hit area: the box inside it carries the surface.
+    expect([...dialog.children].map((c) => c.classList.contains("pk-panel"))).toEqual([true]);
+    expect(within(dialog).getByRole("heading", { name: title, hidden: true })).toBeTruthy();
+  });
 });

@@ -5,6 +5,7 @@ import { Pencil, Plus, Trash2, X } from "lucide-react";
 import type { DictationAction, DictationShortcuts } from "../../../../common/channels";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
+import { PANEL } from "../../shared/frame";
 import { Dialog } from "../../shared/dialog";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { Switch } from "../../shared/switch";
@@ -137,120 +138,117 @@ export function ShortcutsDialog({
   const ptt = chordsOf(shortcuts, "pushToTalk")[0] ?? null;
 
   return (
-    <Dialog
-      open={open}
-      onClose={recording ? undefined : close}
-      aria-labelledby="pk-dict-sc-title"
-      className="pk-dict__dialog pk-dict__dialog--wide"
-    >
-      <div className="pk-dict__dialog-head">
-        <div>
-          <h2 id="pk-dict-sc-title" className="pk-dict__dialog-title">
-            Shortcuts
-          </h2>
-          <p className="pk-dict__dialog-lead">
-            Choose the keys or mouse buttons you dictate with. They work in any app.
-          </p>
+    <Dialog open={open} onClose={recording ? undefined : close} aria-labelledby="pk-dict-sc-title">
+      <div className={`${PANEL} pk-dict__dialog pk-dict__dialog--wide`}>
+        <div className="pk-dict__dialog-head">
+          <div>
+            <h2 id="pk-dict-sc-title" className="pk-dict__dialog-title">
+              Shortcuts
+            </h2>
+            <p className="pk-dict__dialog-lead">
+              Choose the keys or mouse buttons you dictate with. They work in any app.
+            </p>
+          </div>
+          <Button size="icon" variant="ghost" title="Close" disabled={recording} onClick={close}>
+            <X size={16} aria-hidden="true" />
+          </Button>
         </div>
-        <Button size="icon" variant="ghost" title="Close" disabled={recording} onClick={close}>
-          <X size={16} aria-hidden="true" />
-        </Button>
-      </div>
-      <div className="pk-dict__sections">
-        {SHORTCUT_ACTIONS.map((a) => {
-          const chords = chordsOf(shortcuts, a.id);
-          const adding = mark?.action === a.id && mark.index === chords.length && chords.length > 0;
-          const isMark = (i: number) => mark?.action === a.id && mark.index === i;
-          const plus =
-            chords.length > 0 && chords.length < a.max && !adding ? (
-              <Button
-                size="icon"
-                variant="ghost"
-                title="Add a shortcut"
-                aria-label={`Add a ${a.title} shortcut`}
-                disabled={recording}
-                onClick={() => record(a.id, chords.length)}
-              >
-                <Plus size={14} aria-hidden="true" />
-              </Button>
-            ) : null;
-          return (
-            <section key={a.id} className="pk-dict__section" aria-label={a.title}>
-              <div className="pk-dict__section-text">
-                <div className="pk-dict__row-title">{a.title}</div>
-                <div className="pk-dict__row-desc">{a.detail}</div>
-                {error?.action === a.id ? (
-                  <div className="pk-dict__error" role="alert">
-                    {error.message}
-                  </div>
-                ) : null}
-              </div>
-              <div className="pk-dict__fields">
-                {a.id === "handsFree" && ptt ? (
-                  <div
-                    className="pk-dict__field is-readonly"
-                    title="A double tap of push to talk also starts hands-free"
-                  >
-                    <span>Double tap</span>
-                    <Keycaps chord={ptt} mac={mac} />
-                  </div>
-                ) : null}
-                {chords.length === 0 ? (
-                  <ShortcutField
-                    chord={null}
-                    mac={mac}
-                    recording={isMark(0)}
-                    onEdit={() => record(a.id, 0)}
-                    onStop={stop}
-                  />
-                ) : (
-                  chords.map((c, i) => (
-                    <div key={`${i}-${c.join("+")}`} className="pk-dict__field-line">
-                      <ShortcutField
-                        chord={c}
-                        mac={mac}
-                        recording={isMark(i)}
-                        onEdit={() => record(a.id, i)}
-                        onRemove={
-                          chords.length > a.min
-                            ? () => {
-                                setError(null);
-                                onSave(removeChord(shortcuts, a.id, i));
-                              }
-                            : undefined
-                        }
-                        onStop={stop}
-                      />
-                      {i === chords.length - 1 ? plus : null}
+        <div className="pk-dict__sections">
+          {SHORTCUT_ACTIONS.map((a) => {
+            const chords = chordsOf(shortcuts, a.id);
+            const adding = mark?.action === a.id && mark.index === chords.length && chords.length > 0;
+            const isMark = (i: number) => mark?.action === a.id && mark.index === i;
+            const plus =
+              chords.length > 0 && chords.length < a.max && !adding ? (
+                <Button
+                  size="icon"
+                  variant="ghost"
+                  title="Add a shortcut"
+                  aria-label={`Add a ${a.title} shortcut`}
+                  disabled={recording}
+                  onClick={() => record(a.id, chords.length)}
+                >
+                  <Plus size={14} aria-hidden="true" />
+                </Button>
+              ) : null;
+            return (
+              <section key={a.id} className="pk-dict__section" aria-label={a.title}>
+                <div className="pk-dict__section-text">
+                  <div className="pk-dict__row-title">{a.title}</div>
+                  <div className="pk-dict__row-desc">{a.detail}</div>
+                  {error?.action === a.id ? (
+                    <div className="pk-dict__error" role="alert">
+                      {error.message}
                     </div>
-                  ))
-                )}
-                {adding ? (
-                  <ShortcutField chord={null} mac={mac} recording onEdit={() => undefined} onStop={stop} />
-                ) : null}
-              </div>
-            </section>
-          );
-        })}
-      </div>
-      <p className="pk-dict__note">
-        {mac
-          ? "Shortcuts with a letter or a mouse button are kept from the app in front, so they don't also type or click."
-          : `On ${system === "linux" ? "Linux" : "Windows"} the app in front still sees the keys of a shortcut: prefer modifiers, function keys or a mouse button.`}
-      </p>
-      <div className="pk-dict__dialog-foot">
-        <Button
-          disabled={recording}
-          onClick={() => {
-            setError(null);
-            onSave(defaults);
-          }}
-        >
-          Reset to default
-        </Button>
-        <Button variant="primary" disabled={recording} onClick={close}>
-          Done
-        </Button>
+                  ) : null}
+                </div>
+                <div className="pk-dict__fields">
+                  {a.id === "handsFree" && ptt ? (
+                    <div
+                      className="pk-dict__field is-readonly"
+                      title="A double tap of push to talk also starts hands-free"
+                    >
+                      <span>Double tap</span>
+                      <Keycaps chord={ptt} mac={mac} />
+                    </div>
+                  ) : null}
+                  {chords.length === 0 ? (
+                    <ShortcutField
+                      chord={null}
+                      mac={mac}
+                      recording={isMark(0)}
+                      onEdit={() => record(a.id, 0)}
+                      onStop={stop}
+                    />
+                  ) : (
+                    chords.map((c, i) => (
+                      <div key={`${i}-${c.join("+")}`} className="pk-dict__field-line">
+                        <ShortcutField
+                          chord={c}
+                          mac={mac}
+                          recording={isMark(i)}
+                          onEdit={() => record(a.id, i)}
+                          onRemove={
+                            chords.length > a.min
+                              ? () => {
+                                  setError(null);
+                                  onSave(removeChord(shortcuts, a.id, i));
+                                }
+                              : undefined
+                          }
+                          onStop={stop}
+                        />
+                        {i === chords.length - 1 ? plus : null}
+                      </div>
+                    ))
+                  )}
+                  {adding ? (
+                    <ShortcutField chord={null} mac={mac} recording onEdit={() => undefined} onStop={stop} />
+                  ) : null}
+                </div>
+              </section>
+            );
+          })}
+        </div>
+        <p className="pk-dict__note">
+          {mac
+            ? "Shortcuts with a letter or a mouse button are kept from the app in front, so they don't also type or click."
+            : `On ${system === "linux" ? "Linux" : "Windows"} the app in front still sees the keys of a shortcut: prefer modifiers, function keys or a mouse button.`}
+        </p>
+        <div className="pk-dict__dialog-foot">
+          <Button
+            disabled={recording}
+            onClick={() => {
+              setError(null);
+              onSave(defaults);
+            }}
+          >
+            Reset to default
+          </Button>
+          <Button variant="primary" disabled={recording} onClick={close}>
+            Done
+          </Button>
+        </div>
       </div>
     </Dialog>
   );
@@ -439,73 +437,70 @@ export function DictionaryDialog({
   }
 
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby="pk-dict-words-title"
-      className="pk-dict__dialog pk-dict__dialog--wide"
-    >
-      <div className="pk-dict__dialog-head">
-        <div>
-          <h2 id="pk-dict-words-title" className="pk-dict__dialog-title">
-            Dictionary
-          </h2>
-          <p className="pk-dict__dialog-lead">
-            Names and terms dictation gets wrong. When a transcript has one of the ways a word is heard, it is
-            written your way.
-          </p>
+    <Dialog open={open} onClose={onClose} aria-labelledby="pk-dict-words-title">
+      <div className={`${PANEL} pk-dict__dialog pk-dict__dialog--wide`}>
+        <div className="pk-dict__dialog-head">
+          <div>
+            <h2 id="pk-dict-words-title" className="pk-dict__dialog-title">
+              Dictionary
+            </h2>
+            <p className="pk-dict__dialog-lead">
+              Names and terms dictation gets wrong. When a transcript has one of the ways a word is heard, it
+              is written your way.
+            </p>
+          </div>
+          {mac ? (
+            <label
+              className="pk-dict__inline-switch"
+              title="When you fix a dictated word in any app, it is added here"
+            >
+              <span>Learn from my corrections</span>
+              <Switch checked={learn} onChange={onLearn} label="Learn from my corrections" />
+            </label>
+          ) : null}
         </div>
-        {mac ? (
-          <label
-            className="pk-dict__inline-switch"
-            title="When you fix a dictated word in any app, it is added here"
-          >
-            <span>Learn from my corrections</span>
-            <Switch checked={learn} onChange={onLearn} label="Learn from my corrections" />
-          </label>
+        <div className="pk-dict__add">
+          <input
+            className="pk-dict__input"
+            aria-label="Word"
+            placeholder="Word, e.g. Pelko"
+            maxLength={MAX_WORD}
+            value={word}
+            onChange={(e) => setWord(e.currentTarget.value)}
+          />
+          <input
+            className="pk-dict__input"
+            aria-label="Heard as"
+            placeholder="Heard as, e.g. Pelco, Pell co"
+            value={heard}
+            onChange={(e) => setHeard(e.currentTarget.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") {
+                e.preventDefault();
+                add();
+              }
+            }}
+          />
+          <Button variant="primary" disabled={!canAdd} onClick={add}>
+            <Plus size={14} aria-hidden="true" /> Add
+          </Button>
+        </div>
+        {words && words.length > 8 ? (
+          <input
+            className="pk-dict__input pk-dict__search"
+            type="search"
+            aria-label="Search the dictionary"
+            placeholder="Search"
+            value={search}
+            onChange={(e) => setSearch(e.currentTarget.value)}
+          />
         ) : null}
-      </div>
-      <div className="pk-dict__add">
-        <input
-          className="pk-dict__input"
-          aria-label="Word"
-          placeholder="Word, e.g. Pelko"
-          maxLength={MAX_WORD}
-          value={word}
-          onChange={(e) => setWord(e.currentTarget.value)}
-        />
-        <input
-          className="pk-dict__input"
-          aria-label="Heard as"
-          placeholder="Heard as, e.g. Pelco, Pell co"
-          value={heard}
-          onChange={(e) => setHeard(e.currentTarget.value)}
-          onKeyDown={(e) => {
-            if (e.key === "Enter") {
-              e.preventDefault();
-              add();
-            }
-          }}
-        />
-        <Button variant="primary" disabled={!canAdd} onClick={add}>
-          <Plus size={14} aria-hidden="true" /> Add
-        </Button>
-      </div>
-      {words && words.length > 8 ? (
-        <input
-          className="pk-dict__input pk-dict__search"
-          type="search"
-          aria-label="Search the dictionary"
-          placeholder="Search"
-          value={search}
-          onChange={(e) => setSearch(e.currentTarget.value)}
-        />
-      ) : null}
-      <div className="pk-dict__list">{list}</div>
-      <div className="pk-dict__dialog-foot">
-        <Button variant="primary" onClick={onClose}>
-          Done
-        </Button>
+        <div className="pk-dict__list">{list}</div>
+        <div className="pk-dict__dialog-foot">
+          <Button variant="primary" onClick={onClose}>
+            Done
+          </Button>
+        </div>
       </div>
     </Dialog>
   );

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import type { ConfigPatch, DictationStatus, PublicConfig } from "../../../../common/channels";
 import { Button } from "../../shared/button";
 import { DICTATION_LANGUAGES } from "../../shared/dictation";
+import { PANEL } from "../../shared/frame";
 import { Dialog } from "../../shared/dialog";
 import { Menu, MenuOption } from "../../shared/menu";
 import { Empty } from "../../shared/states";
@@ -98,49 +99,51 @@ export function LanguagesDialog({
     }
   }
   return (
-    <Dialog open={open} onClose={onClose} aria-labelledby="pk-dict-langs-title" className="pk-dict__dialog">
-      <div className="pk-dict__dialog-head">
-        <div>
-          <h2 id="pk-dict-langs-title" className="pk-dict__dialog-title">
-            My languages
-          </h2>
-          <p className="pk-dict__dialog-lead">
-            Pick the languages you speak. One language makes transcription more accurate.
-          </p>
+    <Dialog open={open} onClose={onClose} aria-labelledby="pk-dict-langs-title">
+      <div className={`${PANEL} pk-dict__dialog`}>
+        <div className="pk-dict__dialog-head">
+          <div>
+            <h2 id="pk-dict-langs-title" className="pk-dict__dialog-title">
+              My languages
+            </h2>
+            <p className="pk-dict__dialog-lead">
+              Pick the languages you speak. One language makes transcription more accurate.
+            </p>
+          </div>
+          <label className="pk-dict__inline-switch">
+            <span>Auto-detect</span>
+            <Switch checked={auto} onChange={setAuto} label="Auto-detect" />
+          </label>
         </div>
-        <label className="pk-dict__inline-switch">
-          <span>Auto-detect</span>
-          <Switch checked={auto} onChange={setAuto} label="Auto-detect" />
-        </label>
-      </div>
-      <div className={`pk-dict__langs${auto ? " is-dimmed" : ""}`} aria-disabled={auto || undefined}>
-        {DICTATION_LANGUAGES.map((l) => (
-          <button
-            key={l.code}
-            type="button"
-            className={`pk-dict__lang${picked.includes(l.code) ? " is-on" : ""}`}
-            aria-pressed={picked.includes(l.code)}
-            disabled={auto}
-            tabIndex={auto ? -1 : undefined}
-            onClick={() => setPicked((p) => togglePick(p, l.code))}
+        <div className={`pk-dict__langs${auto ? " is-dimmed" : ""}`} aria-disabled={auto || undefined}>
+          {DICTATION_LANGUAGES.map((l) => (
+            <button
+              key={l.code}
+              type="button"
+              className={`pk-dict__lang${picked.includes(l.code) ? " is-on" : ""}`}
+              aria-pressed={picked.includes(l.code)}
+              disabled={auto}
+              tabIndex={auto ? -1 : undefined}
+              onClick={() => setPicked((p) => togglePick(p, l.code))}
+            >
+              <span className="pk-dict__lang-name">{l.name}</span>
+              <span className="pk-dict__lang-native">{l.native ?? " "}</span>
+            </button>
+          ))}
+        </div>
+        <p className="pk-dict__sentence" aria-live="polite">
+          {languageSentence(auto, picked)}
+        </p>
+        <div className="pk-dict__dialog-foot">
+          <Button onClick={onClose}>Cancel</Button>
+          <Button
+            variant="primary"
+            disabled={!auto && picked.length === 0}
+            onClick={() => onSave(auto ? [] : picked)}
           >
-            <span className="pk-dict__lang-name">{l.name}</span>
-            <span className="pk-dict__lang-native">{l.native ?? " "}</span>
-          </button>
-        ))}
-      </div>
-      <p className="pk-dict__sentence" aria-live="polite">
-        {languageSentence(auto, picked)}
-      </p>
-      <div className="pk-dict__dialog-foot">
-        <Button onClick={onClose}>Cancel</Button>
-        <Button
-          variant="primary"
-          disabled={!auto && picked.length === 0}
-          onClick={() => onSave(auto ? [] : picked)}
-        >
-          Save and close
-        </Button>
+            Save and close
+          </Button>
+        </div>
       </div>
     </Dialog>
   );

@@ -291,7 +291,7 @@ export function FilterBar({ summary = false }: { summary?: boolean }) {
 export function LayoutField() {
   const layout = useTaskBoard((s) => s.layout);
   return (
-    <div className="pk-segmented" role="group" aria-label="Show to-dos as">
+    <div className="pk-segmented pk-tabbar" role="group" aria-label="Show to-dos as">
       {LAYOUTS.map((l) => (
         <button
           key={l.value}

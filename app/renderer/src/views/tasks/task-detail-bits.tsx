@@ -36,8 +36,20 @@ export function grow(el: HTMLTextAreaElement | null): void {
 export function growLater(el: HTMLTextAreaElement | null): () => void {
   const raf = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => grow(el)) : 0;
   void (document as { fonts?: { ready?: Promise<unknown> } }).fonts?.ready?.then(() => grow(el));
+  // A field drawn while its panel was hidden or narrower fits again once its width changes.
+  let width = el?.clientWidth ?? 0;
+  const watch =
+    el && typeof ResizeObserver === "function"
+      ? new ResizeObserver(() => {
+          if (el.clientWidth === width) return;
+          width = el.clientWidth;
+          grow(el);
+        })
+      : null;
+  if (el) watch?.observe(el);
   return () => {
     if (raf && typeof cancelAnimationFrame === "function") cancelAnimationFrame(raf);
+    watch?.disconnect();
   };
 }
 

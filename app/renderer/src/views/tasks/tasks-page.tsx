@@ -44,7 +44,7 @@ export function ViewTabs() {
   const tab = usePageTab((s) => s.tab);
   return (
     <div className="pk-task-tabs">
-      <div role="tablist" aria-label="To-dos" className="pk-task-tabs__list">
+      <div role="tablist" aria-label="To-dos" className="pk-task-tabs__list pk-tabbar">
         {PAGE_TABS.map((t) => (
           <button
             key={t.key}

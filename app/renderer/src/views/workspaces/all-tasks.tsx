@@ -88,7 +88,7 @@ export function AllWorkspacesTasks() {
   else body = <Sections sections={sections} budget={budget} onMore={() => setBudget((b) => b + ROW_STEP)} />;
 
   return (
-    <div className="pk-ws">
+    <div className="pk-ws pk-page">
       <PageTitle title="To-dos" subtitle={subtitle} />
       <div className="pk-ws-filters">
         <input

@@ -75,7 +75,7 @@ export function WorkspacesOverview() {
     );
 
   return (
-    <div className="pk-ws">
+    <div className="pk-ws pk-page">
       <PageTitle title="Workspaces" subtitle={subtitle} />
       {body}
     </div>

@@ -15,7 +15,7 @@ export function Tabs({
   tabs: { id: Tab; label: string; count?: number }[];
 }) {
   return (
-    <div className="pk-review__tabs" role="tablist">
+    <div className="pk-review__tabs pk-tabbar" role="tablist">
       {tabs.map((t) => (
         <button
           key={t.id}
