@@ -295,6 +295,12 @@ export function Menu({
     ...(shown ? { "aria-controls": id } : {}),
   };
 
+  // Chosen once per opening: a menu open from its first render has no trigger yet, and moving the
+  // portal to another container afterwards would mount a second popover that is never shown.
+  const container = useRef<HTMLElement | null>(null);
+  if (!shown) container.current = null;
+  else container.current ??= containerFor(triggerRef.current);
+
   const style: CSSProperties = pos ? { top: pos.top, left: pos.left } : { top: 0, left: 0, opacity: 0 };
 
   return (
@@ -321,7 +327,7 @@ export function Menu({
               {children}
             </div>
           </MenuParent.Provider>,
-          containerFor(triggerRef.current),
+          container.current ?? document.body,
         )}
     </>
   );
