@@ -129,7 +129,7 @@ export function UrgentList({ tasks }: { tasks: readonly MineTask[] }) {
             <span role="cell" className="pk-an-urgent__title">
               <Prio p={t.priority} />
               <span className="pk-ellipsis">{t.title || "Untitled"}</span>
-              {t.due_at ? <span className="pk-an-quiet">due {fmtDate(t.due_at)}</span> : null}
+              {t.due_at ? <span className="pk-an-quiet pk-an-urgent__due">due {fmtDate(t.due_at)}</span> : null}
             </span>
             <span role="cell" className="pk-ellipsis">
               {orDash(t.category)}
