@@ -26,6 +26,9 @@ const argRounds = process.argv.indexOf("--rounds");
 const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 3;
 const OPEN_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 3_000;
+/** Memory is sampled this often after a big table opens, until it stops falling or this long has passed. */
+const SETTLE_STEP_MS = 5_000;
+const SETTLE_MAX_MS = 60_000;
 const MIN_ROW_PX = 25;
 const WHEEL_STEPS = 40;
 const WHEEL_PX = 200;
@@ -283,7 +286,7 @@ try {
   const results = new Map<number, Opened[]>(SIZES.map((n) => [n, []]));
   const plain: Plain[] = [];
   const listings: number[] = [];
-  const memory = new Map<number, (TreeMiB & { over: number })[]>(big.map((n) => [n, []]));
+  const memory = new Map<number, (TreeMiB & { over: number; peak: number })[]>(big.map((n) => [n, []]));
   for (let round = 0; round < ROUNDS; round++) {
     // A fresh app each round, so one round's garbage is not the next one's memory.
     const app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl } });
@@ -306,9 +309,20 @@ try {
       await page.waitForTimeout(SETTLE_MS);
       const idle = await treeMiB(app.proc.pid!);
       for (const rows of SIZES) {
+        // Right after opening, the tree still holds the garbage of the table's trip (the host's copy of
+        // the answer, the page's parsed parts) until the collectors next run: the first sample shows
+        // that, the judged one is what is still held once a sample no longer falls.
         const measure = async () => {
-          const m = await treeMiB(app.proc.pid!);
-          memory.get(rows)!.push({ ...m, over: m.held - idle.held });
+          const first = await treeMiB(app.proc.pid!);
+          let m = first;
+          for (let end = Date.now() + SETTLE_MAX_MS; Date.now() < end;) {
+            await page.waitForTimeout(SETTLE_STEP_MS);
+            const next = await treeMiB(app.proc.pid!);
+            const falling = next.held < m.held * 0.99;
+            m = next;
+            if (!falling) break;
+          }
+          memory.get(rows)!.push({ ...m, over: m.held - idle.held, peak: first.held - idle.held });
         };
         results.get(rows)!.push(await openAndScroll(page, rows, rows >= 100_000 ? measure : undefined));
       }
@@ -366,7 +380,8 @@ try {
     const over = median(ms.map((m) => m.over));
     const ratio = over / json.get(rows)!;
     console.log(
-      `[bench] memory with the ${rows}-row table open, held (Private_Dirty + Swap) over the app before any table: ${mmm(ms.map((m) => m.over))} MiB, ` +
+      `[bench] memory with the ${rows}-row table open, held (Private_Dirty + Swap) over the app before any table, once it stops falling: ${mmm(ms.map((m) => m.over))} MiB ` +
+        `(right after opening ${mmm(ms.map((m) => m.peak))} MiB, ${(median(ms.map((m) => m.peak)) / json.get(rows)!).toFixed(2)}x), ` +
         `against its JSON ${f0(json.get(rows)!)} MiB, ratio ${ratio.toFixed(2)}x (target <= ${GOAL.memoryOfJson}x) ${verdict(ratio <= GOAL.memoryOfJson)}; ` +
         `of the tree's ${f0(median(ms.map((m) => m.held)))} MiB the host holds ${f0(median(ms.map((m) => m.hostHeld)))}; ` +
         `blank page ${f0(blank.held)} MiB; resident ${f0(median(ms.map((m) => m.resident)))} MiB (blank ${f0(blank.resident)})`,
