@@ -162,6 +162,8 @@ type Opened = {
   /** While the rest of the rows was still arriving (null: they had all come before the scroll began). */
   arrivingP95: number | null;
   arrivingTask: number | null;
+  /** The last rows came in during that scroll. */
+  landedMeanwhile: boolean;
 };
 
 const pane = (page: Page) => page.locator('section[data-view="dataroom"]');
@@ -195,9 +197,10 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
   const { t0, t1 } = await shown(page);
   const box = (await pane(page).locator(".pk-dr-grid").boundingBox())!;
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // A scroll begun while rows are still arriving; they may land before it ends, which is the case to see.
   let arriving: { gaps: number[]; tasks: number[] } | null = null;
   if ((await gridPx(page)) < rows * MIN_ROW_PX) arriving = await wheelBothWays(page, x, y);
-  const stillArriving = arriving && (await gridPx(page)) < rows * MIN_ROW_PX;
+  const landedMeanwhile = !!arriving && (await gridPx(page)) >= rows * MIN_ROW_PX;
   // The table is open once all its rows are in the grid, drawn or given their room.
   for (const end = Date.now() + OPEN_TIMEOUT_MS; ; await page.waitForTimeout(50)) {
     if ((await gridPx(page)) >= rows * MIN_ROW_PX) break;
@@ -222,8 +225,9 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
     longestOpenTask: Math.max(0, ...openTasks),
     longestOpenedTask: Math.max(0, ...scrolled.tasks),
     frameP95: pct(scrolled.gaps, 95),
-    arrivingP95: arriving && stillArriving ? pct(arriving.gaps, 95) : null,
-    arrivingTask: arriving && stillArriving ? Math.max(0, ...arriving.tasks) : null,
+    arrivingP95: arriving ? pct(arriving.gaps, 95) : null,
+    arrivingTask: arriving ? Math.max(0, ...arriving.tasks) : null,
+    landedMeanwhile,
   };
 }
 
@@ -372,7 +376,7 @@ try {
         )} ms, ratio ${frameRatio.toFixed(2)}x (target <= ${GOAL.frames}x) ${say(frameRatio <= GOAL.frames)}; ` +
         (arrivingRatio === null
           ? "all rows had come before a scroll could start"
-          : `while arriving (${arriving.length} of ${rs.length} rounds) p95 ${mmm(arriving, f1)} ms, ratio ${arrivingRatio.toFixed(2)}x (target <= ${GOAL.frames}x) ${say(arrivingRatio <= GOAL.frames)}`),
+          : `begun while arriving (${arriving.length} of ${rs.length} rounds; the rest landed during it in ${rs.filter((r) => r.landedMeanwhile).length}) p95 ${mmm(arriving, f1)} ms, ratio ${arrivingRatio.toFixed(2)}x (target <= ${GOAL.frames}x) ${say(arrivingRatio <= GOAL.frames)}`),
     );
   }
   for (const rows of big) {
