@@ -1,30 +1,41 @@
-// A big data-room table in the real app: 100 000 rows × 20 columns and 10 000 rows against a plain
-// 300-row table, each opened from its folder and scrolled down and back up with the wheel. Times the
-// click to the first row drawn, the page's long tasks while opening and while scrolling, the frame
-// intervals while scrolling, and the app's memory with the big table open against a blank page in
-// the same Chromium. The tables are seeded through the local service, which runs in its own process.
+// Big data-room tables in the real app: 10 000, 100 000 and 1 000 000 rows × 20 columns, each opened
+// from its folder and scrolled down and back up with the wheel, while the rest of its rows is still
+// arriving and once they all are. Baselines, each measured in the same round: a plain 300-row HTML
+// table in a plain page of the same Chromium (first row drawn after a click, timed by a frame callback
+// on both sides, and its scroll), the seeded folder's listing for the big tables' folder, and the
+// table's own JSON for the memory the app holds with it open. The tables are written straight into
+// the local service's store, which runs in its own process.
+// Usage: tsx bench/dataroom-table.bench.ts [--sizes 300,100000] [--rounds 3]
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
+import { findChromium } from "../app/shell/chromium/launch-options";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { PelkoClient, signin } from "../cli/src/pelko";
 import { launchApp, signInThroughVeil } from "../test/e2e/helpers/launch-app";
 import { heldMemory } from "./lib/held-memory";
+import { cellText, tableName } from "./lib/seed-tables";
 import { startBlank, type Started } from "./lib/start-app";
 
 const COLUMNS = 20;
 const PLAIN_ROWS = 300;
-const SIZES = [PLAIN_ROWS, 10_000, 100_000];
-const SEED_BATCH = 1_500;
-const ROUNDS = 3;
+const argSizes = process.argv.indexOf("--sizes");
+const SIZES =
+  argSizes > 0 ? process.argv[argSizes + 1].split(",").map(Number) : [PLAIN_ROWS, 10_000, 100_000, 1_000_000];
+const argRounds = process.argv.indexOf("--rounds");
+const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 3;
 const OPEN_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 3_000;
+/** Memory is sampled this often after a big table opens, until it stops falling or this long has passed. */
+const SETTLE_STEP_MS = 5_000;
+const SETTLE_MAX_MS = 60_000;
 const MIN_ROW_PX = 25;
 const WHEEL_STEPS = 40;
 const WHEEL_PX = 200;
 const WHEEL_GAP_MS = 16;
 const FOLDER = "Bench tables";
-const GOAL = { open100k: 5, open10k: 2, openTaskMs: 200, openedTaskMs: 50, memoryMiB: 400, frames: 1.5 };
+const SEEDED_FOLDER = "Clients";
+const GOAL = { open: 2, listing: 1.5, openTaskMs: 200, openedTaskMs: 50, memoryOfJson: 2, frames: 1.25 };
 
 const dir = import.meta.dirname;
 const tsx = path.join(dir, "..", "node_modules", ".bin", "tsx");
@@ -35,18 +46,21 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? 0;
 };
 const f0 = (n: number) => n.toFixed(0);
-const range = (xs: number[], f = f0) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
-const tableName = (rows: number) => `Rows ${rows}`;
-const firstCell = (rows: number) => `t${rows} r1 c1`;
+const firstCell = (rows: number) => cellText(rows, 1, 1);
 
 function startService(): Promise<{
   proc: ChildProcess;
   apiUrl: string;
   demo: { email: string; password: string; workspace_id: string };
+  seedMs: number;
 }> {
-  const proc = spawn(tsx, [path.join(dir, "lib", "service-child.ts")], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
+  const proc = spawn(
+    tsx,
+    [path.join(dir, "lib", "service-child.ts"), "--tables", FOLDER, String(COLUMNS), SIZES.join(",")],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
   return new Promise((resolve, reject) => {
     let buf = "";
     proc.stdout!.on("data", (d: Buffer) => {
@@ -57,36 +71,6 @@ function startService(): Promise<{
   });
 }
 
-/** Makes the folder and its tables; rows go in batches that fit the service's body limit. */
-async function seed(apiUrl: string, token: string, ws: string) {
-  const client = new PelkoClient({ apiUrl, token });
-  const folder = await client.createFile(ws, {
-    kind: "folder",
-    name: FOLDER,
-    description: "Tables of every size",
-  });
-  for (const rows of SIZES) {
-    const t = await client.createFile(ws, { kind: "table", name: tableName(rows), parent_id: folder._id });
-    const sheet = await client.updateSheet(String(t._id), "sheet1", {
-      columns: Array.from({ length: COLUMNS }, (_, c) => ({ label: `C${c + 1}` })),
-    });
-    const keys = ((sheet.sheets as { columns: { key: string }[] }[])[0].columns ?? []).map((c) => c.key);
-    for (let r = 0; r < rows; r += SEED_BATCH) {
-      const batch = Array.from({ length: Math.min(SEED_BATCH, rows - r) }, (_, i) => ({
-        cells: Object.fromEntries(keys.map((k, c) => [k, `t${rows} r${r + i + 1} c${c + 1}`])),
-      }));
-      // The answer is the whole table again: read it as text, nobody needs it parsed.
-      const res = await fetch(`${apiUrl}/files/${t._id}/sheets/sheet1/rows`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-        body: JSON.stringify({ rows: batch }),
-      });
-      if (!res.ok) throw new Error(`seeding ${tableName(rows)}: ${res.status} ${await res.text()}`);
-      await res.arrayBuffer();
-    }
-  }
-}
-
 const PROBES = `(() => {
   if (window.__drBench) return;
   const b = (window.__drBench = { tasks: [], frames: null });
@@ -94,52 +78,30 @@ const PROBES = `(() => {
     .observe({ type: "longtask", buffered: true });
 })()`;
 
-type Opened = {
-  openMs: number;
-  wholeMs: number;
-  longestOpenTask: number;
-  longestOpenedTask: number;
-  frameP95: number;
-  framesSeen: number;
-};
-
-/** Clicks the table in its folder and waits for its first row; then scrolls down and back up. */
-async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise<void>): Promise<Opened> {
-  const pane = page.locator('section[data-view="dataroom"]');
-  await page.evaluate(PROBES);
-  await page.evaluate(`(() => {
-    const want = ${JSON.stringify(firstCell(rows))};
-    window.__drOpen = new Promise((resolve) => {
-      let t0 = 0;
-      document.addEventListener("click", () => { t0 = performance.now(); }, { capture: true, once: true });
-      const hit = () => [...document.querySelectorAll('section[data-view="dataroom"] [data-dr-cell-text]')].some((e) => e.textContent === want);
-      const mo = new MutationObserver(() => {
-        if (!t0 || !hit()) return;
-        mo.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve({ t0, t1: performance.now() })));
-      });
-      mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+/**
+ * Arms the page to time its next click to the frame after a text shows in one of the given elements:
+ * the click is stamped in the capture phase, the text seen by a mutation observer, the frame by a
+ * frame callback and the task after it. The same on the app's side and the plain page's.
+ */
+const armFirstShown = (selector: string, want: string) => `(() => {
+  window.__drShown = new Promise((resolve) => {
+    let t0 = 0;
+    document.addEventListener("click", () => { t0 = performance.now(); }, { capture: true, once: true });
+    const hit = () => [...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.textContent === ${JSON.stringify(want)});
+    const mo = new MutationObserver(() => {
+      if (!t0 || !hit()) return;
+      mo.disconnect();
+      requestAnimationFrame(() => setTimeout(() => resolve({ t0, t1: performance.now() })));
     });
-  })()`);
-  await pane.getByText(tableName(rows), { exact: true }).first().click();
-  const { t0, t1 } = (await page.evaluate("window.__drOpen")) as { t0: number; t1: number };
-  // The table is open once all its rows are in the grid, drawn or given their room.
-  for (const end = Date.now() + OPEN_TIMEOUT_MS; ; await page.waitForTimeout(50)) {
-    const px = (await page.evaluate(
-      `document.querySelector('section[data-view="dataroom"] .pk-dr-grid')?.scrollHeight ?? 0`,
-    )) as number;
-    if (px >= rows * MIN_ROW_PX) break;
-    if (Date.now() > end) throw new Error(`the ${rows}-row table never held all its rows`);
-  }
-  const whole = ((await page.evaluate("performance.now()")) as number) - t0;
-  await page.waitForTimeout(SETTLE_MS);
-  const openTasks = (await page.evaluate(
-    `window.__drBench.tasks.filter(([s]) => s >= ${t0}).map(([, d]) => d)`,
-  )) as number[];
+    mo.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+})()`;
+const shown = async (page: Page) => (await page.evaluate("window.__drShown")) as { t0: number; t1: number };
 
-  const grid = pane.locator(".pk-dr-grid");
-  const box = (await grid.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+/** Wheel turns down and back up over a point; the frame intervals and the long tasks meanwhile. */
+async function wheelBothWays(page: Page, x: number, y: number): Promise<{ gaps: number[]; tasks: number[] }> {
+  await page.evaluate(PROBES);
+  await page.mouse.move(x, y);
   const s0 = (await page.evaluate(`(() => {
     const f = (window.__drBench.frames = { on: true, at: [] });
     const tick = (t) => { f.at.push(t); if (f.on) requestAnimationFrame(tick); };
@@ -152,22 +114,120 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
       await page.waitForTimeout(WHEEL_GAP_MS);
     }
   await page.waitForTimeout(500);
-  const scrolled = (await page.evaluate(`(() => {
+  return (await page.evaluate(`(() => {
     const f = window.__drBench.frames; f.on = false;
     const gaps = f.at.slice(1).map((t, i) => t - f.at[i]);
     return { gaps, tasks: window.__drBench.tasks.filter(([s]) => s >= ${s0}).map(([, d]) => d) };
   })()`)) as { gaps: number[]; tasks: number[] };
+}
 
+type Plain = { openMs: number; frameP95: number; listMs: number };
+
+/** A plain page with a 300-row table built on a click, the same cells as the app's, then scrolled. */
+async function plainTable(page: Page, size: { w: number; h: number }): Promise<Omit<Plain, "listMs">> {
+  const cells = Array.from({ length: PLAIN_ROWS }, (_, r) =>
+    Array.from({ length: COLUMNS }, (_, c) => cellText(PLAIN_ROWS, r + 1, c + 1)),
+  );
+  await page.setViewportSize({ width: size.w, height: size.h });
+  await page.setContent(`<style>
+    html,body{margin:0;height:100%;font:13px sans-serif}
+    #wrap{height:calc(100% - 40px);overflow:auto}
+    td{padding:4px 8px;border:1px solid #ddd;white-space:nowrap}
+  </style><button id="open" style="height:40px">${tableName(PLAIN_ROWS)}</button><div id="wrap"></div>`);
+  await page.evaluate(`(() => {
+    const rows = ${JSON.stringify(cells)};
+    document.getElementById("open").addEventListener("click", () => {
+      const t = document.createElement("table");
+      for (const r of rows) {
+        const tr = t.insertRow();
+        for (const c of r) tr.insertCell().textContent = c;
+      }
+      document.getElementById("wrap").replaceChildren(t);
+    });
+  })()`);
+  await page.evaluate(armFirstShown("td", firstCell(PLAIN_ROWS)));
+  await page.click("#open");
+  const { t0, t1 } = await shown(page);
+  await page.waitForTimeout(500);
+  const scrolled = await wheelBothWays(page, size.w / 2, size.h / 2);
+  return { openMs: t1 - t0, frameP95: pct(scrolled.gaps, 95) };
+}
+
+type Opened = {
+  openMs: number;
+  wholeMs: number;
+  longestOpenTask: number;
+  longestOpenedTask: number;
+  frameP95: number;
+  /** While the rest of the rows was still arriving (null: they had all come before the scroll began). */
+  arrivingP95: number | null;
+  arrivingTask: number | null;
+  /** The last rows came in during that scroll. */
+  landedMeanwhile: boolean;
+};
+
+const pane = (page: Page) => page.locator('section[data-view="dataroom"]');
+const gridPx = (page: Page) =>
+  page.evaluate(
+    `document.querySelector('section[data-view="dataroom"] .pk-dr-grid')?.scrollHeight ?? 0`,
+  ) as Promise<number>;
+
+/** Opens a folder from where its name shows: from the click to its first entry drawn. */
+async function listFolder(page: Page, name: string, firstEntry: string): Promise<number> {
+  // The folder's own list, not the Recent table at the root, which may name the same entry.
+  await page.evaluate(
+    armFirstShown(
+      'section[data-view="dataroom"] table.pk-dr-table:not(.pk-dr-table--recent) .pk-dr-cover',
+      firstEntry,
+    ),
+  );
+  await pane(page).getByText(name, { exact: true }).first().click();
+  const { t0, t1 } = await shown(page);
+  return t1 - t0;
+}
+
+/**
+ * Clicks the table in its folder and waits for its first row; scrolls at once, while the rest is
+ * still arriving; then, once all rows are in, scrolls down and back up again.
+ */
+async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise<void>): Promise<Opened> {
+  await page.evaluate(PROBES);
+  await page.evaluate(armFirstShown('section[data-view="dataroom"] [data-dr-cell-text]', firstCell(rows)));
+  await pane(page).getByText(tableName(rows), { exact: true }).first().click();
+  const { t0, t1 } = await shown(page);
+  const box = (await pane(page).locator(".pk-dr-grid").boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // A scroll begun while rows are still arriving; they may land before it ends, which is the case to see.
+  let arriving: { gaps: number[]; tasks: number[] } | null = null;
+  if ((await gridPx(page)) < rows * MIN_ROW_PX) arriving = await wheelBothWays(page, x, y);
+  const landedMeanwhile = !!arriving && (await gridPx(page)) >= rows * MIN_ROW_PX;
+  // The table is open once all its rows are in the grid, drawn or given their room.
+  for (const end = Date.now() + OPEN_TIMEOUT_MS; ; await page.waitForTimeout(50)) {
+    if ((await gridPx(page)) >= rows * MIN_ROW_PX) break;
+    if (Date.now() > end) throw new Error(`the ${rows}-row table never held all its rows`);
+  }
+  const whole = ((await page.evaluate("performance.now()")) as number) - t0;
+  await page.waitForTimeout(SETTLE_MS);
+  const openTasks = (await page.evaluate(
+    `window.__drBench.tasks.filter(([s]) => s >= ${t0}).map(([, d]) => d)`,
+  )) as number[];
+  const scrolled = await wheelBothWays(page, x, y);
   await whileOpen?.();
-  await pane.getByRole("navigation", { name: "Location" }).getByRole("button", { name: FOLDER }).click();
-  await pane.getByText(tableName(rows), { exact: true }).first().waitFor();
+  await pane(page)
+    .getByRole("navigation", { name: "Location" })
+    .getByRole("button", { name: FOLDER })
+    .click();
+  await pane(page).getByText(tableName(rows), { exact: true }).first().waitFor();
   return {
     openMs: t1 - t0,
     wholeMs: whole,
+    // Tasks of the scroll while arriving count as opening: the rows were still coming in.
     longestOpenTask: Math.max(0, ...openTasks),
     longestOpenedTask: Math.max(0, ...scrolled.tasks),
     frameP95: pct(scrolled.gaps, 95),
-    framesSeen: scrolled.gaps.length,
+    arrivingP95: arriving ? pct(arriving.gaps, 95) : null,
+    arrivingTask: arriving ? Math.max(0, ...arriving.tasks) : null,
+    landedMeanwhile,
   };
 }
 
@@ -197,23 +257,40 @@ async function blankMiB(): Promise<TreeMiB> {
   }
 }
 
+/** The whole table's JSON as the service answers it, in MiB: the size it announces, read without the body. */
+async function jsonMiB(apiUrl: string, token: string, ws: string, rows: number): Promise<number> {
+  const client = new PelkoClient({ apiUrl, token });
+  const folder = (await client.listFiles(ws, null)).find((f) => f.name === FOLDER)!;
+  const table = (await client.listFiles(ws, folder._id)).find((f) => f.name === tableName(rows))!;
+  const ac = new AbortController();
+  const res = await fetch(`${apiUrl}/files/${table._id}`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: ac.signal,
+  });
+  const bytes = Number(res.headers.get("x-pelko-size-hint"));
+  ac.abort();
+  return bytes / 1024 / 1024;
+}
+
 const service = await startService();
 try {
+  console.log(`[bench] data-room tables seeded into the service's store in ${f0(service.seedMs / 1000)} s`);
   const { token } = await signin({
     apiUrl: service.apiUrl,
     email: service.demo.email,
     password: service.demo.password,
   });
-  const seeded = performance.now();
-  await seed(service.apiUrl, token, service.demo.workspace_id);
-  console.log(
-    `[bench] data-room tables seeded through the service in ${f0((performance.now() - seeded) / 1000)} s`,
-  );
+  const big = SIZES.filter((n) => n >= 100_000);
+  const json = new Map<number, number>();
+  for (const n of big) json.set(n, await jsonMiB(service.apiUrl, token, service.demo.workspace_id, n));
   const blank = await blankMiB();
+  const plainBrowser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const plainPage = await plainBrowser.newPage();
 
   const results = new Map<number, Opened[]>(SIZES.map((n) => [n, []]));
-  const memory: TreeMiB[] = [];
-  let idle = 0;
+  const plain: Plain[] = [];
+  const listings: number[] = [];
+  const memory = new Map<number, (TreeMiB & { over: number; peak: number })[]>(big.map((n) => [n, []]));
   for (let round = 0; round < ROUNDS; round++) {
     // A fresh app each round, so one round's garbage is not the next one's memory.
     const app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl } });
@@ -221,59 +298,99 @@ try {
       const page = app.page!;
       await signInThroughVeil(page, service.demo);
       await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Dataroom" }).click();
-      const pane = page.locator('section[data-view="dataroom"]');
-      await pane.getByText(FOLDER, { exact: true }).first().click();
-      await pane.getByText(tableName(PLAIN_ROWS), { exact: true }).first().waitFor();
+      const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
+      await pane(page).getByText(FOLDER, { exact: true }).first().waitFor();
       await page.waitForTimeout(SETTLE_MS);
-      idle = Math.max(idle, (await treeMiB(app.proc.pid!)).held);
+      // The seeded folder's listing, then the big tables' own, each from the root.
+      const root = pane(page)
+        .getByRole("navigation", { name: "Folder" })
+        .getByRole("button", { name: "Dataroom" });
+      const seededList = await listFolder(page, SEEDED_FOLDER, "Leads");
+      await root.click();
+      await pane(page).getByText(FOLDER, { exact: true }).first().waitFor();
+      listings.push(await listFolder(page, FOLDER, tableName(SIZES[0])));
+      plain.push({ ...(await plainTable(plainPage, size)), listMs: seededList });
+      await page.waitForTimeout(SETTLE_MS);
+      const idle = await treeMiB(app.proc.pid!);
       for (const rows of SIZES) {
-        const measure = async () => void memory.push(await treeMiB(app.proc.pid!));
-        results.get(rows)!.push(await openAndScroll(page, rows, rows === 100_000 ? measure : undefined));
+        // Right after opening, the tree still holds the garbage of the table's trip (the host's copy of
+        // the answer, the page's parsed parts) until the collectors next run: the first sample shows
+        // that, the judged one is what is still held once a sample no longer falls.
+        const measure = async () => {
+          const first = await treeMiB(app.proc.pid!);
+          let m = first;
+          for (let end = Date.now() + SETTLE_MAX_MS; Date.now() < end;) {
+            await page.waitForTimeout(SETTLE_STEP_MS);
+            const next = await treeMiB(app.proc.pid!);
+            const falling = next.held < m.held * 0.99;
+            m = next;
+            if (!falling) break;
+          }
+          memory.get(rows)!.push({ ...m, over: m.held - idle.held, peak: first.held - idle.held });
+        };
+        results.get(rows)!.push(await openAndScroll(page, rows, rows >= 100_000 ? measure : undefined));
       }
     } finally {
       await app.stop();
     }
   }
+  await plainBrowser.close();
 
-  const plain = results.get(PLAIN_ROWS)!;
+  const mmm = (xs: number[], f = f0) => `${f(Math.min(...xs))} / ${f(median(xs))} / ${f(Math.max(...xs))}`;
+  const verdict = (ok: boolean) => (ok ? "OK" : "OVER");
   const plainOpen = median(plain.map((r) => r.openMs));
   const plainFrames = median(plain.map((r) => r.frameP95));
-  const verdict = (ok: boolean) => (ok ? "OK" : "OVER");
+  const plainList = median(plain.map((r) => r.listMs));
+  const f1 = (n: number) => n.toFixed(1);
   console.log(
-    `[bench] plain ${PLAIN_ROWS}-row table: first row ${f0(plainOpen)} ms (${range(plain.map((r) => r.openMs))}), ` +
-      `scroll frame p95 ${plainFrames.toFixed(1)} ms (${range(
+    `[bench] baselines (min / median / max of ${ROUNDS} rounds): plain ${PLAIN_ROWS}-row HTML table, first row ${mmm(plain.map((r) => r.openMs))} ms, ` +
+      `scroll frame p95 ${mmm(
         plain.map((r) => r.frameP95),
-        (n) => n.toFixed(1),
-      )}), longest task ${f0(Math.max(...plain.map((r) => r.longestOpenTask)))} ms`,
+        f1,
+      )} ms; the seeded folder "${SEEDED_FOLDER}" listed in ${mmm(plain.map((r) => r.listMs))} ms`,
   );
-  for (const rows of SIZES.slice(1)) {
+  const listRatio = median(listings) / plainList;
+  console.log(
+    `[bench] the folder of the tables (up to ${SIZES[SIZES.length - 1]} rows) listed in ${mmm(listings)} ms, ratio ${listRatio.toFixed(2)}x (target <= ${GOAL.listing}x) ${verdict(listRatio <= GOAL.listing)}`,
+  );
+  for (const rows of SIZES) {
     const rs = results.get(rows)!;
     const open = median(rs.map((r) => r.openMs));
     const ratio = open / plainOpen;
-    const goal = rows === 100_000 ? GOAL.open100k : GOAL.open10k;
-    const openTask = Math.max(...rs.map((r) => r.longestOpenTask));
+    const openTask = Math.max(...rs.map((r) => Math.max(r.longestOpenTask, r.arrivingTask ?? 0)));
     const openedTask = Math.max(...rs.map((r) => r.longestOpenedTask));
     const frames = median(rs.map((r) => r.frameP95));
     const frameRatio = frames / plainFrames;
+    const arriving = rs.map((r) => r.arrivingP95).filter((v): v is number => v !== null);
+    const arrivingRatio = arriving.length ? median(arriving) / plainFrames : null;
+    // The app's first table of a round carries the grid's one-off costs: shown, not judged.
+    const judged = rows > PLAIN_ROWS;
+    const say = (ok: boolean) => (judged ? verdict(ok) : "(not judged)");
     console.log(
-      `[bench] ${rows} × ${COLUMNS} table: first row ${f0(open)} ms (${range(rs.map((r) => r.openMs))}), ratio ${ratio.toFixed(2)}x (target <= ${goal}x) ${verdict(ratio <= goal)}; ` +
-        `all rows in ${f0(median(rs.map((r) => r.wholeMs)))} ms; ` +
-        `longest task opening ${f0(openTask)} ms (target <= ${GOAL.openTaskMs}) ${verdict(openTask <= GOAL.openTaskMs)}, scrolling ${f0(openedTask)} ms (target <= ${GOAL.openedTaskMs}) ${verdict(openedTask <= GOAL.openedTaskMs)}; ` +
-        `scroll frame p95 ${frames.toFixed(1)} ms, ratio ${frameRatio.toFixed(2)}x (target <= ${GOAL.frames}x) ${verdict(frameRatio <= GOAL.frames)}`,
+      `[bench] ${rows} × ${COLUMNS} table: first row ${mmm(rs.map((r) => r.openMs))} ms, ratio ${ratio.toFixed(2)}x (target <= ${GOAL.open}x) ${say(ratio <= GOAL.open)}; ` +
+        `all rows in ${mmm(rs.map((r) => r.wholeMs))} ms; ` +
+        `longest task opening ${f0(openTask)} ms (target <= ${GOAL.openTaskMs}) ${say(openTask <= GOAL.openTaskMs)}, once open ${f0(openedTask)} ms (target <= ${GOAL.openedTaskMs}) ${say(openedTask <= GOAL.openedTaskMs)}; ` +
+        `scroll frame p95 ${mmm(
+          rs.map((r) => r.frameP95),
+          f1,
+        )} ms, ratio ${frameRatio.toFixed(2)}x (target <= ${GOAL.frames}x) ${say(frameRatio <= GOAL.frames)}; ` +
+        (arrivingRatio === null
+          ? "all rows had come before a scroll could start"
+          : `begun while arriving (${arriving.length} of ${rs.length} rounds; the rest landed during it in ${rs.filter((r) => r.landedMeanwhile).length}) p95 ${mmm(arriving, f1)} ms, ratio ${arrivingRatio.toFixed(2)}x (target <= ${GOAL.frames}x) ${say(arrivingRatio <= GOAL.frames)}`),
     );
   }
-  const of = (k: keyof TreeMiB) => memory.map((m) => m[k]);
-  const held = median(of("held")) - blank.held;
-  console.log(
-    `[bench] memory with the 100000-row table open, held (Private_Dirty + Swap): ${f0(median(of("held")))} MiB (${range(of("held"))}), ` +
-      `of it the host ${f0(median(of("hostHeld")))} MiB; blank page ${f0(blank.held)} MiB, ` +
-      `+${f0(held)} MiB (target <= +${GOAL.memoryMiB}) ${verdict(held <= GOAL.memoryMiB)}; the app before opening it ${f0(idle)} MiB`,
-  );
-  console.log(
-    `[bench] the same, resident (host RSS + browsers' PSS): ${f0(median(of("resident")))} MiB (${range(of("resident"))}), ` +
-      `blank page ${f0(blank.resident)} MiB, +${f0(median(of("resident")) - blank.resident)} MiB; ` +
-      `clean private pages, which other browsers on the machine move: app ${range(of("clean"))} MiB, blank ${f0(blank.clean)} MiB`,
-  );
+  for (const rows of big) {
+    const ms = memory.get(rows)!;
+    const over = median(ms.map((m) => m.over));
+    const ratio = over / json.get(rows)!;
+    console.log(
+      `[bench] memory with the ${rows}-row table open, held (Private_Dirty + Swap) over the app before any table, once it stops falling: ${mmm(ms.map((m) => m.over))} MiB ` +
+        `(right after opening ${mmm(ms.map((m) => m.peak))} MiB, ${(median(ms.map((m) => m.peak)) / json.get(rows)!).toFixed(2)}x), ` +
+        `against its JSON ${f0(json.get(rows)!)} MiB, ratio ${ratio.toFixed(2)}x (target <= ${GOAL.memoryOfJson}x) ${verdict(ratio <= GOAL.memoryOfJson)}; ` +
+        `of the tree's ${f0(median(ms.map((m) => m.held)))} MiB the host holds ${f0(median(ms.map((m) => m.hostHeld)))}; ` +
+        `blank page ${f0(blank.held)} MiB; resident ${f0(median(ms.map((m) => m.resident)))} MiB (blank ${f0(blank.resident)})`,
+    );
+  }
 } finally {
   await new Promise<void>((resolve) => {
     if (service.proc.exitCode !== null) return resolve();

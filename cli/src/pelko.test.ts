@@ -171,6 +171,13 @@ describe("contract with the service", () => {
     ["with its length announced", (text) => [{ "content-length": String(text.length) }, text]],
     ["gzipped, so longer than announced", (text) => [{ "content-encoding": "gzip", "content-length": String(gz(text).length) }, gz(text)]],
     ["in chunks, with no length", (text) => [{}, text]],
+    // A streamed answer's expected size only makes room: wrong or absurd, the bytes are still exact.
+    ["streamed, its size told exactly", (text) => [{ "x-pelko-size-hint": String(text.length) }, text]],
+    ["streamed, told too small", (text) => [{ "x-pelko-size-hint": "10" }, text]],
+    ["streamed, told too large", (text) => [{ "x-pelko-size-hint": String(text.length * 3) }, text]],
+    ["streamed, told a negative size", (text) => [{ "x-pelko-size-hint": "-5" }, text]],
+    ["streamed, told no number", (text) => [{ "x-pelko-size-hint": "lots" }, text]],
+    ["streamed, told an absurd size", (text) => [{ "x-pelko-size-hint": "1e15" }, text]],
   ])("hands a JSON answer's bytes on as they came: %s", async (_name, shape) => {
     const text = Buffer.from(JSON.stringify({ rows: Array.from({ length: 5_000 }, (_, i) => `é ${i}`) }));
     const [headers, body] = shape(text);

@@ -190,13 +190,21 @@ async function sentenceOf(res: Response): Promise<string> {
   return text.trim().slice(0, 500) || res.statusText || "Request failed";
 }
 
+/** Sent by the local service with a streamed answer: its expected size in bytes. */
+const SIZE_HINT_HEADER = "x-pelko-size-hint";
+/** The most room made for an answer before its bytes arrive. */
+const MOST_ROOM_FIRST = 2 ** 31;
+
 /**
  * The body's bytes, written as they arrive into one buffer of the announced length (grown when the
  * body is longer, as a decoded one may be): no list of chunks joined into a second copy at the end.
  */
 async function bodyBytes(res: Response): Promise<Uint8Array> {
-  const announced = Number(res.headers.get("content-length"));
-  if (!res.body || !Number.isSafeInteger(announced) || announced <= 0) return new Uint8Array(await res.arrayBuffer());
+  // A streamed answer has no length, but may say what it expects to weigh.
+  const announced = Number(res.headers.get("content-length") ?? res.headers.get(SIZE_HINT_HEADER));
+  // The figure only sizes the first buffer; one past any sensible answer is not believed.
+  if (!res.body || !Number.isSafeInteger(announced) || announced <= 0 || announced > MOST_ROOM_FIRST)
+    return new Uint8Array(await res.arrayBuffer());
   let out = new Uint8Array(announced);
   let at = 0;
   for await (const chunk of res.body as AsyncIterable<Uint8Array>) {

@@ -1,6 +1,7 @@
 // SQLite store: one table per record family, the record as JSON beside the columns it is filtered on.
 import Database from "better-sqlite3";
 import { randomBytes } from "node:crypto";
+import { openSheetRows, type SheetRows } from "./sheet-rows";
 
 export type Rec = Record<string, unknown> & { _id: string };
 
@@ -101,7 +102,17 @@ function addMissingColumns(db: Database.Database, name: string, cols: readonly s
   })();
 }
 
-function makeTable<F extends Family>(db: Database.Database, name: F, writes: { n: number }): Table<F> {
+/** Writes so far, in all and by family: what was read holds while its families' figures hold. */
+interface Writes {
+  n: number;
+  of: Record<string, number>;
+}
+
+function makeTable<F extends Family>(db: Database.Database, name: F, all: Writes): Table<F> {
+  const wrote = () => {
+    all.n++;
+    all.of[name] = (all.of[name] ?? 0) + 1;
+  };
   const cols = FAMILIES[name] as readonly string[];
   db.exec(
     `CREATE TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY${cols.map((c) => `, ${c} TEXT`).join("")}, data TEXT NOT NULL)`,
@@ -139,7 +150,7 @@ function makeTable<F extends Family>(db: Database.Database, name: F, writes: { n
 
   return {
     insert(rec) {
-      writes.n++;
+      wrote();
       insert.run(rec._id, ...values(rec));
       return rec;
     },
@@ -148,12 +159,12 @@ function makeTable<F extends Family>(db: Database.Database, name: F, writes: { n
       return row ? (JSON.parse(row.data) as Rec) : undefined;
     },
     put(rec) {
-      writes.n++;
+      wrote();
       update.run(...values(rec), rec._id);
       return rec;
     },
     putIf(rec, col, expected) {
-      writes.n++;
+      wrote();
       const set = [...cols, "data"].map((c) => `${c} = ?`).join(", ");
       if (expected === null)
         return (
@@ -171,7 +182,7 @@ function makeTable<F extends Family>(db: Database.Database, name: F, writes: { n
       );
     },
     remove(id) {
-      writes.n++;
+      wrote();
       return removeOne.run(String(id)).changes > 0;
     },
     find(where, opts) {
@@ -186,10 +197,10 @@ function makeTable<F extends Family>(db: Database.Database, name: F, writes: { n
       const { sql, args } = clause(where);
       const key = [sql, ...args].join("\u0000");
       const kept = counts.get(key);
-      if (kept && kept.at === writes.n) return kept.n;
+      if (kept && kept.at === all.n) return kept.n;
       const n = (prepared(db, `SELECT COUNT(*) AS n FROM ${name}${sql}`).get(...args) as { n: number }).n;
       if (counts.size >= COUNTS_KEPT) counts.clear();
-      counts.set(key, { at: writes.n, n });
+      counts.set(key, { at: all.n, n });
       return n;
     },
   };
@@ -200,7 +211,11 @@ export type Tables = { [F in Family]: Table<F> };
 export interface Store {
   db: Database.Database;
   t: Tables;
+  /** Tables' rows, apart from their file records. */
+  rows: SheetRows;
   tx<R>(fn: () => R): R;
+  /** A stamp that moves on every write to any of the families (and at every transaction's end). */
+  stamp(families: readonly Family[]): string;
   close(): void;
 }
 
@@ -208,7 +223,7 @@ export function openStore(path: string): Store {
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
-  const writes = { n: 0 };
+  const writes: Writes = { n: 0, of: {} };
   const t = Object.fromEntries(
     Object.keys(FAMILIES).map((f) => [f, makeTable(db, f as Family, writes)]),
   ) as Tables;
@@ -220,16 +235,23 @@ export function openStore(path: string): Store {
   db.function(CONTAINS_FN, { deterministic: true, varargs: true }, (needle: unknown, ...hay: unknown[]) =>
     hay.some((v) => typeof v === "string" && v.toLowerCase().includes(String(needle))) ? 1 : 0,
   );
+  const rows = openSheetRows(db);
+  // A transaction's end counts as a write of every family, since a rollback undoes what it wrote.
+  let ended = 0;
   return {
     db,
     t,
+    rows,
     tx: (fn) => {
       try {
         return db.transaction(fn)();
       } finally {
         writes.n++;
+        ended++;
+        rows.forget();
       }
     },
+    stamp: (families) => `${ended}:${families.map((f) => writes.of[f] ?? 0).join(",")}`,
     close: () => db.close(),
   };
 }

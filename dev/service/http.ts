@@ -21,12 +21,26 @@ export interface RawAnswer {
   headers?: Record<string, string>;
 }
 
+/**
+ * A JSON answer written as it is made, chunk by chunk: a long table is never one text in the service.
+ * `size` is what the whole is expected to weigh in bytes, told to the client so it can make room.
+ */
+export interface StreamAnswer {
+  stream: AsyncIterable<string>;
+  size?: number;
+}
+
+/** The header that tells a client how many bytes a streamed answer is expected to weigh. */
+export const SIZE_HINT_HEADER = "x-pelko-size-hint";
+
 export interface Route<C> {
   verb: Verb;
   pattern: string;
   name: string;
   open: boolean;
   limit: number;
+  /** The families a GET answer is made of: its text is kept until one of them is written. */
+  reads?: readonly string[];
   parts: string[];
   handler: (ctx: C) => unknown;
 }
@@ -35,6 +49,7 @@ export interface RouteOpts {
   /** No sign-in needed. */
   open?: boolean;
   limit?: number;
+  reads?: readonly string[];
 }
 
 export function makeRouter<C>() {
@@ -49,6 +64,7 @@ export function makeRouter<C>() {
         handler,
         open: !!opts.open,
         limit: opts.limit ?? BODY_LIMIT,
+        reads: opts.reads,
         parts: pattern.split("/").filter(Boolean),
       });
     },
@@ -165,6 +181,41 @@ export function sendRaw(res: ServerResponse, answer: RawAnswer): void {
     ...(answer.headers ?? {}),
   });
   res.end(body);
+}
+
+export const JSON_TYPE = "application/json; charset=utf-8";
+
+/** JSON text made ahead, sent as it is. */
+export function jsonAnswer(text: string | Buffer): RawAnswer {
+  return { raw: text, type: JSON_TYPE, headers: { "cache-control": "no-store" } };
+}
+
+/** Writes a streamed answer, waiting while the client is slow; stops as soon as the client is gone. */
+export async function sendStream(res: ServerResponse, answer: StreamAnswer): Promise<void> {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(200, {
+    "content-type": JSON_TYPE,
+    "cache-control": "no-store",
+    ...(answer.size !== undefined ? { [SIZE_HINT_HEADER]: String(answer.size) } : {}),
+  });
+  for await (const chunk of answer.stream) {
+    if (res.destroyed) return;
+    if (!res.write(chunk))
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off("drain", done);
+          res.off("close", done);
+          resolve();
+        };
+        res.on("drain", done);
+        res.on("close", done);
+      });
+  }
+  if (!res.destroyed) res.end();
+}
+
+export function isStream(v: unknown): v is StreamAnswer {
+  return !!v && typeof v === "object" && "stream" in v && typeof (v as StreamAnswer).stream === "object";
 }
 
 export function isRaw(v: unknown): v is RawAnswer {

@@ -1,7 +1,20 @@
 // Conversations, their messages and artifacts, and what the agent engine asks before a run.
 import { newId, prepared, type Rec } from "./db";
 import { displayName, iso, member, owned, type Ctx } from "./context";
-import { fail, line, optBool, optList, optNum, optObj, optStr, qBool, qInt, str, type Body } from "./http";
+import {
+  fail,
+  jsonAnswer,
+  line,
+  optBool,
+  optList,
+  optNum,
+  optObj,
+  optStr,
+  qBool,
+  qInt,
+  str,
+  type Body,
+} from "./http";
 import type { Router } from "./router";
 import { publicConnector } from "./routes-agents";
 import { checkRefs, clearForeignConfig } from "./workspace-refs";
@@ -9,6 +22,9 @@ import { checkRefs, clearForeignConfig } from "./workspace-refs";
 const ROLES = ["user", "assistant", "system"];
 const PREVIEW_CHARS = 240;
 const PAGE_MAX = 200;
+/** What a conversation list or a conversation's messages are made of. */
+const CHAT_READS = ["chats", "memberships"] as const;
+const MESSAGE_READS = ["messages", "chats", "memberships"] as const;
 
 // Dock tool calls that leave an artifact in their conversation, by the tool's own name.
 const DOCK_TOOL_KINDS: Record<string, string> = {
@@ -144,21 +160,27 @@ function chatIn(ctx: Ctx, id: string, ws?: string): Rec {
 }
 
 export function registerChats(r: Router): void {
-  r.add("GET", "/workspaces/:ws/chats", "listChats", (ctx) => {
-    member(ctx, ctx.params.ws);
-    const status = ctx.query.get("status");
-    const fromJob = qBool(ctx.query, "from_job");
-    const agentId = ctx.query.get("agent_id");
-    return ctx.svc.store.t.chats
-      .find({ workspace_id: ctx.params.ws }, { order: "desc" })
-      .filter((c) => c.source_id === ctx.userId || !!c.job_id || !c.source_id)
-      .filter((c) => !status || (c.status ?? "open") === status)
-      .filter((c) => fromJob === undefined || !!c.job_id === fromJob)
-      .filter((c) => !agentId || c.agent_id === agentId)
-      .sort((a, b) =>
-        String(b.last_message_at ?? b.updated_at).localeCompare(String(a.last_message_at ?? a.updated_at)),
-      );
-  });
+  r.add(
+    "GET",
+    "/workspaces/:ws/chats",
+    "listChats",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      const status = ctx.query.get("status");
+      const fromJob = qBool(ctx.query, "from_job");
+      const agentId = ctx.query.get("agent_id");
+      return ctx.svc.store.t.chats
+        .find({ workspace_id: ctx.params.ws }, { order: "desc" })
+        .filter((c) => c.source_id === ctx.userId || !!c.job_id || !c.source_id)
+        .filter((c) => !status || (c.status ?? "open") === status)
+        .filter((c) => fromJob === undefined || !!c.job_id === fromJob)
+        .filter((c) => !agentId || c.agent_id === agentId)
+        .sort((a, b) =>
+          String(b.last_message_at ?? b.updated_at).localeCompare(String(a.last_message_at ?? a.updated_at)),
+        );
+    },
+    { reads: CHAT_READS },
+  );
 
   r.add("POST", "/workspaces/:ws/chats", "createChat", (ctx) => {
     member(ctx, ctx.params.ws);
@@ -184,25 +206,42 @@ export function registerChats(r: Router): void {
     return ctx.svc.store.t.chats.put(chat);
   });
 
-  r.add("GET", "/workspaces/:ws/chats/:id/messages", "listMessages", (ctx) => {
-    member(ctx, ctx.params.ws);
-    const chat = chatIn(ctx, ctx.params.id, ctx.params.ws);
-    return ctx.svc.store.t.messages.find({ chat_id: chat._id });
-  });
+  // Messages are served as they are stored, never parsed and written again.
+  r.add(
+    "GET",
+    "/workspaces/:ws/chats/:id/messages",
+    "listMessages",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      const chat = chatIn(ctx, ctx.params.id, ctx.params.ws);
+      const texts = prepared(ctx.svc.store.db, "SELECT data FROM messages WHERE chat_id = ? ORDER BY rowid")
+        .pluck()
+        .all(chat._id) as string[];
+      return jsonAnswer(`[${texts.join(",")}]`);
+    },
+    { reads: MESSAGE_READS },
+  );
 
-  r.add("GET", "/workspaces/:ws/chats/:id/messages/page", "listMessagesPage", (ctx) => {
-    member(ctx, ctx.params.ws);
-    const chat = chatIn(ctx, ctx.params.id, ctx.params.ws);
-    const limit = Math.max(1, qInt(ctx.query, "limit", 30, PAGE_MAX));
-    const page = Math.max(1, qInt(ctx.query, "page", 1));
-    const db = ctx.svc.store.db;
-    const total = ctx.svc.store.t.messages.count({ chat_id: chat._id });
-    const rows = prepared(
-      db,
-      "SELECT data FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
-    ).all(chat._id, limit, (page - 1) * limit) as { data: string }[];
-    return { data: rows.map((x) => JSON.parse(x.data)), total, page };
-  });
+  r.add(
+    "GET",
+    "/workspaces/:ws/chats/:id/messages/page",
+    "listMessagesPage",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      const chat = chatIn(ctx, ctx.params.id, ctx.params.ws);
+      const limit = Math.max(1, qInt(ctx.query, "limit", 30, PAGE_MAX));
+      const page = Math.max(1, qInt(ctx.query, "page", 1));
+      const total = ctx.svc.store.t.messages.count({ chat_id: chat._id });
+      const texts = prepared(
+        ctx.svc.store.db,
+        "SELECT data FROM messages WHERE chat_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?",
+      )
+        .pluck()
+        .all(chat._id, limit, (page - 1) * limit) as string[];
+      return jsonAnswer(`{"data":[${texts.join(",")}],"total":${total},"page":${page}}`);
+    },
+    { reads: MESSAGE_READS },
+  );
 
   r.add("GET", "/messages/:id", "getMessage", (ctx) => owned(ctx, "messages", ctx.params.id, "Message"));
 

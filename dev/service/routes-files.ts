@@ -1,18 +1,35 @@
 // The data room: folders, documents, tables with sheets and rows, uploaded assets, folder downloads.
 import { newId, type Rec } from "./db";
 import { displayName, iso, member, owned, type Ctx } from "./context";
-import { fail, line, optBool, optList, optStr, qInt, str, UPLOAD_LIMIT, type Body } from "./http";
+import {
+  fail,
+  jsonAnswer,
+  line,
+  optBool,
+  optList,
+  optStr,
+  qInt,
+  str,
+  UPLOAD_LIMIT,
+  type Body,
+  type RawAnswer,
+  type StreamAnswer,
+} from "./http";
 import type { Router } from "./router";
 import { parseDataUrl, storeAsset } from "./routes-people";
+import { ROWS_PER_READ } from "./sheet-rows";
 import { makeZip } from "./zip";
 import { attachment, entryName, uniqueNames } from "./zip-names";
 import { checkRefs } from "./workspace-refs";
 
 const FILE_KINDS = ["folder", "file", "table", "asset"];
 const SUMMARY_DROPS = ["content_md", "sheets"];
+/** What a listing is made of: the files and who may reach them (rows are never read). */
+const LISTING_READS = ["files", "memberships"] as const;
 
-export function newSheet(key: string, name: string, columns: Body[] = [], rows: Body[] = []): Rec {
-  return { _id: key, key, name, columns, rows };
+/** A sheet as its file's record keeps it: its rows are stored apart (`store.rows`). */
+export function newSheet(key: string, name: string, columns: Body[] = []): Rec {
+  return { _id: key, key, name, columns };
 }
 
 function summary(f: Rec): Rec {
@@ -33,34 +50,113 @@ function ancestors(ctx: Ctx, f: Rec): { _id: string; name: string }[] {
   return chain;
 }
 
+const sheetsOf = (f: Rec): Rec[] => (Array.isArray(f.sheets) ? (f.sheets as Rec[]) : []);
+
 // Readers see a table's rows already filtered by each column's `filter_out`.
-function filteredSheets(sheets: unknown): unknown {
-  if (!Array.isArray(sheets)) return sheets;
-  return sheets.map((s: Rec) => {
-    const cols = ((s.columns as Rec[]) ?? []).filter(
-      (c) => Array.isArray(c.filter_out) && (c.filter_out as unknown[]).length,
-    );
-    if (!cols.length) return s;
-    const rows = ((s.rows as Rec[]) ?? []).filter(
-      (r) => !cols.some((c) => (c.filter_out as unknown[]).includes((r.cells as Body)?.[String(c.key)])),
-    );
-    return { ...s, rows };
-  });
+function rowFilter(s: Rec): ((row: Rec) => boolean) | null {
+  const cols = ((s.columns as Rec[]) ?? []).filter(
+    (c) => Array.isArray(c.filter_out) && (c.filter_out as unknown[]).length,
+  );
+  if (!cols.length) return null;
+  return (r) => !cols.some((c) => (c.filter_out as unknown[]).includes((r.cells as Body)?.[String(c.key)]));
+}
+
+/** The sheet's rows in order as served, in batches (of at most `per` stored rows), the filtered-out ones left out. */
+function* rowBatches(ctx: Ctx, f: Rec, s: Rec, per = ROWS_PER_READ): Generator<string[]> {
+  const keep = rowFilter(s);
+  for (let after = -Infinity; ;) {
+    const batch = ctx.svc.store.rows.after(f._id, String(s.key), after, per);
+    if (!batch.length) return;
+    after = batch[batch.length - 1].pos;
+    yield keep
+      ? batch.map((r) => r.data).filter((d) => keep(JSON.parse(d) as Rec))
+      : batch.map((r) => r.data);
+  }
 }
 
 const MAX_FIRST_ROWS = 10_000;
+// Stands in a record's text for a part written apart; never a value a member can write.
+const HOLE = `pk-hole-${newId()}`;
+const HOLE_TEXT = JSON.stringify(HOLE);
 
-// A reader that asked for the first rows only: each longer sheet keeps them and says how many it has.
-function firstRows(sheets: unknown, n: number): unknown {
-  if (!Array.isArray(sheets)) return sheets;
-  return sheets.map((s: Rec) => {
-    const rows = (s.rows as Rec[]) ?? [];
-    return rows.length > n ? { ...s, rows: rows.slice(0, n), rows_total: rows.length } : s;
-  });
+/** A record's JSON text around one hole: the texts before and after it. */
+function around(value: unknown): [string, string] {
+  const text = JSON.stringify(value);
+  const at = text.indexOf(HOLE_TEXT);
+  return [text.slice(0, at), text.slice(at + HOLE_TEXT.length)];
 }
 
-export function fullFile(ctx: Ctx, f: Rec): Rec {
-  return { ...f, sheets: filteredSheets(f.sheets), ancestors: ancestors(ctx, f) };
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The file as a reader gets it, with its ancestors and each sheet's rows; with `first`, a longer sheet
+ * keeps its first rows and says how many it has. Written as it is read, batch by batch, so a big table
+ * never becomes one text and the service answers others in between; `wrap` puts it inside a record.
+ */
+export function fileAnswer(
+  ctx: Ctx,
+  f: Rec,
+  opts: { first?: number; wrap?: Record<string, unknown> } = {},
+): StreamAnswer | RawAnswer | Body {
+  const record = { ...f, ancestors: ancestors(ctx, f) };
+  if (f.kind !== "table" || !Array.isArray(f.sheets))
+    return opts.wrap ? { ...opts.wrap, data: record } : record;
+  const [outerHead, outerTail] = opts.wrap ? around({ ...opts.wrap, data: HOLE }) : ["", ""];
+  const [head, tail] = around({ ...record, sheets: HOLE });
+  const first = opts.first ?? 0;
+  const plans = sheetsOf(f).map((s) => {
+    const { rows: _inline, ...meta } = s;
+    return { s, meta, key: String(s.key), filtered: !!rowFilter(s) };
+  });
+
+  /** A sheet cut to its first rows: read only those, unless a filter must be applied to all to count. */
+  const firstOf = (p: (typeof plans)[number]) => {
+    const shown: string[] = [];
+    let seen = 0;
+    for (const batch of rowBatches(ctx, f, p.s, p.filtered ? ROWS_PER_READ : first)) {
+      seen += batch.length;
+      if (shown.length < first) shown.push(...batch.slice(0, first - shown.length));
+      if (!p.filtered) break;
+    }
+    const total = p.filtered ? seen : ctx.svc.store.rows.count(f._id, p.key);
+    const [a, b] = around(
+      total > first ? { ...p.meta, rows: HOLE, rows_total: total } : { ...p.meta, rows: HOLE },
+    );
+    return `${a}[${shown.join(",")}]${b}`;
+  };
+
+  if (first) {
+    const text = `${outerHead}${head}[${plans.map(firstOf).join(",")}]${tail}${outerTail}`;
+    return jsonAnswer(text);
+  }
+
+  const ends = plans.map((p) => around({ ...p.meta, rows: HOLE }));
+  // The expected size, exact unless a filter leaves rows out or a write lands while it is sent.
+  let size = [outerHead, head, tail, outerTail].reduce(
+    (n, t) => n + Buffer.byteLength(t),
+    2 + plans.length - 1,
+  );
+  for (const [i, p] of plans.entries()) {
+    const n = p.filtered ? 0 : ctx.svc.store.rows.count(f._id, p.key);
+    size += Buffer.byteLength(ends[i][0]) + Buffer.byteLength(ends[i][1]) + 2 + Math.max(0, n - 1);
+    if (!p.filtered) size += ctx.svc.store.rows.bytes(f._id, p.key);
+  }
+  async function* chunks(): AsyncGenerator<string> {
+    yield outerHead + head + "[";
+    for (const [i, p] of plans.entries()) {
+      yield `${i ? "," : ""}${ends[i][0]}[`;
+      let any = false;
+      for (const batch of rowBatches(ctx, f, p.s)) {
+        if (!batch.length) continue;
+        yield (any ? "," : "") + batch.join(",");
+        any = true;
+        await yieldToOthers();
+      }
+      yield "]" + ends[i][1];
+    }
+    yield "]" + tail + outerTail;
+  }
+  return { stream: chunks(), size };
 }
 
 function touch(ctx: Ctx, f: Rec): Rec {
@@ -167,24 +263,36 @@ export function registerFiles(r: Router): void {
   const byName = (a: Rec, b: Rec) =>
     Number(b.kind === "folder") - Number(a.kind === "folder") || String(a.name).localeCompare(String(b.name));
 
-  r.add("GET", "/workspaces/:ws/files", "listFiles", (ctx) => {
-    member(ctx, ctx.params.ws);
-    const parent = ctx.query.get("parent_id") || null;
-    return visibleIn(
-      ctx,
-      ctx.params.ws,
-      ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws, parent_id: parent }),
-    )
-      .sort(byName)
-      .map(summary);
-  });
+  r.add(
+    "GET",
+    "/workspaces/:ws/files",
+    "listFiles",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      const parent = ctx.query.get("parent_id") || null;
+      return visibleIn(
+        ctx,
+        ctx.params.ws,
+        ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws, parent_id: parent }),
+      )
+        .sort(byName)
+        .map(summary);
+    },
+    { reads: LISTING_READS },
+  );
 
-  r.add("GET", "/workspaces/:ws/files/all", "listAllFiles", (ctx) => {
-    member(ctx, ctx.params.ws);
-    return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws })).map(
-      summary,
-    );
-  });
+  r.add(
+    "GET",
+    "/workspaces/:ws/files/all",
+    "listAllFiles",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws })).map(
+        summary,
+      );
+    },
+    { reads: LISTING_READS },
+  );
 
   r.add("POST", "/workspaces/:ws/files/lookup", "listFilesByIds", (ctx) => {
     member(ctx, ctx.params.ws);
@@ -195,47 +303,63 @@ export function registerFiles(r: Router): void {
     return visibleIn(ctx, ctx.params.ws, found).map(summary);
   });
 
-  r.add("GET", "/workspaces/:ws/files/search", "searchFiles", (ctx) => {
-    member(ctx, ctx.params.ws);
-    const q = (ctx.query.get("q") ?? "").trim().toLowerCase();
-    if (!q) return [];
-    return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }))
-      .filter(
-        (f) =>
-          String(f.name).toLowerCase().includes(q) ||
-          String(f.content_md ?? "")
-            .toLowerCase()
-            .includes(q),
+  r.add(
+    "GET",
+    "/workspaces/:ws/files/search",
+    "searchFiles",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      const q = (ctx.query.get("q") ?? "").trim().toLowerCase();
+      if (!q) return [];
+      return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }))
+        .filter(
+          (f) =>
+            String(f.name).toLowerCase().includes(q) ||
+            String(f.content_md ?? "")
+              .toLowerCase()
+              .includes(q),
+        )
+        .slice(0, 200)
+        .map(summary);
+    },
+    { reads: LISTING_READS },
+  );
+
+  r.add(
+    "GET",
+    "/workspaces/:ws/files/recent",
+    "listRecentFiles",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      const limit = qInt(ctx.query, "limit", 30, 200);
+      return visibleIn(
+        ctx,
+        ctx.params.ws,
+        ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }, { order: "desc" }),
       )
-      .slice(0, 200)
-      .map(summary);
-  });
+        .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
+        .slice(0, limit)
+        .map(summary);
+    },
+    { reads: LISTING_READS },
+  );
 
-  r.add("GET", "/workspaces/:ws/files/recent", "listRecentFiles", (ctx) => {
-    member(ctx, ctx.params.ws);
-    const limit = qInt(ctx.query, "limit", 30, 200);
-    return visibleIn(
-      ctx,
-      ctx.params.ws,
-      ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }, { order: "desc" }),
-    )
-      .sort((a, b) => String(b.updated_at).localeCompare(String(a.updated_at)))
-      .slice(0, limit)
-      .map(summary);
-  });
+  r.add(
+    "GET",
+    "/workspaces/:ws/folders",
+    "listFolders",
+    (ctx) => {
+      member(ctx, ctx.params.ws);
+      return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }))
+        .filter((f) => f.kind === "folder")
+        .map((f) => ({ _id: f._id, name: f.name }));
+    },
+    { reads: LISTING_READS },
+  );
 
-  r.add("GET", "/workspaces/:ws/folders", "listFolders", (ctx) => {
-    member(ctx, ctx.params.ws);
-    return visibleIn(ctx, ctx.params.ws, ctx.svc.store.t.files.find({ workspace_id: ctx.params.ws }))
-      .filter((f) => f.kind === "folder")
-      .map((f) => ({ _id: f._id, name: f.name }));
-  });
-
-  r.add("GET", "/files/:id", "getFile", (ctx) => {
-    const f = fullFile(ctx, fileOf(ctx, ctx.params.id));
-    const first = qInt(ctx.query, "rows", 0, MAX_FIRST_ROWS);
-    return first > 0 ? { ...f, sheets: firstRows(f.sheets, first) } : f;
-  });
+  r.add("GET", "/files/:id", "getFile", (ctx) =>
+    fileAnswer(ctx, fileOf(ctx, ctx.params.id), { first: qInt(ctx.query, "rows", 0, MAX_FIRST_ROWS) }),
+  );
 
   r.add("POST", "/workspaces/:ws/files", "createFile", (ctx) => {
     member(ctx, ctx.params.ws);
@@ -262,7 +386,7 @@ export function registerFiles(r: Router): void {
     };
     if (kind === "file") f.content_md = optStr(ctx.body, "content_md") ?? "";
     if (kind === "table") f.sheets = [newSheet("sheet1", "Sheet 1")];
-    return fullFile(ctx, ctx.svc.store.t.files.insert(f));
+    return fileAnswer(ctx, ctx.svc.store.t.files.insert(f));
   });
 
   r.add("PATCH", "/files/:id", "updateFile", (ctx) => {
@@ -282,7 +406,7 @@ export function registerFiles(r: Router): void {
         fail(400, "A folder cannot move into itself");
       f.parent_id = parent;
     }
-    return fullFile(ctx, touch(ctx, f));
+    return fileAnswer(ctx, touch(ctx, f));
   });
 
   r.add("DELETE", "/files/:id", "deleteFile", (ctx) => {
@@ -291,21 +415,23 @@ export function registerFiles(r: Router): void {
     if (descendants(ctx, f).some((d) => blocked(ctx, d, role)))
       fail(403, "FORBIDDEN: this folder holds folders restricted to other roles");
     ctx.svc.store.tx(() => {
-      for (const d of descendants(ctx, f)) ctx.svc.store.t.files.remove(d._id);
-      ctx.svc.store.t.files.remove(f._id);
+      for (const d of [...descendants(ctx, f), f]) {
+        ctx.svc.store.t.files.remove(d._id);
+        if (d.kind === "table") ctx.svc.store.rows.dropFile(d._id);
+      }
     });
     return { ok: true };
   });
 
   r.add("POST", "/files/:id/sheets", "createSheet", (ctx) => {
     const f = table(ctx, ctx.params.id);
-    const sheets = (f.sheets as Rec[]) ?? [];
+    const sheets = sheetsOf(f);
     const taken = new Set(sheets.map((s) => String(s.key)));
     let n = sheets.length + 1;
     while (taken.has(`sheet${n}`)) n++;
     const sheet = newSheet(`sheet${n}`, optStr(ctx.body, "name")?.trim() || `Sheet ${n}`);
     f.sheets = [...sheets, sheet];
-    return { data: fullFile(ctx, touch(ctx, f)), sheet };
+    return fileAnswer(ctx, touch(ctx, f), { wrap: { sheet: { ...sheet, rows: [] } } });
   });
 
   r.add("PATCH", "/files/:id/sheets/:key", "updateSheet", (ctx) => {
@@ -325,52 +451,68 @@ export function registerFiles(r: Router): void {
         return { ...c, key, label: String(c.label ?? key) };
       });
       const kept = new Set(next.map((c) => c.key));
-      // A column left out goes with all its values.
-      s.rows = ((s.rows as Rec[]) ?? []).map((row) => ({
-        ...row,
-        cells: Object.fromEntries(Object.entries((row.cells as Body) ?? {}).filter(([k]) => kept.has(k))),
-      }));
       s.columns = next;
+      ctx.svc.store.tx(() => {
+        // A column left out goes with all its values.
+        ctx.svc.store.rows.rewrite(f._id, String(s.key), (row) => {
+          const cells = (row.cells as Body) ?? {};
+          if (row.cells && Object.keys(cells).every((k) => kept.has(k))) return row;
+          return { ...row, cells: Object.fromEntries(Object.entries(cells).filter(([k]) => kept.has(k))) };
+        });
+        touch(ctx, f);
+      });
+      return fileAnswer(ctx, f);
     }
-    return fullFile(ctx, touch(ctx, f));
+    return fileAnswer(ctx, touch(ctx, f));
   });
 
   r.add("DELETE", "/files/:id/sheets/:key", "deleteSheet", (ctx) => {
     const f = table(ctx, ctx.params.id);
     sheetOf(f, ctx.params.key);
-    f.sheets = ((f.sheets as Rec[]) ?? []).filter((s) => s.key !== ctx.params.key);
-    return fullFile(ctx, touch(ctx, f));
+    f.sheets = sheetsOf(f).filter((s) => s.key !== ctx.params.key);
+    ctx.svc.store.tx(() => {
+      ctx.svc.store.rows.dropSheet(f._id, ctx.params.key);
+      touch(ctx, f);
+    });
+    return fileAnswer(ctx, f);
   });
 
   r.add("POST", "/files/:id/sheets/:key/rows", "createFileRows", (ctx) => {
     const f = table(ctx, ctx.params.id);
     const s = sheetOf(f, ctx.params.key);
     const rows = rowsOf(ctx.body);
-    const list = (s.rows as Rec[]) ?? [];
     const before = optStr(ctx.body, "before_row_id");
-    const at = before ? list.findIndex((x) => x._id === before) : -1;
-    if (before && at < 0) fail(404, "Row not found");
-    s.rows = at < 0 ? [...list, ...rows] : [...list.slice(0, at), ...rows, ...list.slice(at)];
-    return fullFile(ctx, touch(ctx, f));
+    if (before && !ctx.svc.store.rows.get(f._id, String(s.key), before)) fail(404, "Row not found");
+    ctx.svc.store.tx(() => {
+      ctx.svc.store.rows.insert(f._id, String(s.key), rows, before);
+      touch(ctx, f);
+    });
+    return fileAnswer(ctx, f);
   });
 
   r.add("PATCH", "/files/:id/sheets/:key/rows/:row", "updateFileRow", (ctx) => {
     const f = table(ctx, ctx.params.id);
-    const row = ((sheetOf(f, ctx.params.key).rows as Rec[]) ?? []).find((x) => x._id === ctx.params.row);
+    const key = String(sheetOf(f, ctx.params.key).key);
+    const row = ctx.svc.store.rows.get(f._id, key, ctx.params.row);
     if (!row) fail(404, "Row not found");
     const cells = ctx.body.cells;
     if (!cells || typeof cells !== "object" || Array.isArray(cells)) fail(400, 'Missing field "cells"');
     row.cells = { ...((row.cells as Body) ?? {}), ...(cells as Body) };
-    return fullFile(ctx, touch(ctx, f));
+    ctx.svc.store.tx(() => {
+      ctx.svc.store.rows.put(f._id, key, row);
+      touch(ctx, f);
+    });
+    return fileAnswer(ctx, f);
   });
 
   r.add("DELETE", "/files/:id/sheets/:key/rows/:row", "deleteFileRow", (ctx) => {
     const f = table(ctx, ctx.params.id);
-    const s = sheetOf(f, ctx.params.key);
-    const rows = (s.rows as Rec[]) ?? [];
-    if (!rows.some((x) => x._id === ctx.params.row)) fail(404, "Row not found");
-    s.rows = rows.filter((x) => x._id !== ctx.params.row);
-    return fullFile(ctx, touch(ctx, f));
+    const key = String(sheetOf(f, ctx.params.key).key);
+    ctx.svc.store.tx(() => {
+      if (!ctx.svc.store.rows.remove(f._id, key, ctx.params.row)) fail(404, "Row not found");
+      touch(ctx, f);
+    });
+    return fileAnswer(ctx, f);
   });
 
   r.add(
@@ -425,14 +567,14 @@ export function registerFiles(r: Router): void {
           data: Buffer.from(String(f.content_md ?? "")),
         });
       else if (f.kind === "table")
-        for (const s of (f.sheets as Rec[]) ?? []) {
+        for (const s of sheetsOf(f)) {
           const cols = (s.columns as Rec[]) ?? [];
-          const lines = [
-            cols.map((c) => csvCell(c.label)).join(","),
-            ...((s.rows as Rec[]) ?? []).map((row) =>
-              cols.map((c) => csvCell((row.cells as Body)?.[String(c.key)])).join(","),
-            ),
-          ];
+          const lines = [cols.map((c) => csvCell(c.label)).join(",")];
+          for (const batch of rowBatches(ctx, f, { ...s, columns: [] }))
+            for (const text of batch) {
+              const cells = (JSON.parse(text) as Rec).cells as Body | undefined;
+              lines.push(cols.map((c) => csvCell(cells?.[String(c.key)])).join(","));
+            }
           entries.push({
             name: named(entryName(`${String(f.name)} - ${String(s.name)}`, ".csv")),
             data: Buffer.from(lines.join("\n")),

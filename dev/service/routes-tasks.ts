@@ -1,14 +1,16 @@
 // To-dos: lists with filters, search pages with totals, aggregates, comments, activity and replies.
 import { newId, type Rec } from "./db";
 import { displayName, iso, isManager, member, myWorkspaceIds, owned, type Ctx } from "./context";
-import { fail, headerText, line, optList, optStr, qInt, qList, str, type Body } from "./http";
+import { fail, headerText, jsonAnswer, line, optList, optStr, qInt, qList, str, type Body } from "./http";
 import type { Router } from "./router";
-import { countTasks, findTasks, type TaskFilter } from "./task-query";
+import { countTasks, findTasks, findTaskTexts, type TaskFilter } from "./task-query";
 import { checkRefs, foreignRefs } from "./workspace-refs";
 
 export const TASK_STATUSES = ["todo", "doing", "waiting", "done", "rejected"];
 export const PRIORITIES = ["urgent", "high", "medium", "low"];
 const MAX_LIMIT = 1000;
+/** What a to-do list is made of; the assignee's name is stored on the to-do. */
+const LIST_READS = ["tasks", "memberships"] as const;
 const TASK_FIELDS = [
   "title",
   "status",
@@ -245,10 +247,16 @@ export function registerTasks(r: Router): void {
     const f = filterFromQuery(q);
     const fields = qList(q, "select") ?? qList(q, "fields");
     const limit = qInt(q, "limit", MAX_LIMIT, MAX_LIMIT);
-    return findTasks(ctx.svc.store.db, scopeIds(ctx, ws), f, { limit }).map((t) => pick(t, fields));
+    const ids = scopeIds(ctx, ws);
+    // Whole to-dos are served as they are stored, never parsed and written again.
+    if (!fields?.length)
+      return jsonAnswer(`[${findTaskTexts(ctx.svc.store.db, ids, f, { limit }).join(",")}]`);
+    return findTasks(ctx.svc.store.db, ids, f, { limit }).map((t) => pick(t, fields));
   };
-  r.add("GET", "/workspaces/:ws/tasks", "listTasks", (ctx) => list(ctx, ctx.params.ws));
-  r.add("GET", "/tasks", "listTasks", (ctx) => list(ctx, "all"));
+  r.add("GET", "/workspaces/:ws/tasks", "listTasks", (ctx) => list(ctx, ctx.params.ws), {
+    reads: LIST_READS,
+  });
+  r.add("GET", "/tasks", "listTasks", (ctx) => list(ctx, "all"), { reads: LIST_READS });
 
   const search = (ctx: Ctx, ws: string) => {
     const b = ctx.body;

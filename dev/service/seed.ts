@@ -171,8 +171,9 @@ export function seedDemo(svc: Service, password: string): DemoAccount[] {
       kind: "table",
       name: "Leads",
       parent_id: clients._id,
-      sheets: [newSheet("sheet1", "Leads", columns, rows)],
+      sheets: [newSheet("sheet1", "Leads", columns)],
     });
+    svc.store.rows.insert(leads._id, "sheet1", rows);
 
     // Connectors and mailbox
     const gmail = t.connectors.insert({

@@ -13,7 +13,21 @@ import {
 } from "./context";
 import { CONTROL_PREFIX, controlAllowed, handleControl, takeFault } from "./control";
 import { controlClient, type ControlClient } from "./control-client";
-import { BODY_LIMIT, HttpError, isRaw, readBody, sendJson, sendRaw, type Verb } from "./http";
+import { newAnswerCache } from "./answer-cache";
+import type { Family } from "./db";
+import {
+  BODY_LIMIT,
+  HttpError,
+  isRaw,
+  isStream,
+  JSON_TYPE,
+  jsonAnswer,
+  readBody,
+  sendJson,
+  sendRaw,
+  sendStream,
+  type Verb,
+} from "./http";
 import { newRouter } from "./router";
 import { registerAgents } from "./routes-agents";
 import { registerChats } from "./routes-chats";
@@ -117,6 +131,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const router = newRouter();
   for (const register of REGISTRARS) register(router);
 
+  const answers = newAnswerCache();
+
   // Only tests read the call log; the demo keeps none.
   const log = (entry: CallLogEntry) => {
     if (!controlToken) return;
@@ -143,6 +159,11 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     let status = 200;
     let userId: string | null = null;
     let body: Record<string, unknown> = {};
+    // A client that has gone (timed out, navigated away) gets no more work done for it.
+    let gone = false;
+    res.once("close", () => {
+      if (!res.writableFinished) gone = true;
+    });
     try {
       let user = undefined;
       if (!route.open) {
@@ -156,6 +177,14 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       const fault = takeFault(svc, route.name);
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.failure) throw new HttpError(fault.failure.status, fault.failure.sentence);
+      if (gone) {
+        status = 499;
+        return;
+      }
+      const cacheKey = route.reads && verb === "GET" ? `${route.name}\u0000${userId}\u0000${req.url}` : null;
+      const stamp = route.reads ? store.stamp(route.reads as Family[]) : "";
+      const kept = cacheKey ? answers.get(cacheKey, stamp) : undefined;
+      if (kept) return sendRaw(res, jsonAnswer(kept));
       const ctx: Ctx = {
         svc,
         verb: verb as Verb,
@@ -168,8 +197,17 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
         userId: userId ?? "",
       };
       const answer = await route.handler(ctx);
-      if (isRaw(answer)) sendRaw(res, answer);
-      else sendJson(res, 200, answer ?? { ok: true });
+      if (isStream(answer)) await sendStream(res, answer);
+      else if (isRaw(answer)) {
+        if (cacheKey && answer.type === JSON_TYPE && (answer.status ?? 200) === 200)
+          answers.put(cacheKey, stamp, Buffer.from(answer.raw));
+        sendRaw(res, answer);
+      } else if (cacheKey) {
+        const text = Buffer.from(JSON.stringify(answer ?? { ok: true }));
+        answers.put(cacheKey, stamp, text);
+        sendRaw(res, jsonAnswer(text));
+      } else sendJson(res, 200, answer ?? { ok: true });
+      if (gone) status = 499;
     } catch (err) {
       if (err instanceof HttpError) status = err.status;
       else {

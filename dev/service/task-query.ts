@@ -79,17 +79,25 @@ export function findTasks(
   f: TaskFilter,
   read: TaskRead = {},
 ): Rec[] {
+  return findTaskTexts(db, workspaceIds, f, read).map((t) => JSON.parse(t) as Rec);
+}
+
+/** The same to-dos as the JSON texts they are stored as, for an answer that serves them whole. */
+export function findTaskTexts(
+  db: Database.Database,
+  workspaceIds: string[],
+  f: TaskFilter,
+  read: TaskRead = {},
+): string[] {
   const { sql, args } = taskWhere(workspaceIds, f);
   const order = read.order === "stored" ? STORED : NEWEST_FIRST;
   const paged = read.limit !== undefined;
   const paging = paged
     ? [Math.max(0, Math.floor(read.limit!)), Math.max(0, Math.floor(read.offset ?? 0))]
     : [];
-  const rows = prepared(db, `SELECT data FROM tasks${sql}${order}${paged ? " LIMIT ? OFFSET ?" : ""}`).all(
-    ...args,
-    ...paging,
-  ) as { data: string }[];
-  return rows.map((r) => JSON.parse(r.data) as Rec);
+  return prepared(db, `SELECT data FROM tasks${sql}${order}${paged ? " LIMIT ? OFFSET ?" : ""}`)
+    .pluck()
+    .all(...args, ...paging) as string[];
 }
 
 export function countTasks(db: Database.Database, workspaceIds: string[], f: TaskFilter): number {

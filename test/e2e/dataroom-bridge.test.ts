@@ -89,7 +89,9 @@ describe("the data room's calls through the bridge", () => {
 
   it("carries a long table whole, its awkward texts included, from the first rows to the last", async () => {
     const t = await call<Rec>("createFile", ws, { kind: "table", name: "Long" });
-    const made = await call<Table>("updateSheet", t._id, "sheet1", { columns: [{ label: "A" }, { label: "B" }] });
+    const made = await call<Table>("updateSheet", t._id, "sheet1", {
+      columns: [{ label: "A" }, { label: "B" }],
+    });
     const [a, b] = made.sheets[0].columns.map((c) => c.key);
     const awkward = ['"quoted", [bracketed] {braced}', "ends in a backslash \\", "é ☃ 𝄞", ""];
     const rows = Array.from({ length: 3_000 }, (_, i) => ({
@@ -98,9 +100,11 @@ describe("the data room's calls through the bridge", () => {
     await call("createFileRows", t._id, "sheet1", rows.slice(0, 1_500));
     const answered = await call<Table>("createFileRows", t._id, "sheet1", rows.slice(1_500));
     const whole = await call<Table>("getFile", t._id);
-    const stored = (service.store.t.files.find() as unknown as Table[]).find((f) => f._id === t._id)!;
-    expect(whole.sheets[0].rows).toEqual(stored.sheets[0].rows);
-    expect(answered.sheets[0].rows).toEqual(stored.sheets[0].rows);
+    const stored = service.store.rows
+      .after(t._id, "sheet1", -Infinity, 10_000)
+      .map((r) => JSON.parse(r.data));
+    expect(whole.sheets[0].rows).toEqual(stored);
+    expect(answered.sheets[0].rows).toEqual(stored);
     expect(whole.sheets[0].rows.map((r) => r.cells)).toEqual(rows.map((r) => r.cells));
     const first = await call<Table & { sheets: { rows_total?: number }[] }>("getFile", t._id, { rows: 200 });
     expect([first.sheets[0].rows.length, first.sheets[0].rows_total]).toEqual([200, 3_000]);

@@ -33,7 +33,11 @@ describe("data-room grid", () => {
     await box.fill("Paula Girard");
     await box.press("Tab");
     await pane.getByRole("button", { name: "Edit Contact: Paula Girard" }).waitFor({ timeout: 10_000 });
-    const saved = () => JSON.stringify(service.store.t.files.find()).includes("Paula Girard");
+    const saved = () =>
+      service.store.db
+        .prepare("SELECT COUNT(*) FROM sheet_rows WHERE data LIKE '%Paula Girard%'")
+        .pluck()
+        .get() === 1;
     await expect.poll(saved, { timeout: 10_000 }).toBe(true);
   });
 });

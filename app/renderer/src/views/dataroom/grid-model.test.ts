@@ -12,6 +12,8 @@ import {
   measuredRowPx,
   keptRows,
   rowWindow,
+  ROOM_MAX_PX,
+  roomScale,
   WINDOW_OVERSCAN,
   tableMinPx,
   visibleColumns,
@@ -76,6 +78,22 @@ describe("grid layout rules", () => {
     expect(tall.end).toBeGreaterThan(5000 + 620 / 43);
     // The first 200 rows of a long sheet are drawn as a slice already.
     expect(rowWindow(200, 0, 620, [], 31, 100_000)).toMatchObject({ start: 0, end: 21 + WINDOW_OVERSCAN });
+  });
+
+  it.each([
+    ["100 000 rows of 49 px: room at full height", 100_000, 49, 1],
+    ["a million rows of 25 px: still under the browser's height", 1_000_000, 25, 1],
+    ["a million rows of 49 px: undrawn rows take less room", 1_000_000, 49, ROOM_MAX_PX / 49_000_000],
+    ["ten million rows", 10_000_000, 31, ROOM_MAX_PX / 310_000_000],
+  ])("reaches every row of a sheet taller than the browser lays out: %s", (_name, count, px, scale) => {
+    expect(roomScale(count, px)).toBeCloseTo(scale, 12);
+    // The room stands under the browser's limit, and its end shows the last rows.
+    expect(count * px * roomScale(count, px)).toBeLessThanOrEqual(ROOM_MAX_PX);
+    // The drawn rows stand at full height, so the end can be scrolled to at least the room's height.
+    const end = rowWindow(count, count * px * scale, 620, [], px);
+    expect(end.end).toBe(count);
+    const middle = rowWindow(count, (count * px * scale) / 2, 620, [], px);
+    expect(Math.abs(middle.start + WINDOW_OVERSCAN - count / 2)).toBeLessThan(2);
   });
 
   it.each([

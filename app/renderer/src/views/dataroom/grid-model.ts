@@ -15,6 +15,17 @@ export const ROW_EST_PX = 31;
 export const WINDOW_STEP_ROWS = 4;
 /** Rows drawn past each edge of the screen: room for the ones a scroll travels before the slice moves. */
 export const WINDOW_OVERSCAN = 10;
+/**
+ * The most room the rows may take: Chromium lays nothing out past 2^25 px (about 33.5 million), so
+ * on a sheet that would stand taller every undrawn row takes its share of this instead.
+ */
+export const ROOM_MAX_PX = 32_000_000;
+
+/** The part of a row's height an undrawn row takes as room: 1 unless the sheet would stand too tall. */
+export function roomScale(count: number, rowPx: number = ROW_EST_PX): number {
+  const tall = count * (rowPx > 0 ? rowPx : ROW_EST_PX);
+  return tall <= ROOM_MAX_PX ? 1 : ROOM_MAX_PX / tall;
+}
 
 /** Letters of the column at visible position n (from 0): A … Z, AA … ZZ, AAA … */
 export function colLetter(n: number): string {
@@ -108,8 +119,12 @@ export function rowWindow(
 ): { start: number; end: number; keep: number[] } {
   if (Math.max(count, total) <= WINDOW_MIN_ROWS) return { start: 0, end: count, keep: [] };
   const px = rowPx > 0 ? rowPx : ROW_EST_PX;
-  const first = Math.floor(Math.max(0, scrollTop) / px);
   const shown = Math.ceil(Math.max(0, viewHeight) / px) + 1;
+  // Scrolled to the end of a sheet whose undrawn rows take less room, the last rows stay drawn.
+  const first = Math.min(
+    Math.floor(Math.max(0, scrollTop) / (px * roomScale(count, px))),
+    Math.max(0, count - shown),
+  );
   const start = Math.max(0, Math.min(count, first - WINDOW_OVERSCAN));
   const end = Math.min(count, first + shown + WINDOW_OVERSCAN);
   return { start, end, keep: keep.filter((i) => i >= 0 && i < count && (i < start || i >= end)) };

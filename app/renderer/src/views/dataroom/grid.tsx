@@ -50,6 +50,7 @@ import {
   keptRows,
   measuredRowPx,
   optionChoices,
+  roomScale,
   rowWindow,
   tableMinPx,
   visibleColumns,
@@ -569,6 +570,7 @@ export function DrGrid() {
   }
   const keepAt = useMemo(() => keptRows(rows, rowSel, editCell), [rows, rowSel, editCell]);
   const win = rowWindow(rows.length, view.top, view.height, keepAt, rowPx, sheet?.rows_total ?? rows.length);
+  const roomPx = rowPx * roomScale(rows.length, rowPx);
   const blanks = blankLineCount(rows.length);
   const percents = columnPercents(cols);
 
@@ -700,7 +702,7 @@ export function DrGrid() {
     if (room().gridMenu) room().closeGridMenu();
     if (box && rows.length > win.end - win.start)
       setView((v) =>
-        Math.abs(v.top - box.scrollTop) < rowPx * WINDOW_STEP_ROWS && v.height === box.clientHeight
+        Math.abs(v.top - box.scrollTop) < roomPx * WINDOW_STEP_ROWS && v.height === box.clientHeight
           ? v
           : { top: box.scrollTop, height: box.clientHeight },
       );
@@ -725,7 +727,7 @@ export function DrGrid() {
   const spacer = (n: number, k: string) =>
     n > 0 ? (
       <tr key={k} aria-hidden>
-        <td colSpan={cols.length + 1} style={{ height: n * rowPx, padding: 0, border: 0 }} />
+        <td colSpan={cols.length + 1} style={{ height: n * roomPx, padding: 0, border: 0 }} />
       </tr>
     ) : null;
   const keptBefore = win.keep.filter((i) => i < win.start);

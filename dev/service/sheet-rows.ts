@@ -1,0 +1,228 @@
+// A table's rows, each its own record beside the file: a listing never reads them and a range of a
+// sheet is read without the rest. A row is kept as the JSON text it is served as.
+import type Database from "better-sqlite3";
+
+/** A row as stored: its `_id`, its `cells` and whatever else it was given. */
+export type Rec = Record<string, unknown>;
+
+/** Room left between two rows' positions, so a row put in between rarely moves the others. */
+const POS_STEP = 1 << 16;
+/** Rows read per statement when a sheet is walked in order. */
+export const ROWS_PER_READ = 2_000;
+const COUNTS_KEPT = 1000;
+/** Files whose record still carried its rows inline are moved out once, by this store version. */
+const ROWS_APART_VERSION = 1;
+
+export interface RowText {
+  pos: number;
+  data: string;
+  bytes: number;
+}
+
+export interface SheetRows {
+  count(fileId: string, key: string): number;
+  /** Rows in order after position `after` (exclusive), at most `limit` of them. */
+  after(fileId: string, key: string, after: number, limit: number): RowText[];
+  /** The UTF-8 size of all the sheet's row texts, as served. */
+  bytes(fileId: string, key: string): number;
+  get(fileId: string, key: string, id: string): Rec | undefined;
+  /** Adds rows at the end, or before the row `beforeId` (which must exist). */
+  insert(fileId: string, key: string, rows: Rec[], beforeId?: string | null): void;
+  put(fileId: string, key: string, row: Rec): void;
+  remove(fileId: string, key: string, id: string): boolean;
+  /** Rewrites every row through `fn`; a row it answers unchanged (the same object) is left alone. */
+  rewrite(fileId: string, key: string, fn: (row: Rec) => Rec): void;
+  dropSheet(fileId: string, key: string): void;
+  dropFile(fileId: string): void;
+  /** Forgets kept counts: a rolled-back transaction may have moved them. */
+  forget(): void;
+}
+
+const rowText = (row: Rec) => JSON.stringify(row);
+
+export function openSheetRows(db: Database.Database): SheetRows {
+  db.exec(`CREATE TABLE IF NOT EXISTS sheet_rows (
+    file_id TEXT NOT NULL, sheet_key TEXT NOT NULL, pos INTEGER NOT NULL, id TEXT NOT NULL,
+    bytes INTEGER NOT NULL, data TEXT NOT NULL)`);
+  db.exec("CREATE INDEX IF NOT EXISTS sheet_rows_order ON sheet_rows (file_id, sheet_key, pos)");
+  db.exec("CREATE INDEX IF NOT EXISTS sheet_rows_id ON sheet_rows (file_id, id)");
+  // Statements by their text, each prepared the first time it runs.
+  const statements = new Map<string, Database.Statement>();
+  const st = (sql: string) => {
+    let found = statements.get(sql);
+    if (!found) statements.set(sql, (found = db.prepare(sql)));
+    return found;
+  };
+  const counts = new Map<string, number>();
+  const countKey = (fileId: string, key: string) => `${fileId}\u0000${key}`;
+  const touched = (fileId: string, key: string) => counts.delete(countKey(fileId, key));
+  const ins = db.prepare(
+    "INSERT INTO sheet_rows (file_id, sheet_key, pos, id, bytes, data) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const add = (fileId: string, key: string, pos: number, row: Rec) => {
+    const data = rowText(row);
+    ins.run(fileId, key, pos, String(row._id), Buffer.byteLength(data), data);
+  };
+  const posOf = (fileId: string, key: string, id: string) =>
+    (
+      st("SELECT pos FROM sheet_rows WHERE file_id = ? AND id = ? AND sheet_key = ?").get(fileId, id, key) as
+        { pos: number } | undefined
+    )?.pos;
+  const lastPos = (fileId: string, key: string) =>
+    (
+      st("SELECT MAX(pos) AS p FROM sheet_rows WHERE file_id = ? AND sheet_key = ?").get(fileId, key) as {
+        p: number | null;
+      }
+    ).p;
+  const renumber = (fileId: string, key: string) => {
+    const all = st("SELECT rowid AS r FROM sheet_rows WHERE file_id = ? AND sheet_key = ? ORDER BY pos").all(
+      fileId,
+      key,
+    ) as { r: number }[];
+    const set = st("UPDATE sheet_rows SET pos = ? WHERE rowid = ?");
+    all.forEach(({ r }, i) => set.run((i + 1) * POS_STEP, r));
+  };
+
+  const rows: SheetRows = {
+    count(fileId, key) {
+      const k = countKey(fileId, key);
+      const kept = counts.get(k);
+      if (kept !== undefined) return kept;
+      const n = (
+        st("SELECT COUNT(*) AS n FROM sheet_rows WHERE file_id = ? AND sheet_key = ?").get(fileId, key) as {
+          n: number;
+        }
+      ).n;
+      if (counts.size >= COUNTS_KEPT) counts.clear();
+      counts.set(k, n);
+      return n;
+    },
+    after(fileId, key, after, limit) {
+      return st(
+        "SELECT pos, data, bytes FROM sheet_rows WHERE file_id = ? AND sheet_key = ? AND pos > ? ORDER BY pos LIMIT ?",
+      ).all(fileId, key, after, limit) as RowText[];
+    },
+    bytes(fileId, key) {
+      return (
+        st("SELECT COALESCE(SUM(bytes), 0) AS b FROM sheet_rows WHERE file_id = ? AND sheet_key = ?").get(
+          fileId,
+          key,
+        ) as { b: number }
+      ).b;
+    },
+    get(fileId, key, id) {
+      const row = st("SELECT data FROM sheet_rows WHERE file_id = ? AND id = ? AND sheet_key = ?").get(
+        fileId,
+        id,
+        key,
+      ) as { data: string } | undefined;
+      return row ? (JSON.parse(row.data) as Rec) : undefined;
+    },
+    insert(fileId, key, list, beforeId) {
+      if (!list.length) return;
+      touched(fileId, key);
+      db.transaction(() => {
+        if (!beforeId) {
+          const last = lastPos(fileId, key) ?? 0;
+          list.forEach((row, i) => add(fileId, key, last + (i + 1) * POS_STEP, row));
+          return;
+        }
+        const place = () => {
+          const at = posOf(fileId, key, beforeId)!;
+          const prev = (
+            st("SELECT MAX(pos) AS p FROM sheet_rows WHERE file_id = ? AND sheet_key = ? AND pos < ?").get(
+              fileId,
+              key,
+              at,
+            ) as { p: number | null }
+          ).p;
+          return { at, prev: prev ?? at - (list.length + 1) * POS_STEP };
+        };
+        let { at, prev } = place();
+        if (at - prev - 1 < list.length) {
+          renumber(fileId, key);
+          ({ at, prev } = place());
+        }
+        const gap = (at - prev) / (list.length + 1);
+        list.forEach((row, i) => add(fileId, key, Math.floor(prev + (i + 1) * gap), row));
+      })();
+    },
+    put(fileId, key, row) {
+      const data = rowText(row);
+      st("UPDATE sheet_rows SET data = ?, bytes = ? WHERE file_id = ? AND id = ? AND sheet_key = ?").run(
+        data,
+        Buffer.byteLength(data),
+        fileId,
+        String(row._id),
+        key,
+      );
+    },
+    remove(fileId, key, id) {
+      touched(fileId, key);
+      return (
+        st("DELETE FROM sheet_rows WHERE file_id = ? AND id = ? AND sheet_key = ?").run(fileId, id, key)
+          .changes > 0
+      );
+    },
+    rewrite(fileId, key, fn) {
+      db.transaction(() => {
+        const set = st("UPDATE sheet_rows SET data = ?, bytes = ? WHERE rowid = ?");
+        for (let after = -Infinity; ;) {
+          const batch = st(
+            "SELECT rowid AS r, pos, data FROM sheet_rows WHERE file_id = ? AND sheet_key = ? AND pos > ? ORDER BY pos LIMIT ?",
+          ).all(fileId, key, after, ROWS_PER_READ) as { r: number; pos: number; data: string }[];
+          if (!batch.length) break;
+          for (const { r, data } of batch) {
+            const row = JSON.parse(data) as Rec;
+            const next = fn(row);
+            if (next === row) continue;
+            const text = rowText(next);
+            set.run(text, Buffer.byteLength(text), r);
+          }
+          after = batch[batch.length - 1].pos;
+        }
+      })();
+    },
+    dropSheet(fileId, key) {
+      touched(fileId, key);
+      st("DELETE FROM sheet_rows WHERE file_id = ? AND sheet_key = ?").run(fileId, key);
+    },
+    dropFile(fileId) {
+      counts.clear();
+      st("DELETE FROM sheet_rows WHERE file_id = ?").run(fileId);
+    },
+    forget() {
+      counts.clear();
+    },
+  };
+  moveInlineRows(db, rows);
+  return rows;
+}
+
+/** A store written when a table's record held its rows: each file's rows move out, once. */
+function moveInlineRows(db: Database.Database, rows: SheetRows): void {
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version >= ROWS_APART_VERSION) return;
+  const hasFiles = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files'").get();
+  db.transaction(() => {
+    if (hasFiles) {
+      const ids = db.prepare(`SELECT id FROM files WHERE data LIKE '%"rows":%'`).pluck().all() as string[];
+      const read = db.prepare("SELECT data FROM files WHERE id = ?").pluck();
+      const update = db.prepare("UPDATE files SET data = ? WHERE id = ?");
+      for (const id of ids) {
+        const f = JSON.parse(read.get(id) as string) as Rec;
+        if (!Array.isArray(f.sheets)) continue;
+        let moved = false;
+        f.sheets = (f.sheets as Rec[]).map((s) => {
+          if (!s || typeof s !== "object" || !("rows" in s)) return s;
+          const { rows: list, ...meta } = s;
+          if (Array.isArray(list)) rows.insert(id, String(meta.key), list as Rec[]);
+          moved = true;
+          return meta as Rec;
+        });
+        if (moved) update.run(JSON.stringify(f), id);
+      }
+    }
+    db.pragma(`user_version = ${ROWS_APART_VERSION}`);
+  })();
+}
