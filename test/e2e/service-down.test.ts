@@ -108,7 +108,7 @@ describe("the service stops under the running app", () => {
       ["Tasks", "jobs", /Couldn't load the tasks/],
       ["Dataroom", "dataroom", /Couldn't load files/],
       ["Mailbox", "inbox", /Couldn't load your mailbox/],
-      ["Agents", "agents", /Couldn't load agents \(Pelko can't be reached\.\)/],
+      ["Agents", "agents", /Couldn't load agents \(Pelko can't be reached\)\./],
     ];
     for (const [label, view, says] of views) {
       if (label === "Mailbox") await openMore();

@@ -19,6 +19,7 @@ import {
 } from "./projects-model";
 import { useProjects } from "./store";
 import "./projects.css";
+import { withReason } from "../../../../common/failure-words";
 
 export function ProjectsView() {
   const projects = useProjects((s) => s.projects);
@@ -34,7 +35,7 @@ export function ProjectsView() {
   else if (error && !projects.length)
     body = (
       <ErrorState action={<Button onClick={() => void useProjects.getState().load()}>Try again</Button>}>
-        {`Couldn't load the projects (${error}).`}
+        {withReason(`Couldn't load the projects`, error)}
       </ErrorState>
     );
   else if (!cards.length)

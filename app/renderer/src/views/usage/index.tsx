@@ -16,6 +16,7 @@ import {
   runCountLabel,
 } from "./usage-model";
 import "./usage.css";
+import { withReason } from "../../../../common/failure-words";
 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
@@ -112,7 +113,7 @@ export function UsageCc() {
   if (!cc)
     return (
       <ErrorState action={<Button onClick={() => void useUsage.getState().load()}>Try again</Button>}>
-        Couldn't read ccusage ({ccError || "error"}). Needs <code>npx</code> on PATH.
+        {withReason("Couldn't read ccusage", ccError || "error")} Needs <code>npx</code> on PATH.
       </ErrorState>
     );
   const f = ccFigures(cc, Date.now());
