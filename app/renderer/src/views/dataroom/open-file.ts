@@ -63,7 +63,9 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
       try {
         rec = (await pelko().getFile(id, { rows: FIRST_ROWS })) as DrFile;
       } catch (err) {
-        if (seq === seqs.open) toast(withReason(`Couldn't open the file`, msgOf(err)));
+        if (seq !== seqs.open) return;
+        if (opts.raise) throw err;
+        toast(withReason(`Couldn't open the file`, msgOf(err)));
         return;
       }
       // A later open, or a workspace switch, has taken over.

@@ -175,6 +175,23 @@ describe("the job panel", () => {
     expect(bridge.updateJob).toHaveBeenCalledWith("j1", { autonomy_level: 3 });
   });
 
+  it("a task that could not be listed says so with Try again, not a endless Loading", async () => {
+    let down = true;
+    show(null, { chatId: null, jobId: "j1" }, {
+      listJobs: () => {
+        if (down) throw new Error("Pelko can't be reached.");
+        return [JOB];
+      },
+    });
+    await act(flush);
+    expect(screen.queryByText("Loading…")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe("Couldn't load this task (Pelko can't be reached).Try again");
+    down = false;
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await act(flush);
+    expect(screen.getByText("Digest")).toBeTruthy();
+  });
+
   it("runs that could not be read are said so, never as a job never run, and are read again from Try again", async () => {
     let down = true;
     const bridge = show(

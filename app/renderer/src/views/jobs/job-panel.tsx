@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
 import { createStore as createVanilla } from "zustand/vanilla";
 import { CalendarClock, FileText, Play, Settings, Table } from "lucide-react";
+import { withReason } from "../../../../common/failure-words";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import {
@@ -22,7 +23,7 @@ import {
   successStreak,
 } from "../../shared/format";
 import { isRunnableCron, localZoneName, scheduleZoneNote } from "../../shared/schedule";
-import { Loading } from "../../shared/states";
+import { ErrorState, Loading } from "../../shared/states";
 import { storeNamed } from "../../store";
 import { registerPane } from "../artifact/panes";
 import { PanelControls } from "../artifact/panel-controls";
@@ -77,6 +78,7 @@ export function JobPane() {
   const jobId = useConvJobId();
   const job = useJobs((s) => (jobId ? s.find(jobId) : null));
   const found = !!job;
+  const listError = useJobs((s) => s.error);
 
   // A job the agent has just created is not listed yet.
   useEffect(() => {
@@ -91,7 +93,21 @@ export function JobPane() {
           <PanelControls kind="job" />
         </header>
         <div className="pk-dock-pane__body pk-jobpane__none">
-          {jobId ? <Loading /> : <p className="pk-job__empty">This conversation was not opened by a task.</p>}
+          {!jobId ? (
+            <p className="pk-job__empty">This conversation was not opened by a task.</p>
+          ) : listError ? (
+            <ErrorState
+              action={
+                <Button size="sm" onClick={() => void useJobs.getState().load()}>
+                  Try again
+                </Button>
+              }
+            >
+              {withReason("Couldn't load this task", listError)}
+            </ErrorState>
+          ) : (
+            <Loading />
+          )}
         </div>
       </div>
     );
