@@ -58,6 +58,10 @@ export function startHost(o: HostOptions) {
   // The entry may have taken these steps already, so the lock (and the browser) came first.
   const prelude = o.prelude ?? beginHost({ shell, env, log });
   const { config, quitHooks, hasLock } = prelude;
+  // Tests of a service that never answers shorten the wait; a packaged app keeps the client's own.
+  const shortWait = Number(env.PELKO_DESKTOP_REQUEST_TIMEOUT_MS);
+  const requestTimeout =
+    !shell.app.isPackaged && Number.isInteger(shortWait) && shortWait > 0 ? { timeoutMs: shortWait } : {};
   // What every area's start may take; each reads only its own part.
   const host = {
     ...prelude,
@@ -71,7 +75,7 @@ export function startHost(o: HostOptions) {
     keyFile: () => path.join(prelude.sharedUserData, LOCAL_KEY_FILE),
     client: () => {
       const { apiUrl, token } = config.loadConfig();
-      return new PelkoClient({ apiUrl, token });
+      return new PelkoClient({ apiUrl, token, ...requestTimeout });
     },
   };
   const { client } = host;

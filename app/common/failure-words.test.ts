@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { failureKind, failureText, memberSentence } from "./failure-words";
+import { FAILURE_SENTENCES, failureKind, failureText, memberSentence, withReason } from "./failure-words";
 import { FAILURES, TECHNICAL } from "./failure-words.cases";
 
 describe("memberSentence", () => {
@@ -38,5 +38,35 @@ describe("memberSentence", () => {
       '{"code":1}',
     ]);
     expect(failureText(cyclic)).toBe("[object Object]");
+  });
+});
+
+describe("withReason", () => {
+  it("joins a lead and any reason into one sentence with one closing stop", () => {
+    const reasons: [unknown, string][] = [
+      ...Object.values(FAILURE_SENTENCES).map((t): [string, string] => [t, t.replace(/\.$/, "")]),
+      ["Only workspace owners can do that.", "Only workspace owners can do that"],
+      ["Not found", "Not found"],
+      ["Saved... nearly...  ", "Saved... nearly"],
+      ["Is it running?", "Is it running?"],
+      [new Error("Title is required."), "Title is required"],
+    ];
+    for (const [reason, why] of reasons) {
+      const said = withReason("Couldn't load agents", reason);
+      expect(said).toBe(`Couldn't load agents (${why}).`);
+      expect(said).not.toMatch(/\.\)\.|\.\.$/);
+    }
+    expect(withReason("Couldn't save the word", "Pelko can't be reached.", "")).toBe(
+      "Couldn't save the word (Pelko can't be reached)",
+    );
+  });
+
+  it.each([
+    ["empty", ""],
+    ["blank", "   "],
+    ["only stops", "..."],
+    ["undefined", undefined],
+  ])("leaves out a reason that says nothing (%s)", (_name, reason) => {
+    expect(withReason("Couldn't load agents", reason)).toBe("Couldn't load agents.");
   });
 });

@@ -59,3 +59,10 @@ export function failureText(err: unknown): string {
     return String(err);
   }
 }
+
+/** A lead and the reason it failed, as one sentence: "Couldn't load agents (Pelko can't be reached)."
+ *  The reason's own closing stop is dropped so the sentence does not end in two. */
+export function withReason(lead: string, reason: unknown, end = "."): string {
+  const why = failureText(reason).replace(/\s+$/, "").replace(/\.+$/, "").trim();
+  return why ? `${lead} (${why})${end}` : `${lead}${end}`;
+}

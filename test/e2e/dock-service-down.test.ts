@@ -29,6 +29,9 @@ afterAll(async () => {
 
 describe("the dock with the service stopped", () => {
   it("every panel says what it could not read, with Try again, in the app's own words", async () => {
+    // The tasks list read once, so a task's panel is reached from the list it holds.
+    await walk.nav("Tasks");
+    await expect.poll(() => drawn(walk.pane("jobs")), { timeout: 15_000 }).toContain("Prospect digest");
     await walk.openArtifactList();
     for (const title of walk.artifactTitles)
       await expect.poll(() => walk.panel("list").textContent(), { timeout: 15_000 }).toContain(title);
@@ -58,10 +61,9 @@ describe("the dock with the service stopped", () => {
       });
     }
     console.log(rows.map((r) => `${r.kind}: ${r.failed ? "said it failed" : "drew"}`).join("; "));
-    // The panels that read the service must open, and say it; a panel reached only through a list
-    // that could not be read (a task's job) is not reached at all.
+    // Every panel that reads the service opens, and says it could not.
     expect(rows.filter((r) => r.opened && r.failed).map((r) => r.kind)).toEqual(
-      expect.arrayContaining(["review", "plates", "tasks", "mailbox"]),
+      expect.arrayContaining(["html", "video", "file", "review", "plates", "tasks", "mailbox", "job"]),
     );
     const opened = rows.filter((r) => r.opened).map(({ failed: _f, opened: _o, ...r }) => r);
     expect(opened).toEqual(opened.map((r) => ({ kind: r.kind, retry: true, technical: null, garbled: null })));

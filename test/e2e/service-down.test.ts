@@ -108,7 +108,7 @@ describe("the service stops under the running app", () => {
       ["Tasks", "jobs", /Couldn't load the tasks/],
       ["Dataroom", "dataroom", /Couldn't load files/],
       ["Mailbox", "inbox", /Couldn't load your mailbox/],
-      ["Agents", "agents", /Couldn't load agents \(Pelko can't be reached\.\)/],
+      ["Agents", "agents", /Couldn't load agents \(Pelko can't be reached\)\./],
     ];
     for (const [label, view, says] of views) {
       if (label === "Mailbox") await openMore();
@@ -121,6 +121,25 @@ describe("the service stops under the running app", () => {
         claims: CLAIMS.filter((c) => c.test(text)),
         technical: TECHNICAL.exec(text)?.[0] ?? null,
       }).toEqual({ view, retry: true, claims: [], technical: null });
+    }
+
+    // Views reached from menus: each part it could not read says so, with Try again.
+    const step = (name: string) => walk.views.find((v) => v.name === name)!;
+    const reached: [string, () => Promise<void>, string, RegExp][] = [
+      ["conversations", () => step("conversations").reach(), "history", /Couldn't load your conversations\./],
+      ["settings, Connectors", () => step("settings").reach().then(() => step("settings, Connectors tab").reach()), "settings", /Couldn't load connectors \(Pelko can't be reached\)\./],
+      ["settings, Email categories", () => step("settings, Email categories tab").reach(), "settings", /Couldn't load the email categories \(Pelko can't be reached\)\./],
+    ];
+    for (const [name, reach, view, says] of reached) {
+      await reach();
+      await shows(pane(view), says);
+      const text = await drawn(pane(view));
+      expect({
+        name,
+        retry: /Try again/.test(text),
+        claims: CLAIMS.filter((c) => c.test(text)),
+        technical: TECHNICAL.exec(text)?.[0] ?? null,
+      }).toEqual({ name, retry: true, claims: [], technical: null });
     }
 
     // Reopened from the copy on this computer, the conversation still holds the message.

@@ -76,7 +76,7 @@ describe("pipeline tab", () => {
     fireEvent.click(screen.getByRole("button", { name: /mail/ }));
     await flush();
     expect(screen.getByRole("alert").textContent).toBe(
-      "Couldn't load the step's instructions (NODE.md not found in the node's folder.).",
+      "Couldn't load the step's instructions (NODE.md not found in the node's folder).",
     );
     await act(async () => slow.resolve([{ _id: "d1", name: "NODE.md" }]));
     expect(bridge.getFile).not.toHaveBeenCalled();

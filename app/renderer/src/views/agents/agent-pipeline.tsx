@@ -24,6 +24,7 @@ import { errorText, hostMessage } from "../shell/errors";
 import { PartError } from "./agent-page-parts";
 import { useAgents, type Agent, type AgentPart } from "./store";
 import { RunCard } from "./run-card";
+import { withReason } from "../../../../common/failure-words";
 
 export { RunCard };
 
@@ -220,7 +221,7 @@ export function NodeDocPanel({
   let body;
   if (state.loading) body = <Loading />;
   else if (state.error)
-    body = <ErrorState>{`Couldn't load the step's instructions (${state.error}).`}</ErrorState>;
+    body = <ErrorState>{withReason(`Couldn't load the step's instructions`, state.error)}</ErrorState>;
   else
     body = (
       <div

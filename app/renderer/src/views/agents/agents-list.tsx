@@ -38,6 +38,7 @@ export const PARTS_FAILED = "Couldn't check who is working and on what schedule.
 import { useAgents, type Agent } from "./store";
 import { useTalentPool } from "./talent-pool-store";
 import "./agents.css";
+import { withReason } from "../../../../common/failure-words";
 
 /** The workspace's members, fetched whenever the session's workspace becomes known or changes. */
 function useMembers(workspaceId: string | null): Member[] {
@@ -111,7 +112,7 @@ export function AgentsList() {
             </Button>
           }
         >
-          Couldn't load agents ({listError}).
+          {withReason("Couldn't load agents", listError)}
         </ErrorState>
       </TeamSection>
     );
@@ -142,7 +143,7 @@ export function AgentsList() {
               </Button>
             }
           >
-            Couldn&apos;t load agents ({listError}). These are the ones read before.
+            {withReason("Couldn't load agents", listError)} These are the ones read before.
           </ErrorState>
         ) : chatsFailed || jobsFailed ? (
           <ErrorState

@@ -17,6 +17,7 @@ import {
   type CatalogEntry,
 } from "./talent-pool-store";
 import "./agents.css";
+import { withReason } from "../../../../common/failure-words";
 
 function useHired(entry: CatalogEntry | null): Agent | null {
   const agents = useAgents((s) => s.agents);
@@ -59,7 +60,7 @@ export function TalentPool() {
             </Button>
           }
         >
-          Couldn't load the talent pool ({error}).
+          {withReason("Couldn't load the talent pool", error)}
         </ErrorState>
       ) : (
         <div className="pk-pool__grid">

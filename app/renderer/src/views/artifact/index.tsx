@@ -17,7 +17,7 @@ import {
   type Rect,
   type Sizes,
 } from "./layout";
-import { MissingPane, PANEL_KINDS, PANES } from "./panes";
+import { MissingPane, PANEL_KINDS, PANES, UnreadPane } from "./panes";
 // The dock's answers to runs' requests and its conversation switch register themselves by name.
 import "./arbitration";
 import "./reopen";
@@ -44,6 +44,8 @@ const pct = (n: number) => `${n}%`;
 /** Drawn once per kind; moving its box never redraws it. */
 const PaneHost = memo(function PaneHost({ kind }: { kind: PanelKind }) {
   const Pane = PANES[kind];
+  const unread = useArtifact((s) => s.unread[kind]);
+  if (unread) return <UnreadPane kind={kind} unread={unread} />;
   return <ViewBoundary className="pk-dock-failed">{Pane ? <Pane /> : <MissingPane kind={kind} />}</ViewBoundary>;
 });
 

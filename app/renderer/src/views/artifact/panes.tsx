@@ -1,12 +1,15 @@
 // Which pane view each panel kind shows. A kind's own module adds its pane with `registerPane`;
 // a kind whose pane has not landed shows its name and the panel controls.
 import type { ComponentType } from "react";
-import { Empty } from "../../shared/states";
+import { withReason } from "../../../../common/failure-words";
+import { Button } from "../../shared/button";
+import { Empty, ErrorState } from "../../shared/states";
 import { ChatInfoPane } from "../chat/info-pane";
 import { ArtifactList } from "./artifact-list";
 import { kindLabel } from "./kinds";
 import type { PanelKind } from "./layout";
 import { PanelControls } from "./panel-controls";
+import type { UnreadPanel } from "./store";
 
 /** Every panel kind, in the fixed order of the dock's boxes in the page. */
 export const PANEL_KINDS: readonly PanelKind[] = [
@@ -52,6 +55,29 @@ export function MissingPane({ kind }: { kind: PanelKind }) {
       </header>
       <div className="pk-dock-pane__body">
         <Empty title="Not available">This panel is not part of this version of the app.</Empty>
+      </div>
+    </div>
+  );
+}
+
+/** A panel opened on content that could not be read: what failed, and Try again. */
+export function UnreadPane({ kind, unread }: { kind: PanelKind; unread: UnreadPanel }) {
+  return (
+    <div className="pk-dock-pane">
+      <header className="pk-dock-pane__head">
+        <span className="pk-dock-pane__title pk-ellipsis">{unread.title || OTHER_LABELS[kind] || kindLabel(kind)}</span>
+        <PanelControls kind={kind} />
+      </header>
+      <div className="pk-dock-pane__body">
+        <ErrorState
+          action={
+            <Button size="sm" onClick={() => unread.retry()}>
+              Try again
+            </Button>
+          }
+        >
+          {withReason(unread.lead, unread.error)}
+        </ErrorState>
       </div>
     </div>
   );

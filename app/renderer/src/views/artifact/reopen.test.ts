@@ -36,7 +36,7 @@ const rec = (kind: string, config: Record<string, unknown> = {}, title = ""): Ar
 
 beforeEach(() => {
   Object.values(fns).forEach((f) => f.mockClear());
-  useArtifact.setState({ panels: [], expanded: null, artifacts: [], loading: false });
+  useArtifact.setState({ panels: [], unread: {}, expanded: null, artifacts: [], loading: false });
   useShell.setState({ workspaceId: "w1" });
   useChat.setState({ panelWorkdir: "" });
   useRoom.setState({ file: null });
@@ -91,8 +91,33 @@ describe("reopenArtifact", () => {
     if (panel === "html") expect(fns.html).toHaveBeenCalledWith("<p>r</p>", "Stored");
   });
 
-  it("opens nothing when the full record cannot be read", async () => {
-    fakeBridge({ getArtifact: new Error("gone") });
+  it.each([
+    ["html", rec("html", {}, "Quarterly report"), "Couldn't open this report"],
+    ["video", rec("video", {}, "Logo reveal"), "Couldn't open this video"],
+    ["file", rec("file", { file_id: "f1" }, "Onboarding guide"), "Couldn't open this file"],
+  ] as const)("a %s that could not be read opens saying so, and Try again opens it", async (kind, record, lead) => {
+    let down = true;
+    fakeBridge({
+      getArtifact: () => {
+        if (down) throw new Error("fetch failed: connect ECONNREFUSED 127.0.0.1:4711");
+        return { ...record, config: kind === "video" ? { code: "x" } : { body: "<p>r</p>" } };
+      },
+    });
+    if (kind === "file")
+      fns.openFile.mockImplementationOnce(async () => {
+        throw new Error("fetch failed: connect ECONNREFUSED 127.0.0.1:4711");
+      });
+    await reopenArtifact(record);
+    expect(dock().panels).toEqual([kind]);
+    expect(dock().unread[kind]).toMatchObject({ title: record.title, lead, error: "Pelko can't be reached." });
+    down = false;
+    dock().unread[kind]!.retry();
+    await vi.waitFor(() => expect(dock().unread[kind]).toBeUndefined());
+    expect(dock().panels).toEqual([kind]);
+  });
+
+  it("opens nothing for a record the service no longer has", async () => {
+    fakeBridge({ getArtifact: null });
     await reopenArtifact(rec("html"));
     expect(dock().panels).toEqual([]);
   });

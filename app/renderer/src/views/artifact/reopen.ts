@@ -2,7 +2,9 @@
 // the dock follow the conversation on screen.
 import { provide } from "../../store";
 import { pelko } from "../shell/bridge";
+import { errorText } from "../shell/errors";
 import { session } from "../shell/store";
+import type { PanelKind } from "./layout";
 import { callDock, dockPeer } from "./dock-peers";
 import { useArtifact, type ArtifactRecord } from "./store";
 
@@ -17,9 +19,9 @@ export async function reopenArtifact(record: ArtifactRecord): Promise<void> {
       const fileId = text(config.file_id);
       if (!fileId) return;
       try {
-        await callDock("useDataroom", "openFile", fileId, { dock: true });
-      } catch {
-        // The data room reports its own failure.
+        await callDock("useDataroom", "openFile", fileId, { dock: true, raise: true });
+      } catch (err) {
+        unreadPanel("file", record, "Couldn't open this file", err);
         return;
       }
       const key = text(config.sheet_key);
@@ -76,6 +78,16 @@ export async function reopenArtifact(record: ArtifactRecord): Promise<void> {
   }
 }
 
+/** Opens the record's panel saying its read failed, with Try again reopening the record. */
+function unreadPanel(kind: PanelKind, record: ArtifactRecord, lead: string, err: unknown): void {
+  useArtifact.getState().openUnread(kind, {
+    title: text(record.title),
+    lead,
+    error: errorText(err),
+    retry: () => void reopenArtifact(record),
+  });
+}
+
 /** The filters a "tasks" record carries, only those it names (the board keeps or clears the rest). */
 function boardFilters(config: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -88,9 +100,10 @@ async function reopenStored(record: ArtifactRecord): Promise<void> {
   let full: ArtifactRecord | null;
   try {
     full = (await pelko().getArtifact(record._id)) as ArtifactRecord | null;
-  } catch {
-    // A failed read counts as no record.
-    full = null;
+  } catch (err) {
+    const lead = record.kind === "video" ? "Couldn't open this video" : "Couldn't open this report";
+    if (record.kind === "video" || record.kind === "html") unreadPanel(record.kind, record, lead, err);
+    return;
   }
   if (!full) return;
   const config = (full.config ?? {}) as Record<string, unknown>;

@@ -15,8 +15,17 @@ export type ArtifactRecord = ServiceRecord & {
   config?: Record<string, unknown> | null;
 };
 
+/** A panel whose content could not be read: it opens saying so, with a way to read it again. */
+export interface UnreadPanel {
+  title: string;
+  lead: string;
+  error: string;
+  retry(): void;
+}
+
 export interface ArtifactState {
   panels: PanelKind[];
+  unread: Partial<Record<PanelKind, UnreadPanel>>;
   expanded: PanelKind | null;
   artifacts: ArtifactRecord[];
   loading: boolean;
@@ -24,6 +33,7 @@ export interface ArtifactState {
   openedAt: Partial<Record<PanelKind, number>>;
 
   open(kind: PanelKind): void;
+  openUnread(kind: PanelKind, unread: UnreadPanel): void;
   close(kind: PanelKind): void;
   toggle(kind: PanelKind): void;
   closeAll(): void;
@@ -40,6 +50,7 @@ let loadSeq = 0;
 
 export const useArtifact = createStore<ArtifactState>("useArtifact", (set, get) => ({
   panels: [],
+  unread: {},
   expanded: null,
   artifacts: [],
   loading: false,
@@ -47,14 +58,21 @@ export const useArtifact = createStore<ArtifactState>("useArtifact", (set, get) 
   openedAt: {},
 
   open(kind) {
-    const { panels, expanded, opened, openedAt } = get();
+    const { panels, expanded, opened, openedAt, unread } = get();
     const next = opened + 1;
+    const { [kind]: _read, ...stillUnread } = unread;
     set({
+      unread: stillUnread,
       panels: withOpened(panels, kind),
       expanded: expanded === kind ? kind : null,
       opened: next,
       openedAt: { ...openedAt, [kind]: next },
     });
+  },
+
+  openUnread(kind, unread) {
+    get().open(kind);
+    set({ unread: { ...get().unread, [kind]: unread } });
   },
 
   close(kind) {
@@ -120,7 +138,7 @@ export const useArtifact = createStore<ArtifactState>("useArtifact", (set, get) 
 
   reset() {
     loadSeq++;
-    set({ panels: [], expanded: null, artifacts: [], loading: false });
+    set({ panels: [], unread: {}, expanded: null, artifacts: [], loading: false });
   },
 }));
 

@@ -157,13 +157,21 @@ describe("rail", () => {
   });
 
   it.each([
-    ["error", "chats", "—"],
-    ["empty", "runs", "No runs yet."],
-    ["ok", "chats", "No conversations yet."],
-  ] as const)("%s state on the %s tab reads %s", (recentsState, recentsTab, text) => {
+    ["error", "chats", "Couldn't load your conversations.Try again", "loadRecents"],
+    ["error", "runs", "Couldn't load your conversations.Try again", "loadRecents"],
+    ["empty", "runs", "No runs yet.", null],
+    ["empty", "all", "No conversations yet.New conversation", "startNewChat"],
+    ["ok", "chats", "No conversations yet.New conversation", "startNewChat"],
+  ] as const)("%s state on the %s tab reads %s", (recentsState, recentsTab, text, action) => {
+    const loadRecents = vi.fn(async () => {});
+    const startNewChat = vi.fn();
     const view = render(<Recents />);
-    set({ recentsState, recentsTab });
+    set({ recentsState, recentsTab, loadRecents, startNewChat } as never);
     expect(view.container.textContent).toBe(text);
+    const button = view.container.querySelector("button");
+    if (!action) return expect(button).toBeNull();
+    fireEvent.click(button!);
+    expect({ loadRecents, startNewChat }[action]).toHaveBeenCalledTimes(1);
   });
 
   it("tabs: the Runs pill counts unread runs; Clear asks first and archives the tab", () => {

@@ -5,6 +5,7 @@ import { Pencil, X } from "lucide-react";
 import { useShallow } from "zustand/react/shallow";
 import { Identity, isPelko } from "../../shared/avatar";
 import { fmtChatTime, plainText, splitAgentTitle } from "../../shared/format";
+import { Button } from "../../shared/button";
 import { bounded, UnreadableRow } from "../../shared/error-boundary";
 import { textOf } from "../../shared/read";
 import { useShell } from "../shell/store";
@@ -271,9 +272,26 @@ export function Recents() {
     if (needJobs) callChatPeer("useJobs", "load", { quiet: true });
   }, [needJobs]);
 
-  if (state === "error") return <div className="pk-recents-none">—</div>;
-  if (state === "empty" || rows.length === 0)
-    return <div className="pk-recents-none">{tab === "runs" ? "No runs yet." : "No conversations yet."}</div>;
+  if (state === "error")
+    return (
+      <div className="pk-recents-none" role="alert">
+        Couldn&apos;t load your conversations.
+        <Button variant="ghost" className="pk-recents-none__act" onClick={() => void useChat.getState().loadRecents()}>
+          Try again
+        </Button>
+      </div>
+    );
+  if (state === "empty" || rows.length === 0) {
+    if (tab === "runs") return <div className="pk-recents-none">No runs yet.</div>;
+    return (
+      <div className="pk-recents-none">
+        No conversations yet.
+        <Button variant="ghost" className="pk-recents-none__act" onClick={() => useChat.getState().startNewChat()}>
+          New conversation
+        </Button>
+      </div>
+    );
+  }
 
   const end = () => {
     setDragId(null);

@@ -33,6 +33,7 @@ import {
   blankConv,
   boundMessageEl,
 } from "./chat-records";
+import { withReason } from "../../../../common/failure-words";
 
 type SendActions = Pick<
   ChatActions,
@@ -277,7 +278,7 @@ export function sendActions(api: ChatApi): SendActions {
       try {
         await pelko().updateAgent(agentId, { model });
       } catch (err) {
-        session().toast(`Couldn't save the model (${errorText(err)})`);
+        session().toast(withReason(`Couldn't save the model`, errorText(err), ""));
         return;
       }
       const agents = peerOf("useAgents");

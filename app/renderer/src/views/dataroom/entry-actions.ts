@@ -5,6 +5,7 @@ import { confirmUser } from "./dock";
 import { download } from "./downloads";
 import { ask, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
+import { withReason } from "../../../../common/failure-words";
 
 type EntryActions = Pick<DataroomState, "create" | "upload" | "handleAction">;
 
@@ -38,7 +39,7 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
       try {
         rec = (await pelko().createFile(w, body)) as DrFile;
       } catch (err) {
-        toast(`Couldn't create the ${label} (${msgOf(err)}).`);
+        toast(withReason(`Couldn't create the ${label}`, msgOf(err)));
         return;
       }
       if (kind === "file") {
@@ -64,7 +65,7 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
       try {
         res = (await pelko().uploadFiles(req)) as typeof res;
       } catch (err) {
-        toast(`Upload failed (${msgOf(err)}).`);
+        toast(withReason(`Upload failed`, msgOf(err)));
         return;
       }
       if (res?.canceled) return;
@@ -83,7 +84,7 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
           try {
             await pelko().updateFile(entry._id, { name: next.trim() });
           } catch (err) {
-            toast(`Rename failed (${msgOf(err)}).`);
+            toast(withReason(`Rename failed`, msgOf(err)));
             return;
           }
           return get().reload();
@@ -96,7 +97,7 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
           try {
             await pelko().updateFile(entry._id, { description });
           } catch (err) {
-            toast(`Could not save the description (${msgOf(err)}).`);
+            toast(withReason(`Could not save the description`, msgOf(err)));
             return;
           }
           set({ path: get().path.map((p) => (p.id === entry._id ? { ...p, description } : p)) });
@@ -120,7 +121,7 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
           try {
             await pelko().deleteFile(entry._id);
           } catch (err) {
-            toast(`Delete failed (${msgOf(err)}).`);
+            toast(withReason(`Delete failed`, msgOf(err)));
             return;
           }
           return get().reload();

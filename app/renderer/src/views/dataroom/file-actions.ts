@@ -7,6 +7,7 @@ import { clearFileFields } from "./store-fields";
 import { ask, fileWebUrl, msgOf, toast, ws } from "./store-session";
 import { drSheetCsv, sheetLabel, sheetOf, type TableRecord } from "./table-model";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
+import { withReason } from "../../../../common/failure-words";
 
 const built = (name: string): string => {
   const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
@@ -50,7 +51,7 @@ export function fileActions(set: RoomSet, get: RoomGet): FileActions {
         await pelko().updateFile(f._id, { content_md: text });
       } catch (err) {
         set({ saving: false });
-        toast(`Save failed (${msgOf(err)}).`);
+        toast(withReason(`Save failed`, msgOf(err)));
         return;
       }
       const now = get().file;
@@ -67,7 +68,7 @@ export function fileActions(set: RoomSet, get: RoomGet): FileActions {
       try {
         await pelko().updateFile(f._id, { name: next.trim() });
       } catch (err) {
-        toast(`Rename failed (${msgOf(err)}).`);
+        toast(withReason(`Rename failed`, msgOf(err)));
         return;
       }
       const now = get().file;
@@ -85,7 +86,7 @@ export function fileActions(set: RoomSet, get: RoomGet): FileActions {
         if (cut) sh = sheetOf((await pelko().getFile(get().file!._id)) as TableRecord, key) ?? sh;
         reportSaved(await pelko().saveText(name, drSheetCsv(sh), "csv"));
       } catch (err) {
-        toast(`Download failed (${msgOf(err)}).`);
+        toast(withReason(`Download failed`, msgOf(err)));
       }
     },
 
@@ -95,7 +96,7 @@ export function fileActions(set: RoomSet, get: RoomGet): FileActions {
       try {
         reportSaved(await pelko().saveText(`${f.name || "document"}.md`, String(f.content_md ?? ""), "md"));
       } catch (err) {
-        toast(`Download failed (${msgOf(err)}).`);
+        toast(withReason(`Download failed`, msgOf(err)));
       }
     },
 
@@ -144,7 +145,7 @@ export function fileActions(set: RoomSet, get: RoomGet): FileActions {
       try {
         await pelko().deleteFile(f._id);
       } catch (err) {
-        toast(`Delete failed (${msgOf(err)}).`);
+        toast(withReason(`Delete failed`, msgOf(err)));
         return;
       }
       closePanel("file");

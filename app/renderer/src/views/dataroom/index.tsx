@@ -39,6 +39,7 @@ import { FilePane } from "./file-panel";
 import { usePanelOpen } from "./use-panel-open";
 import "./dataroom.css";
 import { shortcut } from "../../shared/platform";
+import { withReason } from "../../../../common/failure-words";
 
 export { fmtSize };
 export const SEARCH_WAIT_MS = 250;
@@ -354,7 +355,7 @@ function ListBody({ fileOrder, flipOrder }: { fileOrder: "asc" | "desc"; flipOrd
   if (error)
     return (
       <ErrorState action={<Button onClick={() => void room().reload()}>Try again</Button>}>
-        {`${searching ? "Search failed" : "Couldn't load files"} (${error}).`}
+        {withReason(`${searching ? "Search failed" : "Couldn't load files"}`, error)}
       </ErrorState>
     );
   if (!items.length) {
@@ -621,7 +622,7 @@ export function HtmlReportView({ file }: { file: DrFile }) {
         <span className="pk-dr-report__name">{displayName(file)}</span>
       </div>
       {error ? (
-        <ErrorState>{`Couldn't open the report (${error}).`}</ErrorState>
+        <ErrorState>{withReason(`Couldn't open the report`, error)}</ErrorState>
       ) : doc ? (
         <iframe
           className="pk-dr-report__frame"

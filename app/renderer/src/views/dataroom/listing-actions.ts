@@ -7,6 +7,7 @@ import { seqs } from "./request-seqs";
 import { clearFileFields } from "./store-fields";
 import { list, msgOf, toast, ws } from "./store-session";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
+import { withReason } from "../../../../common/failure-words";
 
 type ListingActions = Pick<
   DataroomState,
@@ -95,7 +96,7 @@ export function listingActions(set: RoomSet, get: RoomGet): ListingActions {
         try {
           rec = (await pelko().getFile(folder._id)) as DrFile;
         } catch (err) {
-          toast(`Couldn't open the folder (${msgOf(err)}).`);
+          toast(withReason(`Couldn't open the folder`, msgOf(err)));
           return;
         }
         if (ws() !== w) return;

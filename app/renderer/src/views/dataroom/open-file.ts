@@ -18,6 +18,7 @@ import { clearFileFields } from "./store-fields";
 import { list, msgOf, toast } from "./store-session";
 import type { Sheet, TableRecord } from "./table-model";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
+import { withReason } from "../../../../common/failure-words";
 
 /** A table opens on its first rows; the rest follow in the background. */
 export const FIRST_ROWS = 200;
@@ -44,7 +45,7 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
       whole = (await pelko().getFile(id)) as TableRecord | null;
     } catch (err) {
       if (seq === seqs.open && get().file?._id === id)
-        toast(`Couldn't load the whole table (${msgOf(err)}).`);
+        toast(withReason(`Couldn't load the whole table`, msgOf(err)));
       return;
     }
     if (seq !== seqs.open || get().file?._id !== id || whole?._id !== id || mine <= seqs.tableApplied) return;
@@ -62,7 +63,9 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
       try {
         rec = (await pelko().getFile(id, { rows: FIRST_ROWS })) as DrFile;
       } catch (err) {
-        if (seq === seqs.open) toast(`Couldn't open the file (${msgOf(err)}).`);
+        if (seq !== seqs.open) return;
+        if (opts.raise) throw err;
+        toast(withReason(`Couldn't open the file`, msgOf(err)));
         return;
       }
       // A later open, or a workspace switch, has taken over.
@@ -112,7 +115,7 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
           const text = await pelko().htmlFetch(String(record.url ?? ""));
           await showHtml(String(text ?? ""), String(record.name ?? ""));
         } catch (err) {
-          toast(`Couldn't open the report (${msgOf(err)}).`);
+          toast(withReason(`Couldn't open the report`, msgOf(err)));
           return;
         }
         set({ rowMenuId: null });

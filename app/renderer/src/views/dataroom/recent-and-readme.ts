@@ -3,6 +3,7 @@ import { pelko } from "../shell/bridge";
 import { RECENT_FETCH, isForbidden, recentRows } from "./dataroom-model";
 import { msgOf, toast, ws } from "./store-session";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
+import { withReason } from "../../../../common/failure-words";
 
 // An answer whose number is no longer the latest is dropped.
 let recentSeq = 0;
@@ -63,7 +64,7 @@ export function rootActions(set: RoomSet, get: RoomGet): RootActions {
         toast(
           isForbidden(m) || isForbidden(raw)
             ? "Only workspace owners or admins can edit the README."
-            : `Couldn't save the README (${m}).`,
+            : withReason(`Couldn't save the README`, m),
         );
         return;
       }

@@ -25,6 +25,7 @@ import {
   type TableRecord,
 } from "./table-model";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
+import { withReason } from "../../../../common/failure-words";
 
 let blanksBusy = false;
 
@@ -117,7 +118,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       if (!freshSheet) return false;
       cols = freshSheet.columns ?? [];
     } catch (err) {
-      toast(`${failure} (${msgOf(err)}).`);
+      toast(withReason(`${failure}`, msgOf(err)));
       return false;
     }
     if (get().file?._id !== t._id || get().sheet()?.key !== shown.key) return false;
@@ -150,7 +151,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       await tableWrite(
         fileId,
         () => pelko().updateFileRow(fileId, key, created[c.line], { [c.key]: c.value }),
-        (m) => `Save failed (${m}).`,
+        (m) => withReason(`Save failed`, m),
       );
     const after = blankRows(
       cells.filter((c) => c.line >= sentLines).map((c) => ({ ...c, line: c.line - sentLines })),
@@ -159,7 +160,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       await tableWrite(
         fileId,
         () => pelko().createFileRows(fileId, key, after),
-        (m) => `Could not add the row (${m}).`,
+        (m) => withReason(`Could not add the row`, m),
       );
   }
 
@@ -199,7 +200,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       try {
         answer = (await pelko().createSheet(t._id)) as typeof answer;
       } catch (err) {
-        toast(`Could not add a sheet (${msgOf(err)}).`);
+        toast(withReason(`Could not add a sheet`, msgOf(err)));
         return;
       }
       if (get().file?._id !== t._id || answer?.data?._id !== t._id || seq <= seqs.tableApplied) return;
@@ -218,7 +219,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       await tableWrite(
         t._id,
         () => pelko().updateSheet(t._id, key, { name: next.trim() }),
-        (m) => `Could not rename the sheet (${m}).`,
+        (m) => withReason(`Could not rename the sheet`, m),
       );
     },
 
@@ -230,7 +231,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       await tableWrite(
         t._id,
         () => pelko().deleteSheet(t._id, key),
-        (m) => `Could not delete the sheet (${m}).`,
+        (m) => withReason(`Could not delete the sheet`, m),
       );
     },
 
@@ -257,7 +258,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       return tableWrite(
         t._id,
         () => pelko().updateSheet(t._id, sh.key, { columns: columnsPayload(cols) }),
-        (m) => `${failure} (${m}).`,
+        (m) => withReason(`${failure}`, m),
       );
     },
 
@@ -340,7 +341,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
           before
             ? pelko().createFileRows(t._id, sh.key, [{ cells: {} }], before)
             : pelko().createFileRows(t._id, sh.key, [{ cells: {} }]),
-        (m) => `Could not insert the row (${m}).`,
+        (m) => withReason(`Could not insert the row`, m),
       );
     },
 
@@ -358,7 +359,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
           before
             ? pelko().createFileRows(t._id, sh.key, rows, before)
             : pelko().createFileRows(t._id, sh.key, rows),
-        (m) => `Could not duplicate the row (${m}).`,
+        (m) => withReason(`Could not duplicate the row`, m),
       );
     },
 
@@ -372,7 +373,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       await tableWrite(
         t._id,
         () => pelko().deleteFileRow(t._id, sh.key, id),
-        (m) => `Could not delete the row (${m}).`,
+        (m) => withReason(`Could not delete the row`, m),
       );
     },
 
@@ -417,7 +418,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       await tableWrite(
         t._id,
         () => pelko().updateFileRow(t._id, sh.key, ref.rowId, { [ref.key]: ref.value }),
-        (m) => `Save failed (${m}).`,
+        (m) => withReason(`Save failed`, m),
         () => markDrawn(ref),
         () => !isCellEditing(),
       );
@@ -440,7 +441,7 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
         await tableWrite(
           t._id,
           () => pelko().createFileRows(t._id, sh.key, rows),
-          (m) => `Could not add the row (${m}).`,
+          (m) => withReason(`Could not add the row`, m),
           (answer) => {
             // What was typed on the blank lines while this commit was out would go with the redraw.
             later = readBlankCells().filter((c) => c.value.trim() !== "" && !sent.has(cellId(c)));

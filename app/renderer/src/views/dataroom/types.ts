@@ -59,7 +59,8 @@ export interface DataroomState extends DataroomFields {
   goCrumb(index: number): Promise<void>;
   back(): Promise<void>;
 
-  openFile(file: FileRef, opts?: { dock?: boolean }): Promise<void>;
+  /** `raise`: a failed read is thrown to the caller, which says so itself, instead of a toast. */
+  openFile(file: FileRef, opts?: { dock?: boolean; raise?: boolean }): Promise<void>;
   openAsset(record: DrFile, opts?: { dock?: boolean }): Promise<void>;
   refreshDocked(): Promise<void>;
   create(kind: AddKind): Promise<void>;

@@ -21,6 +21,7 @@ import {
 } from "./store";
 import "./mail-html";
 import "./inbox.css";
+import { withReason } from "../../../../common/failure-words";
 
 export const SEARCH_DEBOUNCE_MS = 250;
 
@@ -121,7 +122,7 @@ function ThreadList({ active }: { active: string }) {
   if (s.listError)
     return (
       <ErrorState action={<Button onClick={() => void s.load()}>Try again</Button>}>
-        {`Couldn't load your mailbox (${s.listError}).`}
+        {withReason(`Couldn't load your mailbox`, s.listError)}
       </ErrorState>
     );
   if (!s.sources.length)

@@ -12,6 +12,7 @@ import {
   type InboxStatus,
   type InboxThread,
 } from "./inbox-model";
+import { withReason } from "../../../../common/failure-words";
 
 export * from "./inbox-model";
 
@@ -200,7 +201,7 @@ export const useInbox = createStore<InboxState>("useInbox", (set, get) => {
         });
       } catch (e) {
         set({ loadingMore: false });
-        if (gen === listGen && ws() === w) session().toast(`Couldn't load more threads (${failureText(e)})`);
+        if (gen === listGen && ws() === w) session().toast(withReason(`Couldn't load more threads`, failureText(e), ""));
       }
     },
 
@@ -225,7 +226,7 @@ export const useInbox = createStore<InboxState>("useInbox", (set, get) => {
       try {
         await pelko().updateInboxThread(thread._id, { status });
       } catch (e) {
-        session().toast(`Couldn't update status (${failureText(e)})`);
+        session().toast(withReason(`Couldn't update status`, failureText(e), ""));
         await get().reloadThreads();
       }
     },
@@ -236,7 +237,7 @@ export const useInbox = createStore<InboxState>("useInbox", (set, get) => {
       try {
         await pelko().updateInboxThread(thread._id, { human_category: key });
       } catch (e) {
-        session().toast(`Couldn't update category (${failureText(e)})`);
+        session().toast(withReason(`Couldn't update category`, failureText(e), ""));
         await get().reloadThreads();
         return;
       }

@@ -19,6 +19,7 @@ import {
 } from "./store";
 import { useShell } from "../shell/store";
 import "./inbox.css";
+import { withReason } from "../../../../common/failure-words";
 
 // The address comes from the synced record: only a web address becomes a link.
 const isWebAddress = (url: unknown): url is string => typeof url === "string" && /^https?:\/\//i.test(url);
@@ -174,7 +175,7 @@ function Reader() {
       <ErrorState
         action={thread ? <Button onClick={() => void s.openThread(thread)}>Try again</Button> : undefined}
       >
-        {`Couldn't load messages (${s.threadError}).`}
+        {withReason(`Couldn't load messages`, s.threadError)}
       </ErrorState>
     );
   else if (!messages.length) body = <p className="ib-muted">No messages in this thread.</p>;

@@ -21,6 +21,8 @@ import {
 import { fmtMs, isMoving, isTerminal, runCost, runDuration, type WorkflowRun } from "../pipelines/run-model";
 import { RunCard } from "../agents/run-card";
 import { AutonomyBadge } from "./autonomy-badge";
+import { runsUnread } from "./jobs-model";
+import { RunsUnread } from "./runs-unread";
 import { JOB_RUNS_LIMIT, NO_RUNS, useJobs, type Job } from "./store";
 import { callPeer } from "./view-peers";
 
@@ -184,14 +186,19 @@ export function Performance({ job }: { job: Job }) {
           <span className="pk-job__count">{`Last ${finished.length} finished ${finished.length === 1 ? "run" : "runs"}`}</span>
         ) : null}
       </div>
-      <div className="pk-job__figures">
-        <Figure label="Success" {...f.success} />
-        <Figure label="Runs" {...f.runs} />
-        <Figure label="Average duration" {...f.duration} />
-        <Figure label="Cost per run" {...f.cost} />
-      </div>
-      <Squares finished={finished} />
-      <p className="pk-job__hint">{squaresCaption(all, finished)}</p>
+      <RunsUnread jobId={jobId} runs={runs} />
+      {runsUnread(runs) ? null : (
+        <>
+          <div className="pk-job__figures">
+            <Figure label="Success" {...f.success} />
+            <Figure label="Runs" {...f.runs} />
+            <Figure label="Average duration" {...f.duration} />
+            <Figure label="Cost per run" {...f.cost} />
+          </div>
+          <Squares finished={finished} />
+          <p className="pk-job__hint">{squaresCaption(all, finished)}</p>
+        </>
+      )}
       {lastFailure ? (
         <div className="pk-job__failure">
           <span className="pk-job__failure-head">
@@ -249,7 +256,9 @@ export function TowardLevel({ next, streak }: { next: number; streak: number }) 
 }
 
 export function Autonomy({ job }: { job: Job }) {
-  const finished = useJobs((s) => s.runsByJob[String(job._id)] ?? NO_RUNS).finished;
+  const runs = useJobs((s) => s.runsByJob[String(job._id)] ?? NO_RUNS);
+  const { finished } = runs;
+  const unread = runsUnread(runs);
   const lv = autonomyLevel(job.autonomy_level);
   const streak = Math.min(successStreak([...finished]), JUDGED_RUNS);
   const hint = levelHint(lv.n, [...finished]);
@@ -275,9 +284,9 @@ export function Autonomy({ job }: { job: Job }) {
           <div className="pk-job__hint">{lv.desc}</div>
         </div>
       </div>
-      {lv.n < 5 ? <TowardLevel next={next} streak={streak} /> : null}
+      {lv.n < 5 && !unread ? <TowardLevel next={next} streak={streak} /> : null}
       <p className={`pk-job__level-hint${hint.tone ? ` is-${hint.tone}` : ""}`}>
-        {hint.tone ? `${hint.text}. ${fixed}` : fixed}
+        {hint.tone && !unread ? `${hint.text}. ${fixed}` : fixed}
       </p>
       <ol className="pk-job__levels">
         {AUTONOMY_LEVELS.map((l) => (

@@ -175,6 +175,61 @@ describe("the job panel", () => {
     expect(bridge.updateJob).toHaveBeenCalledWith("j1", { autonomy_level: 3 });
   });
 
+  it("a task that could not be listed says so with Try again, not a endless Loading", async () => {
+    let down = true;
+    show(null, { chatId: null, jobId: "j1" }, {
+      listJobs: () => {
+        if (down) throw new Error("Pelko can't be reached.");
+        return [JOB];
+      },
+    });
+    await act(flush);
+    expect(screen.queryByText("Loading…")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe("Couldn't load this task (Pelko can't be reached).Try again");
+    down = false;
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await act(flush);
+    expect(screen.getByText("Digest")).toBeTruthy();
+  });
+
+  it("runs that could not be read are said so, never as a job never run, and are read again from Try again", async () => {
+    let down = true;
+    const bridge = show(
+      JOB,
+      { chatId: null, jobId: "j1" },
+      {
+        listJobRuns: () => {
+          if (down) throw new Error("Pelko can't be reached.");
+          return RUNS;
+        },
+      },
+    );
+    await act(flush);
+    const said = "Couldn't read this task's runs (Pelko can't be reached).";
+    expect(screen.getByRole("alert").textContent).toBe(`${said}Try again`);
+    for (const fallback of ["Never run", "Nothing waiting", "No run yet."]) expect(screen.queryByText(fallback)).toBeNull();
+    expect(screen.getAllByText("Not read")).toHaveLength(2);
+    fireEvent.click(screen.getByRole("tab", { name: "Performance" }));
+    expect(screen.queryByText("No run yet. Run it to start measuring.")).toBeNull();
+    expect(screen.queryByText("Success")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "Autonomy" }));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+
+    down = false;
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await act(flush);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+
+    // A later failed read keeps the runs read before and says so.
+    down = true;
+    await act(() => useJobs.getState().loadRuns({ _id: "j1" }));
+    fireEvent.click(screen.getByRole("tab", { name: "Overview" }));
+    expect(screen.getByRole("alert").textContent).toBe(`${said} These are the ones read before.Try again`);
+    expect(within(screen.getByRole("region", { name: "Runs" })).getByText("· draft: timeout")).toBeTruthy();
+    expect(bridge.listJobRuns).toHaveBeenCalledTimes(6);
+  });
+
   it("drops a late file answer, shows ids as missing when the look-up fails, and goes back to Overview on another job", async () => {
     const first = deferred();
     const other: Job = { _id: "j2", name: "Other", files: ["x1"], pipelines: [] };

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useStore } from "zustand";
 import { createStore as createVanilla } from "zustand/vanilla";
 import { CalendarClock, FileText, Play, Settings, Table } from "lucide-react";
+import { withReason } from "../../../../common/failure-words";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import {
@@ -22,7 +23,7 @@ import {
   successStreak,
 } from "../../shared/format";
 import { isRunnableCron, localZoneName, scheduleZoneNote } from "../../shared/schedule";
-import { Loading } from "../../shared/states";
+import { ErrorState, Loading } from "../../shared/states";
 import { storeNamed } from "../../store";
 import { registerPane } from "../artifact/panes";
 import { PanelControls } from "../artifact/panel-controls";
@@ -45,7 +46,8 @@ import {
   waitLabel,
   type PanelTab,
 } from "./job-panel-model";
-import { orderFiles, type FileRow } from "./jobs-model";
+import { orderFiles, runsUnread, type FileRow, type JobRuns } from "./jobs-model";
+import { RunsUnread } from "./runs-unread";
 import { NO_RUNS, useJobs, type Job } from "./store";
 import { callPeer } from "./view-peers";
 import "./job-page.css";
@@ -76,6 +78,7 @@ export function JobPane() {
   const jobId = useConvJobId();
   const job = useJobs((s) => (jobId ? s.find(jobId) : null));
   const found = !!job;
+  const listError = useJobs((s) => s.error);
 
   // A job the agent has just created is not listed yet.
   useEffect(() => {
@@ -90,7 +93,21 @@ export function JobPane() {
           <PanelControls kind="job" />
         </header>
         <div className="pk-dock-pane__body pk-jobpane__none">
-          {jobId ? <Loading /> : <p className="pk-job__empty">This conversation was not opened by a task.</p>}
+          {!jobId ? (
+            <p className="pk-job__empty">This conversation was not opened by a task.</p>
+          ) : listError ? (
+            <ErrorState
+              action={
+                <Button size="sm" onClick={() => void useJobs.getState().load()}>
+                  Try again
+                </Button>
+              }
+            >
+              {withReason("Couldn't load this task", listError)}
+            </ErrorState>
+          ) : (
+            <Loading />
+          )}
         </div>
       </div>
     );
@@ -163,13 +180,18 @@ function JobShown({ job }: { job: Job }) {
         ))}
       </div>
       <div className="pk-dock-pane__body pk-jobpane__body" role="tabpanel">
-        {tab === "overview" ? <OverviewTab job={job} all={runs.all} finished={runs.finished} /> : null}
-        {tab === "performance" ? <PerformanceTab job={job} all={runs.all} finished={runs.finished} /> : null}
-        {tab === "autonomy" ? <AutonomyTab job={job} finished={runs.finished} /> : null}
+        <RunsUnread jobId={jobId} runs={runs} />
+        {tab === "overview" ? <OverviewTab job={job} runs={runs} /> : null}
+        {tab === "performance" && !runsUnread(runs) ? (
+          <PerformanceTab job={job} all={runs.all} finished={runs.finished} />
+        ) : null}
+        {tab === "autonomy" ? <AutonomyTab job={job} finished={runs.finished} unread={runsUnread(runs)} /> : null}
       </div>
     </div>
   );
 }
+
+const NOT_READ = "Not read";
 
 function Section({ title, children }: { title: string; children?: ReactNode }) {
   return (
@@ -180,11 +202,13 @@ function Section({ title, children }: { title: string; children?: ReactNode }) {
   );
 }
 
-function OverviewTab({ job, all, finished }: { job: Job; all: WorkflowRun[]; finished: WorkflowRun[] }) {
+function OverviewTab({ job, runs }: { job: Job; runs: JobRuns }) {
   const pipes = job.pipelines ?? [];
+  const { all, finished } = runs;
+  const unread = runsUnread(runs);
   return (
     <>
-      <Status job={job} all={all} finished={finished} />
+      <Status job={job} all={all} finished={finished} unread={unread} />
       <Section title="Objective">
         <Objective text={job.objective ?? ""} />
       </Section>
@@ -195,13 +219,24 @@ function OverviewTab({ job, all, finished }: { job: Job; all: WorkflowRun[]; fin
         <PipelineRows job={job} all={all} />
       </Section>
       <Section title="Runs">
-        <Runs job={job} all={all} />
+        {unread ? null : <Runs job={job} all={all} />}
       </Section>
     </>
   );
 }
 
-export function Status({ job, all, finished }: { job: Job; all: WorkflowRun[]; finished: WorkflowRun[] }) {
+export function Status({
+  job,
+  all,
+  finished,
+  unread = false,
+}: {
+  job: Job;
+  all: WorkflowRun[];
+  finished: WorkflowRun[];
+  /** The runs could not be read: neither "Never run" nor "Nothing waiting" is known. */
+  unread?: boolean;
+}) {
   const last = all[0];
   const next = nextJobRun(job);
   const waiting = unjudged(finished);
@@ -215,6 +250,8 @@ export function Status({ job, all, finished }: { job: Job; all: WorkflowRun[]; f
             {runReason(last) ? <span className="pk-ellipsis">{runReason(last)}</span> : null}
             <span className="pk-jobpane__muted">{fmtRelative(last.created_at)}</span>
           </button>
+        ) : unread ? (
+          NOT_READ
         ) : (
           "Never run"
         )}
@@ -234,6 +271,8 @@ export function Status({ job, all, finished }: { job: Job; all: WorkflowRun[]; f
           >
             {waitLabel(waiting.length)} for your verdict →
           </button>
+        ) : unread ? (
+          NOT_READ
         ) : (
           "Nothing waiting"
         )}
@@ -478,7 +517,7 @@ export function PerformanceTab({ all, finished }: { job: Job; all: WorkflowRun[]
   );
 }
 
-export function AutonomyTab({ job, finished }: { job: Job; finished: WorkflowRun[] }) {
+export function AutonomyTab({ job, finished, unread = false }: { job: Job; finished: WorkflowRun[]; unread?: boolean }) {
   const lv = autonomyLevel(job.autonomy_level);
   const streak = Math.min(successStreak([...finished]), JUDGED_RUNS);
   const hint = levelHint(lv.n, [...finished]);
@@ -496,9 +535,9 @@ export function AutonomyTab({ job, finished }: { job: Job; finished: WorkflowRun
         </div>
       </div>
       <div className="pk-jobpane__box">
-        {lv.n < 5 ? <TowardLevel next={next} streak={streak} /> : null}
+        {lv.n < 5 && !unread ? <TowardLevel next={next} streak={streak} /> : null}
         <p className={`pk-job__level-hint${hint.tone ? ` is-${hint.tone}` : ""}`}>
-          {hint.tone ? `${hint.text}. ${fixed}` : fixed}
+          {hint.tone && !unread ? `${hint.text}. ${fixed}` : fixed}
         </p>
       </div>
       <h2 className="pk-jobpane__eyebrow">Change level</h2>

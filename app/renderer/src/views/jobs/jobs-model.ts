@@ -24,7 +24,13 @@ export type FileRow = { _id: string; name?: string; kind?: string };
 export interface JobRuns {
   all: WorkflowRun[];
   finished: WorkflowRun[];
+  /** Why the last read failed; the lists are then the ones read before, if any. */
+  error?: string;
 }
+
+/** Nothing could be read yet: no figure or "never run" may rest on the empty lists. */
+export const runsUnread = (runs: JobRuns): boolean =>
+  Boolean(runs.error) && runs.all.length === 0 && runs.finished.length === 0;
 
 export const RUNS_PAGE = 100;
 export const NO_RUNS: JobRuns = Object.freeze({ all: [], finished: [] }) as JobRuns;

@@ -115,13 +115,13 @@ describe("the job page", () => {
     expect(useJobs.getState().detailPipelines).toEqual([{ _id: "p2" }]);
   });
 
-  it("loads a job's runs, any status and the finished ones, a failure reading as empty", async () => {
+  it("loads a job's runs, any status and the finished ones, a failed read keeping what was read and why", async () => {
     const bridge = fakeBridge({
       listJobRuns: (_ws: string, _id: string, o: { statuses?: string[] }) =>
         o.statuses ? new Error("x") : [{ _id: "r1" }],
     });
     await useJobs.getState().loadRuns({ _id: "j1" });
-    expect(useJobs.getState().runsByJob.j1).toEqual({ all: [{ _id: "r1" }], finished: [] });
+    expect(useJobs.getState().runsByJob.j1).toEqual({ all: [{ _id: "r1" }], finished: [], error: "x" });
     expect(bridge.listJobRuns).toHaveBeenCalledWith("w1", "j1", {
       limit: 10,
       statuses: ["committed", "failed", "refused"],

@@ -318,15 +318,27 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       const ws = session().workspaceId;
       if (!job?._id || !ws) return;
       const id = String(job._id);
-      const quietList = (p: Promise<unknown>) => p.then(list<WorkflowRun>, () => [] as WorkflowRun[]);
+      const read = (p: Promise<unknown>) =>
+        p.then(
+          (v) => ({ ok: true as const, runs: list<WorkflowRun>(v) }),
+          (err: unknown) => ({ ok: false as const, error: orRetry(err) }),
+        );
       const [all, finished] = await Promise.all([
-        quietList(pelko().listJobRuns(ws, id, { limit: JOB_RUNS_LIMIT })),
-        quietList(
-          pelko().listJobRuns(ws, id, { limit: JOB_FINISHED_LIMIT, statuses: [...FINISHED_STATUSES] }),
-        ),
+        read(pelko().listJobRuns(ws, id, { limit: JOB_RUNS_LIMIT })),
+        read(pelko().listJobRuns(ws, id, { limit: JOB_FINISHED_LIMIT, statuses: [...FINISHED_STATUSES] })),
       ]);
       if (session().workspaceId !== ws) return;
-      set({ runsByJob: { ...get().runsByJob, [id]: { all, finished } } });
+      const held = get().runsByJob[id];
+      const next: JobRuns =
+        all.ok && finished.ok
+          ? { all: all.runs, finished: finished.runs }
+          : {
+              // A failed read keeps what was read before rather than showing the job as never run.
+              all: all.ok ? all.runs : (held?.all ?? []),
+              finished: finished.ok ? finished.runs : (held?.finished ?? []),
+              error: !all.ok ? all.error : !finished.ok ? finished.error : "",
+            };
+      set({ runsByJob: { ...get().runsByJob, [id]: next } });
     },
 
     async loadAllRuns({ more = false } = {}) {

@@ -76,7 +76,7 @@ describe("the Tasks face", () => {
     // A later failed read says so over the list it held.
     act(() => useJobs.setState({ error: "Pelko can't be reached." }));
     expect(screen.getByRole("alert").textContent).toBe(
-      "Couldn't load the tasks (Pelko can't be reached.). These are the ones read before.Try again",
+      "Couldn't load the tasks (Pelko can't be reached). These are the ones read before.Try again",
     );
     act(() => useJobs.setState({ error: "" }));
   });

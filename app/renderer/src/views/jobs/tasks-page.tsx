@@ -25,6 +25,7 @@ import {
 import { callPeer, useAgentList } from "./view-peers";
 import { openNav } from "../shell/nav";
 import "./tasks.css";
+import { withReason } from "../../../../common/failure-words";
 
 const SUBTITLE: Record<JobsFace, string> = {
   runs: "Every run of every task, newest first. Open one to see how it went and judge it.",
@@ -63,7 +64,7 @@ function TaskList() {
           </Button>
         }
       >
-        Couldn&apos;t load the tasks ({error}).
+        {withReason("Couldn't load the tasks", error)}
       </ErrorState>
     );
   const groups = groupJobs(jobs, agents);
@@ -90,7 +91,7 @@ function TaskList() {
             </Button>
           }
         >
-          Couldn&apos;t load the tasks ({error}). These are the ones read before.
+          {withReason("Couldn't load the tasks", error)} These are the ones read before.
         </ErrorState>
       ) : null}
       <div className="pk-tasks__grid pk-tasks__heads" aria-hidden="true">

@@ -192,7 +192,7 @@ describe("the pipeline page", () => {
     fireEvent.click(screen.getByTitle("Show the step's instructions (NODE.md)"));
     await act(flush);
     expect(screen.getByRole("alert").textContent).toBe(
-      "Couldn't load the step's instructions (NODE.md not found in the node's folder.).",
+      "Couldn't load the step's instructions (NODE.md not found in the node's folder).",
     );
   });
 

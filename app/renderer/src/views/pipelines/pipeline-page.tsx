@@ -43,6 +43,7 @@ import {
   type WorkflowRun,
 } from "./store";
 import "./pipeline-page.css";
+import { withReason } from "../../../../common/failure-words";
 
 const TABS: readonly { id: DetailTab; label: string }[] = [
   { id: "flow", label: "Flow" },
@@ -320,7 +321,7 @@ export function NodeDocPanel({ node, onClose }: { node: PipelineNode; onClose: (
       </p>
       {doc.state === "loading" ? <Loading /> : null}
       {doc.state === "error" ? (
-        <ErrorState>{`Couldn't load the step's instructions (${doc.message}).`}</ErrorState>
+        <ErrorState>{withReason(`Couldn't load the step's instructions`, doc.message)}</ErrorState>
       ) : null}
       {doc.state === "ready" ? (
         <div

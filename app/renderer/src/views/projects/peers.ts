@@ -21,3 +21,8 @@ export function useLiveChatIds(): Set<string> {
   const runs = usePeer("useChat", (s) => s.runs);
   return liveChatIds(runs);
 }
+
+/** The chat store could not read the conversations: none of them is known. */
+export function useChatsUnread(): boolean {
+  return usePeer("useChat", (s) => (s as { recentsState?: unknown }).recentsState === "error") === true;
+}

@@ -6,6 +6,8 @@ import { ArrowLeft, FileText, Table, X } from "lucide-react";
 import { Button } from "../../shared/button";
 import { Checkbox } from "../../shared/checkbox";
 import { FRAME_STILL } from "../../shared/frame";
+import { ErrorState } from "../../shared/states";
+import { withReason } from "../../../../common/failure-words";
 import { fmtRelative } from "../../shared/format";
 import { callStore } from "../agents/agent-calls";
 import { RunCard } from "../agents/agent-pipeline";
@@ -14,7 +16,7 @@ import type { Pipeline } from "../pipelines/run-model";
 import { pelko } from "../shell/bridge";
 import { openChatWith } from "../shell/nav";
 import { session } from "../shell/store";
-import { useAgentList, useLiveChatIds, useWorkspaceChats } from "./peers";
+import { useAgentList, useChatsUnread, useLiveChatIds, useWorkspaceChats } from "./peers";
 import {
   coveredBy,
   coveredCount,
@@ -47,6 +49,9 @@ export function ProjectDetail() {
   const pipelines = useProjects((s) => s.detailPipelines);
   const agents = useAgentList();
   const chats = useWorkspaceChats();
+  const chatsUnread = useChatsUnread();
+  const pipelinesError = useProjects((s) => s.detailPipelinesError);
+  const runsError = useProjects((s) => s.detailRunsError);
   const live = useLiveChatIds();
   const projectId = project ? String(project._id) : "";
   const agent = project ? agents.find((a) => sameId(a._id, project.agent_id)) : undefined;
@@ -122,8 +127,13 @@ export function ProjectDetail() {
           </Section>
         </div>
         <div className="pk-proj-column">
-          <Section label="Conversations" count={conversations.length}>
-            {conversations.length ? (
+          <Section label="Conversations" count={chatsUnread ? undefined : conversations.length}>
+            {chatsUnread ? (
+              <Unread
+                lead="Couldn't load this project's conversations"
+                retry={() => callStore("useChat", "loadRecents")}
+              />
+            ) : conversations.length ? (
               <ul className="pk-proj-chats">
                 {conversations.map((c) => (
                   <ProjectChat key={String(c._id)} chat={c} />
@@ -157,8 +167,14 @@ export function ProjectDetail() {
             )}
           </Section>
           {listsPipelines ? (
-            <Section label="Pipeline runs" count={runs.length}>
-              {runs.length ? (
+            <Section label="Pipeline runs" count={pipelinesError || runsError ? undefined : runs.length}>
+              {pipelinesError || runsError ? (
+                <Unread
+                  lead="Couldn't load the runs of the listed pipelines"
+                  error={pipelinesError || runsError}
+                  retry={() => void useProjects.getState().reloadPipelines()}
+                />
+              ) : runs.length ? (
                 <div className="pk-proj-runs">
                   {runs.map((r) => (
                     <RunCard key={String(r._id)} run={r} pipelines={pipelines as Pipeline[]} />
@@ -172,6 +188,21 @@ export function ProjectDetail() {
         </div>
       </div>
     </div>
+  );
+}
+
+/** A part of the page whose read failed: why, and Try again. */
+function Unread({ lead, error, retry }: { lead: string; error?: string; retry: () => void }) {
+  return (
+    <ErrorState
+      action={
+        <Button size="sm" onClick={retry}>
+          Try again
+        </Button>
+      }
+    >
+      {error === undefined ? `${lead}.` : withReason(lead, error)}
+    </ErrorState>
   );
 }
 
@@ -473,7 +504,16 @@ function FilesField({ project }: { project: Project }) {
 
 function PipelinesField({ project }: { project: Project }) {
   const pipelines = useProjects((s) => s.detailPipelines);
+  const failed = useProjects((s) => s.detailPipelinesError);
   const listed = (project.pipelines ?? []).map(String);
+  if (failed && !pipelines.length)
+    return (
+      <Unread
+        lead="Couldn't load the agent's pipelines"
+        error={failed}
+        retry={() => void useProjects.getState().reloadPipelines()}
+      />
+    );
   if (!pipelines.length) return <Line>This agent has no pipelines yet.</Line>;
   const toggle = (name: string) =>
     save(project, {

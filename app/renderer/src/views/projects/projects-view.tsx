@@ -8,7 +8,7 @@ import { Empty, ErrorState, Loading } from "../../shared/states";
 import { callStore } from "../agents/agent-calls";
 import type { Agent } from "../agents/store";
 import { openChatWith } from "../shell/nav";
-import { useAgentList, useLiveChatIds, useWorkspaceChats } from "./peers";
+import { useAgentList, useChatsUnread, useLiveChatIds, useWorkspaceChats } from "./peers";
 import {
   CARD_CHATS,
   agentFirstName,
@@ -19,6 +19,7 @@ import {
 } from "./projects-model";
 import { useProjects } from "./store";
 import "./projects.css";
+import { withReason } from "../../../../common/failure-words";
 
 export function ProjectsView() {
   const projects = useProjects((s) => s.projects);
@@ -27,14 +28,17 @@ export function ProjectsView() {
   const agents = useAgentList();
   const chats = useWorkspaceChats();
   const live = useLiveChatIds();
+  const chatsUnread = useChatsUnread();
   const cards = projectCards(projects, agents, chats, live);
+  // What was read before stays on screen under a notice of what could not be read now.
+  const stale = (error && projects.length) || chatsUnread;
 
   let body;
   if (loading && !projects.length) body = <Loading />;
   else if (error && !projects.length)
     body = (
       <ErrorState action={<Button onClick={() => void useProjects.getState().load()}>Try again</Button>}>
-        {`Couldn't load the projects (${error}).`}
+        {withReason(`Couldn't load the projects`, error)}
       </ErrorState>
     );
   else if (!cards.length)
@@ -45,11 +49,31 @@ export function ProjectsView() {
     );
   else
     body = (
-      <div className="pk-proj-grid">
-        {cards.map((c) => (
-          <ProjectCard key={String(c.project._id)} project={c.project} agent={c.agent} chats={c.chats} />
-        ))}
-      </div>
+      <>
+        {stale ? (
+          <ErrorState
+            action={
+              <Button
+                onClick={() => {
+                  if (error) void useProjects.getState().load();
+                  if (chatsUnread) callStore("useChat", "loadRecents");
+                }}
+              >
+                Try again
+              </Button>
+            }
+          >
+            {error
+              ? `${withReason("Couldn't load the projects", error)} These are the ones read before.`
+              : "Couldn't load the projects' conversations."}
+          </ErrorState>
+        ) : null}
+        <div className="pk-proj-grid">
+          {cards.map((c) => (
+            <ProjectCard key={String(c.project._id)} project={c.project} agent={c.agent} chats={c.chats} />
+          ))}
+        </div>
+      </>
     );
 
   return (
@@ -81,6 +105,7 @@ export function AgentChip({ agent }: { agent: Agent }) {
 export function ProjectCard({ project, agent, chats }: { project: Project; agent: Agent; chats: ChatRow[] }) {
   const tools = project.tools ?? [];
   const extra = chats.length - CARD_CHATS;
+  const chatsUnread = useChatsUnread();
   return (
     <article className={`${FRAME_STILL} pk-proj-card`}>
       <button
@@ -98,7 +123,9 @@ export function ProjectCard({ project, agent, chats }: { project: Project; agent
           {tools.join(" · ")}
         </p>
       ) : null}
-      {chats.length ? (
+      {chatsUnread ? (
+        <p className="pk-proj-empty">Couldn&apos;t load its conversations.</p>
+      ) : chats.length ? (
         <ul className="pk-proj-chats">
           {chats.slice(0, CARD_CHATS).map((c) => (
             <ProjectChat key={String(c._id)} chat={c} />

@@ -107,7 +107,7 @@ describe("the projects view", () => {
     expect(session().view).toBe("projectDetail");
   });
 
-  it("loading and failing with no project; a failure with projects listed keeps the cards; empty", () => {
+  it("loading and failing with no project; a failure with projects listed keeps the cards and says so; empty", () => {
     useProjects.setState({ loading: true });
     const { rerender } = render(<ProjectsView />);
     expect(screen.getByRole("status")).toBeTruthy();
@@ -115,7 +115,9 @@ describe("the projects view", () => {
     rerender(<ProjectsView />);
     expect(screen.getByRole("alert").textContent).toContain("Couldn't load the projects (Down).");
     act(() => useProjects.setState({ projects: [P1] }));
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Couldn't load the projects (Down). These are the ones read before.Try again",
+    );
     expect(screen.getByRole("article")).toBeTruthy();
     act(() => useProjects.setState({ projects: [], error: "" }));
     expect(screen.getByText("No projects yet")).toBeTruthy();
@@ -244,6 +246,41 @@ describe("the project page", () => {
     expect(screen.getByText("No file matches.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Remove missing file from the project" }));
     expect(bridge.updateProject).toHaveBeenLastCalledWith("p1", { files: ["f1"] });
+  });
+
+  it("pipelines and conversations that could not be read say so with Try again, never as none", async () => {
+    let down = true;
+    const loadRecents = vi.fn();
+    chatStore().setState({ agentChats: [], recentsState: "error", loadRecents } as never);
+    const { bridge } = show({ ...P1, pipelines: ["Digest"] } as Project, {
+      listPipelines: () => {
+        if (down) throw new Error("Pelko can't be reached.");
+        return [{ _id: "pl1", name: "Digest" }];
+      },
+      listPipelineRuns: [],
+    });
+    await act(flush);
+    const region = (name: string) => screen.getByRole("region", { name });
+    expect(within(region("Pipelines")).getByRole("alert").textContent).toBe(
+      "Couldn't load the agent's pipelines (Pelko can't be reached).Try again",
+    );
+    expect(within(region("Conversations")).getByRole("alert").textContent).toBe(
+      "Couldn't load this project's conversations.Try again",
+    );
+    expect(within(region("Pipeline runs")).getByRole("alert").textContent).toContain("Couldn't load the runs");
+    for (const fallback of [/no pipelines yet/, /No conversations yet/, /haven't run yet/])
+      expect(screen.queryByText(fallback)).toBeNull();
+    // No count stands for a list that was not read.
+    expect(within(region("Conversations")).queryByText("00")).toBeNull();
+    fireEvent.click(within(region("Conversations")).getByRole("button", { name: "Try again" }));
+    expect(loadRecents).toHaveBeenCalled();
+    down = false;
+    fireEvent.click(within(region("Pipelines")).getByRole("button", { name: "Try again" }));
+    await act(flush);
+    expect(within(region("Pipelines")).queryByRole("alert")).toBeNull();
+    expect(screen.getByText("The listed pipelines haven't run yet.")).toBeTruthy();
+    expect(bridge.listPipelineRuns).toHaveBeenCalledTimes(1);
+    chatStore().setState({ recentsState: "ok" } as never);
   });
 
   it("the right column: conversations, the agent's notes; no runs section while no pipeline is listed", async () => {

@@ -36,6 +36,9 @@ export interface ProjectsFields {
   detailToolsState: ToolsState;
   detailPipelines: PipelineRow[];
   detailRuns: WorkflowRun[];
+  /** Why the agent's pipelines, or their runs, could not be read; "" once read. */
+  detailPipelinesError: string;
+  detailRunsError: string;
   detailFiles: FileEntry[];
 }
 
@@ -47,6 +50,8 @@ export interface ProjectsActions {
   remove(id: string): Promise<void>;
   open(project: Project | null | undefined): void;
   loadDetailFiles(project: Project | null | undefined): Promise<void>;
+  /** Reads the open project's pipelines and their runs again. */
+  reloadPipelines(): Promise<void>;
   close(): void;
   reset(): void;
 }
@@ -60,6 +65,8 @@ const noDetail = (): DetailFields => ({
   detailToolsState: "idle",
   detailPipelines: [],
   detailRuns: [],
+  detailPipelinesError: "",
+  detailRunsError: "",
   detailFiles: [],
 });
 const initial = (): ProjectsFields => ({
@@ -92,22 +99,24 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
     let pipelines: PipelineRow[];
     try {
       pipelines = listOf<PipelineRow>(await pelko().listPipelines(ws, String(project.agent_id ?? "")));
-    } catch {
-      // The page shows no pipelines and no runs; nothing to alert about a read.
+    } catch (err) {
+      // The page says so where the pipelines and their runs would be; nothing to alert about a read.
+      if (isOpen(project._id)) set({ detailPipelinesError: errorText(err) || "Please try again." });
       return;
     }
     if (!isOpen(project._id)) return;
-    set({ detailPipelines: pipelines });
+    set({ detailPipelines: pipelines, detailPipelinesError: "" });
     const names = new Set((get().project?.pipelines ?? []).map(String));
     const ids = pipelines.filter((p) => names.has(String(p.name ?? ""))).map((p) => p._id);
     if (!ids.length) return;
     let runs: WorkflowRun[];
     try {
       runs = listOf<WorkflowRun>(await pelko().listPipelineRuns(ws, ids, { limit: RUNS_LIMIT }));
-    } catch {
-      runs = [];
+    } catch (err) {
+      if (isOpen(project._id)) set({ detailRunsError: errorText(err) || "Please try again." });
+      return;
     }
-    if (isOpen(project._id)) set({ detailRuns: runs });
+    if (isOpen(project._id)) set({ detailRuns: runs, detailRunsError: "" });
   };
 
   return {
@@ -208,6 +217,12 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
       void loadTools(ws, project);
       void loadPipelines(ws, project);
       void get().loadDetailFiles(project);
+    },
+
+    async reloadPipelines() {
+      const { project } = get();
+      const ws = session().workspaceId;
+      if (project && ws) await loadPipelines(ws, project);
     },
 
     async loadDetailFiles(project) {

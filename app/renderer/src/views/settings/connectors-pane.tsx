@@ -24,6 +24,7 @@ import {
 import { ConnectorPanes, InstalledCard } from "./connector-page";
 import { useSettings } from "./store";
 import "./connectors.css";
+import { withReason } from "../../../../common/failure-words";
 
 const byKind = (c: Connector) => c.kind;
 
@@ -354,7 +355,7 @@ function SubTabs() {
                 </Button>
               }
             >
-              Couldn't load connectors ({s.listError}).
+              {withReason("Couldn't load connectors", s.listError)}
             </ErrorState>
           ) : s.loading && !s.connectors.length ? (
             <Loading />

@@ -27,6 +27,7 @@ import {
   withoutEntry,
   type DictionaryEntry,
 } from "./dictation-model";
+import { withReason } from "../../../../common/failure-words";
 
 export { sameChord, splitHeard } from "./dictation-model";
 
@@ -385,7 +386,7 @@ export function DictionaryDialog({
           setWord("");
           setHeard("");
         },
-        (err) => session().toast(`Couldn't add the word (${messageOf(err)})`),
+        (err) => session().toast(withReason(`Couldn't add the word`, messageOf(err), "")),
       )
       .finally(() => setAdding(false));
   };
@@ -398,7 +399,7 @@ export function DictionaryDialog({
           return true;
         },
         (err) => {
-          session().toast(`Couldn't save the word (${messageOf(err)})`);
+          session().toast(withReason(`Couldn't save the word`, messageOf(err), ""));
           return false;
         },
       );
@@ -408,12 +409,12 @@ export function DictionaryDialog({
       .then(() => pelko().removeDictionaryWord(entry._id))
       .catch((err) => {
         onChange(putOnTop(entry));
-        session().toast(`Couldn't delete the word (${messageOf(err)})`);
+        session().toast(withReason(`Couldn't delete the word`, messageOf(err), ""));
       });
   };
 
   let list;
-  if (error) list = <ErrorState>{`Couldn't load the dictionary (${error}).`}</ErrorState>;
+  if (error) list = <ErrorState>{withReason(`Couldn't load the dictionary`, error)}</ErrorState>;
   else if (!words) list = <Loading compact />;
   else if (!words.length)
     list = (

@@ -32,6 +32,7 @@ import {
   type Mic,
 } from "./dictation-model";
 import "./dictation-pane.css";
+import { withReason } from "../../../../common/failure-words";
 
 export function SettingRow({
   title,
@@ -252,7 +253,7 @@ export function DictationPane() {
         (c) => {
           if (alive.current && c) setConfig(c);
         },
-        (err) => session().toast(`Couldn't save the setting (${messageOf(err)})`),
+        (err) => session().toast(withReason(`Couldn't save the setting`, messageOf(err), "")),
       );
   };
 
@@ -260,7 +261,7 @@ export function DictationPane() {
     setStatus((s) => (s ? { ...s, enabled: on } : s));
     Promise.resolve()
       .then(() => pelko().setConfig({ dictation: on }))
-      .catch((err) => session().toast(`Couldn't save the setting (${messageOf(err)})`))
+      .catch((err) => session().toast(withReason(`Couldn't save the setting`, messageOf(err), "")))
       .finally(readStatus);
   };
 
@@ -276,7 +277,7 @@ export function DictationPane() {
           (s) => {
             if (alive.current && s) setStatus(s);
           },
-          (err) => session().toast(`Couldn't ask for the microphone (${messageOf(err)})`),
+          (err) => session().toast(withReason(`Couldn't ask for the microphone`, messageOf(err), "")),
         );
   };
 

@@ -16,6 +16,7 @@ import {
   removeCategory,
   type EmailCategory,
 } from "./email-categories";
+import { withReason } from "../../../../common/failure-words";
 
 const NO_WORKSPACE = "No active workspace";
 
@@ -79,7 +80,7 @@ export function EmailCategoriesPane() {
       <div className="pk-settings__pane">
         {loadError ? (
           <ErrorState action={<Button onClick={() => void load()}>Try again</Button>}>
-            Couldn't load the email categories ({loadError}).
+            {withReason("Couldn't load the email categories", loadError)}
           </ErrorState>
         ) : (
           <Loading />

@@ -45,6 +45,7 @@ import {
 } from "./by-category-model";
 import { useTaskPage } from "./page-store";
 import { Table } from "./task-table";
+import { withReason } from "../../../../common/failure-words";
 
 export function Chip({ name, onDrop }: { name: string; onDrop: () => void }) {
   return (
@@ -340,7 +341,7 @@ export function Standing() {
       <div className="pk-an pk-an-standing">
         {chips}
         <ErrorState action={<Button onClick={retry}>Try again</Button>}>
-          Couldn't load where things stand ({error}).
+          {withReason("Couldn't load where things stand", error)}
         </ErrorState>
       </div>
     );

@@ -30,6 +30,7 @@ import {
 } from "./my-summary-model";
 import type { Task } from "./task-model";
 import { Prio } from "./task-props";
+import { withReason } from "../../../../common/failure-words";
 
 interface MineRecord {
   weeks: MineWeek[];
@@ -180,7 +181,7 @@ export function Mine() {
   if (error)
     return (
       <ErrorState action={<Button onClick={loaded.retry}>Try again</Button>}>
-        Couldn't load your summary ({error}).
+        {withReason("Couldn't load your summary", error)}
       </ErrorState>
     );
   if (!data) return <Loading>Counting your to-dos…</Loading>;

@@ -28,6 +28,7 @@ import {
   type SummaryRecord,
 } from "./summary-model";
 import { Prio, useAgentList, useBuiltIn } from "./task-props";
+import { withReason } from "../../../../common/failure-words";
 
 export function Stat({
   label,
@@ -117,7 +118,7 @@ export function Summary({ onShowBoard }: { onShowBoard: () => void }) {
   if (error)
     return (
       <ErrorState action={<Button onClick={retry}>Try again</Button>}>
-        Couldn't load the summary ({error}).
+        {withReason("Couldn't load the summary", error)}
       </ErrorState>
     );
   if (!data) return <Loading>Counting to-dos…</Loading>;

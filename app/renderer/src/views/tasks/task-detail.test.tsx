@@ -303,7 +303,7 @@ describe("detail", () => {
   it("a to-do that could not be read says so and is read again from Try again", async () => {
     bridge.getTask.mockRejectedValueOnce(new Error("Error: Pelko can't be reached."));
     await show();
-    expect(screen.getByRole("alert").textContent).toBe("Couldn't load this to-do (Pelko can't be reached.).Try again");
+    expect(screen.getByRole("alert").textContent).toBe("Couldn't load this to-do (Pelko can't be reached).Try again");
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Try again" }));
       await flush();

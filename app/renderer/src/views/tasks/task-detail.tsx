@@ -18,6 +18,7 @@ import type { Task } from "./task-model";
 import "./task-detail.css";
 // The e-mail reply hands its composer in by name.
 import "./task-reply";
+import { withReason } from "../../../../common/failure-words";
 
 export interface TaskDetailProps {
   onBack?: () => void;
@@ -56,7 +57,7 @@ export function TaskDetail({
           </Button>
         }
       >
-        {`Couldn't load this to-do (${error}).`}
+        {withReason(`Couldn't load this to-do`, error)}
       </ErrorState>
     );
   if (!task) return null;

@@ -16,6 +16,7 @@ import {
   runCountLabel,
 } from "./usage-model";
 import "./usage.css";
+import { withReason } from "../../../../common/failure-words";
 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
@@ -26,11 +27,22 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** A part whose source could not be read: why, and Try again, instead of an empty figure. */
+function Unread({ lead, error }: { lead: string; error: string }) {
+  return (
+    <ErrorState action={<Button onClick={() => void useUsage.getState().load()}>Try again</Button>}>
+      {withReason(lead, error)}
+    </ErrorState>
+  );
+}
+
 export function UsageAccounts() {
   const kind = useUsage((s) => s.accountsKind);
   const accounts = useUsage((s) => s.accounts);
   const active = useUsage((s) => s.active);
+  const failed = useUsage((s) => s.accountsError);
   if (kind === null) return <Loading compact />;
+  if (failed) return <Unread lead="Couldn't read the Claude accounts" error={failed} />;
   if (kind === "missing-cli")
     return (
       <p className="pk-usage__warning">
@@ -74,7 +86,9 @@ export function UsageAccounts() {
 
 export function UsageApp() {
   const runs = useUsage((s) => s.runs);
+  const failed = useUsage((s) => s.runsError);
   if (runs === null) return <Loading compact />;
+  if (failed) return <Unread lead="Couldn't read this app's runs" error={failed} />;
   if (!runs.length)
     return (
       <Empty className="pk-usage__empty" title="No runs from this app yet">
@@ -112,7 +126,7 @@ export function UsageCc() {
   if (!cc)
     return (
       <ErrorState action={<Button onClick={() => void useUsage.getState().load()}>Try again</Button>}>
-        Couldn't read ccusage ({ccError || "error"}). Needs <code>npx</code> on PATH.
+        {withReason("Couldn't read ccusage", ccError || "error")} Needs <code>npx</code> on PATH.
       </ErrorState>
     );
   const f = ccFigures(cc, Date.now());

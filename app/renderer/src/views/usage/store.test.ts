@@ -38,10 +38,12 @@ describe("loading the usage", () => {
       cc: CC,
       ccError: "",
       ccLoading: false,
+      accountsError: "",
+      runsError: "",
     });
   });
 
-  it("failures: accounts read as empty, runs as none, the reader's message kept", async () => {
+  it("failures: accounts and runs say why they were not read, the reader's message kept", async () => {
     installBridge({
       claudeAccounts: new Error("down"),
       getAppRuns: new Error("down"),
@@ -49,8 +51,9 @@ describe("loading the usage", () => {
     });
     await useUsage.getState().load();
     const s = useUsage.getState();
-    expect([s.accountsKind, s.accounts, s.runs, s.cc, s.ccError]).toEqual([
-      "empty",
+    expect([s.accountsError, s.runsError, s.accounts, s.runs, s.cc, s.ccError]).toEqual([
+      "down",
+      "down",
       [],
       [],
       null,
@@ -59,6 +62,10 @@ describe("loading the usage", () => {
     installBridge({ claudeAccounts: ACCOUNTS, getAppRuns: [], getCcusage: { ok: false } });
     await useUsage.getState().load();
     expect([useUsage.getState().cc, useUsage.getState().ccError]).toEqual([null, "error"]);
+    expect([useUsage.getState().accountsError, useUsage.getState().runsError]).toEqual(["", ""]);
+    installBridge({ claudeAccounts: { ok: false, error: "Keyring locked." }, getAppRuns: [], getCcusage: CC });
+    await useUsage.getState().load();
+    expect(useUsage.getState().accountsError).toBe("Keyring locked.");
   });
 
   it("a load that ends after a newer one wrote is dropped", async () => {

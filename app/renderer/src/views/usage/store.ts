@@ -1,6 +1,5 @@
 // `useUsage`: what agent work cost, read from three sources on this machine in one load. Machine-wide,
 // so no workspace switch resets it.
-import type { UsageRecord } from "../../../../common/channels";
 import { createStore } from "../../store";
 import { asUsageFigures, type ActiveStatus, type ClaudeAccount, type UsageFigures } from "../claude/model";
 import { pelko } from "../shell/bridge";
@@ -15,6 +14,9 @@ export interface UsageFields {
   cc: UsageFigures | null;
   ccError: string;
   ccLoading: boolean;
+  /** Why the accounts or this app's runs could not be read; then nothing is said of them. */
+  accountsError: string;
+  runsError: string;
 }
 
 export interface UsageState extends UsageFields {
@@ -30,7 +32,16 @@ export function initialUsage(): UsageFields {
     cc: null,
     ccError: "",
     ccLoading: false,
+    accountsError: "",
+    runsError: "",
   };
+}
+
+/** The error of an `{ ok: false }` answer, or "" for any other. */
+function failedAnswer(raw: unknown): string {
+  const a = raw as { ok?: unknown; error?: unknown } | null;
+  if (!a || typeof a !== "object" || a.ok !== false) return "";
+  return (typeof a.error === "string" && a.error) || "Please try again.";
 }
 
 // Loads are numbered: one that ends after a newer one already wrote is dropped, so the page never
@@ -47,10 +58,10 @@ export const useUsage = createStore<UsageState>("useUsage", (set) => ({
     const [accountsRaw, runsRaw, ccRaw] = await Promise.all([
       pelko()
         .claudeAccounts()
-        .catch(() => null),
+        .catch((err: unknown) => ({ ok: false, error: hostMessage(err) })),
       pelko()
         .getAppRuns()
-        .catch((): UsageRecord[] => []),
+        .catch((err: unknown) => ({ failed: hostMessage(err) || "Please try again." })),
       pelko()
         .getCcusage()
         .catch((err: unknown) => ({ ok: false, error: hostMessage(err) })),
@@ -58,6 +69,8 @@ export const useUsage = createStore<UsageState>("useUsage", (set) => ({
     if (mine < written) return;
     written = mine;
     const { kind, accounts, active } = accountsOf(accountsRaw);
+    const accountsError = failedAnswer(accountsRaw);
+    const runsError = Array.isArray(runsRaw) ? "" : (runsRaw as { failed?: string }).failed || "Please try again.";
     const cc = asUsageFigures(ccRaw);
     const good = !!cc?.ok;
     set({
@@ -65,6 +78,8 @@ export const useUsage = createStore<UsageState>("useUsage", (set) => ({
       accounts,
       active,
       runs: Array.isArray(runsRaw) ? (runsRaw as AppRun[]) : [],
+      accountsError,
+      runsError,
       cc: good ? cc : null,
       ccError: good ? "" : cc?.error || "error",
       ccLoading: false,

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Usage } from "./index";
 import { initialUsage, useUsage } from "./store";
 
@@ -80,5 +80,29 @@ describe("the usage page", () => {
     expect([screen.getAllByRole("status").length, !!screen.queryByText("No runs from this app yet")]).toEqual(
       [1, true],
     );
+  });
+
+  it("accounts or runs that could not be read say so with Try again, never as none", () => {
+    const load = vi.fn(async () => {});
+    useUsage.setState({
+      accountsKind: "empty",
+      accounts: [],
+      runs: [],
+      cc: null,
+      ccError: "spawn npx ENOENT",
+      accountsError: "Pelko can't be reached.",
+      runsError: "Pelko can't be reached.",
+      load,
+    });
+    render(<Usage />);
+    expect(text(section("By Claude account"))).toBe(
+      "By Claude accountCouldn't read the Claude accounts (Pelko can't be reached).Try again",
+    );
+    expect(text(section("This app · runs on your credit"))).toBe(
+      "This app · runs on your creditCouldn't read this app's runs (Pelko can't be reached).Try again",
+    );
+    expect(screen.queryByText(/No Claude account connected|No runs from this app yet/)).toBeNull();
+    fireEvent.click(within(section("This app · runs on your credit")).getByRole("button", { name: "Try again" }));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -35,6 +35,7 @@ import {
   type Section,
 } from "./workspaces-model";
 import "./workspaces.css";
+import { withReason } from "../../../../common/failure-words";
 
 export const FILTER_STATUSES = ["doing", "todo", "waiting", "done", "rejected"] as const;
 const PRIORITY_OPTIONS = PRIORITIES.map((p) => ({ value: p, label: capitalized(p) }));
@@ -78,7 +79,7 @@ export function AllWorkspacesTasks() {
   else if (state.error)
     body = (
       <ErrorState action={<Button onClick={() => void store.loadTasks()}>Try again</Button>}>
-        {`Couldn't load to-dos (${state.error}).`}
+        {withReason(`Couldn't load to-dos`, state.error)}
       </ErrorState>
     );
   else if (!sections.length)

@@ -19,6 +19,7 @@ import {
   type WorkspaceFigures,
 } from "./workspaces-model";
 import "./workspaces.css";
+import { withReason } from "../../../../common/failure-words";
 
 export function WorkspacesOverview() {
   const workspaces = useShell((s) => s.workspaces);
@@ -55,7 +56,7 @@ export function WorkspacesOverview() {
       <ErrorState
         action={<Button onClick={() => void useAllWorkspaces.getState().loadOpenTasks()}>Try again</Button>}
       >
-        {`Couldn't load to-dos (${error}).`}
+        {withReason(`Couldn't load to-dos`, error)}
       </ErrorState>
     );
   else

@@ -4,6 +4,7 @@ import { createStore } from "../../../store";
 import { pelko } from "../../shell/bridge";
 import { hostMessage } from "../../shell/errors";
 import { session } from "../../shell/store";
+import { withReason } from "../../../../../common/failure-words";
 
 export interface HtmlState {
   html: string;
@@ -32,7 +33,7 @@ function saved(res: unknown): void {
 }
 
 function failed(err: unknown): void {
-  session().toast(`Download failed (${hostMessage(err)}).`);
+  session().toast(withReason(`Download failed`, hostMessage(err)));
 }
 
 export const useHtml = createStore<HtmlState>("useHtml", (set, get) => ({

@@ -3,6 +3,7 @@ import { createStore } from "../../../store";
 import { cell, type Row, type Sheet } from "../review/model";
 import { initialFields, memberName, tableCore, type TableReviewFields } from "../review/table-store";
 import { plateCells } from "./model";
+import { withReason } from "../../../../../common/failure-words";
 
 export interface PlatesState extends TableReviewFields {
   sheet(): Sheet | null;
@@ -18,7 +19,7 @@ export interface PlatesState extends TableReviewFields {
 
 export const usePlates = createStore<PlatesState>("usePlates", (set, get) => {
   const core = tableCore<PlatesState>(set, get, {
-    loadError: (m) => `Couldn't load the batch (${m}).`,
+    loadError: (m) => withReason(`Couldn't load the batch`, m),
   });
   return {
     ...initialFields(),

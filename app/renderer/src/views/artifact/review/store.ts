@@ -2,6 +2,7 @@
 import { createStore } from "../../../store";
 import { cell, decisionCells, optionsOf, type Row, type Sheet } from "./model";
 import { initialFields, memberName, tableCore, type TableReviewFields } from "./table-store";
+import { withReason } from "../../../../../common/failure-words";
 
 export interface ReviewState extends TableReviewFields {
   sheet(): Sheet | null;
@@ -17,7 +18,7 @@ export interface ReviewState extends TableReviewFields {
 
 export const useReview = createStore<ReviewState>("useReview", (set, get) => {
   const core = tableCore<ReviewState>(set, get, {
-    loadError: (m) => `Couldn't load the table (${m}).`,
+    loadError: (m) => withReason(`Couldn't load the table`, m),
   });
   return {
     ...initialFields(),

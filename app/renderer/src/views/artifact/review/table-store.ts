@@ -16,6 +16,7 @@ import {
   type Tab,
   type TableRecord,
 } from "./model";
+import { withReason } from "../../../../../common/failure-words";
 
 export interface TableReviewFields {
   fileId: string;
@@ -145,7 +146,7 @@ export function tableCore<S extends TableReviewFields>(set: Set<S>, get: Get<S>,
         if (current(fileId, gen) && isRecord(next)) set({ file: next as TableRecord } as Partial<S>);
         return true;
       } catch (err) {
-        toast(`Couldn't save the decision (${hostMessage(err)}).`);
+        toast(withReason(`Couldn't save the decision`, hostMessage(err)));
         return false;
       }
     },
@@ -190,7 +191,7 @@ export function tableCore<S extends TableReviewFields>(set: Set<S>, get: Get<S>,
         set({ rules: saved, rulesDraft: draft } as Partial<S>);
         toast("Rules saved. Ask the agent to replay the batch to apply them.");
       } catch (err) {
-        toast(`Couldn't save the rules (${hostMessage(err)}).`);
+        toast(withReason(`Couldn't save the rules`, hostMessage(err)));
       }
     },
   };

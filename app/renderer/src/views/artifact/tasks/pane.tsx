@@ -12,6 +12,7 @@ import type { Task } from "../../tasks/task-model";
 import { PanelControls } from "../panel-controls";
 import { useDockTasks } from "./store";
 import "./tasks.css";
+import { withReason } from "../../../../../common/failure-words";
 
 /** The to-do detail's dock form, handed in by the to-do area under this name. */
 export type DockDetail = ComponentType<{ dock: true; onBack: () => void }>;
@@ -42,7 +43,7 @@ function DetailStandIn() {
         ← Back
       </Button>
       {error ? (
-        <ErrorState>{`Couldn't load this to-do (${error}).`}</ErrorState>
+        <ErrorState>{withReason(`Couldn't load this to-do`, error)}</ErrorState>
       ) : loading || !task ? (
         <Loading />
       ) : (

@@ -12,6 +12,7 @@ import {
   type VideoFolder,
   type VideoSpec,
 } from "./model";
+import { withReason } from "../../../../../common/failure-words";
 
 export interface VideoState {
   spec: VideoSpec | null;
@@ -36,7 +37,7 @@ function endExport(): void {
   stopListening = null;
 }
 
-const savingFailed = (why: string) => session().toast(`Saving failed (${why}).`);
+const savingFailed = (why: string) => session().toast(withReason(`Saving failed`, why));
 
 async function saveVideo(name: string, bytes: Uint8Array, folder?: VideoFolder): Promise<void> {
   const file = `${name}.mp4`;
@@ -107,7 +108,7 @@ export const useVideo = createStore<VideoState>("useVideo", (set, get) => ({
       endExport();
       set({ exporting: null });
       if (msg.type === "failed") {
-        session().toast(`Export failed (${msg.error}).`);
+        session().toast(withReason(`Export failed`, msg.error));
         return;
       }
       if (!msg.bytes || msg.bytes.byteLength === 0) {
