@@ -1,0 +1,321 @@
+// @vitest-environment jsdom
+// Every view's model reads what the service answers; a hostile value in any place of any of its
+// functions gives an answer the view can draw, never a throw or a printed placeholder.
+import { describe, expect, it } from "vitest";
+import { HOSTILE } from "../shared/hostile-values";
+
+const MODULES = import.meta.glob<Record<string, unknown>>("./**/*-model.ts", { eager: true });
+
+// A record whose every field a model reads holds the value.
+const FIELDS = [
+  "_id", "id", "title", "description", "reference", "category", "subcategory", "assignee_name", "assignee_type",
+  "assignee_id", "priority", "due_at", "created_at", "updated_at", "checklist", "firstname", "lastname", "email",
+  "status", "outcome", "fail_reason", "pipelines", "pipeline", "cron", "last_run_at", "name", "text", "done",
+  "message", "kind", "type", "items", "rows", "columns", "tasks", "runs", "steps", "value", "label", "url",
+  "started_at", "finished_at", "ts", "time", "date", "count", "total", "agent", "agents", "job", "jobs", "data",
+];
+const recordOf = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]));
+
+const functions = Object.entries(MODULES).flatMap(([path, m]) =>
+  Object.entries(m)
+    .filter(([, f]) => typeof f === "function")
+    .map(([name, f]) => [`${path.slice(2, -3)}.${name}`, f as (...a: unknown[]) => unknown] as const),
+);
+
+// A text that prints a placeholder where words belong is as broken as a throw.
+const GARBAGE = /\[object Object\]|\bundefined\b|\bNaN\b/;
+function garbageIn(v: unknown, depth = 0): string | null {
+  if (typeof v === "string") return GARBAGE.exec(v)?.[0] ?? null;
+  if (!v || typeof v !== "object" || depth > 4 || v instanceof Date) return null;
+  for (const x of Array.isArray(v) ? v.slice(0, 50) : Object.values(v).slice(0, 50)) {
+    const g = garbageIn(x, depth + 1);
+    if (g) return g;
+  }
+  return null;
+}
+
+function fault(f: (...a: unknown[]) => unknown, args: unknown[]): string | null {
+  try {
+    const out = f(...args);
+    const g = garbageIn(out);
+    return g ? `printed ${g}` : null;
+  } catch (err) {
+    return `threw ${err instanceof Error ? err.message.slice(0, 80) : String(err)}`;
+  }
+}
+
+// Each hostile value alone in each place (the others holding a record of it), everywhere at once,
+// as every field of a record, and as every field of the records in a list.
+function argumentSets(arity: number, v: unknown): [string, unknown[]][] {
+  const n = Math.max(arity, 1);
+  const sets: [string, unknown[]][] = [
+    ["in every place", Array(n).fill(v)],
+    ["in every field", Array(n).fill(recordOf(v))],
+    ["in a list of records", Array(n).fill([recordOf(v), recordOf(v)])],
+  ];
+  for (let i = 0; i < n; i++)
+    sets.push([`in place ${i + 1}`, Array.from({ length: n }, (_, j) => (j === i ? v : recordOf(v)))]);
+  return sets;
+}
+
+// Functions still to be taught to read their inputs; each must still fail, so the list only shrinks.
+const NOT_YET = new Set([
+  "agents/agent-dock-model.attachedOrder",
+  "agents/agent-dock-model.attentionText",
+  "agents/agent-dock-model.connectedBy",
+  "agents/agent-dock-model.entryId",
+  "agents/agent-dock-model.folderOrder",
+  "agents/agent-dock-model.jobLine",
+  "agents/agent-dock-model.secondLine",
+  "agents/agent-dock-model.sortConnectors",
+  "agents/agent-identity-model.memoryTitle",
+  "agents/agent-lists-model.chatRunning",
+  "agents/agent-lists-model.chatTag",
+  "agents/agent-lists-model.chatTitle",
+  "agents/agent-lists-model.jobRows",
+  "agents/agent-lists-model.ownedBy",
+  "agents/agent-lists-model.projectCounts",
+  "agents/agent-lists-model.toggleRunner",
+  "agents/agent-overview-model.connectorGlyph",
+  "agents/agent-overview-model.countLabel",
+  "agents/agent-overview-model.firstParagraph",
+  "agents/agent-overview-model.memoryHeading",
+  "agents/agent-overview-model.monogram",
+  "agents/agent-overview-model.openTasksOf",
+  "agents/agent-overview-model.sortPipelines",
+  "agents/agent-overview-model.splitMandate",
+  "agents/agent-page-model.byPriority",
+  "agents/agent-page-model.firstLine",
+  "agents/agent-page-model.stepLabel",
+  "agents/agent-page-model.stripFrontmatter",
+  "agents/agent-pipeline-model.liveSelection",
+  "agents/agent-pipeline-model.nodeDocId",
+  "agents/agent-pipeline-model.runLine",
+  "agents/agent-pipeline-model.runPipelineName",
+  "agents/agent-pipeline-model.toggleSelection",
+  "agents/agent-settings-model.buildAllowList",
+  "agents/agent-settings-model.filterTools",
+  "agents/agent-settings-model.reportsToOptions",
+  "agents/agent-settings-model.setTools",
+  "agents/agent-settings-model.surfaceLine",
+  "agents/agent-settings-model.teamSuggestions",
+  "agents/agent-settings-model.toolCount",
+  "artifact/plates/figures-model.gaugesOf",
+  "dataroom/dataroom-model.isForbidden",
+  "dataroom/dataroom-model.isHtmlReport",
+  "dataroom/dataroom-model.isPdf",
+  "dataroom/dataroom-model.orderItems",
+  "dataroom/dataroom-model.uploadSummary",
+  "dataroom/dataroom-model.webUrlOf",
+  "dataroom/grid-model.cellName",
+  "dataroom/grid-model.columnPercents",
+  "dataroom/grid-model.filterTitle",
+  "dataroom/grid-model.hiddenColumnsName",
+  "dataroom/grid-model.isOptionColumn",
+  "dataroom/grid-model.keptRows",
+  "dataroom/grid-model.metaText",
+  "dataroom/grid-model.optionChoices",
+  "dataroom/grid-model.panelKey",
+  "dataroom/grid-model.tableMinPx",
+  "dataroom/grid-model.visibleColumns",
+  "dataroom/table-model.blankRows",
+  "dataroom/table-model.cellText",
+  "dataroom/table-model.colLabel",
+  "dataroom/table-model.columnEntry",
+  "dataroom/table-model.columnsPayload",
+  "dataroom/table-model.deleteColumnQuestion",
+  "dataroom/table-model.drSheetCsv",
+  "dataroom/table-model.drVisibleRows",
+  "dataroom/table-model.nextRowId",
+  "dataroom/table-model.rowCopyText",
+  "dataroom/table-model.sheetLabel",
+  "dataroom/table-model.widthOf",
+  "inbox/inbox-model.categoryLabel",
+  "inbox/inbox-model.categoryTotal",
+  "inbox/inbox-model.participantNames",
+  "inbox/inbox-model.threadSender",
+  "inbox/sources-model.connBadge",
+  "inbox/sources-model.eligibleConnectors",
+  "inbox/sources-model.inError",
+  "inbox/sources-model.isBackfilling",
+  "inbox/sources-model.isPaused",
+  "inbox/sources-model.isPrivate",
+  "inbox/sources-model.lastSyncParts",
+  "inbox/sources-model.menuLabels",
+  "inbox/sources-model.savePayload",
+  "inbox/sources-model.shownVisibility",
+  "inbox/sources-model.sourceName",
+  "inbox/sources-model.srcPill",
+  "inbox/sources-model.statusLine",
+  "inbox/sources-model.switchChange",
+  "jobs/job-panel-model.isLongObjective",
+  "jobs/job-panel-model.nextJobRun",
+  "jobs/job-panel-model.panelCaption",
+  "jobs/job-panel-model.runFigures",
+  "jobs/job-panel-model.unjudged",
+  "jobs/job-panel-model.waitLabel",
+  "jobs/job-pipelines-model.cronRefusal",
+  "jobs/job-pipelines-model.cronToSend",
+  "jobs/job-pipelines-model.freePipelines",
+  "jobs/job-pipelines-model.inputValues",
+  "jobs/job-pipelines-model.inputsAfterSave",
+  "jobs/job-pipelines-model.isRequired",
+  "jobs/job-pipelines-model.pickerLabel",
+  "jobs/job-pipelines-model.scheduleStatus",
+  "jobs/job-pipelines-model.strayInputs",
+  "jobs/jobs-model.appendPage",
+  "jobs/jobs-model.joinFreshPage",
+  "jobs/jobs-model.orderFiles",
+  "jobs/jobs-model.putJob",
+  "jobs/jobs-model.sortJobs",
+  "jobs/runs-feed-model.feedEntries",
+  "jobs/runs-feed-model.filterOptions",
+  "jobs/runs-feed-model.isFiltered",
+  "jobs/runs-feed-model.modelsOf",
+  "jobs/runs-feed-model.passesOthers",
+  "jobs/runs-feed-model.statusCounts",
+  "jobs/runs-feed-model.statusOf",
+  "jobs/tasks-model.groupJobs",
+  "jobs/tasks-model.hasCron",
+  "jobs/tasks-model.isScheduled",
+  "jobs/tasks-model.recentSlots",
+  "jobs/tasks-model.runsOf",
+  "jobs/tasks-model.slotsLabel",
+  "jobs/tasks-model.successLabel",
+  "pipelines/pipeline-page-model.firstInput",
+  "pipelines/pipeline-page-model.gateLine",
+  "pipelines/pipeline-page-model.isGate",
+  "pipelines/pipeline-page-model.lastWeek",
+  "pipelines/pipeline-page-model.nodeDocEntry",
+  "pipelines/pipeline-page-model.padCount",
+  "pipelines/pipeline-page-model.runRowRight",
+  "pipelines/pipeline-page-model.runsOfPipeline",
+  "pipelines/pipeline-page-model.stepHealth",
+  "pipelines/pipeline-page-model.stepNumbers",
+  "pipelines/pipeline-page-model.stripFrontmatter",
+  "pipelines/run-model.runShortId",
+  "pipelines/run-panel-model.conversationOf",
+  "pipelines/run-panel-model.deliveredText",
+  "pipelines/run-panel-model.emailLines",
+  "pipelines/run-panel-model.initialWhy",
+  "pipelines/run-panel-model.jobOf",
+  "pipelines/run-panel-model.judgeOf",
+  "pipelines/run-panel-model.reasonToSend",
+  "pipelines/run-panel-model.sheetSubtitle",
+  "pipelines/run-panel-model.verdictBox",
+  "pipelines/task-run-model.askSentence",
+  "pipelines/task-run-model.sectionHeading",
+  "pipelines/trace-model.decisionNote",
+  "pipelines/trace-model.firstLine",
+  "pipelines/trace-model.traceBanner",
+  "pipelines/trace-model.traceCards",
+  "pipelines/trace-model.traceNodes",
+  "projects/projects-model.agentFirstName",
+  "projects/projects-model.coveredBy",
+  "projects/projects-model.coveredCount",
+  "projects/projects-model.firstLine",
+  "projects/projects-model.isPrefix",
+  "projects/projects-model.noteTitle",
+  "projects/projects-model.orderFileEntries",
+  "projects/projects-model.pickTools",
+  "projects/projects-model.projectCards",
+  "projects/projects-model.projectChats",
+  "projects/projects-model.putProject",
+  "projects/projects-model.rowAction",
+  "projects/projects-model.sortProjects",
+  "projects/projects-model.twoDigits",
+  "settings/connectors-model.addLabel",
+  "settings/connectors-model.composioAuthScheme",
+  "settings/connectors-model.connectorAlreadyProvided",
+  "settings/connectors-model.connectorUsable",
+  "settings/connectors-model.countBy",
+  "settings/connectors-model.errorText",
+  "settings/connectors-model.normConnectorTool",
+  "settings/connectors-model.offeredEntries",
+  "settings/connectors-model.serviceSentence",
+  "settings/connectors-model.toolkitOf",
+  "settings/dictation-model.dictionaryText",
+  "settings/dictation-model.grantCards",
+  "settings/dictation-model.languageSentence",
+  "settings/dictation-model.languagesText",
+  "settings/dictation-model.matchingWords",
+  "settings/dictation-model.messageOf",
+  "settings/dictation-model.micEntries",
+  "settings/dictation-model.micText",
+  "settings/dictation-model.sameChord",
+  "settings/dictation-model.splitHeard",
+  "settings/dictation-model.togglePick",
+  "tasks/analytics-model.dayMonth",
+  "tasks/analytics-model.failureText",
+  "tasks/analytics-model.isoWeekKey",
+  "tasks/analytics-model.keyText",
+  "tasks/analytics-model.scaleTop",
+  "tasks/analytics-model.shareText",
+  "tasks/analytics-model.sumCounts",
+  "tasks/by-category-model.boardFilters",
+  "tasks/by-category-model.groupsOf",
+  "tasks/by-category-model.measure",
+  "tasks/by-category-model.partOf",
+  "tasks/by-category-model.perWeek",
+  "tasks/by-category-model.personName",
+  "tasks/by-category-model.splitOf",
+  "tasks/by-category-model.standingData",
+  "tasks/by-category-model.standingQueries",
+  "tasks/by-category-model.toPeople",
+  "tasks/by-category-model.toWeeks",
+  "tasks/by-category-model.weekPairTip",
+  "tasks/by-category-model.weeksTop",
+  "tasks/my-summary-model.curveLabel",
+  "tasks/my-summary-model.curveTop",
+  "tasks/my-summary-model.fmtMinutes",
+  "tasks/my-summary-model.listLine",
+  "tasks/my-summary-model.othersCount",
+  "tasks/my-summary-model.weekTip",
+  "tasks/summary-model.stageSegments",
+  "tasks/summary-model.summaryFigures",
+  "tasks/summary-model.summaryRecord",
+  "tasks/summary-model.summaryScope",
+  "tasks/summary-model.summarySentence",
+  "tasks/summary-model.toMap",
+  "tasks/summary-model.whoIs",
+  "tasks/task-model.draftBody",
+  "tasks/task-model.emptyGroups",
+  "tasks/task-model.findCard",
+  "tasks/task-model.mergeInGroups",
+  "tasks/task-model.orderSignature",
+  "tasks/task-model.outOfScope",
+  "tasks/task-model.relocate",
+  "tasks/task-model.resolvedSort",
+  "tasks/task-model.scopeOf",
+  "tasks/task-model.sortFor",
+  "tasks/task-model.sortItems",
+  "tasks/task-model.toCard",
+  "tasks/task-reply-model.canSend",
+  "tasks/task-reply-model.commitCc",
+  "tasks/task-reply-model.mailOf",
+  "usage/usage-model.activeBlockLine",
+  "usage/usage-model.agentRows",
+  "usage/usage-model.appTotals",
+  "usage/usage-model.ccFigures",
+  "usage/usage-model.dailyRows",
+]);
+
+function faultsOf(name: string, f: (...a: unknown[]) => unknown): string[] {
+  const faults: string[] = [];
+  for (const [what, v] of HOSTILE)
+    for (const [where, args] of argumentSets(f.length, v)) {
+      const err = fault(f, args);
+      if (err) faults.push(`${name}(${what} ${where}): ${err}`);
+    }
+  return faults;
+}
+
+describe("a hostile value in any place of a view's model", () => {
+  it("throws in no function, nor prints a placeholder", () => {
+    expect(functions.filter(([name]) => !NOT_YET.has(name)).flatMap(([name, f]) => faultsOf(name, f))).toEqual([]);
+  });
+
+  it("lists as not yet done only functions that still fail", () => {
+    expect(functions.filter(([name, f]) => NOT_YET.has(name) && !faultsOf(name, f).length).map(([n]) => n)).toEqual([]);
+  });
+});
