@@ -60,19 +60,6 @@ function argumentSets(arity: number, v: unknown): [string, unknown[]][] {
 
 // Functions still to be taught to read their inputs; each must still fail, so the list only shrinks.
 const NOT_YET = new Set([
-  "agents/agent-identity-model.memoryTitle",
-  "agents/agent-pipeline-model.liveSelection",
-  "agents/agent-pipeline-model.nodeDocId",
-  "agents/agent-pipeline-model.runLine",
-  "agents/agent-pipeline-model.runPipelineName",
-  "agents/agent-pipeline-model.toggleSelection",
-  "agents/agent-settings-model.buildAllowList",
-  "agents/agent-settings-model.filterTools",
-  "agents/agent-settings-model.reportsToOptions",
-  "agents/agent-settings-model.setTools",
-  "agents/agent-settings-model.surfaceLine",
-  "agents/agent-settings-model.teamSuggestions",
-  "agents/agent-settings-model.toolCount",
   "artifact/plates/figures-model.gaugesOf",
   "dataroom/dataroom-model.isForbidden",
   "dataroom/dataroom-model.isHtmlReport",
