@@ -12,7 +12,6 @@ import * as sanitize from "./sanitize";
 import * as errors from "../views/shell/errors";
 import { HOSTILE } from "./hostile-values";
 
-
 // A record whose every field the formatters read holds the value.
 const FIELDS = [
   "_id", "title", "description", "reference", "category", "subcategory", "assignee_name", "assignee_type",

@@ -100,7 +100,6 @@ export function jobLine(row: DockJob, now: Date | number = Date.now()): { when: 
     const at = nextCronRun(textOf(p.cron), now);
     if (at && (!next || at < next)) next = at;
   }
-  const toJudge = rowsOf<RunRecord>(job.recent_runs).filter(
-(r) => runSucceeded(r) === null).length;
+  const toJudge = rowsOf<RunRecord>(job.recent_runs).filter((r) => runSucceeded(r) === null).length;
   return { when: next ? `Next ${fmtDateTime(next)}` : describeJobSchedule(job), toJudge };
 }

@@ -41,5 +41,4 @@ export function sortMemories(list: unknown): Memory[] {
 export function memoryTitle(m: Memory): string {
   const { title, body } = rowOf<Memory>(m);
   return textOf(title) || firstLine(body).slice(0, 80);
-
 }

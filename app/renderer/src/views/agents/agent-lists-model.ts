@@ -38,7 +38,11 @@ export function jobRows(row: JobLike, now: number = Date.now()) {
   const last = jobLastRun(job);
   return {
     pipeLabel: many ? "Pipelines" : "Pipeline",
-    pipeValue: many ? `${pipes.length} · ${describeJobSchedule(job)}` : (pipes[0]?.name == null ? "—" : textOf(pipes[0].name)),
+    pipeValue: many
+      ? `${pipes.length} · ${describeJobSchedule(job)}`
+      : pipes[0]?.name == null
+        ? "—"
+        : textOf(pipes[0].name),
     pipeTitle: pipes.map((p) => textOf(p.name)).join(", "),
     lastRun: last ? fmtRelative(last, now) : "Never",
   };
@@ -78,7 +82,9 @@ export function chatTag(row: ChatLike, jobs: readonly JobLike[], projects: reado
   const job = jobId ? rowsOf<JobLike>(jobs).find((j) => textOf(j._id) === jobId) : undefined;
   if (textOf(job?.name)) return textOf(job?.name);
   const projectId = id(chat.project_id);
-  const project = projectId ? rowsOf<ProjectLike>(projects).find((p) => textOf(p._id) === projectId) : undefined;
+  const project = projectId
+    ? rowsOf<ProjectLike>(projects).find((p) => textOf(p._id) === projectId)
+    : undefined;
   return textOf(project?.name);
 }
 
@@ -89,6 +95,4 @@ export function chatTitle(chat: ChatLike): string {
 export function chatRunning(chat: ChatLike, liveChatIds: ReadonlySet<string>): boolean {
   const c = rowOf<ChatLike>(chat);
   return (liveChatIds instanceof Set && liveChatIds.has(textOf(c._id))) || !!c.running;
-
-
 }

@@ -88,5 +88,4 @@ export function nodeDocId(entries: unknown): string | null {
   const list = Array.isArray(entries) ? (entries as Entry[]) : [];
   const hit = rowsOf<Entry>(list).find((e) => textOf(e.name).toLowerCase() === "node.md");
   return hit ? textOf(hit._id ?? hit.id) || null : null;
-
 }

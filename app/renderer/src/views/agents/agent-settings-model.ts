@@ -103,7 +103,6 @@ export function filterTools(tools: readonly Tool[], text: string): Tool[] {
 export function surfaceLine(surface: ToolSurface, agent: Pick<Agent, "catalog_key">): string {
   if (rowOf<ToolSurface>(surface).customized) return "Changed for this agent.";
   return rowOf<Pick<Agent, "catalog_key">>(agent).catalog_key
-
     ? "Default: the tools its role comes with."
     : "Default: every tool of the connectors shared with it.";
 }

@@ -151,7 +151,9 @@ export function rowCopyText(sheet: Sheet, row: Row): string {
 /** The question asked before a column goes with its values. */
 export function deleteColumnQuestion(sheet: Sheet, col: Column): string {
   const key = textOf(rowOf<Column>(col).key);
-  const count = rowsOf<Row>(rowOf<Sheet>(sheet).rows).filter((r) => cellText(recordOf(r.cells)[key]).trim() !== "").length;
+  const count = rowsOf<Row>(rowOf<Sheet>(sheet).rows).filter(
+    (r) => cellText(recordOf(r.cells)[key]).trim() !== "",
+  ).length;
   const held = count === 0 ? "(it holds no value)" : `and its ${count} value${count > 1 ? "s" : ""}`;
   return `Delete column “${colLabel(col)}” ${held}? Hide it instead to keep the values.`;
 }
@@ -196,7 +198,9 @@ export function drSheetCsv(held: Sheet): string {
   const lines = [cols.map((c) => csvField(colLabel(c))).join(",")];
   for (const row of rowsOf<Row>(sheet.rows)) {
     const cells = recordOf(row.cells);
-    lines.push(cols.map((c) => csvField(cellText(textOf(c.key) ? cells[textOf(c.key)] : undefined))).join(","));
+    lines.push(
+      cols.map((c) => csvField(cellText(textOf(c.key) ? cells[textOf(c.key)] : undefined))).join(","),
+    );
   }
 
   return lines.join("\r\n") + "\r\n";

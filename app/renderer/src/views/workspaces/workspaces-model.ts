@@ -133,11 +133,13 @@ export function summarizeWorkspaces(
 }
 
 export function totals(figures: readonly WorkspaceFigures[]) {
-  const sum = (k: "open" | "urgent" | "overdue" | "mine") => rowsOf<WorkspaceFigures>(figures).reduce((n, f) => n + (Number(f[k]) || 0), 0);
+  const sum = (k: "open" | "urgent" | "overdue" | "mine") =>
+    rowsOf<WorkspaceFigures>(figures).reduce((n, f) => n + (Number(f[k]) || 0), 0);
   return { open: sum("open"), urgent: sum("urgent"), overdue: sum("overdue"), mine: sum("mine") };
 }
 
-export const sortWorkspaces = <W extends WorkspaceRec>(list: readonly W[]): W[] => [...rowsOf<W>(list)].sort(byName);
+export const sortWorkspaces = <W extends WorkspaceRec>(list: readonly W[]): W[] =>
+  [...rowsOf<W>(list)].sort(byName);
 
 export interface CategoryOption {
   value: string;
@@ -153,7 +155,8 @@ export function categoryOptions(
   const out: CategoryOption[] = [];
   for (const ws of sortWorkspaces(workspaces)) {
     const names = new Set<string>();
-    for (const t of rowsOf<CrossTask>(tasks)) if (t.workspace_id === ws._id && textOf(t.category)) names.add(textOf(t.category));
+    for (const t of rowsOf<CrossTask>(tasks))
+      if (t.workspace_id === ws._id && textOf(t.category)) names.add(textOf(t.category));
     for (const name of [...names].sort((a, b) => collator.compare(a, b)))
       out.push({ value: categoryKey(ws._id, name), label: name, group: textOf(ws.name) });
   }
