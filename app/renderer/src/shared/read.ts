@@ -25,3 +25,7 @@ export const numberOf = (v: unknown, fallback = 0): number =>
 
 /** One record of a list, typed as its rows are: a member that is no record reads as an empty one. */
 export const rowOf = <T extends object>(v: unknown): T => recordOf<T>(v) as T;
+
+/** A record's id as text: a text or a finite number; anything else names no record. */
+export const idOf = (v: unknown): string | null =>
+  typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? String(v) : null;

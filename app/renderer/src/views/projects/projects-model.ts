@@ -2,7 +2,7 @@
 // agent's tools a tool list covers and what the tool picker offers, and how the cards are chosen,
 // filled and ordered from the workspace's conversations.
 import type { ServiceRecord } from "../../../../common/channels";
-import { listOf as readList, rowOf, rowsOf, textOf } from "../../shared/read";
+import { idOf as idText, listOf as readList, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type Project = ServiceRecord & {
   agent_id?: string;
@@ -34,8 +34,6 @@ const byName = (a: { name?: unknown }, b: { name?: unknown }) =>
   collator.compare(textOf(a.name), textOf(b.name));
 
 // An id is a text or a number; anything else names no record, so matches none.
-const idText = (v: unknown): string | null =>
-  typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? String(v) : null;
 export const sameId = (a: unknown, b: unknown) => idText(a) !== null && idText(a) === idText(b);
 export const listOf = readList;
 
