@@ -60,11 +60,6 @@ function argumentSets(arity: number, v: unknown): [string, unknown[]][] {
 
 // Functions still to be taught to read their inputs; each must still fail, so the list only shrinks.
 const NOT_YET = new Set([
-  "artifact/plates/figures-model.gaugesOf",
-  "inbox/inbox-model.categoryLabel",
-  "inbox/inbox-model.categoryTotal",
-  "inbox/inbox-model.participantNames",
-  "inbox/inbox-model.threadSender",
   "inbox/sources-model.connBadge",
   "inbox/sources-model.eligibleConnectors",
   "inbox/sources-model.inError",
@@ -100,11 +95,6 @@ const NOT_YET = new Set([
   "settings/dictation-model.sameChord",
   "settings/dictation-model.splitHeard",
   "settings/dictation-model.togglePick",
-  "usage/usage-model.activeBlockLine",
-  "usage/usage-model.agentRows",
-  "usage/usage-model.appTotals",
-  "usage/usage-model.ccFigures",
-  "usage/usage-model.dailyRows",
 ]);
 
 function faultsOf(name: string, f: (...a: unknown[]) => unknown): string[] {
