@@ -60,20 +60,6 @@ function argumentSets(arity: number, v: unknown): [string, unknown[]][] {
 
 // Functions still to be taught to read their inputs; each must still fail, so the list only shrinks.
 const NOT_YET = new Set([
-  "inbox/sources-model.connBadge",
-  "inbox/sources-model.eligibleConnectors",
-  "inbox/sources-model.inError",
-  "inbox/sources-model.isBackfilling",
-  "inbox/sources-model.isPaused",
-  "inbox/sources-model.isPrivate",
-  "inbox/sources-model.lastSyncParts",
-  "inbox/sources-model.menuLabels",
-  "inbox/sources-model.savePayload",
-  "inbox/sources-model.shownVisibility",
-  "inbox/sources-model.sourceName",
-  "inbox/sources-model.srcPill",
-  "inbox/sources-model.statusLine",
-  "inbox/sources-model.switchChange",
   "settings/connectors-model.addLabel",
   "settings/connectors-model.composioAuthScheme",
   "settings/connectors-model.connectorAlreadyProvided",
