@@ -3,6 +3,15 @@
 // functions gives an answer the view can draw, never a throw or a printed placeholder.
 import { describe, expect, it } from "vitest";
 import { HOSTILE } from "../shared/hostile-values";
+import { chatTitle } from "./agents/agent-lists-model";
+import { blankRows } from "./dataroom/table-model";
+import { uploadSummary } from "./dataroom/dataroom-model";
+import { sameId } from "./jobs/jobs-model";
+import { toMap } from "./tasks/summary-model";
+import { prioRank } from "./tasks/task-model";
+
+// Ten times the longest list a view draws at once.
+const LONG_LIST = 10_000;
 
 const MODULES = import.meta.glob<Record<string, unknown>>("./**/*-model.ts", { eager: true });
 
@@ -58,31 +67,6 @@ function argumentSets(arity: number, v: unknown): [string, unknown[]][] {
   return sets;
 }
 
-// Functions still to be taught to read their inputs; each must still fail, so the list only shrinks.
-const NOT_YET = new Set([
-  "settings/connectors-model.addLabel",
-  "settings/connectors-model.composioAuthScheme",
-  "settings/connectors-model.connectorAlreadyProvided",
-  "settings/connectors-model.connectorUsable",
-  "settings/connectors-model.countBy",
-  "settings/connectors-model.errorText",
-  "settings/connectors-model.normConnectorTool",
-  "settings/connectors-model.offeredEntries",
-  "settings/connectors-model.serviceSentence",
-  "settings/connectors-model.toolkitOf",
-  "settings/dictation-model.dictionaryText",
-  "settings/dictation-model.grantCards",
-  "settings/dictation-model.languageSentence",
-  "settings/dictation-model.languagesText",
-  "settings/dictation-model.matchingWords",
-  "settings/dictation-model.messageOf",
-  "settings/dictation-model.micEntries",
-  "settings/dictation-model.micText",
-  "settings/dictation-model.sameChord",
-  "settings/dictation-model.splitHeard",
-  "settings/dictation-model.togglePick",
-]);
-
 function faultsOf(name: string, f: (...a: unknown[]) => unknown): string[] {
   const faults: string[] = [];
   for (const [what, v] of HOSTILE)
@@ -95,10 +79,28 @@ function faultsOf(name: string, f: (...a: unknown[]) => unknown): string[] {
 
 describe("a hostile value in any place of a view's model", () => {
   it("throws in no function, nor prints a placeholder", () => {
-    expect(functions.filter(([name]) => !NOT_YET.has(name)).flatMap(([name, f]) => faultsOf(name, f))).toEqual([]);
+    expect(functions.flatMap(([name, f]) => faultsOf(name, f))).toEqual([]);
   });
 
-  it("lists as not yet done only functions that still fail", () => {
-    expect(functions.filter(([name, f]) => NOT_YET.has(name) && !faultsOf(name, f).length).map(([n]) => n)).toEqual([]);
+  it("answers for a long list of unreadable records in every place", () => {
+    // The 100 000-character text is left out here: ten thousand records of it would be a gigabyte.
+    const values = HOSTILE.map(([, v]) => v).filter((v) => !(typeof v === "string" && v.length > 1000));
+    const long = Array.from({ length: LONG_LIST }, (_, i) => recordOf(values[i % values.length]));
+    const faults = functions.flatMap(([name, f]) => {
+      const err = fault(f, Array(Math.max(f.length, 1)).fill(long));
+      return err ? [`${name}: ${err}`] : [];
+    });
+    expect(faults).toEqual([]);
+  }, 60_000);
+
+  it("reads what it can of a hostile record and matches nothing by a record", () => {
+    expect(chatTitle({ _id: "c", title: 4711 as never })).toBe("4711");
+    expect(chatTitle({ _id: "c", title: { text: "x" } as never })).toBe("Untitled");
+    expect([sameId({}, {}), sameId([1], [1]), sameId(7, "7"), sameId(null, null)]).toEqual([false, false, true, false]);
+    expect(prioRank("toString")).toBe(4);
+    expect(toMap([{ key: "constructor", count: 2 }, { key: "todo", count: "3" as never }])).toEqual({ constructor: 2, todo: 0 });
+    // A typed line is always one of the blank lines drawn, so one far past them is no row to create.
+    expect(blankRows([{ line: 1e9, key: "a", value: "x" }])).toEqual([]);
+    expect(uploadSummary([], [{ message: "big.zip: too large" }, { code: 7 }])).toBe("Some uploads failed: big.zip: too large");
   });
 });

@@ -9,8 +9,8 @@ import {
   type RunRecord,
 } from "../../shared/format";
 import type { WorkflowRun } from "../pipelines/run-model";
-import { sameId, type Job } from "./jobs-model";
-import { listOf, rowOf, rowsOf, textOf } from "../../shared/read";
+import type { Job } from "./jobs-model";
+import { idOf, listOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type AgentRec = { _id?: unknown; name?: string; avatar?: string | null };
 
@@ -33,9 +33,16 @@ export const isScheduled = (job: Job) =>
 /** Jobs under the agent that runs them; a job whose agent is not loaded waits for the agent list. */
 export function groupJobs<A extends AgentRec>(jobs: readonly Job[], agents: readonly A[]): AgentGroup<A>[] {
   const groups = new Map<string, AgentGroup<A>>();
-  const team = rowsOf<A>(agents);
+  // Looked up by id, so a long list of jobs costs one pass; the first agent of an id wins, as a search would.
+  const team = new Map<string, A>();
+  for (const a of rowsOf<A>(agents)) {
+    const id = idOf(a._id);
+    if (id !== null && !team.has(id)) team.set(id, a);
+  }
   for (const job of rowsOf<Job>(jobs)) {
-    const agent = team.find((a) => sameId(a._id, job.agent_id));
+    const id = idOf(job.agent_id);
+    const agent = id === null ? undefined : team.get(id);
+
     if (!agent) continue;
     const key = textOf(agent._id);
     const group = groups.get(key) ?? { agent, jobs: [] };

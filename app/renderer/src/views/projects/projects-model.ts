@@ -173,12 +173,32 @@ export function projectCards<A extends { _id?: unknown }>(
   live: ReadonlySet<string>,
 ): Card<A>[] {
   const cards: Card<A>[] = [];
-  const team = rowsOf<A>(agents);
-  for (const project of rowsOf<Project>(projects)) {
-    const agent = team.find((a) => sameId(a._id, project.agent_id));
-    if (!agent) continue;
-    cards.push({ project, agent, chats: projectChats(chats, project._id, live) });
+  // Agents and conversations are looked up by id, so long lists cost one pass each.
+  const team = new Map<string, A>();
+  for (const a of rowsOf<A>(agents)) {
+    const id = idText(a._id);
+    if (id !== null && !team.has(id)) team.set(id, a);
   }
+  const chatsOf = new Map<string, Chat[]>();
+  for (const c of rowsOf<Chat>(chats)) {
+    const id = idText(c.project_id);
+    if (id === null) continue;
+    const held = chatsOf.get(id);
+    if (held) held.push(c);
+    else chatsOf.set(id, [c]);
+  }
+  for (const project of rowsOf<Project>(projects)) {
+    const id = idText(project.agent_id);
+    const agent = id === null ? undefined : team.get(id);
+    if (!agent) continue;
+    const own = idText(project._id);
+    cards.push({
+      project,
+      agent,
+      chats: projectChats(own === null ? [] : (chatsOf.get(own) ?? []), project._id, live),
+    });
+  }
+
   const newest = (c: Card<A>) => (c.chats.length ? chatTime(c.chats[0]) : -Infinity);
   return cards.sort((a, b) => {
     const d = newest(b) - newest(a);
