@@ -37,7 +37,7 @@ export function inputsAfterSave(
   name: string,
   typed: string,
 ): Record<string, string> {
-  const next = { ...recordOf<Record<string, string>>(current) };
+  const next: Record<string, string> = { ...(recordOf(current) as Record<string, string>) };
   const text = textOf(typed);
   if (text.trim()) next[name] = text;
   else delete next[name];
