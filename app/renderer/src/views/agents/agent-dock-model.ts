@@ -8,6 +8,7 @@ import {
   runSucceeded,
   type RunRecord,
 } from "../../shared/format";
+import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const DOCK_TABS = ["Overview", "Files", "Connectors", "To-dos"] as const;
 export type DockTab = (typeof DOCK_TABS)[number];
@@ -31,11 +32,11 @@ type Conn = { _id: string; name?: string; status?: string; created_by_name?: str
 
 /** Worst first; the chat store's order holds within a rank (the sort is stable). */
 export function sortConnectors<T extends Conn>(list: readonly T[]): T[] {
-  return [...list].sort((a, b) => connectorHealth(a.status).rank - connectorHealth(b.status).rank);
+  return [...rowsOf<T>(list)].sort((a, b) => connectorHealth(a.status).rank - connectorHealth(b.status).rank);
 }
 
 export function attentionText(list: readonly Conn[]): string {
-  const n = list.filter((c) => c.status !== "connected").length;
+  const n = rowsOf<Conn>(list).filter((c) => c.status !== "connected").length;
   if (n === 0) return "";
   return n === 1
     ? "1 connector needs attention: runs that use it will fail."
@@ -43,7 +44,7 @@ export function attentionText(list: readonly Conn[]): string {
 }
 
 export function connectedBy(c: Conn): string {
-  const name = (c.created_by_name ?? "").replace(/\s+/g, " ").trim();
+  const name = textOf(rowOf<Conn>(c).created_by_name).replace(/\s+/g, " ").trim();
   return name ? `Connected by ${name}` : "";
 }
 
@@ -55,10 +56,14 @@ type Attached = {
   description?: string | null;
 };
 
-export const entryId = (e: Attached): string => String(e.id ?? e._id ?? "");
+export const entryId = (e: Attached): string => {
+  const { id, _id } = rowOf<Attached>(e);
+  return textOf(id ?? _id);
+};
 
 export function secondLine(e: Attached): string {
-  return (e.summary || e.description || "").trim();
+  const { summary, description } = rowOf<Attached>(e);
+  return (textOf(summary) || textOf(description)).trim();
 }
 
 /** Folders first (by the looked-up kinds), otherwise the agent's own order. */
@@ -66,17 +71,18 @@ export function attachedOrder<T extends Attached>(
   files: readonly T[],
   kinds: Readonly<Record<string, string>>,
 ): T[] {
-  const isFolder = (e: T) => (kinds[entryId(e)] === "folder" ? 0 : 1);
-  return [...files].sort((a, b) => isFolder(a) - isFolder(b));
+  const known = recordOf<Record<string, string>>(kinds);
+  const isFolder = (e: T) => (Object.hasOwn(known, entryId(e)) && known[entryId(e)] === "folder" ? 0 : 1);
+  return [...rowsOf<T>(files)].sort((a, b) => isFolder(a) - isFolder(b));
 }
 
 type Entry = { _id: string; name?: string; kind?: string };
 
 export function folderOrder<T extends Entry>(entries: readonly T[]): T[] {
-  return [...entries].sort(
+  return [...rowsOf<T>(entries)].sort(
     (a, b) =>
       (a.kind === "folder" ? 0 : 1) - (b.kind === "folder" ? 0 : 1) ||
-      (a.name ?? "").localeCompare(b.name ?? "", LOCALE),
+      textOf(a.name).localeCompare(textOf(b.name), LOCALE),
   );
 }
 
@@ -86,13 +92,14 @@ type DockJob = {
 };
 
 /** "Next …" or the schedule in words, then how many recent runs still wait for a verdict. */
-export function jobLine(job: DockJob, now: Date | number = Date.now()): { when: string; toJudge: number } {
+export function jobLine(row: DockJob, now: Date | number = Date.now()): { when: string; toJudge: number } {
+  const job = rowOf<DockJob>(row);
   let next: Date | null = null;
-  for (const p of job.pipelines ?? []) {
-    if (p.active === false || !p.cron) continue;
-    const at = nextCronRun(p.cron, now);
+  for (const p of rowsOf<{ cron?: string | null; active?: boolean }>(job.pipelines)) {
+    if (p.active === false || !textOf(p.cron)) continue;
+    const at = nextCronRun(textOf(p.cron), now);
     if (at && (!next || at < next)) next = at;
   }
-  const toJudge = (job.recent_runs ?? []).filter((r) => runSucceeded(r) === null).length;
+  const toJudge = rowsOf<RunRecord>(job.recent_runs).filter((r) => runSucceeded(r) === null).length;
   return { when: next ? `Next ${fmtDateTime(next)}` : describeJobSchedule(job), toJudge };
 }

@@ -1,6 +1,7 @@
 // What the Identity tab decides without drawing: which fields are locked and the notebook's order.
 import type { Agent } from "./store";
 import { firstLine } from "./agent-page-model";
+import { rowOf, textOf } from "../../shared/read";
 
 export interface Memory {
   _id?: string;
@@ -38,5 +39,6 @@ export function sortMemories(list: unknown): Memory[] {
 }
 
 export function memoryTitle(m: Memory): string {
-  return m.title || firstLine(m.body).slice(0, 80);
+  const { title, body } = rowOf<Memory>(m);
+  return textOf(title) || firstLine(body).slice(0, 80);
 }

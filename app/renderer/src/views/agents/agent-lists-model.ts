@@ -1,5 +1,6 @@
 // What the Tasks, Projects and Conversations tabs decide without drawing.
 import { describeJobSchedule, jobLastRun, fmtRelative, type JobClock } from "../../shared/format";
+import { listOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type JobLike = {
   _id: string;
@@ -26,18 +27,23 @@ export type ChatLike = {
 };
 
 export function ownedBy<T extends { agent_id?: unknown }>(list: readonly T[], agentId: string): T[] {
-  return list.filter((x) => x.agent_id != null && String(x.agent_id) === agentId);
+  return rowsOf<T>(list).filter((x) => x.agent_id != null && textOf(x.agent_id) === agentId);
 }
 
 /** The two labelled rows of a job card. */
-export function jobRows(job: JobLike, now: number = Date.now()) {
-  const pipes = job.pipelines ?? [];
+export function jobRows(row: JobLike, now: number = Date.now()) {
+  const job = rowOf<JobLike>(row);
+  const pipes = rowsOf<JobClock & { name?: string }>(job.pipelines);
   const many = pipes.length > 1;
   const last = jobLastRun(job);
   return {
     pipeLabel: many ? "Pipelines" : "Pipeline",
-    pipeValue: many ? `${pipes.length} · ${describeJobSchedule(job)}` : (pipes[0]?.name ?? "—"),
-    pipeTitle: pipes.map((p) => p.name ?? "").join(", "),
+    pipeValue: many
+      ? `${pipes.length} · ${describeJobSchedule(job)}`
+      : pipes[0]?.name == null
+        ? "—"
+        : textOf(pipes[0].name),
+    pipeTitle: pipes.map((p) => textOf(p.name)).join(", "),
     lastRun: last ? fmtRelative(last, now) : "Never",
   };
 }
@@ -45,17 +51,18 @@ export function jobRows(job: JobLike, now: number = Date.now()) {
 const len = (v: unknown) => (Array.isArray(v) ? v.length : 0);
 
 export function projectCounts(p: ProjectLike): string {
-  return `${len(p.tools)} tools · ${len(p.files)} files · ${len(p.pipelines)} pipelines`;
+  const { tools, files, pipelines } = rowOf<ProjectLike>(p);
+  return `${len(tools)} tools · ${len(files)} files · ${len(pipelines)} pipelines`;
 }
 
 /** The runner list after a click on one member: removed when held, else appended. */
 export function toggleRunner(ids: readonly string[] | null | undefined, memberId: string): string[] {
-  const list = [...(ids ?? [])];
+  const list = [...listOf<string>(ids)];
   return list.includes(memberId) ? list.filter((id) => id !== memberId) : [...list, memberId];
 }
 
 export function runnersText(ids: readonly string[] | null | undefined): { line: string; pill: string } {
-  const n = ids?.length ?? 0;
+  const n = listOf(ids).length;
   return n > 0
     ? {
         line: "Only these members' apps fire this agent's scheduled pipelines, on their own Claude credit. Anyone can still run one by hand.",
@@ -68,20 +75,24 @@ export function runnersText(ids: readonly string[] | null | undefined): { line: 
 }
 
 /** Where a conversation was opened: its job first, then its project; nothing when neither is loaded. */
-export function chatTag(chat: ChatLike, jobs: readonly JobLike[], projects: readonly ProjectLike[]): string {
-  const id = (v: unknown) => (v == null || v === "" ? null : String(v));
+export function chatTag(row: ChatLike, jobs: readonly JobLike[], projects: readonly ProjectLike[]): string {
+  const chat = rowOf<ChatLike>(row);
+  const id = (v: unknown) => textOf(v) || null;
   const jobId = id(chat.job_id);
-  const job = jobId ? jobs.find((j) => String(j._id) === jobId) : undefined;
-  if (job?.name) return job.name;
+  const job = jobId ? rowsOf<JobLike>(jobs).find((j) => textOf(j._id) === jobId) : undefined;
+  if (textOf(job?.name)) return textOf(job?.name);
   const projectId = id(chat.project_id);
-  const project = projectId ? projects.find((p) => String(p._id) === projectId) : undefined;
-  return project?.name ?? "";
+  const project = projectId
+    ? rowsOf<ProjectLike>(projects).find((p) => textOf(p._id) === projectId)
+    : undefined;
+  return textOf(project?.name);
 }
 
 export function chatTitle(chat: ChatLike): string {
-  return (chat.title ?? "").trim() || "Untitled";
+  return textOf(rowOf<ChatLike>(chat).title).trim() || "Untitled";
 }
 
 export function chatRunning(chat: ChatLike, liveChatIds: ReadonlySet<string>): boolean {
-  return liveChatIds.has(String(chat._id)) || !!chat.running;
+  const c = rowOf<ChatLike>(chat);
+  return (liveChatIds instanceof Set && liveChatIds.has(textOf(c._id))) || !!c.running;
 }

@@ -1,6 +1,7 @@
 // The Overview tab's pure rules: the mandate's labelled parts, the identity's first paragraph and
 // the orders and labels of its sections.
 import { firstLine, MANDATE_LABELS } from "./agent-page-model";
+import { listOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type MandatePart = { label: string; body: string };
 
@@ -9,7 +10,7 @@ const LABEL_RE = /(?<=^|\n)\s*(owns|succeeds when|escalates to)[^\S\n]*:[^\S\n]*
 
 /** The mandate's labelled parts, or null when it is to be shown whole. */
 export function splitMandate(text: string | null | undefined): MandatePart[] | null {
-  const t = (text ?? "").trim();
+  const t = textOf(text).trim();
   if (!t) return null;
   const found: { label: string; lineStart: number; bodyStart: number }[] = [];
   for (const m of t.matchAll(LABEL_RE)) {
@@ -25,17 +26,17 @@ export function splitMandate(text: string | null | undefined): MandatePart[] | n
 }
 
 export function firstParagraph(text: string | null | undefined): string {
-  for (const piece of (text ?? "").split(/\n\s*\n/)) if (piece.trim()) return piece.trim();
+  for (const piece of textOf(text).split(/\n\s*\n/)) if (piece.trim()) return piece.trim();
   return "";
 }
 
 /** Two digits at least: "00", "05", "123". */
 export function countLabel(count: number): string {
-  return String(count).padStart(2, "0");
+  return typeof count === "number" && Number.isFinite(count) ? String(count).padStart(2, "0") : "—";
 }
 
 export function monogram(name: string | null | undefined): string {
-  const kept = (name ?? "")
+  const kept = textOf(name)
     .replace(/[^A-Za-z0-9]/g, "")
     .slice(0, 2)
     .toUpperCase();
@@ -44,22 +45,24 @@ export function monogram(name: string | null | undefined): string {
 
 type Pipe = { name?: string; active?: boolean };
 export function sortPipelines<T extends Pipe>(list: readonly T[]): T[] {
-  return [...list].sort(
+  return [...rowsOf<T>(list)].sort(
     (a, b) =>
-      Number(a.active === false) - Number(b.active === false) || (a.name ?? "").localeCompare(b.name ?? ""),
+      Number(a.active === false) - Number(b.active === false) || textOf(a.name).localeCompare(textOf(b.name)),
   );
 }
 
 export function memoryHeading(m: { title?: string; body?: string }): string {
-  return m.title || firstLine(m.body).slice(0, 80);
+  const { title, body } = rowOf<{ title?: string; body?: string }>(m);
+  return textOf(title) || firstLine(body).slice(0, 80);
 }
 
 export function openTasksOf<T extends object>(tasks: readonly T[] | null | false): T[] {
-  return Array.isArray(tasks) ? tasks.filter((t) => (t as { status?: unknown }).status !== "done") : [];
+  return rowsOf<T>(listOf(tasks)).filter((t) => (t as { status?: unknown }).status !== "done");
 }
 
 export function connectorGlyph(kind: string | null | undefined): "mail" | "hash" | "calendar" | "plug" {
-  const k = (kind ?? "").toLowerCase();
+  const k = textOf(kind).toLowerCase();
+
   if (k === "gmail") return "mail";
   if (k.startsWith("slack")) return "hash";
   if (k.includes("calendar")) return "calendar";

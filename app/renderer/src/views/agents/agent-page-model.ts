@@ -1,5 +1,6 @@
 // What the agent page's tabs share: the tab table, the small formatters and the priority order.
 import type { AgentTab } from "./store";
+import { rowsOf, textOf } from "../../shared/read";
 
 export const TABS: readonly { id: Exclude<AgentTab, "raw">; label: string }[] = [
   { id: "overview", label: "Overview" },
@@ -23,13 +24,14 @@ export function prioRank(priority: unknown): number {
 
 /** Sorted by priority, urgent first; the service's order holds among equals (sort is stable). */
 export function byPriority<T extends object>(list: readonly T[]): T[] {
-  return [...list].sort(
+  return [...rowsOf<T>(list)].sort(
     (a, b) =>
       prioRank((a as { priority?: unknown }).priority) - prioRank((b as { priority?: unknown }).priority),
   );
 }
 
 export function stepLabel(index: number): string {
+  if (typeof index !== "number" || !Number.isFinite(index)) return "";
   return index >= 0 && index < CIRCLED.length ? CIRCLED[index] : `${index + 1}.`;
 }
 
@@ -42,12 +44,13 @@ export function fmtMs(ms: number | null | undefined): string {
 }
 
 export function firstLine(text: string | null | undefined): string {
-  for (const line of (text ?? "").split("\n")) if (line.trim()) return line.trim();
+  for (const line of textOf(text).split("\n")) if (line.trim()) return line.trim();
   return "";
 }
 
 export function stripFrontmatter(md: string | null | undefined): string {
-  const text = md ?? "";
+  const text = textOf(md);
+
   if (!text.startsWith("---\n")) return text;
   const end = text.indexOf("\n---", 3);
   if (end < 0) return text;

@@ -10,6 +10,7 @@ import {
   type WorkflowRun,
 } from "../pipelines/run-model";
 import { fmtMs, stepLabel } from "./agent-page-model";
+import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export { orderNodes };
 
@@ -36,32 +37,39 @@ export function liveSelection(
   sel: Selection | null,
   pipelines: readonly Pipeline[],
 ): { pipeline: Pipeline; node: PipelineNode } | null {
-  if (!sel) return null;
-  const pipeline = pipelines.find((p) => p._id === sel.pipelineId);
-  const node = pipeline?.nodes?.find((n) => n.name === sel.nodeName && (n.folder_id ?? "") === sel.folderId);
+  if (!sel || typeof sel !== "object") return null;
+  const pipeline = rowsOf<Pipeline>(pipelines).find((p) => p._id === sel.pipelineId);
+  const node = rowsOf<PipelineNode>(pipeline?.nodes).find(
+    (n) => n.name === sel.nodeName && textOf(n.folder_id) === sel.folderId,
+  );
   return pipeline && node && node.kind !== "gate" && node.folder_id ? { pipeline, node } : null;
 }
 
 /** A click on the selected step clears it; any other openable step becomes the selection. */
 export function toggleSelection(
   sel: Selection | null,
-  pipeline: Pipeline,
-  node: PipelineNode,
+  pipelineRow: Pipeline,
+  nodeRow: PipelineNode,
 ): Selection | null {
-  if (sel && sel.pipelineId === pipeline._id && sel.nodeName === node.name) return null;
-  return { pipelineId: pipeline._id, nodeName: node.name, folderId: node.folder_id ?? "" };
+  const pipeline = rowOf<Pipeline>(pipelineRow);
+  const node = rowOf<PipelineNode>(nodeRow);
+  const held = recordOf<Selection>(sel);
+  if (sel && held.pipelineId === pipeline._id && held.nodeName === node.name) return null;
+  return { pipelineId: textOf(pipeline._id), nodeName: textOf(node.name), folderId: textOf(node.folder_id) };
 }
 
-export function runPipelineName(run: WorkflowRun, pipelines: readonly Pipeline[]): string {
-  const action = String(run.action ?? "");
-  const match = pipelines.find((p) => `pipeline:${p._id}` === action);
-  const name = match?.name || action;
-  const prospect = (run.input as Record<string, unknown> | undefined)?.prospect;
-  return prospect ? `${name} · ${String(prospect)}` : name;
+export function runPipelineName(row: WorkflowRun, pipelines: readonly Pipeline[]): string {
+  const run = rowOf<WorkflowRun>(row);
+  const action = textOf(run.action);
+  const match = rowsOf<Pipeline>(pipelines).find((p) => `pipeline:${textOf(p._id)}` === action);
+  const name = textOf(match?.name) || action;
+  const prospect = textOf(recordOf(run.input).prospect);
+  return prospect ? `${name} · ${prospect}` : name;
 }
 
 /** Date · cost · duration, each left out when there is nothing to show; duration only once committed. */
-export function runLine(run: WorkflowRun): string {
+export function runLine(row: WorkflowRun): string {
+  const run = rowOf<WorkflowRun>(row);
   const cost = runCost(run);
   const parts = [
     fmtDateTime(run.created_at as string | undefined),
@@ -78,6 +86,6 @@ export const NODE_MD_MISSING = "NODE.md not found in the node's folder.";
 /** The id of the folder's first entry named NODE.md in any case, or null. */
 export function nodeDocId(entries: unknown): string | null {
   const list = Array.isArray(entries) ? (entries as Entry[]) : [];
-  const hit = list.find((e) => (e?.name ?? "").toLowerCase() === "node.md");
-  return hit ? (hit._id ?? hit.id ?? null) : null;
+  const hit = rowsOf<Entry>(list).find((e) => textOf(e.name).toLowerCase() === "node.md");
+  return hit ? textOf(hit._id ?? hit.id) || null : null;
 }

@@ -1,6 +1,7 @@
 // The data room's plain rules: records and path entries, the Recent rows, how an asset opens,
 // the web-app address of an entry, and the order and sizes the page shows. No platform here.
 import type { Sheet } from "./table-model";
+import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type FileKind = "folder" | "file" | "table" | "asset";
 export type Ancestor = { _id: string; name?: string };
@@ -82,13 +83,14 @@ export function mediaKind(record: DrFile | null | undefined): "image" | "video" 
   return null;
 }
 
-export function isHtmlReport(record: DrFile): boolean {
-  const type = String(record.content_type ?? "").toLowerCase();
-  return type.startsWith("text/html") || /\.html?$/i.test(String(record.name ?? ""));
+export function isHtmlReport(row: DrFile): boolean {
+  const record = rowOf<DrFile>(row);
+  const type = textOf(record.content_type).toLowerCase();
+  return type.startsWith("text/html") || /\.html?$/i.test(textOf(record.name));
 }
 
 export function isPdf(record: DrFile): boolean {
-  return /\.pdf$/i.test(String(record.name ?? ""));
+  return /\.pdf$/i.test(textOf(rowOf<DrFile>(record).name));
 }
 
 /** The web app's address of an entry, or null without a record or a workspace. */
@@ -97,19 +99,27 @@ export function webUrlOf(
   workspaceId: string | null,
   record: { _id?: string } | null,
 ): string | null {
-  if (!record?._id || !workspaceId) return null;
-  return `${base}/w/${encodeURIComponent(workspaceId)}/data-room/${encodeURIComponent(record._id)}`;
+  const id = textOf(recordOf<{ _id?: string }>(record)._id);
+  const ws = textOf(workspaceId);
+  if (!id || !ws) return null;
+  return `${textOf(base)}/w/${encodeURIComponent(ws)}/data-room/${encodeURIComponent(id)}`;
 }
 
 /** A refusal for a member without the right: the service's 403. */
 export function isForbidden(message: string): boolean {
-  return message.includes("403") || message.includes("FORBIDDEN");
+  const text = textOf(message);
+  return text.includes("403") || text.includes("FORBIDDEN");
 }
 
 /** The toast after an upload, or null when there is nothing to say. */
 export function uploadSummary(uploaded: unknown[], errors: unknown[]): string | null {
-  if (errors.length) return `Some uploads failed: ${errors.map(String).join(" · ")}`;
-  if (uploaded.length) return `Uploaded ${uploaded.length} file${uploaded.length === 1 ? "." : "s."}`;
+  const failed = listOf(errors);
+  const done = listOf(uploaded);
+  if (failed.length) {
+    const said = failed.map((e) => textOf(e) || textOf(recordOf(e).message)).filter(Boolean);
+    return said.length ? `Some uploads failed: ${said.join(" · ")}` : "Some uploads failed.";
+  }
+  if (done.length) return `Uploaded ${done.length} file${done.length === 1 ? "." : "s."}`;
   return null;
 }
 
@@ -131,9 +141,11 @@ export function orderItems(
   items: DrFile[],
   fileOrder: "asc" | "desc",
 ): { folders: DrFile[]; files: DrFile[] } {
-  const byName = (a: DrFile, b: DrFile) => nameCollator.compare(a.name ?? "", b.name ?? "");
-  const folders = items.filter((i) => i.kind === "folder").sort(byName);
-  const files = items.filter((i) => i.kind !== "folder").sort(byName);
+  const byName = (a: DrFile, b: DrFile) => nameCollator.compare(textOf(a.name), textOf(b.name));
+  const list = rowsOf<DrFile>(items);
+  const folders = list.filter((i) => i.kind === "folder").sort(byName);
+  const files = list.filter((i) => i.kind !== "folder").sort(byName);
+
   if (fileOrder === "desc") files.reverse();
   return { folders, files };
 }

@@ -6,6 +6,7 @@ import { download } from "./downloads";
 import { ask, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
 import { withReason } from "../../../../common/failure-words";
+import { textOf } from "../../shared/read";
 
 type EntryActions = Pick<DataroomState, "create" | "upload" | "handleAction">;
 
@@ -76,7 +77,7 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
 
     async handleAction(action, entry) {
       set({ rowMenuId: null });
-      const name = String(entry.name ?? "");
+      const name = textOf(entry.name);
       switch (action) {
         case "rename": {
           const next = await ask("Rename", name);
@@ -90,7 +91,7 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
           return get().reload();
         }
         case "describe": {
-          const current = String(entry.description ?? "");
+          const current = textOf(entry.description);
           const next = await ask("What belongs in this folder?", current);
           if (next === null || next.trim() === current) return;
           const description = next.trim();

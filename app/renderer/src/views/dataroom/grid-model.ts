@@ -2,6 +2,7 @@
 // option choices, the slice of rows drawn, and what a key press in the panel means.
 import { DR_MIN_COLUMN_PX, DR_MIN_LINES, DR_NUM_COL_PX, colLabel, widthOf, type Column } from "./table-model";
 import { fmtDate } from "../../shared/format";
+import { listOf, numberOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const LETTERS_H = 22;
 export const AUTOFIT_MAX_PX = 640;
@@ -39,11 +40,12 @@ export function colLetter(n: number): string {
 }
 
 export function visibleColumns(cols: Column[] | undefined): Column[] {
-  return (cols ?? []).filter((c) => !c.hidden);
+  return rowsOf<Column>(cols).filter((c) => !c.hidden);
 }
 
 /** The table's least width in px: the lightest column never under 120 px, plus the number column. */
-export function tableMinPx(cols: Column[]): number {
+export function tableMinPx(list: Column[]): number {
+  const cols = rowsOf<Column>(list);
   if (!cols.length) return DR_NUM_COL_PX;
   const weights = cols.map(widthOf);
   const total = weights.reduce((a, b) => a + b, 0);
@@ -53,7 +55,7 @@ export function tableMinPx(cols: Column[]): number {
 
 /** Each column's share of the table, as a percentage with two decimals. */
 export function columnPercents(cols: Column[]): string[] {
-  const weights = cols.map(widthOf);
+  const weights = rowsOf<Column>(cols).map(widthOf);
   const total = weights.reduce((a, b) => a + b, 0) || 1;
   return weights.map((w) => `${((w / total) * 100).toFixed(2)}%`);
 }
@@ -72,8 +74,9 @@ export function dragWidth(start: number, travel: number): number {
 }
 
 /** An option cell's choices: "—" to clear when set, the value when it is no option, then the options. */
-export function optionChoices(col: Column, value: string): { value: string; label: string }[] {
-  const options = Array.isArray(col.options) ? col.options.map(String) : [];
+export function optionChoices(col: Column, held: string): { value: string; label: string }[] {
+  const value = textOf(held);
+  const options = listOf(rowOf<Column>(col).options).map(textOf);
   const out: { value: string; label: string }[] = [];
   if (value !== "") out.push({ value: "", label: "—" });
   if (value !== "" && !options.includes(value)) out.push({ value, label: value });
@@ -82,19 +85,21 @@ export function optionChoices(col: Column, value: string): { value: string; labe
 }
 
 export function isOptionColumn(col: Column): boolean {
-  return Array.isArray(col.options) && col.options.length > 0;
+  return listOf(rowOf<Column>(col).options).length > 0;
 }
 
 export function cellName(col: Column, value: string): string {
-  return `Edit ${colLabel(col)}: ${value === "" ? "empty" : value}`;
+  const text = textOf(value);
+  return `Edit ${colLabel(col)}: ${text === "" ? "empty" : text}`;
 }
 
 export function filterTitle(col: Column): string {
-  return `Filtered: ${(col.filter_out ?? []).join(", ")}`;
+  return `Filtered: ${listOf(rowOf<Column>(col).filter_out).map(textOf).join(", ")}`;
 }
 
 export function hiddenColumnsName(n: number): string {
-  return `${n} hidden column${n > 1 ? "s" : ""}`;
+  const count = numberOf(n);
+  return `${count} hidden column${count > 1 ? "s" : ""}`;
 }
 
 /** The drawn rows' mean height, when it differs from the one in use by a pixel or more. */
@@ -135,17 +140,19 @@ export function rowWindow(
  * rows, -1 for none: one pass, and none when neither is set, so a redraw of a long sheet costs
  * nothing for them.
  */
-export function keptRows(rows: { _id: string }[], rowSel: string | null, editCell: string | null): number[] {
+export function keptRows(list: { _id: string }[], rowSel: string | null, held: string | null): number[] {
+  const rows = listOf<{ _id: string } | null>(list);
+  const editCell = textOf(held);
   let sel = -1;
   let edit = -1;
   let wanted = (rowSel ? 1 : 0) + (editCell ? 1 : 0);
   for (let i = 0; i < rows.length && wanted > 0; i++) {
-    const id = rows[i]._id;
+    const id = rowOf<{ _id: string }>(rows[i])._id;
     if (sel < 0 && id === rowSel) {
       sel = i;
       wanted--;
     }
-    if (edit < 0 && editCell?.startsWith(`${id}:`)) {
+    if (edit < 0 && editCell.startsWith(`${id}:`)) {
       edit = i;
       wanted--;
     }
@@ -173,7 +180,8 @@ export interface KeyFacts {
 }
 
 /** What a key pressed anywhere in the page means to the open file panel. */
-export function panelKey(k: KeyFacts): PanelKey {
+export function panelKey(facts: KeyFacts): PanelKey {
+  const k = rowOf<KeyFacts>(facts);
   if (k.key === "Escape" && k.popoverOpen) return "close-popovers";
   if (!k.rowSelected || k.inField) return null;
   if (k.key === "Escape") return "clear";
@@ -189,9 +197,13 @@ export function metaText(file: {
   created_by_name?: unknown;
   updated_at?: unknown;
 }): string {
-  const who = String(file.updated_by_name || file.created_by_name || "");
-  const when = fmtDate(
-    typeof file.updated_at === "string" || typeof file.updated_at === "number" ? file.updated_at : null,
-  );
+  const { updated_by_name, created_by_name, updated_at } = rowOf<{
+    updated_by_name?: unknown;
+    created_by_name?: unknown;
+    updated_at?: unknown;
+  }>(file);
+  const who = textOf(updated_by_name) || textOf(created_by_name);
+  const when = fmtDate(typeof updated_at === "string" || typeof updated_at === "number" ? updated_at : null);
+
   return [who ? `edited by ${who}` : "", when].filter(Boolean).join(" · ");
 }

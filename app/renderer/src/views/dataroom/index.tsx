@@ -28,6 +28,8 @@ import { useEffect, useRef, useState, type DragEvent, type MouseEvent, type Reac
 import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { fmtDate, fmtRelative } from "../../shared/format";
+import { textOf } from "../../shared/read";
+
 import { Menu, MenuItem, MenuSeparator } from "../../shared/menu";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { pelko } from "../shell/bridge";
@@ -158,9 +160,9 @@ function FolderTile({ folder }: { folder: DrFile }) {
         >
           {displayName(folder)}
         </button>
-        {folder.description ? (
-          <span className="pk-dr-tile__desc" title={folder.description}>
-            {folder.description}
+        {textOf(folder.description) ? (
+          <span className="pk-dr-tile__desc" title={textOf(folder.description)}>
+            {textOf(folder.description)}
           </span>
         ) : null}
       </span>
@@ -521,7 +523,7 @@ function TitleRow() {
 function FolderDescriptionLine() {
   const entry = useDataroom((s): PathEntry | undefined => s.path[s.path.length - 1]);
   if (!entry) return null;
-  const desc = entry.description ?? "";
+  const desc = textOf(entry.description);
   return (
     <button
       type="button"

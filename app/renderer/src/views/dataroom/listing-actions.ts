@@ -8,6 +8,7 @@ import { clearFileFields } from "./store-fields";
 import { list, msgOf, toast, ws } from "./store-session";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
 import { withReason } from "../../../../common/failure-words";
+import { textOf } from "../../shared/read";
 
 type ListingActions = Pick<
   DataroomState,
@@ -102,14 +103,14 @@ export function listingActions(set: RoomSet, get: RoomGet): ListingActions {
         if (ws() !== w) return;
         const path = [
           ...pathOfAncestors(rec?.ancestors),
-          { id: folder._id, name: String(rec?.name ?? ""), description: String(rec?.description ?? "") },
+          { id: folder._id, name: textOf(rec?.name), description: textOf(rec?.description) },
         ];
         set({ path });
       } else {
         const entry = {
           id: folder._id,
-          name: String(folder.name ?? ""),
-          description: String(folder.description ?? ""),
+          name: textOf(folder.name),
+          description: textOf(folder.description),
         };
         set({ path: [...get().path, entry] });
       }

@@ -1,5 +1,6 @@
 // Tables as the data room holds them: sheets, columns and rows, the order rows are shown in, the
 // column list every column write sends, and the texts built from a sheet. Plain functions only.
+import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const DR_MIN_LINES = 100;
 export const DR_MIN_COLUMN_PX = 120;
@@ -34,6 +35,7 @@ const COLUMN_FIELDS = ["key", "label", "width", "options", "filter_out", "hidden
 export function cellText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;
+  if (typeof value === "number" && !Number.isFinite(value)) return "";
   if (typeof value === "object") {
     try {
       return JSON.stringify(value);
@@ -45,16 +47,18 @@ export function cellText(value: unknown): string {
 }
 
 export function colLabel(col: Column): string {
-  return col.label || col.key || "";
+  const { label, key } = rowOf<Column>(col);
+  return textOf(label) || textOf(key);
 }
 
 export function sheetLabel(sheet: Sheet): string {
-  return sheet.name || sheet.key;
+  const { name, key } = rowOf<Sheet>(sheet);
+  return textOf(name) || textOf(key);
 }
 
 /** The sheet shown: the one keyed `key`, else the first, else none. */
 export function sheetOf(file: { sheets?: Sheet[] } | null | undefined, key: string | null): Sheet | null {
-  const sheets = Array.isArray(file?.sheets) ? file.sheets : [];
+  const sheets = rowsOf<Sheet>(recordOf<{ sheets?: Sheet[] }>(file).sheets);
   return sheets.find((s) => s.key === key) ?? sheets[0] ?? null;
 }
 
@@ -76,10 +80,11 @@ function compareFilled(a: string, b: string): number {
 
 /** The rows in screen order: stored order, or a stable sort with empty values always last. */
 export function drVisibleRows(sheet: Sheet | null | undefined, sort: Sort): Row[] {
-  const rows = Array.isArray(sheet?.rows) ? sheet.rows : [];
-  if (!sort) return rows;
+  const rows = rowsOf<Row>(recordOf<Sheet>(sheet).rows);
+  if (!sort || typeof sort !== "object") return rows;
   const sign = sort.dir === "desc" ? -1 : 1;
-  const keyed = rows.map((row, i) => ({ row, i, text: cellText(row.cells?.[sort.key]) }));
+  const key = textOf(sort.key);
+  const keyed = rows.map((row, i) => ({ row, i, text: cellText(recordOf(row.cells)[key]) }));
   keyed.sort((a, b) => {
     const ea = a.text === "";
     const eb = b.text === "";
@@ -101,8 +106,9 @@ export function drLinkOf(value: unknown): string | null {
 }
 
 /** One column as every column write carries it: the six fields as held, or a label alone for a new one. */
-export function columnEntry(col: Column): Column {
-  if (!col.key) return { label: col.label ?? "" };
+export function columnEntry(held: Column): Column {
+  const col = rowOf<Column>(held);
+  if (!col.key) return { label: textOf(col.label) };
   const out: Column = {};
   for (const f of COLUMN_FIELDS)
     if (f in col && col[f] !== undefined) (out as Record<string, unknown>)[f] = col[f];
@@ -110,7 +116,7 @@ export function columnEntry(col: Column): Column {
 }
 
 export function columnsPayload(cols: Column[] | undefined): Column[] {
-  return (cols ?? []).map(columnEntry);
+  return rowsOf<Column>(cols).map(columnEntry);
 }
 
 /** A weight as written: two decimals, halves up, at least 0.05; null for a value that is no number. */
@@ -124,7 +130,8 @@ export function roundWidth(weight: number): number | null {
 
 /** A weight as read: a missing or non-positive one counts as 1. */
 export function widthOf(col: Column): number {
-  return typeof col.width === "number" && col.width > 0 ? col.width : 1;
+  const { width } = rowOf<Column>(col);
+  return typeof width === "number" && Number.isFinite(width) && width > 0 ? width : 1;
 }
 
 /** Keeps or leaves out an option value: out when it was kept, kept when it was out. */
@@ -135,20 +142,25 @@ export function toggledFilter(filterOut: string[] | undefined, value: string): s
 
 /** The tab-joined values of one row, every column in order, hidden ones included. */
 export function rowCopyText(sheet: Sheet, row: Row): string {
-  return (sheet.columns ?? []).map((c) => cellText(c.key ? row.cells?.[c.key] : undefined)).join("\t");
+  const cells = recordOf(rowOf<Row>(row).cells);
+  return rowsOf<Column>(rowOf<Sheet>(sheet).columns)
+    .map((c) => cellText(textOf(c.key) ? cells[textOf(c.key)] : undefined))
+    .join("\t");
 }
 
 /** The question asked before a column goes with its values. */
 export function deleteColumnQuestion(sheet: Sheet, col: Column): string {
-  const key = col.key ?? "";
-  const count = (sheet.rows ?? []).filter((r) => cellText(r.cells?.[key]).trim() !== "").length;
+  const key = textOf(rowOf<Column>(col).key);
+  const count = rowsOf<Row>(rowOf<Sheet>(sheet).rows).filter(
+    (r) => cellText(recordOf(r.cells)[key]).trim() !== "",
+  ).length;
   const held = count === 0 ? "(it holds no value)" : `and its ${count} value${count > 1 ? "s" : ""}`;
   return `Delete column “${colLabel(col)}” ${held}? Hide it instead to keep the values.`;
 }
 
 /** The row to insert before for "below", or for a duplicate: the next one in stored order, if any. */
 export function nextRowId(sheet: Sheet, id: string): string | undefined {
-  const rows = sheet.rows ?? [];
+  const rows = rowsOf<Row>(rowOf<Sheet>(sheet).rows);
   const at = rows.findIndex((r) => r._id === id);
   return at >= 0 ? rows[at + 1]?._id : undefined;
 }
@@ -157,8 +169,16 @@ export type BlankCell = { line: number; key: string; value: string };
 
 /** Rows from the typed blank lines: one per line up to the highest typed, empty lines kept in place. */
 export function blankRows(cells: BlankCell[]): { cells: Record<string, string> }[] {
-  const typed = cells.filter(
-    (c) => Number.isInteger(c.line) && c.line >= 0 && c.key && c.value.trim() !== "",
+  // A typed line is one of the blank lines drawn under the rows, so never past DR_MIN_LINES.
+  const typed = rowsOf<BlankCell>(cells).filter(
+    (c) =>
+      Number.isInteger(c.line) &&
+      c.line >= 0 &&
+      c.line < DR_MIN_LINES &&
+      typeof c.key === "string" &&
+      c.key &&
+      typeof c.value === "string" &&
+      c.value.trim() !== "",
   );
   if (!typed.length) return [];
   const top = Math.max(...typed.map((c) => c.line));
@@ -172,10 +192,16 @@ function csvField(text: string): string {
 }
 
 /** A sheet as CSV: a heading line of labels, then every row in stored order, every column. */
-export function drSheetCsv(sheet: Sheet): string {
-  const cols = sheet.columns ?? [];
+export function drSheetCsv(held: Sheet): string {
+  const sheet = rowOf<Sheet>(held);
+  const cols = rowsOf<Column>(sheet.columns);
   const lines = [cols.map((c) => csvField(colLabel(c))).join(",")];
-  for (const row of sheet.rows ?? [])
-    lines.push(cols.map((c) => csvField(cellText(c.key ? row.cells?.[c.key] : undefined))).join(","));
+  for (const row of rowsOf<Row>(sheet.rows)) {
+    const cells = recordOf(row.cells);
+    lines.push(
+      cols.map((c) => csvField(cellText(textOf(c.key) ? cells[textOf(c.key)] : undefined))).join(","),
+    );
+  }
+
   return lines.join("\r\n") + "\r\n";
 }

@@ -1,5 +1,6 @@
 // The mailbox's records and vocabulary, and the small rules the list and the reader share.
 import type { ServiceRecord } from "../../../../common/channels";
+import { rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type InboxStatus = "todo" | "doing" | "done";
 export const INBOX_STATUSES: readonly InboxStatus[] = ["todo", "doing", "done"];
@@ -72,7 +73,8 @@ export function threadStatus(t: { status?: unknown } | null | undefined): InboxS
 }
 
 export function effectiveCategory(t: InboxThread | null | undefined): string | null {
-  return t?.human_category || t?.category || null;
+  const thread = rowOf<InboxThread>(t);
+  return textOf(thread.human_category) || textOf(thread.category) || null;
 }
 
 /** The label of the thread's effective category, or none when no count carries that key. */
@@ -82,11 +84,11 @@ export function categoryLabel(
 ): string | null {
   const key = effectiveCategory(t);
   if (!key) return null;
-  return counts.find((c) => c.key === key)?.label || null;
+  return textOf(rowsOf<CategoryCount>(counts).find((c) => c.key === key)?.label) || null;
 }
 
 export function categoryTotal(counts: readonly CategoryCount[]): number {
-  return counts.reduce((sum, c) => sum + (Number(c?.count) || 0), 0);
+  return rowsOf<CategoryCount>(counts).reduce((sum, c) => sum + (Number(c.count) || 0), 0);
 }
 
 /** Backfill progress of a source while its first sync runs, when the service gives figures. */
@@ -108,7 +110,9 @@ export function polledFresh(s: InboxSource | null | undefined): boolean {
 }
 
 function participantNames(t: InboxThread): string[] {
-  return (t.participants ?? []).map((p) => p?.name || p?.email || "").filter(Boolean);
+  return rowsOf<NonNullable<Participant>>(rowOf<InboxThread>(t).participants)
+    .map((p) => textOf(p.name) || textOf(p.email))
+    .filter(Boolean);
 }
 
 /** The sender column of a thread row. */
@@ -118,7 +122,7 @@ export function threadSender(t: InboxThread): string {
     const head = names.slice(0, 2).join(", ");
     return names.length > 2 ? `${head} +${names.length - 2}` : head;
   }
-  return kindMeta(t.kind)?.label ?? "—";
+  return kindMeta(textOf(rowOf<InboxThread>(t).kind))?.label ?? "—";
 }
 
 export { participantNames };

@@ -3,6 +3,9 @@
 import type { ServiceRecord } from "../../../../common/channels";
 import { fmtRelative } from "../../shared/format";
 import { backfillProgress, kindMeta, polledFresh, type InboxSource } from "./inbox-model";
+import { rowOf, rowsOf, textOf } from "../../shared/read";
+
+const src = (s: InboxSource): InboxSource => rowOf<InboxSource>(s);
 
 export type Tone = "neutral" | "success" | "danger" | "warning";
 export type SourceAct = "settings" | "toggle" | "sync" | "visibility" | "delete";
@@ -15,15 +18,16 @@ export const VISIBILITY_LABEL: Record<Visibility, string> = {
   workspace: "Workspace (everyone)",
 };
 
-export const isPaused = (s: InboxSource): boolean => s.status === "paused";
+export const isPaused = (s: InboxSource): boolean => src(s).status === "paused";
 /** On the chip, a source without a visibility is not private. */
-export const isPrivate = (s: InboxSource): boolean => s.visibility === "private";
-export const inError = (s: InboxSource): boolean => !!s.last_error;
+export const isPrivate = (s: InboxSource): boolean => src(s).visibility === "private";
+export const inError = (s: InboxSource): boolean => !!textOf(src(s).last_error);
 export const isBackfilling = (s: InboxSource): boolean =>
-  !inError(s) && !isPaused(s) && s.last_sync_complete === false && !s.last_synced_at;
+  !inError(s) && !isPaused(s) && src(s).last_sync_complete === false && !src(s).last_synced_at;
 
-export function sourceName(s: InboxSource): string {
-  return s.name || kindMeta(s.kind)?.label || s.kind || "";
+export function sourceName(held: InboxSource): string {
+  const s = src(held);
+  return textOf(s.name) || kindMeta(textOf(s.kind))?.label || textOf(s.kind);
 }
 
 const progressText = (s: InboxSource): string | null => {
@@ -38,11 +42,15 @@ export function backfillTitle(s: InboxSource): string {
 }
 
 const checked = (s: InboxSource, now: number) =>
-  polledFresh(s) ? ` · checked ${fmtRelative(s.last_polled_at, now)}` : "";
+  polledFresh(s) ? ` · checked ${fmtRelative(textOf(s.last_polled_at), now)}` : "";
+
+const syncedText = (s: InboxSource, now: number) =>
+  textOf(s.last_synced_at) ? fmtRelative(textOf(s.last_synced_at), now) : "never";
 
 /** The chip menu's line under the source's name, with the colour it is drawn in. */
-export function statusLine(s: InboxSource, now = Date.now()): { text: string; tone: Tone | null } {
-  if (inError(s)) return { text: `error · ${s.last_error}`, tone: "danger" };
+export function statusLine(held: InboxSource, now = Date.now()): { text: string; tone: Tone | null } {
+  const s = src(held);
+  if (inError(s)) return { text: `error · ${textOf(s.last_error)}`, tone: "danger" };
   if (isBackfilling(s)) {
     const p = progressText(s);
     return {
@@ -50,32 +58,33 @@ export function statusLine(s: InboxSource, now = Date.now()): { text: string; to
       tone: "warning",
     };
   }
-  const last = s.last_synced_at ? fmtRelative(s.last_synced_at, now) : "never";
-  return { text: `last sync ${last}${checked(s, now)}`, tone: null };
+  return { text: `last sync ${syncedText(s, now)}${checked(s, now)}`, tone: null };
 }
 
 /** The settings page's "Last sync" line, in its plain, warning and danger pieces. */
 export function lastSyncParts(
-  s: InboxSource,
+  held: InboxSource,
   now = Date.now(),
 ): { text: string; warning: string; danger: string } {
-  const text = `${s.last_synced_at ? fmtRelative(s.last_synced_at, now) : "never"}${checked(s, now)}`;
+  const s = src(held);
+  const text = `${syncedText(s, now)}${checked(s, now)}`;
   let warning = "";
   if (s.last_sync_complete === false && !s.last_synced_at && !inError(s)) {
     const p = progressText(s);
     warning = ` · backfilling… ${p ?? ""}`.trimEnd();
   }
-  return { text, warning, danger: inError(s) ? ` · ${s.last_error}` : "" };
+  return { text, warning, danger: inError(s) ? ` · ${textOf(s.last_error)}` : "" };
 }
 
 /** The source's status pill; the chip menu puts a "backfilling" badge in its place while that runs. */
 export function srcPill(s: InboxSource): { tone: Tone; text: string } {
-  const status = s.status || "active";
+  const status = textOf(src(s).status) || "active";
   return { tone: status === "paused" ? "neutral" : status === "error" ? "danger" : "success", text: status };
 }
 
 export function connBadge(c: ServiceRecord): { tone: Tone; text: string } {
-  const status = typeof c.status === "string" && c.status ? c.status : "disconnected";
+  const given = rowOf<ServiceRecord>(c).status;
+  const status = typeof given === "string" && given ? given : "disconnected";
   return {
     tone: status === "connected" ? "success" : status === "error" ? "danger" : "neutral",
     text: status,
@@ -87,8 +96,8 @@ export function eligibleConnectors(
   connectors: readonly ServiceRecord[],
   sources: readonly InboxSource[],
 ): ServiceRecord[] {
-  const used = new Set(sources.map((s) => s.connector_id));
-  return connectors.filter(
+  const used = new Set(rowsOf<InboxSource>(sources).map((s) => s.connector_id));
+  return rowsOf<ServiceRecord>(connectors).filter(
     (c) => MAILBOX_KINDS.includes(String(c.kind)) && c.status === "connected" && !used.has(c._id),
   );
 }
@@ -110,10 +119,10 @@ export function switchChange(act: "toggle" | "visibility", s: InboxSource): Reco
 
 /** The visibility the settings page shows: the choice made there, else the source's, else private. */
 export function shownVisibility(choice: Visibility | null, s: InboxSource): Visibility {
-  return choice ?? (s.visibility === "workspace" ? "workspace" : "private");
+  return choice ?? (src(s).visibility === "workspace" ? "workspace" : "private");
 }
 
 /** What "Save" sends: the name trimmed, the visibility and agent as shown, no agent as null. */
 export function savePayload(name: string, visibility: Visibility, agentId: string) {
-  return { name: name.trim(), visibility, reply_agent_id: agentId || null };
+  return { name: textOf(name).trim(), visibility, reply_agent_id: textOf(agentId) || null };
 }

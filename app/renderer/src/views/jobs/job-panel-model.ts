@@ -10,6 +10,7 @@ import {
   type WorkflowRun,
 } from "../pipelines/run-model";
 import { sameId, type Job, type JobPipeline } from "./jobs-model";
+import { rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const RUNS_SHOWN = 8;
 export const LONG_OBJECTIVE_LINES = 4;
@@ -36,24 +37,25 @@ export function jobIdOfConv(conv: ConvLike, rows: readonly ChatRow[]): string | 
 /** The soonest firing among the job's scheduled pipelines that are switched on. */
 export function nextJobRun(job: Pick<Job, "pipelines">, from: number = Date.now()): Date | null {
   let soonest: Date | null = null;
-  for (const p of job.pipelines ?? []) {
+  for (const p of rowsOf<JobPipeline>(rowOf<Pick<Job, "pipelines">>(job).pipelines)) {
     if (p.active === false) continue;
-    const at = nextCronRun(p.cron, from);
+    const at = nextCronRun(textOf(p.cron), from);
     if (at && (!soonest || at < soonest)) soonest = at;
   }
   return soonest;
 }
 
 export function isLongObjective(text: string | null | undefined): boolean {
-  const t = (text ?? "").trim();
+  const t = textOf(text).trim();
   return t.split("\n").length > LONG_OBJECTIVE_LINES || t.length > LONG_OBJECTIVE_CHARS;
 }
 
 /** Finished runs that wait for a person's verdict, newest first. */
 export const unjudged = (finished: readonly WorkflowRun[]) =>
-  finished.filter((r) => runSucceeded(r) === null);
+  rowsOf<WorkflowRun>(finished).filter((r) => runSucceeded(r) === null);
 
 export function waitLabel(n: number): string {
+  if (typeof n !== "number" || !Number.isFinite(n)) return "";
   return n === 1 ? "1 run waits" : `${n} runs wait`;
 }
 
@@ -64,8 +66,10 @@ export function runName(run: WorkflowRun, pipelines: readonly JobPipeline[]): st
 }
 
 /** Duration of a committed run and a cost above zero, joined. */
-export function runFigures(run: WorkflowRun): string {
+export function runFigures(held: WorkflowRun): string {
+  const run = rowOf<WorkflowRun>(held);
   const parts: string[] = [];
+
   if (run.status === "committed") {
     const took = fmtMs(runDuration(run));
     if (took) parts.push(took);

@@ -3,28 +3,31 @@
 import { parseCron } from "../../../../common/cron";
 import { describeCron, fmtRelative } from "../../shared/format";
 import type { JobPipeline } from "./jobs-model";
+import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type DeclaredInput = { name: string; required?: boolean; description?: string };
 
 /** Required unless said otherwise. */
-export const isRequired = (input: DeclaredInput) => input.required !== false;
+export const isRequired = (input: DeclaredInput) => rowOf<DeclaredInput>(input).required !== false;
 
 export const isInactive = (p: { active?: boolean } | null | undefined) => p?.active === false;
 
 /** The agent's pipelines that no job holds yet, in the order listed. */
 export function freePipelines<T extends { job_id?: unknown }>(all: readonly T[]): T[] {
-  return all.filter((p) => p && (p.job_id == null || p.job_id === ""));
+  return rowsOf<T>(all).filter((p) => p.job_id == null || p.job_id === "");
 }
 
 export function pickerLabel(p: { name?: string; active?: boolean }): string {
-  return `${p.name ?? ""}${isInactive(p) ? " (inactive)" : ""}`;
+  const pipeline = rowOf<{ name?: string; active?: boolean }>(p);
+  return `${textOf(pipeline.name)}${isInactive(pipeline) ? " (inactive)" : ""}`;
 }
 
 /** The job's values as texts; anything that is not a text is shown as its text. */
 export function inputValues(p: Pick<JobPipeline, "job_inputs">): Record<string, string> {
   const out: Record<string, string> = {};
-  const map = p.job_inputs && typeof p.job_inputs === "object" ? p.job_inputs : {};
-  for (const [k, v] of Object.entries(map)) if (v != null) out[k] = String(v);
+  const map = recordOf(rowOf<Pick<JobPipeline, "job_inputs">>(p).job_inputs);
+  for (const [k, v] of Object.entries(map))
+    if (v != null) out[k] = typeof v === "object" ? JSON.stringify(v) : String(v);
   return out;
 }
 
@@ -32,9 +35,10 @@ export function inputValues(p: Pick<JobPipeline, "job_inputs">): Record<string, 
 export function inputsAfterSave(
   current: Record<string, string>,
   name: string,
-  text: string,
+  typed: string,
 ): Record<string, string> {
-  const next = { ...current };
+  const next: Record<string, string> = { ...(recordOf(current) as Record<string, string>) };
+  const text = textOf(typed);
   if (text.trim()) next[name] = text;
   else delete next[name];
   return next;
@@ -42,12 +46,15 @@ export function inputsAfterSave(
 
 /** Values the pipeline no longer declares, in the map's order. */
 export function strayInputs(p: Pick<JobPipeline, "job_inputs" | "inputs">): [string, string][] {
-  const declared = new Set((p.inputs ?? []).map((i) => i.name));
+  const declared = new Set(
+    rowsOf<DeclaredInput>(rowOf<Pick<JobPipeline, "inputs">>(p).inputs).map((i) => i.name),
+  );
   return Object.entries(inputValues(p)).filter(([k]) => !declared.has(k));
 }
 
 /** Why the scheduler would not run the typed cron, or null when it would (or nothing is typed). */
-export function cronRefusal(text: string): string | null {
+export function cronRefusal(typed: string): string | null {
+  const text = textOf(typed);
   if (!text.trim()) return null;
   const read = parseCron(text);
   return read.ok ? null : read.error;
@@ -58,8 +65,8 @@ export function cronRefusal(text: string): string | null {
  * it (the status line says why), null to stop the clock.
  */
 export function cronToSend(stored: string | null | undefined, text: string): string | null | undefined {
-  const t = text.trim();
-  if (t === (stored ?? "").trim() || cronRefusal(t)) return undefined;
+  const t = textOf(text).trim();
+  if (t === textOf(stored).trim() || cronRefusal(t)) return undefined;
   return t || null;
 }
 
@@ -72,16 +79,19 @@ export interface ClockState {
 
 export function scheduleStatus(
   on: boolean,
-  text: string,
+  typed: string,
   lastRunAt: string | null | undefined,
   now: number = Date.now(),
-  clock: ClockState = {},
+  held: ClockState = {},
 ): string {
+  const text = textOf(typed);
+  const clock = recordOf<ClockState>(held);
   if (!on) return "By hand only.";
   if (!text.trim()) return "Pick a rhythm to start the clock.";
   const refusal = cronRefusal(text);
   if (refusal && clock.refused) return `${refusal} Not saved.`;
-  if (refusal && text.trim() === (clock.stored ?? "").trim()) return `${refusal} This schedule never runs.`;
+  if (refusal && text.trim() === textOf(clock.stored).trim()) return `${refusal} This schedule never runs.`;
   const words = describeCron(text);
-  return lastRunAt ? `${words} · last ${fmtRelative(lastRunAt, now)}` : words;
+  const last = textOf(lastRunAt);
+  return last ? `${words} · last ${fmtRelative(last, now)}` : words;
 }

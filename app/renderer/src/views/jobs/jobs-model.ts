@@ -2,6 +2,7 @@
 // fresh first page of the Runs feed joins the pages already loaded.
 import type { ServiceRecord } from "../../../../common/channels";
 import type { Pipeline, WorkflowRun } from "../pipelines/run-model";
+import { idOf, listOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type JobPipeline = Pipeline & {
   cron?: string | null;
@@ -41,25 +42,32 @@ const collator = new Intl.Collator(undefined);
 
 /** By name, as the service lists them, so a local write and the next load agree. */
 export function sortJobs<T extends { name?: unknown }>(jobs: readonly T[]): T[] {
-  return [...jobs].sort((a, b) => collator.compare(String(a.name ?? ""), String(b.name ?? "")));
+  return [...rowsOf<T>(jobs)].sort((a, b) => collator.compare(textOf(a.name), textOf(b.name)));
 }
 
-export const sameId = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
+// An id is a text or a number; anything else names no record, so matches none.
+export const sameId = (a: unknown, b: unknown) => idOf(a) !== null && idOf(a) === idOf(b);
 
 /** Replaces the job of the same id (or adds it) and sorts again. */
-export function putJob(jobs: readonly Job[], job: Job): Job[] {
-  const rest = jobs.filter((j) => !sameId(j._id, job._id));
+export function putJob(jobs: readonly Job[], held: Job): Job[] {
+  const job = rowOf<Job>(held);
+  const rest = rowsOf<Job>(jobs).filter((j) => !sameId(j._id, job._id));
   return sortJobs([...rest, job]);
 }
 
 /** The job's entries in its own order; an id the data room lost still gets a row to take it off. */
 export function orderFiles(ids: readonly unknown[], entries: readonly FileRow[]): FileRow[] {
-  const byId = new Map(entries.filter((e) => e && e._id != null).map((e) => [String(e._id), e]));
-  return ids.map((id) => byId.get(String(id)) ?? { _id: String(id) });
+  const byId = new Map(
+    rowsOf<FileRow>(entries)
+      .filter((e) => idOf(e._id) !== null)
+      .map((e) => [textOf(e._id), e]),
+  );
+  return listOf(ids).map((id) => byId.get(textOf(id)) ?? { _id: textOf(id) });
 }
 
 const time = (run: WorkflowRun) => {
-  const t = run?.created_at ? Date.parse(run.created_at) : NaN;
+  const at = textOf(rowOf<WorkflowRun>(run).created_at);
+  const t = at ? Date.parse(at) : NaN;
   return Number.isFinite(t) ? t : NaN;
 };
 
@@ -67,16 +75,18 @@ const time = (run: WorkflowRun) => {
  * A refreshed first page followed by the loaded runs created strictly before its oldest run; an
  * empty fresh page empties the feed.
  */
-export function joinFreshPage(fresh: readonly WorkflowRun[], loaded: readonly WorkflowRun[]): WorkflowRun[] {
+export function joinFreshPage(given: readonly WorkflowRun[], held: readonly WorkflowRun[]): WorkflowRun[] {
+  const fresh = rowsOf<WorkflowRun>(given);
   if (fresh.length === 0) return [];
   const oldest = time(fresh[fresh.length - 1]);
   if (!Number.isFinite(oldest)) return [...fresh];
-  const seen = new Set(fresh.map((r) => String(r._id)));
-  return [...fresh, ...loaded.filter((r) => time(r) < oldest && !seen.has(String(r._id)))];
+  const seen = new Set(fresh.map((r) => textOf(r._id)));
+  return [...fresh, ...rowsOf<WorkflowRun>(held).filter((r) => time(r) < oldest && !seen.has(textOf(r._id)))];
 }
 
 /** An older page after the runs loaded; a run already listed (a refresh landed meanwhile) is not repeated. */
-export function appendPage(loaded: readonly WorkflowRun[], page: readonly WorkflowRun[]): WorkflowRun[] {
-  const seen = new Set(loaded.map((r) => String(r._id)));
-  return [...loaded, ...page.filter((r) => !seen.has(String(r._id)))];
+export function appendPage(held: readonly WorkflowRun[], given: readonly WorkflowRun[]): WorkflowRun[] {
+  const loaded = rowsOf<WorkflowRun>(held);
+  const seen = new Set(loaded.map((r) => textOf(r._id)));
+  return [...loaded, ...rowsOf<WorkflowRun>(given).filter((r) => !seen.has(textOf(r._id)))];
 }

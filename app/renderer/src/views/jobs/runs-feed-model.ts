@@ -4,6 +4,7 @@ import { runSucceeded, splitAgentTitle } from "../../shared/format";
 import { MOVING_RUN_STATUSES, TERMINAL_RUN_STATUSES, type WorkflowRun } from "../pipelines/run-model";
 import { sameId, type Job } from "./jobs-model";
 import type { AgentRec } from "./tasks-model";
+import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 /** The runs that keep the feed refreshing; a gate can wait for days, so "paused" is not one. */
 export const MOVING: ReadonlySet<string> = MOVING_RUN_STATUSES;
@@ -27,14 +28,16 @@ export const STATUS_LABEL: Record<StatusId, string> = {
   succeeded: "Succeeded",
 };
 
-export function statusOf(run: WorkflowRun): StatusId {
-  if (!TERMINAL_RUN_STATUSES.has(run.status ?? "")) return "running";
+export function statusOf(held: WorkflowRun): StatusId {
+  const run = rowOf<WorkflowRun>(held);
+  if (!TERMINAL_RUN_STATUSES.has(textOf(run.status))) return "running";
   const v = runSucceeded(run);
   return v === null ? "unjudged" : v ? "succeeded" : "failed";
 }
 
 export function modelsOf(run: WorkflowRun): string[] {
-  const state = run.state && typeof run.state === "object" ? Object.values(run.state) : [];
+  const { state: held } = rowOf<WorkflowRun>(run);
+  const state = held && typeof held === "object" ? Object.values(held) : [];
   const out: string[] = [];
   for (const step of state) {
     const raw = step && typeof step.model === "string" ? step.model : "";
@@ -60,17 +63,20 @@ export function feedEntries<A extends AgentRec>(
   jobs: readonly Job[],
   agents: readonly A[],
 ): FeedEntry<A>[] {
-  const jobById = new Map(jobs.map((j) => [String(j._id), j]));
-  return runs.map((run) => {
-    const job = run.job_id == null ? null : (jobById.get(String(run.job_id)) ?? null);
-    const agent = job ? (agents.find((a) => sameId(a._id, job.agent_id)) ?? null) : null;
-    const pipe = (job?.pipelines ?? []).find((p) => `pipeline:${String(p._id)}` === run.action);
+  const jobById = new Map(rowsOf<Job>(jobs).map((j) => [textOf(j._id), j]));
+  const team = rowsOf<A>(agents);
+  return rowsOf<WorkflowRun>(runs).map((run) => {
+    const job = textOf(run.job_id) === "" ? null : (jobById.get(textOf(run.job_id)) ?? null);
+    const agent = job ? (team.find((a) => sameId(a._id, job.agent_id)) ?? null) : null;
+    const pipe = rowsOf<NonNullable<Job["pipelines"]>[number]>(job?.pipelines).find(
+      (p) => `pipeline:${textOf(p._id)}` === run.action,
+    );
     return {
       run,
       job,
       agent,
-      taskName: job?.name || "Deleted task",
-      pipelineName: pipe?.name || "Run",
+      taskName: textOf(job?.name) || "Deleted task",
+      pipelineName: textOf(pipe?.name) || "Run",
       agentName: agent ? splitAgentTitle(agent.name).name || "—" : "—",
       models: modelsOf(run),
       status: statusOf(run),
@@ -89,14 +95,17 @@ export const NO_FILTERS: Filters = { status: "all", task: null, agent: null, mod
 
 type Key = keyof Filters;
 
-const passes = (e: FeedEntry, f: Filters, key: Key): boolean => {
+const passes = (entry: FeedEntry, filters: Filters, key: Key): boolean => {
+  const e = rowOf<FeedEntry>(entry);
+  const f = rowOf<Filters>(filters);
+  const jobId = textOf(recordOf<WorkflowRun>(e.run).job_id);
   switch (key) {
     case "task":
-      return f.task == null || (e.run.job_id != null && String(e.run.job_id) === f.task);
+      return f.task == null || (jobId !== "" && jobId === f.task);
     case "agent":
-      return f.agent == null || (!!e.agent && String(e.agent._id) === f.agent);
+      return f.agent == null || (!!e.agent && textOf(recordOf<AgentRec>(e.agent)._id) === f.agent);
     case "model":
-      return f.model == null || e.models.includes(f.model);
+      return f.model == null || listOf(e.models).includes(f.model);
     case "status":
       return f.status === "all" || e.status === f.status;
   }
@@ -108,8 +117,10 @@ const KEYS: readonly Key[] = ["status", "task", "agent", "model"];
 export const passesOthers = (e: FeedEntry, f: Filters, skip?: Key) =>
   KEYS.every((k) => k === skip || passes(e, f, k));
 
-export const isFiltered = (f: Filters) =>
-  f.status !== "all" || f.task != null || f.agent != null || f.model != null;
+export const isFiltered = (filters: Filters) => {
+  const f = rowOf<Filters>(filters);
+  return f.status !== "all" || f.task != null || f.agent != null || f.model != null;
+};
 
 export interface FilterOption {
   value: string;
@@ -123,43 +134,55 @@ const collator = new Intl.Collator(undefined);
 
 export function statusCounts(entries: readonly FeedEntry[], f: Filters): Record<StatusFilter, number> {
   const counts: Record<StatusFilter, number> = { all: 0, running: 0, failed: 0, unjudged: 0, succeeded: 0 };
-  for (const e of entries) {
+  for (const e of rowsOf<FeedEntry>(entries)) {
     if (!passesOthers(e, f, "status")) continue;
     counts.all++;
-    counts[e.status]++;
+    if (Object.hasOwn(counts, e.status)) counts[e.status]++;
   }
   return counts;
 }
 
 /** The menus' options, built from every loaded entry whatever the filters. */
-export function filterOptions(entries: readonly FeedEntry[], f: Filters) {
+export function filterOptions(held: readonly FeedEntry[], f: Filters) {
+  const entries = rowsOf<FeedEntry>(held);
   const tasks = new Map<string, Job>();
   const agents = new Map<string, AgentRec>();
   const models = new Set<string>();
   for (const e of entries) {
-    if (e.job) tasks.set(String(e.job._id), e.job);
-    if (e.agent) agents.set(String(e.agent._id), e.agent);
-    for (const m of e.models) models.add(m);
+    if (e.job && typeof e.job === "object") tasks.set(textOf(e.job._id), e.job);
+    if (e.agent && typeof e.agent === "object") agents.set(textOf(e.agent._id), e.agent);
+    for (const m of listOf(e.models)) if (textOf(m)) models.add(textOf(m));
   }
   const count = (key: Key, has: (e: FeedEntry) => boolean) =>
     entries.filter((e) => passesOthers(e, f, key) && has(e)).length;
   const task: FilterOption[] = [...tasks.entries()]
-    .sort(([, a], [, b]) => collator.compare(String(a.name ?? ""), String(b.name ?? "")))
+    .sort(([, a], [, b]) => collator.compare(textOf(a.name), textOf(b.name)))
     .map(([id, job]) => ({
       value: id,
-      label: job.name || "Task",
-      count: count("task", (e) => e.run.job_id != null && String(e.run.job_id) === id),
+      label: textOf(job.name) || "Task",
+      count: count(
+        "task",
+        (e) =>
+          textOf(recordOf<WorkflowRun>(e.run).job_id) !== "" &&
+          textOf(recordOf<WorkflowRun>(e.run).job_id) === id,
+      ),
     }));
   const agent: FilterOption[] = [...agents.entries()]
-    .sort(([, a], [, b]) => collator.compare(a.name ?? "", b.name ?? ""))
+    .sort(([, a], [, b]) => collator.compare(textOf(a.name), textOf(b.name)))
     .map(([id, a]) => ({
       value: id,
       label: splitAgentTitle(a.name).name,
       agent: a,
-      count: count("agent", (e) => !!e.agent && String(e.agent._id) === id),
+      count: count("agent", (e) => !!e.agent && textOf(recordOf<AgentRec>(e.agent)._id) === id),
     }));
   const model: FilterOption[] = [...models]
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .map((m) => ({ value: m, label: m, mono: true, count: count("model", (e) => e.models.includes(m)) }));
+    .map((m) => ({
+      value: m,
+      label: m,
+      mono: true,
+      count: count("model", (e) => listOf(e.models).includes(m)),
+    }));
+
   return { task, agent, model };
 }

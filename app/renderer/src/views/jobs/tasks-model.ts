@@ -9,7 +9,8 @@ import {
   type RunRecord,
 } from "../../shared/format";
 import type { WorkflowRun } from "../pipelines/run-model";
-import { sameId, type Job } from "./jobs-model";
+import type { Job } from "./jobs-model";
+import { idOf, listOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type AgentRec = { _id?: unknown; name?: string; avatar?: string | null };
 
@@ -19,7 +20,7 @@ export interface AgentGroup<A extends AgentRec = AgentRec> {
 }
 
 const collator = new Intl.Collator(undefined);
-const pipes = (job: Job) => (Array.isArray(job.pipelines) ? job.pipelines : []);
+const pipes = (job: Job) => rowsOf<NonNullable<Job["pipelines"]>[number]>(rowOf<Job>(job).pipelines);
 const hasText = (cron: unknown) => typeof cron === "string" && cron.trim() !== "";
 
 /** Any pipeline with a cron, inactive ones included: the order of the list. */
@@ -32,24 +33,32 @@ export const isScheduled = (job: Job) =>
 /** Jobs under the agent that runs them; a job whose agent is not loaded waits for the agent list. */
 export function groupJobs<A extends AgentRec>(jobs: readonly Job[], agents: readonly A[]): AgentGroup<A>[] {
   const groups = new Map<string, AgentGroup<A>>();
-  for (const job of jobs) {
-    const agent = agents.find((a) => sameId(a._id, job.agent_id));
+  // Looked up by id, so a long list of jobs costs one pass; the first agent of an id wins, as a search would.
+  const team = new Map<string, A>();
+  for (const a of rowsOf<A>(agents)) {
+    const id = idOf(a._id);
+    if (id !== null && !team.has(id)) team.set(id, a);
+  }
+  for (const job of rowsOf<Job>(jobs)) {
+    const id = idOf(job.agent_id);
+    const agent = id === null ? undefined : team.get(id);
+
     if (!agent) continue;
-    const key = String(agent._id);
+    const key = textOf(agent._id);
     const group = groups.get(key) ?? { agent, jobs: [] };
     group.jobs.push(job);
     groups.set(key, group);
   }
-  const byName = (a: Job, b: Job) => collator.compare(String(a.name ?? ""), String(b.name ?? ""));
+  const byName = (a: Job, b: Job) => collator.compare(textOf(a.name), textOf(b.name));
   return [...groups.values()]
-    .sort((a, b) => collator.compare(a.agent.name ?? "", b.agent.name ?? ""))
+    .sort((a, b) => collator.compare(textOf(a.agent.name), textOf(b.agent.name)))
     .map((g) => ({
       agent: g.agent,
       jobs: [...g.jobs].sort((a, b) => Number(hasCron(b)) - Number(hasCron(a)) || byName(a, b)),
     }));
 }
 
-export const runsOf = (job: Job): WorkflowRun[] => (Array.isArray(job.recent_runs) ? job.recent_runs : []);
+export const runsOf = (job: Job): WorkflowRun[] => listOf<WorkflowRun>(rowOf<Job>(job).recent_runs);
 
 export function firstLine(text: unknown): string {
   if (typeof text !== "string") return "";
@@ -64,16 +73,18 @@ export function firstLine(text: unknown): string {
 export type Slot = "ok" | "fail" | "none" | "empty";
 
 /** Ten slots, oldest at the left; the newest run is always the rightmost. */
-export function recentSlots(runs: readonly RunRecord[]): Slot[] {
+export function recentSlots(held: readonly RunRecord[]): Slot[] {
+  const runs = listOf<RunRecord>(held);
   return Array.from({ length: JUDGED_RUNS }, (_, i) => {
     const run = runs[JUDGED_RUNS - 1 - i];
-    if (!run) return "empty";
+    if (!run || typeof run !== "object") return "empty";
     const v = runSucceeded(run);
     return v === null ? "none" : v ? "ok" : "fail";
   });
 }
 
-export function successLabel(runs: readonly RunRecord[]): { text: string; low: boolean } {
+export function successLabel(held: readonly RunRecord[]): { text: string; low: boolean } {
+  const runs = rowsOf<RunRecord>(held);
   if (runs.length === 0) return { text: "Never run", low: false };
   const { rate } = jobSuccess([...runs]);
   if (rate === null) return { text: "No verdict yet", low: false };
@@ -81,10 +92,11 @@ export function successLabel(runs: readonly RunRecord[]): { text: string; low: b
 }
 
 export function slotsLabel(runs: readonly RunRecord[]): string {
-  const { judged, ok } = jobSuccess([...runs]);
+  const { judged, ok } = jobSuccess([...rowsOf<RunRecord>(runs)]);
   const tail = judged ? `${ok} of ${judged} judged succeeded` : "none judged";
   return `Last ${JUDGED_RUNS} runs, oldest first: ${tail}`;
 }
 
 /** "Ada" and "Support lead" of "Ada — Support lead". */
-export const agentTitle = (agent: AgentRec | null | undefined) => splitAgentTitle(agent?.name);
+export const agentTitle = (agent: AgentRec | null | undefined) =>
+  splitAgentTitle(rowOf<AgentRec>(agent).name);

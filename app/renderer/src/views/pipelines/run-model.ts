@@ -2,6 +2,7 @@
 // status groups, and the figures drawn from a run (chain order, cost, duration, failed node).
 import type { ServiceRecord } from "../../../../common/channels";
 import { usd } from "../../shared/format";
+import { recordOf, textOf } from "../../shared/read";
 
 export interface PipelineNode {
   name: string;
@@ -155,7 +156,8 @@ export function runMeta(run: WorkflowRun | null | undefined, now: number = Date.
 }
 
 export function runShortId(run: { _id?: unknown } | null | undefined): string {
-  const id = run?._id == null ? "" : String(run._id);
+  const id = textOf(recordOf<{ _id?: unknown }>(run)._id);
+
   return id ? `#${id.slice(-4)}` : "";
 }
 

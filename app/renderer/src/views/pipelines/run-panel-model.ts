@@ -13,27 +13,29 @@ import {
   type WorkflowRun,
 } from "./run-model";
 
+import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
+
 export const RUN_POLL_MS = 5000;
 
 export function pipelineOf(run: WorkflowRun, pipelines: readonly Pipeline[]): Pipeline | null {
   const id = pipelineIdOfRun(run);
   if (!id) return null;
-  return pipelines.find((p) => String(p._id) === id) ?? null;
+  return rowsOf<Pipeline>(pipelines).find((p) => textOf(p._id) === id) ?? null;
 }
 
 export function jobOf(run: WorkflowRun, jobs: readonly Job[]): Job | null {
-  if (run.job_id == null || run.job_id === "") return null;
-  const id = String(run.job_id);
-  return jobs.find((j) => String(j._id) === id) ?? null;
+  const id = textOf(rowOf<WorkflowRun>(run).job_id);
+  if (!id) return null;
+  return rowsOf<Job>(jobs).find((j) => textOf(j._id) === id) ?? null;
 }
 
 /** Who gave the verdict, as the sheet names them, or null. */
 export function judgeOf(run: WorkflowRun): string | null {
-  const o = run.outcome;
+  const o = rowOf<WorkflowRun>(run).outcome;
   if (!o || typeof o !== "object") return null;
   switch (o.by) {
     case "user":
-      return o.by_name || "a member";
+      return textOf(o.by_name) || "a member";
     case "agent":
       return "the agent";
     case "platform":
@@ -44,22 +46,28 @@ export function judgeOf(run: WorkflowRun): string | null {
 }
 
 const stepNames = (run: WorkflowRun, pipeline: Pipeline | null): string[] =>
-  pipeline ? orderNodes(pipeline).map((n) => n.name) : Object.keys(run.state ?? {});
+  pipeline && typeof pipeline === "object"
+    ? orderNodes(pipeline).map((n) => n.name)
+    : Object.keys(recordOf(rowOf<WorkflowRun>(run).state));
 
 /** The text of the last step, in chain order, that wrote one. */
 export function deliveredText(run: WorkflowRun, pipeline: Pipeline | null): string | null {
-  const state = run.state ?? {};
+  const state = recordOf<Record<string, { text?: unknown } | null>>(rowOf<WorkflowRun>(run).state);
   const names = stepNames(run, pipeline);
   for (let i = names.length - 1; i >= 0; i--) {
-    const text = state[names[i]]?.text;
+    const text = recordOf<{ text?: unknown }>(state[names[i]]).text;
     if (typeof text === "string" && text.trim() !== "") return text;
   }
   return null;
 }
 
-export function conversationOf(run: WorkflowRun): string | null {
-  if (run.chat_id) return String(run.chat_id);
-  for (const step of Object.values(run.state ?? {})) if (step?.chat_id) return String(step.chat_id);
+export function conversationOf(held: WorkflowRun): string | null {
+  const run = rowOf<WorkflowRun>(held);
+  if (textOf(run.chat_id)) return textOf(run.chat_id);
+  for (const step of Object.values(recordOf(run.state))) {
+    const chat = textOf(recordOf<{ chat_id?: unknown }>(step).chat_id);
+    if (chat) return chat;
+  }
   return null;
 }
 
@@ -73,15 +81,18 @@ export interface EmailLine {
 // is one person, and must not show as both sent and never sent.
 const norm = (s: unknown) => (typeof s === "string" ? s.trim().toLowerCase() : "");
 
-export function emailLines(run: WorkflowRun): EmailLine[] {
-  const emails = (Array.isArray(run.deliveries) ? run.deliveries : []).filter((d) => d?.kind === "email");
-  const wanted = run.input?.destinataire;
+export function emailLines(held: WorkflowRun): EmailLine[] {
+  const run = rowOf<WorkflowRun>(held);
+  const emails = rowsOf<NonNullable<WorkflowRun["deliveries"]>[number]>(run.deliveries).filter(
+    (d) => d.kind === "email",
+  );
+  const wanted = recordOf(run.input).destinataire;
   const expected = typeof wanted === "string" ? wanted.split(/[,;\s]+/).map(norm) : [];
   const addresses = [...new Set([...expected, ...emails.map((d) => norm(d.to))].filter(Boolean))];
   return addresses.map((address) => {
     const to = emails.filter((d) => norm(d.to) === address);
     const d = to.find((x) => x.sent === true) ?? to[0];
-    if (d) return { address, sent: d.sent === true, error: d.error || null };
+    if (d) return { address, sent: d.sent === true, error: textOf(d.error) || null };
     return { address, sent: false, error: emails.length > 0 ? "never sent" : "no email recorded" };
   });
 }
@@ -90,10 +101,12 @@ export function sheetTitle(job: Job | null, pipeline: Pipeline | null): string {
   return job?.name || pipeline?.name || "Run";
 }
 
-export function sheetSubtitle(run: WorkflowRun, job: Job | null, pipeline: Pipeline | null): string {
+export function sheetSubtitle(held: WorkflowRun, job: Job | null, pipeline: Pipeline | null): string {
+  const run = rowOf<WorkflowRun>(held);
   const parts: string[] = [];
-  if (job && pipeline?.name) parts.push(pipeline.name);
-  if (run.created_at) parts.push(fmtDateTime(run.created_at));
+  const name = textOf(recordOf<Pipeline>(pipeline).name);
+  if (job && name) parts.push(name);
+  if (textOf(run.created_at)) parts.push(fmtDateTime(textOf(run.created_at)));
   const took = isTerminal(run) ? fmtMs(runDuration(run)) : null;
   if (took) parts.push(took);
   const cost = runCost(run);
@@ -102,7 +115,8 @@ export function sheetSubtitle(run: WorkflowRun, job: Job | null, pipeline: Pipel
 }
 
 /** The state box of a finished run: its words and tone by the verdict. */
-export function verdictBox(run: WorkflowRun): { tone: "neutral" | "success" | "danger"; label: string } {
+export function verdictBox(held: WorkflowRun): { tone: "neutral" | "success" | "danger"; label: string } {
+  const run = rowOf<WorkflowRun>(held);
   const v = runSucceeded(run);
   const judge = judgeOf(run);
   const label = v === null ? "No verdict" : v ? "Succeeded" : "Failed";
@@ -114,13 +128,14 @@ export function verdictBox(run: WorkflowRun): { tone: "neutral" | "success" | "d
 
 /** What the why field starts with: only a member's own reason is theirs to edit. */
 export function initialWhy(run: WorkflowRun): string {
-  const o = run.outcome;
-  return o && typeof o === "object" && o.by === "user" ? (o.reason ?? "") : "";
+  const o = rowOf<WorkflowRun>(run).outcome;
+  return o && typeof o === "object" && o.by === "user" ? textOf(o.reason) : "";
 }
 
 /** The reason a verdict sends: the typed text, else the current why when the verdict is unchanged. */
 export function reasonToSend(run: WorkflowRun, ok: boolean, typed: string): string {
-  const text = typed.trim();
+  const text = textOf(typed).trim();
   if (text) return text;
-  return runSucceeded(run) === ok ? runReason(run) : "";
+  const held = rowOf<WorkflowRun>(run);
+  return runSucceeded(held) === ok ? runReason(held) : "";
 }

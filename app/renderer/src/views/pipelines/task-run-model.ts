@@ -3,6 +3,7 @@
 import { fmtDateTime } from "../../shared/format";
 import type { Pipeline, WorkflowRun } from "./run-model";
 import { runShortId } from "./run-model";
+import { recordOf, rowOf, textOf } from "../../shared/read";
 
 export type RunSource = { _id?: unknown; source_type?: unknown; source_id?: unknown };
 
@@ -14,18 +15,21 @@ export function runIdOfTask(task: RunSource | null | undefined): string | null {
 }
 
 export function askSentence(
-  run: WorkflowRun,
+  held: WorkflowRun,
   pipeline: Pipeline | null | undefined,
 ): { text: string; expires: string } {
+  const run = rowOf<WorkflowRun>(held);
+  const name = textOf(recordOf<Pipeline>(pipeline).name);
   const text =
-    `${pipeline?.name || "This run"} is paused at ${run.current_node || "a validation"}` +
+    `${name || "This run"} is paused at ${textOf(run.current_node) || "a validation"}` +
     " and will not continue until you decide. A refusal carries its reason — the run reads it.";
-  const at = run.expires_at ? fmtDateTime(run.expires_at) : "";
+  const at = textOf(run.expires_at) ? fmtDateTime(textOf(run.expires_at)) : "";
   return { text, expires: at ? `Expires ${at}.` : "" };
 }
 
 export function sectionHeading(run: WorkflowRun | null, pipeline: Pipeline | null | undefined): string {
   if (!run) return "Run";
   const short = runShortId(run);
-  return pipeline?.name ? `Run — ${pipeline.name} ${short}` : `Run ${short}`;
+  const name = textOf(recordOf<Pipeline>(pipeline).name);
+  return name ? `Run — ${name} ${short}` : `Run ${short}`;
 }

@@ -13,6 +13,7 @@ import {
   type StepResult,
   type WorkflowRun,
 } from "./run-model";
+import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type CardKind =
   "done" | "failed" | "running" | "upcoming" | "gateWaiting" | "gateEnded" | "gateUpcoming" | "gatePassed";
@@ -26,22 +27,23 @@ export interface TraceCard {
 }
 
 const stepOf = (run: WorkflowRun, name: string): StepResult | null => {
-  const s = run.state?.[name];
+  const s = recordOf<Record<string, StepResult | null | undefined>>(run.state)[name];
   return s && typeof s === "object" ? s : null;
 };
 
 /** The nodes drawn: the pipeline's in chain order, else one agent step per step result of the run. */
 export function traceNodes(run: WorkflowRun, pipeline: Pipeline | null | undefined): PipelineNode[] {
-  if (pipeline) return orderNodes(pipeline);
-  return Object.keys(run.state ?? {}).map((name) => ({ name, kind: "agent" }));
+  if (pipeline && typeof pipeline === "object") return orderNodes(pipeline);
+  return Object.keys(recordOf(rowOf<WorkflowRun>(run).state)).map((name) => ({ name, kind: "agent" }));
 }
 
-export function traceCards(run: WorkflowRun, pipeline: Pipeline | null | undefined): TraceCard[] {
+export function traceCards(held: WorkflowRun, pipeline: Pipeline | null | undefined): TraceCard[] {
+  const run = rowOf<WorkflowRun>(held);
   const nodes = traceNodes(run, pipeline);
-  const status = run.status ?? "";
+  const status = textOf(run.status);
   const committed = status === "committed";
   const failed = status === "failed" ? failedNode(run) : null;
-  const stop = committed ? null : (failed ?? run.current_node ?? null);
+  const stop = committed ? null : (failed ?? (textOf(run.current_node) || null));
   const at = stop ? nodes.findIndex((n) => n.name === stop) : -1;
   const terminal = TERMINAL_RUN_STATUSES.has(status);
 
@@ -65,10 +67,11 @@ export function traceCards(run: WorkflowRun, pipeline: Pipeline | null | undefin
 }
 
 /** The line above the cards, or "" for none. A reason that names a drawn node shows on its card. */
-export function traceBanner(run: WorkflowRun, cards: readonly TraceCard[]): string {
-  const reason = (run.fail_reason ?? "").trim();
+export function traceBanner(held: WorkflowRun, cards: readonly TraceCard[]): string {
+  const run = rowOf<WorkflowRun>(held);
+  const reason = textOf(run.fail_reason).trim();
   if (run.status === "refused") return `Refused — nothing more will run.${reason ? ` (${reason})` : ""}`;
-  if (run.status === "failed" && !cards.some((c) => c.kind === "failed"))
+  if (run.status === "failed" && !rowsOf<TraceCard>(cards).some((c) => c.kind === "failed"))
     return reason ? `Failed: ${reason}` : "Failed.";
   return "";
 }
@@ -85,7 +88,7 @@ export function stepFigures(step: StepResult | null | undefined): string {
 }
 
 export function firstLine(text: string | null | undefined): string {
-  for (const line of String(text ?? "").split("\n")) if (line.trim()) return line.trim();
+  for (const line of textOf(text).split("\n")) if (line.trim()) return line.trim();
   return "";
 }
 
@@ -100,5 +103,5 @@ export function stepPrompt(messages: unknown): string | null {
 
 /** What a failed gate decision shows, less a leading "Error:"; "" lets the card say it was decided elsewhere. */
 export function decisionNote(err: unknown): string {
-  return errorText(err).replace(/^Error:\s*/, "");
+  return (typeof err === "number" ? textOf(err) : errorText(err)).replace(/^Error:\s*/, "");
 }

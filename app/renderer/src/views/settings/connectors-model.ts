@@ -2,6 +2,7 @@
 // No platform here: the store does the I/O.
 import type { ServiceRecord } from "../../../../common/channels";
 import { errorText as readError } from "../shell/errors";
+import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type ConnectorTool = string | { name?: string; description?: string };
 export type ConnectorMember = { type: "user" | "agent" | string; id: string; name?: string };
@@ -62,16 +63,19 @@ export const CREDENTIAL_HINT: Readonly<Record<string, string>> = {
 
 export function normConnectorTool(tool: ConnectorTool): { name: string; description: string } {
   if (typeof tool === "string") return { name: tool, description: "" };
-  return { name: String(tool?.name ?? ""), description: String(tool?.description ?? "") };
+  const t = recordOf<{ name?: unknown; description?: unknown }>(tool);
+  return { name: textOf(t.name), description: textOf(t.description) };
 }
 
-export function connectorUsable(connector: Connector): boolean {
-  return String(connector.status ?? "").toLowerCase() === "connected" && (connector.tools ?? []).length > 0;
+export function connectorUsable(held: Connector): boolean {
+  const connector = rowOf<Connector>(held);
+  return textOf(connector.status).toLowerCase() === "connected" && listOf(connector.tools).length > 0;
 }
 
-export function composioAuthScheme(connector: Connector): string {
+export function composioAuthScheme(held: Connector): string {
+  const connector = rowOf<Connector>(held);
   if (connector.kind !== "composio") return "OAUTH2";
-  const scheme = connector.config?.auth_scheme;
+  const scheme = recordOf(connector.config).auth_scheme;
   return typeof scheme === "string" && scheme ? scheme : "OAUTH2";
 }
 
@@ -85,22 +89,24 @@ export function connectorAlreadyProvided(
   userId: string,
   matches: (c: Connector) => boolean,
 ): boolean {
-  return connectors.some(
-    (c) =>
-      matches(c) &&
-      ((userId !== "" && String(c.created_by ?? "") === String(userId)) || c.visibility !== "restricted"),
+  if (typeof matches !== "function") return false;
+  const me = textOf(userId);
+  return rowsOf<Connector>(connectors).some(
+    (c) => matches(c) && ((me !== "" && textOf(c.created_by) === me) || c.visibility !== "restricted"),
   );
 }
 
 /** The service's own sentence: what follows the last "→ <status> " of a client error. */
 export function serviceSentence(message: string): string {
-  const pieces = message.split(/→ \d+ /);
+  const pieces = textOf(message).split(/→ \d+ /);
   return pieces[pieces.length - 1];
 }
 
 /** A failure as the member reads it: the bridge's transport words and the service's prefix taken off. */
 export function errorText(err: unknown): string {
-  return readError(err) || String(err);
+  // A number is no failure the member can read; the caller's own fallback speaks instead.
+  if (typeof err === "number") return "";
+  return readError(err) || textOf(err);
 }
 
 export function emptyMarketplace(): MarketplaceState {
@@ -126,7 +132,7 @@ export function authSchemeLabel(scheme: unknown): string {
 export const MARKETPLACE_SEARCH_DEBOUNCE_MS = 300;
 
 export function toolkitOf(c: Connector): string | null {
-  const t = c.config?.toolkit;
+  const t = recordOf(rowOf<Connector>(c).config).toolkit;
   return typeof t === "string" && t ? t : null;
 }
 
@@ -136,7 +142,8 @@ export function countBy(
   key: (c: Connector) => string | null,
 ): Map<string, number> {
   const out = new Map<string, number>();
-  for (const c of connectors) {
+  if (typeof key !== "function") return out;
+  for (const c of rowsOf<Connector>(connectors)) {
     const k = key(c);
     if (k != null) out.set(k, (out.get(k) ?? 0) + 1);
   }
@@ -144,7 +151,7 @@ export function countBy(
 }
 
 export function offeredEntries(catalog: readonly CatalogEntry[] | null | undefined): CatalogEntry[] {
-  return (catalog ?? []).filter((e) => e.installable);
+  return rowsOf<CatalogEntry>(catalog).filter((e) => e.installable);
 }
 
 export function shownSubTab(tab: string): "connected" | "available" | "marketplace" {
@@ -154,5 +161,6 @@ export function shownSubTab(tab: string): "connected" | "available" | "marketpla
 /** The label of an Add button: busy, "Add another … account" when one already serves the member, else "Add …". */
 export function addLabel(label: string, busy: boolean, provided: boolean): string {
   if (busy) return "Adding…";
-  return provided ? `Add another ${label} account` : `Add ${label}`;
+  const name = textOf(label);
+  return provided ? `Add another ${name} account` : `Add ${name}`;
 }

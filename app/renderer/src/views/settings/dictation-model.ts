@@ -8,6 +8,7 @@ import type {
 } from "../../../../common/channels";
 import { DICTATION_LANGUAGES, languageLabel } from "../../shared/dictation";
 import { errorText } from "../shell/errors";
+import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const MAX_SHORTCUTS = 3;
 export const MAX_WORD = 60;
@@ -91,11 +92,13 @@ export const pushToTalkFallback = (mac: boolean, system = "") =>
   mac ? "fn" : system === "linux" ? "Ctrl + Super" : "Ctrl + Win";
 
 export function sameChord(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((k) => b.includes(k));
+  const x = listOf<string>(a);
+  const y = listOf<string>(b);
+  return x.length === y.length && x.every((k) => y.includes(k));
 }
 
 export function splitHeard(text: string): string[] {
-  return text
+  return textOf(text)
     .split(",")
     .map((p) => p.trim())
     .filter(Boolean);
@@ -130,7 +133,8 @@ export function removeChord(v: Partial<DictationShortcuts>, action: DictationAct
   return { ...v, [action]: chordsOf(v, action).filter((_, i) => i !== index) };
 }
 
-export function grantCards(s: DictationStatus): Card[] {
+export function grantCards(status: DictationStatus): Card[] {
+  const s = rowOf<DictationStatus>(status);
   if (!s.enabled) return [];
   const mac = isMac(s);
   const cards: Card[] = [];
@@ -166,26 +170,34 @@ export function grantCards(s: DictationStatus): Card[] {
   return cards;
 }
 
-export function micText(saved: DictationMic | null | undefined, mics: Mic[] | null): string {
-  if (!saved) return "System default";
+export function micText(held: DictationMic | null | undefined, mics: Mic[] | null): string {
+  const saved = recordOf<DictationMic>(held);
+  const label = textOf(saved.label);
+  if (!held || typeof held !== "object") return "System default";
   const there =
-    mics === null || mics.some((m) => m.id === saved.id || (!!saved.label && m.label === saved.label));
-  return there ? saved.label : `${saved.label} (not connected, using the default)`;
+    mics === null ||
+    !Array.isArray(mics) ||
+    rowsOf<Mic>(mics).some((m) => m.id === saved.id || (!!label && m.label === label));
+
+  return there ? label : `${label} (not connected, using the default)`;
 }
 
-export function languagesText(codes: readonly string[] | null | undefined): string {
-  return codes?.length ? codes.map(languageLabel).join(" · ") : "Auto-detect";
+export function languagesText(given: readonly string[] | null | undefined): string {
+  const codes = listOf(given).map(textOf).filter(Boolean);
+  return codes.length ? codes.map(languageLabel).join(" · ") : "Auto-detect";
 }
 
-export function dictionaryText(words: DictionaryEntry[] | null, mac: boolean): string {
-  if (words?.length) {
-    const first = words.slice(0, 4).map((w) => w.word);
+export function dictionaryText(given: DictionaryEntry[] | null, mac: boolean): string {
+  const words = rowsOf<DictionaryEntry>(given);
+  if (words.length) {
+    const first = words.slice(0, 4).map((w) => textOf(w.word));
     return `${words.length} ${words.length === 1 ? "word" : "words"}: ${first.join(", ")}${words.length > 4 ? "…" : ""}`;
   }
   return mac ? "Words you correct after dictating are learned here" : "Names and terms written your way";
 }
 
-export function languageSentence(auto: boolean, picked: readonly string[]): string {
+export function languageSentence(auto: boolean, given: readonly string[]): string {
+  const picked = listOf(given).map(textOf).filter(Boolean);
   if (auto) return "Pelko detects the language you speak each time.";
   if (picked.length === 1) {
     const lang = DICTATION_LANGUAGES.find((l) => l.code === picked[0]);
@@ -195,22 +207,34 @@ export function languageSentence(auto: boolean, picked: readonly string[]): stri
   return "Pick at least one language.";
 }
 
-export const togglePick = (picked: readonly string[], code: string) =>
-  picked.includes(code) ? picked.filter((c) => c !== code) : [...picked, code];
+export const togglePick = (given: readonly string[], code: string) => {
+  const picked = listOf<string>(given);
+  return picked.includes(code) ? picked.filter((c) => c !== code) : [...picked, code];
+};
 
 /** The audio inputs as microphone entries, the platform's aliases left out. */
 export function micEntries(devices: readonly { kind: string; deviceId: string; label: string }[]): Mic[] {
-  const inputs = devices.filter(
-    (d) => d.kind === "audioinput" && d.deviceId !== "default" && d.deviceId !== "communications",
+  const inputs = rowsOf<{ kind: string; deviceId: string; label: string }>(devices).filter(
+    (d) =>
+      d.kind === "audioinput" &&
+      textOf(d.deviceId) !== "" &&
+      d.deviceId !== "default" &&
+      d.deviceId !== "communications",
   );
-  return inputs.map((d, i) => ({ id: d.deviceId, label: d.label.trim() ? d.label : `Microphone ${i + 1}` }));
+  return inputs.map((d, i) => ({
+    id: textOf(d.deviceId),
+    label: textOf(d.label).trim() ? textOf(d.label) : `Microphone ${i + 1}`,
+  }));
 }
 
-export function matchingWords(words: DictionaryEntry[], search: string): DictionaryEntry[] {
-  const q = search.trim().toLowerCase();
+export function matchingWords(given: DictionaryEntry[], search: string): DictionaryEntry[] {
+  const q = textOf(search).trim().toLowerCase();
+  const words = rowsOf<DictionaryEntry>(given);
   if (!q) return words;
   return words.filter(
-    (w) => w.word.toLowerCase().includes(q) || (w.heard ?? []).some((h) => h.toLowerCase().includes(q)),
+    (w) =>
+      textOf(w.word).toLowerCase().includes(q) ||
+      listOf(w.heard).some((h) => textOf(h).toLowerCase().includes(q)),
   );
 }
 
@@ -230,4 +254,5 @@ export const replaceEdited = (oldId: string, entry: DictionaryEntry) => (list: D
 
 export const withoutEntry = (id: string) => (list: DictionaryEntry[]) => list.filter((e) => e._id !== id);
 
-export const messageOf = (err: unknown) => errorText(err) || String(err);
+// A number is no failure the member can read; the caller's own fallback speaks instead.
+export const messageOf = (err: unknown) => (typeof err === "number" ? "" : errorText(err) || textOf(err));

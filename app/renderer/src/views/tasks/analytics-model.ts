@@ -2,6 +2,9 @@
 // the grouped-count answers they read, and the rounding of shares and bars.
 import { LOCALE } from "../../shared/format";
 import { hostMessage } from "../shell/errors";
+import { listOf, numberOf, rowsOf, textOf } from "../../shared/read";
+
+const isDate = (d: unknown): d is Date => d instanceof Date && Number.isFinite(d.getTime());
 
 export const OPEN = ["todo", "doing", "waiting"] as const;
 export const FINISHED = ["done", "rejected"] as const;
@@ -22,6 +25,7 @@ export function weekStart(back: number, now: Date = new Date()): Date {
 
 /** The ISO 8601 week of the local calendar day of `date`, as "2026-W07". */
 export function isoWeekKey(date: Date): string {
+  if (!isDate(date)) return "";
   const t = new Date(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
   t.setUTCDate(t.getUTCDate() - ((t.getUTCDay() + 6) % 7) + 3);
   const year = t.getUTCFullYear();
@@ -31,6 +35,7 @@ export function isoWeekKey(date: Date): string {
 
 /** A week's label: its Monday as day and short month, as "7 Oct". */
 export function dayMonth(date: Date): string {
+  if (!isDate(date)) return "";
   return date.toLocaleDateString(LOCALE, { day: "numeric", month: "short" });
 }
 
@@ -43,7 +48,7 @@ export function bucketsOf(answer: unknown): Bucket[] {
 }
 
 export function sumCounts(buckets: readonly Bucket[]): number {
-  return buckets.reduce((n, b) => n + b.count, 0);
+  return rowsOf<Bucket>(buckets).reduce((n, b) => n + numberOf(b.count), 0);
 }
 
 /** One member of an object key; a plain key has none. */
@@ -53,7 +58,7 @@ export function keyField(key: unknown, field: string): unknown {
 
 /** A key value as text: null, missing or anything but text and numbers read as empty. */
 export function keyText(v: unknown): string {
-  return typeof v === "string" ? v : typeof v === "number" ? String(v) : "";
+  return textOf(v);
 }
 
 /** `part` out of `whole` in whole per cent, halves up. */
@@ -63,15 +68,15 @@ export function pct(part: number, whole: number): number {
 
 /** A share as "42%", or "—" when there is nothing to share. */
 export function shareText(count: number, total: number): string {
-  return total > 0 ? `${pct(count, total)}%` : "—";
+  return numberOf(total) > 0 && Number.isFinite(count) ? `${pct(count, total)}%` : "—";
 }
 
 /** The largest of the values, at least 1, for scaling bars and curves. */
 export function scaleTop(values: readonly number[]): number {
-  return Math.max(1, ...values);
+  return Math.max(1, ...listOf(values).map((v) => numberOf(v)));
 }
 
 /** The first failure's text, whole, as the server client wrote it (the bridge's wrapping left off). */
 export function failureText(err: unknown): string {
-  return hostMessage(err);
+  return typeof err === "number" ? textOf(err) : hostMessage(err);
 }

@@ -15,6 +15,17 @@ import {
   weekStart,
   type Bucket,
 } from "./analytics-model";
+import { numberOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
+
+const bucketList = (v: unknown): Bucket[] => rowsOf<Bucket>(v);
+const countOf = (b: Bucket): number => numberOf(b.count);
+const validDate = (d: unknown): Date => (d instanceof Date && Number.isFinite(d.getTime()) ? d : new Date());
+
+/** A place as the screen holds it: a category text, and a subcategory text or none. */
+function placeOf(held: Place): Place {
+  const p = rowOf<Place>(held);
+  return { category: textOf(p.category), subcategory: p.subcategory === null ? null : textOf(p.subcategory) };
+}
 
 export const WEEKS = 6;
 export const RECENT_DAYS = 30;
@@ -54,7 +65,8 @@ export const WORKSPACE: Place = { category: "", subcategory: null };
 
 export type Part = "category" | "subcategory" | null;
 
-export function partOf(place: Place): Part {
+export function partOf(held: Place): Part {
+  const place = placeOf(held);
   if (!place.category) return "category";
   return place.subcategory === null ? "subcategory" : null;
 }
@@ -80,15 +92,17 @@ export const STANDING_QUERIES: readonly StandingQuery[] = [
 
 /** The seven queries of a place and person. */
 export function standingQueries(
-  place: Place,
+  held: Place,
   personId: string | null,
-  now: Date = new Date(),
+  at: Date = new Date(),
 ): Record<StandingQuery, Record<string, unknown>> {
+  const place = placeOf(held);
+  const now = validDate(at);
   const part = partOf(place);
   const where: Record<string, unknown> = {};
   if (place.category) where.category = place.category;
   if (place.subcategory !== null) where.subcategory = [place.subcategory];
-  if (personId) where.assignee_id = personId;
+  if (textOf(personId)) where.assignee_id = textOf(personId);
   const by = (fields: string[], withPart = true) => {
     const list = withPart && part ? [part, ...fields] : [...fields];
     return list.filter((f, i) => list.indexOf(f) === i);
@@ -122,14 +136,19 @@ export function toWeeks(
   open: number,
   entered: Record<string, number>,
   closed: Record<string, number>,
-  now: Date = new Date(),
+  at: Date = new Date(),
 ): { weeks: FlowWeek[]; start: number } {
+  const now = validDate(at);
+  const count = (m: Record<string, number>, k: string) => {
+    const held = recordOf<Record<string, number>>(m);
+    return Object.hasOwn(held, k) ? numberOf(held[k]) : 0;
+  };
   const weeks: FlowWeek[] = Array.from({ length: WEEKS }, (_, i) => {
     const monday = weekStart(WEEKS - 1 - i, now);
     const key = isoWeekKey(monday);
-    return { key, label: dayMonth(monday), in: entered[key] ?? 0, out: closed[key] ?? 0, left: 0 };
+    return { key, label: dayMonth(monday), in: count(entered, key), out: count(closed, key), left: 0 };
   });
-  let run = open;
+  let run = numberOf(open);
   for (let i = WEEKS - 1; i >= 0; i--) {
     weeks[i].left = run;
     run = Math.max(0, run - weeks[i].in + weeks[i].out);
@@ -140,9 +159,9 @@ export function toWeeks(
 /** Per-week counts of buckets keyed by a week field. */
 export function perWeek(buckets: readonly Bucket[], field: string): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const b of buckets) {
-    const k = keyText(keyField(b.key, field));
-    if (k) out[k] = (out[k] ?? 0) + b.count;
+  for (const b of bucketList(buckets)) {
+    const k = keyText(keyField(b.key, textOf(field)));
+    if (k) out[k] = (Object.hasOwn(out, k) ? out[k] : 0) + countOf(b);
   }
   return out;
 }
@@ -165,8 +184,9 @@ export function toPeople(held: readonly Bucket[], closedBy: readonly Bucket[]): 
     }
     return p;
   };
-  for (const b of held) entry(b.key).open += b.count;
-  for (const b of closedBy) if (keyText(keyField(b.key, "assignee_id"))) entry(b.key).closed += b.count;
+  for (const b of bucketList(held)) entry(b.key).open += countOf(b);
+  for (const b of bucketList(closedBy))
+    if (keyText(keyField(b.key, "assignee_id"))) entry(b.key).closed += countOf(b);
   return people.sort((a, b) => b.open - a.open || b.closed - a.closed);
 }
 
@@ -186,18 +206,18 @@ export interface StandingData {
 
 /** A bucket's value of the part, null or missing counting as the empty name. */
 export function partValue(key: unknown, part: Part): string {
-  return part ? keyText(keyField(key, part)) : "";
+  return part === "category" || part === "subcategory" ? keyText(keyField(key, part)) : "";
 }
 
 /** Groups of a level by their value of the part, largest open count first. */
 export function groupsOf(state: readonly Bucket[], part: Part): { name: string; count: number }[] {
-  if (!part) return [];
+  if (part !== "category" && part !== "subcategory") return [];
   const out: { name: string; count: number }[] = [];
-  for (const b of state) {
+  for (const b of bucketList(state)) {
     const name = partValue(b.key, part);
     const g = out.find((x) => x.name === name);
-    if (g) g.count += b.count;
-    else out.push({ name, count: b.count });
+    if (g) g.count += countOf(b);
+    else out.push({ name, count: countOf(b) });
   }
   return out.sort((a, b) => b.count - a.count);
 }
@@ -208,7 +228,8 @@ export function standingData(
   now: Date = new Date(),
 ): StandingData {
   const part = partOf(place);
-  const a = Object.fromEntries(STANDING_QUERIES.map((q) => [q, bucketsOf(answers[q])])) as Record<
+  const given = recordOf<Record<StandingQuery, unknown>>(answers);
+  const a = Object.fromEntries(STANDING_QUERIES.map((q) => [q, bucketsOf(given[q])])) as Record<
     StandingQuery,
     Bucket[]
   >;
@@ -252,24 +273,28 @@ export type Present = (id: string, type: string) => boolean;
 
 /** Whether a holder is still here: an agent always, a user while a member or before members load. */
 export function presence(members: readonly { _id: string }[]): Present {
+  const list = rowsOf<{ _id: string }>(members);
   return (id, type) =>
-    !!id && (type !== "user" || members.length === 0 || members.some((m) => String(m._id) === id));
+    !!id && (type !== "user" || list.length === 0 || list.some((m) => textOf(m._id) === id));
 }
 
 /** A group's measures over the buckets that `keep` picks. */
 export function measure(
-  data: Pick<StandingData, "state" | "entered" | "closed" | "filed" | "recent" | "weeks">,
+  held: Pick<StandingData, "state" | "entered" | "closed" | "filed" | "recent" | "weeks">,
   keep: (key: unknown) => boolean,
   present: Present,
 ): Measures {
-  const pick = (list: readonly Bucket[]) => list.filter((b) => keep(b.key));
+  const data = rowOf<typeof held>(held);
+  const keeps = typeof keep === "function" ? keep : () => false;
+  const isPresent = typeof present === "function" ? present : () => false;
+  const pick = (list: readonly Bucket[]) => bucketList(list).filter((b) => keeps(b.key));
   const state = pick(data.state);
   const open = sumCounts(state);
   const entered = pick(data.entered);
   const closed = pick(data.closed);
-  const weeks = data.weeks.map((w) => ({
-    key: w.key,
-    label: w.label,
+  const weeks = rowsOf<FlowWeek>(data.weeks).map((w) => ({
+    key: textOf(w.key),
+    label: textOf(w.label),
     in: sumCounts(entered.filter((b) => keyText(keyField(b.key, "created_at_week")) === w.key)),
     out: sumCounts(closed.filter((b) => keyText(keyField(b.key, "finished_at_week")) === w.key)),
   }));
@@ -283,7 +308,7 @@ export function measure(
     pick(data.filed).filter(
       (b) =>
         !!keyText(keyField(b.key, "subcategory")) &&
-        present(keyText(keyField(b.key, "assignee_id")), keyText(keyField(b.key, "assignee_type"))),
+        isPresent(keyText(keyField(b.key, "assignee_id")), keyText(keyField(b.key, "assignee_type"))),
     ),
   );
   return {
@@ -300,24 +325,26 @@ export function measure(
 /** A named category's open to-dos by subcategory, largest first. */
 export function splitOf(filed: readonly Bucket[], category: string): { name: string; count: number }[] {
   const out: { name: string; count: number }[] = [];
-  for (const b of filed) {
+  for (const b of bucketList(filed)) {
     if (keyText(keyField(b.key, "category")) !== category) continue;
     const name = keyText(keyField(b.key, "subcategory"));
     const s = out.find((x) => x.name === name);
-    if (s) s.count += b.count;
-    else out.push({ name, count: b.count });
+    if (s) s.count += countOf(b);
+    else out.push({ name, count: countOf(b) });
   }
   return out.sort((a, b) => b.count - a.count);
 }
 
 /** A group's name as its card shows it. */
 export function groupName(name: string, part: Part): string {
-  if (name) return name;
+  if (textOf(name)) return textOf(name);
   return part === "subcategory" ? NO_SUBCATEGORY : NO_CATEGORY;
 }
 
 /** Where a group's card leads, or null for the to-dos without a category. */
-export function groupPlace(place: Place, part: Part, name: string): Place | null {
+export function groupPlace(held: Place, part: Part, given: string): Place | null {
+  const place = placeOf(held);
+  const name = textOf(given);
   if (part === "subcategory") return { category: place.category, subcategory: name };
   if (part === "category" && name) return { category: name, subcategory: null };
   return null;
@@ -325,19 +352,23 @@ export function groupPlace(place: Place, part: Part, name: string): Place | null
 
 /** A person's name on the rows and the chip. */
 export function personName(
-  p: Pick<Person, "id" | "name" | "type">,
+  person: Pick<Person, "id" | "name" | "type">,
   userId: string | null,
-  members: readonly { _id: string }[],
+  held: readonly { _id: string }[],
 ): string {
-  if (!p.id) return "Nobody yet";
-  if (p.id === userId) return "You";
+  const p = rowOf<Pick<Person, "id" | "name" | "type">>(person);
+  const id = textOf(p.id);
+  const members = rowsOf<{ _id: string }>(held);
+  if (!id) return "Nobody yet";
+  if (id === userId) return "You";
   const left =
-    p.type === "user" && members.length > 0 && !members.some((m) => String(m._id) === p.id) ? " (left)" : "";
-  return (p.name || "Someone") + left;
+    p.type === "user" && members.length > 0 && !members.some((m) => textOf(m._id) === id) ? " (left)" : "";
+  return (textOf(p.name) || "Someone") + left;
 }
 
 /** The board's filters that keep the table on the place and person on screen. */
-export function boardFilters(place: Place, personId: string | null, userId: string | null) {
+export function boardFilters(held: Place, personId: string | null, userId: string | null) {
+  const place = placeOf(held);
   return {
     assignee: !personId ? "all" : personId === userId ? "mine" : personId,
     category: place.category,
@@ -363,9 +394,11 @@ export function flowY(v: number, top: number): number {
 }
 
 export function weeksTop(weeks: readonly { in: number; out: number }[]): number {
-  return scaleTop(weeks.flatMap((w) => [w.in, w.out]));
+  return scaleTop(rowsOf<FlowWeek>(weeks).flatMap((w) => [numberOf(w.in), numberOf(w.out)]));
 }
 
-export function weekPairTip(w: { label: string; in: number; out: number }): string {
-  return `${w.label}: ${w.in} came in, ${w.out} closed`;
+export function weekPairTip(week: { label: string; in: number; out: number }): string {
+  const w = rowOf<FlowWeek>(week);
+  const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? String(v) : "—");
+  return `${textOf(w.label)}: ${count(w.in)} came in, ${count(w.out)} closed`;
 }

@@ -1,6 +1,7 @@
 // The Summary me tab's figures: the signed-in user's open to-dos at the end of each of the last
 // eight weeks per priority, walked back from today's counts, and the list of their urgent ones.
 import { fmtCount } from "../../shared/format";
+import { listOf, numberOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 import {
   FINISHED,
   OPEN,
@@ -159,6 +160,7 @@ export function openTotalOf(open: unknown): number {
 
 /** A duration in minutes: "45 min", "1 h", "2 h 05". */
 export function fmtMinutes(m: number): string {
+  if (typeof m !== "number" || !Number.isFinite(m)) return "—";
   if (m < 60) return `${m} min`;
   const h = Math.floor(m / 60);
   const rest = m % 60;
@@ -168,7 +170,8 @@ export function fmtMinutes(m: number): string {
 const timed = (t: MineTask) => typeof t.minutes === "number" && Number.isFinite(t.minutes);
 
 /** The right-hand line of the list's block: how many, about how long, and how many untimed. */
-export function listLine(list: readonly MineTask[]): string {
+export function listLine(held: readonly MineTask[]): string {
+  const list = rowsOf<MineTask>(held);
   const withTime = list.filter(timed);
   const total = withTime.reduce((n, t) => n + (t.minutes as number), 0);
   const untimed = list.length - withTime.length;
@@ -180,13 +183,20 @@ export function listLine(list: readonly MineTask[]): string {
 
 /** How many open to-dos the urgent list leaves out. */
 export function othersCount(openTotal: number, urgent: readonly MineTask[]): number {
-  return Math.max(0, openTotal - urgent.length);
+  return Math.max(0, numberOf(openTotal) - listOf(urgent).length);
 }
 
 /** Chart geometry: the scale top over every week and priority. */
 export function curveTop(weeks: readonly MineWeek[]): number {
-  return scaleTop(weeks.flatMap((w) => SERIES.map((s) => w.left[s.priority])));
+  return scaleTop(rowsOf<MineWeek>(weeks).flatMap((w) => SERIES.map((s) => numberOf(leftOf(w, s.priority)))));
 }
+
+// A week's count for one priority as drawn; a count it could not read shows as a dash.
+const leftOf = (w: MineWeek, p: SeriesPrio): unknown => recordOf(rowOf<MineWeek>(w).left)[p];
+const leftText = (w: MineWeek, p: SeriesPrio): string => {
+  const v = leftOf(w, p);
+  return typeof v === "number" && Number.isFinite(v) ? String(v) : "—";
+};
 
 /** A count's height in the chart's coordinates: 216 for 0, 24 for the top. */
 export function curveY(v: number, top: number): number {
@@ -194,11 +204,13 @@ export function curveY(v: number, top: number): number {
 }
 
 export function weekTip(w: MineWeek): string {
-  return `${w.label}: ${SERIES.map((s) => `${w.left[s.priority]} ${s.label.toLowerCase()}`).join(", ")}`;
+  const label = textOf(rowOf<MineWeek>(w).label);
+  return `${label}: ${SERIES.map((s) => `${leftText(w, s.priority)} ${s.label.toLowerCase()}`).join(", ")}`;
 }
 
 export function curveLabel(weeks: readonly MineWeek[]): string {
-  return SERIES.map((s) => `${s.label}: ${weeks.map((w) => w.left[s.priority]).join(", ")}`).join("; ");
+  const list = rowsOf<MineWeek>(weeks);
+  return SERIES.map((s) => `${s.label}: ${list.map((w) => leftText(w, s.priority)).join(", ")}`).join("; ");
 }
 
 /** A listed to-do's text field, or "—" when empty. */

@@ -1,6 +1,7 @@
 // The Summary tab's figures: five grouped counts under the board's assignee and category filters,
 // turned into headline numbers, eight finished weeks, holders, priorities and stages.
 import { memberName } from "../../shared/format";
+import { listOf, numberOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 import {
   FINISHED,
   OPEN,
@@ -34,14 +35,16 @@ export interface SummaryFilters {
 }
 
 /** The board's filters as the Summary's queries carry them: no search, no due filter. */
-export function summaryScope(f: SummaryFilters, userId: string | null): Record<string, unknown> {
+export function summaryScope(filters: SummaryFilters, userId: string | null): Record<string, unknown> {
+  const f = rowOf<SummaryFilters>(filters);
+  const subcategory = listOf<string>(f.subcategory);
   const q: Record<string, unknown> = {};
   if (f.assignee === "mine") {
     q.assignee_id = userId;
     q.assignee_type = "user";
   } else if (f.assignee && f.assignee !== "all") q.assignee_id = f.assignee;
   if (f.category) q.category = f.category;
-  if (f.subcategory.length) q.subcategory = [...f.subcategory];
+  if (subcategory.length) q.subcategory = [...subcategory];
   return q;
 }
 
@@ -79,14 +82,15 @@ export interface SummaryRecord {
 /** Key → count, leaving out the buckets whose key is empty or null. */
 export function toMap(buckets: readonly Bucket[]): Record<string, number> {
   const out: Record<string, number> = {};
-  for (const b of buckets) {
+  for (const b of rowsOf<Bucket>(buckets)) {
     const k = keyText(b.key);
-    if (k) out[k] = (out[k] ?? 0) + b.count;
+    if (k) out[k] = (Object.hasOwn(out, k) ? out[k] : 0) + numberOf(b.count);
   }
   return out;
 }
 
-export function summaryRecord(answers: Record<SummaryQuery, unknown>): SummaryRecord {
+export function summaryRecord(held: Record<SummaryQuery, unknown>): SummaryRecord {
+  const answers = recordOf<Record<SummaryQuery, unknown>>(held);
   const holder: { id: string; count: number }[] = [];
   for (const b of bucketsOf(answers.holder)) {
     const id = keyText(b.key);
@@ -123,8 +127,13 @@ export interface SummaryFigures {
   prioTop: number;
 }
 
-export function summaryFigures(r: SummaryRecord, now: Date = new Date()): SummaryFigures {
-  const n = (m: Record<string, number>, k: string) => m[k] ?? 0;
+export function summaryFigures(record: SummaryRecord, at: Date = new Date()): SummaryFigures {
+  const r = rowOf<SummaryRecord>(record);
+  const now = at instanceof Date && Number.isFinite(at.getTime()) ? at : new Date();
+  const n = (m: Record<string, number>, k: string) => {
+    const held = recordOf<Record<string, number>>(m);
+    return Object.hasOwn(held, k) ? numberOf(held[k]) : 0;
+  };
   const open = OPEN.reduce((s, k) => s + n(r.status, k), 0);
   const finished = FINISHED.reduce((s, k) => s + n(r.status, k), 0);
   const weeks = Array.from({ length: WEEKS }, (_, i) => {
@@ -134,11 +143,13 @@ export function summaryFigures(r: SummaryRecord, now: Date = new Date()): Summar
     return { key, label: current ? "This week" : dayMonth(monday), count: n(r.week, key), current };
   });
   // Equal counts keep the service's order: the sort is stable.
-  const holders = [...r.holder].sort((a, b) => b.count - a.count);
+  const holders = [...rowsOf<{ id: string; count: number }>(r.holder)].sort(
+    (a, b) => numberOf(b.count) - numberOf(a.count),
+  );
   return {
     open,
     finished,
-    late: r.late,
+    late: numberOf(r.late),
     thisWeek: weeks[WEEKS - 1].count,
     weeks,
     weekTop: scaleTop(weeks.map((w) => w.count)),
@@ -173,28 +184,35 @@ export function whoIs(
     userId: string | null;
   },
 ): WhoIs {
-  const member = people.members.find((m) => String(m._id) === id);
+  const who = rowOf<typeof people>(people);
+  const member = rowsOf<Holder>(who.members).find((m) => textOf(m._id) === id);
   if (id && member)
     return {
-      name: memberName(member) + (id === people.userId ? " (you)" : ""),
-      avatar: member.avatar ?? "",
+      name: memberName(member) + (id === who.userId ? " (you)" : ""),
+      avatar: textOf(member.avatar),
       pelko: false,
     };
-  const agent = people.agents.find((a) => a._id === id);
-  if (id && agent) return { name: agent.name ?? "", avatar: agent.avatar ?? "", pelko: false };
-  if (id && people.builtIn?._id === id)
-    return { name: people.builtIn.name ?? "", avatar: people.builtIn.avatar ?? "", pelko: true };
+  const agent = rowsOf<AgentRow>(who.agents).find((a) => a._id === id);
+  if (id && agent) return { name: textOf(agent.name), avatar: textOf(agent.avatar), pelko: false };
+  const builtIn = recordOf<AgentRow>(who.builtIn);
+  if (id && builtIn._id === id)
+    return { name: textOf(builtIn.name), avatar: textOf(builtIn.avatar), pelko: true };
   return { name: id ? "Someone removed" : "Nobody yet", avatar: "", pelko: false };
 }
 
 /** "Here is where … stand[ in …], counted just now." */
-export function summarySentence(assignee: string, category: string, whoName: (id: string) => string): string {
+export function summarySentence(held: string, place: string, whoName: (id: string) => string): string {
+  const assignee = textOf(held);
+  const category = textOf(place);
+  const name = assignee && typeof whoName === "function" ? textOf(whoName(assignee)) : "";
   const whose =
     assignee === "mine"
       ? "your to-dos"
       : !assignee || assignee === "all"
         ? "everyone's to-dos"
-        : `${whoName(assignee)}'s to-dos`;
+        : name
+          ? `${name}'s to-dos`
+          : "the to-dos";
   return `Here is where ${whose} stand${category ? ` in ${category}` : ""}, counted just now.`;
 }
 
@@ -208,9 +226,11 @@ export function stageSegments(
   status: Record<string, number>,
   total: number,
 ): { status: string; label: string; width: number }[] {
-  return STAGES.filter((s) => (status[s.status] ?? 0) > 0).map((s) => ({
+  const counts = recordOf<Record<string, number>>(status);
+  const count = (k: string) => numberOf(counts[k]);
+  return STAGES.filter((s) => count(s.status) > 0).map((s) => ({
     status: s.status,
     label: s.label,
-    width: ((status[s.status] ?? 0) / total) * 100,
+    width: (count(s.status) / total) * 100,
   }));
 }

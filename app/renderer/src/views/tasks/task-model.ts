@@ -1,6 +1,7 @@
 // The to-do board's pure rules: the card projection, the orders sent to the service and applied
 // to loaded rows, the scope of a query under the filters, and moving a card between groups.
 import type { TaskStatus } from "../../shared/format";
+import { listOf, numberOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type { TaskStatus } from "../../shared/format";
 export type Layout = "board" | "table";
@@ -93,11 +94,12 @@ export function isStatus(v: unknown): v is TaskStatus {
 
 export function prioRank(p: unknown): number {
   if (p === undefined || p === null || p === "") return PRIO_RANK.medium;
-  return typeof p === "string" && p in PRIO_RANK ? PRIO_RANK[p] : 4;
+  return typeof p === "string" && Object.hasOwn(PRIO_RANK, p) ? PRIO_RANK[p] : 4;
 }
 
 /** The card of a record: only the card fields it carries, so merging never blanks a field. */
-export function toCard(record: Task): Task {
+export function toCard(row: Task): Task {
+  const record = rowOf<Task>(row);
   const card = {} as Task;
   for (const f of CARD_FIELDS)
     if (f in record && record[f] !== undefined) (card as Record<string, unknown>)[f] = record[f];
@@ -120,7 +122,8 @@ export function emptyGroups(keepFoldsOf?: Groups): Groups {
   const out = {} as Groups;
   for (const s of TABLE_STATUSES) {
     const g = emptyGroup(s);
-    if (keepFoldsOf) g.folded = keepFoldsOf[s].folded;
+    const kept = recordOf<Group>(recordOf<Groups>(keepFoldsOf)[s]).folded;
+    if (typeof kept === "boolean") g.folded = kept;
     out[s] = g;
   }
   return out;
@@ -153,14 +156,16 @@ export interface OrderInputs {
 }
 
 /** The order the list is in, as a key the sort field can show. */
-export function resolvedSort(s: Pick<OrderInputs, "sort" | "hasDue">): TaskSort {
-  if (s.sort.key) return s.sort;
+export function resolvedSort(inputs: Pick<OrderInputs, "sort" | "hasDue">): TaskSort {
+  const s = rowOf<Pick<OrderInputs, "sort" | "hasDue">>(inputs);
+  if (isSort(s.sort) && s.sort.key) return s.sort;
   return s.hasDue === false ? { key: "created", dir: 1 } : { key: "due", dir: 1 };
 }
 
 /** The `sort` sent with a card query of one group. */
-export function sortFor(s: OrderInputs, status: TaskStatus): Record<string, SortDir> {
-  if (s.surface === "table" && s.sort.key) return { [SERVER_SORT[s.sort.key]]: s.sort.dir };
+export function sortFor(inputs: OrderInputs, status: TaskStatus): Record<string, SortDir> {
+  const s = rowOf<OrderInputs>(inputs);
+  if (s.surface === "table" && isSort(s.sort) && s.sort.key) return { [SERVER_SORT[s.sort.key]]: s.sort.dir };
   if (status === "done") return { finished_at: -1 };
   if (s.surface !== "table") return { created_at: -1 };
   return s.hasDue === false ? { created_at: 1 } : { due_at: 1, priority: 1 };
@@ -180,15 +185,15 @@ function timeOr(v: unknown, missing: number): number {
 function clientValue(key: SortKey, t: Task): string | number | null {
   switch (key) {
     case "title":
-      return (t.title ?? "").toLowerCase();
+      return textOf(t.title).toLowerCase();
     case "due":
       return timeOr(t.due_at, Number.POSITIVE_INFINITY);
     case "assignee":
-      return t.assignee_id ? (t.assignee_name ?? "").toLowerCase() : "~";
+      return t.assignee_id ? textOf(t.assignee_name).toLowerCase() : "~";
     case "priority":
       return prioRank(t.priority);
     case "category":
-      return t.category ? t.category.toLowerCase() : "~";
+      return textOf(t.category) ? textOf(t.category).toLowerCase() : "~";
     case "created":
       return timeOr(t.created_at, 0);
     case "":
@@ -202,8 +207,9 @@ function clientValue(key: SortKey, t: Task): string | number | null {
 
 /** The loaded rows re-sorted as the service would order them; ties keep their order. */
 export function sortItems<T extends Task>(items: readonly T[], sort: TaskSort): T[] {
-  if (!sort.key || !(sort.key in SERVER_SORT)) return [...items];
-  const keyed = items.map((t) => ({ t, v: clientValue(sort.key, t) as string | number }));
+  const list = rowsOf<T>(items);
+  if (!isSort(sort) || !sort.key) return [...list];
+  const keyed = list.map((t) => ({ t, v: clientValue(sort.key, t) as string | number }));
   keyed.sort((a, b) => (a.v < b.v ? -sort.dir : a.v > b.v ? sort.dir : 0));
   return keyed.map((k) => k.t);
 }
@@ -217,15 +223,22 @@ export interface Filters {
 }
 
 /** The filters as the service applies them; built anew for every request. */
-export function scopeOf(f: Filters, userId: string | null, now: Date = new Date()): Record<string, unknown> {
+export function scopeOf(
+  filters: Filters,
+  userId: string | null,
+  at: Date = new Date(),
+): Record<string, unknown> {
+  const f = rowOf<Filters>(filters);
+  const now = at instanceof Date && Number.isFinite(at.getTime()) ? at : new Date();
+  const subcategory = listOf<string>(f.subcategory);
   const q: Record<string, unknown> = {};
   if (f.assignee === "mine") {
     q.assignee_id = userId;
     q.assignee_type = "user";
   } else if (f.assignee && f.assignee !== "all") q.assignee_id = f.assignee;
   if (f.category) q.category = f.category;
-  if (f.subcategory.length) q.subcategory = [...f.subcategory];
-  const search = f.search.trim();
+  if (subcategory.length) q.subcategory = [...subcategory];
+  const search = textOf(f.search).trim();
   if (search) q.search = search;
   if (f.due === "overdue") q.due_before = now.toISOString();
   return q;
@@ -233,13 +246,16 @@ export function scopeOf(f: Filters, userId: string | null, now: Date = new Date(
 
 /** Under "overdue" the closed statuses hold nothing and are never asked for. */
 export function outOfScope(f: Pick<Filters, "due">, status: TaskStatus): boolean {
-  return f.due === "overdue" && CLOSED_STATUSES.includes(status);
+  return rowOf<Pick<Filters, "due">>(f).due === "overdue" && CLOSED_STATUSES.includes(status);
 }
 
 /** Where a card is held: the first group holding it. */
+const itemsOf = (groups: Groups, s: TaskStatus): Task[] =>
+  rowsOf<Task>(recordOf<Group>(recordOf<Groups>(groups)[s]).items);
+
 export function findCard(groups: Groups, id: string): Task | null {
   for (const s of TABLE_STATUSES) {
-    const hit = groups[s].items.find((t) => t._id === id);
+    const hit = itemsOf(groups, s).find((t) => t._id === id);
     if (hit) return hit;
   }
   return null;
@@ -248,23 +264,27 @@ export function findCard(groups: Groups, id: string): Task | null {
 /** Moves a card to the group of `next.status`, adjusting totals and the counts. */
 export function relocate(
   groups: Groups,
-  counts: Counts,
+  held: Counts,
   id: string,
-  next: Task,
+  nextRow: Task,
   from: string | null | undefined,
 ): { groups: Groups; counts: Counts } {
+  const next = rowOf<Task>(nextRow);
+  const counts = recordOf<Counts>(held);
   const to = next.status as TaskStatus;
-  const out = { ...groups };
+  const out = { ...recordOf<Groups>(groups) } as Groups;
   for (const s of TABLE_STATUSES) {
     const g = out[s];
-    const at = g.items.findIndex((t) => t._id === id);
+    const items = itemsOf(out, s);
+    const at = items.findIndex((t) => t._id === id);
     if (at < 0) continue;
-    if (s === to) out[s] = { ...g, items: g.items.map((t) => (t._id === id ? { ...t, ...next } : t)) };
-    else out[s] = { ...g, items: g.items.filter((t) => t._id !== id), total: Math.max(0, g.total - 1) };
+    if (s === to) out[s] = { ...g, items: items.map((t) => (t._id === id ? { ...t, ...next } : t)) };
+    else
+      out[s] = { ...g, items: items.filter((t) => t._id !== id), total: Math.max(0, numberOf(g.total) - 1) };
   }
   const target = isStatus(to) ? out[to] : null;
-  if (target && target.loaded && !target.items.some((t) => t._id === id))
-    out[to] = { ...target, items: [next, ...target.items], total: target.total + 1 };
+  if (target && target.loaded && !itemsOf(out, to).some((t) => t._id === id))
+    out[to] = { ...target, items: [next, ...itemsOf(out, to)], total: numberOf(target.total) + 1 };
   let nextCounts = counts;
   if (from && from !== to) {
     nextCounts = { ...counts };
@@ -277,17 +297,20 @@ export function relocate(
 
 /** A card merged with fields wherever it is held. */
 export function mergeInGroups(groups: Groups, id: string, fields: Partial<Task>): Groups {
-  const out = { ...groups };
+  const out = { ...recordOf<Groups>(groups) } as Groups;
+  const merged = recordOf<Partial<Task>>(fields);
   for (const s of TABLE_STATUSES) {
     const g = out[s];
-    if (g.items.some((t) => t._id === id))
-      out[s] = { ...g, items: g.items.map((t) => (t._id === id ? { ...t, ...fields } : t)) };
+    const items = itemsOf(out, s);
+    if (items.some((t) => t._id === id))
+      out[s] = { ...g, items: items.map((t) => (t._id === id ? { ...t, ...merged } : t)) };
   }
   return out;
 }
 
 /** The body of a draft's creation: what was typed or picked, nothing of the draft's own. */
-export function draftBody(d: Task): Record<string, unknown> {
+export function draftBody(draft: Task): Record<string, unknown> {
+  const d = rowOf<Task>(draft);
   const body: Record<string, unknown> = {
     title: typeof d.title === "string" && d.title.trim() ? d.title.trim() : "Untitled",
     status: d.status,

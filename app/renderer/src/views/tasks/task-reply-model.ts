@@ -1,5 +1,6 @@
 // The rules of a to-do's e-mail reply: what counts as an address, how a Cc chip is committed, the
 // mail handed to the send, and when "Send email" may be pressed.
+import { listOf, rowOf, textOf } from "../../shared/read";
 
 /** Something, an at sign, something, a full stop, something; no run holds white space, "@" or ",". */
 export const EMAIL_PATTERN = /^[^\s@,]+@[^\s@,]+\.[^\s@,]+$/;
@@ -21,8 +22,10 @@ export interface ReplyFields {
 }
 
 /** The mail as sent: typed fields untouched, the Cc addresses joined by a comma and a space. */
-export function mailOf(f: ReplyFields): ReplyMail {
-  return { to: f.to, cc: f.cc.join(", "), subject: f.subject, body: f.body };
+export function mailOf(fields: ReplyFields): ReplyMail {
+  const f = rowOf<ReplyFields>(fields);
+  const cc = listOf(f.cc).map(textOf).filter(Boolean).join(", ");
+  return { to: textOf(f.to), cc, subject: textOf(f.subject), body: textOf(f.body) };
 }
 
 /** The outcome of committing the Cc input's text. */
@@ -32,7 +35,9 @@ export interface CcCommit {
   invalid: boolean;
 }
 
-export function commitCc(emails: readonly string[], input: string): CcCommit {
+export function commitCc(held: readonly string[], typed: string): CcCommit {
+  const emails = listOf<string>(held);
+  const input = textOf(typed);
   const text = input.trim();
   if (!text) return { emails, input, invalid: false };
   if (!isEmail(text)) return { emails, input, invalid: true };
@@ -45,7 +50,8 @@ export interface SendGate extends ReplyFields {
 }
 
 /** Not while the context loads or a send is out; never without a recipient or a message. */
-export function canSend(g: SendGate): boolean {
+export function canSend(gate: SendGate): boolean {
+  const g = rowOf<SendGate>(gate);
   if (g.loading || g.sending) return false;
-  return g.to.trim() !== "" && g.body.trim() !== "";
+  return textOf(g.to).trim() !== "" && textOf(g.body).trim() !== "";
 }

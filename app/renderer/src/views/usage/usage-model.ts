@@ -10,6 +10,7 @@ import {
   type DailyEntry,
   type UsageFigures,
 } from "../claude/model";
+import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const WEEK_MS = 7 * 86_400_000;
 export const DAILY_ROWS = 14;
@@ -44,19 +45,20 @@ export function appTotals(
 ): { count: number; week: number; allTime: number } {
   let week = 0;
   let allTime = 0;
-  for (const r of runs) {
+  const list = rowsOf<AppRun>(runs);
+  for (const r of list) {
     const cost = money(r.cost);
     allTime += cost;
     if (typeof r.ts === "number" && now - r.ts < WEEK_MS) week += cost;
   }
-  return { count: runs.length, week, allTime };
+  return { count: list.length, week, allTime };
 }
 
 /** One row per agent name, the costliest first; a tie keeps the order of first appearance. */
 export function agentRows(runs: readonly AppRun[]): { name: string; cost: number }[] {
   const sums = new Map<string, number>();
-  for (const r of runs) {
-    const name = String(r.agentName ?? "");
+  for (const r of rowsOf<AppRun>(runs)) {
+    const name = textOf(r.agentName);
     sums.set(name, (sums.get(name) ?? 0) + money(r.cost));
   }
   // Array sort is stable, so insertion order settles ties.
@@ -64,34 +66,39 @@ export function agentRows(runs: readonly AppRun[]): { name: string; cost: number
 }
 
 /** Today, the last 7 days (the cutoff date included) and all-time, from the usage reader's figures. */
-export function ccFigures(cc: UsageFigures, now: number): { today: number; week: number; allTime: number } {
-  const daily: DailyEntry[] = Array.isArray(cc.daily) ? cc.daily : [];
+export function ccFigures(held: UsageFigures, at: number): { today: number; week: number; allTime: number } {
+  const cc = rowOf<UsageFigures>(held);
+  const now = typeof at === "number" && Number.isFinite(at) && Math.abs(at) < 8.64e15 ? at : Date.now();
+  const daily = rowsOf<DailyEntry>(cc.daily);
   const todayKey = utcDayKey(now);
   const cutoff = utcDayKey(now - WEEK_MS);
-  const today = money(daily.find((d) => d?.period === todayKey)?.totalCost);
+  const today = money(daily.find((d) => d.period === todayKey)?.totalCost);
   const week = daily
-    .filter((d) => typeof d?.period === "string" && d.period >= cutoff)
+    .filter((d) => typeof d.period === "string" && d.period >= cutoff)
     .reduce((sum, d) => sum + money(d.totalCost), 0);
-  return { today, week, allTime: money(cc.totals?.totalCost) };
+  return { today, week, allTime: money(recordOf<{ totalCost?: unknown }>(cc.totals).totalCost) };
 }
 
 /** The active block's line: its cost, then when it resets and what it is projected to cost when known. */
-export function activeBlockLine(block: ActiveBlock): string {
+export function activeBlockLine(held: ActiveBlock): string {
+  const block = rowOf<ActiveBlock>(held);
+  const projection = recordOf<NonNullable<ActiveBlock["projection"]>>(block.projection);
   let line = `Active 5h block: ${usd(block.costUSD)}`;
-  const mins = block.projection?.remainingMinutes;
+  const mins = projection.remainingMinutes;
   if (typeof mins === "number" && Number.isFinite(mins)) {
     const whole = Math.max(0, Math.floor(mins));
     line += ` · resets in ${Math.floor(whole / 60)}h ${whole % 60}m`;
   }
-  const projected = block.projection?.totalCost;
+  const projected = projection.totalCost;
   if (typeof projected === "number" && projected !== 0) line += ` · projected ${usd(projected)}`;
   return line;
 }
 
 /** The latest daily entries, at most 14, latest first. */
 export function dailyRows(daily: readonly DailyEntry[] | undefined): DailyEntry[] {
-  return [...(Array.isArray(daily) ? daily : [])]
-    .sort((a, b) => String(b.period ?? "").localeCompare(String(a.period ?? "")))
+  return [...rowsOf<DailyEntry>(daily)]
+    .sort((a, b) => textOf(b.period).localeCompare(textOf(a.period)))
+
     .slice(0, DAILY_ROWS);
 }
 

@@ -2,6 +2,7 @@
 // workspace's to-dos, the overview's per-workspace figures, and how the cross-workspace list is
 // filtered, grouped and folded. Plain functions of their inputs.
 import { matchesSearch, toDate, type TaskRecord } from "../../shared/format";
+import { listOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type CrossTask = TaskRecord & {
   workspace_id?: string;
@@ -21,10 +22,11 @@ const PRIORITY_RANK: Readonly<Record<string, number>> = { urgent: 0, high: 1, me
 
 const collator = new Intl.Collator(undefined);
 const byName = (a: { name?: unknown }, b: { name?: unknown }) =>
-  collator.compare(String(a.name ?? ""), String(b.name ?? ""));
+  collator.compare(textOf(a.name), textOf(b.name));
 
 /** The due time in milliseconds, or null when there is none or it does not read as a date. */
-export function dueTime(task: CrossTask): number | null {
+export function dueTime(row: CrossTask): number | null {
+  const task = rowOf<CrossTask>(row);
   if (!task.due_at) return null;
   const d = toDate(task.due_at);
   return d ? d.getTime() : null;
@@ -33,29 +35,30 @@ export function dueTime(task: CrossTask): number | null {
 const closed = (status: unknown) => status === "done" || status === "rejected";
 
 export function isOverdue(task: CrossTask, now: number = Date.now()): boolean {
-  if (closed(task.status)) return false;
+  if (closed(rowOf<CrossTask>(task).status)) return false;
   const due = dueTime(task);
   return due !== null && due < now;
 }
 
 /** The list row's own rule: a rejected to-do past its date still reads red there. */
 export function rowOverdue(task: CrossTask, now: number = Date.now()): boolean {
-  if (task.status === "done") return false;
+  if (rowOf<CrossTask>(task).status === "done") return false;
   const due = dueTime(task);
   return due !== null && due < now;
 }
 
 export function isUrgent(task: CrossTask): boolean {
-  return task.priority === "high" || task.priority === "urgent";
+  const { priority } = rowOf<CrossTask>(task);
+  return priority === "high" || priority === "urgent";
 }
 
 /** A missing priority reads as medium everywhere. */
 export function priorityOf(task: CrossTask): string {
-  return task.priority || "medium";
+  return textOf(rowOf<CrossTask>(task).priority) || "medium";
 }
 
-const statusRank = (t: CrossTask) => STATUS_RANK[String(t.status)] ?? 2;
-const priorityRank = (t: CrossTask) => PRIORITY_RANK[String(t.priority)] ?? 2;
+const statusRank = (t: CrossTask) => STATUS_RANK[textOf(rowOf<CrossTask>(t).status)] ?? 2;
+const priorityRank = (t: CrossTask) => PRIORITY_RANK[textOf(rowOf<CrossTask>(t).priority)] ?? 2;
 
 export function compareTasks(a: CrossTask, b: CrossTask): number {
   const s = statusRank(a) - statusRank(b);
@@ -69,20 +72,20 @@ export function compareTasks(a: CrossTask, b: CrossTask): number {
     if (db === null) return -1;
     return da - db;
   }
-  return collator.compare(String(a.reference ?? ""), String(b.reference ?? ""));
+  return collator.compare(textOf(rowOf<CrossTask>(a).reference), textOf(rowOf<CrossTask>(b).reference));
 }
 
 export function categoryKey(
   workspaceId: string | null | undefined,
   category: string | null | undefined,
 ): string {
-  return `${workspaceId ?? ""}\u0000${category ?? ""}`;
+  return `${textOf(workspaceId)}\u0000${textOf(category)}`;
 }
 
 /** Overdue first, then urgent, then the earliest due; ties keep the service's order. */
 export function mostPressing(tasks: readonly CrossTask[], now: number = Date.now()): CrossTask[] {
   const due = (t: CrossTask) => dueTime(t) ?? Infinity;
-  return tasks
+  return rowsOf<CrossTask>(tasks)
     .map((t, i) => ({ t, i }))
     .sort((x, y) => {
       const o = Number(isOverdue(y.t, now)) - Number(isOverdue(x.t, now));
@@ -111,8 +114,9 @@ export function summarizeWorkspaces(
   userId: string | null | undefined,
   now: number = Date.now(),
 ): WorkspaceFigures[] {
-  const figures = workspaces.map((workspace) => {
-    const own = openTasks.filter((t) => t.workspace_id === workspace._id);
+  const open = rowsOf<CrossTask>(openTasks);
+  const figures = rowsOf<WorkspaceRec>(workspaces).map((workspace) => {
+    const own = open.filter((t) => t.workspace_id === workspace._id);
     return {
       workspace,
       open: own.length,
@@ -129,11 +133,13 @@ export function summarizeWorkspaces(
 }
 
 export function totals(figures: readonly WorkspaceFigures[]) {
-  const sum = (k: "open" | "urgent" | "overdue" | "mine") => figures.reduce((n, f) => n + f[k], 0);
+  const sum = (k: "open" | "urgent" | "overdue" | "mine") =>
+    rowsOf<WorkspaceFigures>(figures).reduce((n, f) => n + (Number(f[k]) || 0), 0);
   return { open: sum("open"), urgent: sum("urgent"), overdue: sum("overdue"), mine: sum("mine") };
 }
 
-export const sortWorkspaces = <W extends WorkspaceRec>(list: readonly W[]): W[] => [...list].sort(byName);
+export const sortWorkspaces = <W extends WorkspaceRec>(list: readonly W[]): W[] =>
+  [...rowsOf<W>(list)].sort(byName);
 
 export interface CategoryOption {
   value: string;
@@ -149,9 +155,10 @@ export function categoryOptions(
   const out: CategoryOption[] = [];
   for (const ws of sortWorkspaces(workspaces)) {
     const names = new Set<string>();
-    for (const t of tasks) if (t.workspace_id === ws._id && t.category) names.add(String(t.category));
+    for (const t of rowsOf<CrossTask>(tasks))
+      if (t.workspace_id === ws._id && textOf(t.category)) names.add(textOf(t.category));
     for (const name of [...names].sort((a, b) => collator.compare(a, b)))
-      out.push({ value: categoryKey(ws._id, name), label: name, group: String(ws.name ?? "") });
+      out.push({ value: categoryKey(ws._id, name), label: name, group: textOf(ws.name) });
   }
   return out;
 }
@@ -161,8 +168,8 @@ export function activeCategoryKeys(
   selected: readonly string[],
   options: readonly CategoryOption[],
 ): string[] {
-  const offered = new Set(options.map((o) => o.value));
-  return selected.filter((k) => offered.has(k));
+  const offered = new Set(rowsOf<CategoryOption>(options).map((o) => o.value));
+  return listOf<string>(selected).filter((k) => offered.has(k));
 }
 
 export interface ListFilters {
@@ -175,18 +182,23 @@ export interface ListFilters {
 }
 
 export function passes(
-  task: CrossTask,
-  f: ListFilters,
+  row: CrossTask,
+  filters: ListFilters,
   activeKeys: ReadonlySet<string>,
   now: number,
 ): boolean {
-  if (f.statuses.length && !f.statuses.includes(String(task.status))) return false;
-  if (f.priorities.length && !f.priorities.includes(priorityOf(task))) return false;
-  if (f.workspaceIds.length && !f.workspaceIds.includes(String(task.workspace_id))) return false;
-  if (activeKeys.size && (!task.category || !activeKeys.has(categoryKey(task.workspace_id, task.category))))
-    return false;
+  const task = rowOf<CrossTask>(row);
+  const f = rowOf<ListFilters>(filters);
+  const statuses = listOf(f.statuses);
+  const priorities = listOf(f.priorities);
+  const workspaceIds = listOf(f.workspaceIds);
+  const keys = activeKeys instanceof Set ? activeKeys : new Set<string>();
+  if (statuses.length && !statuses.includes(String(task.status))) return false;
+  if (priorities.length && !priorities.includes(priorityOf(task))) return false;
+  if (workspaceIds.length && !workspaceIds.includes(String(task.workspace_id))) return false;
+  if (keys.size && (!task.category || !keys.has(categoryKey(task.workspace_id, task.category)))) return false;
   if (f.onlyOverdue && !isOverdue(task, now)) return false;
-  return matchesSearch(task, f.search.trim().toLowerCase());
+  return matchesSearch(task, textOf(f.search).trim().toLowerCase());
 }
 
 export interface Section {
@@ -207,16 +219,16 @@ export function buildSections(
   expandedIds: readonly string[],
   now: number = Date.now(),
 ): Section[] {
-  const keys = new Set(activeKeys);
-  const shown = tasks.filter((t) => passes(t, f, keys, now));
-  const searching = f.search.trim() !== "";
+  const keys = new Set(listOf<string>(activeKeys));
+  const shown = rowsOf<CrossTask>(tasks).filter((t) => passes(t, f, keys, now));
+  const searching = textOf(rowOf<ListFilters>(f).search).trim() !== "";
   const sections: Section[] = [];
   for (const workspace of sortWorkspaces(workspaces)) {
     const own = shown.filter((t) => t.workspace_id === workspace._id).sort(compareTasks);
     if (!own.length) continue;
     const weight = own.filter(isUrgent).length + own.filter((t) => isOverdue(t, now)).length;
     const foldable = !searching && own.length > SECTION_CAP;
-    const expanded = expandedIds.includes(workspace._id);
+    const expanded = listOf(expandedIds).includes(workspace._id);
     sections.push({
       workspace,
       tasks: own,
@@ -233,7 +245,11 @@ export function buildSections(
 
 /** Removes the value when present, else appends it. */
 export function toggled<T>(list: readonly T[], value: T): T[] {
-  return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
+  const l = listOf<T>(list);
+  return l.includes(value) ? l.filter((v) => v !== value) : [...l, value];
 }
 
-export const capitalized = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : s);
+export const capitalized = (s: string) => {
+  const t = textOf(s);
+  return t ? t[0].toUpperCase() + t.slice(1) : t;
+};

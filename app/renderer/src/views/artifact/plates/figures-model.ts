@@ -2,6 +2,7 @@
 // re-cut, one gauge per measure against its tolerance, and the furnace curve against its set point.
 import { cell, type Row } from "../review/model";
 import { defects, furnaceTemps, measure, type Defect, type Rules } from "./model";
+import { recordOf } from "../../../shared/read";
 
 const formats = new Map<number, Intl.NumberFormat>();
 
@@ -23,7 +24,10 @@ export function signed(value: number | null | undefined, d = 0): string {
   return sign + fr(Math.abs(value), d);
 }
 
-const rule = (rules: Rules, id: string) => (Object.hasOwn(rules, id) ? rules[id] : undefined);
+const rule = (given: Rules, id: string) => {
+  const rules = recordOf<Rules>(given) as Rules;
+  return Object.hasOwn(rules, id) ? rules[id] : undefined;
+};
 
 export const DRAW_W = 320;
 const MARGIN = 8;
