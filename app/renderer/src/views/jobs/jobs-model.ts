@@ -2,7 +2,7 @@
 // fresh first page of the Runs feed joins the pages already loaded.
 import type { ServiceRecord } from "../../../../common/channels";
 import type { Pipeline, WorkflowRun } from "../pipelines/run-model";
-import { idOf, listOf, rowOf, rowsOf, textOf } from "../../shared/read";
+import { idOf, listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type JobPipeline = Pipeline & {
   cron?: string | null;
@@ -30,8 +30,10 @@ export interface JobRuns {
 }
 
 /** Nothing could be read yet: no figure or "never run" may rest on the empty lists. */
-export const runsUnread = (runs: JobRuns): boolean =>
-  Boolean(runs.error) && runs.all.length === 0 && runs.finished.length === 0;
+export function runsUnread(runs: JobRuns): boolean {
+  const r = recordOf(runs);
+  return Boolean(textOf(r.error)) && listOf(r.all).length === 0 && listOf(r.finished).length === 0;
+}
 
 export const RUNS_PAGE = 100;
 export const NO_RUNS: JobRuns = Object.freeze({ all: [], finished: [] }) as JobRuns;
