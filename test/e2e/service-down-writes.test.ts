@@ -32,6 +32,8 @@ const shows = (at: Locator, text: string | RegExp) =>
 
 const agentDescription = () =>
   pane("agentDetail").locator(".pk-agent-panel:not([hidden])").getByRole("textbox", { name: "Description" });
+const jobObjective = () => pane("jobDetail").getByRole("textbox", { name: "Objective" });
+const projectBrief = () => pane("projectDetail").getByRole("textbox", { name: "Brief" });
 const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
 const detail = () => page.locator(".pk-peek .pk-td").first();
 
@@ -134,6 +136,71 @@ const ROWS: Row[] = [
       await agentDescription().blur();
     },
     stored: (text) => service.store.t.agents.find().flatMap((a) => (a.responsibilities === text ? [text] : [])),
+  },
+  {
+    name: "a description the to-do was closed on",
+    open: openTask,
+    async write(text) {
+      await detail()
+        .getByRole("region", { name: "Description" })
+        .getByRole("button", { name: "Edit" })
+        .click();
+      const area = detail().getByRole("textbox", { name: "Description" });
+      await area.fill(text);
+      await detail().getByLabel("To-do title").focus();
+    },
+    kept: () => detail().getByRole("region", { name: "Description" }),
+    says: /Not saved\. Leave the field or press Save again to retry\./,
+    async retry() {
+      // Closed before the retry, then opened again: the text is offered again, still not saved.
+      const typed = await detail().getByRole("textbox", { name: "Description" }).inputValue();
+      await closePeek();
+      await openTask();
+      await expect
+        .poll(() => detail().getByRole("textbox", { name: "Description" }).inputValue(), { timeout: SHOWN_MS })
+        .toBe(typed);
+      await detail().getByRole("button", { name: "Save again" }).click();
+    },
+    stored: (text) => (String(task().description) === text ? [text] : []),
+  },
+  {
+    name: "a job's objective",
+    async open() {
+      await closePeek();
+      await nav("Tasks");
+      await pane("jobs").getByTitle("Settings — objective, pipelines, inputs, files, schedules").first().click();
+      await jobObjective().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await jobObjective().fill(text);
+      await jobObjective().blur();
+    },
+    kept: () => jobObjective(),
+    async retry() {
+      await jobObjective().focus();
+      await jobObjective().blur();
+    },
+    stored: (text) => service.store.t.jobs.find().flatMap((j) => (j.objective === text ? [text] : [])),
+  },
+  {
+    name: "a project's brief",
+    async open() {
+      await closePeek();
+      await walk.openAgent("Julien");
+      await walk.agentPageTab("Projects");
+      await pane("agentDetail").locator(".pk-agent-panel:not([hidden])").getByText("Website relaunch").first().click();
+      await projectBrief().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await projectBrief().fill(text);
+      await projectBrief().blur();
+    },
+    kept: () => projectBrief(),
+    async retry() {
+      await projectBrief().focus();
+      await projectBrief().blur();
+    },
+    stored: (text) => service.store.t.projects.find().flatMap((p) => (p.brief === text ? [text] : [])),
   },
   {
     name: "the first message of a new conversation",
