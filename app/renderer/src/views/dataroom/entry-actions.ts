@@ -3,7 +3,7 @@ import { pelko } from "../shell/bridge";
 import { KIND_LABEL, uploadSummary, type DrFile } from "./dataroom-model";
 import { confirmUser } from "./dock";
 import { download } from "./downloads";
-import { ask, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
+import { ask, askUntilSaved, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
 
 type EntryActions = Pick<DataroomState, "create" | "upload" | "handleAction">;
@@ -78,29 +78,33 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
       const name = String(entry.name ?? "");
       switch (action) {
         case "rename": {
-          const next = await ask("Rename", name);
-          if (next === null || !next.trim() || next.trim() === name) return;
-          try {
-            await pelko().updateFile(entry._id, { name: next.trim() });
-          } catch (err) {
-            toast(`Rename failed (${msgOf(err)}).`);
-            return;
-          }
-          return get().reload();
+          return askUntilSaved("Rename", name, async (next) => {
+            if (!next.trim() || next.trim() === name) return true;
+            try {
+              await pelko().updateFile(entry._id, { name: next.trim() });
+            } catch (err) {
+              toast(`Rename failed (${msgOf(err)}).`);
+              return false;
+            }
+            await get().reload();
+            return true;
+          });
         }
         case "describe": {
           const current = String(entry.description ?? "");
-          const next = await ask("What belongs in this folder?", current);
-          if (next === null || next.trim() === current) return;
-          const description = next.trim();
-          try {
-            await pelko().updateFile(entry._id, { description });
-          } catch (err) {
-            toast(`Could not save the description (${msgOf(err)}).`);
-            return;
-          }
-          set({ path: get().path.map((p) => (p.id === entry._id ? { ...p, description } : p)) });
-          return get().reload();
+          return askUntilSaved("What belongs in this folder?", current, async (next) => {
+            const description = next.trim();
+            if (description === current) return true;
+            try {
+              await pelko().updateFile(entry._id, { description });
+            } catch (err) {
+              toast(`Could not save the description (${msgOf(err)}).`);
+              return false;
+            }
+            set({ path: get().path.map((p) => (p.id === entry._id ? { ...p, description } : p)) });
+            await get().reload();
+            return true;
+          });
         }
         case "copy-link": {
           const url = fileWebUrl(entry);

@@ -8,6 +8,19 @@ import { webUrlOf } from "./dataroom-model";
 export const ws = (): string | null => session().workspaceId ?? null;
 export const toast = (msg: string, variant?: "success") => session().toast(msg, undefined, variant ?? null);
 export const ask = (title: string, value = "") => session().prompt(title, value);
+/**
+ * Asks for a text and hands it to `save`, which answers false only when the service did not take
+ * it: the question is then asked again holding what was typed, so a refused name is never lost and
+ * each OK is one more try. Cancel drops it.
+ */
+export async function askUntilSaved(title: string, value: string, save: (typed: string) => Promise<boolean>) {
+  let shown = value;
+  for (;;) {
+    const typed = await ask(title, shown);
+    if (typed === null || (await save(typed))) return;
+    shown = typed;
+  }
+}
 export const msgOf = (err: unknown) => hostMessage(err);
 export const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 

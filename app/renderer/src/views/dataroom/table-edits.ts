@@ -6,7 +6,7 @@ import type { DrFile } from "./dataroom-model";
 import { confirmUser } from "./dock";
 import { getGridNode, isCellEditing, markDrawn, readBlankCells, readCell } from "./grid-dom";
 import { seqs } from "./request-seqs";
-import { ask, list, msgOf, toast } from "./store-session";
+import { ask, askUntilSaved, list, msgOf, toast } from "./store-session";
 import {
   blankRows,
   colLabel,
@@ -213,13 +213,14 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       const sh = t?.sheets?.find((s) => s.key === key);
       if (!t || !sh) return;
       const current = sh.name ?? "";
-      const next = await ask("Sheet name", current);
-      if (next === null || !next.trim() || next.trim() === current) return;
-      await tableWrite(
-        t._id,
-        () => pelko().updateSheet(t._id, key, { name: next.trim() }),
-        (m) => `Could not rename the sheet (${m}).`,
-      );
+      await askUntilSaved("Sheet name", current, async (next) => {
+        if (!next.trim() || next.trim() === current) return true;
+        return tableWrite(
+          t._id,
+          () => pelko().updateSheet(t._id, key, { name: next.trim() }),
+          (m) => `Could not rename the sheet (${m}).`,
+        );
+      });
     },
 
     async deleteSheet(key) {
