@@ -14,6 +14,7 @@ import { drawn, viewWalk } from "./helpers/view-walk";
 const SHOWN_MS = 20_000;
 const TASK = "Renew the studio insurance";
 const RENAMED = "Review the cash plan";
+const ROOM_FOLDER = "Clients";
 const OLD_DESCRIPTION = "Call the broker before the end of the month.";
 // What a member must never read in a failure.
 const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
@@ -34,6 +35,8 @@ const agentDescription = () =>
   pane("agentDetail").locator(".pk-agent-panel:not([hidden])").getByRole("textbox", { name: "Description" });
 const jobObjective = () => pane("jobDetail").getByRole("textbox", { name: "Objective" });
 const projectBrief = () => pane("projectDetail").getByRole("textbox", { name: "Brief" });
+const roomRow = () => pane("dataroom").locator("[data-dr-item]", { hasText: ROOM_FOLDER }).first();
+const promptField = () => page.locator(".pk-prompt__input");
 const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
 const detail = () => page.locator(".pk-peek .pk-td").first();
 
@@ -201,6 +204,25 @@ const ROWS: Row[] = [
       await projectBrief().blur();
     },
     stored: (text) => service.store.t.projects.find().flatMap((p) => (p.brief === text ? [text] : [])),
+  },
+  {
+    name: "a data-room folder's new name",
+    async open() {
+      await closePeek();
+      await nav("Dataroom");
+      await roomRow().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await roomRow().click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Rename", exact: true }).click();
+      await promptField().fill(text);
+      await promptField().press("Enter");
+    },
+    // Refused, the question comes back holding what was typed.
+    kept: () => promptField(),
+    says: /Rename failed \(Pelko can't be reached\.\)/,
+    retry: () => page.locator(".pk-prompt").getByRole("button", { name: "OK" }).click(),
+    stored: (text) => service.store.t.files.find().flatMap((f) => (f.name === text ? [text] : [])),
   },
   {
     name: "the first message of a new conversation",
