@@ -15,31 +15,39 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
       if (!w) return;
       set({ search: "" });
       const label = KIND_LABEL[kind];
-      const name = await ask(`New ${label} name`, "");
-      if (name === null || !name.trim()) return;
-      const folder = get().folderId();
-      const body: Record<string, unknown> = { kind, name: name.trim() };
-      if (folder) body.parent_id = folder;
-      if (kind === "folder") {
-        const desc = await ask(
-          folder
-            ? "What belongs in this folder? (optional)"
-            : "What belongs in this folder? (required at the root)",
-          "",
-        );
-        if (desc === null) return;
-        if (!folder && !desc.trim()) {
-          toast("A root folder needs a description — say in one sentence what goes in it.");
-          return;
+      // A refused create asks again holding what was typed, as the renames do.
+      const typed = { name: "", description: "" };
+      let rec!: DrFile;
+      for (let made = false; !made; ) {
+        const name = await ask(`New ${label} name`, typed.name);
+        if (name === null || !name.trim()) return;
+        const folder = get().folderId();
+        const body: Record<string, unknown> = { kind, name: name.trim() };
+        if (folder) body.parent_id = folder;
+        let desc = "";
+        if (kind === "folder") {
+          const asked = await ask(
+            folder
+              ? "What belongs in this folder? (optional)"
+              : "What belongs in this folder? (required at the root)",
+            typed.description,
+          );
+          if (asked === null) return;
+          if (!folder && !asked.trim()) {
+            toast("A root folder needs a description — say in one sentence what goes in it.");
+            return;
+          }
+          desc = asked;
+          body.description = desc.trim();
         }
-        body.description = desc.trim();
-      }
-      let rec: DrFile;
-      try {
-        rec = (await pelko().createFile(w, body)) as DrFile;
-      } catch (err) {
-        toast(`Couldn't create the ${label} (${msgOf(err)}).`);
-        return;
+        try {
+          rec = (await pelko().createFile(w, body)) as DrFile;
+          made = true;
+        } catch (err) {
+          toast(`Couldn't create the ${label} (${msgOf(err)}).`);
+          typed.name = name;
+          typed.description = desc;
+        }
       }
       if (kind === "file") {
         await get().openFile(rec);

@@ -444,6 +444,40 @@ describe("row actions", () => {
     expect(s.toasts).toHaveLength(1);
   });
 
+  it.each([
+    ["a new document", "file", ["Minutes", "Minutes"], [["w1", { kind: "file", name: "Minutes" }]]],
+    [
+      "a new root folder and its description",
+      "folder",
+      ["Legal", "Contracts we signed", "Legal", "Contracts we signed"],
+      [["w1", { kind: "folder", name: "Legal", description: "Contracts we signed" }]],
+    ],
+  ] as const)("%s refused is asked again as typed, and created once on OK", async (_n, kind, answers, sent) => {
+    const asked: string[] = [];
+    const left = [...answers];
+    useShell.setState({
+      prompt: async (_title: string, value = "") => {
+        asked.push(value);
+        return left.shift() ?? null;
+      },
+    });
+    let refuse = true;
+    const b = fakeBridge({
+      listFiles: [],
+      getFile: { _id: "n", kind },
+      createFile: () => {
+        if (refuse) {
+          refuse = false;
+          throw new Error("fetch failed");
+        }
+        return { _id: "n", kind };
+      },
+    });
+    await room().create(kind);
+    expect(asked).toEqual(kind === "folder" ? ["", "", "Legal", "Contracts we signed"] : ["", "Minutes"]);
+    expect(b.createFile.mock.calls).toEqual([...sent, ...sent]);
+  });
+
   it("a refused rename cancelled on the second ask sends nothing more", async () => {
     const answers: (string | null)[] = ["Plan B", null];
     useShell.setState({ prompt: async () => answers.shift() ?? null });
