@@ -7,6 +7,7 @@ import { provided, storeNamed } from "../../store";
 import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
 import { TaskDetail } from "./task-detail";
+import { CHECKLIST_NOT_SAVED } from "./task-detail-checklist";
 import { DESC_NOT_SAVED } from "./task-detail-description";
 import { UNSAVED_DESCRIPTIONS_KEY } from "./unsaved-descriptions";
 import { activityText, assigneeOptions, checklistProgress, minutesValue } from "./task-detail-rules";
@@ -313,6 +314,28 @@ describe("detail", () => {
     });
     expect(bridge.updateTask).toHaveBeenCalledWith("t1", { checklist: [{ text: "Call", done: false }] });
     expect((add as HTMLInputElement).value).toBe("");
+  });
+
+  it("a checklist item the service refused stays drawn, says not saved, and Save again stores the list once", async () => {
+    await show({ checklist: [{ _id: "a", text: "Book", done: true }] });
+    bridge.updateTask.mockRejectedValueOnce(new Error("fetch failed"));
+    const add = screen.getByLabelText("Add a checklist item");
+    fireEvent.change(add, { target: { value: "Call" } });
+    await act(async () => {
+      fireEvent.keyDown(add, { key: "Enter" });
+      await flush();
+    });
+    const items = () => screen.getAllByLabelText("Checklist item").map((el) => (el as HTMLInputElement).value);
+    expect([items(), screen.getByRole("alert").textContent]).toEqual([["Book", "Call"], `${CHECKLIST_NOT_SAVED} Save again`]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Save again" }));
+      await flush();
+    });
+    expect(bridge.updateTask.mock.calls.at(-1)).toEqual([
+      "t1",
+      { checklist: [{ _id: "a", text: "Book", done: true }, { text: "Call", done: false }] },
+    ]);
+    expect([bridge.updateTask.mock.calls.length, screen.queryByRole("alert")]).toEqual([2, null]);
   });
 
   it("minutes save rounded and null when emptied", async () => {
