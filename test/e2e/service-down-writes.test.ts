@@ -122,6 +122,20 @@ const ROWS: Row[] = [
       ),
   },
   {
+    name: "a checklist item",
+    open: openTask,
+    async write(text) {
+      const add = detail().getByRole("textbox", { name: "Add a checklist item" });
+      await add.fill(text);
+      await add.press("Enter");
+    },
+    kept: () => detail().getByRole("region", { name: "Checklist" }),
+    says: /Checklist not saved\./,
+    retry: () => detail().getByRole("region", { name: "Checklist" }).getByRole("button", { name: "Save again" }).click(),
+    stored: (text) =>
+      ((task().checklist as { text?: string }[] | undefined) ?? []).flatMap((c) => (c.text === text ? [text] : [])),
+  },
+  {
     name: "an agent's description",
     async open() {
       await closePeek();
