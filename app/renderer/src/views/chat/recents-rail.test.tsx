@@ -36,7 +36,7 @@ beforeEach(() => {
     {
       ...initial,
       openConv: vi.fn(async () => {}),
-      renameChat: vi.fn(async () => {}),
+      renameChat: vi.fn(async () => true),
       setListedChatStatus: vi.fn(async () => {}),
       reorderRecents: vi.fn(),
       clearRecents: vi.fn(async () => {}),
