@@ -14,6 +14,7 @@ import { drawn, viewWalk } from "./helpers/view-walk";
 const SHOWN_MS = 20_000;
 const TASK = "Renew the studio insurance";
 const RENAMED = "Review the cash plan";
+const ROOM_FOLDER = "Clients";
 const OLD_DESCRIPTION = "Call the broker before the end of the month.";
 // What a member must never read in a failure.
 const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
@@ -32,6 +33,10 @@ const shows = (at: Locator, text: string | RegExp) =>
 
 const agentDescription = () =>
   pane("agentDetail").locator(".pk-agent-panel:not([hidden])").getByRole("textbox", { name: "Description" });
+const jobObjective = () => pane("jobDetail").getByRole("textbox", { name: "Objective" });
+const projectBrief = () => pane("projectDetail").getByRole("textbox", { name: "Brief" });
+const roomRow = () => pane("dataroom").locator("[data-dr-item]", { hasText: ROOM_FOLDER }).first();
+const promptField = () => page.locator(".pk-prompt__input");
 const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
 const detail = () => page.locator(".pk-peek .pk-td").first();
 
@@ -117,6 +122,20 @@ const ROWS: Row[] = [
       ),
   },
   {
+    name: "a checklist item",
+    open: openTask,
+    async write(text) {
+      const add = detail().getByRole("textbox", { name: "Add a checklist item" });
+      await add.fill(text);
+      await add.press("Enter");
+    },
+    kept: () => detail().getByRole("region", { name: "Checklist" }),
+    says: /Checklist not saved\./,
+    retry: () => detail().getByRole("region", { name: "Checklist" }).getByRole("button", { name: "Save again" }).click(),
+    stored: (text) =>
+      ((task().checklist as { text?: string }[] | undefined) ?? []).flatMap((c) => (c.text === text ? [text] : [])),
+  },
+  {
     name: "an agent's description",
     async open() {
       await closePeek();
@@ -134,6 +153,90 @@ const ROWS: Row[] = [
       await agentDescription().blur();
     },
     stored: (text) => service.store.t.agents.find().flatMap((a) => (a.responsibilities === text ? [text] : [])),
+  },
+  {
+    name: "a description the to-do was closed on",
+    open: openTask,
+    async write(text) {
+      await detail()
+        .getByRole("region", { name: "Description" })
+        .getByRole("button", { name: "Edit" })
+        .click();
+      const area = detail().getByRole("textbox", { name: "Description" });
+      await area.fill(text);
+      await detail().getByLabel("To-do title").focus();
+    },
+    kept: () => detail().getByRole("region", { name: "Description" }),
+    says: /Not saved\. Leave the field or press Save again to retry\./,
+    async retry() {
+      // Closed before the retry, then opened again: the text is offered again, still not saved.
+      const typed = await detail().getByRole("textbox", { name: "Description" }).inputValue();
+      await closePeek();
+      await openTask();
+      await expect
+        .poll(() => detail().getByRole("textbox", { name: "Description" }).inputValue(), { timeout: SHOWN_MS })
+        .toBe(typed);
+      await detail().getByRole("button", { name: "Save again" }).click();
+    },
+    stored: (text) => (String(task().description) === text ? [text] : []),
+  },
+  {
+    name: "a job's objective",
+    async open() {
+      await closePeek();
+      await nav("Tasks");
+      await pane("jobs").getByTitle("Settings — objective, pipelines, inputs, files, schedules").first().click();
+      await jobObjective().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await jobObjective().fill(text);
+      await jobObjective().blur();
+    },
+    kept: () => jobObjective(),
+    async retry() {
+      await jobObjective().focus();
+      await jobObjective().blur();
+    },
+    stored: (text) => service.store.t.jobs.find().flatMap((j) => (j.objective === text ? [text] : [])),
+  },
+  {
+    name: "a project's brief",
+    async open() {
+      await closePeek();
+      await walk.openAgent("Julien");
+      await walk.agentPageTab("Projects");
+      await pane("agentDetail").locator(".pk-agent-panel:not([hidden])").getByText("Website relaunch").first().click();
+      await projectBrief().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await projectBrief().fill(text);
+      await projectBrief().blur();
+    },
+    kept: () => projectBrief(),
+    async retry() {
+      await projectBrief().focus();
+      await projectBrief().blur();
+    },
+    stored: (text) => service.store.t.projects.find().flatMap((p) => (p.brief === text ? [text] : [])),
+  },
+  {
+    name: "a data-room folder's new name",
+    async open() {
+      await closePeek();
+      await nav("Dataroom");
+      await roomRow().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await roomRow().click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Rename", exact: true }).click();
+      await promptField().fill(text);
+      await promptField().press("Enter");
+    },
+    // Refused, the question comes back holding what was typed.
+    kept: () => promptField(),
+    says: /Rename failed \(Pelko can't be reached\.\)/,
+    retry: () => page.locator(".pk-prompt").getByRole("button", { name: "OK" }).click(),
+    stored: (text) => service.store.t.files.find().flatMap((f) => (f.name === text ? [text] : [])),
   },
   {
     name: "the first message of a new conversation",

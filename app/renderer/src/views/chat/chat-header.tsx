@@ -1,8 +1,9 @@
 // The bar above the transcript: the conversation's title (renamed in place), who answers, the job
 // it belongs to, the status line, and the buttons that open the dock's panels about it.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { Bot, CalendarClock, Info, Layers } from "lucide-react";
 import { Identity, isPelko } from "../../shared/avatar";
+import { useKeptText } from "../../shared/kept-text";
 import { session } from "../shell/store";
 import { callChatPeer, toggleDock, useChatPeer, usePanelOpen } from "./view-peers";
 import { useChat } from "./store";
@@ -16,22 +17,22 @@ export function useConvTitle(): string {
 }
 
 function TitleField({ chatId, title }: { chatId: string; title: string }) {
-  const [value, setValue] = useState(title);
+  // A refused title stays as typed; leaving the field again sends it once more.
+  const { text: value, setText: setValue, commit: keep, reset } = useKeptText(chatId, title);
   const ref = useRef<HTMLInputElement | null>(null);
   const escaping = useRef(false);
-  useEffect(() => setValue(title), [chatId, title]);
   const commit = () => {
     if (escaping.current) {
       escaping.current = false;
-      setValue(title);
+      reset();
       return;
     }
     const next = value.trim();
     if (!next || next === title) {
-      setValue(title);
+      reset();
       return;
     }
-    void useChat.getState().renameChat(chatId, next);
+    void keep(next, (n) => useChat.getState().renameChat(chatId, n));
   };
   return (
     <input

@@ -352,18 +352,20 @@ export function listActions(api: ChatApi): ListActions {
 
     async renameChat(chatId, title, opts = {}) {
       const next = (title ?? "").trim();
-      if (!chatId || !next) return;
+      if (!chatId || !next) return true;
       const conv = get().conv;
       const listed = get().agentChats.find((c) => c._id === chatId);
       const prev = (listed ? listed.title : conv.chatId === chatId ? conv.title : "") || "";
-      if (prev === next) return;
+      if (prev === next) return true;
       get().applyChatTitle(chatId, next);
       try {
         await pelko().updateChat(chatId, { title: next });
         if (!opts.silent) get().setStatus("Conversation renamed.");
+        return true;
       } catch (err) {
         get().applyChatTitle(chatId, prev);
         if (!opts.silent) get().setStatus(`Couldn't rename: ${errorText(err)}`);
+        return false;
       }
     },
 

@@ -15,7 +15,7 @@ const actions = () => ({
   attachPasted: vi.fn(async () => {}),
   attachPick: vi.fn(async () => {}),
   removeAttachment: vi.fn(),
-  renameChat: vi.fn(async () => {}),
+  renameChat: vi.fn(async () => true),
 });
 let a: ReturnType<typeof actions>;
 
@@ -146,6 +146,39 @@ describe("header", () => {
     expect(a.renameChat).not.toHaveBeenCalled();
     edit("  Launch plan ", "Enter");
     expect(a.renameChat).toHaveBeenCalledWith("c1", "Launch plan");
+  });
+
+  it("a refused title stays as typed, and leaving the field again sends it once more", async () => {
+    const view = render(<ChatHeader />);
+    let stored = false;
+    // As the store does: the new title drawn at once, the old one put back when refused.
+    const renameChat = vi.fn(async (_id: unknown, title: string) => {
+      set({ conv: blankConv({ chatId: "c1", title }) });
+      await Promise.resolve();
+      if (!stored) set({ conv: blankConv({ chatId: "c1", title: "Plan" }) });
+      return stored;
+    });
+    set({ conv: blankConv({ chatId: "c1", title: "Plan" }), renameChat });
+    const field = view.getByLabelText("Conversation name") as HTMLInputElement;
+    const leave = async () => {
+      await act(async () => {
+        field.focus();
+        fireEvent.blur(field);
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    };
+    fireEvent.change(field, { target: { value: "Launch plan" } });
+    await leave();
+    expect(field.value).toBe("Launch plan");
+    stored = true;
+    await leave();
+    expect([field.value, renameChat.mock.calls]).toEqual([
+      "Launch plan",
+      [
+        ["c1", "Launch plan"],
+        ["c1", "Launch plan"],
+      ],
+    ]);
   });
 
   it("an unsent conversation has a plain title and no artifacts button", () => {

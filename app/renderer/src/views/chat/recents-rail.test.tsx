@@ -36,7 +36,7 @@ beforeEach(() => {
     {
       ...initial,
       openConv: vi.fn(async () => {}),
-      renameChat: vi.fn(async () => {}),
+      renameChat: vi.fn(async () => true),
       setListedChatStatus: vi.fn(async () => {}),
       reorderRecents: vi.fn(),
       clearRecents: vi.fn(async () => {}),
@@ -109,7 +109,34 @@ describe("rail", () => {
     expect(useChat.getState().openConv).toHaveBeenCalledWith(expect.objectContaining({ _id: "c2" }));
   });
 
-  it("renames in place: Escape changes nothing, Enter commits a new trimmed name", () => {
+  it("a refused name keeps the field open holding it; leaving it again sends it once more", async () => {
+    const view = render(<Recents />);
+    let stored = false;
+    const renameChat = vi.fn(async () => stored);
+    set({ recentsState: "ok", recentsActive: [chat("c1", { title: "Plan" })], renameChat });
+    fireEvent.click(view.getByLabelText("Rename"));
+    const field = view.getByLabelText("Conversation name") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "Launch" } });
+    await act(async () => {
+      fireEvent.keyDown(field, { key: "Enter" });
+      await Promise.resolve();
+    });
+    expect((view.getByLabelText("Conversation name") as HTMLInputElement).value).toBe("Launch");
+    stored = true;
+    await act(async () => {
+      fireEvent.blur(view.getByLabelText("Conversation name"));
+      await Promise.resolve();
+    });
+    expect([renameChat.mock.calls, view.queryByLabelText("Conversation name")]).toEqual([
+      [
+        ["c1", "Launch"],
+        ["c1", "Launch"],
+      ],
+      null,
+    ]);
+  });
+
+  it("renames in place: Escape changes nothing, Enter commits a new trimmed name", async () => {
     const view = render(<Recents />);
     set({ recentsState: "ok", recentsActive: [chat("c1", { title: "Plan" })] });
     fireEvent.click(view.getByLabelText("Rename"));
@@ -119,7 +146,10 @@ describe("rail", () => {
     expect(useChat.getState().renameChat).not.toHaveBeenCalled();
     fireEvent.click(view.getByLabelText("Rename"));
     fireEvent.change(view.getByLabelText("Conversation name"), { target: { value: "  Launch " } });
-    fireEvent.keyDown(view.getByLabelText("Conversation name"), { key: "Enter" });
+    await act(async () => {
+      fireEvent.keyDown(view.getByLabelText("Conversation name"), { key: "Enter" });
+      await Promise.resolve();
+    });
     expect(useChat.getState().renameChat).toHaveBeenCalledWith("c1", "Launch");
     fireEvent.click(view.getByLabelText("Archive"));
     expect(useChat.getState().setListedChatStatus).toHaveBeenCalledWith(

@@ -87,12 +87,17 @@ type Drop = { id: string; before: boolean } | null;
 function RenameField({ chat, onDone }: { chat: Chat; onDone: () => void }) {
   const [value, setValue] = useState(chat.title ?? "");
   const done = useRef(false);
-  const finish = (commit: boolean) => {
+  const finish = async (commit: boolean) => {
     if (done.current) return;
     done.current = true;
     const next = value.trim();
-    if (commit && next && next !== (chat.title ?? ""))
-      void useChat.getState().renameChat(chat._id as string, next);
+    if (commit && next && next !== (chat.title ?? "")) {
+      // Refused, the field stays holding the typed name; leaving it again sends it once more.
+      if (!(await useChat.getState().renameChat(chat._id as string, next))) {
+        done.current = false;
+        return;
+      }
+    }
     onDone();
   };
   return (
@@ -104,14 +109,14 @@ function RenameField({ chat, onDone }: { chat: Chat; onDone: () => void }) {
       aria-label="Conversation name"
       spellCheck={false}
       onChange={(e) => setValue(e.currentTarget.value)}
-      onBlur={() => finish(true)}
+      onBlur={() => void finish(true)}
       onKeyDown={(e) => {
         if (e.key === "Enter") {
           e.preventDefault();
-          finish(true);
+          void finish(true);
         } else if (e.key === "Escape") {
           e.preventDefault();
-          finish(false);
+          void finish(false);
         }
       }}
     />

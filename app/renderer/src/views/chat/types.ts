@@ -228,7 +228,8 @@ export interface ChatActions {
   setListedChatStatus(chat: Chat, status: string, opts?: { from?: "history" }): Promise<void>;
   markRead(chatId: string | null | undefined): void;
   applyChatTitle(chatId: string, title: string): void;
-  renameChat(chatId: string | null | undefined, title: string, opts?: { silent?: boolean }): Promise<void>;
+  /** Resolves false when the service refused the title (shown again as it was, the status says why). */
+  renameChat(chatId: string | null | undefined, title: string, opts?: { silent?: boolean }): Promise<boolean>;
   exportConv(): Promise<void>;
 
   // microphone and attachments

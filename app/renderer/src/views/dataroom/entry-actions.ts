@@ -3,7 +3,7 @@ import { pelko } from "../shell/bridge";
 import { KIND_LABEL, uploadSummary, type DrFile } from "./dataroom-model";
 import { confirmUser } from "./dock";
 import { download } from "./downloads";
-import { ask, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
+import { ask, askUntilSaved, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
 import { withReason } from "../../../../common/failure-words";
 import { textOf } from "../../shared/read";
@@ -17,31 +17,39 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
       if (!w) return;
       set({ search: "" });
       const label = KIND_LABEL[kind];
-      const name = await ask(`New ${label} name`, "");
-      if (name === null || !name.trim()) return;
-      const folder = get().folderId();
-      const body: Record<string, unknown> = { kind, name: name.trim() };
-      if (folder) body.parent_id = folder;
-      if (kind === "folder") {
-        const desc = await ask(
-          folder
-            ? "What belongs in this folder? (optional)"
-            : "What belongs in this folder? (required at the root)",
-          "",
-        );
-        if (desc === null) return;
-        if (!folder && !desc.trim()) {
-          toast("A root folder needs a description — say in one sentence what goes in it.");
-          return;
+      // A refused create asks again holding what was typed, as the renames do.
+      const typed = { name: "", description: "" };
+      let rec!: DrFile;
+      for (let made = false; !made; ) {
+        const name = await ask(`New ${label} name`, typed.name);
+        if (name === null || !name.trim()) return;
+        const folder = get().folderId();
+        const body: Record<string, unknown> = { kind, name: name.trim() };
+        if (folder) body.parent_id = folder;
+        let desc = "";
+        if (kind === "folder") {
+          const asked = await ask(
+            folder
+              ? "What belongs in this folder? (optional)"
+              : "What belongs in this folder? (required at the root)",
+            typed.description,
+          );
+          if (asked === null) return;
+          if (!folder && !asked.trim()) {
+            toast("A root folder needs a description — say in one sentence what goes in it.");
+            return;
+          }
+          desc = asked;
+          body.description = desc.trim();
         }
-        body.description = desc.trim();
-      }
-      let rec: DrFile;
-      try {
-        rec = (await pelko().createFile(w, body)) as DrFile;
-      } catch (err) {
-        toast(withReason(`Couldn't create the ${label}`, msgOf(err)));
-        return;
+        try {
+          rec = (await pelko().createFile(w, body)) as DrFile;
+          made = true;
+        } catch (err) {
+          toast(withReason(`Couldn't create the ${label}`, msgOf(err)));
+          typed.name = name;
+          typed.description = desc;
+        }
       }
       if (kind === "file") {
         await get().openFile(rec);
@@ -80,29 +88,33 @@ export function entryActions(set: RoomSet, get: RoomGet): EntryActions {
       const name = textOf(entry.name);
       switch (action) {
         case "rename": {
-          const next = await ask("Rename", name);
-          if (next === null || !next.trim() || next.trim() === name) return;
-          try {
-            await pelko().updateFile(entry._id, { name: next.trim() });
-          } catch (err) {
-            toast(withReason(`Rename failed`, msgOf(err)));
-            return;
-          }
-          return get().reload();
+          return askUntilSaved("Rename", name, async (next) => {
+            if (!next.trim() || next.trim() === name) return true;
+            try {
+              await pelko().updateFile(entry._id, { name: next.trim() });
+            } catch (err) {
+              toast(withReason(`Rename failed`, msgOf(err)));
+              return false;
+            }
+            await get().reload();
+            return true;
+          });
         }
         case "describe": {
           const current = textOf(entry.description);
-          const next = await ask("What belongs in this folder?", current);
-          if (next === null || next.trim() === current) return;
-          const description = next.trim();
-          try {
-            await pelko().updateFile(entry._id, { description });
-          } catch (err) {
-            toast(withReason(`Could not save the description`, msgOf(err)));
-            return;
-          }
-          set({ path: get().path.map((p) => (p.id === entry._id ? { ...p, description } : p)) });
-          return get().reload();
+          return askUntilSaved("What belongs in this folder?", current, async (next) => {
+            const description = next.trim();
+            if (description === current) return true;
+            try {
+              await pelko().updateFile(entry._id, { description });
+            } catch (err) {
+              toast(withReason(`Could not save the description`, msgOf(err)));
+              return false;
+            }
+            set({ path: get().path.map((p) => (p.id === entry._id ? { ...p, description } : p)) });
+            await get().reload();
+            return true;
+          });
         }
         case "copy-link": {
           const url = fileWebUrl(entry);

@@ -4,7 +4,7 @@ import { pelko } from "../shell/bridge";
 import { closePanel, confirmUser } from "./dock";
 import { reportSaved } from "./downloads";
 import { clearFileFields } from "./store-fields";
-import { ask, fileWebUrl, msgOf, toast, ws } from "./store-session";
+import { askUntilSaved, fileWebUrl, msgOf, toast, ws } from "./store-session";
 import { drSheetCsv, sheetLabel, sheetOf, type TableRecord } from "./table-model";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
 import { withReason } from "../../../../common/failure-words";
@@ -63,16 +63,18 @@ export function fileActions(set: RoomSet, get: RoomGet): FileActions {
       const f = get().file;
       if (!f) return;
       const current = String(f.name ?? "");
-      const next = await ask("Rename", current);
-      if (next === null || !next.trim() || next.trim() === current) return;
-      try {
-        await pelko().updateFile(f._id, { name: next.trim() });
-      } catch (err) {
-        toast(withReason(`Rename failed`, msgOf(err)));
-        return;
-      }
-      const now = get().file;
-      if (now?._id === f._id) set({ file: { ...now, name: next.trim() } });
+      await askUntilSaved("Rename", current, async (next) => {
+        if (!next.trim() || next.trim() === current) return true;
+        try {
+          await pelko().updateFile(f._id, { name: next.trim() });
+        } catch (err) {
+          toast(withReason(`Rename failed`, msgOf(err)));
+          return false;
+        }
+        const now = get().file;
+        if (now?._id === f._id) set({ file: { ...now, name: next.trim() } });
+        return true;
+      });
     },
 
     async downloadCsv() {

@@ -395,6 +395,97 @@ describe("row actions", () => {
     expect(b.updateFile.mock.calls).toEqual(sent);
   });
 
+  // A refused write asks again holding what was typed; each OK is one try, Cancel drops it.
+  const TABLE = { _id: "t", kind: "table", sheets: [{ key: "s1", name: "Old", columns: [], rows: [] }] };
+  it.each([
+    ["an entry's new name", "updateFile", () => room().handleAction("rename", { _id: "e", kind: "folder", name: "Plan" }), ["e", { name: "Plan B" }]],
+    ["a folder's description", "updateFile", () => room().handleAction("describe", { _id: "e", kind: "folder" }), ["e", { description: "Plan B" }]],
+    [
+      "the open file's new name",
+      "updateFile",
+      () => {
+        useDataroom.setState({ file: { _id: "f", kind: "file", name: "Plan" } });
+        return room().renameOpenFile();
+      },
+      ["f", { name: "Plan B" }],
+    ],
+    [
+      "a sheet's new name",
+      "updateSheet",
+      () => {
+        useDataroom.setState({ file: TABLE, sheetKey: "s1" });
+        return room().renameSheet("s1");
+      },
+      ["t", "s1", { name: "Plan B" }],
+    ],
+  ] as const)("%s refused is asked again as typed, and stored once on OK", async (_n, method, act, sent) => {
+    const asked: [string, string][] = [];
+    const answers = ["Plan B", "Plan B"];
+    useShell.setState({
+      prompt: async (title: string, value = "") => {
+        asked.push([title, value]);
+        return answers.shift() ?? null;
+      },
+    });
+    let refuse = true;
+    const b = fakeBridge({
+      listFiles: [],
+      [method]: () => {
+        if (refuse) {
+          refuse = false;
+          throw new Error("fetch failed");
+        }
+        return method === "updateSheet" ? TABLE : {};
+      },
+    });
+    await act();
+    expect(asked.map(([, v]) => v).slice(1)).toEqual(["Plan B"]);
+    expect(b[method].mock.calls).toEqual([sent, sent]);
+    expect(s.toasts).toHaveLength(1);
+  });
+
+  it.each([
+    ["a new document", "file", ["Minutes", "Minutes"], [["w1", { kind: "file", name: "Minutes" }]]],
+    [
+      "a new root folder and its description",
+      "folder",
+      ["Legal", "Contracts we signed", "Legal", "Contracts we signed"],
+      [["w1", { kind: "folder", name: "Legal", description: "Contracts we signed" }]],
+    ],
+  ] as const)("%s refused is asked again as typed, and created once on OK", async (_n, kind, answers, sent) => {
+    const asked: string[] = [];
+    const left = [...answers];
+    useShell.setState({
+      prompt: async (_title: string, value = "") => {
+        asked.push(value);
+        return left.shift() ?? null;
+      },
+    });
+    let refuse = true;
+    const b = fakeBridge({
+      listFiles: [],
+      getFile: { _id: "n", kind },
+      createFile: () => {
+        if (refuse) {
+          refuse = false;
+          throw new Error("fetch failed");
+        }
+        return { _id: "n", kind };
+      },
+    });
+    await room().create(kind);
+    expect(asked).toEqual(kind === "folder" ? ["", "", "Legal", "Contracts we signed"] : ["", "Minutes"]);
+    expect(b.createFile.mock.calls).toEqual([...sent, ...sent]);
+  });
+
+  it("a refused rename cancelled on the second ask sends nothing more", async () => {
+    const answers: (string | null)[] = ["Plan B", null];
+    useShell.setState({ prompt: async () => answers.shift() ?? null });
+    const b = fakeBridge({ listFiles: [], updateFile: new Error("fetch failed") });
+    await room().handleAction("rename", { _id: "e", kind: "folder", name: "Plan" });
+    expect(b.updateFile.mock.calls).toHaveLength(1);
+  });
+
   it("a described folder's path entry takes the new description", async () => {
     s = freshRoom(["Deals we signed"]);
     fakeBridge({ updateFile: {}, listFiles: [] });

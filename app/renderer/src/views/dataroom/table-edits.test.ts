@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useShell } from "../shell/store";
 import { setGridNode, useDataroom } from "./store";
 import type { DrFile } from "./dataroom-model";
 import type { Column, Sheet, TableRecord } from "./table-model";
@@ -90,6 +91,35 @@ describe("column writes", () => {
     await act();
     const sent = sentColumns(b)[0];
     expect(sent ? sent.map((c) => c.key ?? `+${c.label}`) : null).toEqual(want);
+  });
+
+  it.each([
+    ["a column's new name", () => room().renameColumn("name"), ["name", "stage", "note"]],
+    ["a new column", () => room().insertColumn("name", "left"), ["+Owner", "name", "stage", "note"]],
+  ] as const)("%s refused is asked again as typed, and written once on OK", async (_n, act, want) => {
+    const asked: string[] = [];
+    const answers = ["Owner", "Owner"];
+    useShell.setState({
+      prompt: async (_title: string, value = "") => {
+        asked.push(value);
+        return answers.shift() ?? null;
+      },
+    });
+    let refuse = true;
+    const b = fakeBridge({
+      getFile: tableOf(),
+      updateSheet: () => {
+        if (refuse) {
+          refuse = false;
+          throw new Error("fetch failed");
+        }
+        return tableOf();
+      },
+    });
+    await act();
+    expect(asked.slice(1)).toEqual(["Owner"]);
+    expect(sentColumns(b).map((cols) => cols.map((c) => c.key ?? `+${c.label}`))).toEqual([want, want]);
+    expect(s.toasts).toHaveLength(1);
   });
 
   it("keeps the filter list free of doubles, and writes widths rounded", async () => {

@@ -6,7 +6,7 @@ import type { DrFile } from "./dataroom-model";
 import { confirmUser } from "./dock";
 import { getGridNode, isCellEditing, markDrawn, readBlankCells, readCell } from "./grid-dom";
 import { seqs } from "./request-seqs";
-import { ask, list, msgOf, toast } from "./store-session";
+import { askUntilSaved, list, msgOf, toast } from "./store-session";
 import {
   blankRows,
   colLabel,
@@ -103,29 +103,31 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
    * A column write from the table as the service holds it now: the store's copy may lack a column
    * another writer added since, and a list without it would delete it with its values.
    */
-  async function writeColumns(
+  async function columnWrite(
     change: (cols: Column[]) => Column[] | null,
     failure: string,
-  ): Promise<boolean> {
+  ): Promise<"stored" | "refused" | "moot"> {
     const t = table();
     const shown = get().sheet();
-    if (!t || !shown) return false;
+    if (!t || !shown) return "moot";
     let cols: Column[];
     try {
       const fresh = (await pelko().getFile(t._id)) as TableRecord | null;
       const freshSheet = fresh?.sheets?.find((s) => s.key === shown.key);
       // The sheet went meanwhile: there is nothing left to write to.
-      if (!freshSheet) return false;
+      if (!freshSheet) return "moot";
       cols = freshSheet.columns ?? [];
     } catch (err) {
       toast(withReason(`${failure}`, msgOf(err)));
-      return false;
+      return "refused";
     }
-    if (get().file?._id !== t._id || get().sheet()?.key !== shown.key) return false;
+    if (get().file?._id !== t._id || get().sheet()?.key !== shown.key) return "moot";
     const next = change(cols);
-    if (!next) return false;
-    return get().saveColumns(next, failure);
+    if (!next) return "moot";
+    return (await get().saveColumns(next, failure)) ? "stored" : "refused";
   }
+  const writeColumns = async (change: (cols: Column[]) => Column[] | null, failure: string) =>
+    (await columnWrite(change, failure)) === "stored";
 
   const colIndex = (cols: Column[], key: string) => cols.findIndex((c) => c.key === key);
   const replaceCol = (key: string, patch: (c: Column) => Column) => (cols: Column[]) => {
@@ -214,13 +216,14 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       const sh = t?.sheets?.find((s) => s.key === key);
       if (!t || !sh) return;
       const current = sh.name ?? "";
-      const next = await ask("Sheet name", current);
-      if (next === null || !next.trim() || next.trim() === current) return;
-      await tableWrite(
-        t._id,
-        () => pelko().updateSheet(t._id, key, { name: next.trim() }),
-        (m) => withReason(`Could not rename the sheet`, m),
-      );
+      await askUntilSaved("Sheet name", current, async (next) => {
+        if (!next.trim() || next.trim() === current) return true;
+        return tableWrite(
+          t._id,
+          () => pelko().updateSheet(t._id, key, { name: next.trim() }),
+          (m) => withReason(`Could not rename the sheet`, m),
+        );
+      });
     },
 
     async deleteSheet(key) {
@@ -285,27 +288,30 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       const col = heldCol(key);
       if (!col) return;
       const current = colLabel(col);
-      const next = await ask("Column name", current);
-      if (next === null || !next.trim() || next.trim() === (col.label ?? "")) return;
-      if (next.trim() === current) return;
-      await writeColumns(
-        replaceCol(key, (c) => ({ ...c, label: next.trim() })),
-        "Could not rename the column",
-      );
+      await askUntilSaved("Column name", current, async (next) => {
+        if (!next.trim() || next.trim() === (col.label ?? "") || next.trim() === current) return true;
+        const done = await columnWrite(
+          replaceCol(key, (c) => ({ ...c, label: next.trim() })),
+          "Could not rename the column",
+        );
+        return done !== "refused";
+      });
     },
 
     async insertColumn(key, side) {
       closeMenuRedraw();
       if (!heldCol(key)) return;
-      const label = await ask("New column name", "");
-      if (label === null || !label.trim()) return;
-      await writeColumns((cols) => {
-        const at = colIndex(cols, key);
-        if (at < 0) return null;
-        const next = [...cols];
-        next.splice(side === "left" ? at : at + 1, 0, { label: label.trim() });
-        return next;
-      }, "Could not add the column");
+      await askUntilSaved("New column name", "", async (label) => {
+        if (!label.trim()) return true;
+        const done = await columnWrite((cols) => {
+          const at = colIndex(cols, key);
+          if (at < 0) return null;
+          const next = [...cols];
+          next.splice(side === "left" ? at : at + 1, 0, { label: label.trim() });
+          return next;
+        }, "Could not add the column");
+        return done !== "refused";
+      });
     },
 
     async deleteColumn(key) {

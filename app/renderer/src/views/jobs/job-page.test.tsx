@@ -166,16 +166,27 @@ describe("fields that save themselves", () => {
     expect(field.value).toBe(shown);
   });
 
-  it("saves the objective as typed, spaces included, and rolls back with an alert on failure", async () => {
+  it.each([
+    ["Task name", "Weekly digest", "name"],
+    ["Objective", "Sum up the day ", "objective"],
+  ])("a refused %s keeps what was typed, and leaving the field again saves it once", async (label, typed, key) => {
     const { alerts } = fakeDialogs();
     const bridge = show(JOB, { updateJob: new Error("Forbidden") });
-    const field = screen.getByRole("textbox", { name: "Objective" }) as HTMLTextAreaElement;
-    fireEvent.change(field, { target: { value: "Sum up the day " } });
+    const field = screen.getByRole("textbox", { name: label }) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: typed } });
     fireEvent.blur(field);
-    expect(bridge.updateJob).toHaveBeenCalledWith("j1", { objective: "Sum up the day " });
+    expect(bridge.updateJob).toHaveBeenCalledWith("j1", { [key]: typed });
     await act(() => flush());
     expect(alerts).toEqual(["Couldn't save the task. Forbidden"]);
-    expect(field.value).toBe("Sum up the day");
+    expect(useJobs.getState().job?.[key as "name"]).toBe(JOB[key as "name"]);
+    expect(field.value).toBe(typed);
+    bridge.updateJob.mockImplementation(async (_id: string, fields: object) => ({ ...JOB, ...fields }));
+    fireEvent.focus(field);
+    fireEvent.blur(field);
+    await act(() => flush());
+    expect(bridge.updateJob).toHaveBeenCalledTimes(2);
+    expect(useJobs.getState().job?.[key as "name"]).toBe(typed);
+    expect(field.value).toBe(typed);
   });
 });
 

@@ -5,6 +5,7 @@ import { ArrowLeft, ArrowRight, FileText, Table, X } from "lucide-react";
 import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { Eyebrow, FRAME_STILL } from "../../shared/frame";
+import { useKeptText } from "../../shared/kept-text";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { sameId, type FileRow } from "./jobs-model";
@@ -155,15 +156,11 @@ const EmptyLine = ({ children }: { children: ReactNode }) => <p className="pk-jo
 
 function NameField({ job }: { job: Job }) {
   const stored = job.name ?? "";
-  const [text, setText] = useState(stored);
-  useEffect(() => setText(stored), [stored]);
+  const { text, setText, commit, reset } = useKeptText(String(job._id), stored);
   const save = () => {
     const name = text.trim();
-    if (!name || name === stored) {
-      setText(stored);
-      return;
-    }
-    void useJobs.getState().patch(String(job._id), { name });
+    if (!name || name === stored) return reset();
+    void commit(name, (next) => useJobs.getState().patch(String(job._id), { name: next }));
   };
   return (
     <input
@@ -188,9 +185,8 @@ function grow(el: HTMLTextAreaElement | null) {
 
 function ObjectiveField({ job }: { job: Job }) {
   const stored = job.objective ?? "";
-  const [text, setText] = useState(stored);
+  const { text, setText, commit } = useKeptText(String(job._id), stored);
   const ref = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => setText(stored), [stored]);
   useLayoutEffect(() => {
     const frame = requestAnimationFrame(() => grow(ref.current));
     return () => cancelAnimationFrame(frame);
@@ -209,7 +205,8 @@ function ObjectiveField({ job }: { job: Job }) {
       }}
       onBlur={() => {
         // Saved as typed: a blank objective is a choice too.
-        if (text !== stored) void useJobs.getState().patch(String(job._id), { objective: text });
+        if (text !== stored)
+          void commit(text, (next) => useJobs.getState().patch(String(job._id), { objective: next }));
       }}
     />
   );

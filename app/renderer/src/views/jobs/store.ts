@@ -57,7 +57,8 @@ export interface JobsActions {
   load(opts?: { quiet?: boolean }): Promise<void>;
   find(id: string | number | null | undefined): Job | null;
   create(agentId: string, pipelineId: string): Promise<Job | null>;
-  patch(id: string, fields: Partial<Job>): Promise<void>;
+  /** Resolves true once the service holds the change; a refused one is rolled back and said. */
+  patch(id: string, fields: Partial<Job>): Promise<boolean>;
   setPipeline(id: string, pipelineId: string, fields: PipelineFields): Promise<void>;
   remove(id: string): Promise<void>;
   runNow(id: string, pipelineId?: string | null): Promise<void>;
@@ -191,12 +192,14 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
         if (saved) apply(saved);
         // An empty answer leaves the local change standing, so the listed files follow it too.
         if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved ?? get().job);
+        return true;
       } catch (err) {
         set({
           jobs: before,
           ...(isOpen(id) ? { job: before.find((j) => sameId(j._id, id)) ?? null } : {}),
         });
         alertUser(`Couldn't save the task. ${orRetry(err)}`);
+        return false;
       }
     },
 

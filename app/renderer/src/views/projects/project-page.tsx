@@ -9,6 +9,7 @@ import { FRAME_STILL } from "../../shared/frame";
 import { ErrorState } from "../../shared/states";
 import { withReason } from "../../../../common/failure-words";
 import { fmtRelative } from "../../shared/format";
+import { useKeptText } from "../../shared/kept-text";
 import { callStore } from "../agents/agent-calls";
 import { RunCard } from "../agents/agent-pipeline";
 import { growTextarea } from "../agents/store";
@@ -40,8 +41,9 @@ import "./projects.css";
 export const SEARCH_QUIET_MS = 200;
 export const MAX_HITS = 12;
 
-const save = (project: Project, fields: Partial<Project>) =>
-  void useProjects.getState().patch(String(project._id), fields);
+const saved = (project: Project, fields: Partial<Project>) =>
+  useProjects.getState().patch(String(project._id), fields);
+const save = (project: Project, fields: Partial<Project>) => void saved(project, fields);
 
 export function ProjectDetail() {
   const project = useProjects((s) => s.project);
@@ -235,15 +237,11 @@ const Line = ({ children }: { children: ReactNode }) => <p className="pk-proj-em
 
 function NameField({ project }: { project: Project }) {
   const stored = project.name ?? "";
-  const [text, setText] = useState(stored);
-  useEffect(() => setText(stored), [stored]);
+  const { text, setText, commit: keep, reset } = useKeptText(String(project._id), stored);
   const commit = () => {
     const name = text.trim();
-    if (!name || name === stored) {
-      setText(stored);
-      return;
-    }
-    save(project, { name });
+    if (!name || name === stored) return reset();
+    void keep(name, (next) => saved(project, { name: next }));
   };
   return (
     <input
@@ -262,9 +260,8 @@ function NameField({ project }: { project: Project }) {
 
 function BriefField({ project }: { project: Project }) {
   const stored = project.brief ?? "";
-  const [text, setText] = useState(stored);
+  const { text, setText, commit } = useKeptText(String(project._id), stored);
   const ref = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => setText(stored), [stored]);
   useLayoutEffect(() => {
     const frame = requestAnimationFrame(() => growTextarea(ref.current));
     return () => cancelAnimationFrame(frame);
@@ -283,7 +280,7 @@ function BriefField({ project }: { project: Project }) {
       }}
       onBlur={() => {
         // Saved as typed: an empty brief is a choice too.
-        if (text !== stored) save(project, { brief: text });
+        if (text !== stored) void commit(text, (next) => saved(project, { brief: next }));
       }}
     />
   );

@@ -205,6 +205,38 @@ describe("the project page", () => {
     expect(bridge.updateProject).toHaveBeenCalledWith("p1", { brief: "" });
   });
 
+  it.each([
+    ["Project name", "Customer support", "name"],
+    ["Brief", "Answer within a day. ", "brief"],
+  ])("a refused %s keeps what was typed, and leaving the field again saves it once", async (label, typed, key) => {
+    const { alerts } = fakeDialogs();
+    let refuse = true;
+    const { bridge } = show(P1, {
+      updateProject: (_id: string, fields: object) => {
+        if (refuse) throw new Error("fetch failed");
+        return { ...useProjects.getState().project, ...fields };
+      },
+    });
+    const field = screen.getByRole("textbox", { name: label }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: typed } });
+    await act(async () => {
+      fireEvent.blur(field);
+      await flush();
+    });
+    expect(alerts).toEqual(["Couldn't save the project. Please try again."]);
+    expect(useProjects.getState().project?.[key as "name"]).toBe(P1[key as "name"]);
+    expect(field.value).toBe(typed);
+    refuse = false;
+    await act(async () => {
+      fireEvent.focus(field);
+      fireEvent.blur(field);
+      await flush();
+    });
+    expect(bridge.updateProject).toHaveBeenCalledTimes(2);
+    expect(useProjects.getState().project?.[key as "name"]).toBe(typed);
+    expect(field.value).toBe(typed);
+  });
+
   it("adding a file from the search clears it, and that file is no hit of a later search", async () => {
     vi.useFakeTimers();
     const { bridge } = show(

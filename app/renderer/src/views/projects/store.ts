@@ -46,7 +46,8 @@ export interface ProjectsActions {
   load(opts?: { quiet?: boolean }): Promise<void>;
   find(id: unknown): Project | null;
   create(agentId: string): Promise<Project | null>;
-  patch(id: string, fields: Partial<Project>): Promise<void>;
+  /** Resolves true once the service holds the change; a refused one is rolled back and said. */
+  patch(id: string, fields: Partial<Project>): Promise<boolean>;
   remove(id: string): Promise<void>;
   open(project: Project | null | undefined): void;
   loadDetailFiles(project: Project | null | undefined): Promise<void>;
@@ -173,17 +174,18 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
       try {
         saved = record<Project>(await pelko().updateProject(id, fields));
       } catch {
-        if (!sameWorkspace(ws)) return;
+        if (!sameWorkspace(ws)) return false;
         set({
           projects: before,
           ...(isOpen(id) ? { project: before.find((p) => sameId(p._id, id)) ?? null } : {}),
         });
         alertUser("Couldn't save the project. Please try again.");
-        return;
+        return false;
       }
-      if (!saved || !sameWorkspace(ws)) return;
+      if (!saved || !sameWorkspace(ws)) return true;
       set({ projects: putProject(get().projects, saved), ...(isOpen(id) ? { project: saved } : {}) });
       if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved);
+      return true;
     },
 
     async remove(id) {

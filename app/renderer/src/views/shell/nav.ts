@@ -4,6 +4,7 @@
 import type { ServiceRecord } from "../../../../common/channels";
 import { inboxThreadSeed, taskSeedMessage, type SeedTask, type SeedThread } from "../../shared/message-text";
 import { takeEarlyConfig } from "./boot";
+import { askUntilSaved } from "./ask-until-saved";
 import { pelko } from "./bridge";
 import { errorText } from "./errors";
 import { afterViews, viewsLanded } from "./panes";
@@ -75,18 +76,22 @@ export async function switchWorkspace(ws: Workspace): Promise<void> {
 export async function createWorkspace(): Promise<void> {
   const s = session();
   s.closeMenus();
-  const name = ((await s.prompt("Workspace name")) ?? "").trim();
-  if (!name) return;
   let created: Rec | null = null;
-  try {
-    created = (await pelko().createWorkspace(name)) as Rec | null;
-  } catch {
-    created = null;
-  }
-  if (!created?._id) {
+  await askUntilSaved((title, value) => s.prompt(title, value), "Workspace name", "", async (typed) => {
+    const name = typed.trim();
+    if (!name) return true;
+    try {
+      created = (await pelko().createWorkspace(name)) as Rec | null;
+    } catch {
+      created = null;
+    }
+    if (created?._id) return true;
     session().toast("Couldn't create the workspace.");
-    return;
-  }
+    return false;
+  });
+  // Read back through a cast: the closure above is what sets it.
+  const made = created as Rec | null;
+  if (!made?._id) return;
   const userId = session().userId;
   let listed: Workspace[];
   let profile: { workspaces?: unknown } | null;
@@ -104,7 +109,7 @@ export async function createWorkspace(): Promise<void> {
     workspaces,
     ...(profile ? { memberships: Array.isArray(profile.workspaces) ? profile.workspaces : [] } : {}),
   });
-  await switchWorkspace(workspaces.find((w) => w._id === created._id) ?? (created as Workspace));
+  await switchWorkspace(workspaces.find((w) => w._id === made._id) ?? (made as Workspace));
 }
 
 export function enterAllWorkspaces(): void {

@@ -163,20 +163,24 @@ describe("createWorkspace", () => {
     expect(bridge.createWorkspace).not.toHaveBeenCalled();
   });
 
-  it("a refusal toasts; a success lists the workspaces and switches into the new one", async () => {
+  it("a refusal toasts and asks again holding the typed name; OK then creates it once and switches into it", async () => {
     const bridge = installBridge({ createWorkspace: new Error("nope") });
     await bootSession();
-    let done = createWorkspace();
+    const done = createWorkspace();
     await flush();
     session().closePrompt("  Studio ");
-    await done;
-    expect([bridge.createWorkspace.mock.calls, session().toastMsg, session().workspaceId]).toEqual([[["Studio"]], "Couldn't create the workspace.", "w2"]);
-
-    installBridge({ createWorkspace: { _id: "w3", name: "Studio" }, listWorkspaces: [...WORKSPACES, { _id: "w3", name: "Studio" }] });
-    done = createWorkspace();
     await flush();
-    session().closePrompt("Studio");
+    expect([bridge.createWorkspace.mock.calls, session().toastMsg, session().workspaceId, session().promptReq?.value]).toEqual([
+      [["Studio"]],
+      "Couldn't create the workspace.",
+      "w2",
+      "  Studio ",
+    ]);
+
+    const back = installBridge({ createWorkspace: { _id: "w3", name: "Studio" }, listWorkspaces: [...WORKSPACES, { _id: "w3", name: "Studio" }] });
+    session().closePrompt("  Studio ");
     await done;
+    expect(back.createWorkspace.mock.calls).toEqual([["Studio"]]);
     expect([session().workspaceId, session().workspaces.length, session().view]).toEqual(["w3", 3, "overview"]);
   });
 });

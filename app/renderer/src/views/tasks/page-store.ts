@@ -50,7 +50,8 @@ export interface TaskPageState {
   closeDetail(): void;
   refreshOpen(): Promise<void>;
   patch(fields: Partial<Task>): Promise<Task | null>;
-  mutateChecklist(items: ChecklistItem[]): Promise<void>;
+  /** Resolves true once the service holds the list; a refused one stays drawn. */
+  mutateChecklist(items: ChecklistItem[]): Promise<boolean>;
   addComment(text: string): Promise<void>;
   deleteComment(comment: Comment): Promise<void>;
   sendReply(mail: Mail): Promise<void>;
@@ -188,9 +189,9 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
 
     async mutateChecklist(items) {
       const t = get().task;
-      if (!t) return;
+      if (!t) return false;
       set({ task: { ...t, checklist: items } });
-      await get().patch({ checklist: tkChecklistPayload(items) });
+      return !!(await get().patch({ checklist: tkChecklistPayload(items) }));
     },
 
     async addComment(text) {

@@ -1,5 +1,6 @@
 // The open to-do's checklist: its progress, items ticked, renamed or removed in place (an emptied
-// item goes), and a field that adds one on Enter.
+// item goes), and a field that adds one on Enter. A change the service refused stays drawn, said not
+// saved, until Save again (or the next change) sends the whole list once more.
 import { useRef } from "react";
 import { Plus, Trash2 } from "lucide-react";
 import { Button } from "../../shared/button";
@@ -11,13 +12,20 @@ import type { Task } from "./task-model";
 
 const sameItem = (a: ChecklistItem, b: ChecklistItem) => String(a._id) === String(b._id);
 
+export const CHECKLIST_NOT_SAVED = "Checklist not saved.";
+
 export function ChecklistSection({ task }: { task: Task }) {
   const [newItem, setNewItem] = useTaskState(task, "");
+  const [unsaved, setUnsaved] = useTaskState(task, false);
   const addRef = useRef<HTMLInputElement | null>(null);
 
   const checklist = (Array.isArray(task.checklist) ? task.checklist : []) as ChecklistItem[];
   const progress = checklistProgress(checklist);
-  const setChecklist = (items: ChecklistItem[]) => void useTaskPage.getState().mutateChecklist(items);
+  const setChecklist = (items: ChecklistItem[]) =>
+    void useTaskPage
+      .getState()
+      .mutateChecklist(items)
+      .then((stored) => setUnsaved(!stored));
   const addItem = () => {
     const text = newItem.trim();
     if (!text) return;
@@ -87,6 +95,14 @@ export function ChecklistSection({ task }: { task: Task }) {
           </li>
         ))}
       </ul>
+      {unsaved ? (
+        <p className="pk-td-desc__unsaved" role="alert">
+          {CHECKLIST_NOT_SAVED}{" "}
+          <Button size="sm" onClick={() => setChecklist(checklist)}>
+            Save again
+          </Button>
+        </p>
+      ) : null}
       <div className="pk-td-add">
         <Plus size={14} aria-hidden="true" />
         <input

@@ -1,23 +1,29 @@
 // The open to-do's description: its Markdown shown, a click or Edit turns it into a text area that
 // grows with it; leaving the area saves a change, Escape leaves. The area stays open with what was
-// typed until the service has it, so a failed save loses nothing.
+// typed until the service has it, so a failed save loses nothing; a refused text is also kept in page
+// storage and offered again when the to-do opens after being closed.
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { Button } from "../../shared/button";
 import { renderMd } from "../../shared/md";
 import { Section, grow, growLater, patchTask, str, useTaskState } from "./task-detail-bits";
 import type { Task } from "./task-model";
+import { dropUnsavedDescription, keepUnsavedDescription, unsavedDescription } from "./unsaved-descriptions";
 
 export const DESC_NOT_SAVED = "Not saved. Leave the field or press Save again to retry.";
 
 export function DescriptionSection({ task }: { task: Task }) {
-  const [descEditing, setDescEditing] = useTaskState(task, false);
-  const [unsaved, setUnsaved] = useTaskState(task, false);
-  const descRef = useRef<HTMLTextAreaElement | null>(null);
   const description = str(task.description);
+  const id = task._draft ? "" : String(task._id);
+  const left = unsavedDescription(id);
+  const offered = left !== null && left !== description;
+  const [descEditing, setDescEditing] = useTaskState(task, offered);
+  const [unsaved, setUnsaved] = useTaskState(task, offered);
+  const descRef = useRef<HTMLTextAreaElement | null>(null);
   const saving = useRef<string | null>(null);
   const save = async (text: string) => {
     if (saving.current === text) return;
     if (text === description) {
+      dropUnsavedDescription(id);
       setUnsaved(false);
       setDescEditing(false);
       return;
@@ -26,6 +32,8 @@ export function DescriptionSection({ task }: { task: Task }) {
     setDescEditing(true);
     saving.current = text;
     const stored = await patchTask({ description: text }).finally(() => (saving.current = null));
+    if (stored) dropUnsavedDescription(id);
+    else keepUnsavedDescription(id, text);
     setUnsaved(!stored);
     if (stored) setDescEditing(false);
   };
@@ -60,7 +68,7 @@ export function DescriptionSection({ task }: { task: Task }) {
           className="pk-td-desc__input"
           aria-label="Description"
           placeholder="Add a description…"
-          defaultValue={description}
+          defaultValue={offered ? left : description}
           onInput={(e) => grow(e.currentTarget)}
           onKeyDown={(e) => {
             if (e.key === "Escape") e.currentTarget.blur();

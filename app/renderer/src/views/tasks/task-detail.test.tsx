@@ -7,7 +7,9 @@ import { provided, storeNamed } from "../../store";
 import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
 import { TaskDetail } from "./task-detail";
+import { CHECKLIST_NOT_SAVED } from "./task-detail-checklist";
 import { DESC_NOT_SAVED } from "./task-detail-description";
+import { UNSAVED_DESCRIPTIONS_KEY } from "./unsaved-descriptions";
 import { activityText, assigneeOptions, checklistProgress, minutesValue } from "./task-detail-rules";
 import type { Task } from "./task-model";
 
@@ -229,6 +231,47 @@ describe("detail", () => {
     expect([screen.queryByRole("alert"), screen.getByTitle("Click to edit").textContent?.trim()]).toEqual([null, "New text"]);
   });
 
+  it("a refused description survives closing the to-do: reopened, it is offered again, not saved, and stored once", async () => {
+    localStorage.clear();
+    await show({ description: "Old text" });
+    fireEvent.click(screen.getByRole("button", { name: "Edit" }));
+    bridge.updateTask.mockRejectedValueOnce(new Error("fetch failed"));
+    await leave(screen.getByRole("textbox", { name: "Description" }), "Typed while away");
+    cleanup();
+    useTaskPage.getState().reset();
+    // Another to-do opened meanwhile does not show it.
+    await show({ _id: "t2", description: "Other" });
+    expect(screen.queryByRole("alert")).toBeNull();
+    cleanup();
+    await show({ _id: "t1", description: "Old text" });
+    const area = screen.getByRole("textbox", { name: "Description" }) as HTMLTextAreaElement;
+    expect([area.value, screen.getByRole("alert").textContent]).toEqual(["Typed while away", `${DESC_NOT_SAVED} Save again`]);
+    await act(async () => {
+      fireEvent.mouseDown(screen.getByRole("button", { name: "Save again" }));
+      fireEvent.click(screen.getByRole("button", { name: "Save again" }));
+      await flush();
+    });
+    expect(bridge.updateTask.mock.calls.filter(([, f]) => "description" in (f as object)).at(-1)).toEqual([
+      "t1",
+      { description: "Typed while away" },
+    ]);
+    expect(localStorage.getItem(UNSAVED_DESCRIPTIONS_KEY)).toBeNull();
+    cleanup();
+    await show({ _id: "t1", description: "Typed while away" });
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["a record", '{"taskId":"t1","text":"x","at":1}'],
+    ["entries of the wrong shape", '[{"taskId":1,"text":"x","at":1},{"taskId":"t1","text":null,"at":1},null,"t1"]'],
+  ])("page storage holding %s offers nothing and the field works", async (_name, raw) => {
+    localStorage.setItem(UNSAVED_DESCRIPTIONS_KEY, raw);
+    await show({ description: "Old text" });
+    expect([screen.queryByRole("alert"), screen.getByTitle("Click to edit").textContent?.trim()]).toEqual([null, "Old text"]);
+    localStorage.clear();
+  });
+
   it("unticking one of three done items moves the counter; clearing an item's text removes it", async () => {
     const items = ["a", "b", "c"].map((id) => ({ _id: id, text: id.toUpperCase(), done: true }));
     await show({ checklist: items });
@@ -271,6 +314,28 @@ describe("detail", () => {
     });
     expect(bridge.updateTask).toHaveBeenCalledWith("t1", { checklist: [{ text: "Call", done: false }] });
     expect((add as HTMLInputElement).value).toBe("");
+  });
+
+  it("a checklist item the service refused stays drawn, says not saved, and Save again stores the list once", async () => {
+    await show({ checklist: [{ _id: "a", text: "Book", done: true }] });
+    bridge.updateTask.mockRejectedValueOnce(new Error("fetch failed"));
+    const add = screen.getByLabelText("Add a checklist item");
+    fireEvent.change(add, { target: { value: "Call" } });
+    await act(async () => {
+      fireEvent.keyDown(add, { key: "Enter" });
+      await flush();
+    });
+    const items = () => screen.getAllByLabelText("Checklist item").map((el) => (el as HTMLInputElement).value);
+    expect([items(), screen.getByRole("alert").textContent]).toEqual([["Book", "Call"], `${CHECKLIST_NOT_SAVED} Save again`]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Save again" }));
+      await flush();
+    });
+    expect(bridge.updateTask.mock.calls.at(-1)).toEqual([
+      "t1",
+      { checklist: [{ _id: "a", text: "Book", done: true }, { text: "Call", done: false }] },
+    ]);
+    expect([bridge.updateTask.mock.calls.length, screen.queryByRole("alert")]).toEqual([2, null]);
   });
 
   it("minutes save rounded and null when emptied", async () => {
