@@ -179,11 +179,12 @@ describe("chat views in Chromium", () => {
     // Between blinks no face animates; during one, two eyes: the faces of older replies on screen stay
     // still (the header's face is not in the transcript).
     const blinking = `document.getAnimations().filter((a) => a.animationName === "pk-blink" && a.playState === "running" && a.effect.target.closest(".pk-transcript")).length`;
-    const still = `document.documentElement.classList.remove("pk-blinking"), document.getAnimations().filter((a) => a.animationName === "pk-blink").length`;
+    const faces = (on: boolean) => `document.querySelectorAll(".pk-face").forEach((f) => f.classList.toggle("pk-blinking", ${on}))`;
+    const still = `${faces(false)}, document.getAnimations().filter((a) => a.animationName === "pk-blink").length`;
     expect(await page.evaluate(still)).toBe(0);
-    await page.evaluate(`document.documentElement.classList.add("pk-blinking")`);
+    await page.evaluate(faces(true));
     expect(await page.evaluate(blinking)).toBe(2);
-    await page.evaluate(`document.documentElement.classList.remove("pk-blinking")`);
+    await page.evaluate(faces(false));
     const older = await page.evaluate<number[]>(`(async () => {
       const el = document.querySelector(".pk-transcript");
       const pause = () => new Promise((r) => setTimeout(r, 300));
