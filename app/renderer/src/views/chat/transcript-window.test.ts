@@ -36,7 +36,7 @@ describe("the transcript's mounted blocks", () => {
   });
 
   it.each([
-    ["nothing kept: the tail", null, false, { from: 3, to: 4 }],
+    ["nothing kept: the tail", null, false, { from: 5, to: 6 }],
     ["older blocks put in front: the same blocks", keepSpan(blocks([0, 1]), { from: 0, to: 2 }), false, { from: 2, to: 4 }],
     ["at the bottom: widened to the tail", keepSpan(blocks([0, 1, 2]), { from: 1, to: 3 }), true, { from: 3, to: 6 }],
     ["at the bottom but kept far above: the tail", keepSpan(blocks([0, 1]), { from: 0, to: 1 }), true, { from: 5, to: 6 }],
