@@ -9,17 +9,8 @@ import { bindScrollEl, useChat, type TranscriptItem as Item } from "./store";
 import { useWelcome, Welcome } from "./suggestions";
 import { TranscriptItem } from "./transcript";
 import { createChunker, type Chunk } from "./transcript-chunks";
-import {
-  covers,
-  keepSpan,
-  OVERSCAN_PX,
-  REFILL_PX,
-  spanFor,
-  spanToMount,
-  sumOf,
-  type KeptSpan,
-  type Span,
-} from "./transcript-window";
+import { covers, spanFor, sumOf, type Span } from "../../shared/list-window";
+import { keepSpan, OVERSCAN_PX, REFILL_PX, spanToMount, type KeptSpan } from "./transcript-window";
 import "./chat.css";
 
 export const OLDER_AT_PX = 400;

@@ -1,50 +1,12 @@
 // Which blocks of the transcript are mounted: those that meet the view, plus OVERSCAN_PX beyond each
 // edge. Rows outside count by their measured height (or an estimate until they were once drawn), so a
 // long conversation keeps a handful of blocks in the document however many it has loaded.
+import { tailSpan, type Span } from "../../shared/list-window";
 
 /** How far beyond each edge of the view blocks are mounted. */
 export const OVERSCAN_PX = 900;
 /** The mounted part is picked again once it reaches less than this beyond an edge. */
 export const REFILL_PX = 300;
-
-/** Block indexes mounted: from `from` up to, not including, `to`. */
-export type Span = { from: number; to: number };
-
-/** The blocks meeting [top, bottom] (in the column's coordinates); at least one when there are any. */
-export function spanFor(sizes: readonly number[], top: number, bottom: number): Span {
-  const n = sizes.length;
-  let at = 0;
-  let i = 0;
-  while (i < n - 1 && at + sizes[i] <= top) at += sizes[i++];
-  const from = i;
-  while (i < n && at < bottom) at += sizes[i++];
-  return { from, to: Math.max(i, Math.min(n, from + 1)) };
-}
-
-/** The last blocks, enough to fill `height`. */
-export function tailSpan(sizes: readonly number[], height: number): Span {
-  let from = sizes.length;
-  let filled = 0;
-  while (from > 0 && filled < height) filled += sizes[--from];
-  return { from, to: sizes.length };
-}
-
-/** Whether the mounted span reaches [top, bottom]; an empty span reaches nothing. */
-export function covers(sizes: readonly number[], span: Span, top: number, bottom: number): boolean {
-  if (span.to <= span.from) return sizes.length === 0;
-  let start = 0;
-  for (let i = 0; i < span.from; i++) start += sizes[i];
-  let end = start;
-  for (let i = span.from; i < span.to; i++) end += sizes[i];
-  return (start <= top || span.from === 0) && (end >= bottom || span.to === sizes.length);
-}
-
-/** The height of blocks [from, to). */
-export function sumOf(sizes: readonly number[], from: number, to: number): number {
-  let s = 0;
-  for (let i = from; i < to; i++) s += sizes[i];
-  return s;
-}
 
 /** The mounted blocks named by the keys of their ends; `first` is the first block's first item, so a
  * span kept from another conversation (whose keys start over) is not taken for this one's. */
