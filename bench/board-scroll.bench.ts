@@ -19,6 +19,8 @@ const TASK_GOAL_MS = 50;
 const WHEEL_PX = 400;
 /** Wheel turns with no movement (and no page coming) that count as the column's end. */
 const STILL_TURNS = 40;
+/** A column that has not come to its end after this many turns is reported, not waited for. */
+const MAX_TURNS = 4_000;
 const BATCH = 50;
 const SETTLE_MS = 1_500;
 
@@ -61,13 +63,16 @@ async function wheelToEnd(page: Page, at: { x: number; y: number }, probe: strin
   await page.evaluate(FRAMES_START);
   let still = 0;
   let last = -1;
-  while (still < STILL_TURNS) {
+  let turns = 0;
+  for (; still < STILL_TURNS && turns < MAX_TURNS; turns++) {
     await page.mouse.wheel(0, WHEEL_PX);
-    await page.evaluate("new Promise((r) => requestAnimationFrame(() => r()))");
-    const { top, more } = await page.evaluate<{ top: number; more: boolean }>(probe);
+    const { top, more } = await page.evaluate<{ top: number; more: boolean }>(
+      `new Promise((r) => requestAnimationFrame(() => r(${probe})))`,
+    );
     still = top === last && !more ? still + 1 : 0;
     last = top;
   }
+  if (turns >= MAX_TURNS) console.log(`[bench]   a column did not come to its end in ${MAX_TURNS} wheel turns`);
   return page.evaluate<number[]>(FRAMES_STOP);
 }
 
