@@ -146,23 +146,25 @@ async function appBoard(page: Page, size: { w: number; h: number }): Promise<Pas
 async function main() {
   const stack = await startStack();
   try {
-    const app = await stack.open();
-    const page = app.page!;
-    const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
     const plainBrowser = await chromium.launch({ executablePath: findChromium(), headless: true });
     const plainPage = await plainBrowser.newPage();
     let ok = true;
     let seeded = 0;
     for (const n of SIZES) {
-      // Each size adds to the board what the one before left, so the board holds n to-dos of the member.
+      // Seeded with the app closed: an open board hears of every new to-do and reads its columns again.
+      // Each size adds to what the one before left, so the board holds n to-dos of the member.
       await seedTasks(stack, seeded, n);
       seeded = n;
+      const app = await stack.open();
+      const page = app.page!;
+      const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
       const plain: Pass[] = [];
       const board: Pass[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         plain.push(...(await plainBoard(plainPage, size, n)));
         board.push(...(await appBoard(page, size)));
       }
+      await app.stop();
       const p95 = (xs: Pass[]) => xs.map((p) => pct(p.frames, 95));
       const ratio = median(p95(board)) / median(p95(plain));
       const longest = Math.max(...board.map((p) => p.longest));

@@ -2,11 +2,13 @@
 // streamed into an open chat of the real app. Samples the memory the app's processes hold (host and
 // Chromium, without the Claude Code tool) and the page's heap every 10 s, against the sample at one
 // minute, and again once the reply is done.
-// Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot] [--host-snapshot]
+// Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot] [--host-snapshot] [--allocators]
 //   --minutes N      a shorter stream for a quick check (the figures that count come from the full length)
 //   --snapshot       at the end of the stream, writes a heap snapshot of the page and names what holds it,
 //                    and names what the page's heap gained from before the message to the reply's end
 //   --host-snapshot  snapshots the host's heap at one minute and at the end and names what grew between
+//   --allocators     names the allocators of each Chromium process (memory-infra dumps) that moved from one
+//                    minute in to the reply's end and to after it, and the page's DOM counters at each sample
 // Snapshots cost memory of their own: the figures of a run that takes them do not count.
 import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
@@ -15,6 +17,7 @@ import type { Page } from "playwright-core";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { newChat, startStack, typeMessage } from "./lib/app-stack";
 import { heapGrowth, heapHolders, readSnapshotFile, takeSnapshot } from "./lib/heap-holders";
+import { dumpGrowth, memoryDump, type Dump } from "./lib/memory-dump";
 
 const DELTA_MS = 63;
 const FULL_DELTAS = 10_000;
@@ -37,6 +40,7 @@ const minutes = Number(arg("--minutes") ?? 0);
 const deltas = minutes > 0 ? Math.round((minutes * 60_000) / DELTA_MS) : FULL_DELTAS;
 const snapshot = process.argv.includes("--snapshot");
 const hostSnapshot = process.argv.includes("--host-snapshot");
+const allocators = process.argv.includes("--allocators");
 
 // What a process holds is its dirty private pages (and any swapped out). Its clean private pages are
 // not judged: they are mostly the Chromium binary's code, private only while no other Chromium on the machine
@@ -144,6 +148,8 @@ async function main() {
     const t0 = Date.now();
     await typeMessage(page, "stream slowly [[script:paced]]");
     const samples: Sample[] = [];
+    const dumps: Dump[] = [];
+    const browser = page.context().browser()!;
     const done = assistantRow(page).waitFor({ timeout: deltas * DELTA_MS * 3 + 120_000 });
     let finished = false;
     void done.then(() => (finished = true));
@@ -152,7 +158,10 @@ async function main() {
       if (finished) break;
       samples.push(await sample(Date.now() - t0));
       const s = samples.at(-1)!;
-      process.stderr.write(`[bench]   ${(s.at / 1000).toFixed(0)} s: total ${MiB(s.total)} MiB, Chromium ${MiB(s.chromium)} MiB held, heap ${MiB(s.heap)} MiB\n`);
+      const dom = allocators ? ` ${JSON.stringify(await cdp.send("Memory.getDOMCounters"))}` : "";
+      process.stderr.write(`[bench]   ${(s.at / 1000).toFixed(0)} s: total ${MiB(s.total)} MiB, Chromium ${MiB(s.chromium)} MiB held, heap ${MiB(s.heap)} MiB${dom}\n`);
+      if (allocators && !dumps.length && s.at >= FIRST_MINUTE_MS) dumps.push(await memoryDump(browser));
+      if (allocators && s.at > deltas * DELTA_MS - 2 * SAMPLE_MS && dumps.length === 1) dumps.push(await memoryDump(browser));
       if (hostSnapshot && !hostSnaps.length && s.at >= FIRST_MINUTE_MS) hostSnaps.push(await snapHost(app.proc.pid!, snapDir));
       if ((snapshot || hostSnapshot) && !finished && s.at > deltas * DELTA_MS - 2 * SAMPLE_MS) {
         if (hostSnapshot) hostSnaps.push(await snapHost(app.proc.pid!, snapDir));
@@ -164,6 +173,11 @@ async function main() {
     const streamMs = Date.now() - t0;
     await new Promise((r) => setTimeout(r, AFTER_MS));
     const after = await sample(Date.now() - t0);
+    if (dumps.length) {
+      const last = await memoryDump(browser);
+      if (dumps.length === 2) console.log(`[bench]   allocators, one minute in to the stream's end:\n${dumpGrowth(dumps[0], dumps[1])}`);
+      console.log(`[bench]   allocators, one minute in to after the reply:\n${dumpGrowth(dumps[0], last)}`);
+    }
     if (pageBefore) console.log(`[bench]   page heap, before the message and once the reply is done:\n${heapGrowth(pageBefore, await takeSnapshot(cdp))}`);
     const ref = samples.find((s) => s.at >= FIRST_MINUTE_MS) ?? samples[0];
     const later = samples.filter((s) => s.at >= ref.at);
