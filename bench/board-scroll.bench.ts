@@ -5,6 +5,7 @@
 // Usage: tsx bench/board-scroll.bench.ts [rounds] [--sizes 2000,20000]
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
+import { newId } from "../dev/service/db";
 import { longTasks, median, pct, range, startStack, watchLongTasks, type Stack } from "./lib/app-stack";
 
 const ROUNDS = Number(/^\d+$/.test(process.argv[2] ?? "") ? process.argv[2] : 2);
@@ -21,29 +22,46 @@ const WHEEL_PX = 400;
 const STILL_TURNS = 40;
 /** A column that has not come to its end after this many turns is reported, not waited for. */
 const MAX_TURNS = 4_000;
-const BATCH = 50;
 const SETTLE_MS = 1_500;
 
 type Pass = { frames: number[]; longest: number; over: number };
 
 const titleOf = (i: number) => `To-do ${i}: follow up with the supplier about order ${1000 + i}`;
 
-/** To-dos `from` to `to` (not included) of the member. */
+/**
+ * To-dos `from` to `to` (not included) of the member: one made through the service, the rest copied
+ * from it straight into the in-process service's store (20 000 requests would take the bench minutes).
+ */
 async function seedTasks(stack: Stack, from: number, to: number): Promise<void> {
   const me = stack.service.demo.user_id;
-  for (let i = from; i < to; i += BATCH)
-    await Promise.all(
-      Array.from({ length: Math.min(BATCH, to - i) }, (_, k) =>
-        stack.client.createTask(stack.workspaceId, {
-          title: titleOf(i + k),
-          status: COLUMNS[(i + k) % COLUMNS.length],
-          priority: PRIORITIES[(i + k) % PRIORITIES.length],
-          category: (i + k) % 3 ? "Suppliers" : "Office",
-          assignee_type: "user",
-          assignee_id: me,
-        }),
-      ),
-    );
+  const fields = (i: number) => ({
+    title: titleOf(i),
+    status: COLUMNS[i % COLUMNS.length],
+    priority: PRIORITIES[i % PRIORITIES.length],
+    category: i % 3 ? "Suppliers" : "Office",
+  });
+  const made = (await stack.client.createTask(stack.workspaceId, { ...fields(from), assignee_type: "user", assignee_id: me })) as { _id: string };
+  const { store } = stack.service;
+  const model = store.t.tasks.get(made._id)!;
+  const ws = store.t.workspaces.get(stack.workspaceId)!;
+  let seq = Number(ws.task_seq ?? 0);
+  const start = Date.now() - (to - from) * 1000;
+  store.tx(() => {
+    for (let i = from + 1; i < to; i++) {
+      const at = new Date(start + (i - from) * 1000).toISOString();
+      const f = fields(i);
+      store.t.tasks.insert({
+        ...model,
+        ...f,
+        _id: newId(),
+        reference: `T-${++seq}`,
+        created_at: at,
+        updated_at: at,
+        finished_at: f.status === "done" ? at : null,
+      });
+    }
+    store.t.workspaces.put({ ...ws, task_seq: seq });
+  });
 }
 
 // Page code as text: the bench's own compiler would add helpers to named functions that the page lacks.
