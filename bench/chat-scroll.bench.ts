@@ -2,7 +2,7 @@
 // sixth reply, seeded through the local service) and scrolling it up to its first message and back
 // down, in the real app, against a plain list of the same texts in the same Chromium; then leaving the
 // conversation for the to-do board.
-// Usage: tsx bench/chat-scroll.bench.ts [rounds] [--sizes 10000,50000]
+// Usage: tsx bench/chat-scroll.bench.ts [rounds] [--sizes 10000,50000] (50 000 messages get one round)
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import {
@@ -21,6 +21,8 @@ import {
 const ROUNDS = Number(/^\d+$/.test(process.argv[2] ?? "") ? process.argv[2] : 2);
 const sizesArg = process.argv.indexOf("--sizes");
 const SIZES = (sizesArg > 0 ? process.argv[sizesArg + 1] : "10000,50000").split(",").map(Number);
+/** The largest conversation takes minutes a pass (1 667 pages to load on the way up): one round of it. */
+const roundsFor = (messages: number) => (messages > 20_000 ? 1 : ROUNDS);
 const FRAME_GOAL = 1.25;
 const OPEN_GOAL = 1;
 const TASK_GOAL_MS = 50;
@@ -103,7 +105,7 @@ async function measure(page: Page, plainPage: Page, messages: number, chatId: st
   const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
   const out: Sized = { messages, plain: [], chat: [], plainOpen: [], chatOpen: [], leave: [], leaveOver: [] };
   const rowSel = `.pk-recent-row[data-chat-id="${chatId}"] .pk-recent-row__open`;
-  for (let r = 0; r < ROUNDS; r++) {
+  for (let r = 0; r < roundsFor(messages); r++) {
     const [plain, plainOpen] = await plainList(plainPage, size, messages);
     out.plain.push(plain);
     out.plainOpen.push(plainOpen);
@@ -139,7 +141,7 @@ function report(m: Sized): boolean {
   const longest = Math.max(...m.chat.map((p) => p.longest));
   const leaveLongest = Math.max(...m.leave);
   const ok = (b: boolean) => (b ? "OK" : "OVER");
-  console.log(`[bench] chat scroll: ${m.messages} messages with the built-in agent, opened, up to the first and back, ${ROUNDS} rounds (min / median / max)`);
+  console.log(`[bench] chat scroll: ${m.messages} messages with the built-in agent, opened, up to the first and back, ${roundsFor(m.messages)} rounds (min / median / max)`);
   console.log(`[bench]   plain list   opened in ${range(m.plainOpen, 0)} ms, frame p95 ${range(p95(m.plain))} ms, tasks over 50 ms ${range(m.plain.map((p) => p.over), 0)}`);
   console.log(`[bench]   chat         opened in ${range(m.chatOpen, 0)} ms, frame p95 ${range(p95(m.chat))} ms, tasks over 50 ms ${range(m.chat.map((p) => p.over), 0)}, longest ${range(m.chat.map((p) => p.longest))} ms`);
   console.log(`[bench]   opening ratio ${openRatio.toFixed(2)}x (goal <= ${OPEN_GOAL}x) ${ok(openRatio <= OPEN_GOAL)}`);
