@@ -132,11 +132,19 @@ async function plainBoard(page: Page, size: { w: number; h: number }, n: number)
   return out;
 }
 
+// The ancestor that scrolls: the board's own sideways overflow makes its vertical one compute to auto,
+// so an overflow alone does not tell.
+const SCROLLER_OF = `(el) => {
+  let s = el.parentElement;
+  while (s && !(/(auto|scroll)/.test(getComputedStyle(s).overflowY) && s.scrollHeight > s.clientHeight + 1)) s = s.parentElement;
+  return s;
+}`;
+
 /** The board's scroller offset, and whether the column still has pages to load. */
 const boardProbe = (label: string) => `(() => {
+  const scrollerOf = ${SCROLLER_OF};
   const col = document.querySelector('section[data-view="tasks"] .pk-task-column[aria-label="${label}"]');
-  let s = col.parentElement;
-  while (s && !/(auto|scroll)/.test(getComputedStyle(s).overflowY)) s = s.parentElement;
+  const s = scrollerOf(col);
   return { top: s ? s.scrollTop : scrollY, more: !!col.querySelector(".pk-load-more") };
 })()`;
 
@@ -149,9 +157,7 @@ async function appBoard(page: Page, size: { w: number; h: number }): Promise<Pas
     await page.locator('section[data-view="tasks"] .pk-task-card').first().waitFor();
     await page.waitForTimeout(SETTLE_MS);
     await page.evaluate(`(() => {
-      const col = document.querySelector('section[data-view="tasks"] .pk-task-column');
-      let s = col.parentElement;
-      while (s && !/(auto|scroll)/.test(getComputedStyle(s).overflowY)) s = s.parentElement;
+      const s = (${SCROLLER_OF})(document.querySelector('section[data-view="tasks"] .pk-task-column'));
       if (s) s.scrollTop = 0; else scrollTo(0, 0);
     })()`);
     const box = (await page.locator(`section[data-view="tasks"] .pk-task-column[aria-label="${LABELS[c]}"]`).boundingBox())!;

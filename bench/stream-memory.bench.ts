@@ -1,7 +1,7 @@
 // Memory over a long stream: one reply of 10 000 deltas, 63 ms apart (about ten and a half minutes),
 // streamed into an open chat of the real app. Samples the memory the app's processes hold (host and
-// Chromium, without the Claude Code tool) and the page's heap every 10 s, against the sample at one
-// minute, and again once the reply is done.
+// Chromium, without the Claude Code tool, in all and each process) and the page's heap every 10 s,
+// against the sample at one minute, and again once the reply is done.
 // Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot] [--host-snapshot] [--allocators]
 //   --minutes N      a shorter stream for a quick check (the figures that count come from the full length)
 //   --snapshot       at the end of the stream, writes a heap snapshot of the page and names what holds it,
@@ -27,7 +27,9 @@ const AFTER_MS = 15_000;
 const SETTLE_MS = 30_000;
 const REREAD_MS = 1_000;
 const SNAPSHOT_POLL_MS = 500;
-const FLAT = 0.1;
+const FLAT = 0.05;
+/** A process holding less than this at one minute is too small for a percentage to mean anything. */
+const JUDGED_KIB = 8 * 1024;
 const WARM_DELTA_MS = 5;
 const WARM_DELTAS = 300;
 const WARM_TIMEOUT_MS = 60_000;
@@ -184,11 +186,11 @@ async function main() {
     const drift = (k: Measure) => Math.max(...later.map((s) => Math.abs(s[k] / ref[k] - 1)));
     const line = (k: Measure, name: string) => {
       const d = drift(k);
-      const back = after[k] / before[k] - 1;
+      const back = after[k] / ref[k] - 1;
       return (
         `[bench]   ${name.padEnd(16)} start ${MiB(before[k])} MiB, at 1 min ${MiB(ref[k])}, range ${MiB(Math.min(...later.map((s) => s[k])))}–${MiB(Math.max(...later.map((s) => s[k])))}, ` +
         `done ${MiB(after[k])}: drift ${(d * 100).toFixed(1)} % (goal ±${FLAT * 100} %) ${d <= FLAT ? "OK" : "OVER"}, ` +
-        `done vs start ${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} % ${Math.abs(back) <= FLAT ? "OK" : "OVER"}`
+        `done vs 1 min ${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} % ${Math.abs(back) <= FLAT ? "OK" : "OVER"}`
       );
     };
     console.log(`[bench] stream memory: ${deltas} deltas ${DELTA_MS} ms apart into an open chat, ${(streamMs / 60_000).toFixed(1)} min, ${samples.length} samples`);
@@ -197,13 +199,19 @@ async function main() {
     console.log(line("heap", "page heap"));
     const kinds = Object.keys(ref.byKind);
     const most = (k: string) => Math.max(...later.map((s) => s.byKind[k] ?? 0));
-    console.log(`[bench]   held by process, at 1 min / highest / done (MiB): ${kinds.map((k) => `${k} ${MiB(ref.byKind[k])}/${MiB(most(k))}/${MiB(after.byKind[k] ?? 0)}`).join(", ")}`);
+    const least = (k: string) => Math.min(...later.map((s) => s.byKind[k] ?? 0));
+    const judged = kinds.filter((k) => ref.byKind[k] >= JUDGED_KIB);
+    const kindOk = (k: string) =>
+      Math.max(most(k) / ref.byKind[k] - 1, 1 - least(k) / ref.byKind[k]) <= FLAT && Math.abs((after.byKind[k] ?? 0) / ref.byKind[k] - 1) <= FLAT;
+    console.log(`[bench]   held by process, at 1 min / lowest / highest / done (MiB), each judged at ±${FLAT * 100} % of 1 min: ${kinds.map((k) => `${k} ${MiB(ref.byKind[k])}/${MiB(least(k))}/${MiB(most(k))}/${MiB(after.byKind[k] ?? 0)}${judged.includes(k) ? (kindOk(k) ? " OK" : " OVER") : ""}`).join(", ")}`);
     console.log(
       `[bench]   not judged: clean code pages ${MiB(Math.min(...later.map((s) => s.code)))}–${MiB(Math.max(...later.map((s) => s.code)))} MiB over the stream (private only while no other Chromium on the machine runs)`,
     );
     if (hostSnaps.length === 2) console.log(`[bench]   host heap, one minute in and at the end of the stream:\n${heapGrowth(await readSnapshotFile(hostSnaps[0]), await readSnapshotFile(hostSnaps[1]))}`);
     if (snapDir) await rm(snapDir, { recursive: true, force: true });
-    const ok = (["total", "chromium", "heap"] as const).every((k) => drift(k) <= FLAT && Math.abs(after[k] / before[k] - 1) <= FLAT);
+    const ok =
+      (["total", "chromium", "heap"] as const).every((k) => drift(k) <= FLAT && Math.abs(after[k] / ref[k] - 1) <= FLAT) &&
+      judged.every(kindOk);
     process.exitCode = ok ? 0 : 1;
   } finally {
     await stack.close();
