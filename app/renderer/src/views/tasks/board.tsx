@@ -172,9 +172,6 @@ function CardView({
   );
 }
 
-/** A card drawn again only when its to-do, its ring or its column's measuring changes. */
-const ColumnCard = memo(Card);
-
 /** Reads the dropped id and moves that card when it lands in another column. */
 export function dropOn(status: TaskStatus, id: string): void {
   const board = useTaskBoard.getState();
@@ -320,3 +317,6 @@ export function Board() {
 }
 
 export const Card = bounded(CardView, <UnreadableRow className="pk-task-card" />);
+
+/** A card drawn again only when its to-do, its ring or its column's measuring changes. */
+const ColumnCard = memo(Card);
