@@ -1,16 +1,15 @@
 // 10 000 deltas drawn in an open chat of the real app: from the Enter that sends the message to the
 // whole reply drawn in the transcript, against the bare tool's own output (spawn to its last delta,
-// given a local tool server as the app gives it), round by round in the same run.
+// with no tool server: what the member would wait for in a terminal), round by round in the same run.
 // Usage: tsx bench/chat-drawn.bench.ts [rounds]
 import fs from "node:fs";
 import path from "node:path";
-import { createDockBridge } from "../app/dock/dock-bridge";
 import { bareTool } from "./agent-stream.bench";
 import { longTasks, median, newChat, range, startStack, watchLongTasks } from "./lib/app-stack";
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const WORDS = 10_000;
-const RATIO_GOAL = 1.25;
+const RATIO_GOAL = 1.15;
 const TASK_GOAL_MS = 50;
 const WAIT_MS = 120_000;
 
@@ -40,8 +39,6 @@ async function main() {
   const dir = fs.mkdtempSync(path.join(stack.model.dir, "bench-"));
   const cwd = path.join(dir, "work");
   fs.mkdirSync(cwd);
-  const tools = createDockBridge({ log: () => {} });
-  await tools.startDockBridge({ driver: {} as never });
   try {
     const app = await stack.open();
     const page = app.page!;
@@ -49,7 +46,7 @@ async function main() {
     const drawn: number[] = [];
     const longest: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      bare.push((await bareTool(stack.model, cwd, tools)).allMs);
+      bare.push((await bareTool(stack.model, cwd)).allMs);
       await newChat(page);
       await watchLongTasks(page);
       const done = page.evaluate(DRAWN) as Promise<number>;
@@ -63,14 +60,14 @@ async function main() {
     }
     const ratios = drawn.map((d, i) => d / bare[i]);
     const ratio = median(ratios);
+    const top = Math.max(...ratios);
     const worst = Math.max(...longest);
     console.log(`[bench] chat drawn: ${WORDS} deltas from Enter to the whole reply drawn in an open chat, ${ROUNDS} rounds (min / median / max)`);
-    console.log(`[bench]   bare tool with a tool server  ${range(bare, 0)} ms`);
+    console.log(`[bench]   bare tool, no tool server     ${range(bare, 0)} ms`);
     console.log(`[bench]   drawn in the chat             ${range(drawn, 0)} ms`);
-    console.log(`[bench]   ratio ${range(ratios, 2)} (goal median <= ${RATIO_GOAL}) ${ratio <= RATIO_GOAL ? "OK" : "OVER"}; longest task ${range(longest, 0)} ms (goal <= ${TASK_GOAL_MS}) ${worst <= TASK_GOAL_MS ? "OK" : "OVER"}`);
-    process.exitCode = ratio <= RATIO_GOAL && worst <= TASK_GOAL_MS ? 0 : 1;
+    console.log(`[bench]   ratio ${range(ratios, 2)} (goal median and max <= ${RATIO_GOAL}) ${ratio <= RATIO_GOAL && top <= RATIO_GOAL ? "OK" : "OVER"}; longest task ${range(longest, 0)} ms (goal <= ${TASK_GOAL_MS}) ${worst <= TASK_GOAL_MS ? "OK" : "OVER"}`);
+    process.exitCode = ratio <= RATIO_GOAL && top <= RATIO_GOAL && worst <= TASK_GOAL_MS ? 0 : 1;
   } finally {
-    await tools.browserBridge()?.close();
     await stack.close();
   }
 }

@@ -1,7 +1,8 @@
-// Scrolling a long conversation with the built-in agent (2 000 messages and 333 tool results, seeded
-// through the local service) up to its first message and back down, in the real app, against a plain
-// list of the same texts in the same Chromium; then leaving the conversation for the to-do board.
-// Usage: tsx bench/chat-scroll.bench.ts [rounds]
+// Opening a long conversation with the built-in agent (10 000 and 50 000 messages, a tool result every
+// sixth reply, seeded through the local service) and scrolling it up to its first message and back
+// down, in the real app, against a plain list of the same texts in the same Chromium; then leaving the
+// conversation for the to-do board.
+// Usage: tsx bench/chat-scroll.bench.ts [rounds] [--sizes 10000,50000] (50 000 messages get one round)
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import {
@@ -17,14 +18,18 @@ import {
   watchLongTasks,
 } from "./lib/app-stack";
 
-const ROUNDS = Number(process.argv[2] ?? 3);
-const MESSAGES = 2000;
-const TITLE = "Long bench conversation";
-const FRAME_GOAL = 1.5;
+const ROUNDS = Number(/^\d+$/.test(process.argv[2] ?? "") ? process.argv[2] : 2);
+const sizesArg = process.argv.indexOf("--sizes");
+const SIZES = (sizesArg > 0 ? process.argv[sizesArg + 1] : "10000,50000").split(",").map(Number);
+/** The largest conversation takes minutes a pass (1 667 pages to load on the way up): one round of it. */
+const roundsFor = (messages: number) => (messages > 20_000 ? 1 : ROUNDS);
+const FRAME_GOAL = 1.25;
+const OPEN_GOAL = 1;
 const TASK_GOAL_MS = 50;
 const SETTLE_MS = 1_500;
 
 type Pass = { frames: number[]; longest: number; over: number };
+type Sized = { messages: number; plain: Pass[]; chat: Pass[]; plainOpen: number[]; chatOpen: number[]; leave: number[]; leaveOver: number[] };
 
 /** Scrolls a container a step per frame to its top (waiting there while older pages arrive) and back. */
 // Page code as text: the bench's own compiler would add helpers to named functions that the page lacks.
@@ -56,9 +61,10 @@ function scrollBothWays(page: Page, selector: string, firstText: string): Promis
   return page.evaluate(`(${SCROLL_BOTH_WAYS})(${JSON.stringify([selector, firstText])})`);
 }
 
-async function plainList(page: Page, size: { w: number; h: number }): Promise<Pass> {
+/** The plain list: every text in one scrolling column. Hands back the pass and the ms to its first frame. */
+async function plainList(page: Page, size: { w: number; h: number }, messages: number): Promise<[Pass, number]> {
   const rows: string[] = [];
-  for (let i = 0; i < MESSAGES / 2; i++) {
+  for (let i = 0; i < messages / 2; i++) {
     rows.push(userText(i), replyText(i));
     if (i % 3 === 0) rows.push(`${i} hits`);
   }
@@ -66,61 +72,97 @@ async function plainList(page: Page, size: { w: number; h: number }): Promise<Pa
   await page.setContent(
     `<style>html,body{margin:0;height:100%;font:14px sans-serif}#l{height:100%;overflow-y:auto}#l div{white-space:pre-wrap;padding:6px 20px;max-width:740px;margin:0 auto}</style><div id="l"></div>`,
   );
-  await page.evaluate(`(() => {
+  await page.evaluate(`window.__rows = ${JSON.stringify(rows)}`);
+  const opened = await page.evaluate<number>(`new Promise((resolve) => {
+    const t0 = performance.now();
     const l = document.getElementById("l");
-    for (const t of ${JSON.stringify(rows)}) l.appendChild(document.createElement("div")).textContent = t;
+    for (const t of window.__rows) l.appendChild(document.createElement("div")).textContent = t;
     l.scrollTop = l.scrollHeight;
-  })()`);
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+  })`);
   await watchLongTasks(page);
   const frames = await scrollBothWays(page, "#l", userText(0));
   const long = await longTasks(page);
-  return { frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length };
+  return [{ frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length }, opened];
+}
+
+// From the click on the conversation's row to the frame that shows its newest message.
+const OPENED = `([rowSel, last]) => new Promise((resolve) => {
+  const row = document.querySelector(rowSel);
+  let t0 = 0;
+  const look = () => {
+    const list = document.querySelector('section[data-view="chat"] .pk-transcript');
+    if (t0 && list && (list.textContent || "").includes(last)) resolve(performance.now() - t0);
+    else requestAnimationFrame(look);
+  };
+  row.addEventListener("click", () => { t0 = performance.now(); requestAnimationFrame(look); }, { capture: true, once: true });
+})`;
+
+/** The member's newest question in a seeded conversation of `messages` messages. */
+const newestText = (messages: number) => userText(Math.floor((messages - 1) / 2));
+
+async function measure(page: Page, plainPage: Page, messages: number, chatId: string): Promise<Sized> {
+  const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
+  const out: Sized = { messages, plain: [], chat: [], plainOpen: [], chatOpen: [], leave: [], leaveOver: [] };
+  const rowSel = `.pk-recent-row[data-chat-id="${chatId}"] .pk-recent-row__open`;
+  for (let r = 0; r < roundsFor(messages); r++) {
+    const [plain, plainOpen] = await plainList(plainPage, size, messages);
+    out.plain.push(plain);
+    out.plainOpen.push(plainOpen);
+    await page.getByRole("button", { name: "Overview" }).first().click();
+    await page.locator(rowSel).waitFor();
+    const opened = page.evaluate<number>(`(${OPENED})(${JSON.stringify([rowSel, newestText(messages)])})`);
+    await openChat(page, chatId);
+    out.chatOpen.push(await opened);
+    await page.waitForTimeout(SETTLE_MS);
+    await watchLongTasks(page);
+    const frames = await scrollBothWays(page, 'section[data-view="chat"] .pk-transcript', userText(0));
+    const long = await longTasks(page);
+    out.chat.push({ frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length });
+    await page.waitForTimeout(SETTLE_MS);
+    // Aimed before the count starts: finding the button by its role runs script in the page.
+    const board = (await page.locator(".pk-nav").getByRole("button", { name: "To-dos" }).boundingBox())!;
+    await watchLongTasks(page);
+    await page.mouse.click(board.x + board.width / 2, board.y + board.height / 2);
+    await page.locator('section[data-view="tasks"]').waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    const left = await longTasks(page);
+    out.leave.push(Math.max(0, ...left));
+    out.leaveOver.push(left.filter((d) => d > TASK_GOAL_MS).length);
+  }
+  return out;
+}
+
+/** Prints one size's lines; true when every goal is met. */
+function report(m: Sized): boolean {
+  const p95 = (xs: Pass[]) => xs.map((p) => pct(p.frames, 95));
+  const ratio = median(p95(m.chat)) / median(p95(m.plain));
+  const openRatio = median(m.chatOpen) / median(m.plainOpen);
+  const longest = Math.max(...m.chat.map((p) => p.longest));
+  const leaveLongest = Math.max(...m.leave);
+  const ok = (b: boolean) => (b ? "OK" : "OVER");
+  console.log(`[bench] chat scroll: ${m.messages} messages with the built-in agent, opened, up to the first and back, ${roundsFor(m.messages)} rounds (min / median / max)`);
+  console.log(`[bench]   plain list   opened in ${range(m.plainOpen, 0)} ms, frame p95 ${range(p95(m.plain))} ms, tasks over 50 ms ${range(m.plain.map((p) => p.over), 0)}`);
+  console.log(`[bench]   chat         opened in ${range(m.chatOpen, 0)} ms, frame p95 ${range(p95(m.chat))} ms, tasks over 50 ms ${range(m.chat.map((p) => p.over), 0)}, longest ${range(m.chat.map((p) => p.longest))} ms`);
+  console.log(`[bench]   opening ratio ${openRatio.toFixed(2)}x (goal <= ${OPEN_GOAL}x) ${ok(openRatio <= OPEN_GOAL)}`);
+  console.log(`[bench]   frame p95 ratio ${ratio.toFixed(2)}x (goal <= ${FRAME_GOAL}x) ${ok(ratio <= FRAME_GOAL)}; longest task ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS}) ${ok(longest <= TASK_GOAL_MS)}`);
+  console.log(`[bench]   leaving for the board: longest task ${range(m.leave)} ms, over 50 ms ${range(m.leaveOver, 0)} (goal <= ${TASK_GOAL_MS}) ${ok(leaveLongest <= TASK_GOAL_MS)}`);
+  return openRatio <= OPEN_GOAL && ratio <= FRAME_GOAL && longest <= TASK_GOAL_MS && leaveLongest <= TASK_GOAL_MS;
 }
 
 async function main() {
   const stack = await startStack();
   try {
-    const chatId = await seedLongChat(stack, TITLE, stack.builtInAgentId, MESSAGES);
+    const chats: string[] = [];
+    for (const n of SIZES) chats.push(await seedLongChat(stack, `Long bench conversation of ${n}`, stack.builtInAgentId, n));
     const app = await stack.open();
     const page = app.page!;
-    const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
     const plainBrowser = await chromium.launch({ executablePath: findChromium(), headless: true });
     const plainPage = await plainBrowser.newPage();
-    const plain: Pass[] = [];
-    const chat: Pass[] = [];
-    const leave: number[] = [];
-    const leaveOver: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      plain.push(await plainList(plainPage, size));
-      await page.getByRole("button", { name: "Overview" }).first().click();
-      await openChat(page, chatId);
-      await page.waitForTimeout(SETTLE_MS);
-      await watchLongTasks(page);
-      const frames = await scrollBothWays(page, 'section[data-view="chat"] .pk-transcript', userText(0));
-      const long = await longTasks(page);
-      chat.push({ frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length });
-      await page.waitForTimeout(SETTLE_MS);
-      // Aimed before the count starts: finding the button by its role runs script in the page.
-      const board = (await page.locator(".pk-nav").getByRole("button", { name: "To-dos" }).boundingBox())!;
-      await watchLongTasks(page);
-      await page.mouse.click(board.x + board.width / 2, board.y + board.height / 2);
-      await page.locator('section[data-view="tasks"]').waitFor();
-      await page.waitForTimeout(SETTLE_MS);
-      const left = await longTasks(page);
-      leave.push(Math.max(0, ...left));
-      leaveOver.push(left.filter((d) => d > TASK_GOAL_MS).length);
-    }
+    let ok = true;
+    for (let i = 0; i < SIZES.length; i++) ok = report(await measure(page, plainPage, SIZES[i], chats[i])) && ok;
     await plainBrowser.close();
-    const p95 = (xs: Pass[]) => xs.map((p) => pct(p.frames, 95));
-    const ratio = median(p95(chat)) / median(p95(plain));
-    const longest = Math.max(...chat.map((p) => p.longest));
-    const leaveLongest = Math.max(...leave);
-    console.log(`[bench] chat scroll: ${MESSAGES} messages with the built-in agent, up to the first and back, ${ROUNDS} rounds (min / median / max)`);
-    console.log(`[bench]   plain list   frame p95 ${range(p95(plain))} ms, tasks over 50 ms ${range(plain.map((p) => p.over), 0)}`);
-    console.log(`[bench]   chat         frame p95 ${range(p95(chat))} ms, tasks over 50 ms ${range(chat.map((p) => p.over), 0)}, longest ${range(chat.map((p) => p.longest))} ms`);
-    console.log(`[bench]   frame p95 ratio ${ratio.toFixed(2)}x (goal <= ${FRAME_GOAL}x) ${ratio <= FRAME_GOAL ? "OK" : "OVER"}; longest task ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS}) ${longest <= TASK_GOAL_MS ? "OK" : "OVER"}`);
-    console.log(`[bench]   leaving for the board: longest task ${range(leave)} ms, over 50 ms ${range(leaveOver, 0)} (goal <= ${TASK_GOAL_MS}) ${leaveLongest <= TASK_GOAL_MS ? "OK" : "OVER"}`);
-    process.exitCode = ratio <= FRAME_GOAL && longest <= TASK_GOAL_MS && leaveLongest <= TASK_GOAL_MS ? 0 : 1;
+    process.exitCode = ok ? 0 : 1;
   } finally {
     await stack.close();
   }

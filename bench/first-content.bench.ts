@@ -8,8 +8,8 @@ import { median, range, startStack } from "./lib/app-stack";
 import { startBlank } from "./lib/start-app";
 
 const ROUNDS = Number(process.argv[2] ?? 3);
-const FORM_GOAL = 1.5;
-const OVERVIEW_GOAL = 1.8;
+const FORM_GOAL = 1.1;
+const OVERVIEW_GOAL = 1.3;
 const WAIT_MS = 30_000;
 
 /** Epoch ms at which the element marked `id` was first painted. */

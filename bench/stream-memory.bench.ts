@@ -1,12 +1,14 @@
 // Memory over a long stream: one reply of 10 000 deltas, 63 ms apart (about ten and a half minutes),
 // streamed into an open chat of the real app. Samples the memory the app's processes hold (host and
-// Chromium, without the Claude Code tool) and the page's heap every 10 s, against the sample at one
-// minute, and again once the reply is done.
-// Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot] [--host-snapshot]
+// Chromium, without the Claude Code tool, in all and each process) and the page's heap every 10 s,
+// against the sample at one minute, and again once the reply is done.
+// Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot] [--host-snapshot] [--allocators]
 //   --minutes N      a shorter stream for a quick check (the figures that count come from the full length)
 //   --snapshot       at the end of the stream, writes a heap snapshot of the page and names what holds it,
 //                    and names what the page's heap gained from before the message to the reply's end
 //   --host-snapshot  snapshots the host's heap at one minute and at the end and names what grew between
+//   --allocators     names the allocators of each Chromium process (memory-infra dumps) that moved from one
+//                    minute in to the reply's end and to after it, and the page's DOM counters at each sample
 // Snapshots cost memory of their own: the figures of a run that takes them do not count.
 import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
@@ -15,6 +17,7 @@ import type { Page } from "playwright-core";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { newChat, startStack, typeMessage } from "./lib/app-stack";
 import { heapGrowth, heapHolders, readSnapshotFile, takeSnapshot } from "./lib/heap-holders";
+import { dumpGrowth, memoryDump, type Dump } from "./lib/memory-dump";
 
 const DELTA_MS = 63;
 const FULL_DELTAS = 10_000;
@@ -24,7 +27,9 @@ const AFTER_MS = 15_000;
 const SETTLE_MS = 30_000;
 const REREAD_MS = 1_000;
 const SNAPSHOT_POLL_MS = 500;
-const FLAT = 0.1;
+const FLAT = 0.05;
+/** A process holding less than this at one minute is too small for a percentage to mean anything. */
+const JUDGED_KIB = 8 * 1024;
 const WARM_DELTA_MS = 5;
 const WARM_DELTAS = 300;
 const WARM_TIMEOUT_MS = 60_000;
@@ -37,6 +42,7 @@ const minutes = Number(arg("--minutes") ?? 0);
 const deltas = minutes > 0 ? Math.round((minutes * 60_000) / DELTA_MS) : FULL_DELTAS;
 const snapshot = process.argv.includes("--snapshot");
 const hostSnapshot = process.argv.includes("--host-snapshot");
+const allocators = process.argv.includes("--allocators");
 
 // What a process holds is its dirty private pages (and any swapped out). Its clean private pages are
 // not judged: they are mostly the Chromium binary's code, private only while no other Chromium on the machine
@@ -144,6 +150,8 @@ async function main() {
     const t0 = Date.now();
     await typeMessage(page, "stream slowly [[script:paced]]");
     const samples: Sample[] = [];
+    const dumps: Dump[] = [];
+    const browser = page.context().browser()!;
     const done = assistantRow(page).waitFor({ timeout: deltas * DELTA_MS * 3 + 120_000 });
     let finished = false;
     void done.then(() => (finished = true));
@@ -152,7 +160,10 @@ async function main() {
       if (finished) break;
       samples.push(await sample(Date.now() - t0));
       const s = samples.at(-1)!;
-      process.stderr.write(`[bench]   ${(s.at / 1000).toFixed(0)} s: total ${MiB(s.total)} MiB, Chromium ${MiB(s.chromium)} MiB held, heap ${MiB(s.heap)} MiB\n`);
+      const dom = allocators ? ` ${JSON.stringify(await cdp.send("Memory.getDOMCounters"))}` : "";
+      process.stderr.write(`[bench]   ${(s.at / 1000).toFixed(0)} s: total ${MiB(s.total)} MiB, Chromium ${MiB(s.chromium)} MiB held, heap ${MiB(s.heap)} MiB${dom}\n`);
+      if (allocators && !dumps.length && s.at >= FIRST_MINUTE_MS) dumps.push(await memoryDump(browser));
+      if (allocators && s.at > deltas * DELTA_MS - 2 * SAMPLE_MS && dumps.length === 1) dumps.push(await memoryDump(browser));
       if (hostSnapshot && !hostSnaps.length && s.at >= FIRST_MINUTE_MS) hostSnaps.push(await snapHost(app.proc.pid!, snapDir));
       if ((snapshot || hostSnapshot) && !finished && s.at > deltas * DELTA_MS - 2 * SAMPLE_MS) {
         if (hostSnapshot) hostSnaps.push(await snapHost(app.proc.pid!, snapDir));
@@ -164,17 +175,22 @@ async function main() {
     const streamMs = Date.now() - t0;
     await new Promise((r) => setTimeout(r, AFTER_MS));
     const after = await sample(Date.now() - t0);
+    if (dumps.length) {
+      const last = await memoryDump(browser);
+      if (dumps.length === 2) console.log(`[bench]   allocators, one minute in to the stream's end:\n${dumpGrowth(dumps[0], dumps[1])}`);
+      console.log(`[bench]   allocators, one minute in to after the reply:\n${dumpGrowth(dumps[0], last)}`);
+    }
     if (pageBefore) console.log(`[bench]   page heap, before the message and once the reply is done:\n${heapGrowth(pageBefore, await takeSnapshot(cdp))}`);
     const ref = samples.find((s) => s.at >= FIRST_MINUTE_MS) ?? samples[0];
     const later = samples.filter((s) => s.at >= ref.at);
     const drift = (k: Measure) => Math.max(...later.map((s) => Math.abs(s[k] / ref[k] - 1)));
     const line = (k: Measure, name: string) => {
       const d = drift(k);
-      const back = after[k] / before[k] - 1;
+      const back = after[k] / ref[k] - 1;
       return (
         `[bench]   ${name.padEnd(16)} start ${MiB(before[k])} MiB, at 1 min ${MiB(ref[k])}, range ${MiB(Math.min(...later.map((s) => s[k])))}–${MiB(Math.max(...later.map((s) => s[k])))}, ` +
         `done ${MiB(after[k])}: drift ${(d * 100).toFixed(1)} % (goal ±${FLAT * 100} %) ${d <= FLAT ? "OK" : "OVER"}, ` +
-        `done vs start ${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} % ${Math.abs(back) <= FLAT ? "OK" : "OVER"}`
+        `done vs 1 min ${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} % ${Math.abs(back) <= FLAT ? "OK" : "OVER"}`
       );
     };
     console.log(`[bench] stream memory: ${deltas} deltas ${DELTA_MS} ms apart into an open chat, ${(streamMs / 60_000).toFixed(1)} min, ${samples.length} samples`);
@@ -183,13 +199,19 @@ async function main() {
     console.log(line("heap", "page heap"));
     const kinds = Object.keys(ref.byKind);
     const most = (k: string) => Math.max(...later.map((s) => s.byKind[k] ?? 0));
-    console.log(`[bench]   held by process, at 1 min / highest / done (MiB): ${kinds.map((k) => `${k} ${MiB(ref.byKind[k])}/${MiB(most(k))}/${MiB(after.byKind[k] ?? 0)}`).join(", ")}`);
+    const least = (k: string) => Math.min(...later.map((s) => s.byKind[k] ?? 0));
+    const judged = kinds.filter((k) => ref.byKind[k] >= JUDGED_KIB);
+    const kindOk = (k: string) =>
+      Math.max(most(k) / ref.byKind[k] - 1, 1 - least(k) / ref.byKind[k]) <= FLAT && Math.abs((after.byKind[k] ?? 0) / ref.byKind[k] - 1) <= FLAT;
+    console.log(`[bench]   held by process, at 1 min / lowest / highest / done (MiB), each judged at ±${FLAT * 100} % of 1 min: ${kinds.map((k) => `${k} ${MiB(ref.byKind[k])}/${MiB(least(k))}/${MiB(most(k))}/${MiB(after.byKind[k] ?? 0)}${judged.includes(k) ? (kindOk(k) ? " OK" : " OVER") : ""}`).join(", ")}`);
     console.log(
       `[bench]   not judged: clean code pages ${MiB(Math.min(...later.map((s) => s.code)))}–${MiB(Math.max(...later.map((s) => s.code)))} MiB over the stream (private only while no other Chromium on the machine runs)`,
     );
     if (hostSnaps.length === 2) console.log(`[bench]   host heap, one minute in and at the end of the stream:\n${heapGrowth(await readSnapshotFile(hostSnaps[0]), await readSnapshotFile(hostSnaps[1]))}`);
     if (snapDir) await rm(snapDir, { recursive: true, force: true });
-    const ok = (["total", "chromium", "heap"] as const).every((k) => drift(k) <= FLAT && Math.abs(after[k] / before[k] - 1) <= FLAT);
+    const ok =
+      (["total", "chromium", "heap"] as const).every((k) => drift(k) <= FLAT && Math.abs(after[k] / ref[k] - 1) <= FLAT) &&
+      judged.every(kindOk);
     process.exitCode = ok ? 0 : 1;
   } finally {
     await stack.close();

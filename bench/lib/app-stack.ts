@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import type { Script } from "../../dev/model/script";
+import { newId, type Rec } from "../../dev/service/db";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchApp, signInThroughVeil, type LaunchedApp, type TempHome, modelEnvOf } from "../../test/e2e/helpers/launch-app";
 
@@ -73,33 +74,43 @@ export const userText = (i: number) => `Question ${i}: what changed since the la
 
 /**
  * A conversation of `messages` messages with the given agent, every sixth reply calling a tool
- * whose result is one more stored message (2 000 messages bring 333 tool results).
+ * whose result is one more stored message (2 000 messages bring 333 tool results). Written straight
+ * into the in-process service's store: 50 000 requests one by one would take the bench minutes.
  */
 export async function seedLongChat(stack: Stack, title: string, agentId: string, messages = 2000): Promise<string> {
-  const chat = (await stack.client.createChat(stack.workspaceId, { title, agent_id: agentId })) as { _id: string };
-  const ws = stack.workspaceId;
-  for (let i = 0; i < messages; i++) {
-    const n = Math.floor(i / 2);
-    if (i % 2 === 0) {
-      await stack.client.appendMessage(chat._id, { workspaceId: ws, role: "user", content: userText(n) });
-      continue;
-    }
-    const tool = n % 3 === 0;
-    const id = `toolu_bench_${n}`;
-    await stack.client.appendMessage(chat._id, {
-      workspaceId: ws,
-      role: "assistant",
-      content: replyText(n),
-      ...(tool ? { content_blocks: [{ type: "text", text: replyText(n) }, { type: "tool_use", id, name: "mcp__pelko__file_search", input: { query: `q${n}` } }] } : {}),
+  const chat = (await stack.client.createChat(stack.workspaceId, { title, agent_id: agentId })) as Rec;
+  const { store } = stack.service;
+  const start = Date.now() - messages * 1000;
+  let seq = 0;
+  const put = (role: string, content: string, blocks: unknown[] = []) =>
+    store.t.messages.insert({
+      _id: newId(),
+      chat_id: chat._id,
+      workspace_id: stack.workspaceId,
+      role,
+      content,
+      content_blocks: blocks,
+      created_at: new Date(start + seq++ * 1000).toISOString(),
     });
-    if (tool)
-      await stack.client.appendMessage(chat._id, {
-        workspaceId: ws,
-        role: "user",
-        content: "",
-        content_blocks: [{ type: "tool_result", tool_use_id: id, content: `${n} hits` }],
-      });
-  }
+  store.tx(() => {
+    for (let i = 0; i < messages; i++) {
+      const n = Math.floor(i / 2);
+      if (i % 2 === 0) {
+        put("user", userText(n));
+        continue;
+      }
+      const tool = n % 3 === 0;
+      const id = `toolu_bench_${n}`;
+      put(
+        "assistant",
+        replyText(n),
+        tool ? [{ type: "text", text: replyText(n) }, { type: "tool_use", id, name: "mcp__pelko__file_search", input: { query: `q${n}` } }] : [],
+      );
+      if (tool) put("user", "", [{ type: "tool_result", tool_use_id: id, content: `${n} hits` }]);
+    }
+    const at = new Date(start + seq * 1000).toISOString();
+    store.t.chats.put({ ...store.t.chats.get(chat._id)!, last_message_at: at, updated_at: at, preview: replyText(Math.floor((messages - 1) / 2)).slice(0, 240) });
+  });
   return chat._id;
 }
 

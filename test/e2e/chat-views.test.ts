@@ -18,6 +18,7 @@ const VIEWS = path.join(ROOT, "app/renderer/src/views/chat");
 // window.show(state) that the test calls to put the store in a given state.
 const MAIN = `
 import { createRoot } from "react-dom/client";
+import { flushSync } from "react-dom";
 import { ChatView } from ${JSON.stringify(path.join(VIEWS, "chat-view"))};
 import { useChat, blankConv } from ${JSON.stringify(path.join(VIEWS, "store"))};
 import { useShell } from ${JSON.stringify(path.join(ROOT, "app/renderer/src/views/shell/store"))};
@@ -35,6 +36,14 @@ window.older = 0;
 useChat.setState({ run: record("run"), attachDropped: record("attachDropped"), setDropReady: record("setDropReady"), loadOlderMessages: async () => { window.older++; return false; } });
 window.show = (state) => useChat.setState({ ...state, conv: blankConv(state.conv ?? {}) });
 useShell.setState({ workspaceId: "w1", userName: "Ada Lovelace" });
+// Older rows put in front the way the store's paging does: drawn at once, the scroll kept by the height they add.
+window.prepend = (older) => {
+  const el = document.querySelector(".pk-transcript");
+  const height = el.scrollHeight;
+  const top = el.scrollTop;
+  flushSync(() => useChat.setState({ items: [...older, ...useChat.getState().items] }));
+  el.scrollTop = top + (el.scrollHeight - height);
+};
 createRoot(document.getElementById("root")).render(<ChatView />);
 `;
 
@@ -179,11 +188,12 @@ describe("chat views in Chromium", () => {
     // Between blinks no face animates; during one, two eyes: the faces of older replies on screen stay
     // still (the header's face is not in the transcript).
     const blinking = `document.getAnimations().filter((a) => a.animationName === "pk-blink" && a.playState === "running" && a.effect.target.closest(".pk-transcript")).length`;
-    const still = `document.documentElement.classList.remove("pk-blinking"), document.getAnimations().filter((a) => a.animationName === "pk-blink").length`;
+    const faces = (on: boolean) => `document.querySelectorAll(".pk-face").forEach((f) => f.classList.toggle("pk-blinking", ${on}))`;
+    const still = `${faces(false)}, document.getAnimations().filter((a) => a.animationName === "pk-blink").length`;
     expect(await page.evaluate(still)).toBe(0);
-    await page.evaluate(`document.documentElement.classList.add("pk-blinking")`);
+    await page.evaluate(faces(true));
     expect(await page.evaluate(blinking)).toBe(2);
-    await page.evaluate(`document.documentElement.classList.remove("pk-blinking")`);
+    await page.evaluate(faces(false));
     const older = await page.evaluate<number[]>(`(async () => {
       const el = document.querySelector(".pk-transcript");
       const pause = () => new Promise((r) => setTimeout(r, 300));
@@ -198,6 +208,57 @@ describe("chat views in Chromium", () => {
     })()`);
     expect(older[1]).toBe(older[0]);
     expect(older[2]).toBeGreaterThan(older[1]);
+    await page.close();
+  });
+
+  it("mounts only the rows near the view of a long conversation, and no row on screen moves but by the reader's own scroll, both ways and as older pages come in front", async () => {
+    const page = await open();
+    await page.evaluate(`(() => {
+      const items = [];
+      for (let i = 0; i < 1200; i++)
+        items.push({ id: "m" + i, kind: i % 2 ? "assistant" : "user", text: ("line " + i + "\\n\\n").repeat(1 + (i % 5)) + "row " + i, at: 1 });
+      window.show({ conv: { chatId: "c1" }, items, agent: { _id: "p", name: "Pelko", reference: "default" } });
+    })()`);
+    await page.getByText("row 1199").waitFor({ state: "attached" });
+    const walk = await page.evaluate<{ mounted: number[]; shifts: number[]; steps: number }>(`(async () => {
+      const el = document.querySelector(".pk-transcript");
+      const frames = (n) => new Promise((r) => { const f = () => (--n ? requestAnimationFrame(f) : r()); requestAnimationFrame(f); });
+      el.scrollTop = el.scrollHeight;
+      await frames(3);
+      const mounted = [];
+      const shifts = [];
+      let steps = 0;
+      // The row under the middle of the view, and where it is.
+      const probe = () => {
+        const box = el.getBoundingClientRect();
+        const row = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest(".pk-transcript__row");
+        return row ? { row, y: row.getBoundingClientRect().top } : null;
+      };
+      // A step scrolls by \`by\` or puts older rows in front; the probed row must move by the scroll alone.
+      const step = async (by, older) => {
+        const before = probe();
+        if (older) window.prepend(older);
+        const from = el.scrollTop;
+        el.scrollTop += by;
+        const moved = el.scrollTop - from;
+        await frames(2);
+        steps++;
+        mounted.push(el.querySelectorAll(".pk-transcript__row").length);
+        if (before && before.row.isConnected) shifts.push(Math.round(before.row.getBoundingClientRect().top - before.y + moved));
+      };
+      for (let i = 0; el.scrollTop > 0 && i < 2000; i++) await step(-700);
+      // At the top, older pages come in front while the reader waits.
+      for (let p = 0; p < 5; p++) {
+        const older = [];
+        for (let i = 0; i < 30; i++) older.push({ id: "o" + p + "-" + i, kind: "user", text: ("older " + p + "\\n").repeat(1 + (i % 4)), at: 1 });
+        await step(0, older);
+      }
+      for (let i = 0; el.scrollTop + el.clientHeight < el.scrollHeight - 1 && i < 2000; i++) await step(700);
+      return { mounted, shifts, steps };
+    })()`);
+    expect(walk.steps).toBeGreaterThan(60);
+    expect(Math.max(...walk.mounted)).toBeLessThan(120);
+    expect(walk.shifts.filter((s) => Math.abs(s) > 1)).toEqual([]);
     await page.close();
   });
 });

@@ -2,30 +2,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BLINK_CLASS, BLINK_EVERY_MS, BLINK_MS, faceShown } from "./blink-clock";
 
-const blinking = () => document.documentElement.classList.contains(BLINK_CLASS);
+const blinking = (el: Element) => el.classList.contains(BLINK_CLASS);
 
 describe("the faces' blink clock", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it("blinks for a moment every period while a face is shown, and stops with the last one", () => {
-    const outA = faceShown();
-    const outB = faceShown();
+  it("blinks the shown faces alone for a moment every period, and stops with the last one", () => {
+    const a = document.body.appendChild(document.createElement("i"));
+    const b = document.body.appendChild(document.createElement("i"));
+    const outA = faceShown(a);
+    const outB = faceShown(b);
     expect(vi.getTimerCount()).toBe(1);
-    const seen: boolean[] = [];
+    const seen: boolean[][] = [];
     for (const at of [BLINK_EVERY_MS - 1, 1, BLINK_MS - 1, 1, BLINK_EVERY_MS - BLINK_MS, BLINK_MS]) {
       vi.advanceTimersByTime(at);
-      seen.push(blinking());
+      seen.push([blinking(a), blinking(b)]);
     }
-    expect(seen).toEqual([false, true, true, false, true, false]);
+    const both = (on: boolean) => [on, on];
+    expect(seen).toEqual([both(false), both(true), both(true), both(false), both(true), both(false)]);
     vi.advanceTimersByTime(BLINK_EVERY_MS - BLINK_MS + 1);
-    expect(blinking()).toBe(true);
-    // A face counted out twice must not count out the other one.
+    // Nothing above the faces is touched.
+    expect([blinking(document.documentElement), blinking(document.body)]).toEqual([false, false]);
+    // A face counted out mid-blink stops at once; counted out twice, it must not count out the other.
     outA();
     outA();
+    expect([blinking(a), blinking(b)]).toEqual([false, true]);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     outB();
-    expect(blinking()).toBe(false);
+    expect(blinking(b)).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

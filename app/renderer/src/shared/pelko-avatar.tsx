@@ -28,7 +28,7 @@ export function lookAt(
 export function PelkoAvatar({ size = 32, follow = false }: PelkoAvatarProps) {
   const ref = useRef<SVGSVGElement | null>(null);
 
-  useEffect(() => faceShown(), []);
+  useEffect(() => (ref.current ? faceShown(ref.current) : undefined), []);
 
   useEffect(() => {
     const svg = ref.current;

@@ -1,14 +1,16 @@
 // The chat pane: header, transcript and composer, or the welcome for an empty chat with the built-in
 // agent. The whole column is the drop zone for attachments. It is mounted once with the window and
 // only hidden behind other views.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type DragEvent } from "react";
 import { ChatHeader } from "./chat-header";
 import { ChatComposer } from "./composer";
 import { reportAttachFailure } from "./composer-inputs";
 import { bindScrollEl, useChat, type TranscriptItem as Item } from "./store";
 import { useWelcome, Welcome } from "./suggestions";
 import { TranscriptItem } from "./transcript";
-import { createChunker } from "./transcript-chunks";
+import { createChunker, type Chunk } from "./transcript-chunks";
+import { covers, spanFor, sumOf, type Span } from "../../shared/list-window";
+import { keepSpan, OVERSCAN_PX, REFILL_PX, spanToMount, type KeptSpan } from "./transcript-window";
 import "./chat.css";
 
 export const OLDER_AT_PX = 400;
@@ -16,6 +18,10 @@ export const OLDER_AT_PX = 400;
 const UNSEEN_ROW_PX = 120;
 /** How long after a scroll event the top coming near still counts as that scroll's doing. */
 const SCROLL_ECHO_MS = 250;
+/** The view's height until the transcript has been laid out once. */
+const DEFAULT_VIEW_PX = 900;
+/** The column's padding above its first row. */
+const COL_PAD_PX = 16;
 
 const hasFiles = (e: DragEvent) => Array.from(e.dataTransfer?.types ?? []).includes("Files");
 
@@ -28,11 +34,16 @@ function atBottom(el: HTMLElement): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight < 2;
 }
 
-type BlockProps = { items: Item[]; lastId: string | null };
+type BlockProps = {
+  items: Item[];
+  lastId: string | null;
+  blockKey: number;
+  watch: (el: HTMLDivElement | null) => (() => void) | undefined;
+};
 
-function BlockView({ items, lastId }: BlockProps) {
+function BlockView({ items, lastId, blockKey, watch }: BlockProps) {
   return (
-    <div className="pk-transcript__block" style={{ containIntrinsicSize: `auto ${items.length * UNSEEN_ROW_PX}px` }}>
+    <div ref={watch} className="pk-transcript__block" data-key={blockKey} data-first={items[0].id}>
       {items.map((item) => (
         <div key={item.id} className="pk-transcript__row" data-kind={item.kind}>
           <TranscriptItem item={item} isLast={item.id === lastId} />
@@ -48,6 +59,9 @@ const sameBlock = (a: BlockProps, b: BlockProps) =>
 /** A block of rows; drawn again only when one of its items or the last-row flag changes. */
 const Block = memo(BlockView, sameBlock);
 
+type Measured = { first: string; px: number };
+type Drawn = { blocks: Chunk<Item>[]; sizes: number[]; span: Span };
+
 function Transcript() {
   const items = useChat((s) => s.items);
   const [chunker] = useState(() => createChunker<Item>());
@@ -61,6 +75,51 @@ function Transcript() {
   // Where the observer below is at work, the scroll handler reads no layout: null means it is not.
   const nearTop = useRef<boolean | null>(null);
   const scrolledAt = useRef(-Infinity);
+  const heights = useRef(new Map<number, Measured>());
+  const kept = useRef<KeptSpan | null>(null);
+  const viewPx = useRef(DEFAULT_VIEW_PX);
+  const drawn = useRef<Drawn | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const sizes = blocks.map((b) => {
+    const h = heights.current.get(b.key);
+    return h && h.first === b.items[0].id ? h.px : b.items.length * UNSEEN_ROW_PX;
+  });
+  const span = spanToMount(blocks, sizes, kept.current, pinned.current, viewPx.current + OVERSCAN_PX);
+  drawn.current = { blocks, sizes, span };
+  kept.current = keepSpan(blocks, span);
+
+  // Picks the mounted blocks again once the view nears an edge of them.
+  const [repick] = useState(() => () => {
+    const el = ref.current;
+    const d = drawn.current;
+    if (!el || !d) return;
+    const at = el.scrollTop - COL_PAD_PX;
+    const below = at + viewPx.current;
+    if (covers(d.sizes, d.span, at - REFILL_PX, below + REFILL_PX)) return;
+    kept.current = keepSpan(d.blocks, spanFor(d.sizes, at - OVERSCAN_PX, below + OVERSCAN_PX));
+    redraw();
+  });
+  // Each mounted block's height, kept for when it is not mounted.
+  const [sizer] = useState(() =>
+    typeof ResizeObserver === "undefined"
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const e of entries) {
+            const el = e.target as HTMLElement;
+            const px = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+            if (px > 0) heights.current.set(Number(el.dataset.key), { first: el.dataset.first ?? "", px });
+          }
+          repick();
+        }),
+  );
+  const [watch] = useState(() => (el: HTMLDivElement | null) => {
+    if (!el || !sizer) return;
+    sizer.observe(el);
+    return () => sizer.unobserve(el);
+  });
+  useEffect(() => () => sizer?.disconnect(), [sizer]);
+
   useLayoutEffect(() => {
     bindScrollEl(ref.current);
   });
@@ -69,13 +128,15 @@ function Transcript() {
     if (!el || !col.current || typeof ResizeObserver === "undefined") return;
     // Rows off screen count as an estimate until they are drawn; a reader at the bottom stays there
     // when the rows the scroll brought into view take their real height.
-    const keep = new ResizeObserver(() => {
+    const keep = new ResizeObserver((entries) => {
+      for (const e of entries) if (e.target === el) viewPx.current = e.contentRect.height || viewPx.current;
       if (pinned.current && !atBottom(el)) el.scrollTop = el.scrollHeight;
+      repick();
     });
     keep.observe(el);
     keep.observe(col.current);
     return () => keep.disconnect();
-  }, []);
+  }, [repick]);
   useEffect(() => {
     const el = ref.current;
     if (!el || !top.current || !end.current || typeof IntersectionObserver === "undefined") return;
@@ -101,6 +162,8 @@ function Transcript() {
       nearTop.current = null;
     };
   }, []);
+  const above = sumOf(sizes, 0, span.from);
+  const below = sumOf(sizes, span.to, sizes.length);
   return (
     <div
       ref={ref}
@@ -114,13 +177,22 @@ function Transcript() {
           pinned.current = atBottom(el);
           if (el.scrollTop < OLDER_AT_PX) void useChat.getState().loadOlderMessages();
         } else if (nearTop.current) void useChat.getState().loadOlderMessages();
+        repick();
       }}
     >
       <div ref={top} className="pk-transcript__edge" aria-hidden="true" />
       <div ref={col} className="pk-transcript__col">
-        {blocks.map((b) => (
-          <Block key={b.key} items={b.items} lastId={b.items[b.items.length - 1].id === lastId ? lastId : null} />
+        {above > 0 ? <div key="above" className="pk-transcript__gap" style={{ height: above }} /> : null}
+        {blocks.slice(span.from, span.to).map((b) => (
+          <Block
+            key={b.key}
+            blockKey={b.key}
+            watch={watch}
+            items={b.items}
+            lastId={b.items[b.items.length - 1].id === lastId ? lastId : null}
+          />
         ))}
+        {below > 0 ? <div key="below" className="pk-transcript__gap" style={{ height: below }} /> : null}
       </div>
       <div ref={end} className="pk-transcript__edge" aria-hidden="true" />
     </div>

@@ -1,6 +1,6 @@
 // The board: one column per open status plus Done. Cards are dragged between columns to change
 // their status; a click opens the to-do in the peek.
-import { useEffect, useRef, useState, type DragEvent, type MouseEvent, type RefObject } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type RefObject } from "react";
 import { CalendarDays, Pencil, Plus, Trash2 } from "lucide-react";
 import { useShallow } from "zustand/react/shallow";
 import { Badge } from "../../shared/badge";
@@ -12,6 +12,7 @@ import { bounded, UnreadableRow } from "../../shared/error-boundary";
 import { textOf } from "../../shared/read";
 import { Empty, Loading } from "../../shared/states";
 import { BOARD_STATUSES, TASK_ID_ATTR, useTaskBoard } from "./board-store";
+import { useCardWindow } from "./column-window";
 import { useTaskPage } from "./page-store";
 import { DRAFT_ATTR } from "./surface";
 import { headCount } from "./task-bits";
@@ -89,10 +90,13 @@ function CardView({
   task,
   current = false,
   fresh = false,
+  measure,
 }: {
   task: Task;
   current?: boolean;
   fresh?: boolean;
+  /** Told of the card's element, for a column that counts its cards' heights. */
+  measure?: (el: HTMLElement | null) => (() => void) | undefined;
 }) {
   const titleRef = useRef<HTMLInputElement | null>(null);
   const draft = !!task._draft;
@@ -104,6 +108,7 @@ function CardView({
   const foot = !draft && (reference || category);
   return (
     <article
+      ref={measure}
       {...marks}
       className={`${draft ? FRAME_STILL : FRAME} pk-task-card${draft ? " is-draft" : ""}${ring}`}
       draggable={!draft}
@@ -192,6 +197,8 @@ export function Column({
   const counts = useTaskBoard((s) => s.counts);
   const fresh = useTaskBoard((s) => s.fresh);
   const drafts = useDrafts(status);
+  const ids = useMemo(() => group.items.map((t) => t._id), [group.items]);
+  const win = useCardWindow(ids, fresh);
   const label = STATUS_LABELS[status];
   const count = headCount(group, counts, status);
   const waiting = !group.loaded && group.items.length === 0;
@@ -224,7 +231,7 @@ export function Column({
           <Plus size={14} aria-hidden="true" />
         </Button>
       </header>
-      <div className="pk-task-column__body">
+      <div ref={win.bodyRef} className="pk-task-column__body">
         {waiting ? (
           group.error ? (
             <div className="pk-task-error" role="alert">
@@ -237,9 +244,19 @@ export function Column({
             <Loading compact />
           )
         ) : (
-          group.items.map((t) => (
-            <Card key={t._id} task={t} current={t._id === openId} fresh={t._id === fresh} />
-          ))
+          <>
+            {win.above ? <div className="pk-task-column__gap" style={{ height: win.above }} aria-hidden="true" /> : null}
+            {group.items.slice(win.span.from, win.span.to).map((t) => (
+              <ColumnCard
+                key={t._id}
+                task={t}
+                current={t._id === openId}
+                fresh={t._id === fresh}
+                measure={win.measure}
+              />
+            ))}
+            {win.below ? <div className="pk-task-column__gap" style={{ height: win.below }} aria-hidden="true" /> : null}
+          </>
         )}
         {drafts.map((d) => (
           <Card key={d._id} task={d} current={d._id === openId} />
@@ -300,3 +317,6 @@ export function Board() {
 }
 
 export const Card = bounded(CardView, <UnreadableRow className="pk-task-card" />);
+
+/** A card drawn again only when its to-do, its ring or its column's measuring changes. */
+const ColumnCard = memo(Card);

@@ -1,0 +1,112 @@
+// Which cards of a board column are mounted: those near the part of the column the board's scroller
+// shows. A card counts by its measured height once drawn, by CARD_PX before; the column body's gap
+// counts with each card, so the stand-ins above and below the mounted cards take their exact room.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { covers, spanFor, sumOf, type Span } from "../../shared/list-window";
+
+/** What a card not yet drawn counts for. */
+export const CARD_PX = 96;
+/** The column body's gap between cards (tasks-views.css). */
+export const CARD_GAP_PX = 8;
+/** How far beyond each edge of the view cards are mounted. */
+export const OVERSCAN_PX = 800;
+/** The mounted cards are picked again once they reach less than this beyond an edge. */
+export const REFILL_PX = 250;
+/** The view's height until the column has been laid out (and where there is no layout at all). */
+const DEFAULT_VIEW_PX = 900;
+
+export type CardWindow = {
+  span: Span;
+  /** Heights of the stand-ins for the cards above and below the span (0: none). */
+  above: number;
+  below: number;
+  /** Goes on the column body, to know where it sits in the scroller. */
+  bodyRef: (el: HTMLDivElement | null) => void;
+  /** Goes on each mounted card, to measure it. */
+  measure: (el: HTMLElement | null) => (() => void) | undefined;
+};
+
+type View = { top: number; bottom: number };
+
+/**
+ * The part of `body` the window could show, in the body's coordinates. Whichever ancestor scrolls the
+ * board shows no more than the window does; an ancestor's overflow is no sure sign of scrolling (the
+ * board's own sideways overflow makes its vertical one compute to auto too).
+ */
+function viewOf(body: HTMLElement): View | null {
+  const b = body.getBoundingClientRect();
+  if (!window.innerHeight) return null;
+  return { top: -b.top, bottom: window.innerHeight - b.top };
+}
+
+/**
+ * The window over a column's cards, identified by id. The card named by `keep` (the one just moved
+ * or added, about to be scrolled to) is mounted wherever it is.
+ */
+export function useCardWindow(ids: readonly string[], keep: string | null): CardWindow {
+  const heights = useRef(new Map<string, number>());
+  const [view, setView] = useState<View>({ top: 0, bottom: DEFAULT_VIEW_PX });
+  const body = useRef<HTMLDivElement | null>(null);
+  const last = useRef<{ sizes: number[]; span: Span } | null>(null);
+  const [refit] = useState(() => () => {
+    const el = body.current;
+    const d = last.current;
+    if (!el || !d) return;
+    const v = viewOf(el);
+    if (!v || covers(d.sizes, d.span, v.top - REFILL_PX, v.bottom + REFILL_PX)) return;
+    setView(v);
+  });
+  const [sizer] = useState(() =>
+    typeof ResizeObserver === "undefined"
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const e of entries) {
+            const el = e.target as HTMLElement;
+            const id = el.dataset.taskId;
+            const px = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
+            if (id && px > 0) heights.current.set(id, px);
+          }
+          refit();
+        }),
+  );
+  const [measure] = useState(() => (el: HTMLElement | null) => {
+    if (!el || !sizer) return;
+    sizer.observe(el);
+    return () => sizer.unobserve(el);
+  });
+  const [bodyRef] = useState(() => (el: HTMLDivElement | null) => {
+    body.current = el;
+  });
+
+  useEffect(() => {
+    // A scroll of any ancestor reaches the document in its capture phase.
+    document.addEventListener("scroll", refit, { capture: true, passive: true });
+    window.addEventListener("resize", refit);
+    return () => {
+      document.removeEventListener("scroll", refit, { capture: true });
+      window.removeEventListener("resize", refit);
+      sizer?.disconnect();
+    };
+  }, [refit, sizer]);
+  // The first pick, once the column is laid out.
+  useLayoutEffect(() => {
+    const el = body.current;
+    const v = el ? viewOf(el) : null;
+    if (v) setView(v);
+  }, []);
+
+  const sizes = ids.map((id) => (heights.current.get(id) ?? CARD_PX) + CARD_GAP_PX);
+  let span = spanFor(sizes, view.top - OVERSCAN_PX, view.bottom + OVERSCAN_PX);
+  if (!ids.length) span = { from: 0, to: 0 };
+  const k = keep ? ids.indexOf(keep) : -1;
+  if (k >= 0 && (k < span.from || k >= span.to)) span = { from: Math.min(k, span.from), to: Math.max(k + 1, span.to) };
+  last.current = { sizes, span };
+  const gap = (n: number, px: number) => (n > 0 ? px - CARD_GAP_PX : 0);
+  return {
+    span,
+    above: gap(span.from, sumOf(sizes, 0, span.from)),
+    below: gap(ids.length - span.to, sumOf(sizes, span.to, ids.length)),
+    bodyRef,
+    measure,
+  };
+}
