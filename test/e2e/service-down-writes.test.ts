@@ -234,7 +234,7 @@ const ROWS: Row[] = [
     },
     // Refused, the question comes back holding what was typed.
     kept: () => promptField(),
-    says: /Rename failed \(Pelko can't be reached\)\./
+    says: /Rename failed \(Pelko can't be reached\)\./,
     retry: () => page.locator(".pk-prompt").getByRole("button", { name: "OK" }).click(),
     stored: (text) => service.store.t.files.find().flatMap((f) => (f.name === text ? [text] : [])),
   },
