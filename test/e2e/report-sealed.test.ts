@@ -21,7 +21,7 @@ import { startNetSinks, type NetSinks } from "./helpers/net-sinks";
 const SETTLE_MS = 3_000;
 /** As the report panel frames a report. */
 const REPORT_SANDBOX = "allow-scripts allow-popups allow-popups-to-escape-sandbox";
-/** What a plain browser's report reaches of the measured ways out; the sinks must be live for a 0 to mean anything. */
+/** What a plain browser's report reaches of the ways out known to work there; the sinks must be live for a 0 to mean anything. */
 const LIVE_IN_A_PLAIN_BROWSER: WayOut[] = [
   "webrtc stun (udp)",
   "webrtc turn (udp), credentials from the report",
