@@ -122,11 +122,11 @@ export function UsageCc() {
   const ccError = useUsage((s) => s.ccError);
   const ccLoading = useUsage((s) => s.ccLoading);
   if (ccLoading || (!cc && !ccError))
-    return <Loading compact>Loading… (the first time, this downloads ccusage)</Loading>;
+    return <Loading compact>Loading…</Loading>;
   if (!cc)
     return (
       <ErrorState action={<Button onClick={() => void useUsage.getState().load()}>Try again</Button>}>
-        {withReason("Couldn't read ccusage", ccError || "error")} Needs <code>npx</code> on PATH.
+        {withReason("Couldn't read ccusage", ccError || "error")}
       </ErrorState>
     );
   const f = ccFigures(cc, Date.now());

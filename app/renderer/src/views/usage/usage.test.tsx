@@ -14,10 +14,11 @@ describe("the usage page", () => {
   it("shows every section loading before the first load ends", () => {
     useUsage.setState({ ccLoading: true });
     render(<Usage />);
+    // The reader is the app's own pinned copy: nothing is downloaded and npx is not needed.
     expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual([
       "Loading…",
       "Loading…",
-      "Loading… (the first time, this downloads ccusage)",
+      "Loading…",
     ]);
   });
 
@@ -73,9 +74,7 @@ describe("the usage page", () => {
       "By Claude accountThe claude CLI isn't installed — install it from the Claude page (user menu).",
     );
     expect(screen.getByText("No runs from this app yet")).toBeTruthy();
-    expect(text(screen.getByRole("alert"))).toBe(
-      "Couldn't read ccusage (spawn npx ENOENT). Needs npx on PATH.Try again",
-    );
+    expect(text(screen.getByRole("alert"))).toBe("Couldn't read ccusage (spawn npx ENOENT).Try again");
     act(() => useUsage.setState({ ccLoading: true }));
     expect([screen.getAllByRole("status").length, !!screen.queryByText("No runs from this app yet")]).toEqual(
       [1, true],
@@ -102,7 +101,9 @@ describe("the usage page", () => {
       "This app · runs on your creditCouldn't read this app's runs (Pelko can't be reached).Try again",
     );
     expect(screen.queryByText(/No Claude account connected|No runs from this app yet/)).toBeNull();
-    fireEvent.click(within(section("This app · runs on your credit")).getByRole("button", { name: "Try again" }));
+    fireEvent.click(
+      within(section("This app · runs on your credit")).getByRole("button", { name: "Try again" }),
+    );
     expect(load).toHaveBeenCalledTimes(1);
   });
 });
