@@ -219,6 +219,9 @@ describe("chat views in Chromium", () => {
         items.push({ id: "m" + i, kind: i % 2 ? "assistant" : "user", text: ("line " + i + "\\n\\n").repeat(1 + (i % 5)) + "row " + i, at: 1 });
       window.show({ conv: { chatId: "c1" }, items, agent: { _id: "p", name: "Pelko", reference: "default" } });
     })()`);
+    // The store scrolls an opened conversation to its bottom; this stand-in sets the rows alone, and a
+    // measurement landing before the first look would otherwise pick the rows at the top of the view.
+    await page.evaluate(`(() => { const el = document.querySelector(".pk-transcript"); el.scrollTop = el.scrollHeight; })()`);
     await page.getByText("row 1199").waitFor({ state: "attached" });
     const walk = await page.evaluate<{ mounted: number[]; shifts: number[]; steps: number }>(`(async () => {
       const el = document.querySelector(".pk-transcript");
