@@ -30,7 +30,7 @@ export function isValidCron(expr: string): boolean {
   return parseCron(expr).ok;
 }
 
-/** A matcher of wall-clock fields for the spec. Day of month AND day of week. */
+/** A matcher of wall-clock fields for a parsed schedule. Day of month AND day of week. */
 function matcherOf(spec: CronSpec): (f: WallFields) => boolean {
   return (f) =>
     spec.minutes.has(f.minute) &&

@@ -5,7 +5,7 @@ import { PelkoClient, signin } from "../../cli/src/pelko";
 import { FAMILIES, newId, type Family } from "./db";
 import { newRouter } from "./router";
 import { REGISTRARS, startService, type RunningService } from "./service";
-import { BODY_REFS } from "./workspace-refs";
+import { BODY_REFS, FAMILY } from "./workspace-refs";
 
 let svc: RunningService;
 let owner: PelkoClient;
@@ -15,19 +15,6 @@ const own: Record<string, string> = {};
 const other: Record<string, string> = {};
 /** Ids the cases put in their paths. */
 const at: Record<string, string> = {};
-
-const KIND_FAMILY: Record<string, Family> = {
-  agent: "agents",
-  connector: "connectors",
-  job: "jobs",
-  pipeline: "pipelines",
-  file: "files",
-  chat: "chats",
-  project: "projects",
-  task: "tasks",
-  thread: "inbox_threads",
-  run: "workflow_runs",
-};
 
 beforeAll(async () => {
   svc = await startService({ port: 0, seed: true, testControl: true });
@@ -70,7 +57,7 @@ beforeAll(async () => {
   at.source = (await owner.createInboxSource(ws, own.connector))._id;
 
   other.workspace = (await owner.createWorkspace("Other"))._id;
-  for (const [kind, family] of Object.entries(KIND_FAMILY))
+  for (const [kind, family] of Object.entries(FAMILY))
     other[kind] = t[family].insert({ _id: newId(), workspace_id: other.workspace, name: `B ${kind}` })._id;
   other.member = (
     await svc.control!.createUser({ email: "b@other.test", password: "b-password-1", workspace: "B" })

@@ -19,7 +19,8 @@ export type RefKind =
   | "run"
   | "workspace";
 
-const FAMILY: Record<Exclude<RefKind, "member" | "workspace">, Family> = {
+/** The store family holding each kind of record an id can name. */
+export const FAMILY: Record<Exclude<RefKind, "member" | "workspace">, Family> = {
   agent: "agents",
   connector: "connectors",
   job: "jobs",
