@@ -155,6 +155,55 @@ describe("pelko:call", () => {
   });
 });
 
+describe("a long answer cut while it arrives", () => {
+  const rows = Array.from({ length: 5_000 }, (_, i) => ({ _id: `r${i}`, cells: { c1: `${i} é`.repeat(20) } }));
+  const long = JSON.stringify({ _id: "t1", sheets: [{ key: "s1", rows }], after: 1 });
+  const chunked = (text: string, size: number) => ({
+    chunks: (async function* () {
+      const all = Buffer.from(text);
+      for (let at = 0; at < all.length; at += size) yield all.subarray(at, at + size);
+    })(),
+  });
+  const callWith = (answers: Record<string, () => unknown>) =>
+    createPelkoCall({
+      client: () => ({ getFile: () => "unused", _answerChunks: async (method: string) => answers[method]() }),
+      transcriptionFields: () => ({}),
+    });
+
+  it("reaches the page whole, in gzipped parts, and a transport of values reads it whole", async () => {
+    const got = await callWith({ getFile: () => chunked(long, 7_777) })({ method: "getFile", args: ["t1"] });
+    expect(answerValue(got)).toEqual(JSON.parse(long));
+    const { t, parts } = toWireParts(got);
+    expect([parts.length > 2, parts.every((p) => "z" in p), t.length < 200]).toEqual([true, true, true]);
+    const gunzip = async (b: Uint8Array) => gunzipSync(b).toString();
+    await expect(fromWireParts(t, parts.length, async (i) => parts[i], gunzip)).resolves.toEqual(JSON.parse(long));
+  });
+
+  it.each<[string, () => unknown, unknown]>([
+    ["a short answer, as its value", () => chunked('[{"_id":"a1"}]', 3), [{ _id: "a1" }]],
+    ["an empty answer, as null", () => chunked("", 3), null],
+    ["a binary answer, as its bytes", () => new Uint8Array([1, 2]), new Uint8Array([1, 2])],
+  ])("reads %s", async (_name, answer, want) => {
+    expect(await callWith({ getFile: answer })({ method: "getFile", args: ["t1"] })).toEqual(want);
+  });
+
+  it.each<[string, () => unknown, RegExp]>([
+    ["text that is no JSON", () => chunked(long.slice(0, -1), 4_096), /not JSON/],
+    [
+      "a body that breaks off",
+      () => ({
+        chunks: (async function* () {
+          yield Buffer.from(long.slice(0, 300_000));
+          throw new Error("terminated");
+        })(),
+      }),
+      /terminated/,
+    ],
+  ])("fails on %s", async (_name, answer, error) => {
+    await expect(callWith({ getFile: answer })({ method: "getFile", args: ["t1"] })).rejects.toThrow(error);
+  });
+});
+
 describe("a failed request", () => {
   const make = () => {
     const logs: string[] = [];

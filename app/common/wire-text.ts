@@ -38,15 +38,24 @@ function revive(_key: string, v: unknown): unknown {
 
 const JSON_TEXT = Symbol.for("pelko.jsonText");
 const PACKED = Symbol.for("pelko.jsonTextParts");
+const WHOLE = Symbol.for("pelko.jsonTextWhole");
 
 /**
  * An answer held as the JSON text it arrived in (or that text's UTF-8 bytes), with its wire parts
- * when they were made ahead.
+ * when they were made ahead. An answer cut while it arrived holds only the text around its parts,
+ * and a way to build the whole value for a transport that takes values.
  */
-export type JsonText = { readonly [JSON_TEXT]: string | Uint8Array; readonly [PACKED]?: WireParts };
+export type JsonText = {
+  readonly [JSON_TEXT]: string | Uint8Array;
+  readonly [PACKED]?: WireParts;
+  readonly [WHOLE]?: () => unknown;
+};
 
-export function jsonText(text: string | Uint8Array, parts?: WireParts): JsonText {
-  return parts ? { [JSON_TEXT]: text, [PACKED]: parts } : { [JSON_TEXT]: text };
+export function jsonText(text: string | Uint8Array, parts?: WireParts, whole?: () => unknown): JsonText {
+  const held: { [JSON_TEXT]: string | Uint8Array; [PACKED]?: WireParts; [WHOLE]?: () => unknown } = { [JSON_TEXT]: text };
+  if (parts) held[PACKED] = parts;
+  if (whole) held[WHOLE] = whole;
+  return held;
 }
 
 export function isJsonText(value: unknown): value is JsonText {
@@ -57,6 +66,8 @@ export function isJsonText(value: unknown): value is JsonText {
 /** The value an answer stands for: a transport that takes values (not wire text) reads it here. */
 export function answerValue(value: unknown): unknown {
   if (!isJsonText(value)) return value;
+  const whole = value[WHOLE];
+  if (whole) return whole();
   const text = value[JSON_TEXT];
   return JSON.parse(typeof text === "string" ? text : joinPieces([text]));
 }
@@ -131,13 +142,22 @@ export async function fromWireParts(
   fetchPart: (i: number) => Promise<unknown>,
   /** The text of a gzipped part, from its bytes; without it such a part fails. */
   inflate?: (bytes: Uint8Array) => Promise<string>,
+  /** Each part's elements as they are to be kept (a compact form of long lists of records). */
+  keep: (items: unknown[]) => unknown[] = (items) => items,
 ): Promise<unknown> {
   const holes: unknown[][] = [];
+  // An answer cut while it arrived sends the slices of an array inside a long array's element before
+  // the slice that holds its placeholder.
+  const early = new Map<number, unknown[]>();
   const reviver = (key: string, v: unknown): unknown => {
     if (v && typeof v === "object" && !Array.isArray(v)) {
       const keys = Object.keys(v);
       const j = (v as Record<string, unknown>)[PART_TAG];
-      if (keys.length === 1 && keys[0] === PART_TAG && typeof j === "number") return (holes[j] = []);
+      if (keys.length === 1 && keys[0] === PART_TAG && typeof j === "number" && !holes[j]) {
+        holes[j] = early.get(j) ?? [];
+        early.delete(j);
+        return holes[j];
+      }
     }
     return revive(key, v);
   };
@@ -146,11 +166,16 @@ export async function fromWireParts(
   const value = text === "" ? undefined : parse(text);
   for (let i = 0; i < count; i++) {
     const part = (await fetchPart(i)) as { j?: unknown; t?: unknown; z?: unknown } | null;
-    const hole = typeof part?.j === "number" ? holes[part.j] : undefined;
+    const j = part?.j;
     const t = part?.z instanceof Uint8Array ? await inflate?.(part.z) : part?.t;
-    if (!hole || typeof t !== "string") throw new Error("a part of the answer did not arrive");
-    const items = parse(t) as unknown[];
-    for (const item of items) hole.push(item);
+    if (typeof j !== "number" || !Number.isInteger(j) || j < 0 || typeof t !== "string")
+      throw new Error("a part of the answer did not arrive");
+    let hole = holes[j] ?? early.get(j);
+    if (!hole) early.set(j, (hole = []));
+    const items = parse(t);
+    if (!Array.isArray(items)) throw new Error("a part of the answer did not arrive");
+    for (const item of keep(items)) hole.push(item);
   }
+  if (early.size) throw new Error("a part of the answer did not arrive");
   return value;
 }

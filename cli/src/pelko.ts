@@ -219,13 +219,23 @@ async function bodyBytes(res: Response): Promise<Uint8Array> {
   return at === out.length ? out : out.subarray(0, at);
 }
 
+/** The body's bytes as they arrive, each chunk its own (never written into again). */
+async function* bodyChunks(res: Response): AsyncIterable<Uint8Array> {
+  if (!res.body) return;
+  try {
+    for await (const chunk of res.body as AsyncIterable<Uint8Array>) yield chunk;
+  } catch (err) {
+    throw networkError(err);
+  }
+}
+
 async function send(
   base: string,
   token: string | null | undefined,
   call: RouteCall,
   timeoutMs: number,
-  /** Answer the service's text as it came, unparsed: its UTF-8 bytes, as `{ json }`. */
-  asText = false,
+  /** Answer the service's text as it came, unparsed: its UTF-8 bytes as `{ json }`, or as they arrive as `{ chunks }`. */
+  asText: false | "bytes" | "chunks" = false,
 ): Promise<unknown> {
   const headers: Record<string, string> = {
     accept: call.binary ? "application/octet-stream" : "application/json",
@@ -254,6 +264,7 @@ async function send(
   try {
     if (call.binary) return new Uint8Array(await res.arrayBuffer());
     // Bytes, not a string: the host passes a long answer on without ever holding its text twice.
+    if (asText === "chunks") return { chunks: bodyChunks(res) };
     if (asText) return { json: await bodyBytes(res) };
     const text = await res.text();
     return text ? JSON.parse(text) : null;
@@ -271,6 +282,8 @@ export type PelkoClient = PelkoMethods & {
   /** A method's answer as the service's JSON text, for a caller that only passes it on (bytes for a binary route). */
   /** The answer as the service sent it: a JSON answer's bytes as `{ json }`, a binary one's as they are. */
   _answerText(method: RouteName, ...args: unknown[]): Promise<{ json: Uint8Array } | Uint8Array>;
+  /** The same, a JSON answer's bytes handed on as they arrive, as `{ chunks }`. */
+  _answerChunks(method: RouteName, ...args: unknown[]): Promise<{ chunks: AsyncIterable<Uint8Array> } | Uint8Array>;
 };
 
 function makeClient(opts: PelkoClientOptions): PelkoClient {
@@ -283,7 +296,9 @@ function makeClient(opts: PelkoClientOptions): PelkoClient {
     _req: (verb: RouteCall["verb"], path: string, body?: unknown) =>
       send(apiUrl, token, { verb, path: "/" + String(path).replace(/^\/+/, ""), body }, timeoutMs),
     _answerText: (method: RouteName, ...args: unknown[]) =>
-      send(apiUrl, token, (ROUTES[method] as (...a: unknown[]) => RouteCall)(...args), timeoutMs, true),
+      send(apiUrl, token, (ROUTES[method] as (...a: unknown[]) => RouteCall)(...args), timeoutMs, "bytes"),
+    _answerChunks: (method: RouteName, ...args: unknown[]) =>
+      send(apiUrl, token, (ROUTES[method] as (...a: unknown[]) => RouteCall)(...args), timeoutMs, "chunks"),
   };
   for (const name of Object.keys(ROUTES) as RouteName[]) {
     const route = ROUTES[name] as (...args: unknown[]) => RouteCall;

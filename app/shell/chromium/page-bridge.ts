@@ -3,6 +3,7 @@
 // host's event batches, rewrites custom-scheme addresses to the origin that serves them, and turns
 // new-window requests and menu accelerators into messages for the host.
 import { dropHolderKey, fromWire, installBridgeTransport, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
+import { packRows } from "../../common/packed-rows";
 import { fromWireParts, fromWireText, PART_OF_HEADER, toWireText } from "../../common/wire-text";
 import { installDropPaths } from "./page-drops";
 
@@ -335,7 +336,10 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
       const answer = (await call({ k: "invoke", c: channel, t: toWireText(arg) })) as Answer;
       if (!answer.ok) throw new Error(answer.e);
       const parts = answer.p;
-      return parts ? fromWireParts(answer.t, parts.n, (i) => fetchPart(parts.u + i)) : fromWireText(answer.t);
+      // A long list of table rows is packed part by part, so it never stands as an object per cell.
+      return parts
+        ? fromWireParts(answer.t, parts.n, (i) => fetchPart(parts.u + i), undefined, packRows)
+        : fromWireText(answer.t);
     },
     send(channel, arg) {
       call({ k: "send", c: channel, t: toWireText(arg) }).catch(() => {});

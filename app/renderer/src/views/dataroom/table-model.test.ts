@@ -13,6 +13,7 @@ import {
   type Sheet,
 } from "./table-model";
 import { fmtSize, mediaKind, recentRows, uploadSummary } from "./dataroom-model";
+import { packRows } from "../../../../common/packed-rows";
 
 const sheetOf = (values: (string | number | null | undefined)[]): Sheet => ({
   key: "s",
@@ -225,5 +226,34 @@ describe("data-room rules", () => {
       "Some uploads failed: big.zip: larger than 14 MB · b: x",
     );
     expect(uploadSummary([], [])).toBeNull();
+  });
+});
+
+describe("rows as the bridge packs them", () => {
+  // Mixed rows: text cells are packed, a number, a missing cell or an odd key keeps a row as it came.
+  const plain: Sheet = {
+    key: "s",
+    columns: [{ key: "a", label: "A" }, { key: "b", label: "B" }, { key: "gone", label: "G" }],
+    rows: [
+      { _id: "r1", cells: { a: "10", b: "x, \"y\"" } },
+      { _id: "r2", cells: { b: "line\nbreak", a: "9" } },
+      { _id: "r3", cells: { a: 2 as unknown as string } },
+      { _id: "r4", cells: {} },
+      { _id: "r5", cells: { a: "", b: "é" } },
+    ],
+  };
+  const packed: Sheet = { ...plain, rows: packRows(plain.rows!) as Sheet["rows"] };
+
+  it("sort, copy, CSV and the delete question read them as they read plain rows", () => {
+    const read = (sh: Sheet) => ({
+      sorted: [null, { key: "a", dir: "asc" }, { key: "b", dir: "desc" }].map((sort) =>
+        drVisibleRows(sh, sort as never).map((r) => r._id),
+      ),
+      copied: sh.rows!.map((r) => rowCopyText(sh, r)),
+      csv: drSheetCsv(sh),
+      asked: sh.columns!.map((c) => deleteColumnQuestion(sh, c)),
+    });
+    expect(packed.rows!.filter((r) => !Object.prototype.hasOwnProperty.call(r, "cells")).length).toBe(4);
+    expect(read(packed)).toEqual(read(plain));
   });
 });
