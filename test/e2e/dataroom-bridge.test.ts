@@ -23,8 +23,9 @@ let app: LaunchedApp;
 let page: Page;
 let ws: string;
 
+// Read back as the page's code reads it: packed table rows show their cells through a getter.
 const call = <T>(method: string, ...args: unknown[]): Promise<T> =>
-  page.evaluate(([m, a]) => window.pelko[m as string](...(a as unknown[])), [
+  page.evaluate(([m, a]) => window.pelko[m as string](...(a as unknown[])).then((v: unknown) => (v === undefined ? v : JSON.parse(JSON.stringify(v)))), [
     method,
     args,
   ] as const) as Promise<T>;
