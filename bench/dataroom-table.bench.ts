@@ -5,8 +5,10 @@
 // on both sides, and its scroll), the seeded folder's listing for the big tables' folder, and the
 // table's own JSON for the memory the app holds with it open. The tables are written straight into
 // the local service's store, which runs in its own process.
-// Usage: tsx bench/dataroom-table.bench.ts [--sizes 300,100000] [--rounds 3]
+// The seeded store is kept in the temporary folder and reused by the next run of the same sizes.
+// Usage: tsx bench/dataroom-table.bench.ts [--sizes 300,100000] [--rounds 3] [--fresh]
 import { spawn, type ChildProcess } from "node:child_process";
+import os from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
@@ -24,6 +26,8 @@ const SIZES =
   argSizes > 0 ? process.argv[argSizes + 1].split(",").map(Number) : [PLAIN_ROWS, 10_000, 100_000, 1_000_000];
 const argRounds = process.argv.indexOf("--rounds");
 const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 3;
+/** Seed a new store even when an earlier run left one of the same tables. */
+const FRESH = process.argv.includes("--fresh");
 const OPEN_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 3_000;
 /** Memory is sampled this often after a big table opens, until it stops falling or this long has passed. */
@@ -56,7 +60,14 @@ function startService(): Promise<{
 }> {
   const proc = spawn(
     tsx,
-    [path.join(dir, "lib", "service-child.ts"), "--tables", FOLDER, String(COLUMNS), SIZES.join(",")],
+    [
+      path.join(dir, "lib", "service-child.ts"),
+      "--tables",
+      FOLDER,
+      String(COLUMNS),
+      SIZES.join(","),
+      ...(FRESH ? [] : ["--store", path.join(os.tmpdir(), `pelko-bench-tables-${COLUMNS}-${SIZES.join("-")}.sqlite`)]),
+    ],
     {
       stdio: ["pipe", "pipe", "inherit"],
     },
@@ -235,17 +246,41 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
 // RSS, the browsers' PSS) counts clean private pages, which swing by about 100 MiB as other browsers
 // on the machine start and end; the held one (Private_Dirty + Swap) is what the tree itself holds,
 // and is the one judged.
-type TreeMiB = { resident: number; held: number; hostHeld: number; clean: number };
+// "Memory held" is the held figure summed over every process of the app: the host, the browser, its
+// renderers, the GPU process and its utilities, each also printed on its own by kind.
+type TreeMiB = { resident: number; held: number; hostHeld: number; clean: number; byKind: Record<string, number> };
 async function treeMiB(pid: number): Promise<TreeMiB> {
   const procs = await processTreeMemory(pid);
   const held = await heldMemory(pid);
+  const byKind: Record<string, number> = {};
+  for (const [p, kib] of held.byPid) {
+    const kind = procs.find((q) => q.pid === p)?.kind ?? "other";
+    byKind[kind] = (byKind[kind] ?? 0) + MiB(kib);
+  }
   return {
     resident: MiB(procs.reduce((n, p) => n + (p.kind === "host" ? p.rssKiB : (p.pssKiB ?? p.rssKiB)), 0)),
     held: MiB(held.heldKiB),
     hostHeld: MiB(held.rootHeldKiB),
     clean: MiB(held.privateCleanKiB),
+    byKind,
   };
 }
+
+/** The page's script heap in use, read over the DevTools protocol, in MiB. */
+async function pageHeapMiB(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+    return usedSize / 1024 / 1024;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+const kindsOver = (m: TreeMiB, idle: TreeMiB) =>
+  Object.keys(m.byKind)
+    .sort()
+    .map((k) => `${k} ${f0(m.byKind[k] - (idle.byKind[k] ?? 0))}`)
+    .join(", ");
 
 async function blankMiB(): Promise<TreeMiB> {
   const blank: Started = await startBlank();
@@ -274,7 +309,11 @@ async function jsonMiB(apiUrl: string, token: string, ws: string, rows: number):
 
 const service = await startService();
 try {
-  console.log(`[bench] data-room tables seeded into the service's store in ${f0(service.seedMs / 1000)} s`);
+  console.log(
+    service.seedMs
+      ? `[bench] data-room tables seeded into the service's store in ${f0(service.seedMs / 1000)} s`
+      : `[bench] data-room tables read from the store an earlier run seeded (--fresh seeds anew)`,
+  );
   const { token } = await signin({
     apiUrl: service.apiUrl,
     email: service.demo.email,
@@ -290,7 +329,9 @@ try {
   const results = new Map<number, Opened[]>(SIZES.map((n) => [n, []]));
   const plain: Plain[] = [];
   const listings: number[] = [];
-  const memory = new Map<number, (TreeMiB & { over: number; peak: number })[]>(big.map((n) => [n, []]));
+  const memory = new Map<number, (TreeMiB & { over: number; peak: number; kinds: string; pageHeap: number })[]>(
+    big.map((n) => [n, []]),
+  );
   for (let round = 0; round < ROUNDS; round++) {
     // A fresh app each round, so one round's garbage is not the next one's memory.
     const app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl } });
@@ -326,7 +367,11 @@ try {
             m = next;
             if (!falling) break;
           }
-          memory.get(rows)!.push({ ...m, over: m.held - idle.held, peak: first.held - idle.held });
+          const pageHeap = await pageHeapMiB(page).catch(() => NaN);
+          memory.get(rows)!.push({ ...m, over: m.held - idle.held, peak: first.held - idle.held, kinds: kindsOver(m, idle), pageHeap });
+          console.log(
+            `[bench] round ${round + 1}, ${rows} rows: held over idle ${f0(m.held - idle.held)} MiB (first sample ${f0(first.held - idle.held)}), by process kind: ${kindsOver(m, idle)}; page's script heap ${f0(pageHeap)} MiB`,
+          );
         };
         results.get(rows)!.push(await openAndScroll(page, rows, rows >= 100_000 ? measure : undefined));
       }

@@ -12,6 +12,8 @@ export type HeldMemory = {
   /** The tree's Private_Clean, printed beside to show the swing the held figure leaves out. */
   privateCleanKiB: number;
   rssKiB: number;
+  /** Each process's own held figure, by pid. */
+  byPid: Map<number, number>;
 };
 
 const field = (text: string, name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(text)?.[1] ?? 0);
@@ -50,7 +52,7 @@ export async function heldMemory(rootPid: number): Promise<HeldMemory> {
   };
   const tree = [rootPid];
   for (const pid of pids) if (pid !== rootPid && below(pid) && (await isBrowser(pid))) tree.push(pid);
-  const out: HeldMemory = { heldKiB: 0, rootHeldKiB: 0, privateCleanKiB: 0, rssKiB: 0 };
+  const out: HeldMemory = { heldKiB: 0, rootHeldKiB: 0, privateCleanKiB: 0, rssKiB: 0, byPid: new Map() };
   for (const pid of tree) {
     let text: string;
     try {
@@ -60,6 +62,7 @@ export async function heldMemory(rootPid: number): Promise<HeldMemory> {
     }
     const held = field(text, "Private_Dirty") + field(text, "Swap");
     out.heldKiB += held;
+    out.byPid.set(pid, held);
     if (pid === rootPid) out.rootHeldKiB = held;
     out.privateCleanKiB += field(text, "Private_Clean");
     out.rssKiB += field(text, "Rss");

@@ -27,6 +27,15 @@ describe("answer parts", () => {
     expect(held.size()).toBe(0);
   });
 
+  it("tells its owner, once, how many parts the answer it fetched whole had", () => {
+    const held = createAnswerParts<string>();
+    const id = held.put("page-a", [...parts]);
+    held.take("page-a", id, 0);
+    expect([held.takeWhole("page-a"), held.takeWhole("page-b")]).toEqual([null, null]);
+    held.take("page-a", id, 1);
+    expect([held.takeWhole("page-b"), held.takeWhole("page-a"), held.takeWhole("page-a")]).toEqual([null, 2, null]);
+  });
+
   it("forgets parts nobody fetched", () => {
     vi.useFakeTimers();
     const held = createAnswerParts<string>({ keepMs: 1_000 });

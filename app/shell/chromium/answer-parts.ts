@@ -12,6 +12,8 @@ export type AnswerParts<Owner> = ReturnType<typeof createAnswerParts<Owner>>;
 
 export function createAnswerParts<Owner>(opts: { keepMs?: number } = {}) {
   const held = new Map<string, { owner: Owner; parts: WirePart[]; left: number; timer: NodeJS.Timeout }>();
+  /** For each owner, the number of parts of the last answer it fetched whole, until asked. */
+  const whole = new Map<Owner, number>();
   const drop = (id: string) => {
     const h = held.get(id);
     if (h) clearTimeout(h.timer);
@@ -33,8 +35,17 @@ export function createAnswerParts<Owner>(opts: { keepMs?: number } = {}) {
       const part = h.parts[i];
       if (!part) return null;
       delete h.parts[i];
-      if (--h.left === 0) drop(id as string);
+      if (--h.left === 0) {
+        drop(id as string);
+        whole.set(owner, h.parts.length);
+      }
       return part;
+    },
+    /** How many parts the owner's last answer fetched whole had, once; null when none since. */
+    takeWhole(owner: Owner): number | null {
+      const n = whole.get(owner);
+      whole.delete(owner);
+      return n ?? null;
     },
     size: () => held.size,
   };

@@ -13,6 +13,9 @@ import { errText } from "./load-failures";
 import { APP_ORIGIN, unmapSchemeUrl } from "./serve";
 import type { ShellState } from "./shell-state";
 
+/** A page that has read a long answer of at most this many parts is collected once. */
+export const COLLECT_MOST_PARTS = 400;
+
 export interface BindingDeps {
   senderOf(page: Page, frame: Frame): IpcSender;
   createWindow(o: WindowOptions): Promise<ChromiumWindow>;
@@ -36,7 +39,7 @@ export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
       if (line) log(line);
       return m.k === "invoke" ? { ok: false, e: "Error invoking remote method: Error: Request refused." } : null;
     }
-    if ((m.k === "accel" || m.k === "menu" || m.k === "focus" || m.k === "drop") && !win.options.bridge) return null;
+    if ((m.k === "accel" || m.k === "menu" || m.k === "focus" || m.k === "drop" || m.k === "read") && !win.options.bridge) return null;
     switch (m.k) {
       case "invoke": {
         const channel = String(m.c);
@@ -94,6 +97,14 @@ export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
           log(`[shell] dropped files' paths not read: ${err instanceof Error ? err.message : String(err)}`);
           return [];
         });
+      }
+      case "read": {
+        // A long answer read whole leaves its trip's garbage (part texts, parsed slices) in the page.
+        // Past a few hundred parts the engine has collected on the way already, and a collection
+        // of the heap such an answer leaves would hold the page up for longer than a frame or two.
+        const parts = sender.isMainFrame ? answerParts.takeWhole(source.page) : null;
+        if (parts !== null && parts <= COLLECT_MOST_PARTS) await win.collectGarbage();
+        return null;
       }
       case "focus": {
         if (!win || !sender.isMainFrame) return null;

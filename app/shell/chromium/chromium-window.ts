@@ -53,6 +53,7 @@ export class ChromiumWindow implements ShellWindow {
   private minimized = false;
   private bounds: Bounds;
   private cdp: CDPSession | null = null;
+  private gcSession: CDPSession | null = null;
   private cdpWindowId: number | null = null;
   private script: { dispose(): Promise<void> } | null = null;
   private scriptUrl = "";
@@ -129,6 +130,18 @@ export class ChromiumWindow implements ShellWindow {
     if (this.destroyed) return;
     await this.installScript(this.scriptUrl).catch(() => {});
     this.push("\u0000accelerators", this.deps.accelerators(), true);
+  }
+
+  /** A full collection in the page's engine, for garbage it would otherwise hold until much later. */
+  async collectGarbage(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      this.gcSession ??= await this.ctx.newCDPSession(this.page);
+      await this.gcSession.send("HeapProfiler.collectGarbage");
+    } catch {
+      // A page that is going away has nothing left to collect.
+      this.gcSession = null;
+    }
   }
 
   private async session(): Promise<CDPSession | null> {

@@ -336,10 +336,11 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
       const answer = (await call({ k: "invoke", c: channel, t: toWireText(arg) })) as Answer;
       if (!answer.ok) throw new Error(answer.e);
       const parts = answer.p;
+      if (!parts) return fromWireText(answer.t);
       // A long list of table rows is packed part by part, so it never stands as an object per cell.
-      return parts
-        ? fromWireParts(answer.t, parts.n, (i) => fetchPart(parts.u + i), undefined, packRows)
-        : fromWireText(answer.t);
+      const value = await fromWireParts(answer.t, parts.n, (i) => fetchPart(parts.u + i), undefined, packRows);
+      call({ k: "read" }).catch(() => {});
+      return value;
     },
     send(channel, arg) {
       call({ k: "send", c: channel, t: toWireText(arg) }).catch(() => {});
