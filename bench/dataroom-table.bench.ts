@@ -329,7 +329,8 @@ try {
   const results = new Map<number, Opened[]>(SIZES.map((n) => [n, []]));
   const plain: Plain[] = [];
   const listings: number[] = [];
-  const memory = new Map<number, (TreeMiB & { over: number; peak: number; kinds: string; pageHeap: number })[]>(
+  const shown: TreeMiB[] = [];
+  const memory = new Map<number, (TreeMiB & { over: number; overShown: number; peak: number; kinds: string; pageHeap: number })[]>(
     big.map((n) => [n, []]),
   );
   for (let round = 0; round < ROUNDS; round++) {
@@ -368,12 +369,16 @@ try {
             if (!falling) break;
           }
           const pageHeap = await pageHeapMiB(page).catch(() => NaN);
-          memory.get(rows)!.push({ ...m, over: m.held - idle.held, peak: first.held - idle.held, kinds: kindsOver(m, idle), pageHeap });
+          const afterSmall = shown[shown.length - 1];
+          memory.get(rows)!.push({ ...m, overShown: afterSmall ? m.held - afterSmall.held : NaN, over: m.held - idle.held, peak: first.held - idle.held, kinds: kindsOver(m, idle), pageHeap });
           console.log(
             `[bench] round ${round + 1}, ${rows} rows: held over idle ${f0(m.held - idle.held)} MiB (first sample ${f0(first.held - idle.held)}), by process kind: ${kindsOver(m, idle)}; page's script heap ${f0(pageHeap)} MiB`,
           );
         };
         results.get(rows)!.push(await openAndScroll(page, rows, rows >= 100_000 ? measure : undefined));
+        // Shown beside the judged figure: the app once it has drawn a small table, so the grid's
+        // one-off costs (its code run once, styles, glyphs) are left out.
+        if (rows === SIZES[0]) shown.push(await treeMiB(app.proc.pid!));
       }
     } finally {
       await app.stop();
@@ -434,6 +439,12 @@ try {
         `against its JSON ${f0(json.get(rows)!)} MiB, ratio ${ratio.toFixed(2)}x (target <= ${GOAL.memoryOfJson}x) ${verdict(ratio <= GOAL.memoryOfJson)}; ` +
         `of the tree's ${f0(median(ms.map((m) => m.held)))} MiB the host holds ${f0(median(ms.map((m) => m.hostHeld)))}; ` +
         `blank page ${f0(blank.held)} MiB; resident ${f0(median(ms.map((m) => m.resident)))} MiB (blank ${f0(blank.resident)})`,
+    );
+    const overShown = median(ms.map((m) => m.overShown));
+    console.log(
+      `[bench]   the same over the app once it has shown the ${SIZES[0]}-row table (not judged): ${mmm(ms.map((m) => m.overShown))} MiB, ` +
+        `${(overShown / json.get(rows)!).toFixed(2)}x its JSON; by process kind over the app before any table (median round): ${median(ms.map((m) => m.over)) === ms[0].over ? ms[0].kinds : ms[ms.length - 1].kinds}; ` +
+        `page's script heap ${mmm(ms.map((m) => m.pageHeap))} MiB`,
     );
   }
 } finally {
