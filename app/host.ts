@@ -39,6 +39,13 @@ export type HostOptions = {
 };
 
 /** The engine's functions, in the run host's terms. */
+/** After the main page's first load, how long the rest of the start-up leaves it to draw its first screen. */
+const FIRST_SCREEN_MS = 500;
+/** A first load that takes longer than this holds the rest of the start-up no more. */
+const FIRST_LOAD_WAIT_MS = 5_000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 const engine: RunsLinks["engine"] = {
   runAgent: (options) => runAgent(options as Parameters<typeof runAgent>[0]),
   remember,
@@ -153,6 +160,7 @@ export function startHost(o: HostOptions) {
   registry.install(shell.ipc);
 
   const stops: (() => void)[] = [];
+  let stopped = false;
 
   async function readySequence() {
     if (win.isReady()) return;
@@ -163,12 +171,18 @@ export function startHost(o: HostOptions) {
     await win.open();
     stops.push(update.watchHealth());
     await dictation.start();
+    // A run may start as soon as the page can ask for one.
+    dock.startToolServer();
+    const replayed = win.replayLaunchLink();
+    // The rest (the account read, the relay, the loops) would compete with the page's first screen.
+    await Promise.race([window.firstLoaded(), delay(FIRST_LOAD_WAIT_MS)]);
+    await delay(FIRST_SCREEN_MS);
+    if (stopped) return;
     accounts.keepClaudeCurrent();
     settings.resumeSignIn();
-    dock.startToolServer();
     stops.push(...background.startLoops());
     update.startUpdates();
-    await win.replayLaunchLink();
+    await replayed;
   }
   // the entry may have loaded this module after the shell became ready
   if (shell.app.isReady()) void readySequence();
@@ -187,6 +201,7 @@ export function startHost(o: HostOptions) {
     chatSocket: runs.chatSocket,
     startDescribingFolders: background.startDescribingFolders,
     stop: () => {
+      stopped = true;
       stops.splice(0).forEach((s) => s());
       update.updater.stop();
       runs.chatSocket.disconnect();

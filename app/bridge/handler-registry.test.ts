@@ -71,6 +71,28 @@ describe("the registry", () => {
     expect(registry.dispatchSync("config:theme", { ...page, url: "about:blank" })).toBe("dark");
   });
 
+  it("gives a first answer only to the main window's top frame, only of a handler that answers at once", () => {
+    const { registry, logs } = make();
+    const first = new Map<string, (s: IpcSender) => unknown>();
+    const ipc = { handle: () => () => {}, on: () => () => {}, handleSync: () => () => {}, syncChanged: () => {} };
+    registry.handle("config:get", () => ({ signedIn: true }) as never);
+    registry.handle("app:version", async () => "1");
+    registry.handle("browser:name", () => ({ ok: false, error: "no" }) as never);
+    for (const c of ["config:get", "app:version", "browser:name"] as const) registry.answerFirst(c);
+    expect(() => registry.answerFirst("config:theme" as never)).toThrow("not a request channel");
+    registry.install({ ...ipc, handleFirst: (c, h) => (first.set(c, h), () => {}) });
+    const answer = (c: string, sender: IpcSender) => first.get(c)!(sender);
+    // The page is given it before its address is committed.
+    expect(answer("config:get", { ...page, url: "about:blank" })).toEqual({ signedIn: true });
+    for (const sender of [{ ...page, windowId: 2 }, { ...page, isMainFrame: false }]) expect(answer("config:get", sender)).toBeUndefined();
+    expect([answer("app:version", page), answer("browser:name", page)]).toEqual([undefined, undefined]);
+    // A shell without first answers still installs.
+    const bare = createHandlerRegistry({ mainWindow: () => main });
+    bare.answerFirst("config:get");
+    expect(() => bare.install(ipc)).not.toThrow();
+    expect(logs).toEqual([]);
+  });
+
   it("fails a channel without a handler with its name, and passes a handler's failure on", async () => {
     const { registry } = make();
     await expect(registry.dispatch("agent:run", page, { runId: "r" })).rejects.toThrow('"agent:run" is not available yet');

@@ -95,6 +95,24 @@ export function createHandlerRegistry(opts: RegistryOptions) {
     return handler ? handler({ sender }) : undefined;
   };
 
+  /** Channels whose answer a page the host loads is given with it; their handlers answer at once. */
+  const firstChannels = new Set<RequestChannel>();
+
+  /** The answer handed with a page, or nothing: the page then asks as usual. */
+  const dispatchFirst = (channel: RequestChannel, sender: IpcSender): unknown => {
+    // Only the main window's page, which is being loaded at another address; any other page just asks.
+    const main = opts.mainWindow();
+    if (!main || !isTrustedSender(sender, main, true)) return undefined;
+    const handler = handlers.get(channel) as RequestHandler<RequestChannel> | undefined;
+    if (!handler) return undefined;
+    const answer: unknown = handler(undefined as never, { sender });
+    if (answer instanceof Promise) {
+      answer.catch(() => {});
+      return undefined;
+    }
+    return isRefusal(answer) ? undefined : answer;
+  };
+
   const dispatchOneWay = (channel: OneWayChannel, sender: IpcSender, payload: unknown): void => {
     if (!trusted(channel, sender)) return;
     const handler = handlers.get(channel) as OneWayHandler<OneWayChannel> | undefined;
@@ -122,6 +140,11 @@ export function createHandlerRegistry(opts: RegistryOptions) {
       checkKind(channel, "oneway");
       handlers.set(channel, handler as AnyHandler);
     },
+    /** The page the host loads gets this channel's first answer with it (a read that answers at once). */
+    answerFirst(channel: RequestChannel): void {
+      if (CHANNEL_KINDS[channel] !== "request") throw new Error(`"${channel}" is not a request channel`);
+      firstChannels.add(channel);
+    },
     has: (channel: ChannelName) => handlers.has(channel),
     dispatch,
     dispatchSync,
@@ -129,6 +152,7 @@ export function createHandlerRegistry(opts: RegistryOptions) {
     /** Puts every channel of the table on the shell's messaging, whether or not its handler exists yet. */
     install(ipc: ShellIpc): void {
       for (const channel of REQUEST_CHANNELS) ipc.handle(channel, (sender, arg) => dispatch(channel, sender, arg));
+      for (const channel of firstChannels) ipc.handleFirst?.(channel, (sender) => dispatchFirst(channel, sender));
       for (const channel of Object.keys(CHANNEL_KINDS) as ChannelName[]) {
         const kind = CHANNEL_KINDS[channel];
         if (kind === "sync") ipc.handleSync(channel, (sender) => dispatchSync(channel as SyncChannel, sender));

@@ -30,6 +30,8 @@ export interface ShellPageConfig {
   transport: boolean;
   /** Synchronous reads, in wire form. */
   sync: Record<string, unknown>;
+  /** Answers of the first request on these channels, in wire form; each is taken once. */
+  first: Record<string, unknown>;
   /** Custom scheme → the http origin that serves it. */
   schemes: Record<string, string>;
   accelerators: { id: number; accelerator: string }[];

@@ -11,7 +11,7 @@ export type ConfigHost = {
 };
 
 export type ConfigLinks = Pick<ConfigHandlerOptions, "dictation" | "signin" | "forgotPassword"> & {
-  registry: Pick<HandlerRegistry, "handle" | "handleSync">;
+  registry: Pick<HandlerRegistry, "handle" | "handleSync" | "answerFirst">;
   connectSocket: (apiUrl: string, token: string) => void;
   disconnectSocket: () => void;
 };
@@ -34,6 +34,8 @@ export function startConfig(host: ConfigHost, links: ConfigLinks) {
     disconnectSocket: links.disconnectSocket,
   });
   registry.handle("config:get", () => config.publicConfig());
+  // The page's first read comes with the page, so the sign-in veil or the session can start at once.
+  registry.answerFirst("config:get");
   registry.handle("config:set", (c) => handlers.setConfig(c));
   registry.handleSync("config:theme", () => config.savedTheme());
   registry.handle("auth:signin", (p) => handlers.signin(p));

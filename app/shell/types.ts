@@ -316,6 +316,12 @@ export interface ShellIpc {
   handleSync(channel: string, handler: SyncHandler): Unsubscribe;
   /** The value a synchronous read answers has changed; pages see the new value from now on. */
   syncChanged(channel: string): void;
+  /**
+   * The answer a page the host loads takes for its first request on `channel`, given with the page so
+   * that it needs no round trip; later requests, and a page loaded again, reach `handle`'s handler.
+   * `undefined` gives none. Missing where the shell has no way to hand it over.
+   */
+  handleFirst?(channel: string, handler: SyncHandler): Unsubscribe;
 }
 
 // ---- The app's own pages ----

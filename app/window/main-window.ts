@@ -39,6 +39,7 @@ export function createMainWindow(o: MainWindowOptions) {
   let creating: Promise<ShellWindow> | null = null;
   let loaded = false;
   let waiting: (() => void)[] = [];
+  let firstLoad: Promise<void> | null = null;
 
   const live = (): ShellWindow | null => (win && !win.isDestroyed() ? win : null);
   const isWebAppLink = (url: string) => url.startsWith(o.webAppUrl + "/");
@@ -112,6 +113,7 @@ export function createMainWindow(o: MainWindowOptions) {
     });
 
     const loading = w.load({ file: o.pageFile });
+    firstLoad ??= loading.then(() => {}, () => {});
     o.onPageLoading?.(w);
     loading.catch((err: Error) => log(`[window] page load failed: ${err.message}`));
     return w;
@@ -141,7 +143,10 @@ export function createMainWindow(o: MainWindowOptions) {
     emitWhenLoaded(channel);
   };
 
-  return { current: live, create, ensure, raise, emit, emitWhenLoaded, sendFromMenu, isWebAppLink, openInSystemBrowser };
+  /** Settles once the first page load of the window has ended, loaded or failed. */
+  const firstLoaded = (): Promise<void> => firstLoad ?? Promise.resolve();
+
+  return { current: live, create, firstLoaded, ensure, raise, emit, emitWhenLoaded, sendFromMenu, isWebAppLink, openInSystemBrowser };
 }
 
 export type MainWindow = ReturnType<typeof createMainWindow>;

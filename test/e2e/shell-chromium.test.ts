@@ -25,6 +25,7 @@ const FILES: Record<string, string> = {
     <script>window.__firstScript = { type: typeof window.pelko, theme: window.pelko && window.pelko.readSync("config:theme") };
       window.__events = []; window.pelko.on("ev", (p) => window.__events.push(p));</script>
     <iframe id="same" src="frame.html"></iframe>`,
+  "first.html": `<!doctype html><script>window.__boot = (async () => [await window.pelko.invoke("boot"), await window.pelko.invoke("boot"), await window.pelko.invoke("plain")])();</script>`,
   "frame.html": `<!doctype html><script>window.__reach = [typeof globalThis.__pelkoBridgeTransport, Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__pelko")).length];</script>`,
   "popup.html": `<!doctype html><title>popup</title><script>window.open("https://example.org/unasked");</script>`,
   "plain.html": `<!doctype html><title>plain</title><a id="out" href="https://example.org/x">out</a><a id="blank" target="_blank" href="https://example.org/y">blank</a>`,
@@ -47,6 +48,7 @@ declare const window: {
   __firstScript: unknown;
   __events: { i: number }[];
   __reach: unknown;
+  __boot: Promise<unknown>;
   open(url: string): unknown;
 } & Record<string, unknown>;
 declare const document: { createElement(tag: "iframe"): PageFrame; body: { append(node: PageFrame): void } };
@@ -137,6 +139,28 @@ describe("chromium shell", () => {
       theme: "light",
     });
     second.close();
+  });
+
+  it("hands a page it loads its first answers, once; later requests and a reload ask the host", async () => {
+    let asked = 0;
+    const offs = [
+      shell.ipc.handle("boot", () => ({ from: "host", n: ++asked })),
+      shell.ipc.handle("plain", () => "host"),
+      shell.ipc.handleFirst!("boot", () => ({ from: "load" })),
+      // no first answer: the page asks as usual
+      shell.ipc.handleFirst!("plain", () => undefined),
+    ];
+    const w = await shell.windows.create({ width: 400, height: 300, bridge: "main" });
+    try {
+      await w.load({ file: path.join(home.dir, "app", "first.html") });
+      expect(await page(w).evaluate(() => window.__boot)).toEqual([{ from: "load" }, { from: "host", n: 1 }, "host"]);
+      // The member reloads: the page was not loaded by the host this time.
+      await page(w).reload();
+      expect(await page(w).evaluate(() => window.__boot)).toEqual([{ from: "host", n: 2 }, { from: "host", n: 3 }, "host"]);
+    } finally {
+      w.close();
+      for (const off of offs) off();
+    }
   });
 
   it("marks who sent a request: the main frame, a second window; frames inside the page reach no transport", async () => {

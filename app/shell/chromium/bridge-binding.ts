@@ -25,7 +25,7 @@ export interface BindingDeps {
 }
 
 export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
-  const { log, dispatchKey, handlers, messageHandlers, syncHandlers, schemeNames, pageWindows, windows } = state;
+  const { log, dispatchKey, handlers, messageHandlers, syncHandlers, firstHandlers, schemeNames, pageWindows, windows } = state;
   const { senderOf, createWindow, activateItem, answerParts } = deps;
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
@@ -132,6 +132,10 @@ export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
     handleSync(channel, handler) {
       syncHandlers.set(channel, handler);
       return () => void syncHandlers.delete(channel);
+    },
+    handleFirst(channel, handler) {
+      firstHandlers.set(channel, handler);
+      return () => void firstHandlers.delete(channel);
     },
     syncChanged(channel) {
       for (const w of windows.values()) void w.refreshSync(channel);

@@ -25,7 +25,7 @@ export interface WindowDeps {
   schemeNames(): Iterable<string>;
   colorScheme(): "dark" | "light" | null;
   /** The script the window's pages run first, for a page at this address. */
-  initScript(win: ChromiumWindow, url: string): string;
+  initScript(win: ChromiumWindow, url: string, first?: boolean): string;
   pageConfig(win: ChromiumWindow, url: string): { sync: Record<string, unknown> };
   /** The application menu's keys, as the page listens for them. */
   accelerators(): { id: number; accelerator: string }[];
@@ -60,6 +60,8 @@ export class ChromiumWindow implements ShellWindow {
   private queue: [string, unknown][] = [];
   private flushing: Promise<void> | null = null;
   private expected = new Set<string>();
+  /** The page being loaded was given its first answers; taken back once it has loaded. */
+  private firstPending = false;
   private floating: FloatingWindow | null = null;
   private readonly events: PageEvents;
 
@@ -86,6 +88,11 @@ export class ChromiumWindow implements ShellWindow {
     // Chromium tells only that the page's process died, never how
     p.on("crash", () => this.ev.gone.fire("crashed", -1));
     p.on("load", () => {
+      // The first answers were for the page the host loaded; a reload asks the host again.
+      if (this.firstPending) {
+        this.firstPending = false;
+        void this.installScript(this.scriptUrl).catch(() => {});
+      }
       this.loading = false;
       this.ev.finish.fire();
     });
@@ -112,10 +119,10 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  async installScript(url: string) {
+  async installScript(url: string, first = false) {
     const old = this.script;
     this.scriptUrl = url;
-    this.script = await this.page.addInitScript({ content: this.deps.initScript(this, url) });
+    this.script = await this.page.addInitScript({ content: this.deps.initScript(this, url, first) });
     if (old) await old.dispose().catch(() => {});
   }
 
@@ -236,13 +243,18 @@ export class ChromiumWindow implements ShellWindow {
       if (!u) throw new Error(`not a file of the app: ${target.file}`);
       url = u;
     } else url = mapSchemeUrl(target.url, this.deps.schemeNames());
-    await this.installScript(url);
+    this.firstPending = true;
+    await this.installScript(url, true);
     this.expected.add(url);
     this.loading = true;
     try {
       await this.page.goto(url, { waitUntil: "load" });
     } catch (err) {
       this.loading = false;
+      if (this.firstPending) {
+        this.firstPending = false;
+        void this.installScript(url).catch(() => {});
+      }
       throw new Error(netFailure(err instanceof Error ? err.message : String(err), unmapSchemeUrl(url, this.deps.schemeNames())).description, { cause: err });
     } finally {
       this.expected.delete(url);

@@ -245,6 +245,7 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
   // ---- host events ----
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const sync: Record<string, unknown> = { ...config.sync };
+  const first = new Map(Object.entries(config.first ?? {}));
   let accelerators = config.accelerators;
   Object.defineProperty(window, config.dispatchKey, {
     enumerable: false,
@@ -333,6 +334,11 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
 
   const transport: BridgeTransport = {
     async invoke(channel, arg) {
+      if (first.has(channel)) {
+        const value = first.get(channel);
+        first.delete(channel);
+        return fromWire(value);
+      }
       const answer = (await call({ k: "invoke", c: channel, t: toWireText(arg) })) as Answer;
       if (!answer.ok) throw new Error(answer.e);
       const parts = answer.p;

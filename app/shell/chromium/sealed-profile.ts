@@ -2,7 +2,7 @@
 // connection goes to a proxy that does not exist, WebRTC may only use that proxy, and Chromium opens
 // nothing ahead of a request. What their pages show comes from the shell's interception, which needs
 // no connection; agent documents drawn there can reach nothing.
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 /** A proxy whose name never resolves (the app browsers map every name to NOTFOUND), loopback included. */
@@ -41,10 +41,19 @@ export function sealedPreferences(text: string | null): string {
   return JSON.stringify(out);
 }
 
-/** Writes the sealed settings into a profile folder's default profile before Chromium starts on it. */
+/**
+ * Writes the sealed settings into a profile folder's default profile before Chromium starts on it.
+ * Synchronous on purpose: a small file, and the launch that follows must not wait behind the host's
+ * modules, which load on the same thread meanwhile.
+ */
 export async function sealProfile(userDataDir: string): Promise<void> {
   const file = path.join(userDataDir, "Default", "Preferences");
-  await mkdir(path.dirname(file), { recursive: true });
-  const held = await readFile(file, "utf8").catch(() => null);
-  await writeFile(file, sealedPreferences(held));
+  mkdirSync(path.dirname(file), { recursive: true });
+  let held: string | null = null;
+  try {
+    held = readFileSync(file, "utf8");
+  } catch {
+    // a fresh profile has none yet
+  }
+  writeFileSync(file, sealedPreferences(held));
 }

@@ -79,6 +79,8 @@ export interface ShellState {
   readonly handlers: Map<string, InvokeHandler>;
   readonly messageHandlers: Map<string, Set<MessageHandler>>;
   readonly syncHandlers: Map<string, SyncHandler>;
+  /** First answers handed to a page with its load. */
+  readonly firstHandlers: Map<string, SyncHandler>;
 
   readonly privileged: Map<string, SchemePrivileges>;
   readonly schemeHandlers: Map<string, (r: SchemeRequest) => SchemeResponse | Promise<SchemeResponse>>;
@@ -210,6 +212,7 @@ export function createShellState(opts: ChromiumShellOptions): ShellState {
     handlers: new Map(),
     messageHandlers: new Map(),
     syncHandlers: new Map(),
+    firstHandlers: new Map(),
 
     privileged,
     schemeHandlers: new Map(),
