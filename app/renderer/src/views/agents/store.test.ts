@@ -254,15 +254,27 @@ describe("edits", () => {
     expect(useAgents.getState().agent).toEqual(ada);
   });
 
-  it("flips Autonomous at once and flips it back with an alert when the service refuses", async () => {
+  it("flips Autonomous at once, flips it back when refused, and Try again sends the same switch once", async () => {
     const save = deferred();
-    install({ updateAgent: () => save.promise });
+    const update = vi.fn(() => save.promise);
+    install({ updateAgent: update });
     const pending = useAgents.getState().setAuto(true);
     expect([useAgents.getState().agent?.auto, useAgents.getState().agents[0].auto]).toEqual([true, true]);
     save.reject(new Error("no"));
     await pending;
     expect([useAgents.getState().agent?.auto, useAgents.getState().agents[0].auto]).toEqual([false, false]);
-    expect(alerts).toEqual(["Couldn't update the Autonomous setting. Please try again."]);
+    expect([alerts, useShell.getState().toastMsg, useShell.getState().toastAction?.label]).toEqual([
+      [],
+      "Couldn't update the Autonomous setting.",
+      "Try again",
+    ]);
+    update.mockImplementation(() => Promise.resolve({}) as never);
+    useShell.getState().actOnToast();
+    await vi.waitFor(() => expect(useAgents.getState().agents[0].auto).toBe(true));
+    expect(update.mock.calls).toEqual([
+      [ada._id, { auto: true }],
+      [ada._id, { auto: true }],
+    ]);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { ServiceRecord } from "../../../../common/channels";
 import { createStore } from "../../store";
 import { pelko } from "../shell/bridge";
 import { errorText, hostMessage } from "../shell/errors";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { alertUser, confirmUser } from "./dialogs";
 
@@ -124,6 +125,16 @@ export function mergeAgentInto(
 export const useAgents = createStore<AgentsState>("useAgents", (set, get) => {
   const mergeAgent = (id: string, fields: Partial<Agent>) => set(mergeAgentInto(get(), id, fields));
   const stillOpen = (id: string) => get().agent?._id === id;
+  // Bound to the agent switched, so a retry after opening another agent still goes to this one.
+  const switchAuto = async (id: string, previous: boolean, next: boolean): Promise<void> => {
+    mergeAgent(id, { auto: next });
+    try {
+      await pelko().updateAgent(id, { auto: next });
+    } catch {
+      mergeAgent(id, { auto: previous });
+      offerRetry("Couldn't update the Autonomous setting.", () => switchAuto(id, previous, next));
+    }
+  };
   const failed = (id: string, part: AgentPart) => {
     if (stillOpen(id) && !get().agentFailed.includes(part))
       set({ agentFailed: [...get().agentFailed, part] });
@@ -255,15 +266,7 @@ export const useAgents = createStore<AgentsState>("useAgents", (set, get) => {
 
     async setAuto(next) {
       const agent = get().agent;
-      if (!agent) return;
-      const previous = !!agent.auto;
-      mergeAgent(agent._id, { auto: next });
-      try {
-        await pelko().updateAgent(agent._id, { auto: next });
-      } catch {
-        mergeAgent(agent._id, { auto: previous });
-        alertUser("Couldn't update the Autonomous setting. Please try again.");
-      }
+      if (agent) await switchAuto(agent._id, !!agent.auto, next);
     },
 
     async setWorkdir(next) {

@@ -130,9 +130,9 @@ describe("triage and categories", () => {
     expect(useInbox.getState().threads[0].status).toBeUndefined();
   });
 
-  it("a status shows at once in the list and the reader; a failure toasts and leaves only page 1", async () => {
+  it("a status shows at once in the list and the reader; a failure puts it back, offers it again and leaves only page 1", async () => {
     const gate = deferred();
-    fakeBridge({ updateInboxThread: () => gate.promise, listInboxThreads: page(["t1"], 30) });
+    const api = fakeBridge({ updateInboxThread: () => gate.promise, listInboxThreads: page(["t1"], 30) });
     useInbox.setState({
       threads: rows(["t1", "t2", "t3"]),
       threadsPage: 3,
@@ -148,8 +148,24 @@ describe("triage and categories", () => {
     expect(useInbox.getState()).toMatchObject({
       threadsPage: 1,
       threads: [{ _id: "t1" }],
-      threadFull: { status: "done" },
+      threadFull: { status: null },
     });
+    // The reload cannot reach a stopped service: the row still goes back to what is stored.
+    useInbox.setState({ threads: rows(["t1"]), threadFull: { _id: "t1" } });
+    api.listInboxThreads.mockRejectedValue(new Error("down"));
+    const again = useInbox.getState().setThreadStatus({ _id: "t1" }, "doing");
+    await again;
+    expect([useInbox.getState().threads[0].status, useInbox.getState().threadFull?.status]).toEqual([null, null]);
+    // Try again sends the same status once.
+    api.updateInboxThread.mockResolvedValue({});
+    useShell.getState().actOnToast();
+    await vi.waitFor(() => expect(useInbox.getState().threads[0].status).toBe("doing"));
+    expect(api.updateInboxThread.mock.calls.slice(1)).toEqual([
+      ["t1", { status: "doing" }],
+      ["t1", { status: "doing" }],
+    ]);
+    useShell.getState().actOnToast();
+    expect(api.updateInboxThread).toHaveBeenCalledTimes(3);
   });
 
   it("undoing a correction sends null and recounts once accepted; a failure leaves the counts", async () => {

@@ -4,6 +4,7 @@ import type { ServiceRecord } from "../../../../common/channels";
 import { createStore } from "../../store";
 import { pelko } from "../shell/bridge";
 import { hostMessage } from "../shell/errors";
+import { offerRetry } from "../shell/choice-retry";
 import { session, useShell } from "../shell/store";
 import {
   INBOX_STATUSES,
@@ -104,6 +105,12 @@ export const useInbox = createStore<InboxState>("useInbox", (set, get) => {
       threads: patchRow(threads, id, patch),
       threadFull: threadFull && threadFull._id === id ? { ...threadFull, ...patch } : threadFull,
     });
+  };
+
+  // What the row holds now for these fields, so a refused change can put exactly that back.
+  const heldFields = (thread: InboxThread, keys: (keyof InboxThread)[]): Partial<InboxThread> => {
+    const held = get().threads.find((t) => t._id === thread._id) ?? thread;
+    return Object.fromEntries(keys.map((k) => [k, held[k] ?? null])) as Partial<InboxThread>;
   };
 
   return {
@@ -222,22 +229,31 @@ export const useInbox = createStore<InboxState>("useInbox", (set, get) => {
 
     async setThreadStatus(thread, status) {
       if (!INBOX_STATUSES.includes(status as InboxStatus)) return;
+      const back = heldFields(thread, ["status"]);
       applyOptimistic(thread._id, { status });
       try {
         await pelko().updateInboxThread(thread._id, { status });
       } catch (e) {
-        session().toast(withReason(`Couldn't update status`, failureText(e), ""));
+        // The reload below cannot undo it while the service is away: the row goes back first.
+        applyOptimistic(thread._id, back);
+        offerRetry(withReason(`Couldn't update status`, failureText(e), ""), () =>
+          get().setThreadStatus(thread, status),
+        );
         await get().reloadThreads();
       }
     },
 
     async setHumanCategory(thread, key) {
       const w = ws();
+      const back = heldFields(thread, ["human_category"]);
       applyOptimistic(thread._id, { human_category: key });
       try {
         await pelko().updateInboxThread(thread._id, { human_category: key });
       } catch (e) {
-        session().toast(withReason(`Couldn't update category`, failureText(e), ""));
+        applyOptimistic(thread._id, back);
+        offerRetry(withReason(`Couldn't update category`, failureText(e), ""), () =>
+          get().setHumanCategory(thread, key),
+        );
         await get().reloadThreads();
         return;
       }

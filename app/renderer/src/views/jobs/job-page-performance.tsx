@@ -274,7 +274,7 @@ export function Autonomy({ job }: { job: Job }) {
           label="Change level"
           value={lv.n}
           options={LEVEL_OPTIONS}
-          onChange={(n) => void useJobs.getState().patch(String(job._id), { autonomy_level: n })}
+          onChange={(n) => void useJobs.getState().patchChoice(String(job._id), { autonomy_level: n })}
         />
       </div>
       <div className="pk-job__level">

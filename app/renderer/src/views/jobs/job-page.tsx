@@ -258,7 +258,7 @@ function FilesField({ job }: { job: Job }) {
     return () => clearTimeout(timer);
   }, [query, idsKey]);
 
-  const patchFiles = (files: string[]) => void useJobs.getState().patch(String(job._id), { files });
+  const patchFiles = (files: string[]) => void useJobs.getState().patchChoice(String(job._id), { files });
 
   return (
     <div className="pk-job__files">

@@ -549,7 +549,7 @@ export function AutonomyTab({ job, finished, unread = false }: { job: Job; finis
             aria-pressed={l.n === lv.n}
             className={`pk-job__level-card${l.n === lv.n ? " is-current" : ""}`}
             onClick={() => {
-              if (l.n !== lv.n) void useJobs.getState().patch(String(job._id), { autonomy_level: l.n });
+              if (l.n !== lv.n) void useJobs.getState().patchChoice(String(job._id), { autonomy_level: l.n });
             }}
           >
             <AutonomyBadge level={l.n} size={26} />

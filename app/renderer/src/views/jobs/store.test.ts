@@ -61,6 +61,20 @@ describe("saving", () => {
     expect(dialogs.alerts).toEqual(["Couldn't save the task. Name taken"]);
   });
 
+  it("a refused pick rolls back, and the toast's Try again sends the same pick once", async () => {
+    useJobs.setState({ jobs: [JOB], job: JOB });
+    const bridge = fakeBridge({ updateJob: new Error("fetch failed") });
+    expect(await useJobs.getState().patchChoice("j1", { autonomy_level: 2 } as never)).toBe(false);
+    expect([useJobs.getState().job, dialogs.alerts, session().toastAction?.label]).toEqual([JOB, [], "Try again"]);
+    bridge.updateJob.mockImplementation(() => Promise.resolve({ ...JOB, autonomy_level: 2 }));
+    session().actOnToast();
+    await vi.waitFor(() => expect(useJobs.getState().job).toEqual({ ...JOB, autonomy_level: 2 }));
+    expect(bridge.updateJob.mock.calls).toEqual([
+      ["j1", { autonomy_level: 2 }],
+      ["j1", { autonomy_level: 2 }],
+    ]);
+  });
+
   it.each([
     ["the answer", { ...JOB, files: ["f1"] }],
     ["the local change when the answer is empty", null],

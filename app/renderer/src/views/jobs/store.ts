@@ -3,6 +3,7 @@
 import { createStore } from "../../store";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { alertUser, chatSide, confirmUser, type ChatConv, type Rec } from "../pipelines/peers";
 import type { WorkflowRun } from "../pipelines/run-model";
@@ -59,6 +60,8 @@ export interface JobsActions {
   create(agentId: string, pipelineId: string): Promise<Job | null>;
   /** Resolves true once the service holds the change; a refused one is rolled back and said. */
   patch(id: string, fields: Partial<Job>): Promise<boolean>;
+  /** A pick (level, files): drawn at once, put back when refused, with the same pick offered again. */
+  patchChoice(id: string, fields: Partial<Job>): Promise<boolean>;
   setPipeline(id: string, pipelineId: string, fields: PipelineFields): Promise<void>;
   remove(id: string): Promise<void>;
   runNow(id: string, pipelineId?: string | null): Promise<void>;
@@ -108,6 +111,31 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
   /** The job as the service answered it, in the list and on the open page. */
   const apply = (job: Job) => {
     set({ jobs: putJob(get().jobs, job), ...(isOpen(job._id) ? { job } : {}) });
+  };
+
+  const patchJob = async (id: string, fields: Partial<Job>, asChoice: boolean): Promise<boolean> => {
+    const before = get().jobs;
+    const current = before.find((j) => sameId(j._id, id));
+    if (current) {
+      const edited = { ...current, ...fields } as Job;
+      set({ jobs: putJob(before, edited), ...(isOpen(id) ? { job: edited } : {}) });
+    } else if (isOpen(id)) set({ job: { ...get().job!, ...fields } as Job });
+    try {
+      const saved = record<Job>(await pelko().updateJob(id, fields));
+      if (saved) apply(saved);
+      // An empty answer leaves the local change standing, so the listed files follow it too.
+      if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved ?? get().job);
+      return true;
+    } catch (err) {
+      set({
+        jobs: before,
+        ...(isOpen(id) ? { job: before.find((j) => sameId(j._id, id)) ?? null } : {}),
+      });
+      const said = `Couldn't save the task. ${orRetry(err)}`;
+      if (asChoice) offerRetry(said, () => patchJob(id, fields, true));
+      else alertUser(said);
+      return false;
+    }
   };
 
   /** Hands the claimed step to the chat, in the job's own conversation. */
@@ -180,28 +208,8 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       return job;
     },
 
-    async patch(id, fields) {
-      const before = get().jobs;
-      const current = before.find((j) => sameId(j._id, id));
-      if (current) {
-        const edited = { ...current, ...fields } as Job;
-        set({ jobs: putJob(before, edited), ...(isOpen(id) ? { job: edited } : {}) });
-      } else if (isOpen(id)) set({ job: { ...get().job!, ...fields } as Job });
-      try {
-        const saved = record<Job>(await pelko().updateJob(id, fields));
-        if (saved) apply(saved);
-        // An empty answer leaves the local change standing, so the listed files follow it too.
-        if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved ?? get().job);
-        return true;
-      } catch (err) {
-        set({
-          jobs: before,
-          ...(isOpen(id) ? { job: before.find((j) => sameId(j._id, id)) ?? null } : {}),
-        });
-        alertUser(`Couldn't save the task. ${orRetry(err)}`);
-        return false;
-      }
-    },
+    patch: (id, fields) => patchJob(id, fields, false),
+    patchChoice: (id, fields) => patchJob(id, fields, true),
 
     async setPipeline(id, pipelineId, fields) {
       try {
@@ -210,7 +218,9 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
         apply(saved);
         if ("attached" in fields && isOpen(id)) void get().loadPipelines(get().job);
       } catch (err) {
-        alertUser(`Couldn't save the pipeline. ${orRetry(err)}`);
+        const said = `Couldn't save the pipeline. ${orRetry(err)}`;
+        if ("attached" in fields) offerRetry(said, () => get().setPipeline(id, pipelineId, fields));
+        else alertUser(said);
       }
     },
 

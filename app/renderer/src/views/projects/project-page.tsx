@@ -43,7 +43,8 @@ export const MAX_HITS = 12;
 
 const saved = (project: Project, fields: Partial<Project>) =>
   useProjects.getState().patch(String(project._id), fields);
-const save = (project: Project, fields: Partial<Project>) => void saved(project, fields);
+const save = (project: Project, fields: Partial<Project>) =>
+  void useProjects.getState().patchChoice(String(project._id), fields);
 
 export function ProjectDetail() {
   const project = useProjects((s) => s.project);

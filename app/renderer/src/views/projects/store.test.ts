@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { session } from "../shell/store";
 import { deferred, fakeBridge, fakeDialogs, flush, signIn } from "../pipelines/test-kit";
 import { useProjects, type Project } from "./store";
@@ -175,6 +175,20 @@ describe("saving", () => {
     expect(useProjects.getState().projects).toBe(before);
     expect(useProjects.getState().project).toEqual({ ...A, brief: "kept" });
     expect(dialogs.alerts).toEqual(["Couldn't save the project. Please try again."]);
+  });
+
+  it("a refused pick restores the project, and the toast's Try again sends the same pick once", async () => {
+    useProjects.setState({ projects: [A, B], project: A });
+    const bridge = fakeBridge({ updateProject: new Error("fetch failed") });
+    expect(await useProjects.getState().patchChoice("pa", { tools: ["web"] })).toBe(false);
+    expect([useProjects.getState().project, dialogs.alerts, session().toastAction?.label]).toEqual([A, [], "Try again"]);
+    bridge.updateProject.mockImplementation(() => Promise.resolve({ ...A, tools: ["web"] }));
+    session().actOnToast();
+    await vi.waitFor(() => expect(useProjects.getState().project).toEqual({ ...A, tools: ["web"] }));
+    expect(bridge.updateProject.mock.calls).toEqual([
+      ["pa", { tools: ["web"] }],
+      ["pa", { tools: ["web"] }],
+    ]);
   });
 
   it("a failed save landing after a workspace switch restores nothing into the new workspace", async () => {

@@ -6,6 +6,7 @@ import { createStore } from "../../store";
 import { alertUser, confirmUser } from "../agents/dialogs";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import type { WorkflowRun } from "../pipelines/run-model";
 import {
@@ -48,6 +49,8 @@ export interface ProjectsActions {
   create(agentId: string): Promise<Project | null>;
   /** Resolves true once the service holds the change; a refused one is rolled back and said. */
   patch(id: string, fields: Partial<Project>): Promise<boolean>;
+  /** A pick (tools, files, pipelines): put back when refused, with the same pick offered again. */
+  patchChoice(id: string, fields: Partial<Project>): Promise<boolean>;
   remove(id: string): Promise<void>;
   open(project: Project | null | undefined): void;
   loadDetailFiles(project: Project | null | undefined): Promise<void>;
@@ -85,6 +88,34 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
   const isOpen = (id: unknown) => sameId(get().project?._id, id);
   // A save, creation or deletion that lands after a workspace switch belongs to a list no longer shown.
   const sameWorkspace = (ws: string | null) => session().workspaceId === ws;
+
+  const patchProject = async (id: string, fields: Partial<Project>, asChoice: boolean): Promise<boolean> => {
+    const ws = session().workspaceId;
+    const before = get().projects;
+    const row = before.find((p) => sameId(p._id, id));
+    const open = get().project;
+    set({
+      ...(row ? { projects: putProject(before, { ...row, ...fields }) } : {}),
+      ...(open && isOpen(id) ? { project: { ...open, ...fields } } : {}),
+    });
+    let saved: Project | null;
+    try {
+      saved = record<Project>(await pelko().updateProject(id, fields));
+    } catch {
+      if (!sameWorkspace(ws)) return false;
+      set({
+        projects: before,
+        ...(isOpen(id) ? { project: before.find((p) => sameId(p._id, id)) ?? null } : {}),
+      });
+      if (asChoice) offerRetry("Couldn't save the project.", () => patchProject(id, fields, true));
+      else alertUser("Couldn't save the project. Please try again.");
+      return false;
+    }
+    if (!saved || !sameWorkspace(ws)) return true;
+    set({ projects: putProject(get().projects, saved), ...(isOpen(id) ? { project: saved } : {}) });
+    if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved);
+    return true;
+  };
 
   const loadTools = async (ws: string, project: Project) => {
     set({ detailToolsState: "loading" });
@@ -161,32 +192,8 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
       return made;
     },
 
-    async patch(id, fields) {
-      const ws = session().workspaceId;
-      const before = get().projects;
-      const row = before.find((p) => sameId(p._id, id));
-      const open = get().project;
-      set({
-        ...(row ? { projects: putProject(before, { ...row, ...fields }) } : {}),
-        ...(open && isOpen(id) ? { project: { ...open, ...fields } } : {}),
-      });
-      let saved: Project | null;
-      try {
-        saved = record<Project>(await pelko().updateProject(id, fields));
-      } catch {
-        if (!sameWorkspace(ws)) return false;
-        set({
-          projects: before,
-          ...(isOpen(id) ? { project: before.find((p) => sameId(p._id, id)) ?? null } : {}),
-        });
-        alertUser("Couldn't save the project. Please try again.");
-        return false;
-      }
-      if (!saved || !sameWorkspace(ws)) return true;
-      set({ projects: putProject(get().projects, saved), ...(isOpen(id) ? { project: saved } : {}) });
-      if ("files" in fields && isOpen(id)) void get().loadDetailFiles(saved);
-      return true;
-    },
+    patch: (id, fields) => patchProject(id, fields, false),
+    patchChoice: (id, fields) => patchProject(id, fields, true),
 
     async remove(id) {
       const ws = session().workspaceId;

@@ -165,19 +165,28 @@ describe("changes", () => {
     expect([toastMsg(), st().savingConfig]).toEqual(["Couldn't save — 403 no", false]);
   });
 
-  it("a refused Slack switch puts the list back and alerts", async () => {
-    const alert = vi.fn();
-    vi.stubGlobal("alert", alert);
+  it("a refused Slack switch puts the list back, and Try again sends the same switch once", async () => {
     const slack: Connector = { _id: "s", kind: "slack", config: { mentions_enabled: false } };
     useSettings.setState({ connectors: [slack] });
     const gate = deferred();
-    install({ setConnectorSlackMentions: () => gate.promise.then(() => Promise.reject(new Error("403"))) });
+    const send = vi.fn(() => gate.promise.then(() => Promise.reject(new Error("403"))));
+    install({ setConnectorSlackMentions: send });
     const run = st().setSlackMentions(slack, true);
     expect([st().connectors[0].config?.mentions_enabled, st().savingSlackMentions]).toEqual([true, true]);
     gate.resolve(null);
     await run;
     expect([st().connectors, st().savingSlackMentions]).toEqual([[slack], false]);
-    expect(alert).toHaveBeenCalledWith("Couldn't change this setting.");
+    expect([useShell.getState().toastMsg, useShell.getState().toastAction?.label]).toEqual([
+      "Couldn't change this setting.",
+      "Try again",
+    ]);
+    send.mockImplementation(() => Promise.resolve(null) as never);
+    useShell.getState().actOnToast();
+    await vi.waitFor(() => expect(st().connectors[0].config?.mentions_enabled).toBe(true));
+    expect(send.mock.calls).toEqual([
+      ["s", true],
+      ["s", true],
+    ]);
   });
 
   it("a failed test shows the service's sentence and reads the status again", async () => {

@@ -2,6 +2,7 @@
 // credentials, settings, access, Slack mentions, the connection test, tool refresh, disconnection and
 // deletion. No action rejects: each ends in a toast (or, for Slack, a blocking alert).
 import { pelko } from "../shell/bridge";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import {
   afterToolkitAdd,
@@ -104,10 +105,6 @@ export async function readList(workspaceId: string): Promise<Connector[]> {
 /** True while the session is still on the workspace an answer was asked for. */
 export function stillOn(workspaceId: string): boolean {
   return connectorCtx().workspaceId === workspaceId;
-}
-
-function blockingAlert(message: string) {
-  if (typeof alert === "function") alert(message);
 }
 
 function blockingConfirm(message: string): boolean {
@@ -286,7 +283,7 @@ export function flowActions(set: Set, get: Get): FlowActions {
         );
       } catch (err) {
         set({ savingVisibility: false });
-        toast("Couldn't change access — " + errorText(err));
+        offerRetry("Couldn't change access — " + errorText(err), () => get().setVisibility(connector, visibility));
       }
     },
 
@@ -299,9 +296,9 @@ export function flowActions(set: Set, get: Get): FlowActions {
         await pelko().setConnectorSlackMentions(connector._id, enabled);
         set({ savingSlackMentions: false });
       } catch {
-        // The switch shows the stored value again; the alert says why.
+        // The switch shows the stored value again; the toast offers the same change once more.
         set({ connectors: kept, savingSlackMentions: false });
-        blockingAlert("Couldn't change this setting.");
+        offerRetry("Couldn't change this setting.", () => get().setSlackMentions(connector, enabled));
       }
     },
 

@@ -355,6 +355,7 @@ export function Toast() {
   const msg = useShell((s) => s.toastMsg);
   const on = useShell((s) => s.toastOn);
   const variant = useShell((s) => s.toastVariant);
+  const action = useShell((s) => s.toastAction);
   const ref = useRef<HTMLDivElement | null>(null);
 
   // Shown again at every toast, so it sits above a dialog opened since.
@@ -372,9 +373,20 @@ export function Toast() {
   return (
     <div ref={ref} popover="manual" role="status" className={`pk-toast${on ? " is-on" : ""}`}>
       {on ? (
-        <span className="pk-toast__body">
+        <span
+          className={`pk-toast__body${action ? " has-action" : ""}`}
+          onPointerEnter={() => session().holdToast(true)}
+          onPointerLeave={() => session().holdToast(false)}
+          onFocus={() => session().holdToast(true)}
+          onBlur={() => session().holdToast(false)}
+        >
           {variant === "success" ? <Check size={14} className="pk-toast__check" aria-hidden="true" /> : null}
           {msg}
+          {action ? (
+            <button type="button" className="pk-toast__action" onClick={() => session().actOnToast()}>
+              {action.label}
+            </button>
+          ) : null}
         </span>
       ) : null}
     </div>

@@ -212,6 +212,28 @@ describe("shared UI state", () => {
     expect([session().toastOn, session().toastMsg]).toEqual([false, "Second"]);
   });
 
+  it("a toast's action runs once, is held while the member reaches for it, and goes with its toast", () => {
+    vi.useFakeTimers();
+    const run = vi.fn();
+    session().toast("Not saved", 4_000, null, { label: "Try again", run });
+    session().holdToast(true);
+    vi.advanceTimersByTime(60_000);
+    expect([session().toastOn, session().toastAction?.label]).toEqual([true, "Try again"]);
+    session().holdToast(false);
+    vi.advanceTimersByTime(3_999);
+    session().actOnToast();
+    session().actOnToast();
+    expect([run.mock.calls.length, session().toastOn, session().toastAction]).toEqual([1, false, null]);
+    // Left alone, the toast and its action go at their time; a newer toast drops an older action.
+    session().toast("Not saved", 4_000, null, { label: "Try again", run });
+    vi.advanceTimersByTime(4_000);
+    expect([session().toastOn, session().toastAction]).toEqual([false, null]);
+    session().toast("Not saved", 4_000, null, { label: "Try again", run });
+    session().toast("Saved");
+    session().actOnToast();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it("a prompt asked while another is pending answers the first with null", async () => {
     const first = session().prompt("One");
     const second = session().prompt("Two", "x");

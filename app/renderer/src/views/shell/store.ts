@@ -54,6 +54,8 @@ export const SESSION_EXPIRED = "Session expired — please sign in again.";
 export type Workspace = ServiceRecord & { name?: string };
 export type Membership = { id: string; role?: string; [field: string]: unknown };
 export type UpdateState = "ready" | "failed";
+/** A toast's one button: its label and what it does, once. */
+export type ToastAction = { label: string; run: () => void };
 export type PromptRequest = { title: string; value: string; answer: (text: string | null) => void };
 
 export interface ShellState {
@@ -78,6 +80,8 @@ export interface ShellState {
   toastMsg: string;
   toastOn: boolean;
   toastVariant: "success" | null;
+  /** What the toast's one button does, when it offers one. */
+  toastAction: ToastAction | null;
   updateState: UpdateState | null;
   updateVersion: string | null;
   updatePopupSeen: string | null;
@@ -87,7 +91,11 @@ export interface ShellState {
   closePrompt(result: string | null): void;
   currentWorkspace(): Workspace | null;
   canManageWorkspace(): boolean;
-  toast(msg: string, ms?: number, variant?: "success" | null): void;
+  toast(msg: string, ms?: number, variant?: "success" | null, action?: ToastAction | null): void;
+  /** Runs the toast's action once and closes the toast. */
+  actOnToast(): void;
+  /** Holds the toast open while the member reaches for it; `false` lets its time run again. */
+  holdToast(held: boolean): void;
   onUpdateStatus(status: UpdateStatus | null | undefined): void;
   dismissUpdatePopup(): void;
   toggleSidebar(): void;
@@ -122,6 +130,14 @@ function writeStored(key: string, value: string): void {
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
+let toastMs = TOAST_MS;
+function startToastTimer(): void {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toastTimer = null;
+    useShell.setState({ toastOn: false, toastAction: null });
+  }, toastMs);
+}
 let presenceTimer: ReturnType<typeof setInterval> | null = null;
 
 function stopPresence() {
@@ -161,6 +177,7 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
   toastMsg: "",
   toastOn: false,
   toastVariant: null,
+  toastAction: null,
   updateState: null,
   updateVersion: null,
   updatePopupSeen: readStored(UPDATE_SEEN_KEY),
@@ -197,13 +214,26 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
     return m?.role === "owner" || m?.role === "admin";
   },
 
-  toast(msg, ms = TOAST_MS, variant = null) {
+  toast(msg, ms = TOAST_MS, variant = null, action = null) {
+    toastMs = ms;
+    set({ toastMsg: msg || "", toastOn: true, toastVariant: variant ?? null, toastAction: action ?? null });
+    startToastTimer();
+  },
+
+  actOnToast() {
+    const action = get().toastAction;
     if (toastTimer) clearTimeout(toastTimer);
-    set({ toastMsg: msg || "", toastOn: true, toastVariant: variant ?? null });
-    toastTimer = setTimeout(() => {
+    toastTimer = null;
+    set({ toastOn: false, toastAction: null });
+    action?.run();
+  },
+
+  holdToast(held) {
+    if (!get().toastOn || !get().toastAction) return;
+    if (held) {
+      if (toastTimer) clearTimeout(toastTimer);
       toastTimer = null;
-      set({ toastOn: false });
-    }, ms);
+    } else startToastTimer();
   },
 
   onUpdateStatus(status) {

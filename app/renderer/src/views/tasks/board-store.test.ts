@@ -299,7 +299,16 @@ describe("optimistic changes", () => {
       { todo: 4, done: 1 },
     ]);
     expect(hook).toHaveBeenLastCalledWith("t1", { status: "todo", finished_at: null });
-    expect(toast.mock.calls).toEqual([["Couldn't save that change. Try again.", 4000, null]]);
+    expect(toast.mock.calls).toEqual([
+      ["Couldn't save that change. Try again.", 4000, null, { label: "Try again", run: expect.any(Function) }],
+    ]);
+    // Try again sends the same move once, and the card goes where it was dropped.
+    (toast.mock.calls[0][3] as { run(): void }).run();
+    await vi.waitFor(() => expect(store().groups.todo.items).toEqual([]));
+    expect(bridge.updateTask.mock.calls).toEqual([
+      ["t1", { status: "rejected" }],
+      ["t1", { status: "rejected" }],
+    ]);
   });
 
   it("a move refused after a workspace switch stays out of the new workspace's board", async () => {
@@ -338,6 +347,13 @@ describe("optimistic changes", () => {
         assignee_type: null,
         assignee_name: null,
       },
+    ]);
+    // The toast holds the pick: Try again sends it once more, and the card shows it once stored.
+    (toast.mock.calls.at(-1)![3] as { run(): void }).run();
+    await vi.waitFor(() => expect(store().groups.todo.items[0].assignee_id).toBe("u9"));
+    expect(bridge.updateTask.mock.calls.map(([, body]) => body)).toEqual([
+      { assignee_id: "u9", assignee_type: "user" },
+      { assignee_id: "u9", assignee_type: "user" },
     ]);
   });
 

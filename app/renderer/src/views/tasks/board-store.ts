@@ -3,6 +3,7 @@
 import { createStore } from "../../store";
 import { pelko } from "../shell/bridge";
 import { hostMessage } from "../shell/errors";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import {
   BOARD_STATUSES,
@@ -413,7 +414,7 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
         // After a workspace switch the card must not come back into another workspace's board.
         if (session().workspaceId === ws) set((s) => relocate(s.groups, s.counts, task._id, back, to));
         callCard(task._id, { status: old.status, finished_at: old.finished_at ?? null });
-        toast(SAVE_FAILED, FAIL_TOAST_MS);
+        offerRetry(SAVE_FAILED, () => get().move(heldCard(task._id) ?? back, to), FAIL_TOAST_MS);
       }
     },
 
@@ -434,7 +435,7 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       } catch {
         get().applyFields(id, old);
         callCard(id, old);
-        toast(SAVE_FAILED, FAIL_TOAST_MS);
+        offerRetry(SAVE_FAILED, () => get().patchCard(heldCard(id) ?? { ...task, ...old }, fields), FAIL_TOAST_MS);
       }
     },
 

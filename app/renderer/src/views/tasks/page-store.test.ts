@@ -168,6 +168,28 @@ describe("edits of the open to-do", () => {
     expect(alert).toHaveBeenCalledWith("A rejection needs a reason");
   });
 
+  it("a refused pick keeps the stored value, offers the pick again, and the retry goes to that to-do once", async () => {
+    await page().open({ _id: "t1" });
+    bridge.updateTask.mockImplementationOnce(async () => {
+      throw new Error("PATCH /tasks/t1 → 503 Pelko can't be reached.");
+    });
+    expect(await page().patchChoice({ priority: "urgent" })).toBeNull();
+    expect([page().task?.priority, toast.mock.calls]).toEqual([
+      undefined,
+      [["Pelko can't be reached.", 4000, null, { label: "Try again", run: expect.any(Function) }]],
+    ]);
+    expect(alert).not.toHaveBeenCalled();
+    // Another to-do opened meanwhile: the retry still sends the pick to t1, once, and leaves t2 alone.
+    await page().open({ _id: "t2" });
+    (toast.mock.calls[0][3] as { run(): void }).run();
+    await flush();
+    expect([bridge.updateTask.mock.calls.slice(1), page().task?._id, page().task?.priority]).toEqual([
+      [["t1", { priority: "urgent" }]],
+      "t2",
+      undefined,
+    ]);
+  });
+
   it("a comment on a draft creates the to-do first; a failed creation fails the comment", async () => {
     await page().open(board().newDraft("todo"));
     await page().addComment("hi");

@@ -4,6 +4,7 @@ import { memberName, tkChecklistPayload, type ChecklistItem } from "../../shared
 import { createStore, storeNamed } from "../../store";
 import { pelko } from "../shell/bridge";
 import { errorText, hostMessage } from "../shell/errors";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { taskHooks, useTaskBoard } from "./board-store";
 import type { Filters, Task } from "./task-model";
@@ -50,6 +51,9 @@ export interface TaskPageState {
   closeDetail(): void;
   refreshOpen(): Promise<void>;
   patch(fields: Partial<Task>): Promise<Task | null>;
+  /** A pick (status, priority, assignee, due…): a refusal keeps the stored value drawn and offers the same
+   * pick again in the toast; `resend` replaces that retry when more hangs on the pick. */
+  patchChoice(fields: Partial<Task>, resend?: () => unknown): Promise<Task | null>;
   /** Resolves true once the service holds the list; a refused one stays drawn. */
   mutateChecklist(items: ChecklistItem[]): Promise<boolean>;
   addComment(text: string): Promise<void>;
@@ -120,6 +124,18 @@ const board = () => useTaskBoard.getState();
 
 export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) => {
   const isOpen = (id: string) => get().task?._id === id || opening?.id === id;
+  // Bound to the to-do picked on, so a retry pressed after opening another one still goes where it was meant.
+  const choiceTo = async (id: string, fields: Partial<Task>, resend?: () => unknown): Promise<Task | null> => {
+    try {
+      const record = (await pelko().updateTask(id, fields)) as Task;
+      if (get().task?._id === id) set({ task: record });
+      board().syncCard(record);
+      return record;
+    } catch (err) {
+      offerRetry(errorText(err), resend ?? (() => choiceTo(id, fields)));
+      return null;
+    }
+  };
 
   return {
     members: [],
@@ -185,6 +201,13 @@ export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) 
         alertUser(errorText(err));
         return null;
       }
+    },
+
+    async patchChoice(fields, resend) {
+      const t = get().task;
+      if (!t) return null;
+      if (t._draft) return board().createFromDraft(t._id, fields);
+      return choiceTo(t._id, fields, resend);
     },
 
     async mutateChecklist(items) {

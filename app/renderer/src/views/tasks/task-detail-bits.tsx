@@ -14,6 +14,8 @@ export const str = (v: unknown) => (v === null || v === undefined ? "" : String(
 
 /** Saves fields of the open to-do through its store; resolves to the saved record, if any. */
 export const patchTask = (fields: Partial<Task>) => useTaskPage.getState().patch(fields);
+export const patchChoice = (fields: Partial<Task>, resend?: () => unknown) =>
+  useTaskPage.getState().patchChoice(fields, resend);
 
 export { useAgentList, useBuiltIn };
 export const chat = () => (storeNamed("useChat")?.getState() ?? {}) as Rec;

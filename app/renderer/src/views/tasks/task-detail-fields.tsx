@@ -13,12 +13,15 @@ import {
   type TaskStatus,
 } from "../../shared/format";
 import { Select, type SelectOption } from "../../shared/select";
+import { pelko } from "../shell/bridge";
+import { offerRetry } from "../shell/choice-retry";
+import { errorText } from "../shell/errors";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
 import { readCategoryTree } from "./category-tree";
 import { useTaskPage } from "./page-store";
 import { prioOf } from "./prop-rules";
-import { patchTask, str, useAgentList, useBuiltIn, useTaskState } from "./task-detail-bits";
+import { patchChoice, patchTask, str, useAgentList, useBuiltIn, useTaskState } from "./task-detail-bits";
 import {
   assigneeOptions,
   assigneeSave,
@@ -118,7 +121,7 @@ export function TaskFields({ task, onBack }: { task: Task; onBack?: () => void }
       return;
     }
     setRejectReason(null);
-    void patchTask({ status: v });
+    void patchChoice({ status: v });
   };
   const reject = async () => {
     const reason = (rejectReason ?? "").trim();
@@ -129,12 +132,21 @@ export function TaskFields({ task, onBack }: { task: Task; onBack?: () => void }
 
   const moveTo = async (id: string) => {
     if (!id || id === str(task.workspace_id)) return;
-    const saved = await patchTask({ workspace_id: id });
-    if (!saved) return;
-    useTaskBoard.getState().dropCard(saved._id);
-    useTaskPage.setState({ task: null });
-    onBack?.();
-    void useTaskPage.getState().load();
+    const taskId = task._id;
+    const moved = (saved: Task | null) => {
+      if (!saved) return;
+      useTaskBoard.getState().dropCard(saved._id);
+      if (useTaskPage.getState().task?._id !== saved._id) return;
+      useTaskPage.setState({ task: null });
+      onBack?.();
+      void useTaskPage.getState().load();
+    };
+    const resend = () =>
+      pelko().updateTask(taskId, { workspace_id: id }).then(
+        (saved) => moved(saved as Task),
+        (err: unknown) => offerRetry(errorText(err), resend),
+      );
+    moved(await patchChoice({ workspace_id: id }, resend));
   };
 
   const category = str(task.category);
@@ -159,7 +171,7 @@ export function TaskFields({ task, onBack }: { task: Task; onBack?: () => void }
           label="Priority"
           value={prioOf(task.priority)}
           options={PRIO_OPTIONS}
-          onChange={(v) => void patchTask({ priority: v })}
+          onChange={(v) => void patchChoice({ priority: v })}
         />
       </Cell>
       <Cell label="Assignee">
@@ -167,14 +179,14 @@ export function TaskFields({ task, onBack }: { task: Task; onBack?: () => void }
           label="Assignee"
           value={tkAssigneeKey(task as TaskRecord)}
           options={assigneeSelect}
-          onChange={(v) => void patchTask(assigneeSave(v) as Partial<Task>)}
+          onChange={(v) => void patchChoice(assigneeSave(v) as Partial<Task>)}
         />
       </Cell>
       <Cell label="Due">
         <DateField
           label="Due"
           value={task.due_at ? String(task.due_at).slice(0, 10) : null}
-          onChange={(v) => void patchTask({ due_at: v })}
+          onChange={(v) => void patchChoice({ due_at: v })}
         />
       </Cell>
       <Cell label="Category">
@@ -185,7 +197,7 @@ export function TaskFields({ task, onBack }: { task: Task; onBack?: () => void }
             { value: "", label: "None" },
             ...categoryNames(tree, category).map((n) => ({ value: n, label: n })),
           ]}
-          onChange={(v) => void patchTask({ category: v, subcategory: "" })}
+          onChange={(v) => void patchChoice({ category: v, subcategory: "" })}
         />
       </Cell>
       {subs.length ? (
@@ -194,7 +206,7 @@ export function TaskFields({ task, onBack }: { task: Task; onBack?: () => void }
             label="Subcategory"
             value={str(task.subcategory)}
             options={[{ value: "", label: "None" }, ...subs.map((n) => ({ value: n, label: n }))]}
-            onChange={(v) => void patchTask({ subcategory: v })}
+            onChange={(v) => void patchChoice({ subcategory: v })}
           />
         </Cell>
       ) : null}
