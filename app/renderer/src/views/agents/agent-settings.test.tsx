@@ -76,9 +76,17 @@ describe("settings tab", () => {
     fireEvent.click(screen.getByRole("checkbox", { name: "send" }));
     expect((screen.getByRole("checkbox", { name: "read" }) as HTMLInputElement).disabled).toBe(true);
     await act(async () => answer.reject(new Error("PATCH → 500")));
-    expect(toast).toHaveBeenCalledWith(TOOLS_SAVE_FAILED, 3200);
+    expect(toast).toHaveBeenCalledWith(TOOLS_SAVE_FAILED, 3200, null, { label: "Try again", run: expect.any(Function) });
     expect((screen.getByRole("checkbox", { name: "send" }) as HTMLInputElement).checked).toBe(true);
     expect(screen.queryByText("Changed for this agent.")).toBeNull();
+    // Try again sends the same ticks once more.
+    bridge.updateAgent.mockImplementation(() => Promise.resolve({}));
+    await act(async () => (toast.mock.calls.at(-1)![3] as { run(): void }).run());
+    expect(bridge.updateAgent.mock.calls.map((c) => JSON.stringify(c))).toEqual([
+      JSON.stringify(bridge.updateAgent.mock.calls[0]),
+      JSON.stringify(bridge.updateAgent.mock.calls[0]),
+    ]);
+    expect((screen.getByRole("checkbox", { name: "send" }) as HTMLInputElement).checked).toBe(false);
   });
 
   it("Reset to default saves null and reads the surface again", async () => {

@@ -7,6 +7,7 @@ import { Checkbox } from "../../shared/checkbox";
 import { Select } from "../../shared/select";
 import { Switch } from "../../shared/switch";
 import { pelko } from "../shell/bridge";
+import { offerRetry } from "../shell/choice-retry";
 import { session, useShell } from "../shell/store";
 import {
   buildAllowList,
@@ -214,7 +215,7 @@ export function ConnectorTools({ agent }: { agent: Agent }) {
       await pelko().updateAgent(agentId, { connector_tools: buildAllowList(next.connectors ?? []) });
     } catch {
       setSurface(before);
-      session().toast(TOOLS_SAVE_FAILED, TOAST_TOOLS_MS);
+      offerRetry(TOOLS_SAVE_FAILED, () => change(connectorId, names, allowed), TOAST_TOOLS_MS);
     }
     setBusy(false);
   }
