@@ -4,6 +4,7 @@ import type { RunOptions } from "../../../../common/channels";
 import { createStore } from "../../store";
 import { blankConv } from "./chat-records";
 import { useChat, type Agent, type ConvRecord } from "./store";
+import { useShell } from "../shell/store";
 import { AGENT, deferred, fakeBridge, flush, freshChat, type Deferred, type FakeBridge } from "./test-kit";
 
 const S = () => useChat.getState();
@@ -429,6 +430,7 @@ describe("other actions of the send", () => {
     b = fakeBridge({ updateAgent: new Error("PATCH /agents/a1 → 403 Not allowed") });
     await S().pickModel("claude-opus-4");
     expect(S().agent?.model).toBe("claude-opus-4");
+    expect(useShell.getState().toastAction?.label).toBe("Try again");
   });
 
   it("a send into a read-only conversation does nothing", async () => {

@@ -4,6 +4,7 @@ import type { RunResult } from "../../../../common/channels";
 import { splitReplyOptions } from "../../shared/message-text";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { callPeerAction, isPanelOpen, patchPeer, peerOf } from "./chat-peers";
 import { attachmentLines, panelLines, readPanels } from "./context-lines";
@@ -278,7 +279,8 @@ export function sendActions(api: ChatApi): SendActions {
       try {
         await pelko().updateAgent(agentId, { model });
       } catch (err) {
-        session().toast(withReason(`Couldn't save the model`, errorText(err), ""));
+        // The conversation goes on with the pick; only saving it as the agent's default failed.
+        offerRetry(withReason(`Couldn't save the model`, errorText(err), ""), () => get().pickModel(model));
         return;
       }
       const agents = peerOf("useAgents");

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useShell } from "../shell/store";
 import { deferred, fakeBridge, fakeDialogs } from "../pipelines/test-kit";
 import { AT_LAUNCH, useAllWorkspaces } from "./store";
@@ -80,10 +80,18 @@ describe("done and delete", () => {
     expect(useAllWorkspaces.getState().openTasks).toEqual([T1]);
     expect(useShell.getState().toastMsg).toBe("T-1 done");
 
-    fakeBridge({ updateTask: new Error("Error: PATCH /tasks/t2 → 403 Not yours") });
+    const bridge = fakeBridge({ updateTask: new Error("Error: PATCH /tasks/t2 → 403 Not yours") });
     await useAllWorkspaces.getState().markDone(T2);
     expect(useAllWorkspaces.getState().tasks[1]).toEqual(T2);
-    expect(dialogs.alerts).toEqual(["Not yours"]);
+    expect([dialogs.alerts, useShell.getState().toastMsg, useShell.getState().toastAction?.label]).toEqual([
+      [],
+      "Not yours",
+      "Try again",
+    ]);
+    bridge.updateTask.mockImplementation(() => Promise.resolve({ ...T2, status: "done" }));
+    useShell.getState().actOnToast();
+    await vi.waitFor(() => expect(useAllWorkspaces.getState().tasks[1].status).toBe("done"));
+    expect(bridge.updateTask).toHaveBeenCalledTimes(2);
   });
 
   it("delete asks first, then leaves both lists; a refusal sends nothing", async () => {

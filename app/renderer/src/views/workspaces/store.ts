@@ -5,6 +5,7 @@ import { createStore } from "../../store";
 import { alertUser, confirmUser } from "../agents/dialogs";
 import { pelko } from "../shell/bridge";
 import { errorText, hostMessage } from "../shell/errors";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { OPEN_STATUSES, TASKS_LIMIT, toggled, type CrossTask } from "./workspaces-model";
 
@@ -144,7 +145,7 @@ export const useAllWorkspaces = createStore<AllWorkspacesState>("useAllWorkspace
     try {
       saved = await pelko().updateTask(String(task._id), { status: "done" });
     } catch (err) {
-      alertUser(errorText(err) || "Couldn't mark the to-do done.");
+      offerRetry(errorText(err) || "Couldn't mark the to-do done.", () => get().markDone(task));
       return;
     }
     // An empty answer still means the service took it: the row shows the new status.
