@@ -37,6 +37,10 @@ const jobObjective = () => pane("jobDetail").getByRole("textbox", { name: "Objec
 const projectBrief = () => pane("projectDetail").getByRole("textbox", { name: "Brief" });
 const roomRow = () => pane("dataroom").locator("[data-dr-item]", { hasText: ROOM_FOLDER }).first();
 const promptField = () => page.locator(".pk-prompt__input");
+const promptOk = () => page.locator(".pk-prompt").getByRole("button", { name: "OK" }).click();
+const jobName = () => pane("jobDetail").getByRole("textbox", { name: "Task name" });
+const projectName = () => pane("projectDetail").getByRole("textbox", { name: "Project name" });
+const chatName = () => pane("chat").getByRole("textbox", { name: "Conversation name" });
 const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
 const detail = () => page.locator(".pk-peek .pk-td").first();
 
@@ -54,12 +58,47 @@ async function openTask(name = TASK) {
   await detail().getByLabel("To-do title").waitFor({ timeout: SHOWN_MS });
 }
 
+async function openJob() {
+  await closePeek();
+  await nav("Tasks");
+  await pane("jobs").getByTitle("Settings — objective, pipelines, inputs, files, schedules").first().click();
+  await jobObjective().waitFor({ timeout: SHOWN_MS });
+}
+
+async function openProject() {
+  await closePeek();
+  await walk.openAgent("Julien");
+  await walk.agentPageTab("Projects");
+  await pane("agentDetail")
+    .locator(".pk-agent-panel:not([hidden])")
+    .getByText("Website relaunch")
+    .first()
+    .click();
+  await projectBrief().waitFor({ timeout: SHOWN_MS });
+}
+
+/** A text field saved on leaving it: typed and left, then, as a retry, entered and left again. */
+const leftField = (at: () => Locator) => ({
+  async write(text: string) {
+    await at().fill(text);
+    await at().blur();
+  },
+  kept: at,
+  async retry() {
+    await at().focus();
+    await at().blur();
+  },
+});
+
 /** What a place holds: a field's value, or the text and field values inside it. */
 const keptText = async (at: Locator) =>
-  (await at.evaluate((el) => ("value" in el ? String((el as unknown as { value: unknown }).value) : ""))) + (await drawn(at));
+  (await at.evaluate((el) => ("value" in el ? String((el as unknown as { value: unknown }).value) : ""))) +
+  (await drawn(at));
 
 type Row = {
   name: string;
+  /** The page's writes ("module method") this row drives; the write walk in npm test reads them. */
+  calls: string[];
   /** Reaches the place while the service is up. */
   open(): Promise<void>;
   /** Types and commits `text` there. */
@@ -76,6 +115,7 @@ type Row = {
 const ROWS: Row[] = [
   {
     name: "an edited description",
+    calls: ["views/tasks/page-store.ts updateTask"],
     open: openTask,
     async write(text) {
       await detail()
@@ -93,6 +133,7 @@ const ROWS: Row[] = [
   },
   {
     name: "a to-do's title",
+    calls: ["views/tasks/page-store.ts updateTask"],
     open: () => openTask(RENAMED),
     async write(text) {
       const title = detail().getByLabel("To-do title");
@@ -109,6 +150,7 @@ const ROWS: Row[] = [
   },
   {
     name: "a comment",
+    calls: ["views/tasks/page-store.ts addTaskComment"],
     open: openTask,
     async write(text) {
       await detail().getByRole("textbox", { name: "Comment", exact: true }).fill(text);
@@ -123,6 +165,7 @@ const ROWS: Row[] = [
   },
   {
     name: "a checklist item",
+    calls: ["views/tasks/page-store.ts updateTask"],
     open: openTask,
     async write(text) {
       const add = detail().getByRole("textbox", { name: "Add a checklist item" });
@@ -131,12 +174,16 @@ const ROWS: Row[] = [
     },
     kept: () => detail().getByRole("region", { name: "Checklist" }),
     says: /Checklist not saved\./,
-    retry: () => detail().getByRole("region", { name: "Checklist" }).getByRole("button", { name: "Save again" }).click(),
+    retry: () =>
+      detail().getByRole("region", { name: "Checklist" }).getByRole("button", { name: "Save again" }).click(),
     stored: (text) =>
-      ((task().checklist as { text?: string }[] | undefined) ?? []).flatMap((c) => (c.text === text ? [text] : [])),
+      ((task().checklist as { text?: string }[] | undefined) ?? []).flatMap((c) =>
+        c.text === text ? [text] : [],
+      ),
   },
   {
     name: "an agent's description",
+    calls: ["views/agents/store.ts updateAgent"],
     async open() {
       await closePeek();
       await walk.openAgent("Julien");
@@ -152,10 +199,12 @@ const ROWS: Row[] = [
       await agentDescription().focus();
       await agentDescription().blur();
     },
-    stored: (text) => service.store.t.agents.find().flatMap((a) => (a.responsibilities === text ? [text] : [])),
+    stored: (text) =>
+      service.store.t.agents.find().flatMap((a) => (a.responsibilities === text ? [text] : [])),
   },
   {
     name: "a description the to-do was closed on",
+    calls: ["views/tasks/page-store.ts updateTask"],
     open: openTask,
     async write(text) {
       await detail()
@@ -174,7 +223,9 @@ const ROWS: Row[] = [
       await closePeek();
       await openTask();
       await expect
-        .poll(() => detail().getByRole("textbox", { name: "Description" }).inputValue(), { timeout: SHOWN_MS })
+        .poll(() => detail().getByRole("textbox", { name: "Description" }).inputValue(), {
+          timeout: SHOWN_MS,
+        })
         .toBe(typed);
       await detail().getByRole("button", { name: "Save again" }).click();
     },
@@ -182,12 +233,8 @@ const ROWS: Row[] = [
   },
   {
     name: "a job's objective",
-    async open() {
-      await closePeek();
-      await nav("Tasks");
-      await pane("jobs").getByTitle("Settings — objective, pipelines, inputs, files, schedules").first().click();
-      await jobObjective().waitFor({ timeout: SHOWN_MS });
-    },
+    calls: ["views/jobs/store.ts updateJob"],
+    open: openJob,
     async write(text) {
       await jobObjective().fill(text);
       await jobObjective().blur();
@@ -201,13 +248,8 @@ const ROWS: Row[] = [
   },
   {
     name: "a project's brief",
-    async open() {
-      await closePeek();
-      await walk.openAgent("Julien");
-      await walk.agentPageTab("Projects");
-      await pane("agentDetail").locator(".pk-agent-panel:not([hidden])").getByText("Website relaunch").first().click();
-      await projectBrief().waitFor({ timeout: SHOWN_MS });
-    },
+    calls: ["views/projects/store.ts updateProject"],
+    open: openProject,
     async write(text) {
       await projectBrief().fill(text);
       await projectBrief().blur();
@@ -221,6 +263,7 @@ const ROWS: Row[] = [
   },
   {
     name: "a data-room folder's new name",
+    calls: ["views/dataroom/entry-actions.ts updateFile"],
     async open() {
       await closePeek();
       await nav("Dataroom");
@@ -235,11 +278,69 @@ const ROWS: Row[] = [
     // Refused, the question comes back holding what was typed.
     kept: () => promptField(),
     says: /Rename failed \(Pelko can't be reached\)\./,
-    retry: () => page.locator(".pk-prompt").getByRole("button", { name: "OK" }).click(),
+    retry: promptOk,
     stored: (text) => service.store.t.files.find().flatMap((f) => (f.name === text ? [text] : [])),
   },
   {
+    name: "a job's name",
+    calls: ["views/jobs/store.ts updateJob"],
+    open: openJob,
+    ...leftField(jobName),
+    stored: (text) => service.store.t.jobs.find().flatMap((j) => (j.name === text ? [text] : [])),
+  },
+  {
+    name: "a project's name",
+    calls: ["views/projects/store.ts updateProject"],
+    open: openProject,
+    ...leftField(projectName),
+    stored: (text) => service.store.t.projects.find().flatMap((p) => (p.name === text ? [text] : [])),
+  },
+  {
+    name: "a conversation's name",
+    calls: ["views/chat/chat-lists.ts updateChat"],
+    async open() {
+      await closePeek();
+      await page.locator('.pk-recent-row[title="Invoice follow-up"] .pk-recent-row__open').first().click();
+      await chatName().waitFor({ timeout: SHOWN_MS });
+    },
+    ...leftField(chatName),
+    stored: (text) => service.store.t.chats.find().flatMap((c) => (c.title === text ? [text] : [])),
+  },
+  {
+    name: "a new data-room folder",
+    calls: ["views/dataroom/entry-actions.ts createFile"],
+    async open() {
+      await closePeek();
+      await nav("Dataroom");
+      await pane("dataroom").locator("[data-dr-item]").first().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await pane("dataroom").getByRole("button", { name: "New", exact: true }).click();
+      await page.getByRole("menuitem", { name: "Folder", exact: true }).click();
+      await promptField().fill(text);
+      await promptField().press("Enter");
+      await expect
+        .poll(() => drawn(page.locator(".pk-prompt")), { timeout: SHOWN_MS })
+        .toMatch(/What belongs/);
+      await promptField().fill(`What belongs in ${text}`);
+      await promptField().press("Enter");
+    },
+    // Refused, the name comes back first, then the description, each holding what was typed.
+    kept: () => promptField(),
+    says: /Couldn't create the folder \(Pelko can't be reached\)\./,
+    async retry() {
+      await promptOk();
+      await expect.poll(() => promptField().inputValue(), { timeout: SHOWN_MS }).toMatch(/^What belongs in /);
+      await promptOk();
+    },
+    stored: (text) =>
+      service.store.t.files
+        .find()
+        .flatMap((f) => (f.name === text && f.description === `What belongs in ${text}` ? [text] : [])),
+  },
+  {
     name: "the first message of a new conversation",
+    calls: ["views/chat/send.ts runAgent"],
     async open() {
       await closePeek();
       await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
@@ -272,6 +373,22 @@ const ROWS: Row[] = [
       service.store.t.messages
         .find()
         .flatMap((m) => (m.role === "user" && String(m.content).startsWith(text) ? [text] : [])),
+  },
+  {
+    // Last: once created, the app moves to the new workspace.
+    name: "a new workspace's name",
+    calls: ["views/shell/nav.ts createWorkspace"],
+    open: closePeek,
+    async write(text) {
+      await walk.account();
+      await page.getByRole("menuitem", { name: "Create workspace" }).click();
+      await promptField().fill(text);
+      await promptField().press("Enter");
+    },
+    kept: () => promptField(),
+    says: /Couldn't create the workspace\./,
+    retry: promptOk,
+    stored: (text) => service.store.t.workspaces.find().flatMap((w) => (w.name === text ? [text] : [])),
   },
 ];
 

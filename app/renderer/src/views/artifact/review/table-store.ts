@@ -3,6 +3,7 @@
 // the member typed or chose on screen and says so in a toast.
 import { pelko } from "../../shell/bridge";
 import { hostMessage } from "../../shell/errors";
+import { offerRetry } from "../../shell/choice-retry";
 import { session } from "../../shell/store";
 import {
   cell,
@@ -106,6 +107,25 @@ export function tableCore<S extends TableReviewFields>(set: Set<S>, get: Get<S>,
     } as Partial<S>);
   }
 
+  /** Writes the cells on one row; true when the service took them. */
+  async function writeRow(rowId: string, cells: Record<string, string>): Promise<boolean> {
+    const { file, fileId, sheetKey } = get();
+    const sheet = sheetOf(file, sheetKey);
+    if (!file || !sheet) return false;
+    const gen = generation;
+    try {
+      const next = await pelko().updateFileRow(file._id || fileId, sheet.key, rowId, cells);
+      if (current(fileId, gen) && isRecord(next)) set({ file: next as TableRecord } as Partial<S>);
+      return true;
+    } catch (err) {
+      // The retry goes to the table the decision was made on, never to one opened since.
+      offerRetry(withReason(`Couldn't save the decision`, hostMessage(err)), () =>
+        get().fileId === fileId ? writeRow(rowId, cells) : undefined,
+      );
+      return false;
+    }
+  }
+
   return {
     sheet(): Sheet | null {
       const { file, sheetKey } = get();
@@ -135,21 +155,7 @@ export function tableCore<S extends TableReviewFields>(set: Set<S>, get: Get<S>,
       set({ tab } as Partial<S>);
     },
 
-    /** Writes the cells on one row; true when the service took them. */
-    async writeRow(rowId: string, cells: Record<string, string>): Promise<boolean> {
-      const { file, fileId, sheetKey } = get();
-      const sheet = sheetOf(file, sheetKey);
-      if (!file || !sheet) return false;
-      const gen = generation;
-      try {
-        const next = await pelko().updateFileRow(file._id || fileId, sheet.key, rowId, cells);
-        if (current(fileId, gen) && isRecord(next)) set({ file: next as TableRecord } as Partial<S>);
-        return true;
-      } catch (err) {
-        toast(withReason(`Couldn't save the decision`, hostMessage(err)));
-        return false;
-      }
-    },
+    writeRow,
 
     /** Decides every sure recommendation, one row after another, in row order. */
     async bulk(

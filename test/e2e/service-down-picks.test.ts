@@ -1,0 +1,196 @@
+// What a member picks while the service is stopped under the running app: the field shows the stored
+// value again, the toast says it was not saved and holds the pick, and once the service is back on the
+// same port with its data, the toast's Try again stores the pick exactly once.
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchModel, type LaunchedModel } from "../../dev/model/launch";
+import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
+import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
+import { drawn, viewWalk } from "./helpers/view-walk";
+
+const SHOWN_MS = 20_000;
+const TASK = "Renew the studio insurance";
+const THREAD = "Quote for the new shop front";
+const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
+
+let dir: string;
+let opts: StartOptions;
+let service: RunningService;
+let model: LaunchedModel;
+let app: LaunchedApp;
+let page: Page;
+const walk = viewWalk(() => page);
+const { pane, nav } = walk;
+
+const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
+const thread = () => service.store.t.inbox_threads.find().find((t) => t.title === THREAD)!;
+const detail = () => page.locator(".pk-peek .pk-td").first();
+const toast = () => page.locator(".pk-toast");
+const card = () => pane("tasks").locator("[data-task-id]", { hasText: TASK }).first();
+const field = (at: () => Locator, label: string) =>
+  at().getByRole("button", { name: new RegExp(`^${label}: `) });
+
+async function closePeek() {
+  const dim = page.getByTestId("peek-dim");
+  if (await dim.isVisible()) await dim.click({ position: { x: 5, y: 5 } });
+  await expect.poll(() => dim.isVisible()).toBe(false);
+}
+
+async function openTask() {
+  await closePeek();
+  await nav("To-dos");
+  await pane("tasks").getByRole("button", { name: TASK }).first().click({ timeout: SHOWN_MS });
+  await detail().getByLabel("To-do title").waitFor({ timeout: SHOWN_MS });
+}
+
+async function choose(button: Locator, option: string) {
+  await button.click();
+  await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+type Row = {
+  name: string;
+  /** The page's writes ("module method") this row drives; the write walk in npm test reads them. */
+  calls: string[];
+  /** Puts the stored value in place and reaches the field while the service is up. */
+  open(): Promise<void>;
+  pick(): Promise<void>;
+  /** The field, whose label says the value shown. */
+  shown: () => Locator;
+  before: string;
+  after: string;
+  /** Every stored copy of the pick. */
+  stored(): unknown[];
+};
+
+const ROWS: Row[] = [
+  {
+    name: "a to-do's priority in the peek",
+    calls: ["views/tasks/page-store.ts updateTask"],
+    async open() {
+      service.store.t.tasks.put({ ...task(), priority: "low" });
+      await openTask();
+    },
+    pick: () => choose(field(detail, "Priority"), "Urgent"),
+    shown: () => field(detail, "Priority"),
+    before: "Priority: Low",
+    after: "Priority: Urgent",
+    stored: () => (task().priority === "urgent" ? ["urgent"] : []),
+  },
+  {
+    name: "a to-do's status in the peek",
+    calls: ["views/tasks/page-store.ts updateTask"],
+    async open() {
+      service.store.t.tasks.put({ ...task(), status: "todo" });
+      await openTask();
+    },
+    pick: () => choose(field(detail, "Status"), "Waiting"),
+    shown: () => field(detail, "Status"),
+    before: "Status: To do",
+    after: "Status: Waiting",
+    stored: () => (task().status === "waiting" ? ["waiting"] : []),
+  },
+  {
+    name: "a to-do card's priority on the board",
+    calls: ["views/tasks/board-store.ts updateTask"],
+    async open() {
+      service.store.t.tasks.put({ ...task(), priority: "low" });
+      await closePeek();
+      await nav("To-dos");
+      await card().waitFor({ timeout: SHOWN_MS });
+    },
+    pick: () => choose(field(card, "Priority"), "Urgent"),
+    shown: () => field(card, "Priority"),
+    before: "Priority: low",
+    after: "Priority: urgent",
+    stored: () => (task().priority === "urgent" ? ["urgent"] : []),
+  },
+  {
+    name: "a mailbox thread's triage",
+    calls: ["views/inbox/store.ts updateInboxThread"],
+    async open() {
+      service.store.t.inbox_threads.put({ ...thread(), status: "todo" });
+      await closePeek();
+      await walk.openMore();
+      await nav("Mailbox");
+      await pane("inbox")
+        .getByRole("button", { name: new RegExp(THREAD) })
+        .first()
+        .click({ timeout: SHOWN_MS });
+      await field(() => page.locator(".pk-dock-pane__triage"), "Triage this thread").waitFor({
+        timeout: SHOWN_MS,
+      });
+    },
+    pick: () =>
+      choose(
+        field(() => page.locator(".pk-dock-pane__triage"), "Triage this thread"),
+        "Done",
+      ),
+    shown: () => field(() => page.locator(".pk-dock-pane__triage"), "Triage this thread"),
+    before: "Triage this thread: To do",
+    after: "Triage this thread: Done",
+    stored: () => (thread().status === "done" ? ["done"] : []),
+  },
+];
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "pelko-picks-"));
+  opts = {
+    dbPath: path.join(dir, "service.sqlite"),
+    seed: true,
+    demoPassword: "down-and-back-3",
+    secretKey: "7a".repeat(32),
+  };
+  model = await launchModel({ forTests: true });
+  service = await startService({ ...opts, port: 0 });
+  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(model) } });
+  page = app.page!;
+  page.on("dialog", () => {});
+  await signInThroughVeil(page, service.demo);
+  await walk.waitShown({ view: "overview", shows: [TASK] });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.stop();
+  await service?.close();
+  await model?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("a pick while the service is stopped", () => {
+  it.each(ROWS.map((r) => [r.name, r] as const))(
+    "%s shows the stored value again, and Try again stores it once",
+    async (_name, row) => {
+      await row.open();
+      await expect.poll(() => row.shown().getAttribute("aria-label"), { timeout: SHOWN_MS }).toBe(row.before);
+      const port = service.port;
+      const alertsBefore = (await app.control.pageDialogs()).length;
+      await service.close();
+      try {
+        await row.pick();
+        await toast().getByRole("button", { name: "Try again" }).waitFor({ timeout: SHOWN_MS });
+        // Held while the member reaches for it.
+        await toast().getByRole("button", { name: "Try again" }).hover();
+        await expect
+          .poll(() => row.shown().getAttribute("aria-label"), { timeout: SHOWN_MS })
+          .toBe(row.before);
+        const said = [
+          ...(await app.control.pageDialogs()).slice(alertsBefore).map((d) => d.message),
+          await drawn(toast()),
+        ];
+        expect(said.filter((s) => TECHNICAL.test(s))).toEqual([]);
+        expect(await drawn(toast())).toMatch(/Pelko can't be reached|Couldn't/);
+      } finally {
+        service = await startService({ ...opts, port });
+      }
+      await toast().getByRole("button", { name: "Try again" }).click();
+      await expect.poll(() => row.stored(), { timeout: SHOWN_MS }).toHaveLength(1);
+      await expect.poll(() => row.shown().getAttribute("aria-label"), { timeout: SHOWN_MS }).toBe(row.after);
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(row.stored()).toHaveLength(1);
+    },
+  );
+});
