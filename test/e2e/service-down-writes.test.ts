@@ -296,17 +296,6 @@ const ROWS: Row[] = [
     stored: (text) => service.store.t.projects.find().flatMap((p) => (p.name === text ? [text] : [])),
   },
   {
-    name: "a conversation's name",
-    calls: ["views/chat/chat-lists.ts updateChat"],
-    async open() {
-      await closePeek();
-      await page.locator('.pk-recent-row[title="Invoice follow-up"] .pk-recent-row__open').first().click();
-      await chatName().waitFor({ timeout: SHOWN_MS });
-    },
-    ...leftField(chatName),
-    stored: (text) => service.store.t.chats.find().flatMap((c) => (c.title === text ? [text] : [])),
-  },
-  {
     name: "a new data-room folder",
     calls: ["views/dataroom/entry-actions.ts createFile"],
     async open() {
@@ -373,6 +362,17 @@ const ROWS: Row[] = [
       service.store.t.messages
         .find()
         .flatMap((m) => (m.role === "user" && String(m.content).startsWith(text) ? [text] : [])),
+  },
+  {
+    name: "a conversation's name",
+    calls: ["views/chat/chat-lists.ts updateChat"],
+    async open() {
+      await closePeek();
+      await page.locator('.pk-recent-row[title="Invoice follow-up"] .pk-recent-row__open').first().click();
+      await chatName().waitFor({ timeout: SHOWN_MS });
+    },
+    ...leftField(chatName),
+    stored: (text) => service.store.t.chats.find().flatMap((c) => (c.title === text ? [text] : [])),
   },
   {
     // Last: once created, the app moves to the new workspace.
