@@ -176,7 +176,14 @@ describe("edits of the open to-do", () => {
     expect(await page().patchChoice({ priority: "urgent" })).toBeNull();
     expect([page().task?.priority, toast.mock.calls]).toEqual([
       undefined,
-      [["Pelko can't be reached.", 4000, null, { label: "Try again", run: expect.any(Function) }]],
+      [
+        [
+          "Couldn't save that change (Pelko can't be reached).",
+          4000,
+          null,
+          { label: "Try again", run: expect.any(Function) },
+        ],
+      ],
     ]);
     expect(alert).not.toHaveBeenCalled();
     // Another to-do opened meanwhile: the retry still sends the pick to t1, once, and leaves t2 alone.

@@ -3,6 +3,7 @@
 import { memberName, tkChecklistPayload, type ChecklistItem } from "../../shared/format";
 import { createStore, storeNamed } from "../../store";
 import { pelko } from "../shell/bridge";
+import { withReason } from "../../../../common/failure-words";
 import { errorText, hostMessage } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
@@ -67,6 +68,9 @@ export interface TaskPageState {
   reset(): void;
 }
 
+/** What a refused pick of the open to-do says, with the service's reason. */
+export const choiceFailed = (err: unknown) => withReason("Couldn't save that change", errorText(err));
+
 function alertUser(message: string): void {
   const alert = (globalThis as { alert?: (m: string) => void }).alert;
   if (typeof alert === "function") alert(message);
@@ -125,14 +129,18 @@ const board = () => useTaskBoard.getState();
 export const useTaskPage = createStore<TaskPageState>("useTaskPage", (set, get) => {
   const isOpen = (id: string) => get().task?._id === id || opening?.id === id;
   // Bound to the to-do picked on, so a retry pressed after opening another one still goes where it was meant.
-  const choiceTo = async (id: string, fields: Partial<Task>, resend?: () => unknown): Promise<Task | null> => {
+  const choiceTo = async (
+    id: string,
+    fields: Partial<Task>,
+    resend?: () => unknown,
+  ): Promise<Task | null> => {
     try {
       const record = (await pelko().updateTask(id, fields)) as Task;
       if (get().task?._id === id) set({ task: record });
       board().syncCard(record);
       return record;
     } catch (err) {
-      offerRetry(errorText(err), resend ?? (() => choiceTo(id, fields)));
+      offerRetry(choiceFailed(err), resend ?? (() => choiceTo(id, fields)));
       return null;
     }
   };

@@ -15,11 +15,10 @@ import {
 import { Select, type SelectOption } from "../../shared/select";
 import { pelko } from "../shell/bridge";
 import { offerRetry } from "../shell/choice-retry";
-import { errorText } from "../shell/errors";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
 import { readCategoryTree } from "./category-tree";
-import { useTaskPage } from "./page-store";
+import { choiceFailed, useTaskPage } from "./page-store";
 import { prioOf } from "./prop-rules";
 import { patchChoice, patchTask, str, useAgentList, useBuiltIn, useTaskState } from "./task-detail-bits";
 import {
@@ -142,10 +141,12 @@ export function TaskFields({ task, onBack }: { task: Task; onBack?: () => void }
       void useTaskPage.getState().load();
     };
     const resend = () =>
-      pelko().updateTask(taskId, { workspace_id: id }).then(
-        (saved) => moved(saved as Task),
-        (err: unknown) => offerRetry(errorText(err), resend),
-      );
+      pelko()
+        .updateTask(taskId, { workspace_id: id })
+        .then(
+          (saved) => moved(saved as Task),
+          (err: unknown) => offerRetry(choiceFailed(err), resend),
+        );
     moved(await patchChoice({ workspace_id: id }, resend));
   };
 
