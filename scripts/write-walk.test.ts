@@ -120,8 +120,6 @@ const NO_ROW: Record<string, string> = {
     "the open file's rename asks again holding the name, as the folder row",
   "views/dataroom/table-edits.ts createSheet":
     "a new sheet's name is asked again holding it, as the folder row",
-  "views/dataroom/table-edits.ts updateSheet":
-    "sheet and column names are asked again holding them, as the folder row",
 };
 
 function pageFiles(dir: string): string[] {

@@ -40,6 +40,7 @@ const promptField = () => page.locator(".pk-prompt__input");
 const promptOk = () => page.locator(".pk-prompt").getByRole("button", { name: "OK" }).click();
 const jobName = () => pane("jobDetail").getByRole("textbox", { name: "Task name" });
 const projectName = () => pane("projectDetail").getByRole("textbox", { name: "Project name" });
+const sheetTab = () => pane("dataroom").getByRole("tablist", { name: "Sheets" }).getByRole("tab").first();
 const chatName = () => pane("chat").getByRole("textbox", { name: "Conversation name" });
 const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
 const detail = () => page.locator(".pk-peek .pk-td").first();
@@ -326,6 +327,35 @@ const ROWS: Row[] = [
       service.store.t.files
         .find()
         .flatMap((f) => (f.name === text && f.description === `What belongs in ${text}` ? [text] : [])),
+  },
+  {
+    name: "a sheet's new name",
+    calls: ["views/dataroom/table-edits.ts updateSheet"],
+    async open() {
+      await closePeek();
+      await nav("Dataroom");
+      // The folder row above renamed the table's folder.
+      await pane("dataroom")
+        .locator("[data-dr-item]", { hasText: /data-room folder's new name|Clients/ })
+        .first()
+        .click({ timeout: SHOWN_MS });
+      await pane("dataroom").getByText("Leads", { exact: true }).first().click({ timeout: SHOWN_MS });
+      await sheetTab().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await sheetTab().dblclick();
+      await promptField().fill(text);
+      await promptField().press("Enter");
+    },
+    kept: () => promptField(),
+    retry: promptOk,
+    stored: (text) =>
+      service.store.t.files
+        .find()
+        .flatMap((f) =>
+          ((f.sheets as { name?: string }[] | undefined) ?? []).filter((sh) => sh.name === text),
+        )
+        .map(() => text),
   },
   {
     name: "the first message of a new conversation",
