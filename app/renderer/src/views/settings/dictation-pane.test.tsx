@@ -164,6 +164,16 @@ describe("the dictation pane", () => {
       false,
       "Couldn't save the setting (disk full)",
     ]);
+    // Try again writes the same change once more.
+    bridge.setConfig.mockResolvedValueOnce({ ...CONFIG, dictationFormat: false });
+    await act(async () => {
+      useShell.getState().actOnToast();
+      await flush();
+    });
+    expect(bridge.setConfig.mock.calls.slice(-2)).toEqual([
+      [{ dictationFormat: false }],
+      [{ dictationFormat: false }],
+    ]);
     bridge.setConfig.mockResolvedValueOnce({ ...CONFIG, dictationContext: true });
     fireEvent.click(screen.getByRole("switch", { name: "Screen context" }));
     await act(flush);

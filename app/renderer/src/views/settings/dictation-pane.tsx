@@ -10,6 +10,7 @@ import { Menu, MenuOption } from "../../shared/menu";
 import { Empty } from "../../shared/states";
 import { Switch } from "../../shared/switch";
 import { pelko } from "../shell/bridge";
+import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { DictionaryDialog, ShortcutsDialog } from "./dictation-dialogs";
 import { KeySystem, PushToTalkCaps } from "./dictation-keycaps";
@@ -253,7 +254,10 @@ export function DictationPane() {
         (c) => {
           if (alive.current && c) setConfig(c);
         },
-        (err) => session().toast(withReason(`Couldn't save the setting`, messageOf(err), "")),
+        (err) => {
+          // The control keeps the chosen value; Try again writes it once more.
+          offerRetry(withReason(`Couldn't save the setting`, messageOf(err), ""), () => save(patch));
+        },
       );
   };
 
