@@ -65,7 +65,11 @@ describe("saving", () => {
     useJobs.setState({ jobs: [JOB], job: JOB });
     const bridge = fakeBridge({ updateJob: new Error("fetch failed") });
     expect(await useJobs.getState().patchChoice("j1", { autonomy_level: 2 } as never)).toBe(false);
-    expect([useJobs.getState().job, dialogs.alerts, session().toastAction?.label]).toEqual([JOB, [], "Try again"]);
+    expect([useJobs.getState().job, dialogs.alerts, session().toastAction?.label]).toEqual([
+      JOB,
+      [],
+      "Try again",
+    ]);
     bridge.updateJob.mockImplementation(() => Promise.resolve({ ...JOB, autonomy_level: 2 }));
     session().actOnToast();
     await vi.waitFor(() => expect(useJobs.getState().job).toEqual({ ...JOB, autonomy_level: 2 }));
@@ -99,6 +103,21 @@ describe("saving", () => {
     expect(bridge.listPipelines).toHaveBeenCalledWith("w1", "a1");
     expect(useJobs.getState().detailPipelines).toHaveLength(2);
     expect(useJobs.getState().job).toEqual(updated);
+  });
+
+  it("a refused attach is offered again in the toast; a refused schedule alerts, its field keeps the text", async () => {
+    useJobs.setState({ jobs: [JOB], job: JOB });
+    const bridge = fakeBridge({ updateJobPipeline: new Error("fetch failed"), listPipelines: [] });
+    await useJobs.getState().setPipeline("j1", "p2", { attached: true });
+    expect([dialogs.alerts, session().toastAction?.label]).toEqual([[], "Try again"]);
+    await useJobs.getState().setPipeline("j1", "p1", { cron: "0 9 * * 1" });
+    expect(dialogs.alerts).toHaveLength(1);
+    bridge.updateJobPipeline.mockImplementation(() =>
+      Promise.resolve({ ...JOB, pipelines: [{ _id: "p2" }] }),
+    );
+    session().actOnToast();
+    await vi.waitFor(() => expect(useJobs.getState().job?.pipelines).toEqual([{ _id: "p2" }]));
+    expect(bridge.updateJobPipeline.mock.calls.at(-1)).toEqual(["j1", "p2", { attached: true }]);
   });
 
   it("remove asks first, closes the page, and puts the job back when the delete fails", async () => {
