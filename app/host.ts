@@ -174,13 +174,14 @@ export function startHost(o: HostOptions) {
     // A run may start as soon as the page can ask for one.
     dock.startToolServer();
     const replayed = win.replayLaunchLink();
-    // The rest (the account read, the relay, the loops) would compete with the page's first screen.
+    // The loops start before the sign-in is resumed, as they always have, so no routine runs sooner than before.
+    stops.push(...background.startLoops());
+    // The rest (the account read, the relay) would compete with the page's first screen.
     await Promise.race([window.firstLoaded(), delay(FIRST_LOAD_WAIT_MS)]);
     await delay(FIRST_SCREEN_MS);
     if (stopped) return;
     accounts.keepClaudeCurrent();
     settings.resumeSignIn();
-    stops.push(...background.startLoops());
     update.startUpdates();
     await replayed;
   }
