@@ -220,7 +220,7 @@ describe("sort", () => {
 });
 
 describe("re-reading loaded pages", () => {
-  it("nine pages are re-read as 200 rows, then load more asks page 9; kept cards stay", async () => {
+  it("nine pages are re-read as 200 rows and keep the cards past them; load more asks page 10; kept cards stay", async () => {
     const held = [...rows("todo", 225), { _id: "kept", status: "todo" }];
     useTaskBoard.setState((s) => ({
       keep: ["kept"],
@@ -232,8 +232,9 @@ describe("re-reading loaded pages", () => {
       searches()[0].limit,
       searches()[0].page,
       store().groups.todo.page,
+      store().groups.todo.items.length,
       store().groups.todo.items.at(-1)?._id,
-    ]).toEqual([200, 1, 8, "kept"]);
+    ]).toEqual([200, 1, 9, 226, "kept"]);
     store().loadMore("todo");
     store().loadMore("todo");
     await flush();
@@ -241,7 +242,7 @@ describe("re-reading loaded pages", () => {
       searches()
         .slice(1)
         .map((q) => q.page),
-    ).toEqual([9]);
+    ).toEqual([10]);
   });
 
   it("past the last row load more asks nothing", async () => {

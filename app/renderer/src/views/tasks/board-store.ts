@@ -35,6 +35,7 @@ import {
   type TaskSort,
   type TaskStatus,
 } from "./task-model";
+import { afterReread } from "./reread";
 
 export {
   BOARD_STATUSES,
@@ -327,8 +328,8 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
         if (at !== epoch) return;
         const rows = Array.isArray(res?.data) ? res.data : [];
         const held = get().groups[status].items;
-        const items =
-          page === 1 ? rows : [...held, ...rows.filter((r) => !held.some((h) => h._id === r._id))];
+        const ids = page === 1 ? null : new Set(held.map((h) => h._id));
+        const items = ids ? [...held, ...rows.filter((r) => !ids.has(r._id))] : rows;
         setGroup(status, {
           items,
           total: Number(res?.total) || 0,
@@ -353,22 +354,15 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       const ws = session().workspaceId;
       if (!ws || outOfScope(get(), status)) return;
       const at = epoch;
-      const pages = Math.max(1, get().groups[status].page);
+      const asked = Math.min(PAGE_SIZE * Math.max(1, get().groups[status].page), MAX_LIMIT);
       try {
-        const res = (await pelko().searchTasks(
-          ws,
-          query(status, Math.min(PAGE_SIZE * pages, MAX_LIMIT), 1),
-        )) as Page;
+        const res = (await pelko().searchTasks(ws, query(status, asked, 1))) as Page;
         if (at !== epoch) return;
         const rows = Array.isArray(res?.data) ? res.data : [];
-        const { keep } = get();
-        const kept = get().groups[status].items.filter(
-          (t) => keep.includes(t._id) && !rows.some((r) => r._id === t._id),
-        );
+        const g = get().groups[status];
         setGroup(status, {
-          items: [...rows, ...kept],
+          ...afterReread(g.items, g.page, asked, rows, get().keep),
           total: Number(res?.total) || 0,
-          page: Math.max(1, Math.ceil(rows.length / PAGE_SIZE)),
           loaded: true,
           error: "",
         });
