@@ -32,6 +32,14 @@ window.more = (k) => {
 };
 window.lastId = () => "t" + (useTaskBoard.getState().groups.todo.items.length - 1);
 window.flash = (id) => useTaskBoard.setState({ fresh: id });
+// The column's re-read answers its first 200 rows, after "fresh" new to-dos at the top.
+window.reread = (fresh) => {
+  const rows = [...Array.from({ length: fresh }, (_, i) => ({ ...card(i), _id: "n" + i, title: "New " + i })), ...Array.from({ length: 200 - fresh }, (_, i) => card(i))];
+  const total = useTaskBoard.getState().groups.todo.total + fresh;
+  window.pelko = new Proxy({}, { get: (_t, key) => (key === "then" ? undefined : key === "searchTasks" ? async () => ({ data: rows, total, page: 1 }) : async () => null) });
+  return useTaskBoard.getState().refreshGroup("todo");
+};
+window.held = () => ({ n: useTaskBoard.getState().groups.todo.items.length, page: useTaskBoard.getState().groups.todo.page });
 createRoot(document.getElementById("root")).render(<div id="scroller"><Board /></div>);
 `;
 
@@ -100,6 +108,36 @@ describe("the board's columns in Chromium", () => {
     expect(walk.shifts.filter((s) => Math.abs(s) > 1)).toEqual([]);
     expect({ last: walk.last, flashed: walk.flashed }).toEqual({ last: true, flashed: true });
     expect(walk.loads).toBeGreaterThan(0);
+    await page.close();
+  });
+
+  it.each([
+    ["the same first rows", 0],
+    ["three new to-dos at the top", 3],
+  ])("a re-read with %s keeps a reader 2 000 cards down on their cards and place", async (_name, fresh) => {
+    const page = await open();
+    await page.evaluate("window.fill(3000, 3000)");
+    await page.locator('[data-task-id="t0"]').waitFor();
+    const seen = await page.evaluate<{ before: string; after: string; moved: number; held: { n: number; page: number } }>(`(async () => {
+      const el = document.getElementById("scroller");
+      const frames = (n) => new Promise((r) => { const f = () => (--n ? requestAnimationFrame(f) : r()); requestAnimationFrame(f); });
+      const middle = () => {
+        const col = document.querySelector('.pk-task-column[aria-label="To do"]').getBoundingClientRect();
+        return document.elementFromPoint(col.left + col.width / 2, innerHeight / 2)?.closest(".pk-task-card");
+      };
+      for (let i = 0; i < 400 && Number(middle()?.dataset.taskId.slice(1) ?? 0) < 2000; i++) { el.scrollTop += 2000; await frames(2); }
+      const card = middle();
+      const y = card.getBoundingClientRect().top;
+      await window.reread(${fresh});
+      await frames(3);
+      return { before: card.dataset.taskId, after: middle()?.dataset.taskId, moved: Math.round(card.getBoundingClientRect().top - y), held: window.held() };
+    })()`);
+    expect(Number(seen.before.slice(1))).toBeGreaterThanOrEqual(2000);
+    expect({ after: seen.after, still: Math.abs(seen.moved) <= 1, held: seen.held }).toEqual({
+      after: seen.before,
+      still: true,
+      held: { n: 3000 + fresh, page: 120 },
+    });
     await page.close();
   });
 });
