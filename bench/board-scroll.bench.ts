@@ -2,15 +2,18 @@
 // over the board's columns): each column wheel-scrolled to its end in the real app, its pages loading on
 // the way, against a plain page holding the same cards in columns, wheel-scrolled the same way in the
 // same Chromium.
-// Usage: tsx bench/board-scroll.bench.ts [rounds] [--sizes 2000,20000]
+// Usage: tsx bench/board-scroll.bench.ts [rounds] [--sizes 2000,20000] [--trace]
+// --trace prints each long task of the app's passes with the engine work and the functions inside it.
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import { newId } from "../dev/service/db";
+import { traceLongTasks } from "./lib/long-task-trace";
 import { longTasks, median, pct, range, startStack, watchLongTasks, type Stack } from "./lib/app-stack";
 
 const ROUNDS = Number(/^\d+$/.test(process.argv[2] ?? "") ? process.argv[2] : 2);
 const sizesArg = process.argv.indexOf("--sizes");
 const SIZES = (sizesArg > 0 ? process.argv[sizesArg + 1] : "2000,20000").split(",").map(Number);
+const TRACE = process.argv.includes("--trace");
 const COLUMNS = ["todo", "doing", "waiting", "done"] as const;
 const LABELS = ["To do", "Doing", "Waiting", "Done"];
 const PRIORITIES = ["low", "medium", "high", "urgent"];
@@ -99,7 +102,10 @@ async function pass(page: Page, frames: number[]): Promise<Pass> {
   return { frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length };
 }
 
-/** The same cards, every one drawn, in four columns of one scrolling board. */
+/**
+ * The same cards, every one drawn, in four columns of one scrolling board. Its columns scroll together,
+ * so one wheel-scroll to the end stands for each column's.
+ */
 async function plainBoard(page: Page, size: { w: number; h: number }, n: number): Promise<Pass[]> {
   await page.setViewportSize({ width: size.w, height: size.h });
   await page.setContent(
@@ -122,14 +128,9 @@ async function plainBoard(page: Page, size: { w: number; h: number }, n: number)
       k.children[2].textContent = i % 3 ? "· Suppliers" : "· Office";
     }
   })()`);
-  const out: Pass[] = [];
-  for (let c = 0; c < COLUMNS.length; c++) {
-    await page.evaluate(`document.getElementById("b").scrollTop = 0`);
-    const box = (await page.locator(".c").nth(c).boundingBox())!;
-    const frames = await wheelToEnd(page, { x: box.x + box.width / 2, y: size.h / 2 }, `({ top: document.getElementById("b").scrollTop, more: false })`);
-    out.push(await pass(page, frames));
-  }
-  return out;
+  const box = (await page.locator(".c").first().boundingBox())!;
+  const frames = await wheelToEnd(page, { x: box.x + box.width / 2, y: size.h / 2 }, `({ top: document.getElementById("b").scrollTop, more: false })`);
+  return [await pass(page, frames)];
 }
 
 // The ancestor that scrolls: the board's own sideways overflow makes its vertical one compute to auto,
@@ -151,18 +152,25 @@ const boardProbe = (label: string) => `(() => {
 async function appBoard(page: Page, size: { w: number; h: number }): Promise<Pass[]> {
   const out: Pass[] = [];
   for (let c = 0; c < COLUMNS.length; c++) {
-    // A fresh board each column: its first pages only, the scroller at its top.
+    // A fresh board each column: its first pages only, the scroller at its top. A re-read keeps the
+    // pages a column holds, so the list and back (another order) is what starts the board again.
     await page.getByRole("button", { name: "Overview" }).first().click();
     await page.locator(".pk-nav").getByRole("button", { name: "To-dos" }).click();
-    await page.locator('section[data-view="tasks"] .pk-task-card').first().waitFor();
+    const layouts = page.getByRole("group", { name: "Show to-dos as" });
+    await layouts.getByRole("button", { name: "List" }).click();
+    await layouts.getByRole("button", { name: "Board" }).click();
+    await page.locator('section[data-view="tasks"] .pk-task-column .pk-task-card').first().waitFor();
     await page.waitForTimeout(SETTLE_MS);
     await page.evaluate(`(() => {
       const s = (${SCROLLER_OF})(document.querySelector('section[data-view="tasks"] .pk-task-column'));
       if (s) s.scrollTop = 0; else scrollTo(0, 0);
     })()`);
     const box = (await page.locator(`section[data-view="tasks"] .pk-task-column[aria-label="${LABELS[c]}"]`).boundingBox())!;
+    const stop = TRACE ? await traceLongTasks(page) : null;
     const frames = await wheelToEnd(page, { x: box.x + box.width / 2, y: size.h * 0.6 }, boardProbe(LABELS[c]));
     out.push(await pass(page, frames));
+    for (const t of (await stop?.()) ?? [])
+      console.log(`[bench]   ${LABELS[c]}: task ${t.ms} ms at ${t.atMs} ms; work ${t.work.map(([k, ms]) => `${k} ${ms}`).join(", ")}; functions ${t.functions.map(([k, ms]) => `${k} ${ms}`).join(", ")}`);
   }
   return out;
 }
@@ -182,6 +190,7 @@ async function main() {
       const app = await stack.open();
       const page = app.page!;
       const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
+      const began = Date.now();
       const plain: Pass[] = [];
       const board: Pass[] = [];
       for (let r = 0; r < ROUNDS; r++) {
@@ -193,7 +202,7 @@ async function main() {
       const ratio = median(p95(board)) / median(p95(plain));
       const longest = Math.max(...board.map((p) => p.longest));
       const good = ratio <= FRAME_GOAL && longest <= TASK_GOAL_MS;
-      console.log(`[bench] board scroll: ${n} to-dos, each of ${COLUMNS.length} columns wheel-scrolled to its end, ${ROUNDS} rounds (min / median / max over columns and rounds)`);
+      console.log(`[bench] board scroll: ${n} to-dos, each of ${COLUMNS.length} columns wheel-scrolled to its end, ${ROUNDS} rounds (min / median / max over columns and rounds), ${Math.round((Date.now() - began) / 1000)} s`);
       console.log(`[bench]   plain board  frame p95 ${range(p95(plain))} ms, tasks over 50 ms ${range(plain.map((p) => p.over), 0)}`);
       console.log(`[bench]   board        frame p95 ${range(p95(board))} ms, tasks over 50 ms ${range(board.map((p) => p.over), 0)}, longest ${range(board.map((p) => p.longest))} ms`);
       console.log(`[bench]   frame p95 ratio ${ratio.toFixed(2)}x (goal <= ${FRAME_GOAL}x) ${ratio <= FRAME_GOAL ? "OK" : "OVER"}; longest task ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS}) ${longest <= TASK_GOAL_MS ? "OK" : "OVER"}`);
