@@ -3,6 +3,7 @@
 // the way, against a plain page holding the same cards in columns, wheel-scrolled the same way in the
 // same Chromium.
 // Usage: tsx bench/board-scroll.bench.ts [rounds] [--sizes 2000,20000] [--trace]
+// (rounds: 2 at 2 000 and 1 at 20 000 unless given)
 // --trace prints each long task of the app's passes with the engine work and the functions inside it.
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
@@ -10,7 +11,9 @@ import { newId } from "../dev/service/db";
 import { traceLongTasks } from "./lib/long-task-trace";
 import { longTasks, median, pct, range, startStack, watchLongTasks, type Stack } from "./lib/app-stack";
 
-const ROUNDS = Number(/^\d+$/.test(process.argv[2] ?? "") ? process.argv[2] : 2);
+const ROUNDS_GIVEN = /^\d+$/.test(process.argv[2] ?? "") ? Number(process.argv[2]) : null;
+/** A round at 20 000 to-dos wheels some 1 500 turns a column, so that size runs one round unless told. */
+const roundsFor = (n: number) => ROUNDS_GIVEN ?? (n >= 20_000 ? 1 : 2);
 const sizesArg = process.argv.indexOf("--sizes");
 const SIZES = (sizesArg > 0 ? process.argv[sizesArg + 1] : "2000,20000").split(",").map(Number);
 const TRACE = process.argv.includes("--trace");
@@ -86,10 +89,12 @@ async function wheelToEnd(page: Page, at: { x: number; y: number }, probe: strin
   let last = -1;
   let turns = 0;
   for (; still < STILL_TURNS && turns < MAX_TURNS; turns++) {
-    await page.mouse.wheel(0, WHEEL_PX);
+    // The wheel's answer comes frames after it is handled: the next frame's probe is read meanwhile.
+    const wheeled = page.mouse.wheel(0, WHEEL_PX);
     const { top, more } = await page.evaluate<{ top: number; more: boolean }>(
       `new Promise((r) => requestAnimationFrame(() => r(${probe})))`,
     );
+    await wheeled;
     still = top === last && !more ? still + 1 : 0;
     last = top;
   }
@@ -193,7 +198,8 @@ async function main() {
       const began = Date.now();
       const plain: Pass[] = [];
       const board: Pass[] = [];
-      for (let r = 0; r < ROUNDS; r++) {
+      const rounds = roundsFor(n);
+      for (let r = 0; r < rounds; r++) {
         plain.push(...(await plainBoard(plainPage, size, n)));
         board.push(...(await appBoard(page, size)));
       }
@@ -202,7 +208,7 @@ async function main() {
       const ratio = median(p95(board)) / median(p95(plain));
       const longest = Math.max(...board.map((p) => p.longest));
       const good = ratio <= FRAME_GOAL && longest <= TASK_GOAL_MS;
-      console.log(`[bench] board scroll: ${n} to-dos, each of ${COLUMNS.length} columns wheel-scrolled to its end, ${ROUNDS} rounds (min / median / max over columns and rounds), ${Math.round((Date.now() - began) / 1000)} s`);
+      console.log(`[bench] board scroll: ${n} to-dos, each of ${COLUMNS.length} columns wheel-scrolled to its end, ${rounds} rounds (min / median / max over columns and rounds), ${Math.round((Date.now() - began) / 1000)} s`);
       console.log(`[bench]   plain board  frame p95 ${range(p95(plain))} ms, tasks over 50 ms ${range(plain.map((p) => p.over), 0)}`);
       console.log(`[bench]   board        frame p95 ${range(p95(board))} ms, tasks over 50 ms ${range(board.map((p) => p.over), 0)}, longest ${range(board.map((p) => p.longest))} ms`);
       console.log(`[bench]   frame p95 ratio ${ratio.toFixed(2)}x (goal <= ${FRAME_GOAL}x) ${ratio <= FRAME_GOAL ? "OK" : "OVER"}; longest task ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS}) ${longest <= TASK_GOAL_MS ? "OK" : "OVER"}`);

@@ -54,7 +54,8 @@ function attribute(events: TraceEvent[], profile: Profile, overMs: number): Long
   const sampleAt: number[] = [];
   let t = profile.startTime;
   for (const d of profile.timeDeltas) sampleAt.push((t += d));
-  const first = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+  let first = Infinity;
+  for (const e of events) if (e.ts > 0 && e.ts < first) first = e.ts;
   const out: LongTask[] = [];
   for (const list of byThread.values()) {
     list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
