@@ -68,11 +68,11 @@ const NO_ROW: Record<string, string> = {
     "a verdict's Why stays typed in its field; the alert says so",
   "views/jobs/store.ts runJobNow": ONCE,
   "views/jobs/store.ts createJob":
-    "made from two picks, nothing typed; the alert says so and the member picks again",
+    "made from two picks, nothing typed; offered again in the toast, which finds a lost answer's job",
   "views/jobs/store.ts updateJobPipeline":
     "attach is offered again in the toast; inputs and schedule keep their text",
   "views/projects/store.ts createProject":
-    "made from a pick, nothing typed; the alert says so and the member picks again",
+    "made from a pick, nothing typed; offered again in the toast, which finds a lost answer's project",
   "views/inbox/sources.tsx createInboxSource":
     "the source form stays open with its values; the alert says so",
   "views/inbox/sources.tsx updateInboxSource":
