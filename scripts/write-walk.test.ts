@@ -68,11 +68,11 @@ const NO_ROW: Record<string, string> = {
     "a verdict's Why stays typed in its field; the alert says so",
   "views/jobs/store.ts runJobNow": ONCE,
   "views/jobs/store.ts createJob":
-    "made from two picks, nothing typed; the alert says so and the member picks again",
+    "made from two picks, nothing typed; offered again in the toast, which finds a lost answer's job",
   "views/jobs/store.ts updateJobPipeline":
     "attach is offered again in the toast; inputs and schedule keep their text",
   "views/projects/store.ts createProject":
-    "made from a pick, nothing typed; the alert says so and the member picks again",
+    "made from a pick, nothing typed; offered again in the toast, which finds a lost answer's project",
   "views/inbox/sources.tsx createInboxSource":
     "the source form stays open with its values; the alert says so",
   "views/inbox/sources.tsx updateInboxSource":
@@ -113,13 +113,8 @@ const NO_ROW: Record<string, string> = {
     "tool ticks are offered again in the toast; text fields keep the typed text",
   "views/tasks/task-detail-fields.tsx updateTask":
     "moving to another workspace is offered again in the toast",
-  "views/tasks/board-store.ts createTask": "a refused new card stays a draft holding its title and picks",
-  "views/tasks/page-store.ts sendTaskReply":
-    "the reply stays in its composer, said not sent; sent once on retry",
-  "views/dataroom/file-actions.ts updateFile":
-    "the open file's rename asks again holding the name, as the folder row",
   "views/dataroom/table-edits.ts createSheet":
-    "a new sheet's name is asked again holding it, as the folder row",
+    "one press, nothing typed or picked (the sheet is named later); the toast says it was not added",
 };
 
 function pageFiles(dir: string): string[] {

@@ -32,6 +32,9 @@ const toast = () => page.locator(".pk-toast");
 const card = () => pane("tasks").locator("[data-task-id]", { hasText: TASK }).first();
 const field = (at: () => Locator, label: string) =>
   at().getByRole("button", { name: new RegExp(`^${label}: `) });
+const labelOf = (at: () => Locator) => () => at().getAttribute("aria-label");
+const job = () => pane("jobDetail");
+const autonomous = () => pane("agentDetail").getByRole("switch", { name: "Autonomous" });
 
 async function closePeek() {
   const dim = page.getByTestId("peek-dim");
@@ -58,8 +61,8 @@ type Row = {
   /** Puts the stored value in place and reaches the field while the service is up. */
   open(): Promise<void>;
   pick(): Promise<void>;
-  /** The field, whose label says the value shown. */
-  shown: () => Locator;
+  /** The value the field shows: a menu's label, or a switch's state. */
+  shown: () => Promise<string | null>;
   before: string;
   after: string;
   /** Every stored copy of the pick. */
@@ -75,7 +78,7 @@ const ROWS: Row[] = [
       await openTask();
     },
     pick: () => choose(field(detail, "Priority"), "Urgent"),
-    shown: () => field(detail, "Priority"),
+    shown: labelOf(() => field(detail, "Priority")),
     before: "Priority: Low",
     after: "Priority: Urgent",
     stored: () => (task().priority === "urgent" ? ["urgent"] : []),
@@ -88,7 +91,7 @@ const ROWS: Row[] = [
       await openTask();
     },
     pick: () => choose(field(detail, "Status"), "Waiting"),
-    shown: () => field(detail, "Status"),
+    shown: labelOf(() => field(detail, "Status")),
     before: "Status: To do",
     after: "Status: Waiting",
     stored: () => (task().status === "waiting" ? ["waiting"] : []),
@@ -103,7 +106,7 @@ const ROWS: Row[] = [
       await card().waitFor({ timeout: SHOWN_MS });
     },
     pick: () => choose(field(card, "Priority"), "Urgent"),
-    shown: () => field(card, "Priority"),
+    shown: labelOf(() => field(card, "Priority")),
     before: "Priority: low",
     after: "Priority: urgent",
     stored: () => (task().priority === "urgent" ? ["urgent"] : []),
@@ -129,10 +132,45 @@ const ROWS: Row[] = [
         field(() => page.locator(".pk-dock-pane__triage"), "Triage this thread"),
         "Done",
       ),
-    shown: () => field(() => page.locator(".pk-dock-pane__triage"), "Triage this thread"),
+    shown: labelOf(() => field(() => page.locator(".pk-dock-pane__triage"), "Triage this thread")),
     before: "Triage this thread: To do",
     after: "Triage this thread: Done",
     stored: () => (thread().status === "done" ? ["done"] : []),
+  },
+  {
+    name: "a job's autonomy level",
+    calls: ["views/jobs/store.ts updateJob"],
+    async open() {
+      for (const j of service.store.t.jobs.find()) service.store.t.jobs.put({ ...j, autonomy_level: 2 });
+      await closePeek();
+      await nav("Tasks");
+      await pane("jobs")
+        .getByTitle(/^Settings — objective/)
+        .first()
+        .click({ timeout: SHOWN_MS });
+    },
+    pick: () => choose(field(job, "Change level"), "4 · Approver"),
+    shown: labelOf(() => field(job, "Change level")),
+    before: "Change level: 2 · Collaborator",
+    after: "Change level: 4 · Approver",
+    stored: () => service.store.t.jobs.find().filter((j) => j.autonomy_level === 4),
+  },
+  {
+    name: "an agent's Autonomous switch",
+    calls: ["views/agents/store.ts updateAgent"],
+    async open() {
+      const julien = service.store.t.agents.find().find((a) => String(a.name).startsWith("Julien"))!;
+      service.store.t.agents.put({ ...julien, auto: false });
+      await closePeek();
+      await walk.openAgent("Julien");
+      await walk.agentPageTab("Settings");
+    },
+    pick: () => autonomous().click(),
+    shown: async () => String(await autonomous().isChecked()),
+    before: "false",
+    after: "true",
+    stored: () =>
+      service.store.t.agents.find().filter((a) => String(a.name).startsWith("Julien") && a.auto === true),
   },
 ];
 
@@ -165,7 +203,7 @@ describe("a pick while the service is stopped", () => {
     "%s shows the stored value again, and Try again stores it once",
     async (_name, row) => {
       await row.open();
-      await expect.poll(() => row.shown().getAttribute("aria-label"), { timeout: SHOWN_MS }).toBe(row.before);
+      await expect.poll(() => row.shown(), { timeout: SHOWN_MS }).toBe(row.before);
       const port = service.port;
       const alertsBefore = (await app.control.pageDialogs()).length;
       await service.close();
@@ -174,9 +212,7 @@ describe("a pick while the service is stopped", () => {
         await toast().getByRole("button", { name: "Try again" }).waitFor({ timeout: SHOWN_MS });
         // Held while the member reaches for it.
         await toast().getByRole("button", { name: "Try again" }).hover();
-        await expect
-          .poll(() => row.shown().getAttribute("aria-label"), { timeout: SHOWN_MS })
-          .toBe(row.before);
+        await expect.poll(() => row.shown(), { timeout: SHOWN_MS }).toBe(row.before);
         const said = [
           ...(await app.control.pageDialogs()).slice(alertsBefore).map((d) => d.message),
           await drawn(toast()),
@@ -188,7 +224,7 @@ describe("a pick while the service is stopped", () => {
       }
       await toast().getByRole("button", { name: "Try again" }).click();
       await expect.poll(() => row.stored(), { timeout: SHOWN_MS }).toHaveLength(1);
-      await expect.poll(() => row.shown().getAttribute("aria-label"), { timeout: SHOWN_MS }).toBe(row.after);
+      await expect.poll(() => row.shown(), { timeout: SHOWN_MS }).toBe(row.after);
       await new Promise((r) => setTimeout(r, 1_000));
       expect(row.stored()).toHaveLength(1);
     },

@@ -43,6 +43,9 @@ const projectName = () => pane("projectDetail").getByRole("textbox", { name: "Pr
 const sheetTab = () => pane("dataroom").getByRole("tablist", { name: "Sheets" }).getByRole("tab").first();
 const chatName = () => pane("chat").getByRole("textbox", { name: "Conversation name" });
 const task = () => service.store.t.tasks.find().find((t) => t.title === TASK)!;
+const reply = () => detail().getByRole("region", { name: "Reply by email" });
+const tryAgain = () => page.locator(".pk-toast").getByRole("button", { name: "Try again" });
+const draftTitle = () => pane("tasks").locator(".pk-task-draft-title");
 const detail = () => page.locator(".pk-peek .pk-td").first();
 
 async function closePeek() {
@@ -78,6 +81,22 @@ async function openProject() {
   await projectBrief().waitFor({ timeout: SHOWN_MS });
 }
 
+async function openTable() {
+  await closePeek();
+  await nav("Dataroom");
+  // The folder row above renamed the table's folder.
+  const folder = pane("dataroom")
+    .locator("[data-dr-item]", { hasText: /data-room folder's new name|Clients/ })
+    .first();
+  const leads = pane("dataroom").getByText("Leads", { exact: true }).first();
+  // Still open from the row before, in its folder, or reached from the top.
+  await sheetTab().or(leads).or(folder).first().waitFor({ timeout: SHOWN_MS });
+  if (await sheetTab().isVisible()) return;
+  if (!(await leads.isVisible())) await folder.click();
+  await leads.click({ timeout: SHOWN_MS });
+  await sheetTab().waitFor({ timeout: SHOWN_MS });
+}
+
 /** A text field saved on leaving it: typed and left, then, as a retry, entered and left again. */
 const leftField = (at: () => Locator) => ({
   async write(text: string) {
@@ -110,7 +129,7 @@ type Row = {
   says?: RegExp;
   retry(): Promise<void>;
   /** Every copy of `text` the service holds there. */
-  stored(text: string): string[];
+  stored(text: string): string[] | Promise<string[]>;
 };
 
 const ROWS: Row[] = [
@@ -181,6 +200,43 @@ const ROWS: Row[] = [
       ((task().checklist as { text?: string }[] | undefined) ?? []).flatMap((c) =>
         c.text === text ? [text] : [],
       ),
+  },
+  {
+    name: "a new card's title",
+    calls: ["views/tasks/board-store.ts createTask"],
+    async open() {
+      await closePeek();
+      await nav("To-dos");
+      await pane("tasks").getByRole("button", { name: "New to-do" }).first().click();
+      await draftTitle().waitFor({ timeout: SHOWN_MS });
+    },
+    async write(text) {
+      await draftTitle().fill(text);
+      await draftTitle().press("Enter");
+      // Held while the member reaches for it.
+      await tryAgain().hover({ timeout: SHOWN_MS });
+    },
+    kept: () => draftTitle(),
+    retry: () => tryAgain().click(),
+    stored: (text) => service.store.t.tasks.find().flatMap((t) => (t.title === text ? [text] : [])),
+  },
+  {
+    name: "an email reply",
+    calls: ["views/tasks/page-store.ts sendTaskReply"],
+    async open() {
+      await openTask();
+      await detail().getByRole("button", { name: "Write an email" }).click();
+      await expect.poll(() => reply().getByLabel("To").isEnabled(), { timeout: SHOWN_MS }).toBe(true);
+    },
+    async write(text) {
+      await reply().getByLabel("To").fill("broker@example.test");
+      await reply().getByLabel("Subject").fill("Renewal");
+      await reply().getByRole("textbox", { name: "Email message" }).fill(text);
+      await reply().getByRole("button", { name: "Send email" }).click();
+    },
+    kept: () => reply().getByRole("textbox", { name: "Email message" }),
+    retry: () => reply().getByRole("button", { name: "Send email" }).click(),
+    stored: async (text) => (await service.control!.mails()).flatMap((m) => (m.text === text ? [text] : [])),
   },
   {
     name: "an agent's description",
@@ -331,17 +387,7 @@ const ROWS: Row[] = [
   {
     name: "a sheet's new name",
     calls: ["views/dataroom/table-edits.ts updateSheet"],
-    async open() {
-      await closePeek();
-      await nav("Dataroom");
-      // The folder row above renamed the table's folder.
-      await pane("dataroom")
-        .locator("[data-dr-item]", { hasText: /data-room folder's new name|Clients/ })
-        .first()
-        .click({ timeout: SHOWN_MS });
-      await pane("dataroom").getByText("Leads", { exact: true }).first().click({ timeout: SHOWN_MS });
-      await sheetTab().waitFor({ timeout: SHOWN_MS });
-    },
+    open: openTable,
     async write(text) {
       await sheetTab().dblclick();
       await promptField().fill(text);
@@ -356,6 +402,40 @@ const ROWS: Row[] = [
           ((f.sheets as { name?: string }[] | undefined) ?? []).filter((sh) => sh.name === text),
         )
         .map(() => text),
+  },
+  {
+    name: "a new column",
+    calls: ["views/dataroom/table-edits.ts updateSheet"],
+    open: openTable,
+    async write(text) {
+      await pane("dataroom").locator("[data-dr-col-head]").first().click({ button: "right" });
+      await page.getByRole("menuitem", { name: "Insert 1 column right" }).click();
+      await promptField().fill(text);
+      await promptField().press("Enter");
+    },
+    kept: () => promptField(),
+    retry: promptOk,
+    stored: (text) =>
+      service.store.t.files
+        .find()
+        .flatMap((f) => (f.sheets as { columns?: { label?: string }[] }[] | undefined) ?? [])
+        .flatMap((sh) => (sh.columns ?? []).filter((c) => c.label === text))
+        .map(() => text),
+  },
+  {
+    // After the table's rows: the table is found by its old name.
+    name: "the open file's new name",
+    calls: ["views/dataroom/file-actions.ts updateFile"],
+    open: openTable,
+    async write(text) {
+      await pane("dataroom").getByRole("button", { name: "File", exact: true }).click();
+      await page.getByRole("menuitem", { name: "Rename file" }).click();
+      await promptField().fill(text);
+      await promptField().press("Enter");
+    },
+    kept: () => promptField(),
+    retry: promptOk,
+    stored: (text) => service.store.t.files.find().flatMap((f) => (f.name === text ? [text] : [])),
   },
   {
     name: "the first message of a new conversation",
@@ -429,6 +509,7 @@ beforeAll(async () => {
     seed: true,
     demoPassword: "down-and-back-2",
     secretKey: "6f".repeat(32),
+    testControl: true,
   };
   model = await launchModel({ forTests: true });
   service = await startService({ ...opts, port: 0 });
@@ -477,7 +558,7 @@ describe("a write while the service is stopped", () => {
       await expect.poll(() => row.stored(text), { timeout: SHOWN_MS }).toEqual([text]);
       // Once stored, it stays stored once: no second write rides in later.
       await new Promise((r) => setTimeout(r, 1_000));
-      expect(row.stored(text)).toEqual([text]);
+      expect(await row.stored(text)).toEqual([text]);
     },
   );
 });

@@ -311,8 +311,43 @@ describe("create", () => {
     });
     expect(useJobs.getState().job).toEqual(created);
     expect(session().view).toBe("jobDetail");
-    fakeBridge({ createJob: new Error("") });
+  });
+
+  // The first send fails; on Try again the service lists what it holds by then.
+  it.each([
+    [
+      "the lost answer's job is opened, not made twice",
+      [{ _id: "j9", agent_id: "a1", pipelines: [{ _id: "p1" }] }],
+      1,
+    ],
+    [
+      "a known job or another agent's is not taken; it is sent once more",
+      [
+        { _id: "j1", agent_id: "a1", pipelines: [{ _id: "p1" }] },
+        { _id: "j8", agent_id: "a2", pipelines: [{ _id: "p1" }] },
+      ],
+      2,
+    ],
+  ])("a refused create offers Try again, which keeps the picks: %s", async (_name, listed, sends) => {
+    useJobs.setState({ jobs: [{ _id: "j1", name: "Old", agent_id: "a1" }] });
+    const bridge = fakeBridge({ createJob: new Error(""), listPipelines: [], listJobRuns: [] });
     expect(await useJobs.getState().create("a1", "p1")).toBeNull();
-    expect(dialogs.alerts).toEqual(["Couldn't create the task. Please try again."]);
+    expect([dialogs.alerts, session().toastMsg, session().toastAction?.label]).toEqual([
+      [],
+      "Couldn't create the task. Please try again.",
+      "Try again",
+    ]);
+    bridge.createJob.mockImplementation(async () => ({ _id: "j5", agent_id: "a1" }));
+    bridge.listJobs.mockImplementation(async () => listed);
+    session().actOnToast();
+    await flush();
+    expect(bridge.createJob).toHaveBeenCalledTimes(sends);
+    expect(bridge.createJob).toHaveBeenLastCalledWith("w1", "a1", {
+      name: "New task",
+      objective: "",
+      pipeline_id: "p1",
+    });
+    expect(useJobs.getState().job?._id).toBe(sends === 1 ? "j9" : "j5");
+    expect(useJobs.getState().jobs).toHaveLength(2);
   });
 });

@@ -105,8 +105,48 @@ const record = <T>(v: unknown): T | null =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as T) : null;
 const orRetry = (err: unknown) => errorText(err) || "Please try again.";
 
+/** A job the page did not know, on the agent, holding the pipeline: what a lost create stored. */
+async function madeBefore(ws: string, agentId: string, pipelineId: string, known: Set<string>) {
+  const jobs = list<Job>(await pelko().listJobs(ws));
+  return (
+    jobs.find(
+      (j) =>
+        !known.has(String(j._id)) &&
+        sameId(j.agent_id, agentId) &&
+        (j.pipelines ?? []).some((p) => sameId(p._id, pipelineId)),
+    ) ?? null
+  );
+}
+
 export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
   const isOpen = (id: unknown) => sameId(get().job?._id, id);
+
+  /**
+   * Creates the job, or on a retry (`known` holds the ids listed at the first send) first looks for
+   * the one that send may have stored before its answer was lost, so a retry never makes a second.
+   */
+  const createJob = async (ws: string, agentId: string, pipelineId: string, known: Set<string> | null) => {
+    const seen = known ?? new Set(get().jobs.map((j) => String(j._id)));
+    let job: Job | null;
+    try {
+      job = known ? await madeBefore(ws, agentId, pipelineId, seen) : null;
+      job ??= record<Job>(
+        await pelko().createJob(ws, agentId, { name: "New task", objective: "", pipeline_id: pipelineId }),
+      );
+    } catch (err) {
+      if (session().workspaceId !== ws) return null;
+      offerRetry(`Couldn't create the task. ${orRetry(err)}`, () => createJob(ws, agentId, pipelineId, seen));
+      return null;
+    }
+    if (session().workspaceId !== ws) return null;
+    if (!job) {
+      offerRetry("Couldn't create the task.", () => createJob(ws, agentId, pipelineId, seen));
+      return null;
+    }
+    set({ jobs: putJob(get().jobs, job) });
+    get().open(job);
+    return job;
+  };
 
   /** The job as the service answered it, in the list and on the open page. */
   const apply = (job: Job) => {
@@ -190,22 +230,7 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
     async create(agentId, pipelineId) {
       const ws = session().workspaceId;
       if (!ws || !agentId || !pipelineId) return null;
-      let job: Job | null;
-      try {
-        job = record<Job>(
-          await pelko().createJob(ws, agentId, { name: "New task", objective: "", pipeline_id: pipelineId }),
-        );
-      } catch (err) {
-        alertUser(`Couldn't create the task. ${orRetry(err)}`);
-        return null;
-      }
-      if (!job) {
-        alertUser("Couldn't create the task. Please try again.");
-        return null;
-      }
-      set({ jobs: putJob(get().jobs, job) });
-      get().open(job);
-      return job;
+      return createJob(ws, agentId, pipelineId, null);
     },
 
     patch: (id, fields) => patchJob(id, fields, false),

@@ -142,10 +142,39 @@ describe("saving", () => {
     expect(made?._id).toBe("pa");
     expect(useProjects.getState().projects.map((p) => p.name)).toEqual(["beta", "New project"]);
     expect(useProjects.getState().project?._id).toBe("pa");
+  });
 
-    fakeBridge({ createProject: new Error("nope") });
+  // The first send fails; on Try again the service lists what it holds by then.
+  it.each([
+    [
+      "the lost answer's project is opened, not made twice",
+      [{ _id: "p9", agent_id: "ag1", name: "New project" }],
+      1,
+    ],
+    [
+      "a known one, another agent's or a renamed one is not taken; it is sent once more",
+      [
+        { _id: "pb", agent_id: "ag1", name: "New project" },
+        { _id: "p8", agent_id: "ag2", name: "New project" },
+        { _id: "p7", agent_id: "ag1", name: "Taken" },
+      ],
+      2,
+    ],
+  ])("a refused create offers Try again, which keeps the agent: %s", async (_name, listed, sends) => {
+    useProjects.setState({ projects: [{ ...B, name: "New project" }] });
+    const bridge = fakeBridge({ createProject: new Error("nope"), listAgentTools: [], listPipelines: [] });
     expect(await useProjects.getState().create("ag1")).toBeNull();
-    expect(dialogs.alerts).toEqual(["Couldn't create the project. Please try again."]);
+    expect([dialogs.alerts, session().toastMsg, session().toastAction?.label]).toEqual([
+      [],
+      "Couldn't create the project.",
+      "Try again",
+    ]);
+    bridge.createProject.mockImplementation(async () => ({ ...A, name: "New project" }));
+    bridge.listProjects.mockImplementation(async () => listed);
+    session().actOnToast();
+    await flush();
+    expect(bridge.createProject).toHaveBeenCalledTimes(sends);
+    expect(useProjects.getState().project?._id).toBe(sends === 1 ? "p9" : "pa");
   });
 
   it("patch shows at once, re-sorts, takes the answer, and rereads files after a files change", async () => {
@@ -181,7 +210,11 @@ describe("saving", () => {
     useProjects.setState({ projects: [A, B], project: A });
     const bridge = fakeBridge({ updateProject: new Error("fetch failed") });
     expect(await useProjects.getState().patchChoice("pa", { tools: ["web"] })).toBe(false);
-    expect([useProjects.getState().project, dialogs.alerts, session().toastAction?.label]).toEqual([A, [], "Try again"]);
+    expect([useProjects.getState().project, dialogs.alerts, session().toastAction?.label]).toEqual([
+      A,
+      [],
+      "Try again",
+    ]);
     bridge.updateProject.mockImplementation(() => Promise.resolve({ ...A, tools: ["web"] }));
     session().actOnToast();
     await vi.waitFor(() => expect(useProjects.getState().project).toEqual({ ...A, tools: ["web"] }));

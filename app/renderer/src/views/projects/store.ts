@@ -83,11 +83,44 @@ const initial = (): ProjectsFields => ({
 
 const record = <T>(v: unknown): T | null =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as T) : null;
+const NEW_NAME = "New project";
+
+/** A project the page did not know, on the agent, still as created: what a lost create stored. */
+async function madeBefore(ws: string, agentId: string, known: Set<string>) {
+  const projects = listOf<Project>(await pelko().listProjects(ws));
+  return (
+    projects.find((p) => !known.has(String(p._id)) && sameId(p.agent_id, agentId) && p.name === NEW_NAME) ??
+    null
+  );
+}
 
 export const useProjects = createStore<ProjectsState>("useProjects", (set, get) => {
   const isOpen = (id: unknown) => sameId(get().project?._id, id);
   // A save, creation or deletion that lands after a workspace switch belongs to a list no longer shown.
   const sameWorkspace = (ws: string | null) => session().workspaceId === ws;
+
+  /**
+   * Creates the project, or on a retry (`known` holds the ids listed at the first send) first looks for
+   * the one that send may have stored before its answer was lost, so a retry never makes a second.
+   */
+  const createProject = async (ws: string, agentId: string, known: Set<string> | null) => {
+    const seen = known ?? new Set(get().projects.map((p) => String(p._id)));
+    let made: Project | null;
+    try {
+      made = known ? await madeBefore(ws, agentId, seen) : null;
+      made ??= record<Project>(await pelko().createProject(ws, agentId, { name: NEW_NAME, brief: "" }));
+    } catch {
+      made = null;
+    }
+    if (!sameWorkspace(ws)) return null;
+    if (!made) {
+      offerRetry("Couldn't create the project.", () => createProject(ws, agentId, seen));
+      return null;
+    }
+    set({ projects: putProject(get().projects, made) });
+    get().open(made);
+    return made;
+  };
 
   const patchProject = async (id: string, fields: Partial<Project>, asChoice: boolean): Promise<boolean> => {
     const ws = session().workspaceId;
@@ -176,20 +209,7 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
     async create(agentId) {
       const ws = session().workspaceId;
       if (!ws || !agentId) return null;
-      let made: Project | null;
-      try {
-        made = record<Project>(await pelko().createProject(ws, agentId, { name: "New project", brief: "" }));
-      } catch {
-        made = null;
-      }
-      if (!sameWorkspace(ws)) return null;
-      if (!made) {
-        alertUser("Couldn't create the project. Please try again.");
-        return null;
-      }
-      set({ projects: putProject(get().projects, made) });
-      get().open(made);
-      return made;
+      return createProject(ws, agentId, null);
     },
 
     patch: (id, fields) => patchProject(id, fields, false),

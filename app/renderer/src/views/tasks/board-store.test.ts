@@ -301,7 +301,12 @@ describe("optimistic changes", () => {
     ]);
     expect(hook).toHaveBeenLastCalledWith("t1", { status: "todo", finished_at: null });
     expect(toast.mock.calls).toEqual([
-      ["Couldn't save that change. Try again.", 4000, null, { label: "Try again", run: expect.any(Function) }],
+      [
+        "Couldn't save that change. Try again.",
+        4000,
+        null,
+        { label: "Try again", run: expect.any(Function) },
+      ],
     ]);
     // Try again sends the same move once, and the card goes where it was dropped.
     (toast.mock.calls[0][3] as { run(): void }).run();
@@ -439,6 +444,12 @@ describe("drafts", () => {
       store().drafts[0]._creating,
       bridge.createTask.mock.calls[0][1].title,
     ]).toEqual(["high", false, "Untitled"]);
-    expect((await store().createFromDraft(d._id))?._id).toBe("new1");
+    // Try again creates it from the same draft once.
+    const offered = toast.mock.calls.at(-1)![3] as { label: string; run(): void };
+    expect(offered.label).toBe("Try again");
+    offered.run();
+    await vi.waitFor(() => expect(store().drafts).toEqual([]));
+    expect(bridge.createTask).toHaveBeenCalledTimes(2);
+    expect(bridge.createTask.mock.calls[1][1].priority).toBe("high");
   });
 });

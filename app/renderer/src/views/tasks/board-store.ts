@@ -429,7 +429,11 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       } catch {
         get().applyFields(id, old);
         callCard(id, old);
-        offerRetry(SAVE_FAILED, () => get().patchCard(heldCard(id) ?? { ...task, ...old }, fields), FAIL_TOAST_MS);
+        offerRetry(
+          SAVE_FAILED,
+          () => get().patchCard(heldCard(id) ?? { ...task, ...old }, fields),
+          FAIL_TOAST_MS,
+        );
       }
     },
 
@@ -542,7 +546,7 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
         return created;
       } catch {
         set((s) => ({ drafts: s.drafts.map((d) => (d._id === id ? { ...d, _creating: false } : d)) }));
-        toast(SAVE_FAILED, FAIL_TOAST_MS);
+        offerRetry(SAVE_FAILED, () => get().createFromDraft(id), FAIL_TOAST_MS);
         return null;
       }
     },
