@@ -26,7 +26,8 @@ import {
 } from "./agent-lists-model";
 import { firstLine } from "./agent-page-model";
 import { PartError } from "./agent-page-parts";
-import { liveChatIds, useJobsList, useLiveRuns } from "./agents-peers";
+import { liveChatIds, useJobsList, useLiveRuns, useProjectsUnread } from "./agents-peers";
+import { ProjectsUnread } from "./agent-overview";
 import { useAgents, type Agent, type ChatRecord } from "./store";
 
 type Member = { _id: string; firstname?: string; lastname?: string; email?: string };
@@ -244,18 +245,21 @@ export function JobsTab({ agent }: { agent: Agent }) {
 
 export function ProjectsTab({ agent }: { agent: Agent }) {
   const projects = ownedBy(useProjectsList(), agent._id) as (ProjectLike & { brief?: string })[];
+  const unread = useProjectsUnread();
   const add = () => callStore("useProjects", "create", agent._id);
   return (
     <div className="pk-agent-lists">
       <h2 className="pk-agent-section__title">
-        Projects <span className="pk-agent-count">{projects.length}</span>
+        Projects {!unread && <span className="pk-agent-count">{projects.length}</span>}
       </h2>
       <p className="pk-agent-dim">
         A project is a tightened environment to open conversations in: its brief replaces the platform rules,
         its tools are the <strong>only</strong> ones the conversation can call, and the notes the agent writes
         there stay in it.
       </p>
-      {projects.length === 0 ? (
+      {unread ? (
+        <ProjectsUnread />
+      ) : projects.length === 0 ? (
         <Empty title="No projects yet" action={<Button onClick={add}>+ Add project</Button>}>
           A project gives this agent a focused place to work, with its own brief, tools and notes.
         </Empty>

@@ -16,6 +16,12 @@ const useTaskPage = createStore("useTaskPage", () => ({
   applyOverviewFilter: vi.fn(),
   load: vi.fn(),
 }));
+const useProjects = createStore("useProjects", () => ({
+  projects: [] as { _id: string; agent_id: string; name: string }[],
+  loaded: true,
+  error: "",
+  load: vi.fn(),
+}));
 
 const ada: Agent = { _id: "a1", name: "Ada — Sales" };
 let bridge: FakeBridge;
@@ -26,6 +32,7 @@ beforeEach(() => {
   useAgents.getState().reset();
   useTalentPool.setState({ pool: [] });
   useChat.setState({ runs: new Map() });
+  useProjects.setState({ projects: [], loaded: true, error: "" });
 });
 afterEach(cleanup);
 
@@ -102,6 +109,23 @@ describe("agent overview", () => {
     fireEvent.click(within(section("Connectors")).getByRole("button", { name: "Try again" }));
     expect(reload).toHaveBeenCalledTimes(1);
     useAgents.setState({ reloadAgentParts: original });
+  });
+
+  it("says its projects could not be read only while none was ever read, and reads them again", () => {
+    useProjects.setState({ loaded: false, error: "Pelko can't be reached." });
+    const view = draw({});
+    const projects = () => [
+      within(section("Projects")).queryByRole("alert")?.textContent ?? null,
+      section("Projects").querySelector(".pk-ov-eyebrow__count")?.textContent ?? null,
+      /No projects yet/.test(section("Projects").textContent!),
+    ];
+    expect(projects()).toEqual(["Couldn't load this agent's projects.Try again", null, false]);
+    fireEvent.click(within(section("Projects")).getByRole("button", { name: "Try again" }));
+    expect(useProjects.getState().load).toHaveBeenCalledTimes(1);
+    // A failed refresh over a list read before keeps what was read.
+    useProjects.setState({ loaded: true, projects: [{ _id: "p1", agent_id: "a1", name: "Launch" }] });
+    view.redraw({});
+    expect(projects()).toEqual([null, "01", false]);
   });
 
   it("offers View more for a second paragraph and keeps it open for the next agent", () => {

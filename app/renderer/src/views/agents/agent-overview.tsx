@@ -8,13 +8,13 @@ import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { fmtRelative, PRIO_DOT, splitAgentTitle, STATUS_LABELS, STATUS_TONE } from "../../shared/format";
 import { renderMd } from "../../shared/md";
-import { Loading } from "../../shared/states";
+import { ErrorState, Loading } from "../../shared/states";
 import { storeNamed } from "../../store";
 import { openChatWith } from "../shell/nav";
 import { pelko } from "../shell/bridge";
 import { WEB_APP_URL } from "../shell/settings";
 import { session } from "../shell/store";
-import { liveChatIds, useLiveRuns } from "./agents-peers";
+import { liveChatIds, reloadProjects, useLiveRuns, useProjectsUnread } from "./agents-peers";
 import {
   connectorGlyph,
   countLabel,
@@ -150,6 +150,21 @@ function Mandate({ text }: { text?: string }) {
         <EmptyLine>— empty</EmptyLine>
       )}
     </div>
+  );
+}
+
+/** The projects list could not be read: why, and Try again. */
+export function ProjectsUnread() {
+  return (
+    <ErrorState
+      action={
+        <Button size="sm" onClick={reloadProjects}>
+          Try again
+        </Button>
+      }
+    >
+      Couldn&apos;t load this agent&apos;s projects.
+    </ErrorState>
   );
 }
 
@@ -348,6 +363,7 @@ export function Overview({
   const projects = (Array.isArray(allProjects) ? (allProjects as Rec[]) : NO_LIST).filter(
     (p) => p.agent_id === agent._id,
   );
+  const projectsUnread = useProjectsUnread();
   const title = splitAgentTitle(agent.name);
   const openCount = Array.isArray(tasks) ? openTasksOf(tasks).length : undefined;
   const memories = Array.isArray(agent.memories) ? (agent.memories as Rec[]) : NO_LIST;
@@ -370,11 +386,15 @@ export function Overview({
       <section>
         <Eyebrow
           label="Projects"
-          count={projects.length}
+          count={projectsUnread ? undefined : projects.length}
           action={projects.length ? "See all" : undefined}
           onAction={() => setTab("projects")}
         />
-        <OverviewProjects agent={agent} projects={projects} />
+        {projectsUnread ? (
+          <ProjectsUnread />
+        ) : (
+          <OverviewProjects agent={agent} projects={projects} />
+        )}
       </section>
       <section>
         <Eyebrow

@@ -35,6 +35,7 @@ beforeEach(() => {
   useAgents.getState().reset();
   useChat.setState({ runs: new Map() });
   useJobs.setState({ error: "" });
+  vi.mocked(useJobs.getState().load).mockClear();
   install({ listMembers: (ws) => (ws === "w1" ? MEMBERS.slice(0, 1) : MEMBERS.slice(1)) });
 });
 afterEach(cleanup);
@@ -61,9 +62,12 @@ describe("Agents page", () => {
     ]).toEqual(["Couldn't load agents (later failure). These are the ones read before.Try again", 1, null]);
   });
 
-  it("claims no one idle and no schedule when the conversations or the jobs could not be read", async () => {
-    useAgents.setState({ agents: [{ _id: "a2", name: "Bob — Ops" }], chatsFailed: true });
-    useJobs.setState({ error: "Pelko can't be reached." });
+  it.each([
+    ["both", true, "Pelko can't be reached."],
+    ["the jobs only", false, "Pelko can't be reached."],
+  ])("claims no one idle and no schedule when %s could not be read", async (_, chatsFailed, jobsError) => {
+    useAgents.setState({ agents: [{ _id: "a2", name: "Bob — Ops" }], chatsFailed });
+    useJobs.setState({ error: jobsError });
     render(<AgentsList />);
     await flush();
     const text = document.querySelector(".pk-agents")!.textContent!;

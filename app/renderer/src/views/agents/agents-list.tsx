@@ -191,7 +191,7 @@ export function AgentsList() {
     <div className="pk-agents">
       <PageTitle
         title="Agents"
-        subtitle={listError ? undefined : chartSubtitle(agents, fig, { working: !chatsFailed })}
+        subtitle={listError ? undefined : chartSubtitle(agents, fig, { working: !chatsFailed && !jobsFailed })}
         right={
           <Button onClick={showPool} title="Agents Pelko ships, ready to hire">
             <Sparkles size={14} aria-hidden="true" /> Talent pool

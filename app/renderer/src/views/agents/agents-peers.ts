@@ -55,3 +55,16 @@ export function useAllRuns(): ChartRun[] {
   const runs = usePeerField<ChartRun[]>("useJobs", "allRuns");
   return Array.isArray(runs) ? runs : NO_LIST;
 }
+
+/** The projects list failed and none was read before: no project of the agent is known. */
+export function useProjectsUnread(): boolean {
+  const loaded = usePeerField<boolean>("useProjects", "loaded");
+  const error = usePeerField<string>("useProjects", "error");
+  return !!error && !loaded;
+}
+
+/** Reads the projects list again, when its store is there. */
+export function reloadProjects(): void {
+  const projects = storeNamed("useProjects")?.getState() as { load?: () => unknown } | undefined;
+  void Promise.resolve(projects?.load?.()).catch(() => {});
+}

@@ -68,6 +68,12 @@ export function useJobConversations(jobId: string) {
   return jobConversations(chats, liveIds(runs), jobId);
 }
 
+/** The chat store could not read the conversations: none of the job's is known. */
+export function useJobChatsUnread(): boolean {
+  const store = storeNamed("useChat") ?? EMPTY;
+  return useStore(store, (s) => (s as { recentsState?: unknown }).recentsState === "error");
+}
+
 export function ConversationList({ rows }: { rows: (ConvRow & { live: boolean })[] }) {
   if (rows.length === 0) return <p className="pk-job__empty">No conversation yet.</p>;
   const now = Date.now();

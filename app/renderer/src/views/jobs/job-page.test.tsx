@@ -369,6 +369,19 @@ describe("the right column", () => {
     expect(openConv).toHaveBeenCalledWith(expect.objectContaining({ _id: "c3" }));
   });
 
+  it("says the conversations could not be read, with no count and no empty line, and reads them again", () => {
+    const loadRecents = vi.fn(async () => {});
+    fakeChatStore.setState({ agentChats: [], recentsState: "error", loadRecents } as never);
+    show();
+    const block = screen.getByRole("region", { name: "Conversations" });
+    expect({
+      text: block.textContent,
+      count: block.querySelector(".pk-job__count"),
+    }).toEqual({ text: "ConversationsCouldn't load this task's conversations.Try again", count: null });
+    fireEvent.click(within(block).getByRole("button", { name: "Try again" }));
+    expect(loadRecents).toHaveBeenCalledTimes(2);
+  });
+
   it("lists the agent's notes tagged with the job, a body-only note by its first non-blank line", () => {
     const long = "x".repeat(100);
     fakeAgentsStore.setState({

@@ -6,12 +6,19 @@ import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { Eyebrow, FRAME_STILL } from "../../shared/frame";
 import { useKeptText } from "../../shared/kept-text";
+import { ErrorState } from "../../shared/states";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { sameId, type FileRow } from "./jobs-model";
 import { Autonomy, Performance } from "./job-page-performance";
 import { PipelinesBlock } from "./job-pipelines";
-import { ConversationList, NoteList, jobNotes, useJobConversations } from "./job-page-side";
+import {
+  ConversationList,
+  NoteList,
+  jobNotes,
+  useJobChatsUnread,
+  useJobConversations,
+} from "./job-page-side";
 import { useJobs, type Job } from "./store";
 import { callPeer, useAgentList } from "./view-peers";
 import "./job-page.css";
@@ -29,6 +36,7 @@ export function JobDetail() {
   const hasAgent = !!agent;
 
   const conversations = useJobConversations(jobId);
+  const chatsUnread = useJobChatsUnread();
   const notes = jobNotes((agent as { memories?: unknown } | undefined)?.memories, jobId);
 
   // Each job shown asks for the agents list only when its agent is missing from it, and for the
@@ -105,8 +113,20 @@ export function JobDetail() {
           </Block>
         </div>
         <div className="pk-job__right">
-          <Block title="Conversations" count={conversations.length}>
-            <ConversationList rows={conversations} />
+          <Block title="Conversations" count={chatsUnread ? undefined : conversations.length}>
+            {chatsUnread ? (
+              <ErrorState
+                action={
+                  <Button size="sm" onClick={() => callPeer("useChat", "loadRecents")}>
+                    Try again
+                  </Button>
+                }
+              >
+                Couldn&apos;t load this task&apos;s conversations.
+              </ErrorState>
+            ) : (
+              <ConversationList rows={conversations} />
+            )}
           </Block>
           <Block
             title="Notes"
