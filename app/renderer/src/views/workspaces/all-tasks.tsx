@@ -69,7 +69,11 @@ export function AllWorkspacesTasks() {
   const activeKeys = activeCategoryKeys(state.categoryKeys, categories);
   const sections = buildSections(workspaces, state.tasks, state, activeKeys, state.expanded);
   const count = sections.reduce((n, s) => n + s.tasks.length, 0);
-  const subtitle = `${fmtCount(count)} ${count === 1 ? "to-do" : "to-dos"} across ${workspaces.length} workspaces`;
+  // A count of to-dos that were not read would be a made-up figure.
+  const subtitle =
+    state.loading || state.error
+      ? undefined
+      : `${fmtCount(count)} ${count === 1 ? "to-do" : "to-dos"} across ${workspaces.length} workspaces`;
   const workspaceOptions = [...workspaces]
     .sort((a, b) => new Intl.Collator(undefined).compare(String(a.name ?? ""), String(b.name ?? "")))
     .map((w) => ({ value: w._id, label: String(w.name ?? "") }));

@@ -127,6 +127,19 @@ describe("the cross-workspace list", () => {
     expect(screen.getByText("2 to-dos across 2 workspaces")).toBeTruthy();
   });
 
+  it("gives no count of to-dos while they load or after their read failed", () => {
+    installBridge();
+    useAllWorkspaces.setState({ tasks: [], tasksLoading: true });
+    render(<AllWorkspacesTasks />);
+    const counted = () => screen.queryByText(/to-dos? across/);
+    expect(counted()).toBeNull();
+    act(() => useAllWorkspaces.setState({ tasksLoading: false, tasksError: "Pelko can't be reached." }));
+    expect([counted(), screen.getByRole("alert").textContent]).toEqual([
+      null,
+      "Couldn't load to-dos (Pelko can't be reached).Try again",
+    ]);
+  });
+
   it("a section of 9 folds on 8; a search shows every match; Show less folds again", () => {
     installBridge();
     useAllWorkspaces.setState({ tasks: many });
