@@ -213,6 +213,29 @@ describe("the pipeline page", () => {
     expect(taskPage.getState().open).toHaveBeenCalledWith({ _id: "t9" });
   });
 
+  it("Observability after a failed read of the runs: says so, shows held runs as such, invents no figure", async () => {
+    show(PIPE, { listPipelineRuns: [] });
+    const bridge = fakeBridge({ listPipelines: [PIPE], listPipelineRuns: [] });
+    fireEvent.click(screen.getByRole("tab", { name: "Observability" }));
+    const tab = () => document.querySelector(".pk-pipe__obs")!;
+    const seen = () => ({
+      alert: screen.queryByRole("alert")?.textContent ?? null,
+      figures: /no run|No runs yet|\b00\b|waiting|%/.test(tab().textContent!),
+    });
+    act(() => usePipelines.setState({ runs: [], runsFailed: true, runsError: "Pelko can't be reached." }));
+    expect(seen()).toEqual({
+      alert: "Couldn't read this pipeline's runs (Pelko can't be reached).Try again",
+      figures: false,
+    });
+    act(() => usePipelines.setState({ runs: RUNS as never }));
+    expect(seen().alert).toBe(
+      "Couldn't read this pipeline's runs (Pelko can't be reached). These are the ones read before.Try again",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect([bridge.listPipelines.mock.calls.length, seen().alert]).toEqual([1, null]);
+  });
+
   it("Config reads the settings, defaults included; Back returns", () => {
     show(PIPE);
     fireEvent.click(screen.getByRole("tab", { name: "Config" }));

@@ -67,6 +67,7 @@ export function PipelineDetail() {
   const pipeline = useStore(usePipelines, (s) => s.detail);
   const tab = useStore(usePipelines, (s) => s.detailTab);
   const runs = useStore(usePipelines, (s) => s.runs);
+  const runsError = useStore(usePipelines, (s) => (s.runsFailed ? s.runsError || "Please try again." : ""));
   const agent = useAgentOf(pipeline?.agent_id);
   if (!pipeline) return null;
   const agentName = agent ? String(agent.name ?? "") : "";
@@ -123,7 +124,7 @@ export function PipelineDetail() {
       </div>
       <div className="pk-pipe__body" role="tabpanel">
         {tab === "flow" ? <FlowTab pipeline={pipeline} /> : null}
-        {tab === "runs" ? <ObservabilityTab pipeline={pipeline} runs={runs} /> : null}
+        {tab === "runs" ? <ObservabilityTab pipeline={pipeline} runs={runs} runsError={runsError} /> : null}
         {tab === "config" ? <ConfigTab pipeline={pipeline} agent={agent} /> : null}
       </div>
     </div>
@@ -359,11 +360,35 @@ export function HealthRow({ node, runs7d }: { node: PipelineNode; runs7d: readon
   );
 }
 
-export function ObservabilityTab({ pipeline, runs }: { pipeline: Pipeline; runs: readonly WorkflowRun[] }) {
+export function ObservabilityTab({
+  pipeline,
+  runs,
+  runsError = "",
+}: {
+  pipeline: Pipeline;
+  runs: readonly WorkflowRun[];
+  /** Why the last read of the runs failed; empty when it did not. */
+  runsError?: string;
+}) {
   const mine = runsOfPipeline(runs, pipeline);
   const week = lastWeek(mine);
+  const notice = runsError ? (
+    <ErrorState
+      action={
+        <Button size="sm" onClick={() => void usePipelines.getState().load()}>
+          Try again
+        </Button>
+      }
+    >
+      {withReason("Couldn't read this pipeline's runs", runsError)}
+      {mine.length ? " These are the ones read before." : ""}
+    </ErrorState>
+  ) : null;
+  // Nothing read: no step figure and no empty list stand in for runs that may exist.
+  if (notice && !mine.length) return <div className="pk-pipe__obs">{notice}</div>;
   return (
     <div className="pk-pipe__obs">
+      {notice}
       <h2 className="pk-pipe__heading">Step health · 7d</h2>
       <ul className="pk-pipe__healths">
         {orderNodes(pipeline).map((n) => (

@@ -35,7 +35,7 @@ describe("usePipelines.load", () => {
     usePipelines.setState({ runs: [{ _id: "old" }] });
     fakeBridge({ listPipelines: [P1], listPipelineRuns: new Error("boom") });
     await usePipelines.getState().load();
-    expect(usePipelines.getState().runs).toEqual([]);
+    expect(usePipelines.getState()).toMatchObject({ runs: [], runsFailed: true, runsError: "boom" });
   });
 
   it("drops lists that land after a workspace switch", async () => {
@@ -98,6 +98,20 @@ describe("the pipeline page", () => {
     usePipelines.getState().closeDetail();
     expect(session().view).toBe("agentDetail");
     expect(usePipelines.getState().detail).toBeNull();
+  });
+
+  it("reads the pipelines again on each visit, quietly once they were read", async () => {
+    const bridge = fakeBridge({ listPipelines: [P1], listPipelineRuns: [] });
+    usePipelines.getState().openDetail(P1);
+    await flush();
+    fakeBridge({ listPipelines: new Error("Pelko can't be reached.") });
+    usePipelines.getState().openDetail(P1, "runs");
+    expect(usePipelines.getState().loading).toBe(false);
+    await flush();
+    expect([bridge.listPipelines.mock.calls.length, usePipelines.getState()]).toEqual([
+      1,
+      expect.objectContaining({ pipelines: [P1], runsFailed: true, runsError: "Pelko can't be reached." }),
+    ]);
   });
 });
 

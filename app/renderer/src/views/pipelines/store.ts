@@ -22,6 +22,8 @@ export interface PipelinesFields {
   error: string;
   /** The last read of the runs failed: the list may be stale. */
   runsFailed: boolean;
+  /** Why the last read of the runs failed, in the app's words. */
+  runsError: string;
   detail: Pipeline | null;
   detailTab: DetailTab;
   detailFrom: ViewName;
@@ -45,6 +47,7 @@ const initial = (): PipelinesFields => ({
   loaded: false,
   error: "",
   runsFailed: false,
+  runsError: "",
   detail: null,
   detailTab: "flow",
   detailFrom: "agents",
@@ -64,7 +67,8 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
       pipelines = list<Pipeline>(await pelko().listPipelines(ws));
     } catch (err) {
       if (session().workspaceId !== ws) return;
-      set({ loading: false, error: errorText(err), runsFailed: true });
+      const why = errorText(err);
+      set({ loading: false, error: why, runsFailed: true, runsError: why || "Please try again." });
       return;
     }
     if (session().workspaceId !== ws) return;
@@ -72,7 +76,7 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
     swapDetail(pipelines);
 
     let runs: WorkflowRun[] = [];
-    let runsFailed = false;
+    let runsError = "";
     if (pipelines.length > 0) {
       try {
         runs = list<WorkflowRun>(
@@ -82,12 +86,12 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
             { limit: RUNS_WINDOW },
           ),
         );
-      } catch {
-        runsFailed = true;
+      } catch (err) {
+        runsError = errorText(err) || "Please try again.";
       }
     }
     if (session().workspaceId !== ws) return;
-    set({ runs, runsFailed });
+    set({ runs, runsFailed: !!runsError, runsError });
     const agents = agentsSide();
     if (agents && list(agents.agents).length === 0 && typeof agents.load === "function") {
       Promise.resolve(agents.load()).catch(() => {});
@@ -106,7 +110,8 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
     const from = s.view === "pipelines" ? get().detailFrom : s.view;
     set({ detail: pipeline, detailTab: tab, detailFrom: from });
     s.showView("pipelines");
-    if (!get().loaded) void get().load();
+    // Read again on each visit, so a page opened while the service is away says so.
+    void get().load(get().loaded ? { quiet: true } : undefined);
   },
 
   closeDetail() {
