@@ -23,7 +23,7 @@ let model: LaunchedModel;
 let app: LaunchedApp;
 let page: Page;
 const walk = viewWalk(() => page);
-const { pane, nav, openMore } = walk;
+const { pane, nav, openMore, openAgent, agentPageTab } = walk;
 const agentTab = () => pane("agentDetail").locator(".pk-agent-panel:not([hidden])");
 
 // What the page must never say about data it could not read.
@@ -209,4 +209,66 @@ describe("the service stops under the running app", () => {
       1,
     );
   }, 240_000);
+  it("says what failed on the pages opened from lists read before, and shows no figure it did not read", async () => {
+    // Lists read while the service answers: the tasks, the agent's projects and pipelines.
+    await nav("Tasks");
+    await shows(pane("jobs"), "Prospect digest");
+    await openAgent("Julien");
+    await agentPageTab("Projects");
+    await shows(agentTab(), "Website relaunch");
+    await agentPageTab("Pipeline");
+    await shows(agentTab(), "Weekly prospect digest");
+    const port = service.port;
+    await stopService();
+
+    // Figures and empty lines that would stand in for what was not read.
+    const INVENTED = [/No runs yet/, /\bno run\b/, /Never run/, /No conversations? yet/, /\b00\b/, /\d+%/];
+    const pages: [string, () => Promise<unknown>, () => Locator, RegExp][] = [
+      [
+        "pipeline page, Observability",
+        async () => {
+          await agentTab().getByTitle(/Open in the Pipelines section/).first().click();
+          await pane("pipelines").getByRole("tab", { name: "Observability", exact: true }).click();
+        },
+        () => pane("pipelines"),
+        /Couldn't read this pipeline's runs \(Pelko can't be reached\)\./,
+      ],
+      [
+        "project page",
+        async () => {
+          await pane("pipelines").getByTitle("Back").click();
+          await agentPageTab("Projects");
+          await agentTab().getByText("Website relaunch").first().click();
+        },
+        () => pane("projectDetail"),
+        /Couldn't load this project's conversations\./,
+      ],
+      [
+        "job page",
+        async () => {
+          await nav("Tasks");
+          await pane("jobs").getByTitle("Settings — objective, pipelines, inputs, files, schedules").first().click();
+        },
+        () => pane("jobDetail"),
+        /Couldn't read this task's runs \(Pelko can't be reached\)\./,
+      ],
+    ];
+    for (const [name, reach, at, says] of pages) {
+      await reach();
+      await shows(at(), says);
+      const text = await drawn(at());
+      expect({
+        name,
+        retry: /Try again/.test(text),
+        claims: [...CLAIMS, ...INVENTED].filter((c) => c.test(text)).map(String),
+        technical: TECHNICAL.exec(text)?.[0] ?? null,
+      }).toEqual({ name, retry: true, claims: [], technical: null });
+    }
+    await expect(drawn(pane("jobDetail"))).resolves.toMatch(/Couldn't load this task's conversations\./);
+
+    await startAgain(port);
+    for (const retry of await pane("jobDetail").getByRole("button", { name: "Try again" }).all())
+      await retry.click({ timeout: 2_000 }).catch(() => {});
+    await expect.poll(() => drawn(pane("jobDetail")), { timeout: SHOWN_MS }).not.toMatch(/Couldn't read/);
+  }, 120_000);
 });

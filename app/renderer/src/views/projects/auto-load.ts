@@ -9,6 +9,8 @@ let started = false;
 export function followWorkspace(): void {
   if (started) return;
   started = true;
+  // A page that starts with its workspace already current (a reload) sees no change of it.
+  if (useShell.getState().workspaceId) void useProjects.getState().load({ quiet: true });
   useShell.subscribe((now, before) => {
     if (now.workspaceId && now.workspaceId !== before.workspaceId)
       void useProjects.getState().load({ quiet: true });
