@@ -222,7 +222,14 @@ describe("the service stops under the running app", () => {
     await stopService();
 
     // Figures and empty lines that would stand in for what was not read.
-    const INVENTED = [/No runs yet/, /\bno run\b/, /Never run/, /No conversations? yet/, /\b00\b/, /\d+%/];
+    const INVENTED = [
+      /No runs yet/,
+      /\bno run\b/,
+      /Never run/,
+      /No conversations? yet/,
+      /(Runs|Conversations)\s*0+(?!\d)/,
+      /\d+%/,
+    ];
     const pages: [string, () => Promise<unknown>, () => Locator, RegExp][] = [
       [
         "pipeline page, Observability",
