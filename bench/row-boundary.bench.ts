@@ -95,10 +95,11 @@ async function main() {
     await page.setContent("<!doctype html><html><body></body></html>");
     await page.addScriptTag({ content: code });
     const draw = (withBoundaries: boolean) =>
-      page.evaluate(([n, b]) => (window as unknown as { drawList: (n: number, b: boolean) => Promise<number> }).drawList(n, b), [
-        ROWS,
-        withBoundaries,
-      ] as const);
+      page.evaluate(
+        ([n, b]) =>
+          (globalThis as unknown as { drawList: (n: number, b: boolean) => Promise<number> }).drawList(n, b),
+        [ROWS, withBoundaries] as const,
+      );
     const plain: number[] = [];
     const bounded: number[] = [];
     for (let r = 0; r < WARMUP + ROUNDS; r++) {
@@ -112,7 +113,9 @@ async function main() {
     const ratios = bounded.map((ms, i) => ms / plain[i]);
     const ratio = median(ratios);
     const ok = ratio <= RATIO_GOAL;
-    console.log(`[bench] row boundary: a list of ${ROWS} rows drawn to its next frame, ${ROUNDS} rounds (min / median / max)`);
+    console.log(
+      `[bench] row boundary: a list of ${ROWS} rows drawn to its next frame, ${ROUNDS} rounds (min / median / max)`,
+    );
     console.log(`[bench]   baseline, rows bare            ${range(plain)} ms`);
     console.log(`[bench]   each row in its boundary       ${range(bounded)} ms`);
     console.log(`[bench]   ratio ${range(ratios, 2)} (goal median <= ${RATIO_GOAL}) ${ok ? "OK" : "OVER"}`);

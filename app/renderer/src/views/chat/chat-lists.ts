@@ -7,6 +7,7 @@ import { session } from "../shell/store";
 import { exportDocument, exportFileName } from "./chat-export";
 import type { Agent, ChatActions, ChatApi, Chat, ChatFields, RecentsTab } from "./types";
 import { RECENTS_ACTIVE_MAX } from "./chat-records";
+import { rowsOf } from "../../shared/read";
 
 export const RECENTS_ORDER_PREFIX = "pelko.recentsOrder.";
 
@@ -138,8 +139,8 @@ export function listActions(api: ChatApi): ListActions {
           pelko().listChats(wsId, "all", { fromJob: false }),
           pelko().listChats(wsId, "all", { fromJob: true }),
         ]);
-        people = Array.isArray(a) ? (a as Chat[]) : [];
-        runs = Array.isArray(b) ? (b as Chat[]) : [];
+        people = rowsOf<Chat>(a);
+        runs = rowsOf<Chat>(b);
       } catch {
         if (gen !== recentsGen || ws() !== wsId) return;
         set({ recentsState: "error", recentsActive: [], recentsRuns: [], agentChats: [] });
@@ -232,7 +233,7 @@ export function listActions(api: ChatApi): ListActions {
       let list: Chat[];
       try {
         const got = await pelko().listChats(wsId, "all");
-        list = Array.isArray(got) ? (got as Chat[]) : [];
+        list = rowsOf<Chat>(got);
       } catch {
         if (gen !== historyGen || ws() !== wsId) return;
         set({ historyState: "error", historyOpen: [], historyClosed: [] });

@@ -13,6 +13,7 @@ import { scrollToBottom } from "./transcript-ops";
 import { runErrorText, saysUnreachable } from "./send-rules";
 import { messagesToItems, nextItemId, type StoredMessage, type TranscriptItem } from "./transcript-items";
 import { newConversationUnsent, withUnsent } from "./unsent";
+import { rowsOf } from "../../shared/read";
 
 export const VIEWPORT_FILL_PAGES = 5;
 
@@ -230,7 +231,7 @@ export function sessionActions(api: ChatApi): SessionActions {
       let list: Agent[];
       try {
         const got = await pelko().listAgents(ws());
-        list = Array.isArray(got) ? (got as Agent[]) : [];
+        list = rowsOf<Agent>(got);
       } catch {
         list = [];
       }
@@ -260,7 +261,7 @@ export function sessionActions(api: ChatApi): SessionActions {
     async refetchAgent(id) {
       try {
         const got = await pelko().listAgents(ws());
-        keepAgents(Array.isArray(got) ? (got as Agent[]) : []);
+        keepAgents(rowsOf<Agent>(got));
       } catch {
         return null;
       }

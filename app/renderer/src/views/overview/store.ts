@@ -13,6 +13,7 @@ import {
   type OverviewTask,
   type Rec,
 } from "./model";
+import { rowsOf } from "../../shared/read";
 
 /** The parts whose last read failed. */
 export interface OverviewFailed {
@@ -50,7 +51,8 @@ export const initialOverview = (loading = true): OverviewFields => ({
 
 type Page = { data: OverviewTask[]; total: number };
 const FAILED = null;
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+// A member of a list that is no record reads as an empty one, so no row reading throws.
+const list = <T>(v: unknown): T[] => rowsOf(v) as T[];
 const page = (v: unknown): Page => {
   const p = (v ?? {}) as { data?: unknown; total?: unknown };
   return { data: list(p.data), total: typeof p.total === "number" ? p.total : 0 };

@@ -6,6 +6,7 @@ import { errorText } from "../shell/errors";
 import { session, type ViewName } from "../shell/store";
 import { agentsSide, alertUser, chatSide, type Rec } from "./peers";
 import type { Pipeline, WorkflowRun } from "./run-model";
+import { rowsOf } from "../../shared/read";
 
 export * from "./run-model";
 
@@ -53,7 +54,8 @@ const initial = (): PipelinesFields => ({
   detailFrom: "agents",
 });
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+// A member of a list that is no record reads as an empty one, so no row reading throws.
+const list = <T>(v: unknown): T[] => rowsOf(v) as T[];
 
 export const usePipelines = createStore<PipelinesState>("usePipelines", (set, get) => ({
   ...initial(),

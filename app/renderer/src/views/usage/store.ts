@@ -5,6 +5,7 @@ import { asUsageFigures, type ActiveStatus, type ClaudeAccount, type UsageFigure
 import { pelko } from "../shell/bridge";
 import { hostMessage } from "../shell/errors";
 import { accountsOf, type AccountsKind, type AppRun } from "./usage-model";
+import { recordOf, rowsOf, textOf } from "../../shared/read";
 
 export interface UsageFields {
   accountsKind: AccountsKind | null;
@@ -70,14 +71,14 @@ export const useUsage = createStore<UsageState>("useUsage", (set) => ({
     written = mine;
     const { kind, accounts, active } = accountsOf(accountsRaw);
     const accountsError = failedAnswer(accountsRaw);
-    const runsError = Array.isArray(runsRaw) ? "" : (runsRaw as { failed?: string }).failed || "Please try again.";
+    const runsError = Array.isArray(runsRaw) ? "" : textOf(recordOf(runsRaw).failed) || "Please try again.";
     const cc = asUsageFigures(ccRaw);
     const good = !!cc?.ok;
     set({
       accountsKind: kind,
       accounts,
       active,
-      runs: Array.isArray(runsRaw) ? (runsRaw as AppRun[]) : [],
+      runs: rowsOf<AppRun>(runsRaw),
       accountsError,
       runsError,
       cc: good ? cc : null,

@@ -5,6 +5,7 @@ import { pelko } from "../../shell/bridge";
 import { hostMessage } from "../../shell/errors";
 import { session } from "../../shell/store";
 import { withReason } from "../../../../../common/failure-words";
+import { textOf } from "../../../shared/read";
 
 export interface HtmlState {
   html: string;
@@ -16,7 +17,7 @@ export interface HtmlState {
   downloadPdf(): Promise<void>;
 }
 
-const text = (v: unknown): string => (v == null ? "" : String(v));
+const text = textOf;
 
 const REFUSED = /[\\/:*?"<>|]+/g;
 
@@ -47,7 +48,7 @@ export const useHtml = createStore<HtmlState>("useHtml", (set, get) => ({
     try {
       const url = await pelko().htmlDocUrl(doc);
       // A newer document took the panel meanwhile: this address is not the one on screen.
-      if (get().html === doc) set({ src: url ? String(url) : "" });
+      if (get().html === doc) set({ src: textOf(url) });
     } catch (err) {
       console.error("[report] could not park the document", err);
     }

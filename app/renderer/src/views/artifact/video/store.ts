@@ -13,6 +13,7 @@ import {
   type VideoSpec,
 } from "./model";
 import { withReason } from "../../../../../common/failure-words";
+import { textOf } from "../../../shared/read";
 
 export interface VideoState {
   spec: VideoSpec | null;
@@ -27,7 +28,7 @@ export interface VideoState {
   exportMp4(frame: { contentWindow: Window | null } | null, folder?: VideoFolder): void;
 }
 
-const text = (v: unknown): string => (v == null ? "" : String(v));
+const text = textOf;
 
 // The listener of the export under way; a new video ends it.
 let stopListening: (() => void) | null = null;
@@ -74,7 +75,7 @@ export const useVideo = createStore<VideoState>("useVideo", (set, get) => ({
     try {
       const url = await pelko().videoDocUrl(spec);
       // Another composition took the panel meanwhile: this page is not the one on screen.
-      if (get().spec === spec) set({ src: url ? String(url) : "" });
+      if (get().spec === spec) set({ src: textOf(url) });
     } catch (err) {
       console.error("[video] could not park the video page", err);
     }
