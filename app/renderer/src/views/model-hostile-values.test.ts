@@ -13,7 +13,11 @@ import { prioRank } from "./tasks/task-model";
 // Ten times the longest list a view draws at once.
 const LONG_LIST = 10_000;
 
-const MODULES = import.meta.glob<Record<string, unknown>>("./**/*-model.ts", { eager: true });
+// The models, and the pure readers of service records that the views call outside a row's boundary.
+const MODULES = import.meta.glob<Record<string, unknown>>(
+  ["./**/*-model.ts", "./overview/model.ts", "./agents/agents-chart.ts"],
+  { eager: true },
+);
 
 // A record whose every field a model reads holds the value.
 const FIELDS = [

@@ -11,6 +11,7 @@ import {
   toDate,
   type RunRecord,
 } from "../../shared/format";
+import { idOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 import type { Agent, ChatRecord } from "./store";
 
 export interface Member {
@@ -46,30 +47,34 @@ export function runningCounts(
   liveChatIds: ReadonlySet<string>,
 ): Map<string, number> {
   const out = new Map<string, number>();
-  for (const c of chats) {
-    if (!c.agent_id) continue;
-    if (liveChatIds.has(String(c._id)) || c.running) out.set(c.agent_id, (out.get(c.agent_id) ?? 0) + 1);
+  const live = liveChatIds instanceof Set ? liveChatIds : new Set<string>();
+  for (const c of rowsOf<ChatRecord>(chats)) {
+    const agentId = idOf(c.agent_id);
+    if (!agentId) continue;
+    if (live.has(idOf(c._id) ?? "") || c.running === true) out.set(agentId, (out.get(agentId) ?? 0) + 1);
   }
   return out;
 }
 
 export function lastActivities(chats: readonly ChatRecord[]): Map<string, number> {
   const out = new Map<string, number>();
-  for (const c of chats) {
-    if (!c.agent_id) continue;
-    const at = toDate(c.last_message_at || c.created_at)?.getTime();
+  for (const c of rowsOf<ChatRecord>(chats)) {
+    const agentId = idOf(c.agent_id);
+    if (!agentId) continue;
+    const at = toDate(textOf(c.last_message_at) || textOf(c.created_at))?.getTime();
     if (at === undefined || Number.isNaN(at)) continue;
-    if (at > (out.get(c.agent_id) ?? -Infinity)) out.set(c.agent_id, at);
+    if (at > (out.get(agentId) ?? -Infinity)) out.set(agentId, at);
   }
   return out;
 }
 
 /** Runs come newest first: the first judged run of an agent's jobs is its last verdict. */
 export function lastVerdicts(runs: readonly ChartRun[], jobs: readonly ChartJob[]): Map<string, boolean> {
-  const agentOfJob = new Map(jobs.map((j) => [String(j._id), j.agent_id ?? null]));
+  const agentOfJob = new Map(rowsOf<ChartJob>(jobs).map((j) => [idOf(j._id), idOf(j.agent_id)]));
   const out = new Map<string, boolean>();
-  for (const run of runs) {
-    const agentId = agentOfJob.get(String(run.job_id ?? ""));
+  for (const run of rowsOf<ChartRun>(runs)) {
+    const jobId = idOf(run.job_id);
+    const agentId = jobId === null ? null : agentOfJob.get(jobId);
     if (!agentId || out.has(agentId)) continue;
     const verdict = runSucceeded(run);
     if (verdict !== null) out.set(agentId, verdict);
@@ -90,15 +95,29 @@ export function figuresOf(
   };
 }
 
+const mapOf = <K, V>(m: unknown): ReadonlyMap<K, V> => (m instanceof Map ? m : new Map<K, V>());
+
+/** The figures as maps, whatever was passed. */
+function figuresIn(fig: unknown): AgentFigures {
+  const f = recordOf<AgentFigures>(fig);
+  return {
+    running: mapOf<string, number>(f.running) as Map<string, number>,
+    lastActivity: mapOf<string, number>(f.lastActivity) as Map<string, number>,
+    lastVerdict: mapOf<string, boolean>(f.lastVerdict) as Map<string, boolean>,
+  };
+}
+
 const count = (n: unknown) => (typeof n === "number" && Number.isFinite(n) ? n : 0);
 
 /** Busiest first: running conversations, then to-dos in Doing, then by name. */
 export function orderAgents(agents: readonly Agent[], running: ReadonlyMap<string, number>): Agent[] {
-  return [...agents].sort(
+  const runs = mapOf<string, number>(running);
+  const busy = (a: Agent) => runs.get(idOf(a._id) ?? "") ?? 0;
+  return [...rowsOf<Agent>(agents)].sort(
     (a, b) =>
-      (running.get(b._id) ?? 0) - (running.get(a._id) ?? 0) ||
+      busy(b) - busy(a) ||
       count(b.tasks_doing) - count(a.tasks_doing) ||
-      (a.name ?? "").localeCompare(b.name ?? ""),
+      textOf(a.name).localeCompare(textOf(b.name)),
   );
 }
 
@@ -114,11 +133,14 @@ export interface ChartSection {
 }
 
 function membershipOf(member: Member, workspaceId: string | null) {
-  return (member.workspaces ?? []).find((w) => w.id === workspaceId) ?? null;
+  return (
+    rowsOf<NonNullable<Member["workspaces"]>[number]>(member.workspaces).find((w) => w.id === workspaceId) ??
+    null
+  );
 }
 
 function firstName(member: Member): string {
-  return (member.firstname ?? "").trim() || memberName(member);
+  return textOf(member.firstname).trim() || memberName(member);
 }
 
 /** One section per pôle in alphabetical order, then the agents without one. */
@@ -128,24 +150,26 @@ export function buildSections(
   workspaceId: string | null,
   running: ReadonlyMap<string, number>,
 ): ChartSection[] {
+  const list = rowsOf<Agent>(agents);
   const poleOf = (a: Agent) => (typeof a.team === "string" ? a.team.trim() : "");
-  const poles = [...new Set(agents.map(poleOf).filter(Boolean))].sort((a, b) => a.localeCompare(b));
+  const poles = [...new Set(list.map(poleOf).filter(Boolean))].sort((a, b) => a.localeCompare(b));
   const people = (title: string): Person[] =>
-    members.flatMap((m) => {
+    rowsOf<Member>(members).flatMap((m) => {
       const ms = membershipOf(m, workspaceId);
-      if (!ms || (ms.team ?? "") !== title) return [];
+      if (!ms || textOf(ms.team) !== title) return [];
       const name = firstName(m);
-      return [{ id: m._id, label: ms.title ? `${name} (${ms.title})` : name }];
+      const role = textOf(ms.title);
+      return [{ id: idOf(m._id) ?? "", label: role ? `${name} (${role})` : name }];
     });
   const sections = poles.map((title) => ({
     title,
     people: people(title),
     agents: orderAgents(
-      agents.filter((a) => poleOf(a) === title),
+      list.filter((a) => poleOf(a) === title),
       running,
     ),
   }));
-  const loose = agents.filter((a) => !poleOf(a));
+  const loose = list.filter((a) => !poleOf(a));
   if (loose.length) {
     const title = poles.length ? NO_POLE : TEAM;
     sections.push({ title, people: people(title), agents: orderAgents(loose, running) });
@@ -154,8 +178,12 @@ export function buildSections(
 }
 
 export function sectionHeading(section: ChartSection): string {
-  if (!section.people.length) return section.title;
-  return `${section.title} · ${section.people.map((p) => p.label).join(", ")}`;
+  const { title, people } = recordOf<ChartSection>(section);
+  const labels = rowsOf<Person>(people)
+    .map((p) => textOf(p.label))
+    .filter(Boolean);
+  if (!labels.length) return textOf(title);
+  return `${textOf(title)} · ${labels.join(", ")}`;
 }
 
 /** Whom the agent answers to, for its row's tooltip; nobody when the heading above already says it. */
@@ -165,17 +193,18 @@ export function reportsToName(
   members: readonly Member[],
   agents: readonly Agent[],
 ): string {
-  const id = agent.reports_to;
+  const id = idOf(rowOf<Agent>(agent).reports_to);
   if (!id) return "";
-  if (section.people.some((p) => p.id === id)) return "";
-  const member = members.find((m) => m._id === id);
+  if (rowsOf<Person>(recordOf<ChartSection>(section).people).some((p) => idOf(p.id) === id)) return "";
+  const member = rowsOf<Member>(members).find((m) => idOf(m._id) === id);
   if (member) return memberName(member);
-  const boss = agents.find((a) => a._id === id);
+  const boss = rowsOf<Agent>(agents).find((a) => idOf(a._id) === id);
   return boss ? splitAgentTitle(boss.name).name : "";
 }
 
 export function rowTooltip(bossName: string): string {
-  return bossName ? `Reports to ${bossName}` : "Identity, pipelines, schedule and to-dos";
+  const name = textOf(bossName);
+  return name ? `Reports to ${name}` : "Identity, pipelines, schedule and to-dos";
 }
 
 export type StatusDot = "success" | "info" | "danger" | "warning" | "faint";
@@ -190,15 +219,21 @@ export interface AgentStatus {
 
 /** The row's status line: the first case that holds, busiest first. */
 export function agentStatus(agent: Agent, fig: AgentFigures, now: number = Date.now()): AgentStatus {
-  const running = fig.running.get(agent._id) ?? 0;
-  const doing = count(agent.tasks_doing);
-  const waiting = count(agent.tasks_waiting);
-  const active = fig.lastActivity.get(agent._id);
-  const since = active === undefined ? "" : fmtRelative(active, now);
+  const a = rowOf<Agent>(agent);
+  const id = idOf(a._id) ?? "";
+  const f = figuresIn(fig);
+  const running = f.running.get(id) ?? 0;
+  const doing = count(a.tasks_doing);
+  const waiting = count(a.tasks_waiting);
+  const active = f.lastActivity.get(id);
+  const since =
+    active === undefined
+      ? ""
+      : fmtRelative(active, typeof now === "number" && Number.isFinite(now) ? now : Date.now());
   if (running > 0) return { dot: "success", pulse: true, text: "Working right now", tone: "success" };
   if (doing > 0)
     return { dot: "info", pulse: false, text: `On ${doing} to-do${doing === 1 ? "" : "s"}`, tone: "strong" };
-  if (fig.lastVerdict.get(agent._id) === false)
+  if (f.lastVerdict.get(id) === false)
     return {
       dot: "danger",
       pulse: false,
@@ -212,23 +247,35 @@ export function agentStatus(agent: Agent, fig: AgentFigures, now: number = Date.
 }
 
 /** The page's line of figures; who is working is left out when the conversations were not read. */
-export function chartSubtitle(agents: readonly Agent[], fig: AgentFigures, known = { working: true }): string {
-  const n = agents.length;
+export function chartSubtitle(
+  agents: readonly Agent[],
+  fig: AgentFigures,
+  known = { working: true },
+): string {
+  const list = rowsOf<Agent>(agents);
+  const f = figuresIn(fig);
+  const n = list.length;
+  const idIn = (a: Agent) => idOf(a._id) ?? "";
   // Working means what a row calls "Working right now", and what the overview counts: a run going.
-  const working = agents.filter((a) => (fig.running.get(a._id) ?? 0) > 0).length;
-  const failed = agents.filter((a) => fig.lastVerdict.get(a._id) === false).length;
+  const working = list.filter((a) => (f.running.get(idIn(a)) ?? 0) > 0).length;
+  const failed = list.filter((a) => f.lastVerdict.get(idIn(a)) === false).length;
   const parts = [`${n} agent${n === 1 ? "" : "s"}`];
-  if (known.working) parts.push(working ? `${working} working now` : "none working now");
+  if (recordOf<{ working: boolean }>(known).working === true)
+    parts.push(working ? `${working} working now` : "none working now");
   if (failed) parts.push(`${failed} with a failed last run`);
   return parts.join(" · ");
 }
 
 /** The clock the agent runs on: its first scheduled job's crons in words, or on demand. */
 export function agentClock(agent: Agent, jobs: readonly ChartJob[]): { scheduled: boolean; text: string } {
-  const job = jobs.find(
+  const id = idOf(rowOf<Agent>(agent)._id);
+  const job = rowsOf<ChartJob>(jobs).find(
     (j) =>
-      j.agent_id === agent._id &&
-      (j.pipelines ?? []).some((p) => typeof p.cron === "string" && isRunnableCron(p.cron)),
+      id !== null &&
+      idOf(j.agent_id) === id &&
+      rowsOf<{ cron?: unknown }>(j.pipelines).some(
+        (p) => typeof p.cron === "string" && isRunnableCron(p.cron),
+      ),
   );
   return job ? { scheduled: true, text: describeJobSchedule(job) } : { scheduled: false, text: ON_DEMAND };
 }

@@ -1,6 +1,7 @@
 // The overview's pure rules: which of my to-dos come first, which connectors need a new sign-in,
 // which runs count as finished and failed, and the header's greeting.
 import { fmtDate, runBadge, toDate, type RunRecord } from "../../shared/format";
+import { idOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const STEP = 4;
 export const DONE_SHOWN = 6;
@@ -36,13 +37,15 @@ export function mergeMyTasks(
   overdue: readonly OverviewTask[],
   open: readonly OverviewTask[],
 ): OverviewTask[] {
-  const seen = new Set(overdue.map((t) => t._id));
-  const rest = open
-    .filter((t) => !seen.has(t._id))
+  const first = rowsOf<OverviewTask>(overdue);
+  const seen = new Set(first.map((t) => idOf(t._id)));
+  seen.delete(null);
+  const rest = rowsOf<OverviewTask>(open)
+    .filter((t) => !seen.has(idOf(t._id)))
     .map((t, i) => ({ t, i }))
     .sort((a, b) => rank(a.t.priority) - rank(b.t.priority) || a.i - b.i)
     .map((x) => x.t);
-  return [...overdue, ...rest];
+  return [...first, ...rest];
 }
 
 /** Connectors not "connected" (in any case; a missing status is broken), flagged by the catalog. */
@@ -50,15 +53,19 @@ export function brokenConnectors(
   connectors: readonly Rec[],
   catalog: readonly { kind?: unknown; oauth?: unknown; [k: string]: unknown }[],
 ): Connector[] {
-  const oauthKinds = new Set(catalog.filter((c) => !!c.oauth).map((c) => c.kind));
-  return connectors
-    .filter((c) => String(c.status ?? "").toLowerCase() !== "connected")
-    .map((c) => ({ ...c, oauth: c.kind !== undefined && oauthKinds.has(c.kind) }));
+  const oauthKinds = new Set(
+    rowsOf(catalog)
+      .filter((c) => !!c.oauth)
+      .map((c) => textOf(c.kind)),
+  );
+  return rowsOf<Rec>(connectors)
+    .filter((c) => textOf(c.status).toLowerCase() !== "connected")
+    .map((c) => ({ ...c, oauth: textOf(c.kind) !== "" && oauthKinds.has(textOf(c.kind)) }));
 }
 
 /** Listed under Overdue: a due date strictly before `now`. */
 export function isOverdue(t: OverviewTask, now: number): boolean {
-  const d = toDate(t.due_at);
+  const d = toDate(rowOf<OverviewTask>(t).due_at);
   return !!d && d.getTime() < now;
 }
 
@@ -66,8 +73,9 @@ const runTime = (r: Run) => toDate(r.updated_at ?? r.created_at)?.getTime() ?? 0
 
 /** The finished runs, newest first, at most `DONE_SHOWN`. */
 export function doneRuns(runs: readonly Run[], terminal: ReadonlySet<string>): Run[] {
-  return runs
-    .filter((r) => terminal.has(String(r.status ?? "")))
+  const ends = terminal instanceof Set ? terminal : new Set<string>();
+  return rowsOf<Run>(runs)
+    .filter((r) => ends.has(textOf(r.status)))
     .sort((a, b) => runTime(b) - runTime(a))
     .slice(0, DONE_SHOWN);
 }
@@ -75,7 +83,8 @@ export function doneRuns(runs: readonly Run[], terminal: ReadonlySet<string>): R
 export const runFailed = (r: Run) => runBadge(r).tone === "danger";
 
 export function greeting(now: Date, userName: string): string {
-  const h = now.getHours();
+  const at = now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
+  const h = at.getHours();
   const part = h < 12 ? "Good morning" : h < 18 ? "Good afternoon" : "Good evening";
   const first = (typeof userName === "string" ? userName : "").trim().split(" ")[0];
   return first ? `${part}, ${first}` : part;
