@@ -23,4 +23,5 @@ export const FAILURES: [string, string, FailureKind][] = [
   ["tool", "spawn claude ENOENT", "missing-tool"],
   ["tool path", "spawn /usr/local/bin/npx ENOENT", "missing-tool"],
   ["shell", "/bin/sh: 1: aspell: command not found", "missing-tool"],
+  ["run engine", "Claude Code is not installed: the claude command was not found", "missing-tool"],
 ];

@@ -16,6 +16,14 @@ describe("memberSentence", () => {
   });
 
   it.each([
+    ["spawn claude ENOENT", "claude"],
+    ["Claude Code is not installed: the claude command was not found", "claude"],
+    ["spawn git ENOENT", "git"],
+  ])("names the program that is not installed in %s", (text, tool) => {
+    expect(memberSentence(text)).toBe(`A program the app needs (${tool}) isn't installed on this computer.`);
+  });
+
+  it.each([
     ["the service's sentence", "Only workspace owners can do that.", "Only workspace owners can do that."],
     ["the app's own timeout words", "Timed out waiting for the sign-in URL.", "Timed out waiting for the sign-in URL."],
     ["a stack under a sentence", "Title is required.\n    at check (x.js:1:1)", "Title is required."],

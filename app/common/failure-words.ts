@@ -13,7 +13,7 @@ export const FAILURE_SENTENCES: Record<FailureKind, string> = {
 
 // Checked in this order: a refused connection inside a "fetch failed" is unreachable, not dropped.
 const KINDS: [FailureKind, RegExp][] = [
-  ["missing-tool", /\bspawn\s+\S+\s+ENOENT\b|\bcommand not found\b|\bis not recognized as an internal or external command\b/i],
+  ["missing-tool", /\bspawn\s+\S+\s+ENOENT\b|\bcommand (?:was )?not found\b|\bis not recognized as an internal or external command\b/i],
   ["unreachable", /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|EADDRNOTAVAIL)\b|getaddrinfo|Failed to fetch/i],
   ["timeout", /\b(ETIMEDOUT|ESOCKETTIMEDOUT|UND_ERR_CONNECT_TIMEOUT|UND_ERR_HEADERS_TIMEOUT|UND_ERR_BODY_TIMEOUT|TimeoutError)\b|aborted due to timeout|\b(Connect|Headers|Body) Timeout Error\b/i],
   ["dropped", /\b(ECONNRESET|EPIPE|ECONNABORTED|UND_ERR_SOCKET|UND_ERR_CLOSED)\b|socket hang up|other side closed|^terminated$|\bfetch failed\b|network error/i],
@@ -40,7 +40,9 @@ export const isFailureSentence = (text: string, kinds: FailureKind[] = ["unreach
 export function memberSentence(text: string): string {
   const kind = failureKind(text);
   if (kind === "missing-tool") {
-    const tool = /\bspawn\s+(?:\S*[\\/])?([\w.-]+)\s+ENOENT\b/.exec(text)?.[1];
+    const tool =
+      /\bspawn\s+(?:\S*[\\/])?([\w.-]+)\s+ENOENT\b/.exec(text)?.[1] ??
+      /\bthe ([\w.-]+) command was not found\b/.exec(text)?.[1];
     return tool ? `A program the app needs (${tool}) isn't installed on this computer.` : FAILURE_SENTENCES[kind];
   }
   if (kind) return FAILURE_SENTENCES[kind];

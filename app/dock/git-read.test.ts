@@ -97,6 +97,12 @@ describe("readGit on a real repository", () => {
     expect(calls).toEqual([]);
     // A real folder outside any repository.
     expect(await readGit(` ${plain} `)).toEqual({ ok: false, error: `${plain} isn't a git repository.` });
+    // Without git on this computer, the folder is not said to be no repository.
+    const noGit = async () => ({ ok: false as const, error: "spawn git ENOENT" });
+    expect(await readGit(plain, { runGit: noGit })).toEqual({
+      ok: false,
+      error: "A program the app needs (git) isn't installed on this computer.",
+    });
   });
 
   it("reads a repository without a commit: no branch, the working tree against the index", async () => {

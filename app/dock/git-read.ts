@@ -6,6 +6,7 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import type { HandlerRegistry } from "../bridge";
 import { ownRepository } from "./git-own";
+import { failureKind, memberSentence } from "../common/failure-words";
 import {
   FIXED_SETTINGS,
   driverNames,
@@ -170,6 +171,9 @@ export async function readGit(dir: unknown, deps: GitReadDeps = {}): Promise<Git
     run(["rev-parse", "--show-toplevel"], folder),
     run(["rev-parse", "--absolute-git-dir"], folder),
   ]);
+  // Without git on this computer every folder would read as no repository.
+  for (const r of [top, gitDir])
+    if (!r.ok && failureKind(r.error) === "missing-tool") return { ok: false, error: memberSentence(r.error) };
   if (!top.ok || !gitDir.ok) return { ok: false, error: `${folder} isn't a git repository.` };
   const root = oneLine(top.out);
   if (!(await owns(folder, root, oneLine(gitDir.out))))
