@@ -13,9 +13,9 @@ import { prioRank } from "./tasks/task-model";
 // Ten times the longest list a view draws at once.
 const LONG_LIST = 10_000;
 
-// The models, and the pure readers of service records that the views call outside a row's boundary.
+// The models (any `model.ts` too), and the agents chart, which the Agents page reads outside a row.
 const MODULES = import.meta.glob<Record<string, unknown>>(
-  ["./**/*-model.ts", "./overview/model.ts", "./agents/agents-chart.ts"],
+  ["./**/*-model.ts", "./**/model.ts", "./agents/agents-chart.ts"],
   { eager: true },
 );
 

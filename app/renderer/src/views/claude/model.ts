@@ -1,6 +1,7 @@
 // The Claude accounts as the pages read them, and the plain rules over the host's answers: today's
 // cost, its tooltip, the sub line of an account, and the words of a sign-in that did not start.
 import { planLabel, usd } from "../../shared/format";
+import { recordOf, rowsOf, textOf } from "../../shared/read";
 
 export type AccountUsage = { runs?: number; week?: number; allTime?: number };
 
@@ -63,7 +64,8 @@ export function asUsageFigures(v: unknown): UsageFigures | null {
 
 /** A day as the usage reader writes it: the UTC date, "YYYY-MM-DD". */
 export function utcDayKey(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
+  const at = new Date(typeof ms === "number" ? ms : NaN);
+  return (Number.isNaN(at.getTime()) ? new Date() : at).toISOString().slice(0, 10);
 }
 
 const money = (n: unknown): number => (typeof n === "number" && Number.isFinite(n) ? n : 0);
@@ -71,7 +73,7 @@ const money = (n: unknown): number => (typeof n === "number" && Number.isFinite(
 /** Today's cost from the daily figures; a day the reader has no entry for cost nothing. */
 export function todayCost(daily: readonly DailyEntry[] | undefined, now: number): number {
   const key = utcDayKey(now);
-  const entry = (Array.isArray(daily) ? daily : []).find((d) => d?.period === key);
+  const entry = rowsOf<DailyEntry>(daily).find((d) => d.period === key);
   return entry ? money(entry.totalCost) : 0;
 }
 
@@ -83,17 +85,19 @@ export function todayTitleOf(active: ActiveBlock | null | undefined): string {
 }
 
 export function accountName(a: { orgName?: string | null }): string {
-  return a.orgName || "Organization";
+  return textOf(recordOf<{ orgName: unknown }>(a).orgName) || "Organization";
 }
 
 export function accountInitial(a: { orgName?: string | null }): string {
-  return (a.orgName ? Array.from(a.orgName)[0] : "?").toUpperCase();
+  const name = textOf(recordOf<{ orgName: unknown }>(a).orgName);
+  return (name ? Array.from(name)[0] : "?").toUpperCase();
 }
 
 /** Plan and role joined, or the e-mail when neither is known. */
 export function accountSubLine(a: ClaudeAccount): string {
-  const parts = [planLabel(a.subscriptionType), a.organizationRole ?? ""].filter(Boolean);
-  return parts.length ? parts.join(" · ") : (a.email ?? "");
+  const acc = recordOf<ClaudeAccount>(a);
+  const parts = [textOf(planLabel(acc.subscriptionType)), textOf(acc.organizationRole)].filter(Boolean);
+  return parts.length ? parts.join(" · ") : textOf(acc.email);
 }
 
 export function isActiveAccount(a: ClaudeAccount, active: ActiveStatus | null): boolean {

@@ -1,6 +1,7 @@
 // The git panel's reading of a working directory, as plain functions: the host's answer made safe
 // to draw, each file's status words, each patch line's tone, and the patch folded into runs of
 // one tone so that a long diff draws as a few blocks instead of one element per line.
+import { listOf, numberOf, recordOf, textOf } from "../../../shared/read";
 
 /** The longest patch the pane draws; the host cuts at the same length. */
 export const MAX_PATCH = 400_000;
@@ -68,17 +69,21 @@ const wordOf = (letter: string): string => LETTER_WORDS[letter] ?? letter;
 
 /** The status words shown at the right of a file's row. */
 export function fileLabel(file: FileChange): string {
-  if (file.untracked) return "new file";
+  const f = recordOf<FileChange>(file);
+  if (f.untracked) return "new file";
   const parts: string[] = [];
-  if (file.staged) parts.push(`${wordOf(file.staged)}, staged`);
-  if (file.unstaged) parts.push(wordOf(file.unstaged));
+  const staged = textOf(f.staged);
+  const unstaged = textOf(f.unstaged);
+  if (staged) parts.push(`${wordOf(staged)}, staged`);
+  if (unstaged) parts.push(wordOf(unstaged));
   return parts.length ? parts.join(" · ") : "changed";
 }
 
 export type LineTone = "header" | "file" | "hunk" | "add" | "del" | "context";
 
 /** The tone of one patch line, by the first rule that matches its start. */
-export function lineClass(line: string): LineTone {
+export function lineClass(text: string): LineTone {
+  const line = textOf(text);
   if (line.startsWith("diff --git") || line.startsWith("index ")) return "header";
   if (line.startsWith("+++") || line.startsWith("---")) return "file";
   if (line.startsWith("@@")) return "hunk";
@@ -89,8 +94,9 @@ export function lineClass(line: string): LineTone {
 
 /** The patch's lines; a final line break ends the last line rather than starting an empty one. */
 export function patchLines(patch: string): string[] {
-  if (!patch) return [];
-  const lines = patch.split(/\r?\n/);
+  const text = textOf(patch);
+  if (!text) return [];
+  const lines = text.split(/\r?\n/);
   if (lines[lines.length - 1] === "") lines.pop();
   return lines;
 }
@@ -106,14 +112,16 @@ export interface ToneRun {
 }
 
 /** Consecutive lines of one tone folded into one run; `start` is the index of the first line. */
-export function foldRuns(lines: readonly string[], start = 0): ToneRun[] {
+export function foldRuns(list: readonly string[], start = 0): ToneRun[] {
+  const lines = listOf(list).map(textOf);
+  const from0 = numberOf(start);
   const runs: ToneRun[] = [];
   let from = 0;
   for (let i = 1; i <= lines.length; i++) {
     const tone = lineClass(lines[from] ?? "");
     if (i < lines.length && lineClass(lines[i]!) === tone) continue;
     if (i > from)
-      runs.push({ tone, text: lines.slice(from, i).join("\n"), first: start + from, count: i - from });
+      runs.push({ tone, text: lines.slice(from, i).join("\n"), first: from0 + from, count: i - from });
     from = i;
   }
   return runs;

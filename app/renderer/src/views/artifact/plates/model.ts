@@ -1,6 +1,7 @@
 // A batch of steel plates read from its table: the measures, the defect map, the furnace curve,
 // the downgrade decisions and the rules table of tolerances. Plain functions only.
 import { cell, decisionCells, leadingNumber, type Row } from "../review/model";
+import { textOf } from "../../../shared/read";
 
 /** The columns a batch sheet carries, in their fixed order. */
 export const PLATE_COLUMNS = [
@@ -42,9 +43,10 @@ export interface Defect {
 
 /** The `carto` cell's entries "x;y;d", separated by bars; a missing or zero size counts as 3. */
 export function defects(text: string): Defect[] {
-  if (!text.trim()) return [];
+  const said = textOf(text);
+  if (!said.trim()) return [];
   const out: Defect[] = [];
-  for (const entry of text.split("|")) {
+  for (const entry of said.split("|")) {
     const pieces = entry.split(";").map((p) => leadingNumber(p));
     if (pieces.length < 2 || pieces.some((p) => p === null)) continue;
     const [x, y, d] = pieces as number[];
@@ -57,7 +59,7 @@ const FULL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The `courbe_four` cell's temperatures; a piece that is not wholly a number is skipped. */
 export function furnaceTemps(text: string): number[] {
-  return text
+  return textOf(text)
     .split(/\s+/)
     .filter((p) => FULL_NUMBER.test(p))
     .map(Number)
@@ -66,13 +68,14 @@ export function furnaceTemps(text: string): number[] {
 
 /** A downgrade ("Déclassement …", accent or not, any case) carries the proposed order. */
 export function isDowngrade(decision: string): boolean {
-  return /^d[ée]class/i.test(decision.normalize("NFC"));
+  return /^d[ée]class/i.test(textOf(decision).normalize("NFC"));
 }
 
 /** An option as the card labels it: a downgrade names the order the plate would go to. */
 export function choiceLabel(option: string, row: Row): string {
   const order = cell(row, "cde_proposee");
-  return isDowngrade(option) && order ? `${option} → ${order}` : option;
+  const label = textOf(option);
+  return isDowngrade(label) && order ? `${label} → ${order}` : label;
 }
 
 /** What deciding a plate writes: the review's cells plus the order assigned with a downgrade. */
@@ -118,7 +121,7 @@ function bound(piece: string | undefined): number | null {
 /** The rules table of the rules file: rule id → its bounds and whether it is on. */
 export function readRules(md: string): Rules {
   const rules: Rules = {};
-  for (const line of md.split("\n")) {
+  for (const line of textOf(md).split("\n")) {
     const m = RULE_LINE.exec(line);
     if (!m) continue;
     const [, min, max, , active] = m[2].split("|").map((p) => p.trim());

@@ -8,6 +8,7 @@ import {
   type Sheet,
   type TableRecord,
 } from "../../dataroom/table-model";
+import { listOf, numberOf, recordOf, rowsOf, textOf } from "../../../shared/read";
 
 export type { Row, Sheet, TableRecord };
 export { sheetOf };
@@ -39,7 +40,7 @@ const LEADING = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** The longest leading decimal number of a text whose first comma reads as a point; none when absent. */
 export function leadingNumber(text: string): number | null {
-  const m = LEADING.exec(text.replace(",", "."));
+  const m = LEADING.exec(textOf(text).replace(",", "."));
   if (!m) return null;
   const n = Number(m[0]);
   return Number.isFinite(n) ? n : null;
@@ -47,7 +48,7 @@ export function leadingNumber(text: string): number | null {
 
 /** The agent's certainty in whole percent: 0.85, 0,85, 85 and "85 %" all give 85. */
 export function certaintyOf(text: string): number | null {
-  const n = leadingNumber(text.trim());
+  const n = leadingNumber(textOf(text).trim());
   if (n === null) return null;
   const pct = n > 0 && n <= 1 ? n * 100 : n;
   return Math.floor(pct + 0.5);
@@ -78,7 +79,7 @@ export interface Split {
 /** The rows to decide and those decided, in row order, with the passed count and the total. */
 export function split(sheet: Sheet | null | undefined): Split {
   const out: Split = { todo: [], done: [], passed: 0, total: 0 };
-  for (const row of sheet?.rows ?? []) {
+  for (const row of rowsOf<Row>(recordOf<Sheet>(sheet).rows)) {
     out.total += 1;
     const c = rowClass(row);
     if (c === "decided") out.done.push(row);
@@ -90,39 +91,48 @@ export function split(sheet: Sheet | null | undefined): Split {
 
 /** The decisions offered: the options of the sheet's `decision` column. */
 export function optionsOf(sheet: Sheet | null | undefined): string[] {
-  const col = sheet?.columns?.find((c) => c.key === "decision");
-  return Array.isArray(col?.options) ? col.options.map((o) => cellText(o)).filter((o) => o !== "") : [];
+  const col = rowsOf<NonNullable<Sheet["columns"]>[number]>(recordOf<Sheet>(sheet).columns).find(
+    (c) => c.key === "decision",
+  );
+  return listOf(col?.options)
+    .map((o) => cellText(o))
+    .filter((o) => o !== "");
 }
 
 /** The rows a bulk take decides: to decide, sure enough (none counts as 0), `reco` among the options. */
 export function sureRows(sheet: Sheet | null | undefined, options: readonly string[]): Row[] {
+  const offered = listOf(options);
   return split(sheet).todo.filter(
-    (row) => (rowCertainty(row) ?? 0) >= SURE && options.includes(cell(row, "reco")),
+    (row) => (rowCertainty(row) ?? 0) >= SURE && offered.includes(cell(row, "reco")),
   );
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /** Local time as "YYYY-MM-DD HH:MM". */
-export function stamp(at: Date): string {
+export function stamp(when: Date): string {
+  const at = when instanceof Date && !Number.isNaN(when.getTime()) ? when : new Date();
   const y = String(at.getFullYear()).padStart(4, "0");
   return `${y}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
 /** The cells a decision writes; the empty decision (undo) writes them all empty. */
 export function decisionCells(decision: string, who: string, at: Date): Record<string, string> {
-  if (!decision) return { decision: "", decide_par: "", decide_le: "" };
-  return { decision, decide_par: who, decide_le: stamp(at) };
+  const chosen = textOf(decision);
+  if (!chosen) return { decision: "", decide_par: "", decide_le: "" };
+  return { decision: chosen, decide_par: textOf(who), decide_le: stamp(at) };
 }
 
 /** The card's name (first data column) and up to three more data values, each "label value". */
 export function cardHeader(sheet: Sheet | null | undefined, row: Row): { name: string; details: string } {
-  const data = (sheet?.columns ?? []).filter((c) => !REVIEW_KEYS.has(c.key ?? ""));
+  const data = rowsOf<NonNullable<Sheet["columns"]>[number]>(recordOf<Sheet>(sheet).columns).filter(
+    (c) => !REVIEW_KEYS.has(textOf(c.key)),
+  );
   const [first, ...rest] = data;
-  const name = (first && cell(row, first.key ?? "")) || "—";
+  const name = (first && cell(row, textOf(first.key))) || "—";
   const details = rest
     .slice(0, 3)
-    .map((c) => [colLabel(c), cell(row, c.key ?? "")] as const)
+    .map((c) => [textOf(colLabel(c)), cell(row, textOf(c.key))] as const)
     .filter(([, v]) => v !== "")
     .map(([label, v]) => `${label} ${v}`)
     .join(" · ");
@@ -140,10 +150,11 @@ export function decidedNote(row: Row, texts: NoteTexts): string {
   const decision = cell(row, "decision");
   const reco = cell(row, "reco");
   let tail: string;
-  if (decision === reco) tail = ` · ${texts.followed}`;
+  const said = recordOf<NoteTexts>(texts);
+  if (decision === reco) tail = ` · ${textOf(said.followed)}`;
   else {
     const n = rowCertainty(row);
-    tail = ` · ${texts.against} (${reco}${n === null ? "" : ` ${n} %`})`;
+    tail = ` · ${textOf(said.against)} (${reco}${n === null ? "" : ` ${n} %`})`;
   }
   return who + tail;
 }
@@ -158,11 +169,13 @@ export function choices(
   reco: string,
   options: readonly string[],
 ): { primary: string | null; others: string[] } {
-  const primary = options.includes(reco) ? reco : null;
-  return { primary, others: options.filter((o) => o !== primary) };
+  const offered = listOf(options).map(textOf);
+  const wanted = textOf(reco);
+  const primary = offered.includes(wanted) ? wanted : null;
+  return { primary, others: offered.filter((o) => o !== primary) };
 }
 
-export const plural = (n: number, word: string) => `${word}${n > 1 ? "s" : ""}`;
+export const plural = (n: number, word: string) => `${textOf(word)}${numberOf(n) > 1 ? "s" : ""}`;
 
 /** The shape of the rules file as the panels read it. */
 export interface RulesFile {

@@ -1,6 +1,7 @@
 // The video panel's plain rules: the export's file name, the header's progress words, and how a
 // message posted by the composition's frame is read.
 import { fileNameOf } from "../html/store";
+import { numberOf, textOf } from "../../../shared/read";
 
 export interface VideoSpec {
   code: unknown;
@@ -20,12 +21,12 @@ export const EXPORT_MESSAGE = "pelko-video:export";
 
 /** The proposed file name, without its extension. */
 export function videoFileName(title: string): string {
-  return fileNameOf(title, "video");
+  return fileNameOf(textOf(title), "video");
 }
 
 /** "Rendering 43%" for a progress of 0.426. */
 export function renderingLabel(progress: number): string {
-  return `Rendering ${Math.round(progress * 100)}%`;
+  return `Rendering ${Math.round(Math.min(1, Math.max(0, numberOf(progress))) * 100)}%`;
 }
 
 export type FrameMessage =
