@@ -55,5 +55,8 @@ describe("the categories draft", () => {
       [],
       { label: "", description: "", no_task: false },
     ]);
+    // A list member that is no record is an incomplete category, not a fault.
+    const odd = categoriesOf({ email_categories: [null, "x", { label: "Bills", description: "Pay" }] });
+    expect([odd.length, isComplete(odd), isComplete(odd.slice(2))]).toEqual([3, false, true]);
   });
 });

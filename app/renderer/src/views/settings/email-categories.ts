@@ -1,4 +1,5 @@
 // The e-mail categories draft: plain edits of a copy, and the two tests the footer stands on.
+import { recordOf, rowsOf } from "../../shared/read";
 
 export type EmailCategory = {
   label?: string;
@@ -9,8 +10,8 @@ export type EmailCategory = {
 
 /** The workspace's list, a missing one read as empty. */
 export function categoriesOf(workspace: unknown): EmailCategory[] {
-  const list = (workspace as { email_categories?: unknown } | null)?.email_categories;
-  return Array.isArray(list) ? (list as EmailCategory[]) : [];
+  // A member that is no record reads as an empty, incomplete category rather than breaking the pane.
+  return rowsOf<EmailCategory>(recordOf<{ email_categories: unknown }>(workspace).email_categories);
 }
 
 /** A changed field, an added, removed or moved category: anything but the saved list itself. */
