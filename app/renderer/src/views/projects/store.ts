@@ -8,6 +8,7 @@ import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
+import { rowsOf } from "../../shared/read";
 import type { WorkflowRun } from "../pipelines/run-model";
 import {
   listOf,
@@ -87,7 +88,7 @@ const NEW_NAME = "New project";
 
 /** A project the page did not know, on the agent, still as created: what a lost create stored. */
 async function madeBefore(ws: string, agentId: string, known: Set<string>) {
-  const projects = listOf<Project>(await pelko().listProjects(ws));
+  const projects = rowsOf<Project>(await pelko().listProjects(ws));
   return (
     projects.find((p) => !known.has(String(p._id)) && sameId(p.agent_id, agentId) && p.name === NEW_NAME) ??
     null
@@ -153,7 +154,7 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
   const loadTools = async (ws: string, project: Project) => {
     set({ detailToolsState: "loading" });
     try {
-      const tools = listOf<AgentTool>(await pelko().listAgentTools(ws, String(project.agent_id ?? "")));
+      const tools = rowsOf<AgentTool>(await pelko().listAgentTools(ws, String(project.agent_id ?? "")));
       if (isOpen(project._id)) set({ detailTools: tools, detailToolsState: "ready" });
     } catch {
       if (isOpen(project._id)) set({ detailToolsState: "error" });
@@ -163,7 +164,7 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
   const loadPipelines = async (ws: string, project: Project) => {
     let pipelines: PipelineRow[];
     try {
-      pipelines = listOf<PipelineRow>(await pelko().listPipelines(ws, String(project.agent_id ?? "")));
+      pipelines = rowsOf<PipelineRow>(await pelko().listPipelines(ws, String(project.agent_id ?? "")));
     } catch (err) {
       // The page says so where the pipelines and their runs would be; nothing to alert about a read.
       if (isOpen(project._id)) set({ detailPipelinesError: errorText(err) || "Please try again." });
@@ -176,7 +177,7 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
     if (!ids.length) return;
     let runs: WorkflowRun[];
     try {
-      runs = listOf<WorkflowRun>(await pelko().listPipelineRuns(ws, ids, { limit: RUNS_LIMIT }));
+      runs = rowsOf<WorkflowRun>(await pelko().listPipelineRuns(ws, ids, { limit: RUNS_LIMIT }));
     } catch (err) {
       if (isOpen(project._id)) set({ detailRunsError: errorText(err) || "Please try again." });
       return;
@@ -192,7 +193,7 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
       if (!ws) return;
       if (!quiet) set({ error: "", ...(get().loaded ? {} : { loading: true }) });
       try {
-        const projects = listOf<Project>(await pelko().listProjects(ws));
+        const projects = rowsOf<Project>(await pelko().listProjects(ws));
         if (!sameWorkspace(ws)) return;
         set({ projects: sortProjects(projects), loaded: true, loading: false });
       } catch (err) {
@@ -265,7 +266,7 @@ export const useProjects = createStore<ProjectsState>("useProjects", (set, get) 
       let found: Partial<FileEntry>[] = [];
       if (ws) {
         try {
-          found = listOf<Partial<FileEntry>>(await pelko().listFilesByIds(ws, ids));
+          found = rowsOf<Partial<FileEntry>>(await pelko().listFilesByIds(ws, ids));
         } catch {
           // Every listed file then reads as missing, which still lets it be taken off.
           found = [];
