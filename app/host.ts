@@ -184,6 +184,7 @@ export function startHost(o: HostOptions) {
     await Promise.race([window.firstLoaded(), delay(FIRST_LOAD_WAIT_MS)]);
     await delay(FIRST_SCREEN_MS);
     if (stopped) return;
+    dock.warmToolServer();
     accounts.keepClaudeCurrent();
     settings.resumeSignIn();
     update.startUpdates();
