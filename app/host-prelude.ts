@@ -1,10 +1,8 @@
 // The host's first steps, up to the single-instance lock: the profile folder, error reporting, the
 // configuration and the lock, which starts the browser. Kept apart from the rest of the host, with
-// light imports only, so that the entry can take the lock (and Chromium can boot) while the heavy
-// host modules are still loading.
+// light imports only (the runs area and its sockets load after the lock), so that the entry can take
+// the lock (and Chromium can boot) while the heavy host modules are still loading.
 import path from "node:path";
-import { onClaudeSpawn } from "../cli/src/claude";
-import { startChildWatcher, trackChild } from "./runs";
 import { DEFAULT_API_URL, ERROR_REPORTING_ENDPOINT, createConfig, localApiUrlFrom, prepareDevProfile, secureProfileFolder } from "./config";
 import { createErrorReporting } from "./update";
 import type { Shell } from "./shell/types";
@@ -85,9 +83,6 @@ export function beginHost(o: PreludeOptions) {
 
   // Quit: every run in flight is aborted so that no child process outlives the app.
   const quitHooks: (() => void)[] = [];
-  // ...and whatever else is still running (one-shot calls, the usage reader, git) ends with it.
-  startChildWatcher(log);
-  onClaudeSpawn(trackChild);
   shell.app.onBeforeQuit(() => {
     for (const hook of quitHooks) {
       try {

@@ -5,8 +5,8 @@ import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
 import { remember, runAgent } from "../cli/src/engine";
 import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
-import { liveClaudePids, runClaude } from "../cli/src/claude";
-import { startRuns, type RunClient, type RunConfig, type RunsLinks } from "./runs";
+import { liveClaudePids, onClaudeSpawn, runClaude } from "../cli/src/claude";
+import { startChildWatcher, startRuns, trackChild, type RunClient, type RunConfig, type RunsLinks } from "./runs";
 import { startWindow } from "./window";
 import { pageContentPolicy, startConfig, WEB_APP_URL, type ConfigFile } from "./config";
 import { ATTACHMENTS_FOLDER, linuxDefaultBrowserName, registerFileHandlers } from "./files";
@@ -65,6 +65,10 @@ export function startHost(o: HostOptions) {
   // The entry may have taken these steps already, so the lock (and the browser) came first.
   const prelude = o.prelude ?? beginHost({ shell, env, log });
   const { config, quitHooks, hasLock } = prelude;
+  // Whatever is still running at quit (one-shot calls, the usage reader, git) ends with the app; no
+  // child starts before this.
+  startChildWatcher(log);
+  onClaudeSpawn(trackChild);
   // Tests of a service that never answers shorten the wait; a packaged app keeps the client's own.
   const shortWait = Number(env.PELKO_DESKTOP_REQUEST_TIMEOUT_MS);
   const requestTimeout =
@@ -180,6 +184,7 @@ export function startHost(o: HostOptions) {
     await Promise.race([window.firstLoaded(), delay(FIRST_LOAD_WAIT_MS)]);
     await delay(FIRST_SCREEN_MS);
     if (stopped) return;
+    dock.warmToolServer();
     accounts.keepClaudeCurrent();
     settings.resumeSignIn();
     update.startUpdates();

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
-import { createDockBridge, onlyHosts, readContext, type BridgeHandle } from "./dock-bridge";
+import { createDockBridge, onlyHosts, readContext, warmDockServer, type BridgeHandle } from "./dock-bridge";
 import { buildInstructions, errContent, jsonContent, type DockDriver, type ToolModule } from "./dock-tools";
 
 type Call = { op: string; args: unknown[] };
@@ -108,6 +108,17 @@ describe("run entries", () => {
         },
       },
     });
+  });
+
+  it("warms up in the process with every tool a run lists, and touches no driver", async () => {
+    const { driver, calls } = fakeDriver();
+    const { bridge, handle } = await started(driver);
+    const entry = bridge.bridgeMcpServers("r1", "", "")!.dock_browser;
+    const listed = await (await connect(entry.headers, handle.url)).listTools();
+    calls.length = 0;
+    expect(await warmDockServer(driver, [browserModule])).toBe(listed.tools.length);
+    expect(listed.tools.length).toBeGreaterThan(0);
+    expect(calls).toEqual([]);
   });
 
   it("logs a failure to listen, answers null, and gives runs no entry", async () => {

@@ -3,8 +3,10 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import { LATEST_PROTOCOL_VERSION, type JSONRPCMessage } from "@modelcontextprotocol/sdk/types.js";
 import {
   ARTIFACTS,
   INSTRUCTIONS,
@@ -124,6 +126,32 @@ export function createDockServer(
   for (const m of modules) m.register(server, drive, runId);
   registerOwnTools(server, drive, { runId, workspaceId, chatId, noUpload });
   return mcp;
+}
+
+/**
+ * Builds a tool server and lists its tools once inside the process, touching no run: the first run's
+ * handshake then finds that code compiled. Answers how many tools were listed.
+ */
+export async function warmDockServer(driver: DockDriver, modules: readonly ToolModule[] = ARTIFACTS): Promise<number> {
+  const mcp = createDockServer(driver, "", null, "", "", false, modules);
+  const [client, server] = InMemoryTransport.createLinkedPair();
+  const waiting = new Map<number, (m: JSONRPCMessage) => void>();
+  client.onmessage = (m) => {
+    if ("id" in m && typeof m.id === "number") waiting.get(m.id)?.(m);
+  };
+  const ask = (id: number, method: string, params: Record<string, unknown>) =>
+    new Promise<JSONRPCMessage>((resolve, reject) => {
+      waiting.set(id, resolve);
+      client.send({ jsonrpc: "2.0", id, method, params }).catch(reject);
+    });
+  try {
+    await mcp.connect(server);
+    await ask(1, "initialize", { protocolVersion: LATEST_PROTOCOL_VERSION, capabilities: {}, clientInfo: { name: "warm-up", version: "1" } });
+    const listed = (await ask(2, "tools/list", {})) as { result?: { tools?: unknown[] } };
+    return listed.result?.tools?.length ?? 0;
+  } finally {
+    await mcp.close();
+  }
 }
 
 function sameSecret(given: string, expected: string): boolean {

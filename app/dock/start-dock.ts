@@ -8,7 +8,7 @@ import { createAgentDocs, serveAgentDocs, VIDEO_RUNTIME } from "./agent-docs";
 import type { SignInDeps } from "./browser-cookies";
 import { createBrowserDriver, type BrowserDriverDeps } from "./browser-driver";
 import { ARTIFACT_BROWSER_PARTITION, createStepWindowFactory } from "./browser-pages";
-import { createDockBridge } from "./dock-bridge";
+import { createDockBridge, warmDockServer } from "./dock-bridge";
 import { registerDockHandlers } from "./dock-handlers";
 
 export type DockHost = {
@@ -78,5 +78,8 @@ export function startDock(host: DockHost, links: DockLinks) {
       shell.sessions.fromPartition(ARTIFACT_BROWSER_PARTITION).setPermissionRequestHandler(() => false);
     },
     startToolServer: () => void dockBridge.startDockBridge({ driver: browserDriver }),
+    /** Compiles the tool server's code before the first run needs it. */
+    warmToolServer: () =>
+      void warmDockServer(browserDriver).catch((err) => log(`[dock-bridge] warm-up failed: ${err instanceof Error ? err.message : String(err)}`)),
   };
 }

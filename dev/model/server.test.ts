@@ -14,6 +14,10 @@ describe("planReply", () => {
     ["only the latest message chooses", { messages: [user("[[script:overload]]"), assistant, user("hello again")] }, "default", 0],
     ["a tool-less call that asks for a title", { messages: [user("Write a title.\n\nMessage:\nfix the login page now please")], tools: [] }, "title", 0],
     ["a tool-less rewrite", { messages: [user("Rewrite this text.\n\nText:\nhello   there")], tools: [] }, "rewrite", 0],
+    ["a title ask that quotes a scripted message", { messages: [user("Write a title.\n\nMessage:\ngo [[script:long]]")], tools: [] }, "title", 0],
+    ["a suggestion ask that quotes one", { messages: [user("Suggestions as a JSON array.\n- go [[script:tool]]")], tools: [] }, "suggest", 0],
+    ["a scripted failure still fails the title ask", { messages: [user("Write a title.\n\nMessage:\nhi [[script:overload]]")], tools: [] }, "overload", 0],
+    ["the same marker with tools answers the conversation", { messages: [user("Write a title for [[script:long]]")] }, "long", 0],
   ])("%s", (_name, body, reply, step) => {
     expect(planReply(body as Record<string, unknown>, scripts)).toMatchObject({ reply, step });
   });

@@ -123,14 +123,25 @@ export function planReply(body: Record<string, unknown>, scripts: Map<string, Sc
   const messages = body.messages as RequestMessage[];
   const pos = positionOf(messages);
   const script = pickScript(pos.text, scripts);
-  if (script) return { reply: script.name, step: pos.step, plan: fillStep(stepOf(script, pos.step), pos) };
-  const noTools = Array.isArray(body.tools) && body.tools.length === 0;
-  const ask = `${systemText(body.system)}\n${pos.text}`;
-  if (noTools && /\bsuggest/i.test(ask) && /JSON array/i.test(ask)) return { reply: "suggest", step: 0, plan: { blocks: [{ type: "text", text: suggestionsFor(pos.text) }] } };
-  if (noTools && /\btitle\b/i.test(ask)) return { reply: "title", step: 0, plan: { blocks: [{ type: "text", text: titleFor(pos.text) }] } };
-  if (noTools && /\brewrite\b/i.test(ask)) return { reply: "rewrite", step: 0, plan: { blocks: [{ type: "text", text: rewriteOf(pos.text) }] } };
+  const oneShot = oneShotReply(body, pos.text);
+  // A one-shot ask that quotes the member's message answers as itself; only a scripted failure
+  // (the endpoint's, not the prompt's) reaches it too.
+  if (script && !(oneShot && !failsOf(stepOf(script, pos.step)))) return { reply: script.name, step: pos.step, plan: fillStep(stepOf(script, pos.step), pos) };
+  if (oneShot) return oneShot;
   return { reply: "default", step: pos.step, plan: { blocks: [{ type: "text", text: defaultAnswer(pos) }] } };
 }
+
+/** A title, suggestions or rewrite asked by a call with no tools, else null. */
+function oneShotReply(body: Record<string, unknown>, text: string): Planned | null {
+  if (!Array.isArray(body.tools) || body.tools.length !== 0) return null;
+  const ask = `${systemText(body.system)}\n${text}`;
+  if (/\bsuggest/i.test(ask) && /JSON array/i.test(ask)) return { reply: "suggest", step: 0, plan: { blocks: [{ type: "text", text: suggestionsFor(text) }] } };
+  if (/\btitle\b/i.test(ask)) return { reply: "title", step: 0, plan: { blocks: [{ type: "text", text: titleFor(text) }] } };
+  if (/\brewrite\b/i.test(ask)) return { reply: "rewrite", step: 0, plan: { blocks: [{ type: "text", text: rewriteOf(text) }] } };
+  return null;
+}
+
+const failsOf = (step: ScriptStep) => Boolean(step.error || step.hang);
 
 function fillStep(step: ScriptStep, pos: Position): ScriptStep {
   const blocks = step.blocks?.map((b): ScriptBlock => {

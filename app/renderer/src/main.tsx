@@ -1,8 +1,10 @@
 // The page's entry: error reporting, the config read on its way, the theme before the first paint,
-// the views' chunk when it is wanted (boot.ts), then the app frame.
+// the views' chunk when it is wanted (boot.ts), the host's events and the session load, then the app
+// frame. The session load starts before the first render, so a config that came with the page opens
+// the sign-in veil in that render rather than the next.
 import { StrictMode } from "react";
 import { createRoot, type RootOptions } from "react-dom/client";
-import { App } from "./app";
+import { App, wireHostEvents } from "./app";
 import { readConfigEarly, viewsWanted } from "./views/shell/boot";
 import { landViews } from "./views/shell/panes";
 import { useTheme } from "./views/shell/theme";
@@ -22,6 +24,7 @@ const reporting = errorReporting();
 const configRead = readConfigEarly();
 useTheme.getState().boot();
 landViews(() => viewsWanted(configRead).then(() => import("./views/shell/pane-views"))).catch(report);
+wireHostEvents();
 createRoot(document.getElementById("root")!, reporting).render(
   <StrictMode>
     <App />

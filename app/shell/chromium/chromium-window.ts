@@ -106,8 +106,8 @@ export class ChromiumWindow implements ShellWindow {
       this.ev.fail.fire(netFailure(r.failure()?.errorText ?? "net::ERR_FAILED", unmapSchemeUrl(r.url(), this.deps.schemeNames())));
     });
     const scheme = this.deps.colorScheme();
-    if (scheme) await p.emulateMedia({ colorScheme: scheme }).catch(() => {});
-    await this.installScript(p.url());
+    // Independent round trips to the browser: sent together, the attach waits for one, not two.
+    await Promise.all([scheme ? p.emulateMedia({ colorScheme: scheme }).catch(() => {}) : null, this.installScript(p.url())]);
     if (this.windowed) this.floating = await this.deps.floatWindow(p, this.options);
     if (this.floating && this.options.focusable === false) {
       if (this.visible) await this.floating.show(this.bounds);
