@@ -86,10 +86,6 @@ const NO_ROW: Record<string, string> = {
   "views/settings/connector-flows-store.ts completeConnectorOAuth": ONCE,
   "views/settings/connector-flows-store.ts refreshConnectorTools": ONCE,
   "views/settings/connector-flows-store.ts testConnector": ONCE,
-  "views/settings/connector-flows-store.ts updateConnector":
-    "config text stays in its fields; access is offered again",
-  "views/settings/connector-flows-store.ts setConnectorSlackMentions":
-    "the switch is offered again in the toast",
   "views/settings/connector-page.tsx browserLogin":
     "the address stays in its field; the toast says what failed",
   "views/settings/dictation-dialogs.tsx addDictionaryWord": "the word stays in the dialog; the toast says so",
@@ -109,8 +105,6 @@ const NO_ROW: Record<string, string> = {
   "views/shell/nav.ts createArtifact": ONCE,
   "views/workspaces/store.ts updateTask":
     "the cross-workspace list is read only but for done, which is one tick",
-  "views/agents/agent-settings.tsx updateAgent":
-    "tool ticks are offered again in the toast; text fields keep the typed text",
   "views/tasks/task-detail-fields.tsx updateTask":
     "moving to another workspace is offered again in the toast",
   "views/dataroom/table-edits.ts createSheet":

@@ -14,6 +14,8 @@ import { drawn, viewWalk } from "./helpers/view-walk";
 const SHOWN_MS = 20_000;
 const TASK = "Renew the studio insurance";
 const THREAD = "Quote for the new shop front";
+const PROJECT = "Website relaunch";
+const TOOL = "file_row_*";
 const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
 
 let dir: string;
@@ -67,7 +69,33 @@ type Row = {
   after: string;
   /** Every stored copy of the pick. */
   stored(): unknown[];
+  /** The service method that stores the pick, and the record it writes (read once stored). */
+  wrote: { method: string; id: () => string };
 };
+
+const idOf = (records: unknown[]) => String((records[0] as { _id?: unknown } | undefined)?._id ?? "");
+const julien = () => service.store.t.agents.find().find((a) => String(a.name).startsWith("Julien"))!;
+const connector = (name: string) => service.store.t.connectors.find().find((c) => c.name === name)!;
+const connectorPage = () => pane("settings");
+const useGmail = () => pane("agentDetail").getByRole("switch", { name: "Use Gmail" });
+const mentions = () => connectorPage().getByRole("switch", { name: "Receive @Pelko mentions" });
+const access = () => field(connectorPage, "Who can use it");
+
+/** The connector's own page in Settings, reached from its card. */
+async function openConnector(name: string) {
+  await closePeek();
+  await walk.account();
+  await page.getByRole("menuitem", { name: "Settings" }).click();
+  await walk.settingsTab("Connectors");
+  const back = connectorPage().getByRole("button", { name: "Back to the connector list" });
+  if (await back.isVisible()) await back.click();
+  await connectorPage()
+    .locator(".pk-cpage__cardwrap .pk-conn__card", { hasText: name })
+    .first()
+    .click({ timeout: SHOWN_MS });
+}
+
+const project = () => service.store.t.projects.find().find((p) => p.name === PROJECT)!;
 
 const ROWS: Row[] = [
   {
@@ -82,6 +110,7 @@ const ROWS: Row[] = [
     before: "Priority: Low",
     after: "Priority: Urgent",
     stored: () => (task().priority === "urgent" ? ["urgent"] : []),
+    wrote: { method: "updateTask", id: () => task()._id },
   },
   {
     name: "a to-do's status in the peek",
@@ -95,6 +124,7 @@ const ROWS: Row[] = [
     before: "Status: To do",
     after: "Status: Waiting",
     stored: () => (task().status === "waiting" ? ["waiting"] : []),
+    wrote: { method: "updateTask", id: () => task()._id },
   },
   {
     name: "a to-do card's priority on the board",
@@ -110,6 +140,7 @@ const ROWS: Row[] = [
     before: "Priority: low",
     after: "Priority: urgent",
     stored: () => (task().priority === "urgent" ? ["urgent"] : []),
+    wrote: { method: "updateTask", id: () => task()._id },
   },
   {
     name: "a mailbox thread's triage",
@@ -136,6 +167,7 @@ const ROWS: Row[] = [
     before: "Triage this thread: To do",
     after: "Triage this thread: Done",
     stored: () => (thread().status === "done" ? ["done"] : []),
+    wrote: { method: "updateInboxThread", id: () => thread()._id },
   },
   {
     name: "a job's autonomy level",
@@ -154,6 +186,10 @@ const ROWS: Row[] = [
     before: "Change level: 2 · Collaborator",
     after: "Change level: 4 · Approver",
     stored: () => service.store.t.jobs.find().filter((j) => j.autonomy_level === 4),
+    wrote: {
+      method: "updateJob",
+      id: () => idOf(service.store.t.jobs.find().filter((j) => j.autonomy_level === 4)),
+    },
   },
   {
     name: "an agent's Autonomous switch",
@@ -171,6 +207,76 @@ const ROWS: Row[] = [
     after: "true",
     stored: () =>
       service.store.t.agents.find().filter((a) => String(a.name).startsWith("Julien") && a.auto === true),
+    wrote: {
+      method: "updateAgent",
+      id: () => idOf(service.store.t.agents.find().filter((a) => String(a.name).startsWith("Julien"))),
+    },
+  },
+  {
+    name: "a project's tool, removed",
+    calls: ["views/projects/store.ts updateProject"],
+    async open() {
+      await closePeek();
+      await walk.openAgent("Julien");
+      await walk.agentPageTab("Projects");
+      await pane("agentDetail")
+        .locator(".pk-agent-panel:not([hidden])")
+        .getByText(PROJECT)
+        .first()
+        .click({ timeout: SHOWN_MS });
+    },
+    pick: () =>
+      pane("projectDetail")
+        .getByRole("button", { name: `Remove ${TOOL}` })
+        .click(),
+    shown: async () =>
+      String(
+        await pane("projectDetail")
+          .getByRole("button", { name: `Remove ${TOOL}` })
+          .count(),
+      ),
+    before: "1",
+    after: "0",
+    stored: () => ((project().tools as unknown[]).length === 0 ? [[]] : []),
+    wrote: { method: "updateProject", id: () => project()._id },
+  },
+  {
+    name: "an agent's connector, switched off",
+    calls: ["views/agents/agent-settings.tsx updateAgent"],
+    async open() {
+      await closePeek();
+      await walk.openAgent("Julien");
+      await walk.agentPageTab("Settings");
+    },
+    pick: () => useGmail().click(),
+    shown: async () => String(await useGmail().isChecked()),
+    before: "true",
+    after: "false",
+    stored: () => (julien().connector_tools != null ? [julien().connector_tools] : []),
+    wrote: { method: "updateAgent", id: () => julien()._id },
+  },
+  {
+    name: "the Slack mentions switch",
+    calls: ["views/settings/connector-flows-store.ts setConnectorSlackMentions"],
+    open: () => openConnector("Slack"),
+    pick: () => mentions().click(),
+    shown: async () => String(await mentions().isChecked()),
+    before: "true",
+    after: "false",
+    stored: () =>
+      (connector("Slack").config as { mentions_enabled?: boolean }).mentions_enabled === false ? [false] : [],
+    wrote: { method: "setConnectorSlackMentions", id: () => connector("Slack")._id },
+  },
+  {
+    name: "a connector's access",
+    calls: ["views/settings/connector-flows-store.ts updateConnector"],
+    open: () => openConnector("Gmail"),
+    pick: () => choose(access(), "Private — only the members below"),
+    shown: labelOf(access),
+    before: "Who can use it: Workspace — everyone here",
+    after: "Who can use it: Private — only the members below",
+    stored: () => (connector("Gmail").visibility === "restricted" ? ["restricted"] : []),
+    wrote: { method: "updateConnector", id: () => connector("Gmail")._id },
   },
 ];
 
@@ -181,9 +287,13 @@ beforeAll(async () => {
     seed: true,
     demoPassword: "down-and-back-3",
     secretKey: "7a".repeat(32),
+    // Its call log counts the writes each retry sends.
+    testControl: true,
   };
   model = await launchModel({ forTests: true });
   service = await startService({ ...opts, port: 0 });
+  // Lists the app holds from its first read are seeded here, before it reads them.
+  service.store.t.projects.put({ ...project(), tools: [TOOL] });
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(model) } });
   page = app.page!;
   page.on("dialog", () => {});
@@ -227,6 +337,13 @@ describe("a pick while the service is stopped", () => {
       await expect.poll(() => row.shown(), { timeout: SHOWN_MS }).toBe(row.after);
       await new Promise((r) => setTimeout(r, 1_000));
       expect(row.stored()).toHaveLength(1);
+      // The restarted service's log holds only what the retry sent.
+      const id = row.wrote.id();
+      expect(id).not.toBe("");
+      const writes = (await service.control!.calls()).filter(
+        (c) => c.method === row.wrote.method && c.path.includes(id) && c.status < 300,
+      );
+      expect(writes).toHaveLength(1);
     },
   );
 });

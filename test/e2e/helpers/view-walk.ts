@@ -468,6 +468,7 @@ export function viewWalk(on: () => Page) {
     panel,
     nav,
     account,
+    settingsTab,
     openMore,
     closePeek,
     openAgent,
