@@ -3,6 +3,7 @@ import { installBridge, flush, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { taskHooks, useTaskBoard } from "./board-store";
 import type { Task } from "./task-model";
+import { FAILURE_SENTENCES } from "../../../../common/failure-words";
 
 type Q = { status?: string; page?: number; limit?: number; sort?: unknown; [k: string]: unknown };
 
@@ -452,4 +453,56 @@ describe("drafts", () => {
     expect(bridge.createTask).toHaveBeenCalledTimes(2);
     expect(bridge.createTask.mock.calls[1][1].priority).toBe("high");
   });
+
+  // A timeout or a dropped connection may have stored the to-do before its answer was lost.
+  it.each([
+    [
+      "a timeout, the lost to-do listed",
+      FAILURE_SENTENCES.timeout,
+      [{ _id: "lost1", title: "Call the bank" }],
+      "Call the bank",
+      1,
+      true,
+    ],
+    ["a dropped connection, nothing listed", FAILURE_SENTENCES.dropped, [], "Call the bank", 2, true],
+    [
+      "a timeout, only a card the board held",
+      FAILURE_SENTENCES.timeout,
+      [{ _id: "todo-0", title: "todo 0" }],
+      "todo 0",
+      2,
+      true,
+    ],
+    [
+      "a refused connection: nothing can have landed",
+      FAILURE_SENTENCES.unreachable,
+      [{ _id: "lost1", title: "Call the bank" }],
+      "Call the bank",
+      2,
+      false,
+    ],
+  ] as const)(
+    "a new card after %s: Try again creates it once in all",
+    async (_case, said, listed, title, sends, looked) => {
+      await store().setSurface("board");
+      const board = bridge.searchTasks.getMockImplementation()!;
+      bridge.searchTasks.mockImplementation(async (ws: string, q: Q) =>
+        q.search ? { data: listed, total: listed.length, page: 1 } : board(ws, q),
+      );
+      bridge.createTask.mockImplementationOnce(async () => {
+        throw new Error(said);
+      });
+      const created = vi.fn();
+      taskHooks.created = created;
+      const d = store().newDraft("todo");
+      await store().createFromDraft(d._id, { title });
+      (toast.mock.calls.at(-1)![3] as { run(): void }).run();
+      await vi.waitFor(() => expect(store().drafts).toEqual([]));
+      expect([
+        bridge.createTask.mock.calls.length,
+        searches().some((q) => q.search === title),
+        created.mock.calls[0][1]._id,
+      ]).toEqual([sends, looked, sends === 1 ? "lost1" : "new1"]);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 import { createStore } from "../../store";
 import { pelko } from "../shell/bridge";
 import { hostMessage } from "../shell/errors";
-import { offerRetry } from "../shell/choice-retry";
+import { mayHaveLanded, offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import {
   BOARD_STATUSES,
@@ -58,6 +58,9 @@ export const SUCCESS_TOAST_MS = 3_000;
 export const LAYOUT_KEY = "tasks.layout";
 export const SORT_KEY_PREFIX = "tasks.sort.";
 const DUE_PROBE_FROM = "1970-01-01T00:00:00.000Z";
+// The lost create is looked for from a little before it was sent: the service's clock may run behind.
+const CLOCK_SLACK_MS = 5 * 60_000;
+const LOST_LOOKUP_LIMIT = 20;
 /** Marks the card or row drawn for a to-do id, for `scrollToCard`. */
 export const TASK_ID_ATTR = "data-task-id";
 
@@ -170,6 +173,20 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
   const heldCard = (id: string): Task | null =>
     findCard(get().groups, id) ?? get().drafts.find((d) => d._id === id) ?? null;
   const callCard = (id: string, fields: Partial<Task>) => taskHooks.card?.(id, fields);
+  /** A to-do made since a lost create was sent, with its title, that the board did not hold: what it stored. */
+  const lostCreate = async (ws: string, body: Record<string, unknown>, sentAt: string) => {
+    const since = new Date(Date.parse(sentAt) - CLOCK_SLACK_MS).toISOString();
+    const res = (await pelko().searchTasks(ws, {
+      search: String(body.title),
+      created_after: since,
+      select: [...CARD_FIELDS],
+      limit: LOST_LOOKUP_LIMIT,
+      page: 1,
+    })) as Page;
+    return (
+      (res?.data ?? []).find((t) => t.title === body.title && !findCard(get().groups, String(t._id))) ?? null
+    );
+  };
 
   return {
     ...initialFilters(),
@@ -517,8 +534,12 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
       if (!found || found._creating || !ws) return null;
       const draft = { ...found, ...fields, _creating: true };
       set((s) => ({ drafts: s.drafts.map((d) => (d._id === id ? draft : d)) }));
+      const sentAt = new Date().toISOString();
       try {
-        const created = (await pelko().createTask(ws, draftBody(draft))) as Task;
+        const body = draftBody(draft);
+        const created =
+          (draft._lostAt ? await lostCreate(ws, body, draft._lostAt) : null) ??
+          ((await pelko().createTask(ws, body)) as Task);
         const card = toCard(created);
         // Created after a workspace switch: it belongs to the board left behind.
         if (session().workspaceId !== ws) return created;
@@ -544,8 +565,11 @@ export const useTaskBoard = createStore<TaskBoardState>("useTaskBoard", (set, ge
         scrollToCard(card._id);
         toast("To-do added", SUCCESS_TOAST_MS, "success");
         return created;
-      } catch {
-        set((s) => ({ drafts: s.drafts.map((d) => (d._id === id ? { ...d, _creating: false } : d)) }));
+      } catch (err) {
+        const lostAt = draft._lostAt ?? (mayHaveLanded(err) ? sentAt : undefined);
+        set((s) => ({
+          drafts: s.drafts.map((d) => (d._id === id ? { ...d, _creating: false, _lostAt: lostAt } : d)),
+        }));
         offerRetry(SAVE_FAILED, () => get().createFromDraft(id), FAIL_TOAST_MS);
         return null;
       }

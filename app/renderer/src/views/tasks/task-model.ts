@@ -30,6 +30,8 @@ export interface Task {
   finished_at?: string | null;
   _draft?: boolean;
   _creating?: boolean;
+  /** When a create whose answer was lost was sent: a retry looks for what it stored first. */
+  _lostAt?: string;
   [field: string]: unknown;
 }
 
