@@ -108,7 +108,7 @@ const NO_ROW: Record<string, string> = {
   "views/tasks/task-detail-fields.tsx updateTask":
     "moving to another workspace is offered again in the toast",
   "views/dataroom/table-edits.ts createSheet":
-    "one press, nothing typed or picked (the sheet is named later); the toast says it was not added",
+    "one press, nothing typed; offered again in the toast, and a lost answer's sheet is found before adding",
 };
 
 function pageFiles(dir: string): string[] {

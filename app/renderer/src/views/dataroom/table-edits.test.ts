@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FAILURE_SENTENCES } from "../../../../common/failure-words";
 import { useShell } from "../shell/store";
 import { setGridNode, useDataroom } from "./store";
 import type { DrFile } from "./dataroom-model";
@@ -344,4 +345,32 @@ describe("sheets", () => {
     await room().addSheet();
     expect(room().sheetKey).toBe("s9");
   });
+
+  // A timeout or a dropped connection may have added the sheet before its answer was lost.
+  it.each([
+    ["a timeout, the lost sheet listed", FAILURE_SENTENCES.timeout, [{ key: "s2" }], 0, "s2"],
+    ["a dropped connection, no new sheet", FAILURE_SENTENCES.dropped, [], 1, "s9"],
+    ["a refused connection: nothing looked up", FAILURE_SENTENCES.unreachable, [{ key: "s2" }], 1, "s9"],
+  ] as const)(
+    "adding a sheet after %s: Try again adds it once in all",
+    async (_case, said, added, again, shown) => {
+      const toast = vi.fn();
+      useShell.setState({ toast });
+      const b = fakeBridge({
+        getFile: tableOf({}, [...added]),
+        createSheet: vi
+          .fn()
+          .mockResolvedValueOnce(new Error(said))
+          .mockResolvedValue({ data: tableOf({}, [{ key: "s9" }]), sheet: { key: "s9" } }),
+      });
+      await room().addSheet();
+      const offered = toast.mock.calls.at(-1)![3] as { label: string; run(): void };
+      expect([room().sheetKey, offered.label]).toEqual(["s1", "Try again"]);
+      offered.run();
+      await flush();
+      expect([b.createSheet.mock.calls.length - 1, b.getFile.mock.calls.length > 0, room().sheetKey]).toEqual(
+        [again, said !== FAILURE_SENTENCES.unreachable, shown],
+      );
+    },
+  );
 });

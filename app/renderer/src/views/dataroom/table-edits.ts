@@ -2,6 +2,7 @@
 // selection, cells, and blank lines typed below the last row. Each write's answer replaces the
 // open table only while it is the newest.
 import { pelko } from "../shell/bridge";
+import { mayHaveLanded, offerRetry } from "../shell/choice-retry";
 import type { DrFile } from "./dataroom-model";
 import { confirmUser } from "./dock";
 import { getGridNode, isCellEditing, markDrawn, readBlankCells, readCell } from "./grid-dom";
@@ -32,6 +33,14 @@ let blanksBusy = false;
 /** True while a commit of blank lines is in flight. */
 export function blanksInFlight(): boolean {
   return blanksBusy;
+}
+
+type SheetAnswer = { data?: TableRecord; sheet?: { key?: string } };
+
+/** The sheet a lost create stored: the first the table holds that it did not hold at that send. */
+function lostSheet(rec: TableRecord | null, held: string[]): SheetAnswer | null {
+  const sheet = rec?.sheets?.find((sh) => !held.includes(String(sh.key)));
+  return sheet ? { data: rec!, sheet: { key: sheet.key } } : null;
 }
 
 const cellId = (c: BlankCell) => `${c.line}\u0000${c.key}\u0000${c.value}`;
@@ -97,6 +106,27 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
       get().applyTable(t, { redraw: redraw ? redraw() : true });
     }
     return true;
+  }
+
+  /**
+   * Adds a sheet, or after a send whose answer was lost (`lost`) first takes the sheet it stored: one
+   * the table did not hold at that send (`held`), so Try again never adds a second.
+   */
+  async function addSheetTo(id: string, held: string[], lost: boolean): Promise<void> {
+    const seq = ++seqs.table;
+    let answer: SheetAnswer | null;
+    try {
+      answer = lost ? lostSheet((await pelko().getFile(id)) as TableRecord | null, held) : null;
+      answer ??= (await pelko().createSheet(id)) as SheetAnswer;
+    } catch (err) {
+      const again = lost || mayHaveLanded(err);
+      offerRetry(withReason(`Could not add a sheet`, msgOf(err)), () => addSheetTo(id, held, again));
+      return;
+    }
+    if (get().file?._id !== id || answer?.data?._id !== id || seq <= seqs.tableApplied) return;
+    seqs.tableApplied = seq;
+    if (answer.sheet?.key) set({ sheetKey: answer.sheet.key });
+    get().applyTable(answer.data);
   }
 
   /**
@@ -196,19 +226,12 @@ export function tableActions(set: RoomSet, get: RoomGet): TableActions {
 
     async addSheet() {
       const t = table();
-      if (!t) return;
-      const seq = ++seqs.table;
-      let answer: { data?: TableRecord; sheet?: { key?: string } };
-      try {
-        answer = (await pelko().createSheet(t._id)) as typeof answer;
-      } catch (err) {
-        toast(withReason(`Could not add a sheet`, msgOf(err)));
-        return;
-      }
-      if (get().file?._id !== t._id || answer?.data?._id !== t._id || seq <= seqs.tableApplied) return;
-      seqs.tableApplied = seq;
-      if (answer.sheet?.key) set({ sheetKey: answer.sheet.key });
-      get().applyTable(answer.data);
+      if (t)
+        await addSheetTo(
+          t._id,
+          (t.sheets ?? []).map((sh) => String(sh.key)),
+          false,
+        );
     },
 
     async renameSheet(key) {
