@@ -103,8 +103,6 @@ const NO_ROW: Record<string, string> = {
   "views/artifact/video/store.ts uploadBytes": "the recording stays in the panel; its save is pressed again",
   "views/dataroom/entry-actions.ts uploadFiles": "the chosen files are offered again",
   "views/shell/nav.ts createArtifact": ONCE,
-  "views/workspaces/store.ts updateTask":
-    "the cross-workspace list is read only but for done, which is one tick",
   "views/tasks/task-detail-fields.tsx updateTask":
     "moving to another workspace is offered again in the toast",
   "views/dataroom/table-edits.ts createSheet":

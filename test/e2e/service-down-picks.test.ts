@@ -95,6 +95,8 @@ async function openConnector(name: string) {
     .click({ timeout: SHOWN_MS });
 }
 
+const crossRow = () => page.locator(".pk-ws-row", { hasText: TASK }).first();
+const markDone = () => crossRow().getByRole("button", { name: "Mark done" });
 const project = () => service.store.t.projects.find().find((p) => p.name === PROJECT)!;
 
 const ROWS: Row[] = [
@@ -278,6 +280,25 @@ const ROWS: Row[] = [
     stored: () => (connector("Gmail").visibility === "restricted" ? ["restricted"] : []),
     wrote: { method: "updateConnector", id: () => connector("Gmail")._id },
   },
+  // Last: it leaves the app on all workspaces.
+  {
+    name: "a to-do marked done across workspaces",
+    calls: ["views/workspaces/store.ts updateTask"],
+    async open() {
+      service.store.t.tasks.put({ ...task(), status: "todo", priority: "urgent" });
+      await closePeek();
+      await walk.account();
+      await page.getByRole("menuitem", { name: "All workspaces" }).click();
+      await nav("To-dos");
+      await crossRow().waitFor({ timeout: SHOWN_MS });
+    },
+    pick: () => markDone().click(),
+    shown: async () => String(await markDone().count()),
+    before: "1",
+    after: "0",
+    stored: () => (task().status === "done" ? ["done"] : []),
+    wrote: { method: "updateTask", id: () => task()._id },
+  },
 ];
 
 beforeAll(async () => {
@@ -294,6 +315,13 @@ beforeAll(async () => {
   service = await startService({ ...opts, port: 0 });
   // Lists the app holds from its first read are seeded here, before it reads them.
   service.store.t.projects.put({ ...project(), tools: [TOOL] });
+  // A second workspace of the member's, so the app offers all workspaces.
+  const other = await service.control!.createUser({
+    email: "bea@picks.test",
+    password: "picks-other-1",
+    workspace: "Studio Deux",
+  });
+  await service.control!.addMember(other.workspace_id!, service.demo.user_id);
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(model) } });
   page = app.page!;
   page.on("dialog", () => {});
