@@ -97,7 +97,6 @@ const NO_ROW: Record<string, string> = {
   "views/dataroom/table-edits.ts createFileRows": "a new row holds nothing typed yet",
   "views/dataroom/table-edits.ts updateFileRow": "the cell keeps the typed value in the grid",
   "views/artifact/review/table-store.ts updateFile": "the review's rules keep their draft in the editor",
-  "views/artifact/review/table-store.ts updateFileRow": "a refused decision is offered again in the toast",
   "views/artifact/html/store.ts saveText": "a save to this computer's disk",
   "views/artifact/video/store.ts saveBytes": "a save to this computer's disk",
   "views/artifact/video/store.ts uploadBytes": "the recording stays in the panel; its save is pressed again",

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
 import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
@@ -16,6 +17,7 @@ const TASK = "Renew the studio insurance";
 const THREAD = "Quote for the new shop front";
 const PROJECT = "Website relaunch";
 const TOOL = "file_row_*";
+const LEAD = "Boulangerie Lenoir";
 const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
 
 let dir: string;
@@ -95,6 +97,15 @@ async function openConnector(name: string) {
     .click({ timeout: SHOWN_MS });
 }
 
+const REVIEW = "Leads to keep";
+const leads = () => service.store.t.files.find().find((f) => f.name === "Leads")!;
+const lead = () =>
+  service.store.rows
+    .after(leads()._id, "sheet1", -1, 50)
+    .map((r) => JSON.parse(r.data) as { _id: string; cells?: Record<string, unknown> })
+    .find((r) => r.cells?.company === LEAD);
+const keep = () =>
+  page.locator(`article[aria-label="${LEAD}"]`).getByRole("button", { name: "keep", exact: true });
 const crossRow = () => page.locator(".pk-ws-row", { hasText: TASK }).first();
 const markDone = () => crossRow().getByRole("button", { name: "Mark done" });
 const project = () => service.store.t.projects.find().find((p) => p.name === PROJECT)!;
@@ -280,6 +291,29 @@ const ROWS: Row[] = [
     stored: () => (connector("Gmail").visibility === "restricted" ? ["restricted"] : []),
     wrote: { method: "updateConnector", id: () => connector("Gmail")._id },
   },
+  {
+    name: "a review decision",
+    calls: ["views/artifact/review/table-store.ts updateFileRow"],
+    async open() {
+      await closePeek();
+      await walk.openConversations();
+      await pane("history").getByText("Lead qualification").first().click({ timeout: SHOWN_MS });
+      await pane("chat")
+        .getByRole("button", { name: /^Artifacts( \d+)?$/ })
+        .click({ timeout: SHOWN_MS });
+      await walk
+        .panel("list")
+        .getByRole("button", { name: new RegExp(REVIEW) })
+        .click({ timeout: SHOWN_MS });
+      await keep().waitFor({ timeout: SHOWN_MS });
+    },
+    pick: () => keep().click(),
+    shown: async () => String(await keep().count()),
+    before: "1",
+    after: "0",
+    stored: () => (lead()?.cells?.decision === "keep" ? ["keep"] : []),
+    wrote: { method: "updateFileRow", id: () => String(lead()?._id ?? "") },
+  },
   // Last: it leaves the app on all workspaces.
   {
     name: "a to-do marked done across workspaces",
@@ -315,6 +349,18 @@ beforeAll(async () => {
   service = await startService({ ...opts, port: 0 });
   // Lists the app holds from its first read are seeded here, before it reads them.
   service.store.t.projects.put({ ...project(), tools: [TOOL] });
+  // A recommendation puts the lead in the cards to decide.
+  const row = lead()!;
+  service.store.rows.put(leads()._id, "sheet1", { ...row, cells: { ...row.cells, reco: "keep" } });
+  const { token } = await signin({ apiUrl: service.apiUrl, ...service.demo });
+  const chat = service.store.t.chats.find().find((c) => c.title === "Lead qualification")!;
+  await new PelkoClient({ apiUrl: service.apiUrl, token }).createArtifact({
+    workspace_id: service.demo.workspace_id,
+    chat_id: chat._id,
+    kind: "review",
+    title: REVIEW,
+    config: { file_id: leads()._id, sheet_key: "sheet1" },
+  });
   // A second workspace of the member's, so the app offers all workspaces.
   const other = await service.control!.createUser({
     email: "bea@picks.test",
