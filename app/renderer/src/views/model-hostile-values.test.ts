@@ -9,13 +9,20 @@ import { uploadSummary } from "./dataroom/dataroom-model";
 import { sameId } from "./jobs/jobs-model";
 import { toMap } from "./tasks/summary-model";
 import { prioRank } from "./tasks/task-model";
+import { categoryChips } from "./tasks/filters";
+import { assigneeChoices } from "./tasks/prop-rules";
+import { activityText } from "./tasks/task-detail-rules";
 
 // Ten times the longest list a view draws at once.
 const LONG_LIST = 10_000;
 
-// The models (any `model.ts` too), and the agents chart, which the Agents page reads outside a row.
+// The models (any `model.ts` too), the agents chart, which the Agents page reads outside a row, and
+// the Tasks page's and the e-mail categories' rules.
 const MODULES = import.meta.glob<Record<string, unknown>>(
-  ["./**/*-model.ts", "./**/model.ts", "./agents/agents-chart.ts"],
+  [
+    "./**/*-model.ts", "./**/model.ts", "./agents/agents-chart.ts",
+    "./tasks/{filters,prop-rules,task-detail-rules}.ts", "./settings/email-categories.ts",
+  ],
   { eager: true },
 );
 
@@ -29,9 +36,21 @@ const FIELDS = [
 ];
 const recordOf = (v: unknown) => Object.fromEntries(FIELDS.map((f) => [f, v]));
 
+// Rules whose every argument the page makes itself (a sort it offered, a picked key, a typed text, the
+// draft list it built from a read list, rows from `assigneeRows`): no service value reaches them.
+const PAGE_MADE = new Set([
+  "tasks/filters.sortValue", "tasks/filters.sortOptions", "tasks/filters.parseSortValue",
+  "tasks/filters.pickCategory", "tasks/filters.subcategoryHeading", "tasks/filters.toggleSubcategory",
+  "tasks/filters.matchRows", "tasks/filters.pickerValue", "tasks/filters.pickerTrigger",
+  "tasks/filters.searchPause", "tasks/prop-rules.assigneeFields", "tasks/task-detail-rules.minutesValue",
+  "tasks/task-detail-rules.assigneeSave", "settings/email-categories.isDirty",
+  "settings/email-categories.isComplete", "settings/email-categories.editCategory", "settings/email-categories.addCategory",
+  "settings/email-categories.removeCategory",
+]);
+
 const functions = Object.entries(MODULES).flatMap(([path, m]) =>
   Object.entries(m)
-    .filter(([, f]) => typeof f === "function")
+    .filter(([name, f]) => typeof f === "function" && !PAGE_MADE.has(`${path.slice(2, -3)}.${name}`))
     .map(([name, f]) => [`${path.slice(2, -3)}.${name}`, f as (...a: unknown[]) => unknown] as const),
 );
 
@@ -106,5 +125,11 @@ describe("a hostile value in any place of a view's model", () => {
     // A typed line is always one of the blank lines drawn, so one far past them is no row to create.
     expect(blankRows([{ line: 1e9, key: "a", value: "x" }])).toEqual([]);
     expect(uploadSummary([], [{ message: "big.zip: too large" }, { code: 7 }])).toBe("Some uploads failed: big.zip: too large");
+    // A member with no readable id is no choice; a value an activity entry cannot name reads as none.
+    const members = [{ _id: { $oid: "x" }, firstname: "Ghost" }, { _id: 7, firstname: "Ada" }, null];
+    expect(assigneeChoices(members as never, [], null, null).map((c) => c.value)).toEqual(["", "user:7"]);
+    expect(activityText({ field: "status", to: { a: 1 } }).tailBold).toBe("—");
+    expect(categoryChips([{ name: { x: 1 } }, "Sales", { name: "Ops", children: "no" }] as never, "").map((c) => c.name))
+      .toEqual(["Sales", "Ops"]);
   });
 });

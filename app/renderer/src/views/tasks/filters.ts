@@ -1,6 +1,8 @@
 // The filter bar's pure rules: the one-line summary, the chips of the panel, the assignee
 // picker's rows, the sort select's options and the search box's pause.
 import { memberName } from "../../shared/format";
+import { idOf, listOf, recordOf, rowsOf, textOf } from "../../shared/read";
+import { categoryNamesOf, childrenOf } from "./category-tree";
 import {
   SORT_KEYS,
   type Filters,
@@ -58,15 +60,17 @@ export function parseSortValue(value: string): TaskSort | null {
 /** The people offered as assignees: every member but the user (offered as "Me"), by name. */
 export function peopleOf(members: readonly Member[], userId: string | null): Member[] {
   const collator = new Intl.Collator();
-  return members
-    .filter((m) => m._id !== userId)
+  // A member with no readable id cannot be picked, so it is not offered.
+  return rowsOf<Member>(members)
+    .filter((m) => idOf(m._id) !== null && m._id !== userId)
     .sort((a, b) => collator.compare(memberName(a), memberName(b)));
 }
 
 /** The agents offered as assignees: the built-in one first when known, then the list. */
 export function agentsOf(defaultAgent: Agent | null | undefined, agents: readonly Agent[]): Agent[] {
-  const rest = agents.filter((a) => a._id !== defaultAgent?._id);
-  return defaultAgent ? [defaultAgent, ...rest] : [...rest];
+  const built = idOf(recordOf<Agent>(defaultAgent)._id) !== null ? (defaultAgent as Agent) : null;
+  const rest = rowsOf<Agent>(agents).filter((a) => idOf(a._id) !== null && a._id !== built?._id);
+  return built ? [built, ...rest] : rest;
 }
 
 function who(
@@ -78,10 +82,10 @@ function who(
   if (!assignee || assignee === "all") return "";
   // An agent naming the member resolves to the member's own id: that is still "Me", not someone gone.
   if (assignee === "mine" || (!!userId && assignee === userId)) return "Me";
-  const person = people.find((p) => p._id === assignee);
+  const person = rowsOf<Member>(people).find((p) => p._id === assignee);
   if (person) return memberName(person);
-  const agent = agents.find((a) => a._id === assignee);
-  return agent?.name || SOMEONE_WHO_LEFT;
+  const agent = rowsOf<Agent>(agents).find((a) => a._id === assignee);
+  return textOf(agent?.name) || SOMEONE_WHO_LEFT;
 }
 
 /** The filter bar's line: every active filter, joined by " · ", or "None". */
@@ -92,12 +96,13 @@ export function filterLine(
   summary = false,
   userId: string | null = null,
 ): string {
+  const r = recordOf<Filters>(f);
   const parts = [
-    who(f.assignee, people, agents, userId),
-    f.category,
-    f.subcategory.map((s) => s || NO_SUBCATEGORY).join(", "),
-    !summary && f.due === "overdue" ? "Overdue" : "",
-    !summary && f.search ? `“${f.search}”` : "",
+    who(textOf(r.assignee), people, agents, userId),
+    textOf(r.category),
+    listOf(r.subcategory).map((s) => textOf(s) || NO_SUBCATEGORY).join(", "),
+    !summary && r.due === "overdue" ? "Overdue" : "",
+    !summary && textOf(r.search) ? `“${textOf(r.search)}”` : "",
   ].filter(Boolean);
   return parts.length ? parts.join(" · ") : "None";
 }
@@ -119,8 +124,9 @@ export interface Chip {
 
 /** The category chips: the tree's, then the current category when the tree lacks it. */
 export function categoryChips(tree: readonly Category[], current: string): Chip[] {
-  const chips = tree.map((c) => ({ name: c.name, label: c.name, on: c.name === current }));
-  if (current && !tree.some((c) => c.name === current))
+  const names = categoryNamesOf(tree);
+  const chips = names.map((name) => ({ name, label: name, on: name === current }));
+  if (current && typeof current === "string" && !names.includes(current))
     chips.push({ name: current, label: current, on: true });
   return chips;
 }
@@ -136,9 +142,10 @@ export function subcategoryChips(
   category: string,
   selected: readonly string[],
 ): Chip[] {
-  const children = (category && tree.find((c) => c.name === category)?.children) || [];
-  const names = [...children, ...selected.filter((s) => !children.includes(s))];
-  return names.map((name) => ({ name, label: name || NO_SUBCATEGORY, on: selected.includes(name) }));
+  const children = category ? childrenOf(tree, category) : [];
+  const picked = listOf(selected).filter((s): s is string => typeof s === "string");
+  const names = [...children, ...picked.filter((s) => !children.includes(s))];
+  return names.map((name) => ({ name, label: name || NO_SUBCATEGORY, on: picked.includes(name) }));
 }
 
 export function subcategoryHeading(category: string): string {
@@ -162,13 +169,15 @@ export function assigneeRows(
   people: readonly Member[],
   agents: readonly Agent[],
 ): AssigneeRow[] {
+  const mine = recordOf<{ name: string; avatar: string }>(me);
+  const myName = textOf(mine.name);
   return [
-    { value: "mine", name: me.name ? `Me (${me.name})` : "Me", avatar: me.avatar, pelko: false },
-    ...people.map((p) => ({ value: p._id, name: memberName(p), avatar: p.avatar ?? "", pelko: false })),
-    ...agents.map((a) => ({
-      value: a._id,
-      name: a.name || "Agent",
-      avatar: a.avatar ?? "",
+    { value: "mine", name: myName ? `Me (${myName})` : "Me", avatar: textOf(mine.avatar), pelko: false },
+    ...rowsOf<Member>(people).map((p) => ({ value: textOf(p._id), name: memberName(p), avatar: textOf(p.avatar), pelko: false })),
+    ...rowsOf<Agent>(agents).map((a) => ({
+      value: textOf(a._id),
+      name: textOf(a.name) || "Agent",
+      avatar: textOf(a.avatar),
       pelko: a.reference === "default",
     })),
   ];

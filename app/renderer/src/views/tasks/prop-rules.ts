@@ -1,6 +1,7 @@
 // What the property menus of a card or row offer and write, and how a due date reads: plain
 // rules over the to-do record and the people and agents held elsewhere.
 import { fmtDate, memberName, type TaskStatus, type Tone } from "../../shared/format";
+import { idOf, recordOf, rowsOf, textOf } from "../../shared/read";
 import type { Task } from "./task-model";
 
 export const PRIOS: readonly { value: string; label: string }[] = [
@@ -32,8 +33,9 @@ function dayStart(d: Date): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 function dueDate(task: Task): Date | null {
-  if (!task.due_at) return null;
-  const d = new Date(task.due_at);
+  const at = textOf(recordOf<Task>(task).due_at);
+  if (!at) return null;
+  const d = new Date(at);
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
@@ -59,7 +61,8 @@ export function dueLabel(task: Task, now: Date = new Date()): string {
 /** The emphasis of the due label: late (open and overdue), today, or muted. */
 export function dueTone(task: Task, now: Date = new Date()): "late" | "today" | "muted" {
   const b = bucket(task, now);
-  if (b === "overdue" && task.status !== "done" && task.status !== "rejected") return "late";
+  const status = recordOf<Task>(task).status;
+  if (b === "overdue" && status !== "done" && status !== "rejected") return "late";
   if (b === "today") return "today";
   return "muted";
 }
@@ -73,8 +76,10 @@ export type AgentLike = { _id: string; name?: string; avatar?: string | null; re
 
 /** The to-do's own assignee key, the empty text for nobody. */
 export function assigneeKey(task: Task): string {
-  if (!task.assignee_id) return "";
-  return `${task.assignee_type || "user"}:${task.assignee_id}`;
+  const t = recordOf<Task>(task);
+  const id = idOf(t.assignee_id);
+  if (!id) return "";
+  return `${textOf(t.assignee_type) || "user"}:${id}`;
 }
 
 export function assigneeChoices(
@@ -84,14 +89,18 @@ export function assigneeChoices(
   userId: string | null,
 ): Choice[] {
   const out: Choice[] = [{ value: "", label: "Unassigned" }];
-  if (userId) {
-    const me = members.find((m) => String(m._id) === userId);
-    out.push({ value: `user:${userId}`, label: me ? memberName(me) : "Me" });
+  // A member or agent with no readable id cannot be picked, so it is not offered.
+  const people = rowsOf<Person>(members).filter((m) => idOf(m._id) !== null);
+  const myId = idOf(userId);
+  if (myId) {
+    const me = people.find((m) => String(m._id) === myId);
+    out.push({ value: `user:${myId}`, label: me ? memberName(me) : "Me" });
   }
-  for (const m of members)
-    if (String(m._id) !== userId) out.push({ value: `user:${m._id}`, label: memberName(m) });
-  const list = builtIn ? [builtIn, ...agents.filter((a) => a._id !== builtIn._id)] : agents;
-  for (const a of list) out.push({ value: `agent:${a._id}`, label: a.name ?? "" });
+  for (const m of people)
+    if (String(m._id) !== myId) out.push({ value: `user:${m._id}`, label: memberName(m) });
+  const built = idOf(recordOf<AgentLike>(builtIn)._id) !== null ? builtIn : null;
+  const rest = rowsOf<AgentLike>(agents).filter((a) => idOf(a._id) !== null && a._id !== built?._id);
+  for (const a of built ? [built, ...rest] : rest) out.push({ value: `agent:${a._id}`, label: textOf(a.name) });
   return out;
 }
 

@@ -1,6 +1,8 @@
 // Plain rules of the to-do page: what an activity entry says, how the minutes field reads, the
 // checklist's progress, and the assignee and category choices.
 import { memberName } from "../../shared/format";
+import { idOf, recordOf, rowsOf, textOf } from "../../shared/read";
+import { categoryNamesOf, childrenOf } from "./category-tree";
 
 export interface Activity {
   field?: string;
@@ -12,32 +14,33 @@ export interface Activity {
 
 export type Sentence = { text: string; bold?: string; tail?: string; tailBold?: string };
 
-const asText = (v: unknown) => (v === null || v === undefined || v === "" ? "—" : String(v));
+// A value the entry cannot name (a record, a list) reads as none rather than "[object Object]".
+const asText = (v: unknown) => (typeof v === "boolean" ? String(v) : textOf(v) || "—");
 
 /** The sentence of one activity entry, split so the names and values can be emphasised. */
-export function activityText(a: Activity): Sentence {
+export function activityText(entry: Activity): Sentence {
+  const a = recordOf<Activity>(entry);
   switch (a.field) {
     case "created":
       return { text: "created this to-do" };
     case "description":
       return { text: "edited the description" };
     case "assignee": {
-      const to = a.to as { name?: unknown } | null | undefined;
-      return { text: "changed assignee to ", bold: asText(to && typeof to === "object" ? to.name : null) };
+      return { text: "changed assignee to ", bold: asText(recordOf<{ name: unknown }>(a.to).name) };
     }
     case "due_at":
       return { text: "changed the due date" };
     case "workspace":
       return { text: "moved this to-do to another workspace" };
     default:
-      return { text: "changed ", bold: String(a.field ?? ""), tail: " to ", tailBold: asText(a.to) };
+      return { text: "changed ", bold: textOf(a.field), tail: " to ", tailBold: asText(a.to) };
   }
 }
 
 /** Newest first; entries without a date keep their place after the dated ones. */
 export function activityNewestFirst<T extends { created_at?: string }>(list: readonly T[]): T[] {
-  const at = (a: T) => (a.created_at ? Date.parse(a.created_at) || 0 : 0);
-  return [...list].sort((a, b) => at(b) - at(a));
+  const at = (a: T) => Date.parse(textOf(a.created_at)) || 0;
+  return rowsOf<T>(list).sort((a, b) => at(b) - at(a));
 }
 
 /** The minutes typed: null when emptied, else a whole number no lower than 0. */
@@ -54,8 +57,9 @@ export function checklistProgress(items: readonly { done?: boolean }[]): {
   total: number;
   pct: number;
 } {
-  const total = items.length;
-  const done = items.filter((i) => !!i.done).length;
+  const list = rowsOf<{ done?: boolean }>(items);
+  const total = list.length;
+  const done = list.filter((i) => i.done === true).length;
   return { done, total, pct: total ? Math.round((100 * done) / total) : 0 };
 }
 
@@ -78,29 +82,35 @@ export function assigneeOptions(
   builtIn: AgentRec | null,
 ): AssigneeOption[] {
   const out: AssigneeOption[] = [{ value: "", label: "Unassigned" }];
-  for (const m of members)
+  // A member or agent with no readable id cannot be picked, so it is not offered.
+  const people = rowsOf<PersonRec>(members).filter((m) => idOf(m._id) !== null);
+  for (const m of people)
     out.push({
       value: `user:${m._id}`,
       label: memberName(m),
       group: "People",
       face: "member",
-      avatar: m.avatar ?? null,
+      avatar: textOf(m.avatar) || null,
     });
-  const id = task.assignee_id ?? "";
-  const type = task.assignee_type || "user";
-  if (id && type === "user" && !members.some((m) => String(m._id) === id))
-    out.push({ value: `user:${id}`, label: task.assignee_name || "User", group: "People" });
-  const list = builtIn ? [builtIn, ...agents.filter((a) => a._id !== builtIn._id)] : [...agents];
+  const held = recordOf<Held>(task);
+  const id = idOf(held.assignee_id) ?? "";
+  const type = textOf(held.assignee_type) || "user";
+  const name = textOf(held.assignee_name);
+  if (id && type === "user" && !people.some((m) => String(m._id) === id))
+    out.push({ value: `user:${id}`, label: name || "User", group: "People" });
+  const built = idOf(recordOf<AgentRec>(builtIn)._id) !== null ? builtIn : null;
+  const rest = rowsOf<AgentRec>(agents).filter((a) => idOf(a._id) !== null && a._id !== built?._id);
+  const list = built ? [built, ...rest] : rest;
   for (const a of list)
     out.push({
       value: `agent:${a._id}`,
-      label: a.name || "Agent",
+      label: textOf(a.name) || "Agent",
       group: "Agents",
-      face: a === builtIn || a.reference === "default" ? "pelko" : "agent",
-      avatar: a.avatar ?? null,
+      face: a === built || a.reference === "default" ? "pelko" : "agent",
+      avatar: textOf(a.avatar) || null,
     });
   if (id && type === "agent" && !list.some((a) => String(a._id) === id))
-    out.push({ value: `agent:${id}`, label: task.assignee_name || "Agent", group: "Agents" });
+    out.push({ value: `agent:${id}`, label: name || "Agent", group: "Agents" });
   return out;
 }
 
@@ -114,10 +124,10 @@ export function assigneeSave(key: string): Record<string, string | null> {
 export type CategoryNode = { name: string; children?: string[] };
 
 export function categoryNames(tree: readonly CategoryNode[], own: string): string[] {
-  const names = tree.map((c) => c.name);
-  return own && !names.includes(own) ? [...names, own] : names;
+  const names = categoryNamesOf(tree);
+  return own && typeof own === "string" && !names.includes(own) ? [...names, own] : names;
 }
 
 export function subcategoriesOf(tree: readonly CategoryNode[], category: string): string[] {
-  return tree.find((c) => c.name === category)?.children ?? [];
+  return childrenOf(tree, category);
 }
