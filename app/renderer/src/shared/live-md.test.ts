@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
-import { drawLive, paintLive, type LiveMd } from "./live-md";
+import { drawLive, paintLive, type LiveMd, type Painted } from "./live-md";
 import { renderMd } from "./md";
 
 const DOCS: Record<string, string> = {
@@ -22,6 +22,10 @@ const DOCS: Record<string, string> = {
   "reference links":
     'See [the site][s] and [x].\n\nMore text.\n\n[s]: https://example.com "Example"\n\n[x]: https://x.io\n',
   "line endings": "one\r\ntwo\r\n\r\nthree\r\rfour\n\nfive",
+  "one long paragraph": Array.from({ length: 120 }, (_, i) =>
+    i % 17 === 5 ? "**bold** and `code` " : i % 23 === 7 ? "a & b <i>x</i> " : "word ",
+  ).join(""),
+  "html-looking text": "x < y > z & w \u00a0 done, 'quoted' \"double\" a<b and c>d\n\n",
   hr: "para\n\n***\n\n---\n\n___\n\npara\n- - -\n",
 };
 
@@ -62,14 +66,14 @@ describe("a live reply drawn in pieces", () => {
     const doc = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with *some* text.\n\n`).join("");
     const el = document.createElement("div");
     let md: LiveMd | null = null;
-    let finished = 0;
+    let painted: Painted | null = null;
     let first: ChildNode | null = null;
     for (const at of cuts(doc, 7)) {
       const text = doc.slice(0, at);
       md = drawLive(md, text);
-      finished = paintLive(el, finished, md);
+      painted = paintLive(el, painted, md);
       expect(el.innerHTML).toBe(renderMd(text));
-      if (!first && finished) first = el.firstChild;
+      if (!first && painted.finished) first = el.firstChild;
     }
     expect(first).not.toBeNull();
     expect(el.firstChild).toBe(first);
@@ -78,15 +82,47 @@ describe("a live reply drawn in pieces", () => {
     expect(md!.tail).toBe(renderMd("Paragraph 38 with *some* text.\n\nParagraph 39 with *some* text.\n\n"));
   });
 
+  it.each(Object.entries(DOCS))(
+    "%s: painted stage by stage, the page holds the whole drawing",
+    (_name, doc) => {
+      for (const seed of [1, 2, 3]) {
+        const el = document.createElement("div");
+        let md: LiveMd | null = null;
+        let painted: Painted | null = null;
+        for (const at of cuts(doc, seed)) {
+          const text = doc.slice(0, at);
+          md = drawLive(md, text);
+          painted = paintLive(el, painted, md);
+          expect(el.innerHTML, JSON.stringify(text)).toBe(renderMd(text));
+        }
+      }
+    },
+  );
+
+  it("grows a paragraph still being written in its own text node", () => {
+    const el = document.createElement("div");
+    let said = "Intro.\n\nwords";
+    let md = drawLive(null, said);
+    let painted = paintLive(el, null, md);
+    const text = el.querySelector("p:last-of-type")!.firstChild;
+    for (const more of [" and", " more", " words"]) {
+      said += more;
+      md = drawLive(md, said);
+      painted = paintLive(el, painted, md);
+    }
+    expect(el.querySelector("p:last-of-type")!.firstChild).toBe(text);
+    expect(el.innerHTML).toBe(renderMd(said));
+  });
+
   it("starts over when the text no longer begins with what was finished", () => {
     const el = document.createElement("div");
     let md = drawLive(null, "one\n\ntwo\n\nthree\n\nfour");
-    let finished = paintLive(el, 0, md);
+    let painted = paintLive(el, null, md);
     md = drawLive(md, "uno\n\ntwo\n\nthree");
     expect(md.kept).toBe(0);
-    finished = paintLive(el, finished, md);
+    painted = paintLive(el, painted, md);
     expect(el.innerHTML).toBe(renderMd("uno\n\ntwo\n\nthree"));
-    expect(finished).toBeGreaterThan(0);
+    expect(painted.finished).toBeGreaterThan(0);
   });
 
   it.each([

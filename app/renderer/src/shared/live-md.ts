@@ -74,18 +74,60 @@ export function drawLive(prev: LiveMd | null, text: string): LiveMd {
   }
 }
 
+/** What `paintLive` drew in an element: how many of its nodes are finished, and the tail's HTML. */
+export type Painted = { finished: number; tail: string };
+
+const CLOSING = /(?:<\/([a-z][a-z0-9]*)>)+\n?$/;
+
 /**
- * Brings `el` from the stage drawn in it to `next`: the pieces kept stay as they are, new finished
- * pieces are added after them, and the tail is replaced. Answers how many of `el`'s nodes are finished.
+ * Grows the tail in place when the new tail is the old one with plain text added at the end of its
+ * last text (a paragraph still being written): the text node takes the words, and nothing is parsed
+ * or laid out afresh. False when the change is any other.
  */
-export function paintLive(el: Element, finishedNodes: number, next: LiveMd): number {
-  if (next.kept === 0) {
+function growTail(el: Element, old: string, tail: string): boolean {
+  const close = CLOSING.exec(old)?.[0];
+  if (!close) return false;
+  const head = old.slice(0, old.length - close.length);
+  if (
+    !head ||
+    head.endsWith(">") ||
+    tail.length <= old.length ||
+    !tail.startsWith(head) ||
+    !tail.endsWith(close)
+  )
+    return false;
+  const added = tail.slice(head.length, tail.length - close.length);
+  if (/[<>&]/.test(added)) return false;
+  let node: ChildNode | null = el.lastChild;
+  if (close.endsWith("\n")) {
+    if (node?.nodeType !== 3 || (node as Text).data !== "\n") return false;
+    node = node.previousSibling;
+  }
+  const tags = [...close.matchAll(/<\/([a-z][a-z0-9]*)>/g)].map((m) => m[1]).reverse();
+  for (const tag of tags) {
+    if (node?.nodeType !== 1 || (node as Element).localName !== tag) return false;
+    node = node.lastChild;
+  }
+  if (node?.nodeType !== 3) return false;
+  (node as Text).appendData(added);
+  return true;
+}
+
+/**
+ * Brings `el` from the stage drawn in it (`was`) to `next`: the pieces kept stay as they are, new
+ * finished pieces are added after them, and the tail is grown in place or replaced.
+ */
+export function paintLive(el: Element, was: Painted | null, next: LiveMd): Painted {
+  const sameBlocks = !!was && next.kept === next.blocks.length && (next.kept > 0 || was.finished === 0);
+  if (was && sameBlocks && growTail(el, was.tail, next.tail))
+    return { finished: was.finished, tail: next.tail };
+  if (!was || next.kept === 0) {
     el.innerHTML = next.blocks.join("");
   } else {
-    while (el.childNodes.length > finishedNodes) el.lastChild!.remove();
+    while (el.childNodes.length > was.finished) el.lastChild!.remove();
     for (let i = next.kept; i < next.blocks.length; i++) el.insertAdjacentHTML("beforeend", next.blocks[i]);
   }
   const finished = el.childNodes.length;
   el.insertAdjacentHTML("beforeend", next.tail);
-  return finished;
+  return { finished, tail: next.tail };
 }

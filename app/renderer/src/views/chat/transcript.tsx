@@ -5,7 +5,7 @@ import { AlertCircle, ChevronRight, FileText, Globe, Paperclip, X } from "lucide
 import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { fmtRelative } from "../../shared/format";
-import { drawLive, paintLive, type LiveMd } from "../../shared/live-md";
+import { drawLive, paintLive, type LiveMd, type Painted } from "../../shared/live-md";
 import { renderMd } from "../../shared/md";
 import { splitMsgContext, splitReplyOptions } from "../../shared/message-text";
 import { Empty, Loading } from "../../shared/states";
@@ -354,12 +354,12 @@ function EmptyRow() {
 /** A reply still streaming: its finished blocks stay in the page, only the unfinished tail is redrawn. */
 function LiveText({ text }: { text: string }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const drawn = useRef<{ md: LiveMd; finished: number } | null>(null);
+  const drawn = useRef<{ md: LiveMd; painted: Painted } | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const md = drawLive(drawn.current?.md ?? null, text);
-    drawn.current = { md, finished: paintLive(el, drawn.current?.finished ?? 0, md) };
+    drawn.current = { md, painted: paintLive(el, drawn.current?.painted ?? null, md) };
   }, [text]);
   return <div ref={ref} className="pk-md" />;
 }
