@@ -1,8 +1,12 @@
 // Opening a long conversation with the built-in agent (10 000 and 50 000 messages, a tool result every
 // sixth reply, seeded through the local service) and scrolling it up to its first message and back
-// down, in the real app, against a plain list of the same texts in the same Chromium; then leaving the
-// conversation for the to-do board.
-// Usage: tsx bench/chat-scroll.bench.ts [rounds] [--sizes 10000,50000] (50 000 messages get one round)
+// down, in the real app, against a plain list of the same texts in the same Chromium; then a reply
+// streamed into the open conversation, against the plain list taking the same text as it comes; then
+// leaving the conversation for the to-do board.
+// Usage: tsx bench/chat-scroll.bench.ts [rounds] [--sizes 10000,50000] [--step-px N] (50 000 messages get one round)
+// Both lists scroll a step per frame. The step grows with the conversation (960 px at 10 000 messages,
+// 4 800 at 50 000), so a pass takes about as many frames at every size: a fast fling, which brings more
+// new rows into view each frame than a slow scroll does. --step-px sets one step for every size.
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import {
@@ -14,6 +18,7 @@ import {
   replyText,
   seedLongChat,
   startStack,
+  typeMessage,
   userText,
   watchLongTasks,
 } from "./lib/app-stack";
@@ -27,14 +32,40 @@ const FRAME_GOAL = 1.25;
 const OPEN_GOAL = 1;
 const TASK_GOAL_MS = 50;
 const SETTLE_MS = 1_500;
+const BASE_STEP_PX = 240;
+/** Up to this many messages a pass steps BASE_STEP_PX a frame; past it the step grows in proportion. */
+const BASE_MESSAGES = 2_500;
+const stepArg = process.argv.indexOf("--step-px");
+const STEP_PX = stepArg > 0 ? Number(process.argv[stepArg + 1]) : 0;
+const stepFor = (messages: number) =>
+  STEP_PX || Math.round(BASE_STEP_PX * Math.max(1, messages / BASE_MESSAGES));
+/** Sentences of the streamed reply; the stand-in model sends it a word a delta (about 1 000). */
+const STREAM_SENTENCES = 90;
+const STREAM_DELTA_MS = 10;
+const STREAM_PIECE = "Another few words of the streamed reply, one **bold** and `code`. ";
+const STREAM_PARAGRAPH_EVERY = 12;
+const STREAM_END = "End of the streamed reply.";
+const STREAM_TIMEOUT_MS = 120_000;
+const REDRAW_MS = 80;
+const STREAM_SCRIPT = "scroll-bench-stream";
 
 type Pass = { frames: number[]; longest: number; over: number };
-type Sized = { messages: number; plain: Pass[]; chat: Pass[]; plainOpen: number[]; chatOpen: number[]; leave: number[]; leaveOver: number[] };
+type Sized = {
+  messages: number;
+  plain: Pass[];
+  chat: Pass[];
+  plainOpen: number[];
+  chatOpen: number[];
+  plainStream: number[];
+  stream: number[];
+  streamOver: number[];
+  leave: number[];
+  leaveOver: number[];
+};
 
 /** Scrolls a container a step per frame to its top (waiting there while older pages arrive) and back. */
 // Page code as text: the bench's own compiler would add helpers to named functions that the page lacks.
-const SCROLL_BOTH_WAYS = `async ([sel, first]) => {
-  const STEP_PX = 240;
+const SCROLL_BOTH_WAYS = `async ([sel, first, STEP_PX]) => {
   const TOP_WAIT_FRAMES = 600;
   const el = document.querySelector(sel);
   const frames = [];
@@ -57,12 +88,43 @@ const SCROLL_BOTH_WAYS = `async ([sel, first]) => {
 }`;
 
 /** Scrolls a container a step per frame to its top (waiting there while older pages arrive) and back. */
-function scrollBothWays(page: Page, selector: string, firstText: string): Promise<number[]> {
-  return page.evaluate(`(${SCROLL_BOTH_WAYS})(${JSON.stringify([selector, firstText])})`);
+function scrollBothWays(page: Page, selector: string, firstText: string, stepPx: number): Promise<number[]> {
+  return page.evaluate(`(${SCROLL_BOTH_WAYS})(${JSON.stringify([selector, firstText, stepPx])})`);
+}
+
+/** The streamed reply's text. */
+const STREAM_TEXT =
+  Array.from({ length: STREAM_SENTENCES }, (_, i) =>
+    i % STREAM_PARAGRAPH_EVERY === STREAM_PARAGRAPH_EVERY - 1 ? `${STREAM_PIECE}\n\n` : STREAM_PIECE,
+  ).join("") + STREAM_END;
+/** The reply a delta at a time, cut as the stand-in model cuts it. */
+const STREAM_WORDS = STREAM_TEXT.match(/\S+\s*|\s+/g) ?? [];
+
+/** The plain list takes the same reply into one more row, its text set again every redraw. */
+async function plainStream(page: Page): Promise<number> {
+  await watchLongTasks(page);
+  await page.evaluate(`new Promise((resolve) => {
+    const l = document.getElementById("l");
+    const row = l.appendChild(document.createElement("div"));
+    const pieces = ${JSON.stringify(STREAM_WORDS)};
+    let text = "";
+    let i = 0;
+    const add = setInterval(() => { if (i < pieces.length) text += pieces[i++]; }, ${STREAM_DELTA_MS});
+    const draw = setInterval(() => {
+      row.textContent = text;
+      l.scrollTop = l.scrollHeight;
+      if (i >= pieces.length) { clearInterval(add); clearInterval(draw); requestAnimationFrame(() => resolve()); }
+    }, ${REDRAW_MS});
+  })`);
+  return Math.max(0, ...(await longTasks(page)));
 }
 
 /** The plain list: every text in one scrolling column. Hands back the pass and the ms to its first frame. */
-async function plainList(page: Page, size: { w: number; h: number }, messages: number): Promise<[Pass, number]> {
+async function plainList(
+  page: Page,
+  size: { w: number; h: number },
+  messages: number,
+): Promise<[Pass, number]> {
   const rows: string[] = [];
   for (let i = 0; i < messages / 2; i++) {
     rows.push(userText(i), replyText(i));
@@ -81,9 +143,12 @@ async function plainList(page: Page, size: { w: number; h: number }, messages: n
     requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
   })`);
   await watchLongTasks(page);
-  const frames = await scrollBothWays(page, "#l", userText(0));
+  const frames = await scrollBothWays(page, "#l", userText(0), stepFor(messages));
   const long = await longTasks(page);
-  return [{ frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length }, opened];
+  return [
+    { frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length },
+    opened,
+  ];
 }
 
 // From the click on the conversation's row to the frame that shows its newest message.
@@ -103,7 +168,18 @@ const newestText = (messages: number) => userText(Math.floor((messages - 1) / 2)
 
 async function measure(page: Page, plainPage: Page, messages: number, chatId: string): Promise<Sized> {
   const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
-  const out: Sized = { messages, plain: [], chat: [], plainOpen: [], chatOpen: [], leave: [], leaveOver: [] };
+  const out: Sized = {
+    messages,
+    plain: [],
+    chat: [],
+    plainOpen: [],
+    chatOpen: [],
+    plainStream: [],
+    stream: [],
+    streamOver: [],
+    leave: [],
+    leaveOver: [],
+  };
   const rowSel = `.pk-recent-row[data-chat-id="${chatId}"] .pk-recent-row__open`;
   for (let r = 0; r < roundsFor(messages); r++) {
     const [plain, plainOpen] = await plainList(plainPage, size, messages);
@@ -116,9 +192,31 @@ async function measure(page: Page, plainPage: Page, messages: number, chatId: st
     out.chatOpen.push(await opened);
     await page.waitForTimeout(SETTLE_MS);
     await watchLongTasks(page);
-    const frames = await scrollBothWays(page, 'section[data-view="chat"] .pk-transcript', userText(0));
+    const frames = await scrollBothWays(
+      page,
+      'section[data-view="chat"] .pk-transcript',
+      userText(0),
+      stepFor(messages),
+    );
     const long = await longTasks(page);
-    out.chat.push({ frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length });
+    out.chat.push({
+      frames,
+      longest: Math.max(0, ...long),
+      over: long.filter((d) => d > TASK_GOAL_MS).length,
+    });
+    await page.waitForTimeout(SETTLE_MS);
+    // A reply streamed into the whole conversation, every page of it loaded.
+    out.plainStream.push(await plainStream(plainPage));
+    await watchLongTasks(page);
+    await typeMessage(page, `stream into ${messages} [[script:${STREAM_SCRIPT}]]`);
+    await page
+      .locator('section[data-view="chat"] .pk-transcript__row[data-kind="assistant"]', {
+        hasText: STREAM_END,
+      })
+      .waitFor({ timeout: STREAM_TIMEOUT_MS });
+    const streamed = await longTasks(page);
+    out.stream.push(Math.max(0, ...streamed));
+    out.streamOver.push(streamed.filter((d) => d > TASK_GOAL_MS).length);
     await page.waitForTimeout(SETTLE_MS);
     // Aimed before the count starts: finding the button by its role runs script in the page.
     const board = (await page.locator(".pk-nav").getByRole("button", { name: "To-dos" }).boundingBox())!;
@@ -140,27 +238,65 @@ function report(m: Sized): boolean {
   const openRatio = median(m.chatOpen) / median(m.plainOpen);
   const longest = Math.max(...m.chat.map((p) => p.longest));
   const leaveLongest = Math.max(...m.leave);
+  const streamLongest = Math.max(...m.stream);
   const ok = (b: boolean) => (b ? "OK" : "OVER");
-  console.log(`[bench] chat scroll: ${m.messages} messages with the built-in agent, opened, up to the first and back, ${roundsFor(m.messages)} rounds (min / median / max)`);
-  console.log(`[bench]   plain list   opened in ${range(m.plainOpen, 0)} ms, frame p95 ${range(p95(m.plain))} ms, tasks over 50 ms ${range(m.plain.map((p) => p.over), 0)}`);
-  console.log(`[bench]   chat         opened in ${range(m.chatOpen, 0)} ms, frame p95 ${range(p95(m.chat))} ms, tasks over 50 ms ${range(m.chat.map((p) => p.over), 0)}, longest ${range(m.chat.map((p) => p.longest))} ms`);
-  console.log(`[bench]   opening ratio ${openRatio.toFixed(2)}x (goal <= ${OPEN_GOAL}x) ${ok(openRatio <= OPEN_GOAL)}`);
-  console.log(`[bench]   frame p95 ratio ${ratio.toFixed(2)}x (goal <= ${FRAME_GOAL}x) ${ok(ratio <= FRAME_GOAL)}; longest task ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS}) ${ok(longest <= TASK_GOAL_MS)}`);
-  console.log(`[bench]   leaving for the board: longest task ${range(m.leave)} ms, over 50 ms ${range(m.leaveOver, 0)} (goal <= ${TASK_GOAL_MS}) ${ok(leaveLongest <= TASK_GOAL_MS)}`);
-  return openRatio <= OPEN_GOAL && ratio <= FRAME_GOAL && longest <= TASK_GOAL_MS && leaveLongest <= TASK_GOAL_MS;
+  console.log(
+    `[bench] chat scroll: ${m.messages} messages with the built-in agent, opened, up to the first and back, ${roundsFor(m.messages)} rounds (min / median / max)`,
+  );
+  console.log(
+    `[bench]   plain list   opened in ${range(m.plainOpen, 0)} ms, frame p95 ${range(p95(m.plain))} ms, tasks over 50 ms ${range(
+      m.plain.map((p) => p.over),
+      0,
+    )}`,
+  );
+  console.log(
+    `[bench]   chat         opened in ${range(m.chatOpen, 0)} ms, frame p95 ${range(p95(m.chat))} ms, tasks over 50 ms ${range(
+      m.chat.map((p) => p.over),
+      0,
+    )}, longest ${range(m.chat.map((p) => p.longest))} ms`,
+  );
+  console.log(
+    `[bench]   opening ratio ${openRatio.toFixed(2)}x (goal <= ${OPEN_GOAL}x) ${ok(openRatio <= OPEN_GOAL)}`,
+  );
+  console.log(
+    `[bench]   frame p95 ratio ${ratio.toFixed(2)}x (goal <= ${FRAME_GOAL}x) ${ok(ratio <= FRAME_GOAL)}; longest task ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS}) ${ok(longest <= TASK_GOAL_MS)}`,
+  );
+  console.log(
+    `[bench]   a reply of ${STREAM_WORDS.length} deltas ${STREAM_DELTA_MS} ms apart streamed in: plain list longest task ${range(m.plainStream)} ms; chat longest task ${range(m.stream)} ms, over 50 ms ${range(m.streamOver, 0)} (goal <= ${TASK_GOAL_MS}) ${ok(streamLongest <= TASK_GOAL_MS)}`,
+  );
+  console.log(
+    `[bench]   leaving for the board: longest task ${range(m.leave)} ms, over 50 ms ${range(m.leaveOver, 0)} (goal <= ${TASK_GOAL_MS}) ${ok(leaveLongest <= TASK_GOAL_MS)}`,
+  );
+  return (
+    openRatio <= OPEN_GOAL &&
+    ratio <= FRAME_GOAL &&
+    longest <= TASK_GOAL_MS &&
+    streamLongest <= TASK_GOAL_MS &&
+    leaveLongest <= TASK_GOAL_MS
+  );
 }
 
 async function main() {
-  const stack = await startStack();
+  const stack = await startStack({
+    scripts: [
+      {
+        name: STREAM_SCRIPT,
+        description: "A reply of paragraphs, streamed fast.",
+        steps: [{ deltaMs: STREAM_DELTA_MS, blocks: [{ type: "text", text: STREAM_TEXT }] }],
+      },
+    ],
+  });
   try {
     const chats: string[] = [];
-    for (const n of SIZES) chats.push(await seedLongChat(stack, `Long bench conversation of ${n}`, stack.builtInAgentId, n));
+    for (const n of SIZES)
+      chats.push(await seedLongChat(stack, `Long bench conversation of ${n}`, stack.builtInAgentId, n));
     const app = await stack.open();
     const page = app.page!;
     const plainBrowser = await chromium.launch({ executablePath: findChromium(), headless: true });
     const plainPage = await plainBrowser.newPage();
     let ok = true;
-    for (let i = 0; i < SIZES.length; i++) ok = report(await measure(page, plainPage, SIZES[i], chats[i])) && ok;
+    for (let i = 0; i < SIZES.length; i++)
+      ok = report(await measure(page, plainPage, SIZES[i], chats[i])) && ok;
     await plainBrowser.close();
     process.exitCode = ok ? 0 : 1;
   } finally {

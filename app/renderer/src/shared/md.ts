@@ -1,5 +1,5 @@
 // Markdown to sanitised HTML, with one page-wide cache: a streaming reply re-renders often.
-import { Marked } from "marked";
+import { Marked, type Token, type TokensList } from "marked";
 import { sanitizeHtml } from "./sanitize";
 import { textOf } from "./read";
 
@@ -39,10 +39,27 @@ const SCROLLING_TABLE = '<table tabindex="0">';
 
 function render(key: string): string {
   try {
-    return sanitizeHtml(marked.parse(key) as string).replaceAll("<table>", SCROLLING_TABLE);
+    return finish(marked.parse(key) as string);
   } catch {
     return escapeHtml(key);
   }
+}
+
+const finish = (html: string) => sanitizeHtml(html).replaceAll("<table>", SCROLLING_TABLE);
+
+/** The block tokens of a markdown text, as `renderMd` reads it. */
+export function lexMd(text: string): TokensList {
+  return marked.lexer(text);
+}
+
+/** Sanitised HTML for some of a text's block tokens; throws where `renderMd` would fall back. */
+export function htmlOfTokens(tokens: Token[]): string {
+  return finish(marked.parser(tokens));
+}
+
+/** Walks every token below `tokens`. */
+export function walkMd(tokens: Token[], visit: (t: Token) => void): void {
+  marked.walkTokens(tokens, visit);
 }
 
 function remember(key: string, html: string): void {

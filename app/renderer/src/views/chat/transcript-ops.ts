@@ -35,6 +35,12 @@ export function scrollToBottom(): void {
     });
 }
 
+/** Where the item `id` is, looked for from the end, where streaming rows are. */
+function lastIndexOf(items: readonly TranscriptItem[], id: string): number {
+  for (let i = items.length - 1; i >= 0; i--) if (items[i].id === id) return i;
+  return -1;
+}
+
 function nearBottom(): boolean {
   const el = boundScrollEl();
   if (!el) return false;
@@ -67,7 +73,7 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
     let s = kind === "live" ? reply : reasoning;
     if (s) {
       const id = s.id;
-      const still = get().items.some((i) => i.id === id && i.kind === kind);
+      const still = get().items[lastIndexOf(get().items, id)]?.kind === kind;
       if (!still) {
         if (s.timer) clearTimeout(s.timer);
         s = null;
@@ -90,17 +96,14 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       stream.timer = null;
       if ((kind === "live" ? reply : reasoning) !== stream) return;
       const follow = nearBottom();
-      set({
-        items: get().items.map((i) =>
-          i.id !== stream.id
-            ? i
-            : i.kind === "live"
-              ? { ...i, buf: stream.buf }
-              : i.kind === "reasoning"
-                ? { ...i, text: stream.buf }
-                : i,
-        ),
-      });
+      // Only the streaming row changes: every other item stays the same object.
+      const items = get().items;
+      const at = lastIndexOf(items, stream.id);
+      const item = items[at];
+      if (item?.kind !== "live" && item?.kind !== "reasoning") return;
+      const next = items.slice();
+      next[at] = item.kind === "live" ? { ...item, buf: stream.buf } : { ...item, text: stream.buf };
+      set({ items: next });
       if (follow) scrollToBottom();
     }, STREAM_REDRAW_MS);
   };

@@ -1,10 +1,11 @@
 // The transcript of the conversation on screen: one memoised row per item of the chat store, drawn by
 // kind. Rows keep only display toggles of their own; every action goes to the store.
-import { memo, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { AlertCircle, ChevronRight, FileText, Globe, Paperclip, X } from "lucide-react";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { fmtRelative } from "../../shared/format";
+import { drawLive, paintLive, type LiveMd, type Painted } from "../../shared/live-md";
 import { renderMd } from "../../shared/md";
 import { splitMsgContext, splitReplyOptions } from "../../shared/message-text";
 import { Empty, Loading } from "../../shared/states";
@@ -350,6 +351,19 @@ function EmptyRow() {
   );
 }
 
+/** A reply still streaming: its finished blocks stay in the page, only the unfinished tail is redrawn. */
+function LiveText({ text }: { text: string }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const drawn = useRef<{ md: LiveMd; painted: Painted } | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const md = drawLive(drawn.current?.md ?? null, text);
+    drawn.current = { md, painted: paintLive(el, drawn.current?.painted ?? null, md) };
+  }, [text]);
+  return <div ref={ref} className="pk-md" />;
+}
+
 function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
   switch (item.kind) {
     case "empty":
@@ -381,7 +395,7 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
         <div className="pk-row pk-row--agent pk-row--live">
           <AgentFace size={24} />
           <div className="pk-agent">
-            <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text, { live: true }) }} />
+            <LiveText text={text} />
           </div>
         </div>
       );

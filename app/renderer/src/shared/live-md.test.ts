@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { drawLive, paintLive, type LiveMd, type Painted } from "./live-md";
+import { renderMd } from "./md";
+
+const DOCS: Record<string, string> = {
+  paragraphs:
+    "First paragraph with *emphasis* and `code`.\n\nSecond one\nwith a break.\n\nThird **strong** one.\n\n",
+  headings: "# Title\n\nText under it.\n\nSetext\n======\n\nMore\n---\n\nend",
+  fences:
+    "Before.\n\n```ts\nconst a = 1;\n\nconst b = `<b>`;\n```\n\nAfter.\n\n~~~\nunclosed tilde\n\nstill code\n",
+  "indented code": "Text.\n\n    code line\n\n    more code\n\nAfter code.\n\n",
+  lists:
+    "- one\n- two\n\n- three, now loose\n\nPara.\n\n1. first\n2. second\n   continued\n\n   inner para\n\n3. third\n\n- [ ] task\n- [x] done\n",
+  nested: "> quote line\nlazy line\n\n> second quote\n\n- a\n  - b\n    - c\n\n* x\n\ntail",
+  tables:
+    "| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n\nText after.\n\n| c |\n|---|\n| 5 |\nnot a row?\n\nend",
+  "html-looking":
+    "A <b>bold\n\nstill</b> here.\n\n<div>\n\ninside\n\n</div>\n\na < b and x<3, <https://x.io> and <span>s</span>\n\n<!-- note\n\nmore -->\n\nlast",
+  escapes:
+    "\\*not em\\* and \\`not code\\` and 5 \\< 6\n\n&amp; &lt;tag&gt; &copy;\n\n\\# not heading\n\n\\- not list\n\nend\\\n",
+  "reference links":
+    'See [the site][s] and [x].\n\nMore text.\n\n[s]: https://example.com "Example"\n\n[x]: https://x.io\n',
+  "line endings": "one\r\ntwo\r\n\r\nthree\r\rfour\n\nfive",
+  "one long paragraph": Array.from({ length: 120 }, (_, i) =>
+    i % 17 === 5 ? "**bold** and `code` " : i % 23 === 7 ? "a & b <i>x</i> " : "word ",
+  ).join(""),
+  "html-looking text": "x < y > z & w \u00a0 done, 'quoted' \"double\" a<b and c>d\n\n",
+  hr: "para\n\n***\n\n---\n\n___\n\npara\n- - -\n",
+};
+
+/** A seeded generator, so a failing cut can be run again. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function cuts(text: string, seed: number): number[] {
+  const rand = rng(seed);
+  const at: number[] = [];
+  for (let i = 0; i < text.length;) {
+    i = Math.min(text.length, i + 1 + Math.floor(rand() * (seed % 3 === 0 ? 3 : 12)));
+    at.push(i);
+  }
+  return at;
+}
+
+describe("a live reply drawn in pieces", () => {
+  const cases = Object.entries(DOCS).flatMap(([name, doc]) =>
+    [1, 2, 3, 4, 5, 6].map((seed) => [name, doc, seed] as const),
+  );
+
+  it.each(cases)("%s, cut %#: every stage's pieces add up to the whole drawing", (_name, doc, seed) => {
+    let md: LiveMd | null = null;
+    for (const at of cuts(doc, seed)) {
+      const text = doc.slice(0, at);
+      md = drawLive(md, text);
+      expect(md.blocks.join("") + md.tail, JSON.stringify(text)).toBe(renderMd(text));
+    }
+  });
+
+  it("keeps the finished blocks' nodes in the page and redraws only the tail", () => {
+    const doc = Array.from({ length: 40 }, (_, i) => `Paragraph ${i} with *some* text.\n\n`).join("");
+    const el = document.createElement("div");
+    let md: LiveMd | null = null;
+    let painted: Painted | null = null;
+    let first: ChildNode | null = null;
+    for (const at of cuts(doc, 7)) {
+      const text = doc.slice(0, at);
+      md = drawLive(md, text);
+      painted = paintLive(el, painted, md);
+      expect(el.innerHTML).toBe(renderMd(text));
+      if (!first && painted.finished) first = el.firstChild;
+    }
+    expect(first).not.toBeNull();
+    expect(el.firstChild).toBe(first);
+    // All but the last two paragraphs finished, in pieces, and the tail is only those two.
+    expect(md!.blocks.length).toBeGreaterThan(5);
+    expect(md!.tail).toBe(renderMd("Paragraph 38 with *some* text.\n\nParagraph 39 with *some* text.\n\n"));
+  });
+
+  it.each(Object.entries(DOCS))(
+    "%s: painted stage by stage, the page holds the whole drawing",
+    (_name, doc) => {
+      for (const seed of [1, 2, 3]) {
+        const el = document.createElement("div");
+        let md: LiveMd | null = null;
+        let painted: Painted | null = null;
+        for (const at of cuts(doc, seed)) {
+          const text = doc.slice(0, at);
+          md = drawLive(md, text);
+          painted = paintLive(el, painted, md);
+          expect(el.innerHTML, JSON.stringify(text)).toBe(renderMd(text));
+        }
+      }
+    },
+  );
+
+  it("grows a paragraph still being written in its own text node", () => {
+    const el = document.createElement("div");
+    let said = "Intro.\n\nwords";
+    let md = drawLive(null, said);
+    let painted = paintLive(el, null, md);
+    const text = el.querySelector("p:last-of-type")!.firstChild;
+    for (const more of [" and", " more", " words"]) {
+      said += more;
+      md = drawLive(md, said);
+      painted = paintLive(el, painted, md);
+    }
+    expect(el.querySelector("p:last-of-type")!.firstChild).toBe(text);
+    expect(el.innerHTML).toBe(renderMd(said));
+  });
+
+  it("starts over when the text no longer begins with what was finished", () => {
+    const el = document.createElement("div");
+    let md = drawLive(null, "one\n\ntwo\n\nthree\n\nfour");
+    let painted = paintLive(el, null, md);
+    md = drawLive(md, "uno\n\ntwo\n\nthree");
+    expect(md.kept).toBe(0);
+    painted = paintLive(el, painted, md);
+    expect(el.innerHTML).toBe(renderMd("uno\n\ntwo\n\nthree"));
+    expect(painted.finished).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["a reference defined later", "Use [x].\n\nmore\n\n[x]: https://x.io\n\nend"],
+    ["raw HTML left open", "<div>\n\ninside\n\nmore\n\nend"],
+  ])("draws nothing as finished past %s", (_name, text) => {
+    const md = drawLive(null, text);
+    expect(md.src).toBe("");
+    expect(md.blocks.join("") + md.tail).toBe(renderMd(text));
+  });
+});
