@@ -12,6 +12,10 @@ import { prioRank } from "./tasks/task-model";
 import { categoryChips } from "./tasks/filters";
 import { assigneeChoices } from "./tasks/prop-rules";
 import { activityText } from "./tasks/task-detail-rules";
+import { liveChips, prettyTool } from "./chat/transcript-items";
+import { decisionCounts } from "./chat/context-lines";
+import { logStatus } from "./chat/turn-fold";
+import { runErrorText } from "./chat/send-rules";
 
 // Ten times the longest list a view draws at once.
 const LONG_LIST = 10_000;
@@ -22,6 +26,7 @@ const MODULES = import.meta.glob<Record<string, unknown>>(
   [
     "./**/*-model.ts", "./**/model.ts", "./agents/agents-chart.ts",
     "./tasks/{filters,prop-rules,task-detail-rules}.ts", "./settings/email-categories.ts",
+    "./chat/{transcript-items,turn-fold,context-lines,send-rules}.ts",
   ],
   { eager: true },
 );
@@ -46,6 +51,11 @@ const PAGE_MADE = new Set([
   "tasks/task-detail-rules.assigneeSave", "settings/email-categories.isDirty",
   "settings/email-categories.isComplete", "settings/email-categories.editCategory", "settings/email-categories.addCategory",
   "settings/email-categories.removeCategory",
+  // The chat's: items and run facts the page built from rules above, its own attachments and panel
+  // snapshot, the option it offers, the run it registered, the store's own actions.
+  "chat/transcript-items.putRunCard", "chat/transcript-items.appendChips", "chat/transcript-items.mergeRunFacts",
+  "chat/context-lines.attachmentLines", "chat/context-lines.panelLines", "chat/send-rules.passMessage",
+  "chat/send-rules.applyResult", "chat/send-rules.runOptions", "chat/turn-fold.foldActions",
 ]);
 
 const functions = Object.entries(MODULES).flatMap(([path, m]) =>
@@ -131,5 +141,14 @@ describe("a hostile value in any place of a view's model", () => {
     expect(activityText({ field: "status", to: { a: 1 } }).tailBold).toBe("—");
     expect(categoryChips([{ name: { x: 1 } }, "Sales", { name: "Ops", children: "no" }] as never, "").map((c) => c.name))
       .toEqual(["Sales", "Ops"]);
+    // What the host streams of a run: a tool named by a number, a call that is no record, a log line
+    // or a failure that is a record, a review sheet whose rows are not all records.
+    expect(prettyTool(4711 as never)).toBe("4711");
+    expect(liveChips([null, { name: { x: 1 } }, "mcp__pelko__task_update"] as never).map((c) => c.name))
+      .toEqual(["", "", "mcp__pelko__task_update"]);
+    expect([logStatus({ line: "x" }), logStatus(NaN), logStatus(" Reading ")]).toEqual(["", "", "Reading"]);
+    expect([runErrorText({ message: "API Error: 529" }), runErrorText({ code: 7 })]).toEqual(["API Error: 529", ""]);
+    expect(decisionCounts({ rows: [null, { cells: { decision: "keep" } }, { cells: "x" }, { cells: { reco: "keep" } }] } as never))
+      .toEqual({ todo: 1, done: 1 });
   });
 });

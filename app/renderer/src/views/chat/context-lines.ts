@@ -3,6 +3,7 @@
 import type { Attachment } from "../../../../common/channels";
 import { CTX_LABELS, ctxLine, reportCtxLine } from "../../shared/message-text";
 import { callPeerAction, isPanelOpen, peerOf } from "./chat-peers";
+import { recordOf, rowsOf } from "../../shared/read";
 
 type Row = { cells?: Record<string, unknown> };
 type Sheet = { key?: string; name?: string; rows?: Row[] } | null | undefined;
@@ -22,9 +23,10 @@ const filled = (v: unknown) => (typeof v === "string" ? v.trim() !== "" : v != n
 export function decisionCounts(sheet: Sheet): { todo: number; done: number } {
   let todo = 0;
   let done = 0;
-  for (const r of sheet?.rows ?? []) {
-    if (filled(r?.cells?.decision)) done += 1;
-    else if (filled(r?.cells?.reco)) todo += 1;
+  for (const r of rowsOf<Row>(recordOf<{ rows: unknown }>(sheet).rows)) {
+    const cells = recordOf(r.cells);
+    if (filled(cells.decision)) done += 1;
+    else if (filled(cells.reco)) todo += 1;
   }
   return { todo, done };
 }

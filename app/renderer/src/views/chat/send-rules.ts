@@ -3,6 +3,7 @@
 import type { RunOptions, RunResult } from "../../../../common/channels";
 import { failureKind, FAILURE_SENTENCES, isFailureSentence, memberSentence, serviceSentence } from "../../../../common/failure-words";
 import { usd } from "../../shared/format";
+import { recordOf, textOf } from "../../shared/read";
 import { CTX_LABELS, ctxLine } from "../../shared/message-text";
 import type { ConvRecord, LiveRun } from "./types";
 
@@ -25,7 +26,7 @@ export function doneStatus(cost: number | null | undefined, pass: { spent: numbe
 
 /** The message of a failed request: the bridge's transport prefix taken off, the host's words kept whole. */
 export function runErrorText(err: unknown): string {
-  let text = err instanceof Error ? err.message : typeof err === "string" ? err : String(err ?? "");
+  let text = err instanceof Error ? err.message : textOf(err) || textOf(recordOf(err).message);
   text = text.replace(/^Error invoking remote method '[^']*':\s*/, "");
   // A leading "Error: " is the transport's; one inside the text ("API Error: 529") is the host's.
   while (text.startsWith("Error: ")) text = text.slice("Error: ".length);
@@ -37,7 +38,8 @@ export const saysStopped = (message: string) => /stopped/i.test(message);
 export const saysNoConversation = (message: string) => /no conversation found/i.test(message);
 
 /** The service (or the network to it) did not answer: a message sent then never reached it. */
-export const saysUnreachable = (message: string) => {
+export const saysUnreachable = (said: string) => {
+  const message = textOf(said);
   const kind = failureKind(message);
   return (
     isFailureSentence(message) ||
@@ -48,7 +50,8 @@ export const saysUnreachable = (message: string) => {
 
 export const NOT_SENT_STATUS = `Not sent: ${FAILURE_SENTENCES.unreachable} Send it again once it's back.`;
 
-export function failureStatus(message: string): string {
+export function failureStatus(said: string): string {
+  const message = textOf(said);
   if (saysStopped(message)) return "Stopped.";
   return saysUnreachable(message) ? NOT_SENT_STATUS : `Failed: ${memberSentence(serviceSentence(message))}`;
 }

@@ -1,5 +1,6 @@
 // Transcript items: their kinds, and the pure rules that build them from stored messages and tool
 // calls. Items are never edited in place; a change is a new record in the list.
+import { listOf, recordOf, textOf } from "../../shared/read";
 
 export type ToolChip = {
   name: string;
@@ -99,9 +100,10 @@ const blank = (s: unknown): boolean => typeof s !== "string" || s.trim() === "";
 /** The tool's short name: what follows the first "__", the whole name without one, "tool" without a name. */
 /** A tool's own name: Claude Code names a server's tools "mcp__<server>__<tool>". */
 export function prettyTool(name: string | null | undefined): string {
-  if (!name) return "tool";
-  const at = name.lastIndexOf("__");
-  return at >= 0 && at + 2 < name.length ? name.slice(at + 2) : name;
+  const text = textOf(name);
+  if (!text) return "tool";
+  const at = text.lastIndexOf("__");
+  return at >= 0 && at + 2 < text.length ? text.slice(at + 2) : text;
 }
 
 const SUBJECT_KEYS: [RegExp, string[]][] = [
@@ -198,16 +200,16 @@ const NOT_LOGGED_IN = /not logged in[^\n]*\/login/i;
 
 /** True for a reply that says the agent's Claude sign-in failed. */
 export function isAuthError(text: string | null | undefined): boolean {
-  const t = text ?? "";
+  const t = textOf(text);
   const low = t.toLowerCase();
   return AUTH_MARKS.some((m) => low.includes(m)) || NOT_LOGGED_IN.test(t);
 }
 
 /** Live chips of the tools of a turn. */
 export function liveChips(tools: readonly ToolCall[]): ToolChip[] {
-  return tools.map((t) => {
-    const name = typeof t === "string" ? t : (t?.name ?? "");
-    const input = typeof t === "string" ? undefined : t?.input;
+  return listOf<ToolCall>(tools).map((t) => {
+    const name = typeof t === "string" ? t : textOf(recordOf(t).name);
+    const input = typeof t === "string" ? undefined : recordOf(t).input;
     return { name, suffix: toolLabel(name, input), payload: { type: "tool_use", name, input } };
   });
 }

@@ -5,6 +5,7 @@ import type { RunTurn } from "../../../../common/channels";
 import { callPeerAction } from "./chat-peers";
 import type { BackgroundTask, ChatActions, ChatApi, LiveRun } from "./types";
 import { blankConv } from "./chat-records";
+import { textOf } from "../../shared/read";
 import { isAuthError, runFromResult, type StoredBlock, type ToolCall } from "./transcript-items";
 
 type FoldActions = Pick<ChatActions, "onTurn" | "onLog" | "runStep" | "adoptRun">;
@@ -13,13 +14,13 @@ const NOISE = ["· tool:", "chat:", "resuming chat:"];
 
 /** The status line a host log line gives, or none for the noise of tool calls and chat plumbing. */
 export function logStatus(line: unknown): string | null {
-  const text = String(line ?? "").trim();
+  const text = textOf(line).trim();
   return NOISE.some((p) => text.startsWith(p)) ? null : text;
 }
 
 /** True for a tool that changes a to-do, after which the open to-do page reloads. */
 export function changesTodo(name: string | null | undefined): boolean {
-  const short = (name ?? "").replace(/^.*__/, "");
+  const short = textOf(name).replace(/^.*__/, "");
   return /^task_(?:update|create|delete|comment_[a-z]+)$/.test(short);
 }
 
