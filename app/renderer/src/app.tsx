@@ -4,6 +4,7 @@ import { memo, useEffect, useRef } from "react";
 import { pelko } from "./views/shell/bridge";
 import { PromptDialog, Shell, SidebarToggle, Toast, UpdatePopup } from "./views/shell";
 import { Login } from "./views/shell/login";
+import { ServiceDown } from "./views/shell/service-down";
 import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } from "./views/shell/nav";
 import { afterViews, PANES, Placeholder, SLOTS, useViewsLanded, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
 import { callPeer, usePeer } from "./views/shell/peers";
@@ -176,6 +177,7 @@ export function App() {
   const sidebarOpen = useShell((s) => s.sidebarOpen);
   const peek = useShell((s) => s.sidebarPeek);
   const loginOpen = useShell((s) => s.loginOpen);
+  const serviceDown = useShell((s) => !!s.serviceDown);
   const slot = useRef<HTMLElement | null>(null);
   usePeekSafetyNet(slot);
   useViewsLanded();
@@ -219,8 +221,9 @@ export function App() {
           </aside>
           <main className="pk-content">
             {PANES.map((p) => (
-              <Pane key={p.view} view={p.view} layout={p.layout} shown={view === p.view} />
+              <Pane key={p.view} view={p.view} layout={p.layout} shown={!serviceDown && view === p.view} />
             ))}
+            <ServiceDown />
           </main>
         </div>
       </div>

@@ -48,7 +48,7 @@ export function initialFields(): ChatFields {
     agentChats: [],
     recentsActive: [],
     recentsRuns: [],
-    recentsState: "empty",
+    recentsState: "loading",
     recentsAgents: new Map(),
     recentsTab: "chats",
     highlightId: null,

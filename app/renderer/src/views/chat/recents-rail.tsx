@@ -8,6 +8,7 @@ import { fmtChatTime, plainText, splitAgentTitle } from "../../shared/format";
 import { Button } from "../../shared/button";
 import { bounded, UnreadableRow } from "../../shared/error-boundary";
 import { textOf } from "../../shared/read";
+import { Loading } from "../../shared/states";
 import { useShell } from "../shell/store";
 import { callChatPeer, useChatPeer } from "./view-peers";
 import { useChat, type Agent, type Chat, type RecentsTab } from "./store";
@@ -268,6 +269,7 @@ export function Recents() {
       state: s.recentsState,
     })),
   );
+  const hasWorkspace = useShell((s) => !!s.workspaceId);
   const rows = tabRows(tab, active, runs);
   const jobsLoaded = useChatPeer("useJobs", (s) => !!s.loaded);
   const needJobs = !jobsLoaded && rows.some((c) => !!c.job_id);
@@ -277,6 +279,8 @@ export function Recents() {
     if (needJobs) callChatPeer("useJobs", "load", { quiet: true });
   }, [needJobs]);
 
+  // Not read yet: no "No conversations yet" until the list has answered. Without a workspace there is none to read.
+  if (state === "loading" && hasWorkspace) return <Loading compact className="pk-recents-none" />;
   if (state === "error")
     return (
       <div className="pk-recents-none" role="alert">

@@ -90,7 +90,7 @@ export interface LiveRun {
 
 export type MicState = "idle" | "recording" | "working";
 export type RecentsTab = "chats" | "runs" | "all";
-export type ListState = "empty" | "ok" | "error";
+export type ListState = "loading" | "empty" | "ok" | "error";
 export type HistoryState = "empty" | "loading" | "ok" | "error";
 
 /** Options of `run`. */

@@ -33,7 +33,7 @@ const task = (id: string, dueIn: number | null, extra: Partial<OverviewTask> = {
 });
 
 function show(fields: Partial<ReturnType<typeof initialOverview>>) {
-  useOverview.setState({ ...initialOverview(false), ...fields });
+  useOverview.setState({ ...initialOverview(false), read: { tasks: true, convs: true }, ...fields });
   return render(<Overview />);
 }
 const card = (name: string) => within(screen.getByRole("region", { name }));
@@ -42,7 +42,7 @@ beforeEach(() => {
   fakeBridge();
   useShell.setState({ workspaceId: "w1", userId: "u1", view: "overview", userName: "Ada Lovelace" });
   chat.setState({ defaultAgent: null });
-  pipelines.setState({ runs: [] });
+  pipelines.setState({ runs: [], loaded: true } as never);
   vi.clearAllMocks();
 });
 afterEach(() => {
@@ -261,5 +261,18 @@ describe("with the service unreachable", () => {
     });
     fireEvent.click(screen.getAllByRole("button", { name: "Try again" })[0]);
     expect(pipelines.getState().load).toHaveBeenCalledWith({ quiet: true });
+  });
+
+  it("draws no figure and no empty line before the first read answers", () => {
+    pipelines.setState({ runs: [], loaded: false, runsFailed: false } as never);
+    useOverview.setState({ ...initialOverview(true) });
+    render(<Overview />);
+    const text = document.body.textContent ?? "";
+    expect({
+      claims: ["No agent is running.", "Nothing finished yet.", "All your connectors work.", "Nothing of yours is overdue."]
+        .filter((claim) => text.includes(claim)),
+      figures: [...document.querySelectorAll(".ov-stat__n, .ov-tab__count")].map((n) => n.textContent),
+      alerts: screen.queryAllByRole("alert").length,
+    }).toEqual({ claims: [], figures: ["–", "–", "–"], alerts: 0 });
   });
 });

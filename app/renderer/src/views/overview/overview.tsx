@@ -144,6 +144,7 @@ export function MyTasksCard() {
   const counts = useOverview((s) => s.counts);
   const loading = useOverview((s) => s.loading);
   const failed = useOverview((s) => s.failed.tasks);
+  const counted = useOverview((s) => s.read.tasks) && !failed;
   const [picked, setPicked] = useState<Tab | null>(null);
   const todoCount = Math.max(0, counts.open - counts.overdue);
   const tab: Tab = picked ?? (counts.overdue > 0 ? "overdue" : "todo");
@@ -167,7 +168,7 @@ export function MyTasksCard() {
             onClick={() => setPicked(key)}
           >
             {label}{" "}
-            {!failed && (
+            {counted && (
               <span className={`ov-tab__count${key === "overdue" && n > 0 ? " ov-danger" : ""}`}>{n}</span>
             )}
           </button>
@@ -191,7 +192,7 @@ export function MyTasksCard() {
           )}
         </>
       )}
-      {!failed && count > STEP && (
+      {counted && count > STEP && (
         <Button variant="ghost" className="ov-more" onClick={() => openMyTasks(tab === "overdue")}>
           See more ({count - STEP}) →
         </Button>
@@ -220,12 +221,19 @@ export const LiveRow = bounded(LiveRowView, UNREADABLE_ROW);
 export function WorkingNowCard() {
   const running = useOverview((s) => s.running);
   const failed = useOverview((s) => s.failed.convs);
+  const read = useOverview((s) => s.read.convs);
   const [open, setOpen] = useState(false);
   const shown = open ? running : running.slice(0, STEP);
   if (failed)
     return (
       <Card title="Working now">
         <CardError>Couldn&apos;t check which agents are working.</CardError>
+      </Card>
+    );
+  if (!read)
+    return (
+      <Card title="Working now">
+        <Loading compact />
       </Card>
     );
   return (
@@ -297,6 +305,7 @@ export const DoneRow = bounded(DoneRowView, UNREADABLE_ROW);
 export function DoneRecentlyCard() {
   const runs = usePeerList<Run>("usePipelines", "runs");
   const failed = usePeerField<boolean>("usePipelines", "runsFailed", false);
+  const loaded = usePeerField<boolean>("usePipelines", "loaded", false);
   const done = doneRuns(runs, TERMINAL_RUN_STATUSES);
   const allRuns = () => {
     callNamed("useJobs", "setView", "runs");
@@ -307,6 +316,8 @@ export function DoneRecentlyCard() {
     <Card title="Done recently" link={<CardLink onClick={allRuns}>All runs →</CardLink>}>
       {failed ? (
         <CardError>Couldn&apos;t load the recent runs.</CardError>
+      ) : !loaded && done.length === 0 ? (
+        <Loading compact />
       ) : done.length === 0 ? (
         <p className="ov-muted">Nothing finished yet.</p>
       ) : (
@@ -383,11 +394,21 @@ export function ConnectorsCard() {
   );
 }
 
-/** A count, or a dash with its reason when it could not be read. */
-function Stat({ n, label, tone }: { n: number | null; label: string; tone?: "danger" | "success" | null }) {
-  if (n === null)
+/** A count, or a dash with its reason when it was not read (yet, or at all). */
+function Stat({
+  n,
+  label,
+  tone,
+  pending = false,
+}: {
+  n: number | null;
+  label: string;
+  tone?: "danger" | "success" | null;
+  pending?: boolean;
+}) {
+  if (n === null || pending)
     return (
-      <div className="ov-stat" title={`Couldn't count the ${label}`}>
+      <div className="ov-stat" title={n === null ? `Couldn't count the ${label}` : `Counting the ${label}…`}>
         <span className="ov-stat__n pk-tabular" aria-label="unknown">
           –
         </span>
@@ -411,6 +432,7 @@ export function Overview() {
   // Agents, not conversations: one agent in two chats is one agent working.
   const workingAgents = new Set(running.map((c) => String(c.agent_id ?? ""))).size;
   const failed = useOverview((s) => s.failed);
+  const read = useOverview((s) => s.read);
 
   useEffect(() => {
     if (!shown) return;
@@ -433,14 +455,16 @@ export function Overview() {
           </h1>
         </div>
         <div className="ov-stats">
-          <Stat n={failed.tasks ? null : counts.open} label="open to-dos" />
+          <Stat n={failed.tasks ? null : counts.open} pending={!read.tasks} label="open to-dos" />
           <Stat
             n={failed.tasks ? null : counts.overdue}
+            pending={!read.tasks}
             label="overdue"
             tone={counts.overdue > 0 ? "danger" : null}
           />
           <Stat
             n={failed.convs ? null : workingAgents}
+            pending={!read.convs}
             label={workingAgents === 1 ? "agent working" : "agents working"}
             tone={workingAgents > 0 ? "success" : null}
           />

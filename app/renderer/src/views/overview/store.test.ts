@@ -113,6 +113,7 @@ describe("loading the overview", () => {
       counts: { open: 10, overdue: 3 },
       brokenConnectors: [{ _id: "c", oauth: true }],
       running: [{ _id: "x" }],
+      read: { tasks: true, convs: true },
     });
     expect(s.myTasks.map((x) => x._id)).toEqual(["a", "b"]);
     expect(agents.getState().agents).toEqual([{ _id: "ag" }]);

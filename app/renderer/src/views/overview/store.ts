@@ -22,6 +22,12 @@ export interface OverviewFailed {
   convs: boolean;
 }
 
+/** The parts read at least once since the last reset: before that no count of them is known. */
+export interface OverviewRead {
+  tasks: boolean;
+  convs: boolean;
+}
+
 export interface OverviewFields {
   myTasks: OverviewTask[];
   counts: { open: number; overdue: number };
@@ -31,6 +37,7 @@ export interface OverviewFields {
   running: Chat[];
   loading: boolean;
   failed: OverviewFailed;
+  read: OverviewRead;
 }
 
 export interface OverviewState extends OverviewFields {
@@ -47,6 +54,7 @@ export const initialOverview = (loading = true): OverviewFields => ({
   running: [],
   loading,
   failed: { tasks: false, connectors: false, convs: false },
+  read: { tasks: false, convs: false },
 });
 
 type Page = { data: OverviewTask[]; total: number };
@@ -107,6 +115,7 @@ export const useOverview = createStore<OverviewState>("useOverview", (set, get) 
       connectorCount: connectorsRead ? connectors.length : 0,
       loading: false,
       failed: { ...get().failed, tasks: !tasksRead, connectors: !connectorsRead },
+      read: { ...get().read, tasks: tasksRead },
     });
     const chat = storeNamed("useChat")?.getState() as { ensureDefaultAgent?: () => unknown } | undefined;
     try {
@@ -132,7 +141,11 @@ export const useOverview = createStore<OverviewState>("useOverview", (set, get) 
       return;
     }
     if (seq !== convsSeq || mine !== epoch || session().workspaceId !== ws) return;
-    set({ running: chats.filter((c) => !!c.running), failed: { ...get().failed, convs: false } });
+    set({
+      running: chats.filter((c) => !!c.running),
+      failed: { ...get().failed, convs: false },
+      read: { ...get().read, convs: true },
+    });
   },
 
   reset() {

@@ -78,6 +78,25 @@ describe("bootSession", () => {
     expect([bridge.pingPresence.mock.calls.length, calls]).toEqual([0, []]);
   });
 
+  it("an unreachable service keeps the member signed in, says so, and a retry runs the boot", async () => {
+    installBridge({ listWorkspaces: new Error("Error invoking remote method: Error: Pelko can't be reached.") });
+    useShell.setState({ userEmail: "ada@example.com" });
+    await bootSession();
+    expect({
+      loginOpen: session().loginOpen,
+      serviceDown: session().serviceDown,
+      toast: session().toastOn,
+      email: session().userEmail,
+      calls,
+    }).toEqual({ loginOpen: false, serviceDown: "Pelko can't be reached.", toast: false, email: "ada@example.com", calls: [] });
+
+    const back = installBridge();
+    await bootSession();
+    await flush();
+    expect([session().serviceDown, session().workspaceId, back.pingPresence.mock.calls.length]).toEqual(["", "w2", 1]);
+    expect(calls).toEqual(expect.arrayContaining(["useChat.loadRecents", "useOverview.load", "startPipelinesPolling"]));
+  });
+
   it("pings presence every 30 s until the veil opens, and ignores a failed ping", async () => {
     vi.useFakeTimers();
     const bridge = installBridge({ pingPresence: new Error("offline") });

@@ -6,6 +6,7 @@ import { memberName } from "../../shared/format";
 import { createStore } from "../../store";
 import { pelko } from "./bridge";
 import { errorText } from "./errors";
+import { listFailure } from "./session-failure";
 
 export const VIEWS = [
   "overview", "projects", "projectDetail", "jobs", "jobDetail", "tasks", "inbox", "dataroom", "artifacts",
@@ -63,6 +64,8 @@ export interface ShellState {
   loginOpen: boolean;
   /** What the host waits for before it can tell whether the member is signed in ("the system keyring"), else "". */
   loginWaiting: string;
+  /** The app's sentence while the service cannot be reached at a session load, else "". */
+  serviceDown: string;
   workspaces: Workspace[];
   workspaceId: string | null;
   allWorkspaces: boolean;
@@ -160,6 +163,7 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
   view: "overview",
   loginOpen: false,
   loginWaiting: "",
+  serviceDown: "",
   workspaces: [],
   workspaceId: null,
   allWorkspaces: false,
@@ -276,6 +280,7 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
     stopPresence();
     set({
       loginOpen: true,
+      serviceDown: "",
       userEmail: "",
       userName: "",
       userAvatar: "",
@@ -300,7 +305,13 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
     try {
       const listed = await bridge.listWorkspaces();
       workspaces = Array.isArray(listed) ? (listed as Workspace[]) : [];
-    } catch {
+    } catch (err) {
+      if (listFailure(err) === "unreachable") {
+        // Still signed in: the frame says the service is away and offers to try again.
+        set({ serviceDown: errorText(err), loginOpen: false });
+        return false;
+      }
+      set({ serviceDown: "" });
       get().toast(SESSION_EXPIRED, TOAST_MS);
       get().showLogin();
       return false;
@@ -315,6 +326,7 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
     set({
       loginOpen: false,
       loginWaiting: "",
+      serviceDown: "",
       userEmail: config.userEmail || "",
       userId,
       agentDirs: config.agentDirs || {},
