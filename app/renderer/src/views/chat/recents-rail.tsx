@@ -270,6 +270,7 @@ export function Recents() {
     })),
   );
   const hasWorkspace = useShell((s) => !!s.workspaceId);
+  const serviceDown = useShell((s) => !!s.serviceDown);
   const rows = tabRows(tab, active, runs);
   const jobsLoaded = useChatPeer("useJobs", (s) => !!s.loaded);
   const needJobs = !jobsLoaded && rows.some((c) => !!c.job_id);
@@ -279,7 +280,9 @@ export function Recents() {
     if (needJobs) callChatPeer("useJobs", "load", { quiet: true });
   }, [needJobs]);
 
-  // Not read yet: no "No conversations yet" until the list has answered. Without a workspace there is none to read.
+  // Not read yet: no "No conversations yet" until the list has answered. While the service is away
+  // the frame says why; without a workspace there is no list to read.
+  if (state === "loading" && serviceDown) return null;
   if (state === "loading" && hasWorkspace) return <Loading compact className="pk-recents-none" />;
   if (state === "error")
     return (
