@@ -204,6 +204,19 @@ describe("rail", () => {
     expect({ loadRecents, startNewChat }[action]).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["in a workspace", { workspaceId: "w1", serviceDown: "" }, "Loading…"],
+    ["with the service away", { workspaceId: null, serviceDown: "Pelko can't be reached." }, ""],
+    ["without a workspace", { workspaceId: null, serviceDown: "" }, "No conversations yet.New conversation"],
+  ] as const)("before the first read %s it reads %j", (_case, shell, text) => {
+    const before = useShell.getState();
+    act(() => useShell.setState(shell));
+    const view = render(<Recents />);
+    set({ recentsState: "loading" });
+    expect(view.container.textContent).toBe(text);
+    act(() => useShell.setState(before, true));
+  });
+
   it("tabs: the Runs pill counts unread runs; Clear asks first and archives the tab", () => {
     const clearable = vi.fn(() => [chat("x"), chat("y")]);
     const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
