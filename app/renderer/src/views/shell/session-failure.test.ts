@@ -11,12 +11,20 @@ describe("why the workspace listing failed", () => {
   it.each(network.flatMap(([name, text]) => [
     [`${name}, raw`, bridged(text)],
     [`${name}, bare`, text],
-  ]))("%s: unreachable, the session holds", (_name, err) => {
-    expect(listFailure(err)).toBe("unreachable");
+  ]))("%s: down, the session holds", (_name, err) => {
+    expect(listFailure(err)).toBe("down");
   });
 
-  it.each(["unreachable", "timeout", "dropped"] as const)("the host's %s sentence: unreachable", (kind) => {
-    expect(listFailure(bridged(FAILURE_SENTENCES[kind]))).toBe("unreachable");
+  it.each(["unreachable", "timeout", "dropped"] as const)("the host's %s sentence: down", (kind) => {
+    expect(listFailure(bridged(FAILURE_SENTENCES[kind]))).toBe("down");
+  });
+
+  it.each([
+    ["an internal error", bridged("GET /workspaces → 500 Internal error")],
+    ["a gateway between", bridged("GET /workspaces → 502 Bad gateway")],
+    ["overloaded", bridged("GET /workspaces → 503 Try again later")],
+  ])("the service failing on its side (%s): down, the session holds", (_name, err) => {
+    expect(listFailure(err)).toBe("down");
   });
 
   it.each([
@@ -25,6 +33,7 @@ describe("why the workspace listing failed", () => {
     ["refused right", bridged("GET /workspaces → 403 Forbidden")],
     ["a sentence naming a timeout", bridged("GET /workspaces → 401 Token timed out, sign in again")],
     ["missing tool", bridged("spawn claude ENOENT")],
+    ["a status only looking like one", bridged("GET /workspaces → 401 Error 500 in your session")],
     ["nothing", undefined],
     ["not an error", { code: 401 }],
   ])("%s: refused, the member signs in again", (_name, err) => {

@@ -306,7 +306,7 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
       const listed = await bridge.listWorkspaces();
       workspaces = Array.isArray(listed) ? (listed as Workspace[]) : [];
     } catch (err) {
-      if (listFailure(err) === "unreachable") {
+      if (listFailure(err) === "down") {
         // Still signed in: the frame says the service is away and offers to try again.
         set({ serviceDown: errorText(err), loginOpen: false });
         return false;
