@@ -284,7 +284,8 @@ function useScrollingMark(board: RefObject<HTMLDivElement | null>): void {
     const onScroll = (e: Event) => {
       const el = board.current;
       if (!el || !(e.target instanceof Node) || !e.target.contains(el)) return;
-      el.dataset.scrolling = "";
+      // Set once per scroll, not per event: each write would restyle the whole board.
+      if (el.dataset.scrolling === undefined) el.dataset.scrolling = "";
       clearTimeout(quiet);
       quiet = setTimeout(() => delete el.dataset.scrolling, SCROLL_QUIET_MS);
     };
