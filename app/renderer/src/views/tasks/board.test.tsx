@@ -105,6 +105,34 @@ describe("columns", () => {
   });
 });
 
+describe("scrolling", () => {
+  it("a scroll of the board's scroller marks it until the scroll has been still a moment; others' do not", async () => {
+    vi.useFakeTimers();
+    try {
+      const view = render(
+        <div data-testid="scroller">
+          <Board />
+        </div>,
+      );
+      const el = view.container.querySelector(".pk-task-board") as HTMLElement;
+      const other = document.body.appendChild(document.createElement("div"));
+      fireEvent.scroll(other);
+      expect(el.dataset.scrolling).toBeUndefined();
+      fireEvent.scroll(view.getByTestId("scroller"));
+      expect(el.dataset.scrolling).toBe("");
+      vi.advanceTimersByTime(100);
+      fireEvent.scroll(view.getByTestId("scroller"));
+      vi.advanceTimersByTime(100);
+      expect(el.dataset.scrolling).toBe("");
+      vi.advanceTimersByTime(100);
+      expect(el.dataset.scrolling).toBeUndefined();
+      other.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("drag and drop", () => {
   it("dropping a card on another column moves it; its own column or stray text changes nothing", async () => {
     const view = await shown();

@@ -22,6 +22,8 @@ import "./tasks-views.css";
 
 export const LOAD_FAILED = "Couldn't load these to-dos.";
 const DRAG_TYPE = "text/plain";
+/** The board counts as scrolling until this long after its scroller last moved. */
+const SCROLL_QUIET_MS = 150;
 
 /** Opens a to-do (or a draft) in the peek over the To-dos page. */
 export function openTask(task: Task): void {
@@ -272,6 +274,29 @@ export function Column({
   );
 }
 
+/**
+ * Marks the board while whatever scrolls it moves: a card sliding under a still pointer then does
+ * not start its hover lift, which would redraw the board on every frame of the scroll.
+ */
+function useScrollingMark(board: RefObject<HTMLDivElement | null>): void {
+  useEffect(() => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = (e: Event) => {
+      const el = board.current;
+      if (!el || !(e.target instanceof Node) || !e.target.contains(el)) return;
+      // Set once per scroll, not per event: each write would restyle the whole board.
+      if (el.dataset.scrolling === undefined) el.dataset.scrolling = "";
+      clearTimeout(quiet);
+      quiet = setTimeout(() => delete el.dataset.scrolling, SCROLL_QUIET_MS);
+    };
+    document.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => {
+      document.removeEventListener("scroll", onScroll, { capture: true });
+      clearTimeout(quiet);
+    };
+  }, [board]);
+}
+
 export const BOARD_EMPTY = "No to-dos yet";
 export const BOARD_EMPTY_MINE = "No to-dos of yours yet";
 
@@ -293,6 +318,8 @@ export function Board() {
   const [over, setOver] = useState<TaskStatus | null>(null);
   const empty = useBoardEmpty();
   const mine = useTaskBoard((s) => s.assignee === "mine");
+  const board = useRef<HTMLDivElement | null>(null);
+  useScrollingMark(board);
   if (empty)
     return (
       <Empty
@@ -308,7 +335,7 @@ export function Board() {
       </Empty>
     );
   return (
-    <div className="pk-task-board">
+    <div ref={board} className="pk-task-board">
       {BOARD_STATUSES.map((st) => (
         <Column key={st} status={st} openId={openId} over={over} setOver={setOver} />
       ))}
