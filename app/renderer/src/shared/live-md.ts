@@ -23,7 +23,8 @@ const EMPTY: readonly string[] = [];
 /** Raw HTML can leave elements open that the parser carries into what follows: no cut after it. */
 function holdsHtml(token: Token): boolean {
   let found = token.type === "html";
-  if (!found) walkMd([token], (t) => void (found ||= t.type === "html"));
+  // Tokens that cannot be walked are held as if they did.
+  if (!found && !walkMd([token], (t) => void (found ||= t.type === "html"))) return true;
   return found;
 }
 

@@ -1,7 +1,7 @@
 // Markdown to sanitised HTML, with one page-wide cache: a streaming reply re-renders often.
 import { Marked, type Token, type TokensList } from "marked";
 import { sanitizeHtml } from "./sanitize";
-import { textOf } from "./read";
+import { rowsOf, textOf } from "./read";
 
 export const CACHE_MAX = 500;
 /** What the cache may hold, texts and their HTML together, counted at two bytes a character. */
@@ -48,18 +48,29 @@ function render(key: string): string {
 const finish = (html: string) => sanitizeHtml(html).replaceAll("<table>", SCROLLING_TABLE);
 
 /** The block tokens of a markdown text, as `renderMd` reads it. */
-export function lexMd(text: string): TokensList {
-  return marked.lexer(text);
+export function lexMd(text: unknown): TokensList {
+  return marked.lexer(textOf(text));
 }
 
-/** Sanitised HTML for some of a text's block tokens; throws where `renderMd` would fall back. */
-export function htmlOfTokens(tokens: Token[]): string {
-  return finish(marked.parser(tokens));
+/** Sanitised HTML for some of a text's block tokens; their escaped text where `renderMd` would fall back. */
+export function htmlOfTokens(tokens: unknown): string {
+  const list = rowsOf<Token>(tokens);
+  try {
+    return finish(marked.parser(list));
+  } catch {
+    return escapeHtml(list.map((t) => textOf(t.raw)).join(""));
+  }
 }
 
-/** Walks every token below `tokens`. */
-export function walkMd(tokens: Token[], visit: (t: Token) => void): void {
-  marked.walkTokens(tokens, visit);
+/** Walks every token below `tokens`; false when they are not tokens the engine can walk. */
+export function walkMd(tokens: unknown, visit: (t: Token) => void): boolean {
+  if (typeof visit !== "function") return false;
+  try {
+    marked.walkTokens(rowsOf<Token>(tokens), visit);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function remember(key: string, html: string): void {
