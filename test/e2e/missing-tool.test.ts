@@ -2,7 +2,7 @@
 // git. The chat and the diff panel each say so in the app's own sentence, naming the program, and
 // show no error code, call or stack.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -11,7 +11,7 @@ import { findChromium } from "../../app/shell/chromium/launch-options";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchApp, modelEnvOf, signInThroughVeil, type LaunchedApp } from "./helpers/launch-app";
+import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
 
 const SHOWN_MS = 30_000;
@@ -56,25 +56,11 @@ beforeAll(async () => {
     config: { dir: repo },
   });
   model = await launchModel({ forTests: true });
-  app = await launchApp({
-    env: {
-      PELKO_DESKTOP_API_URL: service.apiUrl,
-      ...modelEnvOf(model),
-      PATH: bin,
-      PELKO_CHROMIUM: findChromium(),
-    },
-  });
-  page = app.page!;
-  await signInThroughVeil(page, service.demo);
+  ({ app, page } = await launchSignedIn(service, model, { PATH: bin, PELKO_CHROMIUM: findChromium() }));
   await walk.waitShown({ view: "overview", shows: ["Renew the studio insurance"] });
 }, 120_000);
 
-afterAll(async () => {
-  await app?.stop();
-  await service?.close();
-  await model?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stopStarted({ app, service, model, dir }));
 
 describe("a program the app starts is not installed", () => {
   it("the chat and the diff panel name it in the app's sentence", async () => {

@@ -1,7 +1,7 @@
 // What a member picks while the service is stopped under the running app: the field shows the stored
 // value again, the toast says it was not saved and holds the pick, and once the service is back on the
 // same port with its data, the toast's Try again stores the pick exactly once.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
+import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
 
 const SHOWN_MS = 20_000;
@@ -368,19 +368,12 @@ beforeAll(async () => {
     workspace: "Studio Deux",
   });
   await service.control!.addMember(other.workspace_id!, service.demo.user_id);
-  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(model) } });
-  page = app.page!;
+  ({ app, page } = await launchSignedIn(service, model));
   page.on("dialog", () => {});
-  await signInThroughVeil(page, service.demo);
   await walk.waitShown({ view: "overview", shows: [TASK] });
 }, 120_000);
 
-afterAll(async () => {
-  await app?.stop();
-  await service?.close();
-  await model?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stopStarted({ app, service, model, dir }));
 
 describe("a pick while the service is stopped", () => {
   it.each(ROWS.map((r) => [r.name, r] as const))(

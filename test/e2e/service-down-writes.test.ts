@@ -1,14 +1,14 @@
 // What a member writes while the service is stopped under the running app: each write stays on screen
 // as typed, says it was not saved in the app's own words, and once the service is back on the same
 // port with its data, a retry stores it exactly once, as typed.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
+import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
 
 const SHOWN_MS = 20_000;
@@ -514,19 +514,12 @@ beforeAll(async () => {
   model = await launchModel({ forTests: true });
   service = await startService({ ...opts, port: 0 });
   service.store.t.tasks.put({ ...task(), description: OLD_DESCRIPTION });
-  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(model) } });
-  page = app.page!;
+  ({ app, page } = await launchSignedIn(service, model));
   page.on("dialog", () => {});
-  await signInThroughVeil(page, service.demo);
   await walk.waitShown({ view: "overview", shows: [TASK] });
 }, 120_000);
 
-afterAll(async () => {
-  await app?.stop();
-  await service?.close();
-  await model?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stopStarted({ app, service, model, dir }));
 
 describe("a write while the service is stopped", () => {
   it.each(ROWS.map((r) => [r.name, r] as const))(

@@ -2,7 +2,7 @@
 // in its own words with "Try again", and claims nothing it did not read; a message sent meanwhile
 // stays in the transcript marked not sent, survives reopening its conversation, and goes once sent
 // again; every view recovers without a restart.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
-import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
+import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
 
 const TYPED = "Remind Cave du Port about invoice 2026-031";
@@ -64,19 +64,11 @@ beforeAll(async () => {
   };
   model = await launchModel({ forTests: true });
   service = await startService({ ...opts, port: 0 });
-  const modelEnv = modelEnvOf(model);
-  app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
-  page = app.page!;
-  await signInThroughVeil(page, service.demo);
+  ({ app, page } = await launchSignedIn(service, model));
   await walk.waitShown({ view: "overview", shows: ["Renew the studio insurance"] });
 }, 120_000);
 
-afterAll(async () => {
-  await app?.stop();
-  await service?.close();
-  await model?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stopStarted({ app, service, model, dir }));
 
 describe("the service stops under the running app", () => {
   it("tells the truth in every view, keeps the message sent meanwhile, and recovers", async () => {

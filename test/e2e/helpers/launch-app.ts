@@ -313,3 +313,28 @@ export async function signInThroughVeil(
   await page.getByRole("button", { name: "Sign in" }).click();
   await page.getByRole("dialog", { name: "Sign in to Pelko" }).waitFor({ state: "detached" });
 }
+
+/** The app on a running service and stand-in model, signed in through the veil as the demo member. */
+export async function launchSignedIn(
+  service: { apiUrl: string; demo: { email: string; password: string } },
+  model: { env: NodeJS.ProcessEnv },
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ app: LaunchedApp; page: Page }> {
+  const app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(model), ...env } });
+  const page = app.page!;
+  await signInThroughVeil(page, service.demo);
+  return { app, page };
+}
+
+/** Stops what a file started, the app first so nothing it holds outlives the service. */
+export async function stopStarted(started: {
+  app?: { stop(): Promise<unknown> };
+  service?: { close(): Promise<unknown> };
+  model?: { close(): Promise<unknown> };
+  dir?: string;
+}): Promise<void> {
+  await started.app?.stop();
+  await started.service?.close();
+  await started.model?.close();
+  if (started.dir) rmSync(started.dir, { recursive: true, force: true });
+}
