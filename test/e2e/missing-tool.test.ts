@@ -13,9 +13,10 @@ import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
+import { technicalWith } from "./helpers/technical";
 
 const SHOWN_MS = 30_000;
-const TECHNICAL = /ENOENT|spawn|errno|syscall|\bat\s+\S+\s\(|\/usr\/|node_modules/;
+const TECHNICAL = technicalWith(/ENOENT|spawn|errno|syscall|\/usr\/|node_modules/);
 
 let dir: string;
 let service: RunningService;

@@ -11,6 +11,7 @@ import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
 import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
+import { TECHNICAL } from "./helpers/technical";
 
 const SHOWN_MS = 20_000;
 const TASK = "Renew the studio insurance";
@@ -18,7 +19,6 @@ const THREAD = "Quote for the new shop front";
 const PROJECT = "Website relaunch";
 const TOOL = "file_row_*";
 const LEAD = "Boulangerie Lenoir";
-const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
 
 let dir: string;
 let opts: StartOptions;

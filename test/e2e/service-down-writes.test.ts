@@ -10,14 +10,13 @@ import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
 import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
+import { TECHNICAL } from "./helpers/technical";
 
 const SHOWN_MS = 20_000;
 const TASK = "Renew the studio insurance";
 const RENAMED = "Review the cash plan";
 const ROOM_FOLDER = "Clients";
 const OLD_DESCRIPTION = "Call the broker before the end of the month.";
-// What a member must never read in a failure.
-const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
 
 let dir: string;
 let opts: StartOptions;

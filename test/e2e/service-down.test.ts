@@ -12,6 +12,7 @@ import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
 import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
+import { TECHNICAL } from "./helpers/technical";
 
 const TYPED = "Remind Cave du Port about invoice 2026-031";
 const SHOWN_MS = 20_000;
@@ -37,7 +38,6 @@ const CLAIMS = [
   /When you ask/,
 ];
 // A library's words: an address, an error code, a stack.
-const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(/;
 
 async function stopService() {
   await service.close();

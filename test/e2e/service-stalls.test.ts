@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchApp, type LaunchedApp, signInThroughVeil } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
+import { technicalWith } from "./helpers/technical";
 
 // The client's wait, shortened so a request kept open fails in moments.
 const WAIT_MS = 1_500;
 const SHOWN_MS = 20_000;
-const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|UND_ERR|terminated|aborted|:\d{4,5}\b|\bat\s+\S+\s\(/;
+const TECHNICAL = technicalWith(/UND_ERR|terminated|aborted/);
 
 type Mode = "pass" | "hang" | "drop";
 

@@ -8,11 +8,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService, type StartOptions } from "../../dev/service/service";
 import { launchApp, type LaunchedApp, signInThroughVeil, tempHome, type TempHome } from "./helpers/launch-app";
+import { technicalWith } from "./helpers/technical";
 
 const SHOTS = process.env.PELKO_SHOTS_DIR ?? "";
 const SHOWN_MS = 20_000;
 const CLAIMS = [/(?<!\d)0\s*open to-dos/, /(?<!\d)0\s*overdue/, /(?<!\d)0\s*agents? working/, /No agent is running/, /Nothing finished yet/, /No conversations yet/];
-const TECHNICAL = /ECONN|127\.0\.0\.1|fetch failed|:\d{4,5}\b|\bat\s+\S+\s\(|\b[45]\d\d\b/;
+const TECHNICAL = technicalWith(/\b[45]\d\d\b/);
 
 let dir: string;
 let opts: StartOptions;
