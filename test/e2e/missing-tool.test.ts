@@ -67,6 +67,8 @@ describe("a program the app starts is not installed", () => {
   it("the chat and the diff panel name it in the app's sentence", async () => {
     const row = page.locator('.pk-recent-row[title="Lead qualification"] .pk-recent-row__open').first();
     await row.click();
+    // Typed before the conversation has opened, the message would go to the blank one it replaces.
+    await expect.poll(() => drawn(pane("chat")), { timeout: SHOWN_MS }).toContain("Call Maison Verte first");
     const field = pane("chat").locator("textarea");
     await field.fill("Any news on the leads?");
     await field.press("Enter");
