@@ -100,6 +100,26 @@ export function bumpOpenGeneration(): number {
   return ++generation;
 }
 
+// The open under way until it has drawn its conversation or given up. A message typed meanwhile
+// waits for it: sent at once, it would go to the conversation being replaced and vanish with it.
+let opening: Promise<void> | null = null;
+function holdSends(): () => void {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  opening = held;
+  return () => {
+    if (opening === held) opening = null;
+    release();
+  };
+}
+/** Null with no open under way; else resolves once none is (a superseding open is waited for too). */
+export function openSettled(): Promise<void> | null {
+  if (!opening) return null;
+  return (async () => {
+    while (opening) await opening;
+  })();
+}
+
 export function sessionActions(api: ChatApi): SessionActions {
   const { get, set } = api;
   const ws = () => session().workspaceId;
@@ -285,114 +305,119 @@ export function sessionActions(api: ChatApi): SessionActions {
     async openConv(chat) {
       if (!chat?._id) return;
       const gen = bumpOpenGeneration();
-      const stale = () => gen !== generation;
-      get().markRead(chat._id);
+      const settle = holdSends();
+      try {
+        const stale = () => gen !== generation;
+        get().markRead(chat._id);
 
-      const cache = readConvCache();
-      const cached = cache && cache.wsId === ws() && cache.chat._id === chat._id ? cache : null;
-      const enter = () => {
-        session().showView("chat");
-        if (get().conv.chatId !== chat._id) swapDock(chat._id);
+        const cache = readConvCache();
+        const cached = cache && cache.wsId === ws() && cache.chat._id === chat._id ? cache : null;
+        const enter = () => {
+          session().showView("chat");
+          if (get().conv.chatId !== chat._id) swapDock(chat._id);
+          get().clearTranscript();
+        };
+
+        if (cached) {
+          enter();
+          const items = withUnsent(messagesToItems(cached.msgs), ws() ?? "", chat._id);
+          paint(() =>
+            set({
+              conv: convOf(chat, { msgPage: 1, msgTotal: cached.total || 0, msgLoading: true }),
+              items: items.length ? items : [placeholder("Loading…")],
+              highlightId: chat._id,
+            }),
+          );
+          scrollToBottom();
+        }
+
+        if (chat.agent_id) {
+          await get().ensureAgents();
+          if (!get().defaultAgent)
+            await get()
+              .ensureDefaultAgent()
+              .catch(() => null);
+          if (stale()) return;
+          const agent = get().findAgentById(chat.agent_id) ?? (await get().refetchAgent(chat.agent_id));
+          if (stale()) return;
+          if (!agent) {
+            // An agent list that cannot be read says nothing of whether the agent is gone.
+            const read = await pelko()
+              .listAgents(ws())
+              .then(
+                () => true,
+                () => false,
+              );
+            if (stale()) return;
+            session().toast(
+              read
+                ? "The agent of this conversation no longer exists."
+                : "Couldn't open that conversation: its agent couldn't be loaded. Try again in a moment.",
+            );
+            return;
+          }
+          const project = chat.project_id ? await get().ensureProject(chat.project_id) : null;
+          if (stale()) return;
+          get().applyChatAgent(agent, project);
+        }
+        if (!get().agent) return;
+
+        if (!cached) {
+          enter();
+          paint(() => set({ items: [placeholder("Loading…")] }));
+        }
+
+        let page: Page;
+        try {
+          page = await fetchPage(chat._id, 1);
+        } catch (err) {
+          // Out of reach, the cached page is all there is to read; any other failure makes it suspect.
+          const unreachable = saysUnreachable(runErrorText(err));
+          if (cached && !unreachable) removeConvCache();
+          if (!stale())
+            get().setStatus(
+              unreachable && cached
+                ? "Pelko can't be reached: showing the copy kept on this computer."
+                : "Couldn't load that conversation.",
+            );
+          return;
+        }
+        if (stale()) return;
+
+        const msgs = (Array.isArray(page?.data) ? page.data : []).slice().reverse();
+        writeConvCache(chat, msgs, page?.total);
+        const live = get().runForChat(chat._id);
+        const conv = convOf(chat, {
+          sessionId: live?.conv.sessionId || "",
+          contextTokens: live?.conv.contextTokens || 0,
+          msgPage: 1,
+          msgTotal: page?.total || 0,
+          msgLoading: false,
+        });
+        const items = withUnsent(messagesToItems(msgs), ws() ?? "", chat._id);
         get().clearTranscript();
-      };
-
-      if (cached) {
-        enter();
-        const items = withUnsent(messagesToItems(cached.msgs), ws() ?? "", chat._id);
         paint(() =>
           set({
-            conv: convOf(chat, { msgPage: 1, msgTotal: cached.total || 0, msgLoading: true }),
-            items: items.length ? items : [placeholder("Loading…")],
+            conv,
+            items: items.length ? items : [placeholder("Empty conversation.")],
             highlightId: chat._id,
           }),
         );
         scrollToBottom();
-      }
 
-      if (chat.agent_id) {
-        await get().ensureAgents();
-        if (!get().defaultAgent)
-          await get()
-            .ensureDefaultAgent()
-            .catch(() => null);
+        await get().fillTranscriptViewport();
         if (stale()) return;
-        const agent = get().findAgentById(chat.agent_id) ?? (await get().refetchAgent(chat.agent_id));
-        if (stale()) return;
-        if (!agent) {
-          // An agent list that cannot be read says nothing of whether the agent is gone.
-          const read = await pelko()
-            .listAgents(ws())
-            .then(
-              () => true,
-              () => false,
-            );
-          if (stale()) return;
-          session().toast(
-            read
-              ? "The agent of this conversation no longer exists."
-              : "Couldn't open that conversation: its agent couldn't be loaded. Try again in a moment.",
-          );
-          return;
+
+        const again = get().runForChat(chat._id);
+        if (again) {
+          get().adoptRun(conv, again);
+          get().touch();
         }
-        const project = chat.project_id ? await get().ensureProject(chat.project_id) : null;
-        if (stale()) return;
-        get().applyChatAgent(agent, project);
+        get().setStatus("");
+        if (!again) get().focusComposer();
+      } finally {
+        settle();
       }
-      if (!get().agent) return;
-
-      if (!cached) {
-        enter();
-        paint(() => set({ items: [placeholder("Loading…")] }));
-      }
-
-      let page: Page;
-      try {
-        page = await fetchPage(chat._id, 1);
-      } catch (err) {
-        // Out of reach, the cached page is all there is to read; any other failure makes it suspect.
-        const unreachable = saysUnreachable(runErrorText(err));
-        if (cached && !unreachable) removeConvCache();
-        if (!stale())
-          get().setStatus(
-            unreachable && cached
-              ? "Pelko can't be reached: showing the copy kept on this computer."
-              : "Couldn't load that conversation.",
-          );
-        return;
-      }
-      if (stale()) return;
-
-      const msgs = (Array.isArray(page?.data) ? page.data : []).slice().reverse();
-      writeConvCache(chat, msgs, page?.total);
-      const live = get().runForChat(chat._id);
-      const conv = convOf(chat, {
-        sessionId: live?.conv.sessionId || "",
-        contextTokens: live?.conv.contextTokens || 0,
-        msgPage: 1,
-        msgTotal: page?.total || 0,
-        msgLoading: false,
-      });
-      const items = withUnsent(messagesToItems(msgs), ws() ?? "", chat._id);
-      get().clearTranscript();
-      paint(() =>
-        set({
-          conv,
-          items: items.length ? items : [placeholder("Empty conversation.")],
-          highlightId: chat._id,
-        }),
-      );
-      scrollToBottom();
-
-      await get().fillTranscriptViewport();
-      if (stale()) return;
-
-      const again = get().runForChat(chat._id);
-      if (again) {
-        get().adoptRun(conv, again);
-        get().touch();
-      }
-      get().setStatus("");
-      if (!again) get().focusComposer();
     },
 
     async loadOlderMessages() {

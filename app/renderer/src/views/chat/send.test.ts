@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunOptions } from "../../../../common/channels";
 import { createStore } from "../../store";
 import { blankConv } from "./chat-records";
-import { useChat, type Agent, type ConvRecord } from "./store";
+import { writeConvCache } from "./conv-cache";
+import { useChat, type Agent, type Chat, type ConvRecord } from "./store";
 import { useShell } from "../shell/store";
 import { AGENT, deferred, fakeBridge, flush, freshChat, type Deferred, type FakeBridge } from "./test-kit";
 
@@ -303,6 +304,44 @@ describe("a run keeps writing into its own conversation", () => {
     void S().run(null, { message: "again", conv: own });
     expect(reopened.runId).toBe(own.runId);
     expect(kinds()).toContain("thinking");
+  });
+});
+
+describe("a message typed while a conversation opens", () => {
+  const chat = (id: string) => ({ _id: id, title: id, agent_id: "a1" }) as Chat;
+  const stored = (text: string) => ({
+    data: [{ _id: `m-${text}`, role: "assistant", content: text }],
+    total: 1,
+  });
+
+  it.each([
+    { name: "an open still fetching", cached: false, opens: ["c1"] },
+    { name: "an open painting its kept copy", cached: true, opens: ["c1"] },
+    { name: "an open superseded by another", cached: false, opens: ["c1", "c2"] },
+  ])("waits in the composer, then goes to the conversation on screen: $name", async ({ cached, opens }) => {
+    const pages: Record<string, Deferred> = {};
+    const { answers, sent } = runsBridge({
+      listAgents: [AGENT],
+      listMessagesPage: (_ws: string, id: string) => (pages[id] = deferred()).promise,
+    });
+    if (cached) writeConvCache(chat("c1"), [stored("kept").data[0]], 1);
+    const opened = opens.map((id) => S().openConv(chat(id)));
+    S().setComposer("Any news on the leads?");
+    const send = S().run();
+    await flush();
+    expect(sent()).toEqual([]);
+    expect(S().composer).toBe("Any news on the leads?");
+
+    for (const id of opens) pages[id]?.resolve(stored(`from ${id}`));
+    await Promise.all(opened);
+    await flush();
+    const last = opens[opens.length - 1];
+    expect(S().conv.chatId).toBe(last);
+    expect(sent().map((o) => [o.chatId, o.message])).toEqual([[last, "Any news on the leads?"]]);
+    expect(userTexts()).toEqual(["Any news on the leads?"]);
+    expect(S().composer).toBe("");
+    answers[0].resolve({ chatId: last });
+    await send;
   });
 });
 

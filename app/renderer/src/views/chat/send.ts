@@ -8,7 +8,7 @@ import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { callPeerAction, isPanelOpen, patchPeer, peerOf } from "./chat-peers";
 import { attachmentLines, panelLines, readPanels } from "./context-lines";
-import { bumpOpenGeneration } from "./conv-session";
+import { bumpOpenGeneration, openSettled } from "./conv-session";
 import {
   COULDNT_START,
   OVERLOAD_REPLY,
@@ -68,6 +68,12 @@ export function sendActions(api: ChatApi): SendActions {
 
   const actions: SendActions = {
     async run(_ignored, opts: RunOpts = {}) {
+      const launch = !!opts.taskId || !!opts.silent;
+      const typed = opts.message === undefined && !launch;
+      // The composer's text is for the conversation on screen once it has opened; until then it
+      // stays in the field.
+      const opening = typed && !opts.conv ? openSettled() : null;
+      if (opening) await opening;
       const target0 = opts.conv ?? get().conv;
       if (target0.readOnlyBy) return;
 
@@ -89,8 +95,6 @@ export function sendActions(api: ChatApi): SendActions {
         agentId = def._id;
       }
 
-      const launch = !!opts.taskId || !!opts.silent;
-      const typed = opts.message === undefined && !launch;
       let message = (opts.message ?? readComposer(api)).trim();
       if (typed) {
         const atts = get().pendingAttachments;
