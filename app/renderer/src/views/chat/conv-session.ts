@@ -93,24 +93,28 @@ export function forgetOwnAgents(): void {
   ownAgents = [];
 }
 
-// Each open and each fresh conversation takes a new generation; an open whose generation is no
-// longer the latest leaves the screen, the binding and the dock alone.
-let generation = 0;
-export function bumpOpenGeneration(): number {
-  return ++generation;
-}
-
 // The open under way until it has drawn its conversation or given up. A message typed meanwhile
 // waits for it: sent at once, it would go to the conversation being replaced and vanish with it.
 let opening: Promise<void> | null = null;
+let releaseOpening = () => {};
 function holdSends(): () => void {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   opening = held;
+  releaseOpening = release;
   return () => {
     if (opening === held) opening = null;
     release();
   };
+}
+
+// Each open and each fresh conversation takes a new generation; an open whose generation is no
+// longer the latest leaves the screen, the binding and the dock alone, and holds no send back.
+let generation = 0;
+export function bumpOpenGeneration(): number {
+  opening = null;
+  releaseOpening();
+  return ++generation;
 }
 /** Null with no open under way; else resolves once none is (a superseding open is waited for too). */
 export function openSettled(): Promise<void> | null {

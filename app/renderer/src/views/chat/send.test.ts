@@ -343,6 +343,16 @@ describe("a message typed while a conversation opens", () => {
     answers[0].resolve({ chatId: last });
     await send;
   });
+  it("holds nothing back once a fresh conversation replaced the open", async () => {
+    const { sent } = runsBridge({ listAgents: [AGENT], listMessagesPage: () => deferred().promise });
+    void S().openConv(chat("c1"));
+    await flush();
+    S().newChat();
+    S().setComposer("For the new one");
+    void S().run();
+    await flush();
+    expect(sent().map((o) => [o.chatId ?? "", o.message])).toEqual([["", "For the new one"]]);
+  });
 });
 
 describe("automatic passes", () => {
