@@ -49,13 +49,14 @@ type Cut = { open: number; close: number; seps: number[]; inner: Cut[]; j?: numb
 type Frame = { array: boolean; open: number; seps: number[]; inner: Cut[] };
 
 const NO_SEPS: number[] = [];
-const QUOTE = 34;
-const BACKSLASH = 92;
-const COMMA = 44;
-const OPEN_ARRAY = 91;
-const CLOSE_ARRAY = 93;
-const OPEN_OBJECT = 123;
-const CLOSE_OBJECT = 125;
+/** The character codes of JSON's punctuation, as both scans read them. */
+export const QUOTE = 34;
+export const BACKSLASH = 92;
+export const COMMA = 44;
+export const OPEN_ARRAY = 91;
+export const CLOSE_ARRAY = 93;
+export const OPEN_OBJECT = 123;
+export const CLOSE_OBJECT = 125;
 
 /** The index of the quote that ends the string opened at `at`; -1 when it never ends. */
 function stringEnd(text: Source, at: number): number {

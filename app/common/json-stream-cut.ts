@@ -2,7 +2,17 @@
 // it is complete, so a host that passes a big answer on never holds the whole text, only the slice
 // being read and the text around the long arrays. No byte of a character past ASCII is ever a
 // bracket, a comma or a quote, so the scan reads UTF-8 bytes as they come.
-import type { CutSizes, TextPiece } from "./json-cut";
+import {
+  BACKSLASH,
+  CLOSE_ARRAY,
+  CLOSE_OBJECT,
+  COMMA,
+  OPEN_ARRAY,
+  OPEN_OBJECT,
+  QUOTE,
+  type CutSizes,
+  type TextPiece,
+} from "./json-cut";
 
 /** One slice of long array `j` (numbered when the array is found long), as pieces of the text. */
 export type StreamPart = { j: number; pieces: TextPiece[] };
@@ -16,13 +26,6 @@ export type StreamCut = {
 
 type ArrayFrame = { pieces: TextPiece[]; chars: number; seps: number; inPart: number; j: number };
 
-const QUOTE = 34;
-const BACKSLASH = 92;
-const COMMA = 44;
-const OPEN_ARRAY = 91;
-const CLOSE_ARRAY = 93;
-const OPEN_OBJECT = 123;
-const CLOSE_OBJECT = 125;
 
 declare const TextDecoder: new () => { decode(bytes?: Uint8Array, opts?: { stream: boolean }): string };
 
