@@ -42,7 +42,7 @@ beforeEach(() => {
   fakeBridge();
   useShell.setState({ workspaceId: "w1", userId: "u1", view: "overview", userName: "Ada Lovelace" });
   chat.setState({ defaultAgent: null });
-  pipelines.setState({ runs: [], loaded: true } as never);
+  pipelines.setState({ runs: [], loaded: true, runsLoaded: true } as never);
   vi.clearAllMocks();
 });
 afterEach(() => {
@@ -264,7 +264,8 @@ describe("with the service unreachable", () => {
   });
 
   it("draws no figure and no empty line before the first read answers", () => {
-    pipelines.setState({ runs: [], loaded: false, runsFailed: false } as never);
+    // The pipelines list has landed, their runs not yet.
+    pipelines.setState({ runs: [], loaded: true, runsLoaded: false, runsFailed: false } as never);
     useOverview.setState({ ...initialOverview(true) });
     render(<Overview />);
     const text = document.body.textContent ?? "";

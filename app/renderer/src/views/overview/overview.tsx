@@ -305,7 +305,7 @@ export const DoneRow = bounded(DoneRowView, UNREADABLE_ROW);
 export function DoneRecentlyCard() {
   const runs = usePeerList<Run>("usePipelines", "runs");
   const failed = usePeerField<boolean>("usePipelines", "runsFailed", false);
-  const loaded = usePeerField<boolean>("usePipelines", "loaded", false);
+  const loaded = usePeerField<boolean>("usePipelines", "runsLoaded", false);
   const done = doneRuns(runs, TERMINAL_RUN_STATUSES);
   const allRuns = () => {
     callNamed("useJobs", "setView", "runs");

@@ -20,6 +20,8 @@ export interface PipelinesFields {
   runs: WorkflowRun[];
   loading: boolean;
   loaded: boolean;
+  /** The runs have been read once since the last reset (the pipelines list lands first). */
+  runsLoaded: boolean;
   error: string;
   /** The last read of the runs failed: the list may be stale. */
   runsFailed: boolean;
@@ -46,6 +48,7 @@ const initial = (): PipelinesFields => ({
   runs: [],
   loading: false,
   loaded: false,
+  runsLoaded: false,
   error: "",
   runsFailed: false,
   runsError: "",
@@ -93,7 +96,7 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
       }
     }
     if (session().workspaceId !== ws) return;
-    set({ runs, runsFailed: !!runsError, runsError });
+    set({ runs, runsLoaded: true, runsFailed: !!runsError, runsError });
     const agents = agentsSide();
     if (agents && list(agents.agents).length === 0 && typeof agents.load === "function") {
       Promise.resolve(agents.load()).catch(() => {});
