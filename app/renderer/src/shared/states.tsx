@@ -1,6 +1,7 @@
 // The three states a list passes through before it has content.
 import type { ReactNode } from "react";
 import { AlertCircle } from "lucide-react";
+import { Button } from "./button";
 import "./kit.css";
 
 export function Loading({
@@ -50,12 +51,21 @@ export function Empty({ title, children, action, icon, compact = false, classNam
 export function ErrorState({
   children,
   action,
+  retry,
   className = "",
 }: {
   children?: ReactNode;
   action?: ReactNode;
+  /** The read to make again: drawn as the kit's small "Try again" when no other action is given. */
+  retry?: () => void;
   className?: string;
 }) {
+  if (!action && retry)
+    action = (
+      <Button size="sm" onClick={retry}>
+        Try again
+      </Button>
+    );
   return (
     <div role="alert" className={`pk-error ${className}`.trim()}>
       <AlertCircle className="pk-error__icon" size={16} aria-hidden="true" />

@@ -212,13 +212,7 @@ export function JobsTab({ agent }: { agent: Agent }) {
         </section>
       )}
       {jobsError && jobs.length === 0 ? (
-        <ErrorState
-          action={
-            <Button size="sm" onClick={() => callStore("useJobs", "load")}>
-              Try again
-            </Button>
-          }
-        >
+        <ErrorState retry={() => callStore("useJobs", "load")}>
           Couldn&apos;t load this agent&apos;s tasks.
         </ErrorState>
       ) : jobs.length === 0 ? (

@@ -155,17 +155,7 @@ function Mandate({ text }: { text?: string }) {
 
 /** The projects list could not be read: why, and Try again. */
 export function ProjectsUnread() {
-  return (
-    <ErrorState
-      action={
-        <Button size="sm" onClick={reloadProjects}>
-          Try again
-        </Button>
-      }
-    >
-      Couldn&apos;t load this agent&apos;s projects.
-    </ErrorState>
-  );
+  return <ErrorState retry={reloadProjects}>Couldn&apos;t load this agent&apos;s projects.</ErrorState>;
 }
 
 export function OverviewProjects({ agent, projects }: { agent: Agent; projects: Rec[] }) {
@@ -390,11 +380,7 @@ export function Overview({
           action={projects.length ? "See all" : undefined}
           onAction={() => setTab("projects")}
         />
-        {projectsUnread ? (
-          <ProjectsUnread />
-        ) : (
-          <OverviewProjects agent={agent} projects={projects} />
-        )}
+        {projectsUnread ? <ProjectsUnread /> : <OverviewProjects agent={agent} projects={projects} />}
       </section>
       <section>
         <Eyebrow

@@ -1,6 +1,5 @@
 // Small blocks the agent page's tabs share.
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { Button } from "../../shared/button";
 import { ErrorState } from "../../shared/states";
 import { useAgents } from "./store";
 
@@ -33,15 +32,5 @@ export function Clamp({ children, className = "" }: { children?: ReactNode; clas
 
 /** A part of the agent's page that could not be read, with a way to read it again. */
 export function PartError({ children }: { children?: ReactNode }) {
-  return (
-    <ErrorState
-      action={
-        <Button size="sm" onClick={() => useAgents.getState().reloadAgentParts()}>
-          Try again
-        </Button>
-      }
-    >
-      {children}
-    </ErrorState>
-  );
+  return <ErrorState retry={() => useAgents.getState().reloadAgentParts()}>{children}</ErrorState>;
 }

@@ -2,7 +2,6 @@
 // a kind whose pane has not landed shows its name and the panel controls.
 import type { ComponentType } from "react";
 import { withReason } from "../../../../common/failure-words";
-import { Button } from "../../shared/button";
 import { Empty, ErrorState } from "../../shared/states";
 import { ChatInfoPane } from "../chat/info-pane";
 import { ArtifactList } from "./artifact-list";
@@ -65,19 +64,13 @@ export function UnreadPane({ kind, unread }: { kind: PanelKind; unread: UnreadPa
   return (
     <div className="pk-dock-pane">
       <header className="pk-dock-pane__head">
-        <span className="pk-dock-pane__title pk-ellipsis">{unread.title || OTHER_LABELS[kind] || kindLabel(kind)}</span>
+        <span className="pk-dock-pane__title pk-ellipsis">
+          {unread.title || OTHER_LABELS[kind] || kindLabel(kind)}
+        </span>
         <PanelControls kind={kind} />
       </header>
       <div className="pk-dock-pane__body">
-        <ErrorState
-          action={
-            <Button size="sm" onClick={() => unread.retry()}>
-              Try again
-            </Button>
-          }
-        >
-          {withReason(unread.lead, unread.error)}
-        </ErrorState>
+        <ErrorState retry={() => unread.retry()}>{withReason(unread.lead, unread.error)}</ErrorState>
       </div>
     </div>
   );

@@ -115,13 +115,7 @@ export function JobDetail() {
         <div className="pk-job__right">
           <Block title="Conversations" count={chatsUnread ? undefined : conversations.length}>
             {chatsUnread ? (
-              <ErrorState
-                action={
-                  <Button size="sm" onClick={() => callPeer("useChat", "loadRecents")}>
-                    Try again
-                  </Button>
-                }
-              >
+              <ErrorState retry={() => callPeer("useChat", "loadRecents")}>
                 Couldn&apos;t load this task&apos;s conversations.
               </ErrorState>
             ) : (

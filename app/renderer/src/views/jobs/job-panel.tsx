@@ -96,13 +96,7 @@ export function JobPane() {
           {!jobId ? (
             <p className="pk-job__empty">This conversation was not opened by a task.</p>
           ) : listError ? (
-            <ErrorState
-              action={
-                <Button size="sm" onClick={() => void useJobs.getState().load()}>
-                  Try again
-                </Button>
-              }
-            >
+            <ErrorState retry={() => void useJobs.getState().load()}>
               {withReason("Couldn't load this task", listError)}
             </ErrorState>
           ) : (
@@ -185,7 +179,9 @@ function JobShown({ job }: { job: Job }) {
         {tab === "performance" && !runsUnread(runs) ? (
           <PerformanceTab job={job} all={runs.all} finished={runs.finished} />
         ) : null}
-        {tab === "autonomy" ? <AutonomyTab job={job} finished={runs.finished} unread={runsUnread(runs)} /> : null}
+        {tab === "autonomy" ? (
+          <AutonomyTab job={job} finished={runs.finished} unread={runsUnread(runs)} />
+        ) : null}
       </div>
     </div>
   );
@@ -218,9 +214,7 @@ function OverviewTab({ job, runs }: { job: Job; runs: JobRuns }) {
       <Section title={pipes.length > 1 ? "Pipelines" : "Pipeline"}>
         <PipelineRows job={job} all={all} />
       </Section>
-      <Section title="Runs">
-        {unread ? null : <Runs job={job} all={all} />}
-      </Section>
+      <Section title="Runs">{unread ? null : <Runs job={job} all={all} />}</Section>
     </>
   );
 }
@@ -517,7 +511,15 @@ export function PerformanceTab({ all, finished }: { job: Job; all: WorkflowRun[]
   );
 }
 
-export function AutonomyTab({ job, finished, unread = false }: { job: Job; finished: WorkflowRun[]; unread?: boolean }) {
+export function AutonomyTab({
+  job,
+  finished,
+  unread = false,
+}: {
+  job: Job;
+  finished: WorkflowRun[];
+  unread?: boolean;
+}) {
   const lv = autonomyLevel(job.autonomy_level);
   const streak = Math.min(successStreak([...finished]), JUDGED_RUNS);
   const hint = levelHint(lv.n, [...finished]);

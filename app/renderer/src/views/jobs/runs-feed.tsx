@@ -6,7 +6,6 @@ import { FRAME_STILL } from "../../shared/frame";
 import { LoadMore } from "../../shared/load-more";
 import { Menu, MenuOption } from "../../shared/menu";
 import { Empty, ErrorState, Loading } from "../../shared/states";
-import { Button } from "../../shared/button";
 import { fmtDateTime, fmtRelative, runReason, usd } from "../../shared/format";
 import { fmtMs, runCost, runDuration } from "../pipelines/run-model";
 import {
@@ -57,13 +56,7 @@ export function RunsList() {
     );
   if (failed && runs.length === 0)
     return (
-      <ErrorState
-        action={
-          <Button size="sm" onClick={() => void useJobs.getState().loadAllRuns()}>
-            Try again
-          </Button>
-        }
-      >
+      <ErrorState retry={() => void useJobs.getState().loadAllRuns()}>
         Couldn&apos;t load the runs.
       </ErrorState>
     );

@@ -1,5 +1,4 @@
 import { withReason } from "../../../../common/failure-words";
-import { Button } from "../../shared/button";
 import { ErrorState } from "../../shared/states";
 import type { JobRuns } from "./jobs-model";
 import { useJobs } from "./store";
@@ -9,13 +8,7 @@ export function RunsUnread({ jobId, runs }: { jobId: string; runs: JobRuns }) {
   if (!runs.error) return null;
   const held = runs.all.length > 0 || runs.finished.length > 0;
   return (
-    <ErrorState
-      action={
-        <Button size="sm" onClick={() => void useJobs.getState().loadRuns({ _id: jobId })}>
-          Try again
-        </Button>
-      }
-    >
+    <ErrorState retry={() => void useJobs.getState().loadRuns({ _id: jobId })}>
       {withReason("Couldn't read this task's runs", runs.error)}
       {held ? " These are the ones read before." : null}
     </ErrorState>

@@ -57,13 +57,7 @@ function TaskList() {
     );
   if (error && jobs.length === 0)
     return (
-      <ErrorState
-        action={
-          <Button size="sm" onClick={() => void useJobs.getState().load()}>
-            Try again
-          </Button>
-        }
-      >
+      <ErrorState retry={() => void useJobs.getState().load()}>
         {withReason("Couldn't load the tasks", error)}
       </ErrorState>
     );

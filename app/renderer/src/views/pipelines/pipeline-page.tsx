@@ -373,13 +373,7 @@ export function ObservabilityTab({
   const mine = runsOfPipeline(runs, pipeline);
   const week = lastWeek(mine);
   const notice = runsError ? (
-    <ErrorState
-      action={
-        <Button size="sm" onClick={() => void usePipelines.getState().load()}>
-          Try again
-        </Button>
-      }
-    >
+    <ErrorState retry={() => void usePipelines.getState().load()}>
       {withReason("Couldn't read this pipeline's runs", runsError)}
       {mine.length ? " These are the ones read before." : ""}
     </ErrorState>

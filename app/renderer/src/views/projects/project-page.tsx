@@ -196,17 +196,7 @@ export function ProjectDetail() {
 
 /** A part of the page whose read failed: why, and Try again. */
 function Unread({ lead, error, retry }: { lead: string; error?: string; retry: () => void }) {
-  return (
-    <ErrorState
-      action={
-        <Button size="sm" onClick={retry}>
-          Try again
-        </Button>
-      }
-    >
-      {error === undefined ? `${lead}.` : withReason(lead, error)}
-    </ErrorState>
-  );
+  return <ErrorState retry={retry}>{error === undefined ? `${lead}.` : withReason(lead, error)}</ErrorState>;
 }
 
 function Section({
