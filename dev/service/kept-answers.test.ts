@@ -1,9 +1,10 @@
 // The lists whose answers the service keeps: after every kind of write, each answers what a fresh
 // read answers, and a member who lost access is refused at once.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PelkoClient, signin } from "../../cli/src/pelko";
+import type { PelkoClient } from "../../cli/src/pelko";
 import { newAnswerCache } from "./answer-cache";
-import { startService, type RunningService } from "./service";
+import type { RunningService } from "./service";
+import { startWithMember } from "./test-member";
 
 let svc: RunningService;
 let client: PelkoClient;
@@ -16,12 +17,7 @@ let file: string;
 let fresh = 0;
 
 beforeAll(async () => {
-  svc = await startService({ port: 0, seed: false, testControl: true });
-  await svc.control!.createUser({ email: "ada@example.test", password: "ada-password", workspace: "Lab" });
-  const s = await signin({ apiUrl: svc.apiUrl, email: "ada@example.test", password: "ada-password" });
-  token = s.token;
-  client = new PelkoClient({ apiUrl: svc.apiUrl, token });
-  ws = s.workspaces[0]._id;
+  ({ svc, client, token, ws } = await startWithMember());
   chat = String((await client.createChat(ws, { title: "Talk" }))._id);
   task = String((await client.createTask(ws, { title: "First" }))._id);
   file = (await client.createFile(ws, { kind: "folder", name: "Docs", description: "Docs" }))._id;

@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PelkoClient, signin } from "../../cli/src/pelko";
-import { startService, type RunningService } from "./service";
+import type { PelkoClient } from "../../cli/src/pelko";
+import type { RunningService } from "./service";
+import { startWithMember } from "./test-member";
 
 let svc: RunningService;
 let client: PelkoClient;
 let ws: string;
 
 beforeAll(async () => {
-  svc = await startService({ port: 0, seed: false, testControl: true });
-  await svc.control!.createUser({ email: "ada@example.test", password: "ada-password", workspace: "Lab" });
-  const { token, workspaces } = await signin({
-    apiUrl: svc.apiUrl,
-    email: "ada@example.test",
-    password: "ada-password",
-  });
-  client = new PelkoClient({ apiUrl: svc.apiUrl, token });
-  ws = workspaces[0]._id;
+  ({ svc, client, ws } = await startWithMember());
 });
 afterAll(() => svc?.close());
 

@@ -1,8 +1,9 @@
 // How the service reads a table: listings leave its rows alone, a first-rows read reads only those,
 // the whole table streams in batches and stops once its reader has gone.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { PelkoClient, signin } from "../../cli/src/pelko";
-import { startService, type RunningService } from "./service";
+import type { PelkoClient } from "../../cli/src/pelko";
+import type { RunningService } from "./service";
+import { startWithMember } from "./test-member";
 import { ROWS_PER_READ } from "./sheet-rows";
 
 let svc: RunningService;
@@ -12,12 +13,7 @@ let ws: string;
 let folder: string;
 
 beforeAll(async () => {
-  svc = await startService({ port: 0, seed: false, testControl: true });
-  await svc.control!.createUser({ email: "ada@example.test", password: "ada-password", workspace: "Lab" });
-  const s = await signin({ apiUrl: svc.apiUrl, email: "ada@example.test", password: "ada-password" });
-  token = s.token;
-  client = new PelkoClient({ apiUrl: svc.apiUrl, token });
-  ws = s.workspaces[0]._id;
+  ({ svc, client, token, ws } = await startWithMember());
   folder = (await client.createFile(ws, { kind: "folder", name: "Tables", description: "Tables" }))._id;
 });
 afterAll(() => svc?.close());
