@@ -38,9 +38,17 @@ export function startConfig(host: ConfigHost, links: ConfigLinks) {
   registry.answerFirst("config:get");
   registry.handle("config:set", (c) => handlers.setConfig(c));
   registry.handleSync("config:theme", () => config.savedTheme());
-  registry.handle("auth:signin", (p) => handlers.signin(p));
+  // A sign-in or sign-out of this run has set the relay already; the resumed one must not redo it.
+  let signedThisRun = false;
+  registry.handle("auth:signin", (p) => {
+    signedThisRun = true;
+    return handlers.signin(p);
+  });
   registry.handle("auth:forgotPassword", (p) => handlers.forgotPassword(p));
-  registry.handle("auth:logout", () => handlers.logout());
+  registry.handle("auth:logout", () => {
+    signedThisRun = true;
+    return handlers.logout();
+  });
 
   return {
     applyTheme: () => shell.theme.setSource(config.savedTheme()),
@@ -48,7 +56,7 @@ export function startConfig(host: ConfigHost, links: ConfigLinks) {
     resumeSignIn: () =>
       void config.prepareSecrets().then(() => {
         const saved = config.loadConfig();
-        if (!saved.token) return;
+        if (!saved.token || signedThisRun) return;
         reporting.setReportingUser(saved.userId);
         links.connectSocket(saved.apiUrl, saved.token);
       }),
