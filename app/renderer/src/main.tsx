@@ -23,7 +23,7 @@ function errorReporting(): RootOptions {
 const reporting = errorReporting();
 const configRead = readConfigEarly();
 useTheme.getState().boot();
-landViews(() => viewsWanted(configRead).then(() => import("./views/shell/pane-views"))).catch(report);
+landViews(() => viewsWanted(configRead).then(() => import("./pane-views"))).catch(report);
 wireHostEvents();
 createRoot(document.getElementById("root")!, reporting).render(
   <StrictMode>

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { HOSTILE } from "../shared/hostile-values";
 import { chatTitle } from "./agents/agent-lists-model";
-import { blankRows } from "./dataroom/table-model";
+import { blankRows } from "../models/tables";
 import { uploadSummary } from "./dataroom/dataroom-model";
 import { sameId } from "./jobs/jobs-model";
 import { toMap } from "./tasks/summary-model";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Pipeline } from "../pipelines/run-model";
+import type { Pipeline } from "../../models/runs";
 import {
   liveSelection,
   nodeDocId,

@@ -8,7 +8,7 @@ import {
   type Pipeline,
   type PipelineNode,
   type WorkflowRun,
-} from "../pipelines/run-model";
+} from "../../models/runs";
 import { fmtMs, stepLabel } from "./agent-page-model";
 import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createStore } from "../../store";
 import { deferred, fakeBridge, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
-import type { Pipeline } from "../pipelines/run-model";
+import type { Pipeline } from "../../models/runs";
 import { PipelineTab } from "./agent-pipeline";
 
 const useRunPanel = createStore("useRunPanel", () => ({ open: vi.fn() }));

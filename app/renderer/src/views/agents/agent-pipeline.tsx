@@ -9,7 +9,7 @@ import { Empty, ErrorState, Loading } from "../../shared/states";
 import { pelko } from "../shell/bridge";
 import { openNodeFolder } from "../shell/nav";
 import { session } from "../shell/store";
-import type { Pipeline, PipelineNode, WorkflowRun } from "../pipelines/run-model";
+import type { Pipeline, PipelineNode, WorkflowRun } from "../../models/runs";
 import { callStore } from "./agent-calls";
 import {
   liveSelection,

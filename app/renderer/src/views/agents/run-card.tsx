@@ -3,7 +3,7 @@
 import { ChevronRight } from "lucide-react";
 import { Badge } from "../../shared/badge";
 import { runBadge } from "../../shared/format";
-import type { Pipeline, WorkflowRun } from "../pipelines/run-model";
+import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { callStore } from "./agent-calls";
 import { runLine, runPipelineName } from "./agent-pipeline-model";
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
-import type { Pipeline, WorkflowRun } from "../pipelines/run-model";
+import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { footerLine, gateQuestion, RUN_POLL_MS, stepDots, WorkflowRunCard } from "./run-card";
 
 const pipe: Pipeline = {

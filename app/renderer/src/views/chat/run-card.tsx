@@ -17,7 +17,7 @@ import {
   type Pipeline,
   type PipelineNode,
   type WorkflowRun,
-} from "../pipelines/run-model";
+} from "../../models/runs";
 import { fetchRunById } from "../pipelines/store";
 import { callChatPeer, openTaskInDock, useChatPeer } from "./view-peers";
 

@@ -1,6 +1,6 @@
 // The data room's plain rules: records and path entries, the Recent rows, how an asset opens,
 // the web-app address of an entry, and the order and sizes the page shows. No platform here.
-import type { Sheet } from "./table-model";
+import type { Sheet } from "../../models/tables";
 import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type FileKind = "folder" | "file" | "table" | "asset";

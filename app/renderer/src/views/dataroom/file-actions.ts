@@ -5,7 +5,7 @@ import { closePanel, confirmUser } from "./dock";
 import { reportSaved } from "./downloads";
 import { clearFileFields } from "./store-fields";
 import { askUntilSaved, fileWebUrl, msgOf, toast, ws } from "./store-session";
-import { drSheetCsv, sheetLabel, sheetOf, type TableRecord } from "./table-model";
+import { drSheetCsv, sheetLabel, sheetOf, type TableRecord } from "../../models/tables";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
 import { withReason } from "../../../../common/failure-words";
 

@@ -17,7 +17,7 @@ import { readme } from "./file-readme";
 import { DrGrid } from "./grid";
 import { hiddenColumnsName, isHtmlPage, metaText, panelKey } from "./grid-model";
 import { mediaKind, renderMd, useDataroom } from "./store";
-import { colLabel, sheetLabel, sheetOf } from "./table-model";
+import { colLabel, sheetLabel, sheetOf } from "../../models/tables";
 import { usePanelOpen } from "./use-panel-open";
 import "./file-panel.css";
 import { shortcut } from "../../shared/platform";

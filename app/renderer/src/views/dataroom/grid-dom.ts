@@ -1,7 +1,7 @@
 // The store's side of the grid's markers: the grid box it registers, the edit boxes inside it
 // (marked `data-dr-cell`, tagged with `data-col` and either `data-row` or `data-line`, and keeping
 // the text they were drawn with in `data-drawn`), and what the store reads from them.
-import type { BlankCell } from "./table-model";
+import type { BlankCell } from "../../models/tables";
 
 let gridNode: HTMLElement | null = null;
 

@@ -1,6 +1,6 @@
 // The grid's and the file panel's plain rules: column letters, widths from weights, blank lines,
 // option choices, the slice of rows drawn, and what a key press in the panel means.
-import { DR_MIN_COLUMN_PX, DR_MIN_LINES, DR_NUM_COL_PX, colLabel, widthOf, type Column } from "./table-model";
+import { DR_MIN_COLUMN_PX, DR_MIN_LINES, DR_NUM_COL_PX, colLabel, widthOf, type Column } from "../../models/tables";
 import { fmtDate } from "../../shared/format";
 import { listOf, numberOf, rowOf, rowsOf, textOf } from "../../shared/read";
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DrGrid } from "./grid";
 import { useDataroom } from "./store";
-import type { Sheet } from "./table-model";
+import type { Sheet } from "../../models/tables";
 import { deferred, fakeBridge, flush, freshRoom } from "./test-kit";
 
 const room = () => useDataroom.getState();

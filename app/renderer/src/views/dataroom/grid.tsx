@@ -64,7 +64,7 @@ import {
   useDataroom,
   type GridMenu as GridMenuState,
 } from "./store";
-import { cellText, colLabel, sheetOf, widthOf, type Column, type Row, type Sort } from "./table-model";
+import { cellText, colLabel, sheetOf, widthOf, type Column, type Row, type Sort } from "../../models/tables";
 
 const room = () => useDataroom.getState();
 const cellId = (rowId: string, key: string) => `${rowId}:${key}`;

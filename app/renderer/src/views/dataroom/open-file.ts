@@ -16,7 +16,7 @@ import { isCellEditing } from "./grid-dom";
 import { seqs } from "./request-seqs";
 import { clearFileFields } from "./store-fields";
 import { list, msgOf, toast } from "./store-session";
-import type { Sheet, TableRecord } from "./table-model";
+import type { Sheet, TableRecord } from "../../models/tables";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
 import { withReason } from "../../../../common/failure-words";
 

@@ -23,7 +23,7 @@ export {
   DR_MIN_COLUMN_PX,
   DR_NUM_COL_PX,
   drSheetCsv,
-} from "./table-model";
+} from "../../models/tables";
 export { afterRelease } from "./after-release";
 export { DEFAULT_API_URL } from "./file-actions";
 export { FIRST_ROWS, isCutTable } from "./open-file";

@@ -4,7 +4,7 @@ import { FAILURE_SENTENCES } from "../../../../common/failure-words";
 import { useShell } from "../shell/store";
 import { setGridNode, useDataroom } from "./store";
 import type { DrFile } from "./dataroom-model";
-import type { Column, Sheet, TableRecord } from "./table-model";
+import type { Column, Sheet, TableRecord } from "../../models/tables";
 import { deferred, fakeBridge, flush, freshRoom, type Session } from "./test-kit";
 
 const room = () => useDataroom.getState();

@@ -24,7 +24,7 @@ import {
   type Column,
   type Sheet,
   type TableRecord,
-} from "./table-model";
+} from "../../models/tables";
 import type { DataroomState, RoomGet, RoomSet } from "./types";
 import { withReason } from "../../../../common/failure-words";
 

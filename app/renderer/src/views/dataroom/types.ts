@@ -1,6 +1,6 @@
 // The data-room store's shape, shared by the modules that build its actions.
 import type { DrFile, FileRef, PathEntry } from "./dataroom-model";
-import type { Column, Sheet, Sort, TableRecord } from "./table-model";
+import type { Column, Sheet, Sort, TableRecord } from "../../models/tables";
 
 export type GridMenu =
   { kind: "col"; key: string; x: number; y: number } | { kind: "row"; id: string; x: number; y: number };

@@ -18,7 +18,7 @@ import {
   successStreak,
   usd,
 } from "../../shared/format";
-import { fmtMs, isMoving, isTerminal, runCost, runDuration, type WorkflowRun } from "../pipelines/run-model";
+import { fmtMs, isMoving, isTerminal, runCost, runDuration, type WorkflowRun } from "../../models/runs";
 import { RunCard } from "../agents/run-card";
 import { AutonomyBadge } from "./autonomy-badge";
 import { runsUnread } from "./jobs-model";

@@ -8,7 +8,7 @@ import {
   runCost,
   runDuration,
   type WorkflowRun,
-} from "../pipelines/run-model";
+} from "../../models/runs";
 import { sameId, type Job, type JobPipeline } from "./jobs-model";
 import { rowOf, rowsOf, textOf } from "../../shared/read";
 

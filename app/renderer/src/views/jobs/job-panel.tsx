@@ -27,7 +27,7 @@ import { ErrorState, Loading } from "../../shared/states";
 import { storeNamed } from "../../store";
 import { registerPane } from "../artifact/panes";
 import { PanelControls } from "../artifact/panel-controls";
-import { isMoving, type WorkflowRun } from "../pipelines/run-model";
+import { isMoving, type WorkflowRun } from "../../models/runs";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { AutonomyBadge } from "./autonomy-badge";

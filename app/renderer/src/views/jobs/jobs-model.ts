@@ -1,7 +1,7 @@
 // The pure side of the jobs store: the list's order, the job's files in its own order, and how a
 // fresh first page of the Runs feed joins the pages already loaded.
 import type { ServiceRecord } from "../../../../common/channels";
-import type { Pipeline, WorkflowRun } from "../pipelines/run-model";
+import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { idOf, listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type JobPipeline = Pipeline & {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { runReason } from "../../shared/format";
-import type { WorkflowRun } from "../pipelines/run-model";
+import type { WorkflowRun } from "../../models/runs";
 import type { Job } from "./jobs-model";
 import {
   NO_FILTERS,

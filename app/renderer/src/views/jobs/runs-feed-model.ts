@@ -1,7 +1,7 @@
 // The pure side of the Runs feed: a run's status id and models, the entries drawn from the runs
 // with their job and agent, and the four filters with the counts of their options.
 import { runSucceeded, splitAgentTitle } from "../../shared/format";
-import { MOVING_RUN_STATUSES, TERMINAL_RUN_STATUSES, type WorkflowRun } from "../pipelines/run-model";
+import { MOVING_RUN_STATUSES, TERMINAL_RUN_STATUSES, type WorkflowRun } from "../../models/runs";
 import { sameId, type Job } from "./jobs-model";
 import type { AgentRec } from "./tasks-model";
 import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";

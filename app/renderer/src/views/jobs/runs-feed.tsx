@@ -7,7 +7,7 @@ import { LoadMore } from "../../shared/load-more";
 import { Menu, MenuOption } from "../../shared/menu";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { fmtDateTime, fmtRelative, runReason, usd } from "../../shared/format";
-import { fmtMs, runCost, runDuration } from "../pipelines/run-model";
+import { fmtMs, runCost, runDuration } from "../../models/runs";
 import {
   MOVING,
   NO_FILTERS,

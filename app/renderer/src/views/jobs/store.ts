@@ -6,7 +6,7 @@ import { errorText } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { alertUser, chatSide, confirmUser, type ChatConv, type Rec } from "../pipelines/peers";
-import type { WorkflowRun } from "../pipelines/run-model";
+import type { WorkflowRun } from "../../models/runs";
 import {
   FINISHED_STATUSES,
   RUNS_PAGE,

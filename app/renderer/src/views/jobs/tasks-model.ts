@@ -8,7 +8,7 @@ import {
   splitAgentTitle,
   type RunRecord,
 } from "../../shared/format";
-import type { WorkflowRun } from "../pipelines/run-model";
+import type { WorkflowRun } from "../../models/runs";
 import type { Job } from "./jobs-model";
 import { idOf, listOf, rowOf, rowsOf, textOf } from "../../shared/read";
 

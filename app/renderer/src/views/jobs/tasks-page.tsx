@@ -6,7 +6,7 @@ import { FRAME_STILL, PageTitle } from "../../shared/frame";
 import { Button } from "../../shared/button";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { JUDGED_RUNS, autonomyLevel, describeJobSchedule, fmtRelative, levelHint } from "../../shared/format";
-import { TERMINAL_RUN_STATUSES, type WorkflowRun } from "../pipelines/run-model";
+import { TERMINAL_RUN_STATUSES, type WorkflowRun } from "../../models/runs";
 import { AutonomyBadge } from "./autonomy-badge";
 import type { Job } from "./jobs-model";
 import { RunsList } from "./runs-feed";

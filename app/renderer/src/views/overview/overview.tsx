@@ -9,7 +9,7 @@ import { fmtRelative, LOCALE, runReason, splitAgentTitle } from "../../shared/fo
 import { bounded, UnreadableRow, ViewBoundary } from "../../shared/error-boundary";
 import { textOf } from "../../shared/read";
 import { Empty, ErrorState, Loading } from "../../shared/states";
-import { pipelineIdOfRun, TERMINAL_RUN_STATUSES } from "../pipelines/run-model";
+import { pipelineIdOfRun, TERMINAL_RUN_STATUSES } from "../../models/runs";
 import { openConnector, openConnectors, openNav } from "../shell/nav";
 import { useShell } from "../shell/store";
 import {

@@ -4,7 +4,7 @@ import { deferred, fakeBridge, flush } from "../chat/test-kit";
 import { useShell } from "../shell/store";
 import { brokenConnectors, doneRuns, greeting, mergeMyTasks, runFailed, type Run } from "./model";
 import { initialOverview, useOverview } from "./store";
-import { TERMINAL_RUN_STATUSES } from "../pipelines/run-model";
+import { TERMINAL_RUN_STATUSES } from "../../models/runs";
 
 const agents = createStore<{ agents: unknown[] }>("useAgents", () => ({ agents: [] }));
 

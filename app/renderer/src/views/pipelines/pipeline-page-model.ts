@@ -8,7 +8,7 @@ import {
   type Pipeline,
   type PipelineNode,
   type WorkflowRun,
-} from "./run-model";
+} from "../../models/runs";
 import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const CIRCLED = ["①", "②", "③", "④", "⑤", "⑥", "⑦", "⑧", "⑨", "⑩"] as const;

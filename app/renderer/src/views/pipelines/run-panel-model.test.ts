@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { usd } from "../../shared/format";
-import type { WorkflowRun } from "./run-model";
+import type { WorkflowRun } from "../../models/runs";
 import {
   conversationOf,
   deliveredText,

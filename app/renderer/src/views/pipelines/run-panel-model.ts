@@ -11,7 +11,7 @@ import {
   runDuration,
   type Pipeline,
   type WorkflowRun,
-} from "./run-model";
+} from "../../models/runs";
 
 import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 

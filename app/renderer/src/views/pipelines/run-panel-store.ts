@@ -2,7 +2,7 @@
 // Not reset by a workspace switch: the overlay closes with the page it covers, the dock with its chat.
 import { createStore } from "../../store";
 import { useArtifact } from "../artifact/store";
-import type { WorkflowRun } from "./run-model";
+import type { WorkflowRun } from "../../models/runs";
 import { openStepChat } from "./store";
 
 export interface RunPanelState {

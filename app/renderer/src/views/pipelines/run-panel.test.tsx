@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useArtifact } from "../artifact/store";
 import { useJobs } from "../jobs/store";
 import { polyfillDialog } from "../shell/test-helpers";
-import type { Pipeline, WorkflowRun } from "./run-model";
+import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { RunDockPane, RunPanel, useRunPanel } from "./run-panel";
 import { RUN_POLL_MS } from "./run-panel-model";
 import { usePipelines } from "./store";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Pipeline, WorkflowRun } from "./run-model";
+import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { RunTrace } from "./run-trace";
 import { usePipelines } from "./store";
 import { deferred, fakeBridge, flush, signIn } from "./test-kit";

@@ -6,7 +6,7 @@ import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
-import { fmtMs, type Pipeline, type StepResult, type WorkflowRun } from "./run-model";
+import { fmtMs, type Pipeline, type StepResult, type WorkflowRun } from "../../models/runs";
 import { openStepChat, usePipelines } from "./store";
 import {
   decisionNote,

@@ -5,10 +5,10 @@ import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { session, type ViewName } from "../shell/store";
 import { agentsSide, alertUser, chatSide, type Rec } from "./peers";
-import type { Pipeline, WorkflowRun } from "./run-model";
+import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { rowsOf } from "../../shared/read";
 
-export * from "./run-model";
+export * from "../../models/runs";
 
 export const RUNS_WINDOW = 100;
 export const PIPELINES_POLL_MS = 120_000;

@@ -1,8 +1,8 @@
 // What a to-do shows of the workflow run it came from: which run, the decision line's sentence and
 // the run section's heading.
 import { fmtDateTime } from "../../shared/format";
-import type { Pipeline, WorkflowRun } from "./run-model";
-import { runShortId } from "./run-model";
+import type { Pipeline, WorkflowRun } from "../../models/runs";
+import { runShortId } from "../../models/runs";
 import { recordOf, rowOf, textOf } from "../../shared/read";
 
 export type RunSource = { _id?: unknown; source_type?: unknown; source_id?: unknown };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Pipeline, WorkflowRun } from "./run-model";
+import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { decisionNote, firstLine, stepFigures, stepPrompt, traceBanner, traceCards } from "./trace-model";
 
 const PIPE: Pipeline = {

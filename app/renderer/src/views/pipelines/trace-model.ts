@@ -12,7 +12,7 @@ import {
   type PipelineNode,
   type StepResult,
   type WorkflowRun,
-} from "./run-model";
+} from "../../models/runs";
 import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export type CardKind =

@@ -13,7 +13,7 @@ import { useKeptText } from "../../shared/kept-text";
 import { callStore } from "../agents/agent-calls";
 import { RunCard } from "../agents/agent-pipeline";
 import { growTextarea } from "../agents/store";
-import type { Pipeline } from "../pipelines/run-model";
+import type { Pipeline } from "../../models/runs";
 import { pelko } from "../shell/bridge";
 import { openChatWith } from "../shell/nav";
 import { session } from "../shell/store";

@@ -9,7 +9,7 @@ import { errorText } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { rowsOf } from "../../shared/read";
-import type { WorkflowRun } from "../pipelines/run-model";
+import type { WorkflowRun } from "../../models/runs";
 import {
   listOf,
   orderFileEntries,

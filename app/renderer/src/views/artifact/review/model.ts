@@ -7,7 +7,7 @@ import {
   type Row,
   type Sheet,
   type TableRecord,
-} from "../../dataroom/table-model";
+} from "../../../models/tables";
 import { listOf, numberOf, recordOf, rowsOf, textOf } from "../../../shared/read";
 
 export type { Row, Sheet, TableRecord };

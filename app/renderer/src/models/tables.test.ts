@@ -11,9 +11,9 @@ import {
   rowCopyText,
   toggledFilter,
   type Sheet,
-} from "./table-model";
-import { fmtSize, mediaKind, recentRows, uploadSummary } from "./dataroom-model";
-import { packRows } from "../../../../common/packed-rows";
+} from "./tables";
+import { fmtSize, mediaKind, recentRows, uploadSummary } from "../views/dataroom/dataroom-model";
+import { packRows } from "../../../common/packed-rows";
 
 const sheetOf = (values: (string | number | null | undefined)[]): Sheet => ({
   key: "s",

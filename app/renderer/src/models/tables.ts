@@ -1,6 +1,6 @@
 // Tables as the data room holds them: sheets, columns and rows, the order rows are shown in, the
 // column list every column write sends, and the texts built from a sheet. Plain functions only.
-import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
+import { recordOf, rowOf, rowsOf, textOf } from "../shared/read";
 
 export const DR_MIN_LINES = 100;
 export const DR_MIN_COLUMN_PX = 120;

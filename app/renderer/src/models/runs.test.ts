@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { usd } from "../../shared/format";
+import { usd } from "../shared/format";
 import {
   failedNode,
   fmtMs,
@@ -11,7 +11,7 @@ import {
   runShortId,
   type PipelineNode,
   type WorkflowRun,
-} from "./run-model";
+} from "./runs";
 
 const n = (name: string, next = "", extra: Partial<PipelineNode> = {}): PipelineNode => ({
   name,

@@ -1,8 +1,8 @@
 // The workflow-run model every run view reads: the records as the service answers them, the
 // status groups, and the figures drawn from a run (chain order, cost, duration, failed node).
-import type { ServiceRecord } from "../../../../common/channels";
-import { usd } from "../../shared/format";
-import { recordOf, textOf } from "../../shared/read";
+import type { ServiceRecord } from "../../../common/channels";
+import { usd } from "../shared/format";
+import { recordOf, textOf } from "../shared/read";
 
 export interface PipelineNode {
   name: string;
