@@ -7,7 +7,7 @@ import { Login } from "./views/shell/login";
 import { ServiceDown } from "./views/shell/service-down";
 import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } from "./views/shell/nav";
 import { afterViews, PANES, Placeholder, SLOTS, useViewsLanded, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
-import { callPeer, usePeer } from "./views/shell/peers";
+import { callView, useView } from "./views/shell/handles";
 import { session, useShell, type ViewName } from "./views/shell/store";
 import { ViewBoundary } from "./shared/error-boundary";
 import { keepSelectedTabsShown } from "./shared/tab-bars";
@@ -33,18 +33,18 @@ export function wireHostEvents(): void {
   wired = true;
   const p = pelko();
   // An event that reaches a view's store waits for the views to land rather than be dropped.
-  p.onConnectDone((r) => afterViews(() => void callPeer("useClaude", "onConnectDone", r)));
-  p.onConnectorReturned((r) => afterViews(() => void callPeer("useSettings", "onReturned", r)));
-  p.onTurn((t) => afterViews(() => void callPeer("useChat", "onTurn", t)));
-  p.onLog((m) => afterViews(() => void callPeer("useChat", "onLog", m)));
+  p.onConnectDone((r) => afterViews(() => void callView("claude", "onConnectDone", r)));
+  p.onConnectorReturned((r) => afterViews(() => void callView("settings", "onReturned", r)));
+  p.onTurn((t) => afterViews(() => void callView("chat", "onTurn", t)));
+  p.onLog((m) => afterViews(() => void callView("chat", "onLog", m)));
   p.onUpdateStatus((s) => session().onUpdateStatus(s));
   // The host may have reached its status before this page listened.
   p.getUpdateStatus().then(
     (s) => session().onUpdateStatus(s),
     () => {},
   );
-  p.onBrowserAsk((r) => afterViews(() => void callPeer("useChat", "onBrowserAsk", r)));
-  p.onBrowserAgent(() => afterViews(() => void callPeer("useBrowser", "agentPing")));
+  p.onBrowserAsk((r) => afterViews(() => void callView("chat", "onBrowserAsk", r)));
+  p.onBrowserAgent(() => afterViews(() => void callView("browser", "agentPing")));
   p.onNavOpen((url) =>
     afterViews(() => {
       if (!openPelkoUrl(url)) openExternal(url);
@@ -89,7 +89,7 @@ export function onDocumentContextMenu(e: MouseEvent): void {
 
 function ChatPane() {
   useViewsLanded();
-  const expanded = usePeer("useArtifact", (s) => s.expanded ?? null);
+  const expanded = useView("artifact", (s) => s.expanded ?? null);
   const Chat = SLOTS.chat;
   const Dock = SLOTS.artifactDock;
   return (

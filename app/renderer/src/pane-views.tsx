@@ -22,6 +22,24 @@ import { Peek } from "./views/tasks/task-peek";
 import { TasksPage } from "./views/tasks/tasks-page";
 import { Usage } from "./views/usage";
 import type { LandedViews } from "./views/shell/panes";
+import type { ViewHandles } from "./views/shell/handles";
+import { useAgents } from "./views/agents/store";
+import { useArtifact } from "./views/artifact/store";
+import { useBrowser } from "./views/artifact/browser/store";
+import { useDockTasks } from "./views/artifact/tasks/store";
+import { useArtifactsPage } from "./views/artifacts-page/store";
+import { useChat } from "./views/chat/store";
+import { useClaude } from "./views/claude/store";
+import { useDataroom } from "./views/dataroom/store";
+import { useInbox } from "./views/inbox/store";
+import { useJobs } from "./views/jobs/store";
+import { useOverview } from "./views/overview/store";
+import { startPipelinesPolling, usePipelines } from "./views/pipelines/store";
+import { useProjects } from "./views/projects/store";
+import { useSettings } from "./views/settings/store";
+import { useTaskPage } from "./views/tasks/page-store";
+import { useUsage } from "./views/usage/store";
+import { useAllWorkspaces } from "./views/workspaces/store";
 // Stores that have landed before their views: importing them registers them by name.
 import "./views/jobs/store";
 import "./views/pipelines/store";
@@ -77,3 +95,24 @@ export const VIEW_SLOTS: LandedViews["VIEW_SLOTS"] = {
   runPanel: RunPanel,
 };
 
+/** What the session reaches late, checked here against the real stores. */
+export const HANDLES: ViewHandles = {
+  agents: useAgents,
+  allWorkspaces: useAllWorkspaces,
+  artifact: useArtifact,
+  artifactsPage: useArtifactsPage,
+  browser: useBrowser,
+  chat: useChat,
+  claude: useClaude,
+  dataroom: useDataroom,
+  dockTasks: useDockTasks,
+  inbox: useInbox,
+  jobs: useJobs,
+  overview: useOverview,
+  pipelines: usePipelines,
+  projects: useProjects,
+  settings: useSettings,
+  taskPage: useTaskPage,
+  usage: useUsage,
+  startPipelinesPolling,
+};

@@ -22,7 +22,7 @@ import {
   switchWorkspace,
 } from "./nav";
 import { SLOTS, useViewsLanded } from "./panes";
-import { callPeer, peer, usePeer } from "./peers";
+import { callView, useView, viewState } from "./handles";
 import { ALL_WORKSPACES_NAV, NAV, NAV_MORE, navActive, session, useShell, type NavEntry, type ViewName } from "./store";
 import { shortcut } from "../../shared/platform";
 
@@ -92,7 +92,7 @@ function sizeOf(runs: unknown): number {
 
 /** True while this window holds at least one live run. */
 function useBusy(): boolean {
-  return usePeer("useChat", (s) => sizeOf(s.runs) > 0);
+  return useView("chat", (s) => sizeOf(s.runs) > 0);
 }
 
 const initialOf = (name: unknown) => (typeof name === "string" && name.trim() ? name.trim()[0].toUpperCase() : "·");
@@ -150,15 +150,15 @@ function useSidebarKeys() {
         return;
       }
       if (e.key !== "Backspace" || session().view !== "chat" || inTextWithText(e.target)) return;
-      const chat = (peer("useChat") ?? {}) as { conv?: { chatId?: string | null; runId?: string | null } | null; runs?: unknown };
+      const chat = (viewState("chat") ?? {}) as { conv?: { chatId?: string | null; runId?: string | null } | null; runs?: unknown };
       const conv = chat.conv;
       if (!conv?.chatId) return;
       const runs = chat.runs;
       const live = !!conv.runId && (runs instanceof Map ? runs.has(conv.runId) : !!(runs as Record<string, unknown> | undefined)?.[conv.runId]);
       if (live) return;
       e.preventDefault();
-      void Promise.resolve(callPeer("useChat", "setFocusedChatStatus", "closed"))
-        .then(() => callPeer("useChat", "startNewChat"))
+      void Promise.resolve(callView("chat", "setFocusedChatStatus", "closed"))
+        .then(() => callView("chat", "startNewChat"))
         .catch(() => {});
     };
     document.addEventListener("keydown", onKey);
@@ -278,7 +278,7 @@ function RecentsHeader() {
           </button>
         )}
       >
-        <MenuItem icon={<Plus size={16} />} onClick={() => void callPeer("useChat", "startNewChat")}>
+        <MenuItem icon={<Plus size={16} />} onClick={() => void callView("chat", "startNewChat")}>
           New conversation
         </MenuItem>
         <MenuItem icon={<Clock size={16} />} onClick={() => openHistory()}>
@@ -312,7 +312,7 @@ export function Shell() {
             className="pk-sidebar__face-btn"
             title="Chat with Pelko"
             aria-label="Chat with Pelko"
-            onClick={() => void callPeer("useChat", "openPelkoChat")}
+            onClick={() => void callView("chat", "openPelkoChat")}
           >
             <PelkoAvatar size={40} follow />
           </button>

@@ -8,7 +8,7 @@ import { askUntilSaved } from "./ask-until-saved";
 import { pelko } from "./bridge";
 import { errorText } from "./errors";
 import { afterViews, viewsLanded } from "./panes";
-import { callPeer, peer, service, type PeerName } from "./peers";
+import { callView, views, viewState, type StoreKey } from "./handles";
 import { WEB_APP_URL } from "./settings";
 import { session, useShell, type ViewName, type Workspace } from "./store";
 
@@ -18,15 +18,15 @@ const show = (view: ViewName) => session().showView(view);
 // ---- session actions ----
 
 /** The stores that hold workspace data, reset in this order when the workspace changes. */
-export const WORKSPACE_STORES: readonly PeerName[] = [
-  "useTaskPage", "useDataroom", "useArtifact", "useBrowser", "useDockTasks", "useAgents",
-  "useProjects", "useJobs", "usePipelines", "useInbox", "useChat", "useOverview",
+export const WORKSPACE_STORES: readonly StoreKey[] = [
+  "taskPage", "dataroom", "artifact", "browser", "dockTasks", "agents",
+  "projects", "jobs", "pipelines", "inbox", "chat", "overview",
 ];
 
 export function resetWorkspaceStores(): void {
   for (const name of WORKSPACE_STORES) {
     try {
-      (peer(name) as { reset?: () => void } | undefined)?.reset?.();
+      (viewState(name) as { reset?: () => void } | undefined)?.reset?.();
     } catch (err) {
       // One store that cannot reset must not keep the others on the old workspace.
       console.error(`[shell] ${name}.reset failed:`, err);
@@ -46,11 +46,11 @@ export async function bootSession(): Promise<void> {
   }
   if (!signedIn) return;
   await viewsLanded();
-  callPeer("useClaude", "load");
-  callPeer("useChat", "restoreLastConv");
-  callPeer("useChat", "loadRecents");
-  callPeer("useOverview", "load");
-  service("startPipelinesPolling")?.();
+  callView("claude", "load");
+  callView("chat", "restoreLastConv");
+  callView("chat", "loadRecents");
+  callView("overview", "load");
+  views().startPipelinesPolling?.();
 }
 
 export async function switchWorkspace(ws: Workspace): Promise<void> {
@@ -67,10 +67,10 @@ export async function switchWorkspace(ws: Workspace): Promise<void> {
     return;
   }
   resetWorkspaceStores();
-  callPeer("useChat", "loadRecents");
+  callView("chat", "loadRecents");
   show("overview");
-  callPeer("useOverview", "load");
-  callPeer("usePipelines", "load", { quiet: true });
+  callView("overview", "load");
+  callView("pipelines", "load", { quiet: true });
 }
 
 export async function createWorkspace(): Promise<void> {
@@ -124,7 +124,7 @@ export function enterAllWorkspaces(): void {
 }
 
 export async function logout(): Promise<void> {
-  callPeer("useChat", "clearConvCache");
+  callView("chat", "clearConvCache");
   resetWorkspaceStores();
   try {
     await session().logout();
@@ -137,37 +137,37 @@ export async function logout(): Promise<void> {
 
 /** What showing a view loads, every load started without waiting. */
 export const LOADERS: Partial<Record<ViewName, () => void>> = {
-  overview: () => callPeer("useOverview", "load"),
-  tasks: () => callPeer("useTaskPage", "load"),
+  overview: () => callView("overview", "load"),
+  tasks: () => callView("taskPage", "load"),
   inbox: () => {
-    callPeer("useInbox", "load");
-    callPeer("useAgents", "load");
+    callView("inbox", "load");
+    callView("agents", "load");
   },
-  dataroom: () => callPeer("useDataroom", "load"),
-  artifacts: () => callPeer("useArtifactsPage", "close"),
+  dataroom: () => callView("dataroom", "load"),
+  artifacts: () => callView("artifactsPage", "close"),
   agents: () => {
-    callPeer("useAgents", "load");
-    callPeer("useJobs", "load");
-    callPeer("useJobs", "loadAllRuns");
+    callView("agents", "load");
+    callView("jobs", "load");
+    callView("jobs", "loadAllRuns");
   },
   jobs: () => {
-    callPeer("useJobs", "load");
-    callPeer("useAgents", "load");
+    callView("jobs", "load");
+    callView("agents", "load");
   },
   projects: () => {
-    callPeer("useProjects", "load");
-    callPeer("useAgents", "load");
-    callPeer("useChat", "loadRecents");
+    callView("projects", "load");
+    callView("agents", "load");
+    callView("chat", "loadRecents");
   },
   pipelines: () => {
-    callPeer("usePipelines", "load");
-    callPeer("useJobs", "load");
+    callView("pipelines", "load");
+    callView("jobs", "load");
   },
-  usage: () => callPeer("useUsage", "load"),
-  history: () => callPeer("useChat", "loadHistory"),
-  settings: () => callPeer("useSettings", "load"),
-  workspaces: () => callPeer("useAllWorkspaces", "loadOpenTasks"),
-  allTasks: () => callPeer("useAllWorkspaces", "loadTasks"),
+  usage: () => callView("usage", "load"),
+  history: () => callView("chat", "loadHistory"),
+  settings: () => callView("settings", "load"),
+  workspaces: () => callView("allWorkspaces", "loadOpenTasks"),
+  allTasks: () => callView("allWorkspaces", "loadTasks"),
 };
 
 export function openNav(name: ViewName): void {
@@ -180,18 +180,18 @@ const step = (out: unknown) => Promise.resolve(out).catch(() => {});
 
 export async function openChatWith(agent: Rec | null = null, project: Rec | null = null): Promise<void> {
   show("chat");
-  if (agent) await step(callPeer("useChat", "applyChatAgent", agent, project));
-  await step(callPeer("useChat", "newChat"));
+  if (agent) await step(callView("chat", "applyChatAgent", agent, project));
+  await step(callView("chat", "newChat"));
 }
 
 function taskBesideChat(t: Rec) {
-  callPeer("useArtifact", "open", "tasks");
-  callPeer("useDockTasks", "openDetail", t);
+  callView("artifact", "open", "tasks");
+  callView("dockTasks", "openDetail", t);
 }
 
 function threadBesideChat(t: Rec) {
-  callPeer("useArtifact", "open", "mailbox");
-  callPeer("useInbox", "openThread", t);
+  callView("artifact", "open", "mailbox");
+  callView("inbox", "openThread", t);
 }
 
 export function taskOpener(t: { _id?: string; reference?: string; title?: string }): string {
@@ -199,77 +199,77 @@ export function taskOpener(t: { _id?: string; reference?: string; title?: string
 }
 
 export async function startChatAboutTask(t: Rec): Promise<void> {
-  await step(callPeer("useChat", "startNewChat", { taskId: t._id }));
+  await step(callView("chat", "startNewChat", { taskId: t._id }));
   taskBesideChat(t);
-  callPeer("useChat", "setComposer", taskOpener(t as SeedTask));
+  callView("chat", "setComposer", taskOpener(t as SeedTask));
 }
 
 export const AGENT_NOT_LISTED = "The assigned agent isn't in this workspace's agent list.";
 
 export async function runTaskWithAgent(t: Rec): Promise<void> {
-  const agents = peer("useAgents")?.agents ?? [];
+  const agents = viewState("agents")?.agents ?? [];
   const agent = agents.find((a) => a._id === t.assignee_id);
   if (!agent) {
     window.alert(AGENT_NOT_LISTED);
     return;
   }
   show("chat");
-  await step(callPeer("useChat", "applyChatAgent", agent));
-  await step(callPeer("useChat", "newChat", { taskId: t._id }));
+  await step(callView("chat", "applyChatAgent", agent));
+  await step(callView("chat", "newChat", { taskId: t._id }));
   taskBesideChat(t);
-  callPeer("useChat", "run", null, { taskId: t._id, displayMessage: taskSeedMessage(t as SeedTask) });
+  callView("chat", "run", null, { taskId: t._id, displayMessage: taskSeedMessage(t as SeedTask) });
 }
 
 export async function startChatAboutThread(t: Rec): Promise<void> {
-  await step(callPeer("useChat", "startNewChat", { inboxThreadId: t._id }));
-  const source = (peer("useInbox")?.sources ?? []).find((s) => s._id === t.source_id);
+  await step(callView("chat", "startNewChat", { inboxThreadId: t._id }));
+  const source = (viewState("inbox")?.sources ?? []).find((s) => s._id === t.source_id);
   const agentId = source?.reply_agent_id;
-  const agent = agentId ? (peer("useAgents")?.agents ?? []).find((a) => a._id === agentId) : undefined;
-  if (agent) await step(callPeer("useChat", "applyChatAgent", agent));
+  const agent = agentId ? (viewState("agents")?.agents ?? []).find((a) => a._id === agentId) : undefined;
+  if (agent) await step(callView("chat", "applyChatAgent", agent));
   threadBesideChat(t);
-  callPeer("useChat", "setComposer", inboxThreadSeed(t as SeedThread));
+  callView("chat", "setComposer", inboxThreadSeed(t as SeedThread));
 }
 
 export async function reportProblem(): Promise<void> {
-  await step(callPeer("useChat", "startNewChat"));
-  callPeer("useChat", "setComposer", "I'd like to report a problem: ");
+  await step(callView("chat", "startNewChat"));
+  callView("chat", "setComposer", "I'd like to report a problem: ");
 }
 
 export function openNodeFolder(folderId: string): void {
   show("dataroom");
-  callPeer("useDataroom", "enterFolder", { _id: folderId }, true);
+  callView("dataroom", "enterFolder", { _id: folderId }, true);
 }
 
 export function openSettings(): void {
   session().closeMenus();
   show("settings");
-  callPeer("useSettings", "load");
+  callView("settings", "load");
 }
 
 export function openConnector(connectorId: string): void {
   session().closeMenus();
   show("settings");
-  callPeer("useSettings", "load", { tab: "connectors", selectId: connectorId });
+  callView("settings", "load", { tab: "connectors", selectId: connectorId });
 }
 
 /** Settings on the connectors tab, where a first connector is added. */
 export function openConnectors(): void {
   session().closeMenus();
   show("settings");
-  callPeer("useSettings", "load", { tab: "connectors" });
+  callView("settings", "load", { tab: "connectors" });
 }
 
 export function openHistory(): void {
   session().closeMenus();
   show("history");
-  callPeer("useChat", "loadHistory");
+  callView("chat", "loadHistory");
 }
 
 /** Shows an address in the dock's browser; false when the dock's browser did not take it. */
 export function openBrowser(url: string): boolean {
-  const taken = callPeer("useBrowser", "load", url);
+  const taken = callView("browser", "load", url);
   if (taken !== true) return false;
-  callPeer("useArtifact", "open", "browser");
+  callView("artifact", "open", "browser");
   show("chat");
   return true;
 }
@@ -279,22 +279,22 @@ export async function openWorkspaceTasks(workspaceId: string, task: Rec | null =
   if (!ws) return;
   await switchWorkspace(ws);
   if (session().workspaceId !== ws._id) return; // the switch failed (and said so): stay where we are
-  callPeer("useTaskPage", "applyOverviewFilter", { assignee: "all", category: "" });
+  callView("taskPage", "applyOverviewFilter", { assignee: "all", category: "" });
   openNav("tasks");
-  if (task) callPeer("useTaskPage", "open", task);
+  if (task) callView("taskPage", "open", task);
 }
 
 export async function openDockFile(file: Rec | string): Promise<void> {
   show("chat");
   const id = typeof file === "string" ? file : file?._id;
   try {
-    await callPeer("useDataroom", "openFile", file, { dock: true });
+    await callView("dataroom", "openFile", file, { dock: true });
   } catch {
     // The data room shows its own message.
     return;
   }
-  const chatId = peer("useChat")?.conv?.chatId;
-  const room = peer("useDataroom");
+  const chatId = viewState("chat")?.conv?.chatId;
+  const room = viewState("dataroom");
   const workspaceId = session().workspaceId;
   if (!chatId || !id || room?.file?._id !== id) return;
   pelko()
@@ -304,7 +304,7 @@ export async function openDockFile(file: Rec | string): Promise<void> {
       kind: "file",
       config: { file_id: id, sheet_key: room.sheetKey ?? null },
     })
-    .then(() => callPeer("useArtifact", "load", workspaceId, chatId))
+    .then(() => callView("artifact", "load", workspaceId, chatId))
     .catch(() => {});
 }
 
@@ -354,14 +354,14 @@ function openRoute(r: PelkoRoute, url: URL): void {
       if (onChat) void openDockFile(r.value);
       else {
         show("dataroom");
-        callPeer("useDataroom", "openFile", r.value);
+        callView("dataroom", "openFile", r.value);
       }
       return;
     case "task":
       if (onChat) taskBesideChat({ _id: r.value });
       else {
-        callPeer("useTaskPage", "load");
-        callPeer("useTaskPage", "open", { _id: r.value });
+        callView("taskPage", "load");
+        callView("taskPage", "open", { _id: r.value });
       }
       return;
     case "chat": {
@@ -378,7 +378,7 @@ function openRoute(r: PelkoRoute, url: URL): void {
         .getChat(id)
         .then(
           (chat) => {
-            if (chat && typeof chat === "object") callPeer("useChat", "openConv", chat as Rec);
+            if (chat && typeof chat === "object") callView("chat", "openConv", chat as Rec);
           },
           (err: unknown) => session().toast(errorText(err)),
         );
@@ -388,7 +388,7 @@ function openRoute(r: PelkoRoute, url: URL): void {
       if (r.value) openConnector(r.value);
       else {
         show("settings");
-        callPeer("useSettings", "load", { tab: "connectors" });
+        callView("settings", "load", { tab: "connectors" });
       }
       return;
     default: {

@@ -4,6 +4,7 @@
 import type { ComponentType } from "react";
 import { create } from "zustand";
 import { PageTitle } from "../../shared/frame";
+import { installViews, type ViewHandles } from "./handles";
 import type { ViewName } from "./store";
 
 /** How a shown pane lays out its view. */
@@ -71,10 +72,11 @@ export interface Slots {
 }
 export const SLOTS: Slots = {};
 
-/** What the views' chunk hands over: its views, its slots, and its stores and dock kinds registered by loading it. */
+/** What the views' chunk hands over: its views, its slots, the handles of its stores, and its dock kinds registered by loading it. */
 export interface LandedViews {
   VIEWS: Partial<Record<ViewName, ComponentType>>;
   VIEW_SLOTS: Slots;
+  HANDLES?: Partial<ViewHandles>;
 }
 
 /** Whether the views have landed; a page that never loads them (a unit test) has them all along. */
@@ -87,6 +89,7 @@ export function landViews(load: () => Promise<LandedViews>): Promise<void> {
   landing = load().then((m) => {
     Object.assign(VIEW_COMPONENTS, m.VIEWS);
     Object.assign(SLOTS, m.VIEW_SLOTS);
+    if (m.HANDLES) installViews(m.HANDLES);
     useLanded.setState({ landed: true });
   });
   return landing;

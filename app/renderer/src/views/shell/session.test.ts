@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { provide } from "../../store";
 import { bootSession, createWorkspace, enterAllWorkspaces, logout, switchWorkspace, WORKSPACE_STORES } from "./nav";
 import { PRESENCE_EVERY_MS, SESSION_EXPIRED, session, useShell } from "./store";
-import { fakePeer, flush, installBridge, SIGNED_IN, WORKSPACES } from "./test-helpers";
+import { installViews } from "./handles";
+import { fakePeer, flush, installBridge, SIGNED_IN, storeNameOf, WORKSPACES } from "./test-helpers";
 
 const initial = useShell.getState();
 let calls: string[];
@@ -26,7 +26,7 @@ beforeEach(() => {
   fakePeer("usePipelines", { reset: () => {}, load: () => {} }, calls);
   fakePeer("useClaude", { load: () => {} }, calls);
   polling = vi.fn(() => calls.push("startPipelinesPolling"));
-  provide("startPipelinesPolling", polling);
+  installViews({ startPipelinesPolling: polling as () => void });
 });
 afterEach(() => {
   session().showLogin();
@@ -152,7 +152,7 @@ describe("workspace switch", () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     await switchWorkspace(WORKSPACES[0]);
     err.mockRestore();
-    expect(calls.filter((c) => c.endsWith(".reset"))).toEqual(WORKSPACE_STORES.map((n) => `${n}.reset`));
+    expect(calls.filter((c) => c.endsWith(".reset"))).toEqual(WORKSPACE_STORES.map((n) => `${storeNameOf(n)}.reset`));
   });
 
   it("a failed save switches nothing and says so", async () => {
@@ -211,7 +211,7 @@ describe("logout", () => {
     session().showView("changelog");
     calls.length = 0;
     await logout();
-    expect(calls).toEqual(["useChat.clearConvCache", ...WORKSPACE_STORES.map((n) => `${n}.reset`)]);
+    expect(calls).toEqual(["useChat.clearConvCache", ...WORKSPACE_STORES.map((n) => `${storeNameOf(n)}.reset`)]);
     expect(bridge.logout).toHaveBeenCalledTimes(1);
     const s = session();
     expect([s.loginOpen, s.userId, s.workspaceId, s.workspaces, s.view, s.appVersion]).toEqual([true, null, null, [], "changelog", "v1.2.3"]);

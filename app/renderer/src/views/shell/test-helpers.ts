@@ -3,6 +3,7 @@
 import { vi, type Mock } from "vitest";
 import type { PublicConfig } from "../../../../common/channels";
 import { createStore } from "../../store";
+import { installViews, type StoreKey, type ViewHandles } from "./handles";
 
 export type FakeBridge = Record<string, Mock> & { emit(event: string, data?: unknown): void };
 
@@ -67,18 +68,29 @@ export function installBridge(answers: Record<string, unknown> = {}): FakeBridge
   return bridge;
 }
 
-/** Registers a peer store whose actions are mocks; `log` records each call as "store.action". */
+/** The handle of a store, by its name ("useChat" -> "chat"). */
+export const handleKey = (name: string): StoreKey =>
+  (/^use[A-Z]/.test(name) ? name[3].toLowerCase() + name.slice(4) : name) as StoreKey;
+
+/** The store's name of a handle ("chat" -> "useChat"). */
+export const storeNameOf = (key: string): string =>
+  /^use[A-Z]/.test(key) ? key : `use${key[0].toUpperCase()}${key.slice(1)}`;
+
+/** Installs a stand-in store whose actions are mocks, named as the store or its handle; `log` records each call as "useStore.action". */
 export function fakePeer(name: string, state: Record<string, unknown>, log?: string[]) {
+  const storeName = storeNameOf(name);
   const wrapped: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(state))
     wrapped[k] =
       typeof v === "function"
         ? vi.fn((...args: unknown[]) => {
-            log?.push(`${name}.${k}`);
+            log?.push(`${storeName}.${k}`);
             return (v as (...a: unknown[]) => unknown)(...args);
           })
         : v;
-  return createStore<Record<string, unknown>>(name, () => wrapped);
+  const store = createStore<Record<string, unknown>>(storeName, () => wrapped);
+  installViews({ [handleKey(name)]: store } as Partial<ViewHandles>);
+  return store;
 }
 
 export function polyfillDialog() {

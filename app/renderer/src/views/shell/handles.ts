@@ -1,0 +1,130 @@
+// The session's typed record of what it and the views reach late: the stores and pieces of views
+// that sit above whoever calls them. The composition root (pane-views.tsx) installs the real ones
+// when the views' chunk lands, so the type checker holds each shape below against its store; until
+// then a handle is absent and a call to it does nothing.
+import { useStore } from "zustand";
+import { createStore as createVanilla } from "zustand/vanilla";
+import type { BrowserAsk, ClaudeResult, ConnectorReturned, RunTurn, ServiceRecord } from "../../../../common/channels";
+
+type Rec = ServiceRecord;
+type Id = { _id: string };
+
+/** The read side of a store: a real store with more in it satisfies a smaller shape. */
+export interface Handle<S> {
+  getState(): S;
+  getInitialState(): S;
+  subscribe(listener: (state: S, previous: S) => void): () => void;
+}
+
+export interface ChatHandle {
+  conv: { chatId?: string | null; runId?: string | null } | null;
+  runs: ReadonlyMap<string, unknown> | Record<string, unknown>;
+  onTurn(turn: RunTurn): void;
+  onLog(message: string): void;
+  onBrowserAsk(request: BrowserAsk): void;
+  restoreLastConv(): unknown;
+  loadRecents(): unknown;
+  loadHistory(): unknown;
+  clearConvCache(): unknown;
+  openConv(chat: Rec): unknown;
+  applyChatAgent(agent: Rec, project?: Rec | null): unknown;
+  newChat(opts?: { taskId?: string }): unknown;
+  startNewChat(opts?: { taskId?: string; inboxThreadId?: string }): unknown;
+  setComposer(text: string): unknown;
+  run(text: string | null, opts?: { taskId?: string; displayMessage?: string }): unknown;
+  openPelkoChat(): unknown;
+  setFocusedChatStatus(status: string): unknown;
+  reset(): void;
+}
+
+/** Every late-bound thing, one field each; the stores by the name of their view, minus "use". */
+export interface ViewHandles {
+  agents: Handle<{ agents: Rec[]; load(): unknown; reset(): void }>;
+  allWorkspaces: Handle<{ loadOpenTasks(): unknown; loadTasks(): unknown }>;
+  artifact: Handle<{
+    expanded: string | null;
+    open(kind: string): void;
+    load(workspaceId: string | null, chatId: string | null): unknown;
+    reset(): void;
+  }>;
+  artifactsPage: Handle<{ close(): void }>;
+  browser: Handle<{ load(url: string): boolean; agentPing(): void; reset(): void }>;
+  chat: Handle<ChatHandle>;
+  claude: Handle<{ load(): unknown; onConnectDone(result: ClaudeResult): void }>;
+  dataroom: Handle<{
+    file: Rec | null;
+    sheetKey: string | null;
+    load(): unknown;
+    openFile(file: Rec | Id | string, opts?: { dock?: boolean }): unknown;
+    enterFolder(folder: Id & { name?: string }, fromSearch?: boolean): unknown;
+    reset(): void;
+  }>;
+  dockTasks: Handle<{ openDetail(task: Rec | Id): unknown; reset(): void }>;
+  inbox: Handle<{ sources: Rec[]; load(): unknown; openThread(thread: Rec): unknown; reset(): void }>;
+  jobs: Handle<{ load(opts?: { quiet?: boolean }): unknown; loadAllRuns(opts?: { more?: boolean }): unknown; reset(): void }>;
+  overview: Handle<{ load(): unknown; reset(): void }>;
+  pipelines: Handle<{ load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
+  projects: Handle<{ load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
+  settings: Handle<{ load(opts?: { tab?: string; selectId?: string }): unknown; onReturned(r: ConnectorReturned): void }>;
+  taskPage: Handle<{
+    load(): unknown;
+    open(task: Rec | Id, opts?: { dock?: boolean }): unknown;
+    applyOverviewFilter(f: { assignee?: string; category?: string; due?: string | null }): unknown;
+    reset(): void;
+  }>;
+  usage: Handle<{ load(): unknown }>;
+
+  /** Polls the pipelines of the workspace while signed in. */
+  startPipelinesPolling(): void;
+}
+
+/** The fields of ViewHandles that are stores. */
+export type StoreKey = {
+  [K in keyof ViewHandles]: ViewHandles[K] extends Handle<unknown> ? K : never;
+}[keyof ViewHandles];
+export type StateOf<K extends StoreKey> = ViewHandles[K] extends Handle<infer S> ? S : never;
+
+const installed: Partial<ViewHandles> = {};
+
+/** Installs handles (the composition root all of them; a unit test the few it needs). */
+export function installViews(handles: Partial<ViewHandles>): void {
+  Object.assign(installed, handles);
+}
+
+/** Forgets every installed handle (between unit tests). */
+export function uninstallViews(): void {
+  for (const key of Object.keys(installed)) delete installed[key as keyof ViewHandles];
+}
+
+/** The installed handles: a field is absent until the views' chunk has landed. */
+export function views(): Readonly<Partial<ViewHandles>> {
+  return installed;
+}
+
+/** The current state of an installed store, or none while it is absent. */
+export function viewState<K extends StoreKey>(key: K): StateOf<K> | undefined {
+  return (installed[key] as Handle<StateOf<K>> | undefined)?.getState();
+}
+
+/** Calls an action of an installed store; an action's own failure is the store's to report. */
+export function callView<K extends StoreKey, A extends keyof StateOf<K>>(
+  key: K,
+  action: A,
+  ...args: StateOf<K>[A] extends (...a: infer P) => unknown ? P : never
+): unknown {
+  const state = viewState(key) as Record<string, unknown> | undefined;
+  const fn = state?.[action as string];
+  if (typeof fn !== "function") return undefined;
+  const out = (fn as (...a: unknown[]) => unknown).apply(state, args);
+  // A fire-and-forget load that fails has already shown its message; keep it off the console.
+  if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
+  return out;
+}
+
+const EMPTY = createVanilla<unknown>(() => ({}));
+
+/** Subscribes a component to part of an installed store; the pick sees an empty state while it is absent. */
+export function useView<K extends StoreKey, T>(key: K, pick: (s: Partial<StateOf<K>>) => T): T {
+  const api = (installed[key] as Handle<unknown> | undefined) ?? EMPTY;
+  return useStore(api, (s) => pick(s as Partial<StateOf<K>>));
+}
