@@ -5,6 +5,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import { importCircleRule } from "./scripts/import-circles.mjs";
 import { areaDoorRule } from "./scripts/area-doors.mjs";
+import { pageRules } from "./scripts/page-rules.mjs";
 
 // Where code runs decides what it may import: page code never reaches host code, host code never
 // reaches page code, and shared code (app/common: the channel table, the method allowlist) reaches neither.
@@ -18,6 +19,107 @@ const isPage = (p) =>
 const isBuildConfig = (p) => /(^|\/)vite\.config\.ts$/.test(p);
 const zoneOf = (p) =>
   isBuildConfig(p) ? "other" : isShared(p) ? "shared" : isPage(p) ? "page" : p.startsWith("app/") || p.startsWith("cli/") ? "host" : "other";
+
+// Page imports that break the page rules today, each spared until its move lands: a module
+// ("views/x/a.ts", every import it makes) or one import ("views/x/a.ts -> views/y/b.ts"), paths
+// under app/renderer/src. One entry a line, sorted, so `grep -c '^  "' eslint.config.js` is its size;
+// a test fails on an entry nothing breaks any more, and `node scripts/page-areas.mjs` draws the graph.
+export const PENDING = [
+  "views/agents/agent-calls.ts -> store.ts",
+  "views/agents/agent-dock.test.tsx -> store.ts",
+  "views/agents/agent-dock.tsx -> store.ts",
+  "views/agents/agent-dock.tsx -> views/artifact/panel-controls.tsx",
+  "views/agents/agent-dock.tsx -> views/artifact/panes.tsx",
+  "views/agents/agent-dock.tsx -> views/jobs/job-panel.tsx",
+  "views/agents/agent-overview.tsx -> store.ts",
+  "views/agents/agent-page.tsx -> store.ts",
+  "views/agents/agents-peers.ts -> store.ts",
+  "views/agents/talent-pool-store.ts -> store.ts",
+  "views/artifact/arbitration.ts -> store.ts",
+  "views/artifact/dock-peers.ts -> store.ts",
+  "views/artifact/mail/mailbox-pane.tsx -> views/inbox/store.ts",
+  "views/artifact/mail/mailbox-pane.tsx -> views/inbox/thread-pane.tsx",
+  "views/artifact/panes.tsx -> views/chat/info-pane.tsx",
+  "views/artifact/reopen.ts -> store.ts",
+  "views/artifact/store.ts -> store.ts",
+  "views/artifact/tasks/pane.tsx -> store.ts",
+  "views/artifact/tasks/pane.tsx -> views/tasks/filter-bar.tsx",
+  "views/artifact/tasks/pane.tsx -> views/tasks/page-store.ts",
+  "views/artifact/tasks/pane.tsx -> views/tasks/surface.ts",
+  "views/artifact/tasks/pane.tsx -> views/tasks/task-model.ts",
+  "views/artifact/tasks/pane.tsx -> views/tasks/task-table.tsx",
+  "views/artifact/tasks/store.ts -> views/tasks/page-store.ts",
+  "views/artifact/tasks/store.ts -> views/tasks/task-model.ts",
+  "views/artifacts-page/artifacts-page.tsx -> views/artifact/kind-icon.tsx",
+  "views/artifacts-page/artifacts-page.tsx -> views/artifact/kinds.ts",
+  "views/artifacts-page/sketches.tsx -> views/artifact/kinds.ts",
+  "views/artifacts-page/store.ts -> views/artifact/kinds.ts",
+  "views/chat/chat-peers.ts -> store.ts",
+  "views/chat/info-pane.tsx -> views/artifact/panel-controls.tsx",
+  "views/chat/run-card.tsx -> views/pipelines/store.ts",
+  "views/chat/store.ts -> store.ts",
+  "views/chat/view-peers.tsx -> store.ts",
+  "views/claude/peers.ts -> store.ts",
+  "views/dataroom/dock.ts -> store.ts",
+  "views/dataroom/file-panel.tsx -> store.ts",
+  "views/dataroom/file-panel.tsx -> views/artifact/kinds.ts",
+  "views/dataroom/file-panel.tsx -> views/artifact/panel-controls.tsx",
+  "views/dataroom/file-panel.tsx -> views/artifact/panes.tsx",
+  "views/dataroom/file-readme.ts -> views/artifact/kinds.ts",
+  "views/dataroom/test-kit.ts -> store.ts",
+  "views/dataroom/use-panel-open.ts -> store.ts",
+  "views/inbox/index.ts -> views/artifact/mail/index.ts",
+  "views/inbox/sources.tsx -> views/agents/store.ts",
+  "views/jobs/job-page-performance.tsx -> views/agents/run-card.tsx",
+  "views/jobs/job-page-side.tsx -> store.ts",
+  "views/jobs/job-panel.test.tsx -> store.ts",
+  "views/jobs/job-panel.tsx -> store.ts",
+  "views/jobs/job-panel.tsx -> views/artifact/panel-controls.tsx",
+  "views/jobs/job-panel.tsx -> views/artifact/panes.tsx",
+  "views/jobs/job-pipelines.tsx -> views/pipelines/peers.ts",
+  "views/jobs/store.ts -> views/pipelines/peers.ts",
+  "views/jobs/view-peers.tsx -> store.ts",
+  "views/overview/overview.test.tsx -> store.ts",
+  "views/overview/peers.ts -> store.ts",
+  "views/overview/peers.ts -> views/settings/store.ts",
+  "views/overview/store.ts -> store.ts",
+  "views/pipelines/peers.ts -> store.ts",
+  "views/pipelines/pipeline-page.tsx -> views/jobs/store.ts",
+  "views/pipelines/pipeline-page.tsx -> views/jobs/view-peers.tsx",
+  "views/pipelines/run-panel-model.ts -> views/jobs/jobs-model.ts",
+  "views/pipelines/run-panel-store.ts -> views/artifact/store.ts",
+  "views/pipelines/run-panel.tsx -> views/artifact/panel-controls.tsx",
+  "views/pipelines/run-panel.tsx -> views/artifact/panes.tsx",
+  "views/pipelines/run-panel.tsx -> views/artifact/store.ts",
+  "views/pipelines/run-panel.tsx -> views/jobs/store.ts",
+  "views/pipelines/store.test.ts -> store.ts",
+  "views/pipelines/store.ts -> store.ts",
+  "views/pipelines/task-run.tsx -> store.ts",
+  "views/projects/peers.ts -> views/agents/store.ts",
+  "views/projects/project-page.tsx -> views/agents/agent-calls.ts",
+  "views/projects/project-page.tsx -> views/agents/agent-pipeline.tsx",
+  "views/projects/project-page.tsx -> views/agents/store.ts",
+  "views/projects/projects-view.tsx -> views/agents/agent-calls.ts",
+  "views/projects/projects-view.tsx -> views/agents/store.ts",
+  "views/projects/projects-views.test.tsx -> store.ts",
+  "views/projects/store.ts -> views/agents/dialogs.ts",
+  "views/settings/index.tsx -> views/claude/claude-pane.tsx",
+  "views/tasks/filter-bar.tsx -> store.ts",
+  "views/tasks/named-stores.ts -> store.ts",
+  "views/tasks/page-store.ts -> store.ts",
+  "views/tasks/task-detail-bits.tsx -> store.ts",
+  "views/tasks/task-detail.test.tsx -> store.ts",
+  "views/tasks/task-detail.tsx -> store.ts",
+  "views/tasks/task-peek.test.tsx -> store.ts",
+  "views/tasks/task-peek.tsx -> store.ts",
+  "views/tasks/task-reply.test.tsx -> store.ts",
+  "views/tasks/task-reply.tsx -> store.ts",
+  "views/usage/index.tsx -> views/claude/model.ts",
+  "views/usage/store.ts -> views/claude/model.ts",
+  "views/usage/usage-model.ts -> views/claude/model.ts",
+  "views/workspaces/store.ts -> views/agents/dialogs.ts",
+
+];
 
 const boundaries = {
   rules: {
@@ -47,6 +149,8 @@ const boundaries = {
     "no-import-circle": importCircleRule(ROOT, ["app", "cli"]),
     // The host's areas meet only through their index.ts.
     "area-doors": areaDoorRule(ROOT, ["app", "cli"], ["accounts", "background", "bridge", "config", "dictation", "dock", "files", "runs", "update", "window"]),
+    // The page's floors, view doors, area circles and lookups by name (scripts/page-rules.mjs).
+    ...pageRules(ROOT, PENDING),
   },
 };
 
@@ -61,6 +165,10 @@ export default tseslint.config(
       "boundaries/zones": "error",
       "boundaries/no-import-circle": "error",
       "boundaries/area-doors": "error",
+      "boundaries/view-doors": "error",
+      "boundaries/page-floors": "error",
+      "boundaries/area-circles": "error",
+      "boundaries/name-lookups": "error",
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "no-empty": ["error", { allowEmptyCatch: true }],
     },

@@ -8,7 +8,8 @@ import ts from "typescript";
 const SOURCE = /\.(ts|tsx|mts)$/;
 const SKIPPED_DIRS = new Set(["node_modules", "dist"]);
 
-function sourceFiles(dir, out) {
+/** Every source module under `dir`, .d.ts files and build output left out. */
+export function sourceFiles(dir, out) {
   let entries;
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -25,7 +26,7 @@ function sourceFiles(dir, out) {
 }
 
 /** The module a relative specifier names, among the known files; null for anything else. */
-function resolve(known, from, spec) {
+export function resolve(known, from, spec) {
   if (!spec.startsWith(".")) return null;
   const base = path.resolve(path.dirname(from), spec);
   const tries = [
@@ -44,7 +45,7 @@ export function importsOf(file, text, known) {
   const out = [];
   for (const ref of ts.preProcessFile(text, true, true).importedFiles) {
     const to = resolve(known, file, ref.fileName);
-    if (to) out.push({ to, pos: ref.pos, end: ref.end });
+    if (to) out.push({ to, spec: ref.fileName, pos: ref.pos, end: ref.end });
   }
   return out;
 }
