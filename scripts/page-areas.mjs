@@ -59,17 +59,28 @@ function report(root) {
     floorOf.set(p.area, p.floor);
     sizes.set(p.area, (sizes.get(p.area) ?? 0) + 1);
   }
-  const edges = [...graph].flatMap(([a, m]) => [...m].map(([b, n]) => ({ a, b, n }))).sort((x, y) => x.a.localeCompare(y.a) || x.b.localeCompare(y.b));
+  const edges = [...graph]
+    .flatMap(([a, m]) => [...m].map(([b, n]) => ({ a, b, n })))
+    .sort((x, y) => x.a.localeCompare(y.a) || x.b.localeCompare(y.b));
   const sum = (es) => `${es.reduce((s, e) => s + e.n, 0)} imports over ${es.length} edges`;
   const line = (e) => `  ${e.a} → ${e.b}  ${e.n}`;
   const up = edges.filter((e) => floorOf.get(e.b) > floorOf.get(e.a));
   const views = edges.filter((e) => floorOf.get(e.a) === 4 && floorOf.get(e.b) === 4);
   const pairs = views.filter((e) => e.a < e.b && graph.get(e.b)?.has(e.a)).map((e) => `${e.a} ↔ ${e.b}`);
-  const viewGraph = new Map([...graph].filter(([a]) => floorOf.get(a) === 4).map(([a, m]) => [a, new Map([...m].filter(([b]) => floorOf.get(b) === 4))]));
+  const viewGraph = new Map(
+    [...graph]
+      .filter(([a]) => floorOf.get(a) === 4)
+      .map(([a, m]) => [a, new Map([...m].filter(([b]) => floorOf.get(b) === 4))]),
+  );
   const out = [`The page's areas (${path.relative(root, page.src)}/, tests left out), lowest floor first:`];
   for (const f of [1, 2, 3, 4, 5]) {
-    const areas = [...floorOf].filter(([, g]) => g === f).map(([a]) => a).sort();
-    out.push(`  ${f} ${FLOORS[f]}: ${areas.length ? areas.map((a) => `${a} (${sizes.get(a)})`).join(", ") : "none yet"}`);
+    const areas = [...floorOf]
+      .filter(([, g]) => g === f)
+      .map(([a]) => a)
+      .sort();
+    out.push(
+      `  ${f} ${FLOORS[f]}: ${areas.length ? areas.map((a) => `${a} (${sizes.get(a)})`).join(", ") : "none yet"}`,
+    );
   }
   out.push("", `Imports between areas: ${sum(edges)}`, ...edges.map(line));
   out.push("", `Running back up against the floors: ${sum(up)}`, ...up.map(line));
@@ -78,10 +89,15 @@ function report(root) {
   const groups = circles(graph);
   out.push(...(groups.length ? groups.map((g) => `  ${g.length}: ${g.join(" ")}`) : ["  none"]));
   const viewGroups = circles(viewGraph);
-  out.push("Among view areas alone:", ...(viewGroups.length ? viewGroups.map((g) => `  ${g.length}: ${g.join(" ")}`) : ["  none"]));
+  out.push(
+    "Among view areas alone:",
+    ...(viewGroups.length ? viewGroups.map((g) => `  ${g.length}: ${g.join(" ")}`) : ["  none"]),
+  );
   out.push(`Mutual pairs of view areas: ${pairs.length ? pairs.join(", ") : "none"}`);
   const has = (p) => page.known.has(path.join(page.src, p));
-  const breaches = [...page.modules].flatMap(([from, imports]) => breachesOf(from, imports, { has, graph: page.graph }));
+  const breaches = [...page.modules].flatMap(([from, imports]) =>
+    breachesOf(from, imports, { has, graph: page.graph }),
+  );
   const pending = new Set(PENDING);
   out.push("", "Breaches of the page rules, tests included where a rule counts them (of which pending):");
   for (const rule of RULES) {

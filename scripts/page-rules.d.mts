@@ -16,7 +16,12 @@ export function floorBreach(from: string, to: string): { from: Place; to: Place 
 export function areaEdge(from: string, to: string): [string, string] | null;
 export function areaCircle(graph: AreaGraph, a: string, b: string): string[] | null;
 export function lookupsTaken(from: string, names: string[]): string[];
-export function pageImports(src: string, file: string, text: string, known: ReadonlySet<string>): PageImport[];
+export function pageImports(
+  src: string,
+  file: string,
+  text: string,
+  known: ReadonlySet<string>,
+): PageImport[];
 export function readPage(root: string): Page;
 export function areaGraph(
   modules: Map<string, PageImport[]>,

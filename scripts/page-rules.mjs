@@ -28,8 +28,11 @@ export function placeOf(p) {
   if (parts[0] === "shared" && parts.length > 1) return { area: "shared/", floor: 1 };
   if (p === KIT_STORE) return { area: KIT_STORE, floor: 1 };
   if (parts[0] === "views" && parts.length > 2)
-    return parts[1] === "shell" ? { area: "views/shell/", floor: 2 } : { area: `views/${parts[1]}/`, floor: 4 };
-  if ((parts[0] === "dock" || parts[0] === "models") && parts.length > 1) return { area: `${parts[0]}/`, floor: 3 };
+    return parts[1] === "shell"
+      ? { area: "views/shell/", floor: 2 }
+      : { area: `views/${parts[1]}/`, floor: 4 };
+  if ((parts[0] === "dock" || parts[0] === "models") && parts.length > 1)
+    return { area: `${parts[0]}/`, floor: 3 };
   if (FRAME.has(p)) return { area: p, floor: 5 };
   return null;
 }
@@ -45,7 +48,8 @@ export function doorBreach(from, to, has) {
   const m = /^views\/([^/]+)\/./.exec(to);
   if (!m || m[1] === "shell") return null;
   const door = doorOf(m[1], has);
-  if (to === door || from.startsWith(`views/${m[1]}/`) || from === COMPOSITION_ROOT || isTest(from)) return null;
+  if (to === door || from.startsWith(`views/${m[1]}/`) || from === COMPOSITION_ROOT || isTest(from))
+    return null;
   return door;
 }
 
@@ -93,15 +97,27 @@ function importedNames(file, text) {
         ...(c?.name ? ["default"] : []),
         ...(!b ? [] : ts.isNamespaceImport(b) ? ["*"] : named(b)),
       ]);
-    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
       const e = node.exportClause;
       out.set(at(node.moduleSpecifier), !e || ts.isNamespaceExport(e) ? ["*"] : named(e));
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && node.arguments[0]) {
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0]
+    ) {
       // `const { a } = await import("x")` takes a alone; any other use may take anything.
       const d = ts.isAwaitExpression(node.parent) ? node.parent.parent : undefined;
-      const taken = d && ts.isVariableDeclaration(d) && ts.isObjectBindingPattern(d.name) && d.name.elements.every((e) => !e.dotDotDotToken)
-        ? d.name.elements.map((e) => (e.propertyName ?? e.name).getText(sf))
-        : ["*"];
+      const taken =
+        d &&
+        ts.isVariableDeclaration(d) &&
+        ts.isObjectBindingPattern(d.name) &&
+        d.name.elements.every((e) => !e.dotDotDotToken)
+          ? d.name.elements.map((e) => (e.propertyName ?? e.name).getText(sf))
+          : ["*"];
       out.set(at(node.arguments[0]), taken);
     }
     ts.forEachChild(node, visit);
@@ -117,7 +133,9 @@ export function pageImports(src, file, text, known) {
   return importsOf(file, text, known)
     .map((i) => ({ ...i, to: rel(i.to) }))
     .filter((i) => !i.to.startsWith(".."))
-    .map((i) => (i.to === KIT_STORE ? { ...i, names: (names ??= importedNames(file, text)).get(i.pos) ?? [] } : i));
+    .map((i) =>
+      i.to === KIT_STORE ? { ...i, names: (names ??= importedNames(file, text)).get(i.pos) ?? [] } : i,
+    );
 }
 
 /** The page as on disk: every module's imports and the graph of view areas with import counts. */
@@ -127,11 +145,14 @@ export function readPage(root) {
   const known = new Set(files);
   const modules = new Map();
   for (const f of files)
-    modules.set(path.relative(src, f).split(path.sep).join("/"), pageImports(src, f, fs.readFileSync(f, "utf8"), known));
+    modules.set(
+      path.relative(src, f).split(path.sep).join("/"),
+      pageImports(src, f, fs.readFileSync(f, "utf8"), known),
+    );
   return { src, known, modules, graph: areaGraph(modules) };
 }
 
-/** Area -> area -> number of imports, over the non-test modules of the view areas. */
+/** Area -> area -> number of imports; by default between the view areas, tests left out. */
 export function areaGraph(modules, edge = areaEdge) {
   const graph = new Map();
   for (const [from, imports] of modules) for (const i of imports) addEdge(graph, edge(from, i.to), 1);
@@ -160,24 +181,47 @@ export function breachesOf(from, imports, { has, graph }) {
   for (const i of imports) {
     const door = doorBreach(from, i.to, has);
     if (door)
-      add("view-doors", i, `"${i.spec}" reaches inside ${placeOf(i.to).area}: import it from ${door}` + (has(door) ? "" : " (the area's door, to be added)"));
+      add(
+        "view-doors",
+        i,
+        `"${i.spec}" reaches inside ${placeOf(i.to).area}: import it from ${door}` +
+          (has(door) ? "" : " (the area's door, to be added)"),
+      );
     const up = floorBreach(from, i.to);
     if (up) {
       const advice =
-        up.from.floor === 1 ? "move what both need into shared/" :
-        up.to.floor >= 4 ? `reach it through the session's handles (${HANDLES})` :
-        `move what both need down into ${up.from.area}, or reach it through ${HANDLES}`;
-      add("page-floors", i, `${up.from.area} sits below ${up.to.area} and may not import "${i.spec}": ${advice}`);
+        up.from.floor === 1
+          ? "move what both need into shared/"
+          : up.to.floor >= 4
+            ? `reach it through the session's handles (${HANDLES})`
+            : `move what both need down into ${up.from.area}, or reach it through ${HANDLES}`;
+      add(
+        "page-floors",
+        i,
+        `${up.from.area} sits below ${up.to.area} and may not import "${i.spec}": ${advice}`,
+      );
     }
     const e = areaEdge(from, i.to);
     const circle = e && areaCircle(graph, e[0], e[1]);
     if (circle)
-      add("area-circles", i, `"${i.spec}" closes the area circle ${circle.join(" → ")}: move what they share below the views or reach it through ${HANDLES}`);
+      add(
+        "area-circles",
+        i,
+        `"${i.spec}" closes the area circle ${circle.join(" → ")}: move what they share below the views or reach it through ${HANDLES}`,
+      );
     const taken = lookupsTaken(from, i.names ?? []);
     if (taken.includes("*"))
-      add("name-lookups", i, `"${i.spec}" takes the lookups by name with the whole module: import createStore by name`);
+      add(
+        "name-lookups",
+        i,
+        `"${i.spec}" takes the lookups by name with the whole module: import createStore by name`,
+      );
     else if (taken.length)
-      add("name-lookups", i, `only views/shell/ looks a store up by name: instead of ${taken.join(", ")}, import the store's own module or reach it through ${HANDLES}`);
+      add(
+        "name-lookups",
+        i,
+        `only views/shell/ looks a store up by name: instead of ${taken.join(", ")}, import the store's own module or reach it through ${HANDLES}`,
+      );
   }
   return out;
 }
@@ -186,7 +230,9 @@ export function breachesOf(from, imports, { has, graph }) {
 export function pageBreaches(root) {
   const page = readPage(root);
   const has = (p) => page.known.has(path.join(page.src, p));
-  return [...page.modules].flatMap(([from, imports]) => breachesOf(from, imports, { has, graph: page.graph }));
+  return [...page.modules].flatMap(([from, imports]) =>
+    breachesOf(from, imports, { has, graph: page.graph }),
+  );
 }
 
 /** An exemption names a module ("views/x/a.ts") or one of its imports ("views/x/a.ts -> views/y/b.ts"). */
@@ -228,7 +274,10 @@ export function pageRules(root, pendingList) {
         Program() {
           for (const b of breachesIn(file, code.text))
             if (b.rule === name)
-              context.report({ loc: { start: code.getLocFromIndex(b.pos), end: code.getLocFromIndex(b.end) }, message: b.message });
+              context.report({
+                loc: { start: code.getLocFromIndex(b.pos), end: code.getLocFromIndex(b.end) },
+                message: b.message,
+              });
         },
       };
     },
