@@ -21,7 +21,7 @@ const ONCE = "a one-off action the member starts again by hand; nothing typed or
 /** Writes with no row of the table, each with why. Keys are "module method". */
 const NO_ROW: Record<string, string> = {
   "views/agents/store.ts deleteAgent": DELETE,
-  "views/artifact/store.ts deleteArtifact": DELETE,
+  "dock/store.ts deleteArtifact": DELETE,
   "views/dataroom/entry-actions.ts deleteFile": DELETE,
   "views/dataroom/file-actions.ts deleteFile": DELETE,
   "views/dataroom/table-edits.ts deleteFileRow": DELETE,
@@ -50,7 +50,7 @@ const NO_ROW: Record<string, string> = {
   "views/shell/store.ts logout": ONCE,
   "views/shell/store.ts updateUser": "the account photo: picked again from the dialog, nothing typed",
   "views/agents/talent-pool-store.ts hireCatalogAgent": ONCE,
-  "views/artifact/arbitration.ts answerBrowserAsk":
+  "dock/arbitration.ts answerBrowserAsk":
     "answers a running agent's question to this computer's browser",
   "views/chat/send.ts stopAgent": ONCE,
   "views/chat/send.ts sendToRun": "a message to a run on this computer; not taken, it waits queued on screen",

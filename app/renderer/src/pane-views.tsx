@@ -24,7 +24,7 @@ import { Usage } from "./views/usage";
 import type { LandedViews } from "./views/shell/panes";
 import type { ViewHandles } from "./views/shell/handles";
 import { useAgents } from "./views/agents/store";
-import { useArtifact } from "./views/artifact/store";
+import { useArtifact } from "./dock/store";
 import { useBrowser } from "./views/artifact/browser/store";
 import { useDockTasks } from "./views/artifact/tasks/store";
 import { useArtifactsPage } from "./views/artifacts-page/store";
@@ -54,6 +54,7 @@ import "./views/artifact/review";
 import "./views/artifact/plates";
 import "./views/artifact/mail";
 import "./views/artifact/browser";
+import "./views/chat/info-pane";
 import "./views/jobs/job-panel";
 import "./views/agents/agent-dock";
 // The to-do page of the peek and the dock registers itself by name.

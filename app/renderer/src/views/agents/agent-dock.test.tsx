@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { StoreApi } from "zustand";
 import { createStore, storeNamed } from "../../store";
 import { fakeBridge, type FakeBridge } from "../../test-kit";
-import { PANES } from "../artifact/panes";
+import { PANES } from "../../dock/panes";
 import { useShell } from "../shell/store";
 import { AgentPane } from "./agent-dock";
 import { useAgents } from "./store";

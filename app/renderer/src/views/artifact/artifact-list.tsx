@@ -5,11 +5,12 @@ import { fmtRelative } from "../../shared/format";
 import { Loading } from "../../shared/states";
 import { usePeer } from "../shell/peers";
 import { session } from "../shell/store";
-import { KindIcon } from "./kind-icon";
-import { kindLabel } from "./kinds";
-import { PanelControls } from "./panel-controls";
-import { reopenArtifact } from "./reopen";
-import { useArtifact, type ArtifactRecord } from "./store";
+import { KindIcon } from "../../dock/kind-icon";
+import { kindLabel } from "../../dock/kinds";
+import { PanelControls } from "../../dock/panel-controls";
+import { registerPane } from "../../dock/panes";
+import { reopenArtifact } from "../../dock/reopen";
+import { useArtifact, type ArtifactRecord } from "../../dock/store";
 
 export const NO_CONVERSATION = "Send a message first — artifacts belong to a conversation.";
 export const NOTHING_YET = "Nothing here yet. Ask the agent to show you something.";
@@ -80,3 +81,5 @@ export function ArtifactList() {
     </div>
   );
 }
+
+registerPane("list", ArtifactList);

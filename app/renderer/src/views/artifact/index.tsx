@@ -16,22 +16,18 @@ import {
   type PanelKind,
   type Rect,
   type Sizes,
-} from "./layout";
-import { MissingPane, PANEL_KINDS, PANES, UnreadPane } from "./panes";
+} from "../../dock/layout";
+import { MissingPane, PANEL_KINDS, PANES, UnreadPane } from "../../dock/panes";
 // The dock's answers to runs' requests and its conversation switch register themselves by name.
-import "./arbitration";
-import "./reopen";
-import { Splitter } from "./splitter";
-import { useArtifact } from "./store";
+import "../../dock/arbitration";
+import "../../dock/reopen";
+import { Splitter } from "../../dock/splitter";
+import { useArtifact } from "../../dock/store";
 import "./dock.css";
 
+import "./artifact-list";
+
 export { ArtifactList } from "./artifact-list";
-export { KindIcon } from "./kind-icon";
-export { KIND, KINDS, registerKind } from "./kinds";
-export { PanelControls } from "./panel-controls";
-export { registerPane } from "./panes";
-export { Splitter } from "./splitter";
-export { isPanelOpen, useArtifact, usePanelOpen } from "./store";
 
 /** The sizes and the dragged width live as long as the app runs; they are never saved. */
 export const dockSizes = createVanilla<{ sizes: Sizes; dragged: number | null }>(() => ({

@@ -3,8 +3,8 @@
 import { useEffect, useRef } from "react";
 import { ArrowLeft } from "lucide-react";
 import { FRAME, FRAME_STILL, PageTitle } from "../../shared/frame";
-import { KindIcon } from "../artifact/kind-icon";
-import { KIND, KINDS, type ArtifactKind } from "../artifact/kinds";
+import { KindIcon } from "../../dock/kind-icon";
+import { KIND, KINDS, type ArtifactKind } from "../../dock/kinds";
 import { SKETCHES } from "./sketches";
 import { useArtifactsPage } from "./store";
 import "./artifacts-page.css";

@@ -1,6 +1,6 @@
 // Miniatures of each kind's pane, drawn in the theme's own colours, for the Artifacts page.
 import type { ComponentType, CSSProperties, ReactNode } from "react";
-import type { ArtifactKind } from "../artifact/kinds";
+import type { ArtifactKind } from "../../dock/kinds";
 
 export const SKETCH_WIDTH = 140;
 export const SKETCH_HEIGHT = 80;

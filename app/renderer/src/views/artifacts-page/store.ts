@@ -1,6 +1,6 @@
 // The Artifacts page's one piece of state: the kind whose page is open, or none for the list.
 import { createStore } from "../../store";
-import type { ArtifactKind } from "../artifact/kinds";
+import type { ArtifactKind } from "../../dock/kinds";
 
 export interface ArtifactsPageState {
   kind: ArtifactKind | null;

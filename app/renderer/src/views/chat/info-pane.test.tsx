@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { installBridge, polyfillDialog, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
-import { useArtifact } from "../artifact/store";
+import { useArtifact } from "../../dock/store";
 import { ChatInfoPane, contextTone, modelFamily } from "./info-pane";
 import { blankConv, useChat, type Agent, type ChatState, type LiveRun } from "./store";
 import { dayLine, doneToday, greeting, SuggestionCard, useSuggestions } from "./suggestions";

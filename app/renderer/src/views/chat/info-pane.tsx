@@ -13,7 +13,8 @@ import { Select, type SelectOption } from "../../shared/select";
 import { Switch } from "../../shared/switch";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
-import { PanelControls } from "../artifact/panel-controls";
+import { PanelControls } from "../../dock/panel-controls";
+import { registerPane } from "../../dock/panes";
 import { useChatPeer } from "./view-peers";
 import { useConvTitle } from "./chat-header";
 import { CONTEXT_PURGE_TOKENS, MAX_CHAINED_PASSES, useChat, type Agent } from "./store";
@@ -297,3 +298,5 @@ export function ChatInfoPane() {
     </div>
   );
 }
+
+registerPane("chatInfo", ChatInfoPane);

@@ -1,5 +1,5 @@
 // What the dock's "file" kind is, as the Artifacts page and a conversation's artifact list tell it.
-import type { KindReadme } from "../artifact/kinds";
+import type { KindReadme } from "../../dock/kinds";
 
 export const readme: KindReadme = {
   kind: "file",

@@ -25,8 +25,8 @@ import {
 import { isRunnableCron, localZoneName, scheduleZoneNote } from "../../shared/schedule";
 import { ErrorState, Loading } from "../../shared/states";
 import { storeNamed } from "../../store";
-import { registerPane } from "../artifact/panes";
-import { PanelControls } from "../artifact/panel-controls";
+import { registerPane } from "../../dock/panes";
+import { PanelControls } from "../../dock/panel-controls";
 import { isMoving, type WorkflowRun } from "../../models/runs";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";

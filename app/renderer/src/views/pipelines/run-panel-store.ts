@@ -1,7 +1,7 @@
 // The run panel's store: the run shown over the page, and the run docked beside its conversation.
 // Not reset by a workspace switch: the overlay closes with the page it covers, the dock with its chat.
 import { createStore } from "../../store";
-import { useArtifact } from "../artifact/store";
+import { useArtifact } from "../../dock/store";
 import type { WorkflowRun } from "../../models/runs";
 import { openStepChat } from "./store";
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { useArtifact } from "../artifact/store";
+import { useArtifact } from "../../dock/store";
 import { useJobs } from "../jobs/store";
 import { polyfillDialog } from "../shell/test-helpers";
 import type { Pipeline, WorkflowRun } from "../../models/runs";

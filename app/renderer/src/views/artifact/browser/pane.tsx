@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { Button } from "../../../shared/button";
 import { Empty } from "../../../shared/states";
 import { pelko } from "../../shell/bridge";
-import { PanelControls } from "../panel-controls";
+import { PanelControls } from "../../../dock/panel-controls";
 import { dockViewBridge, onViewState, type DockViewBridge, type ViewBounds } from "./bridge";
 import { connectMirror, type Mirror } from "./mirror";
 import { navFrom, useBrowser } from "./store";

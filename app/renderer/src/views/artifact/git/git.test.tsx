@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserAsk } from "../../../../../common/channels";
 import { createStore } from "../../../store";
 import { deferred, fakeBridge, flush } from "../../chat/test-kit";
-import { onBrowserAsk } from "../arbitration";
-import { KIND } from "../kinds";
-import { PANES } from "../panes";
-import { useArtifact } from "../store";
+import { onBrowserAsk } from "../../../dock/arbitration";
+import { KIND } from "../../../dock/kinds";
+import { PANES } from "../../../dock/panes";
+import { useArtifact } from "../../../dock/store";
 import { GitPane, useGit } from "./index";
 import { REVEAL_STEP } from "./model";
 

@@ -5,7 +5,7 @@ import { RefreshCw } from "lucide-react";
 import { Button } from "../../../shared/button";
 import { LoadMore } from "../../../shared/load-more";
 import { ErrorState, Loading } from "../../../shared/states";
-import { PanelControls } from "../panel-controls";
+import { PanelControls } from "../../../dock/panel-controls";
 import { emptyNote, fileLabel, foldRuns, patchLines, REVEAL_STEP } from "./model";
 import { useGit } from "./store";
 import "./git.css";

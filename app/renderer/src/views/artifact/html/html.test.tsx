@@ -5,10 +5,10 @@ import type { BrowserAsk } from "../../../../../common/channels";
 import { createStore } from "../../../store";
 import { deferred, fakeBridge, flush } from "../../chat/test-kit";
 import { useShell } from "../../shell/store";
-import { onBrowserAsk } from "../arbitration";
-import { KIND } from "../kinds";
-import { PANES } from "../panes";
-import { useArtifact } from "../store";
+import { onBrowserAsk } from "../../../dock/arbitration";
+import { KIND } from "../../../dock/kinds";
+import { PANES } from "../../../dock/panes";
+import { useArtifact } from "../../../dock/store";
 import { fileNameOf, HtmlPane, useHtml } from "./index";
 
 const DOC = "<!doctype html><p>Q3</p>";

@@ -2,7 +2,7 @@
 import { Download, FileDown } from "lucide-react";
 import { Button } from "../../../shared/button";
 import { Loading } from "../../../shared/states";
-import { PanelControls } from "../panel-controls";
+import { PanelControls } from "../../../dock/panel-controls";
 import { useHtml } from "./store";
 import "./html.css";
 

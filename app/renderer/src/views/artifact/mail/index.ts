@@ -1,7 +1,7 @@
 // The mailbox thread panel kind: its pane in the dock and its readme. The thread itself lives in
 // the mailbox store; importing this module once at start registers the pane.
-import { KIND, registerKind } from "../kinds";
-import { registerPane } from "../panes";
+import { KIND, registerKind } from "../../../dock/kinds";
+import { registerPane } from "../../../dock/panes";
 import { MailboxPane } from "./mailbox-pane";
 
 export { MailboxPane } from "./mailbox-pane";

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { deferred, fakeBridge } from "../../chat/test-kit";
 import { useInbox, type InboxFields } from "../../inbox/store";
 import { useShell } from "../../shell/store";
-import { KIND } from "../kinds";
-import { PANES } from "../panes";
+import { KIND } from "../../../dock/kinds";
+import { PANES } from "../../../dock/panes";
 import { MailboxPane } from ".";
 
 const ROW = { _id: "t1", title: "Invoice", kind: "slack" };

@@ -5,7 +5,7 @@ import { MoreHorizontal } from "lucide-react";
 import { Button } from "../../../shared/button";
 import { Menu, MenuItem } from "../../../shared/menu";
 import { Select } from "../../../shared/select";
-import { PanelControls } from "../panel-controls";
+import { PanelControls } from "../../../dock/panel-controls";
 import {
   INBOX_STATUSES,
   INBOX_STATUS_LABEL,

@@ -4,7 +4,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect, useMemo } from "react";
 import { Button } from "../../../shared/button";
 import { ErrorState, Loading } from "../../../shared/states";
-import { PanelControls } from "../panel-controls";
+import { PanelControls } from "../../../dock/panel-controls";
 import {
   cell,
   choices,

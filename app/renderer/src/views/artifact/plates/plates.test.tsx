@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeBridge } from "../../../test-kit";
 import { useShell } from "../../shell/store";
-import { KIND } from "../kinds";
-import { PANES } from "../panes";
+import { KIND } from "../../../dock/kinds";
+import { PANES } from "../../../dock/panes";
 import type { Row, TableRecord } from "../review/model";
 import { initialFields } from "../review/table-store";
 import type { BrowserAsk } from "../../../../../common/channels";
 import { createStore } from "../../../store";
-import { onBrowserAsk } from "../arbitration";
-import { useArtifact } from "../store";
+import { onBrowserAsk } from "../../../dock/arbitration";
+import { useArtifact } from "../../../dock/store";
 import { PLATE_COLUMNS, PlatesPane, usePlates } from "./index";
 
 const flush = async (rounds = 5) => {

@@ -3,7 +3,7 @@ import { RefreshCw } from "lucide-react";
 import { useEffect } from "react";
 import { Button } from "../../../shared/button";
 import { ErrorState, Loading } from "../../../shared/states";
-import { PanelControls } from "../panel-controls";
+import { PanelControls } from "../../../dock/panel-controls";
 import {
   cardHeader,
   cell,

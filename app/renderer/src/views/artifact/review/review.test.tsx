@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, fakeBridge } from "../../../test-kit";
 import { useShell } from "../../shell/store";
-import { KIND } from "../kinds";
-import { PANES } from "../panes";
+import { KIND } from "../../../dock/kinds";
+import { PANES } from "../../../dock/panes";
 import { ReviewPane, useReview } from "./index";
 import type { Row, TableRecord } from "./model";
 import { initialFields } from "./table-store";

@@ -9,7 +9,7 @@ import { useTaskPage } from "../../tasks/page-store";
 import { useAutoRefresh, useSurface } from "../../tasks/surface";
 import { Table } from "../../tasks/task-table";
 import type { Task } from "../../tasks/task-model";
-import { PanelControls } from "../panel-controls";
+import { PanelControls } from "../../../dock/panel-controls";
 import { useDockTasks } from "./store";
 import "./tasks.css";
 import { withReason } from "../../../../../common/failure-words";

@@ -8,10 +8,10 @@ import { useTaskPage } from "../../tasks/page-store";
 import type { Task } from "../../tasks/task-model";
 import type { BrowserAsk } from "../../../../../common/channels";
 import { createStore } from "../../../store";
-import { onBrowserAsk } from "../arbitration";
-import { KIND } from "../kinds";
-import { PANES } from "../panes";
-import { useArtifact } from "../store";
+import { onBrowserAsk } from "../../../dock/arbitration";
+import { KIND } from "../../../dock/kinds";
+import { PANES } from "../../../dock/panes";
+import { useArtifact } from "../../../dock/store";
 import { TasksPane, useDockTasks } from "./index";
 
 type Q = { status?: string };

@@ -1,6 +1,6 @@
 // The video panel kind: its store, its pane in the dock and its readme. Imported once at start.
-import { registerKind } from "../kinds";
-import { registerPane } from "../panes";
+import { registerKind } from "../../../dock/kinds";
+import { registerPane } from "../../../dock/panes";
 import { VideoPane } from "./pane";
 
 export { useVideo } from "./store";

@@ -5,7 +5,7 @@ import { Download } from "lucide-react";
 import { Button } from "../../../shared/button";
 import { Menu, MenuItem, MenuLabel, MenuSeparator } from "../../../shared/menu";
 import { Loading } from "../../../shared/states";
-import { PanelControls } from "../panel-controls";
+import { PanelControls } from "../../../dock/panel-controls";
 import { renderingLabel } from "./model";
 import { useVideo } from "./store";
 import "./video.css";

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, fakeBridge, flush } from "../../chat/test-kit";
 import { useShell } from "../../shell/store";
-import { KIND } from "../kinds";
-import { PANES } from "../panes";
+import { KIND } from "../../../dock/kinds";
+import { PANES } from "../../../dock/panes";
 import { VIDEO_SANDBOX, VideoPane, useVideo } from "./index";
 import { foldersOf, readFrameMessage, renderingLabel, videoFileName, type VideoSpec } from "./model";
 

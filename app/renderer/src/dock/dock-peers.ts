@@ -1,7 +1,7 @@
 // What the dock uses of other views' stores, reached by name through the registry: a panel kind
 // whose view has not landed is simply absent, and a call to it does nothing.
-import type { ServiceRecord } from "../../../../common/channels";
-import { storeNamed } from "../../store";
+import type { ServiceRecord } from "../../../common/channels";
+import { storeNamed } from "../store";
 
 type Rec = ServiceRecord & { _id?: string };
 type SheetRef = { key?: string };

@@ -1,11 +1,11 @@
 // The page's answer to every dock request of an agent run: only the run of the conversation on
 // screen may open, drive or close; any other run is refused, or answered as delivered while its
 // conversation keeps the artifact for later. Each ask gets one answer, sent before this returns.
-import type { BrowserAnswer, BrowserAsk } from "../../../../common/channels";
-import { provide } from "../../store";
-import { pelko } from "../shell/bridge";
-import { openPelkoUrl } from "../shell/nav";
-import { session } from "../shell/store";
+import type { BrowserAnswer, BrowserAsk } from "../../../common/channels";
+import { provide } from "../store";
+import { pelko } from "../views/shell/bridge";
+import { openPelkoUrl } from "../views/shell/nav";
+import { session } from "../views/shell/store";
 import { callDock, dockPeer, hasAction } from "./dock-peers";
 import type { PanelKind } from "./layout";
 import { useArtifact } from "./store";

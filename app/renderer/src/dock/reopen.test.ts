@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore } from "../../store";
-import { deferred, fakeBridge, type Deferred } from "../chat/test-kit";
-import { useShell } from "../shell/store";
+import { createStore } from "../store";
+import { deferred, fakeBridge, type Deferred } from "../views/chat/test-kit";
+import { useShell } from "../views/shell/store";
 import type { PanelKind } from "./layout";
 import { reopenArtifact, swapDock } from "./reopen";
 import { useArtifact, type ArtifactRecord } from "./store";

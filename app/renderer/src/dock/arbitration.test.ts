@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
-import type { BrowserAsk } from "../../../../common/channels";
-import { createStore } from "../../store";
-import { fakeBridge, type FakeBridge } from "../chat/test-kit";
-import { WEB_APP_URL } from "../shell/settings";
-import { useShell } from "../shell/store";
+import type { BrowserAsk } from "../../../common/channels";
+import { createStore } from "../store";
+import { fakeBridge, type FakeBridge } from "../views/chat/test-kit";
+import { WEB_APP_URL } from "../views/shell/settings";
+import { useShell } from "../views/shell/store";
 import { NOT_ITS_PANELS, NO_WORKDIR, browserRefusal, onBrowserAsk } from "./arbitration";
 import type { PanelKind } from "./layout";
 import { useArtifact } from "./store";

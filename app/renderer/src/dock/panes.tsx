@@ -1,10 +1,8 @@
 // Which pane view each panel kind shows. A kind's own module adds its pane with `registerPane`;
 // a kind whose pane has not landed shows its name and the panel controls.
 import type { ComponentType } from "react";
-import { withReason } from "../../../../common/failure-words";
-import { Empty, ErrorState } from "../../shared/states";
-import { ChatInfoPane } from "../chat/info-pane";
-import { ArtifactList } from "./artifact-list";
+import { withReason } from "../../../common/failure-words";
+import { Empty, ErrorState } from "../shared/states";
 import { kindLabel } from "./kinds";
 import type { PanelKind } from "./layout";
 import { PanelControls } from "./panel-controls";
@@ -35,10 +33,7 @@ const OTHER_LABELS: Record<string, string> = {
   chatInfo: "Conversation",
 };
 
-export const PANES: Partial<Record<PanelKind, ComponentType>> = {
-  list: ArtifactList,
-  chatInfo: ChatInfoPane,
-};
+export const PANES: Partial<Record<PanelKind, ComponentType>> = {};
 
 export function registerPane(kind: PanelKind, pane: ComponentType): void {
   PANES[kind] = pane;

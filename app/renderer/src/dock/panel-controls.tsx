@@ -1,6 +1,6 @@
 import { Maximize2, Minimize2, X } from "lucide-react";
 import { useStore } from "zustand";
-import { Button } from "../../shared/button";
+import { Button } from "../shared/button";
 import type { PanelKind } from "./layout";
 import { useArtifact } from "./store";
 

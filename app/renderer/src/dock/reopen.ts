@@ -1,9 +1,9 @@
 // Putting an artifact record back on screen in its panel, and the conversation switch that makes
 // the dock follow the conversation on screen.
-import { provide } from "../../store";
-import { pelko } from "../shell/bridge";
-import { errorText } from "../shell/errors";
-import { session } from "../shell/store";
+import { provide } from "../store";
+import { pelko } from "../views/shell/bridge";
+import { errorText } from "../views/shell/errors";
+import { session } from "../views/shell/store";
 import type { PanelKind } from "./layout";
 import { callDock, dockPeer } from "./dock-peers";
 import { useArtifact, type ArtifactRecord } from "./store";

@@ -1,10 +1,10 @@
 // The dock's one model: which panels are open and in which order, which one fills the chat view,
 // the counter of opens that the conversation switch reads, and the conversation's artifacts list.
 import { useStore } from "zustand";
-import type { ServiceRecord } from "../../../../common/channels";
-import { createStore, provide, provided } from "../../store";
-import { pelko } from "../shell/bridge";
-import { session } from "../shell/store";
+import type { ServiceRecord } from "../../../common/channels";
+import { createStore, provide, provided } from "../store";
+import { pelko } from "../views/shell/bridge";
+import { session } from "../views/shell/store";
 import { withOpened, type PanelKind } from "./layout";
 
 export type ArtifactRecord = ServiceRecord & {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { deferred, fakeBridge } from "../chat/test-kit";
-import { useShell } from "../shell/store";
+import { deferred, fakeBridge } from "../views/chat/test-kit";
+import { useShell } from "../views/shell/store";
 import { useArtifact, type ArtifactState } from "./store";
 
 const dock = () => useArtifact.getState();
