@@ -14,6 +14,7 @@ export const TICK_MS = 20_000;
 export const UNREACHABLE_WAIT_MS = 5 * 60_000;
 /** Attempts of such a step in all: the first and five retries. */
 export const UNREACHABLE_RETRIES = 6;
+
 export interface ClaimAnswer {
   current_node?: string | null;
   client_step?: ClientStep | null;
