@@ -131,11 +131,9 @@ export function startHost(o: HostOptions) {
     dock: {
       mcpServers: dock.dockBridge.bridgeMcpServers,
       endMcpServers: dock.dockBridge.endBridgeRun,
-      beginStepBrowser: (runId) => dock.browserDriver.beginStepBrowser(runId),
-      endStepBrowser: (runId) => dock.browserDriver.endStepBrowser(runId),
     },
     sendToMain: emit,
-    stepRunStarted: (runId) => background.runNow.stepRunStarted(runId),
+    carryStep: (step, pageLog) => background.carryStep(step, pageLog),
   });
   const { runHost } = runs;
   const background = startBackground(host, {
@@ -145,7 +143,11 @@ export function startHost(o: HostOptions) {
     runClaude: runClaude as RunClaude,
     // Loaded on first use: the language model is a tenth of a second of the start-up otherwise.
     detectLanguage: async (text) => (await import("../cli/src/language")).detectLanguage(text),
-    runs: runHost,
+    runs: runHost.shared,
+    stepBrowser: {
+      beginStepBrowser: (runId) => dock.browserDriver.beginStepBrowser(runId),
+      endStepBrowser: (runId) => dock.browserDriver.endStepBrowser(runId),
+    },
     showNotification: win.notifications.showNotification,
     notifyUrgentTask: win.notifications.notifyUrgentTask,
     sendToMain: emit,

@@ -1,6 +1,6 @@
-// The background area: the scheduler, the pipeline step worker, Run now, the chief-of-staff routine, the
-// folder describer and the tick driver they share. This file is its only door for the host and the other
-// areas.
+// The background area: the scheduler, the pipeline step worker and the step's runs, Run now, the
+// chief-of-staff routine, the folder describer and the tick driver they share. This file is its only
+// door for the host and the other areas.
 export { startBackgroundLoops } from "./background-loops";
 export type { BackgroundLoopsDeps } from "./background-loops";
 export { createDescriberReport, createFolderDescriber } from "./describe-folders";

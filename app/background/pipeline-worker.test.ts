@@ -5,10 +5,9 @@ import {
   TICK_MS,
   UNREACHABLE_WAIT_MS,
   type ClaimAnswer,
-  type ClientStep,
-  type StepResult,
   type WorkerDeps,
 } from "./pipeline-worker";
+import type { ClientStep, StepResult } from "./step-runs";
 
 const step: ClientStep = { agent_id: "a1", title: "Draft", message: "Write the draft" };
 const unreachable = (n: number, chatId?: string) =>

@@ -7,32 +7,18 @@ import {
   startLoop,
   type LoopTimers,
 } from "./loop-timer";
+import { postWithRetry, type ClientStep, type StepResult } from "./step-runs";
 
 export const TICK_MS = 20_000;
 /** The wait before another attempt of a step that found the service unreachable. */
 export const UNREACHABLE_WAIT_MS = 5 * 60_000;
 /** Attempts of such a step in all: the first and five retries. */
 export const UNREACHABLE_RETRIES = 6;
-/** Attempts to post a step's result or error, and the first wait between them (doubled each time). */
-export const POST_ATTEMPTS = 3;
-export const POST_RETRY_WAIT_MS = 2_000;
-
-export interface ClientStep {
-  agent_id: string;
-  title?: string | null;
-  message: string;
-  chat_id?: string | null;
-  job_id?: string | null;
-}
 
 export interface ClaimAnswer {
   current_node?: string | null;
   client_step?: ClientStep | null;
 }
-
-export type StepResult =
-  | { node: string; chat_id: string | null; text: string; cost_usd: number; model: string | null; ms: number }
-  | { node: string; error: string };
 
 export interface StepRunResult {
   chatId?: string | null;
@@ -57,25 +43,6 @@ export interface WorkerDeps {
   log?: (line: string) => void;
   nowFn?: () => number;
   timers?: LoopTimers;
-}
-
-/** Posts a step result, waiting longer after each failed attempt; throws the last failure. */
-export async function postWithRetry(
-  post: () => Promise<unknown>,
-  sleep: (ms: number) => Promise<void>,
-  attempts = POST_ATTEMPTS,
-): Promise<void> {
-  let wait = POST_RETRY_WAIT_MS;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await post();
-      return;
-    } catch (err) {
-      if (attempt >= attempts) throw err;
-      await sleep(wait);
-      wait *= 2;
-    }
-  }
 }
 
 function isUnreachable(err: unknown): err is { code: string; chatId?: string | null; message?: string } {

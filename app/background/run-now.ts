@@ -1,6 +1,7 @@
 // "Run now": launch a job's pipeline for the conversation on screen and claim its first step for it.
 import { defaultTimers, messageOf, sleepWith, type LoopTimers, type TimerHandle } from "./loop-timer";
-import { postWithRetry, type ClaimAnswer, type ClientStep, type StepResult } from "./pipeline-worker";
+import type { ClaimAnswer } from "./pipeline-worker";
+import { postWithRetry, type ClientStep, type StepResult } from "./step-runs";
 
 /** The wait between two claims while the service answers that the run is still resuming. */
 export const CLAIM_POLL_MS = 500;

@@ -42,7 +42,7 @@ export type FileClient = {
 };
 
 export type FileServicesDeps = {
-  shell: Pick<Shell, "dialog" | "clipboard" | "system">;
+  shell: Pick<Shell, "dialog" | "clipboard" | "system" | "ipc">;
   /** Dialogs are modal to it while it lives. */
   mainWindow: () => ShellWindow | null | undefined;
   /** A fresh server client from the configuration, built at each call. */
@@ -321,9 +321,9 @@ export function registerFileHandlers(
   deps: FileServicesDeps,
 ): FileServices {
   const s = createFileServices(deps);
-  registry.on("paths:given", (paths) =>
-    (deps.givenPaths ?? hostGivenPaths).give(Array.isArray(paths) ? paths : []),
-  );
+  const given = deps.givenPaths ?? hostGivenPaths;
+  registry.on("paths:given", (paths) => given.give(Array.isArray(paths) ? paths : []));
+  deps.shell.ipc.onDroppedPaths?.((paths) => given.give(paths));
   registry.handle("chat:export", (p) => s.exportChat(p));
   registry.handle("file:saveText", (p) => s.saveText(p));
   registry.handle("file:saveBytes", (p) => s.saveBytes(p));

@@ -33,7 +33,7 @@ export function createGivenPaths(max = GIVEN_PATHS_MAX): GivenPaths {
   };
 }
 
-/** The app's one registry: the shell's drop code and the file channels share it. */
+/** The app's one registry: the file channels record and check in it, and the drops the shell reports land in it. */
 export const hostGivenPaths: GivenPaths = createGivenPaths();
 
 export type PathCheck = { ok: true; path: string } | { ok: false; error: string };

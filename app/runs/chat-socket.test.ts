@@ -143,7 +143,6 @@ describe.each([
     const host = createRunHost({
       loadConfig: () => ({ apiUrl: endpoint.url, token: "good", workspaceId: "w1" }),
       makeClient: () => ({
-        postClientStepResult: async () => {},
         listWorkspaces: async () => [{ _id: "w1" }],
       }),
       runAgent: (options) => new Promise((resolve) => calls.push({ options, resolve })),

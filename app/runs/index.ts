@@ -3,7 +3,7 @@
 export { createChatSocket } from "./chat-socket";
 export { endTrackedChildren, startChildWatcher, trackChild } from "./child-reaper";
 export { createRunHost, endRunsWithWindow, registerRunHandlers } from "./run-host";
-export type { RunClient, RunConfig } from "./run-host";
+export type { CarriedStep, EngineOptions, EngineResult, RunClient, RunConfig, RunShared, StepRef } from "./run-host";
 export { compactRuns, loadRuns } from "./runs-log";
 export { startRuns } from "./start-runs";
 export type { RunsHost, RunsLinks } from "./start-runs";

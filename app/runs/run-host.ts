@@ -8,9 +8,6 @@ import type { IpcSender, ShellWindow } from "../shell/types";
 
 export type { Inbox, Turn };
 
-/** Waits between the attempts to post a step result: three attempts in all. */
-export const STEP_POST_WAITS_MS = [1_000, 3_000];
-
 /** What the engine takes, with the stop, log and turn report that every run path passes. */
 export type EngineOptions = RunAgentOptions & Required<Pick<RunAgentOptions, "signal" | "log" | "onTurn">>;
 
@@ -41,13 +38,8 @@ export type RunConfig = {
   agentDirs?: Record<string, string> | null;
 };
 
-export type StepResult =
-  | { node: string; chat_id: string | null; text: string; cost_usd: number; model: string | null; ms: number }
-  | { node: string; error: string };
-
 /** The server-client methods the run paths call. */
 export type RunClient = {
-  postClientStepResult(runId: string, result: StepResult): Promise<unknown>;
   listWorkspaces(): Promise<Array<{ _id?: string; id?: string }>>;
 };
 
@@ -56,13 +48,39 @@ export type AuthStatus = { orgId?: string | null; orgName?: string | null } | nu
 /** The page that asked for a chat run: its turns and log lines go back to it alone. */
 export type RunSender = { id: string | number; send: (channel: string, payload: unknown) => void };
 
-/** A step that the worker claimed: `client_step` of the claim. */
-export type ClientStep = {
-  agent_id: string;
-  title?: string | null;
-  message: string;
-  chat_id?: string | null;
-  job_id?: string | null;
+/** The active Claude organisation of a run, for its usage record. */
+export type RunOrg = { orgId: string | null; orgName: string | null };
+
+/**
+ * What a chat run carrying a pipeline step tells the step's owner, who was told of the step when the
+ * run started: how the run ended, awaited before the run answers, and that it is over.
+ */
+export type CarriedStep = {
+  /** Settles once the step's error is posted or given up; never fails. */
+  failed(message: string): Promise<void>;
+  /** Settles once the step's result is posted or its loss logged; never fails. */
+  succeeded(result: EngineResult, ms: number): Promise<void>;
+  ended(): void;
+};
+
+/** What every run path shares: the run host's registries, its engine and its helpers. */
+export type RunShared = {
+  runs: Map<string, AbortController>;
+  runChats: Map<string, string>;
+  chatSessions: Map<string, string>;
+  remember: (map: Map<string, string>, key: string, value: string) => void;
+  now: () => number;
+  loadConfig: () => RunConfig;
+  runAgent: (options: EngineOptions) => Promise<EngineResult>;
+  emitChatEvent: (chatId: string, event: Turn) => void;
+  /** Sends an event to the main window; dropped when there is none. */
+  sendToMain: (channel: string, payload: unknown) => void;
+  /** The run ended: the tool server's entry for it stops working. */
+  endMcpServers: (runId: string) => void;
+  localAgentDir: (agentId: string | undefined) => string | undefined;
+  mcpFor: (runId: string, workspaceId: string | undefined, chatId: string | undefined) => Record<string, unknown> | undefined;
+  account: () => Promise<RunOrg>;
+  record: (agentId: string, agentName: string, costUsd: unknown, org: RunOrg) => void;
 };
 
 export type RemoteMessage = {
@@ -95,41 +113,32 @@ export type RunHostDeps = {
   emitChatEvent: (chatId: string, event: Turn) => void;
   /** Sends an event to the main window; dropped when there is none. */
   sendToMain: (channel: string, payload: unknown) => void;
-  /** A background step's page tools get a hidden window of their own while it runs. */
-  beginStepBrowser?: (runId: string) => void;
-  endStepBrowser?: (runId: string) => void;
+  /** A chat run carrying a pipeline step has started; `pageLog` writes to the page that asked for it. */
+  carryStep?: (step: StepRef, pageLog: (line: string) => void) => CarriedStep;
   userDataDir: string;
   /** The error stream. */
   logError?: (line: string) => void;
   nowFn?: () => number;
-  sleep?: (ms: number) => Promise<void>;
 };
 
 const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
-const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** "chat-" + the conversation + "-" + six hex digits: one per remote message. */
 export const remoteRunId = (chatId: string) => `chat-${chatId}-${randomBytes(3).toString("hex")}`;
 
-/** "pipeline-" + the time in ms + "-" + up to six base-36 characters. */
-export const stepRunId = (now: number) =>
-  `pipeline-${now}-${randomBytes(4).readUInt32BE(0).toString(36).slice(0, 6)}`;
-
-/** The run host: the registries every run path shares, the three paths and the bridge handlers. */
+/** The run host: the registries every run path shares, the chat runs and remote messages, and the bridge handlers. */
 export function createRunHost(deps: RunHostDeps) {
   const runs = new Map<string, AbortController>();
   const runInboxes = new Map<string, Inbox>();
   const runChats = new Map<string, string>();
   const chatSessions = new Map<string, string>();
-  const reservedRuns = new Set<string>();
   /** Which page asked for each chat run, so a crashed page takes its runs with it. */
   const runPages = new Map<string, string | number>();
   /** Runs that may resume a conversation's session, by conversation: a remote message waits for them. */
   const chatBusy = new Map<string, Set<Promise<unknown>>>();
 
   const now = () => (deps.nowFn ? deps.nowFn() : Date.now());
-  const sleep = deps.sleep ?? defaultSleep;
   const logError = deps.logError ?? ((line: string) => console.error(line));
   const remember = deps.remember ?? ((map, key, value) => void map.set(key, value));
 
@@ -144,7 +153,7 @@ export function createRunHost(deps: RunHostDeps) {
     done.then(clear, clear);
   }
 
-  async function account(): Promise<{ orgId: string | null; orgName: string | null }> {
+  async function account(): Promise<RunOrg> {
     try {
       const status = await deps.authStatus();
       return { orgId: status?.orgId ?? null, orgName: status?.orgName ?? null };
@@ -173,7 +182,7 @@ export function createRunHost(deps: RunHostDeps) {
     return undefined;
   }
 
-  function record(agentId: string, agentName: string, costUsd: unknown, org: { orgId: string | null; orgName: string | null }) {
+  function record(agentId: string, agentName: string, costUsd: unknown, org: RunOrg) {
     const entry: UsageRecord = {
       ts: now(),
       agentId,
@@ -185,27 +194,13 @@ export function createRunHost(deps: RunHostDeps) {
     void appendRun(deps.userDataDir, entry);
   }
 
-  /** Posts a step result, retrying with a growing wait; answers the last error, or nothing once posted. */
-  async function postStepResult(runId: string, result: StepResult): Promise<Error | undefined> {
-    let last: unknown;
-    for (let attempt = 0; attempt <= STEP_POST_WAITS_MS.length; attempt++) {
-      if (attempt > 0) await sleep(STEP_POST_WAITS_MS[attempt - 1]);
-      try {
-        await deps.makeClient().postClientStepResult(runId, result);
-        return undefined;
-      } catch (err) {
-        last = err;
-      }
-    }
-    return last instanceof Error ? last : new Error(String(last));
-  }
-
   /** "agent:run": one chat run for the page that asked. */
   async function agentRun(options: RunOptions, sender: RunSender): Promise<EngineResult> {
+    const step = options.step && text(options.step.runId) ? options.step : undefined;
+    const carried = step ? deps.carryStep?.(step, (line) => sender.send("run:log", line)) : undefined;
     const config = deps.loadConfig();
     const runId = text(options.runId) ? options.runId : randomUUID();
     if (runs.has(runId)) throw new Error(`run ${runId} is already in flight`);
-    const step = options.step && text(options.step.runId) ? options.step : undefined;
     const controller = new AbortController();
     runs.set(runId, controller);
     runPages.set(runId, sender.id);
@@ -264,24 +259,14 @@ export function createRunHost(deps: RunHostDeps) {
         result = await deps.runAgent(engineOptions);
       } catch (err) {
         const message = messageOf(err);
-        if (step) await postStepResult(step.runId, { node: step.node, error: message });
+        if (carried) await carried.failed(message);
         if (liveChat) deps.emitChatEvent(liveChat, { role: "failed", error: message });
         throw err;
       }
 
       const agentId = options.agentId ?? "";
       record(agentId, text(options.agentName) ? options.agentName : agentId, result.costUsd, await org);
-      if (step) {
-        const failure = await postStepResult(step.runId, {
-          node: step.node,
-          chat_id: result.chatId ?? null,
-          text: result.finalText ?? "",
-          cost_usd: typeof result.costUsd === "number" ? result.costUsd : 0,
-          model: result.model ?? null,
-          ms: now() - startedAt,
-        });
-        if (failure) sender.send("run:log", `[pipeline] step "${step.node}" result not posted: ${failure.message}`);
-      }
+      if (carried) await carried.succeeded(result, now() - startedAt);
       if (liveChat) deps.emitChatEvent(liveChat, { role: "done" });
       return result;
     } finally {
@@ -289,7 +274,7 @@ export function createRunHost(deps: RunHostDeps) {
       deps.endMcpServers?.(runId);
       runInboxes.delete(runId);
       runPages.delete(runId);
-      if (step) reservedRuns.delete(step.runId);
+      carried?.ended();
       release();
     }
   }
@@ -411,62 +396,6 @@ export function createRunHost(deps: RunHostDeps) {
     }
   }
 
-  /** One background pipeline step; the worker posts its result. */
-  async function runPipelineStep({ workspaceId, spec }: { workspaceId: string; spec: ClientStep }): Promise<EngineResult> {
-    const config = deps.loadConfig();
-    const runId = stepRunId(now());
-    const controller = new AbortController();
-    runs.set(runId, controller);
-    let liveChat = text(spec.chat_id) ? spec.chat_id : undefined;
-    try {
-      deps.beginStepBrowser?.(runId);
-      const org = account();
-      const title = spec.title ?? "";
-      deps.sendToMain("run:turn", { role: "step", runId, agentId: spec.agent_id, title, text: title, chatId: spec.chat_id ?? null });
-      const engineOptions: EngineOptions = {
-        apiUrl: config.apiUrl,
-        token: config.token ?? "",
-        workspaceId,
-        agentId: spec.agent_id,
-        message: spec.message,
-        freshSession: true,
-        signal: controller.signal,
-        log: (line) => deps.sendToMain("run:log", line),
-        onTurn: (turn) => {
-          if (turn.role === "meta" && text(turn.chatId)) {
-            remember(runChats, runId, turn.chatId);
-            liveChat = turn.chatId;
-            chatSessions.delete(turn.chatId);
-          }
-          deps.sendToMain("run:turn", { ...turn, runId });
-          if (liveChat) deps.emitChatEvent(liveChat, turn);
-        },
-      };
-      if (text(spec.title)) engineOptions.title = spec.title;
-      if (text(spec.chat_id)) engineOptions.chatId = spec.chat_id;
-      if (text(spec.job_id)) engineOptions.jobId = spec.job_id;
-      const workingDir = localAgentDir(spec.agent_id);
-      if (workingDir) engineOptions.workingDir = workingDir;
-      const mcp = mcpFor(runId, workspaceId, spec.chat_id ?? undefined);
-      if (mcp) engineOptions.extraMcpServers = mcp;
-      let result: EngineResult;
-      try {
-        result = await deps.runAgent(engineOptions);
-      } catch (err) {
-        if (liveChat) deps.emitChatEvent(liveChat, { role: "failed", error: messageOf(err) });
-        throw err;
-      }
-      record(spec.agent_id, text(spec.title) ? spec.title : spec.agent_id, result.costUsd, await org);
-      if (liveChat) deps.emitChatEvent(liveChat, { role: "done" });
-      return result;
-    } finally {
-      runs.delete(runId);
-      deps.endMcpServers?.(runId);
-      deps.endStepBrowser?.(runId);
-      deps.sendToMain("run:turn", { role: "step_end", runId, chatId: liveChat ?? null });
-    }
-  }
-
   /** "chat:title": never fails, a title or null. */
   async function chatTitle({ message }: { message: string }): Promise<string | null> {
     try {
@@ -494,12 +423,28 @@ export function createRunHost(deps: RunHostDeps) {
     return loadRuns(deps.userDataDir, now());
   }
 
+  const shared: RunShared = {
+    runs,
+    runChats,
+    chatSessions,
+    remember,
+    now,
+    loadConfig: deps.loadConfig,
+    runAgent: deps.runAgent,
+    emitChatEvent: deps.emitChatEvent,
+    sendToMain: deps.sendToMain,
+    endMcpServers: (runId) => deps.endMcpServers?.(runId),
+    localAgentDir,
+    mcpFor,
+    account,
+    record,
+  };
+
   return {
     runs,
     runInboxes,
     runChats,
     chatSessions,
-    reservedRuns,
     localAgentDir,
     agentRun,
     agentSend,
@@ -507,7 +452,7 @@ export function createRunHost(deps: RunHostDeps) {
     abortPageRuns,
     abortAll,
     runChatMessage,
-    runPipelineStep,
+    shared,
     chatTitle,
     chatSuggest,
     appRuns,

@@ -1,7 +1,6 @@
 // The runs area's start: the chat relay socket, the run host and its channels, the page's runs ended
 // with its window, and the run log folded before the window opens.
-import type { HandlerRegistry, RequestContext } from "../bridge";
-import type { RunOptions } from "../common/channels";
+import type { HandlerRegistry } from "../bridge";
 import type { Shell, ShellWindow } from "../shell/types";
 import { createChatSocket, type ChatSocketDeps } from "./chat-socket";
 import { endTrackedChildren } from "./child-reaper";
@@ -22,11 +21,11 @@ export type RunsLinks = {
   /** The engine's functions: the run, its registry write, a title and the suggestions. */
   engine: Pick<RunHostDeps, "runAgent" | "remember" | "generateChatTitle" | "suggestActions">;
   claude: Pick<ChatSocketDeps, "claudeInstalled" | "authStatus">;
-  /** The local tool server's entry and the step browser, from the dock. */
-  dock: Pick<RunHostDeps, "mcpServers" | "endMcpServers" | "beginStepBrowser" | "endStepBrowser">;
+  /** The local tool server's entry, from the dock. */
+  dock: Pick<RunHostDeps, "mcpServers" | "endMcpServers">;
   sendToMain: RunHostDeps["sendToMain"];
-  /** A chat run that carries a step claimed by "Run now" has started. */
-  stepRunStarted: (runId: string) => void;
+  /** The owner of the pipeline step that a chat run carries. */
+  carryStep: NonNullable<RunHostDeps["carryStep"]>;
 };
 
 export function startRuns(host: RunsHost, links: RunsLinks) {
@@ -41,6 +40,7 @@ export function startRuns(host: RunsHost, links: RunsLinks) {
     authStatus,
     emitChatEvent: chatSocket.emitChatEvent,
     sendToMain: links.sendToMain,
+    carryStep: links.carryStep,
     userDataDir: profileDir(),
     logError: log,
   });
@@ -51,24 +51,7 @@ export function startRuns(host: RunsHost, links: RunsLinks) {
   const connectSocket = (apiUrl: string, token: string) =>
     void chatSocket.connect({ apiUrl, token, onChatMessage: (m) => runHost.runChatMessage(m) });
 
-  const { registry } = links;
-  registerRunHandlers(
-    {
-      ...registry,
-      handle: ((channel, handler) =>
-        registry.handle(
-          channel,
-          (channel === "agent:run"
-            ? (options: RunOptions, ctx: RequestContext) => {
-                if (options?.step?.runId) links.stepRunStarted(options.step.runId);
-                return (handler as (o: RunOptions, c: RequestContext) => unknown)(options, ctx);
-              }
-            : handler) as typeof handler,
-        )) as HandlerRegistry["handle"],
-    },
-    runHost,
-    { windowOf: (id) => shell.windows.fromId(id) },
-  );
+  registerRunHandlers(links.registry, runHost, { windowOf: (id) => shell.windows.fromId(id) });
 
   return {
     runHost,

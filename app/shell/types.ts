@@ -322,6 +322,11 @@ export interface ShellIpc {
    * `undefined` gives none. Missing where the shell has no way to hand it over.
    */
   handleFirst?(channel: string, handler: SyncHandler): Unsubscribe;
+  /**
+   * The paths of files dropped on a page of the app's own, as the shell itself read them (never the
+   * page's word), before the page gets the drop. Missing where the page's bridge reports them itself.
+   */
+  onDroppedPaths?(cb: (paths: string[]) => void): Unsubscribe;
 }
 
 // ---- The app's own pages ----

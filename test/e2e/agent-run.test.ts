@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createChatSocket, type ChatSocket } from "../../app/runs/chat-socket";
 import { createRunHost, type RunHost, type Turn } from "../../app/runs/run-host";
+import { createStepRuns } from "../../app/background/step-runs";
 import { runAgent, remember } from "../../cli/src/engine";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { startEchoMcp, type EchoServer } from "../../dev/model/echo-mcp";
@@ -163,7 +164,8 @@ describe("agent runs on Claude Code", () => {
     const chat = host.agentRun({ runId: "r-stop", agentId, message: "[[script:hang]]" }, sender);
     const opened = await host.agentRun({ runId: "r-pre", agentId, message: "hi [[script:think]]" }, sender);
     const remote = host.runChatMessage({ chatId: opened.chatId as string, text: "[[script:hang]]", agentId, workspaceId: service.demo.workspace_id });
-    const step = host.runPipelineStep({ workspaceId: service.demo.workspace_id, spec: { agent_id: agentId, title: "Step", message: "[[script:hang]]" } });
+    const steps = createStepRuns({ host: host.shared, makeClient: () => new PelkoClient({ apiUrl: service.apiUrl, token }), reservedRuns: new Set(), stepRunStarted: () => {} });
+    const step = steps.runPipelineStep({ workspaceId: service.demo.workspace_id, spec: { agent_id: agentId, title: "Step", message: "[[script:hang]]" } });
     await until(() => claudeChildren().length >= 3 && main.filter((t) => t.role === "delta").length >= 2, "three live runs");
 
     expect(host.agentStop()).toBe(true);

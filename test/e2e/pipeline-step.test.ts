@@ -4,6 +4,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keepAwakeWhile, createWorkerTick } from "../../app/background/pipeline-worker";
+import { createStepRuns } from "../../app/background/step-runs";
 import { createRunHost, type Turn } from "../../app/runs/run-host";
 import { runAgent, remember } from "../../cli/src/engine";
 import { PelkoClient, signin } from "../../cli/src/pelko";
@@ -45,6 +46,7 @@ describe("pipeline-step worker on Claude Code", () => {
       sendToMain: (channel, payload) => channel === "run:turn" && main.push(payload as Turn),
       userDataDir: dir,
     });
+    const steps = createStepRuns({ host: host.shared, makeClient: client, reservedRuns: new Set(), stepRunStarted: () => {} });
     const job = (await client().listJobs(ws)).find((j) => j.name === "Invoice follow-up")!;
     const launch = await client().runJob(job._id, {});
     const runId = String(launch.run_id);
@@ -57,7 +59,7 @@ describe("pipeline-step worker on Claude Code", () => {
     const tick = createWorkerTick({
       loadConfig: () => ({ token }),
       makeClient: client,
-      runStep: keepAwakeWhile(host.runPipelineStep, () => {
+      runStep: keepAwakeWhile(steps.runPipelineStep, () => {
         held++;
         return () => held--;
       }),

@@ -3,12 +3,12 @@
 import type { Frame, Page } from "playwright-core";
 import { dropHolderKey } from "../../common/bridge-transport";
 import { fromWireText, toWireParts } from "../../common/wire-text";
-import { hostGivenPaths } from "../../files";
 import type { IpcSender, MenuItem, ShellIpc, WindowOpenRequest, WindowOptions } from "../types";
 import { PART_PATH, type AnswerParts } from "./answer-parts";
 import type { ChromiumWindow } from "./chromium-window";
 import { droppedPaths } from "./dropped-files";
 import { foreignCallLine } from "./foreign-calls";
+import { listenerSet } from "./listener-set";
 import { errText } from "./load-failures";
 import { APP_ORIGIN, unmapSchemeUrl } from "./serve";
 import type { ShellState } from "./shell-state";
@@ -27,6 +27,7 @@ export interface BindingDeps {
 export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
   const { log, dispatchKey, handlers, messageHandlers, syncHandlers, firstHandlers, schemeNames, pageWindows, windows } = state;
   const { senderOf, createWindow, activateItem, answerParts } = deps;
+  const dropped = listenerSet<[string[]]>();
 
   async function onBinding(source: { page: Page; frame: Frame }, msg: unknown): Promise<unknown> {
     const m = (msg ?? {}) as { k?: string; c?: string; t?: unknown; url?: string; disposition?: string; features?: string; g?: boolean; id?: number | null; token?: number; v?: boolean };
@@ -93,7 +94,7 @@ export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
       }
       case "drop": {
         if (!sender.isMainFrame || !source.frame.url().startsWith(APP_ORIGIN + "/")) return [];
-        return droppedPaths({ ctx: win.ctx, page: source.page, holderKey: dropHolderKey(dispatchKey), id: Number(m.id), give: (p) => hostGivenPaths.give(p) }).catch((err) => {
+        return droppedPaths({ ctx: win.ctx, page: source.page, holderKey: dropHolderKey(dispatchKey), id: Number(m.id), give: (p) => dropped.fire(p) }).catch((err) => {
           log(`[shell] dropped files' paths not read: ${err instanceof Error ? err.message : String(err)}`);
           return [];
         });
@@ -140,6 +141,7 @@ export function createBridgeBinding(state: ShellState, deps: BindingDeps) {
     syncChanged(channel) {
       for (const w of windows.values()) void w.refreshSync(channel);
     },
+    onDroppedPaths: (cb) => dropped.add(cb),
   };
 
   return { onBinding, ipc };
