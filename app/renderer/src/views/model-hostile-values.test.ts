@@ -27,6 +27,7 @@ const MODULES = import.meta.glob<Record<string, unknown>>(
     "./**/*-model.ts", "./**/model.ts", "./agents/agents-chart.ts",
     "./tasks/{filters,prop-rules,task-detail-rules}.ts", "./settings/email-categories.ts",
     "./chat/{transcript-items,turn-fold,context-lines,send-rules}.ts",
+    "../models/*.ts", "!../models/*.test.ts",
   ],
   { eager: true },
 );
@@ -58,10 +59,11 @@ const PAGE_MADE = new Set([
   "chat/send-rules.applyResult", "chat/send-rules.runOptions", "chat/turn-fold.foldActions",
 ]);
 
+const labelOf = (path: string) => path.replace(/^\.\.?\//, "").slice(0, -3);
 const functions = Object.entries(MODULES).flatMap(([path, m]) =>
   Object.entries(m)
-    .filter(([name, f]) => typeof f === "function" && !PAGE_MADE.has(`${path.slice(2, -3)}.${name}`))
-    .map(([name, f]) => [`${path.slice(2, -3)}.${name}`, f as (...a: unknown[]) => unknown] as const),
+    .filter(([name, f]) => typeof f === "function" && !PAGE_MADE.has(`${labelOf(path)}.${name}`))
+    .map(([name, f]) => [`${labelOf(path)}.${name}`, f as (...a: unknown[]) => unknown] as const),
 );
 
 // A text that prints a placeholder where words belong is as broken as a throw.

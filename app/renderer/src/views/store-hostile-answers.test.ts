@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HOSTILE } from "../shared/hostile-values";
 import { useShell } from "./shell/store";
 
-const MODULES = import.meta.glob<Record<string, unknown>>(["./**/store.ts", "./**/*-store.ts"], {
+const MODULES = import.meta.glob<Record<string, unknown>>(["./**/store.ts", "./**/*-store.ts", "../dock/**/store.ts"], {
   eager: true,
 });
 
@@ -127,7 +127,7 @@ const settle = (p: unknown) =>
 const stores = Object.entries(MODULES).flatMap(([path, m]) =>
   Object.entries(m)
     .filter(([, v]) => isStore(v))
-    .map(([name, v]) => [`${path.slice(2, -3)}.${name}`, v as Api] as const),
+    .map(([name, v]) => [`${path.replace(/^\.\.?\//, "").slice(0, -3)}.${name}`, v as Api] as const),
 );
 
 function answerEverything(v: unknown) {
