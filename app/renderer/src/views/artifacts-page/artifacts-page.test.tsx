@@ -6,6 +6,7 @@ import "../artifact/mail";
 import { openNav } from "../shell/nav";
 import { useShell } from "../shell/store";
 import { Artifacts, SKETCHES, useArtifactsPage } from ".";
+import { installViews } from "../shell/handles";
 
 const LABELS = [
   "Document",
@@ -25,6 +26,7 @@ beforeEach(() => {
   api = fakeBridge();
   useShell.setState({ workspaceId: "w1" });
   useArtifactsPage.setState({ kind: null });
+  installViews({ artifactsPage: useArtifactsPage });
 });
 afterEach(() => {
   cleanup();
