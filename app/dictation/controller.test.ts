@@ -4,14 +4,7 @@ import type { PillMessage } from "./pill-messages";
 import { unsupportedKeySource, type KeySink, type KeySourceFunctions } from "./key-source-contract";
 import type { ClipboardFacility } from "./paste";
 import type { DictionaryEntry } from "./dictionary";
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-const deferred = <T>(): Deferred<T> => {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-};
+import { deferred, type Deferred } from "../../test/deferred";
 
 const KNOWN = new Set(["we", "met", "the", "brisk", "all", "team", "ask", "about", "pricing"]);
 

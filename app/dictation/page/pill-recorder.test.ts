@@ -1,14 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { View } from "./pill-model";
 import { createPillRecorder, DENIED, UNAVAILABLE, UNREADABLE, type RecorderLike } from "./pill-recorder";
+import { deferred } from "../../../test/deferred";
 
-type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function stream() {

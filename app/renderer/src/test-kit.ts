@@ -2,17 +2,7 @@
 // deferred answers to settle out of order.
 import { vi, type Mock } from "vitest";
 
-export type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred, type Deferred } from "../../../test/deferred";
 
 export type FakeBridge = Record<string, Mock>;
 

@@ -2,13 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { initialClaude, stopUsageTimer, useClaude, USAGE_EVERY_MS } from "./store";
-
-type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void };
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from "../../test-kit";
 
 const ACME = {
   orgId: "o1",

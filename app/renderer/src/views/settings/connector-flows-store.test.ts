@@ -3,12 +3,7 @@ import { installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import type { CatalogEntry, Connector, Toolkit } from "./connectors-model";
 import { initialSettings, useSettings } from "./store";
-
-function deferred<T = unknown>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { deferred } from "../../test-kit";
 
 const NEW: Connector = { _id: "n1", kind: "gmail", name: "Gmail", status: "disconnected", tools: [] };
 const K2: Connector = {

@@ -11,14 +11,7 @@ import {
   normConnectorTool,
   useSettings,
 } from "./store";
-
-type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../test-kit";
 
 const K1: Connector = { _id: "k1", kind: "gmail", status: "error", tools: [] };
 const K2: Connector = { _id: "k2", kind: "slack", status: "connected", tools: ["send"] };

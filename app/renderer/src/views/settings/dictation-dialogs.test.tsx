@@ -8,13 +8,7 @@ import { useShell } from "../shell/store";
 import { DictionaryDialog, ShortcutsDialog } from "./dictation-dialogs";
 import { LanguagesDialog } from "./dictation-pane";
 import type { DictionaryEntry } from "./dictation-model";
-
-type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void };
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from "../../test-kit";
 
 const SAVED: DictationShortcuts = {
   pushToTalk: [["fn"]],

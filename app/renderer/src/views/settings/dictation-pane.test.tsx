@@ -5,13 +5,7 @@ import type { DictationStatus, PublicConfig } from "../../../../common/channels"
 import { flush, installBridge, polyfillDialog, SIGNED_IN, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { DictationPane } from "./dictation-pane";
-
-type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void };
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from "../../test-kit";
 
 const MAC: DictationStatus = {
   platform: "darwin",

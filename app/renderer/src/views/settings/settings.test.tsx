@@ -6,13 +6,7 @@ import { useShell } from "../shell/store";
 import { useTheme } from "../shell/theme";
 import { Settings } from "./index";
 import { initialSettings, useSettings } from "./store";
-
-type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void };
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from "../../test-kit";
 
 const WS = [
   { _id: "w1", name: "Atelier", email_categories: [{ label: "Sales", description: "Leads" }] },

@@ -4,15 +4,9 @@ import { useShell } from "../shell/store";
 import { taskHooks, useTaskBoard } from "./board-store";
 import type { Task } from "./task-model";
 import { FAILURE_SENTENCES } from "../../../../common/failure-words";
+import { deferred } from "../../test-kit";
 
 type Q = { status?: string; page?: number; limit?: number; sort?: unknown; [k: string]: unknown };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 const rows = (status: string, n: number, from = 0): Task[] =>
   Array.from({ length: n }, (_, i) => ({

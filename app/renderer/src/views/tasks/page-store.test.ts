@@ -3,12 +3,7 @@ import { installBridge, flush, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
 import { CREATE_FAILED, resolveAssignee, useTaskPage } from "./page-store";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { deferred } from "../../test-kit";
 
 const members = [
   { _id: "m1", firstname: "Ada", lastname: "Lovelace" },

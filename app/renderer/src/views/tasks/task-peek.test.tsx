@@ -7,13 +7,7 @@ import { provide } from "../../store";
 import { useTaskPage } from "./page-store";
 import { PriorityProp } from "./task-props";
 import { Peek, dragWidth, initialWidth, panelWidth, type TaskDetailProps } from "./task-peek";
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { deferred } from "../../test-kit";
 
 let pending: ReturnType<typeof deferred<unknown>> | null;
 function windowOf(width: number) {

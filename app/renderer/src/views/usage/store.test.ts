@@ -1,13 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { installBridge } from "../shell/test-helpers";
 import { initialUsage, useUsage } from "./store";
-
-type Deferred<T = unknown> = { promise: Promise<T>; resolve(v: T): void };
-function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from "../../test-kit";
 
 const ACCOUNTS = {
   ok: true,
