@@ -1,23 +1,32 @@
 // Test doubles every page store's tests share: a window.pelko of mocks answering from a table, and
 // deferred answers to settle out of order.
 import { vi, type Mock } from "vitest";
+import type { PelkoBridge } from "../../common/channels";
 
 export { deferred, type Deferred } from "../../../test/deferred";
 
-export type FakeBridge = Record<string, Mock>;
+/** One mock per key of the real bridge, so a fake cannot answer for a method the page lacks. */
+export type FakeBridge = { [K in keyof PelkoBridge]: Mock<PelkoBridge[K]> };
+/** What each bridge key answers: a value, an Error (it rejects), or a function of the arguments. */
+export type BridgeAnswers = { [K in keyof PelkoBridge]?: unknown };
+/** Answers that are all functions of the arguments. */
+export type BridgeAnswerFns = { [K in keyof PelkoBridge]?: (...args: unknown[]) => unknown };
+
+/** An answer for a service method the bridge types loosely, reading its arguments as the test knows them. */
+export const looseArgs = <A extends unknown[], R>(fn: (...args: A) => R) => fn as unknown as (...args: unknown[]) => R;
 
 /**
  * Installs a window.pelko whose every method is a mock answering from `answers`: a value, an Error
  * (it rejects), or a function of the arguments. Names in `sync` answer without a promise.
  */
-export function fakeBridge(answers: Record<string, unknown> = {}, sync: readonly string[] = []): FakeBridge {
-  const fns: FakeBridge = {};
+export function fakeBridge(answers: BridgeAnswers = {}, sync: readonly (keyof PelkoBridge)[] = []): FakeBridge {
+  const fns: Record<string, Mock> = {};
   const bridge = new Proxy(fns, {
     get(target, key: string) {
       if (key === "then") return undefined;
       if (!target[key]) {
-        const a = answers[key];
-        target[key] = sync.includes(key)
+        const a = answers[key as keyof PelkoBridge];
+        target[key] = sync.includes(key as keyof PelkoBridge)
           ? vi.fn((...args: unknown[]) => (typeof a === "function" ? (a as (...x: unknown[]) => unknown)(...args) : a))
           : vi.fn(async (...args: unknown[]) => {
               const v = typeof a === "function" ? await (a as (...x: unknown[]) => unknown)(...args) : a;
@@ -29,5 +38,5 @@ export function fakeBridge(answers: Record<string, unknown> = {}, sync: readonly
     },
   });
   (globalThis as unknown as { pelko: unknown }).pelko = bridge;
-  return bridge;
+  return bridge as unknown as FakeBridge;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { fakeBridge, type FakeBridge } from "../../test-kit";
+import { fakeBridge, type BridgeAnswers, type FakeBridge } from "../../test-kit";
 import { IdentityTab } from "./agent-identity";
 import { LOCKED_NOTE, memoryTitle, sortMemories } from "./agent-identity-model";
 import { useAgents, type Agent } from "./store";
@@ -20,7 +20,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function show(agent: Agent, answers: Record<string, unknown> = { updateAgent: {} }) {
+function show(agent: Agent, answers: BridgeAnswers = { updateAgent: {} }) {
   bridge = fakeBridge(answers);
   useAgents.setState({ agent, agents: [agent], tab: "identity" });
   render(<IdentityTab />);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore } from "../../store";
-import { deferred, fakeBridge, type FakeBridge } from "../../test-kit";
+import { deferred, fakeBridge, type BridgeAnswers, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import type { Pipeline } from "../../models/runs";
 import { PipelineTab } from "./agent-pipeline";
@@ -30,7 +30,7 @@ beforeEach(() => {
 afterEach(cleanup);
 
 function show(
-  answers: Record<string, unknown>,
+  answers: BridgeAnswers,
   runs = [{ _id: "r1", action: "pipeline:p1", status: "paused" }],
 ) {
   bridge = fakeBridge(answers);

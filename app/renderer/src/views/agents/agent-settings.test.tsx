@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { deferred, fakeBridge, type FakeBridge } from "../../test-kit";
+import { deferred, fakeBridge, type BridgeAnswers, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { SettingsTab, TOOLS_SAVE_FAILED } from "./agent-settings";
 import { useAgents, type Agent } from "./store";
@@ -36,7 +36,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function show(agent: Agent, answers: Record<string, unknown>) {
+async function show(agent: Agent, answers: BridgeAnswers) {
   bridge = fakeBridge({
     listMembers: [{ _id: "u1", firstname: "Ann" }],
     getAgentTools: surface(),

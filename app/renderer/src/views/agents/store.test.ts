@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { useShell } from "../shell/store";
-import { deferred } from "../../test-kit";
+import { deferred, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
 import { EMPTY, growTextarea, useAgents, type Agent } from "./store";
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-let bridge: Record<string, Mock>;
-function install(answers: Record<string, (...a: unknown[]) => unknown>) {
-  bridge = {};
-  for (const [k, fn] of Object.entries(answers)) bridge[k] = vi.fn(async (...a: unknown[]) => fn(...a));
-  (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(bridge, {
+let bridge: FakeBridge;
+function install(answers: BridgeAnswerFns) {
+  const fns: Record<string, Mock> = {};
+  for (const [k, fn] of Object.entries(answers)) fns[k] = vi.fn(async (...a: unknown[]) => fn!(...a));
+  bridge = fns as unknown as FakeBridge;
+  (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(fns, {
     get: (t, k: string) => (t[k] ??= vi.fn(async () => null)),
   });
 }

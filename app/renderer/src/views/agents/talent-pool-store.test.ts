@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { createStore } from "../../store";
+import type { BridgeAnswerFns, FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { useAgents } from "./store";
 import {
@@ -11,11 +12,12 @@ import {
   type CatalogEntry,
 } from "./talent-pool-store";
 
-let bridge: Record<string, Mock>;
-function install(answers: Record<string, (...a: unknown[]) => unknown>) {
-  bridge = {};
-  for (const [k, fn] of Object.entries(answers)) bridge[k] = vi.fn(async (...a: unknown[]) => fn(...a));
-  (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(bridge, {
+let bridge: FakeBridge;
+function install(answers: BridgeAnswerFns) {
+  const fns: Record<string, Mock> = {};
+  for (const [k, fn] of Object.entries(answers)) fns[k] = vi.fn(async (...a: unknown[]) => fn!(...a));
+  bridge = fns as unknown as FakeBridge;
+  (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(fns, {
     get: (t, k: string) => (t[k] ??= vi.fn(async () => [])),
   });
 }

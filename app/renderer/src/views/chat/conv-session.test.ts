@@ -6,7 +6,7 @@ import { bindScrollEl, blankConv } from "./chat-records";
 import { writeConvCache } from "./conv-cache";
 import { agentWorkdir, readOnlyBy, usableConnectors } from "./conv-session";
 import { useChat, type Chat } from "./store";
-import { AGENT, deferred, fakeBridge, flush, freshChat, type Deferred } from "./test-kit";
+import { AGENT, deferred, fakeBridge, flush, freshChat, type BridgeAnswers, type Deferred } from "./test-kit";
 
 const S = () => useChat.getState();
 const texts = () => S().items.map((i) => ("text" in i ? i.text : i.kind));
@@ -17,7 +17,7 @@ const page = (n: number, total: number, from = 0) => ({
 });
 
 let pages: Record<string, Deferred[]>;
-function pagedBridge(extra: Record<string, unknown> = {}) {
+function pagedBridge(extra: BridgeAnswers = {}) {
   pages = {};
   return fakeBridge({
     listAgents: [AGENT, { _id: "a2", name: "Bea — Buyer" }],

@@ -6,14 +6,14 @@ import { blankConv } from "./chat-records";
 import { writeConvCache } from "./conv-cache";
 import { useChat, type Agent, type Chat, type ConvRecord } from "./store";
 import { useShell } from "../shell/store";
-import { AGENT, deferred, fakeBridge, flush, freshChat, type Deferred, type FakeBridge } from "./test-kit";
+import { AGENT, deferred, fakeBridge, flush, freshChat, type BridgeAnswers, type Deferred, type FakeBridge } from "./test-kit";
 
 const S = () => useChat.getState();
 const kinds = () => S().items.map((i) => (i.kind === "user" && i.queued ? "queued" : i.kind));
 const userTexts = () => S().items.flatMap((i) => (i.kind === "user" ? [i.text] : []));
 
 /** A bridge whose runAgent calls each wait on their own deferred answer, in call order. */
-function runsBridge(extra: Record<string, unknown> = {}) {
+function runsBridge(extra: BridgeAnswers = {}) {
   const answers: Deferred[] = [];
   const b = fakeBridge({
     runAgent: () => {

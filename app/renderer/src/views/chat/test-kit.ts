@@ -4,13 +4,13 @@ import { useShell } from "../shell/store";
 import { blankConv, initialFields } from "./chat-records";
 import { useChat, type ChatFields } from "./store";
 
-import { fakeBridge as bridgeOf, type FakeBridge } from "../../test-kit";
+import { fakeBridge as bridgeOf, type BridgeAnswers, type FakeBridge } from "../../test-kit";
 
-export { deferred, type Deferred, type FakeBridge } from "../../test-kit";
+export { deferred, type BridgeAnswers, type Deferred, type FakeBridge } from "../../test-kit";
 
 /** A window.pelko of mocks answering from `answers`, over what the chat store reads at every open. */
-export function fakeBridge(answers: Record<string, unknown> = {}): FakeBridge {
-  const defaults: Record<string, unknown> = {
+export function fakeBridge(answers: BridgeAnswers = {}): FakeBridge {
+  const defaults: BridgeAnswers = {
     listChats: [],
     listAgents: [],
     defaultAgent: null,

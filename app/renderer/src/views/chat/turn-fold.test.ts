@@ -5,7 +5,7 @@ import { createStore } from "../../store";
 import { blankConv } from "./chat-records";
 import { useChat } from "./store";
 import { changesTodo, logStatus } from "./turn-fold";
-import { AGENT, deferred, fakeBridge, flush, freshChat, type Deferred } from "./test-kit";
+import { AGENT, deferred, fakeBridge, flush, freshChat, type BridgeAnswers, type Deferred } from "./test-kit";
 
 const S = () => useChat.getState();
 const turn = (runId: string, role: string, fields: Record<string, unknown> = {}): RunTurn => ({
@@ -22,7 +22,7 @@ const shown = () =>
         : i.kind,
   );
 
-function runsBridge(extra: Record<string, unknown> = {}) {
+function runsBridge(extra: BridgeAnswers = {}) {
   const answers: Deferred[] = [];
   const b = fakeBridge({
     runAgent: () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { initialClaude, stopUsageTimer, useClaude, USAGE_EVERY_MS } from "./store";
-import { deferred } from "../../test-kit";
+import { deferred, type BridgeAnswers } from "../../test-kit";
 
 const ACME = {
   orgId: "o1",
@@ -31,7 +31,7 @@ let bridge: FakeBridge;
 let chat: ReturnType<typeof fakePeer>;
 let toasts: string[];
 
-function setup(answers: Record<string, unknown> = {}, runs = new Map<string, unknown>()) {
+function setup(answers: BridgeAnswers = {}, runs = new Map<string, unknown>()) {
   bridge = installBridge({
     claudeAccounts: listed({ orgId: "o1", orgName: "Acme" }),
     getCcusage: { ok: true, daily: [{ period: today(), totalCost: 1.5 }], totals: {}, active: null },

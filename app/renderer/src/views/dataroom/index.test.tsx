@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useShell } from "../shell/store";
 import { Dataroom } from "./index";
 import { useDataroom } from "./store";
+import type { PelkoBridge } from "../../../../common/channels";
 import { fakeBridge, flush, freshRoom } from "./test-kit";
 
 const room = () => useDataroom.getState();
@@ -79,7 +80,7 @@ describe("the data-room page", () => {
 
   it("uploads the files dropped on the list into the open folder, and ignores a drop without paths", async () => {
     const b = fakeBridge({ uploadFiles: { ok: true, uploaded: [], errors: [] }, listFiles: [] });
-    (globalThis as unknown as { pelko: { pathForFile: unknown } }).pelko.pathForFile = (f: {
+    (globalThis as unknown as { pelko: Pick<PelkoBridge, "pathForFile"> }).pelko.pathForFile = (f: {
       path?: string;
     }) => f.path ?? "";
     useDataroom.setState({ path: [{ id: "f", name: "F" }] });

@@ -25,7 +25,7 @@ describe("loading", () => {
     useShell.setState({ workspaceId: null });
     const s = useInbox.getState();
     await Promise.all([s.load(), s.reloadThreads(), s.loadMoreThreads(), s.refreshSources()]);
-    for (const m of ["listInboxThreads", "listConnectors", "listInboxSources", "countInboxCategories"])
+    for (const m of ["listInboxThreads", "listConnectors", "listInboxSources", "countInboxCategories"] as const)
       expect(api[m]).not.toHaveBeenCalled();
   });
 

@@ -11,7 +11,9 @@ import {
   fakeChatStore,
   fakeDialogs,
   flush,
+  looseArgs,
   signIn,
+  type BridgeAnswers,
 } from "../pipelines/test-kit";
 import { JobDetail, firstName, nextJobRun } from "./job-page";
 import { jobFigures, squaresCaption } from "./job-page-performance";
@@ -41,7 +43,7 @@ const RUNS = [
   { _id: "run-0002", action: "pipeline:p1", status: "paused" },
 ];
 
-function show(job: Job = JOB, answers: Record<string, unknown> = {}) {
+function show(job: Job = JOB, answers: BridgeAnswers = {}) {
   const bridge = fakeBridge({ updateJob: (_id: string, f: object) => ({ ...job, ...f }), ...answers });
   useJobs.setState({
     jobs: [job],
@@ -180,7 +182,7 @@ describe("fields that save themselves", () => {
     expect(alerts).toEqual(["Couldn't save the task. Forbidden"]);
     expect(useJobs.getState().job?.[key as "name"]).toBe(JOB[key as "name"]);
     expect(field.value).toBe(typed);
-    bridge.updateJob.mockImplementation(async (_id: string, fields: object) => ({ ...JOB, ...fields }));
+    bridge.updateJob.mockImplementation(looseArgs(async (_id: string, fields: object) => ({ ...JOB, ...fields })));
     fireEvent.focus(field);
     fireEvent.blur(field);
     await act(() => flush());

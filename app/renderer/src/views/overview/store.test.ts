@@ -103,7 +103,7 @@ describe("loading the overview", () => {
       listChats: [{ _id: "x", running: true }, { _id: "y" }],
     });
     await useOverview.getState().load();
-    const [[, overdueQ], [, openQ]] = api.searchTasks.mock.calls;
+    const [[, overdueQ], [, openQ]] = api.searchTasks.mock.calls as [string, { due_before: string }][];
     expect(openQ).toEqual({ assignee_id: "u1", status: ["todo", "doing"], limit: 50 });
     expect(overdueQ).toMatchObject({ ...openQ, sort: { due_at: 1 } });
     expect(Date.parse(overdueQ.due_before)).toBeLessThanOrEqual(Date.now());

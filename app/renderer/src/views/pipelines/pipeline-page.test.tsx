@@ -13,7 +13,7 @@ import {
   WEEK_MS,
 } from "./pipeline-page-model";
 import { usePipelines, type Pipeline, type WorkflowRun } from "./store";
-import { deferred, fakeAgentsStore, fakeBridge, flush, signIn } from "./test-kit";
+import { deferred, fakeAgentsStore, fakeBridge, flush, signIn, type BridgeAnswers } from "./test-kit";
 
 const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
 const taskPage = createStore<{ load: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> }>(
@@ -124,7 +124,7 @@ const RUNS = [
   { _id: "run-0003", action: "pipeline:other", status: "committed", created_at: new Date(now).toISOString() },
 ];
 
-function show(pipeline: Pipeline | null, answers: Record<string, unknown> = {}) {
+function show(pipeline: Pipeline | null, answers: BridgeAnswers = {}) {
   const bridge = fakeBridge({ listPipelines: [], ...answers });
   usePipelines.setState({
     detail: pipeline,

@@ -8,7 +8,7 @@ import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { RunDockPane, RunPanel, useRunPanel } from "./run-panel";
 import { RUN_POLL_MS } from "./run-panel-model";
 import { usePipelines } from "./store";
-import { fakeBridge, fakeChat, fakeDialogs, flush, signIn, type FakeBridge } from "./test-kit";
+import { fakeBridge, fakeChat, fakeDialogs, flush, signIn, type BridgeAnswers, type FakeBridge } from "./test-kit";
 
 const PIPE: Pipeline = {
   _id: "p1",
@@ -26,7 +26,7 @@ const JOB = { _id: "j1", name: "Digest", objective: "Write the morning digest." 
 let service: Record<string, WorkflowRun>;
 let bridge: FakeBridge;
 
-const serve = (extra: Record<string, unknown> = {}) => {
+const serve = (extra: BridgeAnswers = {}) => {
   bridge = fakeBridge({
     listPipelineRuns: (_ws: unknown, _ids: unknown, opts: { ids?: string[] }) =>
       (opts.ids ?? []).map((id) => service[id]).filter(Boolean),

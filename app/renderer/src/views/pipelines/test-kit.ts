@@ -4,7 +4,7 @@ import { vi, type Mock } from "vitest";
 import { createStore } from "../../store";
 import { useShell } from "../shell/store";
 
-export { deferred, fakeBridge, type Deferred, type FakeBridge } from "../../test-kit";
+export { deferred, fakeBridge, looseArgs, type BridgeAnswers, type Deferred, type FakeBridge } from "../../test-kit";
 
 export function signIn(workspaceId: string | null = "w1", view = "overview"): void {
   useShell.setState({ workspaceId, view: view as never, toastMsg: "", toastOn: false });

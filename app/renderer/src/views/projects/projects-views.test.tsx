@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore, storeNamed } from "../../store";
 import { session } from "../shell/store";
-import { fakeBridge, fakeDialogs, flush, signIn } from "../pipelines/test-kit";
+import { fakeBridge, fakeDialogs, flush, signIn, type BridgeAnswers } from "../pipelines/test-kit";
 import { ProjectDetail } from "./project-page";
 import { ProjectsView } from "./projects-view";
 import { useProjects, type Project } from "./store";
@@ -125,7 +125,7 @@ describe("the projects view", () => {
 });
 
 describe("the project page", () => {
-  function show(project: Project = P1, answers: Record<string, unknown> = {}) {
+  function show(project: Project = P1, answers: BridgeAnswers = {}) {
     const bridge = fakeBridge({
       listAgentTools: TOOLS,
       listPipelines: [],

@@ -3,7 +3,7 @@ import { installBridge, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import type { CatalogEntry, Connector, Toolkit } from "./connectors-model";
 import { initialSettings, useSettings } from "./store";
-import { deferred } from "../../test-kit";
+import { deferred, type BridgeAnswers } from "../../test-kit";
 
 const NEW: Connector = { _id: "n1", kind: "gmail", name: "Gmail", status: "disconnected", tools: [] };
 const K2: Connector = {
@@ -23,7 +23,7 @@ const toastMsg = () => useShell.getState().toastMsg;
 const pick = <K extends keyof ReturnType<typeof st>>(...keys: K[]) =>
   Object.fromEntries(keys.map((k) => [k, st()[k]]));
 
-function install(extra: Record<string, unknown> = {}) {
+function install(extra: BridgeAnswers = {}) {
   bridge = installBridge({
     listConnectorsWithTools: [NEW, K2],
     listConnectorCatalog: [GMAIL, MCP],

@@ -107,7 +107,7 @@ describe("the shortcuts dialog", () => {
     const first = deferred<string[] | null>();
     bridge.recordShortcut
       .mockReturnValueOnce(first.promise)
-      .mockResolvedValueOnce(new Promise(() => undefined));
+      .mockReturnValueOnce(new Promise(() => undefined));
     render(<Shortcuts onSave={onSave} />);
     fireEvent.click(inSection("Paste last transcript", "Add a shortcut")[0]);
     fireEvent.click(inSection("Copy last transcript", "Add a shortcut")[0]);

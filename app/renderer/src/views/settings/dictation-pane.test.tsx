@@ -5,7 +5,7 @@ import type { DictationStatus, PublicConfig } from "../../../../common/channels"
 import { flush, installBridge, polyfillDialog, SIGNED_IN, type FakeBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { DictationPane } from "./dictation-pane";
-import { deferred } from "../../test-kit";
+import { deferred, type BridgeAnswers } from "../../test-kit";
 
 const MAC: DictationStatus = {
   platform: "darwin",
@@ -30,7 +30,7 @@ const CONFIG: PublicConfig = {
 
 let bridge: FakeBridge;
 let devices: { kind: string; deviceId: string; label: string }[];
-const mount = async (answers: Record<string, unknown> = {}) => {
+const mount = async (answers: BridgeAnswers = {}) => {
   bridge = installBridge({ getConfig: CONFIG, dictationStatus: MAC, dictionary: [], ...answers });
   const view = render(<DictationPane />);
   await act(flush);

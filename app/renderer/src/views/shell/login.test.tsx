@@ -5,6 +5,7 @@ import { errorText } from "./errors";
 import { Login, signinMessage } from "./login";
 import { session } from "./store";
 import { flush, installBridge, polyfillDialog } from "./test-helpers";
+import type { BridgeAnswers } from "../../test-kit";
 
 beforeAll(polyfillDialog);
 afterEach(cleanup);
@@ -24,7 +25,7 @@ describe("sign-in messages", () => {
   });
 });
 
-function setup(answers: Record<string, unknown> = {}) {
+function setup(answers: BridgeAnswers = {}) {
   const bridge = installBridge(answers);
   const onSignedIn = vi.fn();
   const view = render(<Login open onSignedIn={onSignedIn} />);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bootSession, createWorkspace, enterAllWorkspaces, logout, switchWorkspace, WORKSPACE_STORES } from "./nav";
 import { PRESENCE_EVERY_MS, SESSION_EXPIRED, session, useShell } from "./store";
 import { installViews } from "./handles";
-import { fakePeer, flush, installBridge, SIGNED_IN, storeNameOf, WORKSPACES } from "./test-helpers";
+import { fakePeer, flush, installBridge, SIGNED_IN, storeNameOf, WORKSPACES, type FakeBridge } from "./test-helpers";
 
 const initial = useShell.getState();
 let calls: string[];
@@ -156,7 +156,7 @@ describe("workspace switch", () => {
   });
 
   it("a failed save switches nothing and says so", async () => {
-    (globalThis as unknown as { pelko: { setConfig: ReturnType<typeof vi.fn> } }).pelko.setConfig.mockRejectedValueOnce(new Error("Error: disk full"));
+    (globalThis as unknown as { pelko: FakeBridge }).pelko.setConfig.mockRejectedValueOnce(new Error("Error: disk full"));
     await switchWorkspace(WORKSPACES[0]);
     expect([session().workspaceId, calls, session().toastMsg]).toEqual(["w2", [], "disk full"]);
   });

@@ -1,11 +1,12 @@
 // Test doubles for the page: a fake window.pelko whose every key is a mock, peer stores that record
 // what the shell asked of them, and the dialog calls that jsdom lacks.
 import { vi, type Mock } from "vitest";
-import type { PublicConfig } from "../../../../common/channels";
+import type { PelkoBridge, PublicConfig } from "../../../../common/channels";
+import type { BridgeAnswers, FakeBridge as BridgeMocks } from "../../test-kit";
 import { createStore } from "../../store";
 import { installViews, type StoreKey, type ViewHandles } from "./handles";
 
-export type FakeBridge = Record<string, Mock> & { emit(event: string, data?: unknown): void };
+export type FakeBridge = BridgeMocks & { emit(event: Extract<keyof PelkoBridge, `on${string}`>, data?: unknown): void };
 
 export const SIGNED_IN: PublicConfig = {
   apiUrl: "http://api.test",
@@ -31,9 +32,9 @@ export const WORKSPACES = [
 ];
 
 /** A window.pelko whose requests answer from `answers` (a value, or a function of the arguments). */
-export function installBridge(answers: Record<string, unknown> = {}): FakeBridge {
+export function installBridge(answers: BridgeAnswers = {}): FakeBridge {
   const listeners = new Map<string, ((d: unknown) => void)[]>();
-  const defaults: Record<string, unknown> = {
+  const defaults: BridgeAnswers = {
     getConfig: SIGNED_IN,
     listWorkspaces: WORKSPACES,
     setConfig: (patch: object) => ({ ...SIGNED_IN, ...patch }),
@@ -43,7 +44,7 @@ export function installBridge(answers: Record<string, unknown> = {}): FakeBridge
     logout: SIGNED_IN,
     getUpdateStatus: null,
   };
-  const all = { ...defaults, ...answers };
+  const all: Record<string, unknown> = { ...defaults, ...answers };
   const fns: Record<string, Mock> = {};
   const bridge = new Proxy(fns, {
     get(target, key: string) {
@@ -63,7 +64,7 @@ export function installBridge(answers: Record<string, unknown> = {}): FakeBridge
       }
       return target[key];
     },
-  }) as FakeBridge;
+  }) as unknown as FakeBridge;
   (globalThis as unknown as { pelko: unknown }).pelko = bridge;
   return bridge;
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { installBridge, flush, type FakeBridge } from "../shell/test-helpers";
+import { deferred, looseArgs } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { taskHooks, useTaskBoard } from "./board-store";
 import type { Task } from "./task-model";
 import { FAILURE_SENTENCES } from "../../../../common/failure-words";
-import { deferred } from "../../test-kit";
 
 type Q = { status?: string; page?: number; limit?: number; sort?: unknown; [k: string]: unknown };
 
@@ -437,7 +437,7 @@ describe("drafts", () => {
     expect([
       store().drafts[0].priority,
       store().drafts[0]._creating,
-      bridge.createTask.mock.calls[0][1].title,
+      (bridge.createTask.mock.calls[0][1] as Q).title,
     ]).toEqual(["high", false, "Untitled"]);
     // Try again creates it from the same draft once.
     const offered = toast.mock.calls.at(-1)![3] as { label: string; run(): void };
@@ -445,7 +445,7 @@ describe("drafts", () => {
     offered.run();
     await vi.waitFor(() => expect(store().drafts).toEqual([]));
     expect(bridge.createTask).toHaveBeenCalledTimes(2);
-    expect(bridge.createTask.mock.calls[1][1].priority).toBe("high");
+    expect((bridge.createTask.mock.calls[1][1] as Q).priority).toBe("high");
   });
 
   // A timeout or a dropped connection may have stored the to-do before its answer was lost.
@@ -480,9 +480,9 @@ describe("drafts", () => {
     async (_case, said, listed, title, sends, looked) => {
       await store().setSurface("board");
       const board = bridge.searchTasks.getMockImplementation()!;
-      bridge.searchTasks.mockImplementation(async (ws: string, q: Q) =>
+      bridge.searchTasks.mockImplementation(looseArgs(async (ws: string, q: Q) =>
         q.search ? { data: listed, total: listed.length, page: 1 } : board(ws, q),
-      );
+      ));
       bridge.createTask.mockImplementationOnce(async () => {
         throw new Error(said);
       });

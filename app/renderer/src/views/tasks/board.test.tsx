@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { flush, installBridge, type FakeBridge } from "../shell/test-helpers";
+import { looseArgs } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { Board, Card } from "./board";
 import { useTaskBoard } from "./board-store";
@@ -67,10 +68,10 @@ describe("columns", () => {
   });
 
   it("a failed first load offers Try again; a failed later page keeps the cards quietly", async () => {
-    bridge.searchTasks.mockImplementation(async (_ws: string, q: Q) => {
+    bridge.searchTasks.mockImplementation(looseArgs(async (_ws: string, q: Q) => {
       if (q.status === "doing") throw new Error("down");
       return { data: rows(q.status ?? "", 1), total: 3, page: q.page ?? 1 };
-    });
+    }));
     const view = await shown();
     const doing = column(view, "Doing");
     expect(doing.getByText("Couldn't load these to-dos.")).toBeTruthy();

@@ -148,8 +148,8 @@ describe("edits of the open to-do", () => {
     expect([
       out?._id,
       page().task?._id,
-      bridge.createTask.mock.calls[0][1].priority,
-      bridge.createTask.mock.calls[0][1].title,
+      (bridge.createTask.mock.calls[0][1] as { priority: string }).priority,
+      (bridge.createTask.mock.calls[0][1] as { title: string }).title,
     ]).toEqual(["new1", "new1", "urgent", "Untitled"]);
   });
 

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
+import { looseArgs } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { isoWeekKey, weekStart } from "./analytics-model";
 import { useTaskBoard } from "./board-store";
@@ -102,11 +103,11 @@ describe("Summary", () => {
     );
 
     const waiting: ((v: unknown) => void)[] = [];
-    bridge.aggregateTasks.mockImplementation((_ws: string, q: Q) =>
+    bridge.aggregateTasks.mockImplementation(looseArgs((_ws: string, q: Q) =>
       q.category
         ? Promise.resolve(answer(q))
         : new Promise((r) => waiting.push(() => r([{ key: "todo", count: 99 }]))),
-    );
+    ));
     fireEvent.click(screen.getByText("Try again"));
     await act(flush);
     expect(screen.getByText("Counting to-dos…")).toBeTruthy();

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
+import { looseArgs } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { provided, storeNamed } from "../../store";
 import { useTaskBoard } from "./board-store";
@@ -390,11 +391,11 @@ describe("detail", () => {
   });
 
   it("a draft takes the focus in its title, a first edit creates it, and Escape in a blank title closes it", async () => {
-    bridge.createTask.mockImplementation(async (_ws: string, body: object) => ({
+    bridge.createTask.mockImplementation(looseArgs(async (_ws: string, body: object) => ({
       _id: "new1",
       reference: "T-9",
       ...body,
-    }));
+    })));
     const draft = useTaskBoard.getState().newDraft("todo");
     await act(async () => {
       await useTaskPage.getState().open(draft, { dock: true });

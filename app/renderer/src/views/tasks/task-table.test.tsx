@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { flush, installBridge, type FakeBridge } from "../shell/test-helpers";
+import { looseArgs } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
@@ -67,11 +68,11 @@ describe("sections", () => {
   });
 
   it("a folded section holding a draft shows open; an empty loaded one shows its header alone", async () => {
-    bridge.searchTasks.mockImplementation(async (_ws: string, q: Q) =>
+    bridge.searchTasks.mockImplementation(looseArgs(async (_ws: string, q: Q) =>
       q.status === "doing"
         ? { data: [], total: 0, page: 1 }
         : { data: rows(q.status ?? ""), total: 2, page: 1 },
-    );
+    ));
     const view = await shown();
     act(() => void board().newDraft("done"));
     expect(section(view, "Done").querySelector("[data-draft] input")).toBeTruthy();
@@ -174,7 +175,7 @@ describe("property menus on rows", () => {
     view.container.querySelector(`[data-task-id="${id}"]`) as HTMLElement;
 
   it("a status pick moves the row to its new section without opening it", async () => {
-    bridge.updateTask.mockImplementation(async (id: string, f: object) => ({ _id: id, ...f }));
+    bridge.updateTask.mockImplementation(looseArgs(async (id: string, f: object) => ({ _id: id, ...f })));
     const onOpen = vi.fn();
     const view = await shown(false, onOpen);
     await pick(row(view, "todo-b"), "Status: To do", "Waiting");

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { BridgeAnswers } from "../../../test-kit";
 import type { ViewState } from "./bridge";
 import { BrowserPane, useBrowser } from "./index";
 import { keyMessage } from "./mirror";
@@ -11,7 +12,7 @@ function fakeHost(o: { name?: string | Error; noView?: boolean } = {}) {
   const calls: Call[] = [];
   let emit: (s: ViewState) => void = () => {};
   const rec = (name: string) => async (p: Record<string, unknown>) => void calls.push([name, p]);
-  const bridge: Record<string, unknown> = {
+  const bridge: BridgeAnswers = {
     browserName: async () => {
       if (o.name instanceof Error) throw o.name;
       return o.name ?? "";
@@ -28,7 +29,7 @@ function fakeHost(o: { name?: string | Error; noView?: boolean } = {}) {
       dockViewGo: async (p: Record<string, unknown>) => (calls.push(["go", p]), true),
       dockViewClose: rec("close"),
       onDockViewState: (cb: (s: ViewState) => void) => (emit = cb),
-    });
+    } satisfies BridgeAnswers);
   (globalThis as unknown as { pelko: unknown }).pelko = bridge;
   const state = (s: Partial<ViewState>) =>
     act(() => emit({ id: 7, url: "", title: "", loading: false, canGoBack: false, canGoForward: false, ...s }));
