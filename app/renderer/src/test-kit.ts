@@ -1,7 +1,8 @@
 // Test doubles every page store's tests share: a window.pelko of mocks answering from a table, and
 // deferred answers to settle out of order.
 import { vi, type Mock } from "vitest";
-import type { PelkoBridge } from "../../common/channels";
+import { BRIDGE_KEYS, type PelkoBridge } from "../../common/channels";
+import { PELKO_UI_METHODS } from "../../common/pelko-ui-methods";
 
 export { deferred, type Deferred } from "../../../test/deferred";
 
@@ -12,6 +13,15 @@ export type BridgeAnswers = { [K in keyof PelkoBridge]?: unknown };
 /** Answers that are all functions of the arguments. */
 export type BridgeAnswerFns = { [K in keyof PelkoBridge]?: (...args: unknown[]) => unknown };
 
+const KEYS = new Set<string>([...Object.keys(BRIDGE_KEYS), ...PELKO_UI_METHODS, "pathForFile"]);
+
+/** Refuses answers for keys the real bridge lacks, which the type check misses once answers pass through a loosely typed record. */
+export function realKeys<A extends object>(answers: A): A {
+  const invented = Object.keys(answers).filter((k) => !KEYS.has(k));
+  if (invented.length) throw new Error(`the bridge has no ${invented.join(", ")}`);
+  return answers;
+}
+
 /** An answer for a service method the bridge types loosely, reading its arguments as the test knows them. */
 export const looseArgs = <A extends unknown[], R>(fn: (...args: A) => R) => fn as unknown as (...args: unknown[]) => R;
 
@@ -20,6 +30,7 @@ export const looseArgs = <A extends unknown[], R>(fn: (...args: A) => R) => fn a
  * (it rejects), or a function of the arguments. Names in `sync` answer without a promise.
  */
 export function fakeBridge(answers: BridgeAnswers = {}, sync: readonly (keyof PelkoBridge)[] = []): FakeBridge {
+  realKeys(answers);
   const fns: Record<string, Mock> = {};
   const bridge = new Proxy(fns, {
     get(target, key: string) {

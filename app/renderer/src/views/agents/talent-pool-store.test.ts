@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { createStore } from "../../store";
-import type { BridgeAnswerFns, FakeBridge } from "../../test-kit";
+import { realKeys, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { useAgents } from "./store";
 import {
@@ -15,7 +15,7 @@ import {
 let bridge: FakeBridge;
 function install(answers: BridgeAnswerFns) {
   const fns: Record<string, Mock> = {};
-  for (const [k, fn] of Object.entries(answers)) fns[k] = vi.fn(async (...a: unknown[]) => fn!(...a));
+  for (const [k, fn] of Object.entries(realKeys(answers))) fns[k] = vi.fn(async (...a: unknown[]) => fn!(...a));
   bridge = fns as unknown as FakeBridge;
   (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(fns, {
     get: (t, k: string) => (t[k] ??= vi.fn(async () => [])),

@@ -2,7 +2,7 @@
 // what the shell asked of them, and the dialog calls that jsdom lacks.
 import { vi, type Mock } from "vitest";
 import type { PelkoBridge, PublicConfig } from "../../../../common/channels";
-import type { BridgeAnswers, FakeBridge as BridgeMocks } from "../../test-kit";
+import { realKeys, type BridgeAnswers, type FakeBridge as BridgeMocks } from "../../test-kit";
 import { createStore } from "../../store";
 import { installViews, type StoreKey, type ViewHandles } from "./handles";
 
@@ -44,7 +44,7 @@ export function installBridge(answers: BridgeAnswers = {}): FakeBridge {
     logout: SIGNED_IN,
     getUpdateStatus: null,
   };
-  const all: Record<string, unknown> = { ...defaults, ...answers };
+  const all: Record<string, unknown> = realKeys({ ...defaults, ...answers });
   const fns: Record<string, Mock> = {};
   const bridge = new Proxy(fns, {
     get(target, key: string) {
