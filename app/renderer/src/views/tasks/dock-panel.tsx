@@ -1,18 +1,18 @@
 // The to-do board panel: the To-dos page's compact table and filter bar beside the chat, or one
 // to-do's detail in its dock form. Opening a row keeps the user in the chat.
 import { useEffect, type ComponentType } from "react";
-import { Button } from "../../../shared/button";
-import { ErrorState, Loading } from "../../../shared/states";
-import { provided } from "../../../store";
-import { FilterBar } from "../../tasks/filter-bar";
-import { useTaskPage } from "../../tasks/page-store";
-import { useAutoRefresh, useSurface } from "../../tasks/surface";
-import { Table } from "../../tasks/task-table";
-import type { Task } from "../../tasks/task-model";
-import { PanelControls } from "../../../dock/panel-controls";
-import { useDockTasks } from "./store";
-import "./tasks.css";
-import { withReason } from "../../../../../common/failure-words";
+import { Button } from "../../shared/button";
+import { ErrorState, Loading } from "../../shared/states";
+import { provided } from "../../store";
+import { FilterBar } from "./filter-bar";
+import { useTaskPage } from "./page-store";
+import { useAutoRefresh, useSurface } from "./surface";
+import { Table } from "./task-table";
+import type { Task } from "./task-model";
+import { PanelControls } from "../../dock/panel-controls";
+import { useDockTasks } from "./dock-panel-store";
+import "./dock-panel.css";
+import { withReason } from "../../../../common/failure-words";
 
 /** The to-do detail's dock form, handed in by the to-do area under this name. */
 export type DockDetail = ComponentType<{ dock: true; onBack: () => void }>;
