@@ -1,14 +1,17 @@
 // The mailbox area: importing it registers `useInbox`, installs the e-mail rule on the page's
 // sanitiser and adds the dock's mailbox panel.
 import { KIND, registerKind } from "../../dock/kinds";
+import { registerPanelStore } from "../../dock/panel-stores";
 import { registerPane } from "../../dock/panes";
 import { MailboxPane } from "./mailbox-panel";
+import { useInbox } from "./store";
 export { useInbox } from "./store";
 export { Inbox } from "./inbox";
 export { ThreadPane } from "./thread-pane";
 export { MailboxPane } from "./mailbox-panel";
 
 registerPane("mailbox", MailboxPane);
+registerPanelStore("mailbox", useInbox);
 
 registerKind({
   kind: "mailbox",

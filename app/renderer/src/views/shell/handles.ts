@@ -19,6 +19,7 @@ export interface Handle<S> {
 export interface ChatHandle {
   conv: { chatId?: string | null; runId?: string | null } | null;
   runs: ReadonlyMap<string, unknown> | Record<string, unknown>;
+  panelWorkdir: string;
   onTurn(turn: RunTurn): void;
   onLog(message: string): void;
   onBrowserAsk(request: BrowserAsk): void;

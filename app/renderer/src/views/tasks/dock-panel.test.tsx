@@ -7,7 +7,7 @@ import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
 import type { Task } from "./task-model";
 import type { BrowserAsk } from "../../../../common/channels";
-import { createStore } from "../../store";
+import { fakePeer } from "../shell/test-helpers";
 import { onBrowserAsk } from "../../dock/arbitration";
 import { KIND } from "../../dock/kinds";
 import { PANES } from "../../dock/panes";
@@ -112,7 +112,7 @@ describe("TasksPane", () => {
 });
 
 describe("a tasks ask of the run on screen", () => {
-  createStore("useChat", () => ({ conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" }));
+  fakePeer("useChat", { conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" });
   const ask = (fields: Record<string, unknown>) =>
     onBrowserAsk({ id: 1, kind: "tasks", runId: "r1", ...fields } as BrowserAsk);
 

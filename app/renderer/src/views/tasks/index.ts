@@ -1,8 +1,11 @@
 // The to-do area: importing it registers the board store and the open to-do store by name, so the
 // shell and the chat reach them, and adds the dock's to-do board panel.
 import { registerKind } from "../../dock/kinds";
+import { registerPanelStore } from "../../dock/panel-stores";
 import { registerPane } from "../../dock/panes";
 import { TasksPane } from "./dock-panel";
+import { useDockTasks } from "./dock-panel-store";
+import { useTaskPage } from "./page-store";
 export { useTaskBoard, taskHooks, scrollToCard, TASK_ID_ATTR } from "./board-store";
 export { useTaskPage, resolveAssignee } from "./page-store";
 export { useSurface, useAutoRefresh, REFRESH_MS, DRAFT_ATTR } from "./surface";
@@ -11,6 +14,8 @@ export { useDockTasks } from "./dock-panel-store";
 export { DETAIL_SERVICE, DockList, TasksPane, type DockDetail } from "./dock-panel";
 
 registerPane("tasks", TasksPane);
+registerPanelStore("tasks", useDockTasks);
+registerPanelStore("taskBoard", useTaskPage);
 
 registerKind({
   kind: "tasks",
