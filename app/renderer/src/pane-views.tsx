@@ -19,6 +19,7 @@ import { AllWorkspacesTasks, WorkspacesOverview } from "./views/workspaces";
 import { PipelinesView } from "./views/pipelines/pipeline-page";
 import { RunPanel } from "./views/pipelines/run-panel";
 import { Peek } from "./views/tasks/task-peek";
+import { TaskDetail } from "./views/tasks/task-detail";
 import { TasksPage } from "./views/tasks/tasks-page";
 import { Usage } from "./views/usage";
 import type { LandedViews } from "./views/shell/panes";
@@ -114,4 +115,5 @@ export const HANDLES: ViewHandles = {
   taskPage: useTaskPage,
   usage: useUsage,
   startPipelinesPolling,
+  TaskDetail,
 };

@@ -18,7 +18,7 @@ import { DrGrid } from "./grid";
 import { hiddenColumnsName, isHtmlPage, metaText, panelKey } from "./grid-model";
 import { mediaKind, renderMd, useDataroom } from "./store";
 import { colLabel, sheetLabel, sheetOf } from "../../models/tables";
-import { usePanelOpen } from "./use-panel-open";
+import { usePanelOpen } from "../../dock/store";
 import "./file-panel.css";
 import { shortcut } from "../../shared/platform";
 

@@ -2,6 +2,7 @@
 // that sit above whoever calls them. The composition root (pane-views.tsx) installs the real ones
 // when the views' chunk lands, so the type checker holds each shape below against its store; until
 // then a handle is absent and a call to it does nothing.
+import type { ComponentType } from "react";
 import { useStore } from "zustand";
 import { createStore as createVanilla } from "zustand/vanilla";
 import type { BrowserAsk, ClaudeResult, ConnectorReturned, RunTurn, ServiceRecord } from "../../../../common/channels";
@@ -77,6 +78,15 @@ export interface ViewHandles {
 
   /** Polls the pipelines of the workspace while signed in. */
   startPipelinesPolling(): void;
+  /** The open to-do's full detail, which lands after the to-do views that show it. */
+  TaskDetail: ComponentType<{
+    onBack?: () => void;
+    closeButton?: boolean;
+    fullScreen?: boolean;
+    onToggleFullScreen?: () => void;
+    host?: "page" | "dock";
+    dock?: boolean;
+  }>;
 }
 
 /** The fields of ViewHandles that are stores. */

@@ -11,7 +11,7 @@ export { useTaskPage, resolveAssignee } from "./page-store";
 export { useSurface, useAutoRefresh, REFRESH_MS, DRAFT_ATTR } from "./surface";
 export { FilterBar, LayoutField, SortField } from "./filter-bar";
 export { useDockTasks } from "./dock-panel-store";
-export { DETAIL_SERVICE, DockList, TasksPane, type DockDetail } from "./dock-panel";
+export { DockList, TasksPane } from "./dock-panel";
 
 registerPane("tasks", TasksPane);
 registerPanelStore("tasks", useDockTasks);
