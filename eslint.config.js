@@ -25,7 +25,6 @@ const zoneOf = (p) =>
 // under app/renderer/src. One entry a line, sorted, so `grep -c '^  "' eslint.config.js` is its size;
 // a test fails on an entry nothing breaks any more, and `node scripts/page-areas.mjs` draws the graph.
 export const PENDING = [
-  "dock/store.ts -> store.ts",
   "views/agents/agent-calls.ts -> store.ts",
   "views/agents/agent-dock.test.tsx -> store.ts",
   "views/agents/agent-dock.tsx -> store.ts",
@@ -36,7 +35,6 @@ export const PENDING = [
   "views/agents/talent-pool-store.ts -> store.ts",
   "views/chat/chat-peers.ts -> store.ts",
   "views/chat/run-card.tsx -> views/pipelines/store.ts",
-  "views/chat/view-peers.tsx -> store.ts",
   "views/claude/peers.ts -> store.ts",
   "views/inbox/sources.tsx -> views/agents/store.ts",
   "views/jobs/job-page-performance.tsx -> views/agents/run-card.tsx",

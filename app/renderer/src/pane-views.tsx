@@ -37,6 +37,7 @@ import { useJobs } from "./views/jobs/store";
 import { useOverview } from "./views/overview/store";
 import { startPipelinesPolling, usePipelines } from "./views/pipelines/store";
 import { useProjects } from "./views/projects/store";
+import { useRunPanel } from "./views/pipelines/run-panel-store";
 import { useSettings } from "./views/settings/store";
 import { useTaskPage } from "./views/tasks/page-store";
 import { useUsage } from "./views/usage/store";
@@ -111,6 +112,7 @@ export const HANDLES: ViewHandles = {
   overview: useOverview,
   pipelines: usePipelines,
   projects: useProjects,
+  runPanel: useRunPanel,
   settings: useSettings,
   taskPage: useTaskPage,
   usage: useUsage,

@@ -2,7 +2,7 @@
 // the counter of opens that the conversation switch reads, and the conversation's artifacts list.
 import { useStore } from "zustand";
 import type { ServiceRecord } from "../../../common/channels";
-import { createStore, provide } from "../store";
+import { createStore } from "../store";
 import { pelko } from "../views/shell/bridge";
 import { session } from "../views/shell/store";
 import { withOpened, type PanelKind } from "./layout";
@@ -145,5 +145,3 @@ export function isPanelOpen(kind: string): boolean {
 export function usePanelOpen(kind: string): boolean {
   return useStore(useArtifact, (s) => (s.panels as string[]).includes(kind));
 }
-
-provide("isPanelOpen", isPanelOpen);

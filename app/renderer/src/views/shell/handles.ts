@@ -52,7 +52,7 @@ export interface ViewHandles {
   artifactsPage: Handle<{ close(): void }>;
   browser: Handle<{ load(url: string): boolean; agentPing(): void; reset(): void }>;
   chat: Handle<ChatHandle>;
-  claude: Handle<{ load(): unknown; onConnectDone(result: ClaudeResult): void }>;
+  claude: Handle<{ load(): unknown; onConnectDone(result: ClaudeResult): void; startConnect(): unknown }>;
   dataroom: Handle<{
     file: Rec | null;
     sheetKey: string | null;
@@ -63,10 +63,18 @@ export interface ViewHandles {
   }>;
   dockTasks: Handle<{ openDetail(task: Rec | Id): unknown; reset(): void }>;
   inbox: Handle<{ sources: Rec[]; load(): unknown; openThread(thread: Rec): unknown; reset(): void }>;
-  jobs: Handle<{ load(opts?: { quiet?: boolean }): unknown; loadAllRuns(opts?: { more?: boolean }): unknown; reset(): void }>;
+  jobs: Handle<{
+    jobs: Rec[];
+    loaded: boolean;
+    find(id: string): Rec | null | undefined;
+    load(opts?: { quiet?: boolean }): unknown;
+    loadAllRuns(opts?: { more?: boolean }): unknown;
+    reset(): void;
+  }>;
   overview: Handle<{ load(): unknown; reset(): void }>;
-  pipelines: Handle<{ load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
+  pipelines: Handle<{ pipelines: Rec[]; loaded: boolean; load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
   projects: Handle<{ load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
+  runPanel: Handle<{ open(run: Rec): unknown }>;
   settings: Handle<{ load(opts?: { tab?: string; selectId?: string }): unknown; onReturned(r: ConnectorReturned): void }>;
   taskPage: Handle<{
     load(): unknown;
