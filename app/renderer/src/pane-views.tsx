@@ -19,6 +19,7 @@ import { AllWorkspacesTasks, WorkspacesOverview } from "./views/workspaces";
 import { PipelinesView } from "./views/pipelines/pipeline-page";
 import { RunPanel } from "./views/pipelines/run-panel";
 import { Peek } from "./views/tasks/task-peek";
+import { TaskDetail } from "./views/tasks/task-detail";
 import { TasksPage } from "./views/tasks/tasks-page";
 import { Usage } from "./views/usage";
 import type { LandedViews } from "./views/shell/panes";
@@ -26,7 +27,7 @@ import type { ViewHandles } from "./views/shell/handles";
 import { useAgents } from "./views/agents/store";
 import { useArtifact } from "./dock/store";
 import { useBrowser } from "./views/artifact/browser/store";
-import { useDockTasks } from "./views/artifact/tasks/store";
+import { useDockTasks } from "./views/tasks/dock-panel-store";
 import { useArtifactsPage } from "./views/artifacts-page/store";
 import { useChat } from "./views/chat/store";
 import { useClaude } from "./views/claude/store";
@@ -36,6 +37,7 @@ import { useJobs } from "./views/jobs/store";
 import { useOverview } from "./views/overview/store";
 import { startPipelinesPolling, usePipelines } from "./views/pipelines/store";
 import { useProjects } from "./views/projects/store";
+import { useRunPanel } from "./views/pipelines/run-panel-store";
 import { useSettings } from "./views/settings/store";
 import { useTaskPage } from "./views/tasks/page-store";
 import { useUsage } from "./views/usage/store";
@@ -47,12 +49,10 @@ import "./views/tasks";
 import "./views/inbox";
 // Dock panel kinds register their panes when loaded.
 import "./views/artifact/html";
-import "./views/artifact/tasks";
 import "./views/artifact/git";
 import "./views/artifact/video";
 import "./views/artifact/review";
 import "./views/artifact/plates";
-import "./views/artifact/mail";
 import "./views/artifact/browser";
 import "./views/chat/info-pane";
 import "./views/jobs/job-panel";
@@ -112,8 +112,10 @@ export const HANDLES: ViewHandles = {
   overview: useOverview,
   pipelines: usePipelines,
   projects: useProjects,
+  runPanel: useRunPanel,
   settings: useSettings,
   taskPage: useTaskPage,
   usage: useUsage,
   startPipelinesPolling,
+  TaskDetail,
 };

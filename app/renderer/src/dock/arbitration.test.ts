@@ -1,18 +1,20 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import type { BrowserAsk } from "../../../common/channels";
 import { createStore } from "../store";
+import { fakePeer } from "../views/shell/test-helpers";
 import { fakeBridge, type FakeBridge } from "../views/chat/test-kit";
 import { WEB_APP_URL } from "../views/shell/settings";
 import { useShell } from "../views/shell/store";
 import { NOT_ITS_PANELS, NO_WORKDIR, browserRefusal, onBrowserAsk } from "./arbitration";
 import type { PanelKind } from "./layout";
+import { registerPanelStore, type PanelStoreKey } from "./panel-stores";
 import { useArtifact } from "./store";
 
 type FakeChat = { conv: { chatId: string | null; runId: string | null }; panelWorkdir: string };
-const useChat = createStore<FakeChat>("useChat", () => ({
+const useChat = fakePeer("useChat", {
   conv: { chatId: "c1", runId: "r1" },
   panelWorkdir: "",
-}));
+} satisfies FakeChat);
 const fns = {
   load: vi.fn((url: string) => /^https?:\/\//.test(url)),
   back: vi.fn(() => useArtifact.getState().close("file")),
@@ -24,13 +26,15 @@ const fns = {
   applyAgentFilter: vi.fn(),
   openFile: vi.fn(async () => {}),
 };
-createStore("useBrowser", () => ({ load: fns.load }));
-createStore("useDataroom", () => ({ file: null, back: fns.back, openFile: fns.openFile }));
-createStore("useHtml", () => ({ show: fns.html }));
-createStore("useReview", () => ({ show: fns.review }));
-createStore("useGit", () => ({ load: fns.git }));
-createStore("useDockTasks", () => ({ openDetail: fns.openDetail, closeDetail: fns.closeDetail }));
-createStore("useTaskPage", () => ({ applyAgentFilter: fns.applyAgentFilter }));
+const panel = (key: PanelStoreKey, name: string, state: object) =>
+  registerPanelStore(key, createStore(name, () => state) as never);
+panel("browser", "useBrowser", { load: fns.load });
+panel("file", "useDataroom", { file: null, back: fns.back, openFile: fns.openFile });
+panel("html", "useHtml", { show: fns.html });
+panel("review", "useReview", { show: fns.review });
+panel("git", "useGit", { load: fns.git });
+panel("tasks", "useDockTasks", { openDetail: fns.openDetail, closeDetail: fns.closeDetail });
+panel("taskBoard", "useTaskPage", { applyAgentFilter: fns.applyAgentFilter });
 
 let bridge: FakeBridge;
 let seq = 0;

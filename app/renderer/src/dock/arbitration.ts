@@ -2,12 +2,12 @@
 // screen may open, drive or close; any other run is refused, or answered as delivered while its
 // conversation keeps the artifact for later. Each ask gets one answer, sent before this returns.
 import type { BrowserAnswer, BrowserAsk } from "../../../common/channels";
-import { provide } from "../store";
 import { pelko } from "../views/shell/bridge";
 import { openPelkoUrl } from "../views/shell/nav";
+import { views } from "../views/shell/handles";
 import { session } from "../views/shell/store";
-import { callDock, dockPeer, hasAction } from "./dock-peers";
 import type { PanelKind } from "./layout";
+import { callPanel, hasPanelAction } from "./panel-stores";
 import { useArtifact } from "./store";
 
 export const UNKNOWN_REQUEST = "unknown request";
@@ -36,7 +36,7 @@ const kindList = (v: unknown): string[] =>
 /** True when the ask comes from the run of the conversation on screen. */
 export function isFocused(ask: BrowserAsk): boolean {
   const runId = str(ask.runId);
-  const onScreen = dockPeer("useChat")?.conv?.runId;
+  const onScreen = views().chat?.getState().conv?.runId;
   return runId !== "" && runId === onScreen;
 }
 
@@ -51,14 +51,14 @@ function showChat(): void {
 /** The display kinds' own rules for the focused run: hand the ask to the kind's store, open its panel. */
 const DISPLAY: Record<string, (ask: BrowserAsk) => Verdict> = {
   html(ask) {
-    callDock("useHtml", "show", str(ask.html), str(ask.title));
+    callPanel("html", "show", str(ask.html), str(ask.title));
     useArtifact.getState().open("html");
     showChat();
     return OK;
   },
   video(ask) {
     const { code, width, height, fps, durationInFrames } = ask;
-    callDock("useVideo", "show", { code, width, height, fps, durationInFrames }, str(ask.title));
+    callPanel("video", "show", { code, width, height, fps, durationInFrames }, str(ask.title));
     useArtifact.getState().open("video");
     showChat();
     return OK;
@@ -66,11 +66,11 @@ const DISPLAY: Record<string, (ask: BrowserAsk) => Verdict> = {
   review: (ask) => showTable("review", ask),
   plates: (ask) => showTable("plates", ask),
   git(ask) {
-    const dir = str(ask.dir).trim() || str(dockPeer("useChat")?.panelWorkdir).trim();
+    const dir = str(ask.dir).trim() || str(views().chat?.getState().panelWorkdir).trim();
     if (!dir) return refuse(NO_WORKDIR);
     showChat();
     useArtifact.getState().open("git");
-    callDock("useGit", "load", dir);
+    callPanel("git", "load", dir);
     return OK;
   },
   tasks(ask) {
@@ -78,10 +78,10 @@ const DISPLAY: Record<string, (ask: BrowserAsk) => Verdict> = {
     useArtifact.getState().open("tasks");
     const taskId = str(ask.taskId);
     if (taskId) {
-      callDock("useDockTasks", "openDetail", { _id: taskId });
+      callPanel("tasks", "openDetail", { _id: taskId });
     } else {
-      callDock("useDockTasks", "closeDetail");
-      callDock("useTaskPage", "applyAgentFilter", boardFilters(ask));
+      callPanel("tasks", "closeDetail");
+      callPanel("taskBoard", "applyAgentFilter", boardFilters(ask));
     }
     return OK;
   },
@@ -106,7 +106,7 @@ function boardFilters(ask: BrowserAsk): Record<string, unknown> {
 }
 
 function showTable(kind: "review" | "plates", ask: BrowserAsk): Verdict {
-  callDock(kind === "review" ? "useReview" : "usePlates", "show", {
+  callPanel(kind, "show", {
     fileId: str(ask.fileId),
     sheet: str(ask.sheet),
     rulesFileId: str(ask.rulesFileId),
@@ -125,7 +125,7 @@ function closePanels(ask: BrowserAsk): Verdict {
     .panels.filter((k) => (named.length === 0 || named.includes(k)) && !keep.includes(k));
   for (const kind of closing) {
     // The file panel closes through the data room, which also lets go of the open file.
-    if (kind === "file" && hasAction("useDataroom", "back")) callDock("useDataroom", "back");
+    if (kind === "file" && hasPanelAction("file", "back")) callPanel("file", "back");
     else useArtifact.getState().close(kind as PanelKind);
   }
   // A data room whose back leaves the panel up must not leave "closed" telling otherwise.
@@ -137,7 +137,7 @@ function closePanels(ask: BrowserAsk): Verdict {
 function openAddress(ask: BrowserAsk): Verdict {
   const url = str(ask.url);
   if (openPelkoUrl(url)) return { ok: true, native: true };
-  if (callDock("useBrowser", "load", url) !== true) return refuse(INVALID_URL);
+  if (callPanel("browser", "load", url) !== true) return refuse(INVALID_URL);
   useArtifact.getState().open("browser");
   showChat();
   return OK;
@@ -180,6 +180,4 @@ export function onBrowserAsk(ask: BrowserAsk): void {
     console.error("[dock] could not answer a browser ask", err);
   }
 }
-
-provide("onBrowserAsk", onBrowserAsk);
 

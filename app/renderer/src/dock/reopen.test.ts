@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "../store";
+import { fakePeer } from "../views/shell/test-helpers";
 import { deferred, fakeBridge, type Deferred } from "../views/chat/test-kit";
 import { useShell } from "../views/shell/store";
 import type { PanelKind } from "./layout";
+import { registerPanelStore, type PanelStoreKey } from "./panel-stores";
 import { reopenArtifact, swapDock } from "./reopen";
 import { useArtifact, type ArtifactRecord } from "./store";
 
 type Room = { file: { _id: string; sheets: { key: string }[] } | null };
-const useChat = createStore("useChat", () => ({ panelWorkdir: "" }));
+const useChat = fakePeer("useChat", { panelWorkdir: "" });
 const useRoom = createStore<Room>("useDataroom", () => ({ file: null }));
 const fns = {
   load: vi.fn((url: string) => url.startsWith("https://")),
@@ -20,11 +22,14 @@ const fns = {
   html: vi.fn(),
   video: vi.fn(),
 };
-createStore("useBrowser", () => ({ load: fns.load }));
+const panel = (key: PanelStoreKey, name: string, state: object) =>
+  registerPanelStore(key, createStore(name, () => state) as never);
+panel("browser", "useBrowser", { load: fns.load });
 useRoom.setState({ openFile: fns.openFile, switchSheet: fns.switchSheet } as never);
-createStore("useGit", () => ({ load: fns.git }));
-createStore("useHtml", () => ({ show: fns.html }));
-createStore("useVideo", () => ({ show: fns.video }));
+registerPanelStore("file", useRoom as never);
+panel("git", "useGit", { load: fns.git });
+panel("html", "useHtml", { show: fns.html });
+panel("video", "useVideo", { show: fns.video });
 
 const dock = () => useArtifact.getState();
 const rec = (kind: string, config: Record<string, unknown> = {}, title = ""): ArtifactRecord => ({

@@ -1,11 +1,11 @@
 // Putting an artifact record back on screen in its panel, and the conversation switch that makes
 // the dock follow the conversation on screen.
-import { provide } from "../store";
 import { pelko } from "../views/shell/bridge";
 import { errorText } from "../views/shell/errors";
+import { views } from "../views/shell/handles";
 import { session } from "../views/shell/store";
 import type { PanelKind } from "./layout";
-import { callDock, dockPeer } from "./dock-peers";
+import { callPanel, panelState } from "./panel-stores";
 import { useArtifact, type ArtifactRecord } from "./store";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
@@ -19,35 +19,35 @@ export async function reopenArtifact(record: ArtifactRecord): Promise<void> {
       const fileId = text(config.file_id);
       if (!fileId) return;
       try {
-        await callDock("useDataroom", "openFile", fileId, { dock: true, raise: true });
+        await callPanel("file", "openFile", fileId, { dock: true, raise: true });
       } catch (err) {
         unreadPanel("file", record, "Couldn't open this file", err);
         return;
       }
       const key = text(config.sheet_key);
-      const file = dockPeer("useDataroom")?.file;
+      const file = panelState("file")?.file;
       if (key && file?._id === fileId && file.sheets?.some((s) => s?.key === key)) {
-        callDock("useDataroom", "switchSheet", key);
+        callPanel("file", "switchSheet", key);
       }
       return;
     }
     case "browser":
-      if (callDock("useBrowser", "load", text(config.url)) !== true) return;
+      if (callPanel("browser", "load", text(config.url)) !== true) return;
       dock.open("browser");
       return;
     case "git": {
-      const dir = text(config.dir).trim() || (dockPeer("useChat")?.panelWorkdir ?? "").trim();
+      const dir = text(config.dir).trim() || (views().chat?.getState().panelWorkdir ?? "").trim();
       if (!dir) return;
-      callDock("useGit", "load", dir);
+      callPanel("git", "load", dir);
       dock.open("git");
       return;
     }
     case "tasks": {
       const taskId = text(config.task_id);
-      if (taskId) callDock("useDockTasks", "openDetail", { _id: taskId });
+      if (taskId) callPanel("tasks", "openDetail", { _id: taskId });
       else {
-        callDock("useDockTasks", "closeDetail");
-        callDock("useTaskPage", "applyAgentFilter", boardFilters(config));
+        callPanel("tasks", "closeDetail");
+        callPanel("taskBoard", "applyAgentFilter", boardFilters(config));
       }
       dock.open("tasks");
       return;
@@ -62,14 +62,14 @@ export async function reopenArtifact(record: ArtifactRecord): Promise<void> {
         rulesFileId: text(config.rules_file_id),
         title: text(record.title),
       };
-      callDock(record.kind === "review" ? "useReview" : "usePlates", "show", args);
+      callPanel(record.kind, "show", args);
       dock.open(record.kind);
       return;
     }
     case "mailbox": {
       const threadId = text(config.thread_id);
       if (!threadId) return;
-      callDock("useInbox", "openThread", { _id: threadId });
+      callPanel("mailbox", "openThread", { _id: threadId });
       dock.open("mailbox");
       return;
     }
@@ -111,12 +111,12 @@ async function reopenStored(record: ArtifactRecord): Promise<void> {
   if (record.kind === "video") {
     if (!config.code) return;
     const { code, width, height, fps, durationInFrames } = config;
-    callDock("useVideo", "show", { code, width, height, fps, durationInFrames }, title);
+    callPanel("video", "show", { code, width, height, fps, durationInFrames }, title);
     useArtifact.getState().open("video");
     return;
   }
   if (!config.body || typeof config.body !== "string") return;
-  callDock("useHtml", "show", config.body, title);
+  callPanel("html", "show", config.body, title);
   useArtifact.getState().open("html");
 }
 
@@ -155,6 +155,3 @@ export async function swapDock(nextChatId: string | null): Promise<void> {
   }
   if (gen === dockGen) dock().closeOpenedBefore(remembered);
 }
-
-provide("swapDock", swapDock);
-provide("reopenArtifact", reopenArtifact);

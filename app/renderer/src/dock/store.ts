@@ -2,7 +2,7 @@
 // the counter of opens that the conversation switch reads, and the conversation's artifacts list.
 import { useStore } from "zustand";
 import type { ServiceRecord } from "../../../common/channels";
-import { createStore, provide, provided } from "../store";
+import { createStore } from "../store";
 import { pelko } from "../views/shell/bridge";
 import { session } from "../views/shell/store";
 import { withOpened, type PanelKind } from "./layout";
@@ -41,7 +41,6 @@ export interface ArtifactState {
   toggleExpand(kind: PanelKind): void;
   load(workspaceId: string | null, chatId: string | null): Promise<void>;
   remove(id: string): Promise<void>;
-  swapDock(chatId: string | null): Promise<void>;
   reset(): void;
 }
 
@@ -131,11 +130,6 @@ export const useArtifact = createStore<ArtifactState>("useArtifact", (set, get) 
     set({ artifacts: get().artifacts.filter((a) => a._id !== id) });
   },
 
-  async swapDock(chatId) {
-    const fn = provided("swapDock");
-    if (typeof fn === "function") await (fn as (id: string | null) => Promise<void>)(chatId);
-  },
-
   reset() {
     loadSeq++;
     set({ panels: [], unread: {}, expanded: null, artifacts: [], loading: false });
@@ -151,5 +145,3 @@ export function isPanelOpen(kind: string): boolean {
 export function usePanelOpen(kind: string): boolean {
   return useStore(useArtifact, (s) => (s.panels as string[]).includes(kind));
 }
-
-provide("isPanelOpen", isPanelOpen);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { fakeBridge } from "../../test-kit";
-import "../artifact/mail";
+import "../inbox";
 import { openNav } from "../shell/nav";
 import { useShell } from "../shell/store";
 import { Artifacts, SKETCHES, useArtifactsPage } from ".";

@@ -5,7 +5,9 @@ import { Bot, CalendarClock, Info, Layers } from "lucide-react";
 import { Identity, isPelko } from "../../shared/avatar";
 import { useKeptText } from "../../shared/kept-text";
 import { session } from "../shell/store";
-import { callChatPeer, toggleDock, useChatPeer, usePanelOpen } from "./view-peers";
+import { useStore } from "zustand";
+import { useArtifact, usePanelOpen } from "../../dock/store";
+import { callView, useView } from "../shell/handles";
 import { useChat } from "./store";
 
 /** The freshest title of the conversation on screen: its listed row's, else its own, else "New chat". */
@@ -70,7 +72,7 @@ export function StatusNode() {
 
 export function ArtifactsButton() {
   const chatId = useChat((s) => s.conv.chatId);
-  const count = useChatPeer("useArtifact", (s) => (Array.isArray(s.artifacts) ? s.artifacts.length : 0));
+  const count = useStore(useArtifact, (s) => (Array.isArray(s.artifacts) ? s.artifacts.length : 0));
   const open = usePanelOpen("list");
   if (!chatId) return null;
   return (
@@ -79,7 +81,7 @@ export function ArtifactsButton() {
       className={`pk-icon-btn pk-chat-head__btn${open ? " is-on" : ""}`}
       title="Artifacts — what this conversation has shown"
       aria-pressed={open}
-      onClick={() => toggleDock("list")}
+      onClick={() => useArtifact.getState().toggle("list")}
     >
       <Layers size={16} aria-hidden="true" />
       <span className="pk-visually-hidden">Artifacts</span>
@@ -97,7 +99,7 @@ function InfoButton() {
       title="Agent, model and context of this conversation"
       aria-label="Agent, model and context of this conversation"
       aria-pressed={open}
-      onClick={() => toggleDock("chatInfo")}
+      onClick={() => useArtifact.getState().toggle("chatInfo")}
     >
       <Info size={16} aria-hidden="true" />
     </button>
@@ -114,7 +116,7 @@ function AgentPill() {
       className={`pk-chat-pill${open ? " is-on" : ""}`}
       title={`${agent?.name || "Agent"} — who this agent is, what it can reach`}
       aria-pressed={open}
-      onClick={() => toggleDock("agent")}
+      onClick={() => useArtifact.getState().toggle("agent")}
     >
       <span className="pk-chat-pill__tile" aria-hidden="true">
         <Bot size={12} />
@@ -136,13 +138,15 @@ function JobPill() {
     const row = s.conv.chatId ? s.agentChats.find((c) => c._id === s.conv.chatId) : undefined;
     return row?.job_id || s.conv.jobId || "";
   });
-  const job = useChatPeer("useJobs", (s) =>
-    jobId && typeof s.find === "function" ? (s.find(jobId) ?? null) : null,
+  const job = useView("jobs", (s) =>
+    jobId && typeof s.find === "function"
+      ? ((s.find(jobId) as { name?: string } | null | undefined) ?? null)
+      : null,
   );
   const found = !!job;
   const open = usePanelOpen("job");
   useEffect(() => {
-    if (jobId && !found) callChatPeer("useJobs", "load", { quiet: true });
+    if (jobId && !found) callView("jobs", "load", { quiet: true });
   }, [jobId, found]);
   if (!job) return null;
   return (
@@ -151,7 +155,7 @@ function JobPill() {
       className={`pk-chat-pill pk-chat-pill--job${open ? " is-on" : ""}`}
       title={`${job.name ?? ""} — the task this conversation belongs to`}
       aria-pressed={open}
-      onClick={() => toggleDock("job")}
+      onClick={() => useArtifact.getState().toggle("job")}
     >
       <span className="pk-chat-pill__tile pk-chat-pill__tile--warning" aria-hidden="true">
         <CalendarClock size={12} />
@@ -164,7 +168,7 @@ function JobPill() {
 /** Loads the conversation's artifacts on the first draw and at every change of chat id. */
 function useArtifactsReload(chatId: string) {
   useEffect(() => {
-    callChatPeer("useArtifact", "load", session().workspaceId, chatId || null);
+    void useArtifact.getState().load(session().workspaceId, chatId || null);
   }, [chatId]);
 }
 

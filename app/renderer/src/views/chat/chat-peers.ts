@@ -1,18 +1,13 @@
 // What the chat uses of other views' stores, reached by name through the store registry, so the
 // chat neither imports those views nor breaks while one of them has not landed.
 import type { ServiceRecord } from "../../../../common/channels";
-import { provided, storeNamed } from "../../store";
+import { swapDock as dockSwitch } from "../../dock/reopen";
+import { storeNamed } from "../../store";
 
 type Rec = ServiceRecord;
 type Sheet = { key?: string; name?: string; rows?: { cells?: Record<string, unknown> }[] } | null;
 
 export interface ChatPeers {
-  useArtifact: {
-    panels: string[];
-    open(kind: string): void;
-    load(workspaceId: string | null, chatId: string | null): unknown;
-    swapDock(chatId: string | null): unknown;
-  };
   useBrowser: { href: string; target: string; title: string };
   useReview: { file: Rec | null; title: string; sheet(): Sheet; refresh(): unknown };
   usePlates: { file: Rec | null; title: string; sheet(): Sheet; refresh(): unknown };
@@ -63,22 +58,7 @@ export function callPeerAction<K extends ChatPeerName>(
   }
 }
 
-/** True when the dock shows a panel of that kind. */
-export function isPanelOpen(kind: string): boolean {
-  const fn = provided("isPanelOpen");
-  if (typeof fn === "function") return !!(fn as (k: string) => boolean)(kind);
-  const panels = peerOf("useArtifact")?.panels;
-  return Array.isArray(panels) && panels.includes(kind);
-}
-
 /** Switches the dock to a conversation's panels (none closes every panel). */
 export function swapDock(chatId: string | null): void {
-  const fn = provided("swapDock");
-  if (typeof fn === "function") {
-    const out = (fn as (id: string | null) => unknown)(chatId);
-    if (out && typeof (out as Promise<unknown>).catch === "function")
-      (out as Promise<unknown>).catch(() => {});
-    return;
-  }
-  callPeerAction("useArtifact", "swapDock", chatId);
+  dockSwitch(chatId).catch(() => {});
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { useArtifact } from "../../dock/store";
 import { fakePeer, installBridge, polyfillDialog } from "../shell/test-helpers";
 import { ChatHeader } from "./chat-header";
 import { ChatComposer, fmtRecording, isImagePath } from "./composer";
@@ -192,12 +193,13 @@ describe("header", () => {
   });
 
   it("prefers the listed row's title, and reloads the artifacts at every change of chat id", () => {
-    const dock = fakePeer("useArtifact", {
+    useArtifact.setState({
       panels: ["list"],
-      artifacts: [{ _id: "x" }, { _id: "y" }],
-      load: () => {},
-      toggle: () => {},
+      artifacts: [{ _id: "x", kind: "html" }, { _id: "y", kind: "html" }],
+      load: vi.fn(async () => {}),
+      toggle: vi.fn(),
     });
+    const dock = useArtifact;
     const view = render(<ChatHeader />);
     set({ conv: blankConv({ chatId: "c2", title: "old" }), agentChats: [{ _id: "c2", title: "Fresh" }] });
     expect((view.getByLabelText("Conversation name") as HTMLInputElement).value).toBe("Fresh");

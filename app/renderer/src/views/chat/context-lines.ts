@@ -2,7 +2,8 @@
 // something the agent should know about. Built from a snapshot of the panels, so the rule is pure.
 import type { Attachment } from "../../../../common/channels";
 import { CTX_LABELS, ctxLine, reportCtxLine } from "../../shared/message-text";
-import { callPeerAction, isPanelOpen, peerOf } from "./chat-peers";
+import { isPanelOpen } from "../../dock/store";
+import { callPeerAction, peerOf } from "./chat-peers";
 import { recordOf, rowsOf } from "../../shared/read";
 
 type Row = { cells?: Record<string, unknown> };

@@ -77,9 +77,13 @@ describe("opening a conversation", () => {
   });
 
   it("switches the dock only for another conversation, and drops an open that a workspace switch overtook", async () => {
-    pagedBridge();
     const swaps: unknown[] = [];
-    createStore("useArtifact", () => ({ panels: [], swapDock: (id: unknown) => void swaps.push(id) }));
+    pagedBridge({
+      searchArtifacts: (_ws: string, id: unknown) => {
+        swaps.push(id);
+        return [];
+      },
+    });
     useChat.setState({ conv: blankConv({ chatId: "c1" }) });
     const same = S().openConv({ _id: "c1", agent_id: "a1" } as Chat);
     await flush();
@@ -96,7 +100,6 @@ describe("opening a conversation", () => {
     await other;
     expect(S().conv.chatId).toBe("");
     expect(S().items).toEqual([]);
-    createStore("useArtifact", () => ({ panels: [] }));
   });
 
   it("says so when the agent is gone, and when the page cannot load (dropping the cached copy)", async () => {

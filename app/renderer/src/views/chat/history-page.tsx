@@ -5,7 +5,7 @@ import { Button } from "../../shared/button";
 import { fmtRelative, fmtTokens } from "../../shared/format";
 import { Select, type SelectOption } from "../../shared/select";
 import { Empty, ErrorState, Loading } from "../../shared/states";
-import { useChatPeer } from "./view-peers";
+import { useView } from "../shell/handles";
 import { useChat, type Agent, type Chat } from "./store";
 import "./chat.css";
 
@@ -77,7 +77,7 @@ function HistoryRow({ chat, archived, showAgent }: { chat: Chat; archived: boole
 function AgentFilter() {
   const filter = useChat((s) => s.historyFilterAgentId);
   const defaultAgent = useChat((s) => s.defaultAgent);
-  const peerAgents = useChatPeer("useAgents", (s) => s.agents) as Agent[] | undefined;
+  const peerAgents = useView("agents", (s) => s.agents) as Agent[] | undefined;
   const known = useChat((s) => s.recentsAgents);
   // Without the agents view, the agents the page's load merged into the chat's own map.
   const agents = Array.isArray(peerAgents)

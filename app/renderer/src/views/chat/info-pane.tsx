@@ -15,7 +15,7 @@ import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { PanelControls } from "../../dock/panel-controls";
 import { registerPane } from "../../dock/panes";
-import { useChatPeer } from "./view-peers";
+import { useView } from "../shell/handles";
 import { useConvTitle } from "./chat-header";
 import { CONTEXT_PURGE_TOKENS, MAX_CHAINED_PASSES, useChat, type Agent } from "./store";
 import { useRunState } from "./transcript";
@@ -55,7 +55,7 @@ function AgentRow() {
   const project = useChat((s) => s.project);
   const defaultAgent = useChat((s) => s.defaultAgent);
   const pickable = useChat((s) => !s.conv.chatId && !s.conv.jobId && !s.conv.projectId && !s.project);
-  const peerAgents = useChatPeer("useAgents", (s) => s.agents) as Agent[] | undefined;
+  const peerAgents = useView("agents", (s) => s.agents) as Agent[] | undefined;
   // Without the agents view the chat keeps the list itself; ensureAgents hands it over.
   const [ownAgents, setOwnAgents] = useState<Agent[]>([]);
   const agents = Array.isArray(peerAgents) ? peerAgents : ownAgents;

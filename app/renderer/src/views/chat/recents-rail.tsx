@@ -10,7 +10,7 @@ import { bounded, UnreadableRow } from "../../shared/error-boundary";
 import { textOf } from "../../shared/read";
 import { Loading } from "../../shared/states";
 import { useShell } from "../shell/store";
-import { callChatPeer, useChatPeer } from "./view-peers";
+import { callView, useView } from "../shell/handles";
 import { useChat, type Agent, type Chat, type RecentsTab } from "./store";
 import "./chat.css";
 
@@ -161,7 +161,7 @@ function RecentRowView({
   const highlighted = useChat((s) => s.highlightId === id);
   // Only the highlighted row follows the view, so leaving the chat re-draws one row, not the rail.
   const current = useShell((s) => highlighted && s.view === "chat");
-  const jobName = useChatPeer("useJobs", (s) =>
+  const jobName = useView("jobs", (s) =>
     chat.job_id && typeof s.find === "function"
       ? ((s.find(chat.job_id) as { name?: string } | null | undefined)?.name ?? "")
       : "",
@@ -272,12 +272,12 @@ export function Recents() {
   const hasWorkspace = useShell((s) => !!s.workspaceId);
   const serviceDown = useShell((s) => !!s.serviceDown);
   const rows = tabRows(tab, active, runs);
-  const jobsLoaded = useChatPeer("useJobs", (s) => !!s.loaded);
+  const jobsLoaded = useView("jobs", (s) => !!s.loaded);
   const needJobs = !jobsLoaded && rows.some((c) => !!c.job_id);
   const [dragId, setDragId] = useState<string | null>(null);
   const [drop, setDrop] = useState<Drop>(null);
   useEffect(() => {
-    if (needJobs) callChatPeer("useJobs", "load", { quiet: true });
+    if (needJobs) callView("jobs", "load", { quiet: true });
   }, [needJobs]);
 
   // Not read yet: no "No conversations yet" until the list has answered. While the service is away

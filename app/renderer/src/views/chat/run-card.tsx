@@ -19,10 +19,18 @@ import {
   type WorkflowRun,
 } from "../../models/runs";
 import { fetchRunById } from "../pipelines/store";
-import { callChatPeer, openTaskInDock, useChatPeer } from "./view-peers";
+import { callPanel } from "../../dock/panel-stores";
+import { useArtifact } from "../../dock/store";
+import { callView, useView } from "../shell/handles";
 
 export const RUN_POLL_MS = 5000;
 const EXCERPT_MAX = 80;
+
+/** Shows a to-do's detail in the dock's to-do panel, beside the conversation. */
+function openTaskInDock(taskId: string): void {
+  useArtifact.getState().open("tasks");
+  callPanel("tasks", "openDetail", { _id: taskId });
+}
 
 export interface RunFacts {
   runId: string;
@@ -121,13 +129,13 @@ export function useLiveRun(runId: string | null | undefined, initialStatus?: str
 }
 
 export function usePipelineOf(run: WorkflowRun | null): Pipeline | null {
-  const loaded = useChatPeer("usePipelines", (s) => !!s.loaded);
-  const pipelines = useChatPeer("usePipelines", (s) => s.pipelines);
+  const loaded = useView("pipelines", (s) => !!s.loaded);
+  const pipelines = useView("pipelines", (s) => s.pipelines);
   const asked = useRef(false);
   useEffect(() => {
     if (loaded || asked.current) return;
     asked.current = true;
-    callChatPeer("usePipelines", "load", { quiet: true });
+    callView("pipelines", "load", { quiet: true });
   }, [loaded]);
   const id = pipelineIdOfRun(run);
   if (!id || !Array.isArray(pipelines)) return null;
@@ -239,7 +247,7 @@ export function GateDecision({
       if (!alive.current) return;
       setPhase("idle");
       setReason(null);
-      callChatPeer("usePipelines", "load", { quiet: true });
+      callView("pipelines", "load", { quiet: true });
       onDecided();
     } catch (e) {
       if (!alive.current) return;
@@ -335,7 +343,7 @@ export function WorkflowRunCard({ run: facts }: { run: RunFacts }) {
         className="pk-run-card__head"
         title="Open the run"
         disabled={!run}
-        onClick={() => run && callChatPeer("useRunPanel", "open", run)}
+        onClick={() => run && callView("runPanel", "open", run)}
       >
         <Link2 size={14} aria-hidden="true" />
         <span className="pk-run-card__name pk-mono pk-ellipsis">{name}</span>

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunOptions } from "../../../../common/channels";
 import { createStore } from "../../store";
+import { useArtifact } from "../../dock/store";
 import { blankConv } from "./chat-records";
 import { writeConvCache } from "./conv-cache";
 import { useChat, type Agent, type Chat, type ConvRecord } from "./store";
@@ -46,7 +47,7 @@ describe("what a send carries", () => {
 
   it("makes the message of attachments alone, then of text, attachments and panel lines in order", async () => {
     b = fakeBridge({ runAgent: {} });
-    createStore("useArtifact", () => ({ panels: ["file", "browser", "html"] }));
+    useArtifact.setState({ panels: ["file", "browser", "html"] });
     createStore("useDataroom", () => ({
       file: { _id: "f1", name: "Budget", kind: "table" },
       sheet: () => ({ key: "s1", name: "2026" }),
@@ -77,7 +78,7 @@ describe("what a send carries", () => {
     await S().run(null, { message: "suggested", displayMessage: "Label", title: "Label" });
     expect(b.runAgent.mock.calls[1][0].message).toBe("suggested");
     expect(S().pendingAttachments).toHaveLength(1);
-    createStore("useArtifact", () => ({ panels: [] }));
+    useArtifact.setState({ panels: [] });
   });
 
   it("hands the host only the options that have a value; never a session for a step", async () => {

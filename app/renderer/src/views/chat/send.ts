@@ -2,11 +2,13 @@
 // a queued message, the context purge, the model choice and a job's conversation.
 import type { RunResult } from "../../../../common/channels";
 import { splitReplyOptions } from "../../shared/message-text";
+import { useArtifact } from "../../dock/store";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
-import { callPeerAction, isPanelOpen, patchPeer, peerOf } from "./chat-peers";
+import { isPanelOpen } from "../../dock/store";
+import { callPeerAction, patchPeer, peerOf } from "./chat-peers";
 import { attachmentLines, panelLines, readPanels } from "./context-lines";
 import { bumpOpenGeneration, openSettled } from "./conv-session";
 import {
@@ -312,7 +314,7 @@ export function sendActions(api: ChatApi): SendActions {
       get().applyChatAgent(agent, null);
       api.set({ placeholder: `Message ${agent.name ?? ""} · ${job.name || "task"}…` });
       get().newChat({ jobId: job._id });
-      callPeerAction("useArtifact", "open", "job");
+      useArtifact.getState().open("job");
     },
   };
 
@@ -343,7 +345,7 @@ export function sendActions(api: ChatApi): SendActions {
     if (isPanelOpen("review")) callPeerAction("useReview", "refresh");
     if (isPanelOpen("plates")) callPeerAction("usePlates", "refresh");
     const chatId = get().conv.chatId;
-    if (chatId && chatId === run.chatId) callPeerAction("useArtifact", "load", session().workspaceId, chatId);
+    if (chatId && chatId === run.chatId) void useArtifact.getState().load(session().workspaceId, chatId);
   }
 
   function endOfRun(run: LiveRun, rec: ConvRecord, ok: boolean, reply: string, opts: RunOpts, sent: string) {

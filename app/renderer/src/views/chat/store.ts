@@ -2,8 +2,8 @@
 // transcript, the composer and the conversation lists. Conversation and run records are plain
 // mutable records edited in place, each edit followed by a `rev` bump; the registry is replaced
 // by a new map at every registration or removal.
-import type { BrowserAsk } from "../../../../common/channels";
-import { createStore, provided } from "../../store";
+import { onBrowserAsk } from "../../dock/arbitration";
+import { createStore } from "../../store";
 import { blankConv, boundMessageEl, initialFields } from "./chat-records";
 import { listActions } from "./chat-lists";
 import { inputActions } from "./composer-inputs";
@@ -91,9 +91,7 @@ export const useChat = createStore<ChatState>("useChat", (set, get) => {
     ...inputActions(api),
 
     onBrowserAsk(ask) {
-      const decide = provided("onBrowserAsk") as ((a: BrowserAsk) => void) | undefined;
-      // Without a dock nothing is shown; the host refuses the ask once its wait is over.
-      decide?.(ask);
+      onBrowserAsk(ask);
     },
 
     anyRunActive: () => get().runs.size > 0,

@@ -11,7 +11,7 @@ import { splitMsgContext, splitReplyOptions } from "../../shared/message-text";
 import { Empty, Loading } from "../../shared/states";
 import { openDockFile } from "../shell/nav";
 import { pelko } from "../shell/bridge";
-import { callChatPeer } from "./view-peers";
+import { callView } from "../shell/handles";
 import { WorkflowRunCard } from "./run-card";
 import {
   isAuthError,
@@ -242,7 +242,7 @@ function AuthBubble() {
       <div className="pk-auth-bubble" role="alert">
         <div className="pk-auth-bubble__title">Your Claude session has expired.</div>
         <div>Reconnect the account to keep running this agent.</div>
-        <Button variant="primary" onClick={() => void callChatPeer("useClaude", "startConnect")}>
+        <Button variant="primary" onClick={() => void callView("claude", "startConnect")}>
           Reconnect Claude
         </Button>
       </div>

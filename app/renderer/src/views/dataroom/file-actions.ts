@@ -1,7 +1,8 @@
 // The open file's own actions: editing a document, renaming, downloads, copied context and
 // links, and deleting it.
 import { pelko } from "../shell/bridge";
-import { closePanel, confirmUser } from "./dock";
+import { useArtifact } from "../../dock/store";
+import { confirmUser } from "./dock";
 import { reportSaved } from "./downloads";
 import { clearFileFields } from "./store-fields";
 import { askUntilSaved, fileWebUrl, msgOf, toast, ws } from "./store-session";
@@ -150,7 +151,7 @@ export function fileActions(set: RoomSet, get: RoomGet): FileActions {
         toast(withReason(`Delete failed`, msgOf(err)));
         return;
       }
-      closePanel("file");
+      useArtifact.getState().close("file");
       set(clearFileFields());
       return get().load();
     },

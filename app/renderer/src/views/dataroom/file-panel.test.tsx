@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FilePane } from "./file-panel";
 import type { DrFile } from "./dataroom-model";
 import { useDataroom } from "./store";
-import { fakeBridge, flush, freshRoom, useFakeDock } from "./test-kit";
+import { fakeBridge, flush, freshRoom } from "./test-kit";
+import { useArtifact } from "../../dock/store";
 
 const room = () => useDataroom.getState();
 const open = (file: DrFile, more: Record<string, unknown> = {}) =>
@@ -177,11 +178,11 @@ describe("the file panel", () => {
 
   it("docked, the panel's close lets go of the file", async () => {
     fakeBridge({});
-    useFakeDock.setState({ panels: ["file"] });
+    useArtifact.setState({ panels: ["file"] });
     open({ _id: "d1", kind: "file", name: "N", content_md: "x" });
     render(<FilePane />);
     fireEvent.click(screen.getByRole("button", { name: "Close the panel" }));
     await act(() => flush());
-    expect([room().file, useFakeDock.getState().panels]).toEqual([null, []]);
+    expect([room().file, useArtifact.getState().panels]).toEqual([null, []]);
   });
 });

@@ -3,13 +3,13 @@
 // kind: the grid over the sheet tabs, a sandboxed HTML page, the document or its editor, or media.
 import { Code2, Download, Eye, EyeOff, ExternalLink, Link2, Pencil, Plus, Trash2, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { provide } from "../../store";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { htmlToMd } from "../../shared/html-md";
 import { Menu, MenuItem, MenuLabel, MenuSeparator } from "../../shared/menu";
 import { registerKind } from "../../dock/kinds";
 import { PanelControls } from "../../dock/panel-controls";
+import { registerPanelStore } from "../../dock/panel-stores";
 import { registerPane } from "../../dock/panes";
 import { Crumbs } from "./crumbs";
 import { displayName, type DrFile } from "./dataroom-model";
@@ -18,7 +18,7 @@ import { DrGrid } from "./grid";
 import { hiddenColumnsName, isHtmlPage, metaText, panelKey } from "./grid-model";
 import { mediaKind, renderMd, useDataroom } from "./store";
 import { colLabel, sheetLabel, sheetOf } from "../../models/tables";
-import { usePanelOpen } from "./use-panel-open";
+import { usePanelOpen } from "../../dock/store";
 import "./file-panel.css";
 import { shortcut } from "../../shared/platform";
 
@@ -430,4 +430,4 @@ export function FilePane() {
 
 registerKind(readme);
 registerPane("file", FilePane);
-provide("FilePane", FilePane);
+registerPanelStore("file", useDataroom);

@@ -38,7 +38,7 @@ import { useShell } from "../shell/store";
 import { displayName, fmtSize, orderItems, type DrFile, type PathEntry } from "./dataroom-model";
 import { afterRelease, mediaKind, renderMd, useDataroom } from "./store";
 import { FilePane } from "./file-panel";
-import { usePanelOpen } from "./use-panel-open";
+import { usePanelOpen } from "../../dock/store";
 import "./dataroom.css";
 import { shortcut } from "../../shared/platform";
 import { withReason } from "../../../../common/failure-words";

@@ -2,7 +2,7 @@
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import { pathOfAncestors, type DrFile } from "./dataroom-model";
-import { closePanel, isPanelOpen } from "./dock";
+import { isPanelOpen, useArtifact } from "../../dock/store";
 import { seqs } from "./request-seqs";
 import { clearFileFields } from "./store-fields";
 import { list, msgOf, toast, ws } from "./store-session";
@@ -119,7 +119,7 @@ export function listingActions(set: RoomSet, get: RoomGet): ListingActions {
     },
 
     goCrumb(index) {
-      closePanel("file");
+      useArtifact.getState().close("file");
       set({ ...clearFileFields(), path: index < 0 ? [] : get().path.slice(0, index + 1), search: "" });
       session().showView("dataroom");
       return get().load();
@@ -127,7 +127,7 @@ export function listingActions(set: RoomSet, get: RoomGet): ListingActions {
 
     async back() {
       if (isPanelOpen("file")) {
-        closePanel("file");
+        useArtifact.getState().close("file");
         set(clearFileFields());
         return;
       }

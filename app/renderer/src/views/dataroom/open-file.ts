@@ -1,5 +1,7 @@
 // Opening an entry: a file or table in place or docked (a table on its first rows, the rest
 // after), media and reports in their panels, and the docked file's refresh after a run.
+import { callPanel, hasPanelAction } from "../../dock/panel-stores";
+import { isPanelOpen, useArtifact } from "../../dock/store";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import {
@@ -11,7 +13,6 @@ import {
   type DrFile,
   type PathEntry,
 } from "./dataroom-model";
-import { browserLoad, closePanel, isPanelOpen, openPanel, showHtml } from "./dock";
 import { isCellEditing } from "./grid-dom";
 import { seqs } from "./request-seqs";
 import { clearFileFields } from "./store-fields";
@@ -74,7 +75,7 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
         void get().openAsset(rec, opts);
         return;
       }
-      if (!opts.dock) closePanel("file");
+      if (!opts.dock) useArtifact.getState().close("file");
       seqs.tableApplied = seqs.table;
       set({
         file: rec,
@@ -88,7 +89,7 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
         path: pathOfAncestors(rec.ancestors),
         gridGen: get().gridGen + 1,
       });
-      if (opts.dock) openPanel("file");
+      if (opts.dock) useArtifact.getState().open("file");
       if (rec.kind === "table" && isCutTable(rec)) void restOfTable(id, seq);
     },
 
@@ -97,7 +98,7 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
       const media = mediaKind(record);
       if (media || isHtmlReport(record)) {
         if (media || !dock) {
-          if (!dock) closePanel("file");
+          if (!dock) useArtifact.getState().close("file");
           seqs.open++;
           set({
             ...clearFileFields(),
@@ -106,7 +107,7 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
             path: entryOfAncestors(record, get().path),
           });
           if (media && dock) {
-            openPanel("file");
+            useArtifact.getState().open("file");
             session().showView("chat");
           }
           return;
@@ -119,13 +120,13 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
           return;
         }
         set({ rowMenuId: null });
-        openPanel("html");
+        useArtifact.getState().open("html");
         session().showView("chat");
         return;
       }
-      if (isPdf(record) && browserLoad(String(record.url ?? ""))) {
+      if (isPdf(record) && callPanel("browser", "load", String(record.url ?? "")) === true) {
         set({ rowMenuId: null });
-        openPanel("browser");
+        useArtifact.getState().open("browser");
         session().showView("chat");
         return;
       }
@@ -160,4 +161,10 @@ export function openActions(set: RoomSet, get: RoomGet): OpenActions {
       });
     },
   };
+}
+
+/** Puts a document into the report panel; without that panel there is nowhere to show it. */
+async function showHtml(html: string, title: string): Promise<void> {
+  if (!hasPanelAction("html", "show")) throw new Error("The report panel is not available");
+  await callPanel("html", "show", html, title);
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { useShell } from "../shell/store";
 import { useDataroom } from "./store";
-import { deferred, fakeBridge, flush, freshRoom, useFakeDock, type Session } from "./test-kit";
+import { deferred, fakeBridge, flush, freshRoom, type Session } from "./test-kit";
+import { useArtifact } from "../../dock/store";
 
 const room = () => useDataroom.getState();
 const listed = () => room().items.map((i) => i._id);
@@ -225,9 +226,9 @@ describe("navigation", () => {
     });
     await room().openFile({ _id: "d" }, { dock: true });
     await room().load();
-    expect([room().file?._id, useFakeDock.getState().panels]).toEqual(["d", ["file"]]);
+    expect([room().file?._id, useArtifact.getState().panels]).toEqual(["d", ["file"]]);
     await room().back();
-    expect([room().file, useFakeDock.getState().panels]).toEqual([null, []]);
+    expect([room().file, useArtifact.getState().panels]).toEqual([null, []]);
   });
 
   it("a crumb lands on a folder list, closing a docked file", async () => {
@@ -244,7 +245,7 @@ describe("navigation", () => {
     });
     await room().openFile("d", { dock: true });
     await room().goCrumb(0);
-    expect([room().path, room().file, useFakeDock.getState().panels, useShell.getState().view]).toEqual([
+    expect([room().path, room().file, useArtifact.getState().panels, useShell.getState().view]).toEqual([
       [{ id: "a", name: "A" }],
       null,
       [],
@@ -277,15 +278,15 @@ describe("opening", () => {
     });
     await room().openFile("t1", { dock: true });
     await room().openFile("t2");
-    expect([room().file?._id, room().sheetKey, useFakeDock.getState().panels]).toEqual(["t2", "s1", []]);
+    expect([room().file?._id, room().sheetKey, useArtifact.getState().panels]).toEqual(["t2", "s1", []]);
     await room().openFile("t2", { dock: true });
-    expect(useFakeDock.getState().panels).toEqual(["file"]);
+    expect(useArtifact.getState().panels).toEqual(["file"]);
   });
 
   it("refreshes the docked file unless it is being edited, keeping the sheet unless it went", async () => {
     const fresh = { _id: "t", kind: "table", sheets: [{ key: "s1" }, { key: "s2", name: "New" }] };
     const b = fakeBridge({ getFile: fresh });
-    useFakeDock.setState({ panels: ["file"] });
+    useArtifact.setState({ panels: ["file"] });
     useDataroom.setState({ file: { _id: "t", kind: "table", ancestors: [{ _id: "f" }] }, sheetKey: "s2" });
     await room().refreshDocked();
     expect([room().sheetKey, room().file?.ancestors, room().sheet()?.name]).toEqual([
@@ -313,10 +314,14 @@ describe("opening", () => {
   ])("%s", async (_n, rec, panels, view, downloads) => {
     const b = fakeBridge({ downloadAsset: { ok: false, canceled: true } });
     const { createStore } = await import("../../store");
-    createStore("useBrowser", () => ({ load: (url: string) => url.startsWith("https://") }));
+    const { registerPanelStore } = await import("../../dock/panel-stores");
+    registerPanelStore(
+      "browser",
+      createStore("useBrowser", () => ({ load: (url: string) => url.startsWith("https://") })),
+    );
     await room().openAsset({ _id: "a", kind: "asset", ...rec });
     expect([
-      useFakeDock.getState().panels,
+      useArtifact.getState().panels,
       useShell.getState().view,
       b.downloadAsset.mock.calls.length,
       s.toasts,

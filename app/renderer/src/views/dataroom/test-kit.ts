@@ -1,18 +1,10 @@
 // Test doubles for the data-room store: a window.pelko of mocks answering from a table, deferred
-// answers to settle out of order, a fake dock, and a fresh store in a signed-in session.
-import { createStore, provide } from "../../store";
+// answers to settle out of order, and a fresh store in a signed-in session with an empty dock.
+import { useArtifact } from "../../dock/store";
 import { useShell } from "../shell/store";
 import { initialFields, useDataroom } from "./store";
 
 export { deferred, fakeBridge, type Deferred, type FakeBridge } from "../../test-kit";
-
-type Dock = { panels: string[]; open(kind: string): void; close(kind: string): void };
-export const useFakeDock = createStore<Dock>("useArtifact", (set, get) => ({
-  panels: [],
-  open: (kind) => set({ panels: get().panels.includes(kind) ? get().panels : [...get().panels, kind] }),
-  close: (kind) => set({ panels: get().panels.filter((k) => k !== kind) }),
-}));
-provide("isPanelOpen", (kind: string) => useFakeDock.getState().panels.includes(kind));
 
 export type Session = { toasts: string[]; prompts: string[]; answers: (string | null)[] };
 
@@ -20,7 +12,7 @@ export type Session = { toasts: string[]; prompts: string[]; answers: (string | 
 export function freshRoom(answers: (string | null)[] = []): Session {
   useDataroom.getState().reset();
   useDataroom.setState(initialFields());
-  useFakeDock.setState({ panels: [] });
+  useArtifact.setState({ panels: [] });
   const s: Session = { toasts: [], prompts: [], answers: [...answers] };
   useShell.setState({
     workspaceId: "w1",

@@ -2,6 +2,7 @@
 // that sit above whoever calls them. The composition root (pane-views.tsx) installs the real ones
 // when the views' chunk lands, so the type checker holds each shape below against its store; until
 // then a handle is absent and a call to it does nothing.
+import type { ComponentType } from "react";
 import { useStore } from "zustand";
 import { createStore as createVanilla } from "zustand/vanilla";
 import type { BrowserAsk, ClaudeResult, ConnectorReturned, RunTurn, ServiceRecord } from "../../../../common/channels";
@@ -19,6 +20,7 @@ export interface Handle<S> {
 export interface ChatHandle {
   conv: { chatId?: string | null; runId?: string | null } | null;
   runs: ReadonlyMap<string, unknown> | Record<string, unknown>;
+  panelWorkdir: string;
   onTurn(turn: RunTurn): void;
   onLog(message: string): void;
   onBrowserAsk(request: BrowserAsk): void;
@@ -50,7 +52,7 @@ export interface ViewHandles {
   artifactsPage: Handle<{ close(): void }>;
   browser: Handle<{ load(url: string): boolean; agentPing(): void; reset(): void }>;
   chat: Handle<ChatHandle>;
-  claude: Handle<{ load(): unknown; onConnectDone(result: ClaudeResult): void }>;
+  claude: Handle<{ load(): unknown; onConnectDone(result: ClaudeResult): void; startConnect(): unknown }>;
   dataroom: Handle<{
     file: Rec | null;
     sheetKey: string | null;
@@ -61,10 +63,18 @@ export interface ViewHandles {
   }>;
   dockTasks: Handle<{ openDetail(task: Rec | Id): unknown; reset(): void }>;
   inbox: Handle<{ sources: Rec[]; load(): unknown; openThread(thread: Rec): unknown; reset(): void }>;
-  jobs: Handle<{ load(opts?: { quiet?: boolean }): unknown; loadAllRuns(opts?: { more?: boolean }): unknown; reset(): void }>;
+  jobs: Handle<{
+    jobs: Rec[];
+    loaded: boolean;
+    find(id: string): Rec | null | undefined;
+    load(opts?: { quiet?: boolean }): unknown;
+    loadAllRuns(opts?: { more?: boolean }): unknown;
+    reset(): void;
+  }>;
   overview: Handle<{ load(): unknown; reset(): void }>;
-  pipelines: Handle<{ load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
+  pipelines: Handle<{ pipelines: Rec[]; loaded: boolean; load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
   projects: Handle<{ load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
+  runPanel: Handle<{ open(run: Rec): unknown }>;
   settings: Handle<{ load(opts?: { tab?: string; selectId?: string }): unknown; onReturned(r: ConnectorReturned): void }>;
   taskPage: Handle<{
     load(): unknown;
@@ -76,6 +86,15 @@ export interface ViewHandles {
 
   /** Polls the pipelines of the workspace while signed in. */
   startPipelinesPolling(): void;
+  /** The open to-do's full detail, which lands after the to-do views that show it. */
+  TaskDetail: ComponentType<{
+    onBack?: () => void;
+    closeButton?: boolean;
+    fullScreen?: boolean;
+    onToggleFullScreen?: () => void;
+    host?: "page" | "dock";
+    dock?: boolean;
+  }>;
 }
 
 /** The fields of ViewHandles that are stores. */

@@ -1,12 +1,15 @@
 // The browser panel kind: its store, its pane in the dock and its readme. Imported once at start.
 import { registerKind } from "../../../dock/kinds";
+import { registerPanelStore } from "../../../dock/panel-stores";
 import { registerPane } from "../../../dock/panes";
 import { BrowserPane } from "./pane";
+import { useBrowser } from "./store";
 
 export { BROWSER_PARTITION, httpUrl, useBrowser } from "./store";
 export { BrowserPane } from "./pane";
 
 registerPane("browser", BrowserPane);
+registerPanelStore("browser", useBrowser);
 
 registerKind({
   kind: "browser",

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserAsk } from "../../../../../common/channels";
-import { createStore } from "../../../store";
+import { fakePeer } from "../../shell/test-helpers";
 import { deferred, fakeBridge, flush } from "../../chat/test-kit";
 import { onBrowserAsk } from "../../../dock/arbitration";
 import { KIND } from "../../../dock/kinds";
@@ -181,10 +181,10 @@ describe("GitPane", () => {
 });
 
 describe("a git ask", () => {
-  const chat = createStore("useChat", () => ({
+  const chat = fakePeer("useChat", {
     conv: { chatId: "c1", runId: "r1" },
     panelWorkdir: "/work/agent",
-  }));
+  });
   beforeEach(() => useArtifact.setState({ panels: [], expanded: null }));
 
   it("of the run on screen reads its folder, or the agent's, and opens the panel", async () => {

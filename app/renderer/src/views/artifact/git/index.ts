@@ -1,13 +1,16 @@
 // The git changes panel kind: its store, its pane in the dock and its readme. Imported once at start.
 import { registerKind } from "../../../dock/kinds";
+import { registerPanelStore } from "../../../dock/panel-stores";
 import { registerPane } from "../../../dock/panes";
 import { GitPane } from "./pane";
+import { useGit } from "./store";
 
 export { useGit } from "./store";
 export { GitPane } from "./pane";
 export { fileLabel, lineClass, MAX_PATCH } from "./model";
 
 registerPane("git", GitPane);
+registerPanelStore("git", useGit);
 
 registerKind({
   kind: "git",

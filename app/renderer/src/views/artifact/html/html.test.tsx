@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BrowserAsk } from "../../../../../common/channels";
-import { createStore } from "../../../store";
+import { fakePeer } from "../../shell/test-helpers";
 import { deferred, fakeBridge, flush } from "../../chat/test-kit";
 import { useShell } from "../../shell/store";
 import { onBrowserAsk } from "../../../dock/arbitration";
@@ -150,7 +150,7 @@ describe("HtmlPane", () => {
 });
 
 describe("an html ask", () => {
-  createStore("useChat", () => ({ conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" }));
+  fakePeer("useChat", { conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" });
   const ask = (runId: string) =>
     onBrowserAsk({ id: 1, kind: "html", runId, html: DOC, title: "Q3" } as BrowserAsk);
 

@@ -1,12 +1,15 @@
 // The report panel kind: its store, its pane in the dock and its readme. Imported once at start.
 import { registerKind } from "../../../dock/kinds";
+import { registerPanelStore } from "../../../dock/panel-stores";
 import { registerPane } from "../../../dock/panes";
 import { HtmlPane } from "./pane";
+import { useHtml } from "./store";
 
 export { fileNameOf, useHtml } from "./store";
 export { HtmlPane, REPORT_SANDBOX } from "./pane";
 
 registerPane("html", HtmlPane);
+registerPanelStore("html", useHtml);
 
 registerKind({
   kind: "html",

@@ -1,13 +1,16 @@
 // The plate-check panel kind: its store, its pane in the dock and its readme. Imported once at start.
 import { registerKind } from "../../../dock/kinds";
+import { registerPanelStore } from "../../../dock/panel-stores";
 import { registerPane } from "../../../dock/panes";
 import { PlatesPane } from "./pane";
+import { usePlates } from "./store";
 
 export { usePlates, type PlatesState } from "./store";
 export { PlateCard, PlatesPane } from "./pane";
 export { PLATE_COLUMNS, readRules } from "./model";
 
 registerPane("plates", PlatesPane);
+registerPanelStore("plates", usePlates);
 
 registerKind({
   kind: "plates",

@@ -8,7 +8,7 @@ import { PANES } from "../../../dock/panes";
 import type { Row, TableRecord } from "../review/model";
 import { initialFields } from "../review/table-store";
 import type { BrowserAsk } from "../../../../../common/channels";
-import { createStore } from "../../../store";
+import { fakePeer } from "../../shell/test-helpers";
 import { onBrowserAsk } from "../../../dock/arbitration";
 import { useArtifact } from "../../../dock/store";
 import { PLATE_COLUMNS, PlatesPane, usePlates } from "./index";
@@ -162,7 +162,7 @@ describe("PlatesPane", () => {
 });
 
 describe("a plates ask", () => {
-  createStore("useChat", () => ({ conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" }));
+  fakePeer("useChat", { conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" });
   const ask = (runId: string) =>
     onBrowserAsk({
       id: 7,

@@ -1,12 +1,15 @@
 // The review panel kind: its store, its pane in the dock and its readme. Imported once at start.
 import { registerKind } from "../../../dock/kinds";
+import { registerPanelStore } from "../../../dock/panel-stores";
 import { registerPane } from "../../../dock/panes";
 import { ReviewPane } from "./pane";
+import { useReview } from "./store";
 
 export { useReview, type ReviewState } from "./store";
 export { ReviewPane } from "./pane";
 
 registerPane("review", ReviewPane);
+registerPanelStore("review", useReview);
 
 registerKind({
   kind: "review",

@@ -1,13 +1,16 @@
 // The video panel kind: its store, its pane in the dock and its readme. Imported once at start.
 import { registerKind } from "../../../dock/kinds";
+import { registerPanelStore } from "../../../dock/panel-stores";
 import { registerPane } from "../../../dock/panes";
 import { VideoPane } from "./pane";
+import { useVideo } from "./store";
 
 export { useVideo } from "./store";
 export { VIDEO_SANDBOX, VideoPane } from "./pane";
 export { renderingLabel, videoFileName } from "./model";
 
 registerPane("video", VideoPane);
+registerPanelStore("video", useVideo);
 
 registerKind({
   kind: "video",

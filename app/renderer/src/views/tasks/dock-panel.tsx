@@ -1,22 +1,18 @@
 // The to-do board panel: the To-dos page's compact table and filter bar beside the chat, or one
 // to-do's detail in its dock form. Opening a row keeps the user in the chat.
-import { useEffect, type ComponentType } from "react";
-import { Button } from "../../../shared/button";
-import { ErrorState, Loading } from "../../../shared/states";
-import { provided } from "../../../store";
-import { FilterBar } from "../../tasks/filter-bar";
-import { useTaskPage } from "../../tasks/page-store";
-import { useAutoRefresh, useSurface } from "../../tasks/surface";
-import { Table } from "../../tasks/task-table";
-import type { Task } from "../../tasks/task-model";
-import { PanelControls } from "../../../dock/panel-controls";
-import { useDockTasks } from "./store";
-import "./tasks.css";
-import { withReason } from "../../../../../common/failure-words";
-
-/** The to-do detail's dock form, handed in by the to-do area under this name. */
-export type DockDetail = ComponentType<{ dock: true; onBack: () => void }>;
-export const DETAIL_SERVICE = "TaskDetail";
+import { useEffect } from "react";
+import { Button } from "../../shared/button";
+import { ErrorState, Loading } from "../../shared/states";
+import { FilterBar } from "./filter-bar";
+import { useTaskPage } from "./page-store";
+import { useAutoRefresh, useSurface } from "./surface";
+import { Table } from "./task-table";
+import type { Task } from "./task-model";
+import { PanelControls } from "../../dock/panel-controls";
+import { views } from "../shell/handles";
+import { useDockTasks } from "./dock-panel-store";
+import "./dock-panel.css";
+import { withReason } from "../../../../common/failure-words";
 
 const openRow = (task: Task) => void useDockTasks.getState().openDetail(task);
 const back = () => useDockTasks.getState().closeDetail();
@@ -61,7 +57,7 @@ export function TasksPane() {
     // A run creates and closes to-dos as it works: the people may have changed since the last look.
     void useTaskPage.getState().loadPeople();
   }, []);
-  const Detail = (provided(DETAIL_SERVICE) as DockDetail | undefined) ?? DetailStandIn;
+  const Detail = views().TaskDetail ?? DetailStandIn;
   return (
     <div className="pk-dock-pane">
       <header className="pk-dock-pane__head">

@@ -2,18 +2,18 @@
 // the panel controls over the reader.
 import { useEffect } from "react";
 import { MoreHorizontal } from "lucide-react";
-import { Button } from "../../../shared/button";
-import { Menu, MenuItem } from "../../../shared/menu";
-import { Select } from "../../../shared/select";
-import { PanelControls } from "../../../dock/panel-controls";
+import { Button } from "../../shared/button";
+import { Menu, MenuItem } from "../../shared/menu";
+import { Select } from "../../shared/select";
+import { PanelControls } from "../../dock/panel-controls";
 import {
   INBOX_STATUSES,
   INBOX_STATUS_LABEL,
   threadStatus,
   useInbox,
   type InboxStatus,
-} from "../../inbox/store";
-import { ThreadPane } from "../../inbox/thread-pane";
+} from "./store";
+import { ThreadPane } from "./thread-pane";
 
 const STATUS_OPTIONS = INBOX_STATUSES.map((value) => ({ value, label: INBOX_STATUS_LABEL[value] }));
 

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { deferred, fakeBridge } from "../../chat/test-kit";
-import { useInbox, type InboxFields } from "../../inbox/store";
-import { useShell } from "../../shell/store";
-import { KIND } from "../../../dock/kinds";
-import { PANES } from "../../../dock/panes";
+import { deferred, fakeBridge } from "../chat/test-kit";
+import { useInbox, type InboxFields } from "./store";
+import { useShell } from "../shell/store";
+import { KIND } from "../../dock/kinds";
+import { PANES } from "../../dock/panes";
 import { MailboxPane } from ".";
 
 const ROW = { _id: "t1", title: "Invoice", kind: "slack" };

@@ -1,17 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeBridge, flush, type FakeBridge } from "../../chat/test-kit";
-import { useShell } from "../../shell/store";
-import { useTaskBoard } from "../../tasks/board-store";
-import { useTaskPage } from "../../tasks/page-store";
-import type { Task } from "../../tasks/task-model";
-import type { BrowserAsk } from "../../../../../common/channels";
-import { createStore } from "../../../store";
-import { onBrowserAsk } from "../../../dock/arbitration";
-import { KIND } from "../../../dock/kinds";
-import { PANES } from "../../../dock/panes";
-import { useArtifact } from "../../../dock/store";
+import { fakeBridge, flush, type FakeBridge } from "../chat/test-kit";
+import { useShell } from "../shell/store";
+import { useTaskBoard } from "./board-store";
+import { useTaskPage } from "./page-store";
+import type { Task } from "./task-model";
+import type { BrowserAsk } from "../../../../common/channels";
+import { fakePeer } from "../shell/test-helpers";
+import { onBrowserAsk } from "../../dock/arbitration";
+import { KIND } from "../../dock/kinds";
+import { PANES } from "../../dock/panes";
+import { useArtifact } from "../../dock/store";
 import { TasksPane, useDockTasks } from "./index";
 
 type Q = { status?: string };
@@ -112,7 +112,7 @@ describe("TasksPane", () => {
 });
 
 describe("a tasks ask of the run on screen", () => {
-  createStore("useChat", () => ({ conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" }));
+  fakePeer("useChat", { conv: { chatId: "c1", runId: "r1" }, panelWorkdir: "" });
   const ask = (fields: Record<string, unknown>) =>
     onBrowserAsk({ id: 1, kind: "tasks", runId: "r1", ...fields } as BrowserAsk);
 

@@ -1,8 +1,8 @@
 // The to-do board panel's own state: only whether it shows one to-do or the board. The board,
 // its filters and the open to-do belong to the to-do stores, which the To-dos page shares.
-import { createStore } from "../../../store";
-import { useTaskPage } from "../../tasks/page-store";
-import type { Task } from "../../tasks/task-model";
+import { createStore } from "../../store";
+import { useTaskPage } from "./page-store";
+import type { Task } from "./task-model";
 
 export interface DockTasksState {
   detailOpen: boolean;
