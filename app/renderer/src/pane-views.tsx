@@ -26,6 +26,7 @@ import type { ViewHandles } from "./views/shell/handles";
 import { useAgents } from "./views/agents/store";
 import { useArtifact } from "./views/artifact/store";
 import { useBrowser } from "./views/artifact/browser/store";
+import { useGit } from "./views/artifact/git/store";
 import { useDockTasks } from "./views/artifact/tasks/store";
 import { useArtifactsPage } from "./views/artifacts-page/store";
 import { useChat } from "./views/chat/store";
@@ -35,9 +36,12 @@ import { useInbox } from "./views/inbox/store";
 import { useJobs } from "./views/jobs/store";
 import { useOverview } from "./views/overview/store";
 import { startPipelinesPolling, usePipelines } from "./views/pipelines/store";
+import { useRunPanel } from "./views/pipelines/run-panel-store";
+import { TaskRunAsk, TaskRunSection } from "./views/pipelines/task-run";
 import { useProjects } from "./views/projects/store";
 import { useSettings } from "./views/settings/store";
 import { useTaskPage } from "./views/tasks/page-store";
+import { TaskDetail } from "./views/tasks/task-detail";
 import { useUsage } from "./views/usage/store";
 import { useAllWorkspaces } from "./views/workspaces/store";
 // Stores that have landed before their views: importing them registers them by name.
@@ -56,9 +60,6 @@ import "./views/artifact/mail";
 import "./views/artifact/browser";
 import "./views/jobs/job-panel";
 import "./views/agents/agent-dock";
-// The to-do page of the peek and the dock registers itself by name.
-import "./views/tasks/task-detail";
-import "./views/pipelines/task-run";
 
 function Tasks() {
   return <TasksPage peek={Peek} />;
@@ -106,13 +107,18 @@ export const HANDLES: ViewHandles = {
   claude: useClaude,
   dataroom: useDataroom,
   dockTasks: useDockTasks,
+  git: useGit,
   inbox: useInbox,
   jobs: useJobs,
   overview: useOverview,
   pipelines: usePipelines,
   projects: useProjects,
+  runPanel: useRunPanel,
   settings: useSettings,
   taskPage: useTaskPage,
   usage: useUsage,
   startPipelinesPolling,
+  TaskDetail,
+  TaskRunAsk,
+  TaskRunSection,
 };

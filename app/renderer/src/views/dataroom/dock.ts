@@ -38,9 +38,3 @@ export function browserLoad(url: string): boolean {
   const load = action("useBrowser", "load");
   return load ? load(url) === true : false;
 }
-
-/** The page's blocking yes/no question. */
-export function confirmUser(message: string): boolean {
-  const confirm = (globalThis as { confirm?: (m: string) => boolean }).confirm;
-  return typeof confirm === "function" ? !!confirm(message) : false;
-}

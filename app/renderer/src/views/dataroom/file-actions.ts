@@ -1,7 +1,8 @@
 // The open file's own actions: editing a document, renaming, downloads, copied context and
 // links, and deleting it.
 import { pelko } from "../shell/bridge";
-import { closePanel, confirmUser } from "./dock";
+import { confirmUser } from "../../shared/ask-user";
+import { closePanel } from "./dock";
 import { reportSaved } from "./downloads";
 import { clearFileFields } from "./store-fields";
 import { askUntilSaved, fileWebUrl, msgOf, toast, ws } from "./store-session";

@@ -5,7 +5,8 @@ import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
-import { alertUser, chatSide, confirmUser, type ChatConv, type Rec } from "../pipelines/peers";
+import { alertUser, confirmUser } from "../../shared/ask-user";
+import { chatSide, type ChatConv, type Rec } from "../pipelines/peers";
 import type { WorkflowRun } from "../../models/runs";
 import {
   FINISHED_STATUSES,

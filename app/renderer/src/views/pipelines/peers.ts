@@ -34,14 +34,3 @@ export function chatSide(): Partial<ChatSide> | undefined {
 export function agentsSide(): Partial<AgentsSide> | undefined {
   return storeNamed("useAgents")?.getState() as Partial<AgentsSide> | undefined;
 }
-
-/** The window's own alert and confirmation, for the failures of actions a person started. */
-export function alertUser(message: string): void {
-  const alert = (globalThis as { alert?: (m: string) => void }).alert;
-  if (typeof alert === "function") alert(message);
-}
-
-export function confirmUser(message: string): boolean {
-  const confirm = (globalThis as { confirm?: (m: string) => boolean }).confirm;
-  return typeof confirm === "function" ? !!confirm(message) : false;
-}

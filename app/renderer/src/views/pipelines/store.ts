@@ -4,7 +4,8 @@ import { createStore, provide } from "../../store";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { session, type ViewName } from "../shell/store";
-import { agentsSide, alertUser, chatSide, type Rec } from "./peers";
+import { alertUser } from "../../shared/ask-user";
+import { agentsSide, chatSide, type Rec } from "./peers";
 import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { rowsOf } from "../../shared/read";
 

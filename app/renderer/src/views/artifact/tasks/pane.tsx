@@ -3,7 +3,7 @@
 import { useEffect, type ComponentType } from "react";
 import { Button } from "../../../shared/button";
 import { ErrorState, Loading } from "../../../shared/states";
-import { provided } from "../../../store";
+import { views } from "../../shell/handles";
 import { FilterBar } from "../../tasks/filter-bar";
 import { useTaskPage } from "../../tasks/page-store";
 import { useAutoRefresh, useSurface } from "../../tasks/surface";
@@ -61,7 +61,7 @@ export function TasksPane() {
     // A run creates and closes to-dos as it works: the people may have changed since the last look.
     void useTaskPage.getState().loadPeople();
   }, []);
-  const Detail = (provided(DETAIL_SERVICE) as DockDetail | undefined) ?? DetailStandIn;
+  const Detail = (views().TaskDetail as DockDetail | undefined) ?? DetailStandIn;
   return (
     <div className="pk-dock-pane">
       <header className="pk-dock-pane__head">
