@@ -27,6 +27,7 @@ import type { ViewHandles } from "./views/shell/handles";
 import { useAgents } from "./views/agents/store";
 import { useArtifact } from "./dock/store";
 import { useBrowser } from "./views/artifact/browser/store";
+import { useGit } from "./views/artifact/git/store";
 import { useDockTasks } from "./views/tasks/dock-panel-store";
 import { useArtifactsPage } from "./views/artifacts-page/store";
 import { useChat } from "./views/chat/store";
@@ -36,8 +37,9 @@ import { useInbox } from "./views/inbox/store";
 import { useJobs } from "./views/jobs/store";
 import { useOverview } from "./views/overview/store";
 import { startPipelinesPolling, usePipelines } from "./views/pipelines/store";
-import { useProjects } from "./views/projects/store";
 import { useRunPanel } from "./views/pipelines/run-panel-store";
+import { TaskRunAsk, TaskRunSection } from "./views/pipelines/task-run";
+import { useProjects } from "./views/projects/store";
 import { useSettings } from "./views/settings/store";
 import { useTaskPage } from "./views/tasks/page-store";
 import { useUsage } from "./views/usage/store";
@@ -57,9 +59,6 @@ import "./views/artifact/browser";
 import "./views/chat/info-pane";
 import "./views/jobs/job-panel";
 import "./views/agents/agent-dock";
-// The to-do page of the peek and the dock registers itself by name.
-import "./views/tasks/task-detail";
-import "./views/pipelines/task-run";
 
 function Tasks() {
   return <TasksPage peek={Peek} />;
@@ -107,6 +106,7 @@ export const HANDLES: ViewHandles = {
   claude: useClaude,
   dataroom: useDataroom,
   dockTasks: useDockTasks,
+  git: useGit,
   inbox: useInbox,
   jobs: useJobs,
   overview: useOverview,
@@ -118,4 +118,6 @@ export const HANDLES: ViewHandles = {
   usage: useUsage,
   startPipelinesPolling,
   TaskDetail,
+  TaskRunAsk,
+  TaskRunSection,
 };

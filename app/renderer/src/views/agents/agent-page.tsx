@@ -15,7 +15,7 @@ import { TABS } from "./agent-page-model";
 import { PipelinePanel } from "./agent-pipeline";
 import { SettingsTab } from "./agent-settings";
 export { Clamp, EmptyLine } from "./agent-page-parts";
-import { alertUser } from "./dialogs";
+import { alertUser } from "../../shared/ask-user";
 import { useAgents, type Agent, type AgentTab } from "./store";
 import "./agent-page.css";
 import "./agent-tabs.css";

@@ -7,7 +7,7 @@ import { pelko } from "../shell/bridge";
 import { errorText, hostMessage } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
-import { alertUser, confirmUser } from "./dialogs";
+import { alertUser, confirmUser } from "../../shared/ask-user";
 
 export { renderMd } from "../../shared/md";
 

@@ -1,7 +1,7 @@
 // New folders, files and tables, uploads into the folder on screen, and a listing row's menu.
 import { pelko } from "../shell/bridge";
 import { KIND_LABEL, uploadSummary, type DrFile } from "./dataroom-model";
-import { confirmUser } from "./dock";
+import { confirmUser } from "../../shared/ask-user";
 import { download } from "./downloads";
 import { ask, askUntilSaved, fileWebUrl, list, msgOf, toast, ws } from "./store-session";
 import type { DataroomState, RoomGet, RoomSet } from "./types";

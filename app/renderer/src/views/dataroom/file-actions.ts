@@ -2,7 +2,7 @@
 // links, and deleting it.
 import { pelko } from "../shell/bridge";
 import { useArtifact } from "../../dock/store";
-import { confirmUser } from "./dock";
+import { confirmUser } from "../../shared/ask-user";
 import { reportSaved } from "./downloads";
 import { clearFileFields } from "./store-fields";
 import { askUntilSaved, fileWebUrl, msgOf, toast, ws } from "./store-session";

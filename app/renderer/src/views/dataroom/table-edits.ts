@@ -4,7 +4,7 @@
 import { pelko } from "../shell/bridge";
 import { mayHaveLanded, offerRetry } from "../shell/choice-retry";
 import type { DrFile } from "./dataroom-model";
-import { confirmUser } from "./dock";
+import { confirmUser } from "../../shared/ask-user";
 import { getGridNode, isCellEditing, markDrawn, readBlankCells, readCell } from "./grid-dom";
 import { seqs } from "./request-seqs";
 import { askUntilSaved, list, msgOf, toast } from "./store-session";

@@ -3,6 +3,7 @@
 // followed by a re-read of the sources and connectors.
 import { useEffect, useState, type ReactNode } from "react";
 import { ArrowLeft, Lock, MoreHorizontal, Pause, Play, Plus } from "lucide-react";
+import { alertUser, confirmUser } from "../../shared/ask-user";
 import { Badge } from "../../shared/badge";
 import { Button } from "../../shared/button";
 import { Menu, MenuItem, MenuSeparator } from "../../shared/menu";
@@ -35,15 +36,6 @@ import {
 } from "./sources-model";
 import { failureText, kindMeta, useInbox, type InboxSource } from "./store";
 import "./sources.css";
-
-function alertUser(message: string): void {
-  const alert = (globalThis as { alert?: (m: string) => void }).alert;
-  if (typeof alert === "function") alert(message);
-}
-function confirmUser(message: string): boolean {
-  const confirm = (globalThis as { confirm?: (m: string) => boolean }).confirm;
-  return typeof confirm === "function" && !!confirm(message);
-}
 
 /** Runs one source change; a failure is alerted and nothing more happens. */
 async function attempt(call: () => Promise<unknown>): Promise<boolean> {

@@ -24,7 +24,7 @@ import { AutonomyBadge } from "./autonomy-badge";
 import { runsUnread } from "./jobs-model";
 import { RunsUnread } from "./runs-unread";
 import { JOB_RUNS_LIMIT, NO_RUNS, useJobs, type Job } from "./store";
-import { callPeer } from "./view-peers";
+import { callView } from "../shell/handles";
 
 export const RUNS_SHOWN = 5;
 /** While one of the job's runs is moving, its runs are read again this often. */
@@ -32,7 +32,7 @@ export const JOB_RUNS_REFRESH_MS = 15_000;
 const GOOD_RATE = 70;
 
 const plural = (n: number, word: string) => `${n} ${n === 1 ? word : `${word}s`}`;
-const openRun = (run: WorkflowRun) => callPeer("useRunPanel", "open", run);
+const openRun = (run: WorkflowRun) => callView("runPanel", "open", run);
 
 export interface Figures {
   success: { value: string; sub: string; tone: "ink" | "good" | "bad" };

@@ -1,11 +1,9 @@
 // The right column of the job page: the conversations bound to the job, and what the agent wrote
 // down inside it.
-import { useStore } from "zustand";
-import { createStore as createVanilla } from "zustand/vanilla";
+import type { ServiceRecord } from "../../../../common/channels";
 import { fmtRelative } from "../../shared/format";
-import { storeNamed } from "../../store";
 import { sameId } from "./jobs-model";
-import { callPeer } from "./view-peers";
+import { callView, useView } from "../shell/handles";
 
 export type ConvRow = {
   _id?: unknown;
@@ -19,7 +17,6 @@ export type ConvRow = {
 export type Memory = { _id?: unknown; title?: string; body?: string; created_at?: string; tags?: unknown };
 
 const NOTE_CUT = 80;
-const EMPTY = createVanilla<unknown>(() => ({}));
 
 const stamp = (row: ConvRow) => {
   const t = Date.parse(row.last_message_at || row.created_at || "");
@@ -61,17 +58,15 @@ function liveIds(runs: unknown): Set<string> {
 
 export function useJobConversations(jobId: string) {
   // Two narrow reads: the chat store changes with every streamed token.
-  const store = storeNamed("useChat") ?? EMPTY;
-  const agentChats = useStore(store, (s) => (s as { agentChats?: unknown }).agentChats);
-  const runs = useStore(store, (s) => (s as { runs?: unknown }).runs);
+  const agentChats = useView("chat", (s) => s.agentChats);
+  const runs = useView("chat", (s) => s.runs);
   const chats = Array.isArray(agentChats) ? (agentChats as ConvRow[]) : [];
   return jobConversations(chats, liveIds(runs), jobId);
 }
 
 /** The chat store could not read the conversations: none of the job's is known. */
 export function useJobChatsUnread(): boolean {
-  const store = storeNamed("useChat") ?? EMPTY;
-  return useStore(store, (s) => (s as { recentsState?: unknown }).recentsState === "error");
+  return useView("chat", (s) => s.recentsState === "error");
 }
 
 export function ConversationList({ rows }: { rows: (ConvRow & { live: boolean })[] }) {
@@ -86,7 +81,7 @@ export function ConversationList({ rows }: { rows: (ConvRow & { live: boolean })
             <button
               type="button"
               className="pk-job__conv"
-              onClick={() => callPeer("useChat", "openConv", row)}
+              onClick={() => callView("chat", "openConv", row as ServiceRecord)}
             >
               <span className={`pk-job__dot${row.live ? " is-live" : ""}`} aria-hidden="true" />
               <span className={`pk-ellipsis${row.status === "closed" ? " is-muted" : ""}`}>{title}</span>

@@ -11,6 +11,7 @@ import {
   fakeChatStore,
   fakeDialogs,
   flush,
+  installFakeViews,
   looseArgs,
   signIn,
   type BridgeAnswers,
@@ -24,6 +25,7 @@ const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", 
 const dataroom = createStore<{ openFile: ReturnType<typeof vi.fn> }>("useDataroom", () => ({
   openFile: vi.fn(),
 }));
+installFakeViews({ dataroom, runPanel });
 
 const JOB: Job = {
   _id: "j1",

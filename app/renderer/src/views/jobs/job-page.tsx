@@ -1,5 +1,6 @@
 // The page of one job: its name and objective saved field by field, how its runs went, its
 // pipelines with their inputs and clocks, the files each run lists, its conversations and notes.
+import type { ServiceRecord } from "../../../../common/channels";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ArrowLeft, ArrowRight, FileText, Table, X } from "lucide-react";
 import { Identity } from "../../shared/avatar";
@@ -20,7 +21,8 @@ import {
   useJobConversations,
 } from "./job-page-side";
 import { useJobs, type Job } from "./store";
-import { callPeer, useAgentList } from "./view-peers";
+import { callView } from "../shell/handles";
+import { useAgentList } from "./agent-list";
 import "./job-page.css";
 
 export { nextJobRun } from "./job-panel-model";
@@ -43,8 +45,8 @@ export function JobDetail() {
   // conversations as the service has them now.
   useEffect(() => {
     if (!jobId) return;
-    if (!hasAgent) callPeer("useAgents", "load");
-    callPeer("useChat", "loadRecents");
+    if (!hasAgent) callView("agents", "load");
+    callView("chat", "loadRecents");
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [jobId]);
 
@@ -69,7 +71,7 @@ export function JobDetail() {
           <Button
             variant="brand"
             title="A conversation with the agent, the task on the right — run it or talk about it"
-            onClick={() => callPeer("useChat", "startJobChat", job)}
+            onClick={() => callView("chat", "startJobChat", job)}
           >
             Open
             <ArrowRight size={14} aria-hidden="true" />
@@ -84,7 +86,7 @@ export function JobDetail() {
               type="button"
               className="pk-job__chip"
               title={`Open ${agentName}`}
-              onClick={() => callPeer("useAgents", "open", agent)}
+              onClick={() => callView("agents", "open", agent as ServiceRecord)}
             >
               <Identity name={agentName} avatar={agent.avatar as string | undefined} size={18} />
               {firstName(agentName)}
@@ -115,7 +117,7 @@ export function JobDetail() {
         <div className="pk-job__right">
           <Block title="Conversations" count={chatsUnread ? undefined : conversations.length}>
             {chatsUnread ? (
-              <ErrorState retry={() => callPeer("useChat", "loadRecents")}>
+              <ErrorState retry={() => callView("chat", "loadRecents")}>
                 Couldn&apos;t load this task&apos;s conversations.
               </ErrorState>
             ) : (
@@ -236,7 +238,7 @@ function FileKindIcon({ kind }: { kind?: string }) {
 
 function openFile(file: FileRow) {
   session().showView("dataroom");
-  callPeer("useDataroom", "openFile", file);
+  callView("dataroom", "openFile", file);
 }
 
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);

@@ -1,19 +1,21 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore, storeNamed } from "../../store";
-import { deferred, fakeBridge, flush, signIn } from "../pipelines/test-kit";
+import { createStore } from "../../store";
+import { useChat } from "../chat/store";
+import { deferred, fakeBridge, flush, installFakeViews, signIn } from "../pipelines/test-kit";
 import { JobPane, pipelineLastRun } from "./job-panel";
 import { isLongObjective, jobIdOfConv, nextJobRun } from "./job-panel-model";
 import { useJobs, type Job } from "./store";
 import { scheduleZoneNote } from "../../shared/schedule";
 
-// The dock pulls in the real chat store, which then answers to its name.
-const chat = () => storeNamed("useChat")!;
+// The panel reads the real chat store, handed out by the session.
+const chat = () => useChat;
 const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
 const dataroom = createStore<{ openFile: ReturnType<typeof vi.fn> }>("useDataroom", () => ({
   openFile: vi.fn(),
 }));
+installFakeViews({ chat: useChat, dataroom, runPanel });
 
 // Monday 2026-03-02, 12:00 in Paris (UTC+1).
 const MONDAY_NOON = Date.parse("2026-03-02T11:00:00Z");

@@ -1,8 +1,6 @@
 // The dock panel of kind "job": the job of the conversation on screen, beside the chat. It tells
 // where the job stands, runs it here, and keeps the job page one click away.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useStore } from "zustand";
-import { createStore as createVanilla } from "zustand/vanilla";
 import { CalendarClock, FileText, Play, Settings, Table } from "lucide-react";
 import { withReason } from "../../../../common/failure-words";
 import { Badge } from "../../shared/badge";
@@ -24,7 +22,6 @@ import {
 } from "../../shared/format";
 import { isRunnableCron, localZoneName, scheduleZoneNote } from "../../shared/schedule";
 import { ErrorState, Loading } from "../../shared/states";
-import { storeNamed } from "../../store";
 import { registerPane } from "../../dock/panes";
 import { PanelControls } from "../../dock/panel-controls";
 import { isMoving, type WorkflowRun } from "../../models/runs";
@@ -49,15 +46,14 @@ import {
 import { orderFiles, runsUnread, type FileRow, type JobRuns } from "./jobs-model";
 import { RunsUnread } from "./runs-unread";
 import { NO_RUNS, useJobs, type Job } from "./store";
-import { callPeer } from "./view-peers";
+import { callView, useView } from "../shell/handles";
 import "./job-page.css";
 import "./job-panel.css";
 
 const MIN_TARGET_PX = 24;
 const SQUARE_GAP_PX = 4;
 
-const EMPTY = createVanilla<unknown>(() => ({}));
-const openRun = (run: WorkflowRun) => callPeer("useRunPanel", "open", run);
+const openRun = (run: WorkflowRun) => callView("runPanel", "open", run);
 
 type ChatView = {
   rev?: number;
@@ -67,10 +63,9 @@ type ChatView = {
 
 /** The job id of the conversation on screen; the chat edits that conversation in place and bumps `rev`. */
 function useConvJobId(): string | null {
-  const chat = storeNamed("useChat") ?? EMPTY;
-  useStore(chat, (s) => (s as ChatView).rev);
-  const rows = useStore(chat, (s) => (s as ChatView).agentChats);
-  const conv = useStore(chat, (s) => (s as ChatView).conv);
+  useView("chat", (s) => s.rev);
+  const rows = useView("chat", (s) => (s as ChatView).agentChats);
+  const conv = useView("chat", (s) => (s as ChatView).conv);
   return jobIdOfConv(conv, Array.isArray(rows) ? rows : []);
 }
 
@@ -345,7 +340,7 @@ function Files({ job }: { job: Job }) {
               type="button"
               className="pk-jobpane__link"
               title="Read it here"
-              onClick={() => callPeer("useDataroom", "openFile", f, { dock: true })}
+              onClick={() => callView("dataroom", "openFile", f, { dock: true })}
             >
               {f.name}
             </button>

@@ -7,7 +7,7 @@ import { FRAME_STILL } from "../../shared/frame";
 import { CRON_PRESETS } from "../../shared/format";
 import { Select } from "../../shared/select";
 import { Switch } from "../../shared/switch";
-import { confirmUser } from "../pipelines/peers";
+import { confirmUser } from "../../shared/ask-user";
 import type { JobPipeline } from "./jobs-model";
 import {
   cronRefusal,

@@ -2,12 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "../../store";
-import { fakeAgentsStore, fakeBridge, flush, signIn } from "../pipelines/test-kit";
+import { fakeAgentsStore, fakeBridge, flush, installFakeViews, signIn } from "../pipelines/test-kit";
 import { RunsList } from "./runs-feed";
 import { REFRESH_MS } from "./runs-feed-model";
 import { useJobs } from "./store";
 
 const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
+installFakeViews({ runPanel });
 const ago = (min: number) => new Date(Date.now() - min * 60_000).toISOString();
 const JOBS = [
   { _id: "j1", name: "Digest", agent_id: "a1", pipelines: [{ _id: "p1", name: "Morning" }] },

@@ -24,7 +24,8 @@ import {
   type Filters,
 } from "./runs-feed-model";
 import { useJobs } from "./store";
-import { callPeer, useAgentList } from "./view-peers";
+import { callView } from "../shell/handles";
+import { useAgentList } from "./agent-list";
 import "./tasks.css";
 
 export function RunsList() {
@@ -163,7 +164,7 @@ export function RunCard({ entry, now = Date.now() }: { entry: FeedEntry; now?: n
     <button
       type="button"
       className="pk-feed__grid pk-feed__card"
-      onClick={() => callPeer("useRunPanel", "open", run)}
+      onClick={() => callView("runPanel", "open", run)}
     >
       <span className="pk-feed__task">
         <span className="pk-feed__task-line">

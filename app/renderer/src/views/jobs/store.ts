@@ -5,7 +5,9 @@ import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
-import { alertUser, chatSide, confirmUser, type ChatConv, type Rec } from "../pipelines/peers";
+import { alertUser, confirmUser } from "../../shared/ask-user";
+import type { ServiceRecord as Rec } from "../../../../common/channels";
+import { viewState, type ChatHandle } from "../shell/handles";
 import type { WorkflowRun } from "../../models/runs";
 import {
   FINISHED_STATUSES,
@@ -23,6 +25,9 @@ import {
 } from "./jobs-model";
 
 export { NO_RUNS, RUNS_PAGE, type Job, type JobRuns } from "./jobs-model";
+
+type ChatConv = { chatId?: string | null; jobId?: string | null };
+type StepArgs = Parameters<ChatHandle["runStep"]>[0];
 
 export const JOB_RUNS_LIMIT = 30;
 export const JOB_FINISHED_LIMIT = 10;
@@ -180,11 +185,11 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
 
   /** Hands the claimed step to the chat, in the job's own conversation. */
   const handStep = async (jobId: string, conv: ChatConv, answer: RunNowAnswer) => {
-    const chat = chatSide();
+    const chat = viewState("chat");
     if (!chat?.runStep) return;
     const step = { run_id: String(answer.run_id), node: String(answer.node ?? ""), spec: answer.spec! };
     const stepChat = answer.spec?.chat_id || conv.chatId || null;
-    const now = chatSide()?.conv;
+    const now = viewState("chat")?.conv;
     const stillHere =
       now === conv || (!!now && sameId(now.jobId, jobId) && !!now.chatId && sameId(now.chatId, stepChat));
     if (!stillHere) {
@@ -201,7 +206,7 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       if (stored) await chat.openConv?.(stored);
       else chat.newChat?.({ jobId });
     }
-    await chatSide()?.runStep?.(step);
+    await viewState("chat")?.runStep?.(step as StepArgs);
   };
 
   return {
@@ -271,7 +276,7 @@ export const useJobs = createStore<JobsState>("useJobs", (set, get) => {
       if (get().running) return;
       set({ running: true });
       try {
-        const chat = chatSide();
+        const chat = viewState("chat");
         // A job's new conversation has no chat yet: nothing there to run the step in.
         const conv = chat?.conv?.chatId && sameId(chat.conv.jobId, id) ? chat.conv : null;
         const claim = !!conv && !chat?.runIsActive?.();

@@ -10,6 +10,7 @@ import {
   fakeChat,
   fakeChatStore,
   flush,
+  installFakeViews,
   signIn,
 } from "../pipelines/test-kit";
 import { AutonomyBadge } from "./autonomy-badge";
@@ -17,6 +18,7 @@ import { useJobs } from "./store";
 import { JobsView } from "./tasks-page";
 
 const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
+installFakeViews({ runPanel });
 const AGENTS = [
   { _id: "a1", name: "Zed — Ops", avatar: "" },
   { _id: "a2", name: "Ada — Support lead", avatar: "" },

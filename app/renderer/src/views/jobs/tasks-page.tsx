@@ -1,4 +1,5 @@
 // The view "jobs" (sidebar "Tasks"): every job grouped under its agent, or the Runs feed.
+import type { ServiceRecord } from "../../../../common/channels";
 import type { MouseEvent } from "react";
 import { Clock, Hand, Settings } from "lucide-react";
 import { Identity } from "../../shared/avatar";
@@ -22,7 +23,8 @@ import {
   successLabel,
   type AgentRec,
 } from "./tasks-model";
-import { callPeer, useAgentList } from "./view-peers";
+import { callView } from "../shell/handles";
+import { useAgentList } from "./agent-list";
 import { openNav } from "../shell/nav";
 import "./tasks.css";
 import { withReason } from "../../../../common/failure-words";
@@ -119,7 +121,7 @@ export function AgentHeader({ agent, count }: { agent: AgentRec; count: number }
           {count} {count === 1 ? "task" : "tasks"}
         </div>
       </div>
-      <button type="button" className="pk-tasks__link" onClick={() => callPeer("useAgents", "open", agent)}>
+      <button type="button" className="pk-tasks__link" onClick={() => callView("agents", "open", agent as ServiceRecord)}>
         Open agent
       </button>
     </header>
@@ -130,7 +132,7 @@ export function JobRow({ job }: { job: Job }) {
   const runs = runsOf(job);
   const scheduled = isScheduled(job);
   const line = firstLine(job.objective);
-  const openChat = () => callPeer("useChat", "startJobChat", job);
+  const openChat = () => callView("chat", "startJobChat", job);
   const onOpen = (e: MouseEvent) => {
     e.stopPropagation();
     openChat();

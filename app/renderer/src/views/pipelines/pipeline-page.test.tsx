@@ -13,7 +13,7 @@ import {
   WEEK_MS,
 } from "./pipeline-page-model";
 import { usePipelines, type Pipeline, type WorkflowRun } from "./store";
-import { deferred, fakeAgentsStore, fakeBridge, flush, signIn, type BridgeAnswers } from "./test-kit";
+import { deferred, fakeAgentsStore, fakeBridge, flush, installFakeViews, signIn, type BridgeAnswers } from "./test-kit";
 
 const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
 const taskPage = createStore<{ load: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> }>(
@@ -23,6 +23,7 @@ const taskPage = createStore<{ load: ReturnType<typeof vi.fn>; open: ReturnType<
     open: vi.fn(),
   }),
 );
+installFakeViews({ runPanel, taskPage });
 
 describe("the pipeline page's rules", () => {
   it("numbers agent steps only, circled up to ten", () => {

@@ -15,8 +15,9 @@ import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { openNodeFolder } from "../shell/nav";
 import { session } from "../shell/store";
-import { callPeer, useAgentList } from "../jobs/view-peers";
-import type { Rec } from "./peers";
+import { callView } from "../shell/handles";
+import { useAgentList } from "../jobs/agent-list";
+import type { ServiceRecord as Rec } from "../../../../common/channels";
 import {
   GOOD_RATE,
   firstInput,
@@ -99,7 +100,7 @@ export function PipelineDetail() {
             <button
               type="button"
               className="pk-pipe__link"
-              onClick={() => callPeer("useAgents", "open", agent)}
+              onClick={() => callView("agents", "open", agent as Rec)}
             >
               {agentName}
             </button>
@@ -420,7 +421,7 @@ export function RunRow({ run }: { run: WorkflowRun }) {
         type="button"
         className="pk-pipe__link pk-ellipsis"
         title="Open the run"
-        onClick={() => callPeer("useRunPanel", "open", run)}
+        onClick={() => callView("runPanel", "open", run)}
       >
         <span className="pk-mono">{runShortId(run)}</span>
         {input ? ` · ${input}` : ""}
@@ -431,8 +432,8 @@ export function RunRow({ run }: { run: WorkflowRun }) {
         <Button
           title="Open the run's to-do — trace and approval live there"
           onClick={() => {
-            callPeer("useTaskPage", "load");
-            callPeer("useTaskPage", "open", { _id: String(taskId) });
+            callView("taskPage", "load");
+            callView("taskPage", "open", { _id: String(taskId) });
           }}
         >
           to-do →

@@ -12,7 +12,7 @@ import { usePanelOpen } from "../../dock/store";
 import { useJobs } from "../jobs/store";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
-import { alertUser } from "./peers";
+import { alertUser } from "../../shared/ask-user";
 import { fetchRunById, isTerminal, usePipelines, type WorkflowRun } from "./store";
 import { RunTrace } from "./run-trace";
 import {

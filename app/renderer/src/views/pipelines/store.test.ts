@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { provided } from "../../store";
+import { HANDLES } from "../../pane-views";
 import { session } from "../shell/store";
 import { fetchRunById, openStepChat, startPipelinesPolling, usePipelines, PIPELINES_POLL_MS } from "./store";
 import { deferred, fakeAgentsStore, fakeBridge, fakeChat, fakeDialogs, flush, signIn } from "./test-kit";
@@ -119,7 +119,7 @@ describe("polling", () => {
   afterEach(() => vi.useRealTimers());
 
   it("is what the boot reaches; a second start loads once more and adds no timer", async () => {
-    expect(provided("startPipelinesPolling")).toBe(startPipelinesPolling);
+    expect(HANDLES.startPipelinesPolling).toBe(startPipelinesPolling);
     vi.useFakeTimers();
     const bridge = fakeBridge({ listPipelines: [], listPipelineRuns: [] });
     startPipelinesPolling();

@@ -1,10 +1,12 @@
 // The pipelines store: the workspace's pipelines and the window of their 100 newest runs, reloaded
 // every two minutes from boot, the pipeline page's state, and the run functions every run view shares.
-import { createStore, provide } from "../../store";
+import type { ServiceRecord as Rec } from "../../../../common/channels";
+import { createStore } from "../../store";
+import { viewState } from "../shell/handles";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { session, type ViewName } from "../shell/store";
-import { agentsSide, alertUser, chatSide, type Rec } from "./peers";
+import { alertUser } from "../../shared/ask-user";
 import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { rowsOf } from "../../shared/read";
 
@@ -97,7 +99,7 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
     }
     if (session().workspaceId !== ws) return;
     set({ runs, runsLoaded: true, runsFailed: !!runsError, runsError });
-    const agents = agentsSide();
+    const agents = viewState("agents");
     if (agents && list(agents.agents).length === 0 && typeof agents.load === "function") {
       Promise.resolve(agents.load()).catch(() => {});
     }
@@ -106,7 +108,7 @@ export const usePipelines = createStore<PipelinesState>("usePipelines", (set, ge
   agentOf(pipeline) {
     const id = pipeline?.agent_id;
     if (id == null) return null;
-    return list<Rec>(agentsSide()?.agents).find((a) => String(a._id) === String(id)) ?? null;
+    return list<Rec>(viewState("agents")?.agents).find((a) => String(a._id) === String(id)) ?? null;
   },
 
   openDetail(pipeline, tab = "flow") {
@@ -152,8 +154,6 @@ export function startPipelinesPolling(): void {
   }, PIPELINES_POLL_MS);
 }
 
-provide("startPipelinesPolling", startPipelinesPolling);
-
 /** One run by id, or null; never fails. */
 export async function fetchRunById(runId: string | number | null | undefined): Promise<WorkflowRun | null> {
   const ws = session().workspaceId;
@@ -175,7 +175,7 @@ export async function openStepChat(chatId: string | null | undefined): Promise<v
     const chat = (await pelko().getChat(chatId)) as Rec | null | undefined;
     if (!chat) return;
     session().showView("chat");
-    await chatSide()?.openConv?.(chat);
+    await viewState("chat")?.openConv?.(chat);
   } catch {
     alertUser("Couldn't open this chat.");
   }

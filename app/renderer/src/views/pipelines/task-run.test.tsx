@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { usePipelines } from "./store";
 import { TaskRunAsk, TaskRunSection } from "./task-run";
 import { askSentence, runIdOfTask, sectionHeading } from "./task-run-model";
@@ -12,6 +13,7 @@ const taskPage = createStore<{
   load: ReturnType<typeof vi.fn>;
   open: ReturnType<typeof vi.fn>;
 }>("useTaskPage", () => ({ task: null, load: vi.fn(), open: vi.fn() }));
+installViews({ taskPage } as unknown as Partial<ViewHandles>);
 
 const TASK = { _id: "t1", source_type: "workflow_run", source_id: "run-abcd" };
 const PAUSED = {

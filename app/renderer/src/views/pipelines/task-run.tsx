@@ -3,7 +3,7 @@
 // the same decision as the run panel; whichever decides first wins.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useStore } from "zustand";
-import { provide, storeNamed } from "../../store";
+import { viewState } from "../shell/handles";
 import { pelko } from "../shell/bridge";
 import { GateControls, RunTrace, useAlive } from "./run-trace";
 import { pipelineOf } from "./run-panel-model";
@@ -16,12 +16,7 @@ export const TASK_RUN_POLL_MS = 5000;
 
 type Follow = { state: "none" | "loading" | "ready" | "missing"; run: WorkflowRun | null };
 
-type TaskPageSide = {
-  task?: { _id?: unknown } | null;
-  load?: () => unknown;
-  open?: (task: { _id: string }, opts?: { dock?: boolean }) => unknown;
-};
-const taskPage = () => storeNamed("useTaskPage")?.getState() as TaskPageSide | undefined;
+const taskPage = () => viewState("taskPage");
 const quietly = (v: unknown) => void Promise.resolve(v).catch(() => {});
 
 /** Follows the to-do's run until it is terminal; a run the service no longer returns stops it for good. */
@@ -164,6 +159,3 @@ export function TaskRunSection({ task }: { task: RunSource }) {
     </section>
   );
 }
-
-provide("TaskRunAsk", TaskRunAsk);
-provide("TaskRunSection", TaskRunSection);

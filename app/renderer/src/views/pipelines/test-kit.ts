@@ -1,7 +1,8 @@
 // Test doubles for the pipelines and jobs stores: a window.pelko of mocks answering from a table,
-// deferred answers to settle out of order, and fake chat and agents stores in the registry.
+// deferred answers to settle out of order, and fake chat and agents stores the session hands out.
 import { vi, type Mock } from "vitest";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { useShell } from "../shell/store";
 
 export { deferred, fakeBridge, looseArgs, type BridgeAnswers, type Deferred, type FakeBridge } from "../../test-kit";
@@ -52,6 +53,13 @@ export const fakeAgentsStore = createStore<{ agents: { _id: string; name?: strin
   "useAgents",
   () => ({ agents: [], load: vi.fn() }),
 );
+
+/** Hands stand-in stores and pieces out as the session's handles, shaped as loosely as a test needs. */
+export function installFakeViews(fakes: Record<string, unknown>): void {
+  installViews(fakes as Partial<ViewHandles>);
+}
+
+installFakeViews({ agents: fakeAgentsStore, chat: fakeChatStore });
 
 export const flush = async (rounds = 5) => {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));

@@ -3,7 +3,7 @@
 // listed files). Every answer is checked when it lands: the list against the workspace, the page's
 // reads against the open project.
 import { createStore } from "../../store";
-import { alertUser, confirmUser } from "../agents/dialogs";
+import { alertUser, confirmUser } from "../../shared/ask-user";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";

@@ -18,9 +18,8 @@ export interface Handle<S> {
 }
 
 export interface ChatHandle {
-  conv: { chatId?: string | null; runId?: string | null } | null;
+  conv: { chatId?: string | null; runId?: string | null; jobId?: string | null } | null;
   runs: ReadonlyMap<string, unknown> | Record<string, unknown>;
-  panelWorkdir: string;
   onTurn(turn: RunTurn): void;
   onLog(message: string): void;
   onBrowserAsk(request: BrowserAsk): void;
@@ -30,18 +29,40 @@ export interface ChatHandle {
   clearConvCache(): unknown;
   openConv(chat: Rec): unknown;
   applyChatAgent(agent: Rec, project?: Rec | null): unknown;
-  newChat(opts?: { taskId?: string }): unknown;
+  newChat(opts?: { taskId?: string; jobId?: string }): unknown;
   startNewChat(opts?: { taskId?: string; inboxThreadId?: string }): unknown;
   setComposer(text: string): unknown;
   run(text: string | null, opts?: { taskId?: string; displayMessage?: string }): unknown;
   openPelkoChat(): unknown;
   setFocusedChatStatus(status: string): unknown;
   reset(): void;
+  // What the views below the chat read and call of it.
+  agent: unknown;
+  agentChats: readonly unknown[];
+  defaultAgent: unknown;
+  panelConnectors: readonly unknown[];
+  panelFiles: readonly unknown[];
+  panelTasks: readonly unknown[];
+  panelWorkdir: string;
+  recentsState: string;
+  rev: number;
+  anyRunActive(): boolean;
+  ensureDefaultAgent(): unknown;
+  runIsActive(): boolean;
+  runStep(args: { run_id: string; node: string; spec?: { title?: string; message?: string } | null }): Promise<unknown>;
+  setStatus(text: string): void;
+  startJobChat(job: Rec): unknown;
 }
+
+/** A to-do as the components one area shows inside the to-do page receive it. */
+type TaskRec = Rec & { _id: string };
 
 /** Every late-bound thing, one field each; the stores by the name of their view, minus "use". */
 export interface ViewHandles {
-  agents: Handle<{ agents: Rec[]; load(): unknown; reset(): void }>;
+  // Views that fetch the agent list themselves hand it on to the agents store.
+  agents: Handle<{ agents: Rec[]; load(): unknown; open(agent: Rec): unknown; reset(): void }> & {
+    setState(patch: { agents: Rec[] }): void;
+  };
   allWorkspaces: Handle<{ loadOpenTasks(): unknown; loadTasks(): unknown }>;
   artifact: Handle<{
     expanded: string | null;
@@ -62,21 +83,45 @@ export interface ViewHandles {
     reset(): void;
   }>;
   dockTasks: Handle<{ openDetail(task: Rec | Id): unknown; reset(): void }>;
+  git: Handle<{ load(dir?: string): unknown }>;
   inbox: Handle<{ sources: Rec[]; load(): unknown; openThread(thread: Rec): unknown; reset(): void }>;
   jobs: Handle<{
+    allRuns: readonly unknown[];
+    error: string;
     jobs: Rec[];
     loaded: boolean;
+    create(agentId: string, pipelineId: string): unknown;
     find(id: string): Rec | null | undefined;
     load(opts?: { quiet?: boolean }): unknown;
     loadAllRuns(opts?: { more?: boolean }): unknown;
+    open(job: Rec): unknown;
     reset(): void;
+    setView(view: "tasks" | "runs"): unknown;
   }>;
   overview: Handle<{ load(): unknown; reset(): void }>;
-  pipelines: Handle<{ pipelines: Rec[]; loaded: boolean; load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
-  projects: Handle<{ load(opts?: { quiet?: boolean }): unknown; reset(): void }>;
+  pipelines: Handle<{
+    loaded: boolean;
+    pipelines: Rec[];
+    runs: readonly unknown[];
+    runsFailed: boolean;
+    runsLoaded: boolean;
+    load(opts?: { quiet?: boolean }): unknown;
+    openDetail(pipeline: Rec): unknown;
+    reset(): void;
+  }>;
+  projects: Handle<{
+    error: string;
+    loaded: boolean;
+    projects: readonly unknown[];
+    create(agentId: string): unknown;
+    load(opts?: { quiet?: boolean }): unknown;
+    open(project: Rec): unknown;
+    reset(): void;
+  }>;
   runPanel: Handle<{ open(run: Rec): unknown }>;
   settings: Handle<{ load(opts?: { tab?: string; selectId?: string }): unknown; onReturned(r: ConnectorReturned): void }>;
   taskPage: Handle<{
+    task: { _id?: unknown } | null;
     load(): unknown;
     open(task: Rec | Id, opts?: { dock?: boolean }): unknown;
     applyOverviewFilter(f: { assignee?: string; category?: string; due?: string | null }): unknown;
@@ -86,6 +131,10 @@ export interface ViewHandles {
 
   /** Polls the pipelines of the workspace while signed in. */
   startPipelinesPolling(): void;
+
+  // Components one area shows inside another.
+  TaskRunAsk: ComponentType<{ task: TaskRec }>;
+  TaskRunSection: ComponentType<{ task: TaskRec }>;
   /** The open to-do's full detail, which lands after the to-do views that show it. */
   TaskDetail: ComponentType<{
     onBack?: () => void;

@@ -1,15 +1,12 @@
 // The to-do filter bar: a one-line summary that drops down every filter, the layout toggle and
 // the list's sort select. The controls hold no filter state; every pick goes to the board store.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
-import { createStore as createVanilla } from "zustand/vanilla";
 import { ChevronDown, Search } from "lucide-react";
 import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { Menu, MenuLabel } from "../../shared/menu";
 import { Select } from "../../shared/select";
-import { storeNamed } from "../../store";
 import { useShell } from "../shell/store";
 import { resolvedSort, useTaskBoard } from "./board-store";
 import { readCategoryTree } from "./category-tree";
@@ -36,15 +33,8 @@ import {
   type Member,
 } from "./filters";
 import { useTaskPage } from "./page-store";
+import { useAgentList, useBuiltIn } from "./agent-list";
 import "./tasks.css";
-
-const NONE = createVanilla<unknown>(() => ({}));
-const NO_AGENTS: Agent[] = [];
-
-/** One field of a store that may not have landed yet. */
-function useNamed<T>(name: string, pick: (s: Record<string, unknown>) => T): T {
-  return useStore(storeNamed(name) ?? NONE, (s) => pick(s as Record<string, unknown>));
-}
 
 /** The people offered as assignees: the members but the user (who is "Me"), by name. */
 export function usePeople(): Member[] {
@@ -55,8 +45,8 @@ export function usePeople(): Member[] {
 
 /** The agents offered as assignees: the built-in one first, then the workspace's list. */
 export function useAssigneeAgents(): Agent[] {
-  const listed = useNamed("useAgents", (s) => (Array.isArray(s.agents) ? (s.agents as Agent[]) : NO_AGENTS));
-  const builtIn = useNamed("useChat", (s) => (s.defaultAgent as Agent | null | undefined) ?? null);
+  const listed = useAgentList() as Agent[];
+  const builtIn = useBuiltIn() as Agent | null;
   return useMemo(() => agentsOf(builtIn, listed), [builtIn, listed]);
 }
 

@@ -1,7 +1,9 @@
 // The open to-do store: the one to-do open in the peek or the dock, the workspace's members, and
 // the door through which the rest of the app opens a to-do, reloads the board or sets its filters.
+import { alertUser, confirmUser } from "../../shared/ask-user";
 import { memberName, tkChecklistPayload, type ChecklistItem } from "../../shared/format";
-import { createStore, storeNamed } from "../../store";
+import { createStore } from "../../store";
+import { views } from "../shell/handles";
 import { pelko } from "../shell/bridge";
 import { withReason } from "../../../../common/failure-words";
 import { errorText, hostMessage } from "../shell/errors";
@@ -71,26 +73,17 @@ export interface TaskPageState {
 /** What a refused pick of the open to-do says, with the service's reason. */
 export const choiceFailed = (err: unknown) => withReason("Couldn't save that change", errorText(err));
 
-function alertUser(message: string): void {
-  const alert = (globalThis as { alert?: (m: string) => void }).alert;
-  if (typeof alert === "function") alert(message);
-}
-function confirmUser(message: string): boolean {
-  const confirm = (globalThis as { confirm?: (m: string) => boolean }).confirm;
-  return typeof confirm === "function" && !!confirm(message);
-}
-
 // The agents store keeps the list the pickers and the resolver search; while it has not landed
 // the last list fetched here stands in for it.
 let agentsHere: AgentRec[] = [];
 function heldAgents(): AgentRec[] {
-  const api = storeNamed("useAgents");
-  const list = (api?.getState() as { agents?: AgentRec[] } | undefined)?.agents;
+  const api = views().agents;
+  const list = api?.getState().agents as AgentRec[] | undefined;
   return api ? (Array.isArray(list) ? list : []) : agentsHere;
 }
 function storeAgents(agents: AgentRec[]): void {
   agentsHere = agents;
-  storeNamed("useAgents")?.setState({ agents });
+  views().agents?.setState({ agents });
 }
 
 /** An assignee written by an agent, as the board's filter: "mine", "all" or an id. */

@@ -1,10 +1,10 @@
 // What the open to-do's page and its sections share: the tile a section sits in, the grow-to-fit
-// text areas, the alert and confirm of the page, the stores reached by name, and the state that
-// starts over when another to-do opens.
+// text areas, what the page reads of the agents and the chat, and the state that starts over when
+// another to-do opens.
 import { useState, type Dispatch, type ReactNode, type SetStateAction } from "react";
 import { Eyebrow } from "../../shared/frame";
-import { storeNamed } from "../../store";
-import { useAgentList, useBuiltIn } from "./named-stores";
+import { viewState } from "../shell/handles";
+import { useAgentList, useBuiltIn } from "./agent-list";
 import { useTaskPage } from "./page-store";
 import type { Task } from "./task-model";
 
@@ -18,16 +18,7 @@ export const patchChoice = (fields: Partial<Task>, resend?: () => unknown) =>
   useTaskPage.getState().patchChoice(fields, resend);
 
 export { useAgentList, useBuiltIn };
-export const chat = () => (storeNamed("useChat")?.getState() ?? {}) as Rec;
-
-export function alertUser(message: string): void {
-  const alert = (globalThis as { alert?: (m: string) => void }).alert;
-  if (typeof alert === "function") alert(message);
-}
-export function confirmUser(message: string): boolean {
-  const confirm = (globalThis as { confirm?: (m: string) => boolean }).confirm;
-  return typeof confirm === "function" && !!confirm(message);
-}
+export const chat = () => (viewState("chat") ?? {}) as Rec;
 
 /** Grows a text area to its content, from one row, without a scroll bar. */
 export function grow(el: HTMLTextAreaElement | null): void {

@@ -7,7 +7,8 @@ import { renderMd } from "../../shared/md";
 import { shortcut } from "../../shared/platform";
 import { errorText } from "../shell/errors";
 import { useTaskPage, type Comment } from "./page-store";
-import { Section, alertUser, confirmUser, useBuiltIn, useTaskState } from "./task-detail-bits";
+import { alertUser, confirmUser } from "../../shared/ask-user";
+import { Section, useBuiltIn, useTaskState } from "./task-detail-bits";
 import type { Task } from "./task-model";
 
 export function CommentsSection({ task }: { task: Task }) {

@@ -19,7 +19,8 @@ import { errorText } from "../shell/errors";
 import { runTaskWithAgent, startChatAboutTask } from "../shell/nav";
 import { WEB_APP_URL } from "../shell/settings";
 import { useTaskPage } from "./page-store";
-import { alertUser, chat, str } from "./task-detail-bits";
+import { alertUser } from "../../shared/ask-user";
+import { chat, str } from "./task-detail-bits";
 import type { Task } from "./task-model";
 
 export interface TaskHeadProps {

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePeer, flush, installBridge, type FakeBridge } from "../shell/test-helpers";
 import { looseArgs } from "../../test-kit";
 import { useShell } from "../shell/store";
-import { provided, storeNamed } from "../../store";
+import { HANDLES } from "../../pane-views";
+import { viewState } from "../shell/handles";
 import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";
 import { TaskDetail } from "./task-detail";
@@ -137,7 +138,7 @@ describe("rules", () => {
 
 describe("detail", () => {
   it("registers itself for the peek and the dock", () => {
-    expect(provided("TaskDetail")).toBe(TaskDetail);
+    expect(HANDLES.TaskDetail).toBe(TaskDetail);
   });
 
   it("shows the load failure in place of the page", async () => {
@@ -212,14 +213,16 @@ describe("detail", () => {
   it("an edited description whose save fails stays as typed, says so, and is stored once on retry", async () => {
     await show({ description: "Old text" });
     fireEvent.click(screen.getByRole("button", { name: "Edit" }));
-    bridge.updateTask.mockRejectedValueOnce(new Error("Error: fetch failed: connect ECONNREFUSED 127.0.0.1:46801"));
+    bridge.updateTask.mockRejectedValueOnce(
+      new Error("Error: fetch failed: connect ECONNREFUSED 127.0.0.1:46801"),
+    );
     await leave(screen.getByRole("textbox", { name: "Description" }), "New text");
     const area = () => screen.getByRole("textbox", { name: "Description" }) as HTMLTextAreaElement;
-    expect([area().value, screen.getByRole("alert").textContent, vi.mocked(window.alert).mock.calls.at(-1)]).toEqual([
-      "New text",
-      `${DESC_NOT_SAVED} Save again`,
-      ["Pelko can't be reached."],
-    ]);
+    expect([
+      area().value,
+      screen.getByRole("alert").textContent,
+      vi.mocked(window.alert).mock.calls.at(-1),
+    ]).toEqual(["New text", `${DESC_NOT_SAVED} Save again`, ["Pelko can't be reached."]]);
     await act(async () => {
       fireEvent.mouseDown(screen.getByRole("button", { name: "Save again" }));
       fireEvent.click(screen.getByRole("button", { name: "Save again" }));
@@ -229,7 +232,10 @@ describe("detail", () => {
       ["t1", { description: "New text" }],
       ["t1", { description: "New text" }],
     ]);
-    expect([screen.queryByRole("alert"), screen.getByTitle("Click to edit").textContent?.trim()]).toEqual([null, "New text"]);
+    expect([screen.queryByRole("alert"), screen.getByTitle("Click to edit").textContent?.trim()]).toEqual([
+      null,
+      "New text",
+    ]);
   });
 
   it("a refused description survives closing the to-do: reopened, it is offered again, not saved, and stored once", async () => {
@@ -246,7 +252,10 @@ describe("detail", () => {
     cleanup();
     await show({ _id: "t1", description: "Old text" });
     const area = screen.getByRole("textbox", { name: "Description" }) as HTMLTextAreaElement;
-    expect([area.value, screen.getByRole("alert").textContent]).toEqual(["Typed while away", `${DESC_NOT_SAVED} Save again`]);
+    expect([area.value, screen.getByRole("alert").textContent]).toEqual([
+      "Typed while away",
+      `${DESC_NOT_SAVED} Save again`,
+    ]);
     await act(async () => {
       fireEvent.mouseDown(screen.getByRole("button", { name: "Save again" }));
       fireEvent.click(screen.getByRole("button", { name: "Save again" }));
@@ -265,11 +274,17 @@ describe("detail", () => {
   it.each([
     ["not JSON", "{"],
     ["a record", '{"taskId":"t1","text":"x","at":1}'],
-    ["entries of the wrong shape", '[{"taskId":1,"text":"x","at":1},{"taskId":"t1","text":null,"at":1},null,"t1"]'],
+    [
+      "entries of the wrong shape",
+      '[{"taskId":1,"text":"x","at":1},{"taskId":"t1","text":null,"at":1},null,"t1"]',
+    ],
   ])("page storage holding %s offers nothing and the field works", async (_name, raw) => {
     localStorage.setItem(UNSAVED_DESCRIPTIONS_KEY, raw);
     await show({ description: "Old text" });
-    expect([screen.queryByRole("alert"), screen.getByTitle("Click to edit").textContent?.trim()]).toEqual([null, "Old text"]);
+    expect([screen.queryByRole("alert"), screen.getByTitle("Click to edit").textContent?.trim()]).toEqual([
+      null,
+      "Old text",
+    ]);
     localStorage.clear();
   });
 
@@ -326,15 +341,24 @@ describe("detail", () => {
       fireEvent.keyDown(add, { key: "Enter" });
       await flush();
     });
-    const items = () => screen.getAllByLabelText("Checklist item").map((el) => (el as HTMLInputElement).value);
-    expect([items(), screen.getByRole("alert").textContent]).toEqual([["Book", "Call"], `${CHECKLIST_NOT_SAVED} Save again`]);
+    const items = () =>
+      screen.getAllByLabelText("Checklist item").map((el) => (el as HTMLInputElement).value);
+    expect([items(), screen.getByRole("alert").textContent]).toEqual([
+      ["Book", "Call"],
+      `${CHECKLIST_NOT_SAVED} Save again`,
+    ]);
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Save again" }));
       await flush();
     });
     expect(bridge.updateTask.mock.calls.at(-1)).toEqual([
       "t1",
-      { checklist: [{ _id: "a", text: "Book", done: true }, { text: "Call", done: false }] },
+      {
+        checklist: [
+          { _id: "a", text: "Book", done: true },
+          { text: "Call", done: false },
+        ],
+      },
     ]);
     expect([bridge.updateTask.mock.calls.length, screen.queryByRole("alert")]).toEqual([2, null]);
   });
@@ -369,7 +393,9 @@ describe("detail", () => {
   it("a to-do that could not be read says so and is read again from Try again", async () => {
     bridge.getTask.mockRejectedValueOnce(new Error("Error: Pelko can't be reached."));
     await show();
-    expect(screen.getByRole("alert").textContent).toBe("Couldn't load this to-do (Pelko can't be reached).Try again");
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Couldn't load this to-do (Pelko can't be reached).Try again",
+    );
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Try again" }));
       await flush();
@@ -453,7 +479,7 @@ describe("detail", () => {
   });
 
   it("copying the context writes the status line only once the copy worked", async () => {
-    const { setStatus } = storeNamed("useChat")!.getState() as { setStatus: ReturnType<typeof vi.fn> };
+    const { setStatus } = viewState("chat") as unknown as { setStatus: ReturnType<typeof vi.fn> };
     setStatus.mockClear();
     await show();
     bridge.copyText.mockRejectedValueOnce(new Error("denied"));

@@ -1,10 +1,9 @@
 // The full page of the open to-do, shown in the peek over the To-dos page and in the dock beside
 // the chat. Every edit saves through the open to-do store, which keeps the board's card in step.
-import type { ComponentType } from "react";
 import { STATUS_LABELS, fmtDate, fmtRelative, type TaskStatus } from "../../shared/format";
 import { Button } from "../../shared/button";
 import { ErrorState, Loading } from "../../shared/states";
-import { provide, provided } from "../../store";
+import { views } from "../shell/handles";
 import { useTaskPage } from "./page-store";
 import { ActivitySection } from "./task-detail-activity";
 import { str } from "./task-detail-bits";
@@ -17,7 +16,7 @@ import { TaskTitle } from "./task-detail-title";
 import type { Task } from "./task-model";
 import "./task-detail.css";
 // The e-mail reply hands its composer in by name.
-import "./task-reply";
+import { PageMailComposer as Composer } from "./task-reply";
 import { withReason } from "../../../../common/failure-words";
 
 export interface TaskDetailProps {
@@ -28,8 +27,6 @@ export interface TaskDetailProps {
   host?: "page" | "dock";
   dock?: boolean;
 }
-
-type TaskPageSend = ReturnType<typeof useTaskPage.getState>["sendReply"];
 
 export function TaskDetail({
   onBack,
@@ -94,11 +91,8 @@ function Page({
   host,
 }: Required<Pick<TaskDetailProps, "closeButton" | "fullScreen" | "host">> &
   Pick<TaskDetailProps, "onBack" | "onToggleFullScreen"> & { task: Task }) {
-  // The run panels and the e-mail composer are handed in by name.
-  const RunAsk = provided("TaskRunAsk") as ComponentType<{ task: Task }> | undefined;
-  const RunSection = provided("TaskRunSection") as ComponentType<{ task: Task }> | undefined;
-  const Composer = provided("MailComposer") as
-    ComponentType<{ task: Task; sendReply: TaskPageSend }> | undefined;
+  // The run panels come from the session, once the pipelines' views have landed.
+  const { TaskRunAsk: RunAsk, TaskRunSection: RunSection } = views();
 
   return (
     <div className={`pk-td pk-td--${host}${closeButton ? " pk-td--fill" : " pk-td--column"}`}>
@@ -117,16 +111,12 @@ function Page({
       {RunSection ? <RunSection task={task} /> : null}
       <ChecklistSection task={task} />
       <CommentsSection task={task} />
-      {Composer ? (
-        <Composer
-          key={`${task._id}:${str(task.reply_draft)}`}
-          task={task}
-          sendReply={useTaskPage.getState().sendReply}
-        />
-      ) : null}
+      <Composer
+        key={`${task._id}:${str(task.reply_draft)}`}
+        task={task}
+        sendReply={useTaskPage.getState().sendReply}
+      />
       <ActivitySection task={task} />
     </div>
   );
 }
-
-provide("TaskDetail", TaskDetail);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flush, installBridge } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
-import { provide } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { useTaskPage } from "./page-store";
 import { PriorityProp } from "./task-props";
 import { Peek, dragWidth, initialWidth, panelWidth, type TaskDetailProps } from "./task-peek";
@@ -33,7 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  provide("TaskDetail", undefined);
+  installViews({ TaskDetail: undefined });
 });
 
 describe("widths", () => {
@@ -153,7 +153,7 @@ describe("peek", () => {
   });
 
   it("Escape in an open menu of the detail closes the menu only", async () => {
-    provide("TaskDetail", () => <PriorityProp task={{ _id: "t1" }} />);
+    installViews({ TaskDetail: () => <PriorityProp task={{ _id: "t1" }} /> });
     render(<Peek />);
     await opened();
     fireEvent.click(screen.getByRole("button", { name: "Priority: medium" }));
@@ -187,14 +187,15 @@ describe("peek", () => {
 
   it("width and full screen outlive a closed to-do, and start afresh when the page comes back", async () => {
     const seen: TaskDetailProps[] = [];
-    provide("TaskDetail", (p: TaskDetailProps) => {
+    const detail = (p: TaskDetailProps) => {
       seen.push(p);
       return (
         <button type="button" onClick={p.onToggleFullScreen}>
           toggle
         </button>
       );
-    });
+    };
+    installViews({ TaskDetail: detail as ViewHandles["TaskDetail"] });
     const view = render(<Peek />);
     await opened("t1");
     fireEvent.click(screen.getByText("toggle"));

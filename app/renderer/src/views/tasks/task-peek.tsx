@@ -1,13 +1,13 @@
 // The side sheet over the To-dos page that holds the open to-do: the board stays, dimmed, with a
 // strip of it visible so a click there closes the to-do. The detail itself is drawn by the
-// component registered as "TaskDetail"; until it lands a bare stand-in shows the loading and
+// component the session hands over as `TaskDetail`; until it lands a bare stand-in shows the loading and
 // error states and the title.
 import { useEffect, useRef, useState, type ComponentType, type MouseEvent as ReactMouseEvent } from "react";
 import { Maximize2, Minimize2, X } from "lucide-react";
 import { Button } from "../../shared/button";
 import { tabStops, useFocusTrap } from "../../shared/focus-trap";
 import { ErrorState, Loading } from "../../shared/states";
-import { provided } from "../../store";
+import { views } from "../shell/handles";
 import { useTaskPage } from "./page-store";
 import { textOf } from "../../shared/read";
 import "./task-peek.css";
@@ -124,7 +124,7 @@ export function Peek() {
     window.addEventListener("mouseup", onUp);
   };
 
-  const Detail = (provided("TaskDetail") as ComponentType<TaskDetailProps> | undefined) ?? StandIn;
+  const Detail = (views().TaskDetail as ComponentType<TaskDetailProps> | undefined) ?? StandIn;
   return (
     <>
       <div className="pk-peek__dim" onClick={close} data-testid="peek-dim" />

@@ -5,7 +5,7 @@ import { Identity, isPelko } from "../../shared/avatar";
 import { Badge } from "../../shared/badge";
 import { STATUS_LABELS, STATUS_TONE, type TaskStatus } from "../../shared/format";
 import { Menu, MenuLabel, MenuOption } from "../../shared/menu";
-import { useAgentList, useBuiltIn } from "./named-stores";
+import { useAgentList, useBuiltIn } from "./agent-list";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
 import { useTaskPage } from "./page-store";

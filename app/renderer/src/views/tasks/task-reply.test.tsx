@@ -2,8 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, fakeBridge } from "../../test-kit";
-import { provided } from "../../store";
-import { MailComposer } from "./task-reply";
+import { MailComposer, PageMailComposer } from "./task-reply";
 import type { Task } from "./task-model";
 
 const CONTEXT = { from: "me@pelko.test", to: "client@example.com", subject: "Re: Invoice" };
@@ -24,7 +23,7 @@ afterEach(() => {
 });
 
 it("is the composer the to-do page places", () => {
-  expect(provided("MailComposer")).toBeTypeOf("function");
+  expect(PageMailComposer).toBeTypeOf("function");
 });
 
 it("opens on a prepared reply, fetches the context at once and waits for it before sending", async () => {

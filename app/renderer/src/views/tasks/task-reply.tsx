@@ -3,9 +3,9 @@
 // the to-do page.
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Mail, X } from "lucide-react";
+import { alertUser } from "../../shared/ask-user";
 import { Button } from "../../shared/button";
 import { Eyebrow } from "../../shared/frame";
-import { provide } from "../../store";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import type { Task } from "./task-model";
@@ -13,11 +13,6 @@ import { canSend, commitCc, mailOf, type ReplyMail } from "./task-reply-model";
 import "./task-reply.css";
 
 const SAMPLE_ADDRESS = "name@example.com";
-
-function alertUser(message: string): void {
-  const alert = (globalThis as { alert?: (m: string) => void }).alert;
-  if (typeof alert === "function") alert(message);
-}
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
@@ -243,8 +238,8 @@ export function MailComposer({ task, onSend }: { task: Task; onSend: (mail: Repl
   );
 }
 
-/** The to-do page places the composer it finds under this name, handing it the store's send. */
-function PageMailComposer({
+/** The composer the to-do page places, handed the store's send. */
+export function PageMailComposer({
   task,
   sendReply,
 }: {
@@ -253,5 +248,3 @@ function PageMailComposer({
 }) {
   return <MailComposer task={task} onSend={sendReply} />;
 }
-
-provide("MailComposer", PageMailComposer);

@@ -2,7 +2,7 @@
 // cross-workspace list with its filters, and marking done or deleting from that list. It has no
 // reset: its lists and filters outlive the mode and every workspace switch.
 import { createStore } from "../../store";
-import { alertUser, confirmUser } from "../agents/dialogs";
+import { alertUser, confirmUser } from "../../shared/ask-user";
 import { pelko } from "../shell/bridge";
 import { errorText, hostMessage } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";

@@ -1,4 +1,5 @@
-// The window's own blocking alert and confirmation, for the failures of edits a person made.
+// The window's own blocking alert and confirmation, for the failures and risky steps of what a
+// person started.
 export function alertUser(message: string): void {
   const alert = (globalThis as { alert?: (m: string) => void }).alert;
   if (typeof alert === "function") alert(message);
