@@ -33,7 +33,6 @@ export const PENDING = [
   "views/agents/agent-page.tsx -> store.ts",
   "views/agents/agents-peers.ts -> store.ts",
   "views/agents/talent-pool-store.ts -> store.ts",
-  "views/chat/chat-peers.ts -> store.ts",
   "views/chat/run-card.tsx -> views/pipelines/store.ts",
   "views/claude/peers.ts -> store.ts",
   "views/inbox/sources.tsx -> views/agents/store.ts",

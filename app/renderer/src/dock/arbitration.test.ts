@@ -198,4 +198,3 @@ describe("the focused run", () => {
     expect(ask("html", { html: "x" })).toEqual({ id: seq, ok: false, reason: "boom" });
   });
 });
-

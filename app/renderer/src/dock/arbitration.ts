@@ -180,4 +180,3 @@ export function onBrowserAsk(ask: BrowserAsk): void {
     console.error("[dock] could not answer a browser ask", err);
   }
 }
-

@@ -5,21 +5,33 @@ import type { ServiceRecord } from "../../../common/channels";
 import type { Handle } from "../views/shell/handles";
 
 type TableShow = { fileId: string; sheet: string; rulesFileId: string; title: string };
+type Rec = ServiceRecord & { _id?: string; name?: string; kind?: string };
+type Sheet = { key?: string; name?: string; rows?: { cells?: Record<string, unknown> }[] } | null;
+/** A table shown as decisions to take: what the chat reads of it, and how the dock fills it. */
+type TablePanel = {
+  file: Rec | null;
+  title: string;
+  sheet(): Sheet;
+  refresh(): unknown;
+  show(args: TableShow): unknown;
+};
 type VideoShow = { code: unknown; width: unknown; height: unknown; fps: unknown; durationInFrames: unknown };
 
 export interface PanelStores {
-  browser: { load(url: string): boolean };
+  browser: { href: string; target: string; title: string; load(url: string): boolean };
   file: {
-    file: (ServiceRecord & { _id?: string; sheets?: { key?: string }[] }) | null;
+    file: (Rec & { sheets?: { key?: string }[] }) | null;
+    sheet(): Sheet;
+    refreshDocked(): unknown;
     openFile(file: string, opts?: { dock?: boolean; raise?: boolean }): unknown;
     switchSheet(key: string): unknown;
     back(): unknown;
   };
   git: { load(dir: string): unknown };
-  html: { show(html: string, title?: string): unknown };
+  html: { html: string; title: string; show(html: string, title?: string): unknown };
   mailbox: { openThread(thread: { _id: string }): unknown };
-  plates: { show(args: TableShow): unknown };
-  review: { show(args: TableShow): unknown };
+  plates: TablePanel;
+  review: TablePanel;
   tasks: { openDetail(task: { _id: string }): unknown; closeDetail(): unknown };
   /** The to-do board's filters, which the to-do panel shows. */
   taskBoard: { applyAgentFilter(filters: Record<string, unknown>): unknown };

@@ -195,7 +195,10 @@ describe("header", () => {
   it("prefers the listed row's title, and reloads the artifacts at every change of chat id", () => {
     useArtifact.setState({
       panels: ["list"],
-      artifacts: [{ _id: "x", kind: "html" }, { _id: "y", kind: "html" }],
+      artifacts: [
+        { _id: "x", kind: "html" },
+        { _id: "y", kind: "html" },
+      ],
       load: vi.fn(async () => {}),
       toggle: vi.fn(),
     });

@@ -3,7 +3,7 @@
 import type { Attachment } from "../../../../common/channels";
 import { CTX_LABELS, ctxLine, reportCtxLine } from "../../shared/message-text";
 import { isPanelOpen } from "../../dock/store";
-import { callPeerAction, peerOf } from "./chat-peers";
+import { callPanel, panelState } from "../../dock/panel-stores";
 import { recordOf, rowsOf } from "../../shared/read";
 
 type Row = { cells?: Record<string, unknown> };
@@ -69,28 +69,34 @@ export function attachmentLines(list: readonly Attachment[]): string[] {
   return list.map((a) => ctxLine(CTX_LABELS.attachment, a.path));
 }
 
-const sheetOf = (name: "useReview" | "usePlates" | "useDataroom"): Sheet => {
-  const out = callPeerAction(name, "sheet");
+const sheetOf = (kind: "review" | "plates" | "file"): Sheet => {
+  let out: unknown;
+  try {
+    out = callPanel(kind, "sheet");
+  } catch {
+    // A panel whose table cannot be read adds no line; the message still goes.
+    return null;
+  }
   return out && typeof out === "object" ? (out as Sheet) : null;
 };
 
 /** What the dock shows now, read from its stores. */
 export function readPanels(): PanelSnapshot {
-  const dr = peerOf("useDataroom");
-  const br = peerOf("useBrowser");
-  const rv = peerOf("useReview");
-  const pl = peerOf("usePlates");
-  const ht = peerOf("useHtml");
+  const dr = panelState("file");
+  const br = panelState("browser");
+  const rv = panelState("review");
+  const pl = panelState("plates");
+  const ht = panelState("html");
   return {
-    file: isPanelOpen("file") && dr?.file ? { file: dr.file, sheet: sheetOf("useDataroom") } : null,
+    file: isPanelOpen("file") && dr?.file ? { file: dr.file, sheet: sheetOf("file") } : null,
     browser: isPanelOpen("browser") && br ? { href: br.href || "", title: br.title || "" } : null,
     review:
       isPanelOpen("review") && rv?.file
-        ? { file: rv.file, title: rv.title || "", sheet: sheetOf("useReview") }
+        ? { file: rv.file, title: rv.title || "", sheet: sheetOf("review") }
         : null,
     plates:
       isPanelOpen("plates") && pl?.file
-        ? { file: pl.file, title: pl.title || "", sheet: sheetOf("usePlates") }
+        ? { file: pl.file, title: pl.title || "", sheet: sheetOf("plates") }
         : null,
     html: isPanelOpen("html") && ht?.html ? { html: ht.html, title: ht.title || "" } : null,
   };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createStore } from "../../store";
+import { fakePeer } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { bindScrollEl, blankConv } from "./chat-records";
 import { writeConvCache } from "./conv-cache";
@@ -33,7 +33,7 @@ function pagedBridge(extra: BridgeAnswers = {}) {
 beforeEach(() => {
   localStorage.clear();
   freshChat();
-  createStore("useAgents", () => ({ agents: [] as unknown[], agent: null }));
+  fakePeer("useAgents", { agents: [] as unknown[], agent: null });
 });
 afterEach(() => bindScrollEl(null));
 

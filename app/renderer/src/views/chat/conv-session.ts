@@ -5,7 +5,8 @@ import { flushSync } from "react-dom";
 import type { ServiceRecord } from "../../../../common/channels";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
-import { callPeerAction, patchPeer, peerOf, swapDock } from "./chat-peers";
+import { swapDock } from "../../dock/reopen";
+import { callView, views, viewState } from "../shell/handles";
 import { readConvCache, removeConvCache, writeConvCache } from "./conv-cache";
 import type { Agent, ChatActions, ChatApi, Chat, ConvRecord, Project } from "./types";
 import { DEFAULT_PLACEHOLDER, MSG_PAGE, blankConv, boundScrollEl } from "./chat-records";
@@ -79,12 +80,13 @@ const placeholder = (text: string): TranscriptItem => ({ id: nextItemId(), kind:
 // The agents list lives in the agents store; while that view has not landed, the chat keeps its own.
 let ownAgents: Agent[] = [];
 function agentsList(): Agent[] {
-  const peer = peerOf("useAgents");
+  const peer = viewState("agents");
   if (peer && Array.isArray(peer.agents)) return peer.agents as Agent[];
   return ownAgents;
 }
 function keepAgents(list: Agent[]): void {
-  if (peerOf("useAgents")) patchPeer("useAgents", { agents: list });
+  const agents = views().agents;
+  if (agents) agents.setState({ agents: list });
   else ownAgents = list;
 }
 
@@ -132,13 +134,13 @@ export function sessionActions(api: ChatApi): SessionActions {
     (await pelko().listMessagesPage(ws(), chatId, { page, limit: MSG_PAGE })) as Page;
 
   function loadPanelConnectors(agent: Agent) {
-    const held = peerOf("useInbox")?.connectors;
+    const held = viewState("inbox")?.connectors;
     const fromInbox = Array.isArray(held) && held.length ? held : null;
     const load = fromInbox
       ? Promise.resolve(fromInbox)
       : (pelko().listConnectors(ws()) as Promise<ServiceRecord[] | null>).then((list) => {
           const got = Array.isArray(list) ? list : [];
-          if (got.length && peerOf("useInbox")) patchPeer("useInbox", { connectors: got });
+          if (got.length) views().inbox?.setState({ connectors: got });
           return got;
         });
     load.then(
@@ -220,7 +222,7 @@ export function sessionActions(api: ChatApi): SessionActions {
 
     newChat(opts = {}) {
       bumpOpenGeneration();
-      swapDock(null);
+      void swapDock(null).catch(() => {});
       get().endStream(false);
       get().removeThinking();
       const plain = !opts.taskId && !opts.inboxThreadId && !opts.jobId;
@@ -294,12 +296,11 @@ export function sessionActions(api: ChatApi): SessionActions {
 
     async ensureProject(projectId) {
       if (!projectId) return null;
-      const find = () =>
-        (callPeerAction("useProjects", "find", projectId) as Project | null | undefined) ?? null;
+      const find = () => (callView("projects", "find", projectId) as Project | null | undefined) ?? null;
       const hit = find();
       if (hit) return hit;
       try {
-        await callPeerAction("useProjects", "load", { quiet: true });
+        await callView("projects", "load", { quiet: true });
       } catch {
         return null;
       }
@@ -318,7 +319,7 @@ export function sessionActions(api: ChatApi): SessionActions {
         const cached = cache && cache.wsId === ws() && cache.chat._id === chat._id ? cache : null;
         const enter = () => {
           session().showView("chat");
-          if (get().conv.chatId !== chat._id) swapDock(chat._id);
+          if (get().conv.chatId !== chat._id) void swapDock(chat._id).catch(() => {});
           get().clearTranscript();
         };
 

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunOptions } from "../../../../common/channels";
 import { createStore } from "../../store";
+import { fakePeer } from "../shell/test-helpers";
+import { registerPanelStore } from "../../dock/panel-stores";
 import { useArtifact } from "../../dock/store";
 import { blankConv } from "./chat-records";
 import { writeConvCache } from "./conv-cache";
@@ -48,12 +50,21 @@ describe("what a send carries", () => {
   it("makes the message of attachments alone, then of text, attachments and panel lines in order", async () => {
     b = fakeBridge({ runAgent: {} });
     useArtifact.setState({ panels: ["file", "browser", "html"] });
-    createStore("useDataroom", () => ({
-      file: { _id: "f1", name: "Budget", kind: "table" },
-      sheet: () => ({ key: "s1", name: "2026" }),
-    }));
-    createStore("useBrowser", () => ({ href: "https://example.org/a", title: "" }));
-    createStore("useHtml", () => ({ html: "<p>x</p>", title: "Report" }));
+    registerPanelStore(
+      "file",
+      createStore("useDataroom", () => ({
+        file: { _id: "f1", name: "Budget", kind: "table" },
+        sheet: () => ({ key: "s1", name: "2026" }),
+      })) as never,
+    );
+    registerPanelStore(
+      "browser",
+      createStore("useBrowser", () => ({ href: "https://example.org/a", title: "" })) as never,
+    );
+    registerPanelStore(
+      "html",
+      createStore("useHtml", () => ({ html: "<p>x</p>", title: "Report" })) as never,
+    );
     useChat.setState({
       pendingAttachments: [
         { name: "a.pdf", path: "/att/abc123-a.pdf" },
@@ -363,7 +374,7 @@ describe("automatic passes", () => {
   function setup(agent: Agent = PASSES, on = true) {
     const r = runsBridge();
     useChat.setState({ agent, autoPasses: on });
-    createStore("useAgents", () => ({ agents: [agent] }));
+    fakePeer("useAgents", { agents: [agent] });
     return r;
   }
 

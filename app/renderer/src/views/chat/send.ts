@@ -8,7 +8,8 @@ import { errorText } from "../shell/errors";
 import { offerRetry } from "../shell/choice-retry";
 import { session } from "../shell/store";
 import { isPanelOpen } from "../../dock/store";
-import { callPeerAction, patchPeer, peerOf } from "./chat-peers";
+import { callPanel } from "../../dock/panel-stores";
+import { views, viewState } from "../shell/handles";
 import { attachmentLines, panelLines, readPanels } from "./context-lines";
 import { bumpOpenGeneration, openSettled } from "./conv-session";
 import {
@@ -289,13 +290,13 @@ export function sendActions(api: ChatApi): SendActions {
         offerRetry(withReason(`Couldn't save the model`, errorText(err), ""), () => get().pickModel(model));
         return;
       }
-      const agents = peerOf("useAgents");
+      const agents = viewState("agents");
       if (agents) {
         const patch: { agents?: typeof agents.agents; agent?: typeof agents.agent } = {};
         if (Array.isArray(agents.agents))
           patch.agents = agents.agents.map((a) => (a._id === agentId ? { ...a, model } : a));
         if (agents.agent?._id === agentId) patch.agent = { ...agents.agent, model };
-        patchPeer("useAgents", patch);
+        views().agents?.setState(patch);
       }
       const def = get().defaultAgent;
       if (def?._id === agentId) api.set({ defaultAgent: { ...def, model } });
@@ -341,9 +342,9 @@ export function sendActions(api: ChatApi): SendActions {
   /** The reloads that follow a result; each reports its own failure. */
   function afterResult(run: LiveRun) {
     void Promise.resolve(get().loadRecents()).catch(() => {});
-    callPeerAction("useDataroom", "refreshDocked");
-    if (isPanelOpen("review")) callPeerAction("useReview", "refresh");
-    if (isPanelOpen("plates")) callPeerAction("usePlates", "refresh");
+    callPanel("file", "refreshDocked");
+    if (isPanelOpen("review")) callPanel("review", "refresh");
+    if (isPanelOpen("plates")) callPanel("plates", "refresh");
     const chatId = get().conv.chatId;
     if (chatId && chatId === run.chatId) void useArtifact.getState().load(session().workspaceId, chatId);
   }

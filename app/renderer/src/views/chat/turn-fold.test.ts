@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
 import type { RunOptions, RunTurn } from "../../../../common/channels";
-import { createStore } from "../../store";
+import { fakePeer } from "../shell/test-helpers";
 import { blankConv } from "./chat-records";
 import { useChat } from "./store";
 import { changesTodo, logStatus } from "./turn-fold";
@@ -244,7 +244,7 @@ describe("host runs", () => {
   it("a to-do tool reloads the open to-do page", () => {
     runsBridge();
     let reloaded = 0;
-    createStore("useTaskPage", () => ({ refreshOpen: () => void reloaded++ }));
+    fakePeer("useTaskPage", { refreshOpen: () => void reloaded++ });
     S().setComposer("hi");
     void S().run();
     S().onTurn(

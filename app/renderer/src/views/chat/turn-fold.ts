@@ -2,7 +2,7 @@
 // screen, into the transcript; runs the host starts by itself and their adoption; "Run now" steps;
 // the host's log lines.
 import type { RunTurn } from "../../../../common/channels";
-import { callPeerAction } from "./chat-peers";
+import { callView } from "../shell/handles";
 import type { BackgroundTask, ChatActions, ChatApi, LiveRun } from "./types";
 import { blankConv } from "./chat-records";
 import { textOf } from "../../shared/read";
@@ -43,7 +43,7 @@ export function foldActions(api: ChatApi): FoldActions {
         const tools = (Array.isArray(turn.tools) ? turn.tools : []) as ToolCall[];
         get().addToolChips(tools);
         if (tools.some((t) => changesTodo(typeof t === "string" ? t : t?.name)))
-          callPeerAction("useTaskPage", "refreshOpen");
+          callView("taskPage", "refreshOpen");
         const text = str(turn.text);
         if (isAuthError(text)) get().addAuthErrorBubble();
         else get().addBubble(text);

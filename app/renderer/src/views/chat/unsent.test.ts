@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createStore } from "../../store";
+import { fakePeer } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { writeConvCache } from "./conv-cache";
 import { failureStatus, NOT_SENT_STATUS } from "./send-rules";
@@ -17,7 +17,7 @@ const msg = (id: string, role: string, content: string) => ({ _id: id, role, con
 
 beforeEach(() => {
   localStorage.clear();
-  createStore("useAgents", () => ({ agents: [AGENT] as unknown[], agent: null }));
+  fakePeer("useAgents", { agents: [AGENT] as unknown[], agent: null });
   freshChat({ agent: AGENT });
   useChat.setState({ conv: { ...S().conv, chatId: "c1" } });
 });
@@ -132,7 +132,7 @@ describe("opening a conversation with the service out of reach", () => {
   it("does not claim its agent is gone when the agents cannot be read", async () => {
     const toasts: string[] = [];
     useShell.setState({ toast: (m: string) => void toasts.push(m) });
-    createStore("useAgents", () => ({ agents: [] as unknown[], agent: null }));
+    fakePeer("useAgents", { agents: [] as unknown[], agent: null });
     freshChat();
     fakeBridge({ listAgents: UNREACHABLE, defaultAgent: UNREACHABLE });
     await S().openConv({ _id: "c1", agent_id: "a1" } as Chat);

@@ -317,7 +317,7 @@ describe("opening", () => {
     const { registerPanelStore } = await import("../../dock/panel-stores");
     registerPanelStore(
       "browser",
-      createStore("useBrowser", () => ({ load: (url: string) => url.startsWith("https://") })),
+      createStore("useBrowser", () => ({ load: (url: string) => url.startsWith("https://") })) as never,
     );
     await room().openAsset({ _id: "a", kind: "asset", ...rec });
     expect([

@@ -17,6 +17,11 @@ export interface Handle<S> {
   subscribe(listener: (state: S, previous: S) => void): () => void;
 }
 
+/** A store whose fields the caller keeps up to date itself (a list it has just read afresh). */
+export interface Writable<S> {
+  setState(patch: Partial<S>): void;
+}
+
 export interface ChatHandle {
   conv: { chatId?: string | null; runId?: string | null; jobId?: string | null } | null;
   runs: ReadonlyMap<string, unknown> | Record<string, unknown>;
@@ -60,9 +65,8 @@ type TaskRec = Rec & { _id: string };
 /** Every late-bound thing, one field each; the stores by the name of their view, minus "use". */
 export interface ViewHandles {
   // Views that fetch the agent list themselves hand it on to the agents store.
-  agents: Handle<{ agents: Rec[]; load(): unknown; open(agent: Rec): unknown; reset(): void }> & {
-    setState(patch: { agents: Rec[] }): void;
-  };
+  agents: Handle<{ agents: Rec[]; agent?: Rec | null; load(): unknown; open(agent: Rec): unknown; reset(): void }> &
+    Writable<{ agents: Rec[]; agent: Rec | null }>;
   allWorkspaces: Handle<{ loadOpenTasks(): unknown; loadTasks(): unknown }>;
   artifact: Handle<{
     expanded: string | null;
@@ -84,7 +88,14 @@ export interface ViewHandles {
   }>;
   dockTasks: Handle<{ openDetail(task: Rec | Id): unknown; reset(): void }>;
   git: Handle<{ load(dir?: string): unknown }>;
-  inbox: Handle<{ sources: Rec[]; load(): unknown; openThread(thread: Rec): unknown; reset(): void }>;
+  inbox: Handle<{
+    sources: Rec[];
+    connectors: Rec[];
+    load(): unknown;
+    openThread(thread: Rec): unknown;
+    reset(): void;
+  }> &
+    Writable<{ connectors: Rec[] }>;
   jobs: Handle<{
     allRuns: readonly unknown[];
     error: string;
@@ -114,6 +125,7 @@ export interface ViewHandles {
     loaded: boolean;
     projects: readonly unknown[];
     create(agentId: string): unknown;
+    find(id: string): Rec | null | undefined;
     load(opts?: { quiet?: boolean }): unknown;
     open(project: Rec): unknown;
     reset(): void;
@@ -125,6 +137,7 @@ export interface ViewHandles {
     load(): unknown;
     open(task: Rec | Id, opts?: { dock?: boolean }): unknown;
     applyOverviewFilter(f: { assignee?: string; category?: string; due?: string | null }): unknown;
+    refreshOpen(): unknown;
     reset(): void;
   }>;
   usage: Handle<{ load(): unknown }>;
