@@ -3,7 +3,7 @@ import { useEffect } from "react";
 import { useStore } from "zustand";
 import { fmtRelative } from "../../shared/format";
 import { Loading } from "../../shared/states";
-import { usePeer } from "../shell/peers";
+import { useView } from "../shell/handles";
 import { session } from "../shell/store";
 import { KindIcon } from "../../dock/kind-icon";
 import { kindLabel } from "../../dock/kinds";
@@ -56,7 +56,7 @@ function Row({ a }: { a: ArtifactRecord }) {
 export function ArtifactList() {
   const artifacts = useStore(useArtifact, (s) => s.artifacts);
   const loading = useStore(useArtifact, (s) => s.loading);
-  const chatId = usePeer("useChat", (s) => s.conv?.chatId ?? null);
+  const chatId = useView("chat", (s) => s.conv?.chatId ?? null);
   useEffect(() => {
     void useArtifact.getState().load(session().workspaceId, chatId);
   }, [chatId]);

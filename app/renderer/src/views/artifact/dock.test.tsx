@@ -13,6 +13,9 @@ import { PanelControls } from "../../dock/panel-controls";
 import { registerPane } from "../../dock/panes";
 import { useArtifact } from "../../dock/store";
 import { useChat } from "../chat/store";
+import { installViews } from "../shell/handles";
+
+installViews({ chat: useChat });
 
 const mounts: Record<string, number> = {};
 function counting(kind: PanelKind) {
