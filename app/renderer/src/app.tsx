@@ -7,8 +7,7 @@ import { Login } from "./views/shell/login";
 import { ServiceDown } from "./views/shell/service-down";
 import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } from "./views/shell/nav";
 import { afterViews, PANES, Placeholder, SLOTS, useViewsLanded, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
-import { callView, useView } from "./views/shell/handles";
-import { onBrowserAsk } from "./dock/arbitration";
+import { callView, useView, views } from "./views/shell/handles";
 import { session, useShell, type ViewName } from "./views/shell/store";
 import { ViewBoundary } from "./shared/error-boundary";
 import { keepSelectedTabsShown } from "./shared/tab-bars";
@@ -44,7 +43,7 @@ export function wireHostEvents(): void {
     (s) => session().onUpdateStatus(s),
     () => {},
   );
-  p.onBrowserAsk((r) => afterViews(() => onBrowserAsk(r)));
+  p.onBrowserAsk((r) => afterViews(() => views().onBrowserAsk?.(r)));
   p.onBrowserAgent(() => afterViews(() => void callView("browser", "agentPing")));
   p.onNavOpen((url) =>
     afterViews(() => {

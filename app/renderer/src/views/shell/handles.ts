@@ -27,7 +27,6 @@ export interface ChatHandle {
   runs: ReadonlyMap<string, unknown> | Record<string, unknown>;
   onTurn(turn: RunTurn): void;
   onLog(message: string): void;
-  onBrowserAsk(request: BrowserAsk): void;
   restoreLastConv(): unknown;
   loadRecents(): unknown;
   loadHistory(): unknown;
@@ -144,6 +143,8 @@ export interface ViewHandles {
 
   /** Polls the pipelines of the workspace while signed in. */
   startPipelinesPolling(): void;
+  /** The dock's decision on an ask of an agent's run, which comes with the views so the first chunk stays small. */
+  onBrowserAsk(ask: BrowserAsk): void;
 
   // Components one area shows inside another.
   TaskRunAsk: ComponentType<{ task: TaskRec }>;
