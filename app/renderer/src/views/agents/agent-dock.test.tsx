@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { StoreApi } from "zustand";
 import { createStore, storeNamed } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { fakeBridge, type FakeBridge } from "../../test-kit";
 import { PANES } from "../../dock/panes";
 import { useShell } from "../shell/store";
@@ -14,6 +15,7 @@ const peer = (name: string, init: object) =>
 const chat = peer("useChat", {});
 const jobs = peer("useJobs", {});
 const taskPage = peer("useTaskPage", {});
+installViews({ chat, jobs, taskPage } as unknown as Partial<ViewHandles>);
 
 let bridge: FakeBridge;
 const flush = () => act(async () => {});
@@ -121,6 +123,7 @@ describe("agent dock panel", () => {
   it("draws each of the agent's tasks with its last runs as 16 px squares that open the run panel", async () => {
     bridge = fakeBridge({});
     const runPanel = peer("useRunPanel", {});
+    installViews({ runPanel } as unknown as Partial<ViewHandles>);
     const open = vi.fn();
     runPanel.setState({ open });
     const judged = { _id: "r1", status: "committed", outcome: { ok: true } };

@@ -2,15 +2,12 @@
 // everything comes from what the chat store gathered when the agent was bound; the panel itself
 // lists data-room folders and reads the agents and jobs lists. Importing this module registers it.
 import { useEffect, useState } from "react";
-import { useStore } from "zustand";
-import { createStore as createVanilla } from "zustand/vanilla";
 import { ChevronDown, ChevronRight, File, Folder } from "lucide-react";
 import type { ServiceRecord } from "../../../../common/channels";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { PRIO_DOT, STATUS_LABELS, type RunRecord } from "../../shared/format";
 import { Loading } from "../../shared/states";
-import { storeNamed } from "../../store";
 import { registerPane } from "../../dock/panes";
 import { Squares } from "../jobs/job-panel";
 import { PanelControls } from "../../dock/panel-controls";
@@ -18,7 +15,7 @@ import { pelko } from "../shell/bridge";
 import { openDockFile } from "../shell/nav";
 import { WEB_APP_URL } from "../shell/settings";
 import { session, useShell } from "../shell/store";
-import { callStore } from "./agent-calls";
+import { callView, useView } from "../shell/handles";
 import {
   attachedOrder,
   attentionText,
@@ -50,12 +47,7 @@ type DockJob = Rec & {
   pipelines?: Rec[];
 };
 
-const NONE = createVanilla<unknown>(() => ({}));
 const NO_LIST: never[] = [];
-
-function usePeerField<T>(name: string, field: string): T | undefined {
-  return useStore(storeNamed(name) ?? NONE, (s) => (s as Record<string, unknown>)[field] as T | undefined);
-}
 const asList = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : NO_LIST);
 
 function Muted({ children }: { children: string }) {
@@ -90,10 +82,10 @@ export function Tabs({
 }
 
 export function AgentTasks({ agentId }: { agentId: string }) {
-  const jobs = asList<DockJob>(usePeerField("useJobs", "jobs"));
-  const loaded = !!usePeerField<boolean>("useJobs", "loaded");
+  const jobs = asList<DockJob>(useView("jobs", (s) => s.jobs));
+  const loaded = !!(useView("jobs", (s) => s.loaded) as boolean | undefined);
   useEffect(() => {
-    if (!loaded) callStore("useJobs", "load", { quiet: true });
+    if (!loaded) callView("jobs", "load", { quiet: true });
   }, [loaded]);
   const mine = jobs.filter((j) => j.agent_id != null && String(j.agent_id) === agentId);
   if (mine.length === 0) return loaded ? <Muted>No task yet.</Muted> : <Loading compact />;
@@ -107,7 +99,7 @@ export function AgentTasks({ agentId }: { agentId: string }) {
               type="button"
               className="pk-agent-link"
               title="Open the task"
-              onClick={() => callStore("useChat", "startJobChat", job)}
+              onClick={() => callView("chat", "startJobChat", job)}
             >
               {job.name || "Task"}
             </button>
@@ -321,7 +313,7 @@ function TodosTab({ tasks }: { tasks: Rec[] }) {
             key={t._id}
             type="button"
             className="pk-agent-rowbtn"
-            onClick={() => callStore("useTaskPage", "open", t)}
+            onClick={() => callView("taskPage", "open", t)}
           >
             <span
               className="pk-dock-agent__dot"
@@ -343,12 +335,12 @@ function TodosTab({ tasks }: { tasks: Rec[] }) {
 }
 
 export function AgentPane() {
-  const agent = usePeerField<Agent | null>("useChat", "agent");
-  usePeerField<number>("useChat", "rev");
-  const files = asList<Attached>(usePeerField("useChat", "panelFiles"));
-  const workdir = (usePeerField<string>("useChat", "panelWorkdir") ?? "").trim();
-  const connectors = asList<Rec>(usePeerField("useChat", "panelConnectors"));
-  const tasks = asList<Rec>(usePeerField("useChat", "panelTasks"));
+  const agent = useView("chat", (s) => s.agent) as Agent | null | undefined;
+  useView("chat", (s) => s.rev);
+  const files = asList<Attached>(useView("chat", (s) => s.panelFiles));
+  const workdir = ((useView("chat", (s) => s.panelWorkdir) as string | undefined) ?? "").trim();
+  const connectors = asList<Rec>(useView("chat", (s) => s.panelConnectors));
+  const tasks = asList<Rec>(useView("chat", (s) => s.panelTasks));
   const agents = useAgents((s) => s.agents);
   const [tab, setTab] = useState<DockTab>("Overview");
 
@@ -395,8 +387,8 @@ export function AgentPane() {
                 className="pk-agent-rowbtn"
                 title="Where this agent's runs start on this machine — click to see what changed there"
                 onClick={() => {
-                  callStore("useArtifact", "open", "git");
-                  callStore("useGit", "load", workdir);
+                  callView("artifact", "open", "git");
+                  callView("git", "load", workdir);
                 }}
               >
                 <span>Dir</span>

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { deferred, fakeBridge, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { ConversationsPanel, JobsTab, ProjectsTab } from "./agent-lists";
@@ -18,6 +19,7 @@ const useChat = createStore("useChat", () => ({
   openConv: vi.fn(),
   startJobChat: vi.fn(),
 }));
+installViews({ chat: useChat, jobs: useJobs, projects: useProjects } as unknown as Partial<ViewHandles>);
 
 let bridge: FakeBridge;
 const alerts: string[] = [];

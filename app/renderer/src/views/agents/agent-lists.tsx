@@ -9,9 +9,8 @@ import { fmtRelative, memberName } from "../../shared/format";
 import { Eyebrow, FRAME_STILL } from "../../shared/frame";
 import { Empty, ErrorState } from "../../shared/states";
 import { pelko } from "../shell/bridge";
-import { usePeer } from "../shell/peers";
 import { session, useShell } from "../shell/store";
-import { callStore } from "./agent-calls";
+import { callView, useView } from "../shell/handles";
 import {
   chatRunning,
   chatTag,
@@ -35,7 +34,7 @@ type Job = JobLike & { objective?: string };
 const NO_LIST: never[] = [];
 
 function useProjectsList(): ProjectLike[] {
-  const list = usePeer("useProjects", (s) => (s as { projects?: unknown }).projects);
+  const list = useView("projects", (s) => (s as { projects?: unknown }).projects);
   return Array.isArray(list) ? (list as ProjectLike[]) : NO_LIST;
 }
 
@@ -54,10 +53,10 @@ export function JobCard({ job }: { job: Job }) {
         <span>{rows.lastRun}</span>
       </div>
       <div className="pk-agent-line">
-        <Button onClick={() => callStore("useJobs", "open", job)}>
+        <Button onClick={() => callView("jobs", "open", job)}>
           <Pencil size={14} /> Edit
         </Button>
-        <Button variant="brand" onClick={() => callStore("useChat", "startJobChat", job)}>
+        <Button variant="brand" onClick={() => callView("chat", "startJobChat", job)}>
           <ArrowRight size={14} /> Open
         </Button>
       </div>
@@ -143,11 +142,11 @@ export function JobsSettings({ agent, onBack }: { agent: Agent; onBack(): void }
 
 export function JobsTab({ agent }: { agent: Agent }) {
   const jobs = ownedBy(useJobsList() as Job[], agent._id);
-  const jobsError = usePeer("useJobs", (s) => (s as { error?: unknown }).error);
-  const jobsLoaded = usePeer("useJobs", (s) => !!(s as { loaded?: unknown }).loaded);
+  const jobsError = useView("jobs", (s) => (s as { error?: unknown }).error);
+  const jobsLoaded = useView("jobs", (s) => !!(s as { loaded?: unknown }).loaded);
   // The tasks may not have been read yet this session: zero would then be a guess.
   useEffect(() => {
-    if (!jobsLoaded) callStore("useJobs", "load", { quiet: true });
+    if (!jobsLoaded) callView("jobs", "load", { quiet: true });
   }, [jobsLoaded]);
   const pipelines = useAgents((s) => s.pipelines) as { _id: string; name?: string; active?: boolean }[];
   const [picking, setPicking] = useState(false);
@@ -195,7 +194,7 @@ export function JobsTab({ agent }: { agent: Agent }) {
                   className="pk-agent-rowbtn"
                   onClick={() => {
                     setPicking(false);
-                    callStore("useJobs", "create", agent._id, p._id);
+                    callView("jobs", "create", agent._id, p._id);
                   }}
                 >
                   <span className="pk-agent-rowbtn__main">{p.name}</span>
@@ -212,7 +211,7 @@ export function JobsTab({ agent }: { agent: Agent }) {
         </section>
       )}
       {jobsError && jobs.length === 0 ? (
-        <ErrorState retry={() => callStore("useJobs", "load")}>
+        <ErrorState retry={() => callView("jobs", "load")}>
           Couldn&apos;t load this agent&apos;s tasks.
         </ErrorState>
       ) : jobs.length === 0 ? (
@@ -240,7 +239,7 @@ export function JobsTab({ agent }: { agent: Agent }) {
 export function ProjectsTab({ agent }: { agent: Agent }) {
   const projects = ownedBy(useProjectsList(), agent._id) as (ProjectLike & { brief?: string })[];
   const unread = useProjectsUnread();
-  const add = () => callStore("useProjects", "create", agent._id);
+  const add = () => callView("projects", "create", agent._id);
   return (
     <div className="pk-agent-lists">
       <h2 className="pk-agent-section__title">
@@ -267,7 +266,7 @@ export function ProjectsTab({ agent }: { agent: Agent }) {
                   key={p._id}
                   type="button"
                   className="pk-agent-rowbtn"
-                  onClick={() => callStore("useProjects", "open", p)}
+                  onClick={() => callView("projects", "open", p)}
                 >
                   <span className="pk-agent-rowbtn__main">
                     <span>{p.name || "Project"}</span>
@@ -311,7 +310,7 @@ export function ConversationsTab({ chats, failed = false }: { chats: ChatRecord[
                 key={c._id}
                 type="button"
                 className="pk-agent-rowbtn"
-                onClick={() => callStore("useChat", "openConv", c)}
+                onClick={() => callView("chat", "openConv", c)}
               >
                 <span
                   className={`pk-agent-livedot${on ? " pk-agent-livedot--on" : ""}`}

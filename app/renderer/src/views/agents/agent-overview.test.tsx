@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { ServiceRecord } from "../../../../common/channels";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { fakeBridge, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { WEB_APP_URL } from "../shell/settings";
@@ -22,6 +23,7 @@ const useProjects = createStore("useProjects", () => ({
   error: "",
   load: vi.fn(),
 }));
+installViews({ chat: useChat, projects: useProjects, taskPage: useTaskPage } as unknown as Partial<ViewHandles>);
 
 const ada: Agent = { _id: "a1", name: "Ada — Sales" };
 let bridge: FakeBridge;

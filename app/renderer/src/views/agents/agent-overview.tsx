@@ -9,7 +9,6 @@ import { Button } from "../../shared/button";
 import { fmtRelative, PRIO_DOT, splitAgentTitle, STATUS_LABELS, STATUS_TONE } from "../../shared/format";
 import { renderMd } from "../../shared/md";
 import { ErrorState, Loading } from "../../shared/states";
-import { storeNamed } from "../../store";
 import { openChatWith } from "../shell/nav";
 import { pelko } from "../shell/bridge";
 import { WEB_APP_URL } from "../shell/settings";
@@ -29,29 +28,21 @@ import { byPriority, firstLine, OVERVIEW_CHATS, OVERVIEW_MEMORIES } from "./agen
 import { Clamp, EmptyLine, PartError } from "./agent-page-parts";
 import { useAgents, type Agent, type AgentPart, type ChatRecord } from "./store";
 import { useTalentPool } from "./talent-pool-store";
-import { usePeer } from "../shell/peers";
+import { callView, useView } from "../shell/handles";
 
 type Rec = ServiceRecord & Record<string, unknown>;
 const NO_LIST: never[] = [];
 
-function call(name: string, action: string, ...args: unknown[]): unknown {
-  const state = storeNamed(name)?.getState() as Record<string, unknown> | undefined;
-  const fn = state?.[action];
-  if (typeof fn !== "function") return undefined;
-  const out = (fn as (...a: unknown[]) => unknown).apply(state, args);
-  if (out instanceof Promise) out.catch(() => {});
-  return out;
-}
 
 export function openAgentTasks(agent: Agent): void {
-  call("useTaskPage", "applyOverviewFilter", { assignee: agent._id });
+  callView("taskPage", "applyOverviewFilter", { assignee: agent._id });
   session().showView("tasks");
-  call("useTaskPage", "load");
+  callView("taskPage", "load");
 }
 
 export function openAgentHistory(agent: Agent): void {
   session().showView("history");
-  call("useChat", "setHistoryFilter", agent);
+  callView("chat", "setHistoryFilter", agent);
 }
 
 export function Eyebrow({
@@ -171,7 +162,7 @@ export function OverviewProjects({ agent, projects }: { agent: Agent; projects: 
               type="button"
               className="pk-ov-row__main"
               title="Open the project"
-              onClick={() => call("useProjects", "open", p)}
+              onClick={() => callView("projects", "open", p)}
             >
               <span className="pk-ov-row__title">{(p.name as string) || "—"}</span>
               {brief && <span className="pk-ov-row__sub">{brief}</span>}
@@ -199,7 +190,7 @@ export function OverviewTasks({ tasks }: { tasks: ServiceRecord[] | null | false
         const dot = (PRIO_DOT as Record<string, string>)[String(t.priority)] ?? "var(--pk-ink-faint)";
         return (
           <li key={t._id}>
-            <button type="button" className="pk-ov-row__main" onClick={() => call("useTaskPage", "open", t)}>
+            <button type="button" className="pk-ov-row__main" onClick={() => callView("taskPage", "open", t)}>
               <span className="pk-ov-dot" style={{ background: dot }} />
               <span className="pk-ov-row__title">{t.title as string}</span>
               {typeof t.category === "string" && t.category && (
@@ -224,7 +215,7 @@ export function OverviewChats({ chats }: { chats: ChatRecord[] }) {
     <ul className="pk-ov-list">
       {chats.slice(0, OVERVIEW_CHATS).map((c) => (
         <li key={c._id}>
-          <button type="button" className="pk-ov-row__main" onClick={() => call("useChat", "openConv", c)}>
+          <button type="button" className="pk-ov-row__main" onClick={() => callView("chat", "openConv", c)}>
             <span className="pk-ov-row__title">{String(c.title ?? "").trim() || "Untitled"}</span>
             {(live.has(c._id) || c.running) && <span className="pk-ov-pulse" title="Running…" />}
             <span className="pk-ov-row__sub">{fmtRelative(c.last_message_at || c.created_at || "")}</span>
@@ -349,7 +340,7 @@ export function Overview({
 }) {
   const unread = (part: AgentPart) => failed.includes(part);
   const setTab = useAgents((s) => s.setTab);
-  const allProjects = usePeer("useProjects", (s) => (s as { projects?: unknown }).projects);
+  const allProjects = useView("projects", (s) => (s as { projects?: unknown }).projects);
   const projects = (Array.isArray(allProjects) ? (allProjects as Rec[]) : NO_LIST).filter(
     (p) => p.agent_id === agent._id,
   );

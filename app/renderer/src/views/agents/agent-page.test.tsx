@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { fakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { AgentDetail, PANELS, RUNNING_BLOCKS_DELETE } from "./agent-page";
@@ -11,6 +12,7 @@ import { useAgents, type Agent } from "./store";
 const useChat = createStore("useChat", () => ({
   runs: new Map<string, { agentId: string; chatId: string | null }>(),
 }));
+installViews({ chat: useChat } as unknown as Partial<ViewHandles>);
 
 const ada: Agent = { _id: "a1", name: "Ada — Sales", reference: "ada" };
 const bob: Agent = { _id: "a2", name: "Bob — Ops" };

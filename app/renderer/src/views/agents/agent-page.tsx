@@ -5,7 +5,7 @@ import { ArrowLeft, Braces, EllipsisVertical, Trash2 } from "lucide-react";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { Menu, MenuItem } from "../../shared/menu";
-import { storeNamed } from "../../store";
+import { viewState } from "../shell/handles";
 import { openChatWith } from "../shell/nav";
 import { useShell } from "../shell/store";
 import { IdentityTab } from "./agent-identity";
@@ -24,7 +24,7 @@ export const RUNNING_BLOCKS_DELETE = "This agent has a running conversation. Sto
 
 /** Whether a live run of this window belongs to the agent (runs elsewhere are not seen here). */
 export function hasLiveRun(agentId: string): boolean {
-  const runs = (storeNamed("useChat")?.getState() as { runs?: unknown } | undefined)?.runs;
+  const runs = viewState("chat")?.runs;
   const list = runs instanceof Map ? [...runs.values()] : Object.values((runs as object) ?? {});
   return list.some((r) => (r as { agentId?: unknown } | null)?.agentId === agentId);
 }

@@ -2,12 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { deferred, fakeBridge, type BridgeAnswers, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import type { Pipeline } from "../../models/runs";
 import { PipelineTab } from "./agent-pipeline";
 
 const useRunPanel = createStore("useRunPanel", () => ({ open: vi.fn() }));
+installViews({ runPanel: useRunPanel } as unknown as Partial<ViewHandles>);
 let bridge: FakeBridge;
 const flush = () => act(async () => {});
 

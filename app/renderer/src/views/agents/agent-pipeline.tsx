@@ -10,7 +10,7 @@ import { pelko } from "../shell/bridge";
 import { openNodeFolder } from "../shell/nav";
 import { session } from "../shell/store";
 import type { Pipeline, PipelineNode, WorkflowRun } from "../../models/runs";
-import { callStore } from "./agent-calls";
+import { callView } from "../shell/handles";
 import {
   liveSelection,
   NODE_MD_MISSING,
@@ -111,7 +111,7 @@ export function PipelineGraph({
           type="button"
           className="pk-agent-link"
           title="Open in the Pipelines section — flow, step health, runs"
-          onClick={() => callStore("usePipelines", "openDetail", p)}
+          onClick={() => callView("pipelines", "openDetail", p)}
         >
           open →
         </button>

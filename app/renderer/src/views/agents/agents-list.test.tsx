@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { realKeys, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { AgentsList, PARTS_FAILED } from "./agents-list";
@@ -26,6 +27,7 @@ const useJobs = createStore("useJobs", () => ({
   jobs: [{ _id: "j1", agent_id: "a2", pipelines: [{ cron: "0 8 * * 1-5" }] }],
   allRuns: [{ job_id: "j1", status: "failed" }],
 }));
+installViews({ chat: useChat, jobs: useJobs } as unknown as Partial<ViewHandles>);
 
 const MEMBERS = [
   { _id: "u1", firstname: "Léa", workspaces: [{ id: "w1", team: "Sales", title: "Head" }] },

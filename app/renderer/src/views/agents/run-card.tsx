@@ -4,13 +4,13 @@ import { ChevronRight } from "lucide-react";
 import { Badge } from "../../shared/badge";
 import { runBadge } from "../../shared/format";
 import type { Pipeline, WorkflowRun } from "../../models/runs";
-import { callStore } from "./agent-calls";
+import { callView } from "../shell/handles";
 import { runLine, runPipelineName } from "./agent-pipeline-model";
 
 export function RunCard({ run, pipelines }: { run: WorkflowRun; pipelines: readonly Pipeline[] }) {
   const badge = runBadge(run);
   return (
-    <button type="button" className="pk-agent-rowbtn" onClick={() => callStore("useRunPanel", "open", run)}>
+    <button type="button" className="pk-agent-rowbtn" onClick={() => callView("runPanel", "open", run)}>
       <Badge tone={badge.tone}>{badge.label}</Badge>
       <span className="pk-agent-rowbtn__main">
         <span className="pk-ellipsis">{runPipelineName(run, pipelines)}</span>

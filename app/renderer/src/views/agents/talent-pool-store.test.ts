@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { realKeys, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { useAgents } from "./store";
@@ -24,11 +25,12 @@ function install(answers: BridgeAnswerFns) {
 
 // The chat as the hire sees it: what was bound, opened and sent, in order.
 const chatLog: unknown[][] = [];
-createStore("useChat", () => ({
+const chat = createStore("useChat", () => ({
   applyChatAgent: (agent: { _id: string }) => chatLog.push(["bind", agent._id]),
   newChat: () => chatLog.push(["new"]),
   run: (text: unknown, opts: unknown) => chatLog.push(["run", text, opts]),
 }));
+installViews({ chat } as unknown as Partial<ViewHandles>);
 
 const seo: CatalogEntry = { key: "seo", name: "Vessa" };
 const cos: CatalogEntry = { key: "chief-of-staff", name: "Iris" };

@@ -1,7 +1,8 @@
 // The talent pool: the service's catalog of ready-made agents, the entry whose page is shown, and
 // the hire that creates the agent and opens a first conversation in which the agent speaks first.
 import type { ServiceRecord } from "../../../../common/channels";
-import { createStore, storeNamed } from "../../store";
+import { createStore } from "../../store";
+import { viewState } from "../shell/handles";
 import { pelko } from "../shell/bridge";
 import { errorText, hostMessage } from "../shell/errors";
 import { openChatWith } from "../shell/nav";
@@ -53,7 +54,7 @@ export function hiredLabel(entry: CatalogEntry, hired: Agent | null): string {
 
 /** Sends the opening line to the agent now bound to the chat, without waiting for the run. */
 function speakFirst(message: string): void {
-  const chat = storeNamed("useChat")?.getState() as
+  const chat = viewState("chat") as
     { run?: (text: string | null, opts: { message: string; silent: true }) => unknown } | undefined;
   // The run's own failures show on the chat's status line.
   void Promise.resolve(chat?.run?.(null, { message, silent: true })).catch(() => {});

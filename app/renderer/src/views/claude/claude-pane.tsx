@@ -9,7 +9,7 @@ import { DIALOG_TITLE, PANEL } from "../../shared/frame";
 import { ErrorState, Loading } from "../../shared/states";
 import { useShell } from "../shell/store";
 import { accountInitial, accountName, accountSubLine, isActiveAccount } from "./model";
-import { loadUsage, useAnyRunLive } from "./peers";
+import { loadUsage, useAnyRunLive } from "./chat-runs";
 import { useClaude } from "./store";
 import "./claude.css";
 

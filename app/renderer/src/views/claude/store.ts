@@ -18,7 +18,7 @@ import {
   type ActiveStatus,
   type ClaudeAccount,
 } from "./model";
-import { anyRunLive, chatStatus } from "./peers";
+import { anyRunLive, chatStatus } from "./chat-runs";
 
 export const USAGE_EVERY_MS = 120_000;
 

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore, storeNamed } from "../../store";
+import { createStore } from "../../store";
+import { useSettings } from "../settings/store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { fakeBridge } from "../chat/test-kit";
 import { useShell } from "../shell/store";
 import type { Chat, OverviewTask, Run } from "./model";
@@ -19,10 +21,11 @@ const taskPage = createStore("useTaskPage", () => ({
   load: vi.fn(),
 }));
 const chat = createStore("useChat", () => ({ openConv: vi.fn(), defaultAgent: null as unknown }));
-createStore("useAgents", () => ({ agents: [{ _id: "a1", name: "Ada — Analyst" }] }));
+const agents = createStore("useAgents", () => ({ agents: [{ _id: "a1", name: "Ada — Analyst" }] }));
 const pipelines = createStore("usePipelines", () => ({ runs: [] as Run[], pipelines: [], load: vi.fn() }));
 const jobs = createStore("useJobs", () => ({ jobs: [], setView: vi.fn() }));
-createStore("useRunPanel", () => ({ open: vi.fn() }));
+const runPanel = createStore("useRunPanel", () => ({ open: vi.fn() }));
+installViews({ agents, chat, jobs, pipelines, runPanel, taskPage } as unknown as Partial<ViewHandles>);
 
 const HOUR = 3_600_000;
 const task = (id: string, dueIn: number | null, extra: Partial<OverviewTask> = {}): OverviewTask => ({
@@ -169,7 +172,7 @@ describe("done recently", () => {
 
 describe("connectors", () => {
   it("offers Reconnect only to a sign-in kind without a credential hint, busy while it signs in", () => {
-    const settings = storeNamed("useSettings")!;
+    const settings = useSettings;
     const selectConnector = vi.fn();
     const reconnect = vi.fn();
     settings.setState({ selectedId: "c1", reconnecting: "opening", selectConnector, reconnect });

@@ -11,7 +11,9 @@ import { textOf } from "../../shared/read";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { pipelineIdOfRun, TERMINAL_RUN_STATUSES } from "../../models/runs";
 import { openConnector, openConnectors, openNav } from "../shell/nav";
+import { callView, useView } from "../shell/handles";
 import { useShell } from "../shell/store";
+import { useSettings } from "../settings/store";
 import {
   CONVS_POLL_MS,
   doneRuns,
@@ -28,16 +30,14 @@ import {
 } from "./model";
 import {
   agentFor,
-  callNamed,
+  asList,
   credentialKinds,
   openChat,
   openRun,
   openTask,
   reconnectConnector,
   reloadPipelinesQuietly,
-  usePeerField,
-  usePeerList,
-} from "./peers";
+} from "./other-views";
 import { useOverview } from "./store";
 import "./overview.css";
 
@@ -64,7 +64,7 @@ function CardError({ children }: { children: ReactNode }) {
 
 /** Opens the To-dos view on my to-dos, on the overdue ones only when asked. */
 export function openMyTasks(overdue = false): void {
-  callNamed("useTaskPage", "applyOverviewFilter", { assignee: "mine", due: overdue ? "overdue" : "" });
+  callView("taskPage", "applyOverviewFilter", { assignee: "mine", due: overdue ? "overdue" : "" });
   openNav("tasks");
 }
 
@@ -202,8 +202,8 @@ export function MyTasksCard() {
 }
 
 function LiveRowView({ chat }: { chat: Chat }) {
-  const agents = usePeerList<Rec>("useAgents", "agents");
-  const defaultAgent = usePeerField<Rec | null>("useChat", "defaultAgent", null);
+  const agents = asList<Rec>(useView("agents", (s) => s.agents));
+  const defaultAgent = (useView("chat", (s) => s.defaultAgent) as Rec | null | undefined) ?? null;
   const agent = agentFor(chat, agents, defaultAgent);
   return (
     <button type="button" className="ov-row" onClick={() => openChat(chat)}>
@@ -258,9 +258,9 @@ export function WorkingNowCard() {
 
 /** Who ran a run: its agent's picture and first name, its job and its pipeline (else the run's action). */
 function RunWhoLine({ run }: { run: Run }) {
-  const pipelines = usePeerList<Rec>("usePipelines", "pipelines");
-  const agents = usePeerList<Rec>("useAgents", "agents");
-  const jobs = usePeerList<Rec>("useJobs", "jobs");
+  const pipelines = asList<Rec>(useView("pipelines", (s) => s.pipelines));
+  const agents = asList<Rec>(useView("agents", (s) => s.agents));
+  const jobs = asList<Rec>(useView("jobs", (s) => s.jobs));
   const action = String(run.action ?? "");
   const pipelineId = pipelineIdOfRun(run);
   const pipeline = pipelineId ? pipelines.find((p) => String(p._id) === pipelineId) : undefined;
@@ -303,12 +303,12 @@ function DoneRowView({ run }: { run: Run }) {
 export const DoneRow = bounded(DoneRowView, UNREADABLE_ROW);
 
 export function DoneRecentlyCard() {
-  const runs = usePeerList<Run>("usePipelines", "runs");
-  const failed = usePeerField<boolean>("usePipelines", "runsFailed", false);
-  const loaded = usePeerField<boolean>("usePipelines", "runsLoaded", false);
+  const runs = asList<Run>(useView("pipelines", (s) => s.runs));
+  const failed = (useView("pipelines", (s) => s.runsFailed) as boolean | undefined) ?? false;
+  const loaded = (useView("pipelines", (s) => s.runsLoaded) as boolean | undefined) ?? false;
   const done = doneRuns(runs, TERMINAL_RUN_STATUSES);
   const allRuns = () => {
-    callNamed("useJobs", "setView", "runs");
+    callView("jobs", "setView", "runs");
     // The page's loader: the feed names each run's task and agent from the lists it loads.
     openNav("jobs");
   };
@@ -328,8 +328,8 @@ export function DoneRecentlyCard() {
 }
 
 function ConnectorRowView({ connector }: { connector: Connector }) {
-  const selectedId = usePeerField<string | null>("useSettings", "selectedId", null);
-  const reconnecting = usePeerField<string | false>("useSettings", "reconnecting", false);
+  const selectedId = useSettings((s) => s.selectedId);
+  const reconnecting = useSettings((s) => s.reconnecting);
   const byOAuth = connector.oauth && !credentialKinds().has(String(connector.kind ?? ""));
   const busy = byOAuth && !!reconnecting && selectedId === connector._id;
   return (

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { createStore } from "../../store";
+import { installViews, type ViewHandles } from "../shell/handles";
 import { deferred, fakeBridge, flush } from "../chat/test-kit";
 import { useShell } from "../shell/store";
 import { brokenConnectors, doneRuns, greeting, mergeMyTasks, runFailed, type Run } from "./model";
@@ -7,6 +8,7 @@ import { initialOverview, useOverview } from "./store";
 import { TERMINAL_RUN_STATUSES } from "../../models/runs";
 
 const agents = createStore<{ agents: unknown[] }>("useAgents", () => ({ agents: [] }));
+installViews({ agents } as unknown as Partial<ViewHandles>);
 
 beforeEach(() => {
   useOverview.setState(initialOverview());

@@ -1,7 +1,8 @@
 // `useOverview`: the landing page's data — my open to-dos and their counts, the broken connectors
 // and the running conversations. A part that could not be read is marked failed rather than shown
 // empty: "0 open to-dos" or "All your connectors work" would be claims the page cannot make.
-import { createStore, storeNamed } from "../../store";
+import { createStore } from "../../store";
+import { views } from "../shell/handles";
 import { pelko } from "../shell/bridge";
 import { session } from "../shell/store";
 import {
@@ -73,7 +74,7 @@ let epoch = 0;
 let convsSeq = 0;
 
 function heldAgents(): Rec[] {
-  return list<Rec>((storeNamed("useAgents")?.getState() as { agents?: unknown } | undefined)?.agents);
+  return list<Rec>(views().agents?.getState().agents);
 }
 
 export const useOverview = createStore<OverviewState>("useOverview", (set, get) => ({
@@ -105,7 +106,7 @@ export const useOverview = createStore<OverviewState>("useOverview", (set, get) 
       ),
     ]);
     if (mine !== epoch || session().workspaceId !== ws) return;
-    storeNamed("useAgents")?.setState({ agents });
+    views().agents?.setState({ agents });
     const tasksRead = overdue !== FAILED && open !== FAILED;
     const connectorsRead = connectors !== FAILED && catalog !== FAILED;
     set({
@@ -117,7 +118,7 @@ export const useOverview = createStore<OverviewState>("useOverview", (set, get) 
       failed: { ...get().failed, tasks: !tasksRead, connectors: !connectorsRead },
       read: { ...get().read, tasks: tasksRead },
     });
-    const chat = storeNamed("useChat")?.getState() as { ensureDefaultAgent?: () => unknown } | undefined;
+    const chat = views().chat?.getState();
     try {
       await chat?.ensureDefaultAgent?.();
     } catch {

@@ -10,14 +10,14 @@ import { ErrorState } from "../../shared/states";
 import { withReason } from "../../../../common/failure-words";
 import { fmtRelative } from "../../shared/format";
 import { useKeptText } from "../../shared/kept-text";
-import { callStore } from "../agents/agent-calls";
+import { callView } from "../shell/handles";
 import { RunCard } from "../agents/agent-pipeline";
 import { growTextarea } from "../agents/store";
 import type { Pipeline } from "../../models/runs";
 import { pelko } from "../shell/bridge";
 import { openChatWith } from "../shell/nav";
 import { session } from "../shell/store";
-import { useAgentList, useChatsUnread, useLiveChatIds, useWorkspaceChats } from "./peers";
+import { useAgentList, useChatsUnread, useLiveChatIds, useWorkspaceChats } from "./agent-chats";
 import {
   coveredBy,
   coveredCount,
@@ -63,8 +63,8 @@ export function ProjectDetail() {
   // Each project opened asks for the agents when its agent is missing, and for the conversations now.
   useEffect(() => {
     if (!projectId) return;
-    if (!hasAgent) callStore("useAgents", "load");
-    callStore("useChat", "loadRecents");
+    if (!hasAgent) callView("agents", "load");
+    callView("chat", "loadRecents");
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [projectId]);
 
@@ -134,7 +134,7 @@ export function ProjectDetail() {
             {chatsUnread ? (
               <Unread
                 lead="Couldn't load this project's conversations"
-                retry={() => callStore("useChat", "loadRecents")}
+                retry={() => callView("chat", "loadRecents")}
               />
             ) : conversations.length ? (
               <ul className="pk-proj-chats">
@@ -379,7 +379,7 @@ function KindIcon({ kind }: { kind?: string }) {
 
 function openInDataroom(file: FileEntry) {
   session().showView("dataroom");
-  callStore("useDataroom", "openFile", file);
+  callView("dataroom", "openFile", file);
 }
 
 function FilesField({ project }: { project: Project }) {

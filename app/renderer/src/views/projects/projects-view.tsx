@@ -1,14 +1,15 @@
 // The "projects" view: one card per project of the workspace with its agent, its tools and its
 // latest conversations, and a door to a new conversation inside it.
+import type { ServiceRecord } from "../../../../common/channels";
 import { Identity } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { FRAME_STILL, PageTitle } from "../../shared/frame";
 import { fmtRelative } from "../../shared/format";
 import { Empty, ErrorState, Loading } from "../../shared/states";
-import { callStore } from "../agents/agent-calls";
+import { callView } from "../shell/handles";
 import type { Agent } from "../agents/store";
 import { openChatWith } from "../shell/nav";
-import { useAgentList, useChatsUnread, useLiveChatIds, useWorkspaceChats } from "./peers";
+import { useAgentList, useChatsUnread, useLiveChatIds, useWorkspaceChats } from "./agent-chats";
 import {
   CARD_CHATS,
   agentFirstName,
@@ -56,7 +57,7 @@ export function ProjectsView() {
               <Button
                 onClick={() => {
                   if (error) void useProjects.getState().load();
-                  if (chatsUnread) callStore("useChat", "loadRecents");
+                  if (chatsUnread) callView("chat", "loadRecents");
                 }}
               >
                 Try again
@@ -94,7 +95,7 @@ export function AgentChip({ agent }: { agent: Agent }) {
       type="button"
       className="pk-proj-chip"
       title={`Open ${name}`}
-      onClick={() => callStore("useAgents", "open", agent)}
+      onClick={() => callView("agents", "open", agent)}
     >
       <Identity name={name} avatar={agent.avatar} size={18} />
       <span className="pk-ellipsis">{agentFirstName(name)}</span>
@@ -135,7 +136,7 @@ export function ProjectCard({ project, agent, chats }: { project: Project; agent
         <p className="pk-proj-empty">No conversations yet.</p>
       )}
       {extra > 0 ? (
-        <button type="button" className="pk-proj-link" onClick={() => callStore("useAgents", "open", agent)}>
+        <button type="button" className="pk-proj-link" onClick={() => callView("agents", "open", agent)}>
           {`${extra} more on the agent page →`}
         </button>
       ) : null}
@@ -150,7 +151,7 @@ export function ProjectChat({ chat }: { chat: ChatRow }) {
   const title = (chat.title ?? "").trim() || "Untitled";
   return (
     <li>
-      <button type="button" className="pk-proj-chat" onClick={() => callStore("useChat", "openConv", chat)}>
+      <button type="button" className="pk-proj-chat" onClick={() => callView("chat", "openConv", chat as ServiceRecord)}>
         <span className={`pk-proj-dot${chat.live ? " is-live" : ""}`} aria-hidden="true" />
         <span className={`pk-ellipsis${chat.status === "closed" ? " is-muted" : ""}`}>{title}</span>
         <span className="pk-proj-chat__time">{fmtRelative(chat.last_message_at || chat.created_at)}</span>

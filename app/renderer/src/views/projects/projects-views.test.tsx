@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStore, storeNamed } from "../../store";
+import type { StoreApi } from "zustand";
+import { createStore } from "../../store";
+import { installViews, views, type ViewHandles } from "../shell/handles";
 import { session } from "../shell/store";
 import { fakeBridge, fakeDialogs, flush, signIn, type BridgeAnswers } from "../pipelines/test-kit";
 import { ProjectDetail } from "./project-page";
@@ -11,12 +13,13 @@ import { useProjects, type Project } from "./store";
 const dataroom = createStore<{ openFile: ReturnType<typeof vi.fn> }>("useDataroom", () => ({
   openFile: vi.fn(),
 }));
-createStore("useRunPanel", () => ({ open: vi.fn() }));
+const runPanel = createStore("useRunPanel", () => ({ open: vi.fn() }));
+installViews({ dataroom, runPanel } as unknown as Partial<ViewHandles>);
 
-// The agents and chat stores are whichever hold those names: the views reach them by name.
-const agents = () => storeNamed("useAgents")!;
+// The agents and chat stores are whichever the session hands out.
+const agents = () => views().agents as unknown as StoreApi<object>;
 const agentFn = (name: string) => (agents().getState() as Record<string, ReturnType<typeof vi.fn>>)[name];
-const chatStore = () => storeNamed("useChat")!;
+const chatStore = () => views().chat as unknown as StoreApi<object>;
 const chatFn = (name: string) => (chatStore().getState() as Record<string, ReturnType<typeof vi.fn>>)[name];
 
 const AGENT = {

@@ -39,6 +39,7 @@ export interface ChatHandle {
   run(text: string | null, opts?: { taskId?: string; displayMessage?: string }): unknown;
   openPelkoChat(): unknown;
   setFocusedChatStatus(status: string): unknown;
+  setHistoryFilter(agent: Rec): unknown;
   reset(): void;
   // What the views below the chat read and call of it.
   agent: unknown;

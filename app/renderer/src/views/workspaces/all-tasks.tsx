@@ -18,7 +18,7 @@ import {
 import { LoadMore } from "../../shared/load-more";
 import { Menu, MenuLabel } from "../../shared/menu";
 import { Empty, ErrorState, Loading } from "../../shared/states";
-import { usePeer } from "../shell/peers";
+import { useView } from "../shell/handles";
 import { openWorkspaceTasks } from "../shell/nav";
 import { useShell } from "../shell/store";
 import { useAllWorkspaces } from "./store";
@@ -189,8 +189,8 @@ function Sections({ sections, budget, onMore }: { sections: Section[]; budget: n
 }
 
 function useRowFace(task: CrossTask): { avatar?: string; pelko: boolean } {
-  const agents = usePeer("useAgents", (s) => s.agents) ?? NO_AGENTS;
-  const builtIn = usePeer("useChat", (s) => (s as { defaultAgent?: Agent | null }).defaultAgent ?? null);
+  const agents = useView("agents", (s) => s.agents) ?? NO_AGENTS;
+  const builtIn = useView("chat", (s) => (s as { defaultAgent?: Agent | null }).defaultAgent ?? null);
   if (task.assignee_type !== "agent" || !task.assignee_id) return { pelko: false };
   const id = String(task.assignee_id);
   if (builtIn && String(builtIn._id) === id) return { pelko: true };
