@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { StoreApi } from "zustand";
-import { createStore, storeNamed } from "../../store";
+import { createStore } from "../../store";
 import { installViews, type ViewHandles } from "../shell/handles";
 import { fakeBridge, type FakeBridge } from "../../test-kit";
 import { PANES } from "../../dock/panes";
@@ -10,8 +10,7 @@ import { useShell } from "../shell/store";
 import { AgentPane } from "./agent-dock";
 import { useAgents } from "./store";
 
-const peer = (name: string, init: object) =>
-  (storeNamed(name) as StoreApi<object> | undefined) ?? createStore(name, () => ({ ...init }));
+const peer = (name: string, init: object): StoreApi<object> => createStore(name, () => ({ ...init }));
 const chat = peer("useChat", {});
 const jobs = peer("useJobs", {});
 const taskPage = peer("useTaskPage", {});
