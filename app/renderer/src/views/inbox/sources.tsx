@@ -9,7 +9,7 @@ import { Button } from "../../shared/button";
 import { Menu, MenuItem, MenuSeparator } from "../../shared/menu";
 import { Select } from "../../shared/select";
 import { Empty } from "../../shared/states";
-import { useAgents } from "../agents/store";
+import { useAgents } from "../agents";
 import { pelko } from "../shell/bridge";
 import { WEB_APP_URL } from "../shell/settings";
 import { session } from "../shell/store";

@@ -1,7 +1,6 @@
 // What the overview does with other views: it reaches their stores through the session, so it
 // draws (with those parts empty) while any of them is absent; the settings store sits below it.
 import * as settingsModule from "../settings/store";
-import { useSettings } from "../settings/store";
 import { callView } from "../shell/handles";
 import type { Chat, Connector, OverviewTask, Rec, Run } from "./model";
 
@@ -15,8 +14,15 @@ export const openChat = (c: Chat) => callView("chat", "openConv", c);
 export const openRun = (r: Run) => callView("runPanel", "open", r);
 export const reloadPipelinesQuietly = () => callView("pipelines", "load", { quiet: true });
 
+/** Which connector the settings store has selected, and how far its sign-in again has got. */
+export function useReconnecting(): { selectedId: string | null; reconnecting: string | false } {
+  const selectedId = settingsModule.useSettings((s) => s.selectedId);
+  const reconnecting = settingsModule.useSettings((s) => s.reconnecting);
+  return { selectedId, reconnecting };
+}
+
 export async function reconnectConnector(c: Connector): Promise<void> {
-  const settings = useSettings.getState();
+  const settings = settingsModule.useSettings.getState();
   settings.selectConnector(c as Parameters<typeof settings.selectConnector>[0]);
   // The settings store shows its own failure.
   settings.reconnect().catch(() => {});

@@ -13,7 +13,6 @@ import { pipelineIdOfRun, TERMINAL_RUN_STATUSES } from "../../models/runs";
 import { openConnector, openConnectors, openNav } from "../shell/nav";
 import { callView, useView } from "../shell/handles";
 import { useShell } from "../shell/store";
-import { useSettings } from "../settings/store";
 import {
   CONVS_POLL_MS,
   doneRuns,
@@ -37,6 +36,7 @@ import {
   openTask,
   reconnectConnector,
   reloadPipelinesQuietly,
+  useReconnecting,
 } from "./other-views";
 import { useOverview } from "./store";
 import "./overview.css";
@@ -328,8 +328,7 @@ export function DoneRecentlyCard() {
 }
 
 function ConnectorRowView({ connector }: { connector: Connector }) {
-  const selectedId = useSettings((s) => s.selectedId);
-  const reconnecting = useSettings((s) => s.reconnecting);
+  const { selectedId, reconnecting } = useReconnecting();
   const byOAuth = connector.oauth && !credentialKinds().has(String(connector.kind ?? ""));
   const busy = byOAuth && !!reconnecting && selectedId === connector._id;
   return (

@@ -2,7 +2,7 @@
 // may be absent; narrow reads, since the chat store changes with every streamed token.
 import { useView } from "../shell/handles";
 import { liveChatIds, type Chat } from "./projects-model";
-import type { Agent } from "../agents/store";
+import type { Agent } from "../agents";
 
 const NO_AGENTS: Agent[] = [];
 const NO_CHATS: Chat[] = [];

@@ -12,7 +12,7 @@ import { fmtRelative } from "../../shared/format";
 import { useKeptText } from "../../shared/kept-text";
 import { callView } from "../shell/handles";
 import { RunCard } from "../agents/agent-pipeline";
-import { growTextarea } from "../agents/store";
+import { growTextarea } from "../agents";
 import type { Pipeline } from "../../models/runs";
 import { pelko } from "../shell/bridge";
 import { openChatWith } from "../shell/nav";

@@ -7,7 +7,7 @@ import { FRAME_STILL, PageTitle } from "../../shared/frame";
 import { fmtRelative } from "../../shared/format";
 import { Empty, ErrorState, Loading } from "../../shared/states";
 import { callView } from "../shell/handles";
-import type { Agent } from "../agents/store";
+import type { Agent } from "../agents";
 import { openChatWith } from "../shell/nav";
 import { useAgentList, useChatsUnread, useLiveChatIds, useWorkspaceChats } from "./agent-chats";
 import {
