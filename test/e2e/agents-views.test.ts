@@ -24,7 +24,8 @@ import { createRoot } from "react-dom/client";
 import { createStore } from ${at("store")};
 import { useShell } from ${at("views/shell/store")};
 import { openNav } from ${at("views/shell/nav")};
-import ${at("views/jobs/store")};
+import { useJobs } from ${at("views/jobs/store")};
+import { installViews } from ${at("views/shell/handles")};
 import { AgentsList } from ${at("views/agents/agents-list")};
 import { TalentPool, TalentPoolAgent } from ${at("views/agents/talent-pool")};
 import { useAgents } from ${at("views/agents/store")};
@@ -40,7 +41,8 @@ window.pelko = new Proxy({}, {
 });
 window.chatCalls = [];
 const record = (name) => (...args) => { window.chatCalls.push([name, ...args.map((a) => (a && a._id) || a)]); };
-createStore("useChat", () => ({ runs: new Map(), applyChatAgent: record("bind"), newChat: record("new"), run: record("run") }));
+const useChat = createStore("useChat", () => ({ runs: new Map(), applyChatAgent: record("bind"), newChat: record("new"), run: record("run") }));
+installViews({ agents: useAgents, chat: useChat, jobs: useJobs });
 window.agents = useAgents;
 window.shell = useShell;
 

@@ -25,6 +25,7 @@ import { createRoot } from "react-dom/client";
 import { useEffect, useState } from "react";
 import { createStore } from ${at("app/renderer/src/store")};
 import { useShell } from ${JSON.stringify(path.join(VIEWS, "shell/store"))};
+import { installViews } from ${JSON.stringify(path.join(VIEWS, "shell/handles"))};
 import { useJobs } from ${JSON.stringify(path.join(VIEWS, "jobs/store"))};
 import { usePipelines, fetchRunById, pipelineIdOfRun } from ${JSON.stringify(path.join(VIEWS, "pipelines/store"))};
 import { RunTrace } from ${JSON.stringify(path.join(VIEWS, "pipelines/run-trace"))};
@@ -42,6 +43,7 @@ const useChat = createStore("useChat", () => ({
   openConv: async () => {},
   newChat: () => {},
 }));
+installViews({ chat: useChat });
 window.stores = { useJobs, usePipelines, useShell, useChat, fetchRunById };
 
 function Door({ runId, index }) {
