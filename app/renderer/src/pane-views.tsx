@@ -1,5 +1,5 @@
 // Every pane's view and the frame's slots, in a chunk of their own that the page loads at boot.
-// Loading it also registers the stores that landed before their views and the dock's panel kinds.
+// Loading it also registers the dock's panel kinds, and hands the session the handles of the stores.
 import { AgentsList, TalentPool, TalentPoolAgent } from "./views/agents";
 import { AgentDetail } from "./views/agents/agent-page";
 import { ArtifactDock } from "./views/artifact";
@@ -45,12 +45,9 @@ import { useSettings } from "./views/settings/store";
 import { useTaskPage } from "./views/tasks/page-store";
 import { useUsage } from "./views/usage/store";
 import { useAllWorkspaces } from "./views/workspaces/store";
-// Stores that have landed before their views: importing them registers them by name.
-import "./views/jobs/store";
-import "./views/pipelines/store";
+// Dock panel kinds register their panes when loaded; the to-do and mailbox areas' doors add theirs.
 import "./views/tasks";
 import "./views/inbox";
-// Dock panel kinds register their panes when loaded.
 import "./views/artifact/html";
 import "./views/artifact/git";
 import "./views/artifact/video";

@@ -1,5 +1,4 @@
-// The agents area: importing it registers the agents and talent-pool stores by name, so the shell,
-// the chat and the jobs and pipelines stores reach them, and hands the frame its views.
+// The agents area's door: its stores and models that other areas use, and the views the frame places.
 export { useAgents, growTextarea, renderMd, type Agent, type AgentTab } from "./store";
 export {
   useTalentPool,

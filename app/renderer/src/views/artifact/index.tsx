@@ -18,9 +18,6 @@ import {
   type Sizes,
 } from "../../dock/layout";
 import { MissingPane, PANEL_KINDS, PANES, UnreadPane } from "../../dock/panes";
-// The dock's answers to runs' requests and its conversation switch register themselves by name.
-import "../../dock/arbitration";
-import "../../dock/reopen";
 import { Splitter } from "../../dock/splitter";
 import { useArtifact } from "../../dock/store";
 import "./dock.css";

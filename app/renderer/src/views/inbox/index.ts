@@ -1,4 +1,4 @@
-// The mailbox area: importing it registers `useInbox`, installs the e-mail rule on the page's
+// The mailbox area's door: importing it installs the e-mail rule on the page's
 // sanitiser and adds the dock's mailbox panel.
 import { KIND, registerKind } from "../../dock/kinds";
 import { registerPanelStore } from "../../dock/panel-stores";

@@ -1,5 +1,4 @@
-// The to-do area: importing it registers the board store and the open to-do store by name, so the
-// shell and the chat reach them, and adds the dock's to-do board panel.
+// The to-do area's door: what other areas use of it; importing it adds the dock's to-do board panel.
 import { registerKind } from "../../dock/kinds";
 import { registerPanelStore } from "../../dock/panel-stores";
 import { registerPane } from "../../dock/panes";
