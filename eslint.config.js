@@ -27,7 +27,6 @@ const zoneOf = (p) =>
 export const PENDING = [
   "views/agents/agent-dock.tsx -> views/jobs/job-panel.tsx",
   "views/chat/run-card.tsx -> views/pipelines/store.ts",
-  "views/jobs/job-page-performance.tsx -> views/agents/run-card.tsx",
   "views/overview/other-views.ts -> views/settings/store.ts",
   "views/pipelines/pipeline-page.tsx -> views/jobs/agent-list.ts",
   "views/pipelines/pipeline-page.tsx -> views/jobs/store.ts",

@@ -25,6 +25,7 @@ import { Usage } from "./views/usage";
 import type { LandedViews } from "./views/shell/panes";
 import type { ViewHandles } from "./views/shell/handles";
 import { useAgents } from "./views/agents/store";
+import { RunCard } from "./views/agents/run-card";
 import { onBrowserAsk } from "./dock/arbitration";
 import { useArtifact } from "./dock/store";
 import { useBrowser } from "./views/artifact/browser/store";
@@ -117,6 +118,7 @@ export const HANDLES: ViewHandles = {
   startPipelinesPolling,
   onBrowserAsk,
   TaskDetail,
+  RunCard,
   TaskRunAsk,
   TaskRunSection,
 };

@@ -19,12 +19,11 @@ import {
   usd,
 } from "../../shared/format";
 import { fmtMs, isMoving, isTerminal, runCost, runDuration, type WorkflowRun } from "../../models/runs";
-import { RunCard } from "../agents/run-card";
 import { AutonomyBadge } from "./autonomy-badge";
 import { runsUnread } from "./jobs-model";
 import { RunsUnread } from "./runs-unread";
 import { JOB_RUNS_LIMIT, NO_RUNS, useJobs, type Job } from "./store";
-import { callView } from "../shell/handles";
+import { callView, views } from "../shell/handles";
 
 export const RUNS_SHOWN = 5;
 /** While one of the job's runs is moving, its runs are read again this often. */
@@ -176,6 +175,7 @@ export function Performance({ job }: { job: Job }) {
   const f = jobFigures(all, finished);
   const lastFailure = finished.find((r) => runSucceeded(r) === false);
   const shown = showAll ? all : all.slice(0, RUNS_SHOWN);
+  const { RunCard } = views();
   const now = Date.now();
 
   return (
@@ -214,7 +214,7 @@ export function Performance({ job }: { job: Job }) {
         <ul className="pk-job__runs">
           {shown.map((run) => (
             <li key={String(run._id)}>
-              <RunCard run={run} pipelines={pipelines} />
+              {RunCard ? <RunCard run={run} pipelines={pipelines} /> : null}
             </li>
           ))}
         </ul>

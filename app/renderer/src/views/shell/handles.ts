@@ -148,6 +148,8 @@ export interface ViewHandles {
   onBrowserAsk(ask: BrowserAsk): void;
 
   // Components one area shows inside another.
+  /** A pipeline run's line, which the agents area draws and the job page shows too. */
+  RunCard: ComponentType<{ run: Rec; pipelines: readonly Rec[] }>;
   TaskRunAsk: ComponentType<{ task: TaskRec }>;
   TaskRunSection: ComponentType<{ task: TaskRec }>;
   /** The open to-do's full detail, which lands after the to-do views that show it. */
