@@ -19,13 +19,14 @@ import {
 import { JobDetail, firstName, nextJobRun } from "./job-page";
 import { jobFigures, squaresCaption } from "./job-page-performance";
 import { firstLine } from "./job-page-side";
+import { RunCard } from "../agents/run-card";
 import { useJobs, type Job } from "./store";
 
 const runPanel = createStore<{ open: ReturnType<typeof vi.fn> }>("useRunPanel", () => ({ open: vi.fn() }));
 const dataroom = createStore<{ openFile: ReturnType<typeof vi.fn> }>("useDataroom", () => ({
   openFile: vi.fn(),
 }));
-installFakeViews({ dataroom, runPanel });
+installFakeViews({ dataroom, runPanel, RunCard });
 
 const JOB: Job = {
   _id: "j1",
