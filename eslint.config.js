@@ -20,24 +20,11 @@ const isBuildConfig = (p) => /(^|\/)vite\.config\.ts$/.test(p);
 const zoneOf = (p) =>
   isBuildConfig(p) ? "other" : isShared(p) ? "shared" : isPage(p) ? "page" : p.startsWith("app/") || p.startsWith("cli/") ? "host" : "other";
 
-// Page imports that break the page rules today, each spared until its move lands: a module
+// Page imports spared the page rules while a move is under way (none now): a module
 // ("views/x/a.ts", every import it makes) or one import ("views/x/a.ts -> views/y/b.ts"), paths
 // under app/renderer/src. One entry a line, sorted, so `grep -c '^  "' eslint.config.js` is its size;
 // a test fails on an entry nothing breaks any more, and `node scripts/page-areas.mjs` draws the graph.
-export const PENDING = [
-  "views/agents/agent-dock.tsx -> views/jobs/job-panel.tsx",
-  "views/chat/run-card.tsx -> views/pipelines/store.ts",
-  "views/overview/other-views.ts -> views/settings/store.ts",
-  "views/pipelines/pipeline-page.tsx -> views/jobs/agent-list.ts",
-  "views/pipelines/pipeline-page.tsx -> views/jobs/store.ts",
-  "views/pipelines/run-panel-model.ts -> views/jobs/jobs-model.ts",
-  "views/pipelines/run-panel.tsx -> views/jobs/store.ts",
-  "views/projects/project-page.tsx -> views/agents/agent-pipeline.tsx",
-  "views/settings/index.tsx -> views/claude/claude-pane.tsx",
-  "views/usage/index.tsx -> views/claude/model.ts",
-  "views/usage/store.ts -> views/claude/model.ts",
-  "views/usage/usage-model.ts -> views/claude/model.ts",
-];
+export const PENDING = [];
 
 const boundaries = {
   rules: {

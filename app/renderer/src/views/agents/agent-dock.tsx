@@ -9,7 +9,7 @@ import { Button } from "../../shared/button";
 import { PRIO_DOT, STATUS_LABELS, type RunRecord } from "../../shared/format";
 import { Loading } from "../../shared/states";
 import { registerPane } from "../../dock/panes";
-import { Squares } from "../jobs/job-panel";
+import { Squares } from "../jobs";
 import { PanelControls } from "../../dock/panel-controls";
 import { pelko } from "../shell/bridge";
 import { openDockFile } from "../shell/nav";

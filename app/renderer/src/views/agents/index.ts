@@ -9,3 +9,4 @@ export {
 } from "./talent-pool-store";
 export { AgentsList } from "./agents-list";
 export { TalentPool, TalentPoolAgent } from "./talent-pool";
+export { RunCard } from "./run-card";

@@ -18,7 +18,7 @@ import {
   type PipelineNode,
   type WorkflowRun,
 } from "../../models/runs";
-import { fetchRunById } from "../pipelines/store";
+import { fetchRunById } from "../pipelines";
 import { callPanel } from "../../dock/panel-stores";
 import { useArtifact } from "../../dock/store";
 import { callView, useView } from "../shell/handles";

@@ -1,6 +1,6 @@
 // What the overview does with other views: it reaches their stores through the session, so it
-// draws (with those parts empty) while any of them is absent; the settings store sits below it.
-import * as settingsModule from "../settings/store";
+// draws (with those parts empty) while any of them is absent; the settings area sits below it.
+import * as settingsModule from "../settings";
 import { callView } from "../shell/handles";
 import type { Chat, Connector, OverviewTask, Rec, Run } from "./model";
 

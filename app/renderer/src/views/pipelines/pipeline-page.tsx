@@ -10,13 +10,13 @@ import { Button } from "../../shared/button";
 import { fmtDateTime, runBadge, splitAgentTitle } from "../../shared/format";
 import { renderMd } from "../../shared/md";
 import { Empty, ErrorState, Loading } from "../../shared/states";
-import { useJobs } from "../jobs/store";
+import { useJobs } from "../jobs";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { openNodeFolder } from "../shell/nav";
 import { session } from "../shell/store";
 import { callView } from "../shell/handles";
-import { useAgentList } from "../jobs/agent-list";
+import { useAgentList } from "../jobs";
 import type { ServiceRecord as Rec } from "../../../../common/channels";
 import {
   GOOD_RATE,

@@ -1,7 +1,7 @@
 // What the run sheet works out from one run and the stores: its pipeline and job, who judged it,
 // what it delivered, its conversation, the e-mail lines, the header, and the reason a verdict sends.
 import { fmtDateTime, runSucceeded, runReason, usd } from "../../shared/format";
-import type { Job } from "../jobs/jobs-model";
+import type { Job } from "../jobs";
 import {
   fmtMs,
   isTerminal,

@@ -9,7 +9,7 @@ import { runBadge, runReason } from "../../shared/format";
 import { registerPane } from "../../dock/panes";
 import { PanelControls } from "../../dock/panel-controls";
 import { usePanelOpen } from "../../dock/store";
-import { useJobs } from "../jobs/store";
+import { useJobs } from "../jobs";
 import { pelko } from "../shell/bridge";
 import { errorText } from "../shell/errors";
 import { alertUser } from "../../shared/ask-user";

@@ -11,7 +11,7 @@ import { withReason } from "../../../../common/failure-words";
 import { fmtRelative } from "../../shared/format";
 import { useKeptText } from "../../shared/kept-text";
 import { callView } from "../shell/handles";
-import { RunCard } from "../agents/agent-pipeline";
+import { RunCard } from "../agents";
 import { growTextarea } from "../agents";
 import type { Pipeline } from "../../models/runs";
 import { pelko } from "../shell/bridge";

@@ -2,7 +2,7 @@
 // leaving a tab drops whatever it held.
 import type { ComponentType } from "react";
 import { Braces, Mic, Palette, Plug, Sparkles, Tags, User, type LucideIcon } from "lucide-react";
-import { ClaudePane } from "../claude/claude-pane";
+import { ClaudePane } from "../claude";
 import { AppearancePane } from "./appearance-pane";
 import { ConnectorsPane } from "./connectors-pane";
 import { DictationPane } from "./dictation-pane";
@@ -26,6 +26,8 @@ export {
   StatusBadge,
   StatusDot,
 } from "./connector-page";
+// What the overview reads of the connectors' sign-in.
+export { CREDENTIAL_HINT, useSettings } from "./store";
 
 export const SETTINGS_TABS: readonly { id: SettingsTab; label: string; icon: LucideIcon }[] = [
   { id: "profile", label: "My profile", icon: User },

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { Button } from "../../shared/button";
 import { fmtCount, fmtTokens, planLabel, usd } from "../../shared/format";
 import { Empty, ErrorState, Loading } from "../../shared/states";
-import { accountInitial, accountName } from "../claude/model";
+import { accountInitial, accountName } from "../claude";
 import { useUsage } from "./store";
 import {
   activeBlockLine,

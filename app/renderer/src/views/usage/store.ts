@@ -1,7 +1,7 @@
 // `useUsage`: what agent work cost, read from three sources on this machine in one load. Machine-wide,
 // so no workspace switch resets it.
 import { createStore } from "../../store";
-import { asUsageFigures, type ActiveStatus, type ClaudeAccount, type UsageFigures } from "../claude/model";
+import { asUsageFigures, type ActiveStatus, type ClaudeAccount, type UsageFigures } from "../claude";
 import { pelko } from "../shell/bridge";
 import { hostMessage } from "../shell/errors";
 import { accountsOf, type AccountsKind, type AppRun } from "./usage-model";

@@ -9,7 +9,7 @@ import {
   type ClaudeAccount,
   type DailyEntry,
   type UsageFigures,
-} from "../claude/model";
+} from "../claude";
 import { recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
 
 export const WEEK_MS = 7 * 86_400_000;
