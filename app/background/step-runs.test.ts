@@ -3,42 +3,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Turn } from "../../cli/src/engine";
-import { createRunHost, loadRuns, type EngineOptions, type EngineResult, type RunConfig } from "../runs";
+import { createRunHost, type RunConfig } from "../runs";
 import type { LoopTimers } from "./loop-timer";
 import { createStepRuns, POST_RETRY_WAIT_MS, type StepResult } from "./step-runs";
-
-type Call = {
-  options: EngineOptions;
-  turn: (t: Turn) => void;
-  resolve: (r: EngineResult) => void;
-  reject: (e: Error) => void;
-};
-
-/** A stand-in engine whose runs end when the test says so, or reject "stopped" on abort. */
-function fakeEngine() {
-  const calls: Call[] = [];
-  const waiters: Array<() => void> = [];
-  const runAgent = (options: EngineOptions) =>
-    new Promise<EngineResult>((resolve, reject) => {
-      options.signal.addEventListener("abort", () => reject(new Error("Run stopped by the user")));
-      calls.push({ options, turn: options.onTurn, resolve, reject });
-      waiters.splice(0).forEach((w) => w());
-    });
-  /** The n-th call (0-based), once it has been made. */
-  const call = async (n: number): Promise<Call> => {
-    while (calls.length <= n) await new Promise<void>((r) => waiters.push(r));
-    return calls[n];
-  };
-  return { calls, runAgent, call };
-}
-
-/** The usage log once its asynchronous append has landed (or after a short while, empty). */
-async function usage(dir: string) {
-  const file = path.join(dir, "runs.jsonl");
-  const landed = () => fs.existsSync(file) && fs.readFileSync(file, "utf8").endsWith("\n");
-  for (let i = 0; i < 20 && !landed(); i++) await new Promise((r) => setTimeout(r, 10));
-  return loadRuns(dir, 1_000);
-}
+import { fakeEngine, usageLanded as usage } from "../../test/fake-engine";
 
 let dir: string;
 beforeEach(() => {

@@ -7,49 +7,14 @@ import {
   createRunHost,
   endRunsWithWindow,
   registerRunHandlers,
-  type EngineOptions,
-  type EngineResult,
   type RunConfig,
   type RunHostDeps,
   type Turn,
 } from "./run-host";
-import { loadRuns } from "./runs-log";
 import { createFakeShell, type FakeWindow } from "../shell/fake";
-
-type Call = {
-  options: EngineOptions;
-  turn: (t: Turn) => void;
-  resolve: (r: EngineResult) => void;
-  reject: (e: Error) => void;
-};
-
-/** A stand-in engine whose runs end when the test says so, or reject "stopped" on abort. */
-function fakeEngine() {
-  const calls: Call[] = [];
-  const waiters: Array<() => void> = [];
-  const runAgent = (options: EngineOptions) =>
-    new Promise<EngineResult>((resolve, reject) => {
-      options.signal.addEventListener("abort", () => reject(new Error("Run stopped by the user")));
-      calls.push({ options, turn: options.onTurn, resolve, reject });
-      waiters.splice(0).forEach((w) => w());
-    });
-  /** The n-th call (0-based), once it has been made. */
-  const call = async (n: number): Promise<Call> => {
-    while (calls.length <= n) await new Promise<void>((r) => waiters.push(r));
-    return calls[n];
-  };
-  return { calls, runAgent, call };
-}
+import { fakeEngine, usageLanded as usage } from "../../test/fake-engine";
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-
-/** The usage log once its asynchronous append has landed (or after a short while, empty). */
-async function usage(dir: string) {
-  const file = path.join(dir, "runs.jsonl");
-  const landed = () => fs.existsSync(file) && fs.readFileSync(file, "utf8").endsWith("\n");
-  for (let i = 0; i < 20 && !landed(); i++) await new Promise((r) => setTimeout(r, 10));
-  return loadRuns(dir, 1_000);
-}
 
 let dir: string;
 beforeEach(() => {

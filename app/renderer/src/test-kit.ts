@@ -51,3 +51,16 @@ export function fakeBridge(answers: BridgeAnswers = {}, sync: readonly (keyof Pe
   (globalThis as unknown as { pelko: unknown }).pelko = bridge;
   return bridge as unknown as FakeBridge;
 }
+
+/**
+ * Installs a window.pelko whose methods in `answers` call through to them (what one returns is what
+ * the method resolves, an Error included) and whose every other method resolves `otherwise`.
+ */
+export function callThroughBridge(answers: BridgeAnswerFns, otherwise: unknown): FakeBridge {
+  const fns: Record<string, Mock> = {};
+  for (const [k, fn] of Object.entries(realKeys(answers))) fns[k] = vi.fn(async (...a: unknown[]) => fn!(...a));
+  (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(fns, {
+    get: (t, k: string) => (t[k] ??= vi.fn(async () => otherwise)),
+  });
+  return fns as unknown as FakeBridge;
+}

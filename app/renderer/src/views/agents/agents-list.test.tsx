@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore } from "../../store";
 import { installViews, type ViewHandles } from "../shell/handles";
-import { realKeys, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
+import { callThroughBridge, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { AgentsList, PARTS_FAILED } from "./agents-list";
 import { useAgents } from "./store";
 
 let bridge: FakeBridge;
 function install(answers: BridgeAnswerFns) {
-  const fns: Record<string, Mock> = {};
-  for (const [k, fn] of Object.entries(realKeys(answers))) fns[k] = vi.fn(async (...a: unknown[]) => fn!(...a));
-  bridge = fns as unknown as FakeBridge;
-  (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(fns, {
-    get: (t, k: string) => (t[k] ??= vi.fn(async () => [])),
-  });
+  bridge = callThroughBridge(answers, []);
 }
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 

@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useShell } from "../shell/store";
-import { deferred, realKeys, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
+import { deferred, callThroughBridge, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
 import { EMPTY, growTextarea, useAgents, type Agent } from "./store";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 let bridge: FakeBridge;
 function install(answers: BridgeAnswerFns) {
-  const fns: Record<string, Mock> = {};
-  for (const [k, fn] of Object.entries(realKeys(answers))) fns[k] = vi.fn(async (...a: unknown[]) => fn!(...a));
-  bridge = fns as unknown as FakeBridge;
-  (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(fns, {
-    get: (t, k: string) => (t[k] ??= vi.fn(async () => null)),
-  });
+  bridge = callThroughBridge(answers, null);
 }
 
 const ada: Agent = { _id: "a1", name: "Ada — Sales", team: "", auto: false };

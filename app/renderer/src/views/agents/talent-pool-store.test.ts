@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStore } from "../../store";
 import { installViews, type ViewHandles } from "../shell/handles";
-import { realKeys, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
+import { callThroughBridge, type BridgeAnswerFns, type FakeBridge } from "../../test-kit";
 import { useShell } from "../shell/store";
 import { useAgents } from "./store";
 import {
@@ -15,12 +15,7 @@ import {
 
 let bridge: FakeBridge;
 function install(answers: BridgeAnswerFns) {
-  const fns: Record<string, Mock> = {};
-  for (const [k, fn] of Object.entries(realKeys(answers))) fns[k] = vi.fn(async (...a: unknown[]) => fn!(...a));
-  bridge = fns as unknown as FakeBridge;
-  (globalThis as unknown as { pelko: unknown }).pelko = new Proxy(fns, {
-    get: (t, k: string) => (t[k] ??= vi.fn(async () => [])),
-  });
+  bridge = callThroughBridge(answers, []);
 }
 
 // The chat as the hire sees it: what was bound, opened and sent, in order.
