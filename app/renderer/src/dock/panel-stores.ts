@@ -2,7 +2,7 @@
 // loads, so the dock's decisions reach it without importing the view it lives in. A kind that has
 // not landed is simply absent, and a call to it does nothing.
 import type { ServiceRecord } from "../../../common/channels";
-import type { Handle } from "../views/shell/handles";
+import { callAction, type Handle } from "../views/shell/handles";
 
 type TableShow = { fileId: string; sheet: string; rulesFileId: string; title: string };
 type Rec = ServiceRecord & { _id?: string; name?: string; kind?: string };
@@ -62,10 +62,5 @@ export function callPanel<K extends PanelStoreKey, A extends keyof PanelStores[K
   action: A,
   ...args: PanelStores[K][A] extends (...a: infer P) => unknown ? P : never
 ): unknown {
-  const state = panelState(key) as Record<string, unknown> | undefined;
-  const fn = state?.[action as string];
-  if (typeof fn !== "function") return undefined;
-  const out = (fn as (...a: unknown[]) => unknown).apply(state, args);
-  if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
-  return out;
+  return callAction(panelState(key), action as string, args);
 }

@@ -197,10 +197,14 @@ export function callView<K extends StoreKey, A extends keyof StateOf<K>>(
   action: A,
   ...args: StateOf<K>[A] extends (...a: infer P) => unknown ? P : never
 ): unknown {
-  const state = viewState(key) as Record<string, unknown> | undefined;
-  const fn = state?.[action as string];
+  return callAction(viewState(key), action as string, args);
+}
+
+/** Calls `state[action]` when it is a function, and hands back what it returns; nothing when absent. */
+export function callAction(state: unknown, action: string, args: readonly unknown[]): unknown {
+  const fn = (state as Record<string, unknown> | undefined)?.[action];
   if (typeof fn !== "function") return undefined;
-  const out = (fn as (...a: unknown[]) => unknown).apply(state, args);
+  const out = (fn as (...a: unknown[]) => unknown).apply(state, [...args]);
   // A fire-and-forget load that fails has already shown its message; keep it off the console.
   if (out && typeof (out as Promise<unknown>).catch === "function") (out as Promise<unknown>).catch(() => {});
   return out;
