@@ -2,16 +2,15 @@
 // git. The chat and the diff panel each say so in the app's own sentence, naming the program, and
 // show no error code, call or stack.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../../app/shell/chromium/launch-options";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
+import { launchSignedIn, onlyNodeOnPath, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
 import { technicalWith } from "./helpers/technical";
 
@@ -39,9 +38,7 @@ beforeAll(async () => {
   git("commit", "-q", "-m", "start");
   writeFileSync(path.join(repo, "notes.md"), "first\nsecond\n");
   // A PATH with Node alone: no Claude Code, no git.
-  const bin = path.join(dir, "bin");
-  execFileSync("mkdir", [bin]);
-  symlinkSync(process.execPath, path.join(bin, "node"));
+  const env = onlyNodeOnPath(dir);
 
   service = await startService({ port: 0, dbPath: ":memory:", seed: true });
   const ws = service.demo.workspace_id;
@@ -57,7 +54,7 @@ beforeAll(async () => {
     config: { dir: repo },
   });
   model = await launchModel({ forTests: true });
-  ({ app, page } = await launchSignedIn(service, model, { PATH: bin, PELKO_CHROMIUM: findChromium() }));
+  ({ app, page } = await launchSignedIn(service, model, env));
   await walk.waitShown({ view: "overview", shows: ["Renew the studio insurance"] });
 }, 120_000);
 

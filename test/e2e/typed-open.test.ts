@@ -1,15 +1,13 @@
 // A message typed and sent while a conversation opened from Recents is still loading stays with the
 // conversation on screen once it has drawn: its bubble and its outcome show there.
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, symlinkSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "../../app/shell/chromium/launch-options";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
-import { launchSignedIn, stopStarted, type LaunchedApp } from "./helpers/launch-app";
+import { launchSignedIn, onlyNodeOnPath, stopStarted, type LaunchedApp } from "./helpers/launch-app";
 import { drawn, viewWalk } from "./helpers/view-walk";
 
 const SHOWN_MS = 30_000;
@@ -27,12 +25,10 @@ const { pane } = walk;
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "pelko-typed-open-"));
   // Without Claude Code every run ends at once in a known failure, which shows where the send went.
-  const bin = path.join(dir, "bin");
-  execFileSync("mkdir", [bin]);
-  symlinkSync(process.execPath, path.join(bin, "node"));
+  const env = onlyNodeOnPath(dir);
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
   model = await launchModel({ forTests: true });
-  ({ app, page } = await launchSignedIn(service, model, { PATH: bin, PELKO_CHROMIUM: findChromium() }));
+  ({ app, page } = await launchSignedIn(service, model, env));
   await walk.waitShown({ view: "overview", shows: ["Renew the studio insurance"] });
 }, 120_000);
 

@@ -1,10 +1,11 @@
 // Starts the built app (dist/app/main.js) in Node on a temporary profile and home, headless, and
 // hands back a Playwright page on its main window, its output lines and a stop that leaves no process.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { findChromium } from "../../../app/shell/chromium/launch-options";
 import { connectShellControl, type ShellControl } from "./shell-control";
 
 export const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
@@ -315,6 +316,14 @@ export async function signInThroughVeil(
 }
 
 /** The app on a running service and stand-in model, signed in through the veil as the demo member. */
+/** The environment of an app whose PATH (a folder under `dir`) holds only node: no outside program it starts, Claude Code or git, is found. */
+export function onlyNodeOnPath(dir: string): NodeJS.ProcessEnv {
+  const bin = path.join(dir, "bin");
+  mkdirSync(bin);
+  symlinkSync(process.execPath, path.join(bin, "node"));
+  return { PATH: bin, PELKO_CHROMIUM: findChromium() };
+}
+
 export async function launchSignedIn(
   service: { apiUrl: string; demo: { email: string; password: string } },
   model: { env: NodeJS.ProcessEnv },
