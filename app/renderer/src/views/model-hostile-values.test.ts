@@ -20,11 +20,12 @@ import { runErrorText } from "./chat/send-rules";
 // Ten times the longest list a view draws at once.
 const LONG_LIST = 10_000;
 
-// The models (any `model.ts` too), the agents chart, which the Agents page reads outside a row, and
-// the Tasks page's and the e-mail categories' rules.
+// The models anywhere on the page (any `model.ts` too, and the read models), found by name so a
+// model that moves stays in; the agents chart, which the Agents page reads outside a row; and the
+// Tasks page's and the e-mail categories' rules.
 const MODULES = import.meta.glob<Record<string, unknown>>(
   [
-    "./**/*-model.ts", "./**/model.ts", "./agents/agents-chart.ts",
+    "../**/*-model.ts", "../**/model.ts", "./agents/agents-chart.ts",
     "./tasks/{filters,prop-rules,task-detail-rules}.ts", "./settings/email-categories.ts",
     "./chat/{transcript-items,turn-fold,context-lines,send-rules}.ts",
     "../models/*.ts", "!../models/*.test.ts",
@@ -59,7 +60,7 @@ const PAGE_MADE = new Set([
   "chat/send-rules.applyResult", "chat/send-rules.runOptions", "chat/turn-fold.foldActions",
 ]);
 
-const labelOf = (path: string) => path.replace(/^\.\.?\//, "").slice(0, -3);
+const labelOf = (path: string) => path.replace(/^\.\.\/(views\/)?|^\.\//, "").slice(0, -3);
 const functions = Object.entries(MODULES).flatMap(([path, m]) =>
   Object.entries(m)
     .filter(([name, f]) => typeof f === "function" && !PAGE_MADE.has(`${labelOf(path)}.${name}`))

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-// Every store reads what the host and the service answer: whatever JSON comes back in place of a
-// list or a record, each of its reading actions settles, and the state it keeps prints no
-// placeholder and no library's words where the member reads the failure.
+// Every store of the page (found by file name wherever it lives) reads what the host and the
+// service answer: whatever JSON comes back in place of a list or a record, each of its reading
+// actions settles, and the state it keeps prints no placeholder and no library's words where the
+// member reads the failure.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { HOSTILE } from "../shared/hostile-values";
 import { useShell } from "./shell/store";
 
-const MODULES = import.meta.glob<Record<string, unknown>>(["./**/store.ts", "./**/*-store.ts", "../dock/**/store.ts"], {
+const MODULES = import.meta.glob<Record<string, unknown>>(["../**/store.ts", "../**/*-store.ts"], {
   eager: true,
 });
 
@@ -127,7 +128,7 @@ const settle = (p: unknown) =>
 const stores = Object.entries(MODULES).flatMap(([path, m]) =>
   Object.entries(m)
     .filter(([, v]) => isStore(v))
-    .map(([name, v]) => [`${path.replace(/^\.\.?\//, "").slice(0, -3)}.${name}`, v as Api] as const),
+    .map(([name, v]) => [`${path.replace(/^\.\.\/(views\/)?|^\.\//, "").slice(0, -3)}.${name}`, v as Api] as const),
 );
 
 function answerEverything(v: unknown) {
