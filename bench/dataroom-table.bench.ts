@@ -6,15 +6,19 @@
 // table's own JSON for the memory the app holds with it open. The tables are written straight into
 // the local service's store, which runs in its own process.
 // The seeded store is kept in the temporary folder and reused by the next run of the same sizes.
-// Usage: tsx bench/dataroom-table.bench.ts [--sizes 300,100000] [--rounds 3] [--fresh]
+// The bench drives the app over its own DevTools session, whose network agent would keep a copy of every
+// body the page reads, which no member's app holds: it is told to keep none, as the app tells its own.
+// Usage: tsx bench/dataroom-table.bench.ts [--sizes 300,100000] [--rounds 3] [--fresh] [--allocators]
 import { spawn, type ChildProcess } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
+import { stopBodyCopies } from "../app/shell/chromium/body-copies";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { PelkoClient, signin } from "../cli/src/pelko";
 import { launchApp, signInThroughVeil } from "../test/e2e/helpers/launch-app";
+import { allocatorsMiB } from "./lib/allocators";
 import { heldMemory } from "./lib/held-memory";
 import { cellText, tableName } from "./lib/seed-tables";
 import { startBlank, type Started } from "./lib/start-app";
@@ -28,10 +32,17 @@ const argRounds = process.argv.indexOf("--rounds");
 const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 3;
 /** Seed a new store even when an earlier run left one of the same tables. */
 const FRESH = process.argv.includes("--fresh");
+/** Also print each renderer's memory by allocator, at idle and with each big table open. */
+const ALLOCATORS = process.argv.includes("--allocators");
 const OPEN_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 3_000;
-/** Memory is sampled this often after a big table opens, until it stops falling or this long has passed. */
+/**
+ * Memory is sampled this often after a big table opens, until a sample is within this share of the one
+ * before it or this long has passed. A rising sample is not settled: the processes are still taking
+ * up the trip's garbage, which the engines collect once the page has been quiet for a few seconds.
+ */
 const SETTLE_STEP_MS = 5_000;
+const SETTLED_WITHIN = 0.01;
 const SETTLE_MAX_MS = 60_000;
 const MIN_ROW_PX = 25;
 const WHEEL_STEPS = 40;
@@ -338,6 +349,7 @@ try {
     const app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl } });
     try {
       const page = app.page!;
+      if (!(await stopBodyCopies(page))) console.log("[bench] the bench's own session keeps copies of the page's response bodies");
       await signInThroughVeil(page, service.demo);
       await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Dataroom" }).click();
       const size = await page.evaluate<{ w: number; h: number }>("({ w: innerWidth, h: innerHeight })");
@@ -354,21 +366,37 @@ try {
       plain.push({ ...(await plainTable(plainPage, size)), listMs: seededList });
       await page.waitForTimeout(SETTLE_MS);
       const idle = await treeMiB(app.proc.pid!);
+      const renderers = async (when: string) => {
+        if (!ALLOCATORS) return;
+        const all = await allocatorsMiB(page.context().browser()!).catch(() => ({}));
+        for (const [proc, sizes] of Object.entries(all))
+          if (proc.startsWith("Renderer"))
+            console.log(`[bench] round ${round + 1}, ${when}: ${proc} by allocator (MiB) ${Object.entries(sizes).map(([k, v]) => `${k} ${v}`).join(", ")}`);
+      };
+      await renderers("idle");
       for (const rows of SIZES) {
         // Right after opening, the tree still holds the garbage of the table's trip (the host's copy of
         // the answer, the page's parsed parts) until the collectors next run: the first sample shows
-        // that, the judged one is what is still held once a sample no longer falls.
+        // that, the judged one is what is still held once a sample no longer moves.
         const measure = async () => {
           const first = await treeMiB(app.proc.pid!);
           let m = first;
           for (let end = Date.now() + SETTLE_MAX_MS; Date.now() < end;) {
             await page.waitForTimeout(SETTLE_STEP_MS);
             const next = await treeMiB(app.proc.pid!);
-            const falling = next.held < m.held * 0.99;
+            const moving = Math.abs(next.held - m.held) > m.held * SETTLED_WITHIN;
             m = next;
-            if (!falling) break;
+            if (!moving) break;
           }
           const pageHeap = await pageHeapMiB(page).catch(() => NaN);
+          await renderers(`${rows} rows`);
+          if (ALLOCATORS) {
+            const cdp = await page.context().newCDPSession(page);
+            await cdp.send("HeapProfiler.collectGarbage").finally(() => cdp.detach().catch(() => {}));
+            await page.waitForTimeout(SETTLE_STEP_MS);
+            await renderers(`${rows} rows, after a forced collection`);
+            console.log(`[bench] round ${round + 1}, ${rows} rows, after a forced collection: held over idle ${f0((await treeMiB(app.proc.pid!)).held - idle.held)} MiB`);
+          }
           const afterSmall = shown[shown.length - 1];
           memory.get(rows)!.push({ ...m, overShown: afterSmall ? m.held - afterSmall.held : NaN, over: m.held - idle.held, peak: first.held - idle.held, kinds: kindsOver(m, idle), pageHeap });
           console.log(
@@ -434,7 +462,7 @@ try {
     const over = median(ms.map((m) => m.over));
     const ratio = over / json.get(rows)!;
     console.log(
-      `[bench] memory with the ${rows}-row table open, held (Private_Dirty + Swap) over the app before any table, once it stops falling: ${mmm(ms.map((m) => m.over))} MiB ` +
+      `[bench] memory with the ${rows}-row table open, held (Private_Dirty + Swap) over the app before any table, once it stops moving: ${mmm(ms.map((m) => m.over))} MiB ` +
         `(right after opening ${mmm(ms.map((m) => m.peak))} MiB, ${(median(ms.map((m) => m.peak)) / json.get(rows)!).toFixed(2)}x), ` +
         `against its JSON ${f0(json.get(rows)!)} MiB, ratio ${ratio.toFixed(2)}x (target <= ${GOAL.memoryOfJson}x) ${verdict(ratio <= GOAL.memoryOfJson)}; ` +
         `of the tree's ${f0(median(ms.map((m) => m.held)))} MiB the host holds ${f0(median(ms.map((m) => m.hostHeld)))}; ` +

@@ -3,6 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { toWire } from "../../common/bridge-transport";
 import type { Bounds, LoadFailure, LoadTarget, MenuItem, NavigationDecision, PdfOptions, ShellWindow, Unsubscribe, WindowOpenRequest, WindowOptions } from "../types";
+import { stopBodyCopies } from "./body-copies";
 import { listenerSet } from "./listener-set";
 import type { FloatingWindow } from "./linux-floating";
 import { netFailure } from "./load-failures";
@@ -107,7 +108,12 @@ export class ChromiumWindow implements ShellWindow {
     });
     const scheme = this.deps.colorScheme();
     // Independent round trips to the browser: sent together, the attach waits for one, not two.
-    await Promise.all([scheme ? p.emulateMedia({ colorScheme: scheme }).catch(() => {}) : null, this.installScript(p.url())]);
+    const [copies] = await Promise.all([
+      stopBodyCopies(p),
+      scheme ? p.emulateMedia({ colorScheme: scheme }).catch(() => {}) : null,
+      this.installScript(p.url()),
+    ]);
+    if (!copies) this.deps.log(`[shell] window ${this.id}: the page's response bodies stay copied for the driver`);
     if (this.windowed) this.floating = await this.deps.floatWindow(p, this.options);
     if (this.floating && this.options.focusable === false) {
       if (this.visible) await this.floating.show(this.bounds);
