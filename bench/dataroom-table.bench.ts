@@ -37,12 +37,15 @@ const ALLOCATORS = process.argv.includes("--allocators");
 const OPEN_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 3_000;
 /**
- * Memory is sampled this often after a big table opens, until a sample is within this share of the one
- * before it or this long has passed. A rising sample is not settled: the processes are still taking
- * up the trip's garbage, which the engines collect once the page has been quiet for a few seconds.
+ * Memory is sampled this often after a big table opens, for at least SETTLE_MIN_MS and then until a
+ * sample is within SETTLED_WITHIN of the one before it, or SETTLE_MAX_MS has passed. The trip and the
+ * scroll leave garbage in both engines (layout fragments, the parts' texts, a grown young generation),
+ * which each gives back on its own some 10 to 20 s after the page goes quiet: two equal samples
+ * before that are not yet what the app holds, and a rising one is not settled at all.
  */
 const SETTLE_STEP_MS = 5_000;
 const SETTLED_WITHIN = 0.01;
+const SETTLE_MIN_MS = 30_000;
 const SETTLE_MAX_MS = 60_000;
 const MIN_ROW_PX = 25;
 const WHEEL_STEPS = 40;
@@ -381,12 +384,14 @@ try {
         const measure = async () => {
           const first = await treeMiB(app.proc.pid!);
           let m = first;
-          for (let end = Date.now() + SETTLE_MAX_MS; Date.now() < end;) {
+          const samples = [first.held - idle.held];
+          for (let t0 = Date.now(); Date.now() - t0 < SETTLE_MAX_MS; ) {
             await page.waitForTimeout(SETTLE_STEP_MS);
             const next = await treeMiB(app.proc.pid!);
+            samples.push(next.held - idle.held);
             const moving = Math.abs(next.held - m.held) > m.held * SETTLED_WITHIN;
             m = next;
-            if (!moving) break;
+            if (!moving && Date.now() - t0 >= SETTLE_MIN_MS) break;
           }
           const pageHeap = await pageHeapMiB(page).catch(() => NaN);
           await renderers(`${rows} rows`);
@@ -400,7 +405,7 @@ try {
           const afterSmall = shown[shown.length - 1];
           memory.get(rows)!.push({ ...m, overShown: afterSmall ? m.held - afterSmall.held : NaN, over: m.held - idle.held, peak: first.held - idle.held, kinds: kindsOver(m, idle), pageHeap });
           console.log(
-            `[bench] round ${round + 1}, ${rows} rows: held over idle ${f0(m.held - idle.held)} MiB (first sample ${f0(first.held - idle.held)}), by process kind: ${kindsOver(m, idle)}; page's script heap ${f0(pageHeap)} MiB`,
+            `[bench] round ${round + 1}, ${rows} rows: held over idle ${f0(m.held - idle.held)} MiB (samples ${samples.map(f0).join(" ")}), by process kind: ${kindsOver(m, idle)}; page's script heap ${f0(pageHeap)} MiB`,
           );
         };
         results.get(rows)!.push(await openAndScroll(page, rows, rows >= 100_000 ? measure : undefined));
