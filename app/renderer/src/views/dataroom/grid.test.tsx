@@ -202,6 +202,35 @@ describe("the grid", () => {
   });
 
   it.each([
+    ["far down and back", [400_000, 0]],
+    ["a step past the slice, then far down", [3_000, 600_000]],
+  ])("the box being edited keeps its node, text and focus when scrolled %s", async (_n, tops) => {
+    table({ columns: [{ key: "a", label: "Name" }], rows: rows(20_000) });
+    const view = render(<DrGrid />);
+    const grid = view.container.querySelector<HTMLDivElement>(".pk-dr-grid")!;
+    let top = 0;
+    Object.defineProperty(grid, "clientHeight", { configurable: true, get: () => 600 });
+    Object.defineProperty(grid, "scrollTop", { configurable: true, get: () => top, set: (v: number) => (top = v) });
+    fireEvent.click(view.container.querySelector('[data-dr-cell-text][data-row="r2"]')!);
+    await act(() => flush());
+    const box = rowBox("r2");
+    expect(document.activeElement).toBe(box);
+    fireEvent.input(box, { target: { value: "typed" } });
+    for (const t of tops) {
+      top = t;
+      fireEvent.scroll(grid);
+      await act(() => flush());
+      expect(rowBox("r2")).toBe(box);
+      expect(document.activeElement).toBe(box);
+      expect(box.value).toBe("typed");
+    }
+    // The scroll did move the drawn slice (when it ends far down): the edited row is kept beside it.
+    const nums = Array.from(view.container.querySelectorAll<HTMLElement>("[data-dr-num][data-row]"), (n) => n.dataset.row);
+    expect(nums).toContain("r2");
+    expect(nums.some((r) => Number(r!.slice(1)) > 1_000)).toBe(tops[tops.length - 1] > 100_000);
+  });
+
+  it.each([
     ["a drag of 150 px on a 300 px column", 150, 1.5],
     ["a drag far to the left stops at 120 px", -1000, 0.4],
     ["a release without movement", 0, null],

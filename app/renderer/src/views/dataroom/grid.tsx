@@ -805,13 +805,17 @@ export function DrGrid() {
           </tr>
         </thead>
         <tbody>
-          {keptBefore.map((i) => drawRow(i))}
-          {spacer(win.start - keptBefore.length, "before")}
-          {Array.from({ length: win.end - win.start }, (_, j) =>
-            drawRow(win.start + j, j === 0 || j === win.end - win.start - 1),
-          )}
-          {spacer(rows.length - win.end - keptAfter.length, "after")}
-          {keptAfter.map((i) => drawRow(i))}
+          {/* One keyed list: a row passing between the slice and the kept ones is moved, not drawn
+              anew, so an edit box keeps its node and the focus, and never scrolls itself back. */}
+          {[
+            ...keptBefore.map((i) => drawRow(i)),
+            spacer(win.start - keptBefore.length, "\u0000before"),
+            ...Array.from({ length: win.end - win.start }, (_, j) =>
+              drawRow(win.start + j, j === 0 || j === win.end - win.start - 1),
+            ),
+            spacer(rows.length - win.end - keptAfter.length, "\u0000after"),
+            ...keptAfter.map((i) => drawRow(i)),
+          ]}
           {Array.from({ length: blanks }, (_, line) => (
             <tr key={`blank-${line}`} className="pk-dr-grid__blank">
               <td className="pk-dr-grid__num" data-dr-num="">
