@@ -3,7 +3,8 @@
 // down, in the real app, against a plain list of the same texts in the same Chromium; then a reply
 // streamed into the open conversation, against the plain list taking the same text as it comes; then
 // leaving the conversation for the to-do board.
-// Usage: tsx bench/chat-scroll.bench.ts [rounds] [--sizes 10000,50000] [--step-px N] (50 000 messages get one round)
+// Usage: tsx bench/chat-scroll.bench.ts [rounds] [--sizes 10000,50000] [--step-px N] [--trace] (50 000 messages get one round)
+// --trace prints each long task of the app's scroll and stream with the engine work and the functions inside it.
 // Both lists scroll a step per frame. The step grows with the conversation (960 px at 10 000 messages,
 // 4 800 at 50 000), so a pass takes about as many frames at every size: a fast fling, which brings more
 // new rows into view each frame than a slow scroll does. --step-px sets one step for every size.
@@ -22,6 +23,7 @@ import {
   userText,
   watchLongTasks,
 } from "./lib/app-stack";
+import { traceLongTasks } from "./lib/long-task-trace";
 
 const ROUNDS = Number(/^\d+$/.test(process.argv[2] ?? "") ? process.argv[2] : 2);
 const sizesArg = process.argv.indexOf("--sizes");
@@ -48,6 +50,15 @@ const STREAM_END = "End of the streamed reply.";
 const STREAM_TIMEOUT_MS = 120_000;
 const REDRAW_MS = 80;
 const STREAM_SCRIPT = "scroll-bench-stream";
+const TRACE = process.argv.includes("--trace");
+
+/** Prints the long tasks a trace found, with what ran inside each. */
+function printTraced(what: string, tasks: Awaited<ReturnType<Awaited<ReturnType<typeof traceLongTasks>>>>): void {
+  for (const t of tasks)
+    console.log(
+      `[bench]   ${what}: task ${t.ms} ms at ${t.atMs} ms; work ${t.work.map(([k, ms]) => `${k} ${ms}`).join(", ")}; functions ${t.functions.map(([k, ms]) => `${k} ${ms}`).join(", ")}`,
+    );
+}
 
 type Pass = { frames: number[]; longest: number; over: number };
 type Sized = {
@@ -192,6 +203,7 @@ async function measure(page: Page, plainPage: Page, messages: number, chatId: st
     out.chatOpen.push(await opened);
     await page.waitForTimeout(SETTLE_MS);
     await watchLongTasks(page);
+    const stopScrollTrace = TRACE ? await traceLongTasks(page) : null;
     const frames = await scrollBothWays(
       page,
       'section[data-view="chat"] .pk-transcript',
@@ -199,6 +211,7 @@ async function measure(page: Page, plainPage: Page, messages: number, chatId: st
       stepFor(messages),
     );
     const long = await longTasks(page);
+    if (stopScrollTrace) printTraced(`${messages} scroll`, await stopScrollTrace());
     out.chat.push({
       frames,
       longest: Math.max(0, ...long),
@@ -208,6 +221,7 @@ async function measure(page: Page, plainPage: Page, messages: number, chatId: st
     // A reply streamed into the whole conversation, every page of it loaded.
     out.plainStream.push(await plainStream(plainPage));
     await watchLongTasks(page);
+    const stopStreamTrace = TRACE ? await traceLongTasks(page) : null;
     await typeMessage(page, `stream into ${messages} [[script:${STREAM_SCRIPT}]]`);
     await page
       .locator('section[data-view="chat"] .pk-transcript__row[data-kind="assistant"]', {
@@ -215,6 +229,7 @@ async function measure(page: Page, plainPage: Page, messages: number, chatId: st
       })
       .waitFor({ timeout: STREAM_TIMEOUT_MS });
     const streamed = await longTasks(page);
+    if (stopStreamTrace) printTraced(`${messages} stream`, await stopStreamTrace());
     out.stream.push(Math.max(0, ...streamed));
     out.streamOver.push(streamed.filter((d) => d > TASK_GOAL_MS).length);
     await page.waitForTimeout(SETTLE_MS);
