@@ -2,7 +2,7 @@
 // `app/main.ts` picks the desktop shell and calls `startHost` with it.
 import path from "node:path";
 import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
-import { remember, runAgent } from "../cli/src/engine";
+import { endWarm, remember, runAgent, warmAgent } from "../cli/src/engine";
 import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
 import { liveClaudePids, onClaudeSpawn, runClaude } from "../cli/src/claude";
@@ -48,6 +48,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 const engine: RunsLinks["engine"] = {
   runAgent: (options) => runAgent(options as Parameters<typeof runAgent>[0]),
+  warmAgent: (options) => warmAgent(options),
+  endWarm,
   remember,
   generateChatTitle: (message) => generateChatTitle(message),
   suggestActions: (opts) =>
@@ -131,6 +133,7 @@ export function startHost(o: HostOptions) {
     dock: {
       mcpServers: dock.dockBridge.bridgeMcpServers,
       endMcpServers: dock.dockBridge.endBridgeRun,
+      takeMcpServers: dock.dockBridge.takeBridgeRun,
     },
     sendToMain: emit,
     carryStep: (step, pageLog) => background.carryStep(step, pageLog),

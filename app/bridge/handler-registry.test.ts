@@ -12,13 +12,14 @@ const main = { id: 1, isDestroyed: () => false, getURL: () => PAGE } as unknown 
 const page: IpcSender = { windowId: 1, frameId: "f1", isMainFrame: true, url: PAGE + "#/chat" };
 
 describe("the channel table", () => {
-  // 164, and the five of the dock browser's view, which the host draws where a shell has no embedded web view element.
-  it("has 169 keys with the bridge's kinds", () => {
+  // 164, the five of the dock browser's view, which the host draws where a shell has no embedded web view element, and
+  // the warm start of a chat run.
+  it("has 170 keys with the bridge's kinds", () => {
     const own = Object.keys(BRIDGE_KEYS);
-    expect(own.length + 1 + PELKO_UI_METHODS.length).toBe(169); // + pathForFile
+    expect(own.length + 1 + PELKO_UI_METHODS.length).toBe(170); // + pathForFile
     expect(own.filter((k) => (PELKO_UI_METHODS as readonly string[]).includes(k))).toEqual([]);
     expect(PELKO_DENY_METHODS.filter((m) => (PELKO_UI_METHODS as readonly string[]).includes(m))).toEqual([]);
-    expect([REQUEST_CHANNELS.length, EVENT_CHANNELS.length]).toEqual([56, 12]);
+    expect([REQUEST_CHANNELS.length, EVENT_CHANNELS.length]).toEqual([57, 12]);
     expect(Object.entries(CHANNEL_KINDS).filter(([, k]) => k === "sync" || k === "oneway")).toEqual([
       ["report:error", "oneway"],
       ["paths:given", "oneway"],

@@ -45,8 +45,8 @@ beforeAll(async () => {
 });
 
 describe("the bridge script", () => {
-  it("exposes the 169 keys and nothing off the allowlist, and takes the transport away", () => {
-    expect(Object.keys(exposed)).toHaveLength(169);
+  it("exposes the 170 keys and nothing off the allowlist, and takes the transport away", () => {
+    expect(Object.keys(exposed)).toHaveLength(170);
     expect(exposed.listClientSteps).toBeUndefined();
     expect(BRIDGE_TRANSPORT_KEY in dom.window).toBe(false);
   });

@@ -193,6 +193,7 @@ export type Channels = {
 
   "agent:run": Req<RunOptions, RunResult>;
   "agent:stop": Req<string | undefined, boolean>;
+  "agent:warm": Req<Pick<RunOptions, "agentId" | "chatId" | "sessionId" | "model" | "aboutTaskId" | "inboxThreadId" | "workspaceId">, boolean>;
   "agent:send": Req<{ runId: string; message: string }, boolean>;
   "chat:title": Req<{ message: string }, string | null>;
   "chat:suggest": Req<{ workspaceId?: string; doneToday?: { title: string; at: string | number }[] }, unknown>;
@@ -324,6 +325,7 @@ export const BRIDGE_KEYS = {
 
   runAgent: request("agent:run", (opts: RunOptions) => opts),
   stopAgent: request("agent:stop", (runId?: string) => runId),
+  warmRun: request("agent:warm", (opts: Payload<"agent:warm">) => opts),
   sendToRun: request("agent:send", (runId: string, message: string) => ({ runId, message })),
   suggestChatTitle: request("chat:title", (message: string) => ({ message })),
   suggestActions: request("chat:suggest", (opts: Payload<"chat:suggest">) => opts),

@@ -133,6 +133,47 @@ describe("run entries", () => {
   });
 });
 
+describe("a warmed entry", () => {
+  it("acts for the run that took it, for that run alone, and opens nothing once the run ends", async () => {
+    const { driver, calls } = fakeDriver();
+    const { bridge, handle } = await started(driver);
+    const warmed = bridge.bridgeMcpServers("warm-1", "w1", "")!.dock_browser.headers;
+    /** The run the driver was called for, or the refusal. */
+    const actsFor = async (headers: Record<string, string>) => {
+      try {
+        const client = await connect(headers, handle.url);
+        await client.callTool({ name: "navigate", arguments: { url: "https://example.com/" } });
+        return calls.at(-1)!.args[1];
+      } catch (err) {
+        return String(err).includes("unknown run") ? "unknown run" : String(err);
+      }
+    };
+    const before = await actsFor(warmed);
+    const takes = [bridge.takeBridgeRun("warm-1", "run-9"), bridge.takeBridgeRun("warm-1", "run-10"), bridge.takeBridgeRun("nobody", "run-11")];
+    const cases: [string, Record<string, string>][] = [
+      ["the warmed headers", warmed],
+      ["the run's own id", { ...warmed, "X-Pelko-Run": "run-9" }],
+      ["another workspace", { ...warmed, "X-Pelko-Workspace": "w2" }],
+      ["another chat", { ...warmed, "X-Pelko-Chat": "c1" }],
+    ];
+    const during = [];
+    for (const [what, headers] of cases) during.push([what, await actsFor(headers)]);
+    bridge.endBridgeRun("run-9");
+    const after = [await actsFor(warmed), bridge.takeBridgeRun("warm-1", "run-12")];
+    expect({ before, takes, during, after }).toEqual({
+      before: "warm-1",
+      takes: [true, false, false],
+      during: [
+        ["the warmed headers", "run-9"],
+        ["the run's own id", "unknown run"],
+        ["another workspace", "unknown run"],
+        ["another chat", "unknown run"],
+      ],
+      after: ["unknown run", false],
+    });
+  });
+});
+
 describe("the endpoint", () => {
   it("checks the bearer, then the method, then the run, then the body", async () => {
     const { bridge, handle } = await started(fakeDriver().driver);

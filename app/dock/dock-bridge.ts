@@ -291,8 +291,11 @@ export type DockRequestOptions = {
   /** The one Host header the server answers: its loopback address and port (a rebound name is refused). */
   host: () => string;
   driver: DockDriver;
-  /** Whether the host handed out an entry with this run, workspace and chat. */
-  knownRun: (runId: string, workspaceId: string, chatId: string) => boolean;
+  /**
+   * The run a request acts for, when the host handed out an entry with this run, workspace and chat:
+   * a process warmed before its run acts for the run that took it. Null for any other.
+   */
+  runFor: (runId: string, workspaceId: string, chatId: string) => string | null;
   modules?: readonly ToolModule[];
   maxBodyBytes?: number;
   log: Log;
@@ -322,7 +325,8 @@ export function createDockRequestHandler(o: DockRequestOptions) {
       if (req.method !== "POST") return sendError(res, 405, "POST only (stateless mode)");
       const ctx = readContext(req.headers);
       // The token is shared by every run of this launch: the run headers must be ones the host gave out.
-      if (!o.knownRun(ctx.runId, ctx.workspaceId, ctx.chatId)) return sendError(res, 403, "unknown run");
+      const runId = o.runFor(ctx.runId, ctx.workspaceId, ctx.chatId);
+      if (runId === null) return sendError(res, 403, "unknown run");
       const coding = codingFault(req.headers);
       if (coding) return sendError(res, coding.status, coding.message);
       if (Number(req.headers["content-length"]) > max) {
@@ -355,7 +359,7 @@ export function createDockRequestHandler(o: DockRequestOptions) {
       });
       const mcp = createDockServer(
         o.driver,
-        ctx.runId,
+        runId,
         ctx.limits,
         ctx.workspaceId,
         ctx.chatId,
@@ -393,11 +397,15 @@ export type DockBridgeOptions = {
 export function createDockBridge(opts: DockBridgeOptions = {}) {
   const log = opts.log ?? ((line: string) => console.error(line));
   let handle: BridgeHandle | null = null;
-  const issued = new Map<string, { workspaceId: string; chatId: string }>();
+  /** Entries handed out, by the run header they carry; `takenBy` is the run that took a warmed entry. */
+  const issued = new Map<string, { workspaceId: string; chatId: string; takenBy?: string }>();
+  /** The warmed entry each run took, so the run's end takes it back too. */
+  const took = new Map<string, string>();
 
-  const knownRun = (runId: string, workspaceId: string, chatId: string) => {
+  const runFor = (runId: string, workspaceId: string, chatId: string) => {
     const run = issued.get(runId);
-    return !!run && run.workspaceId === workspaceId && run.chatId === chatId;
+    if (!run || run.workspaceId !== workspaceId || run.chatId !== chatId) return null;
+    return run.takenBy ?? runId;
   };
 
   /** The entry a run starts with, or nothing while the server is not listening. */
@@ -430,7 +438,7 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
         token,
         host: () => listening,
         driver,
-        knownRun,
+        runFor,
         modules: opts.modules,
         maxBodyBytes: opts.maxBodyBytes,
         log,
@@ -485,13 +493,32 @@ export function createDockBridge(opts: DockBridgeOptions = {}) {
     }
   };
 
-  /** A run that ended: its headers open nothing any more. */
-  const endRun = (runId: string) => void issued.delete(runId ?? "");
+  /** A run that ended: its headers, and those of the warmed entry it took, open nothing any more. */
+  const endRun = (runId: string) => {
+    issued.delete(runId ?? "");
+    const warmed = took.get(runId ?? "");
+    if (warmed === undefined) return;
+    took.delete(runId);
+    issued.delete(warmed);
+  };
+
+  /**
+   * A run takes the entry handed out for a process warmed before it: that entry's requests now act
+   * for the run, until the run ends. False when the entry is not (or no longer) handed out, or is taken.
+   */
+  const takeRun = (warmedId: string, runId: string): boolean => {
+    const run = issued.get(warmedId);
+    if (!run || run.takenBy !== undefined || !runId || issued.has(runId) || took.has(runId)) return false;
+    run.takenBy = runId;
+    took.set(runId, warmedId);
+    return true;
+  };
 
   return {
     startDockBridge: start,
     bridgeMcpServers: mcpServers,
     endBridgeRun: endRun,
+    takeBridgeRun: takeRun,
     browserBridge: () => handle,
   };
 }

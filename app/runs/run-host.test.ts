@@ -1,13 +1,16 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EventEmitter } from "node:events";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createHandlerRegistry } from "../bridge";
 import {
   createRunHost,
   endRunsWithWindow,
   registerRunHandlers,
+  WARM_IDLE_MS,
   type RunConfig,
+  type RunHost,
   type RunHostDeps,
   type Turn,
 } from "./run-host";
@@ -276,5 +279,155 @@ describe("on the bridge", () => {
     win.crash();
     await expect(answer).rejects.toThrow("stopped");
     await expect(registry.dispatch("usage:appRuns", win.sender(), undefined)).resolves.toEqual([]);
+  });
+});
+
+describe("a warm process", () => {
+  type Tool = RunHostDeps["endWarm"] extends ((t: infer T) => void) | undefined ? T : never;
+  function warmSetup(over: Partial<RunHostDeps> = {}) {
+    const made: Tool[] = [];
+    const endedTools: Tool[] = [];
+    const taken: Array<[string, string]> = [];
+    const asked: Record<string, unknown>[] = [];
+    const t = setup({
+      warmAgent: async (options) => {
+        asked.push(options);
+        const tool = { id: options.id, launch: "", child: new EventEmitter(), scratch: "", sessionId: `s-${made.length}` } as unknown as Tool;
+        made.push(tool);
+        return tool;
+      },
+      endWarm: (tool) => endedTools.push(tool),
+      takeMcpServers: (warmedId, runId) => (taken.push([warmedId, runId]), true),
+      ...over,
+    });
+    return { ...t, made, endedTools, taken, asked };
+  }
+  const draft = { agentId: "a1", chatId: "c1", sessionId: "s1" };
+  const headersOf = (mcp: unknown) => (mcp as { dock_browser: { headers: Record<string, string> } }).dock_browser.headers;
+
+  it("is taken by the run of the same options, which acts as the run under the warm entry until it ends", async () => {
+    const t = warmSetup();
+    expect([await t.host.agentWarm(draft, t.sender), await t.host.agentWarm({ ...draft }, t.sender)]).toEqual([true, true]);
+    expect(t.asked).toHaveLength(1);
+    const { signal, ...asked } = t.asked[0];
+    const warmId = String(asked.id);
+    expect([signal instanceof AbortSignal, warmId.startsWith("warm-")]).toEqual([true, true]);
+    expect(asked).toEqual({ id: warmId, apiUrl: "http://svc", token: "tok", workspaceId: "w1", ...draft, extraMcpServers: { dock_browser: { type: "http", headers: { run: warmId, workspaceId: "w1", chatId: "c1" } } } });
+
+    const answer = t.host.agentRun({ runId: "r1", ...draft, message: "hi" }, t.sender);
+    const c = await t.engine.call(0);
+    expect([c.options.warm, headersOf(c.options.extraMcpServers).run, t.taken]).toEqual([t.made[0], warmId, [[warmId, "r1"]]]);
+    c.resolve({ chatId: "c1" });
+    await answer;
+    // The run's end takes the warm entry back with it (the bridge maps one to the other), and no process is left.
+    expect([t.ended, t.endedTools]).toEqual([["r1"], [t.made[0]]]);
+    // The next message needs a process of its own.
+    const next = t.host.agentRun({ runId: "r2", ...draft, message: "again" }, t.sender);
+    const c2 = await t.engine.call(1);
+    expect([c2.options.warm, headersOf(c2.options.extraMcpServers).run]).toEqual([undefined, "r2"]);
+    c2.resolve({});
+    await next;
+  });
+
+  it("is left to the run it was made for: runs of other options, pages or a step start their own", async () => {
+    const cases: [string, Parameters<RunHost["agentRun"]>[0], number][] = [
+      ["another conversation", { ...draft, chatId: "c2" }, 7],
+      ["another agent", { ...draft, agentId: "a2" }, 7],
+      ["no session", { ...draft, sessionId: undefined }, 7],
+      ["another model", { ...draft, model: "haiku" }, 7],
+      ["another workspace", { ...draft, workspaceId: "w2" }, 7],
+      ["another page", draft, 8],
+      ["a pipeline step", { ...draft, step: { runId: "p1", node: "n1" } }, 7],
+    ];
+    const t = warmSetup();
+    await t.host.agentWarm(draft, t.sender);
+    const got: [string, boolean][] = [];
+    for (const [i, [what, options, page]] of cases.entries()) {
+      const answer = t.host.agentRun({ ...options, runId: `r${i}`, message: "hi" }, { ...t.sender, id: page });
+      const c = await t.engine.call(i);
+      got.push([what, c.options.warm !== undefined]);
+      c.resolve({});
+      await answer;
+    }
+    expect(got).toEqual(cases.map(([what]) => [what, false]));
+    expect([t.taken, t.endedTools]).toEqual([[], []]);
+    const answer = t.host.agentRun({ ...draft, runId: "last", message: "hi" }, t.sender);
+    expect((await t.engine.call(cases.length)).options.warm).toBe(t.made[0]);
+    t.host.agentStop("last");
+    await expect(answer).rejects.toThrow(/stopped/);
+    expect(t.endedTools).toEqual([t.made[0]]);
+  });
+
+  it("ends, with its entry, when replaced, exited, unused too long, its page gone or the app quitting", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const t = warmSetup();
+      const warmIdOf = (n: number) => String(t.asked[n].id);
+      const outcomes: [string, boolean, boolean][] = [];
+      const check = (what: string, n: number) =>
+        outcomes.push([what, t.endedTools.includes(t.made[n]), t.ended.includes(warmIdOf(n))]);
+      await t.host.agentWarm(draft, t.sender);
+      await t.host.agentWarm({ ...draft, chatId: "c2" }, t.sender);
+      check("replaced", 0);
+      (t.made[1].child as unknown as EventEmitter).emit("exit", 0);
+      check("exited", 1);
+      await t.host.agentWarm(draft, t.sender);
+      vi.advanceTimersByTime(WARM_IDLE_MS);
+      check("unused", 2);
+      await t.host.agentWarm(draft, t.sender);
+      t.host.abortPageRuns(8);
+      t.host.abortPageRuns(7);
+      check("page gone", 3);
+      await t.host.agentWarm(draft, t.sender);
+      t.host.abortAll();
+      check("quit", 4);
+      expect(outcomes).toEqual(["replaced", "exited", "unused", "page gone", "quit"].map((w) => [w, true, true]));
+      // Ended ones are not taken: the run starts its own.
+      const answer = t.host.agentRun({ ...draft, runId: "r1", message: "hi" }, t.sender);
+      expect((await t.engine.call(0)).options.warm).toBeUndefined();
+      t.engine.calls[0].resolve({});
+      await answer;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("is ended at once when it comes ready after being replaced, and is not taken when its entry is refused", async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    const made: Tool[] = [];
+    const t = warmSetup({
+      warmAgent: async (options) => {
+        const tool = { id: options.id, child: new EventEmitter() } as unknown as Tool;
+        made.push(tool);
+        if (made.length === 1) await slow;
+        return tool;
+      },
+      takeMcpServers: () => false,
+    });
+    const first = t.host.agentWarm(draft, t.sender);
+    await t.host.agentWarm({ ...draft, chatId: "c2" }, t.sender);
+    release();
+    expect(await first).toBe(false);
+    expect(t.endedTools).toEqual([made[0]]);
+
+    const answer = t.host.agentRun({ ...draft, chatId: "c2", runId: "r1", message: "hi" }, t.sender);
+    const c = await t.engine.call(0);
+    expect([c.options.warm, headersOf(c.options.extraMcpServers).run, t.endedTools]).toEqual([undefined, "r1", [made[0], made[1]]]);
+    c.resolve({});
+    await answer;
+  });
+
+  it("is not asked for without an agent, a signed-in member or an engine that warms", async () => {
+    const none = setup();
+    const signedOut = warmSetup({ loadConfig: () => ({ apiUrl: "http://svc", token: "" }) });
+    const t = warmSetup();
+    expect([
+      await none.host.agentWarm(draft, none.sender),
+      await signedOut.host.agentWarm(draft, signedOut.sender),
+      await t.host.agentWarm({ chatId: "c1" }, t.sender),
+      await t.host.agentWarm(null as never, t.sender),
+    ]).toEqual([false, false, false, false]);
+    expect([signedOut.asked, t.asked]).toEqual([[], []]);
   });
 });

@@ -1,12 +1,19 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import fs from "node:fs";
-import type { Inbox, RunAgentOptions, Turn } from "../../cli/src/engine";
+import type { Inbox, RunAgentOptions, Turn, WarmTool } from "../../cli/src/engine";
 import type { RunResult, RunOptions as PageRunOptions, RunStep } from "../common/channels";
 import type { HandlerRegistry } from "../bridge";
 import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
 import type { IpcSender, ShellWindow } from "../shell/types";
 
-export type { Inbox, Turn };
+export type { Inbox, Turn, WarmTool };
+
+/** An unused warm process ends after this long: it holds memory for a message that may not come. */
+export const WARM_IDLE_MS = 2 * 60_000;
+
+/** What the page's composer knows of the run it would start: the process of that run can be started early. */
+export type WarmOptions = Pick<PageRunOptions, "agentId" | "chatId" | "sessionId" | "model" | "aboutTaskId" | "inboxThreadId" | "workspaceId">;
+const WARM_FIELDS = ["agentId", "chatId", "sessionId", "model", "aboutTaskId", "inboxThreadId"] as const;
 
 /** What the engine takes, with the stop, log and turn report that every run path passes. */
 export type EngineOptions = RunAgentOptions & Required<Pick<RunAgentOptions, "signal" | "log" | "onTurn">>;
@@ -110,6 +117,12 @@ export type RunHostDeps = {
   mcpServers?: (runId: string, workspaceId: string, chatId: string) => Record<string, unknown> | null | undefined;
   /** The run ended: the entry `mcpServers` gave it stops working. */
   endMcpServers?: (runId: string) => void;
+  /** A run takes the entry given to a warm process: its requests act for the run until the run ends. */
+  takeMcpServers?: (warmedId: string, runId: string) => boolean;
+  /** Starts the process a run of these options would start, before its message; null when it cannot. */
+  warmAgent?: (options: RunAgentOptions & { id: string }) => Promise<WarmTool | null>;
+  /** Ends a warm process that no run took. */
+  endWarm?: (tool: WarmTool) => void;
   emitChatEvent: (chatId: string, event: Turn) => void;
   /** Sends an event to the main window; dropped when there is none. */
   sendToMain: (channel: string, payload: unknown) => void;
@@ -137,6 +150,10 @@ export function createRunHost(deps: RunHostDeps) {
   const runPages = new Map<string, string | number>();
   /** Runs that may resume a conversation's session, by conversation: a remote message waits for them. */
   const chatBusy = new Map<string, Set<Promise<unknown>>>();
+
+  /** The one process started ahead of the composer's next run, with the tool-server entry it was given. */
+  type Warm = { key: string; id: string; page: string | number; mcp?: Record<string, unknown>; tool: WarmTool | null; stop: AbortController; timer: ReturnType<typeof setTimeout> };
+  let warm: Warm | null = null;
 
   const now = () => (deps.nowFn ? deps.nowFn() : Date.now());
   const logError = deps.logError ?? ((line: string) => console.error(line));
@@ -171,14 +188,14 @@ export function createRunHost(deps: RunHostDeps) {
   }
 
   /** This machine's working folder for the agent, or nothing to let the engine choose. */
-  function localAgentDir(agentId: string | undefined): string | undefined {
+  function localAgentDir(agentId: string | undefined, quiet = false): string | undefined {
     if (!agentId) return undefined;
     const config = deps.loadConfig();
     const raw = config.agentDirs?.[agentId];
     const dir = typeof raw === "string" ? raw.trim() : "";
     if (!dir) return undefined;
     if (fs.existsSync(dir)) return dir;
-    logError(`[agentDirs] ${agentId}: ${dir} no longer exists — ignoring the local override`);
+    if (!quiet) logError(`[agentDirs] ${agentId}: ${dir} no longer exists — ignoring the local override`);
     return undefined;
   }
 
@@ -192,6 +209,71 @@ export function createRunHost(deps: RunHostDeps) {
       orgName: org.orgName,
     };
     void appendRun(deps.userDataDir, entry);
+  }
+
+  const warmKey = (options: WarmOptions, workspaceId: string | undefined, page: string | number) =>
+    JSON.stringify([page, workspaceId ?? "", ...WARM_FIELDS.map((k) => (text(options[k]) ? options[k] : ""))]);
+
+  function dropWarm(which: Warm | null = warm) {
+    if (!which || warm !== which) return;
+    warm = null;
+    clearTimeout(which.timer);
+    which.stop.abort();
+    if (which.tool) deps.endWarm?.(which.tool);
+    deps.endMcpServers?.(which.id);
+  }
+
+  /**
+   * "agent:warm": starts the process of the page's next run of these options, so the tool's start-up
+   * and its tool servers' handshake are done before the message is sent. One at a time: asking for
+   * other options ends the one before. True when one is ready.
+   */
+  async function agentWarm(options: WarmOptions, sender: RunSender): Promise<boolean> {
+    if (!deps.warmAgent || !options || !text(options.agentId)) return false;
+    const config = deps.loadConfig();
+    if (!config.token) return false;
+    const workspaceId = text(options.workspaceId) ? options.workspaceId : (config.workspaceId ?? undefined);
+    const key = warmKey(options, workspaceId, sender.id);
+    if (warm?.key === key) return true;
+    dropWarm();
+    const id = `warm-${randomUUID()}`;
+    const record: Warm = { key, id, page: sender.id, tool: null, stop: new AbortController(), timer: setTimeout(() => dropWarm(record), WARM_IDLE_MS) };
+    record.timer.unref?.();
+    warm = record;
+    record.mcp = mcpFor(id, workspaceId, options.chatId);
+    const engineOptions: RunAgentOptions & { id: string } = { id, apiUrl: config.apiUrl, token: config.token, signal: record.stop.signal };
+    if (workspaceId) engineOptions.workspaceId = workspaceId;
+    for (const k of WARM_FIELDS) if (text(options[k])) engineOptions[k] = options[k];
+    const workingDir = localAgentDir(options.agentId, true);
+    if (workingDir) engineOptions.workingDir = workingDir;
+    if (record.mcp) engineOptions.extraMcpServers = record.mcp;
+    const tool = await deps.warmAgent(engineOptions).catch(() => null);
+    if (warm !== record) {
+      if (tool) deps.endWarm?.(tool);
+      return false;
+    }
+    if (!tool) {
+      dropWarm(record);
+      return false;
+    }
+    record.tool = tool;
+    tool.child.once("exit", () => dropWarm(record));
+    return true;
+  }
+
+  /** The tool-server entry of a starting run, and the warm process it takes when one was readied for it. */
+  function entryFor(options: RunOptions, workspaceId: string | undefined, page: string | number, runId: string, step: boolean) {
+    const w = warm;
+    if (!w?.tool || step || w.key !== warmKey(options, workspaceId, page)) return { mcp: mcpFor(runId, workspaceId, options.chatId) };
+    warm = null;
+    clearTimeout(w.timer);
+    // A warm process started before the tool server listened would lack the entry a run now gets.
+    const taken = w.mcp ? deps.takeMcpServers?.(w.id, runId) === true : true;
+    const own = taken && !w.mcp ? mcpFor(runId, workspaceId, options.chatId) : undefined;
+    if (taken && !own) return { mcp: w.mcp, tool: w.tool };
+    deps.endWarm?.(w.tool);
+    deps.endMcpServers?.(w.id);
+    return { mcp: own ?? mcpFor(runId, workspaceId, options.chatId) };
   }
 
   /** "agent:run": one chat run for the page that asked. */
@@ -211,6 +293,7 @@ export function createRunHost(deps: RunHostDeps) {
     const finished = new Promise<void>((resolve) => (release = resolve));
     let liveChat = text(options.chatId) ? options.chatId : undefined;
     if (liveChat && !step) markBusy(liveChat, finished);
+    let warmTool: WarmTool | undefined;
 
     try {
       // Read beside the run rather than before it: the read spawns the tool and would delay the first turn.
@@ -250,8 +333,10 @@ export function createRunHost(deps: RunHostDeps) {
       engineOptions.skipUserAppend = options.skipUserAppend === true;
       const workingDir = localAgentDir(options.agentId);
       if (workingDir) engineOptions.workingDir = workingDir;
-      const mcp = mcpFor(runId, workspaceId, options.chatId);
-      if (mcp) engineOptions.extraMcpServers = mcp;
+      const entry = entryFor(options, workspaceId, sender.id, runId, !!step);
+      warmTool = entry.tool;
+      if (entry.mcp) engineOptions.extraMcpServers = entry.mcp;
+      if (warmTool) engineOptions.warm = warmTool;
       if (inbox) engineOptions.inbox = inbox;
 
       let result: EngineResult;
@@ -272,6 +357,8 @@ export function createRunHost(deps: RunHostDeps) {
     } finally {
       runs.delete(runId);
       deps.endMcpServers?.(runId);
+      // A run that failed before it took its warm process leaves none behind.
+      if (warmTool) deps.endWarm?.(warmTool);
       runInboxes.delete(runId);
       runPages.delete(runId);
       carried?.ended();
@@ -300,11 +387,13 @@ export function createRunHost(deps: RunHostDeps) {
   /** Ends the chat runs a page asked for, once that page is gone (crashed or reloaded). */
   function abortPageRuns(pageId: string | number) {
     for (const [runId, page] of [...runPages]) if (page === pageId) runs.get(runId)?.abort();
+    if (warm?.page === pageId) dropWarm();
   }
 
   /** The quit handler's stop: no Claude Code child outlives the app. */
   function abortAll() {
     agentStop();
+    dropWarm();
   }
 
   /**
@@ -447,6 +536,7 @@ export function createRunHost(deps: RunHostDeps) {
     chatSessions,
     localAgentDir,
     agentRun,
+    agentWarm,
     agentSend,
     agentStop,
     abortPageRuns,
@@ -479,6 +569,7 @@ export function registerRunHandlers(
   opts: { windowOf: (id: number) => ShellWindow | null | undefined },
 ) {
   registry.handle("agent:run", (options, ctx) => host.agentRun(options, senderOf(ctx.sender, opts.windowOf)) as Promise<RunResult>);
+  registry.handle("agent:warm", (options, ctx) => host.agentWarm(options ?? {}, senderOf(ctx.sender, opts.windowOf)));
   registry.handle("agent:send", (payload) => host.agentSend(payload ?? { runId: "", message: "" }));
   registry.handle("agent:stop", (runId) => host.agentStop(runId));
   registry.handle("chat:title", (payload) => host.chatTitle(payload ?? { message: "" }));

@@ -18,11 +18,11 @@ export type RunsLinks = {
   registry: HandlerRegistry;
   loadConfig: RunHostDeps["loadConfig"];
   makeClient: RunHostDeps["makeClient"];
-  /** The engine's functions: the run, its registry write, a title and the suggestions. */
-  engine: Pick<RunHostDeps, "runAgent" | "remember" | "generateChatTitle" | "suggestActions">;
+  /** The engine's functions: the run and its warm process, its registry write, a title and the suggestions. */
+  engine: Pick<RunHostDeps, "runAgent" | "remember" | "generateChatTitle" | "suggestActions" | "warmAgent" | "endWarm">;
   claude: Pick<ChatSocketDeps, "claudeInstalled" | "authStatus">;
   /** The local tool server's entry, from the dock. */
-  dock: Pick<RunHostDeps, "mcpServers" | "endMcpServers">;
+  dock: Pick<RunHostDeps, "mcpServers" | "endMcpServers" | "takeMcpServers">;
   sendToMain: RunHostDeps["sendToMain"];
   /** The owner of the pipeline step that a chat run carries. */
   carryStep: NonNullable<RunHostDeps["carryStep"]>;

@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEchoMcp, type EchoServer } from "../../dev/model/echo-mcp";
 import { applyEnv, launchModel, type LaunchedModel } from "../../dev/model/launch";
-import { liveClaudePids } from "./claude";
-import { createStreamFolder, remember, runAgent, type EngineClient, type RunAgentOptions, type Turn, type TurnEnd } from "./engine";
+import { liveClaudePids, onClaudeSpawn } from "./claude";
+import { createStreamFolder, endWarm, remember, runAgent, warmAgent, type EngineClient, type RunAgentOptions, type Turn, type TurnEnd, type WarmTool } from "./engine";
 
 type Call = { method: string; args: unknown[] };
 
@@ -228,6 +228,46 @@ describe("runAgent on Claude Code", () => {
     expect(background).toContainEqual({ role: "background", tasks: [{ description: "Short wait" }], idle: true });
     expect(background.at(-1)).toEqual({ role: "background", tasks: [], idle: false });
     expect(result.finalText).toBe("The wait is over.");
+  });
+
+  it("takes a warm process only when it was started as the run's own would be, and leaves none behind", async () => {
+    const mcp = (run: string) => ({ loopback: { type: "http", url: echo.url, headers: { Authorization: `Bearer ${echo.token}`, "X-Pelko-Run": run } } });
+    const warm = async (over: Partial<RunAgentOptions> = {}) => (await warmAgent({ ...base({ extraMcpServers: mcp("warm-1") }), ...over, id: "warm-1" }, { makeClient: () => fakeClient().client }))!;
+    const spawned: number[] = [];
+    const off = onClaudeSpawn((c) => spawned.push(c.pid ?? -1));
+    const alive = (pid: number | undefined) => ps().some(([p]) => p === pid);
+    /** Runs with the warm process; what it spawned itself, whether it kept the warm session, and whether the warm process lives on. */
+    const run = async (tool: WarmTool, over: Partial<RunAgentOptions> = {}) => {
+      spawned.length = 0;
+      const result = await runAgent(base({ message: "hello", extraMcpServers: mcp("warm-1"), warm: tool, ...over }), { makeClient: () => fakeClient().client });
+      await new Promise((r) => setTimeout(r, 100));
+      return { spawned: spawned.length, warmSession: result.sessionId === tool.sessionId, warmAlive: alive(tool.child.pid), folder: existsSync(tool.scratch), reply: result.finalText.length > 0 };
+    };
+    try {
+      const same = await warm();
+      const exited = await warm();
+      exited.child.kill("SIGKILL");
+      await new Promise((r) => exited.child.once("exit", r));
+      const got = {
+        same: await run(same),
+        "another model": await run(await warm({ model: "haiku" })),
+        "another tool server": await run(await warm({ extraMcpServers: mcp("warm-2") })),
+        "another folder": await run(await warm({ workingDir: mkdtempSync(path.join(launched.dir, "w-")) })),
+        exited: await run(exited),
+      };
+      const taken = { spawned: 0, warmSession: true, warmAlive: false, folder: false, reply: true };
+      const refused = { spawned: 1, warmSession: false, warmAlive: false, folder: false, reply: true };
+      expect(got).toEqual({ same: taken, "another model": refused, "another tool server": refused, "another folder": refused, exited: refused });
+
+      // One that no run takes is ended with its folder.
+      const unused = await warm();
+      endWarm(unused);
+      await new Promise((r) => unused.child.once("exit", r));
+      await new Promise((r) => setTimeout(r, 50));
+      expect([alive(unused.child.pid), existsSync(unused.scratch), liveClaudePids()]).toEqual([false, false, []]);
+    } finally {
+      off();
+    }
   });
 
   it("stops on abort within a second, rejecting with \"stopped\" and leaving no process", async () => {

@@ -45,6 +45,8 @@ export type RunAgentOptions = {
   extraMcpServers?: Record<string, unknown>;
   signal?: AbortSignal;
   inbox?: Inbox;
+  /** A process warmed for this run: taken when it was started as the run would start its own. */
+  warm?: WarmTool;
   log?: (line: string) => void;
   onTurn?: (turn: Turn) => void;
 };
@@ -378,6 +380,105 @@ function pickWorkingDir(dir: string | undefined, agentId: string | undefined, lo
 
 const userLine = (text: string) => JSON.stringify({ type: "user", message: { role: "user", content: [{ type: "text", text }] }, parent_tool_use_id: null, session_id: "" }) + "\n";
 
+// ---------- starting the tool ----------
+
+/** Everything a run's process is started with, but its new session's id. */
+export type LaunchPlan = {
+  cwd: string;
+  servers: Record<string, McpServer>;
+  allowed: string[];
+  model: string | null;
+  system: string;
+  resume: string | null;
+};
+
+/** A started tool process, with its private folder and the new session it runs (null when it resumes one). */
+export type StartedTool = { launch: string; child: ChildProcessWithoutNullStreams; scratch: string; sessionId: string | null };
+
+/**
+ * A process started before its run's message was written, so its start-up and its tool servers'
+ * handshake are done by then. `id` is the run identity its tool-server entry carries.
+ */
+export type WarmTool = StartedTool & { id: string };
+
+function launchPlan(info: AgentInfo, options: RunAgentOptions, agentId: string | undefined, resume: string | null, log: (l: string) => void): LaunchPlan {
+  const cwd = pickWorkingDir(options.workingDir, agentId, log);
+  const servers: Record<string, McpServer> = { ...info.mcpServers };
+  for (const [k, v] of Object.entries(options.extraMcpServers ?? {})) {
+    if (v && typeof v === "object" && /^[\w-]+$/.test(k)) servers[k] = v as McpServer;
+    else log(`[engine] tool server "${k}" ignored: not a valid entry`);
+  }
+  const allowed = [...LOCAL_TOOLS, ...Object.keys(servers).map((s) => `mcp__${s}`), ...info.tools];
+  return { cwd, servers, allowed, model: options.model || info.model, system: info.system, resume };
+}
+
+/** Two launches are the same process when this text is. */
+const launchKey = (plan: LaunchPlan, env: NodeJS.ProcessEnv) => JSON.stringify({ plan, env });
+
+function startTool(plan: LaunchPlan, env: NodeJS.ProcessEnv): StartedTool {
+  // The tool servers' headers hold bearer tokens: they go through a private file, never the command line.
+  const scratch = mkdtempSync(path.join(os.tmpdir(), "pelko-run-"));
+  const mcpFile = path.join(scratch, "mcp.json");
+  writeFileSync(mcpFile, JSON.stringify({ mcpServers: plan.servers }), { mode: 0o600 });
+  const sessionId = plan.resume ? null : randomUUID();
+  const args = ["-p", "--output-format", "stream-json", "--input-format", "stream-json", "--verbose", "--include-partial-messages", "--strict-mcp-config", "--mcp-config", mcpFile, "--permission-mode", "dontAsk", "--permission-prompts", "none", "--allowedTools", plan.allowed.join(",")];
+  if (plan.model) args.push("--model", plan.model);
+  if (plan.resume) args.push("--resume", plan.resume);
+  else args.push("--session-id", sessionId as string);
+  if (plan.system) {
+    // Instructions can be long (a data-room guide): a file keeps them clear of command-line limits.
+    const systemFile = path.join(scratch, "instructions.md");
+    writeFileSync(systemFile, plan.system, { mode: 0o600 });
+    args.push("--append-system-prompt-file", systemFile);
+  }
+  try {
+    return { launch: launchKey(plan, env), child: spawnClaude(args, { cwd: plan.cwd, env }), scratch, sessionId };
+  } catch (err) {
+    rmSync(scratch, { recursive: true, force: true });
+    throw err;
+  }
+}
+
+const gone = (child: ChildProcessWithoutNullStreams) => child.exitCode !== null || child.signalCode !== null || child.pid === undefined;
+
+/** Ends a warm process that no run took, and removes its folder. */
+export function endWarm(tool: StartedTool): void {
+  void endChild(tool.child).then(() => rmSync(tool.scratch, { recursive: true, force: true }));
+}
+
+/** The warm process when it was started exactly as this run would start its own; otherwise it is ended. */
+function takeWarm(warm: WarmTool | undefined, plan: LaunchPlan, env: NodeJS.ProcessEnv): StartedTool | null {
+  if (!warm) return null;
+  if (warm.launch === launchKey(plan, env) && !gone(warm.child)) return warm;
+  endWarm(warm);
+  return null;
+}
+
+/**
+ * Starts the process a run of this agent would start, before its message is known, reading what the
+ * run itself reads to start it. Null when that cannot be read; the run then starts its own.
+ */
+export async function warmAgent(options: RunAgentOptions & { id: string }, deps: EngineDeps = {}): Promise<WarmTool | null> {
+  const agentId = options.agentId;
+  if (!agentId) return null;
+  const quiet = () => {};
+  const makeClient = deps.makeClient ?? ((o): EngineClient => new PelkoClient(o));
+  const client = makeClient({ apiUrl: options.apiUrl, token: options.token });
+  const workspaceId = options.workspaceId ?? "";
+  let info: AgentInfo;
+  try {
+    info = readAgentContext(await client.agentContext(agentId, { workspaceId, chatId: options.chatId }));
+    const about = await aboutLines(client, options, quiet);
+    if (about) info.system = [info.system, about].filter(Boolean).join("\n\n");
+  } catch {
+    return null;
+  }
+  if (options.signal?.aborted) return null;
+  const resume = options.sessionId && !options.freshSession ? options.sessionId : null;
+  const env = deps.env ? deps.env() : childEnv();
+  return { ...startTool(launchPlan(info, options, agentId, resume, quiet), env), id: options.id };
+}
+
 // ---------- the run ----------
 
 /** Runs an agent on Claude Code; resolves when the tool has answered every message of the run. */
@@ -429,41 +530,11 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
   const runChatId: string = chatId;
 
   const resume = options.sessionId && !options.freshSession ? options.sessionId : null;
-  const newSession = resume ? null : randomUUID();
-
-  const cwd = pickWorkingDir(options.workingDir, agentId, log);
-  const servers: Record<string, McpServer> = { ...info.mcpServers };
-  for (const [k, v] of Object.entries(options.extraMcpServers ?? {})) {
-    if (v && typeof v === "object" && /^[\w-]+$/.test(k)) servers[k] = v as McpServer;
-    else log(`[engine] tool server "${k}" ignored: not a valid entry`);
-  }
-  const allowed = [...LOCAL_TOOLS, ...Object.keys(servers).map((s) => `mcp__${s}`), ...info.tools];
-
-  // The tool servers' headers hold bearer tokens: they go through a private file, never the command line.
-  const scratch = mkdtempSync(path.join(os.tmpdir(), "pelko-run-"));
-  const mcpFile = path.join(scratch, "mcp.json");
-  writeFileSync(mcpFile, JSON.stringify({ mcpServers: servers }), { mode: 0o600 });
-
-  const args = ["-p", "--output-format", "stream-json", "--input-format", "stream-json", "--verbose", "--include-partial-messages", "--strict-mcp-config", "--mcp-config", mcpFile, "--permission-mode", "dontAsk", "--permission-prompts", "none", "--allowedTools", allowed.join(",")];
-  const model = options.model || info.model;
-  if (model) args.push("--model", model);
-  if (resume) args.push("--resume", resume);
-  else args.push("--session-id", newSession as string);
-  if (info.system) {
-    // Instructions can be long (a data-room guide): a file keeps them clear of command-line limits.
-    const systemFile = path.join(scratch, "instructions.md");
-    writeFileSync(systemFile, info.system, { mode: 0o600 });
-    args.push("--append-system-prompt-file", systemFile);
-  }
-
+  const plan = launchPlan(info, options, agentId, resume, log);
   const env = deps.env ? deps.env() : childEnv();
-  let child: ChildProcessWithoutNullStreams;
-  try {
-    child = spawnClaude(args, { cwd, env });
-  } catch (err) {
-    rmSync(scratch, { recursive: true, force: true });
-    throw err;
-  }
+  const tool = takeWarm(options.warm, plan, env) ?? startTool(plan, env);
+  const { child, scratch } = tool;
+  const newSession = tool.sessionId;
 
   return await new Promise<RunAgentResult>((resolve, reject) => {
     let settled = false;

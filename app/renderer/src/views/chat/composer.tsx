@@ -7,8 +7,12 @@ import { Dialog } from "../../shared/dialog";
 import { reportAttachFailure } from "./composer-inputs";
 import { bindMessageEl, useChat } from "./store";
 import { useRunState } from "./transcript";
+import { pelko } from "../shell/bridge";
+import { createWarmer } from "./warm-run";
 
 const IMAGE_EXT = /\.(png|jpe?g|gif|webp|bmp)$/i;
+
+const warmNextRun = createWarmer((options) => pelko().warmRun(options));
 
 export function isImagePath(path: string | null | undefined): boolean {
   return IMAGE_EXT.test(path ?? "");
@@ -243,7 +247,11 @@ export function ChatComposer() {
             rows={1}
             aria-label="Message"
             placeholder={recording ? "Listening…" : micState === "working" ? "Transcribing…" : placeholder}
-            onInput={(e) => grow(e.currentTarget)}
+            onFocus={() => warmNextRun(store())}
+            onInput={(e) => {
+              grow(e.currentTarget);
+              warmNextRun(store());
+            }}
             onKeyDown={(e) => {
               if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
               e.preventDefault();
