@@ -1,5 +1,6 @@
 // No Claude Code process outlives the app: quit in the middle of a streaming reply and of its title,
-// or the host killed outright mid-run, and `ps` shows none of this app's `claude` left.
+// or the host killed outright mid-run, or either with a process readied for a message being typed,
+// and `ps` shows none of this app's `claude` left.
 import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -68,7 +69,32 @@ async function appMidRun(n: number): Promise<LaunchedApp> {
   return app;
 }
 
+/** A signed-in app whose composer holds a message being typed, the process of its run readied. */
+async function appTyping(): Promise<LaunchedApp> {
+  const app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnvOf(launched) } });
+  const page = app.page!;
+  await signInThroughVeil(page, service.demo);
+  await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "New conversation" }).click();
+  await page.locator('section[data-view="chat"] textarea').pressSequentially("Half a messa");
+  await until("the readied process", () => ourClaudes().length >= 1, 30_000);
+  return app;
+}
+
 describe("Claude Code processes", () => {
+  it("none is left of a process readied for a message being typed, at quit or with the host killed", async () => {
+    for (const signal of ["SIGTERM", "SIGKILL"] as const) {
+      const app = await appTyping();
+      try {
+        process.kill(app.proc.pid!, signal);
+        await Promise.race([app.exited, new Promise((r) => setTimeout(r, QUIT_LIMIT_MS))]);
+        await until(`no claude left after ${signal}`, () => ourClaudes().length === 0, ORPHAN_LIMIT_MS);
+      } finally {
+        await app.stop();
+      }
+    }
+  }, 120_000);
+
   it(`none is left after ${QUITS} quits in the middle of a reply and its title`, async () => {
     for (let i = 0; i < QUITS; i++) {
       const app = await appMidRun(i);
