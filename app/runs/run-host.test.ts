@@ -430,4 +430,29 @@ describe("a warm process", () => {
     ]).toEqual([false, false, false, false]);
     expect([signedOut.asked, t.asked]).toEqual([[], []]);
   });
+
+  it("takes from the page's options only the fields it knows, as text", async () => {
+    const cases: [string, unknown, Record<string, unknown> | null][] = [
+      ["an agent that is no text", { agentId: 5 }, null],
+      ["an agent that is an object", { agentId: { toString: () => "a1" } }, null],
+      ["an empty agent", { agentId: "" }, null],
+      ["fields that are no text", { agentId: "a1", chatId: ["c1"], sessionId: 7, model: { m: 1 } }, { agentId: "a1", workspaceId: "w1" }],
+      [
+        "fields it does not know",
+        { agentId: "a1", message: "run this", step: { runId: "p", node: "n" }, workingDir: "/etc", token: "x" },
+        { agentId: "a1", workspaceId: "w1" },
+      ],
+      ["another workspace", { agentId: "a1", workspaceId: "w2" }, { agentId: "a1", workspaceId: "w2" }],
+    ];
+    const own = ["id", "apiUrl", "token", "signal", "extraMcpServers"];
+    const got = [];
+    for (const [what, options] of cases) {
+      const t = warmSetup();
+      await t.host.agentWarm(options as never, t.sender);
+      const asked = t.asked[0];
+      got.push([what, asked ? Object.fromEntries(Object.entries(asked).filter(([k]) => !own.includes(k))) : null]);
+      if (asked) expect([asked.token, asked.apiUrl]).toEqual(["tok", "http://svc"]);
+    }
+    expect(got).toEqual(cases.map(([what, , want]) => [what, want]));
+  });
 });
