@@ -329,33 +329,43 @@ describe("a warm process", () => {
     await next;
   });
 
-  it("is left to the run it was made for: runs of other options, pages or a step start their own", async () => {
-    const cases: [string, Parameters<RunHost["agentRun"]>[0], number][] = [
-      ["another conversation", { ...draft, chatId: "c2" }, 7],
-      ["another agent", { ...draft, agentId: "a2" }, 7],
-      ["no session", { ...draft, sessionId: undefined }, 7],
-      ["another model", { ...draft, model: "haiku" }, 7],
-      ["another workspace", { ...draft, workspaceId: "w2" }, 7],
-      ["another page", draft, 8],
-      ["a pipeline step", { ...draft, step: { runId: "p1", node: "n1" } }, 7],
+  it("is left to the run it was made for, and ended by any other run of its conversation", async () => {
+    const cases: [string, Parameters<RunHost["agentRun"]>[0], number, boolean][] = [
+      ["another conversation", { ...draft, chatId: "c2" }, 7, false],
+      ["a new conversation", { ...draft, chatId: undefined, sessionId: undefined }, 7, false],
+      ["another agent", { ...draft, agentId: "a2" }, 7, true],
+      ["no session", { ...draft, sessionId: undefined }, 7, true],
+      ["another model", { ...draft, model: "haiku" }, 7, true],
+      ["another workspace", { ...draft, workspaceId: "w2" }, 7, true],
+      ["another page", draft, 8, true],
+      ["a pipeline step", { ...draft, step: { runId: "p1", node: "n1" } }, 7, true],
     ];
     const t = warmSetup();
-    await t.host.agentWarm(draft, t.sender);
-    const got: [string, boolean][] = [];
+    const got: [string, boolean, boolean][] = [];
     for (const [i, [what, options, page]] of cases.entries()) {
+      await t.host.agentWarm(draft, t.sender);
+      const made = t.made.at(-1)!;
       const answer = t.host.agentRun({ ...options, runId: `r${i}`, message: "hi" }, { ...t.sender, id: page });
       const c = await t.engine.call(i);
-      got.push([what, c.options.warm !== undefined]);
+      got.push([what, c.options.warm !== undefined, t.endedTools.includes(made)]);
       c.resolve({});
       await answer;
     }
-    expect(got).toEqual(cases.map(([what]) => [what, false]));
-    expect([t.taken, t.endedTools]).toEqual([[], []]);
+    expect(got).toEqual(cases.map(([what, , , ended]) => [what, false, ended]));
+    expect(t.taken).toEqual([]);
+    // A message the relay brings to the conversation moves its session on too.
+    await t.host.agentWarm(draft, t.sender);
+    const relayed = t.host.runChatMessage({ chatId: "c1", text: "from the phone", agentId: "a1", workspaceId: "w1" });
+    const c = await t.engine.call(cases.length);
+    expect(t.endedTools).toContain(t.made.at(-1));
+    c.resolve({});
+    await relayed;
+    await t.host.agentWarm(draft, t.sender);
     const answer = t.host.agentRun({ ...draft, runId: "last", message: "hi" }, t.sender);
-    expect((await t.engine.call(cases.length)).options.warm).toBe(t.made[0]);
+    expect((await t.engine.call(cases.length + 1)).options.warm).toBe(t.made.at(-1));
     t.host.agentStop("last");
     await expect(answer).rejects.toThrow(/stopped/);
-    expect(t.endedTools).toEqual([t.made[0]]);
+    expect(t.endedTools).toContain(t.made.at(-1));
   });
 
   it("ends, with its entry, when replaced, exited, unused too long, its page gone or the app quitting", async () => {

@@ -152,7 +152,7 @@ export function createRunHost(deps: RunHostDeps) {
   const chatBusy = new Map<string, Set<Promise<unknown>>>();
 
   /** The one process started ahead of the composer's next run, with the tool-server entry it was given. */
-  type Warm = { key: string; id: string; page: string | number; mcp?: Record<string, unknown>; tool: WarmTool | null; stop: AbortController; timer: ReturnType<typeof setTimeout> };
+  type Warm = { key: string; id: string; page: string | number; chatId: string; mcp?: Record<string, unknown>; tool: WarmTool | null; stop: AbortController; timer: ReturnType<typeof setTimeout> };
   let warm: Warm | null = null;
 
   const now = () => (deps.nowFn ? deps.nowFn() : Date.now());
@@ -223,6 +223,11 @@ export function createRunHost(deps: RunHostDeps) {
     deps.endMcpServers?.(which.id);
   }
 
+  /** Another run of the conversation moves its session on: a process started on the session before would resume it stale. */
+  function dropWarmOf(chatId: string | undefined) {
+    if (warm && text(chatId) && warm.chatId === chatId) dropWarm();
+  }
+
   /**
    * "agent:warm": starts the process of the page's next run of these options, so the tool's start-up
    * and its tool servers' handshake are done before the message is sent. One at a time: asking for
@@ -237,7 +242,7 @@ export function createRunHost(deps: RunHostDeps) {
     if (warm?.key === key) return true;
     dropWarm();
     const id = `warm-${randomUUID()}`;
-    const record: Warm = { key, id, page: sender.id, tool: null, stop: new AbortController(), timer: setTimeout(() => dropWarm(record), WARM_IDLE_MS) };
+    const record: Warm = { key, id, page: sender.id, chatId: text(options.chatId) ? options.chatId : "", tool: null, stop: new AbortController(), timer: setTimeout(() => dropWarm(record), WARM_IDLE_MS) };
     record.timer.unref?.();
     warm = record;
     record.mcp = mcpFor(id, workspaceId, options.chatId);
@@ -264,7 +269,10 @@ export function createRunHost(deps: RunHostDeps) {
   /** The tool-server entry of a starting run, and the warm process it takes when one was readied for it. */
   function entryFor(options: RunOptions, workspaceId: string | undefined, page: string | number, runId: string, step: boolean) {
     const w = warm;
-    if (!w?.tool || step || w.key !== warmKey(options, workspaceId, page)) return { mcp: mcpFor(runId, workspaceId, options.chatId) };
+    if (!w?.tool || step || w.key !== warmKey(options, workspaceId, page)) {
+      dropWarmOf(options.chatId);
+      return { mcp: mcpFor(runId, workspaceId, options.chatId) };
+    }
     warm = null;
     clearTimeout(w.timer);
     // A warm process started before the tool server listened would lack the entry a run now gets.
@@ -434,6 +442,7 @@ export function createRunHost(deps: RunHostDeps) {
       return;
     }
 
+    dropWarmOf(chatId);
     const runId = remoteRunId(chatId);
     const controller = new AbortController();
     runs.set(runId, controller);
