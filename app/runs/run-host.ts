@@ -4,16 +4,12 @@ import type { Inbox, RunAgentOptions, Turn, WarmTool } from "../../cli/src/engin
 import type { RunResult, RunOptions as PageRunOptions, RunStep } from "../common/channels";
 import type { HandlerRegistry } from "../bridge";
 import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
+import { createWarmSlot, type WarmOptions } from "./warm-slot";
 import type { IpcSender, ShellWindow } from "../shell/types";
 
 export type { Inbox, Turn, WarmTool };
 
-/** An unused warm process ends after this long: it holds memory for a message that may not come. */
-export const WARM_IDLE_MS = 2 * 60_000;
-
-/** What the page's composer knows of the run it would start: the process of that run can be started early. */
-export type WarmOptions = Pick<PageRunOptions, "agentId" | "chatId" | "sessionId" | "model" | "aboutTaskId" | "inboxThreadId" | "workspaceId">;
-const WARM_FIELDS = ["agentId", "chatId", "sessionId", "model", "aboutTaskId", "inboxThreadId"] as const;
+export { WARM_IDLE_MS, type WarmOptions } from "./warm-slot";
 
 /** What the engine takes, with the stop, log and turn report that every run path passes. */
 export type EngineOptions = RunAgentOptions & Required<Pick<RunAgentOptions, "signal" | "log" | "onTurn">>;
@@ -151,10 +147,6 @@ export function createRunHost(deps: RunHostDeps) {
   /** Runs that may resume a conversation's session, by conversation: a remote message waits for them. */
   const chatBusy = new Map<string, Set<Promise<unknown>>>();
 
-  /** The one process started ahead of the composer's next run, with the tool-server entry it was given. */
-  type Warm = { key: string; id: string; page: string | number; chatId: string; mcp?: Record<string, unknown>; tool: WarmTool | null; stop: AbortController; timer: ReturnType<typeof setTimeout> };
-  let warm: Warm | null = null;
-
   const now = () => (deps.nowFn ? deps.nowFn() : Date.now());
   const logError = deps.logError ?? ((line: string) => console.error(line));
   const remember = deps.remember ?? ((map, key, value) => void map.set(key, value));
@@ -211,78 +203,21 @@ export function createRunHost(deps: RunHostDeps) {
     void appendRun(deps.userDataDir, entry);
   }
 
-  const warmKey = (options: WarmOptions, workspaceId: string | undefined, page: string | number) =>
-    JSON.stringify([page, workspaceId ?? "", ...WARM_FIELDS.map((k) => (text(options[k]) ? options[k] : ""))]);
-
-  function dropWarm(which: Warm | null = warm) {
-    if (!which || warm !== which) return;
-    warm = null;
-    clearTimeout(which.timer);
-    which.stop.abort();
-    if (which.tool) deps.endWarm?.(which.tool);
-    deps.endMcpServers?.(which.id);
-  }
-
-  /** Another run of the conversation moves its session on: a process started on the session before would resume it stale. */
-  function dropWarmOf(chatId: string | undefined) {
-    if (warm && text(chatId) && warm.chatId === chatId) dropWarm();
-  }
+  const warmSlot = createWarmSlot({
+    loadConfig: deps.loadConfig,
+    mcpFor,
+    takeMcpServers: deps.takeMcpServers,
+    endMcpServers: deps.endMcpServers,
+    agentDir: (agentId) => localAgentDir(agentId, true),
+    warmAgent: deps.warmAgent,
+    endWarm: deps.endWarm,
+  });
 
   /**
    * "agent:warm": starts the process of the page's next run of these options, so the tool's start-up
-   * and its tool servers' handshake are done before the message is sent. One at a time: asking for
-   * other options ends the one before. True when one is ready.
+   * and its tool servers' handshake are done before the message is sent. True when one is ready.
    */
-  async function agentWarm(options: WarmOptions, sender: RunSender): Promise<boolean> {
-    if (!deps.warmAgent || !options || !text(options.agentId)) return false;
-    const config = deps.loadConfig();
-    if (!config.token) return false;
-    const workspaceId = text(options.workspaceId) ? options.workspaceId : (config.workspaceId ?? undefined);
-    const key = warmKey(options, workspaceId, sender.id);
-    if (warm?.key === key) return true;
-    dropWarm();
-    const id = `warm-${randomUUID()}`;
-    const record: Warm = { key, id, page: sender.id, chatId: text(options.chatId) ? options.chatId : "", tool: null, stop: new AbortController(), timer: setTimeout(() => dropWarm(record), WARM_IDLE_MS) };
-    record.timer.unref?.();
-    warm = record;
-    record.mcp = mcpFor(id, workspaceId, options.chatId);
-    const engineOptions: RunAgentOptions & { id: string } = { id, apiUrl: config.apiUrl, token: config.token, signal: record.stop.signal };
-    if (workspaceId) engineOptions.workspaceId = workspaceId;
-    for (const k of WARM_FIELDS) if (text(options[k])) engineOptions[k] = options[k];
-    const workingDir = localAgentDir(options.agentId, true);
-    if (workingDir) engineOptions.workingDir = workingDir;
-    if (record.mcp) engineOptions.extraMcpServers = record.mcp;
-    const tool = await deps.warmAgent(engineOptions).catch(() => null);
-    if (warm !== record) {
-      if (tool) deps.endWarm?.(tool);
-      return false;
-    }
-    if (!tool) {
-      dropWarm(record);
-      return false;
-    }
-    record.tool = tool;
-    tool.child.once("exit", () => dropWarm(record));
-    return true;
-  }
-
-  /** The tool-server entry of a starting run, and the warm process it takes when one was readied for it. */
-  function entryFor(options: RunOptions, workspaceId: string | undefined, page: string | number, runId: string, step: boolean) {
-    const w = warm;
-    if (!w?.tool || step || w.key !== warmKey(options, workspaceId, page)) {
-      dropWarmOf(options.chatId);
-      return { mcp: mcpFor(runId, workspaceId, options.chatId) };
-    }
-    warm = null;
-    clearTimeout(w.timer);
-    // A warm process started before the tool server listened would lack the entry a run now gets.
-    const taken = w.mcp ? deps.takeMcpServers?.(w.id, runId) === true : true;
-    const own = taken && !w.mcp ? mcpFor(runId, workspaceId, options.chatId) : undefined;
-    if (taken && !own) return { mcp: w.mcp, tool: w.tool };
-    deps.endWarm?.(w.tool);
-    deps.endMcpServers?.(w.id);
-    return { mcp: own ?? mcpFor(runId, workspaceId, options.chatId) };
-  }
+  const agentWarm = (options: WarmOptions, sender: RunSender): Promise<boolean> => warmSlot.ask(options, sender.id);
 
   /** "agent:run": one chat run for the page that asked. */
   async function agentRun(options: RunOptions, sender: RunSender): Promise<EngineResult> {
@@ -341,7 +276,7 @@ export function createRunHost(deps: RunHostDeps) {
       engineOptions.skipUserAppend = options.skipUserAppend === true;
       const workingDir = localAgentDir(options.agentId);
       if (workingDir) engineOptions.workingDir = workingDir;
-      const entry = entryFor(options, workspaceId, sender.id, runId, !!step);
+      const entry = warmSlot.take(options, workspaceId, sender.id, runId, !!step);
       warmTool = entry.tool;
       if (entry.mcp) engineOptions.extraMcpServers = entry.mcp;
       if (warmTool) engineOptions.warm = warmTool;
@@ -395,13 +330,13 @@ export function createRunHost(deps: RunHostDeps) {
   /** Ends the chat runs a page asked for, once that page is gone (crashed or reloaded). */
   function abortPageRuns(pageId: string | number) {
     for (const [runId, page] of [...runPages]) if (page === pageId) runs.get(runId)?.abort();
-    if (warm?.page === pageId) dropWarm();
+    warmSlot.dropPage(pageId);
   }
 
   /** The quit handler's stop: no Claude Code child outlives the app. */
   function abortAll() {
     agentStop();
-    dropWarm();
+    warmSlot.dropAll();
   }
 
   /**
@@ -442,7 +377,7 @@ export function createRunHost(deps: RunHostDeps) {
       return;
     }
 
-    dropWarmOf(chatId);
+    warmSlot.dropOf(chatId);
     const runId = remoteRunId(chatId);
     const controller = new AbortController();
     runs.set(runId, controller);
