@@ -2,13 +2,14 @@
 // over the board's columns): each column wheel-scrolled to its end in the real app, its pages loading on
 // the way, against a plain page holding the same cards in columns, wheel-scrolled the same way in the
 // same Chromium.
-// Usage: tsx bench/board-scroll.bench.ts [rounds] [--sizes 2000,20000] [--trace]
+// Usage: tsx bench/board-scroll.bench.ts [rounds] [--sizes 2000,20000] [--columns todo,doing,waiting,done] [--trace]
 // (rounds: 2 at 2 000 and 1 at 20 000 unless given)
-// --trace prints each long task of the app's passes with the engine work and the functions inside it.
+// --trace prints, for each pass of the app and of the plain board, its main-thread work (self time per
+// kind, style and layout counts) and each long task with the engine work and the functions inside it.
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import { newId } from "../dev/service/db";
-import { traceLongTasks } from "./lib/long-task-trace";
+import { traceWork, type LongTask, type TraceSummary } from "./lib/long-task-trace";
 import { longTasks, median, pct, range, startStack, watchLongTasks, type Stack } from "./lib/app-stack";
 
 const ROUNDS_GIVEN = /^\d+$/.test(process.argv[2] ?? "") ? Number(process.argv[2]) : null;
@@ -17,8 +18,12 @@ const roundsFor = (n: number) => ROUNDS_GIVEN ?? (n >= 20_000 ? 1 : 2);
 const sizesArg = process.argv.indexOf("--sizes");
 const SIZES = (sizesArg > 0 ? process.argv[sizesArg + 1] : "2000,20000").split(",").map(Number);
 const TRACE = process.argv.includes("--trace");
+const columnsArg = process.argv.indexOf("--columns");
 const COLUMNS = ["todo", "doing", "waiting", "done"] as const;
 const LABELS = ["To do", "Doing", "Waiting", "Done"];
+/** The columns wheeled (all unless `--columns todo,done` names some). */
+const WHEELED = columnsArg > 0 ? process.argv[columnsArg + 1].split(",").map((c) => COLUMNS.indexOf(c as (typeof COLUMNS)[number])) : COLUMNS.map((_, i) => i);
+if (WHEELED.includes(-1)) throw new Error(`--columns takes some of ${COLUMNS.join(",")}`);
 const PRIORITIES = ["low", "medium", "high", "urgent"];
 const FRAME_GOAL = 1.5;
 const TASK_GOAL_MS = 50;
@@ -102,6 +107,15 @@ async function wheelToEnd(page: Page, at: { x: number; y: number }, probe: strin
   return page.evaluate<number[]>(FRAMES_STOP);
 }
 
+function printTrace(label: string, t: { tasks: LongTask[]; summary: TraceSummary }): void {
+  const { ms, work, styles: st, layouts: ly, functions } = t.summary;
+  console.log(`[bench]   ${label}: main thread ${ms} ms; work ${work.map(([k, v]) => `${k} ${v}`).join(", ")}`);
+  console.log(`[bench]   ${label}: styles ${st.count} (forced ${st.forced}), elements ${st.elements} (most ${st.maxElements}); layouts ${ly.count} (forced ${ly.forced}), objects ${ly.objects} (most ${ly.maxObjects})`);
+  console.log(`[bench]   ${label}: functions ${functions.map(([k, v]) => `${k} ${v}`).join(", ")}`);
+  for (const x of t.tasks)
+    console.log(`[bench]   ${label}: task ${x.ms} ms at ${x.atMs} ms; work ${x.work.map(([k, v]) => `${k} ${v}`).join(", ")}; functions ${x.functions.map(([k, v]) => `${k} ${v}`).join(", ")}`);
+}
+
 async function pass(page: Page, frames: number[]): Promise<Pass> {
   const long = await longTasks(page);
   return { frames, longest: Math.max(0, ...long), over: long.filter((d) => d > TASK_GOAL_MS).length };
@@ -134,8 +148,11 @@ async function plainBoard(page: Page, size: { w: number; h: number }, n: number)
     }
   })()`);
   const box = (await page.locator(".c").first().boundingBox())!;
+  const stop = TRACE ? await traceWork(page) : null;
   const frames = await wheelToEnd(page, { x: box.x + box.width / 2, y: size.h / 2 }, `({ top: document.getElementById("b").scrollTop, more: false })`);
-  return [await pass(page, frames)];
+  const done = await pass(page, frames);
+  if (stop) printTrace("plain board", await stop());
+  return [done];
 }
 
 // The ancestor that scrolls: the board's own sideways overflow makes its vertical one compute to auto,
@@ -156,7 +173,7 @@ const boardProbe = (label: string) => `(() => {
 
 async function appBoard(page: Page, size: { w: number; h: number }): Promise<Pass[]> {
   const out: Pass[] = [];
-  for (let c = 0; c < COLUMNS.length; c++) {
+  for (const c of WHEELED) {
     // A fresh board each column: its first pages only, the scroller at its top. A re-read keeps the
     // pages a column holds, so the list and back (another order) is what starts the board again.
     await page.getByRole("button", { name: "Overview" }).first().click();
@@ -171,11 +188,10 @@ async function appBoard(page: Page, size: { w: number; h: number }): Promise<Pas
       if (s) s.scrollTop = 0; else scrollTo(0, 0);
     })()`);
     const box = (await page.locator(`section[data-view="tasks"] .pk-task-column[aria-label="${LABELS[c]}"]`).boundingBox())!;
-    const stop = TRACE ? await traceLongTasks(page) : null;
+    const stop = TRACE ? await traceWork(page) : null;
     const frames = await wheelToEnd(page, { x: box.x + box.width / 2, y: size.h * 0.6 }, boardProbe(LABELS[c]));
     out.push(await pass(page, frames));
-    for (const t of (await stop?.()) ?? [])
-      console.log(`[bench]   ${LABELS[c]}: task ${t.ms} ms at ${t.atMs} ms; work ${t.work.map(([k, ms]) => `${k} ${ms}`).join(", ")}; functions ${t.functions.map(([k, ms]) => `${k} ${ms}`).join(", ")}`);
+    if (stop) printTrace(LABELS[c], await stop());
   }
   return out;
 }
@@ -208,7 +224,7 @@ async function main() {
       const ratio = median(p95(board)) / median(p95(plain));
       const longest = Math.max(...board.map((p) => p.longest));
       const good = ratio <= FRAME_GOAL && longest <= TASK_GOAL_MS;
-      console.log(`[bench] board scroll: ${n} to-dos, each of ${COLUMNS.length} columns wheel-scrolled to its end, ${rounds} rounds (min / median / max over columns and rounds), ${Math.round((Date.now() - began) / 1000)} s`);
+      console.log(`[bench] board scroll: ${n} to-dos, each of ${WHEELED.length} columns wheel-scrolled to its end, ${rounds} rounds (min / median / max over columns and rounds), ${Math.round((Date.now() - began) / 1000)} s`);
       console.log(`[bench]   plain board  frame p95 ${range(p95(plain))} ms, tasks over 50 ms ${range(plain.map((p) => p.over), 0)}`);
       console.log(`[bench]   board        frame p95 ${range(p95(board))} ms, tasks over 50 ms ${range(board.map((p) => p.over), 0)}, longest ${range(board.map((p) => p.longest))} ms`);
       console.log(`[bench]   frame p95 ratio ${ratio.toFixed(2)}x (goal <= ${FRAME_GOAL}x) ${ratio <= FRAME_GOAL ? "OK" : "OVER"}; longest task ${longest.toFixed(0)} ms (goal <= ${TASK_GOAL_MS}) ${longest <= TASK_GOAL_MS ? "OK" : "OVER"}`);
