@@ -1,10 +1,13 @@
 // Which cards of a board column are mounted: those near the part of the column the board's scroller
-// shows. A card counts by its measured height once drawn, by CARD_PX before; the column body's gap
-// counts with each card, so the stand-ins above and below the mounted cards take their exact room.
+// shows. A card counts by its measured height once drawn; one not yet drawn by the mean of those drawn
+// (CARD_PX before any is), so the column keeps its height while cards are drawn in and dropped: a
+// column that grew or shrank with each pick would lay out and paint the whole board again, its
+// columns being stretched to the tallest. The column body's gap counts with each card, so the
+// stand-ins above and below the mounted cards take their exact room.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { covers, spanFor, sumOf, type Span } from "../../shared/list-window";
+import { spanFor, sumOf, type Span } from "../../shared/list-window";
 
-/** What a card not yet drawn counts for. */
+/** What a card counts for before any of its column's cards is drawn. */
 export const CARD_PX = 96;
 /** The column body's gap between cards (tasks-views.css). */
 export const CARD_GAP_PX = 8;
@@ -26,7 +29,28 @@ export type CardWindow = {
   measure: (el: HTMLElement | null) => (() => void) | undefined;
 };
 
-type View = { top: number; bottom: number };
+export type View = { top: number; bottom: number };
+/** Where the mounted cards run in the column, in px, and whether they take in its first and last card. */
+export type Mounted = { start: number; end: number; first: boolean; last: boolean };
+
+/** Whether the mounted cards still reach `margin` beyond each edge of the view (no need to pick again). */
+export function reaches(m: Mounted, view: View, margin: number): boolean {
+  return (m.first || m.start <= view.top - margin) && (m.last || m.end >= view.bottom + margin);
+}
+
+/** Heights measured, by card id, with their running total, for the mean a card not yet drawn counts for. */
+export type Heights = { byId: Map<string, number>; total: number };
+
+export function measured(h: Heights, id: string, px: number): void {
+  h.total += px - (h.byId.get(id) ?? 0);
+  h.byId.set(id, px);
+}
+
+/** What a card counts for, the gap after it included. */
+export function sizesOf(ids: readonly string[], h: Heights): number[] {
+  const guess = h.byId.size ? h.total / h.byId.size : CARD_PX;
+  return ids.map((id) => (h.byId.get(id) ?? guess) + CARD_GAP_PX);
+}
 
 /**
  * The part of `body` the window could show, in the body's coordinates. Whichever ancestor scrolls the
@@ -44,16 +68,17 @@ function viewOf(body: HTMLElement): View | null {
  * or added, about to be scrolled to) is mounted wherever it is.
  */
 export function useCardWindow(ids: readonly string[], keep: string | null): CardWindow {
-  const heights = useRef(new Map<string, number>());
+  const heights = useRef<Heights>({ byId: new Map(), total: 0 });
   const [view, setView] = useState<View>({ top: 0, bottom: DEFAULT_VIEW_PX });
   const body = useRef<HTMLDivElement | null>(null);
-  const last = useRef<{ sizes: number[]; span: Span } | null>(null);
+  const last = useRef<Mounted | null>(null);
+  // Runs on every scroll event: a few reads, whatever the number of cards loaded.
   const [refit] = useState(() => () => {
     const el = body.current;
-    const d = last.current;
-    if (!el || !d) return;
+    const m = last.current;
+    if (!el || !m) return;
     const v = viewOf(el);
-    if (!v || covers(d.sizes, d.span, v.top - REFILL_PX, v.bottom + REFILL_PX)) return;
+    if (!v || reaches(m, v, REFILL_PX)) return;
     setView(v);
   });
   const [sizer] = useState(() =>
@@ -64,7 +89,7 @@ export function useCardWindow(ids: readonly string[], keep: string | null): Card
             const el = e.target as HTMLElement;
             const id = el.dataset.taskId;
             const px = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
-            if (id && px > 0) heights.current.set(id, px);
+            if (id && px > 0) measured(heights.current, id, px);
           }
           refit();
         }),
@@ -95,17 +120,20 @@ export function useCardWindow(ids: readonly string[], keep: string | null): Card
     if (v) setView(v);
   }, []);
 
-  const sizes = ids.map((id) => (heights.current.get(id) ?? CARD_PX) + CARD_GAP_PX);
+  const sizes = sizesOf(ids, heights.current);
   let span = spanFor(sizes, view.top - OVERSCAN_PX, view.bottom + OVERSCAN_PX);
   if (!ids.length) span = { from: 0, to: 0 };
   const k = keep ? ids.indexOf(keep) : -1;
   if (k >= 0 && (k < span.from || k >= span.to)) span = { from: Math.min(k, span.from), to: Math.max(k + 1, span.to) };
-  last.current = { sizes, span };
+  const start = sumOf(sizes, 0, span.from);
+  const end = start + sumOf(sizes, span.from, span.to);
+  const total = end + sumOf(sizes, span.to, ids.length);
+  last.current = { start, end, first: span.from === 0, last: span.to >= ids.length };
   const gap = (n: number, px: number) => (n > 0 ? px - CARD_GAP_PX : 0);
   return {
     span,
-    above: gap(span.from, sumOf(sizes, 0, span.from)),
-    below: gap(ids.length - span.to, sumOf(sizes, span.to, ids.length)),
+    above: gap(span.from, start),
+    below: gap(ids.length - span.to, total - end),
     bodyRef,
     measure,
   };
