@@ -1,4 +1,5 @@
 // The picture of an agent or a person. Decorative: the name always stands beside it.
+import { useEffect, useRef } from "react";
 import Avatar from "boring-avatars";
 import { PelkoAvatar } from "./pelko-avatar";
 import "./kit.css";
@@ -15,14 +16,29 @@ export interface IdentityProps {
   className?: string;
 }
 
+/** Faces kept as images; past this many, new ones are drawn inline each time. */
+const FACES_HELD = 500;
+/** A generated face, once drawn, by size and name: an image of the drawing, one element in place of a dozen. */
+const faces = new Map<string, string>();
+
 export function isPelko(agent: { reference?: string | null } | null | undefined): boolean {
   return agent?.reference === "default";
 }
 
 export function Identity({ name, avatar, pelko = false, size = 32, className = "" }: IdentityProps) {
   const picture = textOf(avatar).trim();
+  const beam = !pelko && !picture;
+  const key = `${size}\n${textOf(name) || "?"}`;
+  const face = beam ? faces.get(key) : undefined;
+  const box = useRef<HTMLSpanElement | null>(null);
+  useEffect(() => {
+    const svg = box.current?.querySelector("svg");
+    if (!beam || faces.has(key) || faces.size >= FACES_HELD || !svg) return;
+    faces.set(key, `data:image/svg+xml,${encodeURIComponent(svg.outerHTML)}`);
+  }, [beam, key]);
   return (
     <span
+      ref={box}
       className={`pk-identity ${className}`.trim()}
       style={{ width: size, height: size }}
       aria-hidden="true"
@@ -31,6 +47,8 @@ export function Identity({ name, avatar, pelko = false, size = 32, className = "
         <PelkoAvatar size={size} />
       ) : picture ? (
         <img src={picture} alt="" draggable={false} className="pk-identity__img" />
+      ) : face ? (
+        <img src={face} alt="" draggable={false} decoding="sync" className="pk-identity__img" />
       ) : (
         <Avatar name={textOf(name) || "?"} variant="beam" colors={PALETTE} size={size} square />
       )}

@@ -22,13 +22,26 @@ describe("Identity", () => {
       "",
       "false",
     ]);
-    const mark = (props: { name?: string; avatar?: string }) =>
-      render(<Identity {...props} />)
-        .container.querySelector("svg")!
-        .outerHTML.replace(/_r_\w+_/g, "id");
+    // A name's mark is drawn once, then shown as an image of that drawing.
+    const mark = (props: { name?: string; avatar?: string }) => {
+      const box = render(<Identity {...props} />).container.querySelector(".pk-identity")!;
+      const img = box.querySelector("img");
+      const drawn = img
+        ? decodeURIComponent(img.getAttribute("src")!.replace(/^data:image\/svg\+xml,/, ""))
+        : box.querySelector("svg")!.outerHTML;
+      return drawn.replace(/_r_\w+_/g, "id");
+    };
     expect(mark({ name: "Ada", avatar: "   " })).toBe(mark({ name: "Ada" }));
     expect(mark({ name: "Ada" })).not.toBe(mark({ name: "Bea" }));
     expect(mark({})).toBe(mark({ name: "?" }));
+    const first = render(<Identity name="Cy" size={20} />).container.querySelector(".pk-identity")!;
+    const again = render(<Identity name="Cy" size={20} />).container.querySelector(".pk-identity")!;
+    const other = render(<Identity name="Cy" size={32} />).container.querySelector(".pk-identity")!;
+    expect([
+      again.querySelectorAll("*").length,
+      decodeURIComponent(again.querySelector("img")!.getAttribute("src")!).endsWith(first.innerHTML),
+      other.querySelector("svg") !== null,
+    ]).toEqual([1, true, true]);
     expect([isPelko({ reference: "default" }), isPelko({ reference: "sales" }), isPelko(null)]).toEqual([
       true,
       false,

@@ -154,9 +154,26 @@ export function StatusProp({ task }: { task: Task }) {
   );
 }
 
-export function AssigneeProp({ task, compact = false }: { task: Task; compact?: boolean }) {
+/** The assignee menu's choices: read only while the menu is open, not by every card drawn. */
+function AssigneeOptions({ task }: { task: Task }) {
   const choices = useAssigneeChoices();
   const key = assigneeKey(task);
+  return choices.map((c) => (
+    <MenuOption
+      key={c.value || "none"}
+      selected={c.value === key}
+      onClick={() =>
+        c.value === key
+          ? undefined
+          : void changeTask(task, assigneeFields(c), c.value ? `Assigned to ${c.label}` : "Unassigned")
+      }
+    >
+      {c.label}
+    </MenuOption>
+  ));
+}
+
+export function AssigneeProp({ task, compact = false }: { task: Task; compact?: boolean }) {
   const who = (task.assignee_name ?? "").trim();
   const face = compact ? (
     <>
@@ -174,19 +191,7 @@ export function AssigneeProp({ task, compact = false }: { task: Task; compact?: 
       face={face}
       scroll
     >
-      {choices.map((c) => (
-        <MenuOption
-          key={c.value || "none"}
-          selected={c.value === key}
-          onClick={() =>
-            c.value === key
-              ? undefined
-              : void changeTask(task, assigneeFields(c), c.value ? `Assigned to ${c.label}` : "Unassigned")
-          }
-        >
-          {c.label}
-        </MenuOption>
-      ))}
+      <AssigneeOptions task={task} />
     </PropMenu>
   );
 }
