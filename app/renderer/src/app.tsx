@@ -6,7 +6,7 @@ import { PromptDialog, Shell, SidebarToggle, Toast, UpdatePopup } from "./views/
 import { Login } from "./views/shell/login";
 import { ServiceDown } from "./views/shell/service-down";
 import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } from "./views/shell/nav";
-import { afterViews, PANES, Placeholder, SLOTS, useViewsLanded, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
+import { afterViews, PANES, Placeholder, SLOTS, usePaneMounted, useViewsLanded, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
 import { callView, useView, views } from "./views/shell/handles";
 import { session, useShell, type ViewName } from "./views/shell/store";
 import { ViewBoundary } from "./shared/error-boundary";
@@ -116,9 +116,10 @@ const UNSEEN_HEADING: ReadonlySet<ViewName> = new Set([
   "projectDetail",
 ]);
 
-function PaneView({ view, layout, shown }: { view: ViewName; layout: string; shown: boolean }) {
+function PaneView({ view, layout, shown, index }: { view: ViewName; layout: string; shown: boolean; index: number }) {
   useViewsLanded();
-  const View = VIEW_COMPONENTS[view];
+  const mounted = usePaneMounted(index, shown);
+  const View = mounted ? VIEW_COMPONENTS[view] : undefined;
   // A pane that scrolls is reachable from the keyboard, so its arrows and Page keys scroll it.
   const scrolls = layout.split(" ").includes("scrolls");
   return (
@@ -133,7 +134,7 @@ function PaneView({ view, layout, shown }: { view: ViewName; layout: string; sho
       aria-label={scrolls ? VIEW_TITLES[view] : undefined}
     >
       {UNSEEN_HEADING.has(view) ? <h1 className="pk-visually-hidden">{VIEW_TITLES[view]}</h1> : null}
-      {view === "chat" ? (
+      {view === "chat" && mounted ? (
         <ChatPane />
       ) : (
         <ViewBoundary>{View ? <View /> : <Placeholder view={view} />}</ViewBoundary>
@@ -220,8 +221,8 @@ export function App() {
             </ViewBoundary>
           </aside>
           <main className="pk-content">
-            {PANES.map((p) => (
-              <Pane key={p.view} view={p.view} layout={p.layout} shown={!serviceDown && view === p.view} />
+            {PANES.map((p, i) => (
+              <Pane key={p.view} view={p.view} layout={p.layout} index={i} shown={!serviceDown && view === p.view} />
             ))}
             <ServiceDown />
           </main>

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { useEffect } from "react";
 import { act, cleanup, render } from "@testing-library/react";
 import { App } from "../../app";
 import { deferred } from "../../test-kit";
@@ -55,6 +56,45 @@ describe("the views' chunk landing after the frame", () => {
     // Once landed, an event reaches its store at once.
     bridge.emit("onTurn", { runId: "r3" });
     expect(calls.at(-1)).toBe("turn r3");
+  });
+});
+
+describe("the panes' views at landing", () => {
+  it("draws the shown pane's view first, the hidden ones after the next frame, and keeps every one mounted", async () => {
+    installBridge();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    const mounts: string[] = [];
+    const probe = (name: string) =>
+      function View() {
+        useEffect(() => void mounts.push(name), []);
+        return <p>{name} drawn</p>;
+      };
+    const chunk = deferred<LandedViews>();
+    const landed = landViews(() => chunk.promise);
+    const view = render(<App />);
+    await act(flush);
+    const text = (name: string) => view.container.querySelector(`section[data-view="${name}"]`)!.textContent;
+    await act(async () => {
+      chunk.resolve({ VIEWS: { overview: probe("overview"), usage: probe("usage"), settings: probe("settings") }, VIEW_SLOTS: {} });
+      await landed;
+      await flush();
+    });
+    // Until the frame is drawn, only the shown pane has its view; a hidden pane shown meanwhile gets its own at once.
+    expect([text("overview"), text("usage"), text("settings")]).toEqual(["overview drawn", "Usage", "Settings"]);
+    act(() => session().showView("settings"));
+    act(() => session().showView("overview"));
+    expect([text("usage"), text("settings")]).toEqual(["Usage", "settings drawn"]);
+
+    await act(async () => {
+      frames.splice(0).forEach((cb) => cb(0));
+      await vi.waitFor(() => expect(text("usage")).toBe("usage drawn"));
+    });
+    // Each view mounted once, and none went away.
+    expect([mounts.filter((d) => d === "settings").length, text("settings"), text("overview")]).toEqual([1, "settings drawn", "overview drawn"]);
+    vi.unstubAllGlobals();
+    delete VIEW_COMPONENTS.overview;
+    delete VIEW_COMPONENTS.settings;
   });
 });
 

@@ -3,6 +3,7 @@
 // behind the veil needs the views, and evaluating them would hold the veil's first paint).
 import type { PublicConfig } from "../../../../common/channels";
 import { pelko } from "./bridge";
+import { afterPaint } from "./panes";
 import { session, useShell } from "./store";
 
 let earlyConfig: Promise<PublicConfig> | null = null;
@@ -32,11 +33,6 @@ function veilShown(): Promise<void> {
       resolve();
     });
   });
-}
-
-/** After the next frame has been drawn. */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Resolves when the views should load: at once when signed in, else after the veil's first paint. */

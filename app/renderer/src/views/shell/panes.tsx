@@ -1,7 +1,7 @@
 // The one table of the panes. Their views come in a chunk of their own (pane-views.tsx, where a
 // view of a later area lands by adding its entry), loaded beside the first config read, so the
 // sign-in veil and the frame draw before it arrives; until then a pane shows its view's title.
-import type { ComponentType } from "react";
+import { useRef, type ComponentType } from "react";
 import { create } from "zustand";
 import { PageTitle } from "../../shared/frame";
 import { installViews, type ViewHandles } from "./handles";
@@ -83,15 +83,53 @@ export interface LandedViews {
 const useLanded = create(() => ({ landed: true }));
 let landing: Promise<void> = Promise.resolve();
 
+/** Between two hidden panes' mounts: each mounts in a task of its own. */
+const PANE_MOUNT_GAP_MS = 0;
+/** How many panes, in drawing order, have their views mounted whether shown or not; all of them unless views are landing. */
+const useMountedPanes = create(() => ({ count: PANES.length }));
+
+/** After the next frame has been drawn. */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+let landings = 0;
+
+/** Mounts the hidden panes' views one by one, once the screen with the shown one is drawn. */
+async function mountHiddenPanes(landing: number): Promise<void> {
+  await afterPaint();
+  while (landing === landings && useMountedPanes.getState().count < PANES.length) {
+    useMountedPanes.setState((s) => ({ count: s.count + 1 }));
+    await new Promise((r) => setTimeout(r, PANE_MOUNT_GAP_MS));
+  }
+}
+
+/**
+ * Whether a pane draws its view: a shown pane always, a hidden one once its turn has come. Every
+ * view still mounts and stays mounted; the first screen just does not wait for the twenty it hides.
+ */
+export function usePaneMounted(index: number, shown: boolean): boolean {
+  const turn = useMountedPanes((s) => s.count > index);
+  // Once drawn, a pane keeps its view when it is hidden again, even before its turn.
+  const seen = useRef(false);
+  if (shown) seen.current = true;
+  return shown || turn || seen.current;
+}
+
 /** Loads the views' chunk: until it lands, whatever reaches a view's store waits for it (afterViews). */
 export function landViews(load: () => Promise<LandedViews>): Promise<void> {
   useLanded.setState({ landed: false });
+  useMountedPanes.setState({ count: 0 });
+  const mine = ++landings;
   landing = load().then((m) => {
     Object.assign(VIEW_COMPONENTS, m.VIEWS);
     Object.assign(SLOTS, m.VIEW_SLOTS);
     if (m.HANDLES) installViews(m.HANDLES);
     useLanded.setState({ landed: true });
+    void mountHiddenPanes(mine);
   });
+  // A chunk that fails mounts nothing more; the panes keep their titles.
+  landing.catch(() => useMountedPanes.setState({ count: PANES.length }));
   return landing;
 }
 
