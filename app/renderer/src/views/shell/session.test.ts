@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bootSession, createWorkspace, enterAllWorkspaces, logout, switchWorkspace, WORKSPACE_STORES } from "./nav";
 import { PRESENCE_EVERY_MS, SESSION_EXPIRED, session, useShell } from "./store";
 import { installViews } from "./handles";
+import { deferred } from "../../test-kit";
 import { fakePeer, flush, installBridge, SIGNED_IN, storeNameOf, WORKSPACES, type FakeBridge } from "./test-helpers";
 
 const initial = useShell.getState();
@@ -106,6 +107,23 @@ describe("bootSession", () => {
     session().showLogin();
     await vi.advanceTimersByTimeAsync(PRESENCE_EVERY_MS * 2);
     expect(bridge.pingPresence).toHaveBeenCalledTimes(3);
+  });
+
+  it("asks for the profile beside the listing, and takes it only once the session stands", async () => {
+    const listing = deferred<unknown>();
+    const profile = deferred<unknown>();
+    const bridge = installBridge({ listWorkspaces: () => listing.promise, getUser: () => profile.promise });
+    const booted = bootSession();
+    await flush();
+    // The profile comes first, before the workspaces are listed: nothing is drawn from it yet.
+    expect([bridge.getUser.mock.calls, bridge.listWorkspaces.mock.calls.length]).toEqual([[["u1"]], 1]);
+    profile.resolve({ firstname: "Ada", lastname: "Lovelace", workspaces: [{ id: "w2", role: "owner" }] });
+    await flush();
+    expect([session().userName, session().userId]).toEqual(["", null]);
+    listing.resolve(WORKSPACES);
+    await booted;
+    await flush();
+    expect([session().userName, session().memberships]).toEqual(["Ada Lovelace", [{ id: "w2", role: "owner" }]]);
   });
 
   it("drops a profile that arrives after the sign-out", async () => {

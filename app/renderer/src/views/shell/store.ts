@@ -301,6 +301,10 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
       set({ loginWaiting: config?.waitingFor || "" });
       return false;
     }
+    const userId = config.userId || null;
+    // The profile (the greeting by name) is asked for beside the listing; it is taken once the session stands.
+    const profile = userId ? bridge.getUser(userId) : null;
+    profile?.catch(() => {});
     let workspaces: Workspace[];
     try {
       const listed = await bridge.listWorkspaces();
@@ -322,7 +326,6 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
     );
     const saved = config.workspaceId;
     const workspaceId = (saved && workspaces.some((w) => w._id === saved) ? saved : workspaces[0]?._id) || null;
-    const userId = config.userId || null;
     set({
       loginOpen: false,
       loginWaiting: "",
@@ -333,9 +336,8 @@ export const useShell = createStore<ShellState>("useShell", (set, get) => ({
       workspaces,
       workspaceId,
     });
-    // The profile (the greeting by name) is asked for beside the save, not after it.
-    if (userId)
-      bridge.getUser(userId).then(
+    if (profile)
+      profile.then(
         (u) => {
           // A profile that arrives after a sign-out or for another user is not this session's.
           if (!u || get().userId !== userId) return;
