@@ -183,10 +183,12 @@ export function startHost(o: HostOptions) {
     // A run may start as soon as the page can ask for one.
     dock.startToolServer();
     const replayed = win.replayLaunchLink();
-    // The loops start before the sign-in is resumed, as they always have, so no routine runs sooner than before.
+    // The page's load goes first: the loops' first checks would hold the host while it answers the page.
+    await Promise.race([window.firstLoaded(), delay(FIRST_LOAD_WAIT_MS)]);
+    if (stopped) return;
+    // The loops start well before the sign-in is resumed, so their first check never finds it resumed.
     stops.push(...background.startLoops());
     // The rest (the account read, the relay) would compete with the page's first screen.
-    await Promise.race([window.firstLoaded(), delay(FIRST_LOAD_WAIT_MS)]);
     await delay(FIRST_SCREEN_MS);
     if (stopped) return;
     dock.warmToolServer();

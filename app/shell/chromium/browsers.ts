@@ -35,9 +35,12 @@ export function createShellBrowsers(state: ShellState, pages: ContextPages) {
 
   async function setupContext(ctx: BrowserContext, partition: string, sealed: boolean) {
     contextPartition.set(ctx, partition);
-    await ctx.exposeBinding(BINDING, (source, msg: unknown) => pages.onBinding(source, msg));
-    await ctx.route("**/*", (route, request) => pages.onRoute(route, request, sealed));
-    await applyPermissions(ctx, partition, permissionHandlers.get(partition));
+    // Independent round trips to the browser: sent together, the first window waits for one, not three.
+    await Promise.all([
+      ctx.exposeBinding(BINDING, (source, msg: unknown) => pages.onBinding(source, msg)),
+      ctx.route("**/*", (route, request) => pages.onRoute(route, request, sealed)),
+      applyPermissions(ctx, partition, permissionHandlers.get(partition)),
+    ]);
     ctx.on("page", (p) => void pages.onNewPage(p));
     ctx.on("close", () => {
       const open = [...windows.values()].filter((w) => w.ctx === ctx);
