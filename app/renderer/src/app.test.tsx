@@ -5,7 +5,7 @@ import { App, onDocumentClick, onDocumentContextMenu } from "./app";
 import { WEB_APP_URL } from "./views/shell/settings";
 import { session, useShell } from "./views/shell/store";
 import { VIEW_COMPONENTS } from "./views/shell/panes";
-import { fakePeer, flush, installBridge, polyfillDialog, type FakeBridge } from "./views/shell/test-helpers";
+import { fakePeer, flush, installBridge, polyfillDialog, SIGNED_IN, type FakeBridge } from "./views/shell/test-helpers";
 
 const initial = useShell.getState();
 let bridge: FakeBridge;
@@ -83,6 +83,23 @@ describe("the frame", () => {
     render(<App />);
     expect(bridge.onTurn).toHaveBeenCalledTimes(1);
     delete VIEW_COMPONENTS.usage;
+  });
+
+  it("with the veil up at the first render, draws the veil alone and the frame under it after that frame", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    installBridge({ getConfig: { ...SIGNED_IN, signedIn: false } });
+    session().showLogin();
+    const view = render(<App />);
+    const drawn = () => [!!view.container.querySelector(".pk-app"), !!document.querySelector("dialog.pk-login[open]")];
+    expect(drawn()).toEqual([false, true]);
+    await act(async () => {
+      frames.splice(0).forEach((cb) => cb(0));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(drawn()).toEqual([true, true]);
+    expect(view.container.querySelector(".pk-app")!.classList.contains("is-veiled")).toBe(true);
+    vi.unstubAllGlobals();
   });
 
   it("hides the conversation column while a dock panel is expanded", () => {

@@ -1,12 +1,22 @@
 // The app frame: title bar, sidebar slot, one pane per view (hidden, never unmounted), the overlays,
 // and at mount the host's events, the document's link handling and the session boot.
-import { memo, useEffect, useRef } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { pelko } from "./views/shell/bridge";
 import { PromptDialog, Shell, SidebarToggle, Toast, UpdatePopup } from "./views/shell";
 import { Login } from "./views/shell/login";
 import { ServiceDown } from "./views/shell/service-down";
 import { bootSession, openBrowser, openPelkoUrl, openSettings, reportProblem } from "./views/shell/nav";
-import { afterViews, PANES, Placeholder, SLOTS, usePaneMounted, useViewsLanded, VIEW_COMPONENTS, VIEW_TITLES } from "./views/shell/panes";
+import {
+  afterPaint,
+  afterViews,
+  PANES,
+  Placeholder,
+  SLOTS,
+  usePaneMounted,
+  useViewsLanded,
+  VIEW_COMPONENTS,
+  VIEW_TITLES,
+} from "./views/shell/panes";
 import { callView, useView, views } from "./views/shell/handles";
 import { session, useShell, type ViewName } from "./views/shell/store";
 import { ViewBoundary } from "./shared/error-boundary";
@@ -116,7 +126,17 @@ const UNSEEN_HEADING: ReadonlySet<ViewName> = new Set([
   "projectDetail",
 ]);
 
-function PaneView({ view, layout, shown, index }: { view: ViewName; layout: string; shown: boolean; index: number }) {
+function PaneView({
+  view,
+  layout,
+  shown,
+  index,
+}: {
+  view: ViewName;
+  layout: string;
+  shown: boolean;
+  index: number;
+}) {
   useViewsLanded();
   const mounted = usePaneMounted(index, shown);
   const View = mounted ? VIEW_COMPONENTS[view] : undefined;
@@ -173,7 +193,20 @@ function usePeekSafetyNet(slot: React.RefObject<HTMLElement | null>) {
   }, [peek, slot]);
 }
 
+/**
+ * Whether the frame behind the veil is drawn: at once, unless the first render already has the veil
+ * up; then after the veil's first frame, which the frame under it would only hold back.
+ */
+function useFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(() => !session().loginOpen);
+  useEffect(() => {
+    if (!drawn) void afterPaint().then(() => setDrawn(true));
+  }, [drawn]);
+  return drawn;
+}
+
 export function App() {
+  const framed = useFrameDrawn();
   const view = useShell((s) => s.view);
   const sidebarOpen = useShell((s) => s.sidebarOpen);
   const peek = useShell((s) => s.sidebarPeek);
@@ -206,28 +239,36 @@ export function App() {
 
   return (
     <>
-      <div className={`pk-app${IS_MAC ? " is-mac" : ""}${loginOpen ? " is-veiled" : ""}`}>
-        <header className="pk-titlebar">
-          <SidebarToggle />
-        </header>
-        <div className={`pk-body${sidebarOpen ? " is-sidebar-open" : " is-sidebar-closed"}`}>
-          <aside
-            ref={slot}
-            className={`pk-sidebar-slot${!sidebarOpen && peek ? " is-peek" : ""}`}
-            inert={!sidebarOpen && !peek}
-          >
-            <ViewBoundary>
-              <Shell />
-            </ViewBoundary>
-          </aside>
-          <main className="pk-content">
-            {PANES.map((p, i) => (
-              <Pane key={p.view} view={p.view} layout={p.layout} index={i} shown={!serviceDown && view === p.view} />
-            ))}
-            <ServiceDown />
-          </main>
+      {framed ? (
+        <div className={`pk-app${IS_MAC ? " is-mac" : ""}${loginOpen ? " is-veiled" : ""}`}>
+          <header className="pk-titlebar">
+            <SidebarToggle />
+          </header>
+          <div className={`pk-body${sidebarOpen ? " is-sidebar-open" : " is-sidebar-closed"}`}>
+            <aside
+              ref={slot}
+              className={`pk-sidebar-slot${!sidebarOpen && peek ? " is-peek" : ""}`}
+              inert={!sidebarOpen && !peek}
+            >
+              <ViewBoundary>
+                <Shell />
+              </ViewBoundary>
+            </aside>
+            <main className="pk-content">
+              {PANES.map((p, i) => (
+                <Pane
+                  key={p.view}
+                  view={p.view}
+                  layout={p.layout}
+                  index={i}
+                  shown={!serviceDown && view === p.view}
+                />
+              ))}
+              <ServiceDown />
+            </main>
+          </div>
         </div>
-      </div>
+      ) : null}
       <UpdatePopup />
       <Login open={loginOpen} onSignedIn={() => void bootSession()} />
       <PromptDialog />
