@@ -1,6 +1,7 @@
 // Tables as the data room holds them: sheets, columns and rows, the order rows are shown in, the
 // column list every column write sends, and the texts built from a sheet. Plain functions only.
 import { recordOf, rowOf, rowsOf, textOf } from "../shared/read";
+import { lazy } from "../shared/lazy";
 
 export const DR_MIN_LINES = 100;
 export const DR_MIN_COLUMN_PX = 120;
@@ -68,14 +69,14 @@ export function numberOf(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-const collator = new Intl.Collator();
+const collator = lazy(() => new Intl.Collator());
 
 /** Compares two cell texts ascending; empty ones are handled by the caller. */
 function compareFilled(a: string, b: string): number {
   const x = numberOf(a);
   const y = numberOf(b);
   if (x !== null && y !== null) return x < y ? -1 : x > y ? 1 : 0;
-  return collator.compare(a, b);
+  return collator().compare(a, b);
 }
 
 /** The rows in screen order: stored order, or a stable sort with empty values always last. */

@@ -15,12 +15,12 @@ import {
   stepMonth,
   toCal,
   toLocalDate,
-  WEEKDAYS,
+  weekdays,
   type CalDate,
 } from "./date-grid";
 import "./kit.css";
 
-export { WEEKDAYS } from "./date-grid";
+export { weekdays } from "./date-grid";
 
 export interface DateFieldProps {
   value?: string | null;
@@ -78,7 +78,7 @@ export function DateField({
   };
 
   const today = toCal(new Date());
-  const restText = selected ? AT_REST_FMT.format(toLocalDate(selected)) : placeholder;
+  const restText = selected ? AT_REST_FMT().format(toLocalDate(selected)) : placeholder;
 
   return (
     <Menu
@@ -132,7 +132,7 @@ export function DateField({
           ref={gridRef}
           onKeyDown={onGridKey}
         >
-          {WEEKDAYS.map((w, i) => (
+          {weekdays().map((w, i) => (
             <div key={`w${i}`} className="pk-cal__weekday" aria-hidden="true">
               {w}
             </div>
@@ -157,7 +157,7 @@ export function DateField({
                 tabIndex={isCursor ? 0 : -1}
                 data-cursor={isCursor ? "true" : undefined}
                 data-date={dateText(d)}
-                aria-label={FULL_FMT.format(toLocalDate(d))}
+                aria-label={FULL_FMT().format(toLocalDate(d))}
                 aria-pressed={isSelected}
                 aria-current={isToday ? "date" : undefined}
                 onClick={() => choose(dateText(d))}

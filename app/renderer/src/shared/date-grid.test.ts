@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dateText, monthGrid, parseDateText, stepMonth, WEEKDAYS } from "./date-grid";
+import { dateText, monthGrid, parseDateText, stepMonth, weekdays } from "./date-grid";
 
 describe("date grid", () => {
   it.each([
@@ -32,6 +32,6 @@ describe("date grid", () => {
   ])("%s spans six weeks from Monday", (_what, y, m, first, last) => {
     const grid = monthGrid(y, m).map(dateText);
     expect([grid.length, grid[0], grid[41]]).toEqual([42, first, last]);
-    expect(WEEKDAYS).toEqual(["M", "T", "W", "T", "F", "S", "S"]);
+    expect(weekdays()).toEqual(["M", "T", "W", "T", "F", "S", "S"]);
   });
 });

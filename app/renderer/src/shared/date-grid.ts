@@ -1,5 +1,6 @@
 // Calendar arithmetic of the date field, on local calendar dates written "YYYY-MM-DD".
 import { LOCALE } from "./format";
+import { lazy } from "./lazy";
 
 export interface CalDate {
   year: number;
@@ -54,18 +55,21 @@ export function monthGrid(year: number, month: number): CalDate[] {
   return Array.from({ length: 42 }, (_, i) => toCal(new Date(year, month - 1, 1 - back + i)));
 }
 
-export const AT_REST_FMT = new Intl.DateTimeFormat(LOCALE, {
-  weekday: "short",
-  day: "numeric",
-  month: "short",
-  year: "numeric",
-});
-export const FULL_FMT = new Intl.DateTimeFormat(LOCALE, { dateStyle: "full" });
-const MONTH_FMT = new Intl.DateTimeFormat(LOCALE, { month: "long", year: "numeric" });
-const NARROW_FMT = new Intl.DateTimeFormat(LOCALE, { weekday: "narrow" });
+export const AT_REST_FMT = lazy(
+  () =>
+    new Intl.DateTimeFormat(LOCALE, {
+      weekday: "short",
+      day: "numeric",
+      month: "short",
+      year: "numeric",
+    }),
+);
+export const FULL_FMT = lazy(() => new Intl.DateTimeFormat(LOCALE, { dateStyle: "full" }));
+const MONTH_FMT = lazy(() => new Intl.DateTimeFormat(LOCALE, { month: "long", year: "numeric" }));
+const NARROW_FMT = lazy(() => new Intl.DateTimeFormat(LOCALE, { weekday: "narrow" }));
 
 export function monthName(year: number, month: number): string {
-  return MONTH_FMT.format(new Date(year, month - 1, 1));
+  return MONTH_FMT().format(new Date(year, month - 1, 1));
 }
 
 export function monthHeading(year: number, month: number): string {
@@ -73,6 +77,6 @@ export function monthHeading(year: number, month: number): string {
 }
 
 /** The weekday row, Monday first: 1 to 7 January 2024. */
-export const WEEKDAYS: readonly string[] = Array.from({ length: 7 }, (_, i) =>
-  NARROW_FMT.format(new Date(2024, 0, 1 + i)),
+export const weekdays: () => readonly string[] = lazy(() =>
+  Array.from({ length: 7 }, (_, i) => NARROW_FMT().format(new Date(2024, 0, 1 + i))),
 );

@@ -1,10 +1,11 @@
 // Dates, numbers, costs, statuses and small record helpers: the words every view shows.
-// Formatter objects are built once here; only `usd` builds its own, since its decimals vary.
+// Formatter objects are built once here, at their first use; only `usd` builds its own, since its decimals vary.
 
 export const LOCALE = "en-GB";
 
 export * from "./schedule";
 export * from "./message-text";
+import { lazy } from "./lazy";
 import { listOf, recordOf, textOf } from "./read";
 
 export type DateInput = string | number | Date | null | undefined;
@@ -13,20 +14,27 @@ export type Tone = "neutral" | "brand" | "success" | "warning" | "danger" | "inf
 
 const DAY_MS = 86_400_000;
 
-const DATE_FMT = new Intl.DateTimeFormat(LOCALE, { day: "2-digit", month: "short" });
-const DATE_TIME_FMT = new Intl.DateTimeFormat(LOCALE, {
-  day: "numeric",
-  month: "short",
-  year: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
-const TIME_FMT = new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-const WEEKDAY_FMT = new Intl.DateTimeFormat(LOCALE, { weekday: "long" });
-const DAY_MONTH_FMT = new Intl.DateTimeFormat(LOCALE, { day: "numeric", month: "short" });
-const COUNT_FMT = new Intl.NumberFormat(LOCALE);
-const TOKENS_FMT = new Intl.NumberFormat(LOCALE, { notation: "compact", maximumFractionDigits: 1 });
+const DATE_FMT = lazy(() => new Intl.DateTimeFormat(LOCALE, { day: "2-digit", month: "short" }));
+const DATE_TIME_FMT = lazy(
+  () =>
+    new Intl.DateTimeFormat(LOCALE, {
+      day: "numeric",
+      month: "short",
+      year: "numeric",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    }),
+);
+const TIME_FMT = lazy(
+  () => new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }),
+);
+const WEEKDAY_FMT = lazy(() => new Intl.DateTimeFormat(LOCALE, { weekday: "long" }));
+const DAY_MONTH_FMT = lazy(() => new Intl.DateTimeFormat(LOCALE, { day: "numeric", month: "short" }));
+const COUNT_FMT = lazy(() => new Intl.NumberFormat(LOCALE));
+const TOKENS_FMT = lazy(
+  () => new Intl.NumberFormat(LOCALE, { notation: "compact", maximumFractionDigits: 1 }),
+);
 
 function millisOf(d: unknown): number {
   try {
@@ -51,12 +59,12 @@ export function toDate(d: DateInput): Date | null {
 
 export function fmtDate(d: DateInput): string {
   const date = toDate(d);
-  return date ? DATE_FMT.format(date) : "";
+  return date ? DATE_FMT().format(date) : "";
 }
 
 export function fmtDateTime(d: DateInput): string {
   const date = toDate(d);
-  return date ? DATE_TIME_FMT.format(date) : "";
+  return date ? DATE_TIME_FMT().format(date) : "";
 }
 
 /** How long ago, rounded down; the future reads as "just now". */
@@ -81,10 +89,10 @@ export function fmtChatTime(d: DateInput, now: Date = new Date()): string {
   const date = toDate(d);
   if (!date) return "";
   const days = Math.round((localMidnight(toDate(now) ?? new Date()) - localMidnight(date)) / DAY_MS);
-  if (days <= 0) return TIME_FMT.format(date);
+  if (days <= 0) return TIME_FMT().format(date);
   if (days === 1) return "Yesterday";
-  if (days <= 6) return WEEKDAY_FMT.format(date);
-  return DAY_MONTH_FMT.format(date);
+  if (days <= 6) return WEEKDAY_FMT().format(date);
+  return DAY_MONTH_FMT().format(date);
 }
 
 function num(n: unknown): number {
@@ -93,13 +101,13 @@ function num(n: unknown): number {
 }
 
 export function fmtCount(n: number | null | undefined): string {
-  return COUNT_FMT.format(num(n));
+  return COUNT_FMT().format(num(n));
 }
 
 export function fmtTokens(n: number | null | undefined): string {
   const v = num(n);
   // The locale writes a lower-case "k"; token counts read better with the usual capitals.
-  return v === 0 ? "" : TOKENS_FMT.format(v).toUpperCase();
+  return v === 0 ? "" : TOKENS_FMT().format(v).toUpperCase();
 }
 
 export function usd(n: number | null | undefined, digits = 2): string {
@@ -346,7 +354,9 @@ export function sortTasks<T extends TaskRecord>(list: readonly T[], by: string):
       return (ta - tb) * dir;
     });
   }
-  return out.sort((a, b) => prioRank(recordOf<TaskRecord>(a).priority) - prioRank(recordOf<TaskRecord>(b).priority));
+  return out.sort(
+    (a, b) => prioRank(recordOf<TaskRecord>(a).priority) - prioRank(recordOf<TaskRecord>(b).priority),
+  );
 }
 
 /** `q` comes trimmed and lower-cased. */

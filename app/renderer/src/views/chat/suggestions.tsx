@@ -10,6 +10,7 @@ import { createStore } from "../../store";
 import { pelko } from "../shell/bridge";
 import { session, useShell } from "../shell/store";
 import { useChat } from "./store";
+import { lazy } from "../../shared/lazy";
 
 export const FRESH_MS = 1_800_000;
 
@@ -106,17 +107,21 @@ export const useSuggestions = createStore<SuggestionsState>("useSuggestions", (s
   },
 }));
 
-const TIME_FMT = new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-const DAY_FMT = new Intl.DateTimeFormat(LOCALE, { weekday: "long", day: "numeric", month: "long" });
+const TIME_FMT = lazy(
+  () => new Intl.DateTimeFormat(LOCALE, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }),
+);
+const DAY_FMT = lazy(
+  () => new Intl.DateTimeFormat(LOCALE, { weekday: "long", day: "numeric", month: "long" }),
+);
 
 export function fmtClock(t: string | number | Date): string {
   const d = new Date(typeof t === "string" ? Date.parse(t) : t);
-  return Number.isFinite(d.getTime()) ? TIME_FMT.format(d) : "";
+  return Number.isFinite(d.getTime()) ? TIME_FMT().format(d) : "";
 }
 
 /** The texts of the day line, in order. */
 export function dayLine(facts: DayFacts | null | undefined, now: Date = new Date()): string[] {
-  const out = [DAY_FMT.format(now).replace(",", "")];
+  const out = [DAY_FMT().format(now).replace(",", "")];
   const m = facts?.meetings;
   if (typeof m === "number") {
     if (m === 0) out.push("No meetings");

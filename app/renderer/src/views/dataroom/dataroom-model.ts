@@ -2,6 +2,7 @@
 // the web-app address of an entry, and the order and sizes the page shows. No platform here.
 import type { Sheet } from "../../models/tables";
 import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
+import { lazy } from "../../shared/lazy";
 
 export type FileKind = "folder" | "file" | "table" | "asset";
 export type Ancestor = { _id: string; name?: string };
@@ -134,14 +135,14 @@ export function displayName(record: { name?: unknown } | null | undefined): stri
   return name || UNTITLED;
 }
 
-const nameCollator = new Intl.Collator(undefined);
+const nameCollator = lazy(() => new Intl.Collator(undefined));
 
 /** The listing as the page draws it: folders A to Z, then files in the chosen order. */
 export function orderItems(
   items: DrFile[],
   fileOrder: "asc" | "desc",
 ): { folders: DrFile[]; files: DrFile[] } {
-  const byName = (a: DrFile, b: DrFile) => nameCollator.compare(textOf(a.name), textOf(b.name));
+  const byName = (a: DrFile, b: DrFile) => nameCollator().compare(textOf(a.name), textOf(b.name));
   const list = rowsOf<DrFile>(items);
   const folders = list.filter((i) => i.kind === "folder").sort(byName);
   const files = list.filter((i) => i.kind !== "folder").sort(byName);

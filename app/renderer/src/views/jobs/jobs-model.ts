@@ -3,6 +3,7 @@
 import type { ServiceRecord } from "../../../../common/channels";
 import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { idOf, listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
+import { lazy } from "../../shared/lazy";
 
 export type JobPipeline = Pipeline & {
   cron?: string | null;
@@ -40,11 +41,11 @@ export const NO_RUNS: JobRuns = Object.freeze({ all: [], finished: [] }) as JobR
 /** The statuses that judge a job: an expired run tells nothing of the agent. */
 export const FINISHED_STATUSES = ["committed", "failed", "refused"] as const;
 
-const collator = new Intl.Collator(undefined);
+const collator = lazy(() => new Intl.Collator(undefined));
 
 /** By name, as the service lists them, so a local write and the next load agree. */
 export function sortJobs<T extends { name?: unknown }>(jobs: readonly T[]): T[] {
-  return [...rowsOf<T>(jobs)].sort((a, b) => collator.compare(textOf(a.name), textOf(b.name)));
+  return [...rowsOf<T>(jobs)].sort((a, b) => collator().compare(textOf(a.name), textOf(b.name)));
 }
 
 // An id is a text or a number; anything else names no record, so matches none.

@@ -5,6 +5,7 @@ import { MOVING_RUN_STATUSES, TERMINAL_RUN_STATUSES, type WorkflowRun } from "..
 import { sameId, type Job } from "./jobs-model";
 import type { AgentRec } from "./tasks-model";
 import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
+import { lazy } from "../../shared/lazy";
 
 /** The runs that keep the feed refreshing; a gate can wait for days, so "paused" is not one. */
 export const MOVING: ReadonlySet<string> = MOVING_RUN_STATUSES;
@@ -130,7 +131,7 @@ export interface FilterOption {
   mono?: boolean;
 }
 
-const collator = new Intl.Collator(undefined);
+const collator = lazy(() => new Intl.Collator(undefined));
 
 export function statusCounts(entries: readonly FeedEntry[], f: Filters): Record<StatusFilter, number> {
   const counts: Record<StatusFilter, number> = { all: 0, running: 0, failed: 0, unjudged: 0, succeeded: 0 };
@@ -156,7 +157,7 @@ export function filterOptions(held: readonly FeedEntry[], f: Filters) {
   const count = (key: Key, has: (e: FeedEntry) => boolean) =>
     entries.filter((e) => passesOthers(e, f, key) && has(e)).length;
   const task: FilterOption[] = [...tasks.entries()]
-    .sort(([, a], [, b]) => collator.compare(textOf(a.name), textOf(b.name)))
+    .sort(([, a], [, b]) => collator().compare(textOf(a.name), textOf(b.name)))
     .map(([id, job]) => ({
       value: id,
       label: textOf(job.name) || "Task",
@@ -168,7 +169,7 @@ export function filterOptions(held: readonly FeedEntry[], f: Filters) {
       ),
     }));
   const agent: FilterOption[] = [...agents.entries()]
-    .sort(([, a], [, b]) => collator.compare(textOf(a.name), textOf(b.name)))
+    .sort(([, a], [, b]) => collator().compare(textOf(a.name), textOf(b.name)))
     .map(([id, a]) => ({
       value: id,
       label: splitAgentTitle(a.name).name,

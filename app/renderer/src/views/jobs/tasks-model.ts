@@ -11,6 +11,7 @@ import {
 import type { WorkflowRun } from "../../models/runs";
 import type { Job } from "./jobs-model";
 import { idOf, listOf, rowOf, rowsOf, textOf } from "../../shared/read";
+import { lazy } from "../../shared/lazy";
 
 export type AgentRec = { _id?: unknown; name?: string; avatar?: string | null };
 
@@ -19,7 +20,7 @@ export interface AgentGroup<A extends AgentRec = AgentRec> {
   jobs: Job[];
 }
 
-const collator = new Intl.Collator(undefined);
+const collator = lazy(() => new Intl.Collator(undefined));
 const pipes = (job: Job) => rowsOf<NonNullable<Job["pipelines"]>[number]>(rowOf<Job>(job).pipelines);
 const hasText = (cron: unknown) => typeof cron === "string" && cron.trim() !== "";
 
@@ -49,9 +50,9 @@ export function groupJobs<A extends AgentRec>(jobs: readonly Job[], agents: read
     group.jobs.push(job);
     groups.set(key, group);
   }
-  const byName = (a: Job, b: Job) => collator.compare(textOf(a.name), textOf(b.name));
+  const byName = (a: Job, b: Job) => collator().compare(textOf(a.name), textOf(b.name));
   return [...groups.values()]
-    .sort((a, b) => collator.compare(textOf(a.agent.name), textOf(b.agent.name)))
+    .sort((a, b) => collator().compare(textOf(a.agent.name), textOf(b.agent.name)))
     .map((g) => ({
       agent: g.agent,
       jobs: [...g.jobs].sort((a, b) => Number(hasCron(b)) - Number(hasCron(a)) || byName(a, b)),

@@ -3,6 +3,7 @@
 // filled and ordered from the workspace's conversations.
 import type { ServiceRecord } from "../../../../common/channels";
 import { idOf as idText, listOf as readList, rowOf, rowsOf, textOf } from "../../shared/read";
+import { lazy } from "../../shared/lazy";
 
 export type Project = ServiceRecord & {
   agent_id?: string;
@@ -29,9 +30,9 @@ export const CARD_CHATS = 4;
 export const PICKER_ROWS = 40;
 export const NOTE_CUT = 80;
 
-const collator = new Intl.Collator(undefined);
+const collator = lazy(() => new Intl.Collator(undefined));
 const byName = (a: { name?: unknown }, b: { name?: unknown }) =>
-  collator.compare(textOf(a.name), textOf(b.name));
+  collator().compare(textOf(a.name), textOf(b.name));
 
 // An id is a text or a number; anything else names no record, so matches none.
 export const sameId = (a: unknown, b: unknown) => idText(a) !== null && idText(a) === idText(b);

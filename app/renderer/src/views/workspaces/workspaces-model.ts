@@ -3,6 +3,7 @@
 // filtered, grouped and folded. Plain functions of their inputs.
 import { matchesSearch, toDate, type TaskRecord } from "../../shared/format";
 import { listOf, rowOf, rowsOf, textOf } from "../../shared/read";
+import { lazy } from "../../shared/lazy";
 
 export type CrossTask = TaskRecord & {
   workspace_id?: string;
@@ -20,9 +21,9 @@ export const SECTION_CAP = 8;
 const STATUS_RANK: Readonly<Record<string, number>> = { todo: 0, doing: 0, waiting: 1 };
 const PRIORITY_RANK: Readonly<Record<string, number>> = { urgent: 0, high: 1, medium: 2, low: 3 };
 
-const collator = new Intl.Collator(undefined);
+const collator = lazy(() => new Intl.Collator(undefined));
 const byName = (a: { name?: unknown }, b: { name?: unknown }) =>
-  collator.compare(textOf(a.name), textOf(b.name));
+  collator().compare(textOf(a.name), textOf(b.name));
 
 /** The due time in milliseconds, or null when there is none or it does not read as a date. */
 export function dueTime(row: CrossTask): number | null {
@@ -72,7 +73,7 @@ export function compareTasks(a: CrossTask, b: CrossTask): number {
     if (db === null) return -1;
     return da - db;
   }
-  return collator.compare(textOf(rowOf<CrossTask>(a).reference), textOf(rowOf<CrossTask>(b).reference));
+  return collator().compare(textOf(rowOf<CrossTask>(a).reference), textOf(rowOf<CrossTask>(b).reference));
 }
 
 export function categoryKey(
@@ -157,7 +158,7 @@ export function categoryOptions(
     const names = new Set<string>();
     for (const t of rowsOf<CrossTask>(tasks))
       if (t.workspace_id === ws._id && textOf(t.category)) names.add(textOf(t.category));
-    for (const name of [...names].sort((a, b) => collator.compare(a, b)))
+    for (const name of [...names].sort((a, b) => collator().compare(a, b)))
       out.push({ value: categoryKey(ws._id, name), label: name, group: textOf(ws.name) });
   }
   return out;
