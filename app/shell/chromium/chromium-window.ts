@@ -107,13 +107,19 @@ export class ChromiumWindow implements ShellWindow {
       this.ev.fail.fire(netFailure(r.failure()?.errorText ?? "net::ERR_FAILED", unmapSchemeUrl(r.url(), this.deps.schemeNames())));
     });
     const scheme = this.deps.colorScheme();
-    // Independent round trips to the browser: sent together, the attach waits for one, not two.
+    // Independent round trips to the browser: sent together, the attach waits for the longest chain only.
     const [copies] = await Promise.all([
       stopBodyCopies(p),
       scheme ? p.emulateMedia({ colorScheme: scheme }).catch(() => {}) : null,
       this.installScript(p.url()),
+      this.place(),
     ]);
     if (!copies) this.deps.log(`[shell] window ${this.id}: the page's response bodies stay copied for the driver`);
+  }
+
+  /** Puts a new window where it belongs: floated, placed on screen (or parked), or sized as a viewport. */
+  private async place() {
+    const p = this.page;
     if (this.windowed) this.floating = await this.deps.floatWindow(p, this.options);
     if (this.floating && this.options.focusable === false) {
       if (this.visible) await this.floating.show(this.bounds);
