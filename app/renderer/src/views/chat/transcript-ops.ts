@@ -1,5 +1,6 @@
 // The store's operations on the transcript: bubbles, chips, run cards, the thinking indicator and
-// the live stream of a reply and its reasoning, redrawn at most once per STREAM_REDRAW_MS.
+// the live stream of a reply and its reasoning, redrawn at most once per STREAM_REDRAW_MS, and less
+// often once the text is long (see `redrawWait`).
 import type { ChatActions, ChatApi } from "./types";
 import { boundScrollEl } from "./chat-records";
 import {
@@ -13,6 +14,8 @@ import {
 } from "./transcript-items";
 
 export const STREAM_REDRAW_MS = 80;
+/** Characters of streamed text a redraw may take per millisecond of its wait. */
+export const LIVE_REDRAW_CHARS_PER_MS = 200;
 export const NEAR_BOTTOM_PX = 80;
 export const THINKING_TICK_MS = 1_000;
 
@@ -46,6 +49,14 @@ function nearBottom(): boolean {
   if (!el) return false;
   return el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_BOTTOM_PX;
 }
+
+/**
+ * How long a stream of `chars` characters waits for its next redraw. A redraw takes the whole text
+ * again (its markdown, the page's layout of it), so past STREAM_REDRAW_MS × LIVE_REDRAW_CHARS_PER_MS
+ * characters the wait grows with the text: the work and the garbage per second stay bounded over a
+ * reply of an hour instead of growing with it.
+ */
+export const redrawWait = (chars: number): number => Math.max(STREAM_REDRAW_MS, Math.ceil(chars / LIVE_REDRAW_CHARS_PER_MS));
 
 type Ops = Pick<
   ChatActions,
@@ -105,7 +116,7 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       next[at] = item.kind === "live" ? { ...item, buf: stream.buf } : { ...item, text: stream.buf };
       set({ items: next });
       if (follow) scrollToBottom();
-    }, STREAM_REDRAW_MS);
+    }, redrawWait(s.buf.length));
   };
 
   const ops: Ops = {
