@@ -25,7 +25,7 @@ function manualTimers() {
     }
     now = end;
   };
-  return { timers, advance, pending: () => due.size };
+  return { timers, advance, pending: () => due.size, now: () => now };
 }
 
 const delta = (text: string, thinking = false): Turn => ({ role: "delta", text, thinking });
@@ -46,9 +46,11 @@ describe("deltaBatcher", () => {
     b.push(delta("s", true));
     b.push({ role: "assistant", text: "abcd" });
     b.push(delta("e"));
-    expect(out).toEqual([delta("a"), delta("bc"), delta("d"), delta("rs", true), { role: "assistant", text: "abcd" }]);
+    // After another turn, a delta goes at once.
+    expect(out).toEqual([delta("a"), delta("bc"), delta("d"), delta("rs", true), { role: "assistant", text: "abcd" }, delta("e")]);
+    b.push(delta("e2"));
     t.advance(100);
-    expect(out.at(-1)).toEqual(delta("e"));
+    expect(out.at(-1)).toEqual(delta("e2"));
     // A window with nothing held ends, and the next delta goes at once.
     t.advance(100);
     expect(t.pending()).toBe(0);
@@ -70,6 +72,28 @@ describe("deltaBatcher", () => {
     b.flush();
     expect(out.map((x) => x.text).join("")).toBe(pieces.join(""));
     expect(out.length).toBeLessThanOrEqual(Math.ceil((1_000 * 63) / 200) + 1);
+  });
+
+  it("waits longer once the text streamed since the last other turn is long, as the page draws it", () => {
+    const t = manualTimers();
+    const at: number[] = [];
+    const b = deltaBatcher(() => at.push(t.now()), { batchMs: 200, timers: t.timers });
+    const step = (ms: number) => t.advance(ms);
+    // About 100 000 characters streamed: the page redraws them every 500 ms, and so do the deliveries.
+    b.push(delta("x".repeat(99_980)));
+    for (let i = 0; i < 20; i++) {
+      b.push(delta("y"));
+      step(100);
+    }
+    expect(at).toEqual([0, 500, 1_000, 1_500, 2_000]);
+    // Another turn starts the count again, and the next delta goes at once.
+    b.push({ role: "assistant", text: "" });
+    at.length = 0;
+    for (let i = 0; i < 4; i++) {
+      b.push(delta("z"));
+      step(100);
+    }
+    expect(at).toEqual([2_000, 2_200, 2_400]);
   });
 
   it("keeps going when the receiver throws", () => {

@@ -1,7 +1,9 @@
-// A run's streamed deltas go out joined, at most once per DELTA_BATCH_MS. Each turn the host forwards
-// costs it a delivery to the page and a relay message, and the garbage of those, more than the delta
-// itself: a reply of an hour is tens of thousands of deltas.
+// A run's streamed deltas go out joined, at most once per DELTA_BATCH_MS, and less often as the text
+// grows, at the pace the page draws it. Each turn the host forwards costs it a delivery to the page and
+// a relay message, and the garbage of those, more than the delta itself: a reply of an hour is tens of
+// thousands of deltas.
 import type { Turn } from "../../cli/src/engine";
+import { paceFor } from "../common/stream-pace";
 
 export const DELTA_BATCH_MS = 200;
 
@@ -13,14 +15,18 @@ const isDelta = (turn: Turn): turn is Turn & { text: string } => turn.role === "
 
 /**
  * Forwards turns in their order. A delta after a quiet spell goes at once; those that follow within the
- * window are held and joined (reply and reasoning apart) and go when it ends. Any other turn sends what
- * is held first. `flush` sends what is held and stops the window.
+ * window are held and joined (reply and reasoning apart) and go when it ends. The window is `batchMs`,
+ * or longer once the text streamed since the last other turn is long. Any other turn sends what is held
+ * first and ends the window. `flush` sends what is held and ends the window.
  */
 export function deltaBatcher(forward: (turn: Turn) => void, opts: { batchMs?: number; timers?: Timers; onError?: (err: unknown) => void } = {}) {
   const batchMs = opts.batchMs ?? DELTA_BATCH_MS;
   const timers = opts.timers ?? realTimers;
   let held: (Turn & { text: string }) | null = null;
   let window: unknown = null;
+  // Characters streamed since the last other turn, the reply's and the reasoning's apart, as the page counts them.
+  const streamed = { reply: 0, reasoning: 0 };
+  const waitAfter = (turn: Turn) => paceFor(streamed[turn.thinking ? "reasoning" : "reply"], batchMs);
 
   const send = (turn: Turn) => {
     try {
@@ -36,30 +42,35 @@ export function deltaBatcher(forward: (turn: Turn) => void, opts: { batchMs?: nu
   };
   const tick = () => {
     window = null;
-    if (!held) return;
+    const turn = held;
+    if (!turn) return;
     release();
-    window = timers.set(tick, batchMs);
+    window = timers.set(tick, waitAfter(turn));
+  };
+
+  const flush = () => {
+    if (window !== null) timers.clear(window);
+    window = null;
+    release();
   };
 
   return {
     push(turn: Turn): void {
       if (!isDelta(turn)) {
-        release();
+        flush();
+        streamed.reply = streamed.reasoning = 0;
         send(turn);
         return;
       }
+      streamed[turn.thinking ? "reasoning" : "reply"] += turn.text.length;
       if (held && held.thinking !== turn.thinking) release();
       if (window === null) {
         send(turn);
-        window = timers.set(tick, batchMs);
+        window = timers.set(tick, waitAfter(turn));
       } else if (held) held.text += turn.text;
       else held = { ...turn };
     },
-    flush(): void {
-      if (window !== null) timers.clear(window);
-      window = null;
-      release();
-    },
+    flush,
   };
 }
 

@@ -1,6 +1,7 @@
 // The store's operations on the transcript: bubbles, chips, run cards, the thinking indicator and
 // the live stream of a reply and its reasoning, redrawn at most once per STREAM_REDRAW_MS, and less
-// often once the text is long (see `redrawWait`).
+// often once the text is long.
+import { paceFor } from "../../../../common/stream-pace";
 import type { ChatActions, ChatApi } from "./types";
 import { boundScrollEl } from "./chat-records";
 import {
@@ -14,8 +15,6 @@ import {
 } from "./transcript-items";
 
 export const STREAM_REDRAW_MS = 80;
-/** Characters of streamed text a redraw may take per millisecond of its wait. */
-export const LIVE_REDRAW_CHARS_PER_MS = 200;
 export const NEAR_BOTTOM_PX = 80;
 export const THINKING_TICK_MS = 1_000;
 
@@ -50,13 +49,8 @@ function nearBottom(): boolean {
   return el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_BOTTOM_PX;
 }
 
-/**
- * How long a stream of `chars` characters waits for its next redraw. A redraw takes the whole text
- * again (its markdown, the page's layout of it), so past STREAM_REDRAW_MS × LIVE_REDRAW_CHARS_PER_MS
- * characters the wait grows with the text: the work and the garbage per second stay bounded over a
- * reply of an hour instead of growing with it.
- */
-export const redrawWait = (chars: number): number => Math.max(STREAM_REDRAW_MS, Math.ceil(chars / LIVE_REDRAW_CHARS_PER_MS));
+/** How long a stream of `chars` characters waits for its next redraw. */
+export const redrawWait = (chars: number): number => paceFor(chars, STREAM_REDRAW_MS);
 
 type Ops = Pick<
   ChatActions,
