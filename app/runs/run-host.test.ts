@@ -132,6 +132,32 @@ describe("chat run", () => {
   });
 });
 
+describe("streamed deltas", () => {
+  it("reach the page, the main window and the relay joined, in order, the whole text before the end", async () => {
+    const pieces = ["a", "é", "😀", " b", "c\n", "d"];
+    for (const path of ["chat run", "remote message"] as const) {
+      const t = setup();
+      const done =
+        path === "chat run"
+          ? t.host.agentRun({ runId: "r1", agentId: "a1", message: "hi", chatId: "c1" }, t.sender)
+          : t.host.runChatMessage({ chatId: "c1", text: "hi", agentId: "a1", workspaceId: "w1" });
+      const c = await t.engine.call(0);
+      c.turn({ role: "meta", chatId: "c1", sessionId: "s1" });
+      for (const text of pieces) c.turn({ role: "delta", text, thinking: false });
+      c.turn({ role: "delta", text: "why", thinking: true });
+      c.resolve({ chatId: "c1" });
+      await done;
+      const toPage = (path === "chat run" ? t.page : t.main).map(([, turn]) => turn as Turn).filter((turn) => turn.role === "delta");
+      const relayed = t.relayed.map(([, turn]) => turn).filter((turn) => turn.role === "delta");
+      for (const seen of [toPage, relayed]) {
+        expect([path, seen.filter((x) => !x.thinking).map((x) => x.text).join(""), seen.length]).toEqual([path, pieces.join(""), 3]);
+        expect(seen.at(-1)).toMatchObject({ text: "why", thinking: true });
+      }
+      expect(t.relayed.at(-1)).toEqual(["c1", { role: "done" }]);
+    }
+  });
+});
+
 describe("remote message", () => {
   const msg = { chatId: "c1", text: "hello", agentId: "a1", workspaceId: "w2" };
 

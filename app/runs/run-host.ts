@@ -3,6 +3,7 @@ import fs from "node:fs";
 import type { Inbox, RunAgentOptions, Turn, WarmTool } from "../../cli/src/engine";
 import type { RunResult, RunOptions as PageRunOptions, RunStep } from "../common/channels";
 import type { HandlerRegistry } from "../bridge";
+import { withBatchedDeltas } from "./delta-batch";
 import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
 import { createWarmSlot, type WarmOptions } from "./warm-slot";
 import type { IpcSender, ShellWindow } from "../shell/types";
@@ -138,6 +139,8 @@ export const remoteRunId = (chatId: string) => `chat-${chatId}-${randomBytes(3).
 
 /** The run host: the registries every run path shares, the chat runs and remote messages, and the bridge handlers. */
 export function createRunHost(deps: RunHostDeps) {
+  // Every run path goes through this one, so each forwards its deltas batched.
+  const runAgent = withBatchedDeltas(deps.runAgent);
   const runs = new Map<string, AbortController>();
   const runInboxes = new Map<string, Inbox>();
   const runChats = new Map<string, string>();
@@ -284,7 +287,7 @@ export function createRunHost(deps: RunHostDeps) {
 
       let result: EngineResult;
       try {
-        result = await deps.runAgent(engineOptions);
+        result = await runAgent(engineOptions);
       } catch (err) {
         const message = messageOf(err);
         if (carried) await carried.failed(message);
@@ -415,7 +418,7 @@ export function createRunHost(deps: RunHostDeps) {
         if (workingDir) engineOptions.workingDir = workingDir;
         const mcp = mcpFor(runId, workspaceId, chatId);
         if (mcp) engineOptions.extraMcpServers = mcp;
-        await deps.runAgent(engineOptions);
+        await runAgent(engineOptions);
         deps.emitChatEvent(chatId, { role: "done" });
       } catch (err) {
         deps.emitChatEvent(chatId, { role: "failed", error: messageOf(err) });
@@ -463,7 +466,7 @@ export function createRunHost(deps: RunHostDeps) {
     remember,
     now,
     loadConfig: deps.loadConfig,
-    runAgent: deps.runAgent,
+    runAgent,
     emitChatEvent: deps.emitChatEvent,
     sendToMain: deps.sendToMain,
     endMcpServers: (runId) => deps.endMcpServers?.(runId),

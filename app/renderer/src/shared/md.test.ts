@@ -101,17 +101,18 @@ describe("renderMd", () => {
     ]).toEqual(["color: red", "text-decoration: underline; color: rgb(200, 0, 0)", "", "", ""]);
   });
 
+  // The texts carry an entity, which only the sanitiser's parse reads: each render is one call to it.
   it("answers the same text from the cache, first in first out", () => {
     const spy = vi.spyOn(purifier, "sanitize");
-    const first = renderMd("cache **first**");
-    expect(renderMd("cache **first**")).toBe(first);
+    const first = renderMd("cache **first** &copy;");
+    expect(renderMd("cache **first** &copy;")).toBe(first);
     expect(spy).toHaveBeenCalledTimes(1);
     for (let i = 0; i < CACHE_MAX; i++) {
-      renderMd(`filler ${i}`);
-      if (i === 10) renderMd("cache **first**"); // a hit does not refresh the entry
+      renderMd(`filler ${i} &copy;`);
+      if (i === 10) renderMd("cache **first** &copy;"); // a hit does not refresh the entry
     }
     expect(spy).toHaveBeenCalledTimes(1 + CACHE_MAX);
-    expect(renderMd("cache **first**")).toBe(first);
+    expect(renderMd("cache **first** &copy;")).toBe(first);
     expect(spy).toHaveBeenCalledTimes(2 + CACHE_MAX);
     spy.mockRestore();
   });
@@ -119,23 +120,23 @@ describe("renderMd", () => {
   it("caps the cache by bytes too: two large texts push out everything older", () => {
     const spy = vi.spyOn(purifier, "sanitize").mockImplementation((html) => String(html));
     // Each entry, text and HTML at two bytes a character, takes a little over half the cap.
-    const big = (c: string) => c.repeat(CACHE_MAX_BYTES / 8 + 8);
-    for (const t of ["small bytes", big("a"), big("b"), big("b"), big("a"), "small bytes"]) renderMd(t);
+    const big = (c: string) => "&copy;" + c.repeat(CACHE_MAX_BYTES / 8 + 8);
+    for (const t of ["small bytes &copy;", big("a"), big("b"), big("b"), big("a"), "small bytes &copy;"]) renderMd(t);
     expect(spy).toHaveBeenCalledTimes(5);
     spy.mockRestore();
   });
 
   it("keeps a streaming reply's stages out of the cache and parses its final text once", () => {
     const spy = vi.spyOn(purifier, "sanitize");
-    renderMd("a finished **bubble**");
-    let text = "";
+    renderMd("a finished **bubble** &copy;");
+    let text = "&copy; ";
     for (let i = 0; i < CACHE_MAX + 10; i++) {
       text += `word${i} `;
       renderMd(text, { live: true });
       renderMd(text, { live: true });
     }
     renderMd(text);
-    renderMd("a finished **bubble**");
+    renderMd("a finished **bubble** &copy;");
     expect(spy).toHaveBeenCalledTimes(1 + CACHE_MAX + 10);
     spy.mockRestore();
   });

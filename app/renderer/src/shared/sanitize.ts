@@ -104,12 +104,59 @@ if (purifier.isSupported) {
   });
 }
 
-/** Sanitised HTML; throws when no sanitiser can run, so nothing unsanitised is ever handed back. */
-export function sanitizeHtml(html: string): string {
+// Markdown's own tags, bare: no attribute, so nothing in them can run, load or cover anything.
+const INERT_TAG = /<(\/?)(p|h[1-6]|ul|ol|li|blockquote|code|em|strong|del|br|hr)>/g;
+const BASIC_ENTITY = /&(?:amp|lt|gt|quot|#39);/g;
+const VOID = new Set(["br", "hr"]);
+const INLINE = new Set(["em", "strong", "del", "code", "br"]);
+const HOLDS_INLINE_ONLY = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6", "em", "strong", "del", "code"]);
+
+/**
+ * True when the tags close in order and sit where the HTML parser leaves them (nothing but inline
+ * tags in a paragraph, a heading or an inline tag, no item straight in an item): then parsing the
+ * HTML and writing it back changes nothing. Raw HTML in a reply can break either.
+ */
+function parsesAsWritten(html: string): boolean {
+  const open: string[] = [];
+  for (const [, close, name] of html.matchAll(INERT_TAG)) {
+    const parent = open.at(-1);
+    if (close) {
+      if (VOID.has(name) || parent !== name) return false;
+      open.pop();
+    } else {
+      if (parent && HOLDS_INLINE_ONLY.has(parent) && !INLINE.has(name)) return false;
+      if (name === "li" && parent === "li") return false;
+      if (!VOID.has(name)) open.push(name);
+    }
+  }
+  return open.length === 0;
+}
+
+/**
+ * The sanitiser's answer for HTML made only of bare markdown tags, text and the basic entities, got
+ * without parsing it: what it would write back, quotes and no-break spaces as it serialises them.
+ * Null for any other HTML. Each parse makes a whole document, and a streaming reply is drawn often.
+ */
+export function inertHtml(given: string): string | null {
+  const html = textOf(given);
+  const rest = html.replace(INERT_TAG, "").replace(BASIC_ENTITY, "");
+  // NUL and CR are rewritten by the parser: those texts take the parse.
+  if (/[<>&\0\r]/.test(rest) || !parsesAsWritten(html)) return null;
+  return html.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/\u00a0/g, "&nbsp;");
+}
+
+/** What the sanitiser itself makes of `html`, parsing it. */
+export function purifyHtml(html: string): string {
   if (!purifier.isSupported) throw new Error("no HTML sanitiser in this environment");
   return purifier.sanitize(textOf(html), {
     ...PURIFY,
     FORBID_TAGS: MD_FORBID_TAGS,
     RETURN_TRUSTED_TYPE: false,
   }) as string;
+}
+
+/** Sanitised HTML; throws when no sanitiser can run, so nothing unsanitised is ever handed back. */
+export function sanitizeHtml(html: string): string {
+  if (!purifier.isSupported) throw new Error("no HTML sanitiser in this environment");
+  return inertHtml(html) ?? purifyHtml(html);
 }

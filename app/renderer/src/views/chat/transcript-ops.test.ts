@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { bindScrollEl } from "./chat-records";
+import { redrawWait, STREAM_REDRAW_MS } from "./transcript-ops";
 import { useChat } from "./store";
 import { fakeBridge, freshChat } from "./test-kit";
 
@@ -36,6 +37,57 @@ describe("the live reply", () => {
     expect(lists).toHaveLength(2);
     expect(S().items).toMatchObject([{ kind: "live", buf: "x".repeat(200) }]);
     stop();
+  });
+
+  it("waits longer between redraws as the text grows, for the reply and its reasoning alike", () => {
+    const drawn = (kind: "live" | "reasoning") => {
+      const item = S().items.find((i) => i.kind === kind);
+      return item?.kind === "live" ? item.buf : item?.kind === "reasoning" ? item.text : undefined;
+    };
+    const cases = [
+      { chars: 1, wait: 80 },
+      { chars: 16_000, wait: 80 },
+      { chars: 50_000, wait: 250 },
+      { chars: 300_000, wait: 1_500 },
+    ];
+    for (const kind of ["live", "reasoning"] as const) {
+      for (const { chars, wait } of cases) {
+        freshChat();
+        const piece = (t: string) => (kind === "live" ? S().streamDelta(t) : S().streamReasoning(t));
+        piece("x".repeat(chars));
+        vi.advanceTimersByTime(wait - 1);
+        expect([kind, chars, drawn(kind)]).toEqual([kind, chars, ""]);
+        vi.advanceTimersByTime(1);
+        expect([kind, chars, drawn(kind)?.length]).toEqual([kind, chars, chars]);
+      }
+    }
+    expect(redrawWait(0)).toBe(STREAM_REDRAW_MS);
+  });
+
+  it("draws and keeps exactly the text streamed, whatever the cuts and the pace", () => {
+    const texts = ["word ".repeat(5_000), "Ça déjà 😀👍🏽 👩‍👩‍👧 長い返事 e\u0301\n\n- *a*\n".repeat(600)];
+    for (const [n, text] of texts.entries()) {
+      let x = 2_654_435_761 * (n + 1);
+      const rnd = (k: number) => ((x = (x * 1_103_515_245 + 12_345) >>> 0) >>> 8) % k;
+      freshChat();
+      let at = 0;
+      let lastDrawn = "";
+      while (at < text.length) {
+        const next = at + 1 + rnd(40);
+        S().streamDelta(text.slice(at, next));
+        at = next;
+        vi.advanceTimersByTime(rnd(120));
+        const item = S().items[0];
+        const drawn = item?.kind === "live" ? item.buf : "";
+        // Each redraw shows a longer start of the text, never a piece out of place.
+        expect([n, text.startsWith(drawn), drawn.length >= lastDrawn.length]).toEqual([n, true, true]);
+        lastDrawn = drawn;
+      }
+      vi.advanceTimersByTime(redrawWait(text.length));
+      expect(S().items[0]).toMatchObject({ kind: "live", buf: text });
+      S().endStream(true);
+      expect(S().items).toMatchObject([{ kind: "assistant", text }]);
+    }
   });
 
   it("follows the bottom only for a reader near it", () => {

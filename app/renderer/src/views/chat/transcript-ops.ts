@@ -1,5 +1,7 @@
 // The store's operations on the transcript: bubbles, chips, run cards, the thinking indicator and
-// the live stream of a reply and its reasoning, redrawn at most once per STREAM_REDRAW_MS.
+// the live stream of a reply and its reasoning, redrawn at most once per STREAM_REDRAW_MS, and less
+// often once the text is long.
+import { paceFor } from "../../../../common/stream-pace";
 import type { ChatActions, ChatApi } from "./types";
 import { boundScrollEl } from "./chat-records";
 import {
@@ -46,6 +48,9 @@ function nearBottom(): boolean {
   if (!el) return false;
   return el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_BOTTOM_PX;
 }
+
+/** How long a stream of `chars` characters waits for its next redraw. */
+export const redrawWait = (chars: number): number => paceFor(chars, STREAM_REDRAW_MS);
 
 type Ops = Pick<
   ChatActions,
@@ -105,7 +110,7 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       next[at] = item.kind === "live" ? { ...item, buf: stream.buf } : { ...item, text: stream.buf };
       set({ items: next });
       if (follow) scrollToBottom();
-    }, STREAM_REDRAW_MS);
+    }, redrawWait(s.buf.length));
   };
 
   const ops: Ops = {
