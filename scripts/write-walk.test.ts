@@ -53,6 +53,8 @@ const NO_ROW: Record<string, string> = {
   "dock/arbitration.ts answerBrowserAsk":
     "answers a running agent's question to this computer's browser",
   "views/chat/send.ts stopAgent": ONCE,
+  "views/chat/composer.tsx warmRun":
+    "starts a process on this computer ahead of the next message; a run not given one starts its own",
   "views/chat/send.ts sendToRun": "a message to a run on this computer; not taken, it waits queued on screen",
   "views/chat/send.ts updateAgent":
     "the model pick stays on screen for the conversation; saving it as default is offered again",

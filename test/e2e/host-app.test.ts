@@ -32,7 +32,7 @@ describe("the app against the service", () => {
     const config = await inPage((p) => p.getConfig());
     expect(config).toMatchObject({ signedIn: false, apiUrl: service.apiUrl, theme: "system" });
     expect(config).not.toHaveProperty("token");
-    expect(await inPage((p) => [Object.keys(p).length, typeof p.listClientSteps, typeof p.listWorkspaces])).toEqual([169, "undefined", "function"]);
+    expect(await inPage((p) => [Object.keys(p).length, typeof p.listClientSteps, typeof p.listWorkspaces])).toEqual([170, "undefined", "function"]);
   });
 
   it("signs in through the bridge and lists the demo workspaces, keeping the token off the page and the disk", async () => {

@@ -174,7 +174,7 @@ describe("connectors", () => {
   it("offers Reconnect only to a sign-in kind without a credential hint, busy while it signs in", () => {
     const settings = useSettings;
     const selectConnector = vi.fn();
-    const reconnect = vi.fn();
+    const reconnect = vi.fn(async () => {});
     settings.setState({ selectedId: "c1", reconnecting: "opening", selectConnector, reconnect });
     show({
       brokenConnectors: [
