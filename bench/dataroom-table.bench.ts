@@ -8,7 +8,9 @@
 // The seeded store is kept in the temporary folder and reused by the next run of the same sizes.
 // The bench drives the app over its own DevTools session, whose network agent would keep a copy of every
 // body the page reads, which no member's app holds: it is told to keep none, as the app tells its own.
-// Usage: tsx bench/dataroom-table.bench.ts [--sizes 300,100000] [--rounds 3] [--fresh] [--allocators]
+// Usage: tsx bench/dataroom-table.bench.ts [--sizes 300,100000] [--rounds 3] [--fresh] [--allocators] [--trace]
+// --trace prints each task over a frame of the scroll begun while rows arrive, with the engine work and
+// the functions inside it.
 import { spawn, type ChildProcess } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
@@ -20,6 +22,7 @@ import { PelkoClient, signin } from "../cli/src/pelko";
 import { launchApp, signInThroughVeil } from "../test/e2e/helpers/launch-app";
 import { allocatorsMiB } from "./lib/allocators";
 import { heldMemory } from "./lib/held-memory";
+import { traceLongTasks, type LongTask } from "./lib/long-task-trace";
 import { cellText, tableName } from "./lib/seed-tables";
 import { startBlank, type Started } from "./lib/start-app";
 
@@ -34,6 +37,9 @@ const ROUNDS = argRounds > 0 ? Number(process.argv[argRounds + 1]) : 3;
 const FRESH = process.argv.includes("--fresh");
 /** Also print each renderer's memory by allocator, at idle and with each big table open. */
 const ALLOCATORS = process.argv.includes("--allocators");
+const TRACE = process.argv.includes("--trace");
+/** A task longer than this costs a frame its vsync. */
+const TRACE_OVER_MS = 16;
 const OPEN_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 3_000;
 /**
@@ -146,6 +152,16 @@ async function wheelBothWays(page: Page, x: number, y: number): Promise<{ gaps: 
   })()`)) as { gaps: number[]; tasks: number[] };
 }
 
+/** Prints the tasks a trace found, with what ran inside each, and their count and sum. */
+function printTraced(what: string, tasks: LongTask[]): void {
+  if (!TRACE) return;
+  for (const t of tasks)
+    console.log(
+      `[bench]   ${what}: task ${t.ms} ms at ${t.atMs} ms; work ${t.work.map(([k, ms]) => `${k} ${ms}`).join(", ")}; functions ${t.functions.map(([k, ms]) => `${k} ${ms}`).join(", ")}`,
+    );
+  console.log(`[bench]   ${what}: ${tasks.length} tasks over ${TRACE_OVER_MS} ms, ${f0(tasks.reduce((n, t) => n + t.ms, 0))} ms in all`);
+}
+
 type Plain = { openMs: number; frameP95: number; listMs: number };
 
 /** A plain page with a 300-row table built on a click, the same cells as the app's, then scrolled. */
@@ -224,7 +240,16 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   // A scroll begun while rows are still arriving; they may land before it ends, which is the case to see.
   let arriving: { gaps: number[]; tasks: number[] } | null = null;
-  if ((await gridPx(page)) < rows * MIN_ROW_PX) arriving = await wheelBothWays(page, x, y);
+  if ((await gridPx(page)) < rows * MIN_ROW_PX) {
+    const stopTrace = TRACE ? await traceLongTasks(page, TRACE_OVER_MS) : null;
+    arriving = await wheelBothWays(page, x, y);
+    printTraced(`${rows} rows, scroll while arriving`, (await stopTrace?.()) ?? []);
+    if (TRACE) {
+      let t = 0;
+      const big = arriving.gaps.map((g) => [(t += g), g]).filter(([, g]) => g > 20);
+      console.log(`[gaps] ${arriving.gaps.length} frames, ${f0(t)} ms; over 20 ms at: ${big.map(([at, g]) => `${f0(at)}:${f0(g)}`).join(" ")}`);
+    }
+  }
   const landedMeanwhile = !!arriving && (await gridPx(page)) >= rows * MIN_ROW_PX;
   // The table is open once all its rows are in the grid, drawn or given their room.
   for (const end = Date.now() + OPEN_TIMEOUT_MS; ; await page.waitForTimeout(50)) {
@@ -236,7 +261,9 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
   const openTasks = (await page.evaluate(
     `window.__drBench.tasks.filter(([s]) => s >= ${t0}).map(([, d]) => d)`,
   )) as number[];
+  const stopOpenTrace = TRACE ? await traceLongTasks(page, TRACE_OVER_MS) : null;
   const scrolled = await wheelBothWays(page, x, y);
+  printTraced(`${rows} rows, scroll once open`, (await stopOpenTrace?.()) ?? []);
   await whileOpen?.();
   await pane(page)
     .getByRole("navigation", { name: "Location" })
