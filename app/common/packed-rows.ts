@@ -55,8 +55,13 @@ const isPlain = (v: unknown): v is Record<string, unknown> =>
  * (another shape, a value that is no text, a key that cannot be an own field) is kept as it came.
  */
 export function packRows(items: unknown[]): unknown[] {
+  return rowPacker()(items, 0, items.length);
+}
+
+/** `packRows` a run of items at a time, rows sharing their key list across runs. */
+export function rowPacker(): (items: unknown[], from: number, to: number) => unknown[] {
   let keys: string[] = [];
-  return items.map((item) => {
+  const pack = (item: unknown): unknown => {
     if (!isPlain(item) || typeof item._id !== "string" || !isPlain(item.cells)) return item;
     let n = 0;
     for (const k in item) if (++n > 2 || (k !== "_id" && k !== "cells")) return item;
@@ -70,5 +75,10 @@ export function packRows(items: unknown[]): unknown[] {
     }
     if (own.length !== keys.length || own.some((k, i) => k !== keys[i])) keys = own;
     return new PackedRow(item._id, keys, values.join(SEP));
-  });
+  };
+  return (items, from, to) => {
+    const out: unknown[] = new Array(Math.max(0, to - from));
+    for (let i = from; i < to; i++) out[i - from] = pack(items[i]);
+    return out;
+  };
 }

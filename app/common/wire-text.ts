@@ -143,7 +143,7 @@ export async function fromWireParts(
   /** The text of a gzipped part, from its bytes; without it such a part fails. */
   inflate?: (bytes: Uint8Array) => Promise<string>,
   /** Each part's elements as they are to be kept (a compact form of long lists of records). */
-  keep: (items: unknown[]) => unknown[] = (items) => items,
+  keep: (items: unknown[]) => unknown[] | Promise<unknown[]> = (items) => items,
 ): Promise<unknown> {
   const holes: unknown[][] = [];
   // An answer cut while it arrived sends the slices of an array inside a long array's element before
@@ -174,7 +174,7 @@ export async function fromWireParts(
     if (!hole) early.set(j, (hole = []));
     const items = parse(t);
     if (!Array.isArray(items)) throw new Error("a part of the answer did not arrive");
-    for (const item of keep(items)) hole.push(item);
+    for (const item of await keep(items)) hole.push(item);
   }
   if (early.size) throw new Error("a part of the answer did not arrive");
   return value;

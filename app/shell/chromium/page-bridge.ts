@@ -3,7 +3,8 @@
 // host's event batches, rewrites custom-scheme addresses to the origin that serves them, and turns
 // new-window requests and menu accelerators into messages for the host.
 import { dropHolderKey, fromWire, installBridgeTransport, type BridgeTransport, type ShellPageConfig } from "../../common/bridge-transport";
-import { packRows } from "../../common/packed-rows";
+import { idleWaitOf, partLander, type PartLander } from "../../common/idle-slices";
+import { rowPacker } from "../../common/packed-rows";
 import { fromWireParts, fromWireText, PART_OF_HEADER, toWireText } from "../../common/wire-text";
 import { installDropPaths } from "./page-drops";
 
@@ -13,6 +14,9 @@ declare const __pelkoShellConfig: ShellPageConfig & { localFiles?: { folder: str
 // `p`: the answer's long arrays come in `n` parts, each fetched from `u` and its index.
 type Answer = { ok: true; t: string; p?: { u: string; n: number } } | { ok: false; e: string };
 type RawBinding = (msg: unknown) => Promise<unknown>;
+
+/** Parts of a long answer fetched ahead of the one being landed. */
+const PARTS_AHEAD = 2;
 
 (() => {
   const config = __pelkoShellConfig;
@@ -322,6 +326,7 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
   const pathForFile = installDropPaths(call, dropHolderKey(config.dispatchKey));
   // A part arrives as a response body, gzipped or not, read off the page's thread by the browser's
   // own decompressor: no string of it is ever handed over by the host.
+  const idleWait = idleWaitOf(window);
   const fetchPart = async (url: string) => {
     const res = await origFetch.call(window, url, { cache: "no-store", credentials: "omit" });
     const of = res.headers.get(PART_OF_HEADER);
@@ -330,6 +335,26 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
     const zipped = res.headers.get("content-type") === "application/gzip";
     const t = await (zipped ? new Response(res.body.pipeThrough(new DecompressionStream("gzip"))).text() : res.text());
     return { j, t };
+  };
+  // The next parts are already on their way while one waits for idle time to be parsed in.
+  const partsOf = (u: string, n: number, lander: PartLander) => {
+    const ahead = new Map<number, ReturnType<typeof fetchPart>>();
+    const start = (i: number) => {
+      if (i >= n || ahead.has(i)) return;
+      const p = fetchPart(u + i);
+      p.catch(() => {}); // seen when its turn comes
+      ahead.set(i, p);
+    };
+    return async (i: number) => {
+      start(i);
+      for (let k = 1; k <= PARTS_AHEAD; k++) start(i + k);
+      const p = ahead.get(i)!;
+      ahead.delete(i);
+      const part = await p;
+      // Parsed as soon as this resolves, so in the idle time it waited for.
+      await lander.beforeParse(part.t.length);
+      return part;
+    };
   };
 
   const transport: BridgeTransport = {
@@ -343,8 +368,10 @@ type RawBinding = (msg: unknown) => Promise<unknown>;
       if (!answer.ok) throw new Error(answer.e);
       const parts = answer.p;
       if (!parts) return fromWireText(answer.t);
-      // A long list of table rows is packed part by part, so it never stands as an object per cell.
-      const value = await fromWireParts(answer.t, parts.n, (i) => fetchPart(parts.u + i), undefined, packRows);
+      // A long list of table rows is packed part by part, so it never stands as an object per cell,
+      // and between frames, so a scroll meanwhile keeps its pace.
+      const lander = partLander(idleWait, rowPacker(), () => performance.now());
+      const value = await fromWireParts(answer.t, parts.n, partsOf(parts.u, parts.n, lander), undefined, (items) => lander.keep(items));
       call({ k: "read" }).catch(() => {});
       return value;
     },

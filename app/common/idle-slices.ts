@@ -1,0 +1,93 @@
+// Landing a long answer's parts on the page's thread without costing a frame: each part is parsed
+// and its rows packed in the idle time between frames, a slice at a time, so a scroll begun while
+// rows arrive keeps its vsync. Work waits for idle time it fits in; a page that is never idle still
+// gets its rows, a small slice after each wait that runs out.
+
+/** The longest a slice waits for idle time: then one small slice runs as an ordinary task. */
+export const IDLE_WAIT_MAX_MS = 250;
+/** Kept free of each idle period, for the frame that follows it. */
+const IDLE_MARGIN_MS = 1;
+/** Items of a slice when there is no idle time to go by (the wait ran out). */
+const SLICE_MIN_ITEMS = 64;
+/** What one item and one character are thought to cost before any was timed. */
+const FIRST_MS_PER_ITEM = 0.01;
+const FIRST_MS_PER_CHAR = 0.00002;
+/** The weight of the newest timing in the running cost. */
+const COST_WEIGHT = 0.3;
+
+/** One idle period, as the browser's idle callback gives it. */
+export type Idle = { timeRemaining(): number; didTimeout: boolean };
+export type IdleWait = () => Promise<Idle>;
+
+/** Idle periods of this window; where there are none, a short timer stands in (with no time to go by). */
+export function idleWaitOf(win: {
+  requestIdleCallback?: (cb: (idle: Idle) => void, opts: { timeout: number }) => number;
+  setTimeout: (cb: () => void, ms: number) => unknown;
+}): IdleWait {
+  const ric = win.requestIdleCallback?.bind(win);
+  if (ric) return () => new Promise((resolve) => ric(resolve, { timeout: IDLE_WAIT_MAX_MS }));
+  return () => new Promise((resolve) => win.setTimeout(() => resolve({ timeRemaining: () => 0, didTimeout: true }), 0));
+}
+
+/** Items to take now: what fits in the time left at the cost so far, at least one; a few when the wait ran out. */
+export function sliceLength(idle: Idle, msPerItem: number, left: number): number {
+  if (left <= 0) return 0;
+  if (idle.didTimeout) return Math.min(left, SLICE_MIN_ITEMS);
+  const room = idle.timeRemaining() - IDLE_MARGIN_MS;
+  const fit = Math.floor(room / Math.max(msPerItem, 1e-6));
+  return Math.min(left, Math.max(1, fit));
+}
+
+/** Whether a piece of work of this cost starts now, or waits for a longer idle period. */
+export function fitsNow(idle: Idle, costMs: number): boolean {
+  return idle.didTimeout || idle.timeRemaining() - IDLE_MARGIN_MS >= costMs;
+}
+
+const blend = (was: number, now: number) => was * (1 - COST_WEIGHT) + now * COST_WEIGHT;
+
+export type PartLander = {
+  /** Resolves in an idle period long enough to parse a text of this many characters. */
+  beforeParse(chars: number): Promise<void>;
+  /** The items kept as `keep` keeps them, a slice per idle period, in order. */
+  keep(items: unknown[]): Promise<unknown[]>;
+};
+
+/**
+ * Times its own work and schedules the next by it. `keep(items, from, to)` gives the kept form of
+ * that run of items; it is called in order, from 0 to the end of each part.
+ */
+export function partLander(
+  wait: IdleWait,
+  keep: (items: unknown[], from: number, to: number) => unknown[],
+  now: () => number,
+): PartLander {
+  let msPerItem = FIRST_MS_PER_ITEM;
+  let msPerChar = FIRST_MS_PER_CHAR;
+  // The parse that `beforeParse` let start: its size and start, timed when its items reach `keep`.
+  let parsing: { chars: number; at: number } | null = null;
+  return {
+    async beforeParse(chars) {
+      for (;;) {
+        const idle = await wait();
+        if (fitsNow(idle, chars * msPerChar)) break;
+      }
+      parsing = { chars, at: now() };
+    },
+    async keep(items) {
+      if (parsing) {
+        if (parsing.chars > 0) msPerChar = blend(msPerChar, (now() - parsing.at) / parsing.chars);
+        parsing = null;
+      }
+      const out: unknown[] = [];
+      for (let from = 0; from < items.length; ) {
+        const idle = await wait();
+        const to = from + sliceLength(idle, msPerItem, items.length - from);
+        const t0 = now();
+        for (const item of keep(items, from, to)) out.push(item);
+        msPerItem = blend(msPerItem, (now() - t0) / (to - from));
+        from = to;
+      }
+      return out;
+    },
+  };
+}
