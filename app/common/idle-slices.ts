@@ -12,7 +12,7 @@ const SLICE_MIN_ITEMS = 64;
 /** What one item and one character are thought to cost before any was timed. */
 const FIRST_MS_PER_ITEM = 0.01;
 const FIRST_MS_PER_CHAR = 0.00002;
-/** The weight of the newest timing in the running cost. */
+/** The weight of the newest timing in the running cost, when it is lower: a higher one counts at once. */
 const COST_WEIGHT = 0.3;
 
 /** One idle period, as the browser's idle callback gives it. */
@@ -43,7 +43,8 @@ export function fitsNow(idle: Idle, costMs: number): boolean {
   return idle.didTimeout || idle.timeRemaining() - IDLE_MARGIN_MS >= costMs;
 }
 
-const blend = (was: number, now: number) => was * (1 - COST_WEIGHT) + now * COST_WEIGHT;
+// Rises at once and falls slowly: a slice too long costs a frame, one too short only a little time.
+const blend = (was: number, now: number) => (now > was ? now : was * (1 - COST_WEIGHT) + now * COST_WEIGHT);
 
 export type PartLander = {
   /** Resolves in an idle period long enough to parse a text of this many characters. */
