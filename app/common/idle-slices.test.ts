@@ -11,8 +11,9 @@ describe("idle slices", () => {
     ["room for more than are left", idle(40), 0.01, 30, 30],
     ["less room than one item takes", idle(0.2), 5, 100, 1],
     ["no item left", idle(40), 0.01, 0, 0],
-    ["the wait ran out", idle(0, true), 0.01, 1_000, 64],
+    ["the wait ran out", idle(0, true), 0.01, 1_000, 400],
     ["the wait ran out, few left", idle(0, true), 0.01, 5, 5],
+    ["the wait ran out, one item costs more than a frame", idle(0, true), 30, 5, 1],
     ["a cost of zero", idle(5), 0, 10, 10],
   ])("a slice, %s", (_name, at, msPerItem, left, want) => {
     expect(sliceLength(at, msPerItem, left)).toBe(want);
@@ -26,7 +27,7 @@ describe("idle slices", () => {
     expect(fitsNow(at, cost)).toBe(want);
   });
 
-  it("waits for the browser's idle callback, with a limit, or a timer where there is none", async () => {
+  it("waits for the browser's idle callback, with a limit, a timer where there is none, and none while hidden", async () => {
     const asked: number[] = [];
     const wait = idleWaitOf({
       requestIdleCallback: (cb, opts) => (asked.push(opts.timeout), cb(idle(7)), 1),
@@ -38,6 +39,14 @@ describe("idle slices", () => {
     expect(asked).toEqual([IDLE_WAIT_MAX_MS]);
     const timed = await idleWaitOf({ setTimeout: (cb) => cb() })();
     expect([timed.timeRemaining(), timed.didTimeout]).toEqual([0, true]);
+    const hidden = await idleWaitOf({
+      requestIdleCallback: () => {
+        throw new Error("not used");
+      },
+      setTimeout: (cb) => cb(),
+      document: { visibilityState: "hidden" },
+    })();
+    expect([hidden.timeRemaining(), hidden.didTimeout]).toEqual([50, false]);
   });
 
   /**
@@ -93,12 +102,16 @@ describe("idle slices", () => {
     expect(p.waits()).toBe(5);
   });
 
-  it("gets a page that is never idle its rows all the same, a few at a time", async () => {
+  it("gets a page that is never idle its rows all the same, a few milliseconds' worth at a time", async () => {
     const p = page([idle(0, true)], 1);
     await p.lander.beforeParse(1e9);
-    const kept = await p.lander.keep(rows(300));
-    expect(kept.length).toBe(300);
-    expect(p.slices.filter((s) => s.items > 0).map((s) => s.items)).toEqual([64, 64, 64, 64, 44]);
+    const kept = await p.lander.keep(rows(10));
+    expect(kept.length).toBe(10);
+    // 400 by the first guess, then 4 of 1 ms each.
+    const packed = () => p.slices.filter((s) => s.items > 0).map((s) => s.items);
+    expect(packed()).toEqual([10]);
+    await p.lander.keep(rows(10));
+    expect(packed()).toEqual([10, 4, 4, 2]);
   });
 
   // The answers as the page lands them: parts of nested long arrays come before their placeholder.

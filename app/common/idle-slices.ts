@@ -7,8 +7,10 @@
 export const IDLE_WAIT_MAX_MS = 250;
 /** Kept free of each idle period, for the frame that follows it. */
 const IDLE_MARGIN_MS = 1;
-/** Items of a slice when there is no idle time to go by (the wait ran out). */
-const SLICE_MIN_ITEMS = 64;
+/** The work of a slice when the wait ran out: a page never idle then loses at most this much of a frame. */
+const TIMED_OUT_SLICE_MS = 4;
+/** The room given while the page is hidden, where there is no frame to keep. */
+const HIDDEN_SLICE_MS = 50;
 /** What one item and one character are thought to cost before any was timed. */
 const FIRST_MS_PER_ITEM = 0.01;
 const FIRST_MS_PER_CHAR = 0.00002;
@@ -19,21 +21,30 @@ const COST_WEIGHT = 0.3;
 export type Idle = { timeRemaining(): number; didTimeout: boolean };
 export type IdleWait = () => Promise<Idle>;
 
-/** Idle periods of this window; where there are none, a short timer stands in (with no time to go by). */
+/**
+ * Idle periods of this window. A hidden page, which draws no frames, gets a long period at once
+ * (its idle callbacks may come only when they time out); where there are none, a timer stands in.
+ */
 export function idleWaitOf(win: {
   requestIdleCallback?: (cb: (idle: Idle) => void, opts: { timeout: number }) => number;
   setTimeout: (cb: () => void, ms: number) => unknown;
+  document?: { visibilityState?: string };
 }): IdleWait {
   const ric = win.requestIdleCallback?.bind(win);
-  if (ric) return () => new Promise((resolve) => ric(resolve, { timeout: IDLE_WAIT_MAX_MS }));
-  return () => new Promise((resolve) => win.setTimeout(() => resolve({ timeRemaining: () => 0, didTimeout: true }), 0));
+  const hidden: Idle = { timeRemaining: () => HIDDEN_SLICE_MS, didTimeout: false };
+  const none: Idle = { timeRemaining: () => 0, didTimeout: true };
+  return () =>
+    new Promise((resolve) => {
+      if (win.document?.visibilityState === "hidden") win.setTimeout(() => resolve(hidden), 0);
+      else if (ric) ric(resolve, { timeout: IDLE_WAIT_MAX_MS });
+      else win.setTimeout(() => resolve(none), 0);
+    });
 }
 
-/** Items to take now: what fits in the time left at the cost so far, at least one; a few when the wait ran out. */
+/** Items to take now: what fits in the time left at the cost so far, at least one. */
 export function sliceLength(idle: Idle, msPerItem: number, left: number): number {
   if (left <= 0) return 0;
-  if (idle.didTimeout) return Math.min(left, SLICE_MIN_ITEMS);
-  const room = idle.timeRemaining() - IDLE_MARGIN_MS;
+  const room = idle.didTimeout ? TIMED_OUT_SLICE_MS : idle.timeRemaining() - IDLE_MARGIN_MS;
   const fit = Math.floor(room / Math.max(msPerItem, 1e-6));
   return Math.min(left, Math.max(1, fit));
 }
