@@ -50,20 +50,19 @@ describe("idle slices", () => {
   });
 
   /**
-   * A page whose idle periods are given in turn (the last repeated), with a clock that the work moves:
-   * each packed item costs `itemMs`, each parsed character `charMs`.
+   * A page whose idle periods last the given times in turn (the last repeated; null: the wait ran out),
+   * with a clock that the work moves: each packed item costs `itemMs`, a parse what `parsed` says.
    */
-  const page = (periods: Idle[], itemMs: number) => {
+  const page = (periods: (number | null)[], itemMs: number) => {
     let clock = 0;
     let n = 0;
     const slices: { room: number; items: number; ms: number }[] = [];
-    const wait = async () => periods[Math.min(n++, periods.length - 1)];
-    const pack = rowPacker();
     const lander = partLander(
       async () => {
-        const at = await wait();
-        slices.push({ room: at.didTimeout ? Infinity : at.timeRemaining(), items: 0, ms: 0 });
-        return at;
+        const ms = periods[Math.min(n++, periods.length - 1)];
+        const end = clock + (ms ?? 0);
+        slices.push({ room: ms ?? Infinity, items: 0, ms: 0 });
+        return { timeRemaining: () => Math.max(0, end - clock), didTimeout: ms === null };
       },
       (items, from, to) => {
         clock += (to - from) * itemMs;
@@ -74,13 +73,14 @@ describe("idle slices", () => {
       },
       () => clock,
     );
+    const pack = rowPacker();
     return { lander, slices, waits: () => n, parsed: (ms: number) => (clock += ms) };
   };
   const rows = (n: number, at = 0) =>
     Array.from({ length: n }, (_, i) => ({ _id: `r${at + i}`, cells: { a: `a${at + i}`, b: `b${at + i}` } }));
 
   it("keeps every row, in order, packed as at once, and each slice in the room it was given once timed", async () => {
-    const p = page([idle(12), idle(3), idle(20), idle(6)], 0.1);
+    const p = page([12, 3, 20, 6], 0.1);
     const items = rows(1_500);
     const kept = await p.lander.keep(items);
     expect(kept.every(isPackedRow)).toBe(true);
@@ -92,18 +92,18 @@ describe("idle slices", () => {
   });
 
   it("parses only in an idle period long enough for the text, by what earlier parses took", async () => {
-    const p = page([idle(30), idle(30), idle(4), idle(12), idle(30)], 0.01);
+    const p = page([30, 4, 12, 30], 0.01);
     await p.lander.beforeParse(100_000);
     p.parsed(20); // ten times slower than first guessed
     await p.lander.keep(rows(1));
-    expect(p.waits()).toBe(2);
-    // Now known to take some 20 ms: only a period that long will do.
+    expect(p.waits()).toBe(1); // the parse and the row in one period
+    // Now known to take some 20 ms: what is left of the first period, 4 and 12 ms will not do.
     await p.lander.beforeParse(100_000);
-    expect(p.waits()).toBe(5);
+    expect(p.waits()).toBe(4);
   });
 
   it("gets a page that is never idle its rows all the same, a few milliseconds' worth at a time", async () => {
-    const p = page([idle(0, true)], 1);
+    const p = page([null], 1);
     await p.lander.beforeParse(1e9);
     const kept = await p.lander.keep(rows(10));
     expect(kept.length).toBe(10);
@@ -126,7 +126,7 @@ describe("idle slices", () => {
 
   it.each(Object.entries(tables))("lands %s in slices as it would whole", async (_name, value) => {
     const { t, parts } = toWireParts(value, 5);
-    const p = page([idle(0.3), idle(2), idle(0, true), idle(5)], 0.2);
+    const p = page([0.3, 2, null, 5], 0.2);
     const back = await fromWireParts(
       t,
       parts.length,
@@ -142,7 +142,7 @@ describe("idle slices", () => {
 
   it("fails, and stops, when a part does not arrive half way", async () => {
     const { t, parts } = toWireParts(tables["one sheet"], 5);
-    const p = page([idle(5)], 0.1);
+    const p = page([5], 0.1);
     const asked: number[] = [];
     const landing = fromWireParts(
       t,

@@ -77,11 +77,26 @@ export function partLander(
   let msPerChar = FIRST_MS_PER_CHAR;
   // The parse that `beforeParse` let start: its size and start, timed when its items reach `keep`.
   let parsing: { chars: number; at: number } | null = null;
+  // The idle period in hand: work goes on in it while it has room, since a callback asked for from
+  // inside one only comes in the next, a frame or more later.
+  let current: Idle | null = null;
+  const idleFor = async (costMs: number): Promise<Idle> => {
+    if (current && !current.didTimeout && fitsNow(current, costMs)) return current;
+    current = await wait();
+    return current;
+  };
+  // A period the wait ran out on gives one slice only.
+  const spend = (idle: Idle) => {
+    if (idle.didTimeout) current = null;
+  };
   return {
     async beforeParse(chars) {
       for (;;) {
-        const idle = await wait();
-        if (fitsNow(idle, chars * msPerChar)) break;
+        const idle = await idleFor(chars * msPerChar);
+        if (fitsNow(idle, chars * msPerChar)) {
+          spend(idle);
+          break;
+        }
       }
       parsing = { chars, at: now() };
     },
@@ -92,7 +107,8 @@ export function partLander(
       }
       const out: unknown[] = [];
       for (let from = 0; from < items.length; ) {
-        const idle = await wait();
+        const idle = await idleFor(msPerItem);
+        spend(idle);
         const to = from + sliceLength(idle, msPerItem, items.length - from);
         const t0 = now();
         for (const item of keep(items, from, to)) out.push(item);
