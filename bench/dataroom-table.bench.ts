@@ -40,6 +40,8 @@ const ALLOCATORS = process.argv.includes("--allocators");
 const TRACE = process.argv.includes("--trace");
 /** A task longer than this costs a frame its vsync. */
 const TRACE_OVER_MS = 16;
+/** A frame interval over this missed at least one vsync. */
+const MISSED_FRAME_MS = 20;
 const OPEN_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 3_000;
 /**
@@ -246,8 +248,10 @@ async function openAndScroll(page: Page, rows: number, whileOpen?: () => Promise
     printTraced(`${rows} rows, scroll while arriving`, (await stopTrace?.()) ?? []);
     if (TRACE) {
       let t = 0;
-      const big = arriving.gaps.map((g) => [(t += g), g]).filter(([, g]) => g > 20);
-      console.log(`[gaps] ${arriving.gaps.length} frames, ${f0(t)} ms; over 20 ms at: ${big.map(([at, g]) => `${f0(at)}:${f0(g)}`).join(" ")}`);
+      const missed = arriving.gaps.map((g) => [(t += g), g]).filter(([, g]) => g > MISSED_FRAME_MS);
+      console.log(
+        `[bench]   ${rows} rows, scroll while arriving: ${arriving.gaps.length} frames in ${f0(t)} ms, ${missed.length} over ${MISSED_FRAME_MS} ms (at ms: gap) ${missed.map(([at, g]) => `${f0(at)}:${f0(g)}`).join(" ")}`,
+      );
     }
   }
   const landedMeanwhile = !!arriving && (await gridPx(page)) >= rows * MIN_ROW_PX;
