@@ -111,6 +111,29 @@ describe("property menus", () => {
   });
 });
 
+describe("a property before its first opening", () => {
+  it("draws the same trigger as the menu's, mounts no popover, and opens on the first click", () => {
+    inRow(<PriorityProp task={real} />);
+    const before = screen.getByRole("button", { name: "Priority: medium" });
+    const markup = before.outerHTML;
+    expect(before.getAttribute("aria-haspopup")).toBe("listbox");
+    expect(before.getAttribute("aria-expanded")).toBe("false");
+    expect(document.querySelector("[popover]")).toBeNull();
+    fireEvent.click(before);
+    const opened = screen.getByRole("button", { name: "Priority: medium" });
+    expect(opened.getAttribute("aria-expanded")).toBe("true");
+    expect(opened.getAttribute("aria-controls")).toBe(screen.getByRole("listbox", { hidden: true }).id);
+    expect(document.activeElement?.textContent).toBe("Medium");
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    expect(screen.queryByRole("listbox", { hidden: true })).toBeNull();
+    const after = screen.getByRole("button", { name: "Priority: medium" });
+    expect(document.activeElement).toBe(after);
+    expect(after.outerHTML).toBe(markup);
+    fireEvent.click(after);
+    expect(screen.getByRole("listbox", { hidden: true })).toBeTruthy();
+  });
+});
+
 describe("faces and pills", () => {
   it("the compact trigger shows the first word of the name", () => {
     render(<AssigneeProp task={{ ...real, assignee_name: "Nina Simone" }} compact />);

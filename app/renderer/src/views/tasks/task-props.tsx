@@ -1,10 +1,10 @@
 // The property controls of a listed to-do: the due label, the assignee's face, the priority and
 // status pills and the three menus that change a card or row in place, without opening it.
-import { useMemo, type MouseEvent, type ReactNode } from "react";
+import { useLayoutEffect, useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import { Identity, isPelko } from "../../shared/avatar";
 import { Badge } from "../../shared/badge";
 import { STATUS_LABELS, STATUS_TONE, type TaskStatus } from "../../shared/format";
-import { Menu, MenuLabel, MenuOption } from "../../shared/menu";
+import { Menu, MenuLabel, MenuOption, type MenuTriggerProps } from "../../shared/menu";
 import { useAgentList, useBuiltIn } from "./agent-list";
 import { useShell } from "../shell/store";
 import { useTaskBoard } from "./board-store";
@@ -113,24 +113,41 @@ function PropMenu({
   scroll?: boolean;
   children: ReactNode;
 }) {
+  // A board mounts dozens of cards a frame while it scrolls, two menus each: until the member first
+  // opens it, a property draws only its trigger, the same button a closed Menu would draw.
+  const [armed, setArmed] = useState(false);
+  const [open, setOpen] = useState(false);
+  // Opened once the Menu has mounted, so that it finds its trigger (and the region it sits in).
+  useLayoutEffect(() => {
+    if (armed) setOpen(true);
+  }, [armed]);
+  const button = (p: MenuTriggerProps) => (
+    <button {...p} type="button" className="pk-prop__trigger" aria-label={label}>
+      {face}
+    </button>
+  );
   return (
     <span className="pk-prop" onClick={stop} onDoubleClick={stop}>
-      <Menu
-        role="listbox"
-        label={name}
-        className={scroll ? "pk-prop-menu pk-prop-menu--scroll" : "pk-prop-menu"}
-        trigger={(p) => (
-          <button {...p} type="button" className="pk-prop__trigger" aria-label={label}>
-            {face}
-          </button>
-        )}
-      >
-        <MenuLabel>{heading}</MenuLabel>
-        {children}
-      </Menu>
+      {armed ? (
+        <Menu
+          role="listbox"
+          label={name}
+          className={scroll ? "pk-prop-menu pk-prop-menu--scroll" : "pk-prop-menu"}
+          open={open}
+          onOpenChange={setOpen}
+          trigger={button}
+        >
+          <MenuLabel>{heading}</MenuLabel>
+          {children}
+        </Menu>
+      ) : (
+        button({ ref: noRef, onClick: () => setArmed(true), "aria-haspopup": "listbox", "aria-expanded": false })
+      )}
     </span>
   );
 }
+
+const noRef = () => {};
 
 export function StatusProp({ task }: { task: Task }) {
   const current = (task.status ?? "todo") as TaskStatus;
