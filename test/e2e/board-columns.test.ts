@@ -140,4 +140,69 @@ describe("the board's columns in Chromium", () => {
     });
     await page.close();
   });
+  it("a card's menus open by click, Enter or Space, keep their keys and give the focus back; another card's menu or scrolling the card out closes one", async () => {
+    const page = await open();
+    await page.evaluate("window.fill(300, 300)");
+    const trigger = (id: string, name: string) => page.locator(`[data-task-id="${id}"]`).getByRole("button", { name });
+    const listbox = page.locator('[role="listbox"]');
+    const focused = () =>
+      page.evaluate<string>(`(() => {
+        const a = document.activeElement;
+        return a?.getAttribute("aria-label") ?? a?.textContent?.trim() ?? "";
+      })()`);
+    const seen: object[] = [];
+    for (const how of ["click", "Enter", "Space"]) {
+      const t = trigger("t0", "Priority: low");
+      const before = await t.getAttribute("aria-expanded");
+      if (how === "click") await t.click();
+      else {
+        await t.focus();
+        await page.keyboard.press(how);
+      }
+      await listbox.waitFor();
+      const onOpen = await focused();
+      const expanded = await t.getAttribute("aria-expanded");
+      await page.keyboard.press("ArrowDown");
+      const onArrow = await focused();
+      await page.keyboard.press("Escape");
+      await listbox.waitFor({ state: "detached" });
+      seen.push({ how, before, expanded, onOpen, onArrow, afterEscape: await focused() });
+    }
+    expect(seen).toEqual(
+      ["click", "Enter", "Space"].map((how) => ({
+        how,
+        before: "false",
+        expanded: "true",
+        onOpen: "Low",
+        onArrow: "Medium",
+        afterEscape: "Priority: low",
+      })),
+    );
+
+    await trigger("t0", "Priority: low").click();
+    await trigger("t1", "Assignee: Unassigned").click();
+    await page.locator('[role="listbox"][aria-label="Assignee"]').waitFor();
+    expect(await listbox.count()).toBe(1);
+    await page.keyboard.press("Escape");
+
+    await trigger("t0", "Priority: low").click();
+    await listbox.waitFor();
+    await page.evaluate(`(async () => {
+      const el = document.getElementById("scroller");
+      for (let i = 0; i < 100 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; i++) {
+        el.scrollTop += 2000;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+    })()`);
+    expect({ card: await page.locator('[data-task-id="t0"]').count(), open: await listbox.count() }).toEqual({ card: 0, open: 0 });
+    const last = await page.evaluate("window.lastId()");
+    const far = trigger(last as string, "Priority: high");
+    await far.focus();
+    await page.keyboard.press("Enter");
+    await listbox.waitFor();
+    await page.keyboard.press("Escape");
+    await listbox.waitFor({ state: "detached" });
+    expect(await focused()).toBe("Priority: high");
+    await page.close();
+  });
 });
