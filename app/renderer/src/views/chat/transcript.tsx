@@ -2,16 +2,16 @@
 // kind. Rows keep only display toggles of their own; every action goes to the store.
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { AlertCircle, ChevronRight, FileText, Globe, Paperclip, X } from "lucide-react";
-import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { fmtRelative } from "../../shared/format";
 import { drawLive, paintLive, type LiveMd, type Painted } from "../../shared/live-md";
-import { renderMd } from "../../shared/md";
 import { splitMsgContext, splitReplyOptions } from "../../shared/message-text";
 import { Empty, Loading } from "../../shared/states";
 import { openDockFile } from "../shell/nav";
 import { pelko } from "../shell/bridge";
 import { callView } from "../shell/handles";
+import { AgentFace } from "./agent-face";
+import { replyHtml, replyParts } from "./reply-parts";
 import { WorkflowRunCard } from "./run-card";
 import {
   isAuthError,
@@ -97,18 +97,6 @@ export function useRunState(): "none" | "working" | "idle" {
     const r = id ? s.runs.get(id) : undefined;
     return r ? (r.idle ? "idle" : "working") : "none";
   });
-}
-
-function AgentFace({ size }: { size: number }) {
-  const agent = useChat((s) => s.agent);
-  return (
-    <Identity
-      name={agent?.name ?? "Pelko"}
-      avatar={agent?.avatar}
-      pelko={!agent || isPelko(agent)}
-      size={size}
-    />
-  );
 }
 
 // ---- rows ----
@@ -324,14 +312,14 @@ function ReplyOptions({ options }: { options: string[] }) {
 
 function AssistantRow({ item, isLast }: { item: AssistantItem; isLast: boolean }) {
   const runState = useRunState();
-  const { text, options } = splitReplyOptions(item.text);
+  const { text, options } = replyParts(item);
   if (isAuthError(text)) return <AuthBubble />;
   const offer = isLast && runState !== "working" && options.length > 0;
   return (
     <div className="pk-row pk-row--agent">
-      <AgentFace size={24} />
+      <AgentFace size={24} still={!isLast} />
       <div className="pk-agent">
-        <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text) }} />
+        <div className="pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
         {offer ? <ReplyOptions options={options} /> : null}
       </div>
       <span className="pk-row__time">{fmtRelative(item.at)}</span>
