@@ -279,9 +279,14 @@ describe("rows mounted again", () => {
       .replace(/<(\w+)([^>]*)><\/\1>/g, "<$1$2/>")
       .replace(/(id="|url\(#)[^")]+/g, "$1id");
 
-  it.each([
+  type Agent = { _id: string; name: string; reference: string } | null;
+  it.each<[string, Agent]>([
     ["the built-in agent", null],
     ["an agent drawn from its name", { _id: "a2", name: "Ada", reference: "custom" }],
+    // Names that would end the picture's url or the style attribute if they reached it unquoted.
+    ...['"); background: red; x("', "</svg><script>x()</script>", "a\\\"\nb)", "%22%29"].map(
+      (name): [string, Agent] => [`one named ${JSON.stringify(name)}`, { _id: "h", name, reference: "custom" }],
+    ),
   ])("older replies of %s show the newest reply's face as one still element, drawn the same", (_, agent) => {
     const view = render(<ChatView />);
     show([reply("a"), reply("b")], { agent } as never);
@@ -303,6 +308,12 @@ describe("rows mounted again", () => {
       ]);
       expect(bare(pictureOf(face))).toBe(bare(drawn));
       expect((pictureOf(face).match(/xmlns=/g) ?? []).length).toBe(1);
+      const style = (face as HTMLElement).style;
+      expect([...Array(style.length).keys()].map((i) => style.item(i)).sort()).toEqual([
+        "background-image",
+        "height",
+        "width",
+      ]);
     }
   });
 
