@@ -310,17 +310,21 @@ function ReplyOptions({ options }: { options: string[] }) {
   );
 }
 
+/** The last reply's options, offered while the run does not work; only that row watches the run. */
+function LastReplyOptions({ options }: { options: string[] }) {
+  return useRunState() === "working" ? null : <ReplyOptions options={options} />;
+}
+
 function AssistantRow({ item, isLast }: { item: AssistantItem; isLast: boolean }) {
-  const runState = useRunState();
   const { text, options } = replyParts(item);
   if (isAuthError(text)) return <AuthBubble />;
-  const offer = isLast && runState !== "working" && options.length > 0;
+  const offer = isLast && options.length > 0;
   return (
     <div className="pk-row pk-row--agent">
       <AgentFace size={24} still={!isLast} />
       <div className="pk-agent">
         <div className="pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
-        {offer ? <ReplyOptions options={options} /> : null}
+        {offer ? <LastReplyOptions options={options} /> : null}
       </div>
       <span className="pk-row__time">{fmtRelative(item.at)}</span>
     </div>
@@ -414,5 +418,5 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
   }
 }
 
-/** One transcript item; drawn again only when its item, its last-row flag, the agent or the run's state changes. */
+/** One transcript item; drawn again only when its item, its last-row flag or the agent changes (the last reply's options watch the run themselves). */
 export const TranscriptItem = memo(TranscriptItemView);
