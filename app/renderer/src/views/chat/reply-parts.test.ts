@@ -5,7 +5,8 @@ import type { AssistantItem } from "./store";
 const renders = vi.hoisted(() => ({ n: 0 }));
 vi.mock("../../shared/md", () => ({ renderMd: (t: string) => (renders.n++, `<p>${t}</p>`) }));
 
-const reply = (text: string): AssistantItem => ({ id: text, kind: "assistant", text, at: 0 }) as AssistantItem;
+const reply = (text: string): AssistantItem =>
+  ({ id: text, kind: "assistant", text, at: 0 }) as AssistantItem;
 
 describe("a reply's parts", () => {
   it("splits off the options and renders the text once per item; an edited item is its own", () => {

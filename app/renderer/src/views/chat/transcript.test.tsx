@@ -284,8 +284,11 @@ describe("rows mounted again", () => {
     ["the built-in agent", null],
     ["an agent drawn from its name", { _id: "a2", name: "Ada", reference: "custom" }],
     // Names that would end the picture's url or the style attribute if they reached it unquoted.
-    ...['"); background: red; x("', "</svg><script>x()</script>", "a\\\"\nb)", "%22%29"].map(
-      (name): [string, Agent] => [`one named ${JSON.stringify(name)}`, { _id: "h", name, reference: "custom" }],
+    ...['"); background: red; x("', "</svg><script>x()</script>", 'a\\"\nb)', "%22%29"].map(
+      (name): [string, Agent] => [
+        `one named ${JSON.stringify(name)}`,
+        { _id: "h", name, reference: "custom" },
+      ],
     ),
   ])("older replies of %s show the newest reply's face as one still element, drawn the same", (_, agent) => {
     const view = render(<ChatView />);
