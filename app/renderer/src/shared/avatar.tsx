@@ -1,5 +1,5 @@
 // The picture of an agent or a person. Decorative: the name always stands beside it.
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type RefObject } from "react";
 import Avatar from "boring-avatars";
 import { PelkoAvatar } from "./pelko-avatar";
 import "./kit.css";
@@ -14,6 +14,8 @@ export interface IdentityProps {
   pelko?: boolean;
   size?: number;
   className?: string;
+  /** Where the face's box is kept, for a caller that reads the drawing. */
+  ref?: RefObject<HTMLSpanElement | null>;
 }
 
 /** Faces kept as images; past this many, new ones are drawn inline each time. */
@@ -25,17 +27,18 @@ export function isPelko(agent: { reference?: string | null } | null | undefined)
   return agent?.reference === "default";
 }
 
-export function Identity({ name, avatar, pelko = false, size = 32, className = "" }: IdentityProps) {
+export function Identity({ name, avatar, pelko = false, size = 32, className = "", ref }: IdentityProps) {
   const picture = textOf(avatar).trim();
   const beam = !pelko && !picture;
   const key = `${size}\n${textOf(name) || "?"}`;
   const face = beam ? faces.get(key) : undefined;
-  const box = useRef<HTMLSpanElement | null>(null);
+  const own = useRef<HTMLSpanElement | null>(null);
+  const box = ref ?? own;
   useEffect(() => {
     const svg = box.current?.querySelector("svg");
     if (!beam || faces.has(key) || faces.size >= FACES_HELD || !svg) return;
     faces.set(key, `data:image/svg+xml,${encodeURIComponent(svg.outerHTML)}`);
-  }, [beam, key]);
+  }, [beam, key, box]);
   return (
     <span
       ref={box}

@@ -265,6 +265,89 @@ describe("rows", () => {
   });
 });
 
+describe("rows mounted again", () => {
+  const reply = (id: string, text = `Reply **${id}**`) => ({ id, kind: "assistant" as const, text, at: 0 });
+  const faceOf = (row: Element) => row.querySelector(".pk-identity")!;
+  const pictureOf = (face: Element) =>
+    decodeURIComponent(
+      /data:image\/svg\+xml,([^"]*)/.exec((face as HTMLElement).style.backgroundImage)?.[1] ?? "",
+    );
+  // The same drawing, whatever the namespace's spelling, the empty elements' form and each face's own mask id.
+  const bare = (markup: string) =>
+    markup
+      .replace(/ xmlns="[^"]*"/g, "")
+      .replace(/<(\w+)([^>]*)><\/\1>/g, "<$1$2/>")
+      .replace(/(id="|url\(#)[^")]+/g, "$1id");
+
+  type Agent = { _id: string; name: string; reference: string } | null;
+  it.each<[string, Agent]>([
+    ["the built-in agent", null],
+    ["an agent drawn from its name", { _id: "a2", name: "Ada", reference: "custom" }],
+    // Names that would end the picture's url or the style attribute if they reached it unquoted.
+    ...['"); background: red; x("', "</svg><script>x()</script>", 'a\\"\nb)', "%22%29"].map(
+      (name): [string, Agent] => [
+        `one named ${JSON.stringify(name)}`,
+        { _id: "h", name, reference: "custom" },
+      ],
+    ),
+  ])("older replies of %s show the newest reply's face as one still element, drawn the same", (_, agent) => {
+    const view = render(<ChatView />);
+    show([reply("a"), reply("b")], { agent } as never);
+    show([reply("a"), reply("b"), reply("c")]);
+    const rows = [...view.container.querySelectorAll('.pk-transcript__row[data-kind="assistant"]')];
+    // The newest face is drawn, inline or as the image the face keeps of a generated drawing.
+    const newest = faceOf(rows[2]);
+    const img = newest.querySelector("img")?.getAttribute("src");
+    const drawn =
+      newest.querySelector("svg")?.outerHTML ??
+      decodeURIComponent(img?.replace("data:image/svg+xml,", "") ?? "");
+    expect(drawn).toMatch(/^<svg/);
+    for (const row of rows.slice(0, 2)) {
+      const face = faceOf(row);
+      expect([face.className, face.children.length, face.getAttribute("aria-hidden")]).toEqual([
+        "pk-identity pk-identity--still",
+        0,
+        "true",
+      ]);
+      expect(bare(pictureOf(face))).toBe(bare(drawn));
+      expect((pictureOf(face).match(/xmlns=/g) ?? []).length).toBe(1);
+      const style = (face as HTMLElement).style;
+      expect([...Array(style.length).keys()].map((i) => style.item(i)).sort()).toEqual([
+        "background-image",
+        "height",
+        "width",
+      ]);
+    }
+  });
+
+  it("an agent's photo stays an image in every row", () => {
+    const view = render(<ChatView />);
+    const agent = { _id: "a3", name: "Bo", avatar: "https://example.com/bo.png" };
+    show([reply("a"), reply("b")], { agent } as never);
+    show([reply("a"), reply("b"), reply("c")]);
+    const faces = [...view.container.querySelectorAll(".pk-row--agent .pk-identity")];
+    expect(faces.map((f) => f.querySelector("img")?.getAttribute("src"))).toEqual(
+      Array(3).fill(agent.avatar),
+    );
+  });
+
+  it("renders a reply's markdown once however often its row is mounted, and anew when its text changes", () => {
+    mdCalls.clear();
+    const items = [reply("m1", "Kept *once*")];
+    for (let i = 0; i < 3; i++) {
+      const view = render(<ChatView />);
+      show(items);
+      expect(view.container.querySelector(".pk-md em")?.textContent).toBe("once");
+      view.unmount();
+      show([]);
+    }
+    expect(mdCalls.get("Kept *once*")).toBe(1);
+    const view = render(<ChatView />);
+    show([reply("m1", "Kept *twice*")]);
+    expect(view.container.querySelector(".pk-md em")?.textContent).toBe("twice");
+  });
+});
+
 describe("drawing with the store's own operations", () => {
   afterEach(() => vi.useRealTimers());
 

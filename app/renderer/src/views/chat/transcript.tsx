@@ -2,16 +2,16 @@
 // kind. Rows keep only display toggles of their own; every action goes to the store.
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { AlertCircle, ChevronRight, FileText, Globe, Paperclip, X } from "lucide-react";
-import { Identity, isPelko } from "../../shared/avatar";
 import { Button } from "../../shared/button";
 import { fmtRelative } from "../../shared/format";
 import { drawLive, paintLive, type LiveMd, type Painted } from "../../shared/live-md";
-import { renderMd } from "../../shared/md";
 import { splitMsgContext, splitReplyOptions } from "../../shared/message-text";
 import { Empty, Loading } from "../../shared/states";
 import { openDockFile } from "../shell/nav";
 import { pelko } from "../shell/bridge";
 import { callView } from "../shell/handles";
+import { AgentFace } from "./agent-face";
+import { replyHtml, replyParts } from "./reply-parts";
 import { WorkflowRunCard } from "./run-card";
 import {
   isAuthError,
@@ -97,18 +97,6 @@ export function useRunState(): "none" | "working" | "idle" {
     const r = id ? s.runs.get(id) : undefined;
     return r ? (r.idle ? "idle" : "working") : "none";
   });
-}
-
-function AgentFace({ size }: { size: number }) {
-  const agent = useChat((s) => s.agent);
-  return (
-    <Identity
-      name={agent?.name ?? "Pelko"}
-      avatar={agent?.avatar}
-      pelko={!agent || isPelko(agent)}
-      size={size}
-    />
-  );
 }
 
 // ---- rows ----
@@ -322,17 +310,21 @@ function ReplyOptions({ options }: { options: string[] }) {
   );
 }
 
+/** The last reply's options, offered while the run does not work; only that row watches the run. */
+function LastReplyOptions({ options }: { options: string[] }) {
+  return useRunState() === "working" ? null : <ReplyOptions options={options} />;
+}
+
 function AssistantRow({ item, isLast }: { item: AssistantItem; isLast: boolean }) {
-  const runState = useRunState();
-  const { text, options } = splitReplyOptions(item.text);
+  const { text, options } = replyParts(item);
   if (isAuthError(text)) return <AuthBubble />;
-  const offer = isLast && runState !== "working" && options.length > 0;
+  const offer = isLast && options.length > 0;
   return (
     <div className="pk-row pk-row--agent">
-      <AgentFace size={24} />
+      <AgentFace size={24} still={!isLast} />
       <div className="pk-agent">
-        <div className="pk-md" dangerouslySetInnerHTML={{ __html: renderMd(text) }} />
-        {offer ? <ReplyOptions options={options} /> : null}
+        <div className="pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
+        {offer ? <LastReplyOptions options={options} /> : null}
       </div>
       <span className="pk-row__time">{fmtRelative(item.at)}</span>
     </div>
@@ -426,5 +418,5 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
   }
 }
 
-/** One transcript item; drawn again only when its item, its last-row flag, the agent or the run's state changes. */
+/** One transcript item; drawn again only when its item, its last-row flag or the agent changes (the last reply's options watch the run themselves). */
 export const TranscriptItem = memo(TranscriptItemView);
