@@ -2,28 +2,22 @@
 // still gets every body and the routes still answer, but nothing is kept for the driver.
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { driverSessionOf, stopBodyCopies } from "../../app/shell/chromium/body-copies";
-import { findChromium } from "../../app/shell/chromium/launch-options";
-import { tempHome, type TempHome } from "./helpers/launch-app";
+import { launchTestBrowser, type TestBrowser } from "./helpers/test-page";
 
 const ORIGIN = "http://app.test";
 const BODY = randomBytes(512 * 1024);
 
-let home: TempHome;
+let test: TestBrowser;
 let browser: Browser;
 
 beforeAll(async () => {
-  home = tempHome("pelko-bodies-");
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    env: { ...process.env, ...home.env },
-  });
+  test = await launchTestBrowser("pelko-bodies-");
+  browser = test.browser;
 });
 afterAll(async () => {
-  await browser?.close();
-  home?.remove();
+  await test?.close();
 });
 
 async function routedPage(): Promise<Page> {
