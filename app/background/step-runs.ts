@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import type { CarriedStep, EngineOptions, EngineResult, RunShared, StepRef } from "../runs";
 import { defaultTimers, messageOf, sleepWith, type LoopTimers } from "./loop-timer";
+import { nonEmptyText as text } from "../common/non-empty-text";
 
 /** Attempts to post a step's result or error, and the first wait between them (doubled each time). */
 export const POST_ATTEMPTS = 3;
@@ -40,7 +41,6 @@ export type StepRunsDeps = {
   timers?: LoopTimers;
 };
 
-const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 /** "pipeline-" + the time in ms + "-" + up to six base-36 characters. */
 export const stepRunId = (now: number) =>

@@ -7,6 +7,7 @@ import { withBatchedDeltas } from "./delta-batch";
 import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
 import { createWarmSlot, type WarmOptions } from "./warm-slot";
 import type { IpcSender, ShellWindow } from "../shell/types";
+import { nonEmptyText as text } from "../common/non-empty-text";
 
 export type { Inbox, Turn, WarmTool };
 
@@ -131,7 +132,6 @@ export type RunHostDeps = {
   nowFn?: () => number;
 };
 
-const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** "chat-" + the conversation + "-" + six hex digits: one per remote message. */

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { RunAgentOptions, WarmTool } from "../../cli/src/engine";
 import type { RunOptions as PageRunOptions } from "../common/channels";
+import { nonEmptyText as text } from "../common/non-empty-text";
 
 /** An unused warm process ends after this long: it holds memory for a message that may not come. */
 export const WARM_IDLE_MS = 2 * 60_000;
@@ -29,7 +30,6 @@ export type WarmSlotDeps = {
 
 type Warm = { key: string; id: string; page: Page; chatId: string; mcp?: McpEntry; tool: WarmTool | null; stop: AbortController; timer: ReturnType<typeof setTimeout> };
 
-const text = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 export function createWarmSlot(deps: WarmSlotDeps) {
   let warm: Warm | null = null;
