@@ -30,8 +30,9 @@ function vitest(project) {
     passed += report.numPassedTests;
     failed += report.numFailedTests;
     skipped += report.numPendingTests + report.numTodoTests;
-    // A file that fails to load has no test cases: count it so it cannot hide.
-    for (const f of report.testResults) if (f.status === "failed" && f.assertionResults.length === 0) failed++;
+    // A file that fails outside its tests (it does not load, or a hook throws) has no failed test case:
+    // count it so it cannot hide.
+    for (const f of report.testResults) if (f.status === "failed" && !f.assertionResults.some((a) => a.status === "failed")) failed++;
   } catch {
     if (!ok) failed++;
   }

@@ -12,6 +12,8 @@ export const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
 export const MAIN_JS = path.join(ROOT, "dist", "app", "main.js");
 const APP_ORIGIN = "http://app.pelko.localhost";
 const START_TIMEOUT_MS = 30_000;
+/** How long the first DevTools connection may look for the main window before a second one looks. */
+const FIRST_LOOK_MS = 15_000;
 const STOP_GRACE_MS = 5_000;
 const PROFILE_FREE_MS = 5_000;
 const POLL_MS = 50;
@@ -255,16 +257,19 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
         START_TIMEOUT_MS,
         "the app's browser",
       );
+      const mainWindow = () =>
+        browser!
+          .contexts()
+          .flatMap((c) => c.pages())
+          .find((p) => p.url().startsWith(APP_ORIGIN) && !p.url().includes("/__pelko/"));
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      page = await waitFor(
-        () =>
-          browser!
-            .contexts()
-            .flatMap((c) => c.pages())
-            .find((p) => p.url().startsWith(APP_ORIGIN) && !p.url().includes("/__pelko/")),
-        START_TIMEOUT_MS,
-        "the main window",
-      );
+      // On a loaded machine the test's own DevTools client can miss the window's page while it attaches;
+      // a second connection lists the targets afresh. The app's own window is not touched.
+      page = await waitFor(mainWindow, FIRST_LOOK_MS, "the main window").catch(async () => {
+        await browser!.close().catch(() => {});
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        return waitFor(mainWindow, START_TIMEOUT_MS, "the main window");
+      });
     }
     control = await waitFor(
       () => (existsSync(controlPath) ? connectShellControl(controlPath).catch(() => null) : null),
