@@ -14,6 +14,7 @@ const APP_ORIGIN = "http://app.pelko.localhost";
 const START_TIMEOUT_MS = 30_000;
 /** How long the first DevTools connection may look for the main window before a second one looks. */
 const FIRST_LOOK_MS = 15_000;
+const SECOND_LOOK_MS = 10_000;
 const STOP_GRACE_MS = 5_000;
 const PROFILE_FREE_MS = 5_000;
 const POLL_MS = 50;
@@ -188,9 +189,33 @@ async function waitFor<T>(
   }
 }
 
+/** What a launch that found no main window had: the browser's targets, the client's pages and the app's last lines. */
+async function whatWasThere(port: string, browser: Browser, ended: boolean, lines: string[]): Promise<string> {
+  const targets = await fetch(`http://127.0.0.1:${port}/json/list`)
+    .then((r) => r.json() as Promise<{ type: string; url: string }[]>)
+    .then((list) => list.map((t) => `${t.type} ${t.url}`).join("; "))
+    .catch((e: Error) => `unreadable (${e.message})`);
+  const pages = browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join("; ");
+  return [`app ${ended ? "ended" : "running"}`, `targets: ${targets}`, `pages seen: ${pages || "none"}`, ...lines.slice(-30)].join("\n");
+}
+
+/** A launch whose browser came up but never showed the app's window to the test's DevTools client. */
+class NoMainWindow extends Error {}
+
 export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> {
   const main = opts.main ?? MAIN_JS;
   if (!existsSync(main)) throw new Error(`${main} is missing: run \`npm run build\` first`);
+  try {
+    return await launchOnce(opts, main);
+  } catch (err) {
+    if (!(err instanceof NoMainWindow)) throw err;
+    // Seen only on a loaded machine, and rarely: say what was there, then start the app afresh once.
+    console.warn(`[e2e] ${err.message}\n[e2e] launching the app again`);
+    return launchOnce(opts, main);
+  }
+}
+
+async function launchOnce(opts: LaunchOptions, main: string): Promise<LaunchedApp> {
   const ownHome = !opts.home;
   const home = opts.home ?? tempHome();
   const attach = opts.attach !== false;
@@ -257,18 +282,22 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<LaunchedApp> 
         START_TIMEOUT_MS,
         "the app's browser",
       );
-      const mainWindow = () =>
-        browser!
+      const mainWindow = () => {
+        if (ended) throw new Error(`the app ended before its window showed:\n${stderr.join("\n")}`);
+        return browser!
           .contexts()
           .flatMap((c) => c.pages())
           .find((p) => p.url().startsWith(APP_ORIGIN) && !p.url().includes("/__pelko/"));
+      };
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       // On a loaded machine the test's own DevTools client can miss the window's page while it attaches;
       // a second connection lists the targets afresh. The app's own window is not touched.
       page = await waitFor(mainWindow, FIRST_LOOK_MS, "the main window").catch(async () => {
         await browser!.close().catch(() => {});
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-        return waitFor(mainWindow, START_TIMEOUT_MS, "the main window");
+        return waitFor(mainWindow, SECOND_LOOK_MS, "the main window").catch(async (err: Error) => {
+          throw new NoMainWindow(`${err.message}\n${await whatWasThere(port, browser!, ended, [...stdout, ...stderr])}`);
+        });
       });
     }
     control = await waitFor(
