@@ -190,12 +190,12 @@ async function waitFor<T>(
 }
 
 /** What a launch that found no main window had: the browser's targets, the client's pages and the app's last lines. */
-async function whatWasThere(port: string, browser: Browser, ended: boolean, lines: string[]): Promise<string> {
+async function whatWasThere(port: string, browser: Browser | null, ended: boolean, lines: string[]): Promise<string> {
   const targets = await fetch(`http://127.0.0.1:${port}/json/list`)
     .then((r) => r.json() as Promise<{ type: string; url: string }[]>)
     .then((list) => list.map((t) => `${t.type} ${t.url}`).join("; "))
     .catch((e: Error) => `unreadable (${e.message})`);
-  const pages = browser.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join("; ");
+  const pages = browser?.contexts().flatMap((c) => c.pages()).map((p) => p.url()).join("; ") ?? "no connection";
   return [`app ${ended ? "ended" : "running"}`, `targets: ${targets}`, `pages seen: ${pages || "none"}`, ...lines.slice(-30)].join("\n");
 }
 
@@ -289,14 +289,24 @@ async function launchOnce(opts: LaunchOptions, main: string): Promise<LaunchedAp
           .flatMap((c) => c.pages())
           .find((p) => p.url().startsWith(APP_ORIGIN) && !p.url().includes("/__pelko/"));
       };
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      // An app that ended is a failure of its own; only a running one is looked for again.
+      const miss = async (err: Error, b: Browser | null) => {
+        const told = `${err.message}\n${await whatWasThere(port, b, ended, [...stdout, ...stderr])}`;
+        return ended ? new Error(told) : new NoMainWindow(told);
+      };
+      // A page whose renderer never answers the client's attach holds the connection too: a miss as well.
+      const connect = () =>
+        chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: START_TIMEOUT_MS }).catch(async (err: Error) => {
+          throw await miss(err, null);
+        });
+      browser = await connect();
       // On a loaded machine the test's own DevTools client can miss the window's page while it attaches;
       // a second connection lists the targets afresh. The app's own window is not touched.
       page = await waitFor(mainWindow, FIRST_LOOK_MS, "the main window").catch(async () => {
         await browser!.close().catch(() => {});
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        browser = await connect();
         return waitFor(mainWindow, SECOND_LOOK_MS, "the main window").catch(async (err: Error) => {
-          throw new NoMainWindow(`${err.message}\n${await whatWasThere(port, browser!, ended, [...stdout, ...stderr])}`);
+          throw await miss(err, browser);
         });
       });
     }
