@@ -3,6 +3,7 @@ import { useEffect, useRef, type RefObject } from "react";
 import Avatar from "boring-avatars";
 import { PelkoAvatar } from "./pelko-avatar";
 import "./kit.css";
+import { faceClass, keepFace } from "./face-rules";
 import { textOf } from "./read";
 
 /** Brand orange first, then the status hues, so no mark looks foreign to the theme. */
@@ -14,45 +15,41 @@ export interface IdentityProps {
   pelko?: boolean;
   size?: number;
   className?: string;
+  /** Shown on hover, for a face that stands without its name. */
+  title?: string;
   /** Where the face's box is kept, for a caller that reads the drawing. */
   ref?: RefObject<HTMLSpanElement | null>;
 }
-
-/** Faces kept as images; past this many, new ones are drawn inline each time. */
-const FACES_HELD = 500;
-/** A generated face, once drawn, by size and name: an image of the drawing, one element in place of a dozen. */
-const faces = new Map<string, string>();
 
 export function isPelko(agent: { reference?: string | null } | null | undefined): boolean {
   return agent?.reference === "default";
 }
 
-export function Identity({ name, avatar, pelko = false, size = 32, className = "", ref }: IdentityProps) {
+export function Identity({ name, avatar, pelko = false, size = 32, className = "", title, ref }: IdentityProps) {
   const picture = textOf(avatar).trim();
   const beam = !pelko && !picture;
   const key = `${size}\n${textOf(name) || "?"}`;
-  const face = beam ? faces.get(key) : undefined;
+  // A generated face, once drawn, by size and name: one element whose class draws it.
+  const kept = beam ? faceClass(key) : undefined;
   const own = useRef<HTMLSpanElement | null>(null);
   const box = ref ?? own;
   useEffect(() => {
     const svg = box.current?.querySelector("svg");
-    if (!beam || faces.has(key) || faces.size >= FACES_HELD || !svg) return;
-    faces.set(key, `data:image/svg+xml,${encodeURIComponent(svg.outerHTML)}`);
+    if (beam && svg) keepFace(key, svg.outerHTML);
   }, [beam, key, box]);
   return (
     <span
       ref={box}
-      className={`pk-identity ${className}`.trim()}
+      className={["pk-identity", kept, className].filter(Boolean).join(" ")}
       style={{ width: size, height: size }}
+      title={title}
       aria-hidden="true"
     >
       {pelko ? (
         <PelkoAvatar size={size} />
       ) : picture ? (
         <img src={picture} alt="" draggable={false} className="pk-identity__img" />
-      ) : face ? (
-        <img src={face} alt="" draggable={false} decoding="sync" className="pk-identity__img" />
-      ) : (
+      ) : kept ? null : (
         <Avatar name={textOf(name) || "?"} variant="beam" colors={PALETTE} size={size} square />
       )}
     </span>

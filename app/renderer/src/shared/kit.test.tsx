@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { Identity, isPelko } from "./avatar";
+import { keptDrawing } from "./face-rules";
 import { Button } from "./button";
 import { Checkbox } from "./checkbox";
 import { ConnectorIcon, connectorMark } from "./connector-icon";
@@ -22,13 +23,10 @@ describe("Identity", () => {
       "",
       "false",
     ]);
-    // A name's mark is drawn once, then shown as an image of that drawing.
+    // A name's mark is drawn once, then shown by a shared rule that holds that drawing.
     const mark = (props: { name?: string; avatar?: string }) => {
       const box = render(<Identity {...props} />).container.querySelector(".pk-identity")!;
-      const img = box.querySelector("img");
-      const drawn = img
-        ? decodeURIComponent(img.getAttribute("src")!.replace(/^data:image\/svg\+xml,/, ""))
-        : box.querySelector("svg")!.outerHTML;
+      const drawn = box.querySelector("svg")?.outerHTML ?? keptDrawing(box)!;
       return drawn.replace(/_r_\w+_/g, "id");
     };
     expect(mark({ name: "Ada", avatar: "   " })).toBe(mark({ name: "Ada" }));
@@ -39,9 +37,9 @@ describe("Identity", () => {
     const other = render(<Identity name="Cy" size={32} />).container.querySelector(".pk-identity")!;
     expect([
       again.querySelectorAll("*").length,
-      decodeURIComponent(again.querySelector("img")!.getAttribute("src")!).endsWith(first.innerHTML),
+      keptDrawing(again) === first.innerHTML,
       other.querySelector("svg") !== null,
-    ]).toEqual([1, true, true]);
+    ]).toEqual([0, true, true]);
     expect([isPelko({ reference: "default" }), isPelko({ reference: "sales" }), isPelko(null)]).toEqual([
       true,
       false,

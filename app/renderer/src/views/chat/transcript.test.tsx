@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
+import { keptDrawing } from "../../shared/face-rules";
 import { fakePeer, flush, installBridge, polyfillDialog, type FakeBridge } from "../shell/test-helpers";
 import { ChatView } from "./chat-view";
 import { blankConv, useChat, type LiveRun, type TranscriptItem } from "./store";
@@ -268,7 +269,9 @@ describe("rows", () => {
 describe("rows mounted again", () => {
   const reply = (id: string, text = `Reply **${id}**`) => ({ id, kind: "assistant" as const, text, at: 0 });
   const faceOf = (row: Element) => row.querySelector(".pk-identity")!;
+  // A still face carries its picture inline, or the shared rule of a face already kept.
   const pictureOf = (face: Element) =>
+    keptDrawing(face) ??
     decodeURIComponent(
       /data:image\/svg\+xml,([^"]*)/.exec((face as HTMLElement).style.backgroundImage)?.[1] ?? "",
     );
@@ -297,26 +300,22 @@ describe("rows mounted again", () => {
     const rows = [...view.container.querySelectorAll('.pk-transcript__row[data-kind="assistant"]')];
     // The newest face is drawn, inline or as the image the face keeps of a generated drawing.
     const newest = faceOf(rows[2]);
-    const img = newest.querySelector("img")?.getAttribute("src");
-    const drawn =
-      newest.querySelector("svg")?.outerHTML ??
-      decodeURIComponent(img?.replace("data:image/svg+xml,", "") ?? "");
+    const drawn = newest.querySelector("svg")?.outerHTML ?? keptDrawing(newest) ?? "";
     expect(drawn).toMatch(/^<svg/);
     for (const row of rows.slice(0, 2)) {
       const face = faceOf(row);
-      expect([face.className, face.children.length, face.getAttribute("aria-hidden")]).toEqual([
-        "pk-identity pk-identity--still",
-        0,
-        "true",
-      ]);
+      const kept = keptDrawing(face) !== null;
+      expect([
+        face.classList.contains(kept ? "pk-identity--face" : "pk-identity--still"),
+        face.children.length,
+        face.getAttribute("aria-hidden"),
+      ]).toEqual([true, 0, "true"]);
       expect(bare(pictureOf(face))).toBe(bare(drawn));
       expect((pictureOf(face).match(/xmlns=/g) ?? []).length).toBe(1);
       const style = (face as HTMLElement).style;
-      expect([...Array(style.length).keys()].map((i) => style.item(i)).sort()).toEqual([
-        "background-image",
-        "height",
-        "width",
-      ]);
+      expect([...Array(style.length).keys()].map((i) => style.item(i)).sort()).toEqual(
+        kept ? ["height", "width"] : ["background-image", "height", "width"],
+      );
     }
   });
 
