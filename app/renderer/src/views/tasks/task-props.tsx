@@ -58,10 +58,22 @@ export function Who({ task, size = 24, name = false }: { task: Task; size?: numb
   const id = task.assignee_id ?? "";
   const agent = task.assignee_type === "agent" ? agents.find((a) => a._id === id) : undefined;
   const own = (!!builtIn && !!id && id === builtIn._id) || isPelko(agent);
+  const face = (props: { title?: string }) => (
+    <Identity
+      {...props}
+      name={who}
+      avatar={agent?.avatar ?? null}
+      pelko={own}
+      size={size}
+      className="pk-prop-who__face"
+    />
+  );
+  // A face alone needs no box around it: a board or table draws one per to-do.
+  if (!name) return face({ title: who });
   return (
     <span className="pk-prop-who" title={who}>
-      <Identity name={who} avatar={agent?.avatar ?? null} pelko={own} size={size} />
-      {name ? <span className="pk-ellipsis">{who}</span> : null}
+      {face({})}
+      <span className="pk-ellipsis">{who}</span>
     </span>
   );
 }
