@@ -163,7 +163,10 @@ function CardView({
         <div className="pk-task-card__foot pk-quiet">
           {reference ? <span className="pk-mono">{reference}</span> : null}
           {category ? (
-            <span>{`${reference ? " " : ""}· ${category}${subcategory ? ` · ${subcategory}` : ""}`}</span>
+            <span>
+              {reference ? " " : ""}· {category}
+              {subcategory ? ` · ${subcategory}` : ""}
+            </span>
           ) : null}
         </div>
       ) : null}
