@@ -1,5 +1,5 @@
-// Generated faces kept as one style rule each: a face drawn once becomes a class whose background is
-// that drawing, so every later face of it sets a short class instead of its whole picture, and the
+// Generated faces kept as one style rule each: a face drawn once becomes a class whose picture
+// (`--pk-face`, drawn by kit.css) is that drawing, so every later face of it sets a short class instead of its whole picture, and the
 // engine shares one image between them.
 
 /** Faces kept; past this many, new ones are drawn inline each time. */
@@ -31,10 +31,11 @@ export function keepFace(key: string, markup: string): void {
   const rules = faceSheet();
   if (!rules || classes.has(key) || classes.size >= FACES_HELD || !markup.startsWith("<svg")) return;
   const name = `${FACE_CLASS}-${classes.size}`;
-  // encodeURIComponent leaves no quote, backslash or line break, so the markup cannot end the url.
-  const url = `data:image/svg+xml,${encodeURIComponent(markup)}`;
+  // Escaped past encodeURIComponent's set, so no quote, parenthesis, backslash or line break is left to
+  // end the url or the rule.
+  const url = `data:image/svg+xml,${encodeURIComponent(markup).replace(/[()'*!~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
   try {
-    rules.insertRule(`.${name}{background-image:url("${url}")}`, rules.cssRules.length);
+    rules.insertRule(`.${name}{--pk-face:url("${url}")}`, rules.cssRules.length);
   } catch {
     return; // a rule the engine refuses leaves the face drawn inline
   }
@@ -47,7 +48,8 @@ export function keptDrawing(el: Element): string | null {
   if (!name || !sheet) return null;
   for (const rule of Array.from(sheet.cssRules)) {
     if (!(rule instanceof CSSStyleRule) || rule.selectorText !== `.${name}`) continue;
-    const url = /url\("data:image\/svg\+xml,([^"]*)"\)/.exec(rule.style.backgroundImage)?.[1];
+    const value = rule.style.getPropertyValue("--pk-face");
+    const url = /url\("?data:image\/svg\+xml,([^")]*)"?\)/.exec(value)?.[1];
     return url === undefined ? null : decodeURIComponent(url);
   }
   return null;
