@@ -179,6 +179,19 @@ describe("the board's columns in Chromium", () => {
       })),
     );
 
+    // Each property of every card in view takes the pointer over the card's own click area.
+    const hits = await page.evaluate<string[]>(`(() => {
+      const out = [];
+      for (const b of document.querySelectorAll(".pk-task-card .pk-prop__trigger")) {
+        const r = b.getBoundingClientRect();
+        if (r.bottom < 0 || r.top > innerHeight) continue;
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (at?.closest("button") !== b) out.push(b.getAttribute("aria-label") + " -> " + (at?.className || at?.tagName));
+      }
+      return out;
+    })()`);
+    expect(hits).toEqual([]);
+
     await trigger("t0", "Priority: low").click();
     await trigger("t1", "Assignee: Unassigned").click();
     await page.locator('[role="listbox"][aria-label="Assignee"]').waitFor();
