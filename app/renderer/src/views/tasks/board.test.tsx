@@ -254,13 +254,24 @@ describe("card foot", () => {
     expect(foot?.textContent ?? null).toBe(text);
   });
 
-  it("a click anywhere on a card but its controls opens the to-do", async () => {
-    const view = render(<Card task={{ _id: "t9", title: "Pay rent" }} />);
+  it.each<[string, (card: HTMLElement) => Element, number]>([
+    ["the title", (c) => within(c).getByText("Pay rent"), 1],
+    ["the card's own edge", (c) => c, 1],
+    ["the foot", (c) => c.querySelector(".pk-task-card__foot")!, 1],
+    ["the due label", (c) => c.querySelector(".pk-task-card__due")!, 1],
+    ["the space around the properties", (c) => c.querySelector(".pk-task-card__props")!, 1],
+    ["the priority menu", (c) => within(c).getByRole("button", { name: "Priority: low" }), 0],
+    ["the assignee menu", (c) => within(c).getByRole("button", { name: "Assignee: Unassigned" }), 0],
+  ])("a click on %s opens the to-do %i time(s)", async (_, target, opens) => {
+    const task = { _id: "t9", title: "Pay rent", reference: "T-9", priority: "low", due_at: new Date().toISOString() };
+    const view = render(<Card task={task} />);
     await act(async () => {
-      fireEvent.click(view.getByText("Pay rent"));
+      fireEvent.click(target(view.container.querySelector('[data-task-id="t9"]') as HTMLElement));
       await flush();
     });
-    expect(bridge.getTask).toHaveBeenCalledWith("t9");
-    expect(useTaskPage.getState().task?._id).toBe("t9");
+    expect([bridge.getTask.mock.calls.length, useTaskPage.getState().task?._id ?? null]).toEqual([
+      opens,
+      opens ? "t9" : null,
+    ]);
   });
 });

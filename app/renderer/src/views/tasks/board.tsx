@@ -123,7 +123,8 @@ function CardView({
             }
       }
       onDragEnd={() => useTaskBoard.getState().setDragging(false)}
-      onClick={draft ? (e) => !onControl(e) && openTask(task) : undefined}
+      // The whole card opens its to-do; the title's button is the keyboard's way in.
+      onClick={(e) => !onControl(e) && openTask(task)}
     >
       {draft ? (
         <div className="pk-task-card__title-row">
