@@ -454,6 +454,45 @@ describe("a warm process", () => {
     await answer;
   });
 
+  it("is waited for by the run that finds it still starting, which starts no second one", async () => {
+    const starts: Array<(tool: Tool | null) => void> = [];
+    const made: Tool[] = [];
+    const t = warmSetup({
+      warmAgent: (options) =>
+        new Promise((resolve) => {
+          made.push({ id: options.id, child: new EventEmitter() } as unknown as Tool);
+          starts.push(resolve);
+        }),
+    });
+    const outcomes: [string, unknown, boolean, string][] = [];
+    const cases: [string, (n: number) => void][] = [
+      ["started", (n) => starts[n](made[n])],
+      ["failed to start", (n) => starts[n](null)],
+      ["run stopped first", (n) => (t.host.agentStop(`r${n}`), starts[n](made[n]))],
+    ];
+    for (const [n, [what, settle]] of cases.entries()) {
+      const asked = t.host.agentWarm(draft, t.sender);
+      const answer = t.host.agentRun({ ...draft, runId: `r${n}`, message: "hi" }, t.sender);
+      const c = await t.engine.call(n);
+      const warm = c.options.warm;
+      settle(n);
+      const got = await warm;
+      await asked;
+      if (what !== "run stopped first") c.resolve({});
+      await answer.catch(() => {});
+      await Promise.resolve();
+      outcomes.push([what, got === made[n] ? "the process" : got, t.endedTools.includes(made[n]), headersOf(c.options.extraMcpServers).run]);
+    }
+    const warmIds = t.taken.map(([w]) => w);
+    expect(outcomes).toEqual([
+      ["started", "the process", true, warmIds[0]],
+      ["failed to start", null, false, warmIds[1]],
+      ["run stopped first", "the process", true, warmIds[2]],
+    ]);
+    // One process asked per run: none beside the one starting.
+    expect([made.length, t.taken]).toEqual([3, [0, 1, 2].map((n) => [warmIds[n], `r${n}`])]);
+  });
+
   it("is not asked for without an agent, a signed-in member or an engine that warms", async () => {
     const none = setup();
     const signedOut = warmSetup({ loadConfig: () => ({ apiUrl: "http://svc", token: "" }) });

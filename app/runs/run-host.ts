@@ -5,7 +5,7 @@ import type { RunResult, RunOptions as PageRunOptions, RunStep } from "../common
 import type { HandlerRegistry } from "../bridge";
 import { withBatchedDeltas } from "./delta-batch";
 import { appendRun, loadRuns, type UsageRecord } from "./runs-log";
-import { createWarmSlot, type WarmOptions } from "./warm-slot";
+import { createWarmSlot, type TakenWarm, type WarmOptions } from "./warm-slot";
 import type { IpcSender, ShellWindow } from "../shell/types";
 import { nonEmptyText as text } from "../common/non-empty-text";
 
@@ -239,7 +239,7 @@ export function createRunHost(deps: RunHostDeps) {
     const finished = new Promise<void>((resolve) => (release = resolve));
     let liveChat = text(options.chatId) ? options.chatId : undefined;
     if (liveChat && !step) markBusy(liveChat, finished);
-    let warmTool: WarmTool | undefined;
+    let warmTool: TakenWarm | undefined;
 
     try {
       // Read beside the run rather than before it: the read spawns the tool and would delay the first turn.
@@ -304,7 +304,8 @@ export function createRunHost(deps: RunHostDeps) {
       runs.delete(runId);
       deps.endMcpServers?.(runId);
       // A run that failed before it took its warm process leaves none behind.
-      if (warmTool) deps.endWarm?.(warmTool);
+      if (warmTool instanceof Promise) void warmTool.then((tool) => tool && deps.endWarm?.(tool));
+      else if (warmTool) deps.endWarm?.(warmTool);
       runInboxes.delete(runId);
       runPages.delete(runId);
       carried?.ended();

@@ -28,7 +28,23 @@ export type WarmSlotDeps = {
   endWarm?: (tool: WarmTool) => void;
 };
 
-type Warm = { key: string; id: string; page: Page; chatId: string; mcp?: McpEntry; tool: WarmTool | null; stop: AbortController; timer: ReturnType<typeof setTimeout> };
+type Warm = {
+  key: string;
+  id: string;
+  page: Page;
+  chatId: string;
+  mcp?: McpEntry;
+  tool: WarmTool | null;
+  /** Settles with the process once started, or null; a run that takes it while it starts waits for this. */
+  ready: Promise<WarmTool | null>;
+  /** A run took it: from then on that run ends it. */
+  taken: boolean;
+  stop: AbortController;
+  timer: ReturnType<typeof setTimeout>;
+};
+
+/** A warm process as a run takes it: the process, or the promise of it while it is still starting. */
+export type TakenWarm = WarmTool | Promise<WarmTool | null>;
 
 
 export function createWarmSlot(deps: WarmSlotDeps) {
@@ -59,7 +75,17 @@ export function createWarmSlot(deps: WarmSlotDeps) {
     if (warm?.key === key) return true;
     drop();
     const id = `warm-${randomUUID()}`;
-    const record: Warm = { key, id, page, chatId: text(options.chatId) ? options.chatId : "", tool: null, stop: new AbortController(), timer: setTimeout(() => drop(record), WARM_IDLE_MS) };
+    const record: Warm = {
+      key,
+      id,
+      page,
+      chatId: text(options.chatId) ? options.chatId : "",
+      tool: null,
+      ready: Promise.resolve(null),
+      taken: false,
+      stop: new AbortController(),
+      timer: setTimeout(() => drop(record), WARM_IDLE_MS),
+    };
     record.timer.unref?.();
     warm = record;
     record.mcp = deps.mcpFor(id, workspaceId, options.chatId);
@@ -69,18 +95,22 @@ export function createWarmSlot(deps: WarmSlotDeps) {
     const workingDir = deps.agentDir(options.agentId);
     if (workingDir) engineOptions.workingDir = workingDir;
     if (record.mcp) engineOptions.extraMcpServers = record.mcp;
-    const tool = await deps.warmAgent(engineOptions).catch(() => null);
-    if (warm !== record) {
-      if (tool) deps.endWarm?.(tool);
-      return false;
-    }
-    if (!tool) {
-      drop(record);
-      return false;
-    }
-    record.tool = tool;
-    tool.child.once("exit", () => drop(record));
-    return true;
+    record.ready = deps.warmAgent(engineOptions)
+      .catch(() => null)
+      .then((tool) => {
+        if (record.taken) return tool;
+        if (warm !== record) {
+          if (tool) deps.endWarm?.(tool);
+          return null;
+        }
+        if (!tool) drop(record);
+        else {
+          record.tool = tool;
+          tool.child.once("exit", () => drop(record));
+        }
+        return tool;
+      });
+    return (await record.ready) !== null;
   }
 
   /** Another run of the conversation moves its session on: a process started on the session before would resume it stale. */
@@ -88,20 +118,25 @@ export function createWarmSlot(deps: WarmSlotDeps) {
     if (warm && text(chatId) && warm.chatId === chatId) drop();
   }
 
-  /** The tool-server entry of a starting run, and the warm process it takes when one was readied for it. */
-  function take(options: WarmOptions, workspaceId: string | undefined, page: Page, runId: string, step: boolean): { mcp?: McpEntry; tool?: WarmTool } {
+  /**
+   * The tool-server entry of a starting run, and the warm process it takes when one was readied for
+   * it: the process, or, while it still starts, the promise of it (starting a second one beside it
+   * would only slow both).
+   */
+  function take(options: WarmOptions, workspaceId: string | undefined, page: Page, runId: string, step: boolean): { mcp?: McpEntry; tool?: TakenWarm } {
     const w = warm;
-    if (!w?.tool || step || w.key !== keyOf(options, workspaceId, page)) {
+    if (!w || step || w.key !== keyOf(options, workspaceId, page)) {
       dropOf(options.chatId);
       return { mcp: deps.mcpFor(runId, workspaceId, options.chatId) };
     }
     warm = null;
+    w.taken = true;
     clearTimeout(w.timer);
     // A warm process started before the tool server listened would lack the entry a run now gets.
     const taken = w.mcp ? deps.takeMcpServers?.(w.id, runId) === true : true;
     const own = taken && !w.mcp ? deps.mcpFor(runId, workspaceId, options.chatId) : undefined;
-    if (taken && !own) return { mcp: w.mcp, tool: w.tool };
-    deps.endWarm?.(w.tool);
+    if (taken && !own) return { mcp: w.mcp, tool: w.tool ?? w.ready };
+    void w.ready.then((tool) => tool && deps.endWarm?.(tool));
     deps.endMcpServers?.(w.id);
     return { mcp: own ?? deps.mcpFor(runId, workspaceId, options.chatId) };
   }

@@ -237,11 +237,14 @@ describe("runAgent on Claude Code", () => {
     const off = onClaudeSpawn((c) => spawned.push(c.pid ?? -1));
     const alive = (pid: number | undefined) => ps().some(([p]) => p === pid);
     /** Runs with the warm process; what it spawned itself, whether it kept the warm session, and whether the warm process lives on. */
-    const run = async (tool: WarmTool, over: Partial<RunAgentOptions> = {}) => {
+    const run = async (given: WarmTool | Promise<WarmTool | null>, over: Partial<RunAgentOptions> = {}) => {
       spawned.length = 0;
-      const result = await runAgent(base({ message: "hello", extraMcpServers: mcp("warm-1"), warm: tool, ...over }), { makeClient: () => fakeClient().client });
+      const result = await runAgent(base({ message: "hello", extraMcpServers: mcp("warm-1"), warm: given, ...over }), { makeClient: () => fakeClient().client });
       await new Promise((r) => setTimeout(r, 100));
-      return { spawned: spawned.length, warmSession: result.sessionId === tool.sessionId, warmAlive: alive(tool.child.pid), folder: existsSync(tool.scratch), reply: result.finalText.length > 0 };
+      const tool = await given;
+      if (!tool) return { spawned: spawned.length, warmSession: false, warmAlive: false, folder: false, reply: result.finalText.length > 0 };
+      // A process still starting when the run began spawns inside it: that spawn is the warm one's.
+      return { spawned: spawned.filter((pid) => pid !== tool.child.pid).length, warmSession: result.sessionId === tool.sessionId, warmAlive: alive(tool.child.pid), folder: existsSync(tool.scratch), reply: result.finalText.length > 0 };
     };
     try {
       const same = await warm();
@@ -254,10 +257,27 @@ describe("runAgent on Claude Code", () => {
         "another tool server": await run(await warm({ extraMcpServers: mcp("warm-2") })),
         "another folder": await run(await warm({ workingDir: mkdtempSync(path.join(launched.dir, "w-")) })),
         exited: await run(exited),
+        // Still starting when the run wants it: the run waits rather than start a second process.
+        starting: await run(warm()),
+        "starting, then failed": await run(Promise.resolve(null)),
       };
       const taken = { spawned: 0, warmSession: true, warmAlive: false, folder: false, reply: true };
       const refused = { spawned: 1, warmSession: false, warmAlive: false, folder: false, reply: true };
-      expect(got).toEqual({ same: taken, "another model": refused, "another tool server": refused, "another folder": refused, exited: refused });
+      expect(got).toEqual({ same: taken, "another model": refused, "another tool server": refused, "another folder": refused, exited: refused, starting: taken, "starting, then failed": refused });
+
+      // A run stopped while its warm process starts ends that process once it has started.
+      const controller = new AbortController();
+      let started!: (tool: WarmTool) => void;
+      const late = new Promise<WarmTool>((r) => (started = r));
+      const stopped = runAgent(base({ message: "hello", extraMcpServers: mcp("warm-1"), warm: late, signal: controller.signal }), { makeClient: () => fakeClient().client });
+      await new Promise((r) => setTimeout(r, 50));
+      controller.abort();
+      await expect(stopped).rejects.toThrow(/stopped/);
+      const lateTool = await warm();
+      started(lateTool);
+      await new Promise((r) => lateTool.child.once("exit", r));
+      await new Promise((r) => setTimeout(r, 50));
+      expect([alive(lateTool.child.pid), existsSync(lateTool.scratch)]).toEqual([false, false]);
 
       // One that no run takes is ended with its folder.
       const unused = await warm();

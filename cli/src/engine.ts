@@ -45,8 +45,8 @@ export type RunAgentOptions = {
   extraMcpServers?: Record<string, unknown>;
   signal?: AbortSignal;
   inbox?: Inbox;
-  /** A process warmed for this run: taken when it was started as the run would start its own. */
-  warm?: WarmTool;
+  /** A process warmed for this run, or the promise of it while it starts: taken when it was started as the run would start its own. */
+  warm?: WarmTool | Promise<WarmTool | null>;
   log?: (line: string) => void;
   onTurn?: (turn: Turn) => void;
 };
@@ -454,6 +454,22 @@ function takeWarm(warm: WarmTool | undefined, plan: LaunchPlan, env: NodeJS.Proc
   return null;
 }
 
+/** The warm process once it has started; null when there is none, it failed, or the run was stopped first. */
+async function startedWarm(warm: RunAgentOptions["warm"], signal: AbortSignal | undefined): Promise<WarmTool | null> {
+  if (!(warm instanceof Promise)) return warm ?? null;
+  const started = warm.catch(() => null);
+  const stopped = new Promise<null>((resolve) => {
+    const stop = () => {
+      // Stopped first: the process is ended once it has started.
+      void started.then((tool) => tool && endWarm(tool));
+      resolve(null);
+    };
+    if (signal?.aborted) stop();
+    else signal?.addEventListener("abort", stop, { once: true });
+  });
+  return Promise.race([started, stopped]);
+}
+
 /**
  * Starts the process a run of this agent would start, before its message is known, reading what the
  * run itself reads to start it. Null when that cannot be read; the run then starts its own.
@@ -526,13 +542,18 @@ export async function runAgent(options: RunAgentOptions, deps: EngineDeps = {}):
     if (isUnreachable(err) && !(err instanceof Error && err.message.startsWith("Nothing to run"))) throw unreachableError(err, chatId);
     throw err;
   }
-  if (signal?.aborted) throw stoppedError();
+  // A warm process still starting has been at it longer than a process of the run's own would be.
+  const warm = await startedWarm(options.warm, signal);
+  if (signal?.aborted) {
+    if (warm) endWarm(warm);
+    throw stoppedError();
+  }
   const runChatId: string = chatId;
 
   const resume = options.sessionId && !options.freshSession ? options.sessionId : null;
   const plan = launchPlan(info, options, agentId, resume, log);
   const env = deps.env ? deps.env() : childEnv();
-  const tool = takeWarm(options.warm, plan, env) ?? startTool(plan, env);
+  const tool = takeWarm(warm ?? undefined, plan, env) ?? startTool(plan, env);
   const { child, scratch } = tool;
   const newSession = tool.sessionId;
 
