@@ -253,12 +253,15 @@ export function ChatComposer() {
               warmNextRun(store());
             }}
             onKeyDown={(e) => {
+              // Any key may be the start of a message: a paste's modifier, or the Enter of one pasted.
+              warmNextRun(store());
               if (e.key !== "Enter" || e.shiftKey || e.nativeEvent.isComposing) return;
               e.preventDefault();
               if (store().micState === "recording") void store().stopMicAndSend();
               else void store().run();
             }}
             onPaste={(e) => {
+              warmNextRun(store());
               const items = Array.from(e.clipboardData?.items ?? []);
               if (!items.some((it) => it.type.startsWith("image/"))) return;
               e.preventDefault();

@@ -4,11 +4,15 @@ import type { Agent, ConvRecord, LiveRun } from "./types";
 import { createWarmer, warmOptions, WARM_AGAIN_MS } from "./warm-run";
 
 const ada: Agent = { _id: "a1", name: "Ada", model: "sonnet" };
-const composing = (conv: Partial<ConvRecord> = {}, o: { agent?: Agent | null; defaultAgent?: Agent | null; live?: string[]; chatRun?: boolean } = {}) => ({
+const idle = new Map<string, LiveRun>();
+const composing = (
+  conv: Partial<ConvRecord> = {},
+  o: { agent?: Agent | null; defaultAgent?: Agent | null; live?: string[]; chatRun?: boolean; runs?: Map<string, LiveRun> } = {},
+) => ({
   conv: { ...blankConv(), ...conv },
   agent: o.agent === undefined ? ada : o.agent,
   defaultAgent: o.defaultAgent ?? null,
-  runs: new Map((o.live ?? []).map((id) => [id, {} as LiveRun])),
+  runs: o.runs ?? (o.live ? new Map(o.live.map((id) => [id, {} as LiveRun])) : idle),
   runForChat: () => (o.chatRun ? ({} as LiveRun) : null),
 });
 
@@ -40,5 +44,16 @@ describe("warmOptions", () => {
     warm(composing({ chatId: "c1" }));
     warm(composing({ readOnlyBy: "Bo" }));
     expect(asked.map((o) => (o as { chatId?: string }).chatId ?? "new")).toEqual(["new", "c1", "c1"]);
+  });
+
+  it("asks again at once after a run started or ended, which may have taken the process", () => {
+    const asked: unknown[] = [];
+    const warm = createWarmer(async (o) => asked.push(o), () => 0);
+    warm(composing());
+    // The message went out and its run ended: the registry was replaced twice, and a new conversation asks the same.
+    const after = new Map<string, LiveRun>();
+    warm(composing({}, { runs: after }));
+    warm(composing({}, { runs: after }));
+    expect(asked).toHaveLength(2);
   });
 });

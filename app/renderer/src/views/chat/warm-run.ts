@@ -31,16 +31,22 @@ export function warmOptions(s: Composing): WarmOptions | null {
   return out;
 }
 
-/** Asks for the warm process of what is being composed, once per options and at most every `WARM_AGAIN_MS`. */
+/**
+ * Asks for the warm process of what is being composed, once per options and at most every
+ * `WARM_AGAIN_MS`. A run started or ended since the last ask (the registry is a new map) may have
+ * taken that process, so the next ask goes out at once.
+ */
 export function createWarmer(ask: (options: WarmOptions) => Promise<unknown>, now: () => number = Date.now) {
   let last = "";
   let at = 0;
+  let runs: Composing["runs"] | null = null;
   return (s: Composing) => {
     const options = warmOptions(s);
     if (!options) return;
     const key = JSON.stringify(options);
-    if (key === last && now() - at < WARM_AGAIN_MS) return;
+    if (key === last && s.runs === runs && now() - at < WARM_AGAIN_MS) return;
     last = key;
+    runs = s.runs;
     at = now();
     void ask(options).catch(() => {
       // Nothing is lost: the run starts its own process.
