@@ -122,6 +122,18 @@ describe("what a send carries", () => {
     expect(b.suggestChatTitle).not.toHaveBeenCalled();
   });
 
+  it("asks a new conversation's title once its run is asked for, and keeps it for the chat", async () => {
+    const { b: bridge, answers } = runsBridge({ suggestChatTitle: "Budget review" });
+    S().setComposer("look at the budget");
+    const sending = S().run();
+    await flush();
+    const [run] = [...S().runs.values()];
+    expect(bridge.runAgent.mock.invocationCallOrder[0]).toBeLessThan(bridge.suggestChatTitle.mock.invocationCallOrder[0]);
+    expect(await run.titling).toBe("Budget review");
+    answers[0].resolve({ chatId: "c1" });
+    await sending;
+  });
+
   it("binds the built-in agent on an unbound send, and says so when it cannot be fetched", async () => {
     b = fakeBridge({ defaultAgent: new Error("offline"), runAgent: {} });
     freshChat();

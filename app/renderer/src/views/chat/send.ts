@@ -159,6 +159,8 @@ export function sendActions(api: ChatApi): SendActions {
       rec.runId = runId;
       rec.live = true;
       const wantsTitle = !launch && !opts.step && !rec.chatId && !!message;
+      // The title is asked for once the run is: its one-shot call would otherwise go first in the host.
+      let askTitle = (): void => {};
       const run: LiveRun = {
         runId,
         chatId: rec.chatId || "",
@@ -175,10 +177,15 @@ export function sendActions(api: ChatApi): SendActions {
           ? null
           : opts.title
             ? Promise.resolve(opts.title)
-            : pelko()
-                .suggestChatTitle(message)
-                .then((t) => (typeof t === "string" ? t : null))
-                .catch(() => null),
+            : new Promise<string | null>((resolve) => {
+                askTitle = () =>
+                  resolve(
+                    pelko()
+                      .suggestChatTitle(message)
+                      .then((t) => (typeof t === "string" ? t : null))
+                      .catch(() => null),
+                  );
+              }),
         idle: false,
         backgroundTasks: [],
       };
@@ -211,7 +218,9 @@ export function sendActions(api: ChatApi): SendActions {
       let ok = false;
       let reply: string;
       try {
-        const res: RunResult = await pelko().runAgent(runOpts);
+        const launched = pelko().runAgent(runOpts);
+        askTitle();
+        const res: RunResult = await launched;
         ok = true;
         applyResult(rec, run, res, { step: !!opts.step, pass: !!opts.chained });
         reply = res?.finalText || "";
