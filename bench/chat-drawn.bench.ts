@@ -1,19 +1,23 @@
 // 10 000 deltas drawn in an open chat of the real app: from the Enter that sends the message to the
 // whole reply drawn in the transcript, against the bare tool's own output (spawn to its last delta,
 // with no tool server: what the member would wait for in a terminal), round by round in the same run.
-// Usage: tsx bench/chat-drawn.bench.ts [rounds]
+// Usage: tsx bench/chat-drawn.bench.ts [rounds] [--paste]
+//   --paste: the message is pasted and sent at once (Ctrl down, the text in, Enter, no pause), so the
+//   app has no typing time to ready the run in.
 import fs from "node:fs";
 import path from "node:path";
 import { bareTool } from "./agent-stream.bench";
 import { longTasks, median, newChat, range, startStack, watchLongTasks } from "./lib/app-stack";
 
-const ROUNDS = Number(process.argv[2] ?? 5);
+const ROUNDS = Number(/^\d+$/.test(process.argv[2] ?? "") ? process.argv[2] : 5);
+const PASTE = process.argv.includes("--paste");
 const WORDS = 10_000;
 const RATIO_GOAL = 1.15;
 const TASK_GOAL_MS = 50;
 const WAIT_MS = 120_000;
 /** Between two keys of the message: a fast typist. */
 const TYPE_DELAY_MS = 15;
+const MESSAGE = "stream please [[script:long]]";
 
 // Page code as text: the bench's own compiler would add helpers to named functions that the page lacks.
 // Resolves with the ms from the Enter in the message field to the frame that shows the reply's last word.
@@ -53,8 +57,15 @@ async function main() {
       await watchLongTasks(page);
       const done = page.evaluate(DRAWN) as Promise<number>;
       const field = page.locator('section[data-view="chat"] textarea');
-      // Typed as a member types it: the app may ready the run while the message is written.
-      await field.pressSequentially("stream please [[script:long]]", { delay: TYPE_DELAY_MS });
+      if (PASTE) {
+        await field.focus();
+        await page.keyboard.down("Control");
+        await page.keyboard.insertText(MESSAGE);
+        await page.keyboard.up("Control");
+      } else {
+        // Typed as a member types it: the app may ready the run while the message is written.
+        await field.pressSequentially(MESSAGE, { delay: TYPE_DELAY_MS });
+      }
       await field.press("Enter");
       drawn.push(await done);
       longest.push(Math.max(0, ...(await longTasks(page))));
@@ -65,7 +76,7 @@ async function main() {
     const ratio = median(ratios);
     const top = Math.max(...ratios);
     const worst = Math.max(...longest);
-    console.log(`[bench] chat drawn: ${WORDS} deltas from Enter to the whole reply drawn in an open chat, ${ROUNDS} rounds (min / median / max)`);
+    console.log(`[bench] chat drawn: ${WORDS} deltas from Enter to the whole reply drawn in an open chat, message ${PASTE ? "pasted and sent at once" : "typed"}, ${ROUNDS} rounds (min / median / max)`);
     console.log(`[bench]   bare tool, no tool server     ${range(bare, 0)} ms`);
     console.log(`[bench]   drawn in the chat             ${range(drawn, 0)} ms`);
     console.log(`[bench]   rounds (drawn / bare = ratio)  ${drawn.map((d, i) => `${d.toFixed(0)}/${bare[i].toFixed(0)}=${ratios[i].toFixed(2)}`).join(", ")}`);
