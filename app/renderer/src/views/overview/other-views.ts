@@ -1,7 +1,7 @@
 // What the overview does with other views: it reaches their stores through the session, so it
-// draws (with those parts empty) while any of them is absent; the settings area sits below it.
-import * as settingsModule from "../settings";
-import { callView } from "../shell/handles";
+// draws (with those parts empty) while any of them is absent, and comes in a chunk of its own.
+import { CREDENTIAL_HINT } from "../../models/connector-kinds";
+import { callView, useView } from "../shell/handles";
 import type { Chat, Connector, OverviewTask, Rec, Run } from "./model";
 
 const NO_LIST: never[] = [];
@@ -16,27 +16,20 @@ export const reloadPipelinesQuietly = () => callView("pipelines", "load", { quie
 
 /** Which connector the settings store has selected, and how far its sign-in again has got. */
 export function useReconnecting(): { selectedId: string | null; reconnecting: string | false } {
-  const selectedId = settingsModule.useSettings((s) => s.selectedId);
-  const reconnecting = settingsModule.useSettings((s) => s.reconnecting);
+  const selectedId = useView("settings", (s) => s.selectedId ?? null);
+  const reconnecting = useView("settings", (s) => s.reconnecting ?? false);
   return { selectedId, reconnecting };
 }
 
-export async function reconnectConnector(c: Connector): Promise<void> {
-  const settings = settingsModule.useSettings.getState();
-  settings.selectConnector(c as Parameters<typeof settings.selectConnector>[0]);
+export function reconnectConnector(c: Connector): void {
+  callView("settings", "selectConnector", c);
   // The settings store shows its own failure.
-  settings.reconnect().catch(() => {});
+  callView("settings", "reconnect");
 }
 
-// Read by name: the table lands with the settings module's connector flow.
-const HINTS = "CREDENTIAL_HINT";
-
-/** The kinds that sign in with a typed credential, as the settings module lists them. */
+/** The kinds that sign in with a typed credential. */
 export function credentialKinds(): Set<string> {
-  const table = (settingsModule as unknown as Record<string, unknown>)[HINTS];
-  if (table instanceof Set) return new Set([...table].map(String));
-  if (Array.isArray(table)) return new Set(table.map(String));
-  return new Set(table && typeof table === "object" ? Object.keys(table) : []);
+  return new Set(Object.keys(CREDENTIAL_HINT));
 }
 
 /** The agent of a running conversation: the listed one, else the built-in agent when it matches. */

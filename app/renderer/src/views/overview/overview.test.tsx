@@ -10,8 +10,7 @@ import type { Chat, OverviewTask, Run } from "./model";
 import { Overview } from "./overview";
 import { initialOverview, useOverview } from "./store";
 
-vi.mock("../settings/store", async (importOriginal) => ({
-  ...(await importOriginal<object>()),
+vi.mock("../../models/connector-kinds", () => ({
   CREDENTIAL_HINT: { apikey: "Find it in the provider's console." },
 }));
 
@@ -25,7 +24,7 @@ const agents = createStore("useAgents", () => ({ agents: [{ _id: "a1", name: "Ad
 const pipelines = createStore("usePipelines", () => ({ runs: [] as Run[], pipelines: [], load: vi.fn() }));
 const jobs = createStore("useJobs", () => ({ jobs: [], setView: vi.fn() }));
 const runPanel = createStore("useRunPanel", () => ({ open: vi.fn() }));
-installViews({ agents, chat, jobs, pipelines, runPanel, taskPage } as unknown as Partial<ViewHandles>);
+installViews({ agents, chat, jobs, pipelines, runPanel, settings: useSettings, taskPage } as unknown as Partial<ViewHandles>);
 
 const HOUR = 3_600_000;
 const task = (id: string, dueIn: number | null, extra: Partial<OverviewTask> = {}): OverviewTask => ({

@@ -338,7 +338,7 @@ function ConnectorRowView({ connector }: { connector: Connector }) {
         {textOf(connector.name) || textOf(connector.kind) || "connector"}
       </span>
       {byOAuth ? (
-        <Button size="sm" disabled={busy} onClick={() => void reconnectConnector(connector)}>
+        <Button size="sm" disabled={busy} onClick={() => reconnectConnector(connector)}>
           {busy ? (reconnecting === "opening" ? "Opening…" : "Waiting…") : "Reconnect"}
         </Button>
       ) : (

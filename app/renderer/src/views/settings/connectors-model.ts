@@ -52,14 +52,7 @@ export type SignInState = false | "opening" | "waiting";
 
 export const MARKETPLACE_PAGE_SIZE = 24;
 
-/** The kinds that have no sign-in flow yet need a key, with where to find it. */
-export const CREDENTIAL_HINT: Readonly<Record<string, string>> = {
-  intercom: "Intercom → Settings → Developers → your app → Access token.",
-  bing_webmaster: "Bing Webmaster Tools → Settings → API access → API key.",
-  qonto: "Qonto → Organization settings → API → login:secret key.",
-  pandadoc: "PandaDoc → Settings → API and Integrations → API → production or sandbox key.",
-  web: "API key for the chosen search provider.",
-};
+export { CREDENTIAL_HINT } from "../../models/connector-kinds";
 
 export function normConnectorTool(tool: ConnectorTool): { name: string; description: string } {
   if (typeof tool === "string") return { name: tool, description: "" };

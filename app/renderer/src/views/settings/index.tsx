@@ -26,8 +26,6 @@ export {
   StatusBadge,
   StatusDot,
 } from "./connector-page";
-// What the overview reads of the connectors' sign-in.
-export { CREDENTIAL_HINT, useSettings } from "./store";
 
 export const SETTINGS_TABS: readonly { id: SettingsTab; label: string; icon: LucideIcon }[] = [
   { id: "profile", label: "My profile", icon: User },

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { useEffect } from "react";
+import { useEffect, type ComponentType } from "react";
 import { act, cleanup, render } from "@testing-library/react";
 import { App } from "../../app";
 import { deferred } from "../../test-kit";
 import { readConfigEarly, viewsWanted } from "./boot";
 import { bootSession, openNav } from "./nav";
-import { landViews, VIEW_COMPONENTS, type LandedViews } from "./panes";
-import { session, useShell } from "./store";
+import { afterViews, landFirstView, landViews, VIEW_COMPONENTS, type LandedViews } from "./panes";
+import { session, useShell, type ViewName } from "./store";
 import { fakePeer, flush, installBridge, polyfillDialog, SIGNED_IN } from "./test-helpers";
 
 const initial = useShell.getState();
@@ -98,6 +98,39 @@ describe("the panes' views at landing", () => {
   });
 });
 
+describe("the first view ahead of the views' chunk", () => {
+  it("draws the shown pane from its own chunk while the rest still loads, and changes nothing once they are in", async () => {
+    installBridge();
+    const chunk = deferred<LandedViews>();
+    const landed = landViews(() => chunk.promise);
+    const first = deferred<Partial<Record<ViewName, ComponentType>>>();
+    const firstLanded = landFirstView(() => first.promise);
+    const view = render(<App />);
+    await act(flush);
+    const text = (name: string) => view.container.querySelector(`section[data-view="${name}"]`)!.textContent;
+    const waited: string[] = [];
+    afterViews(() => waited.push("ran"));
+
+    await act(async () => {
+      first.resolve({ overview: () => <p>first overview</p> });
+      await firstLanded;
+      await flush();
+    });
+    expect([text("overview"), text("usage"), waited]).toEqual(["first overview", "Usage", []]);
+
+    const full = () => <p>full overview</p>;
+    await act(async () => {
+      chunk.resolve({ VIEWS: { overview: full, usage: () => <p>usage drawn</p> }, VIEW_SLOTS: {} });
+      await landed;
+      await flush();
+    });
+    // A first view that comes after the views leaves theirs.
+    await landFirstView(async () => ({ overview: () => <p>late</p> }));
+    expect([text("overview"), waited, VIEW_COMPONENTS.overview]).toEqual(["full overview", ["ran"], full]);
+    delete VIEW_COMPONENTS.overview;
+  });
+});
+
 describe("when the views are wanted", () => {
   const settle = async (p: Promise<void>) => {
     let done = false;
@@ -105,23 +138,44 @@ describe("when the views are wanted", () => {
     await flush();
     return done;
   };
+  const signedOut = { ...SIGNED_IN, signedIn: false };
+  type First = ReturnType<typeof deferred<void>>;
 
   it.each([
-    ["signed in: at once", () => Promise.resolve(SIGNED_IN), false],
-    ["signed out: after the veil", () => Promise.resolve({ ...SIGNED_IN, signedIn: false }), true],
-    ["a failed read: after the veil", () => Promise.reject(new Error("no host")), true],
-  ])("%s", async (_, read, waitsForVeil) => {
+    ["signed in: the first view in and the name known", SIGNED_IN, (f: First) => (f.resolve(), useShell.setState({ userName: "Ada" }))],
+    ["signed in: a first view that failed, and the name", SIGNED_IN, (f: First) => (f.reject(new Error("chunk")), useShell.setState({ userName: "Ada" }))],
+    ["signed in: the service-down notice instead of a name", SIGNED_IN, (f: First) => (f.resolve(), useShell.setState({ serviceDown: "down" }))],
+    ["signed in: the veil instead of a name", SIGNED_IN, (f: First) => (f.resolve(), session().showLogin())],
+    ["signed out: the veil", signedOut, () => session().showLogin()],
+    ["a failed read: the veil", null, () => session().showLogin()],
+  ])("%s, then a frame", async (_, config, unblock) => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
-    const wanted = viewsWanted(read());
-    expect(await settle(wanted)).toBe(!waitsForVeil);
-    if (waitsForVeil) {
-      session().showLogin();
-      expect(await settle(wanted)).toBe(false);
-      frames.forEach((cb) => cb(0));
-      expect(await settle(wanted)).toBe(true);
-    }
+    const first = deferred<void>();
+    const wanted = viewsWanted(config ? Promise.resolve(config) : Promise.reject(new Error("no host")), first.promise);
+    // Half of the way is not enough: a first view without the name, or the name without it.
+    first.resolve();
+    expect(await settle(wanted)).toBe(false);
+    const again = deferred<void>();
+    const wanted2 = viewsWanted(config ? Promise.resolve(config) : Promise.reject(new Error("no host")), again.promise);
+    unblock(again);
+    expect([await settle(wanted2), frames.length > 0]).toEqual([false, true]);
+    frames.splice(0).forEach((cb) => cb(0));
+    expect([await settle(wanted2), await settle(wanted)]).toEqual([true, true]);
     vi.unstubAllGlobals();
+  });
+
+  it("signed in, waits no longer than a second for a name that does not come", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+    const first = deferred<void>();
+    let done = false;
+    void viewsWanted(Promise.resolve(SIGNED_IN), first.promise).then(() => (done = true));
+    first.resolve();
+    await vi.advanceTimersByTimeAsync(900);
+    const before = done;
+    await vi.advanceTimersByTimeAsync(200);
+    expect([before, done]).toEqual([false, true]);
+    vi.useRealTimers();
   });
 });
 

@@ -131,7 +131,15 @@ export interface ViewHandles {
     reset(): void;
   }>;
   runPanel: Handle<{ open(run: Rec): unknown }>;
-  settings: Handle<{ load(opts?: { tab?: string; selectId?: string }): unknown; onReturned(r: ConnectorReturned): void }>;
+  settings: Handle<{
+    /** The connector whose page is open, and how far its sign-in again has got. */
+    selectedId: string | null;
+    reconnecting: false | "opening" | "waiting";
+    load(opts?: { tab?: string; selectId?: string }): unknown;
+    onReturned(r: ConnectorReturned): void;
+    selectConnector(connector: Rec): void;
+    reconnect(): unknown;
+  }>;
   taskPage: Handle<{
     task: { _id?: unknown } | null;
     load(): unknown;

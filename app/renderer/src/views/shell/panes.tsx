@@ -79,8 +79,8 @@ export interface LandedViews {
   HANDLES?: Partial<ViewHandles>;
 }
 
-/** Whether the views have landed; a page that never loads them (a unit test) has them all along. */
-const useLanded = create(() => ({ landed: true }));
+/** Whether the views have landed (a page that never loads them, a unit test, has them all along), and how many views are in. */
+const useLanded = create(() => ({ landed: true, drawn: 0 }));
 let landing: Promise<void> = Promise.resolve();
 
 /** Between two hidden panes' mounts: each mounts in a task of its own. */
@@ -133,6 +133,18 @@ export function landViews(load: () => Promise<LandedViews>): Promise<void> {
   return landing;
 }
 
+/**
+ * Lands the first pane's view from a chunk of its own, ahead of the views' chunk: its pane draws
+ * as soon as it is in. Nothing else waits for it, and the views' chunk, when it lands, has it too.
+ */
+export function landFirstView(load: () => Promise<Partial<Record<ViewName, ComponentType>>>): Promise<void> {
+  return load().then((first) => {
+    if (useLanded.getState().landed) return;
+    Object.assign(VIEW_COMPONENTS, first);
+    useLanded.setState((s) => ({ drawn: s.drawn + 1 }));
+  });
+}
+
 /** Runs `fn` now when the views are there, else right after they land (in the order asked). */
 export function afterViews(fn: () => void): void {
   if (useLanded.getState().landed) fn();
@@ -145,8 +157,9 @@ export function viewsLanded(): Promise<void> {
   return useLanded.getState().landed ? Promise.resolve() : landing.catch(() => {});
 }
 
-/** Re-draws a component that places views when they land. */
+/** Re-draws a component that places views when they land, the first one included. */
 export function useViewsLanded(): boolean {
+  useLanded((s) => s.drawn);
   return useLanded((s) => s.landed);
 }
 
