@@ -1,15 +1,19 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { earlyChunks } from "./early-chunks.ts";
 
 const root = new URL(".", import.meta.url).pathname;
 // The page and the host read the web app's address from one setting.
 if (process.env.PELKO_WEB_APP_URL && !process.env.VITE_PELKO_WEB_APP_URL)
   process.env.VITE_PELKO_WEB_APP_URL = process.env.PELKO_WEB_APP_URL;
 
+/** The overview a signed-in start opens on: its chunk comes beside the entry (see early-chunks.ts). */
+const EARLY_MODULES = ["/src/views/overview/index.ts"];
+
 export default defineConfig({
   root,
   base: "./",
-  plugins: [react()],
+  plugins: [react(), earlyChunks(EARLY_MODULES)],
   build: {
     outDir: new URL("../../dist/renderer", import.meta.url).pathname,
     emptyOutDir: true,
