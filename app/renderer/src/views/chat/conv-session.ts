@@ -468,7 +468,7 @@ export function sessionActions(api: ChatApi): SessionActions {
       const el = boundScrollEl();
       const height = el?.scrollHeight ?? 0;
       const top = el?.scrollTop ?? 0;
-      paint(() => set({ items: [...older, ...get().items] }));
+      paint(() => set({ items: older.concat(get().items) }));
       if (el) el.scrollTop = top + (el.scrollHeight - height);
       conv.msgPage = shown + 1;
       if (page?.total) conv.msgTotal = page.total;
