@@ -18,7 +18,6 @@ const VIEWS = path.join(ROOT, "app/renderer/src/views/chat");
 // window.show(state) that the test calls to put the store in a given state.
 const MAIN = `
 import { createRoot } from "react-dom/client";
-import { flushSync } from "react-dom";
 import { ChatView } from ${JSON.stringify(path.join(VIEWS, "chat-view"))};
 import { useChat, blankConv } from ${JSON.stringify(path.join(VIEWS, "store"))};
 import { useShell } from ${JSON.stringify(path.join(ROOT, "app/renderer/src/views/shell/store"))};
@@ -28,21 +27,21 @@ window.pelko = new Proxy({}, {
   get: (_t, key) => key === "then" ? undefined : async () =>
     key === "suggestActions"
       ? { facts: { meetings: 2 }, suggestions: [1, 2, 3, 4].map((n) => ({ kind: "todo", source: "to-dos", label: "Task " + n, message: "Do task " + n })) }
-      : null,
+      : key === "listMessagesPage"
+        ? { data: window.nextPage ?? [], total: 100000 }
+        : null,
 });
+const loadOlder = useChat.getState().loadOlderMessages;
 window.calls = [];
 const record = (name) => (...args) => { window.calls.push([name, ...args.map((a) => (a && a.length !== undefined && typeof a !== "string" ? Array.from(a, (f) => f.name) : a))]); };
 window.older = 0;
 useChat.setState({ run: record("run"), attachDropped: record("attachDropped"), setDropReady: record("setDropReady"), loadOlderMessages: async () => { window.older++; return false; } });
 window.show = (state) => useChat.setState({ ...state, conv: blankConv(state.conv ?? {}) });
 useShell.setState({ workspaceId: "w1", userName: "Ada Lovelace" });
-// Older rows put in front the way the store's paging does: drawn at once, the scroll kept by the height they add.
-window.prepend = (older) => {
-  const el = document.querySelector(".pk-transcript");
-  const height = el.scrollHeight;
-  const top = el.scrollTop;
-  flushSync(() => useChat.setState({ items: [...older, ...useChat.getState().items] }));
-  el.scrollTop = top + (el.scrollHeight - height);
+// An older page (stored messages, newest first) put in front by the store's own paging.
+window.prepend = async (older) => {
+  window.nextPage = older;
+  return loadOlder();
 };
 createRoot(document.getElementById("root")).render(<ChatView />);
 `;
@@ -217,13 +216,13 @@ describe("chat views in Chromium", () => {
       const items = [];
       for (let i = 0; i < 1200; i++)
         items.push({ id: "m" + i, kind: i % 2 ? "assistant" : "user", text: ("line " + i + "\\n\\n").repeat(1 + (i % 5)) + "row " + i, at: 1 });
-      window.show({ conv: { chatId: "c1" }, items, agent: { _id: "p", name: "Pelko", reference: "default" } });
+      window.show({ conv: { chatId: "c1", msgPage: 1, msgTotal: 100000 }, items, agent: { _id: "p", name: "Pelko", reference: "default" } });
     })()`);
     // The store scrolls an opened conversation to its bottom; this stand-in sets the rows alone, and a
     // measurement landing before the first look would otherwise pick the rows at the top of the view.
     await page.evaluate(`(() => { const el = document.querySelector(".pk-transcript"); el.scrollTop = el.scrollHeight; })()`);
     await page.getByText("row 1199").waitFor({ state: "attached" });
-    const walk = await page.evaluate<{ mounted: number[]; shifts: number[]; steps: number }>(`(async () => {
+    const walk = await page.evaluate<{ mounted: number[]; shifts: (number | "gone")[]; steps: number }>(`(async () => {
       const el = document.querySelector(".pk-transcript");
       const frames = (n) => new Promise((r) => { const f = () => (--n ? requestAnimationFrame(f) : r()); requestAnimationFrame(f); });
       el.scrollTop = el.scrollHeight;
@@ -240,20 +239,22 @@ describe("chat views in Chromium", () => {
       // A step scrolls by \`by\` or puts older rows in front; the probed row must move by the scroll alone.
       const step = async (by, older) => {
         const before = probe();
-        if (older) window.prepend(older);
+        if (older && !(await window.prepend(older))) throw new Error("no older page went in front");
         const from = el.scrollTop;
         el.scrollTop += by;
         const moved = el.scrollTop - from;
         await frames(2);
         steps++;
         mounted.push(el.querySelectorAll(".pk-transcript__row").length);
-        if (before && before.row.isConnected) shifts.push(Math.round(before.row.getBoundingClientRect().top - before.y + moved));
+        // Rows put in front move nothing on screen: the row read there stays, where it was.
+        if (before && !before.row.isConnected && older) shifts.push("gone");
+        else if (before && before.row.isConnected) shifts.push(Math.round(before.row.getBoundingClientRect().top - before.y + moved));
       };
       for (let i = 0; el.scrollTop > 0 && i < 2000; i++) await step(-700);
       // At the top, older pages come in front while the reader waits.
       for (let p = 0; p < 5; p++) {
         const older = [];
-        for (let i = 0; i < 30; i++) older.push({ id: "o" + p + "-" + i, kind: "user", text: ("older " + p + "\\n").repeat(1 + (i % 4)), at: 1 });
+        for (let i = 0; i < 30; i++) older.push({ _id: "o" + p + "-" + i, role: i % 3 ? "user" : "assistant", content: ("older " + p + "\\n\\n").repeat(1 + (i % 4)), created_at: "2026-01-01T00:00:00Z" });
         await step(0, older);
       }
       for (let i = 0; el.scrollTop + el.clientHeight < el.scrollHeight - 1 && i < 2000; i++) await step(700);
@@ -261,7 +262,7 @@ describe("chat views in Chromium", () => {
     })()`);
     expect(walk.steps).toBeGreaterThan(60);
     expect(Math.max(...walk.mounted)).toBeLessThan(120);
-    expect(walk.shifts.filter((s) => Math.abs(s) > 1)).toEqual([]);
+    expect(walk.shifts.filter((s) => s === "gone" || Math.abs(Number(s)) > 1)).toEqual([]);
     await page.close();
   });
 });

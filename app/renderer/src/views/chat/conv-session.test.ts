@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakePeer } from "../shell/test-helpers";
 import { useShell } from "../shell/store";
 import { bindScrollEl, blankConv } from "./chat-records";
 import { writeConvCache } from "./conv-cache";
-import { agentWorkdir, readOnlyBy, usableConnectors } from "./conv-session";
+import { agentWorkdir, FRAME_WAIT_MS, readOnlyBy, usableConnectors } from "./conv-session";
 import { useChat, type Chat } from "./store";
 import { AGENT, deferred, fakeBridge, flush, freshChat, type BridgeAnswers, type Deferred } from "./test-kit";
 
@@ -158,6 +158,35 @@ describe("older pages", () => {
     pages.c1[0].resolve(page(30, 90));
     expect(await older).toBe(false);
     expect(S().items).toEqual([]);
+  });
+
+  it("puts a page in front at the next frame, or after a while when no frame comes, and drops it for another conversation", async () => {
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation((cb) => frames.push(cb));
+    vi.useFakeTimers();
+    try {
+      const run = async (then: "frame" | "no frame" | "other conversation") => {
+        pagedBridge();
+        frames.length = 0;
+        useChat.setState({ conv: blankConv({ chatId: "c1", msgPage: 1, msgTotal: 90 }), items: [] });
+        const older = S().loadOlderMessages();
+        pages.c1[0].resolve(page(2, 90));
+        await vi.advanceTimersByTimeAsync(0);
+        const before = S().items.length;
+        if (then === "other conversation") useChat.setState({ conv: blankConv({ chatId: "c2" }) });
+        if (then === "no frame") await vi.advanceTimersByTimeAsync(FRAME_WAIT_MS);
+        else frames.forEach((cb) => cb(0));
+        return [then, before, await older, S().items.length];
+      };
+      expect([await run("frame"), await run("no frame"), await run("other conversation")]).toEqual([
+        ["frame", 0, true, 2],
+        ["no frame", 0, true, 2],
+        ["other conversation", 0, false, 0],
+      ]);
+    } finally {
+      vi.useRealTimers();
+      raf.mockRestore();
+    }
   });
 
   it("fills a viewport that cannot scroll with at most five pages", async () => {

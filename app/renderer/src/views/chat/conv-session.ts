@@ -17,6 +17,8 @@ import { newConversationUnsent, withUnsent } from "./unsent";
 import { rowsOf } from "../../shared/read";
 
 export const VIEWPORT_FILL_PAGES = 5;
+/** Longest wait for a frame before an older page goes in front anyway: a hidden window draws none. */
+export const FRAME_WAIT_MS = 200;
 
 type Page = { data?: StoredMessage[]; total?: number } | null | undefined;
 
@@ -74,6 +76,21 @@ function paint(change: () => void): void {
 
 const nextFrame = (fn: () => void) =>
   typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => fn()) : setTimeout(fn, 0);
+
+/** Resolves as the next frame starts, where the layout is worked out for that frame anyway: measured
+ * there, it is not worked out a second time in the task that brought an answer in. */
+function frameStart(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const go = () => {
+      clearTimeout(late);
+      cancelAnimationFrame(frame);
+      resolve();
+    };
+    const late = setTimeout(go, FRAME_WAIT_MS);
+    const frame = requestAnimationFrame(go);
+  });
+}
 
 const placeholder = (text: string): TranscriptItem => ({ id: nextItemId(), kind: "placeholder", text });
 
@@ -443,10 +460,15 @@ export function sessionActions(api: ChatApi): SessionActions {
         return false;
       }
       const older = messagesToItems((Array.isArray(page?.data) ? page.data : []).slice().reverse());
+      await frameStart();
+      if (get().conv !== conv) {
+        conv.msgLoading = false;
+        return false;
+      }
       const el = boundScrollEl();
       const height = el?.scrollHeight ?? 0;
       const top = el?.scrollTop ?? 0;
-      paint(() => set({ items: [...older, ...get().items] }));
+      paint(() => set({ items: older.concat(get().items) }));
       if (el) el.scrollTop = top + (el.scrollHeight - height);
       conv.msgPage = shown + 1;
       if (page?.total) conv.msgTotal = page.total;

@@ -155,6 +155,9 @@ describe("info pane", () => {
       items: [...said(5), { id: "q", kind: "user" as const, text: "later", at: 0, queued: true }],
     });
     expect(view.getByText("Messages").nextElementSibling?.textContent).toBe("5");
+    // Counted again for every new list, not only for the first one seen.
+    set({ items: said(7) });
+    expect(view.getByText("Messages").nextElementSibling?.textContent).toBe("7");
   });
 
   it("copies the chat id and toasts once it is on the clipboard", async () => {

@@ -17,7 +17,7 @@ import { PanelControls } from "../../dock/panel-controls";
 import { registerPane } from "../../dock/panes";
 import { useView } from "../shell/handles";
 import { useConvTitle } from "./chat-header";
-import { CONTEXT_PURGE_TOKENS, MAX_CHAINED_PASSES, useChat, type Agent } from "./store";
+import { CONTEXT_PURGE_TOKENS, MAX_CHAINED_PASSES, useChat, type Agent, type TranscriptItem } from "./store";
 import { useRunState } from "./transcript";
 import "./chat.css";
 
@@ -203,15 +203,28 @@ function copy(text: string, toast: string) {
     .catch(() => {});
 }
 
+type Items = readonly TranscriptItem[];
+// The count is asked at every change of the store; the transcript changes far less often.
+let counted: { items: Items; said: number } | null = null;
+/** The messages said in a transcript: the person's sent ones and the agent's replies. */
+function saidIn(items: Items): number {
+  if (counted?.items !== items)
+    counted = {
+      items,
+      said: items.reduce(
+        (n, i) => n + ((i.kind === "user" && !i.queued) || i.kind === "assistant" ? 1 : 0),
+        0,
+      ),
+    };
+  return counted.said;
+}
+
 function ConversationSection({ title }: { title: string }) {
   const chatId = useChat((s) => s.conv.chatId);
   const row = useChat((s) => (s.conv.chatId ? s.agentChats.find((c) => c._id === s.conv.chatId) : undefined));
   // The service's count as of the last page read, caught up by what was said here since.
   const msgTotal = useChat((s) => {
-    const said = s.items.reduce(
-      (n, i) => n + ((i.kind === "user" && !i.queued) || i.kind === "assistant" ? 1 : 0),
-      0,
-    );
+    const said = saidIn(s.items);
     return typeof s.conv.msgTotal === "number" || said ? Math.max(s.conv.msgTotal ?? 0, said) : undefined;
   });
   const status = useChat((s) => (s.conv.status === "closed" ? "closed" : "open"));

@@ -171,7 +171,8 @@ export function useDoneToday(): DoneToday {
 export function useWelcome(): boolean {
   return useChat((s) => {
     const c = s.conv;
-    const hasEmpty = s.items.some((i) => i.kind === "empty");
+    // A fresh chat's welcome item stands first; a long transcript is not walked at every change.
+    const hasEmpty = s.items[0]?.kind === "empty";
     const plain = !c.projectId && !s.project && !c.taskId && !c.inboxThreadId && !c.jobId;
     const running = !!c.runId && s.runs.has(c.runId);
     return hasEmpty && plain && !running && (!s.agent || isPelko(s.agent));

@@ -123,11 +123,7 @@ export function createChunker<T extends Item>(size = CHUNK_ROWS): (items: readon
       if (k !== chunks[b].key) break;
     }
     const seqOf = items.slice(from, to).map((it) => known.get(it.id)!);
-    chunks = [
-      ...chunks.slice(0, firstBlock),
-      ...group(items, seqOf, size, from, to),
-      ...chunks.slice(lastBlock + 1),
-    ];
+    chunks = chunks.slice(0, firstBlock).concat(group(items, seqOf, size, from, to), chunks.slice(lastBlock + 1));
     prev = items;
     return chunks;
   };

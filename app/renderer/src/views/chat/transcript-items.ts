@@ -218,14 +218,18 @@ export function liveChips(tools: readonly ToolCall[]): ToolChip[] {
 export function appendChips(items: readonly TranscriptItem[], chips: ToolChip[]): TranscriptItem[] {
   if (!chips.length) return items.slice();
   const last = items[items.length - 1];
-  if (last?.kind === "tools") return [...items.slice(0, -1), { ...last, chips: [...last.chips, ...chips] }];
-  return [...items, { id: nextItemId(), kind: "tools", chips }];
+  if (last?.kind === "tools") {
+    const out = items.slice();
+    out[out.length - 1] = { ...last, chips: [...last.chips, ...chips] };
+    return out;
+  }
+  return items.concat({ id: nextItemId(), kind: "tools", chips });
 }
 
 /** The list with a run card put up, or merged into the card of the same run. */
 export function putRunCard(items: readonly TranscriptItem[], run: RunCardFacts): TranscriptItem[] {
   const at = items.findIndex((i) => i.kind === "run" && i.run.runId === run.runId);
-  if (at < 0) return [...items, { id: nextItemId(), kind: "run", run }];
+  if (at < 0) return items.concat({ id: nextItemId(), kind: "run", run });
   const old = items[at] as RunItem;
   const out = items.slice();
   out[at] = { ...old, run: mergeRunFacts(old.run, run) };

@@ -70,7 +70,7 @@ type Ops = Pick<
 
 export function transcriptOps({ get, set }: ChatApi): Ops {
   const push = (item: TranscriptItem) => {
-    set({ items: [...get().items, item] });
+    set({ items: get().items.concat(item) });
     scrollToBottom();
   };
 
@@ -89,7 +89,7 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       const item: LiveItem | ReasoningItem =
         kind === "live" ? { id, kind: "live", buf: "" } : { id, kind: "reasoning", text: "", live: true };
       s = { id, buf: "", timer: null };
-      set({ items: [...get().items, item] });
+      set({ items: get().items.concat(item) });
       scrollToBottom();
     }
     if (kind === "live") reply = s;

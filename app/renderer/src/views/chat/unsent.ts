@@ -84,5 +84,5 @@ export function withUnsent(items: TranscriptItem[], wsId: string, chatId: string
   const extra: TranscriptItem[] = mine
     .filter((m) => !shown.has(m.id))
     .map((m) => ({ id: m.id, kind: "user", text: m.display, at: m.at, unsent: true }));
-  return [...items, ...extra];
+  return items.concat(extra);
 }
