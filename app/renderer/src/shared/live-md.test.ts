@@ -222,4 +222,24 @@ describe("a paragraph grown without reading it again", () => {
     expect(el.querySelector("p:last-of-type")!.firstChild).toBe(node);
     expect(el.innerHTML).toBe(renderMd(text));
   });
+
+  it("holds no copy of each stage's text while a paragraph grows", () => {
+    // The test runs in Node: its collector, asked for the way a page test may.
+    const builtin = (process as unknown as { getBuiltinModule(id: string): unknown }).getBuiltinModule;
+    (builtin("node:v8") as typeof import("node:v8")).setFlagsFromString("--expose-gc");
+    const gc = (builtin("node:vm") as typeof import("node:vm")).runInNewContext("gc") as () => void;
+    let md: LiveMd | null = null;
+    let buf = "";
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 3_000; i++) {
+      buf += "word word word word ";
+      // flat, as the page's text is once its options marker was looked for
+      md = drawLive(md, /<!--/.exec(buf) ? "" : buf);
+    }
+    gc();
+    // The text is 60 000 characters; a copy of it per stage would be about 90 MiB.
+    expect(md!.grown).toBe("word word word word ");
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(8 * 2 ** 20);
+  });
 });

@@ -96,10 +96,13 @@ function staysPlain(text: string, added: string): boolean {
   );
 }
 
+const ownCopy = (s: string): string => JSON.parse(JSON.stringify(s)) as string;
+
 /** The stage after `prev` when the text only gained plain words at the end of an open paragraph. */
 function growOpen(prev: LiveMd, text: string): LiveMd | null {
   if (prev.open === null || text.length <= prev.text.length || !text.startsWith(prev.text)) return null;
-  const added = text.slice(prev.text.length);
+  // A copy: a slice would keep the whole text of this stage alive in the rope below.
+  const added = ownCopy(text.slice(prev.text.length));
   if (!staysPlain(prev.text, added)) return null;
   // Joined, never sliced: the tail stays a rope, and nothing here copies the reply.
   const open = prev.open + added;
