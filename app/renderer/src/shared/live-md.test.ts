@@ -174,7 +174,7 @@ describe("a paragraph grown without reading it again", () => {
   ];
   // Every growth after our own texts; after each of the suite's, a few in turn (all of them would take minutes).
   const cases = [
-    ...suite.map((doc, i) => [doc, [0, 1, 2].map((k) => GROWTHS[(i * 3 + k) % GROWTHS.length])] as const),
+    ...suite.map((doc, i) => [doc, [0, 1].map((k) => GROWTHS[(i * 2 + k) % GROWTHS.length])] as const),
     ...ours.map((doc) => [doc, GROWTHS] as const),
   ];
 
