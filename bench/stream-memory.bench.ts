@@ -10,11 +10,15 @@
 //   --allocators     names the allocators of each Chromium process (memory-infra dumps) that moved from one
 //                    minute in to the reply's end and to after it, and the page's DOM counters at each sample
 // Snapshots cost memory of their own: the figures of a run that takes them do not count.
+// Baseline: a plain page in a browser of its own grows one paragraph of the same words in place, at the
+// reply's width and font, to the length streamed at one minute and then to the whole reply: what the
+// engine itself holds to lay out that text, printed beside the renderers' own figures.
 import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
+import { findChromium } from "../app/shell/chromium/launch-options";
 import { newChat, startStack, typeMessage } from "./lib/app-stack";
 import { heapGrowth, heapHolders, readSnapshotFile, takeSnapshot } from "./lib/heap-holders";
 import { dumpGrowth, memoryDump, type Dump } from "./lib/memory-dump";
@@ -77,6 +81,52 @@ async function snapHost(pid: number, dir: string): Promise<string> {
   }
 }
 
+/** Words the plain page appends per frame: its text grows far faster than the stream, to the same lengths. */
+const PLAIN_WORDS_PER_FRAME = 100;
+const PLAIN_SETTLE_MS = 2_000;
+/** The app's processes, left out of the plain page's. */
+const appPids = new Set<number>();
+type Look = { width: number; font: string; viewport: { width: number; height: number } };
+
+/**
+ * What the renderers of a plain page hold once one paragraph of `piece`s has grown in place to each
+ * of `counts` words, at the reply's width and font (after a collection, the lower of two reads).
+ */
+async function plainPageHeld(look: Look, piece: string, counts: number[]): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    const page = await browser.newPage({ viewport: look.viewport });
+    await page.setContent(`<div id="s" style="height:100vh;overflow:auto"><p id="p" style="margin:0 auto"></p></div>`);
+    await page.evaluate(`Object.assign(document.getElementById("p").style, ${JSON.stringify({ width: `${look.width}px`, font: look.font })})`);
+    const cdp = await page.context().newCDPSession(page);
+    const renderersKiB = async () => {
+      const mine = (await processTreeMemory(process.pid)).filter((p) => p.kind === "renderer" && !appPids.has(p.pid));
+      return (await Promise.all(mine.map((p) => pagesKiB(p.pid)))).reduce((a, h) => a + h.held, 0);
+    };
+    const out: number[] = [];
+    for (const count of counts) {
+      await page.evaluate(`(async () => {
+        const p = document.getElementById("p"), s = document.getElementById("s");
+        if (!p.firstChild) p.appendChild(document.createTextNode(""));
+        const t = p.firstChild, piece = ${JSON.stringify(piece)}, count = ${count}, per = ${PLAIN_WORDS_PER_FRAME};
+        for (let n = t.data.length / piece.length; n < count; n += per) {
+          t.appendData(piece.repeat(Math.min(per, count - n)));
+          s.scrollTop = s.scrollHeight;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+      })()`);
+      await cdp.send("HeapProfiler.collectGarbage");
+      await new Promise((r) => setTimeout(r, PLAIN_SETTLE_MS));
+      const a = await renderersKiB();
+      await new Promise((r) => setTimeout(r, REREAD_MS));
+      out.push(Math.min(a, await renderersKiB()));
+    }
+    return out;
+  } finally {
+    await browser.close();
+  }
+}
+
 const assistantRow = (page: Page) =>
   page.locator('section[data-view="chat"] .pk-transcript__row[data-kind="assistant"]').last();
 
@@ -105,6 +155,7 @@ async function main() {
       await cdp.send("HeapProfiler.collectGarbage");
       const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
       const procs = await processTreeMemory(app.proc.pid!);
+      for (const p of procs) appPids.add(p.pid);
       const tool = await Promise.all(procs.map((p) => isTool(p.pid)));
       const mine = procs.filter((_, i) => !tool[i]);
       const pages = await Promise.all(mine.map((p) => pagesKiB(p.pid)));
@@ -180,6 +231,13 @@ async function main() {
       if (dumps.length === 2) console.log(`[bench]   allocators, one minute in to the stream's end:\n${dumpGrowth(dumps[0], dumps[1])}`);
       console.log(`[bench]   allocators, one minute in to after the reply:\n${dumpGrowth(dumps[0], last)}`);
     }
+    const look = (await assistantRow(page)
+      .locator(".pk-md")
+      .evaluate((el) => {
+        // runs in the page, where these are the window's own
+        const w = globalThis as unknown as { getComputedStyle(e: unknown): { font: string }; innerWidth: number; innerHeight: number };
+        return { width: el.getBoundingClientRect().width, font: w.getComputedStyle(el).font, viewport: { width: w.innerWidth, height: w.innerHeight } };
+      })) as Look;
     if (pageBefore) console.log(`[bench]   page heap, before the message and once the reply is done:\n${heapGrowth(pageBefore, await takeSnapshot(cdp))}`);
     const ref = samples.find((s) => s.at >= FIRST_MINUTE_MS) ?? samples[0];
     const later = samples.filter((s) => s.at >= ref.at);
@@ -206,6 +264,17 @@ async function main() {
     console.log(`[bench]   held by process, at 1 min / lowest / highest / done (MiB), each judged at ±${FLAT * 100} % of 1 min: ${kinds.map((k) => `${k} ${MiB(ref.byKind[k])}/${MiB(least(k))}/${MiB(most(k))}/${MiB(after.byKind[k] ?? 0)}${judged.includes(k) ? (kindOk(k) ? " OK" : " OVER") : ""}`).join(", ")}`);
     console.log(
       `[bench]   not judged: clean code pages ${MiB(Math.min(...later.map((s) => s.code)))}–${MiB(Math.max(...later.map((s) => s.code)))} MiB over the stream (private only while no other Chromium on the machine runs)`,
+    );
+    // The words streamed by the one-minute sample, and all of them.
+    const atRef = Math.min(deltas, Math.round(ref.at / DELTA_MS));
+    const [plainRef, plainDone] = await plainPageHeld(look, "word ", [atRef, deltas]);
+    const rRef = ref.byKind.renderer ?? 0;
+    const rDone = after.byKind.renderer ?? 0;
+    const pct = (kib: number, of: number) => `${kib >= 0 ? "+" : ""}${((kib / of) * 100).toFixed(1)} %`;
+    console.log(
+      `[bench]   baseline: a plain page growing the same paragraph at the reply's width (${look.width.toFixed(0)} px) from ${atRef} to ${deltas} words: its renderers ` +
+        `${MiB(plainRef)} → ${MiB(plainDone)} MiB, ${MiB(plainDone - plainRef)} MiB, ${pct(plainDone - plainRef, rRef)} of the app's renderers at 1 min; ` +
+        `the app's renderers ${MiB(rRef)} → ${MiB(rDone)} MiB, ${MiB(rDone - rRef)} MiB, ${pct(rDone - rRef, rRef)}`,
     );
     if (hostSnaps.length === 2) console.log(`[bench]   host heap, one minute in and at the end of the stream:\n${heapGrowth(await readSnapshotFile(hostSnaps[0]), await readSnapshotFile(hostSnaps[1]))}`);
     if (snapDir) await rm(snapDir, { recursive: true, force: true });

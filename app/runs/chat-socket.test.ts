@@ -136,6 +136,33 @@ describe.each([
     ]);
   });
 
+  it("holds what a dropped connection could not send, deltas joined, and sends it in order once back", async () => {
+    relay.connect({ apiUrl: endpoint.url, token: "good", onChatMessage: () => {} });
+    await until(() => relay.current()?.connected === true, "the connection");
+    relay.emitChatEvent("c1", { role: "delta", text: "before ", thinking: false, runId: "r1" });
+    await until(() => endpoint.events.length === 1, "the first event");
+    endpoint.live()[0].conn.close(); // a dropped transport: the library reconnects by itself
+    await until(() => relay.current()?.connected === false, "the drop");
+    for (let i = 0; i < 1_000; i++) relay.emitChatEvent("c1", { role: "delta", text: "w ", thinking: false, runId: "r1" });
+    relay.emitChatEvent("c1", { role: "delta", text: "hmm", thinking: true, runId: "r1" });
+    relay.emitChatEvent("c2", { role: "delta", text: "other chat", thinking: false });
+    relay.emitChatEvent("c1", { role: "assistant", text: "whole", tools: [] });
+    relay.emitChatEvent("c1", { role: "delta", text: "a", thinking: false });
+    relay.emitChatEvent("c1", { role: "delta", text: "b", thinking: false });
+    await until(() => endpoint.events.length === 6, "the held events");
+    relay.emitChatEvent("c1", { role: "done" });
+    await until(() => endpoint.events.length === 7, "the event after");
+    expect(endpoint.events).toEqual([
+      { chatId: "c1", event: { role: "delta", text: "before ", thinking: false } },
+      { chatId: "c1", event: { role: "delta", text: "w ".repeat(1_000), thinking: false } },
+      { chatId: "c1", event: { role: "delta", text: "hmm", thinking: true } },
+      { chatId: "c2", event: { role: "delta", text: "other chat", thinking: false } },
+      { chatId: "c1", event: { role: "assistant", text: "whole", tools: [] } },
+      { chatId: "c1", event: { role: "delta", text: "ab", thinking: false } },
+      { chatId: "c1", event: { role: "done" } },
+    ]);
+  });
+
   it("runs a pushed chat:message through the run host, one message of a conversation after the other", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "chat-socket-"));
     const main: Turn[] = [];

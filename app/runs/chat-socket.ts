@@ -24,11 +24,21 @@ function socketOrigin(apiUrl: string): string {
   }
 }
 
+/** Two deltas of the same stream (reply or reasoning) with nothing but their text to tell apart. */
+function joinable(a: Omit<Turn, "runId">, b: Omit<Turn, "runId">): boolean {
+  if (a.role !== "delta" || b.role !== "delta" || typeof a.text !== "string" || typeof b.text !== "string") return false;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((k) => k === "text" || a[k] === b[k]);
+}
+
 /** The chat relay: at most one connection to the service, none while signed out. */
 export function createChatSocket(deps: ChatSocketDeps) {
   const log = deps.log ?? ((line: string) => console.error(line));
   const connectSocket = deps.connectSocket ?? createRelayConnector(log);
   let socket: RelaySocket | null = null;
+  // Turns relayed while the connection is down, sent once it is back. Deltas in a row are joined: the
+  // library's own buffer kept every one of them, which over a long stream grew with the reply.
+  let held: Array<{ chatId: string; event: Omit<Turn, "runId"> }> = [];
 
   async function readiness(): Promise<boolean> {
     try {
@@ -46,6 +56,7 @@ export function createChatSocket(deps: ChatSocketDeps) {
   function disconnect() {
     const current = socket;
     socket = null;
+    held = [];
     if (current) {
       current.removeAllListeners();
       current.disconnect();
@@ -57,6 +68,9 @@ export function createChatSocket(deps: ChatSocketDeps) {
     const next = connectSocket(socketOrigin(apiUrl), { auth: { token, role: "desktop" } });
     socket = next;
     next.on("connect", () => {
+      const pending = held;
+      held = [];
+      for (const item of pending) next.emit("chat:event", item);
       // Read afresh each time: the tool may have been installed or signed in since the last connect.
       void readiness().then((ready) => {
         if (socket?.connected) socket.emit("desktop:status", { ready });
@@ -77,11 +91,18 @@ export function createChatSocket(deps: ChatSocketDeps) {
     return next;
   }
 
-  /** Relays one turn of a run of that conversation; dropped while there is no connection. */
+  /** Relays one turn of a run of that conversation; held while the connection is down, dropped while there is none. */
   function emitChatEvent(chatId: string, event: Turn) {
     if (!socket) return;
     const { runId: _runId, ...rest } = event;
-    socket.emit("chat:event", { chatId, event: rest });
+    if (socket.connected) {
+      socket.emit("chat:event", { chatId, event: rest });
+      return;
+    }
+    const last = held.at(-1);
+    if (last && last.chatId === chatId && joinable(last.event, rest))
+      last.event = { ...last.event, text: String(last.event.text) + String(rest.text) };
+    else held.push({ chatId, event: rest });
   }
 
   return { connect, disconnect, emitChatEvent, current: () => socket };

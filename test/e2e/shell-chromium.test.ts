@@ -255,6 +255,32 @@ describe("chromium shell", () => {
     expect(seen).toEqual({ n: 3000, ticks: 3000 });
   });
 
+  it("delivers texts of every kind intact, and the first events after a reload to the new page", async () => {
+    const texts = [
+      "plain",
+      'a "quote" \\ `tick` ${x}',
+      "</script><!--",
+      "\u2028\u2029",
+      "\u0000nul",
+      "\ud83d\ude00 é 日本",
+      "\ud83d alone \ude00",
+      "word ".repeat(100_000),
+    ];
+    const w = await shell.windows.create({ width: 400, height: 300, bridge: "main" });
+    try {
+      await w.load({ file: path.join(home.dir, "app", "index.html") });
+      const got = () => page(w).evaluate(() => window.__events as unknown as { t: string }[]);
+      for (const t of texts) w.send("ev", { t });
+      await expect.poll(async () => (await got()).length).toBe(texts.length);
+      expect((await got()).map((e) => e.t)).toEqual(texts);
+      await page(w).reload();
+      w.send("ev", { t: "after" });
+      await expect.poll(got).toEqual([{ t: "after" }]);
+    } finally {
+      w.close();
+    }
+  });
+
   it("delivers events in order, and drops an event to a closed window without an error", async () => {
     for (let i = 0; i < 50; i++) main.send("ev", { i });
     await expect.poll(() => page(main).evaluate(() => window.__events.length)).toBe(50);

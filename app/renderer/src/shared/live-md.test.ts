@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { tests as commonmark } from "commonmark-spec";
 import { describe, expect, it } from "vitest";
 import { drawLive, paintLive, type LiveMd, type Painted } from "./live-md";
 import { renderMd } from "./md";
@@ -132,5 +133,113 @@ describe("a live reply drawn in pieces", () => {
     const md = drawLive(null, text);
     expect(md.src).toBe("");
     expect(md.blocks.join("") + md.tail).toBe(renderMd(text));
+  });
+});
+
+describe("a paragraph grown without reading it again", () => {
+  // Plain-looking pieces that, after some text, may still change how it reads: links, lists, marks
+  // split off their letter, quotes, and pieces that are not plain at all.
+  const GROWTHS: string[][] = [
+    [" word", " and", " more"],
+    ["s", "uch"],
+    [".", "com", " next"],
+    ["@x", ".io"],
+    [" www", ".a", "b"],
+    [" ww", "w.", "x"],
+    ["1", ".", " item"],
+    ["2", ")", " x"],
+    [" it's", ' "q"', "?", ", - x"],
+    ["e", "\u0301", " cafe\u0301"],
+    [" 日本", "語"],
+    ["\ud83d", "\ude00", " x"],
+    ["\u00a0", "x"],
+    [" *", "em", "*"],
+    [" `", "code", "`"],
+    [" [a", "](b", ")"],
+    [" &copy", ";"],
+    ["  ", "\n", "next"],
+    ["\n", "-", "--"],
+    ["\n\n", "new para", " grows"],
+    [" <b", ">", "x"],
+  ];
+  const suite = commonmark.map((t) => t.markdown);
+  const ours = [
+    ...Object.values(DOCS),
+    "",
+    "Intro.\n\nA paragraph",
+    "1",
+    "a\n1",
+    "see https://exampl",
+    "x\n ",
+  ];
+  // Every growth after our own texts; after each of the suite's, a few in turn (all of them would take minutes).
+  const cases = [
+    ...suite.map((doc, i) => [doc, [0, 1].map((k) => GROWTHS[(i * 2 + k) % GROWTHS.length])] as const),
+    ...ours.map((doc) => [doc, GROWTHS] as const),
+  ];
+
+  it("draws and paints what the whole text draws, after every example of the markdown suite and its starts", () => {
+    const differ: string[] = [];
+    let grown = 0;
+    for (const [doc, growths] of cases) {
+      for (const cut of new Set([doc.length, Math.ceil(doc.length / 3), Math.ceil((doc.length * 2) / 3)])) {
+        for (const pieces of growths) {
+          let text = doc.slice(0, cut);
+          let md = drawLive(null, text);
+          const el = document.createElement("div");
+          let painted = paintLive(el, null, md);
+          for (const piece of pieces) {
+            text += piece;
+            md = drawLive(md, text);
+            painted = paintLive(el, painted, md);
+            if (md.grown) grown++;
+            const want = renderMd(text);
+            if (md.blocks.join("") + md.tail !== want || el.innerHTML !== want)
+              differ.push(JSON.stringify([doc.slice(0, cut), text]));
+          }
+        }
+      }
+    }
+    expect(differ).toEqual([]);
+    // The short way is taken, and often.
+    expect(grown).toBeGreaterThan(cases.length);
+  });
+
+  it("keeps the paragraph's text node and never lexes it again while plain words come", () => {
+    const el = document.createElement("div");
+    let text = "Intro with *marks*.\n\nword";
+    let md = drawLive(null, text);
+    let painted = paintLive(el, null, md);
+    const node = el.querySelector("p:last-of-type")!.firstChild;
+    const open: (string | null)[] = [];
+    for (let i = 0; i < 2_000; i++) {
+      text += i % 7 ? " word" : " word.";
+      md = drawLive(md, text);
+      painted = paintLive(el, painted, md);
+      open.push(md.grown ? null : text);
+    }
+    expect(open.filter(Boolean)).toEqual([]);
+    expect(el.querySelector("p:last-of-type")!.firstChild).toBe(node);
+    expect(el.innerHTML).toBe(renderMd(text));
+  });
+
+  it("holds no copy of each stage's text while a paragraph grows", () => {
+    // The test runs in Node: its collector, asked for the way a page test may.
+    const builtin = (process as unknown as { getBuiltinModule(id: string): unknown }).getBuiltinModule;
+    (builtin("node:v8") as typeof import("node:v8")).setFlagsFromString("--expose-gc");
+    const gc = (builtin("node:vm") as typeof import("node:vm")).runInNewContext("gc") as () => void;
+    let md: LiveMd | null = null;
+    let buf = "";
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 3_000; i++) {
+      buf += "word word word word ";
+      // flat, as the page's text is once its options marker was looked for
+      md = drawLive(md, /<!--/.exec(buf) ? "" : buf);
+    }
+    gc();
+    // The text is 60 000 characters; a copy of it per stage would be about 90 MiB.
+    expect(md!.grown).toBe("word word word word ");
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(8 * 2 ** 20);
   });
 });

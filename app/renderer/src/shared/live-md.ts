@@ -1,6 +1,8 @@
 // A streaming reply drawn in pieces: the blocks it has finished are turned into HTML once and kept in
 // the page, and only the unfinished tail is drawn again at each stage. Redrawing the whole growing text
-// every stage made the engine parse, style and lay out an hour's reply over and over.
+// every stage made the engine parse, style and lay out an hour's reply over and over. A paragraph still
+// being written that only gains plain words is grown without reading it again: lexing it at every
+// stage made garbage in proportion to the reply, several times a second.
 import { escapeHtml, htmlOfTokens, lexMd, renderMd, walkMd } from "./md";
 import type { Token } from "marked";
 
@@ -16,6 +18,15 @@ export type LiveMd = {
   tail: string;
   kept: number;
   whole: boolean;
+  /** The text this stage drew, as given. */
+  text: string;
+  /** Plain text added at the end of the tail's last paragraph since the stage before; "" when drawn afresh. */
+  grown: string;
+  /**
+   * When the tail ends in a paragraph whose last node is plain text (so plain words may grow it), the
+   * tail's HTML up to that paragraph's end tag; else null.
+   */
+  open: string | null;
 };
 
 const EMPTY: readonly string[] = [];
@@ -48,11 +59,60 @@ function finishedCount(tokens: readonly Token[]): number {
 }
 
 function drawWhole(text: string): LiveMd {
-  return { src: "", blocks: EMPTY, tail: renderMd(text, { live: true }), kept: 0, whole: true };
+  return {
+    src: "",
+    blocks: EMPTY,
+    tail: renderMd(text, { live: true }),
+    kept: 0,
+    whole: true,
+    text,
+    grown: "",
+    open: null,
+  };
+}
+
+/** Letters, digits, marks, spaces and the punctuation that, inside a line, starts and ends no markup. */
+const PLAIN = /^[\p{L}\p{M}\p{N} ,.'"?-]+$/u;
+const PARAGRAPH_END = "</p>\n";
+/** How far back a word is looked at for the start of a link; a longer one is drawn afresh. */
+const WORD_MOST = 512;
+
+/**
+ * Whether `added`, put after `text`, stays plain text of the paragraph it ends: no new line, nothing
+ * that opens or closes markup, a line that began with a letter or digit and cannot turn into a list,
+ * and no word that could become a link (an address with "@", "www." or "://").
+ */
+function staysPlain(text: string, added: string): boolean {
+  if (!PLAIN.test(added) || !PLAIN.test(text.slice(-1))) return false;
+  let start = text.length;
+  while (start > 0 && text[start - 1] !== " " && text[start - 1] !== "\n")
+    if (text.length - --start > WORD_MOST) return false;
+  if (/@|www\.|:\/\//i.test(text.slice(start) + added)) return false;
+  const line = text.lastIndexOf("\n") + 1;
+  const began = text.slice(line, line + 16);
+  return (
+    /^ {0,3}[\p{L}\p{N}]/u.test(began) &&
+    !/^ {0,3}\d{1,9}[.)]/.test((began + added.slice(0, 16)).slice(0, 16))
+  );
+}
+
+const ownCopy = (s: string): string => JSON.parse(JSON.stringify(s)) as string;
+
+/** The stage after `prev` when the text only gained plain words at the end of an open paragraph. */
+function growOpen(prev: LiveMd, text: string): LiveMd | null {
+  if (prev.open === null || text.length <= prev.text.length || !text.startsWith(prev.text)) return null;
+  // A copy: a slice would keep the whole text of this stage alive in the rope below.
+  const added = ownCopy(text.slice(prev.text.length));
+  if (!staysPlain(prev.text, added)) return null;
+  // Joined, never sliced: the tail stays a rope, and nothing here copies the reply.
+  const open = prev.open + added;
+  return { ...prev, tail: open + PARAGRAPH_END, kept: prev.blocks.length, text, grown: added, open };
 }
 
 /** The next stage of a live reply, reusing the finished blocks of `prev` when the text still starts with them. */
 export function drawLive(prev: LiveMd | null, text: string): LiveMd {
+  const grown = prev && growOpen(prev, text);
+  if (grown) return grown;
   const norm = text.replace(/\r\n|\r/g, "\n");
   const carry = prev && !prev.whole && norm.startsWith(prev.src) ? prev : null;
   const src = carry?.src ?? "";
@@ -69,9 +129,23 @@ export function drawLive(prev: LiveMd | null, text: string): LiveMd {
     const kept = carry?.blocks.length ?? 0;
     const blocks = cut ? [...(carry?.blocks ?? EMPTY), htmlOfTokens(done)] : (carry?.blocks ?? EMPTY);
     const tail = cut < tokens.length ? htmlOfTokens(tokens.slice(cut)) : "";
-    return { src: src + doneSrc, blocks, tail, kept, whole: false };
+    const last = tokens.at(-1);
+    const open =
+      last?.type === "paragraph" && tail.endsWith(PARAGRAPH_END) && !tail.endsWith(">" + PARAGRAPH_END)
+        ? tail.slice(0, -PARAGRAPH_END.length)
+        : null;
+    return { src: src + doneSrc, blocks, tail, kept, whole: false, text, grown: "", open };
   } catch {
-    return { src: "", blocks: EMPTY, tail: escapeHtml(text), kept: 0, whole: true };
+    return {
+      src: "",
+      blocks: EMPTY,
+      tail: escapeHtml(text),
+      kept: 0,
+      whole: true,
+      text,
+      grown: "",
+      open: null,
+    };
   }
 }
 
@@ -114,11 +188,23 @@ function growTail(el: Element, old: string, tail: string): boolean {
   return true;
 }
 
+/** Adds plain text to the last text of the last paragraph drawn in `el`; false when that is not how the page ends. */
+function appendToParagraph(el: Element, text: string): boolean {
+  const end = el.lastChild;
+  const p = end?.nodeType === 3 && (end as Text).data === "\n" ? end.previousSibling : null;
+  const last = p?.nodeType === 1 && (p as Element).localName === "p" ? p.lastChild : null;
+  if (last?.nodeType !== 3) return false;
+  (last as Text).appendData(text);
+  return true;
+}
+
 /**
  * Brings `el` from the stage drawn in it (`was`) to `next`: the pieces kept stay as they are, new
  * finished pieces are added after them, and the tail is grown in place or replaced.
  */
 export function paintLive(el: Element, was: Painted | null, next: LiveMd): Painted {
+  if (was && next.grown && appendToParagraph(el, next.grown))
+    return { finished: was.finished, tail: next.tail };
   const sameBlocks = !!was && next.kept === next.blocks.length && (next.kept > 0 || was.finished === 0);
   if (was && sameBlocks && growTail(el, was.tail, next.tail))
     return { finished: was.finished, tail: next.tail };
