@@ -178,30 +178,42 @@ describe("a paragraph grown without reading it again", () => {
     ...ours.map((doc) => [doc, GROWTHS] as const),
   ];
 
-  it("draws and paints what the whole text draws, after every example of the markdown suite and its starts", () => {
-    const differ: string[] = [];
-    let grown = 0;
-    for (const [doc, growths] of cases) {
-      for (const cut of new Set([doc.length, Math.ceil(doc.length / 3), Math.ceil((doc.length * 2) / 3)])) {
-        for (const pieces of growths) {
-          let text = doc.slice(0, cut);
-          let md = drawLive(null, text);
-          const el = document.createElement("div");
-          let painted = paintLive(el, null, md);
-          for (const piece of pieces) {
-            text += piece;
-            md = drawLive(md, text);
-            painted = paintLive(el, painted, md);
-            if (md.grown) grown++;
-            const want = renderMd(text);
-            if (md.blocks.join("") + md.tail !== want || el.innerHTML !== want)
-              differ.push(JSON.stringify([doc.slice(0, cut), text]));
+  // In groups, so that no one test runs long on a loaded machine; the short way is counted across them.
+  const GROUP = 60;
+  const groups = Array.from(
+    { length: Math.ceil(cases.length / GROUP) },
+    (_, i) => [i + 1, cases.slice(i * GROUP, (i + 1) * GROUP)] as const,
+  );
+  let grown = 0;
+
+  it.each(groups)(
+    "draws and paints what the whole text draws, after the markdown suite's examples and their starts, group %i",
+    (_, group) => {
+      const differ: string[] = [];
+      for (const [doc, growths] of group) {
+        for (const cut of new Set([doc.length, Math.ceil(doc.length / 3), Math.ceil((doc.length * 2) / 3)])) {
+          for (const pieces of growths) {
+            let text = doc.slice(0, cut);
+            let md = drawLive(null, text);
+            const el = document.createElement("div");
+            let painted = paintLive(el, null, md);
+            for (const piece of pieces) {
+              text += piece;
+              md = drawLive(md, text);
+              painted = paintLive(el, painted, md);
+              if (md.grown) grown++;
+              const want = renderMd(text);
+              if (md.blocks.join("") + md.tail !== want || el.innerHTML !== want)
+                differ.push(JSON.stringify([doc.slice(0, cut), text]));
+            }
           }
         }
       }
-    }
-    expect(differ).toEqual([]);
-    // The short way is taken, and often.
+      expect(differ).toEqual([]);
+    },
+  );
+
+  it("takes the short way often over those groups", () => {
     expect(grown).toBeGreaterThan(cases.length);
   });
 
