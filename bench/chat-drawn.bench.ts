@@ -5,24 +5,27 @@
 // run start after the Enter is in the app's.
 // The stand-in model and the local service run in processes of their own, as the real ones are
 // remote, so the bench process holds only the measuring on both sides.
-// Usage: tsx bench/chat-drawn.bench.ts [rounds] [--paste] [--in-process]
+// Usage: tsx bench/chat-drawn.bench.ts [rounds] [--paste] [--words <n>] [--in-process]
 //   --paste: the message is pasted and sent at once (Ctrl down, the text in, Enter, no pause), so the
 //   app has no typing time to ready the run in.
+//   --words: the reply's length in deltas (10 000 unless told), for the path at other sizes.
 //   --in-process: the model and the service in the bench's own process, as this bench ran before
 //   (for comparison only).
 import fs from "node:fs";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { bareTool } from "./agent-stream.bench";
+import { longScript } from "./lib/long-script";
 import { longTasks, median, newChat, range, startApartStack, startStack, watchLongTasks, type ApartStack } from "./lib/app-stack";
 
 const ROUNDS = Number(/^\d+$/.test(process.argv[2] ?? "") ? process.argv[2] : 5);
 const PASTE = process.argv.includes("--paste");
 const IN_PROCESS = process.argv.includes("--in-process");
-const WORDS = 10_000;
+const WORDS_AT = process.argv.indexOf("--words");
+const WORDS = WORDS_AT > 0 ? Number(process.argv[WORDS_AT + 1]) : 10_000;
 const RATIO_GOAL = 1.15;
 const TASK_GOAL_MS = 50;
-const WAIT_MS = 120_000;
+const WAIT_MS = 300_000;
 /** Between two keys of the message: a fast typist. */
 const TYPE_DELAY_MS = 15;
 const MESSAGE = "stream please [[script:long]]";
@@ -59,7 +62,7 @@ const DRAWN = `new Promise((resolve, reject) => {
 
 /** The old arrangement, for comparison: the model and the service share the bench's event loop. */
 async function inProcessStack(): Promise<ApartStack> {
-  const stack = await startStack();
+  const stack = await startStack({ scripts: [longScript(WORDS)] });
   return {
     model: {
       env: stack.model.env,
@@ -91,7 +94,7 @@ type Phase = Side & {
 };
 
 async function main() {
-  const stack = IN_PROCESS ? await inProcessStack() : await startApartStack();
+  const stack = IN_PROCESS ? await inProcessStack() : await startApartStack({ longWords: WORDS });
   const dir = fs.mkdtempSync(path.join(stack.model.dir, "bench-"));
   const cwd = path.join(dir, "work");
   fs.mkdirSync(cwd);

@@ -73,8 +73,8 @@ export interface ApartStack {
 const TSX = path.join(import.meta.dirname, "..", "..", "node_modules", ".bin", "tsx");
 
 /** Starts a bench child that prints one JSON line once ready; its further lines go to `onLine`. */
-function benchChild<T>(script: string, onLine: (line: string) => void = () => {}): Promise<{ proc: ChildProcess; info: T }> {
-  const proc = spawn(TSX, [path.join(import.meta.dirname, script)], { stdio: ["pipe", "pipe", "inherit"] });
+function benchChild<T>(script: string, args: string[] = [], onLine: (line: string) => void = () => {}): Promise<{ proc: ChildProcess; info: T }> {
+  const proc = spawn(TSX, [path.join(import.meta.dirname, script), ...args], { stdio: ["pipe", "pipe", "inherit"] });
   return new Promise((resolve, reject) => {
     let ready = false;
     createInterface({ input: proc.stdout! }).on("line", (line) => {
@@ -100,10 +100,14 @@ const stopChild = (proc: ChildProcess) =>
  * real ones are remote: the bench process then holds only the measuring (the DevTools client of the
  * app, the bare tool's reader), so neither side's stream waits on the other's bookkeeping.
  */
-export async function startApartStack(): Promise<ApartStack> {
+export async function startApartStack(opts: { longWords?: number } = {}): Promise<ApartStack> {
   const answers: ((line: string) => void)[] = [];
   const [model, service] = await Promise.all([
-    benchChild<{ env: NodeJS.ProcessEnv; dir: string }>("model-child.ts", (line) => answers.shift()?.(line)),
+    benchChild<{ env: NodeJS.ProcessEnv; dir: string }>(
+      "model-child.ts",
+      opts.longWords ? ["--long", String(opts.longWords)] : [],
+      (line) => answers.shift()?.(line),
+    ),
     benchChild<{ apiUrl: string; demo: RunningService["demo"] }>("service-child.ts"),
   ]);
   const env = { PELKO_DESKTOP_API_URL: service.info.apiUrl, ...modelEnvOf(model.info) };
