@@ -24,7 +24,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * tool also loads a local tool server, as every run of the app does (the tool's own start-up and
  * stream slow down with it, whoever launches it).
  */
-export function bareTool(launched: LaunchedModel, cwd: string, tools?: DockBridge): Promise<Timing> {
+export function bareTool(launched: { env: NodeJS.ProcessEnv }, cwd: string, tools?: DockBridge): Promise<Timing> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     let first = 0;

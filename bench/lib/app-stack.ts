@@ -1,9 +1,13 @@
 // The whole stack for benchmarks that measure what the member sees: the stand-in model, the local
 // service (seeded), and the built app signed in through its sign-in veil, plus a few page probes.
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
 import { PelkoClient, signin } from "../../cli/src/pelko";
 import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import type { Script } from "../../dev/model/script";
+import type { ModelRequest } from "../../dev/model/server";
 import { newId, type Rec } from "../../dev/service/db";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchApp, signInThroughVeil, type LaunchedApp, type TempHome, modelEnvOf } from "../../test/e2e/helpers/launch-app";
@@ -47,6 +51,86 @@ export async function startStack(opts: { scripts?: Script[] } = {}): Promise<Sta
       for (const a of apps) await a.stop().catch(() => {});
       await service.close();
       await model.close();
+    },
+  };
+}
+
+/** The stand-in model in a process of its own (`model-child.ts`). */
+export interface ApartModel {
+  env: NodeJS.ProcessEnv;
+  dir: string;
+  /** The message requests so far, and the model process's event-loop delay since the last ask. */
+  requests(): Promise<{ requests: Pick<ModelRequest, "reply" | "timing" | "deltas">[]; delayMaxMs: number; delayMeanMs: number }>;
+}
+
+export interface ApartStack {
+  model: ApartModel;
+  service: { apiUrl: string; demo: RunningService["demo"] };
+  open(opts?: { signIn?: boolean }): Promise<LaunchedApp>;
+  close(): Promise<void>;
+}
+
+const TSX = path.join(import.meta.dirname, "..", "..", "node_modules", ".bin", "tsx");
+
+/** Starts a bench child that prints one JSON line once ready; its further lines go to `onLine`. */
+function benchChild<T>(script: string, args: string[] = [], onLine: (line: string) => void = () => {}): Promise<{ proc: ChildProcess; info: T }> {
+  const proc = spawn(TSX, [path.join(import.meta.dirname, script), ...args], { stdio: ["pipe", "pipe", "inherit"] });
+  return new Promise((resolve, reject) => {
+    let ready = false;
+    createInterface({ input: proc.stdout! }).on("line", (line) => {
+      if (ready) return onLine(line);
+      ready = true;
+      resolve({ proc, info: JSON.parse(line) as T });
+    });
+    proc.once("exit", (code) => {
+      if (!ready) reject(new Error(`${script} ended (${code})`));
+    });
+  });
+}
+
+const stopChild = (proc: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+    proc.once("exit", () => resolve());
+    proc.stdin!.end();
+  });
+
+/**
+ * The stack with the stand-in model and the local service each in a process of their own, as the
+ * real ones are remote: the bench process then holds only the measuring (the DevTools client of the
+ * app, the bare tool's reader), so neither side's stream waits on the other's bookkeeping.
+ */
+export async function startApartStack(opts: { longWords?: number } = {}): Promise<ApartStack> {
+  const answers: ((line: string) => void)[] = [];
+  const [model, service] = await Promise.all([
+    benchChild<{ env: NodeJS.ProcessEnv; dir: string }>(
+      "model-child.ts",
+      opts.longWords ? ["--long", String(opts.longWords)] : [],
+      (line) => answers.shift()?.(line),
+    ),
+    benchChild<{ apiUrl: string; demo: RunningService["demo"] }>("service-child.ts"),
+  ]);
+  const env = { PELKO_DESKTOP_API_URL: service.info.apiUrl, ...modelEnvOf(model.info) };
+  const apps: LaunchedApp[] = [];
+  return {
+    model: {
+      ...model.info,
+      requests: () =>
+        new Promise((resolve) => {
+          answers.push((line) => resolve(JSON.parse(line)));
+          model.proc.stdin!.write("requests\n");
+        }),
+    },
+    service: service.info,
+    async open({ signIn = true }: { signIn?: boolean } = {}) {
+      const app = await launchApp({ env, main: process.env.PELKO_BENCH_MAIN || undefined });
+      apps.push(app);
+      if (signIn) await signInThroughVeil(app.page!, service.info.demo);
+      return app;
+    },
+    async close() {
+      for (const a of apps) await a.stop().catch(() => {});
+      await Promise.all([stopChild(service.proc), stopChild(model.proc)]);
     },
   };
 }
