@@ -45,9 +45,7 @@ function BlockView({ items, lastId, blockKey, watch }: BlockProps) {
   return (
     <div ref={watch} className="pk-transcript__block" data-key={blockKey} data-first={items[0].id}>
       {items.map((item) => (
-        <div key={item.id} className="pk-transcript__row" data-kind={item.kind}>
-          <TranscriptItem item={item} isLast={item.id === lastId} />
-        </div>
+        <TranscriptItem key={item.id} item={item} isLast={item.id === lastId} />
       ))}
     </div>
   );
