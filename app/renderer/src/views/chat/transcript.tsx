@@ -327,10 +327,15 @@ function AssistantRow({ item, isLast }: { item: AssistantItem; isLast: boolean }
   return (
     <div className={`${ROW} pk-row--agent`} data-kind="assistant" data-time={fmtRelative(item.at)}>
       <AgentFace size={24} still={!isLast} />
-      <div className="pk-agent">
-        <div className="pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
-        {offer ? <LastReplyOptions options={options} /> : null}
-      </div>
+      {offer ? (
+        <div className="pk-agent">
+          <div className="pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
+          <LastReplyOptions options={options} />
+        </div>
+      ) : (
+        // Without options the column is the text itself: one element fewer for every reply drawn.
+        <div className="pk-agent pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
+      )}
     </div>
   );
 }
