@@ -104,28 +104,47 @@ if (purifier.isSupported) {
   });
 }
 
-// Markdown's own tags, bare: no attribute, so nothing in them can run, load or cover anything.
-const INERT_TAG = /<(\/?)(p|h[1-6]|ul|ol|li|blockquote|code|em|strong|del|br|hr)>/g;
+// Markdown's own tags: bare, or with the one attribute markdown gives them and the sanitiser keeps as
+// written (a code block's language, a link to a web or mail address), so nothing in them can run,
+// load or cover anything.
+const INERT_TAG = /<(\/?)(p|h[1-6]|ul|ol|li|blockquote|pre|code|em|strong|del|a|br|hr)(?: (class|href)="([^"]*)")?>/g;
 const BASIC_ENTITY = /&(?:amp|lt|gt|quot|#39);/g;
 const VOID = new Set(["br", "hr"]);
-const INLINE = new Set(["em", "strong", "del", "code", "br"]);
-const HOLDS_INLINE_ONLY = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6", "em", "strong", "del", "code"]);
+const INLINE = new Set(["em", "strong", "del", "code", "a", "br"]);
+const HOLDS_INLINE_ONLY = new Set(["p", "h1", "h2", "h3", "h4", "h5", "h6", "pre", "em", "strong", "del", "code", "a"]);
+/** A web or mail address the serialiser writes back as it is: printable ASCII, nothing it escapes. */
+const PLAIN_HREF = /^(?:https?:\/\/|mailto:)[!#$%(-;=?-[\]_a-z~]*$/i;
+/** What the sanitiser's link rule adds to every link with an address. */
+const LINK_REL = ' target="_blank" rel="noopener noreferrer"';
+
+/** Whether an opening tag's attribute is the one its tag may carry, with a value kept as written. */
+function plainAttr(name: string, attr: string | undefined, value: string | undefined): boolean {
+  if (attr === undefined) return true;
+  if (attr === "class") return name === "code" && CODE_CLASS.test(value ?? "");
+  return name === "a" && PLAIN_HREF.test(value ?? "");
+}
 
 /**
  * True when the tags close in order and sit where the HTML parser leaves them (nothing but inline
- * tags in a paragraph, a heading or an inline tag, no item straight in an item): then parsing the
- * HTML and writing it back changes nothing. Raw HTML in a reply can break either.
+ * tags in a paragraph, a heading or an inline tag, no item straight in an item, no link in a link, a
+ * code block's code straight after its opening): then parsing the HTML and writing it back changes
+ * nothing. Raw HTML in a reply can break any of these.
  */
 function parsesAsWritten(html: string): boolean {
   const open: string[] = [];
-  for (const [, close, name] of html.matchAll(INERT_TAG)) {
+  for (const m of html.matchAll(INERT_TAG)) {
+    const [whole, close, name, attr, value] = m;
     const parent = open.at(-1);
     if (close) {
-      if (VOID.has(name) || parent !== name) return false;
+      if (attr !== undefined || VOID.has(name) || parent !== name) return false;
       open.pop();
     } else {
+      if (!plainAttr(name, attr, value)) return false;
       if (parent && HOLDS_INLINE_ONLY.has(parent) && !INLINE.has(name)) return false;
       if (name === "li" && parent === "li") return false;
+      if (name === "a" && open.includes("a")) return false;
+      // The parser drops a line break straight after <pre>: only markdown's <pre><code> is kept as written.
+      if (name === "pre" && !html.startsWith("<code", m.index + whole.length)) return false;
       if (!VOID.has(name)) open.push(name);
     }
   }
@@ -133,16 +152,21 @@ function parsesAsWritten(html: string): boolean {
 }
 
 /**
- * The sanitiser's answer for HTML made only of bare markdown tags, text and the basic entities, got
- * without parsing it: what it would write back, quotes and no-break spaces as it serialises them.
- * Null for any other HTML. Each parse makes a whole document, and a streaming reply is drawn often.
+ * The sanitiser's answer for HTML made only of markdown's own tags, text and the basic entities, got
+ * without parsing it: what it would write back, quotes and no-break spaces as it serialises them and
+ * links as its link rule marks them. Null for any other HTML. Each parse makes a whole document, and
+ * a reply is drawn again each time it scrolls back into view.
  */
 export function inertHtml(given: string): string | null {
   const html = textOf(given);
   const rest = html.replace(INERT_TAG, "").replace(BASIC_ENTITY, "");
   // NUL and CR are rewritten by the parser: those texts take the parse.
   if (/[<>&\0\r]/.test(rest) || !parsesAsWritten(html)) return null;
-  return html.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/\u00a0/g, "&nbsp;");
+  return html
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\u00a0/g, "&nbsp;")
+    .replace(/<a href="[^"]*"/g, (tag) => tag + LINK_REL);
 }
 
 /** What the sanitiser itself makes of `html`, parsing it. */

@@ -45,9 +45,7 @@ function BlockView({ items, lastId, blockKey, watch }: BlockProps) {
   return (
     <div ref={watch} className="pk-transcript__block" data-key={blockKey} data-first={items[0].id}>
       {items.map((item) => (
-        <div key={item.id} className="pk-transcript__row" data-kind={item.kind}>
-          <TranscriptItem item={item} isLast={item.id === lastId} />
-        </div>
+        <TranscriptItem key={item.id} item={item} isLast={item.id === lastId} />
       ))}
     </div>
   );
@@ -61,6 +59,20 @@ const Block = memo(BlockView, sameBlock);
 
 type Measured = { first: string; px: number };
 type Drawn = { blocks: Chunk<Item>[]; sizes: number[]; span: Span };
+
+/** The index of the block keyed `key` in blocks kept in key order; -1 when there is none. */
+function indexOfKey(blocks: readonly Chunk<Item>[], key: number): number {
+  let lo = 0;
+  let hi = blocks.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const k = blocks[mid].key;
+    if (k === key) return mid;
+    if (k < key) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
 
 function Transcript() {
   const items = useChat((s) => s.items);
@@ -81,10 +93,18 @@ function Transcript() {
   const drawn = useRef<Drawn | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const sizes = blocks.map((b) => {
-    const h = heights.current.get(b.key);
-    return h && h.first === b.items[0].id ? h.px : b.items.length * UNSEEN_ROW_PX;
-  });
+  // Worked out once per list of blocks and then kept up to date by the sizer below, not rebuilt at
+  // every move of the window: with 50 000 messages that is thousands of entries a frame.
+  const sized = useRef<{ blocks: Chunk<Item>[]; sizes: number[] } | null>(null);
+  if (sized.current?.blocks !== blocks)
+    sized.current = {
+      blocks,
+      sizes: blocks.map((b) => {
+        const h = heights.current.get(b.key);
+        return h && h.first === b.items[0].id ? h.px : b.items.length * UNSEEN_ROW_PX;
+      }),
+    };
+  const { sizes } = sized.current;
   const span = spanToMount(blocks, sizes, kept.current, pinned.current, viewPx.current + OVERSCAN_PX);
   drawn.current = { blocks, sizes, span };
   kept.current = keepSpan(blocks, span);
@@ -108,7 +128,13 @@ function Transcript() {
           for (const e of entries) {
             const el = e.target as HTMLElement;
             const px = e.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight;
-            if (px > 0) heights.current.set(Number(el.dataset.key), { first: el.dataset.first ?? "", px });
+            if (px <= 0) continue;
+            const key = Number(el.dataset.key);
+            const first = el.dataset.first ?? "";
+            heights.current.set(key, { first, px });
+            const s = sized.current;
+            const i = s ? indexOfKey(s.blocks, key) : -1;
+            if (s && i >= 0 && s.blocks[i].items[0].id === first) s.sizes[i] = px;
           }
           repick();
         }),

@@ -253,15 +253,47 @@ describe("rows", () => {
     expect(cancelQueued).toHaveBeenCalledWith("q1");
   });
 
+  it("each row is one element of the block, named by its kind, its time kept on the row itself", () => {
+    const at = Date.now() - 5 * 60_000;
+    const items: TranscriptItem[] = [
+      { id: "p1", kind: "placeholder", text: "Loading…" },
+      { id: "u", kind: "user", text: "hi", at },
+      { id: "q", kind: "user", text: "later", at, queued: true },
+      { id: "r", kind: "reasoning", text: "thought", live: false },
+      { id: "t", kind: "tools", chips: [{ name: "mcp__pelko__file_search", suffix: "", payload: { input: {} } }] },
+      { id: "a", kind: "assistant", text: "Done **now**", at },
+      { id: "x", kind: "assistant", text: "Not logged in · Please run /login", at },
+      { id: "au", kind: "auth" },
+      { id: "th", kind: "thinking", startedAt: 0, secs: 6 },
+      { id: "l", kind: "live", buf: "Typing" },
+    ] as TranscriptItem[];
+    const view = render(<ChatView />);
+    show(items);
+    const rows = [...view.container.querySelectorAll(".pk-transcript__block > *")];
+    expect(rows.map((r) => [r.className.split(" ").slice(0, 2).join(" "), r.getAttribute("data-kind")])).toEqual(
+      ["placeholder", "user", "user", "reasoning", "tools", "assistant", "assistant", "auth", "thinking", "live"].map(
+        (kind) => ["pk-transcript__row pk-row", kind],
+      ),
+    );
+    expect(rows.map((r) => r.getAttribute("data-time"))).toEqual([
+      null, "5m ago", "5m ago", null, null, "5m ago", null, null, null, null,
+    ]);
+    // The time is drawn by the row's style: no element and no text of the row holds it.
+    expect(view.container.querySelector(".pk-row__time")).toBeNull();
+    expect(view.container.textContent).not.toContain("ago");
+    // The queue's button still stands first in its row.
+    expect(rows[2].firstElementChild?.getAttribute("aria-label")).toBe("Remove from the queue");
+  });
+
   it("an unknown kind and an unknown placeholder text draw nothing", () => {
     const view = render(<ChatView />);
     show([
       { id: "x", kind: "mystery" } as unknown as TranscriptItem,
       { id: "p", kind: "placeholder", text: "Something else" },
+      { id: "u", kind: "user", text: "hello", at: 0 },
     ]);
     expect([...view.container.querySelectorAll(".pk-transcript__row")].map((r) => r.textContent)).toEqual([
-      "",
-      "",
+      "hello",
     ]);
   });
 });

@@ -101,6 +101,9 @@ export function useRunState(): "none" | "working" | "idle" {
 
 // ---- rows ----
 
+// Each row's own root is the transcript's row, so a row costs no wrapper element to build and drop.
+const ROW = "pk-transcript__row pk-row";
+
 function ToolChipButton({
   chip,
   open,
@@ -174,7 +177,7 @@ function ToolsRow({ chips }: { chips: ToolChip[] }) {
   };
 
   return (
-    <div className="pk-row pk-row--tools">
+    <div className={`${ROW} pk-row--tools`} data-kind="tools">
       <div className="pk-tools">
         {shown.map(({ c, i }) => (
           <ToolChipButton
@@ -205,7 +208,7 @@ function ReasoningRow({ text, live }: { text: string; live: boolean }) {
   const [opened, setOpened] = useState(false);
   const showing = live || opened;
   return (
-    <div className="pk-row pk-row--reasoning">
+    <div className={`${ROW} pk-row--reasoning`} data-kind="reasoning">
       <button
         type="button"
         className="pk-reasoning__toggle"
@@ -224,9 +227,9 @@ function ReasoningRow({ text, live }: { text: string; live: boolean }) {
   );
 }
 
-function AuthBubble() {
+function AuthBubble({ kind }: { kind: Item["kind"] }) {
   return (
-    <div className="pk-row pk-row--left">
+    <div className={`${ROW} pk-row--left`} data-kind={kind}>
       <div className="pk-auth-bubble" role="alert">
         <div className="pk-auth-bubble__title">Your Claude session has expired.</div>
         <div>Reconnect the account to keep running this agent.</div>
@@ -241,8 +244,11 @@ function AuthBubble() {
 function UserRow({ item }: { item: UserItem }) {
   const { text, chips } = splitMsgContext(item.text);
   return (
+    // The hover-only time is drawn by the row's style from `data-time`: no element of its own.
     <div
-      className={`pk-row pk-row--user${item.queued ? " is-queued" : ""}${item.unsent ? " is-unsent" : ""}`}
+      className={`${ROW} pk-row--user${item.queued ? " is-queued" : ""}${item.unsent ? " is-unsent" : ""}`}
+      data-kind="user"
+      data-time={fmtRelative(item.at)}
     >
       {item.queued ? (
         <button
@@ -255,7 +261,6 @@ function UserRow({ item }: { item: UserItem }) {
           <X size={12} aria-hidden="true" />
         </button>
       ) : null}
-      <span className="pk-row__time">{fmtRelative(item.at)}</span>
       <div className="pk-user">
         {text.trim() ? <div className="pk-bubble pk-bubble--user">{text}</div> : null}
         {chips.length ? (
@@ -317,16 +322,20 @@ function LastReplyOptions({ options }: { options: string[] }) {
 
 function AssistantRow({ item, isLast }: { item: AssistantItem; isLast: boolean }) {
   const { text, options } = replyParts(item);
-  if (isAuthError(text)) return <AuthBubble />;
+  if (isAuthError(text)) return <AuthBubble kind="assistant" />;
   const offer = isLast && options.length > 0;
   return (
-    <div className="pk-row pk-row--agent">
+    <div className={`${ROW} pk-row--agent`} data-kind="assistant" data-time={fmtRelative(item.at)}>
       <AgentFace size={24} still={!isLast} />
-      <div className="pk-agent">
-        <div className="pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
-        {offer ? <LastReplyOptions options={options} /> : null}
-      </div>
-      <span className="pk-row__time">{fmtRelative(item.at)}</span>
+      {offer ? (
+        <div className="pk-agent">
+          <div className="pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
+          <LastReplyOptions options={options} />
+        </div>
+      ) : (
+        // Without options the column is the text itself: one element fewer for every reply drawn.
+        <div className="pk-agent pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
+      )}
     </div>
   );
 }
@@ -334,7 +343,7 @@ function AssistantRow({ item, isLast }: { item: AssistantItem; isLast: boolean }
 function EmptyRow() {
   const agent = useChat((s) => s.agent);
   return (
-    <div className="pk-row pk-row--center pk-empty-chat">
+    <div className={`${ROW} pk-row--center pk-empty-chat`} data-kind="empty">
       <AgentFace size={56} />
       <p>
         Ask <strong>{agent?.name || "Pelko"}</strong> anything — it can use your connected tools.
@@ -363,13 +372,13 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
     case "placeholder":
       if (item.text === "Loading…")
         return (
-          <div className="pk-row pk-row--center">
+          <div className={`${ROW} pk-row--center`} data-kind="placeholder">
             <Loading />
           </div>
         );
       if (item.text === "Empty conversation.")
         return (
-          <div className="pk-row pk-row--center">
+          <div className={`${ROW} pk-row--center`} data-kind="placeholder">
             <Empty title="No messages yet">
               Messages you and the agent exchange here will show up in this conversation.
             </Empty>
@@ -384,7 +393,7 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
       // Laid out as the reply it becomes, so nothing moves when it is final.
       const text = splitReplyOptions(item.buf).text;
       return (
-        <div className="pk-row pk-row--agent pk-row--live">
+        <div className={`${ROW} pk-row--agent pk-row--live`} data-kind="live">
           <AgentFace size={24} />
           <div className="pk-agent">
             <LiveText text={text} />
@@ -398,15 +407,15 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
       return <ToolsRow chips={item.chips} />;
     case "run":
       return (
-        <div className="pk-row pk-row--run">
+        <div className={`${ROW} pk-row--run`} data-kind="run">
           <WorkflowRunCard run={item.run} />
         </div>
       );
     case "auth":
-      return <AuthBubble />;
+      return <AuthBubble kind="auth" />;
     case "thinking":
       return (
-        <div className="pk-row pk-row--left pk-thinking" aria-label="Thinking">
+        <div className={`${ROW} pk-row--left pk-thinking`} data-kind="thinking" aria-label="Thinking">
           <span className="pk-thinking__dot" />
           <span className="pk-thinking__dot" />
           <span className="pk-thinking__dot" />
