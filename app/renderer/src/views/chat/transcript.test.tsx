@@ -419,7 +419,10 @@ describe("drawing with the store's own operations", () => {
     ["a list and a link", "Intro **bold", "** done.\n\n- one\n- [two](https://example.com)"],
     ["a paragraph cut in a code block", "Text\n\n```js\nlet a", " = 1;\n```\nafter"],
     ["its options", "Pick one", '\n<!-- options: ["Yes","No"] -->'],
-  ])("a finished reply keeps its live drawing's element and adds %s: the reply's own HTML, not rendered again", async (_, drawnText, rest) => {
+  ].flatMap((c) => [
+    ["the run ends", ...c],
+    ["the reply's turn comes", ...c],
+  ]))("when %s, a finished reply keeps its live drawing's element and adds %s: the reply's own HTML, not rendered again", async (end, _, drawnText, rest) => {
     vi.useFakeTimers();
     const view = render(<ChatView />);
     act(() => useChat.getState().streamDelta(drawnText));
@@ -430,8 +433,15 @@ describe("drawing with the store's own operations", () => {
     expect(el?.textContent?.length).toBeGreaterThan(0);
     mdCalls.clear();
     act(() => {
-      useChat.getState().streamDelta(rest);
-      useChat.getState().endStream(true);
+      const s = useChat.getState();
+      s.streamDelta(rest);
+      if (end === "the run ends") s.endStream(true);
+      else {
+        // as the fold takes a reply's turn
+        const held = s.holdReply();
+        s.endStream(false);
+        s.addBubble(drawnText + rest, held);
+      }
     });
     const final = view.container.querySelector(".pk-row--agent:not(.pk-row--live) .pk-md");
     const text = (drawnText + rest).replace(/\n<!-- options:.*$/s, "");
