@@ -455,6 +455,29 @@ describe("drawing with the store's own operations", () => {
     );
   });
 
+  it.each([
+    ["shorter, its trailing lines trimmed", "Intro\n\n- one\n- two\n\n", "Intro\n\n- one\n- two"],
+    ["other than what streamed", "A first draft of it", "## Another\n\nreply *altogether*"],
+  ])("a reply's turn %s is drawn as itself in the streamed row's element", async (_, streamed, finalText) => {
+    vi.useFakeTimers();
+    const view = render(<ChatView />);
+    act(() => useChat.getState().streamDelta(streamed));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    const el = view.container.querySelector(".pk-row--live .pk-md");
+    act(() => {
+      const s = useChat.getState();
+      const held = s.holdReply();
+      s.endStream(false);
+      s.addBubble(finalText, held);
+    });
+    const final = view.container.querySelector(".pk-row--agent .pk-md");
+    const expected = document.createElement("div");
+    expected.innerHTML = renderMd(finalText);
+    expect([final === el, final?.innerHTML]).toEqual([true, expected.innerHTML]);
+  });
+
   it("the thinking counter the store advances shows from 5 s on", async () => {
     vi.useFakeTimers();
     const view = render(<ChatView />);
