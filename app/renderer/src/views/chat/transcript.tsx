@@ -327,9 +327,12 @@ function LastReplyOptions({ options }: { options: string[] }) {
  */
 function AgentRow({ item, isLast }: { item: AssistantItem | LiveItem; isLast: boolean }) {
   const live = item.kind === "live";
+  // A row that streamed keeps the column its live drawing is in, whatever the reply ends with.
+  const [streamed] = useState(live);
   const { text, options } = live ? splitReplyOptions(item.buf) : replyParts(item);
   if (!live && isAuthError(text)) return <AuthBubble kind="assistant" />;
   const offer = !live && isLast && options.length > 0;
+  const final = live ? null : item;
   return (
     <div
       className={`${ROW} pk-row--agent${live ? " pk-row--live" : ""}`}
@@ -337,15 +340,14 @@ function AgentRow({ item, isLast }: { item: AssistantItem | LiveItem; isLast: bo
       data-time={live ? undefined : fmtRelative(item.at)}
     >
       <AgentFace size={24} still={!live && !isLast} />
-      {offer ? (
+      {offer || streamed ? (
         <div className="pk-agent">
-          <ReplyText text={text} final={item} />
-          <LastReplyOptions options={options} />
+          <ReplyText text={text} final={final} />
+          {offer ? <LastReplyOptions options={options} /> : null}
         </div>
       ) : (
-        // Without options the column is the text itself: one element fewer for every reply drawn,
-        // and the same element from the first streamed word to the finished reply.
-        <ReplyText className="pk-agent pk-md" text={text} final={live ? null : item} />
+        // Without options the column is the text itself: one element fewer for every reply drawn.
+        <ReplyText className="pk-agent pk-md" text={text} final={final} />
       )}
     </div>
   );
