@@ -1,7 +1,7 @@
 // The host process put together: each area started in its order, then the ready sequence.
 // `app/main.ts` picks the desktop shell and calls `startHost` with it.
 import path from "node:path";
-import { PelkoClient, forgotPassword, signin } from "../cli/src/pelko";
+import { forgotPassword, reusedClient, signin } from "../cli/src/pelko";
 import { endWarm, remember, runAgent, warmAgent } from "../cli/src/engine";
 import { suggestActions } from "../cli/src/suggest";
 import { generateChatTitle } from "../cli/src/title";
@@ -75,6 +75,7 @@ export function startHost(o: HostOptions) {
   const shortWait = Number(env.PELKO_DESKTOP_REQUEST_TIMEOUT_MS);
   const requestTimeout =
     !shell.app.isPackaged && Number.isInteger(shortWait) && shortWait > 0 ? { timeoutMs: shortWait } : {};
+  const clientFor = reusedClient();
   // What every area's start may take; each reads only its own part.
   const host = {
     ...prelude,
@@ -86,9 +87,10 @@ export function startHost(o: HostOptions) {
     pageFile: o.pageFile,
     iconPath: o.iconPath,
     keyFile: () => path.join(prelude.sharedUserData, LOCAL_KEY_FILE),
+    // Asked for at every loop tick: the same client until the address or the sign-in changes.
     client: () => {
       const { apiUrl, token } = config.loadConfig();
-      return new PelkoClient({ apiUrl, token, ...requestTimeout });
+      return clientFor({ apiUrl, token, ...requestTimeout });
     },
   };
   const { client } = host;

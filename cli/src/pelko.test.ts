@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { gzipSync } from "node:zlib";
 import { PELKO_DENY_METHODS, PELKO_UI_METHODS } from "../../app/common/pelko-ui-methods";
 import { startService, type RunningService } from "../../dev/service/service";
-import { forgotPassword, PelkoClient, signin } from "./pelko";
+import { forgotPassword, PelkoClient, reusedClient, signin } from "./pelko";
 
 // Called by the host itself, outside the page's allowlist.
 const HOST_METHODS = [
@@ -201,5 +201,32 @@ describe("contract with the service", () => {
     expect(zip).toBeInstanceOf(Uint8Array);
     expect(Buffer.from(zip.subarray(0, 4)).readUInt32LE(0)).toBe(0x04034b50);
     expect(Buffer.from(zip).toString("latin1")).toContain("Leads - Leads.csv");
+  });
+});
+
+describe("a reused client", () => {
+  it("is the same object while address, token and time limit hold, and a new one the moment any changes", () => {
+    const clientFor = reusedClient();
+    const steps: [string, { apiUrl: string; token?: string | null; timeoutMs?: number }, "same" | "new"][] = [
+      ["first", { apiUrl: "http://a.test", token: "t1" }, "new"],
+      ["asked again", { apiUrl: "http://a.test", token: "t1" }, "same"],
+      ["a trailing slash", { apiUrl: "http://a.test/", token: "t1" }, "same"],
+      ["signed in anew", { apiUrl: "http://a.test", token: "t2" }, "new"],
+      ["signed out", { apiUrl: "http://a.test", token: "" }, "new"],
+      ["no token is the empty one", { apiUrl: "http://a.test", token: null }, "same"],
+      ["another address", { apiUrl: "http://b.test", token: "" }, "new"],
+      ["a shorter time limit", { apiUrl: "http://b.test", token: "", timeoutMs: 50 }, "new"],
+      ["back to the first", { apiUrl: "http://a.test", token: "t1" }, "new"],
+    ];
+    let prev: PelkoClient | null = null;
+    const seen = steps.map(([name, opts]) => {
+      const c = clientFor(opts);
+      const row = [name, c === prev ? "same" : "new", c.apiUrl, c.token];
+      prev = c;
+      return row;
+    });
+    expect(seen).toEqual(
+      steps.map(([name, opts, want]) => [name, want, opts.apiUrl.replace(/\/$/, ""), opts.token ?? ""]),
+    );
   });
 });

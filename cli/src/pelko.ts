@@ -312,6 +312,19 @@ export const PelkoClient = function PelkoClient(opts: PelkoClientOptions) {
   return makeClient(opts);
 } as unknown as { new (opts: PelkoClientOptions): PelkoClient; (opts: PelkoClientOptions): PelkoClient };
 
+/**
+ * A maker of clients that hands back the last one while the address, token and time limit are the
+ * same, and a new one as soon as any changes: for a caller that asks for a client at every tick.
+ */
+export function reusedClient(): (opts: PelkoClientOptions) => PelkoClient {
+  let last: { key: string; client: PelkoClient } | null = null;
+  return (opts) => {
+    const key = JSON.stringify([trimBase(opts.apiUrl), opts.token ?? "", opts.timeoutMs ?? REQUEST_TIMEOUT_MS]);
+    if (last?.key !== key) last = { key, client: makeClient(opts) };
+    return last.client;
+  };
+}
+
 /** Signs in with e-mail and password; a refusal's sentence is the service's code. */
 export function signin(opts: { apiUrl: string; email: string; password: string }): Promise<T.SigninAnswer> {
   return send(

@@ -6,13 +6,23 @@ import { launchModel, type LaunchedModel } from "../../dev/model/launch";
 import { startService, type RunningService } from "../../dev/service/service";
 import { launchApp, type LaunchedApp, signInThroughVeil, modelEnvOf } from "./helpers/launch-app";
 
+// A reply of every kind of block, streamed slowly enough to be drawn live on the way.
+const PACED_REPLY =
+  "## Summary\n\nThe team moved **twelve rows** and wrote `report.md`. See [the board](https://example.com/board).\n\n" +
+  "- First point\n- Second point\n\n1. One\n2. Two\n\n```ts\nconst total = rows.length;\n```\n\n" +
+  "And then plain words for a while. ".repeat(12) +
+  'Shall I go on?\n<!-- options: ["Yes","No"] -->';
+
 let launched: LaunchedModel;
 let service: RunningService;
 let app: LaunchedApp;
 
 
 beforeAll(async () => {
-  launched = await launchModel({ forTests: true });
+  launched = await launchModel({
+    forTests: true,
+    scripts: [{ name: "paced-md", steps: [{ deltaMs: 30, blocks: [{ type: "text", text: PACED_REPLY }] }] }],
+  });
   service = await startService({ port: 0, dbPath: ":memory:", seed: true, testControl: true });
   const modelEnv = modelEnvOf(launched);
   app = await launchApp({ env: { PELKO_DESKTOP_API_URL: service.apiUrl, ...modelEnv } });
@@ -52,5 +62,30 @@ describe("a message typed in the chat", () => {
     const texts = pages.flatMap((p) => p.data.map((m) => `${m.role}: ${m.content}`));
     expect(texts).toContainEqual(expect.stringContaining("user: Bonjour, what is on the board today?"));
     expect(texts.some((t) => t.startsWith("assistant:") && t.includes("Here is my answer"))).toBe(true);
+  });
+
+  it("a finished reply keeps the element it was drawn in live, drawn as the same reply opened afresh", async () => {
+    const page = app.page!;
+    await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "New conversation" }).click();
+    const field = page.locator('section[data-view="chat"] textarea');
+    await field.fill("Summarise the week [[script:paced-md]]");
+    await field.press("Enter");
+    const live = page.locator('section[data-view="chat"] .pk-row--live .pk-md');
+    await expect.poll(() => live.textContent().catch(() => ""), { timeout: 60_000 }).toContain("Second point");
+    await live.evaluate((el) => el.setAttribute("data-drawn-live", ""));
+    const reply = page.locator('section[data-view="chat"] .pk-transcript__row[data-kind="assistant"] .pk-md').last();
+    await reply.waitFor({ timeout: 60_000 });
+    await page.locator(".pk-options").getByRole("button", { name: "Yes" }).waitFor();
+    const drawn = await reply.evaluate((el) => ({ kept: el.hasAttribute("data-drawn-live"), html: el.innerHTML }));
+
+    // opened again from the recents, the reply is drawn from its text alone
+    const chatId = await page.locator(".pk-recent-row").first().getAttribute("data-chat-id");
+    await page.locator(".pk-recents-head").getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "New conversation" }).click();
+    await page.locator(`.pk-recent-row[data-chat-id="${chatId}"] .pk-recent-row__open`).click();
+    await expect.poll(() => reply.evaluate((el) => !el.hasAttribute("data-drawn-live")), { timeout: 30_000 }).toBe(true);
+    expect(drawn).toEqual({ kept: true, html: await reply.evaluate((el) => el.innerHTML) });
+    expect(drawn.html).toContain("<h2>Summary</h2>");
   });
 });

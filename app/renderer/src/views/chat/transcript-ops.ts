@@ -65,6 +65,7 @@ type Ops = Pick<
   | "streamDelta"
   | "streamReasoning"
   | "endStream"
+  | "holdReply"
   | "clearTranscript"
 >;
 
@@ -126,9 +127,16 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       push(item);
       return item;
     },
-    addBubble(text) {
-      if (!text || !text.trim()) return;
-      push({ id: nextItemId(), kind: "assistant", text, at: Date.now() });
+    addBubble(text, from) {
+      // The reply keeps the streamed row's id, so that its row keeps the live drawing; it still goes
+      // last, after the reasoning and tools added since.
+      const items = from ? get().items.filter((i) => i.id !== from) : get().items;
+      if (!text || !text.trim()) {
+        if (items !== get().items) set({ items });
+        return;
+      }
+      set({ items: items.concat({ id: from || nextItemId(), kind: "assistant", text, at: Date.now() }) });
+      scrollToBottom();
     },
     addReasoning(text) {
       if (!text || !text.trim()) return;
@@ -212,6 +220,12 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
               : items.filter((i) => i.id !== r.id),
         });
       }
+    },
+    holdReply() {
+      const r = reply;
+      reply = null;
+      if (r?.timer) clearTimeout(r.timer);
+      return r?.id ?? null;
     },
     clearTranscript() {
       ops.endStream(false);

@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { keptDrawing } from "../../shared/face-rules";
+import { renderMd } from "../../shared/md";
 import { fakePeer, flush, installBridge, polyfillDialog, type FakeBridge } from "../shell/test-helpers";
 import { ChatView } from "./chat-view";
 import { blankConv, useChat, type LiveRun, type TranscriptItem } from "./store";
@@ -409,6 +410,72 @@ describe("drawing with the store's own operations", () => {
       ["assistant", "assistant"],
       expect.stringContaining("Hello there again"),
     ]);
+  });
+
+  // What was drawn live, then what came after it undrawn, when the stream ends.
+  it.each([
+    ["nothing more", "Plain words of a long reply", ""],
+    ["plain words", "Plain words", " of a long reply, more."],
+    ["a list and a link", "Intro **bold", "** done.\n\n- one\n- [two](https://example.com)"],
+    ["a paragraph cut in a code block", "Text\n\n```js\nlet a", " = 1;\n```\nafter"],
+    ["its options", "Pick one", '\n<!-- options: ["Yes","No"] -->'],
+  ].flatMap((c) => [
+    ["the run ends", ...c],
+    ["the reply's turn comes", ...c],
+  ]))("when %s, a finished reply keeps its live drawing's element and adds %s: the reply's own HTML, not rendered again", async (end, _, drawnText, rest) => {
+    vi.useFakeTimers();
+    const view = render(<ChatView />);
+    act(() => useChat.getState().streamDelta(drawnText));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    const el = view.container.querySelector(".pk-row--live .pk-md");
+    expect(el?.textContent?.length).toBeGreaterThan(0);
+    mdCalls.clear();
+    act(() => {
+      const s = useChat.getState();
+      s.streamDelta(rest);
+      if (end === "the run ends") s.endStream(true);
+      else {
+        // as the fold takes a reply's turn
+        const held = s.holdReply();
+        s.endStream(false);
+        s.addBubble(drawnText + rest, held);
+      }
+    });
+    const final = view.container.querySelector(".pk-row--agent:not(.pk-row--live) .pk-md");
+    const text = (drawnText + rest).replace(/\n<!-- options:.*$/s, "");
+    expect(final).toBe(el);
+    expect(mdCalls.get(text)).toBeUndefined();
+    const expected = document.createElement("div");
+    expected.innerHTML = renderMd(text);
+    expect(final?.innerHTML).toBe(expected.innerHTML);
+    expect([...view.container.querySelectorAll(".pk-options button")].map((b) => b.textContent)).toEqual(
+      rest.includes("options") ? ["Yes", "No"] : [],
+    );
+  });
+
+  it.each([
+    ["shorter, its trailing lines trimmed", "Intro\n\n- one\n- two\n\n", "Intro\n\n- one\n- two"],
+    ["other than what streamed", "A first draft of it", "## Another\n\nreply *altogether*"],
+  ])("a reply's turn %s is drawn as itself in the streamed row's element", async (_, streamed, finalText) => {
+    vi.useFakeTimers();
+    const view = render(<ChatView />);
+    act(() => useChat.getState().streamDelta(streamed));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    const el = view.container.querySelector(".pk-row--live .pk-md");
+    act(() => {
+      const s = useChat.getState();
+      const held = s.holdReply();
+      s.endStream(false);
+      s.addBubble(finalText, held);
+    });
+    const final = view.container.querySelector(".pk-row--agent .pk-md");
+    const expected = document.createElement("div");
+    expected.innerHTML = renderMd(finalText);
+    expect([final === el, final?.innerHTML]).toEqual([true, expected.innerHTML]);
   });
 
   it("the thinking counter the store advances shows from 5 s on", async () => {

@@ -18,6 +18,7 @@ import {
   prettyTool,
   useChat,
   type AssistantItem,
+  type LiveItem,
   type ToolChip,
   type TranscriptItem as Item,
   type UserItem,
@@ -320,21 +321,33 @@ function LastReplyOptions({ options }: { options: string[] }) {
   return useRunState() === "working" ? null : <ReplyOptions options={options} />;
 }
 
-function AssistantRow({ item, isLast }: { item: AssistantItem; isLast: boolean }) {
-  const { text, options } = replyParts(item);
-  if (isAuthError(text)) return <AuthBubble kind="assistant" />;
-  const offer = isLast && options.length > 0;
+/**
+ * A reply, streaming or final: one component for both, so that the row a stream ends in keeps the
+ * element its live drawing is in.
+ */
+function AgentRow({ item, isLast }: { item: AssistantItem | LiveItem; isLast: boolean }) {
+  const live = item.kind === "live";
+  // A row that streamed keeps the column its live drawing is in, whatever the reply ends with.
+  const [streamed] = useState(live);
+  const { text, options } = live ? splitReplyOptions(item.buf) : replyParts(item);
+  if (!live && isAuthError(text)) return <AuthBubble kind="assistant" />;
+  const offer = !live && isLast && options.length > 0;
+  const final = live ? null : item;
   return (
-    <div className={`${ROW} pk-row--agent`} data-kind="assistant" data-time={fmtRelative(item.at)}>
-      <AgentFace size={24} still={!isLast} />
-      {offer ? (
+    <div
+      className={`${ROW} pk-row--agent${live ? " pk-row--live" : ""}`}
+      data-kind={item.kind}
+      data-time={live ? undefined : fmtRelative(item.at)}
+    >
+      <AgentFace size={24} still={!live && !isLast} />
+      {offer || streamed ? (
         <div className="pk-agent">
-          <div className="pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
-          <LastReplyOptions options={options} />
+          <ReplyText text={text} final={final} />
+          {offer ? <LastReplyOptions options={options} /> : null}
         </div>
       ) : (
         // Without options the column is the text itself: one element fewer for every reply drawn.
-        <div className="pk-agent pk-md" dangerouslySetInnerHTML={{ __html: replyHtml(item) }} />
+        <ReplyText className="pk-agent pk-md" text={text} final={final} />
       )}
     </div>
   );
@@ -352,17 +365,40 @@ function EmptyRow() {
   );
 }
 
-/** A reply still streaming: its finished blocks stay in the page, only the unfinished tail is redrawn. */
-function LiveText({ text }: { text: string }) {
+/**
+ * A reply's markdown. While it streams, its finished blocks stay in the page and only the unfinished
+ * tail is redrawn. When it ends, the final reply takes that drawing over: the text not drawn yet is
+ * added the same way, and the whole reply is neither rendered nor laid out again. A reply mounted
+ * final is drawn from its HTML.
+ */
+function ReplyText({
+  text,
+  final,
+  className = "pk-md",
+}: {
+  text: string;
+  final: AssistantItem | null;
+  className?: string;
+}) {
   const ref = useRef<HTMLDivElement | null>(null);
   const drawn = useRef<{ md: LiveMd; painted: Painted } | null>(null);
+  // The text the element shows, once final.
+  const shown = useRef<string | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const md = drawLive(drawn.current?.md ?? null, text);
-    drawn.current = { md, painted: paintLive(el, drawn.current?.painted ?? null, md) };
-  }, [text]);
-  return <div ref={ref} className="pk-md" />;
+    const was = drawn.current;
+    if (final && !was) {
+      if (shown.current !== text) el.innerHTML = replyHtml(final);
+    } else {
+      const md = was?.md.text === text ? was.md : drawLive(was?.md ?? null, text);
+      const painted = was && md === was.md ? was.painted : paintLive(el, was?.painted ?? null, md);
+      // Once final, the stages are let go: only the element is kept.
+      drawn.current = final ? null : { md, painted };
+    }
+    shown.current = final ? text : null;
+  }, [text, final]);
+  return <div ref={ref} className={className} />;
 }
 
 function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
@@ -388,19 +424,9 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
     case "user":
       return <UserRow item={item} />;
     case "assistant":
-      return <AssistantRow item={item} isLast={isLast} />;
-    case "live": {
+    case "live":
       // Laid out as the reply it becomes, so nothing moves when it is final.
-      const text = splitReplyOptions(item.buf).text;
-      return (
-        <div className={`${ROW} pk-row--agent pk-row--live`} data-kind="live">
-          <AgentFace size={24} />
-          <div className="pk-agent">
-            <LiveText text={text} />
-          </div>
-        </div>
-      );
-    }
+      return <AgentRow item={item} isLast={isLast} />;
     case "reasoning":
       return <ReasoningRow text={item.text} live={!!item.live} />;
     case "tools":

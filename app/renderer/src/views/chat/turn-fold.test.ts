@@ -55,6 +55,44 @@ describe("turns of the run on screen", () => {
     expect(shown().at(-1)).toBe("auth");
   });
 
+  // Turns after the user's text: what the transcript shows, and whether the final reply kept the
+  // streamed row's id (its row keeps the live drawing).
+  it.each([
+    ["a streamed reply", [["delta", { text: "Hel" }], ["delta", { text: "lo" }], ["assistant", { text: "Hello" }]], ["assistant:Hello"], true],
+    [
+      "reasoning and tools before it",
+      [
+        ["delta", { text: "hm", thinking: true }],
+        ["delta", { text: "Hi" }],
+        ["assistant", { text: "Hi there", reasoning: "hmm", tools: ["Read"] }],
+      ],
+      ["reasoning", "tools:1", "assistant:Hi there"],
+      true,
+    ],
+    ["an empty final text", [["delta", { text: "Hel" }], ["assistant", { text: "" }]], [], false],
+    ["an expired session", [["delta", { text: "Not logged" }], ["assistant", { text: "Not logged in · Please run /login" }]], ["auth"], false],
+    ["no stream before it", [["assistant", { text: "Direct" }]], ["assistant:Direct"], false],
+    [
+      "a second reply after the first",
+      [["delta", { text: "One" }], ["assistant", { text: "One" }], ["delta", { text: "Two" }], ["assistant", { text: "Two" }]],
+      ["assistant:One", "assistant:Two"],
+      true,
+    ],
+  ] as const)("a final reply after %s", (_, turns, after, kept) => {
+    runsBridge();
+    S().setComposer("hi");
+    void S().run();
+    const id = S().conv.runId as string;
+    let liveId: string | null = null;
+    for (const [role, fields] of turns) {
+      S().onTurn(turn(id, role, fields));
+      liveId = S().items.find((i) => i.kind === "live")?.id ?? liveId;
+    }
+    expect(shown()).toEqual(["user:hi", ...after]);
+    expect(S().items.at(-1)?.id === liveId).toBe(kept);
+    expect(new Set(S().items.map((i) => i.id)).size).toBe(S().items.length);
+  });
+
   it("puts up one card per workflow run from tool results", () => {
     runsBridge();
     S().setComposer("hi");

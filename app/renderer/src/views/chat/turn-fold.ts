@@ -38,15 +38,17 @@ export function foldActions(api: ChatApi): FoldActions {
         else get().streamDelta(str(turn.text));
         return;
       case "assistant": {
+        const text = str(turn.text);
+        const auth = isAuthError(text);
+        const held = auth ? null : get().holdReply();
         get().endStream(false);
         get().addReasoning(str(turn.reasoning));
         const tools = (Array.isArray(turn.tools) ? turn.tools : []) as ToolCall[];
         get().addToolChips(tools);
         if (tools.some((t) => changesTodo(typeof t === "string" ? t : t?.name)))
           callView("taskPage", "refreshOpen");
-        const text = str(turn.text);
-        if (isAuthError(text)) get().addAuthErrorBubble();
-        else get().addBubble(text);
+        if (auth) get().addAuthErrorBubble();
+        else get().addBubble(text, held);
         return;
       }
       case "tool_result":

@@ -178,7 +178,8 @@ export interface ChatActions {
 
   // transcript items and the live stream
   addUserBubble(text: string, extra?: { queued?: boolean }): TranscriptItem | null;
-  addBubble(text: string): void;
+  /** Adds a reply last; `from` names a held streaming row it takes the place of (dropped when the reply is empty). */
+  addBubble(text: string, from?: string | null): void;
   addReasoning(text: string): void;
   addAuthErrorBubble(): void;
   addToolChips(tools: readonly ToolCall[]): void;
@@ -188,6 +189,8 @@ export interface ChatActions {
   streamDelta(text: string): void;
   streamReasoning(text: string): void;
   endStream(keep: boolean): void;
+  /** Ends the reply's stream but leaves its row in place, for its final reply to take over; its id, or null. */
+  holdReply(): string | null;
   clearTranscript(): void;
 
   // cache, restore and reset
