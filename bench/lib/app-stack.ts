@@ -20,8 +20,21 @@ export interface Stack {
   workspaceId: string;
   builtInAgentId: string;
   /** Launches the app against this stack; signed in through the veil unless told otherwise. */
-  open(opts?: { signIn?: boolean; home?: TempHome; nodeArgs?: string[] }): Promise<LaunchedApp>;
+  open(opts?: OpenOptions): Promise<LaunchedApp>;
   close(): Promise<void>;
+}
+
+type OpenOptions = { signIn?: boolean; home?: TempHome; nodeArgs?: string[] };
+
+/** Launches the app against a stack's service and model, kept in `apps` for the stack's close. */
+function opener(env: NodeJS.ProcessEnv, demo: RunningService["demo"], apps: LaunchedApp[]) {
+  return async ({ signIn = true, home, nodeArgs }: OpenOptions = {}): Promise<LaunchedApp> => {
+    // PELKO_BENCH_MAIN runs another build (figures before a change) against the same stack.
+    const app = await launchApp({ env, home, nodeArgs, main: process.env.PELKO_BENCH_MAIN || undefined });
+    apps.push(app);
+    if (signIn) await signInThroughVeil(app.page!, demo);
+    return app;
+  };
 }
 
 export async function startStack(opts: { scripts?: Script[] } = {}): Promise<Stack> {
@@ -40,13 +53,7 @@ export async function startStack(opts: { scripts?: Script[] } = {}): Promise<Sta
     client,
     workspaceId,
     builtInAgentId: builtIn._id,
-    async open({ signIn = true, home, nodeArgs }: { signIn?: boolean; home?: TempHome; nodeArgs?: string[] } = {}) {
-      // PELKO_BENCH_MAIN runs another build (figures before a change) against the same stack.
-      const app = await launchApp({ env, home, nodeArgs, main: process.env.PELKO_BENCH_MAIN || undefined });
-      apps.push(app);
-      if (signIn) await signInThroughVeil(app.page!, service.demo);
-      return app;
-    },
+    open: opener(env, service.demo, apps),
     async close() {
       for (const a of apps) await a.stop().catch(() => {});
       await service.close();
@@ -122,12 +129,7 @@ export async function startApartStack(opts: { longWords?: number } = {}): Promis
         }),
     },
     service: service.info,
-    async open({ signIn = true }: { signIn?: boolean } = {}) {
-      const app = await launchApp({ env, main: process.env.PELKO_BENCH_MAIN || undefined });
-      apps.push(app);
-      if (signIn) await signInThroughVeil(app.page!, service.info.demo);
-      return app;
-    },
+    open: opener(env, service.info.demo, apps),
     async close() {
       for (const a of apps) await a.stop().catch(() => {});
       await Promise.all([stopChild(service.proc), stopChild(model.proc)]);

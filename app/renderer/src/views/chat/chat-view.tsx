@@ -8,7 +8,7 @@ import { reportAttachFailure } from "./composer-inputs";
 import { bindScrollEl, useChat, type TranscriptItem as Item } from "./store";
 import { useWelcome, Welcome } from "./suggestions";
 import { TranscriptItem } from "./transcript";
-import { createChunker, type Chunk } from "./transcript-chunks";
+import { blockAt, createChunker, type Chunk } from "./transcript-chunks";
 import { covers, spanFor, sumOf, type Span } from "../../shared/list-window";
 import { keepSpan, OVERSCAN_PX, REFILL_PX, spanToMount, type KeptSpan } from "./transcript-window";
 import "./chat.css";
@@ -60,19 +60,6 @@ const Block = memo(BlockView, sameBlock);
 type Measured = { first: string; px: number };
 type Drawn = { blocks: Chunk<Item>[]; sizes: number[]; span: Span };
 
-/** The index of the block keyed `key` in blocks kept in key order; -1 when there is none. */
-function indexOfKey(blocks: readonly Chunk<Item>[], key: number): number {
-  let lo = 0;
-  let hi = blocks.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const k = blocks[mid].key;
-    if (k === key) return mid;
-    if (k < key) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return -1;
-}
 
 function Transcript() {
   const items = useChat((s) => s.items);
@@ -133,8 +120,8 @@ function Transcript() {
             const first = el.dataset.first ?? "";
             heights.current.set(key, { first, px });
             const s = sized.current;
-            const i = s ? indexOfKey(s.blocks, key) : -1;
-            if (s && i >= 0 && s.blocks[i].items[0].id === first) s.sizes[i] = px;
+            const i = s ? blockAt(s.blocks, key) : -1;
+            if (s && s.blocks[i]?.key === key && s.blocks[i].items[0].id === first) s.sizes[i] = px;
           }
           repick();
         }),

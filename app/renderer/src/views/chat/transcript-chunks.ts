@@ -47,8 +47,8 @@ function group<T>(
   return chunks;
 }
 
-/** The index of the block whose key is `key` (blocks are in key order). */
-function blockAt<T>(chunks: readonly Chunk<T>[], key: number): number {
+/** The index of the block whose key is `key`, or of the first after it (blocks are in key order). */
+export function blockAt<T>(chunks: readonly Chunk<T>[], key: number): number {
   let lo = 0;
   let hi = chunks.length - 1;
   while (lo < hi) {
