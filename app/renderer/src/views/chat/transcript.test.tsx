@@ -412,6 +412,17 @@ describe("drawing with the store's own operations", () => {
     ]);
   });
 
+  /** The chat with `text` streamed and drawn live: the view and the live reply's text element. */
+  async function streamedRow(text: string) {
+    vi.useFakeTimers();
+    const view = render(<ChatView />);
+    act(() => useChat.getState().streamDelta(text));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1_000);
+    });
+    return { view, el: view.container.querySelector(".pk-row--live .pk-md") };
+  }
+
   // What was drawn live, then what came after it undrawn, when the stream ends.
   it.each([
     ["nothing more", "Plain words of a long reply", ""],
@@ -423,13 +434,7 @@ describe("drawing with the store's own operations", () => {
     ["the run ends", ...c],
     ["the reply's turn comes", ...c],
   ]))("when %s, a finished reply keeps its live drawing's element and adds %s: the reply's own HTML, not rendered again", async (end, _, drawnText, rest) => {
-    vi.useFakeTimers();
-    const view = render(<ChatView />);
-    act(() => useChat.getState().streamDelta(drawnText));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1_000);
-    });
-    const el = view.container.querySelector(".pk-row--live .pk-md");
+    const { view, el } = await streamedRow(drawnText);
     expect(el?.textContent?.length).toBeGreaterThan(0);
     mdCalls.clear();
     act(() => {
@@ -459,13 +464,7 @@ describe("drawing with the store's own operations", () => {
     ["shorter, its trailing lines trimmed", "Intro\n\n- one\n- two\n\n", "Intro\n\n- one\n- two"],
     ["other than what streamed", "A first draft of it", "## Another\n\nreply *altogether*"],
   ])("a reply's turn %s is drawn as itself in the streamed row's element", async (_, streamed, finalText) => {
-    vi.useFakeTimers();
-    const view = render(<ChatView />);
-    act(() => useChat.getState().streamDelta(streamed));
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(1_000);
-    });
-    const el = view.container.querySelector(".pk-row--live .pk-md");
+    const { view, el } = await streamedRow(streamed);
     act(() => {
       const s = useChat.getState();
       const held = s.holdReply();
