@@ -6,7 +6,7 @@ import { renderMd } from "../../shared/md";
 import { fakePeer, flush, installBridge, polyfillDialog, type FakeBridge } from "../shell/test-helpers";
 import { ChatView } from "./chat-view";
 import { blankConv, useChat, type LiveRun, type TranscriptItem } from "./store";
-import { fmtElapsed, isFileTool, toolDisplayName } from "./transcript";
+import { fmtElapsed, isFileTool, SETTLE_BEFORE_GROW_CHARS, toolDisplayName } from "./transcript";
 
 // Counts the markdown renders per text, to see which rows were drawn again.
 const mdCalls = vi.hoisted(() => new Map<string, number>());
@@ -475,6 +475,60 @@ describe("drawing with the store's own operations", () => {
     const expected = document.createElement("div");
     expected.innerHTML = renderMd(finalText);
     expect([final === el, final?.innerHTML]).toEqual([true, expected.innerHTML]);
+  });
+
+  // A long reply's row takes its final marks (and its options) in the same commit as the text not drawn
+  // yet: the page has to be laid out with them before that text is added to the paragraph.
+  it.each([
+    ["the run ends", "", "grows"],
+    ["the reply's turn comes", "", "grows"],
+    ["the reply's turn comes with options", '\n<!-- options: ["Yes","No"] -->', "grows"],
+    ["the reply's turn is empty", "", "gone"],
+    ["the session has expired", "", "auth"],
+  ])("a long reply, when %s, is laid out with its row's final marks before its text grows", async (end, marker, after) => {
+    const words = "word ".repeat(Math.ceil(SETTLE_BEFORE_GROW_CHARS / 5) + 10);
+    const { view, el } = await streamedRow(words);
+    const row = el!.closest(".pk-transcript__row")!;
+    const log: string[] = [];
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "offsetHeight")!;
+    const reads = vi.spyOn(HTMLElement.prototype, "offsetHeight", "get").mockImplementation(function (this: HTMLElement) {
+      const options = row.querySelectorAll(".pk-options button").length;
+      log.push(`layout ${row.getAttribute("data-kind")} ${row.hasAttribute("data-time") ? "timed" : "untimed"} ${options} options`);
+      return height.get!.call(this) as number;
+    });
+    const append = Text.prototype.appendData;
+    const grows = vi.spyOn(Text.prototype, "appendData").mockImplementation(function (this: Text, data: string) {
+      log.push("grow");
+      append.call(this, data);
+    });
+    try {
+      act(() => {
+        const s = useChat.getState();
+        s.streamDelta(" more words");
+        if (end === "the run ends") s.endStream(true);
+        else if (end === "the session has expired") {
+          s.endStream(false);
+          s.addAuthErrorBubble();
+        } else {
+          const held = s.holdReply();
+          s.endStream(false);
+          s.addBubble(end.endsWith("empty") ? "" : words + " more words" + marker, held);
+        }
+      });
+    } finally {
+      reads.mockRestore();
+      grows.mockRestore();
+    }
+    const agent = view.container.querySelector(".pk-row--agent .pk-md");
+    if (after === "grows") {
+      expect([log.slice(-2), agent === el, agent?.textContent?.trim().endsWith("word  more words")]).toEqual([
+        [`layout assistant timed ${marker ? 2 : 0} options`, "grow"],
+        true,
+        true,
+      ]);
+    } else {
+      expect([log, !!agent, !!view.container.querySelector(".pk-auth-bubble")]).toEqual([[], false, after === "auth"]);
+    }
   });
 
   it("the thinking counter the store advances shows from 5 s on", async () => {

@@ -24,6 +24,14 @@ import {
   type UserItem,
 } from "./store";
 
+/**
+ * From this length a reply's page is laid out before its drawing grows. The engine adds text to a
+ * laid-out paragraph in place, but one with any layout pending in the page (the row's kind and time
+ * changing as the reply ends, its options coming, any other view's change in the same frame) is
+ * shaped again from its first character: about 80 ms at 500 000 characters against 35.
+ */
+export const SETTLE_BEFORE_GROW_CHARS = 20_000;
+
 // ---- tool names and the elapsed time ----
 
 export const TOOL_LABELS: Record<string, string> = {
@@ -392,7 +400,10 @@ function ReplyText({
       if (shown.current !== text) el.innerHTML = replyHtml(final);
     } else {
       const md = was?.md.text === text ? was.md : drawLive(was?.md ?? null, text);
-      const painted = was && md === was.md ? was.painted : paintLive(el, was?.painted ?? null, md);
+      const grows = !!was && md !== was.md;
+      // Reading the height lays out what is pending, while the text drawn so far is unchanged.
+      if (grows && text.length >= SETTLE_BEFORE_GROW_CHARS) void el.offsetHeight;
+      const painted = was && !grows ? was.painted : paintLive(el, was?.painted ?? null, md);
       // Once final, the stages are let go: only the element is kept.
       drawn.current = final ? null : { md, painted };
     }
