@@ -10,6 +10,9 @@ if (process.env.PELKO_WEB_APP_URL && !process.env.VITE_PELKO_WEB_APP_URL)
 /** The overview a signed-in start opens on: its chunk comes beside the entry (see early-chunks.ts). */
 const EARLY_MODULES = ["/src/views/overview/index.ts"];
 
+/** React and its scheduler, which every screen needs first. */
+const REACT_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
 export default defineConfig({
   root,
   base: "./",
@@ -21,5 +24,12 @@ export default defineConfig({
     // The page loads from the app's own files, not over a network: the views' one large chunk
     // (loaded after the first draw) costs no round trips, so its size needs no warning.
     chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      output: {
+        // React comes in a chunk of its own beside the app's code: the page's first paint waits for
+        // every module to be parsed, and two chunks are parsed on two threads at once.
+        codeSplitting: { groups: [{ name: "react", test: REACT_MODULES }] },
+      },
+    },
   },
 });
