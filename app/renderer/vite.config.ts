@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { earlyChunks } from "./early-chunks.ts";
+import { earlyChunks, REACT_MODULES } from "./early-chunks.ts";
 
 const root = new URL(".", import.meta.url).pathname;
 // The page and the host read the web app's address from one setting.
@@ -9,9 +9,6 @@ if (process.env.PELKO_WEB_APP_URL && !process.env.VITE_PELKO_WEB_APP_URL)
 
 /** The overview a signed-in start opens on: its chunk comes beside the entry (see early-chunks.ts). */
 const EARLY_MODULES = ["/src/views/overview/index.ts"];
-
-/** React and its scheduler, which every screen needs first. */
-const REACT_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 
 export default defineConfig({
   root,
@@ -26,8 +23,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     rolldownOptions: {
       output: {
-        // React comes in a chunk of its own beside the app's code: the page's first paint waits for
-        // every module to be parsed, and two chunks are parsed on two threads at once.
+        // The first paint waits for every module of the entry to be parsed: React apart is parsed beside the app's code.
         codeSplitting: { groups: [{ name: "react", test: REACT_MODULES }] },
       },
     },
