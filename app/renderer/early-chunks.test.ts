@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { earlyChunkTags, type BundleChunk } from "./early-chunks";
+import { earlyChunkTags, REACT_MODULES, type BundleChunk } from "./early-chunks";
 
 const chunk = (fileName: string, moduleIds: string[], css: string[] = []): BundleChunk => ({
   type: "chunk",
@@ -22,5 +22,25 @@ describe("the early chunks' hints", () => {
       { rel: "preload", as: "style", crossorigin: true, href: "./assets/overview-b.css" },
     ]);
     expect(earlyChunkTags(bundle, [])).toEqual([]);
+  });
+});
+
+describe("React's own chunk", () => {
+  it.each([
+    ["/w/node_modules/react/cjs/react.production.js", true],
+    ["/w/node_modules/react/jsx-runtime.js", true],
+    ["/w/node_modules/react-dom/cjs/react-dom-client.production.js", true],
+    ["/w/node_modules/scheduler/cjs/scheduler.production.js", true],
+    ["C:\\w\\node_modules\\react-dom\\client.js", true],
+    ["/w/node_modules/.pnpm/react@19/node_modules/react/index.js", true],
+    // the icon set and other libraries named after React stay with the views that use them
+    ["/w/node_modules/lucide-react/dist/esm/icons/eye.js", false],
+    ["/w/node_modules/@vitejs/plugin-react/dist/index.js", false],
+    ["/w/node_modules/react-markdown/index.js", false],
+    ["/w/node_modules/boring-avatars/dist/index.js", false],
+    ["/w/app/renderer/src/react/index.ts", false],
+    ["/w/node_modules/reactive/index.js", false],
+  ])("%s: %s", (id, held) => {
+    expect(REACT_MODULES.test(id)).toBe(held);
   });
 });

@@ -3,6 +3,12 @@
 // after it has run. The entry still decides whether to run them.
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
+/**
+ * React and its scheduler, which every screen needs before its first paint: a chunk of their own, so
+ * that the page parses it and the app's code on two threads at once.
+ */
+export const REACT_MODULES = /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
 /** What the hints are made from: the bundle's chunks, with the modules they hold and the styles they import. */
 export type BundleChunk =
   | { type: "chunk"; fileName: string; moduleIds: readonly string[]; viteMetadata?: { importedCss: Iterable<string> } }

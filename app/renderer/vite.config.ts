@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { earlyChunks } from "./early-chunks.ts";
+import { earlyChunks, REACT_MODULES } from "./early-chunks.ts";
 
 const root = new URL(".", import.meta.url).pathname;
 // The page and the host read the web app's address from one setting.
@@ -21,5 +21,11 @@ export default defineConfig({
     // The page loads from the app's own files, not over a network: the views' one large chunk
     // (loaded after the first draw) costs no round trips, so its size needs no warning.
     chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      output: {
+        // The first paint waits for every module of the entry to be parsed: React apart is parsed beside the app's code.
+        codeSplitting: { groups: [{ name: "react", test: REACT_MODULES }] },
+      },
+    },
   },
 });

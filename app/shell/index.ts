@@ -16,6 +16,12 @@ export function defaultShellPaths(): ShellPaths {
   return { distDir: path.basename(here) === "app" ? path.dirname(here) : path.resolve(here, "..", "..", "dist") };
 }
 
+// Chromium's driver is the heaviest load of the start and the browser's launch waits for it: it begins
+// as this module loads, beside the host's first modules rather than after them.
+const chromiumShell = process.versions.electron ? null : import("./chromium");
+// A failed load is reported where the shell is made.
+chromiumShell?.catch(() => {});
+
 export async function createShell(paths: ShellPaths = defaultShellPaths()): Promise<Shell> {
   const appDir = path.join(paths.distDir, "app");
   const bridgeScripts = { main: path.join(appDir, "preload.js"), dictation: path.join(appDir, "dictation", "preload.js") };
@@ -23,6 +29,6 @@ export async function createShell(paths: ShellPaths = defaultShellPaths()): Prom
     const { createElectronShell } = await import("./electron");
     return createElectronShell({ appRoot: paths.distDir, bridgeScripts, preloadPath: path.join(appDir, "shell", "electron-preload.cjs") });
   }
-  const { createChromiumShell } = await import("./chromium");
+  const { createChromiumShell } = await (chromiumShell ?? import("./chromium"));
   return createChromiumShell({ appRoot: paths.distDir, bridgeScripts, pageBridgePath: path.join(appDir, "shell", "page-bridge.js") });
 }
