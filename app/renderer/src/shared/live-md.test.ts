@@ -254,4 +254,25 @@ describe("a paragraph grown without reading it again", () => {
     expect(md!.grown).toBe("word word word word ");
     expect(process.memoryUsage().heapUsed - before).toBeLessThan(8 * 2 ** 20);
   });
+
+  it("holds the growing paragraph once, not a piece for every stage", () => {
+    const builtin = (process as unknown as { getBuiltinModule(id: string): unknown }).getBuiltinModule;
+    (builtin("node:v8") as typeof import("node:v8")).setFlagsFromString("--expose-gc");
+    const gc = (builtin("node:vm") as typeof import("node:vm")).runInNewContext("gc") as () => void;
+    // A stage for every short word, as when the pace is fast: 40 000 stages, 160 000 characters.
+    let md: LiveMd | null = drawLive(null, "Start");
+    let buf = "Start";
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 40_000; i++) {
+      buf += " abc";
+      md = drawLive(md, /<!--/.exec(buf) ? "" : buf);
+    }
+    gc();
+    const held = process.memoryUsage().heapUsed - before;
+    expect(md!.grown).toBe(" abc");
+    expect(md!.tail).toBe(renderMd(buf));
+    // The text itself is about 160 KiB; a joined piece per stage held 1.5 MiB more.
+    expect(held).toBeLessThan(2 ** 20);
+  });
 });
