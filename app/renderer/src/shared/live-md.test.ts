@@ -259,20 +259,22 @@ describe("a paragraph grown without reading it again", () => {
     const builtin = (process as unknown as { getBuiltinModule(id: string): unknown }).getBuiltinModule;
     (builtin("node:v8") as typeof import("node:v8")).setFlagsFromString("--expose-gc");
     const gc = (builtin("node:vm") as typeof import("node:vm")).runInNewContext("gc") as () => void;
-    // A stage for every short word, as when the pace is fast: 40 000 stages, 160 000 characters.
-    let md: LiveMd | null = drawLive(null, "Start");
+    // A stage for every short word, as when the pace is fast: 10 000 stages, 40 000 characters.
+    const kept: { md: LiveMd | null } = { md: drawLive(null, "Start") };
     let buf = "Start";
-    gc();
-    const before = process.memoryUsage().heapUsed;
-    for (let i = 0; i < 40_000; i++) {
+    for (let i = 0; i < 10_000; i++) {
       buf += " abc";
-      md = drawLive(md, /<!--/.exec(buf) ? "" : buf);
+      kept.md = drawLive(kept.md, /<!--/.exec(buf) ? "" : buf);
     }
+    expect(kept.md!.grown).toBe(" abc");
+    expect(kept.md!.tail).toBe(renderMd(buf));
+    // What the stage holds beyond the text, which the page holds anyway: a joined piece per stage
+    // was about 400 KiB.
     gc();
-    const held = process.memoryUsage().heapUsed - before;
-    expect(md!.grown).toBe(" abc");
-    expect(md!.tail).toBe(renderMd(buf));
-    // The text itself is about 160 KiB; a joined piece per stage held 1.5 MiB more.
-    expect(held).toBeLessThan(2 ** 20);
+    const held = process.memoryUsage().heapUsed;
+    kept.md = null;
+    gc();
+    expect(held - process.memoryUsage().heapUsed).toBeLessThan(200 * 1024);
+    expect(buf.length).toBe(40_005);
   });
 });
