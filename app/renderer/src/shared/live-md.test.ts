@@ -254,4 +254,27 @@ describe("a paragraph grown without reading it again", () => {
     expect(md!.grown).toBe("word word word word ");
     expect(process.memoryUsage().heapUsed - before).toBeLessThan(8 * 2 ** 20);
   });
+
+  it("holds the growing paragraph once, not a piece for every stage", () => {
+    const builtin = (process as unknown as { getBuiltinModule(id: string): unknown }).getBuiltinModule;
+    (builtin("node:v8") as typeof import("node:v8")).setFlagsFromString("--expose-gc");
+    const gc = (builtin("node:vm") as typeof import("node:vm")).runInNewContext("gc") as () => void;
+    // A stage for every short word, as when the pace is fast: 10 000 stages, 40 000 characters.
+    const kept: { md: LiveMd | null } = { md: drawLive(null, "Start") };
+    let buf = "Start";
+    for (let i = 0; i < 10_000; i++) {
+      buf += " abc";
+      kept.md = drawLive(kept.md, /<!--/.exec(buf) ? "" : buf);
+    }
+    expect(kept.md!.grown).toBe(" abc");
+    expect(kept.md!.tail).toBe(renderMd(buf));
+    // What the stage holds beyond the text, which the page holds anyway: a joined piece per stage
+    // was about 400 KiB.
+    gc();
+    const held = process.memoryUsage().heapUsed;
+    kept.md = null;
+    gc();
+    expect(held - process.memoryUsage().heapUsed).toBeLessThan(200 * 1024);
+    expect(buf.length).toBe(40_005);
+  });
 });

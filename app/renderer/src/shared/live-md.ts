@@ -23,10 +23,12 @@ export type LiveMd = {
   /** Plain text added at the end of the tail's last paragraph since the stage before; "" when drawn afresh. */
   grown: string;
   /**
-   * When the tail ends in a paragraph whose last node is plain text (so plain words may grow it), the
-   * tail's HTML up to that paragraph's end tag; else null.
+   * When the tail ends in a paragraph whose last node is plain text (so plain words may grow it), that
+   * paragraph's HTML up to its end tag as last drawn afresh, at `openFrom` characters of the text;
+   * else null. What the stages since added is the rest of `text`.
    */
   open: string | null;
+  openFrom: number;
 };
 
 const EMPTY: readonly string[] = [];
@@ -68,6 +70,7 @@ function drawWhole(text: string): LiveMd {
     text,
     grown: "",
     open: null,
+    openFrom: 0,
   };
 }
 
@@ -101,12 +104,19 @@ const ownCopy = (s: string): string => JSON.parse(JSON.stringify(s)) as string;
 /** The stage after `prev` when the text only gained plain words at the end of an open paragraph. */
 function growOpen(prev: LiveMd, text: string): LiveMd | null {
   if (prev.open === null || text.length <= prev.text.length || !text.startsWith(prev.text)) return null;
-  // A copy: a slice would keep the whole text of this stage alive in the rope below.
+  // A copy: this stage's text goes when the next stage comes, and `grown` may outlive it.
   const added = ownCopy(text.slice(prev.text.length));
   if (!staysPlain(prev.text, added)) return null;
-  // Joined, never sliced: the tail stays a rope, and nothing here copies the reply.
-  const open = prev.open + added;
-  return { ...prev, tail: open + PARAGRAPH_END, kept: prev.blocks.length, text, grown: added, open };
+  // Everything added since the last fresh drawing is plain, so it is its own HTML: a slice of this
+  // stage's text, which the stage holds anyway. Joining each stage's piece instead kept a second
+  // copy of the paragraph, with a node per stage, for as long as it grew.
+  return {
+    ...prev,
+    tail: prev.open + text.slice(prev.openFrom) + PARAGRAPH_END,
+    kept: prev.blocks.length,
+    text,
+    grown: added,
+  };
 }
 
 /** The next stage of a live reply, reusing the finished blocks of `prev` when the text still starts with them. */
@@ -134,7 +144,7 @@ export function drawLive(prev: LiveMd | null, text: string): LiveMd {
       last?.type === "paragraph" && tail.endsWith(PARAGRAPH_END) && !tail.endsWith(">" + PARAGRAPH_END)
         ? tail.slice(0, -PARAGRAPH_END.length)
         : null;
-    return { src: src + doneSrc, blocks, tail, kept, whole: false, text, grown: "", open };
+    return { src: src + doneSrc, blocks, tail, kept, whole: false, text, grown: "", open, openFrom: text.length };
   } catch {
     return {
       src: "",
@@ -145,6 +155,7 @@ export function drawLive(prev: LiveMd | null, text: string): LiveMd {
       text,
       grown: "",
       open: null,
+      openFrom: 0,
     };
   }
 }
