@@ -264,6 +264,7 @@ describe("a paragraph grown without reading it again", () => {
     let buf = "Start";
     for (let i = 0; i < 10_000; i++) {
       buf += " abc";
+      // The regex flattens the joined text (it never matches), so each stage gets one flat string, as the page's store does.
       kept.md = drawLive(kept.md, /<!--/.exec(buf) ? "" : buf);
     }
     expect(kept.md!.grown).toBe(" abc");
