@@ -1,7 +1,10 @@
 // Host entry. The self-check handler goes in before any other module loads, so that a module
 // missing from a package fails the self-check instead of showing a dialog; then the shell is
-// chosen and the host started on it.
+// chosen and the host started on it. The heap is tuned for memory before anything else allocates.
 import path from "node:path";
+import { tuneHeap } from "./heap-tuning";
+
+tuneHeap();
 
 if (process.env.PELKO_SMOKE === "1")
   process.on("uncaughtException", (err) => {
