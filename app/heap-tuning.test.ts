@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { HOST_HEAP_FLAGS, TUNE_AFTER_START_MS, tuneHeapAfterStart } from "./heap-tuning";
 
 // A live heap of some tens of MiB, then a steady trickle of garbage that lives long enough to be promoted,
 // as over a long stream: how far the old generation's live-plus-garbage size climbs above where it began.
@@ -23,10 +24,14 @@ const script = (tuned: boolean) => `
 `;
 
 const climb = (tuned: boolean): number => {
-  const stdout = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script(tuned)], {
-    cwd: fileURLToPath(new URL("..", import.meta.url)),
-    encoding: "utf8",
-  });
+  const stdout = execFileSync(
+    process.execPath,
+    ["--import", "tsx", "--input-type=module", "-e", script(tuned)],
+    {
+      cwd: fileURLToPath(new URL("..", import.meta.url)),
+      encoding: "utf8",
+    },
+  );
   return (JSON.parse(stdout.trim().split("\n").pop() ?? "{}") as { grew: number }).grew;
 };
 
@@ -36,5 +41,26 @@ describe("the host's heap settings", () => {
     const tuned = climb(true);
     expect(plain).toBeGreaterThan(20);
     expect(tuned).toBeLessThan(plain * 0.6);
+  });
+
+  it("are left at V8's defaults through the start, then applied once, without holding the process open", () => {
+    vi.useFakeTimers();
+    try {
+      const set = vi.fn();
+      const unref = vi.fn();
+      tuneHeapAfterStart(set, (run, ms) => {
+        const timer = setTimeout(run, ms);
+        return { unref: () => (unref(), timer) };
+      });
+      expect(unref).toHaveBeenCalledOnce();
+      vi.advanceTimersByTime(TUNE_AFTER_START_MS - 1);
+      expect(set).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(set.mock.calls.map(([flag]) => flag)).toEqual([...HOST_HEAP_FLAGS]);
+      vi.advanceTimersByTime(TUNE_AFTER_START_MS * 4);
+      expect(set).toHaveBeenCalledTimes(HOST_HEAP_FLAGS.length);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

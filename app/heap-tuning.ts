@@ -7,7 +7,22 @@ import v8 from "node:v8";
 /** V8 settings that V8 reads at run time, so setting them from the entry still applies. */
 export const HOST_HEAP_FLAGS = ["--optimize-for-size", "--heap-growing-percent=5"] as const;
 
-/** Applies the host's heap settings; call it first thing in the entry, before the heap grows. */
+/**
+ * The start allocates in one burst (its modules, the browser, the first page), and with the heap tuned
+ * from the first line the window came measurably later. So the start runs on V8's defaults and the
+ * tuning comes once it is over.
+ */
+export const TUNE_AFTER_START_MS = 15_000;
+
+/** Applies the host's heap settings. */
 export function tuneHeap(setFlags: (flags: string) => void = v8.setFlagsFromString): void {
   for (const flag of HOST_HEAP_FLAGS) setFlags(flag);
+}
+
+/** Applies them once the start is over; the wait holds no exit of the process. */
+export function tuneHeapAfterStart(
+  setFlags: (flags: string) => void = v8.setFlagsFromString,
+  wait: (run: () => void, ms: number) => { unref(): unknown } = setTimeout,
+): void {
+  wait(() => tuneHeap(setFlags), TUNE_AFTER_START_MS).unref();
 }

@@ -1,10 +1,10 @@
 // Host entry. The self-check handler goes in before any other module loads, so that a module
 // missing from a package fails the self-check instead of showing a dialog; then the shell is
-// chosen and the host started on it. The heap is tuned for memory before anything else allocates.
+// chosen and the host started on it. The heap is tuned for memory once the start is over.
 import path from "node:path";
-import { tuneHeap } from "./heap-tuning";
+import { tuneHeapAfterStart } from "./heap-tuning";
 
-tuneHeap();
+tuneHeapAfterStart();
 
 if (process.env.PELKO_SMOKE === "1")
   process.on("uncaughtException", (err) => {
