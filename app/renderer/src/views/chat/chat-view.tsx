@@ -60,7 +60,6 @@ const Block = memo(BlockView, sameBlock);
 type Measured = { first: string; px: number };
 type Drawn = { blocks: Chunk<Item>[]; sizes: number[]; span: Span };
 
-
 function Transcript() {
   const items = useChat((s) => s.items);
   const [chunker] = useState(() => createChunker<Item>());
