@@ -10,7 +10,8 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import { median, range } from "./lib/app-stack";
 
-const ROUNDS = Number(process.argv[2] ?? 9);
+// Each draw is about ten frames, so one round moves by a frame's worth: the median needs many rounds.
+const ROUNDS = Number(process.argv[2] ?? 31);
 const WARMUP = 2;
 /** Ten times the longest list a member scrolls (the board's few hundred cards, the recents). */
 const ROWS = 5_000;
