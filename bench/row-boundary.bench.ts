@@ -10,11 +10,12 @@ import { chromium } from "playwright-core";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import { median, range } from "./lib/app-stack";
 
-const ROUNDS = Number(process.argv[2] ?? 9);
+// Each draw is about ten frames, so one round moves by a frame's worth: the median needs many rounds.
+const ROUNDS = Number(process.argv[2] ?? 31);
 const WARMUP = 2;
 /** Ten times the longest list a member scrolls (the board's few hundred cards, the recents). */
 const ROWS = 5_000;
-// A boundary draws no element of its own: one class instance and a fragment per row. The member
+// A boundary draws no element of its own: one class instance per row. The member
 // should not see the list come later for it; a tenth more of the list's own draw is the budget.
 const RATIO_GOAL = 1.1;
 const WAIT_MS = 60_000;

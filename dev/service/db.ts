@@ -248,7 +248,6 @@ export function openStore(path: string): Store {
       } finally {
         writes.n++;
         ended++;
-        rows.forget();
       }
     },
     stamp: (families) => `${ended}:${families.map((f) => writes.of[f] ?? 0).join(",")}`,

@@ -69,6 +69,107 @@ describe("a sheet's rows", () => {
     }
   });
 
+  it("are counted and measured by what each write did, a rolled-back one included, without reading them", () => {
+    const store = openStore(":memory:");
+    try {
+      const steps: [string, () => unknown, number][] = [
+        ["three at the end", () => store.rows.insert("f1", "s1", [row("a"), row("b"), row("c")]), 3],
+        ["none", () => store.rows.insert("f1", "s1", []), 3],
+        ["two before one", () => store.rows.insert("f1", "s1", [row("x"), row("y")], "b"), 5],
+        ["one removed", () => store.rows.remove("f1", "s1", "x"), 4],
+        ["a missing one removed", () => store.rows.remove("f1", "s1", "nope"), 4],
+        ["one of another sheet removed", () => store.rows.remove("f1", "s2", "a"), 4],
+        ["one written over", () => store.rows.put("f1", "s1", { _id: "a", cells: { a: "é ✓ 😀" } }), 4],
+        ["all rewritten", () => store.rows.rewrite("f1", "s1", (r) => ({ ...r, cells: {} })), 4],
+        [
+          "an insert rolled back",
+          () => {
+            try {
+              store.tx(() => {
+                store.rows.insert("f1", "s1", [row("lost")]);
+                throw new Error("rolled back");
+              });
+            } catch {}
+          },
+          4,
+        ],
+        [
+          "a removal rolled back",
+          () => {
+            try {
+              store.tx(() => {
+                store.rows.remove("f1", "s1", "a");
+                throw new Error("rolled back");
+              });
+            } catch {}
+          },
+          4,
+        ],
+        ["an insert in a transaction", () => store.tx(() => store.rows.insert("f1", "s1", [row("kept")])), 5],
+        ["another sheet's rows", () => store.rows.insert("f1", "s2", [row("o")]), 5],
+        ["the sheet dropped", () => store.rows.dropSheet("f1", "s1"), 0],
+      ];
+      const scanned = () => {
+        const all = store.rows.after("f1", "s1", -Infinity, 1e9);
+        return [all.length, all.reduce((n, r) => n + Buffer.byteLength(r.data), 0)];
+      };
+      const seen = steps.map(([what, step]) => {
+        step();
+        return {
+          what,
+          kept: [store.rows.count("f1", "s1"), store.rows.bytes("f1", "s1")],
+          scanned: scanned(),
+        };
+      });
+      expect(seen.map((x) => [x.what, x.kept])).toEqual(
+        seen.map((x, i) => [x.what, [steps[i][2], x.scanned[1]]]),
+      );
+      expect(seen.map((x) => x.scanned[0])).toEqual(steps.map(([, , n]) => n));
+      expect(store.rows.count("f1", "s2")).toBe(1);
+      store.rows.dropFile("f1");
+      expect(store.rows.count("f1", "s2")).toBe(0);
+      // Neither reads a row: both stay what was written however the rows change underneath.
+      store.rows.insert("f2", "s1", [row("a")]);
+      store.db.prepare("DELETE FROM sheet_rows WHERE file_id = 'f2'").run();
+      expect([store.rows.count("f2", "s1"), store.rows.bytes("f2", "s1")]).toEqual([
+        1,
+        JSON.stringify(row("a")).length,
+      ]);
+    } finally {
+      store.close();
+    }
+  });
+
+  it("written before their sizes were kept are measured once, at open", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "pelko-rows-"));
+    const file = path.join(dir, "counted.sqlite");
+    try {
+      const first = openStore(file);
+      first.rows.insert("f1", "s1", [row("a"), row("b")]);
+      first.rows.insert("f1", "s2", [row("c")]);
+      first.rows.insert("f2", "s1", [row("d")]);
+      // As a store of the version before sizes: rows, none of their sizes.
+      first.db.exec("DROP TABLE sheet_sizes");
+      first.db.pragma("user_version = 1");
+      first.close();
+
+      const again = openStore(file);
+      expect([
+        again.rows.count("f1", "s1"),
+        again.rows.count("f1", "s2"),
+        again.rows.count("f2", "s1"),
+      ]).toEqual([2, 1, 1]);
+      again.rows.insert("f1", "s1", [row("e")]);
+      again.close();
+      // Opened once more: kept from what was written, not measured again.
+      const third = openStore(file);
+      expect(third.rows.count("f1", "s1")).toBe(3);
+      third.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("written into a store where a table's record held them move out of it once, at open", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "pelko-rows-"));
     const file = path.join(dir, "old.sqlite");

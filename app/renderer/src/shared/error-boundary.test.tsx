@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
-import { ViewBoundary } from "./error-boundary";
+import { bounded, UnreadableRow, ViewBoundary } from "./error-boundary";
 
 afterEach(cleanup);
 
@@ -36,5 +36,34 @@ describe("ViewBoundary", () => {
       "SPAN",
       true,
     ]);
+  });
+});
+
+describe("bounded", () => {
+  it("draws each part with its props, and a part that throws as its fallback in its own place", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    function Row({ name }: { name: unknown }) {
+      return <li>{name as string}</li>;
+    }
+    const Bounded = bounded(Row, <UnreadableRow />);
+    const view = render(
+      <ul>
+        {["Cash", { name: "Rent" }, "Tax"].map((name, i) => (
+          <Bounded key={i} name={name} />
+        ))}
+      </ul>,
+    );
+    expect([...view.container.querySelector("ul")!.children].map((e) => e.textContent)).toEqual([
+      "Cash",
+      "This item can't be shown.",
+      "Tax",
+    ]);
+    expect(Bounded.displayName).toBe("Bounded(Row)");
+    view.rerender(
+      <ul>
+        <Bounded name="Cash" />
+      </ul>,
+    );
+    expect(view.container.textContent).toBe("Cash");
   });
 });

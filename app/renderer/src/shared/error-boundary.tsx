@@ -51,13 +51,22 @@ export function UnreadableRow({ className = "" }: { className?: string }) {
   return <div className={`pk-unreadable ${className}`.trim()}>{UNREADABLE}</div>;
 }
 
-/** The part drawn inside its own boundary: a fault in one row or card stays in it. */
+/**
+ * The part drawn inside its own boundary: a fault in one row or card stays in it. One class per
+ * part, rather than a wrapper around a ViewBoundary: a long list pays one extra fiber a row, not three.
+ */
 export function bounded<P extends object>(Part: ComponentType<P>, fallback: ReactNode): ComponentType<P> {
-  const Bounded = (props: P) => (
-    <ViewBoundary fallback={fallback}>
-      <Part {...props} />
-    </ViewBoundary>
-  );
-  Bounded.displayName = `Bounded(${Part.displayName ?? Part.name})`;
+  class Bounded extends Component<P, { failed: boolean }> {
+    static displayName = `Bounded(${Part.displayName ?? Part.name})`;
+    override state = { failed: false };
+
+    static getDerivedStateFromError() {
+      return { failed: true };
+    }
+
+    override render() {
+      return this.state.failed ? fallback : <Part {...this.props} />;
+    }
+  }
   return Bounded;
 }
