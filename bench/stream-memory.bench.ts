@@ -213,7 +213,9 @@ async function main() {
       const s = samples.at(-1)!;
       const dom = allocators ? ` ${JSON.stringify(await cdp.send("Memory.getDOMCounters"))}` : "";
       process.stderr.write(`[bench]   ${(s.at / 1000).toFixed(0)} s: total ${MiB(s.total)} MiB, Chromium ${MiB(s.chromium)} MiB held, heap ${MiB(s.heap)} MiB${dom}\n`);
-      if (allocators && !dumps.length && s.at >= FIRST_MINUTE_MS) dumps.push(await memoryDump(browser));
+      // The first dump comes a sample before the one at one minute: tracing keeps buffers of its own
+      // (some 8 MiB in the browser), which the figure everything is judged against must hold as well.
+      if (allocators && !dumps.length && s.at >= FIRST_MINUTE_MS - SAMPLE_MS) dumps.push(await memoryDump(browser));
       if (allocators && s.at > deltas * DELTA_MS - 2 * SAMPLE_MS && dumps.length === 1) dumps.push(await memoryDump(browser));
       if (hostSnapshot && !hostSnaps.length && s.at >= FIRST_MINUTE_MS) hostSnaps.push(await snapHost(app.proc.pid!, snapDir));
       if ((snapshot || hostSnapshot) && !finished && s.at > deltas * DELTA_MS - 2 * SAMPLE_MS) {
