@@ -25,6 +25,8 @@ export interface WindowDeps {
   readonly pageDialogs: Pick<PageDialogs, "watch">;
   schemeNames(): Iterable<string>;
   colorScheme(): "dark" | "light" | null;
+  /** Reads the app's page at this address, and what it loads, before the window asks for them. */
+  readAhead(url: string): void;
   /** The script the window's pages run first, for a page at this address. */
   initScript(win: ChromiumWindow, url: string, first?: boolean): string;
   pageConfig(win: ChromiumWindow, url: string): { sync: Record<string, unknown> };
@@ -254,6 +256,7 @@ export class ChromiumWindow implements ShellWindow {
       const u = appUrlForFile(this.deps.appRoot, target.file, target.query);
       if (!u) throw new Error(`not a file of the app: ${target.file}`);
       url = u;
+      this.deps.readAhead(url);
     } else url = mapSchemeUrl(target.url, this.deps.schemeNames());
     this.firstPending = true;
     await this.installScript(url, true);

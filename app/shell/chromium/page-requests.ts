@@ -14,7 +14,7 @@ export const START_PATH = "/__pelko/start";
 const BLANK_HTML = "<!doctype html><meta charset=utf-8><title>Pelko</title>";
 
 export function createPageRequests(state: ShellState, answerParts: AnswerParts<Page>) {
-  const { opts, log, pageWindows, schemeNames, contentPolicies, privileged, schemeHandlers } = state;
+  const { opts, log, pageWindows, schemeNames, contentPolicies, privileged, schemeHandlers, readAhead } = state;
 
   async function onRoute(route: Route, request: Request, sealed: boolean) {
     const url = request.url();
@@ -58,7 +58,7 @@ export function createPageRequests(state: ShellState, answerParts: AnswerParts<P
         // a frame being navigated is judged by the page that holds it, not by the blank it still shows
         frameUrl: (frame && frame !== page?.mainFrame() && request.isNavigationRequest() ? frame.parentFrame()?.url() : frame?.url()) ?? "",
       });
-      const file = allowed ? await readAppFile(opts.appRoot, url) : null;
+      const file = allowed ? await (readAhead.take(url) ?? readAppFile(opts.appRoot, url)) : null;
       const policy = contentPolicies.get(pathname);
       const headers: Record<string, string> = { "cache-control": "no-cache", ...(policy ? { "content-security-policy": policy } : {}) };
       if (file) await route.fulfill({ status: 200, contentType: file.type, body: file.body, headers }).catch(() => {});

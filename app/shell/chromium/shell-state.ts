@@ -26,6 +26,8 @@ import { displayMode, findChromium, whichSync, type DisplayMode } from "./launch
 import { createLinuxDesktop, type LinuxDesktop } from "./linux-desktop";
 import { listenerSet, type ListenerSet } from "./listener-set";
 import { createPageDialogs, type PageDialogs } from "./page-dialogs";
+import { createReadAhead, type ReadAhead } from "./read-ahead";
+import { APP_ORIGIN, readAppFile } from "./serve";
 import type { InstanceLock } from "./single-instance";
 import type { ChromiumShellOptions } from "./types";
 
@@ -88,6 +90,8 @@ export interface ShellState {
 
   /** Content policies of the app's own pages, by path. */
   readonly contentPolicies: Map<string, string>;
+  /** The app's files a window's first load is about to ask for, read while its navigation is set up. */
+  readonly readAhead: ReadAhead;
   localImageFolder: string | null;
 
   accelerators: MenuAccelerator[];
@@ -219,6 +223,7 @@ export function createShellState(opts: ChromiumShellOptions): ShellState {
     schemeNames: () => privileged.keys(),
 
     contentPolicies: new Map(),
+    readAhead: createReadAhead((url) => readAppFile(opts.appRoot, url), APP_ORIGIN),
     localImageFolder: null,
 
     accelerators: [],

@@ -28,6 +28,7 @@ export function createShellWindows(state: ShellState, browsers: ShellBrowsers, s
     pageDialogs,
     schemeNames,
     colorScheme,
+    readAhead: (url) => state.readAhead.page(url),
     initScript,
     pageConfig,
     accelerators: () => state.accelerators.map(({ id, accelerator }) => ({ id, accelerator })),
