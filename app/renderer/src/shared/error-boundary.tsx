@@ -21,7 +21,7 @@ interface State {
   generation: number;
 }
 
-// React catches a render fault only in a class component: this is the one the page has.
+// React catches a render fault only in a class component: this one holds a pane, a dock panel or a dialog.
 export class ViewBoundary extends Component<Props, State> {
   override state: State = { failed: false, generation: 0 };
 
