@@ -43,6 +43,14 @@ window.prepend = async (older) => {
   window.nextPage = older;
   return loadOlder();
 };
+// ?rows=N: a conversation of N replies already in the store when the pane is first drawn.
+const preset = Number(new URLSearchParams(location.search).get("rows"));
+if (preset > 0) {
+  const items = [];
+  for (let i = 0; i < preset; i++)
+    items.push({ id: "a" + i, kind: "assistant", text: ("para " + i + "\\n\\n").repeat(1 + (i % 7)) + "end " + i, at: 1 });
+  window.show({ conv: { chatId: "c1" }, items, agent: { _id: "p", name: "Pelko", reference: "default" } });
+}
 createRoot(document.getElementById("root")).render(<ChatView />);
 `;
 
@@ -165,6 +173,24 @@ describe("chat views in Chromium", () => {
     await page.locator(".pk-attach-thumb__icon").waitFor();
     expect(await page.locator(".pk-attach-thumb img").count()).toBe(0);
     await page.close();
+  });
+
+  it("first draws a long conversation at its bottom, without anyone scrolling it there", async () => {
+    for (const rows of [300, 3000]) {
+      const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
+      await page.goto(`${base}?rows=${rows}`);
+      await page.getByText(`end ${rows - 1}`).waitFor();
+      // A few frames on, once every observer of the transcript has reported, it is still there.
+      const gap = await page.evaluate<number>(`(async () => {
+        const el = document.querySelector(".pk-transcript");
+        for (let i = 0; i < 5; i++) await new Promise((r) => requestAnimationFrame(r));
+        await new Promise((r) => setTimeout(r, 200));
+        return el.scrollHeight - el.scrollTop - el.clientHeight;
+      })()`);
+      expect(gap, `${rows} rows`).toBeLessThan(2);
+      expect(await page.getByText(`end ${rows - 1}`).isVisible(), `${rows} rows`).toBe(true);
+      await page.close();
+    }
   });
 
   it("keeps a long conversation with the built-in agent at its bottom, blinks only its newest face, and asks for older pages near its top", async () => {

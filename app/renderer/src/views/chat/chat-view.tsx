@@ -69,7 +69,9 @@ function Transcript() {
   const col = useRef<HTMLDivElement | null>(null);
   const top = useRef<HTMLDivElement | null>(null);
   const end = useRef<HTMLDivElement | null>(null);
-  const pinned = useRef(false);
+  // A transcript is first drawn at its bottom (its tail is what mounts), so it stays there until the
+  // observer below first reports: rows that come before that report must not leave it at the top.
+  const pinned = useRef(true);
   // Where the observer below is at work, the scroll handler reads no layout: null means it is not.
   const nearTop = useRef<boolean | null>(null);
   const scrolledAt = useRef(-Infinity);
