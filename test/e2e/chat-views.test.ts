@@ -43,14 +43,16 @@ window.prepend = async (older) => {
   window.nextPage = older;
   return loadOlder();
 };
-// ?rows=N: a conversation of N replies already in the store when the pane is first drawn.
-const preset = Number(new URLSearchParams(location.search).get("rows"));
-if (preset > 0) {
+// A conversation of n replies with the built-in agent, of uneven heights, the last ending "end n-1".
+window.showReplies = (n) => {
   const items = [];
-  for (let i = 0; i < preset; i++)
+  for (let i = 0; i < n; i++)
     items.push({ id: "a" + i, kind: "assistant", text: ("para " + i + "\\n\\n").repeat(1 + (i % 7)) + "end " + i, at: 1 });
   window.show({ conv: { chatId: "c1" }, items, agent: { _id: "p", name: "Pelko", reference: "default" } });
-}
+};
+// ?rows=N: that conversation is already in the store when the pane is first drawn.
+const preset = Number(new URLSearchParams(location.search).get("rows"));
+if (preset > 0) window.showReplies(preset);
 createRoot(document.getElementById("root")).render(<ChatView />);
 `;
 
@@ -195,12 +197,7 @@ describe("chat views in Chromium", () => {
 
   it("keeps a long conversation with the built-in agent at its bottom, blinks only its newest face, and asks for older pages near its top", async () => {
     const page = await open();
-    await page.evaluate(`(() => {
-      const items = [];
-      for (let i = 0; i < 300; i++)
-        items.push({ id: "a" + i, kind: "assistant", text: ("para " + i + "\\n\\n").repeat(1 + (i % 7)) + "end " + i, at: 1 });
-      window.show({ conv: { chatId: "c1" }, items, agent: { _id: "p", name: "Pelko", reference: "default" } });
-    })()`);
+    await page.evaluate("window.showReplies(300)");
     await page.getByText("end 299").waitFor({ state: "attached" });
     const gap = await page.evaluate<number>(`(async () => {
       const el = document.querySelector(".pk-transcript");
