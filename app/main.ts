@@ -2,8 +2,11 @@
 // missing from a package fails the self-check instead of showing a dialog; then the shell is
 // chosen and the host started on it. The heap is tuned for memory once the start is over.
 import path from "node:path";
+import { useCodeCache } from "./code-cache";
 import { tuneHeapAfterStart } from "./heap-tuning";
 
+// Before the shell's import, which compiles playwright-core; the build leaves the cache beside this file.
+useCodeCache(path.join(import.meta.dirname, "code-cache"));
 tuneHeapAfterStart();
 
 if (process.env.PELKO_SMOKE === "1")

@@ -1,6 +1,7 @@
 // Builds the pages with Vite and bundles the host and its bridge scripts with esbuild, into dist/.
 import { build as viteBuild } from "vite";
 import { build as esbuild } from "esbuild";
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, rmSync } from "node:fs";
 
 const EXTERNAL = ["electron", "playwright-core", "better-sqlite3", "socket.io", "bufferutil", "utf-8-validate"];
@@ -29,6 +30,24 @@ if (hostEntries.length)
     banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
     logLevel: "warning",
   });
+
+// V8's code cache for the host's start, recorded by the Node that runs the build (and the app).
+if (existsSync("scripts/record-code-cache.ts")) {
+  rmSync("dist/app/code-cache", { recursive: true, force: true });
+  const recorder = "dist/build/record-code-cache.mjs";
+  await esbuild({
+    entryPoints: ["scripts/record-code-cache.ts"],
+    outfile: recorder,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external: EXTERNAL,
+    logLevel: "warning",
+  });
+  execFileSync(process.execPath, [recorder, "dist/app/code-cache"], { stdio: ["ignore", "ignore", "inherit"] });
+  rmSync("dist/build", { recursive: true, force: true });
+}
 
 // The bridge scripts, where the shell looks for them: dist/app/preload.js and dist/app/dictation/preload.js.
 const bridgeEntries = [

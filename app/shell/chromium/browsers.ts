@@ -4,8 +4,9 @@
 // web. Each context is bound to the shell's pages as it starts; closing a browser with windows still
 // open reports it gone.
 import { rm } from "node:fs/promises";
+import { createRequire } from "node:module";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Frame, type Page, type Request, type Route } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page, Request, Route } from "playwright-core";
 import { APP_RESOLVER_FLAG, QUIET_FLAGS, sandboxAllowed } from "./launch-options";
 import { START_PATH } from "./page-requests";
 import { BINDING } from "./page-script";
@@ -13,6 +14,10 @@ import { applyPermissions, partitionFolder } from "./partitions";
 import { NO_ROUTE_FLAGS, sealProfile } from "./sealed-profile";
 import { APP_ORIGIN } from "./serve";
 import type { ShellState } from "./shell-state";
+
+// Required, not imported: Node would first scan the package's 7 MB of CommonJS source for the names
+// it exports, which holds the browser's start by a tenth of a second.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
 /** What the shell does with the pages of a context it starts. */
 export interface ContextPages {
