@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import Module, { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,6 +26,7 @@ const FILES: Record<string, string> = {
       other: require("other").name,
     };`,
   "node_modules/pkg/lib/a.js": `exports.thisIsExports = this === module.exports; exports.value = [1, 2, 3].map((n) => n * 2);`,
+  "node_modules/other/package.json": JSON.stringify({ name: "other", type: "commonjs" }),
   "node_modules/other/index.js": `exports.name = "other";`,
   "node_modules/pkg/lib/throws.js": `function deep() { throw new Error("from the package"); }\nmodule.exports = deep;`,
 };
@@ -154,6 +155,25 @@ describe("the host's code cache", () => {
     expect(u.used).toBe(1);
   });
 
+  it("hands Node's own compile every argument it was given, for the files it leaves to it", () => {
+    record();
+    const proto = Module.prototype as unknown as { _compile: (...args: unknown[]) => unknown };
+    const node = proto._compile;
+    const seen: unknown[][] = [];
+    proto._compile = function (this: unknown, ...args: unknown[]) {
+      seen.push(args.slice(1));
+      return node.apply(this, args);
+    };
+    try {
+      use();
+      req("other");
+    } finally {
+      inUse?.uninstall();
+      proto._compile = node;
+    }
+    expect(seen).toContainEqual([path.join(root, "node_modules/other/index.js"), "commonjs"]);
+  });
+
   it("puts Node's own compile back when uninstalled", () => {
     record();
     const u = use();
@@ -176,10 +196,10 @@ describe("the host's code cache", () => {
     const run = (code: string) =>
       execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { cwd: ROOT, encoding: "utf8" }).trim().split("\n").pop()!;
     const dir = JSON.stringify(cache);
-    run(`import { recordCodeCache, CODE_CACHE_PACKAGES } from "./app/code-cache.ts"; import { createRequire } from "node:module";
+    run(`import { recordCodeCache, CODE_CACHE_PACKAGES } from "./app/code-cache.ts"; import Module, { createRequire } from "node:module";
       const r = createRequire(import.meta.url); recordCodeCache(${dir}, CODE_CACHE_PACKAGES, () => r("playwright-core")); console.log("ok");`);
     const out = JSON.parse(
-      run(`import { useCodeCache } from "./app/code-cache.ts"; import { createRequire } from "node:module";
+      run(`import { useCodeCache } from "./app/code-cache.ts"; import Module, { createRequire } from "node:module";
         const u = useCodeCache(${dir}); const pw = createRequire(import.meta.url)("playwright-core");
         console.log(JSON.stringify({ used: u.used, refused: u.refused, launch: typeof pw.chromium.launchPersistentContext }));`),
     ) as { used: number; refused: number; launch: string };

@@ -25,7 +25,8 @@ export type CodeCacheUse = {
   uninstall(): void;
 };
 
-type CompileFn = (this: Module, content: string, filename: string) => unknown;
+// Node passes the file's format after these ("commonjs", or "module" for a require of an ES module).
+type CompileFn = (this: Module, content: string, filename: string, ...rest: unknown[]) => unknown;
 type ModuleInternals = typeof Module & {
   wrap(script: string): string;
   _resolveFilename(request: string, parent: Module, isMain: boolean, options?: { paths?: string[] }): string;
@@ -88,15 +89,15 @@ export function useCodeCache(dir: string): CodeCacheUse {
   const own = proto._compile;
   const use = { used: 0, refused: 0, uninstall: () => {} };
   if (!manifest) return use;
-  const compile: CompileFn = function (content, filename) {
-    const name = packagePathOf(filename);
+  const compile: CompileFn = function (content, filename, ...rest) {
+    const name = rest[0] === "module" ? null : packagePathOf(filename);
     const hash = name === null ? undefined : manifest.files[name];
-    if (!hash || sha1(content) !== hash) return own.call(this, content, filename);
+    if (!hash || sha1(content) !== hash) return own.call(this, content, filename, ...rest);
     let cachedData: Buffer;
     try {
       cachedData = readFileSync(path.join(dir, blobName(hash)));
     } catch {
-      return own.call(this, content, filename);
+      return own.call(this, content, filename, ...rest);
     }
     const { script, result } = compileWith(this, content, filename, cachedData);
     if (script.cachedDataRejected) use.refused++;
@@ -118,9 +119,9 @@ export function recordCodeCache(dir: string, packages: readonly string[], load: 
   const own = proto._compile;
   const recorded: { name: string; hash: string; script: vm.Script }[] = [];
   const ofPackage = (name: string | null) => name !== null && packages.some((p) => name.startsWith(`${p}/`));
-  proto._compile = function (content, filename) {
-    const name = packagePathOf(filename);
-    if (!ofPackage(name)) return own.call(this, content, filename);
+  proto._compile = function (content, filename, ...rest) {
+    const name = rest[0] === "module" ? null : packagePathOf(filename);
+    if (!ofPackage(name)) return own.call(this, content, filename, ...rest);
     const { script, result } = compileWith(this, content, filename);
     recorded.push({ name: name!, hash: sha1(content), script });
     return result;
