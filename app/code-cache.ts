@@ -44,6 +44,9 @@ export function packagePathOf(filename: string): string | null {
   return at < 0 ? null : norm.slice(at + "/node_modules/".length);
 }
 
+/** The package file a compile is for, as the manifest names it; null for an ES module or a file of no package. */
+const cachedNameOf = (filename: string, format: unknown) => (format === "module" ? null : packagePathOf(filename));
+
 const sha1 = (text: string) => createHash("sha1").update(text).digest("hex");
 const blobName = (hash: string) => `${hash}.bin`;
 
@@ -90,7 +93,7 @@ export function useCodeCache(dir: string): CodeCacheUse {
   const use = { used: 0, refused: 0, uninstall: () => {} };
   if (!manifest) return use;
   const compile: CompileFn = function (content, filename, ...rest) {
-    const name = rest[0] === "module" ? null : packagePathOf(filename);
+    const name = cachedNameOf(filename, rest[0]);
     const hash = name === null ? undefined : manifest.files[name];
     if (!hash || sha1(content) !== hash) return own.call(this, content, filename, ...rest);
     let cachedData: Buffer;
@@ -120,7 +123,7 @@ export function recordCodeCache(dir: string, packages: readonly string[], load: 
   const recorded: { name: string; hash: string; script: vm.Script }[] = [];
   const ofPackage = (name: string | null) => name !== null && packages.some((p) => name.startsWith(`${p}/`));
   proto._compile = function (content, filename, ...rest) {
-    const name = rest[0] === "module" ? null : packagePathOf(filename);
+    const name = cachedNameOf(filename, rest[0]);
     if (!ofPackage(name)) return own.call(this, content, filename, ...rest);
     const { script, result } = compileWith(this, content, filename);
     recorded.push({ name: name!, hash: sha1(content), script });

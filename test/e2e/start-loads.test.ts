@@ -31,7 +31,10 @@ it("loads no big CommonJS file through an import, and has every big one in the c
   const manifest = JSON.parse(readFileSync(path.join(path.dirname(MAIN_JS), "code-cache", "manifest.json"), "utf8")) as CodeCacheManifest;
   const table = loads
     .filter((l) => l.bytes >= BIG_BYTES)
-    .map((l) => ({ file: packagePathOf(l.filename) ?? l.filename, bytes: l.bytes, imported: l.imported, cached: !!manifest.files[packagePathOf(l.filename) ?? ""] }));
+    .map((l) => {
+      const name = packagePathOf(l.filename);
+      return { file: name ?? l.filename, bytes: l.bytes, imported: l.imported, cached: name !== null && !!manifest.files[name] };
+    });
   console.log(table.map((r) => `${r.file} ${r.bytes} bytes, ${r.imported ? "imported" : "required"}, ${r.cached ? "cached" : "not cached"}`).join("\n"));
   expect(table.length).toBeGreaterThan(0);
   expect(table.filter((r) => r.imported || !r.cached)).toEqual([]);
