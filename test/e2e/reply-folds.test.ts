@@ -288,6 +288,15 @@ describe("long replies in Chromium", () => {
       expect(await page.evaluate<number>("window.scroller().scrollHeight")).toBe(height);
       const top = await folds(page);
       expect(top.empty).toBeGreaterThan(top.units / 2);
+      // Selecting the whole reply brings every block's content back, so that a copy is whole.
+      await page.evaluate(
+        "getSelection().selectAllChildren([...document.querySelectorAll('.pk-transcript .pk-md')].at(-1))",
+      );
+      await page.waitForFunction("window.folds().empty === 0");
+      const copied = (await page.evaluate<string>("getSelection().toString()")).replace(/\s+/g, " ");
+      const words = (s: string) => s.replace(/[^a-z0-9]+/g, " ").trim();
+      expect(words(copied)).toContain(words(text.slice(0, 300)).split(" ").slice(1, -1).join(" "));
+      expect(words(copied)).toContain(words(text.slice(-300)).split(" ").slice(1, -1).join(" "));
       await page.close();
     },
   );

@@ -190,9 +190,21 @@ export function foldLongText(el: HTMLElement): Folds {
   let resize: ResizeObserver | null = null;
   let settle: ReturnType<typeof setTimeout> | null = null;
 
+  // Selected text stays in the page, so that what is copied is whole.
+  const selection = (): Range | null => {
+    const sel = document.getSelection();
+    const r = sel && sel.rangeCount ? sel.getRangeAt(0) : null;
+    return r && !r.collapsed ? r : null;
+  };
+  const onSelection = () => {
+    const r = selection();
+    if (r) for (const b of [...held.keys()]) if (r.intersectsNode(b)) putBack(b);
+  };
+
   const releasable = (b: HTMLElement) =>
     !held.has(b) &&
     b.isConnected &&
+    !selection()?.intersectsNode(b) &&
     (isFold(b) ||
       (b.parentElement === el &&
         b !== el.lastElementChild &&
@@ -261,6 +273,7 @@ export function foldLongText(el: HTMLElement): Folds {
         }, RESIZE_SETTLE_MS);
       });
       resize.observe(el);
+      document.addEventListener("selectionchange", onSelection);
     }
     for (const b of bs) {
       if (units.has(b)) continue;
@@ -333,6 +346,7 @@ export function foldLongText(el: HTMLElement): Folds {
       far?.disconnect();
       near?.disconnect();
       resize?.disconnect();
+      document.removeEventListener("selectionchange", onSelection);
       if (settle) clearTimeout(settle);
     },
   };
