@@ -71,13 +71,17 @@ const places = (root, full) => {
   }
   return out;
 };
-window.compare = (text) => {
-  const el = replyEl();
+// The same markdown drawn whole in the page, at the reply's width, out of sight.
+const drawnWhole = (el, text) => {
   const plain = document.createElement("div");
   plain.className = "pk-md";
   plain.style.cssText = "position:absolute;left:0;top:0;visibility:hidden;width:" + el.getBoundingClientRect().width + "px";
   plain.innerHTML = renderMd(text);
-  document.body.appendChild(plain);
+  return document.body.appendChild(plain);
+};
+window.compare = (text) => {
+  const el = replyEl();
+  const plain = drawnWhole(el, text);
   const full = plain.textContent;
   const want = places(plain, full);
   const got = places(el, full);
@@ -95,11 +99,7 @@ window.compare = (text) => {
 // another height, and those that hold their content but not the same.
 window.compareBlocks = (text) => {
   const el = replyEl();
-  const plain = document.createElement("div");
-  plain.className = "pk-md";
-  plain.style.cssText = "position:absolute;left:0;top:0;visibility:hidden;width:" + el.getBoundingClientRect().width + "px";
-  plain.innerHTML = renderMd(text);
-  document.body.appendChild(plain);
+  const plain = drawnWhole(el, text);
   const at = (b, box) => { const r = b.getBoundingClientRect(); return [r.top - box.top, r.height]; };
   const box = el.getBoundingClientRect(), pbox = plain.getBoundingClientRect();
   const off = [];
