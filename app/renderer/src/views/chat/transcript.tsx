@@ -1,12 +1,13 @@
 // The transcript of the conversation on screen: one memoised row per item of the chat store, drawn by
 // kind. Rows keep only display toggles of their own; every action goes to the store.
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AlertCircle, ChevronRight, FileText, Globe, Paperclip, X } from "lucide-react";
 import { Button } from "../../shared/button";
 import { fmtRelative } from "../../shared/format";
 import { drawLive, paintLive, type LiveMd, type Painted } from "../../shared/live-md";
 import { splitMsgContext, splitReplyOptions } from "../../shared/message-text";
 import { Empty, Loading } from "../../shared/states";
+import { foldLongText, type Folds } from "../../shared/text-folds";
 import { openDockFile } from "../shell/nav";
 import { pelko } from "../shell/bridge";
 import { callView } from "../shell/handles";
@@ -377,7 +378,8 @@ function EmptyRow() {
  * A reply's markdown. While it streams, its finished blocks stay in the page and only the unfinished
  * tail is redrawn. When it ends, the final reply takes that drawing over: the text not drawn yet is
  * added the same way, and the whole reply is neither rendered nor laid out again. A reply mounted
- * final is drawn from its HTML.
+ * final is drawn from its HTML. Either way a paragraph that grows long is laid out in blocks, and the
+ * blocks far from the view give their text up until they come near.
  */
 function ReplyText({
   text,
@@ -392,6 +394,7 @@ function ReplyText({
   const drawn = useRef<{ md: LiveMd; painted: Painted } | null>(null);
   // The text the element shows, once final.
   const shown = useRef<string | null>(null);
+  const folds = useRef<Folds | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -408,7 +411,9 @@ function ReplyText({
       drawn.current = final ? null : { md, painted };
     }
     shown.current = final ? text : null;
+    (folds.current ??= foldLongText(el)).update(text.length);
   }, [text, final]);
+  useEffect(() => () => folds.current?.dispose(), []);
   return <div ref={ref} className={className} />;
 }
 
