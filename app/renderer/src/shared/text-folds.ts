@@ -1,12 +1,12 @@
 // A long reply's paragraphs, held by the engine only near the view. The engine keeps the whole layout
-// of every paragraph it shows (its shaped glyphs, lines and fragments, some twenty bytes a character),
+// of every paragraph it shows (its shaped glyphs, lines and fragments, some 25 bytes a character),
 // so a reply streamed for an hour into one paragraph held more and more of it, all off screen. Here a
 // paragraph that grows long is cut, between two lines, into blocks that lay out exactly as it did, and
 // a block far from the view gives its text up to a box of its height until it comes near again.
 import { lineStartAt, nextLineStart, type LineProbe } from "./line-starts";
 
 /** Characters a cut-off block holds, and the least a paragraph keeps uncut at its end. */
-export const FOLD_CHARS = 4_000;
+const FOLD_CHARS = 4_000;
 /** A block this many view heights away gives its text up; within the nearer distance it takes it back. */
 const FAR_VIEWS = 3;
 const NEAR_VIEWS = 2;
@@ -15,7 +15,7 @@ const RESIZE_SETTLE_MS = 250;
 /** Two lengths in px this close are the same (layout rounds to 1/64 px). */
 const SAME_PX = 0.5;
 
-export const FOLD_CLASS = "pk-md__fold";
+const FOLD_CLASS = "pk-md__fold";
 
 export type Folds = {
   /** Looks at what changed at the end of the element (a reply of `textLength` characters) and cuts
