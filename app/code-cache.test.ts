@@ -196,10 +196,10 @@ describe("the host's code cache", () => {
     const run = (code: string) =>
       execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { cwd: ROOT, encoding: "utf8" }).trim().split("\n").pop()!;
     const dir = JSON.stringify(cache);
-    run(`import { recordCodeCache, CODE_CACHE_PACKAGES } from "./app/code-cache.ts"; import Module, { createRequire } from "node:module";
+    run(`import { recordCodeCache, CODE_CACHE_PACKAGES } from "./app/code-cache.ts"; import { createRequire } from "node:module";
       const r = createRequire(import.meta.url); recordCodeCache(${dir}, CODE_CACHE_PACKAGES, () => r("playwright-core")); console.log("ok");`);
     const out = JSON.parse(
-      run(`import { useCodeCache } from "./app/code-cache.ts"; import Module, { createRequire } from "node:module";
+      run(`import { useCodeCache } from "./app/code-cache.ts"; import { createRequire } from "node:module";
         const u = useCodeCache(${dir}); const pw = createRequire(import.meta.url)("playwright-core");
         console.log(JSON.stringify({ used: u.used, refused: u.refused, launch: typeof pw.chromium.launchPersistentContext }));`),
     ) as { used: number; refused: number; launch: string };

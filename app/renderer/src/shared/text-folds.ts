@@ -45,6 +45,8 @@ function lineHeightOf(p: Element): number {
   return Number.isFinite(lh) ? lh : parseFloat(s.fontSize) * 1.2;
 }
 
+const centreOf = (r: DOMRect | undefined): number | null => (r ? r.top + r.height / 2 : null);
+
 function textProbe(node: Text, range: Range): LineProbe {
   return {
     length: node.length,
@@ -52,12 +54,10 @@ function textProbe(node: Text, range: Range): LineProbe {
       range.setStart(node, i);
       range.setEnd(node, i + 1);
       const r = range.getClientRects()[0];
-      return r && (r.width > 0 || r.height > 0) ? r.top + r.height / 2 : null;
+      return r && (r.width > 0 || r.height > 0) ? centreOf(r) : null;
     },
   };
 }
-
-const centreOf = (r: DOMRect | undefined): number | null => (r ? r.top + r.height / 2 : null);
 
 /** The vertical centre of the first or the last line `node` draws on; null when it draws nothing. */
 function edgeCentre(node: ChildNode, range: Range, end: "first" | "last"): number | null {
