@@ -1,5 +1,6 @@
 import { createRelayConnector, type ConnectRelay, type RelaySocket } from "./relay-socket";
 import type { AuthStatus, RemoteMessage, Turn } from "./run-host";
+import { appendText, growingText, textOf, type GrowingText } from "../../cli/src/growing-text";
 
 export type ChatSocketDeps = {
   claudeInstalled: () => boolean | Promise<boolean>;
@@ -38,7 +39,7 @@ export function createChatSocket(deps: ChatSocketDeps) {
   let socket: RelaySocket | null = null;
   // Turns relayed while the connection is down, sent once it is back. Deltas in a row are joined: the
   // library's own buffer kept every one of them, which over a long stream grew with the reply.
-  let held: Array<{ chatId: string; event: Omit<Turn, "runId"> }> = [];
+  let held: Array<{ chatId: string; event: Omit<Turn, "runId">; text?: GrowingText }> = [];
 
   async function readiness(): Promise<boolean> {
     try {
@@ -70,7 +71,8 @@ export function createChatSocket(deps: ChatSocketDeps) {
     next.on("connect", () => {
       const pending = held;
       held = [];
-      for (const item of pending) next.emit("chat:event", item);
+      for (const { chatId, event, text } of pending)
+        next.emit("chat:event", { chatId, event: text ? { ...event, text: textOf(text) } : event });
       // Read afresh each time: the tool may have been installed or signed in since the last connect.
       void readiness().then((ready) => {
         if (socket?.connected) socket.emit("desktop:status", { ready });
@@ -101,7 +103,7 @@ export function createChatSocket(deps: ChatSocketDeps) {
     }
     const last = held.at(-1);
     if (last && last.chatId === chatId && joinable(last.event, rest))
-      last.event = { ...last.event, text: String(last.event.text) + String(rest.text) };
+      appendText((last.text ??= growingText(String(last.event.text))), String(rest.text));
     else held.push({ chatId, event: rest });
   }
 

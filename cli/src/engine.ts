@@ -7,6 +7,7 @@ import path from "node:path";
 import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { endChild, spawnClaude } from "./claude";
 import { childEnv } from "./child-env";
+import { appendText, growingText, isEmptyText, textOf } from "./growing-text";
 import { PelkoClient } from "./pelko";
 
 export { liveClaudePids } from "./claude";
@@ -151,7 +152,7 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
   let usage: Usage = {};
   const tasks = new Map<string, string>();
   // Text streamed for a block that is not complete yet: what a stop would otherwise lose.
-  let liveText = "";
+  let liveText = growingText();
 
   const flush = () => {
     if (!pending) return;
@@ -195,7 +196,7 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
         } else if (ev.type === "content_block_delta") {
           const d = (ev.delta ?? {}) as Rec;
           if (d.type === "text_delta" && typeof d.text === "string") {
-            liveText += d.text;
+            appendText(liveText, d.text);
             emit({ role: "delta", text: d.text, thinking: false });
           }
           else if (d.type === "thinking_delta" && typeof d.thinking === "string") emit({ role: "delta", text: d.thinking, thinking: true });
@@ -215,7 +216,7 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
         pending ??= { id, text: "", reasoning: "", tools: [], error: line.is_api_error_message === true };
         for (const b of (Array.isArray(msg.content) ? msg.content : []) as Rec[]) {
           if (b.type === "text" && typeof b.text === "string") {
-            liveText = "";
+            liveText = growingText();
             pending.text += pending.text && b.text ? "\n\n" + b.text : b.text;
             if (!pending.error) blocks.push({ type: "text", text: b.text });
           } else if (b.type === "thinking" && typeof b.thinking === "string") {
@@ -265,7 +266,7 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
         });
         blocks = [];
         usage = {};
-        liveText = "";
+        liveText = growingText();
         if (tasks.size && line.is_error !== true) backgroundTurn(true);
         return;
       }
@@ -277,7 +278,7 @@ export function createStreamFolder(emit: (turn: Turn) => void, onTurnEnd: (end: 
   return {
     push,
     /** What the current turn holds so far, the text still streaming included (for a run stopped midway). */
-    partialBlocks: (): StoredBlock[] => (liveText ? [...blocks, { type: "text", text: liveText }] : blocks),
+    partialBlocks: (): StoredBlock[] => (isEmptyText(liveText) ? blocks : [...blocks, { type: "text", text: textOf(liveText) }]),
     sessionId: () => sessionId,
     model: () => model,
     backgroundTasks: () => tasks.size,
