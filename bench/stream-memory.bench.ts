@@ -35,7 +35,8 @@ const FLAT = 0.05;
 /** A process holding less than this at one minute is too small for a percentage to mean anything. */
 const JUDGED_KIB = 8 * 1024;
 const WARM_DELTA_MS = 5;
-const WARM_DELTAS = 300;
+/** Long enough for the reply's paragraph to be cut into blocks and the far ones to give their text up. */
+const WARM_DELTAS = 4_000;
 const WARM_TIMEOUT_MS = 60_000;
 
 const arg = (name: string) => {
@@ -140,7 +141,7 @@ async function main() {
       },
       {
         name: "warm",
-        description: "A short reply that takes the chat through its drawing paths once.",
+        description: "A reply that takes the chat through its drawing paths once, a long paragraph's included.",
         steps: [{ deltaMs: WARM_DELTA_MS, blocks: [{ type: "text", repeat: { piece: "word ", count: WARM_DELTAS } }] }],
       },
     ],
@@ -189,7 +190,9 @@ async function main() {
       };
     };
     // A first reply compiles the chat's drawing paths once (a few MiB of code, kept for good): it is
-    // made in a conversation of its own, so the start is an app that has drawn a reply before.
+    // made in a conversation of its own, so the start is an app that has drawn a reply before. It is
+    // long, because a long paragraph is drawn by code of its own, which the stream reaches only after
+    // its first minute.
     await newChat(page);
     await typeMessage(page, "warm up [[script:warm]]");
     await assistantRow(page).waitFor({ timeout: WARM_TIMEOUT_MS });
