@@ -114,6 +114,13 @@ window.compareBlocks = (text) => {
   return { off: off.length, first: off.slice(0, 3), n };
 };
 window.scroller = () => document.querySelector(".pk-transcript");
+// Selects the whole reply, or the same markdown drawn whole and in sight beside it.
+window.selectReply = () => getSelection().selectAllChildren(replyEl());
+window.selectWhole = (text) => {
+  const plain = drawnWhole(replyEl(), text);
+  plain.style.visibility = "visible";
+  getSelection().selectAllChildren(plain);
+};
 createRoot(document.getElementById("root")).render(<ChatView />);
 `;
 
@@ -297,6 +304,26 @@ describe("long replies in Chromium", () => {
       const words = (s: string) => s.replace(/[^a-z0-9]+/g, " ").trim();
       expect(words(copied)).toContain(words(text.slice(0, 300)).split(" ").slice(1, -1).join(" "));
       expect(words(copied)).toContain(words(text.slice(-300)).split(" ").slice(1, -1).join(" "));
+      await page.close();
+    },
+  );
+
+  it.each(CASES)(
+    "copies a selection across blocks as the paragraph drawn whole copies: %s",
+    async (_name, text) => {
+      const page = await open(1000, 16_000);
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: served.base });
+      await page.evaluate(`window.reply(${JSON.stringify(text)}, false)`);
+      await page.waitForFunction("window.folds().blocks > 0");
+      const copy = async (select: string) => {
+        await page.evaluate(select);
+        await page.keyboard.press("Control+C");
+        return page.evaluate<string>("navigator.clipboard.readText()");
+      };
+      const reply = await copy("window.selectReply()");
+      const whole = await copy(`window.selectWhole(${JSON.stringify(text)})`);
+      expect(whole.length).toBeGreaterThan(5_000);
+      expect(reply).toBe(whole);
       await page.close();
     },
   );

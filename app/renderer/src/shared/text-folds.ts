@@ -200,6 +200,15 @@ export function foldLongText(el: HTMLElement): Folds {
     const r = selection();
     if (r) for (const b of [...held.keys()]) if (r.intersectsNode(b)) putBack(b);
   };
+  // A block boundary copies as a line break; the paragraph had a space there. Its lines are the same
+  // laid out inline (every cut is at a line start), so the copy is made from that, and put back after.
+  const onCopy = () => {
+    const r = selection();
+    const inline = r ? [...units].filter((b) => isFold(b) && !held.has(b) && r.intersectsNode(b)) : [];
+    if (!inline.length) return;
+    for (const b of inline) b.style.display = "inline";
+    setTimeout(() => inline.forEach((b) => (b.style.display = "")), 0);
+  };
 
   const releasable = (b: HTMLElement) =>
     !held.has(b) &&
@@ -274,6 +283,7 @@ export function foldLongText(el: HTMLElement): Folds {
       });
       resize.observe(el);
       document.addEventListener("selectionchange", onSelection);
+      document.addEventListener("copy", onCopy);
     }
     for (const b of bs) {
       if (units.has(b)) continue;
@@ -347,6 +357,7 @@ export function foldLongText(el: HTMLElement): Folds {
       near?.disconnect();
       resize?.disconnect();
       document.removeEventListener("selectionchange", onSelection);
+      document.removeEventListener("copy", onCopy);
       if (settle) clearTimeout(settle);
     },
   };
