@@ -4,6 +4,10 @@
 import path from "node:path";
 import { useCodeCache } from "./code-cache";
 import { tuneHeapAfterStart } from "./heap-tuning";
+import { dropHostAllocator } from "./host-allocator";
+
+// Before anything starts a child: the allocator settings the host was started with are its own.
+dropHostAllocator();
 
 // Before the shell's import, which compiles playwright-core; the build leaves the cache beside this file.
 useCodeCache(path.join(import.meta.dirname, "code-cache"));

@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { startService } from "../dev/service/service";
 import { launchModel } from "../dev/model/launch";
+import { withHostAllocator } from "../app/host-allocator";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const DATA_DIR = path.join(ROOT, ".data");
@@ -36,7 +37,7 @@ for (const m of service.members) console.log(`[demo] sign in as ${m.role}: ${m.e
 
 const app = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${path.join(DATA_DIR, "profile")}`], {
   stdio: "inherit",
-  env: { ...model.env, PELKO_DESKTOP_API_URL: service.apiUrl },
+  env: withHostAllocator({ ...model.env, PELKO_DESKTOP_API_URL: service.apiUrl }),
 });
 
 let closing = false;

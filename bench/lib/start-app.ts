@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { findChromium } from "../../app/shell/chromium/launch-options";
+import { withHostAllocator } from "../../app/host-allocator";
 import { benchHome } from "./temp-home";
 
 const ROOT = path.resolve(import.meta.dirname, "..", "..");
@@ -56,7 +57,7 @@ export async function startApp(): Promise<Started> {
   const home = benchHome("pelko-bench-app-");
   const startedAt = Date.now();
   const proc = spawn(process.execPath, [MAIN_JS, `--user-data-dir=${home.profile}`], {
-    env: { ...home.env, PELKO_REMOTE_DEBUGGING: "1" },
+    env: withHostAllocator({ ...home.env, PELKO_REMOTE_DEBUGGING: "1" }),
     stdio: ["ignore", "ignore", "inherit"],
     detached: true,
   });

@@ -1,6 +1,7 @@
 import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { HOST_GLIBC_TUNABLES } from "../../app/host-allocator";
 import { launchApp, MAIN_JS, ROOT, runApp } from "./helpers/launch-app";
 
 // What the callbacks run inside the page see (this project has no DOM types).
@@ -15,6 +16,11 @@ function chromiumPidsOf(profile: string): string[] {
     } catch {}
   }
   return out;
+}
+
+function startedWith(pid: string | number, name: string): string | undefined {
+  const vars = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
+  return vars.find((v) => v.startsWith(`${name}=`))?.slice(name.length + 1);
 }
 
 describe("the built app", () => {
@@ -54,5 +60,21 @@ describe("the built app", () => {
       await app.stop();
     }
     expect(chromiumPidsOf(app.home.profile)).toEqual([]);
+  });
+
+  it("starts with the host's allocator settings, and starts its browser without them", async () => {
+    const app = await launchApp({ env: { GLIBC_TUNABLES: "glibc.malloc.arena_max=4" } });
+    try {
+      // glibc cuts the variable's text in the host as it reads it; the browser shows what it started with.
+      expect(`${HOST_GLIBC_TUNABLES}:`.startsWith(`${startedWith(app.proc.pid!, "GLIBC_TUNABLES")}:`)).toBe(true);
+      const browser = chromiumPidsOf(app.home.profile).filter((pid) => pid !== String(app.proc.pid));
+      expect(browser.length).toBeGreaterThan(0);
+      for (const pid of browser) {
+        expect(startedWith(pid, "GLIBC_TUNABLES")).toBe("glibc.malloc.arena_max=4");
+        expect(startedWith(pid, "PELKO_OUTER_GLIBC_TUNABLES")).toBeUndefined();
+      }
+    } finally {
+      await app.stop();
+    }
   });
 });

@@ -7,6 +7,7 @@ import type { ShellApp } from "../types";
 import type { ShellBrowsers } from "./browsers";
 import { acquireInstanceLock } from "./single-instance";
 import type { ShellState } from "./shell-state";
+import { hostCommand } from "../../host-allocator";
 
 export function createShellApp(state: ShellState, browsers: Pick<ShellBrowsers, "mainContext" | "closeEverything">) {
   const { opts, env, argv, log, version, desktop, argUserData, appEv } = state;
@@ -78,9 +79,9 @@ export function createShellApp(state: ShellState, browsers: Pick<ShellBrowsers, 
     argv,
     getAppPath: () => opts.appRoot,
     getResourcesPath: () => opts.appRoot,
-    // a link opens the profile that registered it
+    // a link opens the profile that registered it, in a host started as every launcher starts it
     setAsDefaultProtocolClient: (scheme, executable = process.execPath, args = []) =>
-      desktop.registerScheme(scheme, [executable, ...args, ...(argUserData ? [`--user-data-dir=${state.userData}`] : [])]),
+      desktop.registerScheme(scheme, hostCommand([executable, ...args, ...(argUserData ? [`--user-data-dir=${state.userData}`] : [])])),
     setDockIcon: () => false,
     onChildProcessGone: (cb) => appEv.childGone.add(cb),
     isInApplicationsFolder: () => false,

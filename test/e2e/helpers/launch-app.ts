@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../../../app/shell/chromium/launch-options";
+import { withHostAllocator } from "../../../app/host-allocator";
 import { connectShellControl, type ShellControl } from "./shell-control";
 
 export const ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
@@ -103,7 +104,7 @@ function baseEnv(home: TempHome, extra: NodeJS.ProcessEnv = {}): NodeJS.ProcessE
   const env: NodeJS.ProcessEnv = { ...process.env, ...home.env, PELKO_HEADLESS: "1" };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  return { ...env, ...extra };
+  return withHostAllocator({ ...env, ...extra });
 }
 
 /** Runs the built app once to its end (the smoke check, a second instance) and collects its output. */
