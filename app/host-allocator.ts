@@ -13,7 +13,7 @@ const KEY = "GLIBC_TUNABLES";
 // glibc rewrites the variable's text as it reads it, so the launcher's own value is kept beside it.
 const OUTER = "PELKO_OUTER_GLIBC_TUNABLES";
 
-/** The environment to start the host in: `env` with the host's allocator settings before any of its own. */
+/** The environment to start the host in: `env` with the host's allocator settings ahead of any it has. */
 export function withHostAllocator(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const outer = env[KEY] ?? "";
   return { ...env, [KEY]: outer ? `${HOST_GLIBC_TUNABLES}:${outer}` : HOST_GLIBC_TUNABLES, [OUTER]: outer };
