@@ -46,6 +46,7 @@ window.finish = (kind, n) => {
   S().endStream(false);
   S().addBubble(Array.from({ length: n }, (_, i) => piece(i)).join(""), held);
 };
+window.clear = () => useChat.setState({ items: [{ id: "u", kind: "user", text: "go", at: 1 }] });
 window.finalLength = () => S().items.at(-1)?.text?.length ?? 0;
 createRoot(document.getElementById("root")).render(<ChatView />);
 `;
@@ -56,6 +57,7 @@ const PIECES = 160_000;
 /** The page's heap per streamed character it may hold: the text once, and room for what draws it. */
 const MOST_PER_CHAR = 1.5;
 const REDRAW_TIMEOUT_MS = 15_000;
+const WARM_PIECES = 20_000;
 
 let served: Served;
 let tb: TestBrowser;
@@ -97,6 +99,10 @@ describe("a long streamed text in the page", () => {
         await page.goto(served.base);
         await page.locator(".pk-chat").waitFor();
         const cdp = await page.context().newCDPSession(page);
+        // A shorter stream first, so that the code that draws one is compiled before the count starts.
+        await streamed(page, kind, 0, 10);
+        await streamed(page, kind, 10, WARM_PIECES);
+        await page.evaluate(`window.finish(${JSON.stringify(kind)}, ${WARM_PIECES}), window.clear()`);
         const before = await heapUsed(cdp);
         // A first redraw while short, as a stream starts; then one with nearly all of it, and one more.
         await streamed(page, kind, 0, 10);
