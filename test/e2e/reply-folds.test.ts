@@ -34,7 +34,7 @@ window.reply = (text, live) =>
   useChat.setState({
     conv: blankConv({ chatId: "c1" }),
     agent,
-    items: [{ id: "u", kind: "user", text: "go", at: 1 }, live ? { id: "l", kind: "live", buf: text } : { id: "a", kind: "assistant", text, at: 2 }],
+    items: [{ id: "u", kind: "user", text: "go", at: 1 }, live ? { id: "l", kind: "live", shown: { text }, rev: 0 } : { id: "a", kind: "assistant", text, at: 2 }],
   });
 window.grow = async (text, step) => {
   for (let n = step; n < text.length + step; n += step) {

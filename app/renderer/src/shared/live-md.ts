@@ -80,6 +80,8 @@ const PARAGRAPH_END = "</p>\n";
 /** How far back a word is looked at for the start of a link; a longer one is drawn afresh. */
 const WORD_MOST = 512;
 
+const ownCopy = (s: string): string => JSON.parse(JSON.stringify(s)) as string;
+
 /**
  * Whether `added`, put after `text`, stays plain text of the paragraph it ends: no new line, nothing
  * that opens or closes markup, a line that began with a letter or digit and cannot turn into a list,
@@ -90,16 +92,15 @@ function staysPlain(text: string, added: string): boolean {
   let start = text.length;
   while (start > 0 && text[start - 1] !== " " && text[start - 1] !== "\n")
     if (text.length - --start > WORD_MOST) return false;
-  if (/@|www\.|:\/\//i.test(text.slice(start) + added)) return false;
+  // Copies: a slice keeps the whole text, and what a test matched stays with the page until the next match.
+  if (/@|www\.|:\/\//i.test(ownCopy(text.slice(start)) + added)) return false;
   const line = text.lastIndexOf("\n") + 1;
-  const began = text.slice(line, line + 16);
+  const began = ownCopy(text.slice(line, line + 16));
   return (
     /^ {0,3}[\p{L}\p{N}]/u.test(began) &&
     !/^ {0,3}\d{1,9}[.)]/.test((began + added.slice(0, 16)).slice(0, 16))
   );
 }
-
-const ownCopy = (s: string): string => JSON.parse(JSON.stringify(s)) as string;
 
 /** The stage after `prev` when the text only gained plain words at the end of an open paragraph. */
 function growOpen(prev: LiveMd, text: string): LiveMd | null {
@@ -144,7 +145,17 @@ export function drawLive(prev: LiveMd | null, text: string): LiveMd {
       last?.type === "paragraph" && tail.endsWith(PARAGRAPH_END) && !tail.endsWith(">" + PARAGRAPH_END)
         ? tail.slice(0, -PARAGRAPH_END.length)
         : null;
-    return { src: src + doneSrc, blocks, tail, kept, whole: false, text, grown: "", open, openFrom: text.length };
+    return {
+      src: src + doneSrc,
+      blocks,
+      tail,
+      kept,
+      whole: false,
+      text,
+      grown: "",
+      open,
+      openFrom: text.length,
+    };
   } catch {
     return {
       src: "",

@@ -25,6 +25,7 @@ export type {
   UserItem,
   AssistantItem,
   LiveItem,
+  StreamText,
   ReasoningItem,
   ToolsItem,
   RunItem,

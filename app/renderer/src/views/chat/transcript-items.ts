@@ -43,8 +43,22 @@ export type UserItem = {
   unsent?: boolean;
 };
 export type AssistantItem = { id: string; kind: "assistant"; text: string; at: number | string };
-export type LiveItem = { id: string; kind: "live"; buf: string };
-export type ReasoningItem = { id: string; kind: "reasoning"; text: string; live: boolean };
+/**
+ * The text of a row still streaming: one record for the whole stream, set at each redraw and read by
+ * each drawing of the row, whose item only counts the redraws. The props of a drawing stay with the
+ * drawing after it, so a text carried in them was held twice for as long as the row streamed.
+ */
+export type StreamText = { text: string };
+export type LiveItem = { id: string; kind: "live"; shown: StreamText; rev: number };
+/** `text` once final; while live, the text is `shown`'s. */
+export type ReasoningItem = {
+  id: string;
+  kind: "reasoning";
+  text: string;
+  live: boolean;
+  shown?: StreamText;
+  rev?: number;
+};
 export type ToolsItem = { id: string; kind: "tools"; chips: ToolChip[] };
 export type RunItem = { id: string; kind: "run"; run: RunCardFacts };
 export type AuthItem = { id: string; kind: "auth" };

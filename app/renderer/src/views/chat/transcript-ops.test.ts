@@ -32,17 +32,17 @@ describe("the live reply", () => {
     const stop = useChat.subscribe((s, prev) => s.items !== prev.items && lists.push(s.items));
     for (let i = 0; i < 200; i++) S().streamDelta("x");
     expect(lists).toHaveLength(1);
-    expect(S().items).toMatchObject([{ kind: "live", buf: "" }]);
+    expect(S().items).toMatchObject([{ kind: "live", shown: { text: "" } }]);
     vi.advanceTimersByTime(80);
     expect(lists).toHaveLength(2);
-    expect(S().items).toMatchObject([{ kind: "live", buf: "x".repeat(200) }]);
+    expect(S().items).toMatchObject([{ kind: "live", shown: { text: "x".repeat(200) } }]);
     stop();
   });
 
   it("waits longer between redraws as the text grows, for the reply and its reasoning alike", () => {
     const drawn = (kind: "live" | "reasoning") => {
       const item = S().items.find((i) => i.kind === kind);
-      return item?.kind === "live" ? item.buf : item?.kind === "reasoning" ? item.text : undefined;
+      return item?.kind === "live" || item?.kind === "reasoning" ? item.shown?.text : undefined;
     };
     const cases = [
       { chars: 1, wait: 80 },
@@ -78,13 +78,13 @@ describe("the live reply", () => {
         at = next;
         vi.advanceTimersByTime(rnd(120));
         const item = S().items[0];
-        const drawn = item?.kind === "live" ? item.buf : "";
+        const drawn = item?.kind === "live" ? item.shown.text : "";
         // Each redraw shows a longer start of the text, never a piece out of place.
         expect([n, text.startsWith(drawn), drawn.length >= lastDrawn.length]).toEqual([n, true, true]);
         lastDrawn = drawn;
       }
       vi.advanceTimersByTime(redrawWait(text.length));
-      expect(S().items[0]).toMatchObject({ kind: "live", buf: text });
+      expect(S().items[0]).toMatchObject({ kind: "live", shown: { text } });
       S().endStream(true);
       expect(S().items).toMatchObject([{ kind: "assistant", text }]);
     }
@@ -124,7 +124,7 @@ describe("the live reply", () => {
     useChat.setState({ items: [] });
     S().streamDelta("new");
     vi.advanceTimersByTime(80);
-    expect(S().items).toMatchObject([{ kind: "live", buf: "new" }]);
+    expect(S().items).toMatchObject([{ kind: "live", shown: { text: "new" } }]);
   });
 });
 

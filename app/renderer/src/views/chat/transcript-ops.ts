@@ -11,6 +11,7 @@ import {
   putRunCard,
   type LiveItem,
   type ReasoningItem,
+  type StreamText,
   type TranscriptItem,
 } from "./transcript-items";
 
@@ -18,7 +19,13 @@ export const STREAM_REDRAW_MS = 80;
 export const NEAR_BOTTOM_PX = 80;
 export const THINKING_TICK_MS = 1_000;
 
-type Stream = { id: string; buf: string; timer: ReturnType<typeof setTimeout> | null };
+type Stream = {
+  id: string;
+  buf: string;
+  timer: ReturnType<typeof setTimeout> | null;
+  shown: StreamText;
+  rev: number;
+};
 
 let reply: Stream | null = null;
 let reasoning: Stream | null = null;
@@ -87,9 +94,12 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
     }
     if (!s) {
       const id = nextItemId();
+      const shown: StreamText = { text: "" };
       const item: LiveItem | ReasoningItem =
-        kind === "live" ? { id, kind: "live", buf: "" } : { id, kind: "reasoning", text: "", live: true };
-      s = { id, buf: "", timer: null };
+        kind === "live"
+          ? { id, kind: "live", shown, rev: 0 }
+          : { id, kind: "reasoning", text: "", live: true, shown, rev: 0 };
+      s = { id, buf: "", timer: null, shown, rev: 0 };
       set({ items: get().items.concat(item) });
       scrollToBottom();
     }
@@ -108,7 +118,8 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       const item = items[at];
       if (item?.kind !== "live" && item?.kind !== "reasoning") return;
       const next = items.slice();
-      next[at] = item.kind === "live" ? { ...item, buf: stream.buf } : { ...item, text: stream.buf };
+      stream.shown.text = stream.buf;
+      next[at] = { ...item, rev: ++stream.rev };
       set({ items: next });
       if (follow) scrollToBottom();
     }, redrawWait(s.buf.length));
@@ -135,7 +146,14 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
         if (items !== get().items) set({ items });
         return;
       }
-      set({ items: items.concat({ id: from || nextItemId(), kind: "assistant", text, at: Date.now() }) });
+      // The same reply as the row streamed keeps the row's own text: the drawing before holds that
+      // one, so the service's would be a second copy of the whole reply.
+      const was = from ? get().items.find((i) => i.id === from) : undefined;
+      const own = was?.kind === "live" ? was.shown.text : was?.kind === "assistant" ? was.text : null;
+      const kept = own === text ? own : text;
+      set({
+        items: items.concat({ id: from || nextItemId(), kind: "assistant", text: kept, at: Date.now() }),
+      });
       scrollToBottom();
     },
     addReasoning(text) {
@@ -199,7 +217,9 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
           items:
             keep && r.buf.trim()
               ? items.map((i) =>
-                  i.id === r.id && i.kind === "reasoning" ? { ...i, text: r.buf, live: false } : i,
+                  i.id === r.id && i.kind === "reasoning"
+                    ? { id: i.id, kind: "reasoning", text: r.buf, live: false }
+                    : i,
                 )
               : items.filter((i) => i.id !== r.id),
         });
@@ -225,6 +245,8 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       const r = reply;
       reply = null;
       if (r?.timer) clearTimeout(r.timer);
+      // All that streamed, for the reply that takes the row over to compare with.
+      if (r) r.shown.text = r.buf;
       return r?.id ?? null;
     },
     clearTranscript() {

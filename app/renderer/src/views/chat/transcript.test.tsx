@@ -181,7 +181,7 @@ describe("rows", () => {
 
   it("a streaming reply never shows an options marker that has only begun", () => {
     const view = render(<ChatView />);
-    show([{ id: "l", kind: "live", buf: 'Almost done <!-- options: ["Ye' }]);
+    show([{ id: "l", kind: "live", shown: { text: 'Almost done <!-- options: ["Ye' }, rev: 0 }]);
     expect(view.container.querySelector(".pk-row--live")?.textContent?.trim()).toBe("Almost done");
   });
 
@@ -191,7 +191,7 @@ describe("rows", () => {
       const row = view.container.querySelector(".pk-row--agent")!;
       return [...row.children].map((c) => c.className.split(" ")[0]).slice(0, 2);
     };
-    show([{ id: "l", kind: "live", buf: "Half a thought" }]);
+    show([{ id: "l", kind: "live", shown: { text: "Half a thought" }, rev: 0 }]);
     const live = shape();
     show([{ id: "l", kind: "assistant", text: "Half a thought", at: 0 }]);
     expect(live).toEqual(shape());
@@ -266,7 +266,7 @@ describe("rows", () => {
       { id: "x", kind: "assistant", text: "Not logged in · Please run /login", at },
       { id: "au", kind: "auth" },
       { id: "th", kind: "thinking", startedAt: 0, secs: 6 },
-      { id: "l", kind: "live", buf: "Typing" },
+      { id: "l", kind: "live", shown: { text: "Typing" }, rev: 0 },
     ] as TranscriptItem[];
     const view = render(<ChatView />);
     show(items);

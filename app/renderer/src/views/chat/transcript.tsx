@@ -20,6 +20,7 @@ import {
   useChat,
   type AssistantItem,
   type LiveItem,
+  type StreamText,
   type ToolChip,
   type TranscriptItem as Item,
   type UserItem,
@@ -214,7 +215,17 @@ function ToolsRow({ chips }: { chips: ToolChip[] }) {
   );
 }
 
-function ReasoningRow({ text, live }: { text: string; live: boolean }) {
+function ReasoningRow({
+  text,
+  live,
+  shown,
+  rev,
+}: {
+  text: string;
+  live: boolean;
+  shown?: StreamText;
+  rev?: number;
+}) {
   const [opened, setOpened] = useState(false);
   const showing = live || opened;
   return (
@@ -230,11 +241,20 @@ function ReasoningRow({ text, live }: { text: string; live: boolean }) {
       </button>
       {showing ? (
         <div className={`pk-reasoning__text${live ? " is-live" : ""}`}>
-          <div>{text}</div>
+          {live && shown ? <StreamedText shown={shown} rev={rev ?? 0} /> : <div>{text}</div>}
         </div>
       ) : null}
     </div>
   );
+}
+
+/** A live row's plain text, set as each drawing lands. */
+function StreamedText({ shown, rev }: { shown: StreamText; rev: number }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.textContent = shown.text;
+  }, [shown, rev]);
+  return <div ref={ref} />;
 }
 
 function AuthBubble({ kind }: { kind: Item["kind"] }) {
@@ -325,6 +345,9 @@ function ReplyOptions({ options }: { options: string[] }) {
   );
 }
 
+// A live row's text is its record's, read by the drawing, not a prop: nothing of it to split here.
+const NO_PARTS = { text: "", options: [] as string[] };
+
 /** The last reply's options, offered while the run does not work; only that row watches the run. */
 function LastReplyOptions({ options }: { options: string[] }) {
   return useRunState() === "working" ? null : <ReplyOptions options={options} />;
@@ -338,10 +361,12 @@ function AgentRow({ item, isLast }: { item: AssistantItem | LiveItem; isLast: bo
   const live = item.kind === "live";
   // A row that streamed keeps the column its live drawing is in, whatever the reply ends with.
   const [streamed] = useState(live);
-  const { text, options } = live ? splitReplyOptions(item.buf) : replyParts(item);
+  const { text, options } = live ? NO_PARTS : replyParts(item);
   if (!live && isAuthError(text)) return <AuthBubble kind="assistant" />;
   const offer = !live && isLast && options.length > 0;
   const final = live ? null : item;
+  const source = live ? item.shown : text;
+  const rev = live ? item.rev : 0;
   return (
     <div
       className={`${ROW} pk-row--agent${live ? " pk-row--live" : ""}`}
@@ -351,12 +376,12 @@ function AgentRow({ item, isLast }: { item: AssistantItem | LiveItem; isLast: bo
       <AgentFace size={24} still={!live && !isLast} />
       {offer || streamed ? (
         <div className="pk-agent">
-          <ReplyText text={text} final={final} />
+          <ReplyText source={source} rev={rev} final={final} />
           {offer ? <LastReplyOptions options={options} /> : null}
         </div>
       ) : (
         // Without options the column is the text itself: one element fewer for every reply drawn.
-        <ReplyText className="pk-agent pk-md" text={text} final={final} />
+        <ReplyText className="pk-agent pk-md" source={source} rev={rev} final={final} />
       )}
     </div>
   );
@@ -382,11 +407,14 @@ function EmptyRow() {
  * blocks far from the view give their text up until they come near.
  */
 function ReplyText({
-  text,
+  source,
+  rev,
   final,
   className = "pk-md",
 }: {
-  text: string;
+  /** The final text, or the live row's, which is read as each drawing lands. */
+  source: string | StreamText;
+  rev: number;
   final: AssistantItem | null;
   className?: string;
 }) {
@@ -398,6 +426,7 @@ function ReplyText({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const text = typeof source === "string" ? source : splitReplyOptions(source.text).text;
     const was = drawn.current;
     if (final && !was) {
       if (shown.current !== text) el.innerHTML = replyHtml(final);
@@ -412,7 +441,7 @@ function ReplyText({
     }
     shown.current = final ? text : null;
     (folds.current ??= foldLongText(el)).update(text.length);
-  }, [text, final]);
+  }, [source, rev, final]);
   useEffect(() => () => folds.current?.dispose(), []);
   return <div ref={ref} className={className} />;
 }
@@ -444,7 +473,7 @@ function TranscriptItemView({ item, isLast }: { item: Item; isLast: boolean }) {
       // Laid out as the reply it becomes, so nothing moves when it is final.
       return <AgentRow item={item} isLast={isLast} />;
     case "reasoning":
-      return <ReasoningRow text={item.text} live={!!item.live} />;
+      return <ReasoningRow text={item.text} live={!!item.live} shown={item.shown} rev={item.rev} />;
     case "tools":
       return <ToolsRow chips={item.chips} />;
     case "run":
