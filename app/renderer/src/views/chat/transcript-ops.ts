@@ -148,7 +148,7 @@ export function transcriptOps({ get, set }: ChatApi): Ops {
       }
       // The same reply as the row streamed keeps the row's own text: the drawing before holds that
       // one, so the service's would be a second copy of the whole reply.
-      const was = from ? get().items.find((i) => i.id === from) : undefined;
+      const was = from ? get().items[lastIndexOf(get().items, from)] : undefined;
       const own = was?.kind === "live" ? was.shown.text : was?.kind === "assistant" ? was.text : null;
       const kept = own === text ? own : text;
       set({
