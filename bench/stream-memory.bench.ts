@@ -57,6 +57,9 @@ type Sample = { at: number; total: number; chromium: number; heap: number; code:
 type Measure = "total" | "chromium" | "heap";
 const MiB = (kib: number) => (kib / 1024).toFixed(0);
 
+/** The line a process is judged on: a utility by its service (the network and the storage do unlike work), the rest by kind. */
+const processKey = (p: { kind: string; name?: string }) => (p.kind === "utility" && p.name ? `utility:${p.name.split(".")[0]}` : p.kind);
+
 async function pagesKiB(pid: number): Promise<{ held: number; clean: number }> {
   const text = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
   const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, "m").exec(text)?.[1] ?? 0);
@@ -161,7 +164,7 @@ async function main() {
       const mine = procs.filter((_, i) => !tool[i]);
       const pages = await Promise.all(mine.map((p) => pagesKiB(p.pid)));
       const byKind: Record<string, number> = {};
-      mine.forEach((p, i) => (byKind[p.kind] = (byKind[p.kind] ?? 0) + pages[i].held));
+      mine.forEach((p, i) => (byKind[processKey(p)] = (byKind[processKey(p)] ?? 0) + pages[i].held));
       const sum = (ns: number[]) => ns.reduce((a, b) => a + b, 0);
       if (process.env.PELKO_BENCH_VERBOSE)
         process.stderr.write(mine.map((p, i) => `${p.kind}${p.name ? ":" + p.name.split(".")[0] : ""} ${MiB(pages[i].held)}+${MiB(pages[i].clean)}`).join(", ") + "\n");
@@ -231,6 +234,13 @@ async function main() {
     const streamMs = Date.now() - t0;
     await new Promise((r) => setTimeout(r, AFTER_MS));
     const after = await sample(Date.now() - t0);
+    // The storage utility keeps what the page stored, the last conversation's record written at the reply's end among it.
+    const stored = (await page.evaluate(() => {
+      const ls = (globalThis as unknown as { localStorage: { length: number; key(i: number): string | null; getItem(k: string): string | null } }).localStorage;
+      let chars = 0;
+      for (let i = 0; i < ls.length; i++) chars += (ls.key(i) ?? "").length + (ls.getItem(ls.key(i) ?? "") ?? "").length;
+      return chars;
+    })) as number;
     if (dumps.length) {
       const last = await memoryDump(browser);
       if (dumps.length === 2) console.log(`[bench]   allocators, one minute in to the stream's end:\n${dumpGrowth(dumps[0], dumps[1])}`);
@@ -267,6 +277,7 @@ async function main() {
     const kindOk = (k: string) =>
       Math.max(most(k) / ref.byKind[k] - 1, 1 - least(k) / ref.byKind[k]) <= FLAT && Math.abs((after.byKind[k] ?? 0) / ref.byKind[k] - 1) <= FLAT;
     console.log(`[bench]   held by process, at 1 min / lowest / highest / done (MiB), each judged at ±${FLAT * 100} % of 1 min: ${kinds.map((k) => `${k} ${MiB(ref.byKind[k])}/${MiB(least(k))}/${MiB(most(k))}/${MiB(after.byKind[k] ?? 0)}${judged.includes(k) ? (kindOk(k) ? " OK" : " OVER") : ""}`).join(", ")}`);
+    console.log(`[bench]   the page's storage once the reply is done: ${(stored / 1e6).toFixed(2)} M characters, which the storage utility keeps`);
     console.log(
       `[bench]   not judged: clean code pages ${MiB(Math.min(...later.map((s) => s.code)))}–${MiB(Math.max(...later.map((s) => s.code)))} MiB over the stream (private only while no other Chromium on the machine runs)`,
     );
