@@ -18,10 +18,17 @@ function chromiumPidsOf(profile: string): string[] {
   return out;
 }
 
-function startedWith(pid: string | number, name: string): string | undefined {
-  const vars = readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
-  return vars.find((v) => v.startsWith(`${name}=`))?.slice(name.length + 1);
+/** The environment a process started with; null once it has ended (short-lived helpers come and go). */
+function startEnv(pid: string | number): string[] | null {
+  try {
+    return readFileSync(`/proc/${pid}/environ`, "utf8").split("\0");
+  } catch {
+    return null;
+  }
 }
+
+const valueIn = (vars: string[] | null, name: string): string | undefined =>
+  vars?.find((v) => v.startsWith(`${name}=`))?.slice(name.length + 1);
 
 describe("the built app", () => {
   const copies: string[] = [];
@@ -66,12 +73,15 @@ describe("the built app", () => {
     const app = await launchApp({ env: { GLIBC_TUNABLES: "glibc.malloc.arena_max=4" } });
     try {
       // glibc cuts the variable's text in the host as it reads it; the browser shows what it started with.
-      expect(`${HOST_GLIBC_TUNABLES}:`.startsWith(`${startedWith(app.proc.pid!, "GLIBC_TUNABLES")}:`)).toBe(true);
-      const browser = chromiumPidsOf(app.home.profile).filter((pid) => pid !== String(app.proc.pid));
+      expect(`${HOST_GLIBC_TUNABLES}:`.startsWith(`${valueIn(startEnv(app.proc.pid!), "GLIBC_TUNABLES")}:`)).toBe(true);
+      const browser = chromiumPidsOf(app.home.profile)
+        .filter((pid) => pid !== String(app.proc.pid))
+        .map(startEnv)
+        .filter((vars) => vars !== null);
       expect(browser.length).toBeGreaterThan(0);
-      for (const pid of browser) {
-        expect(startedWith(pid, "GLIBC_TUNABLES")).toBe("glibc.malloc.arena_max=4");
-        expect(startedWith(pid, "PELKO_OUTER_GLIBC_TUNABLES")).toBeUndefined();
+      for (const vars of browser) {
+        expect(valueIn(vars, "GLIBC_TUNABLES")).toBe("glibc.malloc.arena_max=4");
+        expect(valueIn(vars, "PELKO_OUTER_GLIBC_TUNABLES")).toBeUndefined();
       }
     } finally {
       await app.stop();
