@@ -333,9 +333,15 @@ describe("long replies in Chromium", () => {
     const text = words(LONG, 14);
     await page.evaluate(`window.reply(${JSON.stringify(text)}, false)`);
     await page.waitForFunction("window.folds().blocks > 0");
+    // The whole layout lasts only until the width settles, shorter than a busy machine takes to poll for
+    // it: the page notes it as the blocks go.
+    await page.evaluate(`(() => {
+      window.sawWhole = false;
+      new MutationObserver(() => { if (window.folds().blocks === 0) window.sawWhole = true; })
+        .observe(document.querySelector(".pk-transcript"), { childList: true, subtree: true });
+    })()`);
     await page.setViewportSize({ width: 640, height: 16_000 });
-    await page.waitForFunction("window.folds().blocks === 0");
-    await page.waitForFunction("window.folds().blocks > 0");
+    await page.waitForFunction("window.sawWhole && window.folds().blocks > 0");
     const c = await compare(page, text);
     expect({ off: c.off, same: c.same, height: c.height[0] - c.height[1] }).toEqual({
       off: 0,
