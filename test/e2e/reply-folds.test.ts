@@ -2,32 +2,15 @@
 // character must stand exactly where the same paragraph drawn whole puts it; blocks far from the view
 // give their text up and take it back as they come near, without moving anything.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import {
-  buildTestPage,
-  launchTestBrowser,
-  ROOT,
-  serveFiles,
-  type Served,
-  type TestBrowser,
-} from "./helpers/test-page";
-
-const SRC = path.join(ROOT, "app/renderer/src");
+import { buildTestPage, launchTestBrowser, serveFiles, type Served, type TestBrowser } from "./helpers/test-page";
+import { CHAT_PANE_PRELUDE, pageModule } from "./helpers/chat-pane-page";
 
 // The page: the chat pane over the real store. window.reply(text, live) shows one reply; window.grow
 // streams a reply in steps; window.compare() lays the reply's markdown out whole beside it, at its
 // width, and answers the characters drawn elsewhere than there.
-const MAIN = `
-import { createRoot } from "react-dom/client";
-import { ChatView } from ${JSON.stringify(path.join(SRC, "views/chat/chat-view"))};
-import { useChat, blankConv } from ${JSON.stringify(path.join(SRC, "views/chat/store"))};
-import { useShell } from ${JSON.stringify(path.join(SRC, "views/shell/store"))};
-import { renderMd } from ${JSON.stringify(path.join(SRC, "shared/md"))};
-import ${JSON.stringify(path.join(SRC, "shared/kit.css"))};
-
-window.pelko = new Proxy({}, { get: (_t, key) => (key === "then" ? undefined : async () => null) });
-useShell.setState({ workspaceId: "w1", userName: "Ada Lovelace" });
+const MAIN = `${CHAT_PANE_PRELUDE}
+import { renderMd } from ${pageModule("shared/md")};
 const agent = { _id: "p", name: "Pelko", reference: "default" };
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 window.reply = (text, live) =>

@@ -1,32 +1,15 @@
 // A long reply and a long reasoning streamed into the real chat pane, in Chromium: the page's heap holds
 // the streamed text once, while it streams and once it is final.
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
-import {
-  buildTestPage,
-  launchTestBrowser,
-  ROOT,
-  serveFiles,
-  type Served,
-  type TestBrowser,
-} from "./helpers/test-page";
-
-const SRC = path.join(ROOT, "app/renderer/src");
+import { buildTestPage, launchTestBrowser, serveFiles, type Served, type TestBrowser } from "./helpers/test-page";
+import { CHAT_PANE_PRELUDE } from "./helpers/chat-pane-page";
 
 // window.stream(kind, from, to) streams pieces from..to (each a string of its own, five characters,
 // as a stream's deltas are) and answers the row's redraw count; window.finish(kind, n) ends the
 // stream as the chat does when the finished turn comes, with the reply's text as the service sends
 // it: a copy of its own.
-const MAIN = `
-import { createRoot } from "react-dom/client";
-import { ChatView } from ${JSON.stringify(path.join(SRC, "views/chat/chat-view"))};
-import { useChat, blankConv } from ${JSON.stringify(path.join(SRC, "views/chat/store"))};
-import { useShell } from ${JSON.stringify(path.join(SRC, "views/shell/store"))};
-import ${JSON.stringify(path.join(SRC, "shared/kit.css"))};
-
-window.pelko = new Proxy({}, { get: (_t, key) => (key === "then" ? undefined : async () => null) });
-useShell.setState({ workspaceId: "w1", userName: "Ada Lovelace" });
+const MAIN = `${CHAT_PANE_PRELUDE}
 useChat.setState({
   conv: blankConv({ chatId: "c1" }),
   agent: { _id: "p", name: "Pelko", reference: "default" },
