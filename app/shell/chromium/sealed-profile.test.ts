@@ -13,7 +13,7 @@ describe("sealedPreferences", () => {
     ["text that is not JSON", "{not json"],
     ["JSON that is not an object", "[1,2]"],
     ["null", "null"],
-    ["groups that are not objects", JSON.stringify({ net: 3, webrtc: "x" })],
+    ["groups that are not objects", JSON.stringify({ net: 3, webrtc: "x", profile: [], autofill: null })],
   ])("starts afresh from %s", (_, text) => {
     expect(sealed(text)).toEqual(SEALED_PREFS);
   });
@@ -25,9 +25,26 @@ describe("sealedPreferences", () => {
       webrtc: { ip_handling_policy: "default", udp_port_range: "1-2" },
     };
     expect(sealed(JSON.stringify(held))).toEqual({
+      ...SEALED_PREFS,
       browser: { window_placement: { left: 10 } },
       net: { network_prediction_options: 2, other: true },
       webrtc: { ...SEALED_PREFS.webrtc, udp_port_range: "1-2" },
+    });
+  });
+
+  it("turns the browser's offers to keep a form's password, address or card off, whatever the profile held", () => {
+    const held = {
+      credentials_enable_service: true,
+      credentials_enable_autosignin: { odd: 1 },
+      profile: { password_manager_enabled: true, exit_type: "Crashed", name: "Person 1" },
+      autofill: { profile_enabled: true, credit_card_enabled: true, last_version_deduped: 120 },
+    };
+    const out = sealed(JSON.stringify(held));
+    expect(out).toMatchObject({
+      credentials_enable_service: false,
+      credentials_enable_autosignin: false,
+      profile: { password_manager_enabled: false, exit_type: "Crashed", name: "Person 1" },
+      autofill: { profile_enabled: false, credit_card_enabled: false, last_version_deduped: 120 },
     });
   });
 });

@@ -14,10 +14,16 @@ type Prefs = Record<string, unknown>;
  * The profile settings that close what the proxy alone does not: speculative connections (preconnect,
  * DNS prefetch, prefetch, prerender, the predictor's own) off, and WebRTC kept to proxied TCP, so it
  * sends no UDP at all. The command-line switch for the WebRTC policy is not honoured; the setting is.
+ * And the browser's own offers to keep what a form took (the sign-in's password, an address, a card)
+ * off: its bubble has no place over an app window, and the app keeps no password of the member's.
  */
 export const SEALED_PREFS = {
   net: { network_prediction_options: 2 },
   webrtc: { ip_handling_policy: "disable_non_proxied_udp" },
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
 } as const;
 
 const isRecord = (v: unknown): v is Prefs => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -36,7 +42,7 @@ export function sealedPreferences(text: string | null): string {
   const out: Prefs = { ...prefs };
   for (const [group, values] of Object.entries(SEALED_PREFS)) {
     const held = out[group];
-    out[group] = { ...(isRecord(held) ? held : {}), ...values };
+    out[group] = isRecord(values) ? { ...(isRecord(held) ? held : {}), ...values } : values;
   }
   return JSON.stringify(out);
 }
