@@ -1,7 +1,9 @@
 // Memory over a long stream: one reply of 10 000 deltas, 63 ms apart (about ten and a half minutes),
 // streamed into an open chat of the real app. Samples the memory the app's processes hold (host and
 // Chromium, without the Claude Code tool, in all and each process) and the page's heap every 10 s,
-// against the sample at one minute, and again once the reply is done.
+// against the sample at one minute, and again once the reply is done. The page's heap is judged less
+// the reply's characters it had been sent by then (an hour's reply is 3.5 % of that heap, and the page
+// must hold it to show it); the heap itself is printed beside.
 // Usage: tsx bench/stream-memory.bench.ts [--minutes N] [--snapshot] [--host-snapshot] [--allocators]
 //   --minutes N      a shorter stream for a quick check (the figures that count come from the full length)
 //   --snapshot       at the end of the stream, writes a heap snapshot of the page and names what holds it,
@@ -39,6 +41,8 @@ const JUDGED_KIB = 8 * 1024;
 const WARM_DELTA_MS = 5;
 /** Long enough for the reply's paragraph to be cut into blocks and the far ones to give their text up. */
 const WARM_DELTAS = 4_000;
+/** Each delta of the reply; the page's heap keeps its characters a byte each (one-byte strings). */
+const PIECE = "word ";
 const WARM_TIMEOUT_MS = 60_000;
 
 const arg = (name: string) => {
@@ -56,8 +60,9 @@ const allocators = process.argv.includes("--allocators");
 // maps the same pages, so they swing by about 100 MiB whenever another Chromium starts or ends, with
 // the process's resident size unchanged. Nor is PSS: it moves with every other process sharing a library.
 type Sample = { at: number; total: number; chromium: number; heap: number; code: number; byKind: Record<string, number> };
-type Measure = "total" | "chromium" | "heap";
-const MiB = (kib: number) => (kib / 1024).toFixed(0);
+/** "heap" less the reply's own text: what the page holds beyond the characters it was sent. */
+type Measure = "total" | "chromium" | "heap" | "beyond";
+const MiB = (kib: number, digits = 0) => (kib / 1024).toFixed(digits);
 
 /** The line a process is judged on: a utility by its service (the network and the storage do unlike work), the rest by kind. */
 const processKey = (p: { kind: string; name?: string }) => (p.kind === "utility" && p.name ? `utility:${p.name.split(".")[0]}` : p.kind);
@@ -142,12 +147,12 @@ async function main() {
       {
         name: "paced",
         description: "One long reply, a word every 63 ms.",
-        steps: [{ deltaMs: DELTA_MS, blocks: [{ type: "text", repeat: { piece: "word ", count: deltas } }] }],
+        steps: [{ deltaMs: DELTA_MS, blocks: [{ type: "text", repeat: { piece: PIECE, count: deltas } }] }],
       },
       {
         name: "warm",
         description: "A reply that takes the chat through its drawing paths once, a long paragraph's included.",
-        steps: [{ deltaMs: WARM_DELTA_MS, blocks: [{ type: "text", repeat: { piece: "word ", count: WARM_DELTAS } }] }],
+        steps: [{ deltaMs: WARM_DELTA_MS, blocks: [{ type: "text", repeat: { piece: PIECE, count: WARM_DELTAS } }] }],
       },
     ],
   });
@@ -260,20 +265,27 @@ async function main() {
     // A read taken as the reply lands is neither the stream nor what stays once it is done: printed apart.
     const landing = samples.filter((s) => s.at > streamMs - LANDING_MS);
     const later = samples.filter((s) => s.at >= ref.at && !landing.includes(s));
-    const drift = (k: Measure) => Math.max(...later.map((s) => Math.abs(s[k] / ref[k] - 1)));
-    const line = (k: Measure, name: string) => {
+    // The reply's characters the page had been sent by a sample, which it must hold to show them.
+    const textKiB = (s: Sample) => (Math.min(deltas, Math.round(s.at / DELTA_MS)) * PIECE.length) / 1024;
+    const value = (s: Sample, k: Measure) => (k === "beyond" ? s.heap - textKiB(s) : s[k]);
+    const drift = (k: Measure) => Math.max(...later.map((s) => Math.abs(value(s, k) / value(ref, k) - 1)));
+    const line = (k: Measure, name: string, judged = true) => {
       const d = drift(k);
-      const back = after[k] / ref[k] - 1;
+      const back = value(after, k) / value(ref, k) - 1;
+      const verdict = (ok: boolean) => (judged ? (ok ? " OK" : " OVER") : "");
+      const digits = k === "total" || k === "chromium" ? 0 : 1;
+      const at = (s: Sample) => MiB(value(s, k), digits);
       return (
-        `[bench]   ${name.padEnd(16)} start ${MiB(before[k])} MiB, at 1 min ${MiB(ref[k])}, range ${MiB(Math.min(...later.map((s) => s[k])))}–${MiB(Math.max(...later.map((s) => s[k])))}, ` +
-        `done ${MiB(after[k])}: drift ${(d * 100).toFixed(1)} % (goal ±${FLAT * 100} %) ${d <= FLAT ? "OK" : "OVER"}, ` +
-        `done vs 1 min ${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} % ${Math.abs(back) <= FLAT ? "OK" : "OVER"}`
+        `[bench]   ${name.padEnd(16)} start ${at(before)} MiB, at 1 min ${at(ref)}, range ${MiB(Math.min(...later.map((s) => value(s, k))), digits)}–${MiB(Math.max(...later.map((s) => value(s, k))), digits)}, ` +
+        `done ${at(after)}: drift ${(d * 100).toFixed(1)} %${judged ? ` (goal ±${FLAT * 100} %)` : ""}${verdict(d <= FLAT)}, ` +
+        `done vs 1 min ${back >= 0 ? "+" : ""}${(back * 100).toFixed(1)} %${verdict(Math.abs(back) <= FLAT)}`
       );
     };
     console.log(`[bench] stream memory: ${deltas} deltas ${DELTA_MS} ms apart into an open chat, ${(streamMs / 60_000).toFixed(1)} min, ${samples.length} samples`);
     console.log(line("total", "app held"));
     console.log(line("chromium", "Chromium held"));
-    console.log(line("heap", "page heap"));
+    console.log(`${line("heap", "page heap", false)} (not judged: the reply's text is in it, ${MiB(textKiB(after), 2)} MiB once done)`);
+    console.log(line("beyond", "heap less text"));
     const kinds = Object.keys(ref.byKind);
     const most = (k: string) => Math.max(...later.map((s) => s.byKind[k] ?? 0));
     const least = (k: string) => Math.min(...later.map((s) => s.byKind[k] ?? 0));
@@ -291,7 +303,7 @@ async function main() {
     );
     // The words streamed by the one-minute sample, and all of them.
     const atRef = Math.min(deltas, Math.round(ref.at / DELTA_MS));
-    const [plainRef, plainDone] = await plainPageHeld(look, "word ", [atRef, deltas]);
+    const [plainRef, plainDone] = await plainPageHeld(look, PIECE, [atRef, deltas]);
     const rRef = ref.byKind.renderer ?? 0;
     const rDone = after.byKind.renderer ?? 0;
     const pct = (kib: number, of: number) => `${kib >= 0 ? "+" : ""}${((kib / of) * 100).toFixed(1)} %`;
@@ -303,7 +315,7 @@ async function main() {
     if (hostSnaps.length === 2) console.log(`[bench]   host heap, one minute in and at the end of the stream:\n${heapGrowth(await readSnapshotFile(hostSnaps[0]), await readSnapshotFile(hostSnaps[1]))}`);
     if (snapDir) await rm(snapDir, { recursive: true, force: true });
     const ok =
-      (["total", "chromium", "heap"] as const).every((k) => drift(k) <= FLAT && Math.abs(after[k] / ref[k] - 1) <= FLAT) &&
+      (["total", "chromium", "beyond"] as const).every((k) => drift(k) <= FLAT && Math.abs(value(after, k) / value(ref, k) - 1) <= FLAT) &&
       judged.every(kindOk);
     process.exitCode = ok ? 0 : 1;
   } finally {
