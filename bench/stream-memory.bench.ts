@@ -19,6 +19,7 @@ import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
+import { stopBodyCopies } from "../app/shell/chromium/body-copies";
 import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import { newChat, startStack, typeMessage } from "./lib/app-stack";
@@ -161,6 +162,9 @@ async function main() {
     const app = await stack.open(hostSnapshot ? { nodeArgs: ["--heapsnapshot-signal=SIGUSR2", `--diagnostic-dir=${snapDir}`] } : {});
     const hostSnaps: string[] = [];
     const page = app.page!;
+    // The bench's own driver keeps every response body the page reads (the reply's landing fetches an
+    // hour's text twice over); the app's driver keeps none, and neither should this one.
+    if (!(await stopBodyCopies(page))) console.log("[bench] the bench's own session keeps copies of the page's response bodies");
     const cdp = await page.context().newCDPSession(page);
     const read = async (at: number): Promise<Sample> => {
       await cdp.send("HeapProfiler.collectGarbage");
