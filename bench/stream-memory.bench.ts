@@ -269,8 +269,9 @@ async function main() {
     // A read taken as the reply lands is neither the stream nor what stays once it is done: printed apart.
     const landing = samples.filter((s) => s.at > streamMs - LANDING_MS);
     const later = samples.filter((s) => s.at >= ref.at && !landing.includes(s));
-    // The reply's characters the page had been sent by a sample, which it must hold to show them.
-    const textKiB = (s: Sample) => (Math.min(deltas, Math.round(s.at / DELTA_MS)) * PIECE.length) / 1024;
+    // The words streamed by a sample's time; their characters the page must hold to show them.
+    const wordsBy = (at: number) => Math.min(deltas, Math.round(at / DELTA_MS));
+    const textKiB = (s: Sample) => (wordsBy(s.at) * PIECE.length) / 1024;
     const value = (s: Sample, k: Measure) => (k === "beyond" ? s.heap - textKiB(s) : s[k]);
     const drift = (k: Measure) => Math.max(...later.map((s) => Math.abs(value(s, k) / value(ref, k) - 1)));
     const line = (k: Measure, name: string, judged = true) => {
@@ -306,7 +307,7 @@ async function main() {
       `[bench]   not judged: clean code pages ${MiB(Math.min(...later.map((s) => s.code)))}–${MiB(Math.max(...later.map((s) => s.code)))} MiB over the stream (private only while no other Chromium on the machine runs)`,
     );
     // The words streamed by the one-minute sample, and all of them.
-    const atRef = Math.min(deltas, Math.round(ref.at / DELTA_MS));
+    const atRef = wordsBy(ref.at);
     const [plainRef, plainDone] = await plainPageHeld(look, PIECE, [atRef, deltas]);
     const rRef = ref.byKind.renderer ?? 0;
     const rDone = after.byKind.renderer ?? 0;
