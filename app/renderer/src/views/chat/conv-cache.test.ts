@@ -4,6 +4,7 @@ import { useShell } from "../shell/store";
 import { blankConv, initialFields } from "./chat-records";
 import { CONV_CACHE_KEY, readConvCache, writeConvCache } from "./conv-cache";
 import { useChat } from "./store";
+import { messagesToItems, type StoredMessage } from "./transcript-items";
 import { AGENT, deferred, fakeBridge, flush, freshChat } from "./test-kit";
 
 const S = () => useChat.getState();
@@ -91,6 +92,33 @@ describe("the slot", () => {
       msgs: [{ _id: "m2" }, { _id: "m1" }].reverse(),
       total: 2,
     });
+  });
+
+  it("holds a long reply's text once, and draws the conversation as the service's page does", () => {
+    const reply = "word ".repeat(60_000);
+    const msgs: StoredMessage[] = [
+      { _id: "m1", role: "user", content: "go", content_blocks: [{ type: "text", text: "go" }] },
+      {
+        _id: "m2",
+        role: "assistant",
+        content: reply,
+        content_blocks: [
+          { type: "thinking", thinking: "first" },
+          { type: "text", text: reply },
+          { type: "tool_use", id: "u1", name: "mcp__pelko__list_tasks", input: { limit: 5 } },
+        ],
+      },
+      { _id: "m3", role: "user", content: "", content_blocks: [{ type: "tool_result", tool_use_id: "u1", content: "3 to-dos" }] },
+      { _id: "m4", role: "assistant", content: "done", content_blocks: null },
+      { _id: "m5", role: "assistant", content: "odd", content_blocks: [null, { type: "text" }] as never },
+      { _id: "m6", role: "assistant", content: "plain" },
+    ];
+    writeConvCache({ _id: "c1" }, msgs, msgs.length);
+    const drawn = (ms: readonly StoredMessage[]) => messagesToItems(ms).map(({ id: _id, ...rest }) => rest);
+    expect(drawn(readConvCache()!.msgs)).toEqual(drawn(msgs));
+    expect(localStorage.getItem(CONV_CACHE_KEY)!.length).toBeLessThan(reply.length * 1.01);
+    // What the page was given is left as it was.
+    expect(msgs[1].content_blocks).toHaveLength(3);
   });
 
   it("keeps the previous record when the storage refuses a write", () => {

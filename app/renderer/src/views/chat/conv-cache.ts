@@ -25,6 +25,16 @@ export function readConvCache(): ConvCacheRecord | null {
   }
 }
 
+/**
+ * A message as the slot keeps it: without its text blocks, which repeat its `content` (the text a
+ * conversation draws from) and would hold a long reply twice in the page's storage.
+ */
+function slotMessage(m: StoredMessage): StoredMessage {
+  const blocks = m?.content_blocks;
+  if (!Array.isArray(blocks) || !blocks.some((b) => b?.type === "text")) return m;
+  return { ...m, content_blocks: blocks.filter((b) => b?.type !== "text") };
+}
+
 /** Writes the slot for the current workspace; a full storage leaves the previous record. */
 export function writeConvCache(
   chat: { _id: string; title?: string | null; status?: string | null; agent_id?: string | null },
@@ -41,7 +51,7 @@ export function writeConvCache(
       status: chat.status || "open",
       agent_id: chat.agent_id || null,
     },
-    msgs: msgs.slice(-MSG_PAGE),
+    msgs: msgs.slice(-MSG_PAGE).map(slotMessage),
     total: total || 0,
   };
   try {
