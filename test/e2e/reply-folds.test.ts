@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { buildTestPage, launchTestBrowser, serveFiles, type Served, type TestBrowser } from "./helpers/test-page";
 import { CHAT_PANE_PRELUDE, pageModule } from "./helpers/chat-pane-page";
+import { FOLD_CHARS } from "../../app/renderer/src/shared/fold-size";
 
 // The page: the chat pane over the real store. window.reply(text, live) shows one reply; window.grow
 // streams a reply in steps; window.compare() lays the reply's markdown out whole beside it, at its
@@ -169,11 +170,15 @@ const folds = (page: Page) =>
 // Texts that could put a line's start somewhere other than where it looks: words broken anywhere,
 // scripts without spaces or written right to left, glyphs from other fonts, markup inside the
 // paragraph, its own line breaks and runs of white space.
-const LONG = 24_000;
+// Three blocks' worth: a paragraph is cut twice, the last cut with the least uncut end after it.
+const LONG = 3 * FOLD_CHARS;
 const CASES: [string, string][] = [
   ["plain words", words(LONG, 1)],
-  ["a word longer than many lines", words(6_000, 2) + " " + "x".repeat(9_000) + " " + words(9_000, 3)],
-  ["text without spaces (CJK)", words(LONG / 3, 4, "漢字仮名交じり文の長い段落です", "")],
+  [
+    "a word longer than many lines",
+    words(LONG / 4, 2) + " " + "x".repeat((LONG * 3) / 8) + " " + words((LONG * 3) / 8, 3),
+  ],
+  ["text without spaces (CJK)", words((LONG * 3) / 4, 4, "漢字仮名交じり文の長い段落です", "")],
   ["right-to-left words among left-to-right ones", words(LONG, 5, "abcdefשלוםעולםمرحبا")],
   ["emoji and combining marks", words(LONG, 6, "abcde😀🎉e\u0301n\u0303")],
   [
@@ -214,8 +219,8 @@ describe("long replies in Chromium", () => {
 
   it("cuts a paragraph as it streams, through plain growth and redrawn markup, and keeps every character in place", async () => {
     const page = await open(1000, 16_000);
-    const text = words(20_000, 11) + " **bold** and `code` " + words(20_000, 12);
-    await page.evaluate(`window.grow(${JSON.stringify(text)}, 97)`);
+    const text = words(4.5 * FOLD_CHARS, 11) + " **bold** and `code` " + words(4.5 * FOLD_CHARS, 12);
+    await page.evaluate(`window.grow(${JSON.stringify(text)}, 193)`);
     const c = await compare(page, text);
     expect({ off: c.off, same: c.same, height: c.height[0] - c.height[1] }).toEqual({
       off: 0,
@@ -237,13 +242,13 @@ describe("long replies in Chromium", () => {
   ).join("\n");
 
   it.each([
-    ["one paragraph, streamed", words(40_000, 13), true],
+    ["one paragraph, streamed", words(8 * FOLD_CHARS, 13), true],
     ["blocks of every kind, drawn final", blocksOfEveryKind, false],
   ] as const)(
     "gives far blocks' content up and takes it back near the view, with nothing moving: %s",
     async (_name, text, live) => {
       const page = await open(1000, 700);
-      if (live) await page.evaluate(`window.grow(${JSON.stringify(text)}, 500)`);
+      if (live) await page.evaluate(`window.grow(${JSON.stringify(text)}, 1000)`);
       else await page.evaluate(`window.reply(${JSON.stringify(text)}, false)`);
       await page.waitForFunction("window.folds().empty > 3");
       const height = await page.evaluate<number>("window.scroller().scrollHeight");

@@ -3,10 +3,9 @@
 // so a reply streamed for an hour into one paragraph held more and more of it, all off screen. Here a
 // paragraph that grows long is cut, between two lines, into blocks that lay out exactly as it did, and
 // a block far from the view gives its text up to a box of its height until it comes near again.
+import { FOLD_CHARS } from "./fold-size";
 import { lineStartAt, nextLineStart, type LineProbe } from "./line-starts";
 
-/** Characters a cut-off block holds, and the least a paragraph keeps uncut at its end. */
-const FOLD_CHARS = 4_000;
 /** A block this many view heights away gives its text up; within the nearer distance it takes it back. */
 const FAR_VIEWS = 3;
 const NEAR_VIEWS = 2;
