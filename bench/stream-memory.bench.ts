@@ -41,7 +41,7 @@ const FLAT = 0.05;
 const JUDGED_KIB = 8 * 1024;
 const WARM_DELTA_MS = 5;
 /** Long enough for the reply's paragraph to be cut into blocks and the far ones to give their text up. */
-const WARM_DELTAS = 4_000;
+const WARM_DELTAS = 8_000;
 /** Each delta of the reply; the page's heap keeps its characters a byte each (one-byte strings). */
 const PIECE = "word ";
 const WARM_TIMEOUT_MS = 60_000;
