@@ -129,6 +129,8 @@ export type RunHostDeps = {
   userDataDir: string;
   /** The error stream. */
   logError?: (line: string) => void;
+  /** A run of any path ended, however it ended. */
+  runEnded?: () => void;
   nowFn?: () => number;
 };
 
@@ -139,8 +141,9 @@ export const remoteRunId = (chatId: string) => `chat-${chatId}-${randomBytes(3).
 
 /** The run host: the registries every run path shares, the chat runs and remote messages, and the bridge handlers. */
 export function createRunHost(deps: RunHostDeps) {
-  // Every run path goes through this one, so each forwards its deltas batched.
-  const runAgent = withBatchedDeltas(deps.runAgent);
+  // Every run path goes through this one, so each forwards its deltas batched and says when it ends.
+  const batched = withBatchedDeltas(deps.runAgent);
+  const runAgent = (options: EngineOptions) => batched(options).finally(() => deps.runEnded?.());
   const runs = new Map<string, AbortController>();
   const runInboxes = new Map<string, Inbox>();
   const runChats = new Map<string, string>();

@@ -6,6 +6,7 @@ import { createChatSocket, type ChatSocketDeps } from "./chat-socket";
 import { endTrackedChildren } from "./child-reaper";
 import { createRunHost, endRunsWithWindow, registerRunHandlers, type RunHostDeps } from "./run-host";
 import { compactRuns } from "./runs-log";
+import { fullCollection, heapSettler } from "../heap-tuning";
 
 export type RunsHost = {
   shell: Pick<Shell, "windows">;
@@ -32,6 +33,8 @@ export function startRuns(host: RunsHost, links: RunsLinks) {
   const { shell, log, profileDir } = host;
   const { authStatus } = links.claude;
   const chatSocket = createChatSocket({ claudeInstalled: links.claude.claudeInstalled, authStatus, log });
+  const collect = fullCollection();
+  const runEnded = collect ? heapSettler({ collect, busy: () => runHost.runs.size > 0 }) : undefined;
   const runHost = createRunHost({
     ...links.dock,
     loadConfig: links.loadConfig,
@@ -43,6 +46,7 @@ export function startRuns(host: RunsHost, links: RunsLinks) {
     carryStep: links.carryStep,
     userDataDir: profileDir(),
     logError: log,
+    runEnded,
   });
   host.quitHooks.push(
     () => runHost.abortAll(),
