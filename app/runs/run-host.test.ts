@@ -132,6 +132,28 @@ describe("chat run", () => {
   });
 });
 
+describe("a run's end", () => {
+  it.each([
+    ["a chat run that answers", "chat", true],
+    ["a chat run that fails", "chat", false],
+    ["a remote message that answers", "remote", true],
+    ["a remote message that fails", "remote", false],
+  ] as const)("is told once, after the engine is done: %s", async (_name, path, ok) => {
+    let told = 0;
+    const t = setup({ runEnded: () => void told++ });
+    const done =
+      path === "chat"
+        ? t.host.agentRun({ runId: "r1", agentId: "a1", chatId: "c1", message: "hi" }, t.sender).catch(() => {})
+        : t.host.runChatMessage({ chatId: "c1", text: "hello", agentId: "a1", workspaceId: "w2" });
+    const c = await t.engine.call(0);
+    expect(told).toBe(0);
+    if (ok) c.resolve({ chatId: "c1" });
+    else c.reject(new Error("API Error: 529 overloaded"));
+    await done;
+    expect([told, t.host.runs.size]).toEqual([1, 0]);
+  });
+});
+
 describe("streamed deltas", () => {
   it("reach the page, the main window and the relay joined, in order, the whole text before the end", async () => {
     const pieces = ["a", "é", "😀", " b", "c\n", "d"];
