@@ -33,8 +33,12 @@ export function startRuns(host: RunsHost, links: RunsLinks) {
   const { shell, log, profileDir } = host;
   const { authStatus } = links.claude;
   const chatSocket = createChatSocket({ claudeInstalled: links.claude.claudeInstalled, authStatus, log });
-  const collect = fullCollection();
-  const runEnded = collect ? heapSettler({ collect, busy: () => runHost.runs.size > 0 }) : undefined;
+  // The collector is fetched at the first quiet moment after a run, not on the way to the window.
+  let collect: (() => void) | null | undefined;
+  const runEnded = heapSettler({
+    collect: () => (collect === undefined ? (collect = fullCollection()) : collect)?.(),
+    busy: () => runHost.runs.size > 0,
+  });
   const runHost = createRunHost({
     ...links.dock,
     loadConfig: links.loadConfig,
