@@ -6,6 +6,7 @@ import { createChatSocket, type ChatSocketDeps } from "./chat-socket";
 import { endTrackedChildren } from "./child-reaper";
 import { createRunHost, endRunsWithWindow, registerRunHandlers, type RunHostDeps } from "./run-host";
 import { compactRuns } from "./runs-log";
+import { lazy } from "../common/lazy";
 import { fullCollection, heapSettler } from "../heap-tuning";
 
 export type RunsHost = {
@@ -34,9 +35,9 @@ export function startRuns(host: RunsHost, links: RunsLinks) {
   const { authStatus } = links.claude;
   const chatSocket = createChatSocket({ claudeInstalled: links.claude.claudeInstalled, authStatus, log });
   // The collector is fetched at the first quiet moment after a run, not on the way to the window.
-  let collect: (() => void) | null | undefined;
+  const collector = lazy(fullCollection);
   const runEnded = heapSettler({
-    collect: () => (collect === undefined ? (collect = fullCollection()) : collect)?.(),
+    collect: () => collector()?.(),
     busy: () => runHost.runs.size > 0,
   });
   const runHost = createRunHost({

@@ -1,7 +1,7 @@
 // Tables as the data room holds them: sheets, columns and rows, the order rows are shown in, the
 // column list every column write sends, and the texts built from a sheet. Plain functions only.
 import { recordOf, rowOf, rowsOf, textOf } from "../shared/read";
-import { lazy } from "../shared/lazy";
+import { lazy } from "../../../common/lazy";
 
 export const DR_MIN_LINES = 100;
 export const DR_MIN_COLUMN_PX = 120;

@@ -1,6 +1,6 @@
 // Calendar arithmetic of the date field, on local calendar dates written "YYYY-MM-DD".
 import { LOCALE } from "./format";
-import { lazy } from "./lazy";
+import { lazy } from "../../../common/lazy";
 
 export interface CalDate {
   year: number;

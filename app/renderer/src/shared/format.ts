@@ -5,7 +5,7 @@ export const LOCALE = "en-GB";
 
 export * from "./schedule";
 export * from "./message-text";
-import { lazy } from "./lazy";
+import { lazy } from "../../../common/lazy";
 import { listOf, recordOf, textOf } from "./read";
 
 export type DateInput = string | number | Date | null | undefined;

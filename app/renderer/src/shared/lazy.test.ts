@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lazy } from "./lazy";
+import { lazy } from "../../../common/lazy";
 
 const KINDS = ["DateTimeFormat", "NumberFormat", "Collator", "PluralRules", "RelativeTimeFormat", "ListFormat", "Segmenter", "DisplayNames"] as const;
 type Kind = (typeof KINDS)[number];

@@ -10,7 +10,7 @@ import { createStore } from "../../store";
 import { pelko } from "../shell/bridge";
 import { session, useShell } from "../shell/store";
 import { useChat } from "./store";
-import { lazy } from "../../shared/lazy";
+import { lazy } from "../../../../common/lazy";
 
 export const FRESH_MS = 1_800_000;
 

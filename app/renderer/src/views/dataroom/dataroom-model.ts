@@ -2,7 +2,7 @@
 // the web-app address of an entry, and the order and sizes the page shows. No platform here.
 import type { Sheet } from "../../models/tables";
 import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
-import { lazy } from "../../shared/lazy";
+import { lazy } from "../../../../common/lazy";
 
 export type FileKind = "folder" | "file" | "table" | "asset";
 export type Ancestor = { _id: string; name?: string };

@@ -3,7 +3,7 @@
 import type { ServiceRecord } from "../../../../common/channels";
 import type { Pipeline, WorkflowRun } from "../../models/runs";
 import { idOf, listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
-import { lazy } from "../../shared/lazy";
+import { lazy } from "../../../../common/lazy";
 
 export type JobPipeline = Pipeline & {
   cron?: string | null;

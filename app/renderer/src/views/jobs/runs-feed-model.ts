@@ -5,7 +5,7 @@ import { MOVING_RUN_STATUSES, TERMINAL_RUN_STATUSES, type WorkflowRun } from "..
 import { sameId, type Job } from "./jobs-model";
 import type { AgentRec } from "./tasks-model";
 import { listOf, recordOf, rowOf, rowsOf, textOf } from "../../shared/read";
-import { lazy } from "../../shared/lazy";
+import { lazy } from "../../../../common/lazy";
 
 /** The runs that keep the feed refreshing; a gate can wait for days, so "paused" is not one. */
 export const MOVING: ReadonlySet<string> = MOVING_RUN_STATUSES;

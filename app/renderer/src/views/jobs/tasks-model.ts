@@ -11,7 +11,7 @@ import {
 import type { WorkflowRun } from "../../models/runs";
 import type { Job } from "./jobs-model";
 import { idOf, listOf, rowOf, rowsOf, textOf } from "../../shared/read";
-import { lazy } from "../../shared/lazy";
+import { lazy } from "../../../../common/lazy";
 
 export type AgentRec = { _id?: unknown; name?: string; avatar?: string | null };
 

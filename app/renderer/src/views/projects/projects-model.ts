@@ -3,7 +3,7 @@
 // filled and ordered from the workspace's conversations.
 import type { ServiceRecord } from "../../../../common/channels";
 import { idOf as idText, listOf as readList, rowOf, rowsOf, textOf } from "../../shared/read";
-import { lazy } from "../../shared/lazy";
+import { lazy } from "../../../../common/lazy";
 
 export type Project = ServiceRecord & {
   agent_id?: string;

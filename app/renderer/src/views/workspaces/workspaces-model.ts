@@ -3,7 +3,7 @@
 // filtered, grouped and folded. Plain functions of their inputs.
 import { matchesSearch, toDate, type TaskRecord } from "../../shared/format";
 import { listOf, rowOf, rowsOf, textOf } from "../../shared/read";
-import { lazy } from "../../shared/lazy";
+import { lazy } from "../../../../common/lazy";
 
 export type CrossTask = TaskRecord & {
   workspace_id?: string;
