@@ -297,7 +297,7 @@ async function main() {
     const judged = kinds.filter((k) => ref.byKind[k] >= JUDGED_KIB);
     const kindOk = (k: string) =>
       Math.max(most(k) / ref.byKind[k] - 1, 1 - least(k) / ref.byKind[k]) <= FLAT && Math.abs((after.byKind[k] ?? 0) / ref.byKind[k] - 1) <= FLAT;
-    console.log(`[bench]   held by process, at 1 min / lowest / highest / done (MiB), each judged at ±${FLAT * 100} % of 1 min: ${kinds.map((k) => `${k} ${MiB(ref.byKind[k])}/${MiB(least(k))}/${MiB(most(k))}/${MiB(after.byKind[k] ?? 0)}${judged.includes(k) ? (kindOk(k) ? " OK" : " OVER") : ""}`).join(", ")}`);
+    console.log(`[bench]   held by process, at 1 min / lowest / highest / done (MiB), each judged at ±${FLAT * 100} % of 1 min: ${kinds.map((k) => `${k} ${MiB(ref.byKind[k], 1)}/${MiB(least(k), 1)}/${MiB(most(k), 1)}/${MiB(after.byKind[k] ?? 0, 1)}${judged.includes(k) ? (kindOk(k) ? " OK" : " OVER") : ""}`).join(", ")}`);
     for (const s of landing)
       console.log(
         `[bench]   not judged: read as the reply landed (${((streamMs - s.at) / 1000).toFixed(1)} s before its end): total ${MiB(s.total)} MiB, ${Object.keys(s.byKind).map((k) => `${k} ${MiB(s.byKind[k])}`).join(", ")}`,
@@ -314,8 +314,8 @@ async function main() {
     const pct = (kib: number, of: number) => `${kib >= 0 ? "+" : ""}${((kib / of) * 100).toFixed(1)} %`;
     console.log(
       `[bench]   baseline: a plain page growing the same paragraph at the reply's width (${look.width.toFixed(0)} px) from ${atRef} to ${deltas} words: its renderers ` +
-        `${MiB(plainRef)} → ${MiB(plainDone)} MiB, ${MiB(plainDone - plainRef)} MiB, ${pct(plainDone - plainRef, rRef)} of the app's renderers at 1 min; ` +
-        `the app's renderers ${MiB(rRef)} → ${MiB(rDone)} MiB, ${MiB(rDone - rRef)} MiB, ${pct(rDone - rRef, rRef)}`,
+        `${MiB(plainRef, 1)} → ${MiB(plainDone, 1)} MiB, ${MiB(plainDone - plainRef, 1)} MiB, ${pct(plainDone - plainRef, rRef)} of the app's renderers at 1 min; ` +
+        `the app's renderers ${MiB(rRef, 1)} → ${MiB(rDone, 1)} MiB, ${MiB(rDone - rRef, 1)} MiB, ${pct(rDone - rRef, rRef)}`,
     );
     if (hostSnaps.length === 2) console.log(`[bench]   host heap, one minute in and at the end of the stream:\n${heapGrowth(await readSnapshotFile(hostSnaps[0]), await readSnapshotFile(hostSnaps[1]))}`);
     if (snapDir) await rm(snapDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // Takes a heap snapshot of a page over DevTools and names what holds its large strings: for each
 // string of 2 KiB or more, the chain of retainers up to a named variable or property, summed by chain.
-// Also compares two snapshots of the host's Node by kind of object.
+// Also compares two snapshots (a page's, or the host's Node) by kind of object.
 import { readFile } from "node:fs/promises";
 import type { CDPSession } from "playwright-core";
 
@@ -96,16 +96,20 @@ export function heapGrowth(before: Snapshot, after: Snapshot): string {
     const [fType, fName, fSize] = ["type", "name", "self_size"].map((f) => node_fields.indexOf(f));
     const out = new Map<string, { bytes: number; count: number }>();
     let total = 0;
+    let native = 0;
     for (let i = 0; i < s.nodes.length; i += NF) {
       const t = node_types[0][s.nodes[i + fType]];
-      const kind = t === "object" || t === "closure" ? s.strings[s.nodes[i + fName]] : `(${t})`;
+      // A page's snapshot names the engine's own objects (its DOM, layout and style) as native nodes.
+      const kind =
+        t === "object" || t === "closure" ? s.strings[s.nodes[i + fName]] : t === "native" ? `native ${s.strings[s.nodes[i + fName]]}` : `(${t})`;
       const cur = out.get(kind) ?? { bytes: 0, count: 0 };
       cur.bytes += s.nodes[i + fSize];
       cur.count++;
       total += s.nodes[i + fSize];
+      if (t === "native") native += s.nodes[i + fSize];
       out.set(kind, cur);
     }
-    return { out, total };
+    return { out, total, native };
   };
   const a = byKind(before);
   const b = byKind(after);
@@ -115,7 +119,7 @@ export function heapGrowth(before: Snapshot, after: Snapshot): string {
     .slice(0, TOP);
   const MiB = (n: number) => (n / 1048576).toFixed(1);
   return [
-    `[bench]     held ${MiB(a.total)} MiB, then ${MiB(b.total)} MiB`,
+    `[bench]     held ${MiB(a.total)} MiB, then ${MiB(b.total)} MiB; of it native objects ${MiB(a.native)} MiB, then ${MiB(b.native)} MiB`,
     ...grew.map((g) => `[bench]     ${g.bytes >= 0 ? "+" : ""}${MiB(g.bytes)} MiB in ${g.count >= 0 ? "+" : ""}${g.count} of ${g.kind}`),
   ].join("\n");
 }
