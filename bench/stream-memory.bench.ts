@@ -10,7 +10,9 @@
 //                    and names what the page's heap gained from before the message to the reply's end
 //   --host-snapshot  snapshots the host's heap at one minute and at the end and names what grew between
 //   --allocators     names the allocators of each Chromium process (memory-infra dumps) that moved from one
-//                    minute in to the reply's end and to after it, and the page's DOM counters at each sample
+//                    minute in to the reply's end and to after it, and the page's DOM counters at each sample;
+//                    and each space of the renderer's collected heap: its pages, what of them is resident,
+//                    and what is objects
 // Snapshots cost memory of their own: the figures of a run that takes them do not count.
 // Baseline: a plain page in a browser of its own grows one paragraph of the same words in place, at the
 // reply's width and font, to the length streamed at one minute and then to the whole reply: what the
@@ -24,7 +26,7 @@ import { processTreeMemory } from "../app/shell/chromium/desktop";
 import { findChromium } from "../app/shell/chromium/launch-options";
 import { newChat, startStack, typeMessage } from "./lib/app-stack";
 import { heapGrowth, heapHolders, readSnapshotFile, takeSnapshot } from "./lib/heap-holders";
-import { dumpGrowth, memoryDump, type Dump } from "./lib/memory-dump";
+import { dumpGrowth, gcSpaces, memoryDump, type Dump } from "./lib/memory-dump";
 
 const DELTA_MS = 63;
 const FULL_DELTAS = 10_000;
@@ -256,6 +258,7 @@ async function main() {
       const last = await memoryDump(browser);
       if (dumps.length === 2) console.log(`[bench]   allocators, one minute in to the stream's end:\n${dumpGrowth(dumps[0], dumps[1])}`);
       console.log(`[bench]   allocators, one minute in to after the reply:\n${dumpGrowth(dumps[0], last)}`);
+      console.log(`[bench]   the renderer's collected heap by space, one minute in to after the reply:\n${gcSpaces(dumps[0], last)}`);
     }
     const look = (await assistantRow(page)
       .locator(".pk-md")
