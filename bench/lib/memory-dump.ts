@@ -15,6 +15,8 @@ type TraceEvent = { ph: string; pid: number; name?: string; args?: { dumps?: { a
  * objects stay the same can grow in place as allocation runs through its free parts.
  */
 const GC_PAGE = /^blink_gc\/main\/heap\/(\w+)\/pages\/page_\d+$/;
+/** The per-space sums of those pages are kept beside the allocators, under names of their own. */
+const GC_SPACE = "blink_gc spaces/";
 
 /** Allocators worth naming: the top levels and one level under the renderer's big ones. */
 const KEEP = /^(partition_alloc\/partitions\/[^/]+|blink_gc(\/[^/]+)?|malloc|v8\/[^/]+|skia\/[^/]+|font_caches\/[^/]+|cc\/[^/]+|gpu\/[^/]+|discardable|web_cache\/[^/]+|blink_objects\/[^/]+|shared_memory|canvas)$/;
@@ -60,8 +62,6 @@ export async function memoryDump(browser: Browser): Promise<Dump> {
   }
   return out;
 }
-
-const GC_SPACE = "blink_gc spaces/";
 
 /** The allocators that grew or shrank most between two dumps, per process, as lines. */
 export function dumpGrowth(a: Dump, b: Dump, top = 8): string {
