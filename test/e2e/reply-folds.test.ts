@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { buildTestPage, launchTestBrowser, serveFiles, type Served, type TestBrowser } from "./helpers/test-page";
 import { CHAT_PANE_PRELUDE, pageModule } from "./helpers/chat-pane-page";
-import { FOLD_CHARS } from "../../app/renderer/src/shared/fold-size";
+import { FOLD_CHARS, UNCUT_CHARS } from "../../app/renderer/src/shared/fold-size";
 
 // The page: the chat pane over the real store. window.reply(text, live) shows one reply; window.grow
 // streams a reply in steps; window.compare() lays the reply's markdown out whole beside it, at its
@@ -170,8 +170,8 @@ const folds = (page: Page) =>
 // Texts that could put a line's start somewhere other than where it looks: words broken anywhere,
 // scripts without spaces or written right to left, glyphs from other fonts, markup inside the
 // paragraph, its own line breaks and runs of white space.
-// Three blocks' worth: a paragraph is cut twice, the last cut with the least uncut end after it.
-const LONG = 3 * FOLD_CHARS;
+// Three blocks and the least uncut end: the last cut falls a few lines from the paragraph's end.
+const LONG = 3 * FOLD_CHARS + UNCUT_CHARS;
 const CASES: [string, string][] = [
   ["plain words", words(LONG, 1)],
   [
@@ -241,6 +241,8 @@ describe("long replies in Chromium", () => {
       `| a | b |\n|---|---|\n| ${i} | y |\n\n- loose ${i}\n\n  with a paragraph\n\n- and another\n`,
   ).join("\n");
 
+  // Every character is compared at each step of the way up: eight blocks take minutes on a busy machine.
+  const SCROLLED_THROUGH_MS = 300_000;
   it.each([
     ["one paragraph, streamed", words(8 * FOLD_CHARS, 13), true],
     ["blocks of every kind, drawn final", blocksOfEveryKind, false],
@@ -294,6 +296,7 @@ describe("long replies in Chromium", () => {
       expect(words(copied)).toContain(words(text.slice(-300)).split(" ").slice(1, -1).join(" "));
       await page.close();
     },
+    SCROLLED_THROUGH_MS,
   );
 
   it.each(CASES)(

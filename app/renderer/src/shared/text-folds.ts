@@ -3,7 +3,7 @@
 // so a reply streamed for an hour into one paragraph held more and more of it, all off screen. Here a
 // paragraph that grows long is cut, between two lines, into blocks that lay out exactly as it did, and
 // a block far from the view gives its text up to a box of its height until it comes near again.
-import { FOLD_CHARS } from "./fold-size";
+import { FOLD_CHARS, UNCUT_CHARS } from "./fold-size";
 import { lineStartAt, nextLineStart, type LineProbe } from "./line-starts";
 
 /** A block this many view heights away gives its text up; within the nearer distance it takes it back. */
@@ -122,17 +122,17 @@ function lineStartFrom(
   return null;
 }
 
-/** Where to cut the uncut end of `p`: at line starts every FOLD_CHARS characters or so, keeping at least FOLD_CHARS at the end. */
+/** Where to cut the uncut end of `p`: at line starts every FOLD_CHARS characters or so, keeping at least UNCUT_CHARS at the end. */
 function cutsOf(units: Unit[], total: number, lineHeight: number): Cut[] {
   const range = document.createRange();
   const cuts: Cut[] = [];
   let pos = 0;
   let u = 0;
   let last = 0;
-  for (let t = FOLD_CHARS; total - t >= FOLD_CHARS; t = Math.max(t + FOLD_CHARS, last + FOLD_CHARS)) {
+  for (let t = FOLD_CHARS; total - t >= UNCUT_CHARS; t = Math.max(t + FOLD_CHARS, last + FOLD_CHARS)) {
     while (u < units.length && pos + units[u].len <= t) pos += units[u++].len;
     const cut = lineStartFrom(units, u, pos, t, lineHeight, range);
-    if (!cut || cut.pos - last < FOLD_CHARS / 2 || total - cut.pos < FOLD_CHARS / 2) continue;
+    if (!cut || cut.pos - last < FOLD_CHARS / 2 || total - cut.pos < UNCUT_CHARS / 2) continue;
     cuts.push(cut);
     last = cut.pos;
   }
@@ -319,7 +319,7 @@ export function foldLongText(el: HTMLElement): Folds {
     if (refused.has(p)) return;
     const parts = uncut(p);
     const total = parts.reduce((a, u) => a + u.len, 0);
-    if (total < 2 * FOLD_CHARS) return;
+    if (total < FOLD_CHARS + UNCUT_CHARS) return;
     const h0 = p.getBoundingClientRect().height;
     const cuts = cutsOf(parts, total, lineHeightOf(p));
     if (!cuts.length) return;
@@ -340,7 +340,7 @@ export function foldLongText(el: HTMLElement): Folds {
   return {
     update(textLength) {
       for (const b of units) if (!b.isConnected) forget(b);
-      if (textLength < 2 * FOLD_CHARS || settle || !laidOut()) return;
+      if (textLength < FOLD_CHARS + UNCUT_CHARS || settle || !laidOut()) return;
       // What changes is the end: the last paragraph grows, new blocks come after the ones looked at.
       const last = el.lastElementChild;
       const fresh: HTMLElement[] = [];
