@@ -15,6 +15,8 @@ const RESIZE_SETTLE_MS = 250;
 const SAME_PX = 0.5;
 
 const FOLD_CLASS = "pk-md__fold";
+/** A paragraph is cut once a block and the least uncut end stand uncut at its end. */
+const CUT_FROM_CHARS = FOLD_CHARS + UNCUT_CHARS;
 
 export type Folds = {
   /** Looks at what changed at the end of the element (a reply of `textLength` characters) and cuts
@@ -319,7 +321,7 @@ export function foldLongText(el: HTMLElement): Folds {
     if (refused.has(p)) return;
     const parts = uncut(p);
     const total = parts.reduce((a, u) => a + u.len, 0);
-    if (total < FOLD_CHARS + UNCUT_CHARS) return;
+    if (total < CUT_FROM_CHARS) return;
     const h0 = p.getBoundingClientRect().height;
     const cuts = cutsOf(parts, total, lineHeightOf(p));
     if (!cuts.length) return;
@@ -340,7 +342,7 @@ export function foldLongText(el: HTMLElement): Folds {
   return {
     update(textLength) {
       for (const b of units) if (!b.isConnected) forget(b);
-      if (textLength < FOLD_CHARS + UNCUT_CHARS || settle || !laidOut()) return;
+      if (textLength < CUT_FROM_CHARS || settle || !laidOut()) return;
       // What changes is the end: the last paragraph grows, new blocks come after the ones looked at.
       const last = el.lastElementChild;
       const fresh: HTMLElement[] = [];
