@@ -228,6 +228,7 @@ export function foldLongText(el: HTMLElement): Folds {
     b.style.height = "";
     b.style.boxSizing = "";
     held.delete(b);
+    watchFar(b);
   };
 
   /** Gives the content of blocks far from the view up, each to a box of its height (all measured first). */
@@ -242,6 +243,7 @@ export function foldLongText(el: HTMLElement): Folds {
       b.style.boxSizing = "border-box";
       b.style.height = `${heights[i]}px`;
       held.set(b, kept);
+      watchNear(b);
     });
     if (Math.abs(el.getBoundingClientRect().height - before) <= SAME_PX) return;
     // Something moved: the reply's own children take their content back and keep it from now on.
@@ -250,6 +252,18 @@ export function foldLongText(el: HTMLElement): Folds {
         putBack(b);
         pinned.add(b);
       }
+  };
+
+  // Each block is watched for the one crossing it can make: a laid-out one for going far, a held one for
+  // coming near. Every observation is computed again at every frame the reply changes, and an hour's
+  // reply has many blocks.
+  const watchFar = (b: HTMLElement) => {
+    near?.unobserve(b);
+    far?.observe(b);
+  };
+  const watchNear = (b: HTMLElement) => {
+    far?.unobserve(b);
+    near?.observe(b);
   };
 
   const observe = (bs: Iterable<HTMLElement>) => {
@@ -277,6 +291,7 @@ export function foldLongText(el: HTMLElement): Folds {
           foldAll();
           // Observed afresh, each block is told again whether it is far.
           for (const b of units) {
+            if (held.has(b)) continue;
             far!.unobserve(b);
             far!.observe(b);
           }
@@ -290,7 +305,6 @@ export function foldLongText(el: HTMLElement): Folds {
       if (units.has(b)) continue;
       units.add(b);
       far.observe(b);
-      near!.observe(b);
     }
   };
 
