@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import v8 from "node:v8";
-import { COLLECT_WHILE_RUNNING_MS, HOST_HEAP_FLAGS, SETTLE_AFTER_RUN_MS, TUNE_AFTER_START_MS, collectorWhileRunning, fullCollection, heapSettler, tuneHeapAfterStart } from "./heap-tuning";
+import { HOST_HEAP_FLAGS, SETTLE_AFTER_RUN_MS, TUNE_AFTER_START_MS, fullCollection, heapSettler, tuneHeapAfterStart } from "./heap-tuning";
 
 // A live heap of some tens of MiB, then a steady trickle of garbage that lives long enough to be promoted,
 // as over a long stream: how far the old generation's live-plus-garbage size climbs above where it began.
@@ -120,53 +120,6 @@ describe("the host's heap once runs end", () => {
       vi.advanceTimersByTime(SETTLE_AFTER_RUN_MS * 4);
       expect(at.map((t) => t - t0)).toEqual(expected);
       expect(unref).toHaveBeenCalled();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
-
-describe("the host's heap while runs are live", () => {
-  const T = COLLECT_WHILE_RUNNING_MS;
-  it.each([
-    ["a run of two and a half periods", [["start", 0], ["end", 2.5 * T]], [T, 2 * T]],
-    ["a run shorter than a period: none", [["start", 0], ["end", T / 2]], []],
-    ["two runs overlapping: one clock, until the last ends", [["start", 0], ["start", T / 2], ["end", 1.5 * T], ["end", 3.2 * T]], [T, 2 * T, 3 * T]],
-    ["a run long after another: the clock starts again", [["start", 0], ["end", 1.5 * T], ["start", 10 * T], ["end", 11.5 * T]], [T, 11 * T]],
-  ] as const)("collects every period and stops with the last run: %s", (_name, events, expected) => {
-    vi.useFakeTimers();
-    try {
-      let live = 0;
-      const at: number[] = [];
-      const unref = vi.fn();
-      let clocks = 0;
-      const started = collectorWhileRunning({
-        collect: () => at.push(Date.now()),
-        busy: () => live > 0,
-        every: (run, ms) => {
-          clocks++;
-          const t = setInterval(run, ms);
-          return { unref, t };
-        },
-        stop: (timer) => {
-          clocks--;
-          clearInterval((timer as { t: ReturnType<typeof setInterval> }).t);
-        },
-      });
-      const t0 = Date.now();
-      for (const [what, when] of events) {
-        vi.advanceTimersByTime(t0 + when - Date.now());
-        if (what === "start") {
-          live++;
-          started();
-        } else live--;
-        expect(clocks).toBeLessThanOrEqual(1);
-      }
-      vi.advanceTimersByTime(T * 4);
-      expect(at.map((t) => t - t0)).toEqual(expected);
-      // Idle, the host has no clock running for it.
-      expect(clocks).toBe(0);
-      if (expected.length) expect(unref).toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }

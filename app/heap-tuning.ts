@@ -36,14 +36,6 @@ export function tuneHeapAfterStart(
  */
 export const SETTLE_AFTER_RUN_MS = 5_000;
 
-/**
- * A long run's deliveries leave a steady trickle of promoted garbage, which V8 collects only once the old
- * generation has grown by its step: the host held up to that much more at any moment, and a little more
- * each time. While a run is live, the host collects this often: some 25 ms for a heap of its size, which
- * the page's pace of deliveries (one per 200 ms or more) does not notice.
- */
-export const COLLECT_WHILE_RUNNING_MS = 30_000;
-
 /** V8's full collection, as a function the host may call; null when this V8 does not give one. */
 export function fullCollection(
   setFlags: (flags: string) => void = v8.setFlagsFromString,
@@ -84,34 +76,5 @@ export function heapSettler({
       if (!busy()) collect();
     }, SETTLE_AFTER_RUN_MS);
     timer.unref?.();
-  };
-}
-
-type Repeating = { unref?(): unknown };
-
-/**
- * What to call as each run starts: while any run is live, collects every COLLECT_WHILE_RUNNING_MS; the
- * clock stops once none is, so an idle host is never woken for it.
- */
-export function collectorWhileRunning({
-  collect,
-  busy,
-  every = setInterval,
-  stop = (t) => clearInterval(t as ReturnType<typeof setInterval>),
-}: {
-  collect: () => void;
-  busy: () => boolean;
-  every?: (run: () => void, ms: number) => Repeating;
-  stop?: (timer: Repeating) => void;
-}): () => void {
-  let clock: Repeating | null = null;
-  return () => {
-    if (clock) return;
-    clock = every(() => {
-      if (busy()) return collect();
-      stop(clock!);
-      clock = null;
-    }, COLLECT_WHILE_RUNNING_MS);
-    clock.unref?.();
   };
 }

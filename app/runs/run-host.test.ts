@@ -138,34 +138,19 @@ describe("a run's end", () => {
     ["a chat run that fails", "chat", false],
     ["a remote message that answers", "remote", true],
     ["a remote message that fails", "remote", false],
-  ] as const)("is told once, after the engine is done, and its start before: %s", async (_name, path, ok) => {
+  ] as const)("is told once, after the engine is done: %s", async (_name, path, ok) => {
     let told = 0;
-    let started = 0;
-    const t = setup({ runStarted: () => void started++, runEnded: () => void told++ });
+    const t = setup({ runEnded: () => void told++ });
     const done =
       path === "chat"
         ? t.host.agentRun({ runId: "r1", agentId: "a1", chatId: "c1", message: "hi" }, t.sender).catch(() => {})
         : t.host.runChatMessage({ chatId: "c1", text: "hello", agentId: "a1", workspaceId: "w2" });
     const c = await t.engine.call(0);
-    expect([started, told]).toEqual([1, 0]);
+    expect(told).toBe(0);
     if (ok) c.resolve({ chatId: "c1" });
     else c.reject(new Error("API Error: 529 overloaded"));
     await done;
-    expect([started, told, t.host.runs.size]).toEqual([1, 1, 0]);
-  });
-
-  it("is told for a run whose engine throws before it starts", async () => {
-    let told = 0;
-    let started = 0;
-    const t = setup({
-      runStarted: () => void started++,
-      runEnded: () => void told++,
-      runAgent: () => {
-        throw new Error("no tool");
-      },
-    });
-    await t.host.agentRun({ runId: "r1", agentId: "a1", chatId: "c1", message: "hi" }, t.sender).catch(() => {});
-    expect([started, told]).toEqual([1, 1]);
+    expect([told, t.host.runs.size]).toEqual([1, 0]);
   });
 });
 

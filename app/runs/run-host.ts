@@ -129,8 +129,6 @@ export type RunHostDeps = {
   userDataDir: string;
   /** The error stream. */
   logError?: (line: string) => void;
-  /** A run of any path started. */
-  runStarted?: () => void;
   /** A run of any path ended, however it ended. */
   runEnded?: () => void;
   nowFn?: () => number;
@@ -145,16 +143,7 @@ export const remoteRunId = (chatId: string) => `chat-${chatId}-${randomBytes(3).
 export function createRunHost(deps: RunHostDeps) {
   // Every run path goes through this one, so each forwards its deltas batched and says when it ends.
   const batched = withBatchedDeltas(deps.runAgent);
-  const runAgent = (options: EngineOptions) => {
-    deps.runStarted?.();
-    // One that fails before it starts ends as well, or the host would count it live for good.
-    try {
-      return batched(options).finally(() => deps.runEnded?.());
-    } catch (err) {
-      deps.runEnded?.();
-      throw err;
-    }
-  };
+  const runAgent = (options: EngineOptions) => batched(options).finally(() => deps.runEnded?.());
   const runs = new Map<string, AbortController>();
   const runInboxes = new Map<string, Inbox>();
   const runChats = new Map<string, string>();

@@ -7,7 +7,7 @@ import { endTrackedChildren } from "./child-reaper";
 import { createRunHost, endRunsWithWindow, registerRunHandlers, type RunHostDeps } from "./run-host";
 import { compactRuns } from "./runs-log";
 import { lazy } from "../common/lazy";
-import { collectorWhileRunning, fullCollection, heapSettler } from "../heap-tuning";
+import { fullCollection, heapSettler } from "../heap-tuning";
 
 export type RunsHost = {
   shell: Pick<Shell, "windows">;
@@ -34,13 +34,12 @@ export function startRuns(host: RunsHost, links: RunsLinks) {
   const { shell, log, profileDir } = host;
   const { authStatus } = links.claude;
   const chatSocket = createChatSocket({ claudeInstalled: links.claude.claudeInstalled, authStatus, log });
-  // The collector is fetched at its first use, in or after a run, not on the way to the window.
+  // The collector is fetched at the first quiet moment after a run, not on the way to the window.
   const collector = lazy(fullCollection);
-  // Runs of every path, the chat's and the unattended ones.
-  let live = 0;
-  const collect = () => collector()?.();
-  const settle = heapSettler({ collect, busy: () => live > 0 });
-  const whileRunning = collectorWhileRunning({ collect, busy: () => live > 0 });
+  const runEnded = heapSettler({
+    collect: () => collector()?.(),
+    busy: () => runHost.runs.size > 0,
+  });
   const runHost = createRunHost({
     ...links.dock,
     loadConfig: links.loadConfig,
@@ -52,14 +51,7 @@ export function startRuns(host: RunsHost, links: RunsLinks) {
     carryStep: links.carryStep,
     userDataDir: profileDir(),
     logError: log,
-    runStarted: () => {
-      live++;
-      whileRunning();
-    },
-    runEnded: () => {
-      live--;
-      settle();
-    },
+    runEnded,
   });
   host.quitHooks.push(
     () => runHost.abortAll(),
